@@ -1,0 +1,22 @@
+/**
+ * The system's diagnostic output: single Spanish lines without accents, no levels, never written
+ * to files. Never pass passwords, keys or tokens.
+ */
+export type DebugSink = (line: string) => void
+
+const consoleSink: DebugSink = (line) => console.debug(line)
+
+let sink: DebugSink = consoleSink
+
+export function debugLog(line: string): void {
+  sink(line)
+}
+
+/** Redirects the log (tests); returns a function that restores the previous sink. */
+export function setDebugSink(next: DebugSink): () => void {
+  const previous = sink
+  sink = next
+  return () => {
+    sink = previous
+  }
+}

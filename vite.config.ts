@@ -1,0 +1,40 @@
+import { defineConfig } from 'vite'
+import react from '@vitejs/plugin-react'
+import { VitePWA } from 'vite-plugin-pwa'
+
+// Settings the client reads at build time (see .env.example); nothing else from the environment reaches the bundle.
+const CLIENT_SETTINGS = [
+  'SUPABASE_URL',
+  'SUPABASE_ANON_KEY',
+  'IMMEDIATE_REVIEWER_EMAILS',
+  'PRIMARY_REVIEWER_EMAIL',
+  'FINAL_REVIEWER_EMAILS',
+  'SEDE_MATRIZ_CENTRO',
+  'SEDE_QUINTALUZ_NORTE_CENTRO',
+  'SEDE_QUINTALUZ_CENTRO_CENTRO',
+  'SEDE_INSTITUTO_VELMORA_CENTRO',
+  'MAP_TILE_URL',
+  'MAP_TILE_ATTRIBUTION',
+]
+
+export default defineConfig({
+  root: 'app',
+  base: './',
+  envDir: '..',
+  envPrefix: CLIENT_SETTINGS,
+  build: { outDir: '../dist', emptyOutDir: true, chunkSizeWarningLimit: 1200 },
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'auto',
+      manifest: false,
+      workbox: {
+        // The service worker caches the application shell only; API calls always go to the network.
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2,webmanifest}'],
+        navigateFallbackDenylist: [/^\/rest\//, /^\/auth\//, /^\/mail/],
+        runtimeCaching: [],
+      },
+    }),
+  ],
+})
