@@ -1,6 +1,18 @@
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js'
 import { SupabaseConfig } from '../../config/SupabaseConfig'
 import { debugLog } from '../../platform/debugLog'
+import {
+  _decodeJsonMap,
+  _firstRow,
+  _intOrZero,
+  _normalizePayload,
+  _normalizeSedeId,
+  _rowsToSnapshot,
+  _slug,
+  _toDateTime,
+  _toIsoString,
+} from './rowHelpers'
+import { watchRows } from './watchRows'
 
 export interface SupabaseServiceOptions {
   /** Backend URL and key; default: the build-time settings. */
@@ -66,6 +78,18 @@ export class SupabaseService {
     }
     return this.client
   }
+
+  // ---- row helpers and live views (rowHelpers.ts, watchRows.ts) ----
+  readonly watchRows = watchRows
+  readonly _rowsToSnapshot = _rowsToSnapshot
+  readonly _firstRow = _firstRow
+  readonly _decodeJsonMap = _decodeJsonMap
+  readonly _toDateTime = _toDateTime
+  readonly _toIsoString = _toIsoString
+  readonly _normalizeSedeId = _normalizeSedeId
+  readonly _intOrZero = _intOrZero
+  readonly _slug = _slug
+  readonly _normalizePayload = _normalizePayload
 
   // ---- users and auth (services/supabase/users.ts, auth.ts) ----
 
