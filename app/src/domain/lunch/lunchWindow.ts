@@ -1,0 +1,66 @@
+/** A lunch window as read from a user row, an assigned schedule or a `horarios` row. */
+export interface LunchWindow {
+  readonly inicio: string
+  readonly fin: string
+  readonly label: string
+}
+
+export const DEFAULT_LUNCH_WINDOW_LABEL = 'Horario de almuerzo'
+
+const START_KEYS = [
+  'almuerzo_inicio',
+  'almuerzo_inicio_asignado',
+  'almuerzoInicioAsignado',
+  'inicio_almuerzo',
+  'hora_inicio_almuerzo',
+  'horaInicioAlmuerzo',
+  'inicio',
+] as const
+
+const END_KEYS = [
+  'almuerzo_fin',
+  'almuerzo_fin_asignado',
+  'almuerzoFinAsignado',
+  'fin_almuerzo',
+  'hora_fin_almuerzo',
+  'horaFinAlmuerzo',
+  'fin',
+] as const
+
+const LABEL_KEYS = ['label', 'nombre', 'bloque', 'almuerzo_horario_label', 'almuerzoHorarioLabel'] as const
+
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date)
+}
+
+/** The first value that is neither null nor undefined; an empty text still wins and stops the chain. */
+export function firstPresent(record: Record<string, unknown>, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = record[key]
+    if (value !== null && value !== undefined) return value
+  }
+  return undefined
+}
+
+function asText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** The lunch window a record describes, or null when its start or end is missing. */
+export function lunchWindowFromRecord(record: Record<string, unknown>): LunchWindow | null {
+  const inicio = asText(firstPresent(record, START_KEYS)).trim()
+  const fin = asText(firstPresent(record, END_KEYS)).trim()
+  if (inicio === '' || fin === '') return null
+  const label = firstPresent(record, LABEL_KEYS)
+  return { inicio, fin, label: label === undefined ? DEFAULT_LUNCH_WINDOW_LABEL : String(label) }
+}
+
+/** The window of the first record element that yields one; other elements are skipped. */
+export function firstLunchWindow(candidates: readonly unknown[]): LunchWindow | null {
+  for (const candidate of candidates) {
+    if (!isPlainRecord(candidate)) continue
+    const window = lunchWindowFromRecord(candidate)
+    if (window) return window
+  }
+  return null
+}

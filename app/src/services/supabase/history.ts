@@ -1,0 +1,157 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
+import type { LegacyRecord } from '../../models/LegacyRecord'
+import { _normalizarEstadoAsistencia, _normalizarIdentidadAsistencia } from '../../domain/history/estadoAsistencia'
+import {
+  permisoQueCubreMarcacion,
+  permisosAprobadosParaOverlay,
+  type OverlayPermit,
+} from '../../domain/history/permitOverlay'
+import { _rowsToSnapshot, _toDateTime, firstPresent, isPlainRecord } from './rowHelpers'
+import type { BackendQuerySnapshot } from './snapshots'
+import { watchRows, type LiveView } from './watchRows'
+
+/** What the history operations need from the facade. */
+export interface HistoryBackend {
+  readonly _client: SupabaseClient
+}
+
+/** Maps a `solicitudes` row to the request record (legacy shape). */
+export type RequestRowMapper = (row: LegacyRecord) => LegacyRecord
+
+const TABLE = 'asistencias_realizadas'
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+function isTrue(value: unknown): boolean {
+  return value === true || (typeof value === 'string' && value.toLowerCase() === 'true')
+}
+
+/** Attendance record (legacy shape) of an `asistencias_realizadas` row, old column names included. */
+export function _mapAsistenciaRowToLegacyShape(row: LegacyRecord): LegacyRecord {
+  const nombre = text(firstPresent(row, ['nombre_usuario', 'nombre', 'docente', 'colaborador'])).trim()
+  const rawTipo = firstPresent(row, ['tipo_marcacion', 'tipo'])
+  const tipoTexto = text(rawTipo).trim().toLowerCase()
+  const tipo = tipoTexto === '' ? rawTipo : tipoTexto
+  const hora = firstPresent(row, ['hora_marcada', 'hora'])
+  const estadoOriginal = isTrue(row.permiso_aprobado_activo)
+    ? 'Con permiso'
+    : text(firstPresent(row, ['estado_visible', 'estado'])).trim()
+  const estado = _normalizarEstadoAsistencia(estadoOriginal, tipo)
+  const fechaEvento = _toDateTime(row.fecha_evento) ?? row.fecha_evento ?? row.fecha
+  const estadoVisible = row.estado_visible
+  return {
+    ...row,
+    docId: row.id,
+    sedeId: row.sede_id,
+    docente: nombre,
+    nombreApellido: nombre,
+    nombre_usuario: nombre,
+    tipo,
+    hora,
+    hora_marcada: hora,
+    estado_original: estadoOriginal,
+    estado,
+    estado_visible: estadoVisible !== undefined && estadoVisible !== null ? estadoVisible : estado,
+    fecha: fechaEvento,
+    fecha_evento: fechaEvento,
+    timestamp_evento: _toDateTime(row.timestamp_evento) ?? row.timestamp_evento,
+  }
+}
+
+/** The record shown as covered when an approved permit of the same person covers its moment. */
+export function _aplicarPermisosAprobadosAAsistencia(
+  record: LegacyRecord,
+  permits: readonly OverlayPermit[],
+): LegacyRecord {
+  if (permits.length === 0) return record
+  const time = _toDateTime(record.fecha_evento) ?? _toDateTime(record.fecha)
+  if (!time) return record
+  const permit = permisoQueCubreMarcacion(
+    {
+      correo: text(firstPresent(record, ['correo_usuario', 'correo'])).trim().toLowerCase(),
+      nombre: _normalizarIdentidadAsistencia(firstPresent(record, ['nombre_usuario', 'docente'])),
+      time,
+      hora: text(firstPresent(record, ['hora_marcada', 'hora'])).trim(),
+    },
+    permits,
+  )
+  if (!permit) return record
+  return {
+    ...record,
+    estado: 'Con permiso',
+    estado_visible: 'Con permiso',
+    permiso_aprobado_activo: true,
+    permiso_horario: permit.horarioPermiso,
+    permiso_motivo: permit.motivo,
+  }
+}
+
+/** Approved permits of a campus (all the caller may read when null); a failure means none. */
+export async function _fetchPermisosAprobadosForOverlay(
+  backend: HistoryBackend,
+  mapRequest: RequestRowMapper,
+  sedeId: string | null,
+): Promise<OverlayPermit[]> {
+  try {
+    const sede = (sedeId ?? '').trim()
+    let query = backend._client.from('solicitudes').select('*')
+    if (sede !== '') query = query.eq('sede_id', sede)
+    const { data, error } = await query
+    if (error || !Array.isArray(data)) return []
+    return permisosAprobadosParaOverlay(data.filter(isPlainRecord).map((row) => mapRequest(row)))
+  } catch {
+    return []
+  }
+}
+
+export interface HistorialAsistenciasOptions {
+  correoUsuario?: string
+}
+
+/** A person's marks, newest first, with approved permits laid over them (permits read once). */
+export async function obtenerHistorialAsistencias(
+  backend: HistoryBackend,
+  mapRequest: RequestRowMapper,
+  nombre: string,
+  { correoUsuario }: HistorialAsistenciasOptions = {},
+): Promise<LegacyRecord[]> {
+  const correo = (correoUsuario ?? '').trim().toLowerCase()
+  const name = nombre.trim()
+  let query = backend._client.from(TABLE).select('*')
+  if (correo !== '') query = query.eq('correo_usuario', correo)
+  else if (name !== '') query = query.eq('nombre_usuario', name)
+  const { data, error } = await query.order('fecha_evento', { ascending: false, nullsFirst: false })
+  if (error) throw error
+  const records = (Array.isArray(data) ? data : []).filter(isPlainRecord).map((row) => _mapAsistenciaRowToLegacyShape(row))
+  const first = records[0]
+  const permits = await _fetchPermisosAprobadosForOverlay(backend, mapRequest, first ? text(first.sedeId) || null : null)
+  return records.map((record) => _aplicarPermisosAprobadosAAsistencia(record, permits))
+}
+
+/** PostgREST or-filter value, quoted so a campus id cannot add conditions of its own. */
+function quotedFilterValue(value: string): string {
+  return `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`
+}
+
+/** Live attendance records of a campus (and those without campus), permits applied; two queries a poll. */
+export function watchAsistenciasRealizadas(
+  backend: HistoryBackend,
+  mapRequest: RequestRowMapper,
+  sedeId: string,
+): LiveView<BackendQuerySnapshot> {
+  return watchRows(async () => {
+    const sede = sedeId.trim()
+    let query = backend._client.from(TABLE).select('*')
+    if (sede !== '') query = query.or(`sede_id.eq.${quotedFilterValue(sedeId)},sede_id.is.null`)
+    const [rows, permits] = await Promise.all([
+      query.order('fecha_evento', { ascending: false, nullsFirst: false }),
+      _fetchPermisosAprobadosForOverlay(backend, mapRequest, sedeId),
+    ])
+    if (rows.error) throw rows.error
+    return _rowsToSnapshot(rows.data, (row) =>
+      _aplicarPermisosAprobadosAAsistencia(_mapAsistenciaRowToLegacyShape(row), permits),
+    )
+  })
+}
