@@ -1,0 +1,31 @@
+import { formatDateKey, type MarkType } from './schedule'
+import type { Vinculacion } from './assignments'
+
+function firstNonNull(record: Readonly<Record<string, unknown>>, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = record[key]
+    if (value !== null && value !== undefined) return value
+  }
+  return undefined
+}
+
+/** Block label shown and returned for a mark. */
+export function bloqueDeVinculacion(vinculacion: Readonly<Vinculacion> | null | undefined): string {
+  const label = vinculacion ? firstNonNull(vinculacion, ['bloque', 'nombre', 'label', 'horario_nombre', 'horarioNombre']) : undefined
+  return label === undefined ? 'Bloque asignado' : String(label)
+}
+
+/** "correo:yyyy-MM-dd:tipo:assignment" — the unique key that lets one mark of a kind in per day and block. */
+export function buildAsistenciaIdempotencyKey(
+  vinculacion: Readonly<Vinculacion> | null | undefined,
+  correo: string,
+  time: Date,
+  tipo: MarkType,
+): string {
+  const rawId = vinculacion ? firstNonNull(vinculacion, ['horarioId', 'horario_id', 'bloque', 'nombre']) : undefined
+  const id = String(rawId ?? 'general')
+    .trim()
+    .toLowerCase()
+    .replace(/\s+/g, '_')
+  return [correo.trim().toLowerCase(), formatDateKey(time), tipo, id].join(':')
+}
