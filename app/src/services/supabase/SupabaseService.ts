@@ -1,4 +1,8 @@
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js'
+import { createClient, type SupabaseClient, type SupabaseClientOptions, type User } from '@supabase/supabase-js'
+import type { LegacyRecord } from '../../models/LegacyRecord'
+import { PasswordSecurityService } from '../PasswordSecurityService'
+import * as auth from './auth'
+import * as users from './users'
 import { SupabaseConfig } from '../../config/SupabaseConfig'
 import { debugLog } from '../../platform/debugLog'
 import {
@@ -12,7 +16,8 @@ import {
   _toDateTime,
   _toIsoString,
 } from './rowHelpers'
-import { watchRows } from './watchRows'
+import type { BackendQuerySnapshot } from './snapshots'
+import { watchRows, type LiveView } from './watchRows'
 
 export interface SupabaseServiceOptions {
   /** Backend URL and key; default: the build-time settings. */
@@ -40,6 +45,8 @@ export class SupabaseService {
   private initialized = false
   private client: SupabaseClient | undefined
   private readonly options: SupabaseServiceOptions
+  private authUser: User | null = null
+  readonly passwordSecurity = new PasswordSecurityService()
 
   constructor(options: SupabaseServiceOptions = {}) {
     this.options = options
@@ -63,7 +70,15 @@ export class SupabaseService {
       debugLog('Supabase no se inicializo: faltan SUPABASE_URL o SUPABASE_ANON_KEY.')
       return
     }
-    this.client = createClient(this.url, this.anonKey, this.options.clientOptions)
+    // PKCE keeps the recovery link's session in the query string, so it survives the hash route.
+    const clientOptions = this.options.clientOptions ?? {}
+    this.client = createClient(this.url, this.anonKey, {
+      ...clientOptions,
+      auth: { flowType: 'pkce', ...clientOptions.auth },
+    })
+    this.client.auth.onAuthStateChange((_event, session) => {
+      this.authUser = session?.user ?? null
+    })
     this.initialized = true
   }
 
@@ -92,6 +107,82 @@ export class SupabaseService {
   readonly _normalizePayload = _normalizePayload
 
   // ---- users and auth (services/supabase/users.ts, auth.ts) ----
+  private get authContext(): auth.AuthContext {
+    const readClient = () => this._client
+    return {
+      enabled: this.isEnabled,
+      // Read lazily so the disabled paths fail with their own messages before touching the client.
+      get client() {
+        return readClient()
+      },
+      passwords: this.passwordSecurity,
+    }
+  }
+
+  /** The Auth user of the current session as last reported by the client; null when signed out or disabled. */
+  get currentUser(): User | null {
+    return this.isEnabled ? this.authUser : null
+  }
+
+  /** The Auth user of the stored session, read from the client. */
+  async fetchCurrentAuthUser(): Promise<User | null> {
+    if (!this.isEnabled) return null
+    return users.sessionUser(this._client)
+  }
+
+  async fetchCurrentProfile(): Promise<LegacyRecord | null> {
+    if (!this.isEnabled) return null
+    return users.fetchCurrentProfile(this._client)
+  }
+
+  _findUserByEmail(email: string): Promise<LegacyRecord | null> {
+    return users._findUserByEmail(this._client, email)
+  }
+
+  async obtenerUsuarioAutenticadoActual(): Promise<LegacyRecord | null> {
+    if (!this.isEnabled) return null
+    return users.obtenerUsuarioAutenticadoActual(this._client)
+  }
+
+  readonly _mapUserRowToLegacyShape = users._mapUserRowToLegacyShape
+
+  watchUsuariosBySede(sedeId: string): LiveView<BackendQuerySnapshot> {
+    return users.watchUsuariosBySede(this._client, sedeId)
+  }
+
+  validarLogin(email: string, password: string): Promise<LegacyRecord | null> {
+    return auth.validarLogin(this.authContext, email, password)
+  }
+
+  iniciarSesion(email: string, password: string): ReturnType<typeof auth.iniciarSesion> {
+    return auth.iniciarSesion(this.authContext, email, password)
+  }
+
+  readonly _isInvalidLoginError = auth._isInvalidLoginError
+
+  cerrarSesion(): Promise<void> {
+    return auth.cerrarSesion(this.authContext)
+  }
+
+  registrarAceptacionTerminos(email: string, authUserId: string): Promise<void> {
+    return auth.registrarAceptacionTerminos(this.authContext, email, authUserId)
+  }
+
+  solicitarRecuperacionPassword(email: string): Promise<auth.PasswordRecoveryStartResult> {
+    return auth.solicitarRecuperacionPassword(this.authContext, email)
+  }
+
+  _buildPasswordRecoveryRedirectUrl(): string {
+    return auth._buildPasswordRecoveryRedirectUrl()
+  }
+
+  actualizarPasswordDesdeRecuperacion(newPassword: string): Promise<void> {
+    return auth.actualizarPasswordDesdeRecuperacion(this.authContext, newPassword)
+  }
+
+  cambiarPasswordConActual(email: string, newPassword: string, currentPassword: string): Promise<void> {
+    return auth.cambiarPasswordConActual(this.authContext, email, newPassword, currentPassword)
+  }
 
   // ---- attendance (services/supabase/attendance.ts) ----
 

@@ -1,0 +1,199 @@
+import { isAuthError, type AuthResponse, type SupabaseClient } from '@supabase/supabase-js'
+import { clock } from '../../platform/clock'
+import { debugLog } from '../../platform/debugLog'
+import type { LegacyRecord } from '../../models/LegacyRecord'
+import type { PasswordSecurityService, PasswordHashResult } from '../PasswordSecurityService'
+import { ServiceError, unwrap } from './errors'
+import { toLocalIsoString } from './rowHelpers'
+import { _findUserByEmail, normalizeEmail, obtenerUsuarioAutenticadoActual, sessionUser } from './users'
+
+/** Version of the legal texts the consent record refers to. */
+export const LEGAL_VERSION = '2026-05-07'
+
+export const RECOVERY_SENT_MESSAGE =
+  'Te enviamos un correo de recuperacion. Abre el enlace recibido para crear una nueva contrasena.'
+
+export interface PasswordRecoveryStartResult {
+  readonly ok: true
+  readonly alreadySent: false
+  readonly message: string
+}
+
+/** What the auth operations need from the facade. */
+export interface AuthContext {
+  readonly enabled: boolean
+  readonly client: SupabaseClient
+  readonly passwords: PasswordSecurityService
+}
+
+const RATE_LIMITED_MESSAGE = 'Demasiados intentos seguidos. Espera unos minutos e inténtalo de nuevo.'
+const NETWORK_MESSAGE = 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.'
+
+function nowIso(): string {
+  return toLocalIsoString(clock().now())
+}
+
+export function _isInvalidLoginError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false
+  const { code, status, message } = error as { code?: unknown; status?: unknown; message?: unknown }
+  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
+  return (
+    text(code).toLowerCase() === 'invalid_credentials' ||
+    text(status) === '400' ||
+    text(message).toLowerCase().includes('invalid login credentials')
+  )
+}
+
+/**
+ * Rate limits and network failures become one Spanish sentence each, the same for every address,
+ * so the answer never tells which e-mails have an account.
+ */
+function readableAuthFailure(error: unknown): unknown {
+  if (!isAuthError(error)) return error
+  if (error.status === 429 || error.code?.startsWith('over_')) return new ServiceError(RATE_LIMITED_MESSAGE)
+  if (error.name === 'AuthRetryableFetchError') return new ServiceError(NETWORK_MESSAGE)
+  return error
+}
+
+export async function iniciarSesion(ctx: AuthContext, email: string, password: string): Promise<AuthResponse['data'] | null> {
+  if (!ctx.enabled) return null
+  const correo = normalizeEmail(email)
+  const clave = password.trim()
+  if (correo === '' || clave === '') return null
+  const { data, error } = await ctx.client.auth.signInWithPassword({ email: correo, password: clave })
+  if (error) throw error
+  debugLog('Login usando Supabase Auth')
+  return data
+}
+
+export async function validarLogin(ctx: AuthContext, email: string, password: string): Promise<LegacyRecord | null> {
+  if (!ctx.enabled) {
+    throw new ServiceError('Supabase no esta inicializado. Abre la app usando el script que carga SUPABASE_URL y SUPABASE_ANON_KEY.')
+  }
+  let response: AuthResponse['data'] | null
+  try {
+    response = await iniciarSesion(ctx, email, password)
+  } catch (error) {
+    if (isAuthError(error) && _isInvalidLoginError(error)) return null
+    throw readableAuthFailure(error)
+  }
+  const user = response?.user
+  if (!user) return null
+  const profile = await obtenerUsuarioAutenticadoActual(ctx.client)
+  if (profile) return profile
+  const shown = user.email && user.email.trim() !== '' ? user.email : email.trim()
+  throw new ServiceError(
+    `Login correcto en Supabase Auth, pero no existe un perfil en la tabla usuarios para ${shown}. Revisa auth_user_id y correo.`,
+  )
+}
+
+export async function cerrarSesion(ctx: AuthContext): Promise<void> {
+  if (!ctx.enabled) return
+  const { error } = await ctx.client.auth.signOut()
+  if (error) throw error
+}
+
+/**
+ * Records the acceptance of the legal terms on the signed-in person's own row. The account id and
+ * e-mail come from the session, never from a row: the database only lets the caller touch the row
+ * whose `correo` is the caller's own.
+ */
+export async function registrarAceptacionTerminos(ctx: AuthContext, _email: string, _authUserId: string): Promise<void> {
+  const user = await sessionUser(ctx.client)
+  const correo = normalizeEmail(user?.email)
+  if (!user || correo === '') throw new ServiceError('No hay una sesión activa para registrar la aceptación.')
+  const now = nowIso()
+  unwrap(
+    await ctx.client.from('usuarios').upsert(
+      {
+        auth_user_id: user.id,
+        correo,
+        consentimiento_datos: { version: LEGAL_VERSION, canal: 'app', aceptadoEn: now },
+        updated_at: now,
+      },
+      { onConflict: 'correo' },
+    ),
+  )
+}
+
+/** The application's origin followed by the reset route; the route alone where there is no web origin. */
+export function _buildPasswordRecoveryRedirectUrl(base: string | undefined = globalThis.location?.href): string {
+  try {
+    if (base) {
+      const url = new URL(base)
+      if (url.protocol !== '' && url.host !== '') return `${url.protocol}//${url.host}/#/reset-password`
+    }
+  } catch {
+    // not an absolute address: the mobile build
+  }
+  return '/#/reset-password'
+}
+
+export async function solicitarRecuperacionPassword(ctx: AuthContext, email: string): Promise<PasswordRecoveryStartResult> {
+  if (!ctx.enabled) {
+    throw new ServiceError('Supabase no esta inicializado. Abre la app con SUPABASE_URL y SUPABASE_ANON_KEY para enviar el correo de recuperacion.')
+  }
+  const correo = normalizeEmail(email)
+  if (correo === '') throw new ServiceError('Ingresa el correo institucional del usuario.')
+  const { error } = await ctx.client.auth.resetPasswordForEmail(correo, { redirectTo: _buildPasswordRecoveryRedirectUrl() })
+  if (error) throw readableAuthFailure(error)
+  return Object.freeze({ ok: true, alreadySent: false, message: RECOVERY_SENT_MESSAGE })
+}
+
+function hashColumns(hash: PasswordHashResult, now: string): LegacyRecord {
+  return {
+    password_hash: hash.hash,
+    password_salt: hash.salt,
+    password_algorithm: hash.algorithm,
+    password_version: hash.version,
+    password_iterations: hash.iterations,
+    password_changed_at: now,
+    updated_at: now,
+  }
+}
+
+async function updateUserRow(ctx: AuthContext, rowId: unknown, values: LegacyRecord): Promise<void> {
+  unwrap(await ctx.client.from('usuarios').update(values).eq('id', String(rowId)))
+}
+
+export async function actualizarPasswordDesdeRecuperacion(ctx: AuthContext, newPassword: string): Promise<void> {
+  if (!ctx.enabled) {
+    throw new ServiceError('Supabase no esta inicializado. Abre la app con SUPABASE_URL y SUPABASE_ANON_KEY.')
+  }
+  const clave = newPassword.trim()
+  if (clave === '') throw new ServiceError('Ingresa la nueva contrasena.')
+  const { data, error } = await ctx.client.auth.updateUser({ password: clave })
+  if (error) throw readableAuthFailure(error)
+  const correo = normalizeEmail(data.user?.email ?? (await sessionUser(ctx.client))?.email)
+  if (correo === '') return
+  const row = await _findUserByEmail(ctx.client, correo)
+  if (!row) return
+  const hash = await ctx.passwords.hashPassword(clave)
+  await updateUserRow(ctx, row.id, { ...hashColumns(hash, nowIso()), password_recovery: null })
+}
+
+export async function cambiarPasswordConActual(
+  ctx: AuthContext,
+  email: string,
+  newPassword: string,
+  currentPassword: string,
+): Promise<void> {
+  const correo = normalizeEmail(email)
+  const actual = currentPassword.trim()
+  const nueva = newPassword.trim()
+  if (correo === '' || actual === '') throw new ServiceError('Ingresa tu contrasena actual.')
+  const row = await _findUserByEmail(ctx.client, correo)
+  if (!row) throw new ServiceError('No se pudo validar la cuenta solicitada.')
+  try {
+    const { error } = await ctx.client.auth.signInWithPassword({ email: correo, password: actual })
+    if (error) throw error
+  } catch {
+    throw new ServiceError('La contrasena actual no coincide.')
+  }
+  const { error } = await ctx.client.auth.updateUser({ password: nueva })
+  if (error) throw readableAuthFailure(error)
+  const matches = await ctx.passwords.verifyPassword(row.password_hash, actual, row.password_salt)
+  if (!matches && !(await sessionUser(ctx.client))) throw new ServiceError('La contraseña actual no coincide.')
+  const hash = await ctx.passwords.hashPassword(nueva)
+  await updateUserRow(ctx, row.id, hashColumns(hash, nowIso()))
+}
