@@ -3,6 +3,18 @@ import type { LegacyRecord } from '../../models/LegacyRecord'
 import { PasswordSecurityService } from '../PasswordSecurityService'
 import * as auth from './auth'
 import * as users from './users'
+import * as attendance from './attendance'
+import * as requests from './requests'
+import type { Solicitud } from '../../models/Solicitud'
+import type { MarkResult } from '../../domain/attendance/outcome'
+import type { PermitLookup } from '../../domain/attendance/permits'
+import { buildAsistenciaIdempotencyKey } from '../../domain/attendance/markKey'
+import {
+  obtenerContextosMarcacionActivos,
+  requiereGeolocalizacionUsuarioEfectiva,
+  resolverVinculacionesAsistenciaUsuario,
+  type Vinculacion,
+} from '../../domain/attendance/assignments'
 import { SupabaseConfig } from '../../config/SupabaseConfig'
 import { debugLog } from '../../platform/debugLog'
 import {
@@ -185,8 +197,51 @@ export class SupabaseService {
   }
 
   // ---- attendance (services/supabase/attendance.ts) ----
+  registrarMarcacion(input: attendance.RegistrarMarcacionInput): Promise<MarkResult> {
+    return attendance.registrarMarcacion(this, input)
+  }
+
+  existeEntradaHoy(email: string): Promise<boolean> {
+    return attendance.existeEntradaHoy(this, email)
+  }
+
+  /** The person's marks of the local day of `time`, for callers that check several types at once. */
+  _marcacionesDelDia(email: string, time: Date): Promise<LegacyRecord[]> {
+    return attendance._marcacionesDelDia(this, email, time)
+  }
+
+  _existeMarcacionTipoHoy(email: string, time: Date, tipo: string): Promise<boolean> {
+    return attendance._existeMarcacionTipoHoy(this, email, time, tipo)
+  }
+
+  _insertAsistenciaCompatible(row: LegacyRecord): Promise<boolean> {
+    return attendance._insertAsistenciaCompatible(this, row)
+  }
+
+  _resolverPermisoAprobadoParaMarcacion(email: string, time: Date, nombre: string, sedeId: string): Promise<PermitLookup> {
+    return attendance._resolverPermisoAprobadoParaMarcacion(this, email, time, nombre, sedeId)
+  }
+
+  readonly _buildAsistenciaIdempotencyKey = buildAsistenciaIdempotencyKey
+  readonly resolverVinculacionesAsistenciaUsuario = resolverVinculacionesAsistenciaUsuario
+  readonly requiereGeolocalizacionUsuarioEfectiva = requiereGeolocalizacionUsuarioEfectiva
+
+  async obtenerContextosMarcacionActivos(sedeId: string, vinculaciones: readonly Vinculacion[]): Promise<Vinculacion[]> {
+    return obtenerContextosMarcacionActivos(sedeId, vinculaciones)
+  }
+
 
   // ---- requests, read side (services/supabase/requests.ts) ----
+  fetchSolicitudesBySede(sedeId: string): Promise<BackendQuerySnapshot> {
+    return requests.fetchSolicitudesBySede(this, sedeId)
+  }
+
+  fetchSolicitudesForColaborador(email: string, nombre: string, sedeId: string): Promise<Solicitud[]> {
+    return requests.fetchSolicitudesForColaborador(this, email, nombre, sedeId)
+  }
+
+  readonly _mapSolicitudRowToLegacyShape = requests._mapSolicitudRowToLegacyShape
+
 
   // ---- lunch (services/supabase/lunch.ts) ----
 

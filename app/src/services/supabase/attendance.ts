@@ -1,0 +1,195 @@
+/**
+ * The attendance writer: one entry or exit mark into `asistencias_realizadas`, at most one of each
+ * per person and day, guarded by the idempotency key, adapted to tables that lack columns.
+ */
+import type { SupabaseClient, User } from '@supabase/supabase-js'
+import type { LegacyRecord } from '../../models/LegacyRecord'
+import type { Solicitud } from '../../models/Solicitud'
+import { clock } from '../../platform/clock'
+import type { Vinculacion } from '../../domain/attendance/assignments'
+import { normalizarCorreo } from '../../domain/attendance/assignments'
+import {
+  applyAsistenciaColumnFallback,
+  buildAsistenciaRow,
+  isAsistenciaIdempotencyConflict,
+  markResult,
+  missingColumnFromPostgrest,
+  OPTIONAL_ASISTENCIA_COLUMNS,
+  type AsistenciaRow,
+} from '../../domain/attendance/attendanceRow'
+import { permisoAprobadoParaMarcacion, type PermitLookup } from '../../domain/attendance/permits'
+import type { MarkResult } from '../../domain/attendance/outcome'
+import {
+  estadoMarcacionPorHorario,
+  formatDateKey,
+  limitesUtcDelDia,
+  rangoHorarioMarcacion,
+  type MarkType,
+} from '../../domain/attendance/schedule'
+import { backendError } from './errors'
+import { _toDateTime, firstPresent, isPlainRecord } from './rowHelpers'
+
+const TABLE = 'asistencias_realizadas'
+const DAY_ROWS_LIMIT = 50
+
+/** What the writer needs from the facade. */
+export interface AttendanceBackend {
+  readonly _client: SupabaseClient
+  readonly currentUser: User | null
+  _findUserByEmail(email: string): Promise<LegacyRecord | null>
+  fetchSolicitudesForColaborador(email: string, nombre: string, sedeId: string): Promise<Solicitud[]>
+}
+
+export interface RegistrarMarcacionInput {
+  vinculacion: Vinculacion | null
+  correo: string
+  esEntrada: boolean
+  horariosAsignados: readonly string[]
+  nombre: string
+  sedeId: string
+  sedeNombre: string
+  vinculaciones: readonly Vinculacion[]
+  /** The person's `usuarios` row when the caller already holds it; saves reading it again. */
+  usuario?: LegacyRecord | null
+}
+
+interface RestError {
+  code?: string
+  message: string
+}
+
+function asRestError(error: unknown): RestError | null {
+  if (typeof error !== 'object' || error === null || !('message' in error)) return null
+  const { code, message } = error as { code?: unknown; message?: unknown }
+  if (typeof message !== 'string') return null
+  return { code: typeof code === 'string' ? code : undefined, message }
+}
+
+/**
+ * Whether a REST error says the table has no `column`. A payload column is reported as "Could not
+ * find the 'x' column"; a filter on a missing column as "column t.x does not exist" (42703).
+ */
+function errorNamesMissingColumn(error: RestError, column: string): boolean {
+  if (missingColumnFromPostgrest(error.message) === column) return true
+  return error.code === '42703' && new RegExp(`column (\\S+\\.)?"?${column}"? does not exist`, 'i').test(error.message)
+}
+
+function tipoDeFila(row: LegacyRecord, keys: readonly string[]): string {
+  const value = firstPresent(row, keys)
+  return value === null ? '' : String(value).trim().toLowerCase()
+}
+
+/** The person's marks of the local day of `time` (any type), newest not guaranteed. */
+export async function _marcacionesDelDia(backend: AttendanceBackend, email: string, time: Date): Promise<LegacyRecord[]> {
+  const correo = normalizarCorreo(email)
+  if (correo === '') return []
+  const { inicio, fin } = limitesUtcDelDia(time)
+  const base = () => backend._client.from(TABLE).select('*').eq('correo_usuario', correo)
+  const first = await base().gte('fecha_evento', inicio).lt('fecha_evento', fin).limit(DAY_ROWS_LIMIT)
+  if (!first.error) return (first.data ?? []).filter(isPlainRecord)
+  const rest = asRestError(first.error)
+  if (!rest || !errorNamesMissingColumn(rest, 'fecha_evento')) throw backendError(first.error)
+  const fallback = await base().eq('fecha', formatDateKey(time)).limit(DAY_ROWS_LIMIT)
+  if (fallback.error) throw backendError(fallback.error)
+  return (fallback.data ?? []).filter(isPlainRecord)
+}
+
+export function _hayMarcacionTipo(rows: readonly LegacyRecord[], tipo: MarkType, keys: readonly string[] = ['tipo_marcacion', 'tipo']): boolean {
+  return rows.some((row) => tipoDeFila(row, keys) === tipo)
+}
+
+export async function _existeMarcacionTipoHoy(backend: AttendanceBackend, email: string, time: Date, tipo: string): Promise<boolean> {
+  const wanted = tipo.trim().toLowerCase()
+  if (normalizarCorreo(email) === '' || wanted === '') return false
+  const rows = await _marcacionesDelDia(backend, email, time)
+  return rows.some((row) => tipoDeFila(row, ['tipo_marcacion', 'tipo']) === wanted)
+}
+
+export async function existeEntradaHoy(backend: AttendanceBackend, email: string): Promise<boolean> {
+  const rows = await _marcacionesDelDia(backend, email, clock().now())
+  return _hayMarcacionTipo(rows, 'entrada', ['tipo', 'tipo_marcacion'])
+}
+
+/** An approved permit of the person covering `time`; any failure reads as no permit. */
+export async function _resolverPermisoAprobadoParaMarcacion(
+  backend: AttendanceBackend,
+  email: string,
+  time: Date,
+  nombre: string,
+  sedeId: string,
+): Promise<PermitLookup> {
+  try {
+    const solicitudes = await backend.fetchSolicitudesForColaborador(email, nombre, sedeId)
+    return permisoAprobadoParaMarcacion(solicitudes, time)
+  } catch {
+    return { activo: 'false' }
+  }
+}
+
+/**
+ * Inserts the row, renaming or dropping columns the table lacks, a bounded number of times.
+ * True when the idempotency key already holds a row (the mark exists).
+ */
+export async function _insertAsistenciaCompatible(backend: AttendanceBackend, input: AsistenciaRow): Promise<boolean> {
+  const row: AsistenciaRow = { ...input }
+  const time = _toDateTime(row.fecha_evento) ?? clock().now()
+  const optional: readonly string[] = OPTIONAL_ASISTENCIA_COLUMNS
+  for (let attempt = 0; attempt <= OPTIONAL_ASISTENCIA_COLUMNS.length; attempt++) {
+    const { error } = await backend._client.from(TABLE).insert(row)
+    if (!error) return false
+    const rest = asRestError(error)
+    if (!rest) throw backendError(error)
+    if (isAsistenciaIdempotencyConflict(rest)) return true
+    const column = missingColumnFromPostgrest(rest.message)
+    if (column === null || !(column in row)) throw backendError(error)
+    if (!applyAsistenciaColumnFallback(row, column, time)) {
+      if (!optional.includes(column)) throw backendError(error)
+      delete row[column]
+    }
+  }
+  const { error } = await backend._client.from(TABLE).insert(row)
+  if (!error) return false
+  const rest = asRestError(error)
+  if (rest && isAsistenciaIdempotencyConflict(rest)) return true
+  throw backendError(error)
+}
+
+function usuarioIdDe(row: LegacyRecord | null, backend: AttendanceBackend): string {
+  const value = (row ? firstPresent(row, ['id', 'auth_user_id']) : null) ?? backend.currentUser?.id ?? ''
+  return String(value).trim()
+}
+
+/**
+ * Writes one mark. The person's row, the permits and the day check are independent reads and go
+ * out together; then one insert.
+ */
+export async function registrarMarcacion(backend: AttendanceBackend, input: RegistrarMarcacionInput): Promise<MarkResult> {
+  const now = clock().now()
+  const tipo: MarkType = input.esEntrada ? 'entrada' : 'salida'
+  const correo = normalizarCorreo(input.correo)
+  const vinculacion = input.vinculacion ?? input.vinculaciones[0] ?? null
+  const estado = estadoMarcacionPorHorario(input.esEntrada, now, rangoHorarioMarcacion(vinculacion, input.horariosAsignados))
+
+  const inHand = input.usuario && normalizarCorreo(input.usuario.correo) === correo ? input.usuario : undefined
+  const [usuario, permiso, yaExiste] = await Promise.all([
+    inHand ?? backend._findUserByEmail(correo),
+    _resolverPermisoAprobadoParaMarcacion(backend, correo, now, input.nombre, input.sedeId),
+    _existeMarcacionTipoHoy(backend, correo, now, tipo),
+  ])
+  if (yaExiste) return markResult(vinculacion, estado, now, permiso, true)
+
+  const row = buildAsistenciaRow({
+    vinculacion,
+    correo,
+    tipo,
+    time: now,
+    estado,
+    permiso,
+    usuarioId: usuarioIdDe(usuario, backend),
+    nombre: input.nombre,
+    sedeId: input.sedeId,
+    sedeNombre: input.sedeNombre,
+  })
+  const conflicto = await _insertAsistenciaCompatible(backend, row)
+  return markResult(vinculacion, estado, now, permiso, conflicto)
+}
