@@ -5,6 +5,8 @@ import * as auth from './auth'
 import * as users from './users'
 import * as attendance from './attendance'
 import * as requests from './requests'
+import * as lunch from './lunch'
+import * as history from './history'
 import type { Solicitud } from '../../models/Solicitud'
 import type { MarkResult } from '../../domain/attendance/outcome'
 import type { PermitLookup } from '../../domain/attendance/permits'
@@ -15,6 +17,10 @@ import {
   resolverVinculacionesAsistenciaUsuario,
   type Vinculacion,
 } from '../../domain/attendance/assignments'
+import type { LunchWindow } from '../../domain/lunch/lunchWindow'
+import { usuarioTieneAlmuerzoHabilitado } from '../../domain/lunch/lunchEnablement'
+import type { OverlayPermit } from '../../domain/history/permitOverlay'
+import { _normalizarEstadoAsistencia, _normalizarIdentidadAsistencia } from '../../domain/history/estadoAsistencia'
 import { SupabaseConfig } from '../../config/SupabaseConfig'
 import { debugLog } from '../../platform/debugLog'
 import {
@@ -244,6 +250,52 @@ export class SupabaseService {
 
 
   // ---- lunch (services/supabase/lunch.ts) ----
+  registrarInicioAlmuerzo(email: string, sedeId: string): Promise<void> {
+    return lunch.registrarInicioAlmuerzo(this, email, sedeId)
+  }
+
+  registrarFinAlmuerzo(email: string, sedeId: string): Promise<void> {
+    return lunch.registrarFinAlmuerzo(this, email, sedeId)
+  }
+
+  obtenerHorarioAlmuerzoUsuario(email: string, candidatos: readonly unknown[]): Promise<LunchWindow | null> {
+    return lunch.obtenerHorarioAlmuerzoUsuario(this, email, candidatos)
+  }
+
+  usuarioTieneAlmuerzoHabilitado(user: LegacyRecord): boolean {
+    return usuarioTieneAlmuerzoHabilitado(user)
+  }
+
+  obtenerHistorialAlmuerzo(email: string): Promise<LegacyRecord[]> {
+    return lunch.obtenerHistorialAlmuerzo(this, email)
+  }
+
+  watchRegistrosAlmuerzoBySede(sedeId: string): LiveView<BackendQuerySnapshot> {
+    return lunch.watchRegistrosAlmuerzoBySede(this, sedeId)
+  }
+
+  /** Today's raw lunch rows of one person (the portal's lunch state). */
+  watchRegistrosAlmuerzoDelDia(email: string, fechaClave: string): LiveView<BackendQuerySnapshot> {
+    return lunch.watchRegistrosAlmuerzoDelDia(this, email, fechaClave)
+  }
+
+  readonly _mapAlmuerzoRowToLegacyShape = lunch._mapAlmuerzoRowToLegacyShape
 
   // ---- history (services/supabase/history.ts) ----
+  obtenerHistorialAsistencias(nombre: string, options: history.HistorialAsistenciasOptions = {}): Promise<LegacyRecord[]> {
+    return history.obtenerHistorialAsistencias(this, requests._mapSolicitudRowToLegacyShape, nombre, options)
+  }
+
+  watchAsistenciasRealizadas(sedeId: string): LiveView<BackendQuerySnapshot> {
+    return history.watchAsistenciasRealizadas(this, requests._mapSolicitudRowToLegacyShape, sedeId)
+  }
+
+  _fetchPermisosAprobadosForOverlay(sedeId: string | null): Promise<OverlayPermit[]> {
+    return history._fetchPermisosAprobadosForOverlay(this, requests._mapSolicitudRowToLegacyShape, sedeId)
+  }
+
+  readonly _aplicarPermisosAprobadosAAsistencia = history._aplicarPermisosAprobadosAAsistencia
+  readonly _mapAsistenciaRowToLegacyShape = history._mapAsistenciaRowToLegacyShape
+  readonly _normalizarEstadoAsistencia = _normalizarEstadoAsistencia
+  readonly _normalizarIdentidadAsistencia = _normalizarIdentidadAsistencia
 }
