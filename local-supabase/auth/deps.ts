@@ -1,0 +1,18 @@
+/** What every Auth route needs, built once from the stand-in's context. */
+import type { AuthContext, Db, Log, Mailbox, StandInSettings } from '../types'
+import type { TokenSigner } from './jwt'
+import type { AuthLimiters } from './rateLimit'
+
+export interface AuthDeps {
+  db: Db
+  signer: TokenSigner
+  settings: StandInSettings
+  mailbox: Mailbox
+  log: Log
+  limiters: AuthLimiters
+  now: () => Date
+}
+
+export type RouteHandler = (request: Request, deps: AuthDeps, url: URL) => Promise<Response>
+
+export type { AuthContext }

@@ -1,0 +1,99 @@
+/** Wire forms of the Auth half: its JSON answers, error shapes and the API version header. */
+
+export const API_VERSION = '2024-01-01'
+const API_VERSION_HEADER = 'X-Supabase-Api-Version'
+
+/** An Auth failure with its HTTP status and error code, answered in the client's error format. */
+export class AuthError extends Error {
+  override readonly name = 'AuthError'
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message)
+  }
+}
+
+function baseHeaders(extra: Record<string, string> = {}): Headers {
+  const headers = new Headers(extra)
+  headers.set(API_VERSION_HEADER, API_VERSION)
+  headers.set('Cache-Control', 'no-store')
+  return headers
+}
+
+export function json(body: unknown, status = 200, extraHeaders: Record<string, string> = {}): Response {
+  const headers = baseHeaders(extraHeaders)
+  headers.set('Content-Type', 'application/json')
+  return new Response(JSON.stringify(body), { status, headers })
+}
+
+export function noContent(): Response {
+  return new Response(null, { status: 204, headers: baseHeaders() })
+}
+
+export function redirect(location: string): Response {
+  return new Response(null, { status: 303, headers: baseHeaders({ Location: location }) })
+}
+
+/**
+ * Requests that announce the 2024-01-01 API get `{code, message}`; older clients get the
+ * legacy `{code: <status>, error_code, msg}` shape.
+ */
+export function errorResponse(request: Request, error: AuthError): Response {
+  const modern = (request.headers.get(API_VERSION_HEADER) ?? '') >= API_VERSION
+  const body = modern
+    ? { code: error.code, message: error.message, ...error.extra }
+    : { code: error.status, error_code: error.code, msg: error.message, ...error.extra }
+  return json(body, error.status, { 'x-sb-error-code': error.code })
+}
+
+const MAX_BODY_BYTES = 64 * 1024
+
+/** Reads a JSON object body; an empty body reads as `{}`. */
+export async function readJsonObject(request: Request): Promise<Record<string, unknown>> {
+  const text = await request.text()
+  if (text.length > MAX_BODY_BYTES) {
+    throw new AuthError(413, 'request_too_large', 'Request body too large')
+  }
+  if (text.trim() === '') return {}
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch (error) {
+    throw new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${(error as Error).message}`)
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON: expected an object')
+  }
+  return parsed as Record<string, unknown>
+}
+
+export function optionalString(body: Record<string, unknown>, key: string): string | undefined {
+  const value = body[key]
+  if (value === undefined || value === null) return undefined
+  if (typeof value !== 'string') throw new AuthError(400, 'validation_failed', `${key} must be a string`)
+  return value
+}
+
+export function optionalObject(body: Record<string, unknown>, key: string): Record<string, unknown> | undefined {
+  const value = body[key]
+  if (value === undefined || value === null) return undefined
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw new AuthError(400, 'validation_failed', `${key} must be an object`)
+  }
+  return value as Record<string, unknown>
+}
+
+export function optionalBoolean(body: Record<string, unknown>, key: string): boolean | undefined {
+  const value = body[key]
+  if (value === undefined || value === null) return undefined
+  if (typeof value !== 'boolean') throw new AuthError(400, 'validation_failed', `${key} must be a boolean`)
+  return value
+}
+
+/** The client's address as the server put it in `x-real-ip` (taken from the socket, never from the client). */
+export function clientAddress(request: Request): string {
+  return request.headers.get('x-real-ip')?.trim() || 'unknown'
+}

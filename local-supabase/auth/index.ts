@@ -1,0 +1,63 @@
+/**
+ * The Auth half of the stand-in: the subset of Supabase Auth that supabase-js uses, on the
+ * stand-in's database. The server strips `/auth/v1` and checks the API key before calling us
+ * (except on the open routes `/verify`, `/callback`, `/authorize` and `/.well-known/jwks.json`).
+ */
+import type { AuthContext, AuthRoutes } from '../types'
+import type { AuthDeps, RouteHandler } from './deps'
+import { AuthError, errorResponse } from './http'
+import { signerFor } from './jwt'
+import { createLimiters } from './rateLimit'
+import { adminUsersRoute } from './routes/admin'
+import { jwksRoute, settingsRoute, signupRoute } from './routes/meta'
+import { recoverRoute, verifyLinkRoute, verifyOtpRoute } from './routes/recovery'
+import { tokenRoute } from './routes/token'
+import { getUserRoute, logoutRoute, updateUserRoute } from './routes/user'
+
+const ROUTES: Record<string, Partial<Record<string, RouteHandler>>> = {
+  '/token': { POST: tokenRoute },
+  '/user': { GET: getUserRoute, PUT: updateUserRoute },
+  '/logout': { POST: logoutRoute },
+  '/recover': { POST: recoverRoute },
+  '/verify': { GET: verifyLinkRoute, POST: verifyOtpRoute },
+  '/settings': { GET: settingsRoute },
+  '/signup': { POST: signupRoute },
+  '/.well-known/jwks.json': { GET: jwksRoute },
+}
+
+const ADMIN_USERS = /^\/admin\/users(?:\/([^/]+))?\/?$/
+
+async function dispatch(request: Request, path: string, deps: AuthDeps): Promise<Response> {
+  const url = new URL(request.url)
+  const admin = ADMIN_USERS.exec(path)
+  if (admin) return adminUsersRoute(request, deps, url, admin[1] === undefined ? undefined : decodeURIComponent(admin[1]))
+  const methods = ROUTES[path.replace(/\/+$/, '') || '/']
+  if (!methods) throw new AuthError(404, 'not_found', 'Not found')
+  const method = request.method === 'HEAD' ? 'GET' : request.method
+  const handler = methods[method]
+  if (!handler) throw new AuthError(405, 'method_not_allowed', 'Method not allowed')
+  return handler(request, deps, url)
+}
+
+export function createAuthRoutes(ctx: AuthContext): AuthRoutes {
+  const deps: AuthDeps = {
+    db: ctx.db,
+    signer: signerFor(ctx.keys.jwtSecret, ctx.settings.apiUrl),
+    settings: ctx.settings,
+    mailbox: ctx.mailbox,
+    log: ctx.log,
+    limiters: createLimiters(),
+    now: () => (ctx.now ? ctx.now() : new Date()),
+  }
+  return async (request, path) => {
+    try {
+      return await dispatch(request, path, deps)
+    } catch (error) {
+      if (error instanceof AuthError) return errorResponse(request, error)
+      // The error's own message only: request bodies (passwords, tokens) never reach the log.
+      const reason = error instanceof Error ? error.message.slice(0, 200) : 'desconocido'
+      deps.log(`Error interno de Auth en ${request.method} ${path}: ${reason}`)
+      return errorResponse(request, new AuthError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'))
+    }
+  }
+}
