@@ -1,0 +1,121 @@
+/**
+ * An in-process Auth stand-in for these suites: embedded PGlite with the bootstrap and the Auth
+ * schema, the Auth routes behind a minimal gateway (API key check, `/auth/v1` prefix), and
+ * supabase-js clients whose fetch goes straight to it. Time is moved with `advance()`.
+ */
+import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js'
+import ws from 'ws'
+import { createAuthRoutes } from '../../../local-supabase/auth/index'
+import { createDb, type StandInDb } from '../../../local-supabase/db/createDb'
+import { deriveKeys } from '../../../local-supabase/keys'
+import { createMailbox } from '../../../local-supabase/mail/index'
+import type { AuthRoutes, Keys, Mailbox, StandInSettings } from '../../../local-supabase/types'
+
+export const API_URL = 'http://127.0.0.1:54321'
+export const SITE_URL = 'https://asistencia.example.edu'
+
+const OPEN_ROUTES = new Set(['/verify', '/callback', '/authorize', '/.well-known/jwks.json'])
+
+export interface AuthStandIn {
+  db: StandInDb
+  keys: Keys
+  mailbox: Mailbox
+  logLines: string[]
+  /** Address the gateway reports as the client's (`x-real-ip`). */
+  clientIp: string
+  fetch: typeof fetch
+  /** Moves the stand-in's clock forward. */
+  advance(ms: number): void
+  /** Fresh routes (rate-limit memory cleared) and empty Auth tables. */
+  reset(): Promise<void>
+  client(options?: { flowType?: 'implicit' | 'pkce'; storage?: SupportedStorage }): SupabaseClient
+  admin(): SupabaseClient
+  createUser(email: string, password: string, extra?: Record<string, unknown>): Promise<string>
+  close(): Promise<void>
+}
+
+export function memoryStorage(): SupportedStorage & { items: Map<string, string> } {
+  const items = new Map<string, string>()
+  return {
+    items,
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+  }
+}
+
+export async function startAuthStandIn(): Promise<AuthStandIn> {
+  const db = await createDb({ memory: true })
+  await db.exec(readFileSync(new URL('../../../local-supabase/db/bootstrap.sql', import.meta.url), 'utf8'))
+  await db.exec(readFileSync(new URL('../../../local-supabase/auth/schema.sql', import.meta.url), 'utf8'))
+  const keys = await deriveKeys(randomBytes(32).toString('hex'))
+  const settings: StandInSettings = { port: 0, dataDir: '/tmp/unused', siteUrl: SITE_URL, apiUrl: API_URL, enableSignup: false }
+  let offset = 0
+  const now = () => new Date(Date.now() + offset)
+  const logLines: string[] = []
+  const log = (line: string) => void logLines.push(line)
+  const mailbox = createMailbox(db, log, now)
+  const makeRoutes = (): AuthRoutes => createAuthRoutes({ db, keys, settings, mailbox, log, now })
+  let routes = makeRoutes()
+
+  const standIn: AuthStandIn = {
+    db,
+    keys,
+    mailbox,
+    logLines,
+    clientIp: '127.0.0.1',
+    async fetch(input, init) {
+      const request = new Request(input, init)
+      const url = new URL(request.url)
+      if (!url.pathname.startsWith('/auth/v1/')) return new Response('not found', { status: 404 })
+      const path = url.pathname.slice('/auth/v1'.length)
+      const apikey = request.headers.get('apikey') ?? url.searchParams.get('apikey')
+      if (!OPEN_ROUTES.has(path) && apikey !== keys.anonKey && apikey !== keys.serviceRoleKey) {
+        return Response.json({ message: 'Invalid API key' }, { status: 401 })
+      }
+      const headers = new Headers(request.headers)
+      headers.set('x-real-ip', standIn.clientIp)
+      return routes(new Request(request, { headers }), path)
+    },
+    advance(ms) {
+      offset += ms
+    },
+    async reset() {
+      routes = makeRoutes()
+      offset = 0
+      standIn.clientIp = '127.0.0.1'
+      logLines.length = 0
+      await db.query('delete from auth.users')
+      await db.query('delete from auth.mail_messages')
+    },
+    client(options = {}) {
+      return createClient(API_URL, keys.anonKey, {
+        global: { fetch: standIn.fetch },
+        auth: {
+          persistSession: options.storage !== undefined,
+          autoRefreshToken: false,
+          detectSessionInUrl: false,
+          flowType: options.flowType ?? 'implicit',
+          ...(options.storage ? { storage: options.storage } : {}),
+        },
+        realtime: { transport: ws },
+      })
+    },
+    admin() {
+      return createClient(API_URL, keys.serviceRoleKey, {
+        global: { fetch: standIn.fetch },
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: ws },
+      })
+    },
+    async createUser(email, password, extra = {}) {
+      const { data, error } = await standIn.admin().auth.admin.createUser({ email, password, email_confirm: true, ...extra })
+      if (error || !data.user) throw error ?? new Error('no user')
+      return data.user.id
+    },
+    close: () => db.close(),
+  }
+  return standIn
+}
