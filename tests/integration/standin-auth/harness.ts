@@ -100,14 +100,14 @@ export async function startAuthStandIn(): Promise<AuthStandIn> {
           flowType: options.flowType ?? 'implicit',
           ...(options.storage ? { storage: options.storage } : {}),
         },
-        realtime: { transport: ws },
+        realtime: { transport: ws as unknown as typeof WebSocket },
       })
     },
     admin() {
       return createClient(API_URL, keys.serviceRoleKey, {
         global: { fetch: standIn.fetch },
         auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-        realtime: { transport: ws },
+        realtime: { transport: ws as unknown as typeof WebSocket },
       })
     },
     async createUser(email, password, extra = {}) {
