@@ -27,6 +27,7 @@ export interface AuthContext {
 }
 
 const RATE_LIMITED_MESSAGE = 'Demasiados intentos seguidos. Espera unos minutos e inténtalo de nuevo.'
+const NO_RECOVERY_SESSION_MESSAGE = 'No hay una sesión de recuperación activa en este navegador'
 const NETWORK_MESSAGE = 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.'
 
 function nowIso(): string {
@@ -163,7 +164,11 @@ export async function actualizarPasswordDesdeRecuperacion(ctx: AuthContext, newP
   const clave = newPassword.trim()
   if (clave === '') throw new ServiceError('Ingresa la nueva contrasena.')
   const { data, error } = await ctx.client.auth.updateUser({ password: clave })
-  if (error) throw readableAuthFailure(error)
+  if (error) {
+    // The reset screen appends its own ". Si el enlace expiro..." to this sentence.
+    if (error.name === 'AuthSessionMissingError') throw new ServiceError(NO_RECOVERY_SESSION_MESSAGE)
+    throw readableAuthFailure(error)
+  }
   const correo = normalizeEmail(data.user?.email ?? (await sessionUser(ctx.client))?.email)
   if (correo === '') return
   const row = await _findUserByEmail(ctx.client, correo)

@@ -1,0 +1,66 @@
+import { lazy, Suspense, useMemo, useSyncExternalStore } from 'react'
+import { HashRouter, Navigate, Route, Routes } from 'react-router'
+import CssBaseline from '@mui/material/CssBaseline'
+import GlobalStyles from '@mui/material/GlobalStyles'
+import { ThemeProvider } from '@mui/material/styles'
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider'
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns'
+import { es } from 'date-fns/locale/es'
+import { appConfig as defaultAppConfig, type AppConfig } from '../config/AppConfig'
+import { AppBranding } from '../models/AppBranding'
+import { AppThemeController } from '../services/AppThemeController'
+import { LoginScreen } from '../screens/login/LoginScreen'
+import { HomeRoute, RouteProgress } from './HomeRoute'
+import { RECOVERY_LINK_ERROR } from './recoveryLink'
+import { _buildDarkTheme, _buildLightTheme } from './theme'
+
+// Only the login is in the first chunk; every other screen loads when its route opens.
+const ResetPasswordScreen = lazy(() => import('../screens/reset-password/ResetPasswordScreen'))
+const AdminLayout = lazy(() => import('../screens/admin/AdminLayout'))
+const NavRRHHScreen = lazy(() => import('../screens/rrhh/NavRRHHScreen'))
+const RegistroAsistenciaScreen = lazy(() =>
+  import('../screens/portal/RegistroAsistenciaScreen').then((module) => ({ default: module.RegistroAsistenciaScreen })),
+)
+
+export interface AttendanceAppProps {
+  appConfig?: AppConfig
+  recoveryLinkFailed?: boolean
+  themeController?: AppThemeController
+}
+
+const themeTransition = {
+  'body, .MuiPaper-root': { transition: 'background-color 200ms ease, color 200ms ease' },
+}
+
+export function AttendanceApp({ appConfig = defaultAppConfig, recoveryLinkFailed = false, themeController = AppThemeController.instance }: AttendanceAppProps) {
+  const mode = useSyncExternalStore(themeController.subscribe, themeController.getSnapshot)
+  const branding = AppBranding.matriz
+  const light = useMemo(() => _buildLightTheme(branding), [branding])
+  const dark = useMemo(() => _buildDarkTheme(branding), [branding])
+  const login = <LoginScreen appConfig={appConfig} />
+
+  return (
+    <ThemeProvider theme={mode === 'dark' ? dark : light}>
+      <CssBaseline enableColorScheme />
+      <GlobalStyles styles={themeTransition} />
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es}>
+        <HashRouter>
+          <Suspense fallback={<RouteProgress />}>
+            <Routes>
+              <Route path="/" element={login} />
+              <Route path="/login" element={login} />
+              <Route path="/admin" element={<AdminLayout />} />
+              <Route
+                path="/reset-password"
+                element={<ResetPasswordScreen appConfig={appConfig} linkError={recoveryLinkFailed ? RECOVERY_LINK_ERROR : null} />}
+              />
+              <Route path="/portal" element={<HomeRoute home="portal" render={(user) => <RegistroAsistenciaScreen user={user} appConfig={appConfig} />} />} />
+              <Route path="/rrhh" element={<HomeRoute home="rrhh" render={(user) => <NavRRHHScreen user={user} />} />} />
+              <Route path="*" element={<Navigate to="/login" replace />} />
+            </Routes>
+          </Suspense>
+        </HashRouter>
+      </LocalizationProvider>
+    </ThemeProvider>
+  )
+}

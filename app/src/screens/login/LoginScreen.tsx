@@ -1,0 +1,186 @@
+import { useEffect, useRef, useState } from 'react'
+import { useNavigate } from 'react-router'
+import EmailOutlined from '@mui/icons-material/EmailOutlined'
+import LockOutlined from '@mui/icons-material/LockOutlined'
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import CircularProgress from '@mui/material/CircularProgress'
+import Fade from '@mui/material/Fade'
+import Link from '@mui/material/Link'
+import Paper from '@mui/material/Paper'
+import Stack from '@mui/material/Stack'
+import Typography from '@mui/material/Typography'
+import type { AppConfig } from '../../config/AppConfig'
+import { _mensajeLoginLegible } from '../../domain/identity/readableMessages'
+import { SedeAccess } from '../../domain/identity/SedeAccess'
+import { AppBranding } from '../../models/AppBranding'
+import { PushNotificationService } from '../../services/PushNotificationService'
+import { setSignedInUser } from '../../services/signedInUser'
+import { SupabaseService } from '../../services/supabase/SupabaseService'
+import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
+import { SchoolLogo } from '../../widgets/SchoolLogo'
+import { DialogTextField } from '../../widgets/legal/DialogTextField'
+import { LegalAcceptanceSection, LegalDocumentsDialog } from '../../widgets/legal/LegalDocuments'
+import { PasswordRecoveryDialog } from '../../widgets/legal/PasswordRecoveryDialog'
+import { acceptanceTarget, destinationFor } from './loginFlow'
+
+export interface LoginScreenProps {
+  appConfig: AppConfig
+  service?: SupabaseService
+  notifications?: Pick<PushNotificationService, 'identifyUser'>
+}
+
+const ERROR_DURATION_MS = 4000
+
+export function LoginScreen({ appConfig, service = SupabaseService.instance, notifications = PushNotificationService.instance }: LoginScreenProps) {
+  const branding = AppBranding.fromSedeId(appConfig.sedeId)
+  const navigate = useNavigate()
+  const [correo, setCorreo] = useState('')
+  const [clave, setClave] = useState('')
+  const [loading, setLoading] = useState(false)
+  const [aceptado, setAceptado] = useState(false)
+  const [snack, setSnack] = useState<SnackMessage | null>(null)
+  const [recoveryOpen, setRecoveryOpen] = useState(false)
+  const [termsOpen, setTermsOpen] = useState(false)
+  const alive = useRef(true)
+  const busy = useRef(false)
+  const snackKey = useRef(0)
+
+  useEffect(() => {
+    alive.current = true
+    // Load the logo ahead so it is ready when the card fades in.
+    const image = new Image()
+    image.src = branding.loginLogoAsset
+    return () => {
+      alive.current = false
+    }
+  }, [branding.loginLogoAsset])
+
+  const mostrar = (text: string, tone: SnackMessage['tone']) => {
+    if (!alive.current) return
+    snackKey.current += 1
+    setSnack({ key: snackKey.current, text, tone, durationMs: ERROR_DURATION_MS })
+  }
+
+  const registrarAceptacionLegal = async (user: Parameters<typeof acceptanceTarget>[0]) => {
+    const target = acceptanceTarget(user, correo)
+    if (!target) return
+    try {
+      await service.registrarAceptacionTerminos(target.email, target.id)
+    } catch {
+      // The login goes on without the record.
+    }
+  }
+
+  const iniciarSesion = async () => {
+    if (busy.current) return
+    if (!aceptado) {
+      mostrar('Debe aceptar los términos y la política de datos antes de iniciar sesión.', 'error')
+      return
+    }
+    busy.current = true
+    setLoading(true)
+    try {
+      let user
+      try {
+        user = await service.validarLogin(correo.trim(), clave.trim())
+      } catch (error) {
+        mostrar(_mensajeLoginLegible(error), 'error')
+        return
+      }
+      if (!alive.current) return
+      if (!user) {
+        mostrar('Correo o contraseña incorrectos', 'default')
+        return
+      }
+      await registrarAceptacionLegal(user)
+      if (!alive.current) return
+      try {
+        await notifications.identifyUser(correo.trim(), SedeAccess.resolveSedeId(user))
+      } catch {
+        // Notifications are optional; the person still enters.
+      }
+      if (!alive.current) return
+      const destination = destinationFor(user, correo)
+      if (destination.kind === 'refused') {
+        mostrar('Este usuario no tiene acceso habilitado.', 'default')
+        return
+      }
+      setSignedInUser(destination.user)
+      navigate(destination.kind === 'rrhh' ? '/rrhh' : '/portal', { replace: true })
+    } finally {
+      busy.current = false
+      if (alive.current) setLoading(false)
+    }
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: (t) => (t.palette.mode === 'dark' ? 'background.default' : branding.softBackgroundColor), position: 'relative', overflowX: 'hidden' }}>
+      <Box
+        aria-hidden
+        sx={{ position: 'absolute', inset: '0 0 auto 0', height: '45vh', minHeight: 280, bgcolor: branding.primaryColor, borderBottomLeftRadius: 36, borderBottomRightRadius: 36 }}
+      />
+      <Fade in appear timeout={{ enter: 1000 }} easing="ease-in">
+        <Box
+          component="main"
+          sx={{ position: 'relative', mx: 'auto', maxWidth: 460, px: { xs: 2, sm: 3 }, pt: { xs: 5, sm: 7 }, pb: 3, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+        >
+          <SchoolLogo src={branding.loginLogoAsset} alt={branding.brandName} size={90} color={branding.primaryColor} />
+          <Typography component="h1" sx={{ mt: 1.5, color: '#FFFFFF', fontWeight: 800, fontSize: { xs: 30, sm: 34 }, letterSpacing: 2, textTransform: 'uppercase', textAlign: 'center' }}>
+            {branding.brandName}
+          </Typography>
+          <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.9)', textAlign: 'center', mb: 3 }}>
+            {branding.tagline}
+          </Typography>
+          <Paper
+            elevation={0}
+            component="form"
+            noValidate
+            onSubmit={(event) => {
+              event.preventDefault()
+              void iniciarSesion()
+            }}
+            sx={{ width: '100%', boxSizing: 'border-box', p: { xs: 2.5, sm: 3.5 }, borderRadius: 6, bgcolor: (t) => (t.palette.mode === 'dark' ? 'background.paper' : '#FFFFFF'), boxShadow: '0 18px 40px rgba(0,0,0,0.12)' }}
+          >
+            <Stack spacing={2}>
+              <Box>
+                <Typography component="h2" variant="h5" sx={{ color: (t) => (t.palette.mode === 'dark' ? 'text.primary' : branding.darkColor) }}>
+                  Bienvenido
+                </Typography>
+                <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
+                  Ingresa con tu cuenta institucional para acceder al sistema.
+                </Typography>
+              </Box>
+              <DialogTextField value={correo} onChange={setCorreo} hint="Correo institucional" type="email" icon={<EmailOutlined sx={{ color: branding.primaryColor }} />} />
+              <DialogTextField value={clave} onChange={setClave} hint="Contraseña" secret icon={<LockOutlined sx={{ color: branding.primaryColor }} />} />
+              <LegalAcceptanceSection branding={branding} accepted={aceptado} onChanged={setAceptado} onOpenTerms={() => setTermsOpen(true)} />
+              <Box sx={{ textAlign: 'right' }}>
+                <Link component="button" type="button" variant="body2" onClick={() => setRecoveryOpen(true)} sx={{ color: branding.primaryColor, fontWeight: 700 }}>
+                  ¿Olvidaste tu contraseña?
+                </Link>
+              </Box>
+              <Button
+                type="submit"
+                fullWidth
+                variant="contained"
+                disabled={loading}
+                aria-label="INICIAR SESIÓN"
+                sx={{ minHeight: 50, bgcolor: branding.primaryColor, letterSpacing: 1, '&:hover': { bgcolor: branding.darkColor } }}
+              >
+                {loading ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'INICIAR SESIÓN'}
+              </Button>
+            </Stack>
+          </Paper>
+          <Typography variant="caption" sx={{ mt: 3, color: 'text.secondary', fontWeight: 600 }}>
+            {`${branding.brandName} - Sistema de Gestión`}
+          </Typography>
+        </Box>
+      </Fade>
+      <MessageSnackbar message={snack} onClose={() => setSnack(null)} />
+      <PasswordRecoveryDialog open={recoveryOpen} branding={branding} email={correo} service={service} onClose={() => setRecoveryOpen(false)} />
+      <LegalDocumentsDialog open={termsOpen} branding={branding} onClose={() => setTermsOpen(false)} />
+    </Box>
+  )
+}
+
+export default LoginScreen

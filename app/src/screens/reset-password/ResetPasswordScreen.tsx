@@ -1,0 +1,120 @@
+import { useEffect, useRef, useState } from 'react'
+import { useNavigate } from 'react-router'
+import Lock from '@mui/icons-material/Lock'
+import LockReset from '@mui/icons-material/LockReset'
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import CircularProgress from '@mui/material/CircularProgress'
+import Paper from '@mui/material/Paper'
+import Stack from '@mui/material/Stack'
+import Typography from '@mui/material/Typography'
+import useMediaQuery from '@mui/material/useMediaQuery'
+import { alpha } from '@mui/material/styles'
+import type { AppConfig } from '../../config/AppConfig'
+import { validatePasswordStrength } from '../../domain/identity/passwordPolicy'
+import { failureMessage, withoutFirstException } from '../../domain/identity/readableMessages'
+import { AppBranding } from '../../models/AppBranding'
+import { SupabaseService } from '../../services/supabase/SupabaseService'
+import { DialogTextField } from '../../widgets/legal/DialogTextField'
+
+export interface ResetPasswordScreenProps {
+  appConfig: AppConfig
+  service?: Pick<SupabaseService, 'actualizarPasswordDesdeRecuperacion' | 'cerrarSesion'>
+  /** A failure carried by the recovery link itself (expired or used). */
+  linkError?: string | null
+}
+
+const SUCCESS_PAUSE_MS = 900
+
+/** Target of the recovery e-mail's link: sets the new password inside the recovery session. */
+export function ResetPasswordScreen({ appConfig, service = SupabaseService.instance, linkError = null }: ResetPasswordScreenProps) {
+  const branding = AppBranding.fromSedeId(appConfig.sedeId)
+  const navigate = useNavigate()
+  const narrow = useMediaQuery('(max-width:559.95px)')
+  const [nueva, setNueva] = useState('')
+  const [confirmacion, setConfirmacion] = useState('')
+  const [saving, setSaving] = useState(false)
+  const [message, setMessage] = useState<string | null>(linkError)
+  const [error, setError] = useState(linkError !== null)
+  const alive = useRef(true)
+  useEffect(() => {
+    alive.current = true
+    return () => {
+      alive.current = false
+    }
+  }, [])
+
+  const fail = (text: string) => {
+    setMessage(text)
+    setError(true)
+  }
+
+  const savePassword = async () => {
+    const next = nueva.trim()
+    const confirm = confirmacion.trim()
+    if (next === '' || confirm === '') return fail('Completa la nueva contrasena y su confirmacion.')
+    if (next !== confirm) return fail('Las contrasenas no coinciden.')
+    const weakness = validatePasswordStrength(next)
+    if (weakness) return fail(weakness)
+    setSaving(true)
+    setMessage(null)
+    setError(false)
+    try {
+      await service.actualizarPasswordDesdeRecuperacion(next)
+      await service.cerrarSesion()
+      if (!alive.current) return
+      setMessage('Contrasena actualizada correctamente. Ya puedes iniciar sesion.')
+      setError(false)
+      await new Promise((resolve) => setTimeout(resolve, SUCCESS_PAUSE_MS))
+      if (alive.current) navigate('/login', { replace: true })
+      return
+    } catch (failure) {
+      if (alive.current) fail(`${withoutFirstException(failureMessage(failure))}. Si el enlace expiro, solicita uno nuevo.`)
+    }
+    if (alive.current) setSaving(false)
+  }
+
+  const tone = error ? '#C62828' : branding.primaryColor
+  return (
+    <Box component="main" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default', px: narrow ? 2 : 3, py: 3 }}>
+      <Paper
+        elevation={0}
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault()
+          void savePassword()
+        }}
+        sx={{ width: '100%', maxWidth: 460, boxSizing: 'border-box', p: narrow ? 2.5 : 4, borderRadius: 6, bgcolor: (t) => (t.palette.mode === 'dark' ? 'background.paper' : '#FFF8EE'), border: `1.5px solid ${branding.primaryColor}` }}
+      >
+        <Stack spacing={2} sx={{ alignItems: 'stretch' }}>
+          <LockReset sx={{ color: branding.primaryColor, fontSize: 48, alignSelf: 'center' }} />
+          <Typography component="h1" sx={{ fontSize: narrow ? 24 : 28, fontWeight: 800, textAlign: 'center', color: (t) => (t.palette.mode === 'dark' ? 'text.primary' : branding.darkColor) }}>
+            Crear nueva contrasena
+          </Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center' }}>
+            Ingresa una clave segura para terminar la recuperacion.
+          </Typography>
+          {message && (
+            <Box role={error ? 'alert' : 'status'} sx={{ borderRadius: 3, px: 2, py: 1.5, bgcolor: alpha(tone, 0.1) }}>
+              <Typography variant="body2" sx={{ fontWeight: 700, color: tone }}>{message}</Typography>
+            </Box>
+          )}
+          <DialogTextField value={nueva} onChange={setNueva} hint="Nueva contrasena" secret autoComplete="new-password" icon={<LockReset sx={{ color: branding.primaryColor }} />} />
+          <DialogTextField value={confirmacion} onChange={setConfirmacion} hint="Confirmar nueva contrasena" secret autoComplete="new-password" icon={<Lock sx={{ color: branding.primaryColor }} />} />
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            Minimo 8 caracteres, una mayuscula, una minuscula y un numero.
+          </Typography>
+          <Button type="submit" variant="contained" disabled={saving} aria-label="Guardar nueva contrasena" sx={{ minHeight: 48, bgcolor: branding.primaryColor, '&:hover': { bgcolor: branding.darkColor } }}>
+            {saving ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'Guardar nueva contrasena'}
+          </Button>
+          <Button variant="text" disabled={saving} onClick={() => navigate('/login', { replace: true })} sx={{ color: branding.primaryColor }}>
+            Volver al login
+          </Button>
+        </Stack>
+      </Paper>
+    </Box>
+  )
+}
+
+export default ResetPasswordScreen

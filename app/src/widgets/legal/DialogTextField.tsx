@@ -1,0 +1,65 @@
+import { useState, type ReactNode } from 'react'
+import Visibility from '@mui/icons-material/Visibility'
+import VisibilityOff from '@mui/icons-material/VisibilityOff'
+import IconButton from '@mui/material/IconButton'
+import InputAdornment from '@mui/material/InputAdornment'
+import TextField from '@mui/material/TextField'
+
+export interface DialogTextFieldProps {
+  value: string
+  onChange: (value: string) => void
+  hint: string
+  icon: ReactNode
+  /** Hides the text unless the person toggles the eye button. */
+  secret?: boolean
+  disabled?: boolean
+  type?: string
+  autoFocus?: boolean
+  autoComplete?: string
+  onEnter?: () => void
+}
+
+/** A single-line filled light-grey field without border, outlined in grey while focused. */
+export function DialogTextField({ value, onChange, hint, icon, secret = false, disabled, type, autoFocus, autoComplete, onEnter }: DialogTextFieldProps) {
+  const [shown, setShown] = useState(false)
+  const hidden = secret && !shown
+  return (
+    <TextField
+      fullWidth
+      value={value}
+      disabled={disabled}
+      autoFocus={autoFocus}
+      placeholder={hint}
+      type={hidden ? 'password' : (type ?? 'text')}
+      onChange={(event) => onChange(event.target.value)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && onEnter) onEnter()
+      }}
+      slotProps={{
+        htmlInput: { 'aria-label': hint, autoComplete: autoComplete ?? 'off' },
+        input: {
+          startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
+          endAdornment: secret ? (
+            <InputAdornment position="end">
+              <IconButton
+                edge="end"
+                aria-label={shown ? 'Ocultar contraseña' : 'Mostrar contraseña'}
+                onClick={() => setShown((s) => !s)}
+              >
+                {shown ? <Visibility /> : <VisibilityOff />}
+              </IconButton>
+            </InputAdornment>
+          ) : undefined,
+        },
+      }}
+      sx={{
+        '& .MuiOutlinedInput-root': {
+          bgcolor: (theme) => (theme.palette.mode === 'dark' ? 'rgba(255,255,255,0.06)' : '#F2F3F4'),
+          borderRadius: 3,
+          '& fieldset': { border: 'none' },
+          '&.Mui-focused fieldset': { border: '1px solid', borderColor: 'grey.500' },
+        },
+      }}
+    />
+  )
+}

@@ -1,0 +1,155 @@
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import Checkbox from '@mui/material/Checkbox'
+import Dialog from '@mui/material/Dialog'
+import DialogActions from '@mui/material/DialogActions'
+import DialogContent from '@mui/material/DialogContent'
+import DialogTitle from '@mui/material/DialogTitle'
+import FormControlLabel from '@mui/material/FormControlLabel'
+import Link from '@mui/material/Link'
+import Typography from '@mui/material/Typography'
+import { alpha } from '@mui/material/styles'
+import type { AppBranding } from '../../models/AppBranding'
+
+interface LegalSection {
+  readonly title: string
+  readonly paragraph?: string
+  readonly items?: readonly string[]
+}
+
+export const LegalDocuments = {
+  version: '2026-05-07',
+
+  purposesFor(): string[] {
+    return [
+      'autenticacion y control de acceso al sistema Sistema de asistencia NORVALE',
+      'registro, consulta y auditoria de asistencias, horarios y solicitudes',
+      'gestion de notificaciones institucionales y soporte operativo',
+      'cumplimiento de obligaciones academicas, administrativas y de seguridad',
+    ]
+  },
+
+  sections(): readonly LegalSection[] {
+    return [
+      {
+        title: '1. Alcance',
+        paragraph:
+          'Este sistema gestiona datos necesarios para autenticar usuarios, administrar asistencias, horarios, solicitudes y notificaciones internas del entorno institucional.',
+      },
+      {
+        title: '2. Datos tratados',
+        paragraph:
+          'Pueden tratarse datos como nombre, correo institucional, rol, sede, horarios asignados, teléfono, registros de asistencia, solicitudes y metadatos operativos relacionados con el uso del sistema.',
+      },
+      { title: '3. Finalidades', items: LegalDocuments.purposesFor() },
+      {
+        title: '4. Consentimiento y base informativa',
+        paragraph:
+          'Al aceptar e iniciar sesión, el titular declara haber sido informado sobre el tratamiento de sus datos personales para las finalidades operativas del sistema. Esta referencia se presenta en atención al derecho de protección de datos reconocido en Ecuador y a la Ley Organica de Proteccion de Datos Personales del Ecuador.',
+      },
+      {
+        title: '5. Seguridad y confidencialidad',
+        paragraph:
+          'La institución adopta medidas técnicas y organizativas para reducir accesos no autorizados, alteraciones, pérdida o divulgación indebida de la información. Las credenciales son personales e intransferibles.',
+      },
+      {
+        title: '6. Responsabilidades del usuario',
+        items: [
+          'usar únicamente su cuenta autorizada',
+          'no compartir su contraseña ni permitir accesos de terceros',
+          'reportar incidentes o accesos no reconocidos al administrador o RRHH',
+          'mantener actualizados los datos estrictamente necesarios para su gestión institucional',
+        ],
+      },
+      {
+        title: '7. Derechos del titular',
+        paragraph:
+          'El titular puede solicitar revisión, actualización o corrección de sus datos por los canales internos definidos por la institución, sin perjuicio de los derechos previstos en la normativa ecuatoriana aplicable.',
+      },
+      {
+        title: '8. Soporte y recuperación de acceso',
+        paragraph:
+          'La recuperación de acceso utiliza códigos temporales de un solo uso enviados a dispositivos previamente vinculados. Si el titular no dispone de un dispositivo confiable activo, el restablecimiento debe gestionarse por un canal institucional verificado con el administrador del sistema o RRHH.',
+      },
+      {
+        title: '9. Version del aviso',
+        paragraph:
+          'Versión 2026-05-07. Se recomienda que este texto sea revisado y validado por asesoría legal institucional antes del despliegue definitivo.',
+      },
+    ]
+  },
+} as const
+
+export interface LegalAcceptanceSectionProps {
+  branding: AppBranding
+  accepted: boolean | undefined
+  onChanged: (accepted: boolean) => void
+  onOpenTerms: () => void
+}
+
+/** The consent block of the login card: a check box and the link to the legal notice. */
+export function LegalAcceptanceSection({ branding, accepted, onChanged, onOpenTerms }: LegalAcceptanceSectionProps) {
+  const checked = accepted === true
+  return (
+    <Box
+      data-testid="consentimiento"
+      data-aceptado={checked ? 'si' : 'no'}
+      sx={{
+        borderRadius: 3,
+        px: 1.5,
+        py: 1,
+        bgcolor: (theme) => (theme.palette.mode === 'dark' ? alpha(branding.primaryColor, 0.12) : alpha(branding.softBackgroundColor, 0.85)),
+        border: '1px solid',
+        borderColor: checked ? branding.primaryColor : 'rgba(0,0,0,0.12)',
+      }}
+    >
+      <FormControlLabel
+        sx={{ mr: 0, alignItems: 'center' }}
+        control={
+          <Checkbox
+            checked={checked}
+            onChange={(event) => onChanged(event.target.checked)}
+            sx={{ '&.Mui-checked': { color: branding.primaryColor } }}
+          />
+        }
+        label={<Typography variant="body2" sx={{ fontWeight: 600 }}>He leído y acepto los términos y condiciones</Typography>}
+      />
+      <Box sx={{ pl: 4.5, pb: 0.5 }}>
+        <Link component="button" type="button" variant="body2" onClick={onOpenTerms} sx={{ color: branding.primaryColor, fontWeight: 700 }}>
+          Ver términos y privacidad
+        </Link>
+      </Box>
+    </Box>
+  )
+}
+
+export interface LegalDocumentsDialogProps {
+  open: boolean
+  branding: AppBranding
+  onClose: () => void
+}
+
+/** The legal notice: nine sections in a scrollable column; "Cerrar" or a tap outside closes it. */
+export function LegalDocumentsDialog({ open, branding, onClose }: LegalDocumentsDialogProps) {
+  return (
+    <Dialog open={open} onClose={onClose} scroll="paper" maxWidth={false} slotProps={{ paper: { sx: { maxWidth: 620, width: 'calc(100% - 32px)', m: 2 } } }}>
+      <DialogTitle sx={{ color: branding.darkColor, fontWeight: 800 }}>Terminos, condiciones y privacidad</DialogTitle>
+      <DialogContent dividers>
+        {LegalDocuments.sections().map((section) => (
+          <Box key={section.title} component="section" sx={{ mb: 2 }}>
+            <Typography variant="subtitle2" component="h3" sx={{ fontWeight: 800, mb: 0.5 }}>
+              {section.title}
+            </Typography>
+            {section.paragraph && <Typography variant="body2">{section.paragraph}</Typography>}
+            {section.items?.map((item) => (
+              <Typography key={item} variant="body2">{`- ${item}`}</Typography>
+            ))}
+          </Box>
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ color: branding.primaryColor }}>Cerrar</Button>
+      </DialogActions>
+    </Dialog>
+  )
+}

@@ -1,0 +1,32 @@
+import Box from '@mui/material/Box'
+import Typography from '@mui/material/Typography'
+import { alpha } from '@mui/material/styles'
+import type { AppBranding } from '../../models/AppBranding'
+
+export interface StatusCardProps {
+  branding: AppBranding
+  error: boolean
+  message: string
+}
+
+/** Full-width rounded box with the dialog's status: red for errors, the campus tint otherwise. */
+export function StatusCard({ branding, error, message }: StatusCardProps) {
+  return (
+    <Box
+      role={error ? 'alert' : 'status'}
+      sx={{
+        width: '100%',
+        boxSizing: 'border-box',
+        borderRadius: 3,
+        px: 2,
+        py: 1.5,
+        bgcolor: error ? alpha('#D32F2F', 0.08) : branding.softBackgroundColor,
+        border: `1px solid ${error ? alpha('#D32F2F', 0.28) : alpha(branding.primaryColor, 0.18)}`,
+      }}
+    >
+      <Typography variant="body2" sx={{ color: error ? '#C62828' : branding.darkColor, fontWeight: error ? 600 : 500 }}>
+        {message}
+      </Typography>
+    </Box>
+  )
+}

@@ -1,0 +1,5 @@
+export { LegalAcceptanceSection, LegalDocuments, LegalDocumentsDialog } from './LegalDocuments'
+export { PasswordRecoveryDialog } from './PasswordRecoveryDialog'
+export { ChangePasswordDialog } from './ChangePasswordDialog'
+export { StatusCard } from './StatusCard'
+export { DialogTextField } from './DialogTextField'
