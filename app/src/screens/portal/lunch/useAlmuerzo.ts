@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { formatDateKey } from '../../../domain/attendance/schedule'
+import type { DialogTone } from '../../../domain/attendance/outcome'
 import { mensajeErrorLegible } from '../../../domain/attendance/readableError'
 import { derivarEstadoAlmuerzo, LUNCH_FIELDS_PENDING, mismosCamposAlmuerzo, type LunchFields } from '../../../domain/lunch/lunchState'
 import type { LunchWindow } from '../../../domain/lunch/lunchWindow'
@@ -17,7 +18,8 @@ export interface LunchControllerService {
   registrarFinAlmuerzo(correo: string, sedeId: string): Promise<void>
 }
 
-export type AlertColor = 'orange' | 'red'
+/** The lunch flow shows its refusals in orange and its failures in red. */
+export type AlertColor = Extract<DialogTone, 'orange' | 'red'>
 
 /**
  * What the portal gives the lunch controller. The portal keeps the user configuration
@@ -46,7 +48,7 @@ export interface LunchControllerOptions {
   /** The location check (`_validarUbicacionEnInstituto`): resolves, or rejects with a sentence for the user. */
   validarUbicacion: () => Promise<unknown>
   /** The portal's plain alert (`_mostrarAlerta`). */
-  mostrarAlerta: (titulo: string, mensaje: string, color: AlertColor) => void
+  mostrarAlerta: (titulo: string, mensaje: string, color: DialogTone) => void
 }
 
 export interface LunchController {
