@@ -3,10 +3,13 @@
 -- Keys: `id` is the row's own uuid (the record's docId); `auth_user_id` is the Supabase Auth
 -- account, unique and nullable (a person may be linked by e-mail only until the first login);
 -- `correo` is the lower-case, unique lookup key. The terms-acceptance upsert names `correo` as its
--- conflict column and sends the signed-in account id, so it lands on the caller's own row: no
--- INSERT policy exists (an account without a profile cannot create one), the UPDATE policy only
--- reaches the own row, and the trigger below lets `auth_user_id` change only from null to the
--- caller's own account id on the row of the caller's own e-mail.
+-- conflict column and sends the signed-in account id, so it lands on the caller's own row.
+-- PostgreSQL checks INSERT policies on an upsert's proposed row even when it ends in the update
+-- path, so the one INSERT policy admits only the caller's own e-mail and only when a row with
+-- that e-mail already exists: such an insert always meets the unique `correo` and never adds a
+-- row (an account without a profile cannot create one). The UPDATE policy reaches only the own
+-- row, and the trigger below lets `auth_user_id` change only from null to the caller's own
+-- account id on the row of the caller's own e-mail.
 
 -- ============================================================================================
 -- Table
@@ -110,6 +113,16 @@ as $$
     )
   order by (u.auth_user_id is null)
   limit 1
+$$;
+
+-- Whether a profile with this e-mail exists (the consent upsert's conflict target).
+create or replace function app_private.perfil_existe(p_correo text)
+returns boolean
+language sql stable
+security definer
+set search_path = ''
+as $$
+  select exists (select 1 from public.usuarios u where u.correo = p_correo)
 $$;
 
 -- Campuses the signed-in person may review, by the same rules as the client's campus scope,
@@ -219,7 +232,7 @@ revoke all on table public.usuarios from anon, authenticated;
 grant all on table public.usuarios to service_role;
 grant select on table public.usuarios to authenticated;
 -- INSERT on these columns only because PostgreSQL checks it on the upsert's conflict path too;
--- no INSERT policy exists, so no row can be created through the API.
+-- the INSERT policy admits only rows that collide with an existing profile, so none is created.
 grant insert (auth_user_id, correo, consentimiento_datos, updated_at) on table public.usuarios to authenticated;
 grant update (
   auth_user_id, correo, consentimiento_datos, updated_at,
@@ -227,15 +240,31 @@ grant update (
   password_changed_at, password_recovery
 ) on table public.usuarios to authenticated;
 
+-- Written by columns rather than by row id: an upsert's proposed row (with a fresh id) must
+-- pass the SELECT policies too.
 create policy "Staff read their own profile"
   on public.usuarios for select to authenticated
-  using (id = (select app_private.usuario_actual_id()));
+  using (
+    activo
+    and (
+      auth_user_id = (select auth.uid())
+      or (auth_user_id is null and correo = (select app_private.correo_actual()) and correo <> '')
+    )
+  );
 
 create policy "HR read the profiles of the campuses they review"
   on public.usuarios for select to authenticated
   using (
     app_private.resolver_sede(sede_id, coalesce(sede, cede, campus, sucursal, institucion_sede))
       = any ((select app_private.sedes_revisables())::text[])
+  );
+
+create policy "Staff send the consent of their own existing profile"
+  on public.usuarios for insert to authenticated
+  with check (
+    correo = (select app_private.correo_actual())
+    and (auth_user_id is null or auth_user_id = (select auth.uid()))
+    and app_private.perfil_existe(correo)
   );
 
 create policy "Staff update consent and password of their own profile"
