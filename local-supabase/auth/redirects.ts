@@ -37,9 +37,12 @@ export function allowedRedirect(
   apiUrl: string,
 ): string {
   const allowed = [parseHttpUrl(siteUrl), parseHttpUrl(apiUrl)].filter((u): u is URL => u !== undefined)
-  for (const text of [requested, referer]) {
+  for (const text of [requested?.trim(), referer?.trim()]) {
     const candidate = parseHttpUrl(text)
-    if (candidate && allowed.some((site) => sameSite(candidate, site))) return candidate.href
+    // Kept as given (the verify link appends to it by plain concatenation) unless it needs escaping.
+    if (text && candidate && allowed.some((site) => sameSite(candidate, site))) {
+      return /^[\x21-\x7e]+$/.test(text) ? text : candidate.href
+    }
   }
   return siteUrl
 }
