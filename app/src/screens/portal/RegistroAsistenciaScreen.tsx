@@ -1,14 +1,327 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { BottomNavigation, BottomNavigationAction, Box, Button, Card, CardContent, Paper, Stack, Typography, useMediaQuery } from '@mui/material'
+import AccessTimeIcon from '@mui/icons-material/AccessTime'
+import BarChartIcon from '@mui/icons-material/BarChart'
+import NotificationsIcon from '@mui/icons-material/Notifications'
+import DescriptionIcon from '@mui/icons-material/Description'
+import PersonIcon from '@mui/icons-material/Person'
+import LoginIcon from '@mui/icons-material/Login'
+import LogoutIcon from '@mui/icons-material/Logout'
+import HistoryIcon from '@mui/icons-material/History'
+import WbSunnyIcon from '@mui/icons-material/WbSunny'
 import type { AppConfig } from '../../config/AppConfig'
+import { SedeGeoConfig } from '../../config/SedeGeoConfig'
+import { horariosDesdeVinculaciones, type Vinculacion } from '../../domain/attendance/assignments'
+import type { DialogTone, MarkResult } from '../../domain/attendance/outcome'
+import { SedeAccess } from '../../domain/identity/SedeAccess'
+import { AppBranding } from '../../models/AppBranding'
 import type { LegacyRecord } from '../../models/LegacyRecord'
+import { locationService, type LocationService } from '../../platform/geolocation'
+import type { RegistrarMarcacionInput } from '../../services/supabase/attendance'
+import { SupabaseService } from '../../services/supabase/SupabaseService'
+import { HistorialScreen, type HistoryScreenService } from '../history/HistorialScreen'
+import { LunchSection, esTiempoCompleto, horariosDisponiblesParaAlmuerzo, useAlmuerzo, type LunchControllerService } from './lunch'
+import { debeValidarUbicacion, debeValidarUbicacionParaContexto, tieneHorarioNocturno, validarUbicacionEnInstituto } from './location'
+import { ejecutarRegistro } from './markFlow'
+import { MapaMiniCard } from './MapaMiniCard'
+import { MarkButton } from './MarkButton'
+import { PortalAlertDialog, type PortalAlert } from './PortalAlertDialog'
+import { PortalBackground } from './PortalBackground'
+import { PortalClockCard } from './PortalClockCard'
+import { PortalHeader } from './PortalHeader'
+import { SeleccionVinculacionDialog } from './SeleccionVinculacionDialog'
+import { usePortalConfig, type PortalConfigService } from './usePortalConfig'
+
+/** The facade operations the portal uses. */
+export type PortalService = PortalConfigService &
+  LunchControllerService &
+  HistoryScreenService & {
+    registrarMarcacion(input: RegistrarMarcacionInput): Promise<MarkResult>
+    _marcacionesDelDia(email: string, time: Date): Promise<LegacyRecord[]>
+  }
 
 export interface RegistroAsistenciaScreenProps {
   /** The signed-in person's user record (legacy shape). */
   user: LegacyRecord
   appConfig: AppConfig
+  /** Backend and device services; the app's own by default. */
+  service?: PortalService
+  location?: LocationService
 }
 
-/** The employee portal. Placeholder until the marking screens land. */
-export function RegistroAsistenciaScreen({ user }: RegistroAsistenciaScreenProps) {
-  const nombre = typeof user.nombre === 'string' ? user.nombre : ''
-  return <main aria-label="Portal del empleado">{nombre}</main>
+const EXIT_COLOR = 'rgb(44, 62, 80)'
+const TONE_COLORS: Record<Exclude<DialogTone, 'primary'>, string> = { orange: '#E65100', green: '#2E7D32', red: '#C62828' }
+
+const TABS = [
+  { label: 'Asistencia', icon: <AccessTimeIcon /> },
+  { label: 'Estadísticas', icon: <BarChartIcon /> },
+  { label: 'Avisos', icon: <NotificationsIcon /> },
+  { label: 'Solicitudes', icon: <DescriptionIcon /> },
+  { label: 'Perfil', icon: <PersonIcon /> },
+] as const
+
+function text(value: unknown, fallback: string): string {
+  return value === null || value === undefined || String(value).trim() === '' ? fallback : String(value)
+}
+
+function horariosDelRegistro(user: LegacyRecord): string[] {
+  const list = Array.isArray(user.horarios_asignados) ? user.horarios_asignados : []
+  const texts = list.map((item: unknown) => (typeof item === 'string' ? item : JSON.stringify(item)))
+  return texts.length > 0 ? texts : ['Sin horario asignado']
+}
+
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 360 : window.innerWidth))
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth)
+    window.addEventListener('resize', onResize)
+    return () => window.removeEventListener('resize', onResize)
+  }, [])
+  return width
+}
+
+/** The employee portal: clock, mark buttons, campus map, lunch and the other tabs. */
+export function RegistroAsistenciaScreen({ user, service: givenService, location: givenLocation }: RegistroAsistenciaScreenProps) {
+  const service = givenService ?? SupabaseService.instance
+  const location = givenLocation ?? locationService()
+  const inputs = useMemo(
+    () => ({
+      nombre: text(user.nombre, 'Usuario'),
+      correo: text(user.correo, '').trim(),
+      rol: text(user.rol, 'Docente'),
+      horariosAsignados: horariosDelRegistro(user),
+    }),
+    [user],
+  )
+  const branding = useMemo(() => AppBranding.fromSedeId(SedeAccess.resolveSedeId(user)), [user])
+  const geo = useMemo(() => SedeGeoConfig.fromSedeId(branding.id), [branding])
+  const portal = usePortalConfig(service, location, inputs)
+  const { config } = portal
+
+  const [tab, setTab] = useState(0)
+  const [seccion, setSeccion] = useState(0)
+  const [busy, setBusy] = useState({ entrada: false, salida: false })
+  const busyRef = useRef({ entrada: false, salida: false })
+  const [alerts, setAlerts] = useState<PortalAlert[]>([])
+  const alertId = useRef(0)
+  const [eleccion, setEleccion] = useState<{ opciones: readonly Vinculacion[]; resolve: (v: Vinculacion | null) => void } | null>(null)
+  const [historial, setHistorial] = useState<null | { esAlmuerzo: boolean }>(null)
+  const mounted = useRef(true)
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+
+  const width = useWindowWidth()
+  const wide = useMediaQuery('(min-width: 900px)')
+  const maxWidth = width >= 1500 ? 860 : width >= 1180 ? 820 : 720
+
+  const mostrarAlerta = useCallback(
+    (titulo: string, mensaje: string, tono: DialogTone) => {
+      const color = tono === 'primary' ? branding.primaryColor : TONE_COLORS[tono]
+      alertId.current += 1
+      const next = { id: alertId.current, titulo, mensaje, color }
+      setAlerts((list) => [...list, next])
+    },
+    [branding],
+  )
+
+  const locationContext = useCallback(
+    () => ({ requiereUbicacion: portal.current().requiereUbicacion, horariosAsignados: portal.current().horariosAsignados, geo, service: location }),
+    [portal, geo, location],
+  )
+
+  const validarUbicacion = useCallback(async () => {
+    const position = await validarUbicacionEnInstituto(locationContext())
+    if (position && mounted.current) portal.setUltimaPosicion(position)
+  }, [locationContext, portal])
+
+  const horariosDisponibles = horariosDisponiblesParaAlmuerzo(config.horariosAsignados, horariosDesdeVinculaciones(config.vinculaciones))
+  const tieneAlmuerzo = esTiempoCompleto(config.almuerzoHabilitado, horariosDisponibles)
+  const almuerzo = useAlmuerzo({
+    service,
+    correo: inputs.correo,
+    sedeId: branding.id,
+    tieneAlmuerzo,
+    horariosDisponibles,
+    configuracionVersion: portal.version,
+    sincronizarUsuario: async () => {
+      await portal.sincronizar()
+    },
+    debeValidarUbicacion: () => debeValidarUbicacion(portal.current()),
+    validarUbicacion,
+    mostrarAlerta,
+  })
+
+  useEffect(() => {
+    if (!tieneAlmuerzo && seccion === 1) setSeccion(0)
+  }, [tieneAlmuerzo, seccion])
+
+  const registrar = useCallback(
+    async (esEntrada: boolean) => {
+      const key = esEntrada ? 'entrada' : 'salida'
+      if (busyRef.current[key]) return
+      busyRef.current = { ...busyRef.current, [key]: true }
+      setBusy({ ...busyRef.current })
+      try {
+        await ejecutarRegistro(esEntrada, {
+          state: () => ({
+            nombre: inputs.nombre,
+            correo: inputs.correo,
+            sedeId: branding.id,
+            sedeNombre: branding.displayName,
+            horariosAsignados: portal.current().horariosAsignados,
+            vinculaciones: portal.current().vinculaciones,
+          }),
+          sincronizar: portal.sincronizar,
+          marcacionesDelDia: (correo, time) => service._marcacionesDelDia(correo, time),
+          elegirVinculacion: (opciones) => new Promise((resolve) => setEleccion({ opciones, resolve })),
+          debeValidarUbicacion: (v) => debeValidarUbicacionParaContexto(portal.current(), v),
+          validarUbicacion,
+          registrar: (input) => service.registrarMarcacion(input),
+          mostrarAlerta,
+          mounted: () => mounted.current,
+        })
+      } finally {
+        busyRef.current = { ...busyRef.current, [key]: false }
+        if (mounted.current) setBusy({ ...busyRef.current })
+      }
+    },
+    [inputs, branding, portal, service, validarUbicacion, mostrarAlerta],
+  )
+
+  const nocturno = tieneHorarioNocturno(config.horariosAsignados)
+  const mapCard = nocturno ? null : <MapaMiniCard campus={geo} posicion={portal.ultimaPosicion} />
+  const clockCard = <PortalClockCard color={branding.primaryColor} />
+  const historyButton = (esAlmuerzo: boolean) => (
+    <Button
+      variant="outlined"
+      startIcon={<HistoryIcon />}
+      onClick={() => setHistorial({ esAlmuerzo })}
+      sx={{ py: 1.4, borderRadius: 4, fontWeight: 800, borderColor: branding.primaryColor, color: branding.primaryColor, bgcolor: 'background.paper' }}
+    >
+      {esAlmuerzo ? 'HISTORIAL DE ALMUERZOS' : 'HISTORIAL DE REGISTROS'}
+    </Button>
+  )
+
+  const asistencia = (
+    <Stack spacing={2}>
+      {clockCard}
+      <Card elevation={0} sx={{ borderRadius: 5, border: 1, borderColor: 'divider' }}>
+        <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'center', '&:last-child': { pb: 2 } }}>
+          <WbSunnyIcon sx={{ color: '#F9A825' }} />
+          <Typography>Tu jornada está activa. Recuerda marcar a tiempo tus ingresos y salidas.</Typography>
+        </CardContent>
+      </Card>
+      {mapCard}
+      <MarkButton
+        color={branding.primaryColor}
+        icon={<LoginIcon />}
+        titulo="MARCAR ENTRADA"
+        subtitulo="Iniciar registro de hoy"
+        procesando={busy.entrada}
+        onPress={() => void registrar(true)}
+      />
+      <MarkButton color={EXIT_COLOR} icon={<LogoutIcon />} titulo="MARCAR SALIDA" subtitulo="Finalizar labores" procesando={busy.salida} onPress={() => void registrar(false)} />
+      {historyButton(false)}
+    </Stack>
+  )
+
+  const inicio = (
+    <>
+      <PortalHeader branding={branding} />
+      <Box sx={{ mx: 'auto', maxWidth, px: 2, pt: 2.5 }}>
+        <Stack direction="row" spacing={1} sx={{ mb: 2 }} role="tablist" aria-label="Seccion">
+          {[
+            { label: 'ASISTENCIA', value: 0, shown: true },
+            { label: 'ALMUERZO', value: 1, shown: tieneAlmuerzo },
+          ]
+            .filter((s) => s.shown)
+            .map((s) => {
+              const selected = seccion === s.value || (s.value === 0 && !tieneAlmuerzo)
+              return (
+                <Button
+                  key={s.value}
+                  role="tab"
+                  aria-selected={selected}
+                  onClick={() => setSeccion(s.value)}
+                  variant={selected ? 'contained' : 'outlined'}
+                  disableElevation
+                  sx={{
+                    flex: 1,
+                    borderRadius: 4,
+                    fontWeight: 800,
+                    py: 1.1,
+                    ...(selected
+                      ? { bgcolor: branding.primaryColor, color: '#FFFFFF' }
+                      : { borderColor: branding.primaryColor, color: branding.primaryColor, bgcolor: 'background.paper' }),
+                  }}
+                >
+                  {s.label}
+                </Button>
+              )
+            })}
+        </Stack>
+        {seccion === 1 && tieneAlmuerzo ? (
+          <LunchSection controller={almuerzo} color={branding.primaryColor} clockCard={clockCard} mapCard={mapCard} historyButton={historyButton(true)} />
+        ) : (
+          asistencia
+        )}
+      </Box>
+    </>
+  )
+
+  return (
+    <>
+      {historial && (
+        <HistorialScreen
+          service={service}
+          nombre={inputs.nombre}
+          correo={inputs.correo}
+          esAlmuerzo={historial.esAlmuerzo}
+          esAdministrativo={false}
+          sedeId={branding.id}
+          onClose={() => setHistorial(null)}
+        />
+      )}
+      {/* The history opens over the portal, which keeps its state, timers and views underneath. */}
+      <Box sx={{ minHeight: '100vh', position: 'relative', display: historial ? 'none' : 'block' }}>
+        <PortalBackground branding={branding} width={width} />
+        <Box component="main" aria-label="Portal del empleado" sx={{ position: 'relative', zIndex: 1, pb: 12 }}>
+          {/* Hidden, not unmounted: the start page keeps its state while another tab is shown. */}
+          <Box hidden={tab !== 0}>{inicio}</Box>
+          {tab !== 0 && (
+            <Box sx={{ mx: 'auto', maxWidth, px: 2, pt: 4 }}>
+              <Typography component="h1" variant="h5" sx={{ fontWeight: 800, color: branding.primaryColor }}>
+                {TABS[tab]?.label}
+              </Typography>
+            </Box>
+          )}
+        </Box>
+        <Paper elevation={8} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 2 }}>
+          <BottomNavigation
+            showLabels
+            value={tab}
+            onChange={(_event, value: number) => setTab(value)}
+            sx={{ mx: 'auto', maxWidth: wide ? maxWidth : undefined, '& .Mui-selected, & .Mui-selected svg': { color: branding.primaryColor } }}
+          >
+            {TABS.map((t) => (
+              <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} sx={{ minWidth: 0, px: 0.5 }} />
+            ))}
+          </BottomNavigation>
+        </Paper>
+        <PortalAlertDialog alert={alerts[0]} primaryColor={branding.primaryColor} onClose={() => setAlerts((list) => list.slice(1))} />
+        <SeleccionVinculacionDialog
+          opciones={eleccion?.opciones ?? null}
+          color={branding.primaryColor}
+          onClose={(elegida) => {
+            eleccion?.resolve(elegida)
+            setEleccion(null)
+          }}
+        />
+      </Box>
+    </>
+  )
 }

@@ -228,6 +228,11 @@ export class SupabaseService {
     return attendance._resolverPermisoAprobadoParaMarcacion(this, email, time, nombre, sedeId)
   }
 
+  /** The portal's live view of the person's own row. */
+  watchUsuarioPropio(authUserId: string): LiveView<BackendQuerySnapshot> {
+    return attendance.watchUsuarioPropio(this, authUserId)
+  }
+
   readonly _buildAsistenciaIdempotencyKey = buildAsistenciaIdempotencyKey
   readonly resolverVinculacionesAsistenciaUsuario = resolverVinculacionesAsistenciaUsuario
   readonly requiereGeolocalizacionUsuarioEfectiva = requiereGeolocalizacionUsuarioEfectiva

@@ -26,8 +26,10 @@ import {
   rangoHorarioMarcacion,
   type MarkType,
 } from '../../domain/attendance/schedule'
-import { backendError } from './errors'
-import { _toDateTime, firstPresent, isPlainRecord } from './rowHelpers'
+import { backendError, unwrap } from './errors'
+import { _rawRowsToSnapshot, _toDateTime, firstPresent, isPlainRecord } from './rowHelpers'
+import type { BackendQuerySnapshot } from './snapshots'
+import { watchRows, type LiveView } from './watchRows'
 
 const TABLE = 'asistencias_realizadas'
 const DAY_ROWS_LIMIT = 50
@@ -192,4 +194,12 @@ export async function registrarMarcacion(backend: AttendanceBackend, input: Regi
   })
   const conflicto = await _insertAsistenciaCompatible(backend, row)
   return markResult(vinculacion, estado, now, permiso, conflicto)
+}
+
+/** Live view of the signed-in person's own `usuarios` row (raw, at most one). */
+export function watchUsuarioPropio(backend: AttendanceBackend, authUserId: string): LiveView<BackendQuerySnapshot> {
+  return watchRows(async () => {
+    const rows = unwrap(await backend._client.from('usuarios').select('*').eq('auth_user_id', authUserId).limit(1))
+    return _rawRowsToSnapshot(rows)
+  })
 }

@@ -1,0 +1,62 @@
+import { useEffect } from 'react'
+import { Card } from '@mui/material'
+import L from 'leaflet'
+import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet'
+import 'leaflet/dist/leaflet.css'
+import markerIcon from 'leaflet/dist/images/marker-icon.png'
+import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png'
+import markerShadow from 'leaflet/dist/images/marker-shadow.png'
+import type { GeoPoint } from '../../domain/attendance/geo'
+import { MapTileConfig } from '../../config/SedeGeoConfig'
+
+const personIcon = L.icon({
+  iconUrl: markerIcon,
+  iconRetinaUrl: markerIcon2x,
+  shadowUrl: markerShadow,
+  iconSize: [25, 41],
+  iconAnchor: [12, 41],
+  shadowSize: [41, 41],
+})
+
+// A red pin drawn inline, so the campus marker needs no image from the network.
+const campusIcon = L.divIcon({
+  className: 'norvale-campus-pin',
+  html: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="40" height="40" aria-hidden="true"><path fill="#D32F2F" d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 0 1 0-5 2.5 2.5 0 0 1 0 5z"/></svg>',
+  iconSize: [40, 40],
+  iconAnchor: [20, 40],
+})
+
+function FollowCentre({ centre }: { centre: GeoPoint }) {
+  const map = useMap()
+  useEffect(() => {
+    map.setView([centre.latitude, centre.longitude], map.getZoom())
+  }, [map, centre.latitude, centre.longitude])
+  return null
+}
+
+export interface MapaMiniCardProps {
+  campus: GeoPoint
+  posicion: GeoPoint | null
+}
+
+/** The small campus map: the campus pin and, once known, the person's. */
+export function MapaMiniCard({ campus, posicion }: MapaMiniCardProps) {
+  const centre = posicion ?? campus
+  const tileUrl = MapTileConfig.url
+  return (
+    <Card elevation={0} aria-label="Mapa de la sede" sx={{ height: 180, borderRadius: 5, overflow: 'hidden', border: 1, borderColor: 'divider' }}>
+      <MapContainer
+        center={[centre.latitude, centre.longitude]}
+        zoom={16}
+        style={{ height: '100%', width: '100%', background: '#E8EEEC' }}
+        attributionControl={tileUrl !== ''}
+        scrollWheelZoom={false}
+      >
+        {tileUrl !== '' && <TileLayer url={tileUrl} attribution={MapTileConfig.attribution} />}
+        <FollowCentre centre={centre} />
+        <Marker position={[campus.latitude, campus.longitude]} icon={campusIcon} title="Sede" />
+        {posicion && <Marker position={[posicion.latitude, posicion.longitude]} icon={personIcon} title="Tu ubicacion" />}
+      </MapContainer>
+    </Card>
+  )
+}

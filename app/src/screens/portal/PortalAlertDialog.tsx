@@ -1,0 +1,36 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material'
+
+export interface PortalAlert {
+  id: number
+  titulo: string
+  mensaje: string
+  color: string
+}
+
+/** The portal's plain dialog: coloured bold title, the message, and "Entendido". */
+export function PortalAlertDialog({ alert, primaryColor, onClose }: { alert: PortalAlert | undefined; primaryColor: string; onClose: () => void }) {
+  return (
+    <Dialog
+      open={alert !== undefined}
+      onClose={onClose}
+      aria-labelledby="portal-alert-title"
+      slotProps={{ paper: { sx: { borderRadius: '20px', maxWidth: 440 } } }}
+    >
+      {alert && (
+        <>
+          <DialogTitle id="portal-alert-title" sx={{ color: alert.color, fontWeight: 800 }}>
+            {alert.titulo}
+          </DialogTitle>
+          <DialogContent>
+            <Typography sx={{ whiteSpace: 'pre-line' }}>{alert.mensaje}</Typography>
+          </DialogContent>
+          <DialogActions sx={{ px: 3, pb: 2 }}>
+            <Button onClick={onClose} sx={{ color: primaryColor, fontWeight: 800 }} autoFocus>
+              Entendido
+            </Button>
+          </DialogActions>
+        </>
+      )}
+    </Dialog>
+  )
+}

@@ -1,0 +1,45 @@
+import { Box, Typography } from '@mui/material'
+import type { AppBranding } from '../../models/AppBranding'
+import { SchoolLogo } from '../../widgets/SchoolLogo'
+
+export function tituloPortal(sedeId: string): string {
+  switch (sedeId) {
+    case 'quintaluz_norte':
+      return 'ASISTENCIA SEDE NORTE'
+    case 'quintaluz_centro':
+      return 'ASISTENCIA SEDE CENTRO'
+    case 'instituto_velmora':
+      return 'ASISTENCIA VELMORA'
+    default:
+      return 'REGISTRO DE ASISTENCIA'
+  }
+}
+
+/** The 160-unit header in the campus colours with its logo and title. */
+export function PortalHeader({ branding }: { branding: AppBranding }) {
+  return (
+    <Box
+      component="header"
+      sx={{
+        height: 160,
+        px: 3,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        color: '#FFFFFF',
+        background: `linear-gradient(135deg, ${branding.primaryColor} 0%, ${branding.darkColor} 100%)`,
+        borderBottomLeftRadius: 28,
+        borderBottomRightRadius: 28,
+        boxShadow: `0 10px 24px ${branding.darkColor}33`,
+      }}
+    >
+      <SchoolLogo src={branding.headerLogoAsset} alt={branding.displayName} size={branding.mobileHeaderLogoHeight + 14} color={branding.primaryColor} inset={8} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography component="h1" sx={{ fontWeight: 800, fontSize: { xs: 20, sm: 24 }, letterSpacing: 0.8, lineHeight: 1.2 }}>
+          {tituloPortal(branding.id)}
+        </Typography>
+        <Typography sx={{ opacity: 0.9, fontSize: 14 }}>{branding.displayName}</Typography>
+      </Box>
+    </Box>
+  )
+}
