@@ -86,7 +86,7 @@ export function HistorialScreen({ service, nombre, correo, esAlmuerzo, sedeId, o
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, textAlign: 'center', px: 6 }}>
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, textAlign: 'center', px: 5, fontSize: { xs: '1.05rem', sm: '1.25rem' } }}>
             {esAlmuerzo ? 'Historial de Almuerzo' : 'Mis Registros de Asistencia'}
           </Typography>
         </Toolbar>
@@ -144,41 +144,41 @@ function HistoryCard({ item, color, onOpen }: { item: HistoryItem; color: string
       <CardActionArea onClick={onOpen} sx={{ p: 1.5 }}>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
           <Box
-            sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: 2, display: 'grid', placeItems: 'center', bgcolor: alpha(color, 0.12), color }}
+            sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: 2, display: 'grid', placeItems: 'center', bgcolor: alpha(color, 0.14), color }}
             data-icon={item.icono}
           >
             <Icon />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 800 }} noWrap>
-              {item.titulo}
-            </Typography>
+            <Stack direction="row" spacing={1} sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
+              <Typography sx={{ fontWeight: 800 }} noWrap>
+                {item.titulo}
+              </Typography>
+              <Box
+                component="span"
+                sx={{
+                  flexShrink: 0,
+                  px: 1.25,
+                  py: 0.25,
+                  borderRadius: 999,
+                  fontSize: 12,
+                  fontWeight: 800,
+                  whiteSpace: 'nowrap',
+                  color: (theme) => theme.palette.getContrastText(pill),
+                  bgcolor: pill,
+                }}
+              >
+                {item.estado}
+              </Box>
+            </Stack>
             <Typography variant="body2" color="text.secondary">
               {item.lineaHora}
             </Typography>
             {item.dia !== '' && (
-              <Typography variant="caption" color="text.secondary" sx={{ display: 'block', textTransform: 'capitalize' }}>
+              <Typography variant="caption" color="text.secondary" sx={{ display: 'block' }}>
                 {item.dia}
               </Typography>
             )}
-          </Box>
-          <Box
-            component="span"
-            sx={{
-              flexShrink: 0,
-              maxWidth: '42%',
-              px: 1.25,
-              py: 0.5,
-              borderRadius: 999,
-              fontSize: 12,
-              fontWeight: 800,
-              textAlign: 'center',
-              color: (theme) => theme.palette.getContrastText(pill),
-              bgcolor: pill,
-              overflowWrap: 'anywhere',
-            }}
-          >
-            {item.estado}
           </Box>
         </Stack>
       </CardActionArea>

@@ -33,7 +33,9 @@ function firstText(record: LegacyRecord, keys: readonly string[]): string | null
 
 function dayOf(value: unknown): string {
   const date = value instanceof Date ? value : typeof value === 'string' ? new Date(value) : null
-  return date && isValid(date) ? format(date, "EEEE d 'de' MMMM 'de' yyyy", { locale: es }) : ''
+  if (!date || !isValid(date)) return ''
+  const text = format(date, "EEEE, d 'de' MMMM 'de' yyyy", { locale: es })
+  return text.charAt(0).toUpperCase() + text.slice(1)
 }
 
 /** Card and detail of one record (attendance, or lunch with `almuerzo`). */

@@ -45,14 +45,14 @@ export function LunchCard({ campos, procesando, color, onPress }: LunchCardProps
         {horaSalida !== NO_TIME && (
           <Chip
             label={`Salida: ${horaSalida} • Regreso: ${horaRegreso}`}
-            sx={{ fontWeight: 600, bgcolor: alpha(color, 0.12), color: 'text.primary', maxWidth: '100%' }}
+            sx={{ fontWeight: 600, bgcolor: alpha(color, 0.12), color: 'text.primary', maxWidth: '100%', fontVariantLigatures: 'none' }}
           />
         )}
         {finalizado ? (
-          <Stack direction="row" spacing={1} sx={{ alignItems: 'center', color: 'success.main' }} role="status">
-            <CheckCircleIcon />
-            <Typography sx={{ fontWeight: 700 }}>{LUNCH_SUCCESS_TEXT}</Typography>
-          </Stack>
+          <Typography role="status" sx={{ fontWeight: 700, color: 'success.main', textAlign: 'center' }}>
+            <CheckCircleIcon fontSize="small" sx={{ verticalAlign: 'text-bottom', mr: 0.75 }} />
+            {LUNCH_SUCCESS_TEXT}
+          </Typography>
         ) : (
           <Button
             fullWidth
