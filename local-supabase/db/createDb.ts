@@ -1,0 +1,170 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { PGlite } from '@electric-sql/pglite'
+import pg from 'pg'
+import type { Db, DbSession, QueryResult } from '../types.ts'
+
+export interface CreateDbOptions {
+  /** Folder of the stand-in's data; the embedded database lives in `<dataDir>/pgdata`. */
+  dataDir?: string
+  /** A PostgreSQL server instead of the embedded database. */
+  databaseUrl?: string
+  /** Embedded database in memory only (tests). */
+  memory?: boolean
+}
+
+/** The stand-in's database: the `Db` contract plus what start-up needs (multi-statement scripts, session settings). */
+export interface StandInDb extends Db {
+  /** Runs a script of several statements without parameters (migrations). */
+  exec(sql: string): Promise<void>
+  /** Runs a script inside one transaction. */
+  execInTransaction(sql: string, after?: (tx: DbSession) => Promise<void>): Promise<void>
+  /**
+   * Makes database-level settings (ALTER DATABASE … SET) take effect in the sessions the
+   * stand-in uses from now on.
+   */
+  refreshSessionSettings(): Promise<void>
+}
+
+export async function createDb(options: CreateDbOptions = {}): Promise<StandInDb> {
+  if (options.databaseUrl) return createServerDb(options.databaseUrl)
+  let dataDir: string | undefined
+  if (!options.memory) {
+    if (!options.dataDir) throw new Error('createDb needs dataDir, databaseUrl or memory')
+    dataDir = join(options.dataDir, 'pgdata')
+    mkdirSync(dataDir, { recursive: true })
+  }
+  return createEmbeddedDb(dataDir)
+}
+
+/** Serialises work on the one embedded session: one transaction (or statement) at a time. */
+class Queue {
+  private tail: Promise<unknown> = Promise.resolve()
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(work, work)
+    this.tail = next.catch(() => undefined)
+    return next
+  }
+}
+
+async function createEmbeddedDb(dataDir: string | undefined): Promise<StandInDb> {
+  const lite = dataDir ? new PGlite(dataDir) : new PGlite()
+  await lite.waitReady
+  const queue = new Queue()
+
+  const session: DbSession = {
+    async query<Row>(sql: string, params?: unknown[]): Promise<QueryResult<Row>> {
+      const result = await lite.query<Row>(sql, params)
+      return { rows: result.rows }
+    },
+  }
+
+  async function inTransaction<T>(fn: (tx: DbSession) => Promise<T>): Promise<T> {
+    await lite.exec('begin')
+    try {
+      const value = await fn(session)
+      await lite.exec('commit')
+      return value
+    } catch (error) {
+      await lite.exec('rollback')
+      throw error
+    }
+  }
+
+  const db: StandInDb = {
+    kind: 'pglite',
+    query: (sql, params) => queue.run(() => session.query(sql, params)),
+    transaction: (fn) => queue.run(() => inTransaction(fn)),
+    exec: (sql) => queue.run(async () => void (await lite.exec(sql))),
+    execInTransaction: (sql, after) =>
+      queue.run(() =>
+        inTransaction(async (tx) => {
+          await lite.exec(sql)
+          if (after) await after(tx)
+        }),
+      ),
+    refreshSessionSettings: () =>
+      queue.run(async () => {
+        // The embedded engine is one long session: apply the database's settings to it directly.
+        for (const [name, value] of await databaseSettings(session)) {
+          await session.query('select set_config($1, $2, false)', [name, value])
+        }
+      }),
+    close: () => queue.run(() => lite.close()),
+  }
+  return db
+}
+
+async function createServerDb(databaseUrl: string): Promise<StandInDb> {
+  const newPool = () => {
+    const created = new pg.Pool({ connectionString: databaseUrl, max: 20 })
+    // An idle client losing its connection must not bring the process down.
+    created.on('error', () => undefined)
+    return created
+  }
+  let pool = newPool()
+
+  const wrap = (client: pg.PoolClient): DbSession => ({
+    async query<Row>(sql: string, params?: unknown[]): Promise<QueryResult<Row>> {
+      const result = await client.query(sql, params)
+      return { rows: result.rows as Row[] }
+    },
+  })
+
+  async function inTransaction<T>(fn: (tx: DbSession) => Promise<T>): Promise<T> {
+    const client = await pool.connect()
+    let broken = false
+    try {
+      await client.query('begin')
+      try {
+        const value = await fn(wrap(client))
+        await client.query('commit')
+        return value
+      } catch (error) {
+        await client.query('rollback').catch(() => {
+          broken = true
+        })
+        throw error
+      }
+    } finally {
+      client.release(broken)
+    }
+  }
+
+  const db: StandInDb = {
+    kind: 'postgres',
+    async query<Row>(sql: string, params?: unknown[]): Promise<QueryResult<Row>> {
+      const result = await pool.query(sql, params)
+      return { rows: result.rows as Row[] }
+    },
+    transaction: inTransaction,
+    async exec(sql) {
+      await pool.query(sql)
+    },
+    execInTransaction: (sql, after) =>
+      inTransaction(async (tx) => {
+        await tx.query(sql)
+        if (after) await after(tx)
+      }),
+    async refreshSessionSettings() {
+      // Database settings apply when a connection opens: replace the pool's connections.
+      const old = pool
+      pool = newPool()
+      await old.end()
+    },
+    close: () => pool.end(),
+  }
+  return db
+}
+
+/** Settings given with ALTER DATABASE … SET for the current database (all roles). */
+async function databaseSettings(session: DbSession): Promise<Array<[string, string]>> {
+  const { rows } = await session.query<{ name: string; value: string }>(
+    `select split_part(item, '=', 1) as name, substr(item, strpos(item, '=') + 1) as value
+       from pg_db_role_setting s
+       join pg_database d on d.oid = s.setdatabase and d.datname = current_database()
+       cross join lateral unnest(s.setconfig) as item
+      where s.setrole = 0`,
+  )
+  return rows.map((row) => [row.name, row.value])
+}

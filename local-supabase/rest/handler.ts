@@ -1,0 +1,282 @@
+import type { Db, DbSession } from '../types.ts'
+import { fromPgError, isPgError, RestError, similarity, singularViolation, unknownTable } from './errors.ts'
+import { JwtVerifier, type RequestIdentity } from './jwt.ts'
+import { parseAccept, parsePrefer, type Preferences, type ResponseShape } from './parse.ts'
+import { chooseFunction, parseBody, planDelete, planInsert, planRead, planRpc, planUpdate, type Statement } from './plan.ts'
+import { SCHEMA, SchemaCache, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
+
+export interface RestOptions {
+  db: Db
+  jwtSecret: string
+  /** Most rows a read returns (Supabase's "Max rows"). */
+  maxRows?: number
+  now?: () => Date
+  /** Called with unexpected failures (never sent to the client). */
+  onInternalError?: (error: unknown) => void
+}
+
+/** The REST half: handles a request whose path had the `/rest/v1` prefix removed. */
+export type RestHandler = (request: Request, path: string) => Promise<Response>
+
+/** The handler with its view of the catalog (reloadable after DDL). */
+export type RestService = RestHandler & { schema: SchemaCache }
+
+interface ResultRow {
+  body: string | null
+  n: number
+  total?: number
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8'
+const STATEMENT_TIMEOUT: Record<string, string> = { anon: '3s', authenticated: '8s', service_role: '0' }
+
+const SETUP_SQL = `select set_config('search_path', '"public", "extensions"', true),
+  set_config('role', $1::text, true),
+  set_config('request.jwt.claims', $2::text, true),
+  set_config('request.method', $3::text, true),
+  set_config('request.path', $4::text, true),
+  set_config('request.headers', $5::text, true),
+  set_config('request.cookies', '{}', true),
+  set_config('statement_timeout', $6::text, true),
+  set_config('transaction_read_only', $7::text, true)`
+
+/** Thrown inside a transaction to roll it back and answer with an error. */
+class Rollback extends Error {
+  constructor(readonly error: RestError) {
+    super(error.message)
+  }
+}
+
+export function createRestHandler(options: RestOptions): RestService {
+  const { db } = options
+  const maxRows = options.maxRows ?? 1000
+  const verifier = new JwtVerifier(options.jwtSecret, options.now)
+  const schema = new SchemaCache(db)
+
+  async function findTable(name: string): Promise<TableInfo> {
+    const snapshot = await schema.lookup((s) => !s.tables.has(name))
+    const table = snapshot.tables.get(name)
+    if (table) return table
+    throw unknownTable(SCHEMA, name, suggestTable(snapshot, name))
+  }
+
+  async function run(
+    request: Request,
+    path: string,
+    identity: RequestIdentity,
+    readOnly: boolean,
+    work: (tx: DbSession) => Promise<Response>,
+  ): Promise<Response> {
+    const headers: Record<string, string> = {}
+    request.headers.forEach((value, key) => {
+      if (key !== 'cookie') headers[key] = value
+    })
+    try {
+      return await db.transaction(async (tx) => {
+        await tx.query(SETUP_SQL, [
+          identity.role,
+          JSON.stringify(identity.claims),
+          request.method,
+          path,
+          JSON.stringify(headers),
+          STATEMENT_TIMEOUT[identity.role] ?? '8s',
+          readOnly ? 'on' : 'off',
+        ])
+        return work(tx)
+      })
+    } catch (error) {
+      if (error instanceof Rollback) throw error.error
+      if (isPgError(error)) throw fromPgError(error, identity.role)
+      throw error
+    }
+  }
+
+  async function execute(tx: DbSession, statement: Statement): Promise<ResultRow> {
+    const { rows } = await tx.query<ResultRow>(statement.sql, statement.params)
+    return rows[0] ?? { body: '[]', n: 0 }
+  }
+
+  async function handleTable(request: Request, path: string, name: string, identity: RequestIdentity): Promise<Response> {
+    const url = new URL(request.url)
+    const search = url.searchParams
+    const prefs = parsePrefer(request.headers.get('prefer'))
+    checkPreferences(prefs)
+    const shape = acceptShape(request)
+    const table = await findTable(name)
+    const method = request.method
+    const singular = shape === 'object'
+    const countWanted = prefs.count !== undefined
+
+    if (method === 'GET' || method === 'HEAD') {
+      const { statement, offset } = planRead({ table, search, count: countWanted, head: method === 'HEAD', maxRows })
+      return run(request, path, identity, true, async (tx) => {
+        const row = await execute(tx, statement)
+        const total = countWanted ? row.total ?? 0 : undefined
+        if (singular && row.n !== 1) throw new Rollback(singularViolation(row.n))
+        if (total !== undefined && offset > total) {
+          throw new Rollback(new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`))
+        }
+        const last = offset + row.n - 1
+        let status = 200
+        if (total !== undefined && 1 + last - offset < total) status = 206
+        const range = `${row.n > 0 ? `${offset}-${last}` : '*'}/${total ?? '*'}`
+        return respond(status, method === 'HEAD' ? null : singularBody(row.body, singular), singular, range, prefs, request)
+      })
+    }
+
+    const representation = prefs.return === 'representation'
+    const bodyText = method === 'DELETE' ? '' : await request.text()
+    const write = { table, search, prefs, bodyText, representation }
+    const plan = method === 'POST' ? planInsert(write) : method === 'PATCH' ? planUpdate(write) : planDelete(write)
+
+    return run(request, path, identity, false, async (tx) => {
+      let n = 0
+      const bodies: string[] = []
+      for (const statement of plan.statements) {
+        const row = await execute(tx, statement)
+        n += row.n
+        if (row.body && row.body !== '[]') bodies.push(row.body.slice(1, -1))
+      }
+      if (prefs.maxAffected !== undefined && prefs.handling === 'strict' && n > prefs.maxAffected) {
+        throw new Rollback(new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`))
+      }
+      if (singular && representation && n !== 1) throw new Rollback(singularViolation(n))
+      const body = representation ? singularBody(`[${bodies.join(',')}]`, singular) : null
+      const total = countWanted ? `${n}` : '*'
+      if (method === 'POST') return respond(201, body, singular, `*/${total}`, prefs, request)
+      const range = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`
+      return respond(representation ? 200 : 204, body, singular, range, prefs, request)
+    })
+  }
+
+  async function handleRpc(request: Request, path: string, name: string, identity: RequestIdentity): Promise<Response> {
+    const method = request.method
+    const prefs = parsePrefer(request.headers.get('prefer'))
+    checkPreferences(prefs)
+    const shape = acceptShape(request)
+    let args: Record<string, unknown>
+    let argsText: string
+    if (method === 'GET' || method === 'HEAD') {
+      args = {}
+      for (const [key, value] of new URL(request.url).searchParams) if (key !== 'apikey') args[key] = value
+      argsText = JSON.stringify(args)
+    } else if (method === 'POST') {
+      argsText = await request.text()
+      if (argsText.trim() === '') argsText = '{}'
+      const parsed = parseBody(argsText)
+      if (Array.isArray(parsed)) throw new RestError(400, 'PGRST102', 'Empty or invalid json')
+      args = parsed
+    } else {
+      throw unsupportedMethod(method)
+    }
+    const snapshot = await schema.lookup((s) => !s.functions.has(name))
+    const fn = chooseFunction(name, snapshot.functions.get(name), Object.keys(args))
+    const statement = planRpc(fn, args, argsText, prefs.count !== undefined)
+    const readOnly = method !== 'POST'
+    return run(request, path, identity, readOnly, async (tx) => {
+      const row = await execute(tx, statement)
+      if (fn.returns === 'void') return respond(204, null, false, undefined, prefs, request)
+      const singular = shape === 'object'
+      if (singular && fn.returnsSet && row.n !== 1) throw new Rollback(singularViolation(row.n))
+      const body = singular && fn.returnsSet ? singularBody(row.body, true) : row.body
+      const range = fn.returnsSet ? `${row.n > 0 ? `0-${row.n - 1}` : '*'}/${prefs.count ? row.total ?? row.n : '*'}` : undefined
+      return respond(200, method === 'HEAD' ? null : body, singular, range, prefs, request)
+    })
+  }
+
+  const handler = async (request: Request, path: string): Promise<Response> => {
+    let role = 'anon'
+    try {
+      const method = request.method
+      if (!['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'].includes(method)) throw unsupportedMethod(method)
+      checkProfile(request)
+      const identity = await verifier.identify(request.headers.get('authorization'))
+      role = identity.role
+      const segments = path.replace(/^\/+/, '').split('/').map(decodeSegment)
+      if (segments.length === 2 && segments[0] === 'rpc' && segments[1]) return await handleRpc(request, path, segments[1], identity)
+      if (segments.length === 1 && segments[0]) return await handleTable(request, path, segments[0], identity)
+      if (segments.length === 1 && !segments[0]) {
+        throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`)
+      }
+      throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL')
+    } catch (error) {
+      if (error instanceof RestError) return errorResponse(error)
+      if (isPgError(error)) return errorResponse(fromPgError(error, role))
+      options.onInternalError?.(error)
+      return errorResponse(new RestError(500, 'PGRST000', 'Internal server error'))
+    }
+  }
+  return Object.assign(handler, { schema })
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment)
+  } catch {
+    throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL')
+  }
+}
+
+const unsupportedMethod = (method: string) => new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`)
+
+function checkProfile(request: Request): void {
+  const header = request.method === 'GET' || request.method === 'HEAD' ? 'accept-profile' : 'content-profile'
+  const profile = request.headers.get(header)
+  if (profile !== null && profile !== SCHEMA) {
+    throw new RestError(406, 'PGRST106', `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${SCHEMA}`)
+  }
+}
+
+function checkPreferences(prefs: Preferences): void {
+  if (prefs.handling === 'strict' && prefs.invalid.length > 0) {
+    throw new RestError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${prefs.invalid.join(', ')}`)
+  }
+}
+
+function acceptShape(request: Request): ResponseShape {
+  const accept = request.headers.get('accept')
+  const shape = parseAccept(accept)
+  if (!shape) throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`)
+  return shape
+}
+
+function singularBody(body: string | null, singular: boolean): string | null {
+  if (body === null || !singular) return body
+  // json_agg of exactly one row is "[<row>]".
+  return body.slice(1, -1)
+}
+
+function respond(
+  status: number,
+  body: string | null,
+  singular: boolean,
+  range: string | undefined,
+  prefs: Preferences,
+  request: Request,
+): Response {
+  const headers = new Headers({ 'Content-Type': singular ? OBJECT_TYPE : JSON_TYPE })
+  if (range) headers.set('Content-Range', range)
+  if (request.headers.has('accept-profile') || request.headers.has('content-profile')) headers.set('Content-Profile', SCHEMA)
+  if (prefs.applied.length > 0) headers.set('Preference-Applied', prefs.applied.join(', '))
+  return new Response(status === 204 ? null : body, { status, headers })
+}
+
+export function errorResponse(error: RestError): Response {
+  const headers = new Headers({ 'Content-Type': JSON_TYPE, 'Proxy-Status': `PostgREST; error=${error.code}`, ...error.headers })
+  if (error.status === 401 && !headers.has('WWW-Authenticate')) headers.set('WWW-Authenticate', 'Bearer')
+  return new Response(error.body(), { status: error.status, headers })
+}
+
+function suggestTable(snapshot: SchemaSnapshot, name: string): string | undefined {
+  let best: string | undefined
+  let score = 0.75
+  for (const candidate of snapshot.tables.keys()) {
+    const value = similarity(candidate, name)
+    if (value >= score) {
+      score = value
+      best = candidate
+    }
+  }
+  return best
+}

@@ -1,0 +1,408 @@
+import { parseError, RestError } from './errors.ts'
+
+export const OPERATORS = [
+  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'in', 'isdistinct',
+  'cs', 'cd', 'ov', 'fts', 'plfts', 'phfts', 'wfts',
+] as const
+export type Operator = (typeof OPERATORS)[number]
+const OPERATOR_SET = new Set<string>(OPERATORS)
+const FTS = new Set<string>(['fts', 'plfts', 'phfts', 'wfts'])
+
+export type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown'
+
+export interface Condition {
+  kind: 'condition'
+  column: string
+  negated: boolean
+  operator: Operator
+  /** Text for most operators, the list for `in`, the keyword for `is`. */
+  value: string | string[]
+  ftsConfig?: string
+}
+
+export interface LogicNode {
+  kind: 'logic'
+  operator: 'and' | 'or'
+  negated: boolean
+  items: FilterNode[]
+}
+
+export type FilterNode = Condition | LogicNode
+
+export interface SelectItem {
+  kind: 'star' | 'column'
+  column: string
+  alias?: string
+  cast?: string
+}
+
+export interface OrderItem {
+  column: string
+  direction?: 'asc' | 'desc'
+  nulls?: 'first' | 'last'
+}
+
+// Casts a select item may ask for; anything else is refused rather than written into SQL.
+export const CASTS: Record<string, string> = {
+  text: 'text', varchar: 'varchar', int: 'integer', int4: 'integer', integer: 'integer', int2: 'smallint',
+  smallint: 'smallint', int8: 'bigint', bigint: 'bigint', numeric: 'numeric', float4: 'real', real: 'real',
+  float8: 'double precision', 'double precision': 'double precision', bool: 'boolean', boolean: 'boolean',
+  date: 'date', time: 'time', timestamp: 'timestamp', timestamptz: 'timestamptz', json: 'json', jsonb: 'jsonb',
+  uuid: 'uuid',
+}
+
+/** Reads a name at `at`: either double-quoted (with `""` or `\"` inside) or a bare run of allowed characters. */
+function readName(input: string, at: number, stops: string): { name: string; end: number } | undefined {
+  if (input[at] === '"') {
+    let name = ''
+    let i = at + 1
+    while (i < input.length) {
+      const char = input[i]!
+      if (char === '\\' && i + 1 < input.length) {
+        name += input[i + 1]
+        i += 2
+      } else if (char === '"') {
+        if (input[i + 1] === '"') {
+          name += '"'
+          i += 2
+        } else {
+          return name.length > 0 ? { name, end: i + 1 } : undefined
+        }
+      } else {
+        name += char
+        i++
+      }
+    }
+    return undefined
+  }
+  let i = at
+  while (i < input.length && !stops.includes(input[i]!)) i++
+  return i > at ? { name: input.slice(at, i), end: i } : undefined
+}
+
+export function parseSelect(input: string, table: string): SelectItem[] {
+  const fail = (column: number, details: string) => parseError('select parameter', input, column, details)
+  const items: SelectItem[] = []
+  let i = 0
+  if (input === '') return [{ kind: 'star', column: '*' }]
+  for (;;) {
+    if (input[i] === '*') {
+      items.push({ kind: 'star', column: '*' })
+      i++
+    } else {
+      const first = readName(input, i, ',:()')
+      if (!first) throw fail(i + 1, `unexpected ${describe(input, i)} expecting field name (* or [a..z0..9_$])`)
+      i = first.end
+      let alias: string | undefined
+      let column = first.name
+      if (input[i] === ':' && input[i + 1] !== ':') {
+        const second = readName(input, i + 1, ',:()')
+        if (!second) throw fail(i + 2, `unexpected ${describe(input, i + 1)} expecting field name (* or [a..z0..9_$])`)
+        alias = first.name
+        column = second.name
+        i = second.end
+      }
+      let cast: string | undefined
+      if (input.startsWith('::', i)) {
+        const typeMatch = /^[a-z][a-z0-9 ]*/i.exec(input.slice(i + 2))
+        const wanted = typeMatch?.[0]
+        if (!wanted || !CASTS[wanted.toLowerCase()]) throw fail(i + 3, `unexpected ${describe(input, i + 2)} expecting a type name`)
+        cast = CASTS[wanted.toLowerCase()]
+        i += 2 + wanted.length
+      }
+      if (input[i] === '(' || input[i] === '!') {
+        // Embedded resources are not served: answered as a relationship that does not exist.
+        throw new RestError(
+          400,
+          'PGRST200',
+          `Could not find a relationship between '${table}' and '${column}' in the schema cache`,
+          `Searched for a foreign key relationship between '${table}' and '${column}' in the schema 'public', but no matches were found.`,
+        )
+      }
+      if (column.includes('->')) throw fail(i + 1, 'JSON paths are not supported')
+      items.push({ kind: 'column', column, ...(alias !== undefined ? { alias } : {}), ...(cast ? { cast } : {}) })
+    }
+    if (i === input.length) return items
+    if (input[i] !== ',') throw fail(i + 1, `unexpected ${describe(input, i)} expecting "," or end of input`)
+    i++
+  }
+}
+
+function describe(input: string, at: number): string {
+  return at >= input.length ? 'end of input' : JSON.stringify(input[at])
+}
+
+/** The first character where `text` stops being a prefix of every expected word. */
+function divergence(text: string, words: string[]): number {
+  let best = 0
+  for (const word of words) {
+    let i = 0
+    while (i < word.length && i < text.length && word[i] === text[i]) i++
+    best = Math.max(best, i)
+  }
+  return best
+}
+
+const OPERATOR_DETAILS = 'expecting "not" or operator (eq, gt, ...)'
+
+/**
+ * A top-level filter value, `[not.]op[(config)].value`: everything after the operator is the value,
+ * taken literally (no quoting at this level).
+ */
+export function parseFilter(column: string, raw: string): Condition {
+  const fail = (at: number, details: string) => parseError('filter', raw, 1, `unexpected ${describe(raw, at)} ${details}`)
+  let rest = raw
+  let negated = false
+  let offset = 0
+  if (rest.startsWith('not.')) {
+    negated = true
+    rest = rest.slice(4)
+    offset = 4
+  }
+  const dot = rest.indexOf('.')
+  const head = dot < 0 ? rest : rest.slice(0, dot)
+  const configMatch = /^([a-z]+)\(([^()]*)\)$/.exec(head)
+  const operator = configMatch ? configMatch[1]! : head
+  if (!OPERATOR_SET.has(operator) || (configMatch && !FTS.has(operator)) || dot < 0) {
+    const at = OPERATOR_SET.has(operator) && dot < 0 ? offset + head.length : offset + divergence(rest, [...OPERATORS.map((op) => `${op}.`), ...(negated ? [] : ['not.'])])
+    throw fail(at, OPERATOR_DETAILS)
+  }
+  const value = rest.slice(dot + 1)
+  return buildCondition(column, negated, operator as Operator, value, configMatch?.[2], raw, offset + dot + 1)
+}
+
+function buildCondition(
+  column: string,
+  negated: boolean,
+  operator: Operator,
+  value: string,
+  ftsConfig: string | undefined,
+  raw: string,
+  valueAt: number,
+): Condition {
+  const base = { kind: 'condition' as const, column, negated, operator, ...(ftsConfig ? { ftsConfig } : {}) }
+  if (operator === 'is') {
+    const keyword = value.toLowerCase()
+    if (!['null', 'not_null', 'true', 'false', 'unknown'].includes(keyword)) {
+      throw parseError('filter', raw, valueAt + 1, `unexpected ${describe(value, 0)} expecting null or trilean value (unknown, true, false)`)
+    }
+    return { ...base, value: keyword }
+  }
+  if (operator === 'in') {
+    const list = parseList(value, 0)
+    if (!list || list.end !== value.length) {
+      throw parseError('filter', raw, valueAt + 1, `unexpected ${describe(value, list?.end ?? 0)} expecting "("`)
+    }
+    return { ...base, value: list.items }
+  }
+  return { ...base, value }
+}
+
+/**
+ * A list `(a,"b,c",d)`: elements may be double-quoted with `\` escapes; a bare element runs to the
+ * next `,` or `)`. Returns where the list ends.
+ */
+function parseList(input: string, at: number): { items: string[]; end: number } | undefined {
+  if (input[at] !== '(') return undefined
+  let i = at + 1
+  while (input[i] === ' ') i++
+  const items: string[] = []
+  if (input[i] === ')') return { items, end: i + 1 }
+  for (;;) {
+    if (input[i] === '"') {
+      let item = ''
+      i++
+      while (i < input.length && input[i] !== '"') {
+        if (input[i] === '\\' && i + 1 < input.length) i++
+        item += input[i]
+        i++
+      }
+      if (i >= input.length) return undefined
+      i++
+      if (input[i] !== ',' && input[i] !== ')') return undefined
+      items.push(item)
+    } else {
+      let j = i
+      while (j < input.length && input[j] !== ',' && input[j] !== ')') j++
+      if (j >= input.length) return undefined
+      items.push(input.slice(i, j))
+      i = j
+    }
+    if (input[i] === ')') return { items, end: i + 1 }
+    i++
+  }
+}
+
+/** `or=(…)` / `and=(…)` trees, with quoted values, brace literals and nested `in` lists. */
+export function parseLogicTree(operator: 'and' | 'or', negated: boolean, raw: string): LogicNode {
+  const fail = (at: number, details: string) =>
+    parseError('logic tree', raw, at + 1, `unexpected ${describe(raw, at)} ${details}`)
+  let i = 0
+
+  const readItems = (): FilterNode[] => {
+    if (raw[i] !== '(') throw fail(i, 'expecting "("')
+    i++
+    const items: FilterNode[] = []
+    for (;;) {
+      items.push(readItem())
+      if (raw[i] === ',') {
+        i++
+        continue
+      }
+      if (raw[i] === ')') {
+        i++
+        return items
+      }
+      throw fail(i, 'expecting "," or ")"')
+    }
+  }
+
+  const readItem = (): FilterNode => {
+    const nested = /^(not\.)?(and|or)\(/.exec(raw.slice(i))
+    if (nested) {
+      i += nested[0].length - 1
+      return { kind: 'logic', operator: nested[2] as 'and' | 'or', negated: Boolean(nested[1]), items: readItems() }
+    }
+    const name = readName(raw, i, '.,()')
+    if (!name || raw[name.end] !== '.') throw fail(name?.end ?? i, 'expecting field name followed by "."')
+    i = name.end + 1
+    let negatedItem = false
+    if (raw.startsWith('not.', i)) {
+      negatedItem = true
+      i += 4
+    }
+    const opMatch = /^([a-z]+)(?:\(([^()]*)\))?\./.exec(raw.slice(i))
+    if (!opMatch || !OPERATOR_SET.has(opMatch[1]!) || (opMatch[2] !== undefined && !FTS.has(opMatch[1]!))) {
+      throw fail(i, OPERATOR_DETAILS)
+    }
+    const op = opMatch[1] as Operator
+    i += opMatch[0].length
+    let value: string
+    if (op === 'in') {
+      const list = parseList(raw, i)
+      if (!list) throw fail(i, 'expecting "("')
+      i = list.end
+      return { kind: 'condition', column: name.name, negated: negatedItem, operator: op, value: list.items }
+    }
+    if (raw[i] === '"') {
+      value = ''
+      i++
+      while (i < raw.length && raw[i] !== '"') {
+        if (raw[i] === '\\' && i + 1 < raw.length) i++
+        value += raw[i]
+        i++
+      }
+      if (i >= raw.length) throw fail(i, 'expecting closing quote')
+      i++
+    } else if (raw[i] === '{') {
+      const close = raw.indexOf('}', i)
+      if (close < 0) throw fail(raw.length, 'expecting "}"')
+      value = raw.slice(i, close + 1)
+      i = close + 1
+    } else {
+      const start = i
+      while (i < raw.length && raw[i] !== ',' && raw[i] !== ')') i++
+      value = raw.slice(start, i)
+    }
+    return buildCondition(name.name, negatedItem, op, value, opMatch[2], raw, i)
+  }
+
+  const items = readItems()
+  if (i !== raw.length) throw fail(i, 'expecting end of input')
+  return { kind: 'logic', operator, negated, items }
+}
+
+export function parseOrder(raw: string): OrderItem[] {
+  const items: OrderItem[] = []
+  let i = 0
+  for (;;) {
+    const name = readName(raw, i, '.,')
+    if (!name) throw parseError('order', raw, i + 1, `unexpected ${describe(raw, i)} expecting field name`)
+    i = name.end
+    const item: OrderItem = { column: name.name }
+    const modifiers = /^(\.(asc|desc))?(\.(nullsfirst|nullslast))?/.exec(raw.slice(i))!
+    if (modifiers[2]) item.direction = modifiers[2] as 'asc' | 'desc'
+    if (modifiers[4]) item.nulls = modifiers[4] === 'nullsfirst' ? 'first' : 'last'
+    i += modifiers[0].length
+    items.push(item)
+    if (i === raw.length) return items
+    if (raw[i] !== ',') {
+      throw parseError('order', raw, i + 1, `unexpected ${describe(raw, i)} expecting "asc", "desc", "nullsfirst" or "nullslast"`)
+    }
+    i++
+  }
+}
+
+/** `columns` and `on_conflict`: a comma list of (optionally quoted) names. */
+export function parseNameList(what: 'columns parameter' | 'on_conflict parameter', raw: string): string[] {
+  const names: string[] = []
+  let i = 0
+  for (;;) {
+    while (raw[i] === ' ') i++
+    const name = readName(raw, i, ', ')
+    if (!name) throw parseError(what, raw, i + 1, `unexpected ${describe(raw, i)} expecting field name`)
+    names.push(name.name)
+    i = name.end
+    while (raw[i] === ' ') i++
+    if (i === raw.length) return names
+    if (raw[i] !== ',') throw parseError(what, raw, i + 1, `unexpected ${describe(raw, i)} expecting ","`)
+    i++
+  }
+}
+
+export interface Preferences {
+  return?: 'minimal' | 'representation' | 'headers-only'
+  count?: 'exact' | 'planned' | 'estimated'
+  resolution?: 'merge-duplicates' | 'ignore-duplicates'
+  missing?: 'default' | 'null'
+  handling?: 'lenient' | 'strict'
+  maxAffected?: number
+  /** Preferences that were understood, for Preference-Applied. */
+  applied: string[]
+  invalid: string[]
+}
+
+const PREFERENCE_VALUES: Record<string, string[]> = {
+  return: ['minimal', 'representation', 'headers-only'],
+  count: ['exact', 'planned', 'estimated'],
+  resolution: ['merge-duplicates', 'ignore-duplicates'],
+  missing: ['default', 'null'],
+  handling: ['lenient', 'strict'],
+  tx: ['commit', 'rollback'],
+}
+
+/** `Prefer` headers: comma-separated `key=value` items, possibly in several headers. */
+export function parsePrefer(header: string | null): Preferences {
+  const prefs: Preferences = { applied: [], invalid: [] }
+  if (!header) return prefs
+  for (const part of header.split(',')) {
+    const item = part.trim()
+    if (!item) continue
+    const [key = '', value = ''] = item.split('=', 2).map((piece) => piece.trim())
+    if (key === 'max-affected' && /^\d+$/.test(value)) {
+      prefs.maxAffected = Number(value)
+      continue
+    }
+    if (key === 'tx' || key === 'timezone') continue
+    if (!PREFERENCE_VALUES[key]?.includes(value)) {
+      prefs.invalid.push(item)
+      continue
+    }
+    ;(prefs as unknown as Record<string, string>)[key] = value
+    if (key !== 'handling') prefs.applied.push(`${key}=${value}`)
+  }
+  return prefs
+}
+
+export type ResponseShape = 'array' | 'object' | undefined
+
+/** The representation asked for by `Accept`; undefined when none of them is served. */
+export function parseAccept(header: string | null): ResponseShape {
+  if (!header) return 'array'
+  const types = header.split(',').map((part) => part.split(';')[0]!.trim().toLowerCase())
+  for (const type of types) {
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') return 'object'
+    if (type === '*/*' || type === 'application/json' || type === 'application/*' || type === '') return 'array'
+  }
+  return undefined
+}

@@ -1,0 +1,274 @@
+import { invalidJson, parseError, RestError, unknownPayloadColumn } from './errors.ts'
+import {
+  parseFilter,
+  parseLogicTree,
+  parseNameList,
+  parseOrder,
+  parseSelect,
+  type FilterNode,
+  type Preferences,
+} from './parse.ts'
+import { SCHEMA, type FunctionInfo, type TableInfo } from './schemaCache.ts'
+import { bodySql, ident, orderSql, Params, qualifiedTable, selectListSql, whereSql } from './sql.ts'
+
+/** One SQL statement of a request, whose single result row carries `body`, `n` and maybe `total`. */
+export interface Statement {
+  sql: string
+  params: string[]
+}
+
+export interface TablePlan {
+  statements: Statement[]
+  /** What the response carries: a body, or only the count of affected rows. */
+  returnsBody: boolean
+}
+
+const RESERVED = new Set(['select', 'columns', 'on_conflict', 'order', 'limit', 'offset', 'or', 'and', 'not.or', 'not.and', 'apikey'])
+
+export function parseFilters(search: URLSearchParams): FilterNode[] {
+  const filters: FilterNode[] = []
+  for (const [key, value] of search) {
+    if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
+      filters.push(parseLogicTree(key.endsWith('or') ? 'or' : 'and', key.startsWith('not.'), value))
+    } else if (!RESERVED.has(key)) {
+      filters.push(parseFilter(key, value))
+    }
+  }
+  return filters
+}
+
+function parseCount(name: 'limit' | 'offset', raw: string | null): number | undefined {
+  if (raw === null || raw === '') return undefined
+  if (!/^\d+$/.test(raw)) throw parseError(`${name} parameter`, raw, 1, `unexpected ${JSON.stringify(raw[0])} expecting digit`)
+  return Number(raw)
+}
+
+export interface ReadOptions {
+  table: TableInfo
+  search: URLSearchParams
+  count: boolean
+  head: boolean
+  maxRows: number
+}
+
+/** GET/HEAD: rows, their count and (with count=exact) the total without limit and offset. */
+export function planRead(options: ReadOptions): { statement: Statement; offset: number } {
+  const { table, search } = options
+  const params = new Params()
+  const q = qualifiedTable(table)
+  const select = selectListSql(table, parseSelect(search.get('select') ?? '*', table.name), params, q)
+  const filters = parseFilters(search)
+  const where = whereSql(table, filters, params, q)
+  const order = search.has('order') ? orderSql(table, parseOrder(search.get('order')!), q) : ''
+  const limit = Math.min(parseCount('limit', search.get('limit')) ?? options.maxRows, options.maxRows)
+  const offset = parseCount('offset', search.get('offset')) ?? 0
+  const source = `(select ${select.sql} from ${q}${where}${order} limit ${limit} offset ${offset})`
+  const body = options.head ? `null::text` : bodySql('pgrst_source', select.jsonObject)
+  const total = options.count ? `, (select count(*) from ${q}${where})::int as total` : ''
+  return {
+    statement: {
+      sql: `with pgrst_source as ${source} select ${body} as body, (select count(*) from pgrst_source)::int as n${total}`,
+      params: params.values,
+    },
+    offset,
+  }
+}
+
+type JsonObject = Record<string, unknown>
+
+export function parseBody(text: string): JsonObject | JsonObject[] {
+  if (text.trim() === '') throw invalidJson()
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw invalidJson()
+  }
+  const isObject = (item: unknown): item is JsonObject => typeof item === 'object' && item !== null && !Array.isArray(item)
+  if (isObject(value)) return value
+  if (Array.isArray(value) && value.every(isObject)) return value
+  throw invalidJson()
+}
+
+function checkPayloadColumns(table: TableInfo, columns: Iterable<string>): void {
+  for (const column of columns) if (!table.columns.has(column)) throw unknownPayloadColumn(column, table.name)
+}
+
+/** The representation of affected rows (`select=`), or `1` when none is asked for. */
+function returning(table: TableInfo, search: URLSearchParams, representation: boolean, params: Params): { sql: string; body: string } {
+  if (!representation) return { sql: 'returning 1', body: 'null::text' }
+  const select = selectListSql(table, parseSelect(search.get('select') ?? '*', table.name), params, 'pgrst_source')
+  return {
+    sql: `returning ${qualifiedTable(table)}.*`,
+    body: bodySql(`(select ${select.sql} from pgrst_source)`, select.jsonObject),
+  }
+}
+
+const wrapMutation = (mutation: string, body: string, count: boolean) =>
+  `with pgrst_source as (${mutation}) select ${body} as body, (select count(*) from pgrst_source)::int as n${count ? ', (select count(*) from pgrst_source)::int as total' : ''}`
+
+export interface WriteOptions {
+  table: TableInfo
+  search: URLSearchParams
+  prefs: Preferences
+  bodyText: string
+  representation: boolean
+}
+
+/** POST: insert or upsert of an object or an array. */
+export function planInsert(options: WriteOptions): TablePlan {
+  const { table, search, prefs } = options
+  const payload = parseBody(options.bodyText)
+  const rows = Array.isArray(payload) ? payload : [payload]
+  let columns: string[]
+  if (search.has('columns')) {
+    columns = parseNameList('columns parameter', search.get('columns')!)
+  } else if (Array.isArray(payload)) {
+    columns = Object.keys(rows[0] ?? {})
+    const expected = [...columns].sort().join('\u0000')
+    if (rows.some((row) => Object.keys(row).sort().join('\u0000') !== expected)) {
+      throw new RestError(400, 'PGRST102', 'All object keys must match')
+    }
+  } else {
+    columns = Object.keys(payload)
+  }
+  checkPayloadColumns(table, columns)
+  if (!search.has('columns')) checkPayloadColumns(table, rows.flatMap((row) => Object.keys(row)))
+
+  let conflict = ''
+  if (prefs.resolution) {
+    const target = search.has('on_conflict') ? parseNameList('on_conflict parameter', search.get('on_conflict')!) : table.primaryKey
+    for (const column of target) {
+      if (!table.columns.has(column)) {
+        throw new RestError(400, '42703', `column "${column}" does not exist`)
+      }
+    }
+    if (target.length > 0) conflict = ` on conflict (${target.map(ident).join(', ')})`
+  }
+  const conflictFor = (cols: string[]) => {
+    if (!conflict) return ''
+    if (prefs.resolution === 'ignore-duplicates' || cols.length === 0) return `${conflict} do nothing`
+    return `${conflict} do update set ${cols.map((column) => `${ident(column)} = excluded.${ident(column)}`).join(', ')}`
+  }
+
+  const q = qualifiedTable(table)
+  const count = prefs.count !== undefined
+  const statement = (cols: string[], json: string): Statement => {
+    const params = new Params()
+    const payloadParam = params.add(json)
+    const ret = returning(table, search, options.representation, params)
+    const list = cols.map(ident).join(', ')
+    const insert = cols.length === 0
+      ? `insert into ${q} default values${conflictFor(cols)} ${ret.sql}`
+      : `insert into ${q} (${list}) select ${list} from json_populate_recordset(null::${q}, ${payloadParam}::json)${conflictFor(cols)} ${ret.sql}`
+    return { sql: wrapMutation(insert, ret.body, count), params: params.values }
+  }
+
+  if (rows.length === 0) return { statements: [], returnsBody: options.representation }
+  if (prefs.missing === 'default' && Array.isArray(payload)) {
+    // Keys absent from an object take the column default: one statement per row.
+    return {
+      statements: rows.map((row) => statement(columns.filter((column) => column in row), JSON.stringify([row]))),
+      returnsBody: options.representation,
+    }
+  }
+  if (columns.length === 0) {
+    return { statements: rows.map(() => statement([], '[]')), returnsBody: options.representation }
+  }
+  const json = Array.isArray(payload) ? options.bodyText : `[${options.bodyText}]`
+  return { statements: [statement(columns, json)], returnsBody: options.representation }
+}
+
+function requireFilters(filters: FilterNode[], verb: 'UPDATE' | 'DELETE'): void {
+  // Equivalent of pg-safeupdate, which Supabase loads for the API's connections.
+  if (filters.length === 0) throw new RestError(400, '21000', `${verb} requires a WHERE clause`)
+}
+
+/** PATCH: update of the filtered rows with the object's values. */
+export function planUpdate(options: WriteOptions): TablePlan {
+  const { table, search, prefs } = options
+  const payload = parseBody(options.bodyText)
+  if (Array.isArray(payload)) throw invalidJson()
+  const columns = Object.keys(payload)
+  checkPayloadColumns(table, columns)
+  const filters = parseFilters(search)
+  const q = qualifiedTable(table)
+  const params = new Params()
+  const payloadParam = params.add(options.bodyText)
+  const where = whereSql(table, filters, params, q)
+  requireFilters(filters, 'UPDATE')
+  const ret = returning(table, search, options.representation, params)
+  if (columns.length === 0) {
+    // Nothing to change: answer with the matching rows untouched, as a no-op update would.
+    const source = `select ${q}.* from ${q}${where} limit 0`
+    return { statements: [{ sql: wrapMutation(source, ret.body, prefs.count !== undefined), params: params.values }], returnsBody: options.representation }
+  }
+  const set = columns.map((column) => `${ident(column)} = pgrst_body.${ident(column)}`).join(', ')
+  const update = `update ${q} set ${set} from (select * from json_populate_record(null::${q}, ${payloadParam}::json)) pgrst_body${where} ${ret.sql}`
+  return { statements: [{ sql: wrapMutation(update, ret.body, prefs.count !== undefined), params: params.values }], returnsBody: options.representation }
+}
+
+/** DELETE of the filtered rows. */
+export function planDelete(options: Omit<WriteOptions, 'bodyText'>): TablePlan {
+  const { table, search, prefs } = options
+  const filters = parseFilters(search)
+  const q = qualifiedTable(table)
+  const params = new Params()
+  const where = whereSql(table, filters, params, q)
+  requireFilters(filters, 'DELETE')
+  const ret = returning(table, search, options.representation, params)
+  return {
+    statements: [{ sql: wrapMutation(`delete from ${q}${where} ${ret.sql}`, ret.body, prefs.count !== undefined), params: params.values }],
+    returnsBody: options.representation,
+  }
+}
+
+/** Picks the overload whose named arguments match the keys given. */
+export function chooseFunction(name: string, candidates: FunctionInfo[] | undefined, keys: string[]): FunctionInfo {
+  const given = new Set(keys)
+  const match = (candidates ?? []).find(
+    (fn) => fn.args.every((arg) => arg.optional || given.has(arg.name)) && keys.every((key) => fn.args.some((arg) => arg.name === key)),
+  )
+  if (match) return match
+  const sorted = [...keys].sort()
+  const described = sorted.length === 0 ? 'without parameters' : `with parameter${sorted.length > 1 ? 's' : ''} ${sorted.join(', ')}`
+  throw new RestError(
+    404,
+    'PGRST202',
+    sorted.length === 0
+      ? `Could not find the function ${SCHEMA}.${name} without parameters in the schema cache`
+      : `Could not find the function ${SCHEMA}.${name}(${sorted.join(', ')}) in the schema cache`,
+    `Searched for the function ${SCHEMA}.${name} ${described} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+  )
+}
+
+/** RPC: the function called with named arguments read from the JSON object by PostgreSQL. */
+export function planRpc(fn: FunctionInfo, args: Record<string, unknown>, argsText: string, count: boolean): Statement {
+  const params = new Params()
+  const given = fn.args.filter((arg) => arg.name in args)
+  let call: string
+  let argsSource = ''
+  if (given.length > 0) {
+    const record = given.map((arg) => `${ident(arg.name)} ${arg.type}`).join(', ')
+    argsSource = `json_to_record(${params.add(argsText)}::json) as pgrst_args(${record})`
+    call = `${ident(SCHEMA)}.${ident(fn.name)}(${given.map((arg) => `${ident(arg.name)} => pgrst_args.${ident(arg.name)}`).join(', ')})`
+  } else {
+    call = `${ident(SCHEMA)}.${ident(fn.name)}()`
+  }
+  const from = argsSource ? ` from ${argsSource}` : ''
+  const rowsFrom = `${argsSource ? `${argsSource} cross join lateral ` : ''}${call} pgrst_call`
+  const total = count ? ', (select count(*) from pgrst_source)::int as total' : ''
+  let sql: string
+  if (fn.returns === 'void') {
+    sql = `with pgrst_source as (select ${call} as v${from}) select null::text as body, (select count(*) from pgrst_source)::int as n${total}`
+  } else if (fn.returnsSet && fn.returns === 'composite') {
+    sql = `with pgrst_source as (select pgrst_call.* from ${rowsFrom}) select (select coalesce(json_agg(_r), '[]')::text from pgrst_source _r) as body, (select count(*) from pgrst_source)::int as n${total}`
+  } else if (fn.returnsSet) {
+    sql = `with pgrst_source as (select ${call} as v${from}) select (select coalesce(json_agg(_r.v), '[]')::text from pgrst_source _r) as body, (select count(*) from pgrst_source)::int as n${total}`
+  } else if (fn.returns === 'composite') {
+    sql = `with pgrst_source as (select pgrst_call.* from ${rowsFrom}) select (select coalesce(to_json(_r)::text, 'null') from pgrst_source _r limit 1) as body, (select count(*) from pgrst_source)::int as n${total}`
+  } else {
+    sql = `with pgrst_source as (select ${call} as v${from}) select (select coalesce(to_json(_r.v)::text, 'null') from pgrst_source _r) as body, (select count(*) from pgrst_source)::int as n${total}`
+  }
+  return { sql, params: params.values }
+}
