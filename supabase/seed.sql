@@ -1,7 +1,7 @@
 -- Demo institute: staff on the four campuses, schedules, notices, requests and recent history.
 -- Dates are relative to the day the seed runs. Every insert is keyed, so running it again adds
 -- nothing. Auth accounts are created afterwards by tools/demo/seedDemoAccounts.ts, which links
--- `auth_user_id` for everybody except the person kept linked by e-mail only.
+-- `auth_user_id` for everybody except the person kept linked by e-mail only (Sofia Benitez).
 
 -- ============================================================================================
 -- Schedules and lunch windows

@@ -1,3 +1,11 @@
+import { appendFileSync, chmodSync, existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { PasswordSecurityService } from '../../app/src/services/PasswordSecurityService.ts'
+import { generatePassword } from '../shared/generatePassword.ts'
+import { createServiceClient } from '../shared/serviceClient.ts'
+import { DEMO_ACCOUNTS, type DemoAccount } from './demoAccounts.ts'
+
 export interface SeedDemoAccountsOptions {
   /** Base URL of the API (the stand-in). */
   url: string
@@ -7,10 +15,79 @@ export interface SeedDemoAccountsOptions {
   log: (line: string) => void
 }
 
+export const DEMO_ACCOUNTS_FILE = 'demo-accounts.txt'
+
 /**
  * Creates the Auth accounts of the demo institute and links them to their `usuarios` rows.
  * Idempotent: existing accounts are left as they are. Called by `npm start` after the seed.
  */
-export async function seedDemoAccounts(_options: SeedDemoAccountsOptions): Promise<void> {
-  // Filled in with the demo institute.
+export async function seedDemoAccounts(options: SeedDemoAccountsOptions): Promise<void> {
+  const client = createServiceClient(options.url, options.serviceRoleKey)
+  const existing = await existingAccounts(client)
+  const created: Array<{ account: DemoAccount; password: string }> = []
+
+  for (const account of DEMO_ACCOUNTS) {
+    const row = await client.from('usuarios').select('id,auth_user_id').eq('correo', account.correo).maybeSingle()
+    if (row.error) throw new Error(`No se pudo leer el usuario demo ${account.correo}: ${row.error.message}`)
+    if (!row.data) {
+      options.log(`Usuario demo sin fila en usuarios, omitido: ${account.correo}`)
+      continue
+    }
+    const usuario = row.data as { id: string; auth_user_id: string | null }
+    let authUserId = existing.get(account.correo)
+    if (!authUserId) {
+      const password = generatePassword()
+      const made = await client.auth.admin.createUser({ email: account.correo, password, email_confirm: true })
+      if (made.error || !made.data.user) {
+        throw new Error(`No se pudo crear la cuenta demo ${account.correo}: ${made.error?.message ?? 'sin usuario'}`)
+      }
+      authUserId = made.data.user.id
+      await storePasswordRecord(client, usuario.id, password)
+      created.push({ account, password })
+    }
+    if (account.link && usuario.auth_user_id !== authUserId) {
+      const linked = await client.from('usuarios').update({ auth_user_id: authUserId }).eq('id', usuario.id)
+      if (linked.error) throw new Error(`No se pudo enlazar la cuenta demo ${account.correo}: ${linked.error.message}`)
+    }
+  }
+
+  if (created.length === 0) return
+  const file = join(options.dataDir, DEMO_ACCOUNTS_FILE)
+  const lines = created.map(({ account, password }) => `${account.correo}  ${password}  (${account.descripcion})`)
+  mkdirSync(options.dataDir, { recursive: true })
+  const header = existsSync(file) ? '' : '# Cuentas del instituto demo (correo, contrasena, perfil). Solo para uso local.\n'
+  appendFileSync(file, header + lines.join('\n') + '\n', { mode: 0o600 })
+  chmodSync(file, 0o600)
+  options.log('Cuentas demo creadas (las contrasenas se muestran una sola vez):')
+  for (const line of lines) options.log(`  ${line}`)
+  options.log(`Guardadas tambien en ${file}`)
+}
+
+/** Auth accounts by lower-case e-mail. */
+async function existingAccounts(client: SupabaseClient): Promise<Map<string, string>> {
+  const found = new Map<string, string>()
+  for (let page = 1; page <= 100; page++) {
+    const { data, error } = await client.auth.admin.listUsers({ page, perPage: 200 })
+    if (error) throw new Error(`No se pudieron listar las cuentas: ${error.message}`)
+    for (const user of data.users) if (user.email) found.set(user.email.toLowerCase(), user.id)
+    if (data.users.length < 200) break
+  }
+  return found
+}
+
+/** The system keeps its own hash of the account password beside Supabase Auth's. */
+async function storePasswordRecord(client: SupabaseClient, rowId: string, password: string): Promise<void> {
+  const hash = await new PasswordSecurityService().hashPassword(password)
+  const { error } = await client
+    .from('usuarios')
+    .update({
+      password_hash: hash.hash,
+      password_salt: hash.salt,
+      password_algorithm: hash.algorithm,
+      password_version: hash.version,
+      password_iterations: hash.iterations,
+      password_changed_at: new Date().toISOString(),
+    })
+    .eq('id', rowId)
+  if (error) throw new Error(`No se pudo guardar la contrasena demo: ${error.message}`)
 }

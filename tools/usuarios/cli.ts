@@ -1,0 +1,98 @@
+/**
+ * HR account tool: `npm run usuarios -- <add|list|disable> [options]`.
+ * Works against the local stand-in (default) or, with --url and SUPABASE_SERVICE_ROLE_KEY, a hosted project.
+ */
+import { resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { parseArgs } from 'node:util'
+import { createServiceClient } from '../shared/serviceClient.ts'
+import { addUsuario, disableUsuario, listUsuarios, UsuariosError } from './accounts.ts'
+import { formatTable } from './format.ts'
+import { resolveTarget, TargetError } from './target.ts'
+
+const HELP = `Uso:
+  npm run usuarios -- add --correo <correo> --nombre "<nombre>" --rol <rol> --sede <sede> [--horarios TC_07:00_15:00,...]
+  npm run usuarios -- list [--sede <sede>]
+  npm run usuarios -- disable --correo <correo>
+
+Opciones comunes:
+  --url <https://...>   proyecto alojado (la clave se lee de SUPABASE_SERVICE_ROLE_KEY)
+  --data-dir <carpeta>  carpeta de datos del servidor local (por defecto DATA_DIR o .data)
+
+Roles: Docente, Personal administrativo, Administrativo, RRHH, Admin
+Sedes: matriz, quintaluz_norte, quintaluz_centro, instituto_velmora`
+
+export async function main(argv: string[], out: (line: string) => void = console.log): Promise<number> {
+  const [command, ...rest] = argv
+  if (!command || command === 'help' || command === '--help' || command === '-h') {
+    out(HELP)
+    return command ? 0 : 1
+  }
+  let values: Record<string, string | undefined>
+  try {
+    values = parseArgs({
+      args: rest,
+      options: {
+        correo: { type: 'string' },
+        nombre: { type: 'string' },
+        rol: { type: 'string' },
+        sede: { type: 'string' },
+        horarios: { type: 'string' },
+        url: { type: 'string' },
+        'data-dir': { type: 'string' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }).values as Record<string, string | undefined>
+  } catch (error) {
+    out(`Error: opcion no reconocida (${error instanceof Error ? error.message : String(error)}).\n\n${HELP}`)
+    return 2
+  }
+
+  try {
+    if (!['add', 'list', 'disable'].includes(command)) throw new UsuariosError(`Comando desconocido "${command}".\n\n${HELP}`)
+    const target = await resolveTarget({ url: values.url, dataDir: values['data-dir'] })
+    const client = createServiceClient(target.url, target.serviceRoleKey)
+
+    if (command === 'add') {
+      const missing = (['correo', 'nombre', 'rol', 'sede'] as const).filter((name) => !values[name]?.trim())
+      if (missing.length > 0) throw new UsuariosError(`Faltan opciones: ${missing.map((name) => `--${name}`).join(', ')}.`)
+      const created = await addUsuario(client, {
+        correo: values.correo ?? '',
+        nombre: values.nombre ?? '',
+        rol: values.rol ?? '',
+        sede: values.sede ?? '',
+        horarios: values.horarios?.split(',') ?? [],
+      })
+      out(`Usuario creado: ${created.nombre} <${created.correo}>, ${created.rol}, sede ${created.sedeId}.`)
+      out(`Contrasena inicial (se muestra una sola vez): ${created.password}`)
+      out('Entregala de forma segura; la persona puede cambiarla desde su perfil.')
+      return 0
+    }
+    if (command === 'list') {
+      const rows = await listUsuarios(client, values.sede)
+      out(rows.length === 0 ? 'No hay usuarios.' : formatTable(rows))
+      return 0
+    }
+    if (!values.correo?.trim()) throw new UsuariosError('Indica el correo con --correo.')
+    const disabled = await disableUsuario(client, values.correo)
+    out(`Usuario desactivado: ${disabled.nombre} <${disabled.correo}>. Ya no puede iniciar sesion.`)
+    return 0
+  } catch (error) {
+    if (error instanceof UsuariosError || error instanceof TargetError) {
+      out(`Error: ${error.message}`)
+      return 1
+    }
+    throw error
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(error)
+      process.exit(1)
+    },
+  )
+}
