@@ -26,6 +26,13 @@ describe('lunch window keys', () => {
     expect(lunchWindowFromRecord(record)).toBeNull()
   })
 
+  it('never labels a window with the name of a user row', () => {
+    const user = { nombre: 'Ana Pérez', almuerzo_inicio: '12:30', almuerzo_fin: '13:30' }
+    expect(lunchWindowFromRecord(user, true)?.label).toBe('Horario de almuerzo')
+    expect(lunchWindowFromRecord({ ...user, almuerzo_horario_label: 'Turno A' }, true)?.label).toBe('Turno A')
+    expect(lunchWindowFromRecord(user)?.label).toBe('Ana Pérez')
+  })
+
   it('takes the first record element that yields a window, skipping texts', () => {
     expect(firstLunchWindow(['TC1', { inicio: '' }, { inicio: '12:00', fin: '13:00' }])?.inicio).toBe('12:00')
     expect(firstLunchWindow(['TC1', 'TC2'])).toBeNull()

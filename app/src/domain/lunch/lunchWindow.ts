@@ -28,6 +28,8 @@ const END_KEYS = [
 ] as const
 
 const LABEL_KEYS = ['label', 'nombre', 'bloque', 'almuerzo_horario_label', 'almuerzoHorarioLabel'] as const
+// A user row's `nombre` is the person's name, not the name of a schedule.
+const USER_LABEL_KEYS = LABEL_KEYS.filter((key) => key !== 'nombre')
 
 export function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date)
@@ -46,12 +48,15 @@ function asText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-/** The lunch window a record describes, or null when its start or end is missing. */
-export function lunchWindowFromRecord(record: Record<string, unknown>): LunchWindow | null {
+/**
+ * The lunch window a record describes, or null when its start or end is missing. `userRow`: the
+ * record is a `usuarios` row, whose name is never taken as the window's label.
+ */
+export function lunchWindowFromRecord(record: Record<string, unknown>, userRow = false): LunchWindow | null {
   const inicio = asText(firstPresent(record, START_KEYS)).trim()
   const fin = asText(firstPresent(record, END_KEYS)).trim()
   if (inicio === '' || fin === '') return null
-  const label = firstPresent(record, LABEL_KEYS)
+  const label = firstPresent(record, userRow ? USER_LABEL_KEYS : LABEL_KEYS)
   return { inicio, fin, label: label === undefined ? DEFAULT_LUNCH_WINDOW_LABEL : String(label) }
 }
 

@@ -58,7 +58,7 @@ async function windowFromGlobalSchedules(client: SupabaseClient): Promise<LunchW
 /** Window of a user row: its own columns, then its assigned schedules. */
 function windowFromUserRow(user: LegacyRecord | null): LunchWindow | null {
   if (!user) return null
-  const own = lunchWindowFromRecord(user)
+  const own = lunchWindowFromRecord(user, true)
   if (own) return own
   const assigned = user.horarios_asignados
   return Array.isArray(assigned) ? firstLunchWindow(assigned) : null
