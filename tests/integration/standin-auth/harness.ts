@@ -1,16 +1,15 @@
 /**
- * An in-process Auth stand-in for these suites: embedded PGlite with the bootstrap and the Auth
- * schema, the Auth routes behind a minimal gateway (API key check, `/auth/v1` prefix), and
- * supabase-js clients whose fetch goes straight to it. Time is moved with `advance()`.
+ * The Auth routes in process, over the test stand-in's database (PGlite, or the server of
+ * DATABASE_URL, with the real bootstrap and migrations), behind a minimal gateway (API key check,
+ * `/auth/v1` prefix), so a test can choose the client's address and move the clock (`advance()`).
+ * supabase-js clients here fetch straight into it.
  */
-import { randomBytes } from 'node:crypto'
-import { readFileSync } from 'node:fs'
 import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js'
 import ws from 'ws'
 import { createAuthRoutes } from '../../../local-supabase/auth/index'
-import { createDb, type StandInDb } from '../../../local-supabase/db/createDb'
-import { deriveKeys } from '../../../local-supabase/keys'
+import type { StandInDb } from '../../../local-supabase/db/createDb'
 import { createMailbox } from '../../../local-supabase/mail/index'
+import { startTestStandIn } from '../../../local-supabase/testing'
 import type { AuthRoutes, Keys, Mailbox, StandInSettings } from '../../../local-supabase/types'
 
 export const API_URL = 'http://127.0.0.1:54321'
@@ -47,10 +46,9 @@ export function memoryStorage(): SupportedStorage & { items: Map<string, string>
 }
 
 export async function startAuthStandIn(): Promise<AuthStandIn> {
-  const db = await createDb({ memory: true })
-  await db.exec(readFileSync(new URL('../../../local-supabase/db/bootstrap.sql', import.meta.url), 'utf8'))
-  await db.exec(readFileSync(new URL('../../../local-supabase/auth/schema.sql', import.meta.url), 'utf8'))
-  const keys = await deriveKeys(randomBytes(32).toString('hex'))
+  const base = await startTestStandIn()
+  const db = base.db
+  const keys: Keys = { jwtSecret: base.jwtSecret, anonKey: base.anonKey, serviceRoleKey: base.serviceRoleKey }
   const settings: StandInSettings = { port: 0, dataDir: '/tmp/unused', siteUrl: SITE_URL, apiUrl: API_URL, enableSignup: false }
   let offset = 0
   const now = () => new Date(Date.now() + offset)
@@ -115,7 +113,7 @@ export async function startAuthStandIn(): Promise<AuthStandIn> {
       if (error || !data.user) throw error ?? new Error('no user')
       return data.user.id
     },
-    close: () => db.close(),
+    close: () => base.stop(),
   }
   return standIn
 }
