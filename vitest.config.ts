@@ -37,6 +37,7 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 180_000,
           maxWorkers: 3,
+          globalSetup: ['e2e/support/globalSetup.ts'],
         },
       },
     ],

@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto'
-import { createClient, type SupabaseClient } from '@supabase/supabase-js'
-import ws from 'ws'
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { createTestClient } from '../../local-supabase/testing'
 
 /** Where a test backend answers: the stand-in's URL and keys. */
 export interface TestBackend {
@@ -34,21 +34,14 @@ export interface TestPerson {
   nombre: string
 }
 
-function nodeClient(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
-    realtime: { transport: ws as unknown as typeof WebSocket },
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  })
-}
-
 /** A service-role client: bypasses row-level security; for arranging test data only. */
 export function serviceClient(backend: TestBackend): SupabaseClient {
-  return nodeClient(backend.url, backend.serviceRoleKey)
+  return createTestClient(backend.url, backend.serviceRoleKey)
 }
 
 /** A client with the public key, not signed in. */
 export function anonClient(backend: TestBackend): SupabaseClient {
-  return nodeClient(backend.url, backend.anonKey)
+  return createTestClient(backend.url, backend.anonKey)
 }
 
 /** A unique address per call, so suites sharing one backend never collide. */

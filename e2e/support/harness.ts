@@ -1,0 +1,51 @@
+import { inject } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, newAppContext } from './browser'
+import type { TestBackend } from '../../tests/support/factories'
+
+export { createPerson, serviceClient, uniqueEmail, type TestPerson } from '../../tests/support/factories'
+
+/** The shared backend of the browser journeys, started once by the global setup. */
+export function e2eBackend(): TestBackend {
+  return inject('e2eBackend')
+}
+
+/** The served app, on the same origin as the backend. */
+export function appUrl(route = '/login'): string {
+  return `${e2eBackend().url}/#${route}`
+}
+
+export interface OpenedApp {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+}
+
+/**
+ * A browser page on the app. `at` installs the driver's clock at that moment before the page
+ * loads, so timers and `new Date()` in the page follow it.
+ */
+export async function openApp(
+  options: { route?: string; at?: Date; phone?: boolean; colorScheme?: 'light' | 'dark'; geolocation?: { latitude: number; longitude: number; accuracy?: number } } = {},
+  browser?: Browser,
+): Promise<OpenedApp> {
+  const ownBrowser = browser ?? (await launchBrowser())
+  const context = await newAppContext(ownBrowser, {
+    phone: options.phone,
+    colorScheme: options.colorScheme ?? 'light',
+    ...(options.geolocation ? { geolocation: { accuracy: 10, ...options.geolocation } } : {}),
+  })
+  const page = await context.newPage()
+  if (options.at) await page.clock.install({ time: options.at })
+  await page.goto(appUrl(options.route ?? '/login'))
+  return { browser: ownBrowser, context, page }
+}
+
+/** Signs in through the login screen: consent, e-mail, password, submit. */
+export async function signInThroughLogin(page: Page, correo: string, password: string): Promise<void> {
+  await page.getByLabel(/correo/i).fill(correo)
+  await page.getByLabel(/contraseña/i).first().fill(password)
+  const consent = page.getByRole('checkbox').first()
+  if (!(await consent.isChecked())) await consent.check()
+  await page.getByRole('button', { name: /ingresar|iniciar/i }).click()
+}
