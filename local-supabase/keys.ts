@@ -22,6 +22,16 @@ export async function deriveKeys(jwtSecret: string): Promise<Keys> {
   return { jwtSecret, anonKey: await sign('anon'), serviceRoleKey: await sign('service_role') }
 }
 
+/** The keys for the data folder and environment, without creating any (for `npm run status`). */
+export async function readKeys(dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<Keys | undefined> {
+  const fromEnv = env.JWT_SECRET?.trim()
+  if (fromEnv) return deriveKeys(fromEnv)
+  const file = join(dataDir, 'keys.json')
+  if (!existsSync(file)) return undefined
+  const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Keys>
+  return typeof stored.jwtSecret === 'string' ? deriveKeys(stored.jwtSecret) : undefined
+}
+
 /**
  * The project's keys: the secret from `JWT_SECRET`, else the one stored in `<dataDir>/keys.json`,
  * else a new one written there (owner-only). The keys are written beside it for `npm run status`.
