@@ -355,3 +355,37 @@ describe('review scopes', () => {
     expect((await runAs(db, victim, 'select id from avisos where id = $1', [ids.notice])).rows).toEqual([{ id: ids.notice }])
   })
 })
+
+describe('request counters', () => {
+  async function counter(key: string): Promise<number | undefined> {
+    const { rows } = await db.query<{ ultimo_numero: number }>('select ultimo_numero from request_counters where counter_key = $1', [key])
+    return rows[0]?.ultimo_numero
+  }
+  const insertRequest = (sede: string, tipo: string, numero: string | null) =>
+    db.query<{ id: string }>("insert into solicitudes (colaborador_correo, estado, sede_id, tipo_solicitud, num_formulario) values ('otro@norvale.test', 'pendiente', $1, $2, $3) returning id", [sede, tipo, numero])
+
+  it('follow every stored number of their campus and type, whatever wrote it, and never go down', async () => {
+    await insertRequest('instituto_velmora', 'Vacaciones', '00010')
+    expect(await counter('solicitudes_vacaciones_instituto_velmora')).toBe(10)
+    await insertRequest('instituto_velmora', 'Vacaciones', '00004')
+    expect(await counter('solicitudes_vacaciones_instituto_velmora')).toBe(10)
+    const { rows } = await insertRequest('instituto_velmora', 'Vacaciones', null)
+    await db.query("update solicitudes set num_formulario = 'VAC-2025-0042' where id = $1", [rows[0]!.id])
+    expect(await counter('solicitudes_vacaciones_instituto_velmora')).toBe(42)
+    // Another type and another campus keep their own counters.
+    expect(await counter('solicitudes_permiso_instituto_velmora')).toBeUndefined()
+    await insertRequest(' instituto_velmora ', ' vacaciones anuales ', '00043')
+    expect(await counter('solicitudes_vacaciones_instituto_velmora')).toBe(43)
+  })
+
+  it('staff raise a counter and cannot lower it; the client numbering path works under the policies', async () => {
+    const key = 'solicitudes_vacaciones_instituto_velmora'
+    const lowered = await runAs<{ ultimo_numero: number }>(db, colleague, 'update request_counters set ultimo_numero = 1, updated_at = now() where counter_key = $1 returning ultimo_numero', [key])
+    expect(lowered.rows).toEqual([{ ultimo_numero: 43 }])
+    const raised = await runAs<{ ultimo_numero: number }>(db, colleague, "update request_counters set ultimo_numero = 44, sede_id = 'instituto_velmora', tipo_solicitud = 'Vacaciones', updated_at = now() where counter_key = $1 returning ultimo_numero", [key])
+    expect(raised.rows).toEqual([{ ultimo_numero: 44 }])
+    const created = await runAs(db, colleague, "insert into request_counters (counter_key, counter_type, sede_id, tipo_solicitud, ultimo_numero, created_at, updated_at) values ('solicitudes_permiso_sede_nueva', 'solicitudes', 'sede nueva', 'Permiso', 1, now(), now()) returning ultimo_numero")
+    expect(created.rows).toEqual([{ ultimo_numero: 1 }])
+    expect((await runAs(db, colleague, "update request_counters set sede_id = 'matriz' where counter_key = 'solicitudes_permiso_sede_nueva'")).error?.message).toBe(RLS('request_counters'))
+  })
+})
