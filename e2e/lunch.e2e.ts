@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, MATRIZ_POSITION } from './support/browser'
+import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, type TestPerson } from './support/harness'
+
+const ORANGE = 'rgb(230, 81, 0)'
+const SHOTS = process.env.E2E_SHOTS_DIR
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+const at = (local: string) => new Date(`${local}-05:00`)
+
+function fullTimeTeacher(nombre: string) {
+  return createPerson(e2eBackend(), {
+    nombre,
+    horarios_asignados: ['TC_08:00_16:00'],
+    row: { requiere_geolocalizacion: true, tipo_contrato: 'Tiempo completo', almuerzo_inicio: '12:30', almuerzo_fin: '13:30' },
+  })
+}
+
+async function lunchTab(person: TestPerson, when: Date, phone = false) {
+  const opened = await openApp({ at: when, geolocation: MATRIZ_POSITION, phone }, browser)
+  await signInThroughLogin(opened.page, person.correo, person.password)
+  await opened.page.getByRole('tab', { name: 'ALMUERZO' }).click({ timeout: 30_000 })
+  await opened.page.getByText('JORNADA DE ALMUERZO').waitFor()
+  return opened
+}
+
+async function expectRefusal(page: Page, title: string, text: string): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: title })
+  await dialog.waitFor({ timeout: 20_000 })
+  expect(await dialog.locator('#portal-alert-title').evaluate((el) => getComputedStyle(el).color)).toBe(ORANGE)
+  expect(await dialog.innerText()).toContain(text)
+  await dialog.getByRole('button', { name: 'Entendido' }).click()
+  await dialog.waitFor({ state: 'detached' })
+}
+
+async function lunchRowsOf(correo: string) {
+  const { data, error } = await serviceClient(e2eBackend()).from('registros_almuerzo').select('*').eq('correo_usuario', correo)
+  if (error) throw error
+  return data as Record<string, unknown>[]
+}
+
+describe('lunch break on the portal', () => {
+  it('a full-time teacher is refused early, takes the break inside the window and reads it in the lunch history', async () => {
+    const person = await fullTimeTeacher('Rosa Vaca')
+    const { context, page } = await lunchTab(person, at('2026-03-02T12:20:00'), true)
+    try {
+      await page.getByRole('button', { name: 'INICIAR ALMUERZO' }).click()
+      await expectRefusal(page, 'Horario no permitido', 'Su horario de almuerzo aun no inicia. Podrá registrarlo desde las 12:30.')
+      expect(await lunchRowsOf(person.correo)).toHaveLength(0)
+
+      await page.clock.setSystemTime(at('2026-03-02T12:40:00'))
+      await page.getByRole('button', { name: 'INICIAR ALMUERZO' }).click()
+      await page.getByText('Salida: 12:40 • Regreso: --:--').waitFor({ timeout: 20_000 })
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/lunch-running-360.png`, fullPage: true })
+
+      await page.clock.setSystemTime(at('2026-03-02T13:15:00'))
+      await page.getByRole('button', { name: 'FINALIZAR ALMUERZO' }).click()
+      await page.getByText('Almuerzo registrado correctamente').waitFor({ timeout: 20_000 })
+      await page.getByText('Salida: 12:40 • Regreso: 13:15').waitFor()
+      expect(await page.getByRole('button', { name: /ALMUERZO$/ }).count()).toBe(0)
+      expect((await lunchRowsOf(person.correo)).map((r) => [r.estado, r.hora_salida, r.hora_regreso])).toEqual([['finalizado', '12:40', '13:15']])
+
+      await page.getByRole('button', { name: 'HISTORIAL DE ALMUERZOS' }).click()
+      await page.getByRole('heading', { name: 'Historial de Almuerzo' }).waitFor()
+      const card = page.getByRole('listitem').first()
+      await card.getByText('REGRESO').waitFor()
+      expect(await card.innerText()).toContain('Salida registrada: 12:40')
+      expect(await card.getByText('FINALIZADO').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(47, 139, 87)')
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/lunch-history-360.png`, fullPage: true })
+      await card.click()
+      const detail = page.getByRole('dialog', { name: 'Detalle del Registro' })
+      expect(await detail.innerText()).toContain('Regreso: 13:15')
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a break cannot be started or ended once the window has closed', async () => {
+    const person = await fullTimeTeacher('Jorge Cando')
+    const { context, page } = await lunchTab(person, at('2026-03-03T13:20:00'))
+    try {
+      await page.getByRole('button', { name: 'INICIAR ALMUERZO' }).click()
+      await page.getByRole('button', { name: 'FINALIZAR ALMUERZO' }).waitFor({ timeout: 20_000 })
+      await page.clock.setSystemTime(at('2026-03-03T13:45:00'))
+      await page.getByRole('button', { name: 'FINALIZAR ALMUERZO' }).click()
+      await expectRefusal(page, 'Horario finalizado', 'El tiempo asignado para registrar su almuerzo ya terminó. Su horario habilitado era de 12:30 a 13:30.')
+      expect((await lunchRowsOf(person.correo)).map((r) => r.estado)).toEqual(['en_almuerzo'])
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/lunch-running-desktop.png`, fullPage: true })
+    } finally {
+      await context.close()
+    }
+  })
+})
+
+describe('attendance history', () => {
+  it('lists the day marks newest first, a mark under an approved permit in green', async () => {
+    const person = await fullTimeTeacher('Marta Lema')
+    const admin = serviceClient(e2eBackend())
+    const base = { correo_usuario: person.correo, correo: person.correo, nombre_usuario: person.nombre, sede_id: 'matriz' }
+    const inserted = await admin.from('asistencias_realizadas').insert([
+      { ...base, tipo_marcacion: 'entrada', tipo: 'entrada', hora_marcada: '08:20', estado: 'Atrasado', estado_visible: 'Atrasado', fecha_evento: '2026-03-04T08:20:00' },
+      { ...base, tipo_marcacion: 'salida', tipo: 'salida', hora_marcada: '16:02', estado: 'Completada', estado_visible: 'Completada', fecha_evento: '2026-03-04T16:02:00' },
+      { ...base, tipo_marcacion: 'entrada', tipo: 'entrada', hora_marcada: '08:40', estado: 'Atrasado', estado_visible: 'Atrasado', fecha_evento: '2026-03-03T08:40:00' },
+    ])
+    expect(inserted.error).toBeNull()
+    const permit = await admin.from('solicitudes').insert({
+      colaborador: person.nombre,
+      colaborador_correo: person.correo,
+      tipo_solicitud: 'Permiso',
+      estado: 'aprobado',
+      motivo: 'Cita médica',
+      fecha_inicio: '2026-03-04T00:00:00',
+      fecha_fin: '2026-03-04T00:00:00',
+      horario_permiso: '07:30 a 09:00',
+      sede_id: 'matriz',
+    })
+    expect(permit.error).toBeNull()
+
+    const { context, page } = await openApp({ at: at('2026-03-04T16:30:00'), geolocation: MATRIZ_POSITION }, browser)
+    try {
+      await signInThroughLogin(page, person.correo, person.password)
+      await page.getByRole('button', { name: 'HISTORIAL DE REGISTROS' }).click({ timeout: 30_000 })
+      await page.getByRole('heading', { name: 'Mis Registros de Asistencia' }).waitFor()
+      const cards = page.getByRole('listitem')
+      await cards.first().waitFor()
+      const texts = await cards.allInnerTexts()
+      expect(texts.map((t) => t.split('\n').filter((line) => line.trim() !== '').slice(0, 3).join(' | '))).toEqual([
+        'SALIDA | COMPLETADA | Hora registrada: 16:02',
+        'ENTRADA | CON PERMISO | Hora registrada: 08:20',
+        'ENTRADA | ATRASADO | Hora registrada: 08:40',
+      ])
+      expect(await cards.nth(1).getByText('CON PERMISO').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(47, 139, 87)')
+      expect(await cards.nth(2).getByText('ATRASADO').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(227, 155, 44)')
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/history-desktop.png`, fullPage: true })
+      await page.getByRole('button', { name: 'Volver' }).click()
+      await page.getByRole('button', { name: 'MARCAR ENTRADA' }).waitFor()
+    } finally {
+      await context.close()
+    }
+  })
+})
