@@ -44,7 +44,7 @@ export function MapaMiniCard({ campus, posicion }: MapaMiniCardProps) {
   const centre = posicion ?? campus
   const tileUrl = MapTileConfig.url
   return (
-    <Card elevation={0} aria-label="Mapa de la sede" sx={{ height: 180, borderRadius: 5, overflow: 'hidden', border: 1, borderColor: 'divider' }}>
+    <Card elevation={0} aria-label="Mapa de la sede" sx={{ height: 180, borderRadius: '20px', overflow: 'hidden', border: 1, borderColor: 'divider' }}>
       <MapContainer
         center={[centre.latitude, centre.longitude]}
         zoom={16}
@@ -55,7 +55,7 @@ export function MapaMiniCard({ campus, posicion }: MapaMiniCardProps) {
         {tileUrl !== '' && <TileLayer url={tileUrl} attribution={MapTileConfig.attribution} />}
         <FollowCentre centre={centre} />
         <Marker position={[campus.latitude, campus.longitude]} icon={campusIcon} title="Sede" />
-        {posicion && <Marker position={[posicion.latitude, posicion.longitude]} icon={personIcon} title="Tu ubicacion" />}
+        {posicion && <Marker position={[posicion.latitude, posicion.longitude]} icon={personIcon} title="Tu ubicacion" zIndexOffset={1000} />}
       </MapContainer>
     </Card>
   )

@@ -26,7 +26,7 @@ export function MarkButton({ color, icon, titulo, subtitulo, procesando, onPress
         gap: 2,
         px: 2.5,
         py: 2,
-        borderRadius: 4,
+        borderRadius: '18px',
         bgcolor: color,
         color: '#FFFFFF',
         textAlign: 'left',

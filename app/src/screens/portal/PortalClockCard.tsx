@@ -20,7 +20,7 @@ export function PortalClockCard({ color }: { color: string }) {
     return () => clearInterval(timer)
   }, [])
   return (
-    <Card elevation={0} sx={{ borderRadius: 5, border: 1, borderColor: 'divider', textAlign: 'center' }}>
+    <Card elevation={0} sx={{ borderRadius: '20px', border: 1, borderColor: 'divider', textAlign: 'center' }}>
       <CardContent sx={{ py: 3 }}>
         <Typography
           component="p"

@@ -200,7 +200,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
       variant="outlined"
       startIcon={<HistoryIcon />}
       onClick={() => setHistorial({ esAlmuerzo })}
-      sx={{ py: 1.4, borderRadius: 4, fontWeight: 800, borderColor: branding.primaryColor, color: branding.primaryColor, bgcolor: 'background.paper' }}
+      sx={{ py: 1.4, borderRadius: '16px', fontWeight: 800, borderColor: branding.primaryColor, color: branding.primaryColor, bgcolor: 'background.paper' }}
     >
       {esAlmuerzo ? 'HISTORIAL DE ALMUERZOS' : 'HISTORIAL DE REGISTROS'}
     </Button>
@@ -209,7 +209,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
   const asistencia = (
     <Stack spacing={2}>
       {clockCard}
-      <Card elevation={0} sx={{ borderRadius: 5, border: 1, borderColor: 'divider' }}>
+      <Card elevation={0} sx={{ borderRadius: '20px', border: 1, borderColor: 'divider' }}>
         <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'center', '&:last-child': { pb: 2 } }}>
           <WbSunnyIcon sx={{ color: '#F9A825' }} />
           <Typography>Tu jornada está activa. Recuerda marcar a tiempo tus ingresos y salidas.</Typography>
@@ -251,7 +251,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
                   disableElevation
                   sx={{
                     flex: 1,
-                    borderRadius: 4,
+                    borderRadius: '16px',
                     fontWeight: 800,
                     py: 1.1,
                     ...(selected

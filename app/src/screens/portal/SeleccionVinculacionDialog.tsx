@@ -31,7 +31,7 @@ export function SeleccionVinculacionDialog({ opciones, color, onClose }: Selecci
               <ButtonBase
                 key={index}
                 onClick={() => onClose(v)}
-                sx={{ display: 'block', textAlign: 'left', p: 1.5, borderRadius: 3, border: 1, borderColor: 'divider', '&:hover': { bgcolor: 'action.hover' } }}
+                sx={{ display: 'block', textAlign: 'left', p: 1.5, borderRadius: '14px', border: 1, borderColor: 'divider', '&:hover': { bgcolor: 'action.hover' } }}
               >
                 <Typography sx={{ color, fontWeight: 800, fontSize: 13 }}>{l.tipo}</Typography>
                 <Typography sx={{ fontWeight: 700 }}>{l.nombre}</Typography>

@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, MATRIZ_POSITION } from './support/browser'
+import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, type TestPerson } from './support/harness'
+
+const ORANGE = 'rgb(230, 81, 0)'
+const GREEN = 'rgb(46, 125, 50)'
+const RED = 'rgb(198, 40, 40)'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+const at = (local: string) => new Date(`${local}-05:00`)
+
+async function portalFor(person: TestPerson, when: Date, options: { geolocation?: { latitude: number; longitude: number }; noLocation?: boolean } = {}) {
+  const opened = await openApp({ at: when, geolocation: options.geolocation ?? MATRIZ_POSITION }, browser)
+  if (options.noLocation) await opened.context.clearPermissions()
+  await signInThroughLogin(opened.page, person.correo, person.password)
+  await opened.page.getByRole('button', { name: 'MARCAR ENTRADA' }).waitFor({ timeout: 30_000 })
+  return opened
+}
+
+/** Waits for the portal dialog, checks title colour and text, and closes it. */
+async function expectAlert(page: Page, title: string, color: string, text?: string | RegExp): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: title })
+  await dialog.waitFor({ timeout: 20_000 })
+  const heading = dialog.locator('#portal-alert-title')
+  expect(await heading.evaluate((el) => getComputedStyle(el).color)).toBe(color)
+  if (text) {
+    const body = await dialog.innerText()
+    if (typeof text === 'string') expect(body).toContain(text)
+    else expect(body).toMatch(text)
+  }
+  await dialog.getByRole('button', { name: 'Entendido' }).click()
+  await dialog.waitFor({ state: 'detached' })
+}
+
+async function marksOf(correo: string) {
+  const { data, error } = await serviceClient(e2eBackend()).from('asistencias_realizadas').select('*').eq('correo_usuario', correo)
+  if (error) throw error
+  return data as Record<string, unknown>[]
+}
+
+describe('employee portal marking', () => {
+  it('a teacher is refused before the window and an exit without entry, marks entry on time and exit', async () => {
+    const person = await createPerson(e2eBackend(), { nombre: 'Elena Torres', horarios_asignados: ['DOC_08:00_12:00'], row: { requiere_geolocalizacion: true } })
+    const { context, page } = await portalFor(person, at('2026-03-02T07:40:00'))
+    try {
+      await expect(page.getByLabel('Mapa de la sede').count()).resolves.toBe(1)
+      await page.screenshot({ path: '/tmp/h5shots/portal-desktop.png', fullPage: true })
+
+      await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
+      await expectAlert(page, 'No es su horario laboral', ORANGE, 'Su horario asignado comienza a 08:00 a 12:00. Puede registrar su entrada desde 10 minutos antes.')
+
+      await page.getByRole('button', { name: 'MARCAR SALIDA' }).click()
+      await expectAlert(page, 'No puede registrar la salida', ORANGE, 'No puede registrar la salida sin antes registrar su entrada.')
+
+      await page.clock.setSystemTime(at('2026-03-02T08:05:00'))
+      await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
+      await expectAlert(page, 'Entrada registrada correctamente', GREEN, 'Hora registrada: 08:05\nEstado del registro: A tiempo')
+
+      await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
+      await expectAlert(page, 'Entrada ya registrada', ORANGE, 'Ya tienes una entrada registrada el dia de hoy.')
+
+      await page.clock.setSystemTime(at('2026-03-02T12:04:00'))
+      await page.getByRole('button', { name: 'MARCAR SALIDA' }).click()
+      await expectAlert(page, 'Salida registrada correctamente', GREEN, 'Estado del registro: Completada')
+
+      const rows = await marksOf(person.correo)
+      expect(rows.map((r) => [r.tipo, r.hora_marcada, r.estado]).sort()).toEqual([
+        ['entrada', '08:05', 'A tiempo'],
+        ['salida', '12:04', 'Completada'],
+      ])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a late entry is orange; outside the radius the mark is refused in red', async () => {
+    const late = await createPerson(e2eBackend(), { horarios_asignados: ['DOC_08:00_12:00'], row: { requiere_geolocalizacion: true } })
+    const first = await portalFor(late, at('2026-03-03T08:30:00'), { geolocation: { latitude: MATRIZ_POSITION.latitude + 0.0001, longitude: MATRIZ_POSITION.longitude } })
+    try {
+      await first.page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
+      await expectAlert(first.page, 'Entrada registrada', ORANGE, 'Estado del registro: Atrasado')
+    } finally {
+      await first.context.close()
+    }
+
+    const far = await createPerson(e2eBackend(), { horarios_asignados: ['DOC_08:00_12:00'], row: { requiere_geolocalizacion: true } })
+    const second = await portalFor(far, at('2026-03-03T08:00:00'), { geolocation: { latitude: MATRIZ_POSITION.latitude + 0.001, longitude: MATRIZ_POSITION.longitude } })
+    try {
+      await second.page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
+      await expectAlert(second.page, 'Atencion', RED, 'Debes estar dentro del instituto (40 metros).')
+      expect(await marksOf(far.correo)).toHaveLength(0)
+    } finally {
+      await second.context.close()
+    }
+  })
+
+  it('a night-schedule person sees no map and is never asked for the location', async () => {
+    const person = await createPerson(e2eBackend(), { horarios_asignados: ['NOCT_18:00_22:00'], row: { jornada: 'Nocturno' } })
+    const { context, page } = await portalFor(person, at('2026-03-04T18:05:00'), { noLocation: true })
+    try {
+      await page.evaluate(() => {
+        const original = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation)
+        ;(window as unknown as { locationAsked: number }).locationAsked = 0
+        navigator.geolocation.getCurrentPosition = (...args) => {
+          ;(window as unknown as { locationAsked: number }).locationAsked += 1
+          original(...args)
+        }
+      })
+      expect(await page.getByLabel('Mapa de la sede').count()).toBe(0)
+      await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
+      await expectAlert(page, 'Entrada registrada correctamente', GREEN)
+      expect(await page.evaluate(() => (window as unknown as { locationAsked: number }).locationAsked)).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a person with two assignments at the campus chooses one; cancelling asks to choose', async () => {
+    const vinculaciones = [
+      { horarioId: 'DOC_08:00_12:00', nombre: 'Redes', bloque: 'Redes', entrada: '08:00', salida: '12:00', sede_id: 'matriz', tipoVinculacion: 'academico', areaVinculada: 'TIC' },
+      { horarioId: 'ADM_08:00_17:00', nombre: 'Coordinacion', bloque: 'Coordinacion', entrada: '08:00', salida: '17:00', sede_id: 'matriz', tipoVinculacion: 'administrativo', cargoVinculado: 'Coordinador' },
+    ]
+    const person = await createPerson(e2eBackend(), {
+      horarios_asignados: ['DOC_08:00_12:00', 'ADM_08:00_17:00'],
+      row: { vinculaciones_asistencia: vinculaciones, requiere_geolocalizacion: true },
+    })
+    const { context, page } = await portalFor(person, at('2026-03-05T08:02:00'), { phone: true } as never)
+    try {
+      await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
+      const choice = page.getByRole('dialog', { name: 'Selecciona la jornada a registrar' })
+      await choice.waitFor()
+      await page.screenshot({ path: '/tmp/h5shots/choice.png' })
+      await choice.getByRole('button', { name: 'Cancelar' }).click()
+      await expectAlert(page, 'Seleccione su jornada', ORANGE, 'Hay varias jornadas asignadas para este usuario.')
+
+      await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
+      await choice.waitFor()
+      await choice.getByRole('button', { name: /Coordinacion/ }).click()
+      await expectAlert(page, 'Entrada registrada correctamente', GREEN, 'Bloque asignado: Coordinacion')
+      const [row] = await marksOf(person.correo)
+      expect(row).toMatchObject({ idempotency_key: `${person.correo}:2026-03-05:entrada:adm_08:00_17:00` })
+    } finally {
+      await context.close()
+    }
+  })
+})
