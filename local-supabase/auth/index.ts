@@ -33,8 +33,8 @@ async function dispatch(request: Request, path: string, deps: AuthDeps): Promise
   if (admin) return adminUsersRoute(request, deps, url, admin[1] === undefined ? undefined : decodeURIComponent(admin[1]))
   const methods = ROUTES[path.replace(/\/+$/, '') || '/']
   if (!methods) throw new AuthError(404, 'not_found', 'Not found')
-  const method = request.method === 'HEAD' ? 'GET' : request.method
-  const handler = methods[method]
+  // No HEAD mapping: a link checker's HEAD must not spend a single-use verify link.
+  const handler = methods[request.method]
   if (!handler) throw new AuthError(405, 'method_not_allowed', 'Method not allowed')
   return handler(request, deps, url)
 }

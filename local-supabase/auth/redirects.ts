@@ -96,10 +96,8 @@ export interface RedirectError {
 /** A failed verify: the fragment is replaced by the error; the PKCE flow also puts it in the query. */
 export function errorRedirect(redirectTo: string, failure: RedirectError, pkce: boolean): string {
   const fields = { error: failure.error, error_code: failure.errorCode, error_description: failure.description }
-  const url = pkce ? withQuery(redirectTo, fields) : new URL(redirectTo)
-  url.hash = ''
-  const base = url.href.replace(/#$/, '')
-  return `${base}#${encodeSorted(fields)}&sb=`
+  const base = pkce ? withQuery(redirectTo, fields).href : redirectTo
+  return `${base.split('#')[0]}#${encodeSorted(fields)}&sb=`
 }
 
 /** The OAuth error word the hosted service derives from the HTTP status of a failure. */

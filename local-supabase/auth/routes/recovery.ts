@@ -5,6 +5,7 @@ import { AuthError, clientAddress, json, optionalString, readJsonObject, redirec
 import { allowedRedirect, errorRedirect, implicitRedirect, oauthErrorFor, pkceRedirect, verifyLink } from '../redirects'
 import { recoveryMail } from '../recoveryMail'
 import { openSession } from '../sessions'
+import { FLOW_STATE_SECONDS } from './token'
 import { newId, randomToken, tokenHash } from '../secrets'
 import { findUserByEmail, findUserById, isBanned, isValidEmail, normalizeEmail, updateUser, type UserRow } from '../users'
 
@@ -34,6 +35,11 @@ function pkceParams(body: Record<string, unknown>): PkceRequest | undefined {
 
 /** Stores a fresh single-use token (replacing older ones of the user) and returns the link token. */
 async function issueRecoveryToken(tx: DbSession, user: UserRow, pkce: PkceRequest | undefined, now: Date): Promise<string> {
+  // Expired links of anyone are of no more use: drop them while here.
+  const expired = new Date(now.getTime() - RECOVERY_TOKEN_SECONDS * 1000).toISOString()
+  await tx.query('delete from auth.one_time_tokens where created_at < $1::timestamptz', [expired])
+  const deadFlows = new Date(now.getTime() - (RECOVERY_TOKEN_SECONDS + FLOW_STATE_SECONDS) * 1000).toISOString()
+  await tx.query('delete from auth.flow_state where created_at < $1::timestamptz', [deadFlows])
   await tx.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [user.id, 'recovery'])
   await tx.query('delete from auth.flow_state where user_id = $1', [user.id])
   let flowStateId: string | null = null
@@ -132,6 +138,15 @@ function sessionFragment(session: Record<string, unknown>): Record<string, strin
   }
 }
 
+// Types the hosted service knows; only recovery links are ever issued here, so the others never match.
+const OTHER_EMAIL_TYPES = new Set(['signup', 'invite', 'magiclink', 'email', 'email_change'])
+
+function checkVerifyType(type: string): void {
+  if (type === 'recovery') return
+  if (OTHER_EMAIL_TYPES.has(type)) throw LINK_INVALID()
+  throw new AuthError(400, 'validation_failed', 'Unsupported verification type')
+}
+
 function requireVerifyParams(type: string, token: string): void {
   if (type === '') throw new AuthError(400, 'validation_failed', 'Verify requires a verification type')
   if (token === '') throw new AuthError(400, 'validation_failed', 'Verify requires a token or a token hash')
@@ -146,7 +161,7 @@ export const verifyLinkRoute: RouteHandler = async (_request, deps, url) => {
   const pkce = token.startsWith(PKCE_PREFIX)
   const now = deps.now()
   try {
-    if (type !== 'recovery') throw new AuthError(400, 'validation_failed', 'Unsupported verification type')
+    checkVerifyType(type)
     const secret = pkce ? token.slice(PKCE_PREFIX.length) : token
     const location = await deps.db.transaction(async (tx) => {
       const { user, flowStateId } = await consumeRecoveryToken(tx, secret, now)
@@ -168,7 +183,7 @@ export const verifyOtpRoute: RouteHandler = async (request, deps) => {
   const type = optionalString(body, 'type') ?? ''
   const token = optionalString(body, 'token_hash') ?? optionalString(body, 'token') ?? ''
   requireVerifyParams(type, token)
-  if (type !== 'recovery' && type !== 'email') throw LINK_INVALID()
+  checkVerifyType(type)
   const email = optionalString(body, 'email')
   const secret = token.startsWith(PKCE_PREFIX) ? token.slice(PKCE_PREFIX.length) : token
   const now = deps.now()

@@ -104,6 +104,8 @@ describe('verify link, implicit flow', () => {
     await standIn.createUser(EMAIL, PASSWORD)
     await standIn.client().auth.resetPasswordForEmail(EMAIL, { redirectTo: HASH_ROUTE })
     const link = await latestLink()
+    // A link checker's HEAD does not spend the link.
+    expect((await standIn.fetch(link, { method: 'HEAD', redirect: 'manual' })).status).toBe(405)
     const location = await follow(link)
     const match = /^https:\/\/asistencia\.example\.edu\/#\/reset-password#(.*)$/.exec(location)
     expect(match).not.toBeNull()
@@ -137,6 +139,9 @@ describe('verify link, implicit flow', () => {
     expect(missing.status).toBe(400)
     expect(await missing.json()).toMatchObject({ msg: 'Verify requires a verification type' })
     expect(await follow(`${API_URL}/auth/v1/verify?token=inventado&type=recovery&redirect_to=${SITE_URL}/reset`)).toBe(`${SITE_URL}/reset#${EXPIRED_FRAGMENT}`)
+    expect(await follow(`${API_URL}/auth/v1/verify?token=inventado&type=otro`)).toBe(
+      `${SITE_URL}#error=invalid_request&error_code=validation_failed&error_description=Unsupported+verification+type&sb=`,
+    )
   })
 })
 
