@@ -20,6 +20,8 @@ const OPEN_ROUTES = new Set(['/verify', '/callback', '/authorize', '/.well-known
 export interface AuthStandIn {
   db: StandInDb
   keys: Keys
+  /** The Auth half's settings; `reset()` turns sign-up off again. */
+  settings: StandInSettings
   mailbox: Mailbox
   logLines: string[]
   /** Address the gateway reports as the client's (`x-real-ip`). */
@@ -61,6 +63,7 @@ export async function startAuthStandIn(): Promise<AuthStandIn> {
   const standIn: AuthStandIn = {
     db,
     keys,
+    settings,
     mailbox,
     logLines,
     clientIp: '127.0.0.1',
@@ -82,6 +85,7 @@ export async function startAuthStandIn(): Promise<AuthStandIn> {
     },
     async reset() {
       routes = makeRoutes()
+      settings.enableSignup = false
       offset = 0
       standIn.clientIp = '127.0.0.1'
       logLines.length = 0

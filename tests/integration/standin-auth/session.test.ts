@@ -123,6 +123,16 @@ describe('password sign-in', () => {
     expect((await authRequest('/settings')).body).toMatchObject({ disable_signup: true, external: { email: true } })
     expect((await authRequest('/.well-known/jwks.json')).body).toEqual({ keys: [] })
   })
+
+  it('signs up a confirmed account when sign-up is enabled', async () => {
+    standIn.settings.enableSignup = true
+    const client = standIn.client()
+    const { data, error } = await client.auth.signUp({ email: 'Yo@Instituto.edu.ec', password: PASSWORD })
+    expect(error).toBeNull()
+    expect(data.session?.user.email).toBe('yo@instituto.edu.ec')
+    expect((await client.auth.signUp({ email: 'yo@instituto.edu.ec', password: PASSWORD })).error).toMatchObject({ status: 422, code: 'user_already_exists' })
+    expect((await client.auth.signUp({ email: 'otro@instituto.edu.ec', password: '123' })).error).toMatchObject({ code: 'weak_password' })
+  })
 })
 
 describe('refresh tokens', () => {
