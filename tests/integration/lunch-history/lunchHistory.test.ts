@@ -143,6 +143,12 @@ describe('lunch break service', () => {
     expect(typeof own[0]!.docId).toBe('string')
     expect(await ana.service.obtenerHistorialAlmuerzo(luis.person.correo)).toEqual([])
     expect((await ana.service.obtenerHistorialAlmuerzo('')).every((record) => record.correo_usuario === ana.person.correo)).toBe(true)
+
+    // Nor can a staff member start or end the break of somebody else.
+    await expect(ana.service.registrarInicioAlmuerzo(luis.person.correo, 'quintaluz_norte')).rejects.toMatchObject({ code: '42501' })
+    useTime('2026-03-02T13:00:00')
+    await expect(ana.service.registrarFinAlmuerzo(luis.person.correo, 'matriz')).rejects.toThrow('No existe un almuerzo activo para finalizar.')
+    expect((await lunchRowsOf(luis.person.correo)).map((row) => row.estado)).toEqual(['en_almuerzo'])
   })
 
   it('streams the lunch records of a campus to HR', async () => {
