@@ -25,6 +25,8 @@ interface ResultRow {
   body: string | null
   n: number
   total?: number
+  /** Rows an upsert inserted (rather than updated), when known. */
+  inserted?: number
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
@@ -132,10 +134,12 @@ export function createRestHandler(options: RestOptions): RestService {
 
     return run(request, path, identity, false, async (tx) => {
       let n = 0
+      let inserted: number | undefined
       const bodies: string[] = []
       for (const statement of plan.statements) {
         const row = await execute(tx, statement)
         n += row.n
+        if (row.inserted !== undefined) inserted = (inserted ?? 0) + row.inserted
         if (row.body && row.body !== '[]') bodies.push(row.body.slice(1, -1))
       }
       if (prefs.maxAffected !== undefined && prefs.handling === 'strict' && n > prefs.maxAffected) {
@@ -144,7 +148,11 @@ export function createRestHandler(options: RestOptions): RestService {
       if (singular && representation && n !== 1) throw new Rollback(singularViolation(n))
       const body = representation ? singularBody(`[${bodies.join(',')}]`, singular) : null
       const total = countWanted ? `${n}` : '*'
-      if (method === 'POST') return respond(201, body, singular, `*/${total}`, prefs, request)
+      if (method === 'POST') {
+        // An upsert that only updated existing rows answers 200.
+        const status = prefs.resolution === 'merge-duplicates' && inserted === 0 && n > 0 ? 200 : 201
+        return respond(status, body, singular, `*/${total}`, prefs, request)
+      }
       const range = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`
       return respond(representation ? 200 : 204, body, singular, range, prefs, request)
     })

@@ -95,17 +95,25 @@ function checkPayloadColumns(table: TableInfo, columns: Iterable<string>): void 
 }
 
 /** The representation of affected rows (`select=`), or `1` when none is asked for. */
-function returning(table: TableInfo, search: URLSearchParams, representation: boolean, params: Params): { sql: string; body: string } {
+function returning(
+  table: TableInfo,
+  search: URLSearchParams,
+  representation: boolean,
+  params: Params,
+  markInserted = false,
+): { sql: string; body: string } {
   if (!representation) return { sql: 'returning 1', body: 'null::text' }
-  const select = selectListSql(table, parseSelect(search.get('select') ?? '*', table.name), params, 'pgrst_source')
+  const select = selectListSql(table, parseSelect(search.get('select') ?? '*', table.name), params, 'pgrst_source', true)
+  // xmax is 0 on a row this statement inserted (and not on one an upsert updated).
+  const inserted = markInserted ? `, (${qualifiedTable(table)}.xmax = 0) as pgrst_inserted` : ''
   return {
-    sql: `returning ${qualifiedTable(table)}.*`,
+    sql: `returning ${qualifiedTable(table)}.*${inserted}`,
     body: bodySql(`(select ${select.sql} from pgrst_source)`, select.jsonObject),
   }
 }
 
-const wrapMutation = (mutation: string, body: string, count: boolean) =>
-  `with pgrst_source as (${mutation}) select ${body} as body, (select count(*) from pgrst_source)::int as n${count ? ', (select count(*) from pgrst_source)::int as total' : ''}`
+const wrapMutation = (mutation: string, body: string, count: boolean, countInserted = false) =>
+  `with pgrst_source as (${mutation}) select ${body} as body, (select count(*) from pgrst_source)::int as n${count ? ', (select count(*) from pgrst_source)::int as total' : ''}${countInserted ? ', (select count(*) from pgrst_source where pgrst_inserted)::int as inserted' : ''}`
 
 export interface WriteOptions {
   table: TableInfo
@@ -156,12 +164,13 @@ export function planInsert(options: WriteOptions): TablePlan {
   const statement = (cols: string[], json: string): Statement => {
     const params = new Params()
     const payloadParam = params.add(json)
-    const ret = returning(table, search, options.representation, params)
+    const markInserted = options.representation && prefs.resolution === 'merge-duplicates' && conflict !== ''
+    const ret = returning(table, search, options.representation, params, markInserted)
     const list = cols.map(ident).join(', ')
     const insert = cols.length === 0
       ? `insert into ${q} default values${conflictFor(cols)} ${ret.sql}`
       : `insert into ${q} (${list}) select ${list} from json_populate_recordset(null::${q}, ${payloadParam}::json)${conflictFor(cols)} ${ret.sql}`
-    return { sql: wrapMutation(insert, ret.body, count), params: params.values }
+    return { sql: wrapMutation(insert, ret.body, count, markInserted), params: params.values }
   }
 
   if (rows.length === 0) return { statements: [], returnsBody: options.representation }

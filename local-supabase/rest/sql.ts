@@ -77,12 +77,20 @@ export function orderSql(table: TableInfo, order: OrderItem[], qualifier: string
  * The select list. Names are catalog-checked; output names that are not column names (aliases)
  * are bound parameters of json_build_object, so no client text is written into SQL.
  */
-export function selectListSql(table: TableInfo, items: SelectItem[], params: Params, qualifier: string): { sql: string; jsonObject: boolean } {
+export function selectListSql(
+  table: TableInfo,
+  items: SelectItem[],
+  params: Params,
+  qualifier: string,
+  expandStar = false,
+): { sql: string; jsonObject: boolean } {
   const hasAlias = items.some((item) => item.alias !== undefined)
   if (!hasAlias) {
     const sql = items
       .map((item) => {
-        if (item.kind === 'star') return `${qualifier}.*`
+        if (item.kind === 'star') {
+          return expandStar ? table.columnNames.map((name) => `${qualifier}.${ident(name)}`).join(', ') : `${qualifier}.*`
+        }
         const column = `${qualifier}.${requireColumn(table, item.column)}`
         return item.cast ? `${column}::${item.cast} as ${ident(item.column)}` : column
       })

@@ -1,0 +1,71 @@
+/**
+ * Tables of the conformance suite, independent of the application's schema: one table of many
+ * column types open to the API roles, one owner-scoped table under row-level security, one table
+ * without grants, and a few functions for RPC.
+ */
+export const FIXTURE_SQL = `
+create table public.conf_items (
+  id integer primary key,
+  code text not null unique,
+  name text,
+  qty integer,
+  price numeric(10, 2),
+  active boolean not null default true,
+  tags text[],
+  meta jsonb,
+  seen_at timestamptz,
+  day date,
+  "my col" text,
+  created_at timestamptz not null default '2026-01-01T00:00:00Z'
+);
+grant select, insert, update, delete on public.conf_items to anon, authenticated, service_role;
+
+create table public.conf_notes (
+  id bigint generated always as identity primary key,
+  owner uuid not null default auth.uid(),
+  owner_email text default (auth.jwt() ->> 'email'),
+  body text not null,
+  code text unique
+);
+alter table public.conf_notes enable row level security;
+grant select, insert, update, delete on public.conf_notes to anon, authenticated, service_role;
+create policy "Owners read their notes" on public.conf_notes for select to authenticated using (owner = (select auth.uid()));
+create policy "Owners add their notes" on public.conf_notes for insert to authenticated with check (owner = (select auth.uid()));
+create policy "Owners change their notes" on public.conf_notes for update to authenticated using (owner = (select auth.uid())) with check (owner = (select auth.uid()));
+create policy "Owners remove their notes" on public.conf_notes for delete to authenticated using (owner = (select auth.uid()));
+create policy "Anyone reads public notes" on public.conf_notes for select to anon using (body like 'public:%');
+
+-- Insert allowed, reading back not: insert().select() must fail.
+create table public.conf_drop_box (
+  id bigint generated always as identity primary key,
+  body text not null
+);
+alter table public.conf_drop_box enable row level security;
+grant select, insert on public.conf_drop_box to authenticated;
+create policy "Anyone signed in drops a note" on public.conf_drop_box for insert to authenticated with check (true);
+
+create table public.conf_nogrant (id integer primary key);
+
+create function public.conf_add(a integer, b integer default 10) returns integer
+language sql immutable as $$ select a + b $$;
+
+create function public.conf_items_with_tag(tag text) returns setof public.conf_items
+language sql stable as $$ select * from public.conf_items where tag = any(tags) order by id $$;
+
+create function public.conf_whoami() returns jsonb
+language sql stable as $$ select jsonb_build_object('role', auth.role(), 'uid', auth.uid(), 'email', auth.email()) $$;
+
+create function public.conf_touch() returns void
+language plpgsql as $$ begin perform 1; end $$;
+
+create function public.conf_fail() returns integer
+language plpgsql as $$ begin raise exception 'conf failure' using detail = 'on purpose', hint = 'none'; end $$;
+`
+
+export const ITEMS_SEED = `
+insert into public.conf_items (id, code, name, qty, price, active, tags, meta, seen_at, day, "my col") values
+  (1, 'A1', 'alpha', 5, 12.50, true, '{red,blue}', '{"k": 1}', '2026-03-02T13:05:00Z', '2026-03-02', 'x'),
+  (2, 'B2', 'beta', 0, 3.00, false, '{blue}', '{"k": 2, "nested": {"a": [1, 2]}}', null, '2026-03-03', null),
+  (3, 'C3', 'Smith, J', null, null, true, '{}', null, '2026-03-04T08:00:00Z', null, 'y'),
+  (4, 'D4', 'o''brien (x)', 7, 99.99, true, '{red}', '[]', '2026-03-05T08:00:00.123456Z', '2026-03-05', null);
+`
