@@ -1,7 +1,7 @@
 /** What every Auth route needs, built once from the stand-in's context. */
-import type { AuthContext, Db, Log, Mailbox, StandInSettings } from '../types'
-import type { TokenSigner } from './jwt'
-import type { AuthLimiters } from './rateLimit'
+import type { AuthContext, Db, Log, Mailbox, StandInSettings } from '../types.ts'
+import type { TokenSigner } from './jwt.ts'
+import type { AuthLimiters } from './rateLimit.ts'
 
 export interface AuthDeps {
   db: Db

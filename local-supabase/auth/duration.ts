@@ -1,5 +1,5 @@
 /** Durations as the admin API takes them (`ban_duration`): Go's form, e.g. "24h", "1h30m", "876000h". */
-import { AuthError } from './http'
+import { AuthError } from './http.ts'
 
 const UNIT_MS: Record<string, number> = {
   ns: 1e-6,

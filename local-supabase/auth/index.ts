@@ -3,16 +3,16 @@
  * stand-in's database. The server strips `/auth/v1` and checks the API key before calling us
  * (except on the open routes `/verify`, `/callback`, `/authorize` and `/.well-known/jwks.json`).
  */
-import type { AuthContext, AuthRoutes } from '../types'
-import type { AuthDeps, RouteHandler } from './deps'
-import { AuthError, errorResponse } from './http'
-import { signerFor } from './jwt'
-import { createLimiters } from './rateLimit'
-import { adminUsersRoute } from './routes/admin'
-import { jwksRoute, settingsRoute, signupRoute } from './routes/meta'
-import { recoverRoute, verifyLinkRoute, verifyOtpRoute } from './routes/recovery'
-import { tokenRoute } from './routes/token'
-import { getUserRoute, logoutRoute, updateUserRoute } from './routes/user'
+import type { AuthContext, AuthRoutes } from '../types.ts'
+import type { AuthDeps, RouteHandler } from './deps.ts'
+import { AuthError, errorResponse } from './http.ts'
+import { signerFor } from './jwt.ts'
+import { createLimiters } from './rateLimit.ts'
+import { adminUsersRoute } from './routes/admin.ts'
+import { jwksRoute, settingsRoute, signupRoute } from './routes/meta.ts'
+import { recoverRoute, verifyLinkRoute, verifyOtpRoute } from './routes/recovery.ts'
+import { tokenRoute } from './routes/token.ts'
+import { getUserRoute, logoutRoute, updateUserRoute } from './routes/user.ts'
 
 const ROUTES: Record<string, Partial<Record<string, RouteHandler>>> = {
   '/token': { POST: tokenRoute },

@@ -1,7 +1,7 @@
 /** Access tokens (HS256 with the project secret) and the checks of a request's Bearer token. */
 import { errors as joseErrors, jwtVerify, SignJWT, type JWTPayload } from 'jose'
-import { AuthError } from './http'
-import { isUuid, type UserRow } from './users'
+import { AuthError } from './http.ts'
+import { isUuid, type UserRow } from './users.ts'
 
 export const ACCESS_TOKEN_SECONDS = 3600
 

@@ -1,5 +1,5 @@
 /** The password rules of the Auth server itself (the app enforces its stronger policy before calling). */
-import { AuthError } from './http'
+import { AuthError } from './http.ts'
 
 export const MIN_PASSWORD_LENGTH = 6
 const MAX_PASSWORD_BYTES = 72

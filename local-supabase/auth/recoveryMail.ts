@@ -1,5 +1,5 @@
 /** The recovery e-mail (Spanish, like every text the institute's staff read). */
-import { escapeHtml } from '../mail/html'
+import { escapeHtml } from '../mail/html.ts'
 
 export function recoveryMail(link: string): { subject: string; text: string; html: string } {
   const subject = 'Recupera el acceso a tu cuenta'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { parseGoDuration } from './duration'
-import { allowedRedirect, errorRedirect, pkceRedirect, verifyLink } from './redirects'
+import { parseGoDuration } from './duration.ts'
+import { allowedRedirect, errorRedirect, pkceRedirect, verifyLink } from './redirects.ts'
 
 const SITE = 'https://asistencia.example.edu'
 const API = 'http://127.0.0.1:54321'

@@ -1,9 +1,9 @@
 /** Sessions and their rotating refresh tokens; the token response handed to the client. */
-import type { DbSession } from '../types'
-import { AuthError } from './http'
-import { ACCESS_TOKEN_SECONDS, signAccessToken, type TokenSigner } from './jwt'
-import { newId, randomToken, tokenHash } from './secrets'
-import { findUserById, isBanned, updateUser, userJson, type UserRow } from './users'
+import type { DbSession } from '../types.ts'
+import { AuthError } from './http.ts'
+import { ACCESS_TOKEN_SECONDS, signAccessToken, type TokenSigner } from './jwt.ts'
+import { newId, randomToken, tokenHash } from './secrets.ts'
+import { findUserById, isBanned, updateUser, userJson, type UserRow } from './users.ts'
 
 /** A rotated refresh token still works this long, so concurrent refreshes from two tabs both succeed. */
 export const REFRESH_REUSE_SECONDS = 10

@@ -1,5 +1,5 @@
 /** Accounts in `auth.users`: reading, writing and the user object of the wire. */
-import type { DbSession } from '../types'
+import type { DbSession } from '../types.ts'
 
 export interface UserRow {
   id: string

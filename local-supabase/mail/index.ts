@@ -3,9 +3,9 @@
  * a restart), their links are written to the log for the developer, and `/mail` lists them.
  */
 import { randomUUID } from 'node:crypto'
-import type { Db, Log, Mailbox, MailMessage } from '../types'
+import type { Db, Log, Mailbox, MailMessage } from '../types.ts'
 
-export { mailboxPage } from './page'
+export { mailboxPage } from './page.ts'
 
 interface MessageRow {
   id: string

@@ -1,6 +1,6 @@
 /** The `/mail` page: the local mailbox, newest first, readable by the developer on this machine only. */
-import type { Mailbox, MailMessage } from '../types'
-import { escapeHtml } from './html'
+import type { Mailbox, MailMessage } from '../types.ts'
+import { escapeHtml } from './html.ts'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1', 'localhost'])
 

@@ -1,11 +1,11 @@
 /** The service role's user administration: `/admin/users` and `/admin/users/<id>`. */
-import type { DbSession } from '../../types'
-import type { AuthDeps } from '../deps'
-import { parseGoDuration } from '../duration'
-import { AuthError, json, optionalBoolean, optionalObject, optionalString, readJsonObject } from '../http'
-import { requireServiceRole } from '../jwt'
-import { hashPassword, isBcryptHash, newId } from '../secrets'
-import { mergeMetadata } from './user'
+import type { DbSession } from '../../types.ts'
+import type { AuthDeps } from '../deps.ts'
+import { parseGoDuration } from '../duration.ts'
+import { AuthError, json, optionalBoolean, optionalObject, optionalString, readJsonObject } from '../http.ts'
+import { requireServiceRole } from '../jwt.ts'
+import { hashPassword, isBcryptHash, newId } from '../secrets.ts'
+import { mergeMetadata } from './user.ts'
 import {
   deleteUser,
   findUserByEmail,
@@ -18,7 +18,7 @@ import {
   updateUser,
   userJson,
   type UserChanges,
-} from '../users'
+} from '../users.ts'
 
 const MAX_PASSWORD_BYTES = 72
 const DEFAULT_PER_PAGE = 50

@@ -1,10 +1,10 @@
 /** `/settings`, `/.well-known/jwks.json` and `/signup` (off unless the stand-in enables it). */
-import type { RouteHandler } from '../deps'
-import { AuthError, json, optionalObject, optionalString, readJsonObject } from '../http'
-import { checkNewPassword } from '../passwordRules'
-import { hashPassword, newId } from '../secrets'
-import { openSession } from '../sessions'
-import { findUserByEmail, insertUser, isValidEmail, normalizeEmail } from '../users'
+import type { RouteHandler } from '../deps.ts'
+import { AuthError, json, optionalObject, optionalString, readJsonObject } from '../http.ts'
+import { checkNewPassword } from '../passwordRules.ts'
+import { hashPassword, newId } from '../secrets.ts'
+import { openSession } from '../sessions.ts'
+import { findUserByEmail, insertUser, isValidEmail, normalizeEmail } from '../users.ts'
 
 export const settingsRoute: RouteHandler = async (_request, deps) =>
   json({

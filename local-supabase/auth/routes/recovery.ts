@@ -1,13 +1,13 @@
 /** `POST /recover` (the recovery e-mail) and `/verify` (its link, or `verifyOtp` with a token hash). */
-import type { DbSession } from '../../types'
-import type { RouteHandler } from '../deps'
-import { AuthError, clientAddress, json, optionalString, readJsonObject, redirect } from '../http'
-import { allowedRedirect, errorRedirect, implicitRedirect, oauthErrorFor, pkceRedirect, verifyLink } from '../redirects'
-import { recoveryMail } from '../recoveryMail'
-import { openSession } from '../sessions'
-import { FLOW_STATE_SECONDS } from './token'
-import { newId, randomToken, tokenHash } from '../secrets'
-import { findUserByEmail, findUserById, isBanned, isValidEmail, normalizeEmail, updateUser, type UserRow } from '../users'
+import type { DbSession } from '../../types.ts'
+import type { RouteHandler } from '../deps.ts'
+import { AuthError, clientAddress, json, optionalString, readJsonObject, redirect } from '../http.ts'
+import { allowedRedirect, errorRedirect, implicitRedirect, oauthErrorFor, pkceRedirect, verifyLink } from '../redirects.ts'
+import { recoveryMail } from '../recoveryMail.ts'
+import { openSession } from '../sessions.ts'
+import { FLOW_STATE_SECONDS } from './token.ts'
+import { newId, randomToken, tokenHash } from '../secrets.ts'
+import { findUserByEmail, findUserById, isBanned, isValidEmail, normalizeEmail, updateUser, type UserRow } from '../users.ts'
 
 export const RECOVERY_TOKEN_SECONDS = 3600
 const PKCE_PREFIX = 'pkce_'

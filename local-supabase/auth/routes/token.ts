@@ -1,9 +1,9 @@
 /** `POST /token`: password sign-in, refresh-token rotation and the PKCE code exchange. */
-import type { AuthDeps, RouteHandler } from '../deps'
-import { AuthError, clientAddress, json, optionalString, readJsonObject } from '../http'
-import { openSession, refreshSession } from '../sessions'
-import { passwordMatches, pkceMatches, tokenHash } from '../secrets'
-import { findUserByEmail, findUserById, isBanned, normalizeEmail } from '../users'
+import type { AuthDeps, RouteHandler } from '../deps.ts'
+import { AuthError, clientAddress, json, optionalString, readJsonObject } from '../http.ts'
+import { openSession, refreshSession } from '../sessions.ts'
+import { passwordMatches, pkceMatches, tokenHash } from '../secrets.ts'
+import { findUserByEmail, findUserById, isBanned, normalizeEmail } from '../users.ts'
 
 /** How long a PKCE auth code may wait for its exchange, counted from the click on the link. */
 export const FLOW_STATE_SECONDS = 300

@@ -1,11 +1,11 @@
 /** `GET`/`PUT /user` and `POST /logout`: what a signed-in user does with their own account. */
-import type { AuthDeps, RouteHandler } from '../deps'
-import { AuthError, json, noContent, optionalObject, optionalString, readJsonObject } from '../http'
-import { sessionIdOf, subjectOf, verifyBearer } from '../jwt'
-import { checkNewPassword } from '../passwordRules'
-import { hashPassword, passwordMatches } from '../secrets'
-import { endSessions, sessionExists, type LogoutScope } from '../sessions'
-import { findUserById, isBanned, normalizeEmail, updateUser, userJson, type UserRow } from '../users'
+import type { AuthDeps, RouteHandler } from '../deps.ts'
+import { AuthError, json, noContent, optionalObject, optionalString, readJsonObject } from '../http.ts'
+import { sessionIdOf, subjectOf, verifyBearer } from '../jwt.ts'
+import { checkNewPassword } from '../passwordRules.ts'
+import { hashPassword, passwordMatches } from '../secrets.ts'
+import { endSessions, sessionExists, type LogoutScope } from '../sessions.ts'
+import { findUserById, isBanned, normalizeEmail, updateUser, userJson, type UserRow } from '../users.ts'
 
 interface Caller {
   user: UserRow

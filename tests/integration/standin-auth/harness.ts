@@ -6,11 +6,11 @@
  */
 import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js'
 import ws from 'ws'
-import { createAuthRoutes } from '../../../local-supabase/auth/index'
-import type { StandInDb } from '../../../local-supabase/db/createDb'
-import { createMailbox } from '../../../local-supabase/mail/index'
-import { startTestStandIn } from '../../../local-supabase/testing'
-import type { AuthRoutes, Keys, Mailbox, StandInSettings } from '../../../local-supabase/types'
+import { createAuthRoutes } from '../../../local-supabase/auth/index.ts'
+import type { StandInDb } from '../../../local-supabase/db/createDb.ts'
+import { createMailbox } from '../../../local-supabase/mail/index.ts'
+import { startTestStandIn } from '../../../local-supabase/testing.ts'
+import type { AuthRoutes, Keys, Mailbox, StandInSettings } from '../../../local-supabase/types.ts'
 
 export const API_URL = 'http://127.0.0.1:54321'
 export const SITE_URL = 'https://asistencia.example.edu'

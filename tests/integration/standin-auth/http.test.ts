@@ -1,6 +1,6 @@
 /** The Auth half behind the real server: the wire as a browser and supabase-js meet it. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestClient, createTestUser, startTestStandIn, type TestStandIn } from '../../../local-supabase/testing'
+import { createTestClient, createTestUser, startTestStandIn, type TestStandIn } from '../../../local-supabase/testing.ts'
 
 let standIn: TestStandIn
 const PASSWORD = 'Clave-segura-1'

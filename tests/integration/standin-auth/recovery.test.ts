@@ -1,7 +1,7 @@
 import { decodeJwt } from 'jose'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { mailboxPage } from '../../../local-supabase/mail/index'
-import { API_URL, memoryStorage, SITE_URL, startAuthStandIn, type AuthStandIn } from './harness'
+import { createMailbox, mailboxPage } from '../../../local-supabase/mail/index.ts'
+import { API_URL, memoryStorage, SITE_URL, startAuthStandIn, type AuthStandIn } from './harness.ts'
 
 let standIn: AuthStandIn
 
@@ -236,7 +236,6 @@ describe('mailbox page', () => {
 
   it('keeps messages in the database', async () => {
     await standIn.mailbox.send({ to: 'A@Instituto.edu.ec', subject: 's', text: 't', html: 'h', link: 'http://x' })
-    const { createMailbox } = await import('../../../local-supabase/mail/index')
     const reopened = createMailbox(standIn.db, () => undefined)
     expect(await reopened.latestTo('a@instituto.edu.ec')).toMatchObject({ to: 'A@Instituto.edu.ec', link: 'http://x' })
   })

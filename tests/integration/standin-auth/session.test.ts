@@ -1,6 +1,6 @@
 import { decodeJwt } from 'jose'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { API_URL, memoryStorage, startAuthStandIn, type AuthStandIn } from './harness'
+import { API_URL, memoryStorage, startAuthStandIn, type AuthStandIn } from './harness.ts'
 
 let standIn: AuthStandIn
 
