@@ -68,18 +68,18 @@ as $$
 $$;
 
 -- Campus of a record from its campus id and its campus name, by the client's rules: the three
--- named ids win, else the name is searched, else the head campus.
+-- named ids win, else the name is searched, else the head campus. Policies call it on every row,
+-- so it stays one inlinable expression (no SET clause; catalog names qualified instead).
 create or replace function app_private.resolver_sede(p_sede_id text, p_nombre text)
 returns text
-language sql immutable
-set search_path = ''
+language sql immutable parallel safe
 as $$
   select case
-    when app_private.normalizar(p_sede_id) in ('quintaluz_norte', 'quintaluz_centro', 'instituto_velmora')
-      then app_private.normalizar(p_sede_id)
-    when strpos(app_private.normalizar(p_nombre), 'quintaluz norte') > 0 then 'quintaluz_norte'
-    when strpos(app_private.normalizar(p_nombre), 'quintaluz centro') > 0 then 'quintaluz_centro'
-    when strpos(app_private.normalizar(p_nombre), 'velmora') > 0 then 'instituto_velmora'
+    when pg_catalog.lower(pg_catalog.btrim(p_sede_id)) in ('quintaluz_norte', 'quintaluz_centro', 'instituto_velmora')
+      then pg_catalog.lower(pg_catalog.btrim(p_sede_id))
+    when pg_catalog.strpos(pg_catalog.lower(p_nombre), 'quintaluz norte') > 0 then 'quintaluz_norte'
+    when pg_catalog.strpos(pg_catalog.lower(p_nombre), 'quintaluz centro') > 0 then 'quintaluz_centro'
+    when pg_catalog.strpos(pg_catalog.lower(p_nombre), 'velmora') > 0 then 'instituto_velmora'
     else 'matriz'
   end
 $$;
