@@ -4,6 +4,20 @@
 -- `auth_user_id` for everybody except the person kept linked by e-mail only (Sofia Benitez).
 
 -- ============================================================================================
+-- Reviewer mailboxes of the demo (kept when the deployment already set them; the stand-in copies
+-- REVIEWER settings from its environment over these, and hands the stored values to the client build)
+-- ============================================================================================
+
+update public.app_settings s
+set value = demo.value, updated_at = now()
+from (values
+  ('IMMEDIATE_REVIEWER_EMAILS', 'jefe.matriz@norvale.test'),
+  ('PRIMARY_REVIEWER_EMAIL', 'talento.humano@norvale.test'),
+  ('FINAL_REVIEWER_EMAILS', 'rectorado@norvale.test')
+) as demo(name, value)
+where s.name = demo.name and s.value = '';
+
+-- ============================================================================================
 -- Schedules and lunch windows
 -- ============================================================================================
 

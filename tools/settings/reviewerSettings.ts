@@ -5,7 +5,7 @@ export const REVIEWER_SETTING_NAMES = ['IMMEDIATE_REVIEWER_EMAILS', 'PRIMARY_REV
 
 export type ReviewerSettingName = (typeof REVIEWER_SETTING_NAMES)[number]
 
-/** The reviewer mailboxes of the demo institute (a stand-in started without reviewer settings may use them). */
+/** The reviewer mailboxes of the demo institute, as supabase/seed.sql stores them. */
 export const DEMO_REVIEWER_SETTINGS: Readonly<Record<ReviewerSettingName, string>> = Object.freeze({
   IMMEDIATE_REVIEWER_EMAILS: 'jefe.matriz@norvale.test',
   PRIMARY_REVIEWER_EMAIL: 'talento.humano@norvale.test',
@@ -33,4 +33,15 @@ export async function syncReviewerSettings(
     written.push(name)
   }
   return written
+}
+
+/** The reviewer settings stored in the database, by name (for handing the same values to the client build). */
+export async function readReviewerSettings(db: DbSession): Promise<Record<ReviewerSettingName, string>> {
+  const { rows } = await db.query<{ name: string; value: string }>('select name, value from public.app_settings')
+  const stored = new Map(rows.map((row) => [row.name, row.value]))
+  return {
+    IMMEDIATE_REVIEWER_EMAILS: stored.get('IMMEDIATE_REVIEWER_EMAILS') ?? '',
+    PRIMARY_REVIEWER_EMAIL: stored.get('PRIMARY_REVIEWER_EMAIL') ?? '',
+    FINAL_REVIEWER_EMAILS: stored.get('FINAL_REVIEWER_EMAILS') ?? '',
+  }
 }

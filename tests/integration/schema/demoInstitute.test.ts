@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStandIn, type TestStandIn } from '../../../local-supabase/testing.ts'
 import { seedDemoAccounts } from '../../../tools/demo/seedDemoAccounts.ts'
-import { syncReviewerSettings, DEMO_REVIEWER_SETTINGS } from '../../../tools/settings/reviewerSettings.ts'
+import { DEMO_REVIEWER_SETTINGS, readReviewerSettings, syncReviewerSettings } from '../../../tools/settings/reviewerSettings.ts'
 import { main as usuariosCli } from '../../../tools/usuarios/cli.ts'
 import { addUsuario, disableUsuario, listUsuarios } from '../../../tools/usuarios/accounts.ts'
 import { createServiceClient } from '../../../tools/shared/serviceClient.ts'
@@ -38,7 +38,6 @@ function passwords(): Map<string, string> {
 beforeAll(async () => {
   standIn = await startTestStandIn({ seed: true })
   dataDir = mkdtempSync(join(tmpdir(), 'demo-accounts-'))
-  await syncReviewerSettings(standIn.db, DEMO_REVIEWER_SETTINGS)
   await seedDemoAccounts({ url: standIn.url, serviceRoleKey: standIn.serviceRoleKey, dataDir, log: (line) => log.push(line) })
 }, 180_000)
 
@@ -104,6 +103,20 @@ describe('demo institute', () => {
     const client = await signInAs(standIn, { correo, password: passwords().get(correo)! })
     const staff = await client.from('usuarios').select('sede_id')
     expect([...new Set(staff.data?.map((row) => row.sede_id))].sort()).toEqual(campuses)
+  })
+})
+
+describe('reviewer settings', () => {
+  it('the seed stores the demo mailboxes; the environment replaces only what it gives', async () => {
+    expect(await readReviewerSettings(standIn.db)).toEqual(DEMO_REVIEWER_SETTINGS)
+    expect(await syncReviewerSettings(standIn.db, { PRIMARY_REVIEWER_EMAIL: ' jefe.matriz@norvale.test ', FINAL_REVIEWER_EMAILS: undefined })).toEqual(['PRIMARY_REVIEWER_EMAIL'])
+    expect(await readReviewerSettings(standIn.db)).toEqual({ ...DEMO_REVIEWER_SETTINGS, PRIMARY_REVIEWER_EMAIL: 'jefe.matriz@norvale.test' })
+    // The immediate reviewer, a teacher, becomes the primary mailbox: labelled Admin, all campuses.
+    const jefe = await signInAs(standIn, { correo: 'jefe.matriz@norvale.test', password: passwords().get('jefe.matriz@norvale.test')! })
+    const staff = await jefe.from('usuarios').select('sede_id')
+    expect(new Set(staff.data?.map((row) => row.sede_id)).size).toBe(4)
+    await syncReviewerSettings(standIn.db, DEMO_REVIEWER_SETTINGS)
+    expect((await jefe.from('usuarios').select('correo')).data).toEqual([{ correo: 'jefe.matriz@norvale.test' }])
   })
 })
 
