@@ -92,9 +92,14 @@ export function subjectOf(claims: JWTPayload): string {
   return sub
 }
 
+/** The session id claim, if any; a malformed one names no session that exists. */
 export function sessionIdOf(claims: JWTPayload): string | undefined {
   const id = claims['session_id']
-  return typeof id === 'string' && isUuid(id) ? id : undefined
+  if (id === undefined || id === null || id === '') return undefined
+  if (typeof id !== 'string' || !isUuid(id)) {
+    throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist')
+  }
+  return id
 }
 
 /** Admin endpoints need the service role's key. */

@@ -98,10 +98,12 @@ export async function refreshSession(
   const user = await findUserById(db, session.user_id)
   if (!user) throw new AuthError(400, 'session_not_found', 'Invalid Refresh Token: No Valid Session Found')
   if (isBanned(user, now)) throw new AuthError(400, 'user_banned', 'User is banned')
-  await db.query(
-    'update auth.refresh_tokens set revoked_at = $2::timestamptz where session_id = $1 and revoked_at is null',
-    [session.id, now.toISOString()],
-  )
+  // Only the presented token is revoked (its first revocation time is kept, so the grace period
+  // never stretches): a sibling issued to another tab during that grace stays valid.
+  await db.query('update auth.refresh_tokens set revoked_at = $2::timestamptz where token_hash = $1 and revoked_at is null', [
+    tokenHash(refreshToken),
+    now.toISOString(),
+  ])
   await db.query('update auth.sessions set refreshed_at = $2::timestamptz where id = $1', [session.id, now.toISOString()])
   return tokenResponse(db, signer, user, session, now)
 }

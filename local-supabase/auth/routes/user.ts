@@ -20,8 +20,9 @@ async function authenticate(request: Request, deps: AuthDeps): Promise<Caller> {
   const userId = subjectOf(claims)
   const user = await findUserById(db, userId)
   if (!user) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist')
+  // Tokens without a session id (minted with the project secret) are accepted, as by the hosted service.
   const sessionId = sessionIdOf(claims)
-  if (sessionId === undefined || !(await sessionExists(db, sessionId, user.id))) {
+  if (sessionId !== undefined && !(await sessionExists(db, sessionId, user.id))) {
     throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist')
   }
   if (isBanned(user, now)) throw new AuthError(403, 'user_banned', 'User is banned')

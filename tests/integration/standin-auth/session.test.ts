@@ -1,4 +1,4 @@
-import { decodeJwt } from 'jose'
+import { decodeJwt, SignJWT } from 'jose'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { API_URL, memoryStorage, startAuthStandIn, type AuthStandIn } from './harness.ts'
 
@@ -151,6 +151,9 @@ describe('refresh tokens', () => {
     expect(concurrent.status).toBe(200)
 
     standIn.advance(11_000)
+    // Both tabs' tokens stay usable; only the token presented twice is spent.
+    const secondTab = await authRequest('/token?grant_type=refresh_token', { method: 'POST', body: { refresh_token: second.refresh_token } })
+    expect(secondTab.status).toBe(200)
     const reused = await authRequest('/token?grant_type=refresh_token', { method: 'POST', body: { refresh_token: first.refresh_token } })
     expect(reused.status).toBe(400)
     expect(reused.body).toEqual({ code: 'refresh_token_already_used', message: 'Invalid Refresh Token: Already Used' })
@@ -252,6 +255,17 @@ describe('the signed-in user', () => {
       status: 403,
       body: { code: 'bad_jwt', message: 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired' },
     })
+  })
+  it('accepts a token minted with the project secret without a session id, not one with a bad id', async () => {
+    const id = await standIn.createUser('ana@instituto.edu.ec', PASSWORD)
+    const secret = new TextEncoder().encode(standIn.keys.jwtSecret)
+    const mint = (extra: Record<string, unknown>) =>
+      new SignJWT({ sub: id, role: 'authenticated', aud: 'authenticated', ...extra })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setExpirationTime('1h')
+        .sign(secret)
+    expect((await authRequest('/user', { token: await mint({}) })).status).toBe(200)
+    expect(await authRequest('/user', { token: await mint({ session_id: 'x' }) })).toMatchObject({ status: 403, body: { code: 'session_not_found' } })
   })
 })
 
