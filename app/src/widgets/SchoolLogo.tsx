@@ -20,7 +20,7 @@ export function SchoolLogo({ src, alt, size, color, inset = 10, circle = true }:
       sx={{
         width: size,
         height: size,
-        borderRadius: circle ? '50%' : 2,
+        borderRadius: circle ? '50%' : '8px',
         bgcolor: circle ? '#FFFFFF' : 'transparent',
         display: 'grid',
         placeItems: 'center',

@@ -23,6 +23,7 @@ import { DialogTextField } from '../../widgets/legal/DialogTextField'
 import { LegalAcceptanceSection, LegalDocumentsDialog } from '../../widgets/legal/LegalDocuments'
 import { PasswordRecoveryDialog } from '../../widgets/legal/PasswordRecoveryDialog'
 import { acceptanceTarget, destinationFor } from './loginFlow'
+import { brandAccentText, brandStrongText } from '../../widgets/brandColors'
 
 export interface LoginScreenProps {
   appConfig: AppConfig
@@ -140,11 +141,11 @@ export function LoginScreen({ appConfig, service = SupabaseService.instance, not
               event.preventDefault()
               void iniciarSesion()
             }}
-            sx={{ width: '100%', boxSizing: 'border-box', p: { xs: 2.5, sm: 3.5 }, borderRadius: 6, bgcolor: (t) => (t.palette.mode === 'dark' ? 'background.paper' : '#FFFFFF'), boxShadow: '0 18px 40px rgba(0,0,0,0.12)' }}
+            sx={{ width: '100%', boxSizing: 'border-box', p: { xs: 2.5, sm: 3.5 }, borderRadius: '24px', bgcolor: (t) => (t.palette.mode === 'dark' ? 'background.paper' : '#FFFFFF'), boxShadow: '0 18px 40px rgba(0,0,0,0.12)' }}
           >
             <Stack spacing={2}>
               <Box>
-                <Typography component="h2" variant="h5" sx={{ color: (t) => (t.palette.mode === 'dark' ? 'text.primary' : branding.darkColor) }}>
+                <Typography component="h2" variant="h5" sx={{ color: brandStrongText(branding) }}>
                   Bienvenido
                 </Typography>
                 <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
@@ -155,7 +156,7 @@ export function LoginScreen({ appConfig, service = SupabaseService.instance, not
               <DialogTextField value={clave} onChange={setClave} hint="Contraseña" secret icon={<LockOutlined sx={{ color: branding.primaryColor }} />} />
               <LegalAcceptanceSection branding={branding} accepted={aceptado} onChanged={setAceptado} onOpenTerms={() => setTermsOpen(true)} />
               <Box sx={{ textAlign: 'right' }}>
-                <Link component="button" type="button" variant="body2" onClick={() => setRecoveryOpen(true)} sx={{ color: branding.primaryColor, fontWeight: 700 }}>
+                <Link component="button" type="button" variant="body2" onClick={() => setRecoveryOpen(true)} sx={{ color: brandAccentText(branding), fontWeight: 700 }}>
                   ¿Olvidaste tu contraseña?
                 </Link>
               </Box>
@@ -165,7 +166,7 @@ export function LoginScreen({ appConfig, service = SupabaseService.instance, not
                 variant="contained"
                 disabled={loading}
                 aria-label="INICIAR SESIÓN"
-                sx={{ minHeight: 50, bgcolor: branding.primaryColor, letterSpacing: 1, '&:hover': { bgcolor: branding.darkColor } }}
+                sx={{ minHeight: 50, bgcolor: branding.primaryColor, color: '#FFFFFF', letterSpacing: 1, '&:hover': { bgcolor: branding.darkColor } }}
               >
                 {loading ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'INICIAR SESIÓN'}
               </Button>

@@ -9,13 +9,14 @@ import Paper from '@mui/material/Paper'
 import Stack from '@mui/material/Stack'
 import Typography from '@mui/material/Typography'
 import useMediaQuery from '@mui/material/useMediaQuery'
-import { alpha } from '@mui/material/styles'
+import { alpha, useTheme } from '@mui/material/styles'
 import type { AppConfig } from '../../config/AppConfig'
 import { validatePasswordStrength } from '../../domain/identity/passwordPolicy'
 import { failureMessage, withoutFirstException } from '../../domain/identity/readableMessages'
 import { AppBranding } from '../../models/AppBranding'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
 import { DialogTextField } from '../../widgets/legal/DialogTextField'
+import { brandAccentText, brandStrongText } from '../../widgets/brandColors'
 
 export interface ResetPasswordScreenProps {
   appConfig: AppConfig
@@ -74,9 +75,10 @@ export function ResetPasswordScreen({ appConfig, service = SupabaseService.insta
     if (alive.current) setSaving(false)
   }
 
-  const tone = error ? '#C62828' : branding.primaryColor
+  const dark = useTheme().palette.mode === 'dark'
+  const tone = error ? (dark ? '#FF8A80' : '#C62828') : dark ? '#8CC3C4' : branding.primaryColor
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default', px: narrow ? 2 : 3, py: 3 }}>
+    <Box component="main" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default', px: narrow ? 1.5 : 3, py: 3 }}>
       <Paper
         elevation={0}
         component="form"
@@ -85,18 +87,18 @@ export function ResetPasswordScreen({ appConfig, service = SupabaseService.insta
           event.preventDefault()
           void savePassword()
         }}
-        sx={{ width: '100%', maxWidth: 460, boxSizing: 'border-box', p: narrow ? 2.5 : 4, borderRadius: 6, bgcolor: (t) => (t.palette.mode === 'dark' ? 'background.paper' : '#FFF8EE'), border: `1.5px solid ${branding.primaryColor}` }}
+        sx={{ width: '100%', maxWidth: 460, boxSizing: 'border-box', p: narrow ? 2 : 4, borderRadius: '24px', bgcolor: (t) => (t.palette.mode === 'dark' ? 'background.paper' : '#FFF8EE'), border: `1.5px solid ${branding.primaryColor}` }}
       >
         <Stack spacing={2} sx={{ alignItems: 'stretch' }}>
           <LockReset sx={{ color: branding.primaryColor, fontSize: 48, alignSelf: 'center' }} />
-          <Typography component="h1" sx={{ fontSize: narrow ? 24 : 28, fontWeight: 800, textAlign: 'center', color: (t) => (t.palette.mode === 'dark' ? 'text.primary' : branding.darkColor) }}>
+          <Typography component="h1" sx={{ fontSize: narrow ? 24 : 28, fontWeight: 800, textAlign: 'center', color: brandStrongText(branding) }}>
             Crear nueva contrasena
           </Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center' }}>
             Ingresa una clave segura para terminar la recuperacion.
           </Typography>
           {message && (
-            <Box role={error ? 'alert' : 'status'} sx={{ borderRadius: 3, px: 2, py: 1.5, bgcolor: alpha(tone, 0.1) }}>
+            <Box role={error ? 'alert' : 'status'} sx={{ borderRadius: '14px', px: 2, py: 1.5, bgcolor: alpha(tone, 0.1) }}>
               <Typography variant="body2" sx={{ fontWeight: 700, color: tone }}>{message}</Typography>
             </Box>
           )}
@@ -105,10 +107,10 @@ export function ResetPasswordScreen({ appConfig, service = SupabaseService.insta
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
             Minimo 8 caracteres, una mayuscula, una minuscula y un numero.
           </Typography>
-          <Button type="submit" variant="contained" disabled={saving} aria-label="Guardar nueva contrasena" sx={{ minHeight: 48, bgcolor: branding.primaryColor, '&:hover': { bgcolor: branding.darkColor } }}>
+          <Button type="submit" variant="contained" disabled={saving} aria-label="Guardar nueva contrasena" sx={{ minHeight: 48, bgcolor: branding.primaryColor, color: '#FFFFFF', '&:hover': { bgcolor: branding.darkColor } }}>
             {saving ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'Guardar nueva contrasena'}
           </Button>
-          <Button variant="text" disabled={saving} onClick={() => navigate('/login', { replace: true })} sx={{ color: branding.primaryColor }}>
+          <Button variant="text" disabled={saving} onClick={() => navigate('/login', { replace: true })} sx={{ color: brandAccentText(branding) }}>
             Volver al login
           </Button>
         </Stack>

@@ -16,6 +16,7 @@ import type { AppBranding } from '../../models/AppBranding'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { DialogTextField } from './DialogTextField'
 import { StatusCard } from './StatusCard'
+import { brandStrongText } from '../brandColors'
 
 const INITIAL_STATUS = 'Confirma tu contraseña actual y define una nueva clave segura para tu cuenta.'
 
@@ -76,7 +77,7 @@ function ChangeDialogBody({ branding, email, service, onClose }: ChangePasswordD
 
   return (
     <Dialog open onClose={(_e, reason) => reason !== 'backdropClick' && onClose(false)} maxWidth={false} slotProps={{ paper: { sx: { maxWidth: 440, width: 'calc(100% - 32px)', m: 2 } } }}>
-      <DialogTitle sx={{ color: branding.darkColor, fontWeight: 800 }}>Cambiar contraseña</DialogTitle>
+      <DialogTitle sx={{ color: brandStrongText(branding), fontWeight: 800 }}>Cambiar contraseña</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 0.5 }}>
           <StatusCard branding={branding} error={error} message={status} />
@@ -98,7 +99,7 @@ function ChangeDialogBody({ branding, email, service, onClose }: ChangePasswordD
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(false)} sx={{ color: 'text.secondary' }}>Cancelar</Button>
-        <Button variant="contained" disabled={saving} onClick={() => void cambiarPassword()} sx={{ bgcolor: branding.primaryColor, minWidth: 170 }}>
+        <Button variant="contained" disabled={saving} onClick={() => void cambiarPassword()} sx={{ bgcolor: branding.primaryColor, color: '#FFFFFF', minWidth: 170 }}>
           {saving ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : 'Guardar contraseña'}
         </Button>
       </DialogActions>

@@ -55,10 +55,12 @@ export function DialogTextField({ value, onChange, hint, icon, secret = false, d
       sx={{
         '& .MuiOutlinedInput-root': {
           bgcolor: (theme) => (theme.palette.mode === 'dark' ? 'rgba(255,255,255,0.06)' : '#F2F3F4'),
-          borderRadius: 3,
+          borderRadius: '14px',
           '& fieldset': { border: 'none' },
           '&.Mui-focused fieldset': { border: '1px solid', borderColor: 'grey.500' },
         },
+        '& input::placeholder': { textOverflow: 'ellipsis' },
+        '@media (max-width: 380px)': { '& input': { fontSize: 15 } },
       }}
     />
   )

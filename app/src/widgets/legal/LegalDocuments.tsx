@@ -10,6 +10,7 @@ import Link from '@mui/material/Link'
 import Typography from '@mui/material/Typography'
 import { alpha } from '@mui/material/styles'
 import type { AppBranding } from '../../models/AppBranding'
+import { brandAccentText, brandStrongText } from '../brandColors'
 
 interface LegalSection {
   readonly title: string
@@ -95,7 +96,7 @@ export function LegalAcceptanceSection({ branding, accepted, onChanged, onOpenTe
       data-testid="consentimiento"
       data-aceptado={checked ? 'si' : 'no'}
       sx={{
-        borderRadius: 3,
+        borderRadius: '14px',
         px: 1.5,
         py: 1,
         bgcolor: (theme) => (theme.palette.mode === 'dark' ? alpha(branding.primaryColor, 0.12) : alpha(branding.softBackgroundColor, 0.85)),
@@ -115,7 +116,7 @@ export function LegalAcceptanceSection({ branding, accepted, onChanged, onOpenTe
         label={<Typography variant="body2" sx={{ fontWeight: 600 }}>He leído y acepto los términos y condiciones</Typography>}
       />
       <Box sx={{ pl: 4.5, pb: 0.5 }}>
-        <Link component="button" type="button" variant="body2" onClick={onOpenTerms} sx={{ color: branding.primaryColor, fontWeight: 700 }}>
+        <Link component="button" type="button" variant="body2" onClick={onOpenTerms} sx={{ color: brandAccentText(branding), fontWeight: 700 }}>
           Ver términos y privacidad
         </Link>
       </Box>
@@ -133,7 +134,7 @@ export interface LegalDocumentsDialogProps {
 export function LegalDocumentsDialog({ open, branding, onClose }: LegalDocumentsDialogProps) {
   return (
     <Dialog open={open} onClose={onClose} scroll="paper" maxWidth={false} slotProps={{ paper: { sx: { maxWidth: 620, width: 'calc(100% - 32px)', m: 2 } } }}>
-      <DialogTitle sx={{ color: branding.darkColor, fontWeight: 800 }}>Terminos, condiciones y privacidad</DialogTitle>
+      <DialogTitle sx={{ color: brandStrongText(branding), fontWeight: 800 }}>Terminos, condiciones y privacidad</DialogTitle>
       <DialogContent dividers>
         {LegalDocuments.sections().map((section) => (
           <Box key={section.title} component="section" sx={{ mb: 2 }}>
@@ -148,7 +149,7 @@ export function LegalDocumentsDialog({ open, branding, onClose }: LegalDocuments
         ))}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose} sx={{ color: branding.primaryColor }}>Cerrar</Button>
+        <Button onClick={onClose} sx={{ color: brandAccentText(branding) }}>Cerrar</Button>
       </DialogActions>
     </Dialog>
   )

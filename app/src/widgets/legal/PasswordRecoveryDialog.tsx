@@ -14,6 +14,7 @@ import type { AppBranding } from '../../models/AppBranding'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { DialogTextField } from './DialogTextField'
 import { StatusCard } from './StatusCard'
+import { brandAccentText, brandStrongText } from '../brandColors'
 
 const INITIAL_STATUS = 'Ingresa tu correo institucional. Te enviaremos un enlace seguro para crear una nueva contraseña.'
 
@@ -71,7 +72,7 @@ function RecoveryDialogBody({ branding, email, service, onClose }: PasswordRecov
 
   return (
     <Dialog open onClose={(_e, reason) => reason !== 'backdropClick' && onClose()} maxWidth={false} slotProps={{ paper: { sx: { maxWidth: 460, width: 'calc(100% - 32px)', m: 2 } } }}>
-      <DialogTitle sx={{ color: branding.darkColor, fontWeight: 800 }}>Recuperación segura de acceso</DialogTitle>
+      <DialogTitle sx={{ color: brandStrongText(branding), fontWeight: 800 }}>Recuperación segura de acceso</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 0.5 }}>
           <StatusCard branding={branding} error={error} message={status} />
@@ -91,7 +92,7 @@ function RecoveryDialogBody({ branding, email, service, onClose }: PasswordRecov
             disabled={sending}
             onClick={() => void solicitarCodigo()}
             startIcon={sending ? <CircularProgress size={18} /> : <PhonelinkLock />}
-            sx={{ color: branding.primaryColor, borderColor: branding.primaryColor }}
+            sx={{ color: brandAccentText(branding), borderColor: brandAccentText(branding) }}
           >
             {sending ? 'Enviando correo...' : 'Enviar enlace de recuperación'}
           </Button>
@@ -104,7 +105,7 @@ function RecoveryDialogBody({ branding, email, service, onClose }: PasswordRecov
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} sx={{ color: 'text.secondary' }}>Cerrar</Button>
-        <Button onClick={onClose} disabled={!sent} variant="contained" sx={{ bgcolor: branding.primaryColor }}>
+        <Button onClick={onClose} disabled={!sent} variant="contained" sx={{ bgcolor: branding.primaryColor, color: '#FFFFFF' }}>
           Entendido
         </Button>
       </DialogActions>
