@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest'
+import { closestColumns } from './errors.ts'
+import { parseFilter, parseLogicTree, parseOrder, parsePrefer, parseSelect } from './parse.ts'
+
+describe('filter values', () => {
+  it.each([
+    ['eq.x y', { operator: 'eq', negated: false, value: 'x y' }],
+    ['eq."a,b"', { operator: 'eq', value: '"a,b"' }],
+    ['eq.a.b.c', { operator: 'eq', value: 'a.b.c' }],
+    ['not.is.null', { operator: 'is', negated: true, value: 'null' }],
+    ['is.NOT_NULL', { operator: 'is', value: 'not_null' }],
+    ['in.(p,"q,r","s(t)",u"v,7)', { operator: 'in', value: ['p', 'q,r', 's(t)', 'u"v', '7'] }],
+    ['in.("a\\"b","c\\\\d")', { operator: 'in', value: ['a"b', 'c\\d'] }],
+    ['in.()', { operator: 'in', value: [] }],
+    ['fts(english).cat', { operator: 'fts', ftsConfig: 'english', value: 'cat' }],
+  ])('%s', (raw, expected) => {
+    expect(parseFilter('c', raw)).toMatchObject(expected)
+  })
+
+  it.each(['noop.0', 'eq', 'is.maybe', 'in.(1,2', 'in.1,2', 'eqx.1', 'not.not.eq.1'])('refuses %s with PGRST100', (raw) => {
+    expect(() => parseFilter('c', raw)).toThrow(expect.objectContaining({ code: 'PGRST100' }))
+  })
+})
+
+describe('logic trees', () => {
+  it('reads quoted values, braces, nested trees and lists', () => {
+    expect(parseLogicTree('or', false, '(a.eq."Smith, J",b.is.null,and(c.gt.1,c.not.lt.5),d.in.(1,"2,3"),e.cs.{x,y})')).toEqual({
+      kind: 'logic', operator: 'or', negated: false, items: [
+        { kind: 'condition', column: 'a', negated: false, operator: 'eq', value: 'Smith, J' },
+        { kind: 'condition', column: 'b', negated: false, operator: 'is', value: 'null' },
+        { kind: 'logic', operator: 'and', negated: false, items: [
+          { kind: 'condition', column: 'c', negated: false, operator: 'gt', value: '1' },
+          { kind: 'condition', column: 'c', negated: true, operator: 'lt', value: '5' },
+        ] },
+        { kind: 'condition', column: 'd', negated: false, operator: 'in', value: ['1', '2,3'] },
+        { kind: 'condition', column: 'e', negated: false, operator: 'cs', value: '{x,y}' },
+      ],
+    })
+  })
+
+  it.each(['a.eq.1', '(a.eq.1', '(a.eq.1))', '(a.zz.1)', '(a)', '(a.eq."x)', '()'])('refuses %s with PGRST100', (raw) => {
+    expect(() => parseLogicTree('or', false, raw)).toThrow(expect.objectContaining({ code: 'PGRST100' }))
+  })
+})
+
+describe('select, order and Prefer', () => {
+  it('reads columns, quoted names, aliases and casts', () => {
+    expect(parseSelect('id,"my col",ref:code,qty::text,*', 't')).toEqual([
+      { kind: 'column', column: 'id' },
+      { kind: 'column', column: 'my col' },
+      { kind: 'column', column: 'code', alias: 'ref' },
+      { kind: 'column', column: 'qty', cast: 'text' },
+      { kind: 'star', column: '*' },
+    ])
+  })
+
+  it('refuses casts to types outside the list and embedded resources', () => {
+    expect(() => parseSelect('id::regclass', 't')).toThrow(expect.objectContaining({ code: 'PGRST100' }))
+    expect(() => parseSelect('id::text);drop', 't')).toThrow(expect.objectContaining({ code: 'PGRST100' }))
+    expect(() => parseSelect('other(id)', 't')).toThrow(expect.objectContaining({ code: 'PGRST200' }))
+  })
+
+  it('reads order items with direction and nulls placement', () => {
+    expect(parseOrder('created_at.desc.nullslast,name.asc,x.nullsfirst,y')).toEqual([
+      { column: 'created_at', direction: 'desc', nulls: 'last' },
+      { column: 'name', direction: 'asc' },
+      { column: 'x', nulls: 'first' },
+      { column: 'y' },
+    ])
+  })
+
+  it('reads Prefer as a comma list from joined headers', () => {
+    expect(parsePrefer('resolution=merge-duplicates, return=representation,count=exact , missing=default, bogus=1')).toMatchObject({
+      resolution: 'merge-duplicates', return: 'representation', count: 'exact', missing: 'default', invalid: ['bogus=1'],
+    })
+  })
+})
+
+describe('column suggestions', () => {
+  // Answers of PostgreSQL 15 for the columns of the conformance fixture.
+  const columns = ['id', 'code', 'name', 'qty', 'price', 'active', 'tags', 'meta', 'seen_at', 'day', 'my col', 'created_at']
+  it.each([
+    ['nope', ['code', 'name']],
+    ['nmae', ['name']],
+    ['ide', ['id']],
+    ['x', []],
+    ['dat', ['day']],
+    ['qtyy', ['qty']],
+    ['coed', ['code']],
+  ])('%s → %j', (name, expected) => {
+    expect(closestColumns(name, columns)).toEqual(expected)
+  })
+})
