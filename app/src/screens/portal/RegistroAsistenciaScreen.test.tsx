@@ -49,6 +49,7 @@ function setup(user: Record<string, unknown>) {
   const pending: Array<(r: MarkResult) => void> = []
   const service = {
     currentUser: { id: 'auth-1' },
+    fetchCurrentAuthUser: async () => ({ id: 'auth-1' }),
     obtenerUsuarioAutenticadoActual: vi.fn(async () => user),
     watchUsuarioPropio: vi.fn(() => ownRow),
     watchRegistrosAlmuerzoDelDia: () => liveView<BackendQuerySnapshot>(),
@@ -68,7 +69,10 @@ function setup(user: Record<string, unknown>) {
     getCurrentPosition: vi.fn(async () => ({ latitude: geo.latitude, longitude: geo.longitude })),
   }
   render(<RegistroAsistenciaScreen user={user} appConfig={appConfig} service={service} location={location} />)
-  const pushRow = (row: Record<string, unknown>) => act(() => ownRow.emit(new BackendQuerySnapshot([new BackendDocSnapshot('1', row)])))
+  const pushRow = async (row: Record<string, unknown>) => {
+    await waitFor(() => expect(ownRow.hasListeners).toBe(true))
+    act(() => ownRow.emit(new BackendQuerySnapshot([new BackendDocSnapshot('1', row)])))
+  }
   return { service, location, pending, pushRow }
 }
 
@@ -93,7 +97,7 @@ describe('RegistroAsistenciaScreen', () => {
     const { pushRow } = setup({ ...teacher, horarios_asignados: ['TC_07:00_15:00'] })
     fireEvent.click(screen.getByRole('tab', { name: 'ALMUERZO' }))
     expect(screen.queryByRole('button', { name: 'MARCAR ENTRADA' })).not.toBeInTheDocument()
-    pushRow({ ...teacher, almuerzo_habilitado: false })
+    await pushRow({ ...teacher, almuerzo_habilitado: false })
     await waitFor(() => expect(screen.queryByRole('tab', { name: 'ALMUERZO' })).not.toBeInTheDocument())
     expect(screen.getByRole('button', { name: 'MARCAR ENTRADA' })).toBeInTheDocument()
   })

@@ -24,6 +24,8 @@ import { obtenerUbicacion } from './location'
 
 export interface PortalConfigService {
   readonly currentUser: { id: string } | null
+  /** The Auth user of the stored session (read locally, no request). */
+  fetchCurrentAuthUser(): Promise<{ id: string } | null>
   obtenerUsuarioAutenticadoActual(): Promise<LegacyRecord | null>
   watchUsuarioPropio(authUserId: string): LiveView<BackendQuerySnapshot>
 }
@@ -108,16 +110,27 @@ export function usePortalConfig(service: PortalConfigService, location: Location
     }
   }, [service, aplicar])
 
-  const authUserId = (service.currentUser?.id ?? '').trim()
   const correo = inputs.correo.trim().toLowerCase()
   useEffect(() => {
-    if (correo === '' || authUserId === '') return
-    // Errors of the poll are not shown; the next tick tries again.
-    return service.watchUsuarioPropio(authUserId).listen((snapshot) => {
-      const first = snapshot.docs[0]
-      if (first && mounted.current) aplicar(first.data())
+    if (correo === '') return
+    let stop: (() => void) | undefined
+    let cancelled = false
+    // The session may be reported after the first render; read it from the client's storage.
+    const known = (service.currentUser?.id ?? '').trim()
+    const resolveId = known !== '' ? Promise.resolve(known) : service.fetchCurrentAuthUser().then((u) => (u?.id ?? '').trim(), () => '')
+    void resolveId.then((authUserId) => {
+      if (cancelled || authUserId === '') return
+      // Errors of the poll are not shown; the next tick tries again.
+      stop = service.watchUsuarioPropio(authUserId).listen((snapshot) => {
+        const first = snapshot.docs[0]
+        if (first && mounted.current) aplicar(first.data())
+      })
     })
-  }, [service, authUserId, correo, aplicar])
+    return () => {
+      cancelled = true
+      stop?.()
+    }
+  }, [service, correo, aplicar])
 
   return {
     config,
