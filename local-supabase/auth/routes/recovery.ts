@@ -1,6 +1,6 @@
 /** `POST /recover` (the recovery e-mail) and `/verify` (its link, or `verifyOtp` with a token hash). */
 import type { DbSession } from '../../types.ts'
-import type { RouteHandler } from '../deps.ts'
+import type { AuthDeps, RouteHandler } from '../deps.ts'
 import { AuthError, clientAddress, json, optionalString, readJsonObject, redirect } from '../http.ts'
 import { allowedRedirect, errorRedirect, implicitRedirect, oauthErrorFor, pkceRedirect, verifyLink } from '../redirects.ts'
 import { recoveryMail } from '../recoveryMail.ts'
@@ -61,7 +61,21 @@ async function issueRecoveryToken(tx: DbSession, user: UserRow, pkce: PkceReques
   return pkce ? PKCE_PREFIX + secret : secret
 }
 
+/**
+ * Known addresses cost a database write and a mail, unknown ones nothing: every answer waits
+ * until this much time has passed, so its timing does not tell them apart.
+ */
+const RECOVER_MIN_MS = 50
+
 export const recoverRoute: RouteHandler = async (request, deps, url) => {
+  const started = performance.now()
+  const answer = await recover(request, deps, url)
+  const wait = RECOVER_MIN_MS - (performance.now() - started)
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
+  return answer
+}
+
+async function recover(request: Request, deps: AuthDeps, url: URL): Promise<Response> {
   const body = await readJsonObject(request)
   const emailText = optionalString(body, 'email') ?? ''
   if (emailText.trim() === '') throw new AuthError(400, 'validation_failed', 'Password recovery requires an email')
