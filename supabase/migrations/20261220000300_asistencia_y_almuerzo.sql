@@ -97,6 +97,8 @@ create table public.horarios (
   )
 );
 
+-- No plain `inicio`/`fin` columns: the lunch-window reader falls back to those keys, so a schedule's
+-- own start and end there would be taken for a lunch window.
 comment on table public.horarios is
   'Schedules and their lunch windows; clients read up to 20 rows for a default lunch window.';
 
