@@ -1,0 +1,81 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
+import { MemoryRouter, Route, Routes } from 'react-router'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { appConfig } from '../../config/AppConfig'
+import type { LegacyRecord } from '../../models/LegacyRecord'
+import type { SupabaseService } from '../../services/supabase/SupabaseService'
+import { signedInUser } from '../../services/signedInUser'
+import { LoginScreen } from './LoginScreen'
+
+afterEach(cleanup)
+
+function fakeService(overrides: Partial<Record<'validarLogin' | 'registrarAceptacionTerminos', (...args: never[]) => Promise<unknown>>> = {}) {
+  return {
+    validarLogin: vi.fn(async (): Promise<LegacyRecord | null> => ({ docId: '9', correo: 'ana@n.ec', nombre: 'Ana', rol: 'Docente' })),
+    registrarAceptacionTerminos: vi.fn(async () => undefined),
+    ...overrides,
+  }
+}
+
+function renderLogin(service: ReturnType<typeof fakeService>) {
+  const notifications = { identifyUser: vi.fn(async () => undefined) }
+  render(
+    <MemoryRouter initialEntries={['/login']}>
+      <Routes>
+        <Route path="/login" element={<LoginScreen appConfig={appConfig} service={service as unknown as SupabaseService} notifications={notifications} />} />
+        <Route path="/portal" element={<p>portal abierto</p>} />
+        <Route path="/rrhh" element={<p>rrhh abierto</p>} />
+      </Routes>
+    </MemoryRouter>,
+  )
+  fireEvent.change(screen.getByLabelText('Correo institucional', { selector: 'input' }), { target: { value: ' Ana@N.ec ' } })
+  fireEvent.change(screen.getByLabelText('Contraseña', { selector: 'input' }), { target: { value: ' Clave123 ' } })
+  return notifications
+}
+
+const submit = () => fireEvent.click(screen.getByRole('button', { name: 'INICIAR SESIÓN' }))
+
+describe('LoginScreen', () => {
+  it('never calls the backend without the consent', async () => {
+    const service = fakeService()
+    renderLogin(service)
+    submit()
+    await screen.findByText('Debe aceptar los términos y la política de datos antes de iniciar sesión.')
+    expect(service.validarLogin).not.toHaveBeenCalled()
+  })
+
+  it('starts one sign-in for a double press, records the acceptance and opens the portal', async () => {
+    const service = fakeService()
+    const notifications = renderLogin(service)
+    fireEvent.click(screen.getByRole('checkbox'))
+    submit()
+    submit()
+    await screen.findByText('portal abierto')
+    expect(service.validarLogin).toHaveBeenCalledTimes(1)
+    expect(service.validarLogin).toHaveBeenCalledWith('Ana@N.ec', 'Clave123')
+    expect(service.registrarAceptacionTerminos).toHaveBeenCalledWith('ana@n.ec', '9')
+    expect(notifications.identifyUser).toHaveBeenCalledWith('Ana@N.ec', 'matriz')
+    expect(signedInUser()).toMatchObject({ nombre: 'Ana', correo: 'ana@n.ec', rol: 'Docente', sedeId: 'matriz' })
+  })
+
+  it('goes on when the acceptance record fails', async () => {
+    const service = fakeService({ registrarAceptacionTerminos: vi.fn(async () => Promise.reject(new Error('sin red'))) })
+    renderLogin(service)
+    fireEvent.click(screen.getByRole('checkbox'))
+    submit()
+    await screen.findByText('portal abierto')
+  })
+
+  it.each([
+    [null, 'Correo o contraseña incorrectos'],
+    [new Error('Exception: Login correcto en Supabase Auth, pero no existe un perfil en la tabla usuarios para ana@n.ec. Revisa auth_user_id y correo.'), 'Login correcto en Supabase Auth, pero no existe un perfil en la tabla usuarios para ana@n.ec. Revisa auth_user_id y correo.'],
+  ])('shows the message for %o and keeps the fields', async (outcome, message) => {
+    const service = fakeService({ validarLogin: vi.fn(async () => (outcome instanceof Error ? Promise.reject(outcome) : outcome)) })
+    renderLogin(service)
+    fireEvent.click(screen.getByRole('checkbox'))
+    submit()
+    await screen.findByText(message)
+    await waitFor(() => expect(screen.getByRole('button', { name: 'INICIAR SESIÓN' })).toBeEnabled())
+    expect(screen.getByLabelText('Correo institucional', { selector: 'input' })).toHaveValue('Ana@N.ec')
+  })
+})
