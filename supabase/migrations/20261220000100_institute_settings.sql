@@ -14,6 +14,9 @@
 do $$
 begin
   execute format('alter database %I set timezone to %L', current_database(), 'America/Guayaquil');
+exception when insufficient_privilege then
+  -- A project whose migration role does not own the database sets it once by hand (README).
+  raise warning 'No se pudo fijar la zona horaria de la base de datos; ejecute: alter database % set timezone to ''America/Guayaquil''', current_database();
 end
 $$;
 -- The running session too: an embedded database applies the seed on the same connection.
