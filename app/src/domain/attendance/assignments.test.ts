@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   configuracionDesdeUsuario,
+  configuracionSinCambios,
   mismaConfiguracion,
   obtenerContextosMarcacionActivos,
   requiereGeolocalizacionUsuarioEfectiva,
@@ -59,5 +60,14 @@ describe('portal configuration', () => {
     expect(mismaConfiguracion(config, { ...config, vinculaciones: [{ horarioId: 'NOCT_18:00_22:00', tipoVinculacion: 'otro' }] })).toBe(true)
     expect(mismaConfiguracion(config, { ...config, vinculaciones: [{ horarioId: 'NOCT_18:00_22:00', tipoVinculacion: 'administrativo' }] })).toBe(false)
     expect(mismaConfiguracion(config, { ...config, rol: 'Administrativo' })).toBe(false)
+  })
+
+  it('replaces start-up assignments by those of the record, and keeps a repeated record as it is', () => {
+    const record = { horarios_asignados: ['DOC_08:00_12:00'], vinculaciones_asistencia: [{ horarioId: 'DOC_08:00_12:00', sede_id: 'quintaluz_norte', bloque: 'Matematicas' }] }
+    const fromRecord = configuracionDesdeUsuario(record, 'Docente', false)
+    const startUp = { ...fromRecord, vinculaciones: vinculacionesIniciales(['DOC_08:00_12:00'], 'Docente', false) }
+    expect(mismaConfiguracion(startUp, fromRecord)).toBe(true)
+    expect(configuracionSinCambios(startUp, fromRecord)).toBe(false)
+    expect(configuracionSinCambios(fromRecord, configuracionDesdeUsuario(record, 'Docente', false))).toBe(true)
   })
 })

@@ -159,6 +159,14 @@ export function mismaConfiguracion(current: PortalConfig, next: PortalConfig): b
 }
 
 /**
+ * Nothing to apply: the same configuration and assignments identical in every detail. Codes and
+ * kinds alone would keep the start-up assignments, which lack campus, hours and labels.
+ */
+export function configuracionSinCambios(current: PortalConfig, next: PortalConfig): boolean {
+  return mismaConfiguracion(current, next) && JSON.stringify(current.vinculaciones) === JSON.stringify(next.vinculaciones)
+}
+
+/**
  * The portal configuration carried by a freshly read user record. `almuerzoHabilitado` comes from
  * the lunch rules, which the caller passes in.
  */

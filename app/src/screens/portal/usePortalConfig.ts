@@ -7,7 +7,7 @@ import {
   configuracionDesdeUsuario,
   esHorarioNocturno,
   esHorarioTiempoCompleto,
-  mismaConfiguracion,
+  configuracionSinCambios,
   sanitizarHorarios,
   vinculacionesIniciales,
   type PortalConfig,
@@ -87,7 +87,7 @@ export function usePortalConfig(service: PortalConfigService, location: Location
         return
       }
       setVersion((v) => v + 1)
-      if (mismaConfiguracion(current, next)) return
+      if (configuracionSinCambios(current, next)) return
       configRef.current = next
       setConfig(next)
       if (next.requiereUbicacion && !next.horariosAsignados.some(esHorarioNocturno)) {
