@@ -153,4 +153,24 @@ describe('employee portal marking', () => {
       await context.close()
     }
   })
+
+  it('an assignment of another campus is not offered: the one of the campus is marked with its label', async () => {
+    const person = await createPerson(e2eBackend(), {
+      horarios_asignados: ['DOC_08:00_12:00', 'DOC_14:00_18:00'],
+      row: {
+        requiere_geolocalizacion: true,
+        vinculaciones_asistencia: [
+          { horarioId: 'DOC_08:00_12:00', bloque: 'Matematicas (Matriz)', entrada: '08:00', salida: '12:00', sede_id: 'matriz' },
+          { horarioId: 'DOC_14:00_18:00', bloque: 'Fisica (Norte)', entrada: '14:00', salida: '18:00', sede_id: 'quintaluz_norte' },
+        ],
+      },
+    })
+    const { context, page } = await portalFor(person, at('2026-03-06T08:01:00'))
+    try {
+      await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
+      await expectAlert(page, 'Entrada registrada correctamente', GREEN, 'Bloque asignado: Matematicas (Matriz)')
+    } finally {
+      await context.close()
+    }
+  })
 })
