@@ -389,3 +389,42 @@ describe('request counters', () => {
     expect((await runAs(db, colleague, "update request_counters set sede_id = 'matriz' where counter_key = 'solicitudes_permiso_sede_nueva'")).error?.message).toBe(RLS('request_counters'))
   })
 })
+
+describe('schema invariants', () => {
+  it('every public table has row-level security, no privilege for anon, and policies only for signed-in people', async () => {
+    const tables = await db.query<{ relname: string; rls: boolean }>(
+      "select c.relname, c.relrowsecurity as rls from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = 'public' and c.relkind = 'r' order by 1",
+    )
+    expect(tables.rows.map((row) => row.relname)).toEqual([
+      'app_settings', 'asistencias_realizadas', 'avisos', 'certificados_digitales', 'horarios',
+      'registros_almuerzo', 'request_counters', 'solicitudes', 'usuarios',
+    ])
+    expect(tables.rows.filter((row) => !row.rls)).toEqual([])
+    const anonGrants = await db.query("select table_name, privilege_type from information_schema.role_table_grants where grantee = 'anon' and table_schema = 'public'")
+    expect(anonGrants.rows).toEqual([])
+    const anonColumns = await db.query("select table_name, column_name from information_schema.column_privileges where grantee = 'anon' and table_schema = 'public'")
+    expect(anonColumns.rows).toEqual([])
+    const policies = await db.query<{ roles: string }>("select array_to_string(roles, ',') as roles from pg_policies where schemaname = 'public'")
+    expect(new Set(policies.rows.map((row) => row.roles))).toEqual(new Set(['authenticated']))
+  })
+
+  it('security-definer helpers pin their search path and are not executable by PUBLIC', async () => {
+    const definers = await db.query<{ proname: string; config: string; public_exec: boolean }>(
+      `select p.proname, coalesce(array_to_string(p.proconfig, ','), '') as config, has_function_privilege('public', p.oid, 'execute') as public_exec
+         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = 'app_private' and p.prosecdef`,
+    )
+    expect(definers.rows.length).toBeGreaterThan(0)
+    for (const row of definers.rows) {
+      expect(row.config, row.proname).toContain('search_path=""')
+      expect(row.public_exec, row.proname).toBe(false)
+    }
+  })
+
+  it('the database reads local date-times in the institute zone', async () => {
+    const { rows } = await db.query<{ tz: string; utc: string }>(
+      "select current_setting('timezone') as tz, to_char(('2026-03-02T08:05:00.000'::timestamptz) at time zone 'UTC', 'YYYY-MM-DD HH24:MI') as utc",
+    )
+    expect(rows[0]).toEqual({ tz: 'America/Guayaquil', utc: '2026-03-02 13:05' })
+  })
+})
