@@ -3,9 +3,6 @@ import { HashRouter, Navigate, Route, Routes } from 'react-router'
 import CssBaseline from '@mui/material/CssBaseline'
 import GlobalStyles from '@mui/material/GlobalStyles'
 import { ThemeProvider } from '@mui/material/styles'
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider'
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns'
-import { es } from 'date-fns/locale/es'
 import { appConfig as defaultAppConfig, type AppConfig } from '../config/AppConfig'
 import { AppBranding } from '../models/AppBranding'
 import { AppThemeController } from '../services/AppThemeController'
@@ -15,6 +12,7 @@ import { RECOVERY_LINK_ERROR } from './recoveryLink'
 import { _buildDarkTheme, _buildLightTheme } from './theme'
 
 // Only the login is in the first chunk; every other screen loads when its route opens.
+const DateLocalization = lazy(() => import('./DateLocalization'))
 const ResetPasswordScreen = lazy(() => import('../screens/reset-password/ResetPasswordScreen'))
 const AdminLayout = lazy(() => import('../screens/admin/AdminLayout'))
 const NavRRHHScreen = lazy(() => import('../screens/rrhh/NavRRHHScreen'))
@@ -43,8 +41,7 @@ export function AttendanceApp({ appConfig = defaultAppConfig, recoveryLinkFailed
     <ThemeProvider theme={mode === 'dark' ? dark : light}>
       <CssBaseline enableColorScheme />
       <GlobalStyles styles={themeTransition} />
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={es}>
-        <HashRouter>
+      <HashRouter>
           <Suspense fallback={<RouteProgress />}>
             <Routes>
               <Route path="/" element={login} />
@@ -54,13 +51,15 @@ export function AttendanceApp({ appConfig = defaultAppConfig, recoveryLinkFailed
                 path="/reset-password"
                 element={<ResetPasswordScreen appConfig={appConfig} linkError={recoveryLinkFailed ? RECOVERY_LINK_ERROR : null} />}
               />
-              <Route path="/portal" element={<HomeRoute home="portal" render={(user) => <RegistroAsistenciaScreen user={user} appConfig={appConfig} />} />} />
-              <Route path="/rrhh" element={<HomeRoute home="rrhh" render={(user) => <NavRRHHScreen user={user} />} />} />
+              <Route
+                path="/portal"
+                element={<HomeRoute home="portal" render={(user) => <DateLocalization><RegistroAsistenciaScreen user={user} appConfig={appConfig} /></DateLocalization>} />}
+              />
+              <Route path="/rrhh" element={<HomeRoute home="rrhh" render={(user) => <DateLocalization><NavRRHHScreen user={user} /></DateLocalization>} />} />
               <Route path="*" element={<Navigate to="/login" replace />} />
             </Routes>
           </Suspense>
-        </HashRouter>
-      </LocalizationProvider>
+      </HashRouter>
     </ThemeProvider>
   )
 }
