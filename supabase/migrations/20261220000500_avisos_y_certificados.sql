@@ -89,6 +89,25 @@ as $$
   select btrim(coalesce(s.sede_id, '')) from public.solicitudes s where s.id::text = p_solicitud_id
 $$;
 
+-- Whether a notice row is the new-request alert of one of the caller's own requests: the only
+-- notice the API lets anyone write.
+create or replace function app_private.es_alerta_de_solicitud_propia(
+  p_tipo text, p_titulo text, p_dirigido_a_todos boolean, p_creado_por text,
+  p_firebase_doc_id text, p_solicitud_id text, p_sede_id text
+)
+returns boolean
+language sql stable
+set search_path = ''
+as $$
+  select p_tipo = 'solicitud_nueva'
+    and p_titulo = 'Nueva solicitud'
+    and not coalesce(p_dirigido_a_todos, false)
+    and p_creado_por = app_private.correo_actual()
+    and p_firebase_doc_id = 'solicitud:' || p_solicitud_id || ':creada'
+    and app_private.es_solicitud_propia(p_solicitud_id)
+    and (p_sede_id is null or p_sede_id = app_private.sede_de_solicitud(p_solicitud_id))
+$$;
+
 revoke execute on all functions in schema app_private from public;
 grant execute on all functions in schema app_private to anon, authenticated, service_role;
 
@@ -126,26 +145,14 @@ create policy "Staff read the alerts of their own requests"
 create policy "Staff raise the new-request alert of their own request"
   on public.avisos for insert to authenticated
   with check (
-    tipo = 'solicitud_nueva'
-    and titulo = 'Nueva solicitud'
-    and not dirigido_a_todos
-    and creado_por = (select app_private.correo_actual())
-    and firebase_doc_id = 'solicitud:' || solicitud_id || ':creada'
-    and app_private.es_solicitud_propia(solicitud_id)
-    and (sede_id is null or sede_id = app_private.sede_de_solicitud(solicitud_id))
+    app_private.es_alerta_de_solicitud_propia(tipo, titulo, dirigido_a_todos, creado_por, firebase_doc_id, solicitud_id, sede_id)
   );
 
 create policy "Staff update the new-request alert of their own request"
   on public.avisos for update to authenticated
   using (tipo = 'solicitud_nueva' and creado_por = (select app_private.correo_actual()))
   with check (
-    tipo = 'solicitud_nueva'
-    and titulo = 'Nueva solicitud'
-    and not dirigido_a_todos
-    and creado_por = (select app_private.correo_actual())
-    and firebase_doc_id = 'solicitud:' || solicitud_id || ':creada'
-    and app_private.es_solicitud_propia(solicitud_id)
-    and (sede_id is null or sede_id = app_private.sede_de_solicitud(solicitud_id))
+    app_private.es_alerta_de_solicitud_propia(tipo, titulo, dirigido_a_todos, creado_por, firebase_doc_id, solicitud_id, sede_id)
   );
 
 -- ============================================================================================

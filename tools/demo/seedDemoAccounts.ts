@@ -1,8 +1,8 @@
 import { appendFileSync, chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { PasswordSecurityService } from '../../app/src/services/PasswordSecurityService.ts'
 import { generatePassword } from '../shared/generatePassword.ts'
+import { passwordRecordColumns } from '../shared/passwordRecord.ts'
 import { createServiceClient } from '../shared/serviceClient.ts'
 import { DEMO_ACCOUNTS, type DemoAccount } from './demoAccounts.ts'
 
@@ -77,17 +77,9 @@ async function existingAccounts(client: SupabaseClient): Promise<Map<string, str
 
 /** The system keeps its own hash of the account password beside Supabase Auth's. */
 async function storePasswordRecord(client: SupabaseClient, rowId: string, password: string): Promise<void> {
-  const hash = await new PasswordSecurityService().hashPassword(password)
   const { error } = await client
     .from('usuarios')
-    .update({
-      password_hash: hash.hash,
-      password_salt: hash.salt,
-      password_algorithm: hash.algorithm,
-      password_version: hash.version,
-      password_iterations: hash.iterations,
-      password_changed_at: new Date().toISOString(),
-    })
+    .update(await passwordRecordColumns(password))
     .eq('id', rowId)
   if (error) throw new Error(`No se pudo guardar la contrasena demo: ${error.message}`)
 }

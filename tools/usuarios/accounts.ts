@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { PasswordSecurityService } from '../../app/src/services/PasswordSecurityService.ts'
 import { campusById, roleByWord, ROLES, CAMPUSES } from '../shared/campuses.ts'
 import { generatePassword } from '../shared/generatePassword.ts'
+import { passwordRecordColumns } from '../shared/passwordRecord.ts'
 
 /** A failure the HR person can act on; its message is shown as it is. */
 export class UsuariosError extends Error {
@@ -77,7 +77,6 @@ export async function addUsuario(client: SupabaseClient, input: NewUsuario): Pro
   }
   const authUserId = created.data.user.id
 
-  const hash = await new PasswordSecurityService().hashPassword(password)
   const isLunchSchedule = valid.horarios.some((code) => code.toUpperCase().startsWith('TC'))
   const inserted = await client
     .from('usuarios')
@@ -90,12 +89,7 @@ export async function addUsuario(client: SupabaseClient, input: NewUsuario): Pro
       sede: valid.sedeNombre,
       horarios_asignados: valid.horarios,
       ...(isLunchSchedule ? { almuerzo_habilitado: true } : {}),
-      password_hash: hash.hash,
-      password_salt: hash.salt,
-      password_algorithm: hash.algorithm,
-      password_version: hash.version,
-      password_iterations: hash.iterations,
-      password_changed_at: new Date().toISOString(),
+      ...(await passwordRecordColumns(password)),
     })
     .select('id')
     .single()
