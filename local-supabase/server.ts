@@ -78,10 +78,17 @@ async function readLimited(request: Request, limit: number): Promise<Uint8Array<
 }
 
 function withCors(response: Response): Response {
-  const headers = new Headers(response.headers)
-  headers.set('Access-Control-Allow-Origin', '*')
-  headers.set('Access-Control-Expose-Headers', EXPOSED_HEADERS)
-  return new Response(response.body, { status: response.status, statusText: response.statusText, headers })
+  try {
+    // Responses built here have mutable headers; keeping the object keeps Node's fast path for string bodies.
+    response.headers.set('Access-Control-Allow-Origin', '*')
+    response.headers.set('Access-Control-Expose-Headers', EXPOSED_HEADERS)
+    return response
+  } catch {
+    const headers = new Headers(response.headers)
+    headers.set('Access-Control-Allow-Origin', '*')
+    headers.set('Access-Control-Expose-Headers', EXPOSED_HEADERS)
+    return new Response(response.body, { status: response.status, statusText: response.statusText, headers })
+  }
 }
 
 /**
@@ -115,7 +122,9 @@ export function createGateway(options: GatewayOptions): Gateway {
         if (!key) return missingKey()
         if (!validKeys.has(key)) return wrongKey()
       }
-      const body = request.method === 'GET' || request.method === 'HEAD' ? undefined : await readLimited(request, limit)
+      const bodyless = request.method === 'GET' || request.method === 'HEAD'
+      if (api === 'rest' && bodyless) return options.rest(request, subPath)
+      const body = bodyless ? undefined : await readLimited(request, limit)
       const headers = new Headers(request.headers)
       // The Auth half rate-limits by client address: only the socket's address is trusted.
       if (api === 'auth') headers.set('x-real-ip', connection?.remoteAddress ?? '127.0.0.1')

@@ -62,14 +62,11 @@ export function planRead(options: ReadOptions): { statement: Statement; offset: 
   const order = search.has('order') ? orderSql(table, parseOrder(search.get('order')!), q) : ''
   const limit = Math.min(parseCount('limit', search.get('limit')) ?? options.maxRows, options.maxRows)
   const offset = parseCount('offset', search.get('offset')) ?? 0
-  const source = `(select ${select.sql} from ${q}${where}${order} limit ${limit} offset ${offset})`
-  const body = options.head ? `null::text` : bodySql('pgrst_source', select.jsonObject)
+  const rows = `(select ${select.sql} from ${q}${where}${order} limit ${limit} offset ${offset}) _r`
+  const body = options.head ? 'null::text' : select.jsonObject ? `coalesce(json_agg(_r.pgrst_row), '[]')::text` : `coalesce(json_agg(_r), '[]')::text`
   const total = options.count ? `, (select count(*) from ${q}${where})::int as total` : ''
   return {
-    statement: {
-      sql: `with pgrst_source as ${source} select ${body} as body, (select count(*) from pgrst_source)::int as n${total}`,
-      params: params.values,
-    },
+    statement: { sql: `select ${body} as body, count(*)::int as n${total} from ${rows}`, params: params.values },
     offset,
   }
 }

@@ -1,0 +1,149 @@
+/**
+ * Overhead of the stand-in on the app's typical polled queries: the same read through HTTP
+ * (gateway, token check, one transaction under the caller's role with RLS, JSON built by
+ * PostgreSQL) against the plain SQL on the same database. Then requests per second with 50
+ * concurrent clients. On PGlite, and on PostgreSQL when DATABASE_URL is set.
+ */
+import { SignJWT } from 'jose'
+import { startTestStandIn, type TestStandIn } from '../local-supabase/testing'
+
+const PEOPLE = 2000
+const MARKS = 20000
+const SAMPLES = 1500
+const WARMUP = 200
+const CONCURRENCY = 50
+const LOAD_SECONDS = 3
+
+const FIXTURE = `
+create table public.bench_people (
+  id bigint generated always as identity primary key,
+  auth_user_id uuid not null unique,
+  correo text not null,
+  nombre text not null,
+  sede_id text not null,
+  rol text not null,
+  creado timestamptz not null default now()
+);
+alter table public.bench_people enable row level security;
+grant select on public.bench_people to authenticated;
+create policy "People read their own row" on public.bench_people for select to authenticated
+  using (auth_user_id = (select auth.uid()));
+
+create table public.bench_marks (
+  id bigint generated always as identity primary key,
+  sede_id text not null,
+  correo text not null,
+  tipo text not null,
+  hora_marcada timestamptz not null
+);
+create index bench_marks_sede_hora on public.bench_marks (sede_id, hora_marcada desc nulls last);
+alter table public.bench_marks enable row level security;
+grant select on public.bench_marks to authenticated;
+create policy "Staff read campus marks" on public.bench_marks for select to authenticated using (true);
+
+insert into public.bench_people (auth_user_id, correo, nombre, sede_id, rol)
+select gen_random_uuid(), 'persona' || i || '@instituto.edu.ec', 'Persona ' || i,
+       (array['matriz','quintaluz_norte','quintaluz_centro','instituto_velmora'])[1 + i % 4], 'Docente'
+  from generate_series(1, ${PEOPLE}) i;
+insert into public.bench_marks (sede_id, correo, tipo, hora_marcada)
+select (array['matriz','quintaluz_norte','quintaluz_centro','instituto_velmora'])[1 + i % 4],
+       'persona' || (i % ${PEOPLE}) || '@instituto.edu.ec', case when i % 2 = 0 then 'entrada' else 'salida' end,
+       timestamptz '2026-03-01 07:00-05' + (i || ' minutes')::interval
+  from generate_series(1, ${MARKS}) i;
+analyze public.bench_people;
+analyze public.bench_marks;
+`
+
+interface Query {
+  name: string
+  path: string
+  sql: string
+  params: string[]
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
+const fmt = (ms: number) => `${ms.toFixed(3)} ms`
+
+async function time(samples: number, work: () => Promise<unknown>): Promise<{ median: number; p99: number }> {
+  for (let i = 0; i < WARMUP; i++) await work()
+  const times: number[] = []
+  for (let i = 0; i < samples; i++) {
+    const started = performance.now()
+    await work()
+    times.push(performance.now() - started)
+  }
+  times.sort((a, b) => a - b)
+  return { median: percentile(times, 50), p99: percentile(times, 99) }
+}
+
+async function userToken(standIn: TestStandIn, sub: string): Promise<string> {
+  const now = Math.floor(Date.now() / 1000)
+  return new SignJWT({ sub, role: 'authenticated', aud: 'authenticated', email: 'bench@instituto.edu.ec', iat: now, exp: now + 3600 })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .sign(new TextEncoder().encode(standIn.jwtSecret))
+}
+
+async function benchOne(label: string): Promise<void> {
+  const standIn = await startTestStandIn({ extraSql: FIXTURE })
+  try {
+    const { rows } = await standIn.db.query<{ auth_user_id: string }>('select auth_user_id::text as auth_user_id from public.bench_people where id = 777')
+    const me = rows[0]!.auth_user_id
+    const token = await userToken(standIn, me)
+    const headers = { apikey: standIn.anonKey, Authorization: `Bearer ${token}`, 'Accept-Profile': 'public' }
+    const queries: Query[] = [
+      {
+        name: 'own row by auth_user_id, limit 1',
+        path: `/rest/v1/bench_people?select=*&auth_user_id=eq.${me}&limit=1`,
+        sql: 'select * from public.bench_people where auth_user_id = $1 limit 1',
+        params: [me],
+      },
+      {
+        name: 'campus marks, newest 50',
+        path: '/rest/v1/bench_marks?select=id,correo,tipo,hora_marcada&sede_id=eq.matriz&order=hora_marcada.desc.nullslast&limit=50',
+        sql: 'select id, correo, tipo, hora_marcada from public.bench_marks where sede_id = $1 order by hora_marcada desc nulls last limit 50',
+        params: ['matriz'],
+      },
+    ]
+    console.log(`\n${label}`)
+    for (const query of queries) {
+      const url = `${standIn.url}${query.path}`
+      const check = await fetch(url, { headers })
+      if (!check.ok) throw new Error(`${query.name}: ${check.status} ${await check.text()}`)
+      const direct = await time(SAMPLES, () => standIn.db.query(query.sql, query.params))
+      const http = await time(SAMPLES, async () => (await fetch(url, { headers })).text())
+      console.log(`  ${query.name}`)
+      console.log(`    direct SQL   median ${fmt(direct.median)}  p99 ${fmt(direct.p99)}`)
+      console.log(`    stand-in     median ${fmt(http.median)}  p99 ${fmt(http.p99)}`)
+      console.log(`    ratio        median ${(http.median / direct.median).toFixed(2)}x  p99 ${(http.p99 / direct.p99).toFixed(2)}x`)
+    }
+    const url = `${standIn.url}${queries[0]!.path}`
+    let done = 0
+    let failures = 0
+    const until = performance.now() + LOAD_SECONDS * 1000
+    await Promise.all(
+      Array.from({ length: CONCURRENCY }, async () => {
+        while (performance.now() < until) {
+          const response = await fetch(url, { headers })
+          await response.text()
+          if (response.ok) done += 1
+          else failures += 1
+        }
+      }),
+    )
+    console.log(`  ${CONCURRENCY} concurrent clients, own-row query: ${(done / LOAD_SECONDS).toFixed(0)} requests/s (${failures} failed)`)
+  } finally {
+    await standIn.stop()
+  }
+}
+
+export default async function standInBench(): Promise<void> {
+  const databaseUrl = process.env.DATABASE_URL
+  delete process.env.DATABASE_URL
+  try {
+    await benchOne('PGlite (embedded)')
+  } finally {
+    if (databaseUrl) process.env.DATABASE_URL = databaseUrl
+  }
+  if (databaseUrl) await benchOne('PostgreSQL server (DATABASE_URL)')
+  else console.log('\n(PostgreSQL: set DATABASE_URL to measure a server too)')
+}
