@@ -36,6 +36,7 @@ function components(snackbarBackground: string, inputBackground: string, cardBac
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
     MuiCard: { styleOverrides: { root: { backgroundColor: cardBackground } } },
     MuiDialog: { styleOverrides: { paper: { backgroundColor: cardBackground, borderRadius: 24 } } },
+    MuiDialogActions: { styleOverrides: { root: { padding: '8px 24px 20px', gap: 8 } } },
     MuiFilledInput: { styleOverrides: { root: { backgroundColor: inputBackground } } },
     MuiOutlinedInput: { styleOverrides: { root: { backgroundColor: inputBackground } } },
     MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: snackbarBackground, color: '#FFFFFF' } } },
