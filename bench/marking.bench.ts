@@ -158,7 +158,7 @@ export default async function markingBench(): Promise<void> {
     }
 
     const unexpected = alerts.filter((t) => !t.startsWith('Entrada registrada') && !t.startsWith('Salida registrada'))
-    console.log(`Marking (${DAYS} marks each, stand-in on PGlite, loopback)`)
+    console.log(`Marking (${DAYS} marks each, stand-in on ${process.env.DATABASE_URL ? 'a PostgreSQL server' : 'PGlite'}, loopback)`)
     for (const [label, figures] of Object.entries(results)) console.log(line(label, figures))
     if (unexpected.length > 0) console.log(`unexpected outcomes: ${[...new Set(unexpected)].join(', ')}`)
   } finally {
