@@ -23,7 +23,7 @@ create table public.usuarios (
   nombre text not null default '',
   nombres text,
   nombre_completo text,
-  rol text not null default 'Docente',
+  rol text,
   activo boolean not null default true,
 
   -- Campus: the id, and the free-text names older rows carry.
@@ -37,7 +37,7 @@ create table public.usuarios (
 
   -- Work assignments and schedules.
   vinculaciones_asistencia jsonb,
-  horarios_asignados jsonb not null default '[]'::jsonb,
+  horarios_asignados jsonb default '[]'::jsonb,
   horario_asignado_id text,
   horario_asignado_nombre text,
   horario_id text,

@@ -127,7 +127,7 @@ create table public.registros_almuerzo (
   nombre_usuario text,
   fecha text,
   fecha_clave text,
-  estado text not null default 'en_almuerzo',
+  estado text default 'en_almuerzo',
   estado_visible text,
   hora_salida text,
   hora_inicio text,
