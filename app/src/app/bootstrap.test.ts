@@ -18,6 +18,7 @@ function fakeService(stored: Session | null, enabled = true) {
     get isEnabled() {
       return enabled
     },
+    fetchCurrentAuthUser: async () => stored?.user ?? null,
     _client: {
       auth: {
         getSession: async () => ({ data: { session: stored }, error: null }),

@@ -39,8 +39,7 @@ export async function bootstrapApp(service: SupabaseService = SupabaseService.in
   await AppThemeController.instance.prepare()
   await service.initialize()
   if (service.isEnabled) {
-    const { data } = await service._client.auth.getSession()
-    if (data.session) debugLog('Sesion Supabase restaurada')
+    if (await service.fetchCurrentAuthUser()) debugLog('Sesion Supabase restaurada')
     watchAuthState(service, openResetRoute)
   }
   return { recoveryLinkFailed: link.failed }

@@ -145,7 +145,8 @@ export class SupabaseService {
   /** The Auth user of the stored session, read from the client. */
   async fetchCurrentAuthUser(): Promise<User | null> {
     if (!this.isEnabled) return null
-    return users.sessionUser(this._client)
+    this.authUser = await users.sessionUser(this._client)
+    return this.authUser
   }
 
   async fetchCurrentProfile(): Promise<LegacyRecord | null> {
