@@ -1,0 +1,46 @@
+// @vitest-environment node
+import { mkdtempSync, readFileSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { decodeJwt, jwtVerify } from 'jose'
+import { describe, expect, it } from 'vitest'
+import { loadOrCreateKeys, readKeys } from './keys.ts'
+import { loadSettings } from './settings.ts'
+
+describe('keys', () => {
+  it('generates a secret once, owner-only, and derives the same keys from it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'keys-'))
+    expect(await readKeys(dir, {})).toBeUndefined()
+    const first = await loadOrCreateKeys(dir, {})
+    const again = await loadOrCreateKeys(dir, {})
+    expect(again).toEqual(first)
+    expect(await readKeys(dir, {})).toEqual(first)
+    expect(statSync(join(dir, 'keys.json')).mode & 0o777).toBe(0o600)
+    expect(JSON.parse(readFileSync(join(dir, 'keys.json'), 'utf8')).jwtSecret).toBe(first.jwtSecret)
+    const secret = new TextEncoder().encode(first.jwtSecret)
+    expect((await jwtVerify(first.anonKey, secret)).payload).toMatchObject({ iss: 'supabase', role: 'anon' })
+    expect(decodeJwt(first.serviceRoleKey)).toMatchObject({ iss: 'supabase', role: 'service_role' })
+    expect(decodeJwt(first.anonKey).exp).toBeGreaterThan(Date.now() / 1000 + 50 * 365 * 86400)
+  })
+
+  it('takes JWT_SECRET from the environment over the stored one, and refuses a short one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'keys-'))
+    await loadOrCreateKeys(dir, {})
+    const secret = 'a-long-enough-secret-for-hs256-signing-0123'
+    expect((await loadOrCreateKeys(dir, { JWT_SECRET: secret })).jwtSecret).toBe(secret)
+    await expect(loadOrCreateKeys(dir, { JWT_SECRET: 'short' })).rejects.toThrow(/at least 32/)
+  })
+})
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    expect(loadSettings({})).toMatchObject({ port: 54321, host: '127.0.0.1', siteUrl: 'http://localhost:54321', apiUrl: 'http://localhost:54321', enableSignup: false })
+    expect(loadSettings({}).dataDir).toMatch(/\.data$/)
+  })
+
+  it('reads the environment', () => {
+    const settings = loadSettings({ PORT: '6000', DATA_DIR: '/tmp/x', DATABASE_URL: 'postgres://h/db', SITE_URL: 'https://app.example/', ENABLE_SIGNUP: 'true' })
+    expect(settings).toMatchObject({ port: 6000, dataDir: '/tmp/x', databaseUrl: 'postgres://h/db', siteUrl: 'https://app.example', enableSignup: true })
+    expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT/)
+  })
+})

@@ -1,0 +1,120 @@
+// @vitest-environment node
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { createGateway, type GatewayOptions } from './server.ts'
+
+const keys = { jwtSecret: 's'.repeat(40), anonKey: 'anon-key', serviceRoleKey: 'service-key' }
+
+function gateway(overrides: Partial<GatewayOptions> = {}) {
+  const seen: Array<{ api: string; path: string; realIp: string | null; body: string }> = []
+  const lines: string[] = []
+  const record = (api: string) => async (request: Request, path: string) => {
+    seen.push({ api, path, realIp: request.headers.get('x-real-ip'), body: await request.text() })
+    return new Response('{}', { status: 200, headers: { 'Content-Type': 'application/json' } })
+  }
+  const site = mkdtempSync(join(tmpdir(), 'gateway-site-'))
+  writeFileSync(join(site, 'index.html'), '<title>app</title>')
+  mkdirSync(join(site, 'assets'))
+  writeFileSync(join(site, 'assets', 'app.js'), 'console.log(1)')
+  const handle = createGateway({
+    keys,
+    rest: record('rest'),
+    auth: record('auth'),
+    mailPage: async (request) => new Response(`mail for ${request.headers.get('x-real-ip')}`),
+    staticDir: () => site,
+    log: (line) => lines.push(line),
+    bodyLimit: 1024,
+    ...overrides,
+  })
+  return { handle, seen, lines, site }
+}
+
+const req = (path: string, init: RequestInit = {}) => new Request(`http://127.0.0.1:54321${path}`, init)
+
+describe('gateway', () => {
+  it.each([
+    ['/rest/v1/notes', { apikey: 'anon-key' }, 200],
+    ['/rest/v1/notes?apikey=service-key', {}, 200],
+    ['/rest/v1/notes', {}, 401],
+    ['/rest/v1/notes', { apikey: 'forged' }, 401],
+    ['/auth/v1/token', {}, 401],
+    ['/auth/v1/verify?token=t&type=recovery', {}, 200],
+    ['/auth/v1/.well-known/jwks.json', {}, 200],
+  ])('%s with %j answers %i', async (path, headers, status) => {
+    const { handle } = gateway()
+    expect((await handle(req(path, { headers }))).status).toBe(status)
+  })
+
+  it('answers a missing and a wrong key with the hosted bodies', async () => {
+    const { handle } = gateway()
+    expect(await (await handle(req('/rest/v1/t'))).json()).toEqual({ message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' })
+    expect(await (await handle(req('/rest/v1/t', { headers: { apikey: 'x' } }))).json()).toEqual({ message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' })
+  })
+
+  it('strips the prefixes and gives the Auth half the socket address, never a forwarded one', async () => {
+    const { handle, seen } = gateway()
+    await handle(req('/rest/v1/rpc/fn', { method: 'POST', headers: { apikey: 'anon-key' }, body: '{"a":1}' }))
+    await handle(req('/auth/v1/token?grant_type=password', { method: 'POST', headers: { apikey: 'anon-key', 'x-real-ip': '6.6.6.6' }, body: '{}' }), { remoteAddress: '10.1.2.3' })
+    expect(seen).toEqual([
+      { api: 'rest', path: '/rpc/fn', realIp: null, body: '{"a":1}' },
+      { api: 'auth', path: '/token', realIp: '10.1.2.3', body: '{}' },
+    ])
+  })
+
+  it('answers preflight requests and exposes the headers the client reads', async () => {
+    const { handle } = gateway()
+    const preflight = await handle(req('/rest/v1/t', { method: 'OPTIONS', headers: { 'Access-Control-Request-Headers': 'apikey, prefer' } }))
+    expect(preflight.status).toBe(204)
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('apikey, prefer')
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('PATCH')
+    const answer = await handle(req('/rest/v1/t', { headers: { apikey: 'anon-key' } }))
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*')
+    expect(answer.headers.get('access-control-expose-headers')).toMatch(/Content-Range.*X-Supabase-Api-Version/)
+  })
+
+  it('refuses a body over the limit, declared or streamed', async () => {
+    const { handle, seen } = gateway()
+    const big = 'x'.repeat(2000)
+    const declared = await handle(req('/rest/v1/t', { method: 'POST', headers: { apikey: 'anon-key' }, body: big }))
+    const streamed = await handle(
+      req('/rest/v1/t', {
+        method: 'POST',
+        headers: { apikey: 'anon-key' },
+        body: new ReadableStream({ start: (c) => (c.enqueue(new TextEncoder().encode(big)), c.close()) }),
+        duplex: 'half',
+      } as RequestInit),
+    )
+    expect([declared.status, streamed.status]).toEqual([413, 413])
+    expect(await declared.json()).toMatchObject({ code: 'PGRST413', message: 'Payload Too Large' })
+    expect(seen).toEqual([])
+  })
+
+  it('serves the client, index.html for /, and nothing outside its folder', async () => {
+    const { handle } = gateway()
+    const root = await handle(req('/'))
+    expect([root.status, root.headers.get('content-type'), await root.text()]).toEqual([200, 'text/html; charset=utf-8', '<title>app</title>'])
+    const asset = await handle(req('/assets/app.js'))
+    expect([asset.status, asset.headers.get('cache-control')]).toEqual([200, 'public, max-age=31536000, immutable'])
+    for (const path of ['/../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/assets/%00', '/missing.js']) {
+      expect((await handle(req(path))).status).toBe(404)
+    }
+  })
+
+  it('hands the mailbox page the socket address', async () => {
+    const { handle } = gateway()
+    const page = await handle(req('/mail', { headers: { 'x-real-ip': '127.0.0.1' } }), { remoteAddress: '192.0.2.9' })
+    expect(await page.text()).toBe('mail for 192.0.2.9')
+  })
+
+  it('logs method, path without the query, status and time, and no key', async () => {
+    const { handle, lines } = gateway()
+    await handle(req('/auth/v1/verify?token=secret-token&type=recovery'))
+    await handle(req('/rest/v1/usuarios?correo=eq.ana@x.ec', { headers: { apikey: 'anon-key', Authorization: 'Bearer tok' } }))
+    expect(lines).toHaveLength(2)
+    expect(lines[0]).toMatch(/^GET \/auth\/v1\/verify 200 \d+\.\dms$/)
+    expect(lines[1]).toMatch(/^GET \/rest\/v1\/usuarios 200 \d+\.\dms$/)
+    expect(lines.join('\n')).not.toMatch(/secret-token|anon-key|tok|ana@/)
+  })
+})
