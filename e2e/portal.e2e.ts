@@ -54,7 +54,6 @@ describe('employee portal marking', () => {
     const { context, page } = await portalFor(person, at('2026-03-02T07:40:00'))
     try {
       await expect(page.getByLabel('Mapa de la sede').count()).resolves.toBe(1)
-      await page.screenshot({ path: '/tmp/h5shots/portal-desktop.png', fullPage: true })
 
       await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
       await expectAlert(page, 'No es su horario laboral', ORANGE, 'Su horario asignado comienza a 08:00 a 12:00. Puede registrar su entrada desde 10 minutos antes.')
@@ -134,12 +133,11 @@ describe('employee portal marking', () => {
       horarios_asignados: ['DOC_08:00_12:00', 'ADM_08:00_17:00'],
       row: { vinculaciones_asistencia: vinculaciones, requiere_geolocalizacion: true },
     })
-    const { context, page } = await portalFor(person, at('2026-03-05T08:02:00'), { phone: true } as never)
+    const { context, page } = await portalFor(person, at('2026-03-05T08:02:00'))
     try {
       await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
       const choice = page.getByRole('dialog', { name: 'Selecciona la jornada a registrar' })
       await choice.waitFor()
-      await page.screenshot({ path: '/tmp/h5shots/choice.png' })
       await choice.getByRole('button', { name: 'Cancelar' }).click()
       await expectAlert(page, 'Seleccione su jornada', ORANGE, 'Hay varias jornadas asignadas para este usuario.')
 
