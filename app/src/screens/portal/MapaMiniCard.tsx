@@ -1,5 +1,5 @@
 import { useEffect } from 'react'
-import { Card } from '@mui/material'
+import { Card, useTheme } from '@mui/material'
 import L from 'leaflet'
 import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet'
 import 'leaflet/dist/leaflet.css'
@@ -43,12 +43,14 @@ export interface MapaMiniCardProps {
 export function MapaMiniCard({ campus, posicion }: MapaMiniCardProps) {
   const centre = posicion ?? campus
   const tileUrl = MapTileConfig.url
+  // Without tiles (offline, or no tile source set) the pins stand on a plain ground.
+  const ground = useTheme().palette.mode === 'dark' ? '#22303A' : '#E8EEEC'
   return (
     <Card elevation={0} aria-label="Mapa de la sede" sx={{ height: 180, borderRadius: '20px', overflow: 'hidden', border: 1, borderColor: 'divider' }}>
       <MapContainer
         center={[centre.latitude, centre.longitude]}
         zoom={16}
-        style={{ height: '100%', width: '100%', background: '#E8EEEC' }}
+        style={{ height: '100%', width: '100%', background: ground }}
         attributionControl={tileUrl !== ''}
         scrollWheelZoom={false}
       >
