@@ -183,9 +183,13 @@ describe('password change and recovery', () => {
     expect(refusals[0]).toBe('Demasiados intentos seguidos. Espera unos minutos e inténtalo de nuevo.')
   })
 
-  it('reports a reset without a recovery session', async () => {
+  it('sets no password from a session that no recovery link opened', async () => {
+    const person = await createPerson(backend)
     const service = await newService()
     await expect(service.actualizarPasswordDesdeRecuperacion('Recuperada2026')).rejects.toThrow('No hay una sesión de recuperación activa en este navegador')
+    await service.validarLogin(person.correo, person.password)
+    await expect(service.actualizarPasswordDesdeRecuperacion('Recuperada2026')).rejects.toThrow('No hay una sesión de recuperación activa en este navegador')
+    expect(await canSignIn(person.correo, person.password)).toBe(true)
     await expect(service.actualizarPasswordDesdeRecuperacion('  ')).rejects.toThrow('Ingresa la nueva contrasena.')
   })
 })

@@ -1,7 +1,7 @@
 import { AuthApiError } from '@supabase/supabase-js'
 import { describe, expect, it } from 'vitest'
 import { setDebugSink } from '../../platform/debugLog'
-import { _buildPasswordRecoveryRedirectUrl, _isInvalidLoginError } from './auth'
+import { _buildPasswordRecoveryRedirectUrl, _isInvalidLoginError, isRecoverySession } from './auth'
 import { SupabaseService } from './SupabaseService'
 
 describe('a service without backend settings', () => {
@@ -56,4 +56,16 @@ describe('_buildPasswordRecoveryRedirectUrl', () => {
     ['', '/#/reset-password'],
     ['file-sin-host', '/#/reset-password'],
   ])('%s -> %s', (base, expected) => expect(_buildPasswordRecoveryRedirectUrl(base)).toBe(expected))
+})
+
+describe('isRecoverySession', () => {
+  const token = (claims: object) => `h.${btoa(JSON.stringify(claims)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_')}.s`
+  it.each([
+    [token({ amr: [{ method: 'recovery', timestamp: 1 }] }), true],
+    [token({ amr: [{ method: 'otp' }] }), true],
+    [token({ amr: [{ method: 'password' }] }), false],
+    [token({}), false],
+    ['no-es-un-jwt', false],
+    [undefined, false],
+  ])('%s -> %s', (accessToken, expected) => expect(isRecoverySession(accessToken)).toBe(expected))
 })

@@ -30,6 +30,21 @@ const RATE_LIMITED_MESSAGE = 'Demasiados intentos seguidos. Espera unos minutos 
 const NO_RECOVERY_SESSION_MESSAGE = 'No hay una sesión de recuperación activa en este navegador'
 const NETWORK_MESSAGE = 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.'
 
+const RECOVERY_METHODS: ReadonlySet<string> = new Set(['recovery', 'otp'])
+
+/** Whether the access token was issued by a recovery link (its `amr` names a recovery or one-time code). */
+export function isRecoverySession(accessToken: string | undefined): boolean {
+  const payload = accessToken?.split('.')[1]
+  if (!payload) return false
+  try {
+    const claims: unknown = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/')))
+    const amr = (claims as { amr?: unknown }).amr
+    return Array.isArray(amr) && amr.some((entry) => RECOVERY_METHODS.has(String((entry as { method?: unknown })?.method ?? '')))
+  } catch {
+    return false
+  }
+}
+
 function nowIso(): string {
   return toLocalIsoString(clock().now())
 }
@@ -163,6 +178,9 @@ export async function actualizarPasswordDesdeRecuperacion(ctx: AuthContext, newP
   }
   const clave = newPassword.trim()
   if (clave === '') throw new ServiceError('Ingresa la nueva contrasena.')
+  // Only a session opened by a recovery link may set a password without the current one.
+  const { data: current } = await ctx.client.auth.getSession()
+  if (!isRecoverySession(current.session?.access_token)) throw new ServiceError(NO_RECOVERY_SESSION_MESSAGE)
   const { data, error } = await ctx.client.auth.updateUser({ password: clave })
   if (error) {
     // The reset screen appends its own ". Si el enlace expiro..." to this sentence.
