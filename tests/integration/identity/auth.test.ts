@@ -186,9 +186,9 @@ describe('password change and recovery', () => {
   it('sets no password from a session that no recovery link opened', async () => {
     const person = await createPerson(backend)
     const service = await newService()
-    await expect(service.actualizarPasswordDesdeRecuperacion('Recuperada2026')).rejects.toThrow('No hay una sesión de recuperación activa en este navegador')
+    await expect(service.actualizarPasswordDesdeRecuperacion('Recuperada2026')).rejects.toThrow('No hay una sesión de recuperación activa: abre el enlace en el mismo navegador donde lo solicitaste')
     await service.validarLogin(person.correo, person.password)
-    await expect(service.actualizarPasswordDesdeRecuperacion('Recuperada2026')).rejects.toThrow('No hay una sesión de recuperación activa en este navegador')
+    await expect(service.actualizarPasswordDesdeRecuperacion('Recuperada2026')).rejects.toThrow('No hay una sesión de recuperación activa: abre el enlace en el mismo navegador donde lo solicitaste')
     expect(await canSignIn(person.correo, person.password)).toBe(true)
     await expect(service.actualizarPasswordDesdeRecuperacion('  ')).rejects.toThrow('Ingresa la nueva contrasena.')
   })

@@ -27,7 +27,7 @@ export interface AuthContext {
 }
 
 const RATE_LIMITED_MESSAGE = 'Demasiados intentos seguidos. Espera unos minutos e inténtalo de nuevo.'
-const NO_RECOVERY_SESSION_MESSAGE = 'No hay una sesión de recuperación activa en este navegador'
+const NO_RECOVERY_SESSION_MESSAGE = 'No hay una sesión de recuperación activa: abre el enlace en el mismo navegador donde lo solicitaste'
 const NETWORK_MESSAGE = 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.'
 
 const RECOVERY_METHODS: ReadonlySet<string> = new Set(['recovery', 'otp'])
