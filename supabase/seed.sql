@@ -1,7 +1,7 @@
 -- Demo institute: staff on the four campuses, schedules, notices, requests and recent history.
 -- Dates are relative to the day the seed runs. Every insert is keyed, so running it again adds
 -- nothing. Auth accounts are created afterwards by tools/demo/seedDemoAccounts.ts, which links
--- `auth_user_id` for everybody except the person kept linked by e-mail only (Sofia Benitez).
+-- `auth_user_id` for everybody except the person kept linked by e-mail only (Sofía Benítez).
 
 -- ============================================================================================
 -- Reviewer mailboxes of the demo (kept when the deployment already set them; the stand-in copies
@@ -37,42 +37,42 @@ insert into public.usuarios (
 ) values
   ('5e7d0000-0000-4000-8000-000000000001', 'admin@norvale.test', 'Valeria Andrade', 'Admin',
    'matriz', 'Matriz', null, '[]', null,
-   null, null, null, 'dir', 'Direccion general', 'Administradora del sistema', null, '1710000001', '0990000001',
+   null, null, null, 'dir', 'Dirección general', 'Administradora del sistema', null, '1710000001', '0990000001',
    false, false, null, null, null),
   ('5e7d0000-0000-4000-8000-000000000002', 'talento.humano@norvale.test', 'Recursos Humanos', 'RRHH',
    'matriz', 'Matriz', null, '[]', null,
-   null, null, null, 'th', 'Talento humano', 'Buzon de talento humano', null, '1710000002', '0990000002',
+   null, null, null, 'th', 'Talento humano', 'Buzón de talento humano', null, '1710000002', '0990000002',
    false, false, null, null, null),
-  ('5e7d0000-0000-4000-8000-000000000003', 'rrhh.norte@norvale.test', 'Marcos Villacis', 'RRHH',
+  ('5e7d0000-0000-4000-8000-000000000003', 'rrhh.norte@norvale.test', 'Marcos Villacís', 'RRHH',
    'quintaluz_norte', 'Quintaluz Norte', null, '[]', null,
    null, null, null, 'th', 'Talento humano', 'Analista de talento humano', null, '1710000003', '0990000003',
    false, false, null, null, null),
-  ('5e7d0000-0000-4000-8000-000000000004', 'lucia.paredes@norvale.test', 'Lucia Paredes', 'Docente',
+  ('5e7d0000-0000-4000-8000-000000000004', 'lucia.paredes@norvale.test', 'Lucía Paredes', 'Docente',
    'matriz', 'Matriz', null, '["TC_07:00_15:00"]', null,
-   'Tiempo completo', 'Diurna', 'Tiempo completo', 'tics', 'Tecnologias de la informacion', 'Docente titular', 'Redes y telecomunicaciones', '1710000004', '0990000004',
+   'Tiempo completo', 'Diurna', 'Tiempo completo', 'tics', 'Tecnologías de la información', 'Docente titular', 'Redes y telecomunicaciones', '1710000004', '0990000004',
    true, true, '12:30', '13:30', 'Almuerzo jornada completa'),
-  ('5e7d0000-0000-4000-8000-000000000005', 'andres.mora@norvale.test', 'Andres Mora', 'Docente',
+  ('5e7d0000-0000-4000-8000-000000000005', 'andres.mora@norvale.test', 'Andrés Mora', 'Docente',
    'quintaluz_centro', 'Quintaluz Centro', null, '["NOCT_18:00_22:00"]', null,
-   'Medio tiempo', 'Nocturno', 'Nocturno', 'elec', 'Electricidad', 'Docente nocturno', 'Instalaciones electricas', '1710000005', '0990000005',
+   'Medio tiempo', 'Nocturno', 'Nocturno', 'elec', 'Electricidad', 'Docente nocturno', 'Instalaciones eléctricas', '1710000005', '0990000005',
    null, false, null, null, null),
   ('5e7d0000-0000-4000-8000-000000000006', 'carla.ruiz@norvale.test', 'Carla Ruiz', 'Personal administrativo',
    'instituto_velmora', 'Instituto Velmora', null, '["ADM_08:00_17:00"]', null,
-   'Administrativo', 'Diurna', 'Administrativo', 'sec', 'Secretaria academica', 'Secretaria', null, '1710000006', '0990000006',
+   'Administrativo', 'Diurna', 'Administrativo', 'sec', 'Secretaría académica', 'Secretaria', null, '1710000006', '0990000006',
    true, null, null, null, null),
   ('5e7d0000-0000-4000-8000-000000000007', 'diego.salazar@norvale.test', 'Diego Salazar', 'Docente',
    'quintaluz_norte', 'Quintaluz Norte', null, '["DOC_08:00_12:00", "DOC_14:00_18:00"]',
-   '[{"horarioId": "DOC_08:00_12:00", "bloque": "Matematicas (Quintaluz Norte)", "entrada": "08:00", "salida": "12:00", "sede_id": "quintaluz_norte", "tipoVinculacion": "academico", "rol": "Docente", "areaNombre": "Ciencias basicas", "cargo": "Docente", "esSecundaria": false},
-     {"horarioId": "DOC_14:00_18:00", "bloque": "Fisica (Quintaluz Centro)", "entrada": "14:00", "salida": "18:00", "sede_id": "quintaluz_centro", "tipoVinculacion": "academico", "rol": "Docente", "areaNombre": "Ciencias basicas", "cargo": "Docente invitado", "esSecundaria": true}]',
-   'Medio tiempo', 'Diurna', 'Parcial', 'cb', 'Ciencias basicas', 'Docente', 'Matematicas y fisica', '1710000007', '0990000007',
+   '[{"horarioId": "DOC_08:00_12:00", "bloque": "Matemáticas (Quintaluz Norte)", "entrada": "08:00", "salida": "12:00", "sede_id": "quintaluz_norte", "tipoVinculacion": "academico", "rol": "Docente", "areaNombre": "Ciencias básicas", "cargo": "Docente", "esSecundaria": false},
+     {"horarioId": "DOC_14:00_18:00", "bloque": "Física (Quintaluz Centro)", "entrada": "14:00", "salida": "18:00", "sede_id": "quintaluz_centro", "tipoVinculacion": "academico", "rol": "Docente", "areaNombre": "Ciencias básicas", "cargo": "Docente invitado", "esSecundaria": true}]',
+   'Medio tiempo', 'Diurna', 'Parcial', 'cb', 'Ciencias básicas', 'Docente', 'Matemáticas y física', '1710000007', '0990000007',
    true, false, null, null, null),
-  ('5e7d0000-0000-4000-8000-000000000008', 'sofia.benitez@norvale.test', 'Sofia Benitez', 'Docente',
+  ('5e7d0000-0000-4000-8000-000000000008', 'sofia.benitez@norvale.test', 'Sofía Benítez', 'Docente',
    'quintaluz_norte', 'Quintaluz Norte', null, '["DOC_07:00_13:00"]', null,
-   'Medio tiempo', 'Diurna', 'Parcial', 'adm', 'Administracion de empresas', 'Docente', 'Contabilidad', '1710000008', '0990000008',
+   'Medio tiempo', 'Diurna', 'Parcial', 'adm', 'Administración de empresas', 'Docente', 'Contabilidad', '1710000008', '0990000008',
    true, false, null, null, null),
-  ('5e7d0000-0000-4000-8000-000000000009', 'jefe.matriz@norvale.test', 'Hernan Cevallos', 'Docente',
+  ('5e7d0000-0000-4000-8000-000000000009', 'jefe.matriz@norvale.test', 'Hernán Cevallos', 'Docente',
    'matriz', 'Matriz', null, '["TC_07:00_15:00"]', null,
-   'Tiempo completo', 'Diurna', 'Tiempo completo', 'tics', 'Tecnologias de la informacion', 'Coordinador de carrera', 'Software', '1710000009', '0990000009',
-   true, true, '13:00', '14:00', 'Almuerzo coordinacion')
+   'Tiempo completo', 'Diurna', 'Tiempo completo', 'tics', 'Tecnologías de la información', 'Coordinador de carrera', 'Software', '1710000009', '0990000009',
+   true, true, '13:00', '14:00', 'Almuerzo coordinación')
 on conflict (correo) do nothing;
 
 -- ============================================================================================
@@ -81,11 +81,11 @@ on conflict (correo) do nothing;
 
 with personas(correo, nombre, usuario_id, sede_id, sede, codigo, entrada, salida, bloque) as (
   values
-    ('lucia.paredes@norvale.test', 'Lucia Paredes', '5e7d0000-0000-4000-8000-000000000004', 'matriz', 'Matriz', 'tc_07:00_15:00', time '07:00', time '15:00', 'TC_07:00_15:00'),
-    ('andres.mora@norvale.test', 'Andres Mora', '5e7d0000-0000-4000-8000-000000000005', 'quintaluz_centro', 'Quintaluz Centro', 'noct_18:00_22:00', time '18:00', time '22:00', 'NOCT_18:00_22:00'),
+    ('lucia.paredes@norvale.test', 'Lucía Paredes', '5e7d0000-0000-4000-8000-000000000004', 'matriz', 'Matriz', 'tc_07:00_15:00', time '07:00', time '15:00', 'TC_07:00_15:00'),
+    ('andres.mora@norvale.test', 'Andrés Mora', '5e7d0000-0000-4000-8000-000000000005', 'quintaluz_centro', 'Quintaluz Centro', 'noct_18:00_22:00', time '18:00', time '22:00', 'NOCT_18:00_22:00'),
     ('carla.ruiz@norvale.test', 'Carla Ruiz', '5e7d0000-0000-4000-8000-000000000006', 'instituto_velmora', 'Instituto Velmora', 'adm_08:00_17:00', time '08:00', time '17:00', 'ADM_08:00_17:00'),
-    ('diego.salazar@norvale.test', 'Diego Salazar', '5e7d0000-0000-4000-8000-000000000007', 'quintaluz_norte', 'Quintaluz Norte', 'doc_08:00_12:00', time '08:00', time '12:00', 'Matematicas (Quintaluz Norte)'),
-    ('sofia.benitez@norvale.test', 'Sofia Benitez', '5e7d0000-0000-4000-8000-000000000008', 'quintaluz_norte', 'Quintaluz Norte', 'doc_07:00_13:00', time '07:00', time '13:00', 'DOC_07:00_13:00')
+    ('diego.salazar@norvale.test', 'Diego Salazar', '5e7d0000-0000-4000-8000-000000000007', 'quintaluz_norte', 'Quintaluz Norte', 'doc_08:00_12:00', time '08:00', time '12:00', 'Matemáticas (Quintaluz Norte)'),
+    ('sofia.benitez@norvale.test', 'Sofía Benítez', '5e7d0000-0000-4000-8000-000000000008', 'quintaluz_norte', 'Quintaluz Norte', 'doc_07:00_13:00', time '07:00', time '13:00', 'DOC_07:00_13:00')
 ),
 dias as (
   select d::date as dia, row_number() over (order by d) as n
@@ -132,7 +132,7 @@ on conflict (idempotency_key) do nothing;
 
 with personas(correo, nombre, usuario_id, sede_id, sede, inicio, label, fin_asignado) as (
   values
-    ('lucia.paredes@norvale.test', 'Lucia Paredes', '5e7d0000-0000-4000-8000-000000000004', 'matriz', 'Matriz', time '12:30', 'Almuerzo jornada completa', '13:30'),
+    ('lucia.paredes@norvale.test', 'Lucía Paredes', '5e7d0000-0000-4000-8000-000000000004', 'matriz', 'Matriz', time '12:30', 'Almuerzo jornada completa', '13:30'),
     ('carla.ruiz@norvale.test', 'Carla Ruiz', '5e7d0000-0000-4000-8000-000000000006', 'instituto_velmora', 'Instituto Velmora', time '13:00', 'Almuerzo administrativo', '14:00')
 ),
 dias as (
@@ -174,29 +174,35 @@ insert into public.solicitudes (
   flujo_aprobacion, etapa_aprobacion, firmas_electronicas,
   aprobado_primario_por_email, aprobado_primario_por_nombre, aprobado_primario_en
 ) values
-  -- An approved permit by hours that covers today.
+  -- An approved whole-day permit that covers today.
   ('5e7d0000-0000-4000-8000-000000000101', 'Carla Ruiz', '5e7d0000-0000-4000-8000-000000000006',
-   'Cita medica programada', 'Permiso', 'aprobado', now() - interval '3 days',
+   'Cita médica programada', 'Permiso', 'aprobado', now() - interval '3 days',
    current_date::timestamp, current_date::timestamp, null, 'instituto_velmora', 'Instituto Velmora', '00001',
-   'carla.ruiz@norvale.test', 'Por horas: 2 horas', '09:00 a 11:00', 'Vacaciones', null, null, null, null, null,
+   'carla.ruiz@norvale.test', 'Por días: 1 día', null, 'Vacaciones', null, null, null, null, null,
    null, null, '{"solicitante": {"estado": "firmado", "rol": "Solicitante", "correo": "carla.ruiz@norvale.test", "nombre": "Carla Ruiz", "sedeId": "instituto_velmora", "provider": "supabase", "certificadoValidado": true}}',
    'talento.humano@norvale.test', 'Recursos Humanos', now() - interval '2 days'),
+  -- An approved permit by hours, this afternoon.
+  ('5e7d0000-0000-4000-8000-000000000105', 'Diego Salazar', '5e7d0000-0000-4000-8000-000000000007',
+   'Capacitación docente', 'Permiso', 'aprobado', now() - interval '4 days',
+   current_date::timestamp, current_date::timestamp, null, 'quintaluz_norte', 'Quintaluz Norte', '00001',
+   'diego.salazar@norvale.test', 'Por horas: 4 horas', '14:00 a 18:00', 'Vacaciones', null, null, null, null, null,
+   null, null, null, 'rrhh.norte@norvale.test', 'Marcos Villacís', now() - interval '3 days'),
   -- A pending vacation request of the head campus.
-  ('5e7d0000-0000-4000-8000-000000000102', 'Lucia Paredes', '5e7d0000-0000-4000-8000-000000000004',
+  ('5e7d0000-0000-4000-8000-000000000102', 'Lucía Paredes', '5e7d0000-0000-4000-8000-000000000004',
    'Vacaciones familiares', 'Vacaciones', 'pendiente', now() - interval '1 day',
    (current_date + 20)::timestamp, (current_date + 24)::timestamp, (current_date + 25)::timestamp, 'matriz', 'Matriz', '00001',
    'lucia.paredes@norvale.test', null, null, null, 15, 5, extract(year from current_date)::integer, 15, 10,
    'matriz_rrhh_jefe_final_opcional', 'revision_rrhh_matriz',
-   '{"solicitante": {"estado": "firmado", "rol": "Solicitante", "correo": "lucia.paredes@norvale.test", "nombre": "Lucia Paredes", "sedeId": "matriz", "provider": "supabase", "certificadoValidado": true}}',
+   '{"solicitante": {"estado": "firmado", "rol": "Solicitante", "correo": "lucia.paredes@norvale.test", "nombre": "Lucía Paredes", "sedeId": "matriz", "provider": "supabase", "certificadoValidado": true}}',
    null, null, null),
   -- A rejected permit by days.
-  ('5e7d0000-0000-4000-8000-000000000103', 'Andres Mora', '5e7d0000-0000-4000-8000-000000000005',
-   'Tramite personal', 'Permiso', 'rechazado', now() - interval '8 days',
+  ('5e7d0000-0000-4000-8000-000000000103', 'Andrés Mora', '5e7d0000-0000-4000-8000-000000000005',
+   'Trámite personal', 'Permiso', 'rechazado', now() - interval '8 days',
    (current_date - 5)::timestamp, (current_date - 5)::timestamp, null, 'quintaluz_centro', 'Quintaluz Centro', '00001',
-   'andres.mora@norvale.test', 'Por días: 1 dia', null, 'Remuneracion', null, null, null, null, null,
+   'andres.mora@norvale.test', 'Por días: 1 día', null, 'Remuneración', null, null, null, null, null,
    null, null, null, null, null, null),
   -- An earlier approved vacation.
-  ('5e7d0000-0000-4000-8000-000000000104', 'Lucia Paredes', '5e7d0000-0000-4000-8000-000000000004',
+  ('5e7d0000-0000-4000-8000-000000000104', 'Lucía Paredes', '5e7d0000-0000-4000-8000-000000000004',
    'Descanso anual', 'Vacaciones', 'aprobado', now() - interval '40 days',
    (current_date - 30)::timestamp, (current_date - 28)::timestamp, (current_date - 27)::timestamp, 'matriz', 'Matriz', '00002',
    'lucia.paredes@norvale.test', null, null, null, 18, 3, extract(year from current_date)::integer, 18, 15,
@@ -213,25 +219,25 @@ insert into public.avisos (
   destinatario_correo, destinatarios_correos, destinatario_nombre, solicitud_id, solicitud_tipo,
   num_formulario, accion_ruta, creado_por, metadata
 ) values
-  ('demo:comunicado:bienvenida', 'Bienvenidos al nuevo periodo', 'Les damos la bienvenida al nuevo periodo academico. Revisen sus horarios asignados.',
+  ('demo:comunicado:bienvenida', 'Bienvenidos al nuevo período', 'Les damos la bienvenida al nuevo período académico. Revisen sus horarios asignados.',
    'comunicado', now() - interval '6 days', null, null, true, null, null, null, null, null, null, null, 'talento.humano@norvale.test', '{"origen": "demo"}'),
-  ('demo:aviso:norte-mantenimiento', 'Mantenimiento en Quintaluz Norte', 'El laboratorio 2 estara cerrado el viernes por mantenimiento.',
+  ('demo:aviso:norte-mantenimiento', 'Mantenimiento en Quintaluz Norte', 'El laboratorio 2 estará cerrado el viernes por mantenimiento.',
    'aviso', now() - interval '2 days', 'quintaluz_norte', 'Quintaluz Norte', true, null, null, null, null, null, null, null, 'rrhh.norte@norvale.test', '{"origen": "demo"}'),
-  ('demo:horario:velmora', 'Horario especial', 'Manana la jornada termina a las 15:00 por la feria institucional.',
+  ('demo:horario:velmora', 'Horario especial', 'Mañana la jornada termina a las 15:00 por la feria institucional.',
    'horario_especial', now() - interval '20 hours', 'instituto_velmora', 'Instituto Velmora', true, null, null, null, null, null, null, null, 'talento.humano@norvale.test', '{"origen": "demo"}'),
   ('demo:almuerzo:matriz', 'Cambio de horario de almuerzo', 'Esta semana el comedor atiende de 12:00 a 14:00.',
    'almuerzo_horario', now() - interval '5 hours', 'matriz', 'Matriz', true, null, null, null, null, null, null, null, 'talento.humano@norvale.test', '{"origen": "demo"}'),
-  ('demo:dirigido:lucia', 'Entrega de planificacion', 'Lucia, recuerda entregar la planificacion del modulo hasta el viernes.',
-   'aviso', now() - interval '3 hours', 'matriz', 'Matriz', false, 'lucia.paredes@norvale.test', null, 'Lucia Paredes', null, null, null, null, 'jefe.matriz@norvale.test', '{"origen": "demo"}'),
-  ('demo:dirigido:norte', 'Reunion de area', 'Reunion de ciencias basicas el jueves a las 10:00 en la sala de docentes.',
+  ('demo:dirigido:lucia', 'Entrega de planificación', 'Lucía, recuerda entregar la planificación del módulo hasta el viernes.',
+   'aviso', now() - interval '3 hours', 'matriz', 'Matriz', false, 'lucia.paredes@norvale.test', null, 'Lucía Paredes', null, null, null, null, 'jefe.matriz@norvale.test', '{"origen": "demo"}'),
+  ('demo:dirigido:norte', 'Reunión de área', 'Reunión de ciencias básicas el jueves a las 10:00 en la sala de docentes.',
    'aviso', now() - interval '1 day', 'quintaluz_norte', 'Quintaluz Norte', false, null, array['diego.salazar@norvale.test', 'sofia.benitez@norvale.test'], null, null, null, null, null, 'rrhh.norte@norvale.test', '{"origen": "demo"}'),
-  ('demo:solicitud:101:aprobada', 'Solicitud aprobada', 'Tu permiso del dia de hoy fue aprobado.',
+  ('demo:solicitud:101:aprobada', 'Solicitud aprobada', 'Tu permiso del día de hoy fue aprobado.',
    'solicitud_aprobada', now() - interval '2 days', 'instituto_velmora', 'Instituto Velmora', false, 'carla.ruiz@norvale.test', null, 'Carla Ruiz',
    '5e7d0000-0000-4000-8000-000000000101', 'Permiso', '00001', null, 'talento.humano@norvale.test', '{"origen": "demo"}'),
-  ('demo:solicitud:103:rechazada', 'Solicitud rechazada', 'Tu permiso no fue aprobado. Acercate a talento humano para mas detalles.',
-   'solicitud_rechazada', now() - interval '7 days', 'quintaluz_centro', 'Quintaluz Centro', false, 'andres.mora@norvale.test', null, 'Andres Mora',
+  ('demo:solicitud:103:rechazada', 'Solicitud rechazada', 'Tu permiso no fue aprobado. Acércate a talento humano para más detalles.',
+   'solicitud_rechazada', now() - interval '7 days', 'quintaluz_centro', 'Quintaluz Centro', false, 'andres.mora@norvale.test', null, 'Andrés Mora',
    '5e7d0000-0000-4000-8000-000000000103', 'Permiso', '00001', null, 'talento.humano@norvale.test', '{"origen": "demo"}'),
-  ('solicitud:5e7d0000-0000-4000-8000-000000000102:creada', 'Nueva solicitud', 'Lucia Paredes envio una solicitud de Vacaciones.',
+  ('solicitud:5e7d0000-0000-4000-8000-000000000102:creada', 'Nueva solicitud', 'Lucía Paredes envio una solicitud de Vacaciones.',
    'solicitud_nueva', now() - interval '1 day', 'matriz', 'Matriz', false, null, null, null,
    '5e7d0000-0000-4000-8000-000000000102', 'Vacaciones', '00001', 'gestion', 'lucia.paredes@norvale.test', '{"origen": "Norvale Asistencia"}')
 on conflict (firebase_doc_id) do nothing;

@@ -71,7 +71,7 @@ describe('demo institute', () => {
   it('a full-time teacher signs in to a lively portal: own marks, lunches, notices and a pending request', async () => {
     const lucia = await signInAs(standIn, { correo: 'lucia.paredes@norvale.test', password: passwords().get('lucia.paredes@norvale.test')! })
     const profile = await lucia.from('usuarios').select('nombre, horarios_asignados, almuerzo_inicio, almuerzo_fin').maybeSingle()
-    expect(profile.data).toEqual({ nombre: 'Lucia Paredes', horarios_asignados: ['TC_07:00_15:00'], almuerzo_inicio: '12:30', almuerzo_fin: '13:30' })
+    expect(profile.data).toEqual({ nombre: 'Lucía Paredes', horarios_asignados: ['TC_07:00_15:00'], almuerzo_inicio: '12:30', almuerzo_fin: '13:30' })
     const marks = await lucia.from('asistencias_realizadas').select('correo_usuario')
     expect(marks.data?.length).toBeGreaterThanOrEqual(16)
     expect(new Set(marks.data?.map((row) => row.correo_usuario))).toEqual(new Set(['lucia.paredes@norvale.test']))
@@ -84,12 +84,16 @@ describe('demo institute', () => {
     expect(requests.data).toEqual(expect.arrayContaining([{ estado: 'pendiente', num_formulario: '00001', flujo_aprobacion: 'matriz_rrhh_jefe_final_opcional' }]))
   })
 
-  it('the approved permit covers today, and the e-mail-only person finds the profile by e-mail', async () => {
-    const carla = await signInAs(standIn, { correo: 'carla.ruiz@norvale.test', password: passwords().get('carla.ruiz@norvale.test')! })
-    const permit = await carla.from('solicitudes').select('estado, tipo_solicitud, fecha_inicio, fecha_fin, horario_permiso').eq('estado', 'aprobado')
+  it('the approved permits cover today, and the e-mail-only person finds the profile by e-mail', async () => {
     const today = new Date().toLocaleDateString('en-CA', { timeZone: 'America/Guayaquil' })
-    const covers = permit.data?.some((row) => String(row.fecha_inicio).startsWith(today) && String(row.fecha_fin).startsWith(today))
-    expect(covers).toBe(true)
+    for (const [correo, horario] of [['carla.ruiz@norvale.test', null], ['diego.salazar@norvale.test', '14:00 a 18:00']] as const) {
+      const client = await signInAs(standIn, { correo, password: passwords().get(correo)! })
+      const permits = await client.from('solicitudes').select('fecha_inicio, fecha_fin, horario_permiso').eq('estado', 'aprobado').eq('tipo_solicitud', 'Permiso')
+      expect(permits.data).toHaveLength(1)
+      const permit = permits.data![0]!
+      expect(String(permit.fecha_inicio).startsWith(today) && String(permit.fecha_fin).startsWith(today)).toBe(true)
+      expect(permit.horario_permiso).toBe(horario)
+    }
     const sofia = await signInAs(standIn, { correo: 'sofia.benitez@norvale.test', password: passwords().get('sofia.benitez@norvale.test')! })
     expect((await sofia.from('usuarios').select('correo, auth_user_id').eq('correo', 'sofia.benitez@norvale.test').maybeSingle()).data)
       .toEqual({ correo: 'sofia.benitez@norvale.test', auth_user_id: null })
