@@ -16,6 +16,23 @@ export interface PasswordHashResult {
   readonly iterations: typeof PASSWORD_ITERATIONS
 }
 
+/** The five stored columns of a hash (`usuarios` and the certificate store name them alike). */
+export function passwordHashColumns(hash: PasswordHashResult): {
+  password_hash: string
+  password_salt: string
+  password_algorithm: string
+  password_version: number
+  password_iterations: number
+} {
+  return {
+    password_hash: hash.hash,
+    password_salt: hash.salt,
+    password_algorithm: hash.algorithm,
+    password_version: hash.version,
+    password_iterations: hash.iterations,
+  }
+}
+
 export function bytesToBase64(bytes: Uint8Array): string {
   let binary = ''
   for (const byte of bytes) binary += String.fromCharCode(byte)

@@ -2,7 +2,7 @@ import { isAuthError, type AuthResponse, type SupabaseClient } from '@supabase/s
 import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
 import type { LegacyRecord } from '../../models/LegacyRecord'
-import type { PasswordSecurityService, PasswordHashResult } from '../PasswordSecurityService'
+import { passwordHashColumns, type PasswordHashResult, type PasswordSecurityService } from '../PasswordSecurityService'
 import { ServiceError, unwrap } from './errors'
 import { toLocalIsoString } from './rowHelpers'
 import { _findUserByEmail, normalizeEmail, obtenerUsuarioAutenticadoActual, sessionUser } from './users'
@@ -157,15 +157,7 @@ export async function solicitarRecuperacionPassword(ctx: AuthContext, email: str
 }
 
 function hashColumns(hash: PasswordHashResult, now: string): LegacyRecord {
-  return {
-    password_hash: hash.hash,
-    password_salt: hash.salt,
-    password_algorithm: hash.algorithm,
-    password_version: hash.version,
-    password_iterations: hash.iterations,
-    password_changed_at: now,
-    updated_at: now,
-  }
+  return { ...passwordHashColumns(hash), password_changed_at: now, updated_at: now }
 }
 
 async function updateUserRow(ctx: AuthContext, rowId: unknown, values: LegacyRecord): Promise<void> {
