@@ -8,7 +8,7 @@ export interface DemoAccount {
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { correo: 'admin@norvale.test', descripcion: 'Admin, todas las sedes', link: true },
-  { correo: 'talento.humano@norvale.test', descripcion: 'RRHH, buzon principal de revision (todas las sedes)', link: true },
+  { correo: 'talento.humano@norvale.test', descripcion: 'RRHH, buzón principal de revisión (todas las sedes)', link: true },
   { correo: 'rrhh.norte@norvale.test', descripcion: 'RRHH de Quintaluz Norte', link: true },
   { correo: 'lucia.paredes@norvale.test', descripcion: 'Docente tiempo completo con almuerzo, Matriz', link: true },
   { correo: 'andres.mora@norvale.test', descripcion: 'Docente nocturno, Quintaluz Centro', link: true },

@@ -55,12 +55,12 @@ export async function seedDemoAccounts(options: SeedDemoAccountsOptions): Promis
   const file = join(options.dataDir, DEMO_ACCOUNTS_FILE)
   const lines = created.map(({ account, password }) => `${account.correo}  ${password}  (${account.descripcion})`)
   mkdirSync(options.dataDir, { recursive: true })
-  const header = existsSync(file) ? '' : '# Cuentas del instituto demo (correo, contrasena, perfil). Solo para uso local.\n'
+  const header = existsSync(file) ? '' : '# Cuentas del instituto demo (correo, contraseña, perfil). Solo para uso local.\n'
   appendFileSync(file, header + lines.join('\n') + '\n', { mode: 0o600 })
   chmodSync(file, 0o600)
-  options.log('Cuentas demo creadas (las contrasenas se muestran una sola vez):')
+  options.log('Cuentas demo creadas (las contraseñas se muestran una sola vez):')
   for (const line of lines) options.log(`  ${line}`)
-  options.log(`Guardadas tambien en ${file}`)
+  options.log(`Guardadas también en ${file}`)
 }
 
 /** Auth accounts by lower-case e-mail. */
@@ -81,5 +81,5 @@ async function storePasswordRecord(client: SupabaseClient, rowId: string, passwo
     .from('usuarios')
     .update(await passwordRecordColumns(password))
     .eq('id', rowId)
-  if (error) throw new Error(`No se pudo guardar la contrasena demo: ${error.message}`)
+  if (error) throw new Error(`No se pudo guardar la contraseña demo: ${error.message}`)
 }

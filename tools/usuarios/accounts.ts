@@ -41,7 +41,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 /** Checks the input and returns it in stored form; every problem is a Spanish message. */
 export function validateNewUsuario(input: NewUsuario): Required<NewUsuario> & { sedeNombre: string } {
   const correo = input.correo.trim().toLowerCase()
-  if (!EMAIL.test(correo)) throw new UsuariosError(`El correo "${input.correo}" no es valido.`)
+  if (!EMAIL.test(correo)) throw new UsuariosError(`El correo "${input.correo}" no es válido.`)
   const nombre = input.nombre.trim().replace(/\s+/g, ' ')
   if (nombre === '') throw new UsuariosError('Indica el nombre completo con --nombre.')
   const rol = roleByWord(input.rol)
@@ -159,7 +159,7 @@ async function findAuthUserId(client: SupabaseClient, correo: string): Promise<s
 
 function backendError(error: { message: string }): UsuariosError {
   if (/fetch failed|ECONNREFUSED|network/i.test(error.message)) {
-    return new UsuariosError('No se pudo conectar con el servidor. Comprueba que este iniciado ("npm start") o la direccion de --url.')
+    return new UsuariosError('No se pudo conectar con el servidor. Comprueba que esté iniciado ("npm start") o la dirección de --url.')
   }
-  return new UsuariosError(`El servidor respondio con un error: ${error.message}`)
+  return new UsuariosError(`El servidor respondió con un error: ${error.message}`)
 }

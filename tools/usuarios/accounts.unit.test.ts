@@ -11,7 +11,7 @@ describe('validateNewUsuario', () => {
   })
 
   it.each([
-    [{ correo: 'sin-arroba', nombre: 'A', rol: 'Docente', sede: 'matriz' }, 'El correo "sin-arroba" no es valido.'],
+    [{ correo: 'sin-arroba', nombre: 'A', rol: 'Docente', sede: 'matriz' }, 'El correo "sin-arroba" no es válido.'],
     [{ correo: 'a@norvale.test', nombre: '  ', rol: 'Docente', sede: 'matriz' }, 'Indica el nombre completo con --nombre.'],
     [{ correo: 'a@norvale.test', nombre: 'A', rol: 'jefe', sede: 'matriz' }, 'El rol "jefe" no existe. Usa uno de: Docente, Personal administrativo, Administrativo, RRHH, Admin.'],
     [{ correo: 'a@norvale.test', nombre: 'A', rol: 'rrhh', sede: 'quintaluz norte' }, 'La sede "quintaluz norte" no existe. Usa una de: matriz, quintaluz_norte, quintaluz_centro, instituto_velmora.'],

@@ -45,7 +45,7 @@ export async function main(argv: string[], out: (line: string) => void = console
       allowPositionals: false,
     }).values as Record<string, string | undefined>
   } catch (error) {
-    out(`Error: opcion no reconocida (${error instanceof Error ? error.message : String(error)}).\n\n${HELP}`)
+    out(`Error: opción no reconocida (${error instanceof Error ? error.message : String(error)}).\n\n${HELP}`)
     return 2
   }
 
@@ -65,8 +65,8 @@ export async function main(argv: string[], out: (line: string) => void = console
         horarios: values.horarios?.split(',') ?? [],
       })
       out(`Usuario creado: ${created.nombre} <${created.correo}>, ${created.rol}, sede ${created.sedeId}.`)
-      out(`Contrasena inicial (se muestra una sola vez): ${created.password}`)
-      out('Entregala de forma segura; la persona puede cambiarla desde su perfil.')
+      out(`Contraseña inicial (se muestra una sola vez): ${created.password}`)
+      out('Entrégala de forma segura; la persona puede cambiarla desde su perfil.')
       return 0
     }
     if (command === 'list') {
@@ -76,7 +76,7 @@ export async function main(argv: string[], out: (line: string) => void = console
     }
     if (!values.correo?.trim()) throw new UsuariosError('Indica el correo con --correo.')
     const disabled = await disableUsuario(client, values.correo)
-    out(`Usuario desactivado: ${disabled.nombre} <${disabled.correo}>. Ya no puede iniciar sesion.`)
+    out(`Usuario desactivado: ${disabled.nombre} <${disabled.correo}>. Ya no puede iniciar sesión.`)
     return 0
   } catch (error) {
     if (error instanceof UsuariosError || error instanceof TargetError) {

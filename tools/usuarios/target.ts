@@ -50,6 +50,6 @@ export async function resolveTarget(
 
 function trimUrl(url: string): string {
   const trimmed = url.trim().replace(/\/+$/, '')
-  if (!/^https?:\/\/[^/]+/i.test(trimmed)) throw new TargetError(`La direccion "${url}" no es una URL http(s) valida.`)
+  if (!/^https?:\/\/[^/]+/i.test(trimmed)) throw new TargetError(`La dirección "${url}" no es una URL http(s) válida.`)
   return trimmed
 }

@@ -176,7 +176,7 @@ describe('HR account tool', () => {
       delete process.env.SUPABASE_SERVICE_ROLE_KEY
     }
     expect(lines[0]).toBe('Usuario creado: Desde Consola <cli@norvale.test>, RRHH, sede matriz.')
-    expect(lines.filter((line) => line.startsWith('Contrasena inicial'))).toHaveLength(1)
+    expect(lines.filter((line) => line.startsWith('Contraseña inicial'))).toHaveLength(1)
     const missingKey: string[] = []
     expect(await usuariosCli(['list', '--url', standIn.url], (line) => missingKey.push(line))).toBe(1)
     expect(missingKey).toEqual(['Error: Falta SUPABASE_SERVICE_ROLE_KEY en el entorno para usar --url.'])
