@@ -58,7 +58,7 @@ insert into public.usuarios (
   ('5e7d0000-0000-4000-8000-000000000006', 'carla.ruiz@norvale.test', 'Carla Ruiz', 'Personal administrativo',
    'instituto_velmora', 'Instituto Velmora', null, '["ADM_08:00_17:00"]', null,
    'Administrativo', 'Diurna', 'Administrativo', 'sec', 'Secretaría académica', 'Secretaria', null, '1710000006', '0990000006',
-   true, null, null, null, null),
+   true, null, '13:00', '14:00', 'Almuerzo administrativo'),
   ('5e7d0000-0000-4000-8000-000000000007', 'diego.salazar@norvale.test', 'Diego Salazar', 'Docente',
    'quintaluz_norte', 'Quintaluz Norte', null, '["DOC_08:00_12:00", "DOC_14:00_18:00"]',
    '[{"horarioId": "DOC_08:00_12:00", "bloque": "Matemáticas (Quintaluz Norte)", "entrada": "08:00", "salida": "12:00", "sede_id": "quintaluz_norte", "tipoVinculacion": "academico", "rol": "Docente", "areaNombre": "Ciencias básicas", "cargo": "Docente", "esSecundaria": false},
