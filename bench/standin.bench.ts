@@ -89,6 +89,7 @@ async function benchOne(label: string): Promise<void> {
     const { rows } = await standIn.db.query<{ auth_user_id: string }>('select auth_user_id::text as auth_user_id from public.bench_people where id = 777')
     const me = rows[0]!.auth_user_id
     const token = await userToken(standIn, me)
+    const claims = JSON.stringify({ sub: me, role: 'authenticated' })
     const headers = { apikey: standIn.anonKey, Authorization: `Bearer ${token}`, 'Accept-Profile': 'public' }
     const queries: Query[] = [
       {
@@ -110,11 +111,20 @@ async function benchOne(label: string): Promise<void> {
       const check = await fetch(url, { headers })
       if (!check.ok) throw new Error(`${query.name}: ${check.status} ${await check.text()}`)
       const direct = await time(SAMPLES, () => standIn.db.query(query.sql, query.params))
+      // What any server must add under RLS: one transaction, the caller's role and claims.
+      const asCaller = await time(SAMPLES, () =>
+        standIn.db.transaction(async (tx) => {
+          await tx.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [claims])
+          return tx.query(query.sql, query.params)
+        }),
+      )
       const http = await time(SAMPLES, async () => (await fetch(url, { headers })).text())
       console.log(`  ${query.name}`)
-      console.log(`    direct SQL   median ${fmt(direct.median)}  p99 ${fmt(direct.p99)}`)
-      console.log(`    stand-in     median ${fmt(http.median)}  p99 ${fmt(http.p99)}`)
-      console.log(`    ratio        median ${(http.median / direct.median).toFixed(2)}x  p99 ${(http.p99 / direct.p99).toFixed(2)}x`)
+      console.log(`    direct SQL            median ${fmt(direct.median)}  p99 ${fmt(direct.p99)}`)
+      console.log(`    SQL as the caller     median ${fmt(asCaller.median)}  p99 ${fmt(asCaller.p99)}`)
+      console.log(`    through the stand-in  median ${fmt(http.median)}  p99 ${fmt(http.p99)}`)
+      console.log(`    ratio to direct SQL   median ${(http.median / direct.median).toFixed(2)}x  p99 ${(http.p99 / direct.p99).toFixed(2)}x`)
+      console.log(`    ratio to SQL as caller median ${(http.median / asCaller.median).toFixed(2)}x  p99 ${(http.p99 / asCaller.p99).toFixed(2)}x`)
     }
     const url = `${standIn.url}${queries[0]!.path}`
     let done = 0

@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { PGlite } from '@electric-sql/pglite'
+import { parse as parseMessages, PGlite, protocol } from '@electric-sql/pglite'
 import pg from 'pg'
 import type { Db, DbSession, QueryResult } from '../types.ts'
 
@@ -47,13 +48,69 @@ class Queue {
   }
 }
 
+type TextParam = string | number | boolean | null
+
+const isTextParams = (params: unknown[]): params is TextParam[] =>
+  params.every((value) => value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((size, part) => size + part.byteLength, 0))
+  let at = 0
+  for (const part of parts) {
+    out.set(part, at)
+    at += part.byteLength
+  }
+  return out
+}
+
+const MAX_PREPARED = 500
+
+/**
+ * Statements with plain parameters are prepared once under a name and then only bound and run,
+ * in one exchange with the engine: the polled queries skip parsing and planning.
+ */
+class PreparedStatements {
+  private readonly names = new Map<string, string>()
+  private counter = 0
+
+  constructor(private readonly lite: PGlite) {}
+
+  async query<Row>(sql: string, params: TextParam[]): Promise<QueryResult<Row>> {
+    const { serialize } = protocol
+    let name = this.names.get(sql)
+    const parts: Uint8Array[] = []
+    if (!name) {
+      if (this.names.size >= MAX_PREPARED) {
+        const result = await this.lite.query<Row>(sql, params)
+        return { rows: result.rows }
+      }
+      name = `standin_${++this.counter}`
+      parts.push(serialize.parse({ name, text: sql }))
+    }
+    const values = params.map((value) => (value === null ? null : String(value)))
+    parts.push(serialize.bind({ statement: name, values }), serialize.describe({ type: 'P' }), serialize.execute({}), serialize.sync())
+    try {
+      const { messages } = await this.lite.execProtocol(concat(parts))
+      this.names.set(sql, name)
+      const results = parseMessages.parseResults(messages, this.lite.parsers)
+      return { rows: (results[results.length - 1]?.rows ?? []) as Row[] }
+    } catch (error) {
+      // Whether the statement exists is unknown after a failure: the next use prepares a new one.
+      this.names.delete(sql)
+      throw error
+    }
+  }
+}
+
 async function createEmbeddedDb(dataDir: string | undefined): Promise<StandInDb> {
   const lite = dataDir ? new PGlite(dataDir) : new PGlite()
   await lite.waitReady
   const queue = new Queue()
+  const prepared = new PreparedStatements(lite)
 
   const session: DbSession = {
     async query<Row>(sql: string, params?: unknown[]): Promise<QueryResult<Row>> {
+      if (params && params.length > 0 && isTextParams(params)) return prepared.query<Row>(sql, params)
       const result = await lite.query<Row>(sql, params)
       return { rows: result.rows }
     },
@@ -104,9 +161,21 @@ async function createServerDb(databaseUrl: string): Promise<StandInDb> {
   }
   let pool = newPool()
 
+  // Parameterised statements are prepared once per connection under a name derived from their
+  // text; past MAX_PREPARED distinct texts new ones run unnamed, so connections stay bounded.
+  const preparedTexts = new Set<string>()
+  const named = (sql: string, params?: unknown[]) => {
+    if (!params || params.length === 0) return { text: sql }
+    if (!preparedTexts.has(sql)) {
+      if (preparedTexts.size >= MAX_PREPARED) return { text: sql, values: params }
+      preparedTexts.add(sql)
+    }
+    return { name: `s_${createHash('sha1').update(sql).digest('hex').slice(0, 24)}`, text: sql, values: params }
+  }
+
   const wrap = (client: pg.PoolClient): DbSession => ({
     async query<Row>(sql: string, params?: unknown[]): Promise<QueryResult<Row>> {
-      const result = await client.query(sql, params)
+      const result = await client.query(named(sql, params))
       return { rows: result.rows as Row[] }
     },
   })
@@ -134,7 +203,7 @@ async function createServerDb(databaseUrl: string): Promise<StandInDb> {
   const db: StandInDb = {
     kind: 'postgres',
     async query<Row>(sql: string, params?: unknown[]): Promise<QueryResult<Row>> {
-      const result = await pool.query(sql, params)
+      const result = await pool.query(named(sql, params))
       return { rows: result.rows as Row[] }
     },
     transaction: inTransaction,

@@ -62,7 +62,7 @@ export function planRead(options: ReadOptions): { statement: Statement; offset: 
   const order = search.has('order') ? orderSql(table, parseOrder(search.get('order')!), q) : ''
   const limit = Math.min(parseCount('limit', search.get('limit')) ?? options.maxRows, options.maxRows)
   const offset = parseCount('offset', search.get('offset')) ?? 0
-  const rows = `(select ${select.sql} from ${q}${where}${order} limit ${limit} offset ${offset}) _r`
+  const rows = `(select ${select.sql} from ${q}${where}${order} limit ${params.add(String(limit))}::bigint offset ${params.add(String(offset))}::bigint) _r`
   const body = options.head ? 'null::text' : select.jsonObject ? `coalesce(json_agg(_r.pgrst_row), '[]')::text` : `coalesce(json_agg(_r), '[]')::text`
   const total = options.count ? `, (select count(*) from ${q}${where})::int as total` : ''
   return {
