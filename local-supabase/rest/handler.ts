@@ -170,6 +170,12 @@ export function createRestHandler(options: RestOptions): RestService {
       for (const [key, value] of new URL(request.url).searchParams) if (key !== 'apikey') args[key] = value
       argsText = JSON.stringify(args)
     } else if (method === 'POST') {
+      for (const [key, value] of new URL(request.url).searchParams) {
+        // Shaping a function's result (columns, filters, order) is not served: refused, not ignored.
+        if (key !== 'apikey' && !(key === 'select' && value === '*')) {
+          throw new RestError(400, 'PGRST100', `"failed to parse ${key} parameter (${value})" (line 1, column 1)`, 'Only select=* is supported on function calls')
+        }
+      }
       argsText = await request.text()
       if (argsText.trim() === '') argsText = '{}'
       const parsed = parseBody(argsText)

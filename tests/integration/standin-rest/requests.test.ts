@@ -148,7 +148,7 @@ describe('rpc', () => {
   const cases: Case[] = [
     ['scalar with named arguments', () => anon.rpc('conf_add', { a: 2, b: 3 }), ok(5)],
     ['an argument left to its default', () => anon.rpc('conf_add', { a: 2 }), ok(12)],
-    ['set of rows', () => anon.rpc('conf_items_with_tag', { tag: 'red' }).select('id'), ok([{ ...ROW[1] }, { ...ROW[4] }])],
+    ['set of rows', () => anon.rpc('conf_items_with_tag', { tag: 'red' }).select(), ok([ROW[1], ROW[4]])],
     ['void', () => anon.rpc('conf_touch'), ok(null, 204)],
     ['claims reach the function', () => anon.rpc('conf_whoami'), ok({ role: 'anon', uid: null, email: null })],
     ['GET with arguments in the query', () => anon.rpc('conf_add', { a: 1, b: 1 }, { get: true }), ok(2)],
@@ -161,6 +161,11 @@ describe('rpc', () => {
   it('passes a raised exception through with its detail and hint', async () => {
     const { data, error, status } = await anon.rpc('conf_fail')
     expect({ data, error, status }).toEqual({ data: null, status: 400, error: { code: 'P0001', message: 'conf failure', details: 'on purpose', hint: 'none' } })
+  })
+
+  it('refuses to shape a function result rather than ignoring the request', async () => {
+    const { data, error, status } = await anon.rpc('conf_items_with_tag', { tag: 'red' }).eq('id', 1)
+    expect({ data, status, code: error?.code }).toEqual({ data: null, status: 400, code: 'PGRST100' })
   })
 
   it('answers an unknown function with PGRST202', async () => {
