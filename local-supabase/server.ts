@@ -1,3 +1,4 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import { serve, type HttpBindings } from '@hono/node-server'
 import type { Server } from 'node:http'
@@ -98,7 +99,13 @@ function withCors(response: Response): Response {
 export function createGateway(options: GatewayOptions): Gateway {
   const log = options.log ?? (() => undefined)
   const limit = options.bodyLimit ?? DEFAULT_BODY_LIMIT
-  const validKeys = new Set([options.keys.anonKey, options.keys.serviceRoleKey])
+  // Compared by digest in constant time: the service key is a secret.
+  const digest = (text: string) => createHash('sha256').update(text).digest()
+  const validKeys = [digest(options.keys.anonKey), digest(options.keys.serviceRoleKey)]
+  const isProjectKey = (key: string) => {
+    const given = digest(key)
+    return validKeys.map((valid) => timingSafeEqual(valid, given)).some(Boolean)
+  }
 
   async function route(request: Request, url: URL, connection: Connection | undefined): Promise<Response> {
     const path = url.pathname
@@ -120,7 +127,7 @@ export function createGateway(options: GatewayOptions): Gateway {
       if (!open) {
         const key = request.headers.get('apikey') ?? url.searchParams.get('apikey')
         if (!key) return missingKey()
-        if (!validKeys.has(key)) return wrongKey()
+        if (!isProjectKey(key)) return wrongKey()
       }
       const bodyless = request.method === 'GET' || request.method === 'HEAD'
       if (api === 'rest' && bodyless) return options.rest(request, subPath)
