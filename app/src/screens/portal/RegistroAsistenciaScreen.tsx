@@ -29,6 +29,7 @@ import { PortalAlertDialog, type PortalAlert } from './PortalAlertDialog'
 import { PortalBackground } from './PortalBackground'
 import { PortalClockCard } from './PortalClockCard'
 import { PortalHeader } from './PortalHeader'
+import { PortalTabContent } from './PortalTabContent'
 import { SeleccionVinculacionDialog } from './SeleccionVinculacionDialog'
 import { usePortalConfig, type PortalConfigService } from './usePortalConfig'
 
@@ -293,11 +294,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
           {/* Hidden, not unmounted: the start page keeps its state while another tab is shown. */}
           <Box hidden={tab !== 0}>{inicio}</Box>
           {tab !== 0 && (
-            <Box sx={{ mx: 'auto', maxWidth, px: 2, pt: 4 }}>
-              <Typography component="h1" variant="h5" sx={{ fontWeight: 800, color: branding.primaryColor }}>
-                {TABS[tab]?.label}
-              </Typography>
-            </Box>
+            <PortalTabContent tab={tab} maxWidth={maxWidth} user={user} nombre={inputs.nombre} correo={inputs.correo.toLowerCase()} sedeId={branding.id} branding={branding} />
           )}
         </Box>
         <Paper elevation={8} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 2 }}>
