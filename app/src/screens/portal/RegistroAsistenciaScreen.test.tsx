@@ -131,10 +131,10 @@ describe('RegistroAsistenciaScreen', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'MARCAR ENTRADA' })).toBeInTheDocument())
   })
 
-  it('keeps the start page while another tab is shown', () => {
+  it('keeps the start page while another tab is shown', async () => {
     setup(teacher)
     fireEvent.click(screen.getByRole('button', { name: 'Avisos' }))
-    expect(screen.getByRole('heading', { name: 'Avisos' })).toBeInTheDocument()
+    expect(await screen.findByRole('heading', { name: 'Avisos' })).toBeInTheDocument()
     fireEvent.click(screen.getByRole('button', { name: 'Asistencia' }))
     expect(screen.getByRole('button', { name: 'MARCAR ENTRADA' })).toBeVisible()
   })
