@@ -89,16 +89,13 @@ class PreparedStatements {
     }
     const values = params.map((value) => (value === null ? null : String(value)))
     parts.push(serialize.bind({ statement: name, values }), serialize.describe({ type: 'P' }), serialize.execute({}), serialize.sync())
-    try {
-      const { messages } = await this.lite.execProtocol(concat(parts))
-      this.names.set(sql, name)
-      const results = parseMessages.parseResults(messages, this.lite.parsers)
-      return { rows: (results[results.length - 1]?.rows ?? []) as Row[] }
-    } catch (error) {
-      // Whether the statement exists is unknown after a failure: the next use prepares a new one.
-      this.names.delete(sql)
-      throw error
-    }
+    const { messages } = await this.lite.execProtocol(concat(parts), { throwOnError: false })
+    // A statement that parsed stays usable even when its values were refused.
+    if (messages.some((message) => message.name === 'parseComplete')) this.names.set(sql, name)
+    const failure = messages.find((message) => message.name === 'error')
+    if (failure) throw failure
+    const results = parseMessages.parseResults(messages, this.lite.parsers)
+    return { rows: (results[results.length - 1]?.rows ?? []) as Row[] }
   }
 }
 
