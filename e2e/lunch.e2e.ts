@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, MATRIZ_POSITION } from './support/browser'
 import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, type TestPerson } from './support/harness'
+import { at, DIALOG_COLORS, expectPortalAlert, rowsOf } from './support/portal'
 
-const ORANGE = 'rgb(230, 81, 0)'
 const SHOTS = process.env.E2E_SHOTS_DIR
 
 let browser: Browser
@@ -15,8 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-const at = (local: string) => new Date(`${local}-05:00`)
 
 function fullTimeTeacher(nombre: string) {
   return createPerson(e2eBackend(), {
@@ -34,19 +32,8 @@ async function lunchTab(person: TestPerson, when: Date, phone = false) {
   return opened
 }
 
-async function expectRefusal(page: Page, title: string, text: string): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: title })
-  await dialog.waitFor({ timeout: 20_000 })
-  expect(await dialog.locator('#portal-alert-title').evaluate((el) => getComputedStyle(el).color)).toBe(ORANGE)
-  expect(await dialog.innerText()).toContain(text)
-  await dialog.getByRole('button', { name: 'Entendido' }).click()
-  await dialog.waitFor({ state: 'detached' })
-}
-
-async function lunchRowsOf(correo: string) {
-  const { data, error } = await serviceClient(e2eBackend()).from('registros_almuerzo').select('*').eq('correo_usuario', correo)
-  if (error) throw error
-  return data as Record<string, unknown>[]
+function expectRefusal(page: Page, title: string, text: string): Promise<void> {
+  return expectPortalAlert(page, title, DIALOG_COLORS.orange, text)
 }
 
 describe('lunch break on the portal', () => {
@@ -56,7 +43,7 @@ describe('lunch break on the portal', () => {
     try {
       await page.getByRole('button', { name: 'INICIAR ALMUERZO' }).click()
       await expectRefusal(page, 'Horario no permitido', 'Su horario de almuerzo aun no inicia. Podrá registrarlo desde las 12:30.')
-      expect(await lunchRowsOf(person.correo)).toHaveLength(0)
+      expect(await rowsOf('registros_almuerzo', 'correo_usuario', person.correo)).toHaveLength(0)
 
       await page.clock.setSystemTime(at('2026-03-02T12:40:00'))
       await page.getByRole('button', { name: 'INICIAR ALMUERZO' }).click()
@@ -68,7 +55,7 @@ describe('lunch break on the portal', () => {
       await page.getByText('Almuerzo registrado correctamente').waitFor({ timeout: 20_000 })
       await page.getByText('Salida: 12:40 • Regreso: 13:15').waitFor()
       expect(await page.getByRole('button', { name: /ALMUERZO$/ }).count()).toBe(0)
-      expect((await lunchRowsOf(person.correo)).map((r) => [r.estado, r.hora_salida, r.hora_regreso])).toEqual([['finalizado', '12:40', '13:15']])
+      expect((await rowsOf('registros_almuerzo', 'correo_usuario', person.correo)).map((r) => [r.estado, r.hora_salida, r.hora_regreso])).toEqual([['finalizado', '12:40', '13:15']])
 
       await page.getByRole('button', { name: 'HISTORIAL DE ALMUERZOS' }).click()
       await page.getByRole('heading', { name: 'Historial de Almuerzo' }).waitFor()
@@ -94,7 +81,7 @@ describe('lunch break on the portal', () => {
       await page.clock.setSystemTime(at('2026-03-03T13:45:00'))
       await page.getByRole('button', { name: 'FINALIZAR ALMUERZO' }).click()
       await expectRefusal(page, 'Horario finalizado', 'El tiempo asignado para registrar su almuerzo ya terminó. Su horario habilitado era de 12:30 a 13:30.')
-      expect((await lunchRowsOf(person.correo)).map((r) => r.estado)).toEqual(['en_almuerzo'])
+      expect((await rowsOf('registros_almuerzo', 'correo_usuario', person.correo)).map((r) => r.estado)).toEqual(['en_almuerzo'])
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/lunch-running-desktop.png`, fullPage: true })
     } finally {
       await context.close()

@@ -1,11 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { launchBrowser, MATRIZ_POSITION } from './support/browser'
-import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, type TestPerson } from './support/harness'
-
-const ORANGE = 'rgb(230, 81, 0)'
-const GREEN = 'rgb(46, 125, 50)'
-const RED = 'rgb(198, 40, 40)'
+import { createPerson, e2eBackend, openApp, signInThroughLogin, type TestPerson } from './support/harness'
+import { at, DIALOG_COLORS, expectPortalAlert, rowsOf } from './support/portal'
 
 let browser: Browser
 
@@ -17,35 +14,12 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const at = (local: string) => new Date(`${local}-05:00`)
-
 async function portalFor(person: TestPerson, when: Date, options: { geolocation?: { latitude: number; longitude: number }; noLocation?: boolean } = {}) {
   const opened = await openApp({ at: when, geolocation: options.geolocation ?? MATRIZ_POSITION }, browser)
   if (options.noLocation) await opened.context.clearPermissions()
   await signInThroughLogin(opened.page, person.correo, person.password)
   await opened.page.getByRole('button', { name: 'MARCAR ENTRADA' }).waitFor({ timeout: 30_000 })
   return opened
-}
-
-/** Waits for the portal dialog, checks title colour and text, and closes it. */
-async function expectAlert(page: Page, title: string, color: string, text?: string | RegExp): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: title })
-  await dialog.waitFor({ timeout: 20_000 })
-  const heading = dialog.locator('#portal-alert-title')
-  expect(await heading.evaluate((el) => getComputedStyle(el).color)).toBe(color)
-  if (text) {
-    const body = await dialog.innerText()
-    if (typeof text === 'string') expect(body).toContain(text)
-    else expect(body).toMatch(text)
-  }
-  await dialog.getByRole('button', { name: 'Entendido' }).click()
-  await dialog.waitFor({ state: 'detached' })
-}
-
-async function marksOf(correo: string) {
-  const { data, error } = await serviceClient(e2eBackend()).from('asistencias_realizadas').select('*').eq('correo_usuario', correo)
-  if (error) throw error
-  return data as Record<string, unknown>[]
 }
 
 describe('employee portal marking', () => {
@@ -56,23 +30,23 @@ describe('employee portal marking', () => {
       await expect(page.getByLabel('Mapa de la sede').count()).resolves.toBe(1)
 
       await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
-      await expectAlert(page, 'No es su horario laboral', ORANGE, 'Su horario asignado comienza a 08:00 a 12:00. Puede registrar su entrada desde 10 minutos antes.')
+      await expectPortalAlert(page, 'No es su horario laboral', DIALOG_COLORS.orange, 'Su horario asignado comienza a 08:00 a 12:00. Puede registrar su entrada desde 10 minutos antes.')
 
       await page.getByRole('button', { name: 'MARCAR SALIDA' }).click()
-      await expectAlert(page, 'No puede registrar la salida', ORANGE, 'No puede registrar la salida sin antes registrar su entrada.')
+      await expectPortalAlert(page, 'No puede registrar la salida', DIALOG_COLORS.orange, 'No puede registrar la salida sin antes registrar su entrada.')
 
       await page.clock.setSystemTime(at('2026-03-02T08:05:00'))
       await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
-      await expectAlert(page, 'Entrada registrada correctamente', GREEN, 'Hora registrada: 08:05\nEstado del registro: A tiempo')
+      await expectPortalAlert(page, 'Entrada registrada correctamente', DIALOG_COLORS.green, 'Hora registrada: 08:05\nEstado del registro: A tiempo')
 
       await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
-      await expectAlert(page, 'Entrada ya registrada', ORANGE, 'Ya tienes una entrada registrada el dia de hoy.')
+      await expectPortalAlert(page, 'Entrada ya registrada', DIALOG_COLORS.orange, 'Ya tienes una entrada registrada el dia de hoy.')
 
       await page.clock.setSystemTime(at('2026-03-02T12:04:00'))
       await page.getByRole('button', { name: 'MARCAR SALIDA' }).click()
-      await expectAlert(page, 'Salida registrada correctamente', GREEN, 'Estado del registro: Completada')
+      await expectPortalAlert(page, 'Salida registrada correctamente', DIALOG_COLORS.green, 'Estado del registro: Completada')
 
-      const rows = await marksOf(person.correo)
+      const rows = await rowsOf('asistencias_realizadas', 'correo_usuario', person.correo)
       expect(rows.map((r) => [r.tipo, r.hora_marcada, r.estado]).sort()).toEqual([
         ['entrada', '08:05', 'A tiempo'],
         ['salida', '12:04', 'Completada'],
@@ -87,7 +61,7 @@ describe('employee portal marking', () => {
     const first = await portalFor(late, at('2026-03-03T08:30:00'), { geolocation: { latitude: MATRIZ_POSITION.latitude + 0.0001, longitude: MATRIZ_POSITION.longitude } })
     try {
       await first.page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
-      await expectAlert(first.page, 'Entrada registrada', ORANGE, 'Estado del registro: Atrasado')
+      await expectPortalAlert(first.page, 'Entrada registrada', DIALOG_COLORS.orange, 'Estado del registro: Atrasado')
     } finally {
       await first.context.close()
     }
@@ -96,8 +70,8 @@ describe('employee portal marking', () => {
     const second = await portalFor(far, at('2026-03-03T08:00:00'), { geolocation: { latitude: MATRIZ_POSITION.latitude + 0.001, longitude: MATRIZ_POSITION.longitude } })
     try {
       await second.page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
-      await expectAlert(second.page, 'Atencion', RED, 'Debes estar dentro del instituto (40 metros).')
-      expect(await marksOf(far.correo)).toHaveLength(0)
+      await expectPortalAlert(second.page, 'Atencion', DIALOG_COLORS.red, 'Debes estar dentro del instituto (40 metros).')
+      expect(await rowsOf('asistencias_realizadas', 'correo_usuario', far.correo)).toHaveLength(0)
     } finally {
       await second.context.close()
     }
@@ -117,7 +91,7 @@ describe('employee portal marking', () => {
       })
       expect(await page.getByLabel('Mapa de la sede').count()).toBe(0)
       await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
-      await expectAlert(page, 'Entrada registrada correctamente', GREEN)
+      await expectPortalAlert(page, 'Entrada registrada correctamente', DIALOG_COLORS.green)
       expect(await page.evaluate(() => (window as unknown as { locationAsked: number }).locationAsked)).toBe(0)
     } finally {
       await context.close()
@@ -139,13 +113,13 @@ describe('employee portal marking', () => {
       const choice = page.getByRole('dialog', { name: 'Selecciona la jornada a registrar' })
       await choice.waitFor()
       await choice.getByRole('button', { name: 'Cancelar' }).click()
-      await expectAlert(page, 'Seleccione su jornada', ORANGE, 'Hay varias jornadas asignadas para este usuario.')
+      await expectPortalAlert(page, 'Seleccione su jornada', DIALOG_COLORS.orange, 'Hay varias jornadas asignadas para este usuario.')
 
       await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
       await choice.waitFor()
       await choice.getByRole('button', { name: /Coordinacion/ }).click()
-      await expectAlert(page, 'Entrada registrada correctamente', GREEN, 'Bloque asignado: Coordinacion')
-      const [row] = await marksOf(person.correo)
+      await expectPortalAlert(page, 'Entrada registrada correctamente', DIALOG_COLORS.green, 'Bloque asignado: Coordinacion')
+      const [row] = await rowsOf('asistencias_realizadas', 'correo_usuario', person.correo)
       expect(row).toMatchObject({ idempotency_key: `${person.correo}:2026-03-05:entrada:adm_08:00_17:00` })
     } finally {
       await context.close()
@@ -166,7 +140,7 @@ describe('employee portal marking', () => {
     const { context, page } = await portalFor(person, at('2026-03-06T08:01:00'))
     try {
       await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
-      await expectAlert(page, 'Entrada registrada correctamente', GREEN, 'Bloque asignado: Matematicas (Matriz)')
+      await expectPortalAlert(page, 'Entrada registrada correctamente', DIALOG_COLORS.green, 'Bloque asignado: Matematicas (Matriz)')
     } finally {
       await context.close()
     }
