@@ -20,6 +20,7 @@ import {
 import type { LunchWindow } from '../../domain/lunch/lunchWindow'
 import { usuarioTieneAlmuerzoHabilitado } from '../../domain/lunch/lunchEnablement'
 import type { OverlayPermit } from '../../domain/history/permitOverlay'
+import { contarEstadisticas, type EstadisticasDocente } from '../../domain/stats/estadisticas'
 import { _normalizarEstadoAsistencia, _normalizarIdentidadAsistencia } from '../../domain/history/estadoAsistencia'
 import { SupabaseConfig } from '../../config/SupabaseConfig'
 import { debugLog } from '../../platform/debugLog'
@@ -290,6 +291,11 @@ export class SupabaseService {
   // ---- history (services/supabase/history.ts) ----
   obtenerHistorialAsistencias(nombre: string, options: history.HistorialAsistenciasOptions = {}): Promise<LegacyRecord[]> {
     return history.obtenerHistorialAsistencias(this, requests._mapSolicitudRowToLegacyShape, nombre, options)
+  }
+
+  /** A person's marks of one month ("Todos": all), counted by kind; the history is selected by name. */
+  async obtenerEstadisticasDocente(nombre: string, mes: string): Promise<EstadisticasDocente> {
+    return contarEstadisticas(await this.obtenerHistorialAsistencias(nombre), mes)
   }
 
   watchAsistenciasRealizadas(sedeId: string): LiveView<BackendQuerySnapshot> {

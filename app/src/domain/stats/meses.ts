@@ -1,0 +1,24 @@
+/** Month filter choices: index 0 is every month, index n names calendar month n of any year. */
+export const MESES = [
+  'Todos',
+  'Enero',
+  'Febrero',
+  'Marzo',
+  'Abril',
+  'Mayo',
+  'Junio',
+  'Julio',
+  'Agosto',
+  'Septiembre',
+  'Octubre',
+  'Noviembre',
+  'Diciembre',
+] as const
+
+export type Mes = (typeof MESES)[number]
+
+export const TODOS_LOS_MESES: Mes = 'Todos'
+
+export function esMes(value: string): value is Mes {
+  return (MESES as readonly string[]).includes(value)
+}
