@@ -15,7 +15,17 @@ export interface CreateDbOptions {
 }
 
 /** The stand-in's database: the `Db` contract plus what start-up needs (multi-statement scripts, session settings). */
+export interface Statement {
+  sql: string
+  params: unknown[]
+}
+
 export interface StandInDb extends Db {
+  /**
+   * Runs the statements in order in one transaction, commits, and gives each one's rows; rolls
+   * back and throws on the first error. On the embedded engine this is a single exchange.
+   */
+  batch(statements: Statement[]): Promise<QueryResult[]>
   /** Runs a script of several statements without parameters (migrations). */
   exec(sql: string): Promise<void>
   /** Runs a script inside one transaction. */
@@ -97,6 +107,41 @@ class PreparedStatements {
     const results = parseMessages.parseResults(messages, this.lite.parsers)
     return { rows: (results[results.length - 1]?.rows ?? []) as Row[] }
   }
+
+  /** begin; the statements; commit — sent together. Undefined when a statement cannot go this way. */
+  async batch(statements: Statement[]): Promise<QueryResult[] | undefined> {
+    const { serialize } = protocol
+    if (statements.some((statement) => !isTextParams(statement.params))) return undefined
+    const unnamed = (sql: string) => [serialize.parse({ text: sql }), serialize.bind({}), serialize.execute({})]
+    const parts: Uint8Array[] = [...unnamed('begin')]
+    // Parses sent, in order: the engine confirms them in order until the first failure.
+    const parsed: Array<{ sql: string; name?: string }> = [{ sql: 'begin' }]
+    const fresh = new Map<string, string>()
+    for (const statement of statements) {
+      let name = this.names.get(statement.sql) ?? fresh.get(statement.sql)
+      if (!name) {
+        if (this.names.size + fresh.size >= MAX_PREPARED) return undefined
+        name = `standin_${++this.counter}`
+        fresh.set(statement.sql, name)
+        parts.push(serialize.parse({ name, text: statement.sql }))
+        parsed.push({ sql: statement.sql, name })
+      }
+      const values = (statement.params as TextParam[]).map((value) => (value === null ? null : String(value)))
+      parts.push(serialize.bind({ statement: name, values }), serialize.describe({ type: 'P' }), serialize.execute({}))
+    }
+    parts.push(...unnamed('commit'), serialize.sync())
+    const { messages } = await this.lite.execProtocol(concat(parts), { throwOnError: false })
+    const confirmed = messages.filter((message) => message.name === 'parseComplete').length
+    parsed.slice(0, confirmed).forEach((entry) => entry.name && this.names.set(entry.sql, entry.name))
+    const failure = messages.find((message) => message.name === 'error')
+    if (failure) {
+      await this.lite.exec('rollback')
+      throw failure
+    }
+    const results = parseMessages.parseResults(messages, this.lite.parsers)
+    // Results: begin, each statement, commit.
+    return results.slice(1, 1 + statements.length).map((result) => ({ rows: result.rows as Record<string, unknown>[] }))
+  }
 }
 
 async function createEmbeddedDb(dataDir: string | undefined): Promise<StandInDb> {
@@ -129,6 +174,16 @@ async function createEmbeddedDb(dataDir: string | undefined): Promise<StandInDb>
     kind: 'pglite',
     query: (sql, params) => queue.run(() => session.query(sql, params)),
     transaction: (fn) => queue.run(() => inTransaction(fn)),
+    batch: (statements) =>
+      queue.run(async () => {
+        const fast = await prepared.batch(statements)
+        if (fast) return fast
+        return inTransaction(async (tx) => {
+          const results: QueryResult[] = []
+          for (const statement of statements) results.push(await tx.query(statement.sql, statement.params))
+          return results
+        })
+      }),
     exec: (sql) => queue.run(async () => void (await lite.exec(sql))),
     execInTransaction: (sql, after) =>
       queue.run(() =>
@@ -204,6 +259,12 @@ async function createServerDb(databaseUrl: string): Promise<StandInDb> {
       return { rows: result.rows as Row[] }
     },
     transaction: inTransaction,
+    batch: (statements) =>
+      inTransaction(async (tx) => {
+        const results: QueryResult[] = []
+        for (const statement of statements) results.push(await tx.query(statement.sql, statement.params))
+        return results
+      }),
     async exec(sql) {
       await pool.query(sql)
     },

@@ -1,2 +1,2 @@
-export { createDb, type CreateDbOptions, type StandInDb } from './createDb.ts'
+export { createDb, type CreateDbOptions, type StandInDb, type Statement } from './createDb.ts'
 export { prepareDatabase, type PrepareOptions, type PrepareResult } from './prepare.ts'

@@ -5,8 +5,11 @@ import { parseAccept, parsePrefer, type Preferences, type ResponseShape } from '
 import { chooseFunction, parseBody, planDelete, planInsert, planRead, planRpc, planUpdate, type Statement } from './plan.ts'
 import { SCHEMA, SchemaCache, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
 
+/** A database that can also run a read as one exchange (begin, setup, statement, commit). */
+type BatchingDb = Db & { batch?: (statements: Statement[]) => Promise<Array<{ rows: Record<string, unknown>[] }>> }
+
 export interface RestOptions {
-  db: Db
+  db: BatchingDb
   jwtSecret: string
   /** Most rows a read returns (Supabase's "Max rows"). */
   maxRows?: number
@@ -63,6 +66,22 @@ export function createRestHandler(options: RestOptions): RestService {
     throw unknownTable(SCHEMA, name, suggestTable(snapshot, name))
   }
 
+  function setupParams(request: Request, path: string, identity: RequestIdentity, readOnly: boolean): string[] {
+    const headers: Record<string, string> = {}
+    request.headers.forEach((value, key) => {
+      if (key !== 'cookie') headers[key] = value
+    })
+    return [
+      identity.role,
+      JSON.stringify(identity.claims),
+      request.method,
+      path,
+      JSON.stringify(headers),
+      STATEMENT_TIMEOUT[identity.role] ?? '8s',
+      readOnly ? 'on' : 'off',
+    ]
+  }
+
   async function run(
     request: Request,
     path: string,
@@ -70,25 +89,32 @@ export function createRestHandler(options: RestOptions): RestService {
     readOnly: boolean,
     work: (tx: DbSession) => Promise<Response>,
   ): Promise<Response> {
-    const headers: Record<string, string> = {}
-    request.headers.forEach((value, key) => {
-      if (key !== 'cookie') headers[key] = value
-    })
+    const setup = setupParams(request, path, identity, readOnly)
     try {
       return await db.transaction(async (tx) => {
-        await tx.query(SETUP_SQL, [
-          identity.role,
-          JSON.stringify(identity.claims),
-          request.method,
-          path,
-          JSON.stringify(headers),
-          STATEMENT_TIMEOUT[identity.role] ?? '8s',
-          readOnly ? 'on' : 'off',
-        ])
+        await tx.query(SETUP_SQL, setup)
         return work(tx)
       })
     } catch (error) {
       if (error instanceof Rollback) throw error.error
+      if (isPgError(error)) throw fromPgError(error, identity.role)
+      throw error
+    }
+  }
+
+  /** A read-only statement under the caller's role, sent in one exchange where the database allows. */
+  async function read(request: Request, path: string, identity: RequestIdentity, statement: Statement): Promise<ResultRow> {
+    const setup = { sql: SETUP_SQL, params: setupParams(request, path, identity, true) }
+    try {
+      if (db.batch) {
+        const [, result] = await db.batch([setup, statement])
+        return (result?.rows[0] as ResultRow | undefined) ?? { body: '[]', n: 0 }
+      }
+      return await db.transaction(async (tx) => {
+        await tx.query(setup.sql, setup.params)
+        return execute(tx, statement)
+      })
+    } catch (error) {
       if (isPgError(error)) throw fromPgError(error, identity.role)
       throw error
     }
@@ -112,19 +138,17 @@ export function createRestHandler(options: RestOptions): RestService {
 
     if (method === 'GET' || method === 'HEAD') {
       const { statement, offset } = planRead({ table, search, count: countWanted, head: method === 'HEAD', maxRows })
-      return run(request, path, identity, true, async (tx) => {
-        const row = await execute(tx, statement)
-        const total = countWanted ? row.total ?? 0 : undefined
-        if (singular && row.n !== 1) throw new Rollback(singularViolation(row.n))
-        if (total !== undefined && offset > total) {
-          throw new Rollback(new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`))
-        }
-        const last = offset + row.n - 1
-        let status = 200
-        if (total !== undefined && 1 + last - offset < total) status = 206
-        const range = `${row.n > 0 ? `${offset}-${last}` : '*'}/${total ?? '*'}`
-        return respond(status, method === 'HEAD' ? null : singularBody(row.body, singular), singular, range, prefs, request)
-      })
+      const row = await read(request, path, identity, statement)
+      const total = countWanted ? row.total ?? 0 : undefined
+      if (singular && row.n !== 1) throw singularViolation(row.n)
+      if (total !== undefined && offset > total) {
+        throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`)
+      }
+      const last = offset + row.n - 1
+      let status = 200
+      if (total !== undefined && 1 + last - offset < total) status = 206
+      const range = `${row.n > 0 ? `${offset}-${last}` : '*'}/${total ?? '*'}`
+      return respond(status, method === 'HEAD' ? null : singularBody(row.body, singular), singular, range, prefs, request)
     }
 
     const representation = prefs.return === 'representation'
