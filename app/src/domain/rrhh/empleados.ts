@@ -1,0 +1,74 @@
+import type { LegacyRecord } from '../../models/LegacyRecord'
+import { SedeAccess } from '../identity/SedeAccess'
+import { UserRoleAccess } from '../identity/UserRoleAccess'
+import { asText, searchable, textOr, TODOS } from './recordText'
+
+export interface EmpleadoCriteria {
+  search: string
+  rol: string
+}
+
+/** "Todos", then the role labels of the staff in the order first met. */
+export function roleChoices(users: readonly LegacyRecord[]): string[] {
+  const labels = new Set<string>()
+  for (const user of users) {
+    const label = UserRoleAccess.displayRoleForUser(user)
+    if (label.trim() !== '') labels.add(label)
+  }
+  return [TODOS, ...labels]
+}
+
+// Plain character-code order: capitals before small letters, accented letters after "z".
+function byCodeUnits(a: string, b: string): number {
+  if (a === b) return 0
+  return a < b ? -1 : 1
+}
+
+/** The campus staff that pass the role and search filters, sorted by name. */
+export function _filtrarUsuarios<T extends { values: Readonly<LegacyRecord> }>(documents: readonly T[], sedeId: string, criteria: EmpleadoCriteria): T[] {
+  const query = criteria.search.trim().toLowerCase()
+  return documents
+    .filter(({ values: user }) => {
+      if (!SedeAccess.matchesSede(user, sedeId)) return false
+      if (criteria.rol !== TODOS && UserRoleAccess.displayRoleForUser(user) !== criteria.rol) return false
+      return query === '' || searchable(user.nombre).includes(query) || searchable(user.correo).includes(query)
+    })
+    .sort((a, b) => byCodeUnits(asText(a.values.nombre), asText(b.values.nombre)))
+}
+
+export type RoleTone = 'rrhh' | 'administrative' | 'admin' | 'teacher'
+
+export interface EmpleadoCardFields {
+  name: string
+  initial: string
+  correo: string
+  role: string
+  roleTone: RoleTone
+  tipoHorario: string
+  telefono: string
+  horarios: string[]
+}
+
+function roleToneOf(label: string): RoleTone {
+  if (UserRoleAccess.isRrhhRole(label)) return 'rrhh'
+  if (UserRoleAccess.isAdministrativeRole(label)) return 'administrative'
+  if (UserRoleAccess.isAdminRole(label)) return 'admin'
+  return 'teacher'
+}
+
+/** What one staff card shows. */
+export function empleadoCardFields(user: LegacyRecord): EmpleadoCardFields {
+  const name = textOr(user.nombre, 'Sin nombre')
+  const role = UserRoleAccess.displayRoleForUser(user)
+  const blocks = user.horarios_asignados
+  return {
+    name,
+    initial: name === '' ? '?' : name.charAt(0).toUpperCase(),
+    correo: textOr(user.correo, 'Sin correo'),
+    role,
+    roleTone: roleToneOf(role),
+    tipoHorario: textOr(user.tipo_horario, 'Sin tipo'),
+    telefono: textOr(user.telefono, 'No registrado'),
+    horarios: Array.isArray(blocks) ? blocks.map(asText) : [],
+  }
+}

@@ -1,0 +1,139 @@
+import type { LegacyRecord } from '../../models/LegacyRecord'
+import { SedeAccess } from '../identity/SedeAccess'
+import { UserRoleAccess } from '../identity/UserRoleAccess'
+import { asText, choicesOf, searchable, textOr, TODOS, type DateReader } from './recordText'
+
+/** Month choices of the report, index 0 to 12. */
+export const MONTH_NAMES: readonly string[] = Object.freeze([
+  TODOS,
+  'Enero',
+  'Febrero',
+  'Marzo',
+  'Abril',
+  'Mayo',
+  'Junio',
+  'Julio',
+  'Agosto',
+  'Septiembre',
+  'Octubre',
+  'Noviembre',
+  'Diciembre',
+])
+
+export interface ReporteCriteria {
+  search: string
+  estado: string
+  tipo: string
+  mes: string
+  anio: string
+}
+
+export const ALL_REPORTE_CRITERIA: ReporteCriteria = Object.freeze({ search: '', estado: TODOS, tipo: TODOS, mes: TODOS, anio: TODOS })
+
+/** Teachers and administrative staff are followed by the report; Admin and RRHH are not. */
+export function _isTrackedUser(user: LegacyRecord): boolean {
+  return UserRoleAccess.isTeacherRole(user.rol) || UserRoleAccess.isAdministrativeRole(user.rol)
+}
+
+/** Trimmed names of the tracked staff of the campus, blanks left out. */
+export function trackedNames(users: readonly LegacyRecord[], sedeId: string): ReadonlySet<string> {
+  const names = new Set<string>()
+  for (const user of users) {
+    if (!_isTrackedUser(user) || !SedeAccess.matchesSede(user, sedeId)) continue
+    const name = asText(user.nombre).trim()
+    if (name !== '') names.add(name)
+  }
+  return names
+}
+
+/** A mark belongs to the campus by its own campus, or through the name of a tracked employee. */
+export function _belongsToSede(tracked: ReadonlySet<string>, record: LegacyRecord, sedeId: string): boolean {
+  return SedeAccess.matchesSede(record, sedeId) || tracked.has(asText(record.docente).trim())
+}
+
+export interface ReporteChoices {
+  estados: string[]
+  tipos: string[]
+  anios: string[]
+}
+
+/** Choice lists over every record of the snapshot, before filtering. */
+export function reporteChoices(records: readonly LegacyRecord[], readDate: DateReader): ReporteChoices {
+  const years = new Set<string>()
+  for (const record of records) {
+    const date = readDate(record.fecha)
+    if (date) years.add(String(date.getFullYear()))
+  }
+  return {
+    estados: choicesOf(records.map((record) => record.estado)),
+    tipos: choicesOf(records.map((record) => record.tipo)),
+    anios: [TODOS, ...[...years].sort().reverse()],
+  }
+}
+
+function sortMoment(record: LegacyRecord, readDate: DateReader): number {
+  return readDate(record.fecha)?.getTime() ?? 0
+}
+
+/** The marks of the campus that pass every filter, newest first; undated ones last. */
+export function _filterAsistencias<T extends { values: Readonly<LegacyRecord> }>(
+  tracked: ReadonlySet<string>,
+  documents: readonly T[],
+  sedeId: string,
+  criteria: ReporteCriteria,
+  readDate: DateReader,
+): T[] {
+  const query = criteria.search.trim().toLowerCase()
+  const month = MONTH_NAMES.indexOf(criteria.mes)
+  const kept = documents.filter(({ values: record }) => {
+    if (!_belongsToSede(tracked, record, sedeId)) return false
+    if (query !== '' && !searchable(record.docente).includes(query)) return false
+    if (criteria.estado !== TODOS && asText(record.estado).trim() !== criteria.estado) return false
+    if (criteria.tipo !== TODOS && asText(record.tipo).trim() !== criteria.tipo) return false
+    if (criteria.mes === TODOS && criteria.anio === TODOS) return true
+    const date = readDate(record.fecha)
+    if (!date) return false
+    if (criteria.mes !== TODOS && date.getMonth() + 1 !== month) return false
+    return criteria.anio === TODOS || String(date.getFullYear()) === criteria.anio
+  })
+  return kept
+    .map((doc) => ({ doc, at: sortMoment(doc.values, readDate) }))
+    .sort((a, b) => b.at - a.at)
+    .map(({ doc }) => doc)
+}
+
+export type EstadoTone = 'late' | 'early' | 'complete' | 'other'
+
+export interface ReporteCardFields {
+  name: string
+  line: string
+  isEntry: boolean
+  estado: string
+  tone: EstadoTone
+  date: Date | null
+  hora: string
+  observacion: string
+}
+
+function toneOf(estado: string): EstadoTone {
+  if (estado === 'Atraso') return 'late'
+  if (estado === 'Salida Anticipada') return 'early'
+  if (estado === 'Completada') return 'complete'
+  return 'other'
+}
+
+/** What one report card shows. */
+export function reporteCardFields(record: LegacyRecord, readDate: DateReader): ReporteCardFields {
+  const estado = asText(record.estado)
+  const tipo = asText(record.tipo)
+  return {
+    name: textOr(record.docente, 'Sin nombre'),
+    line: `${textOr(record.horario_ref, 'Sin bloque')} - ${tipo}`,
+    isEntry: tipo === 'entrada',
+    estado,
+    tone: toneOf(estado),
+    date: readDate(record.fecha),
+    hora: record.hora_marcada === null || record.hora_marcada === undefined ? '--:--' : `Hora: ${asText(record.hora_marcada)}`,
+    observacion: record.observacion === null || record.observacion === undefined ? 'Sin observacion' : `Obs: ${asText(record.observacion)}`,
+  }
+}
