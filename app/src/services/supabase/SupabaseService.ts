@@ -7,6 +7,8 @@ import * as attendance from './attendance'
 import * as requests from './requests'
 import * as lunch from './lunch'
 import * as history from './history'
+import * as notices from './notices'
+import * as certificates from './certificates'
 import type { Solicitud } from '../../models/Solicitud'
 import type { MarkResult } from '../../domain/attendance/outcome'
 import type { PermitLookup } from '../../domain/attendance/permits'
@@ -310,4 +312,44 @@ export class SupabaseService {
   readonly _mapAsistenciaRowToLegacyShape = history._mapAsistenciaRowToLegacyShape
   readonly _normalizarEstadoAsistencia = _normalizarEstadoAsistencia
   readonly _normalizarIdentidadAsistencia = _normalizarIdentidadAsistencia
+
+  // ---- certificates (services/supabase/certificates.ts) ----
+  registrarCertificadoDigitalUsuario(input: certificates.RegistrarCertificadoInput): Promise<void> {
+    return certificates.registrarCertificadoDigitalUsuario(this, input)
+  }
+
+  /** The user's certificate record, or null; never fails. `userDocId`, when given, wins over the e-mail. */
+  obtenerCertificadoDigitalUsuario(email: string, sedeId?: string | null, userDocId?: string | null): Promise<LegacyRecord | null> {
+    return certificates.obtenerCertificadoDigitalUsuario(this, email, sedeId, userDocId)
+  }
+
+  eliminarCertificadoDigitalUsuario(email: string, userDocId: string): Promise<void> {
+    return certificates.eliminarCertificadoDigitalUsuario(this, email, userDocId)
+  }
+
+  readonly _mapCertificadoRowToLegacyShape = certificates._mapCertificadoRowToLegacyShape
+
+  // ---- notices (services/supabase/notices.ts) ----
+  fetchAvisosForCurrentUser(options: { limit?: number } = {}): Promise<BackendQuerySnapshot> {
+    return notices.fetchAvisosForCurrentUser(this, options)
+  }
+
+  /** The signed-in person's notices as a live view (default limit). */
+  watchAvisosForCurrentUser(): LiveView<BackendQuerySnapshot> {
+    return notices.watchAvisosForCurrentUser(this)
+  }
+
+  fetchAvisosBySede(sedeId: string): Promise<BackendQuerySnapshot> {
+    return notices.fetchAvisosBySede(this, sedeId)
+  }
+
+  watchAvisosBySede(sedeId: string): LiveView<BackendQuerySnapshot> {
+    return notices.watchAvisosBySede(this, sedeId)
+  }
+
+  registrarAviso(input: notices.RegistrarAvisoInput): Promise<void> {
+    return notices.registrarAviso(this, input)
+  }
+
+  readonly _mapAvisoRowToLegacyShape = notices._mapAvisoRowToLegacyShape
 }

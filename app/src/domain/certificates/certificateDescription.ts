@@ -1,0 +1,41 @@
+import { format, isValid, parseISO } from 'date-fns'
+import type { LegacyRecord } from '../../models/LegacyRecord'
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value).trim()
+}
+
+/** A certificate record is configured when it names its file. */
+export function certificadoDigitalConfigurado(record: LegacyRecord | null): boolean {
+  return record !== null && text(record.fileName) !== ''
+}
+
+function validityDate(value: unknown): Date | null {
+  if (value instanceof Date) return isValid(value) ? value : null
+  const raw = text(value)
+  if (raw === '') return null
+  const parsed = parseISO(raw)
+  return isValid(parsed) ? parsed : null
+}
+
+/** Day/month/year with two-digit day and month, in local time. */
+export function formatearFechaCertificado(date: Date): string {
+  return format(date, 'dd/MM/yyyy')
+}
+
+/** The lines that describe a stored certificate: file name, subject and validity. */
+export function descripcionCertificadoDigital(record: LegacyRecord | null): string {
+  if (!record) return 'Aun no tienes un certificado .p12 registrado.'
+  const validTo = validityDate(record.validTo)
+  const lines = [
+    text(record.fileName),
+    text(record.subject),
+    validTo ? `Valido hasta ${formatearFechaCertificado(validTo)}` : '',
+  ].filter((line) => line !== '')
+  return lines.length > 0 ? lines.join('\n') : 'Certificado digital .p12 registrado.'
+}
+
+/** Whether a record carries what a signature needs to check the certificate password. */
+export function certificadoPermiteFirmar(record: LegacyRecord | null): boolean {
+  return record !== null && text(record.certificatePasswordHash) !== '' && text(record.certificatePasswordSalt) !== ''
+}

@@ -1,0 +1,159 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
+import type { LegacyRecord } from '../../models/LegacyRecord'
+import { clock } from '../../platform/clock'
+import { CERTIFICATE_MIME_TYPE } from '../../domain/certificates/certificateFile'
+import { bytesToBase64, passwordHashColumns, type PasswordHashResult, type PasswordSecurityService } from '../PasswordSecurityService'
+import { ServiceError, unwrap } from './errors'
+import { _firstRow, _normalizePayload, _toDateTime, toLocalIsoString } from './rowHelpers'
+import { normalizeEmail, sessionUser } from './users'
+
+/** What the certificate operations need from the facade. */
+export interface CertificateBackend {
+  readonly _client: SupabaseClient
+  readonly passwordSecurity: PasswordSecurityService
+}
+
+export interface RegistrarCertificadoInput {
+  /** The signed-in account's password, checked again before the signing key changes. */
+  readonly passwordCuenta: string
+  readonly passwordCertificado: string
+  readonly correo: string
+  readonly bytes: Uint8Array
+  readonly fileName: string | null
+  readonly sedeId: string | null
+  /** The owner's Auth account id; may be empty for a certificate keyed by e-mail only. */
+  readonly userDocId: string
+}
+
+export const CERTIFICATE_MESSAGES = {
+  noUser: 'No se pudo identificar el usuario del certificado.',
+  noAccountPassword: 'Ingresa la contrasena de la cuenta.',
+  noCertificatePassword: 'Ingresa la contrasena del certificado.',
+  emptyFile: 'El archivo del certificado esta vacio.',
+  wrongAccountPassword: 'La contrasena actual no coincide.',
+  noSession: 'No se pudo resolver el usuario autenticado actual.',
+} as const
+
+const TABLE = 'certificados_digitales'
+
+function firstOf(row: LegacyRecord, snake: string, camel: string): unknown {
+  return row[snake] ?? row[camel] ?? null
+}
+
+/** Certificate record (legacy shape) of a `certificados_digitales` row. */
+export function _mapCertificadoRowToLegacyShape(row: LegacyRecord): LegacyRecord {
+  const createdAt = firstOf(row, 'created_at', 'createdAt')
+  const updatedAt = firstOf(row, 'updated_at', 'updatedAt')
+  return {
+    ...row,
+    fileName: firstOf(row, 'file_name', 'fileName'),
+    mimeType: firstOf(row, 'mime_type', 'mimeType'),
+    certificatePasswordHash: firstOf(row, 'certificate_password_hash', 'certificatePasswordHash'),
+    certificatePasswordSalt: firstOf(row, 'certificate_password_salt', 'certificatePasswordSalt'),
+    certificatePasswordAlgorithm: firstOf(row, 'certificate_password_algorithm', 'certificatePasswordAlgorithm'),
+    certificatePasswordVersion: firstOf(row, 'certificate_password_version', 'certificatePasswordVersion'),
+    certificatePasswordIterations: firstOf(row, 'certificate_password_iterations', 'certificatePasswordIterations'),
+    createdAt: _toDateTime(row.created_at) ?? createdAt,
+    updatedAt: _toDateTime(row.updated_at) ?? updatedAt,
+  }
+}
+
+/** The hash columns of `usuarios`, under the certificate table's `certificate_` prefix. */
+function certificateHashColumns(hash: PasswordHashResult): LegacyRecord {
+  return Object.fromEntries(Object.entries(passwordHashColumns(hash)).map(([key, value]) => [`certificate_${key}`, value]))
+}
+
+/** The user's certificate (for one campus when given), or null; never fails. */
+export async function obtenerCertificadoDigitalUsuario(
+  backend: Pick<CertificateBackend, '_client'>,
+  email: string,
+  sedeId?: string | null,
+  userDocId?: string | null,
+): Promise<LegacyRecord | null> {
+  try {
+    const docId = (userDocId ?? '').trim()
+    const correo = normalizeEmail(email)
+    if (docId === '' && correo === '') return null
+    let query = backend._client.from(TABLE).select('*')
+    query = docId !== '' ? query.eq('user_doc_id', docId) : query.eq('correo', correo)
+    const sede = (sedeId ?? '').trim()
+    if (sede !== '') query = query.eq('sede_id', sede)
+    // Several campuses may hold one each; the latest replaced one answers.
+    const { data, error } = await query.order('updated_at', { ascending: false, nullsFirst: false }).limit(1)
+    if (error) return null
+    const row = _firstRow(data)
+    return row ? _mapCertificadoRowToLegacyShape(row) : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * A stolen open session must not be enough to swap the key that signs requests, so the account
+ * password is checked against Auth for the signed-in account before anything is written.
+ */
+async function confirmAccountPassword(client: SupabaseClient, password: string): Promise<void> {
+  const user = await sessionUser(client)
+  const email = user?.email ? normalizeEmail(user.email) : ''
+  if (email === '') throw new ServiceError(CERTIFICATE_MESSAGES.noSession)
+  const { error } = await client.auth.signInWithPassword({ email, password })
+  if (error) throw new ServiceError(CERTIFICATE_MESSAGES.wrongAccountPassword)
+}
+
+/** Stores or replaces the user's certificate for the campus. */
+export async function registrarCertificadoDigitalUsuario(
+  backend: CertificateBackend,
+  input: RegistrarCertificadoInput,
+): Promise<void> {
+  const userDocId = input.userDocId.trim()
+  const correo = normalizeEmail(input.correo)
+  if (userDocId === '' && correo === '') throw new ServiceError(CERTIFICATE_MESSAGES.noUser)
+  if (input.passwordCuenta.trim() === '') throw new ServiceError(CERTIFICATE_MESSAGES.noAccountPassword)
+  // Signing trims the password it checks, so the stored hash is of the trimmed text too.
+  const certificatePassword = input.passwordCertificado.trim()
+  if (certificatePassword === '') throw new ServiceError(CERTIFICATE_MESSAGES.noCertificatePassword)
+  if (input.bytes.length === 0) throw new ServiceError(CERTIFICATE_MESSAGES.emptyFile)
+
+  const client = backend._client
+  await confirmAccountPassword(client, input.passwordCuenta)
+
+  const now = toLocalIsoString(clock().now())
+  const hash = await backend.passwordSecurity.hashPassword(certificatePassword)
+  const row = _normalizePayload({
+    user_doc_id: userDocId,
+    correo,
+    sede_id: input.sedeId,
+    file_name: input.fileName,
+    mime_type: CERTIFICATE_MIME_TYPE,
+    certificado_base64: bytesToBase64(input.bytes),
+    ...certificateHashColumns(hash),
+    local_preview_only: true,
+    created_at: now,
+    updated_at: now,
+  })
+
+  const existing = await obtenerCertificadoDigitalUsuario(backend, correo, input.sedeId, userDocId)
+  const existingId = existing?.id === null || existing?.id === undefined ? '' : String(existing.id)
+  if (existingId !== '') {
+    const { created_at: _createdAt, ...changes } = row
+    unwrap(await client.from(TABLE).update(changes).eq('id', existingId))
+    return
+  }
+  unwrap(await client.from(TABLE).insert(row))
+}
+
+/** Deletes every certificate of the user, whatever the campus. */
+export async function eliminarCertificadoDigitalUsuario(
+  backend: Pick<CertificateBackend, '_client'>,
+  email: string,
+  userDocId: string,
+): Promise<void> {
+  const docId = userDocId.trim()
+  const correo = normalizeEmail(email)
+  const client = backend._client
+  if (docId !== '') {
+    unwrap(await client.from(TABLE).delete().eq('user_doc_id', docId))
+  } else if (correo !== '') {
+    unwrap(await client.from(TABLE).delete().eq('correo', correo))
+  }
+}
