@@ -4,6 +4,7 @@
  * PostgreSQL) against the plain SQL on the same database. Then requests per second with 50
  * concurrent clients. On PGlite, and on PostgreSQL when DATABASE_URL is set.
  */
+import { Agent, get } from 'node:http'
 import { SignJWT } from 'jose'
 import { startTestStandIn, type TestStandIn } from '../local-supabase/testing'
 
@@ -76,6 +77,19 @@ async function time(samples: number, work: () => Promise<unknown>): Promise<{ me
   return { median: percentile(times, 50), p99: percentile(times, 99) }
 }
 
+// node:http with keep-alive: a lighter client than fetch, so the figures are the server's.
+const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY })
+function request(url: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers, agent }, (response) => {
+      let body = ''
+      response.setEncoding('utf8')
+      response.on('data', (chunk: string) => (body += chunk))
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }))
+    }).on('error', reject)
+  })
+}
+
 async function userToken(standIn: TestStandIn, sub: string): Promise<string> {
   const now = Math.floor(Date.now() / 1000)
   return new SignJWT({ sub, role: 'authenticated', aud: 'authenticated', email: 'bench@instituto.edu.ec', iat: now, exp: now + 3600 })
@@ -108,8 +122,8 @@ async function benchOne(label: string): Promise<void> {
     console.log(`\n${label}`)
     for (const query of queries) {
       const url = `${standIn.url}${query.path}`
-      const check = await fetch(url, { headers })
-      if (!check.ok) throw new Error(`${query.name}: ${check.status} ${await check.text()}`)
+      const check = await request(url, headers)
+      if (check.status !== 200) throw new Error(`${query.name}: ${check.status} ${check.body}`)
       const direct = await time(SAMPLES, () => standIn.db.query(query.sql, query.params))
       // What any server must add under RLS: one transaction, the caller's role and claims.
       const asCaller = await time(SAMPLES, () =>
@@ -118,7 +132,7 @@ async function benchOne(label: string): Promise<void> {
           return tx.query(query.sql, query.params)
         }),
       )
-      const http = await time(SAMPLES, async () => (await fetch(url, { headers })).text())
+      const http = await time(SAMPLES, () => request(url, headers))
       console.log(`  ${query.name}`)
       console.log(`    direct SQL            median ${fmt(direct.median)}  p99 ${fmt(direct.p99)}`)
       console.log(`    SQL as the caller     median ${fmt(asCaller.median)}  p99 ${fmt(asCaller.p99)}`)
@@ -133,9 +147,8 @@ async function benchOne(label: string): Promise<void> {
     await Promise.all(
       Array.from({ length: CONCURRENCY }, async () => {
         while (performance.now() < until) {
-          const response = await fetch(url, { headers })
-          await response.text()
-          if (response.ok) done += 1
+          const response = await request(url, headers)
+          if (response.status === 200) done += 1
           else failures += 1
         }
       }),
