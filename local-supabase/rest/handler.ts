@@ -234,9 +234,6 @@ export function createRestHandler(options: RestOptions): RestService {
       const segments = path.replace(/^\/+/, '').split('/').map(decodeSegment)
       if (segments.length === 2 && segments[0] === 'rpc' && segments[1]) return await handleRpc(request, path, segments[1], identity)
       if (segments.length === 1 && segments[0]) return await handleTable(request, path, segments[0], identity)
-      if (segments.length === 1 && !segments[0]) {
-        throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`)
-      }
       throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL')
     } catch (error) {
       if (error instanceof RestError) return errorResponse(error)
