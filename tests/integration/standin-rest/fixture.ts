@@ -58,6 +58,9 @@ language sql stable as $$ select jsonb_build_object('role', auth.role(), 'uid', 
 create function public.conf_touch() returns void
 language plpgsql as $$ begin perform 1; end $$;
 
+create function public.conf_bump() returns integer
+language sql volatile as $$ insert into public.conf_items (id, code) values (500, 'BUMP') returning id $$;
+
 create function public.conf_fail() returns integer
 language plpgsql as $$ begin raise exception 'conf failure' using detail = 'on purpose', hint = 'none'; end $$;
 `

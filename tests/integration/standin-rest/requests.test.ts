@@ -88,6 +88,12 @@ describe('reads', () => {
     })
   })
 
+  it('caps a read without limit at 1000 rows', async () => {
+    await standIn.db.exec("insert into public.conf_items (id, code) select i, 'G' || i from generate_series(100, 1200) i")
+    const { data, count, status } = await items().select('id', { count: 'exact' })
+    expect([data?.length, count, status]).toEqual([1000, 1105, 206])
+  })
+
   it('answers an offset past the end with 416', async () => {
     const { error, status } = await items().select('id', { count: 'exact' }).range(10, 12)
     expect(status).toBe(416)
@@ -166,6 +172,12 @@ describe('rpc', () => {
   it('refuses to shape a function result rather than ignoring the request', async () => {
     const { data, error, status } = await anon.rpc('conf_items_with_tag', { tag: 'red' }).eq('id', 1)
     expect({ data, status, code: error?.code }).toEqual({ data: null, status: 400, code: 'PGRST100' })
+  })
+
+  it('runs GET calls read-only', async () => {
+    const { error, status } = await anon.rpc('conf_bump', {}, { get: true })
+    expect({ status, code: error?.code }).toEqual({ status: 405, code: '25006' })
+    expect((await anon.rpc('conf_bump')).data).toBe(500)
   })
 
   it('answers an unknown function with PGRST202', async () => {
