@@ -5,6 +5,11 @@ import * as auth from './auth'
 import * as users from './users'
 import * as attendance from './attendance'
 import * as requests from './requests'
+import * as numbering from './numbering'
+import { mapLegacySolicitudPayloadToRow, normalizeSolicitudType } from '../../domain/requests/solicitudRow'
+import { formatSolicitudSequence, isSolicitudNumberConflict, parseSolicitudSequence } from '../../domain/requests/numbering'
+import { buildElectronicSignature } from '../../domain/requests/signature'
+import { clock } from '../../platform/clock'
 import * as lunch from './lunch'
 import * as history from './history'
 import * as notices from './notices'
@@ -246,7 +251,7 @@ export class SupabaseService {
   }
 
 
-  // ---- requests, read side (services/supabase/requests.ts) ----
+  // ---- requests (services/supabase/requests.ts, numbering.ts) ----
   fetchSolicitudesBySede(sedeId: string): Promise<BackendQuerySnapshot> {
     return requests.fetchSolicitudesBySede(this, sedeId)
   }
@@ -256,6 +261,56 @@ export class SupabaseService {
   }
 
   readonly _mapSolicitudRowToLegacyShape = requests._mapSolicitudRowToLegacyShape
+  readonly _mapLegacySolicitudPayloadToRow = (payload: LegacyRecord): LegacyRecord => mapLegacySolicitudPayloadToRow(payload, clock().now())
+  readonly _normalizeSolicitudType = normalizeSolicitudType
+
+  createSolicitudFromLegacyPayload(payload: LegacyRecord): Promise<LegacyRecord> {
+    return requests.createSolicitudFromLegacyPayload(this, payload)
+  }
+
+  _fetchSolicitudRowByAnyId(id: string): Promise<LegacyRecord | null> {
+    return requests._fetchSolicitudRowByAnyId(this, id)
+  }
+
+  /** Stores, numbers and signs the request once the certificate password checks out. */
+  enviarSolicitud(solicitud: Solicitud, certificatePassword: string): Promise<LegacyRecord> {
+    return requests.enviarSolicitud(this, solicitud, certificatePassword)
+  }
+
+  firmarPdfConCertificadoDigital(password: string, email: string, documento: Uint8Array, sedeId: string | null): Promise<Uint8Array> {
+    return requests.firmarPdfConCertificadoDigital(this, password, email, documento, sedeId)
+  }
+
+  reserveNextSolicitudSequence(sedeId: string, tipo: string): Promise<number> {
+    return numbering.reserveNextSolicitudSequence(this, sedeId, tipo)
+  }
+
+  _maxSolicitudSequenceFromRows(sedeId: string, tipo: string): Promise<number> {
+    return numbering._maxSolicitudSequenceFromRows(this, sedeId, tipo)
+  }
+
+  _upsertSolicitudCounter(sedeId: string, tipo: string, value: number): Promise<void> {
+    return numbering._upsertSolicitudCounter(this, sedeId, tipo, value)
+  }
+
+  _ensureUniqueSolicitudNumber(solicitudId: string, candidate: string, sedeId: string, tipo: string): Promise<string> {
+    return numbering._ensureUniqueSolicitudNumber(this, solicitudId, candidate, sedeId, tipo)
+  }
+
+  _assignUniqueSolicitudNumberAndSignature(
+    firmas: LegacyRecord,
+    solicitudId: string,
+    numeroActual: string,
+    sedeId: string,
+    tipo: string,
+  ): Promise<string> {
+    return numbering._assignUniqueSolicitudNumberAndSignature(this, firmas, solicitudId, numeroActual, sedeId, tipo)
+  }
+
+  readonly _formatSolicitudSequence = formatSolicitudSequence
+  readonly _parseSolicitudSequence = parseSolicitudSequence
+  readonly _isSolicitudNumberConflict = isSolicitudNumberConflict
+  readonly _buildElectronicSignature = buildElectronicSignature
 
 
   // ---- lunch (services/supabase/lunch.ts) ----

@@ -1,9 +1,17 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { Solicitud } from '../../models/Solicitud'
-import { mapSolicitudRowToLegacyShape } from '../../domain/requests/solicitudRow'
-import { unwrap } from './errors'
-import { _normalizeSedeId, _rowsToSnapshot } from './rowHelpers'
+import { mapLegacySolicitudPayloadToRow, mapSolicitudRowToLegacyShape } from '../../domain/requests/solicitudRow'
+import { formatSolicitudSequence, isSolicitudNumberConflict } from '../../domain/requests/numbering'
+import { buildElectronicSignature, SIGNING_ROLE } from '../../domain/requests/signature'
+import { decodeJsonMap } from '../../domain/requests/values'
+import { MatrizApprovalFlow } from '../../domain/identity/MatrizApprovalFlow'
+import { clock } from '../../platform/clock'
+import type { PasswordSecurityService } from '../PasswordSecurityService'
+import { ServiceError, unwrap } from './errors'
+import { _assignUniqueSolicitudNumberAndSignature, reserveNextSolicitudSequence } from './numbering'
+import { _firstRow, _normalizeSedeId, _rowsToSnapshot } from './rowHelpers'
+import { ALERT_ORIGIN, type RegistrarAvisoInput } from './notices'
 import type { BackendQuerySnapshot } from './snapshots'
 
 /** What the request reads need from the facade. */
@@ -48,4 +56,123 @@ export async function fetchSolicitudesForColaborador(
     if (matches) result.push(Solicitud.fromMap(text(record.docId), { ...record }))
   }
   return result
+}
+
+// ---- writing ----
+
+/** What a submission needs beyond the client: users, the certificate store, hashes and the notices. */
+export interface SubmissionBackend extends RequestsBackend {
+  obtenerUsuarioAutenticadoActual(): Promise<LegacyRecord | null>
+  _findUserByEmail(email: string): Promise<LegacyRecord | null>
+  obtenerCertificadoDigitalUsuario(email: string, sedeId: string | null): Promise<LegacyRecord | null>
+  readonly passwordSecurity: Pick<PasswordSecurityService, 'verifyPassword'>
+  registrarAviso(aviso: RegistrarAvisoInput): Promise<void>
+}
+
+/** Inserts a request row; a taken number is dropped once and the row inserted without it. */
+export async function createSolicitudFromLegacyPayload(backend: RequestsBackend, payload: Readonly<LegacyRecord>): Promise<LegacyRecord> {
+  const row = mapLegacySolicitudPayloadToRow(payload, clock().now())
+  const insert = (values: LegacyRecord) => backend._client.from('solicitudes').insert(values).select('*').single<LegacyRecord>()
+  let result = await insert(row)
+  if (result.error && isSolicitudNumberConflict(result.error)) {
+    const { num_formulario: _taken, ...withoutNumber } = row
+    result = await insert(withoutNumber)
+  }
+  const inserted = unwrap(result)
+  if (!inserted) throw new ServiceError('No se pudo guardar la solicitud.')
+  return _mapSolicitudRowToLegacyShape(inserted)
+}
+
+/** A request row by its id, else by its carried-over id; null when neither matches. */
+export async function _fetchSolicitudRowByAnyId(backend: RequestsBackend, id: string): Promise<LegacyRecord | null> {
+  for (const column of ['id', 'firebase_doc_id'] as const) {
+    // The key column is a uuid: a text that is none cannot match it, so skip the query.
+    if (column === 'id' && !UUID_PATTERN.test(id)) continue
+    const rows = unwrap(await backend._client.from('solicitudes').select('*').eq(column, id).limit(1))
+    const row = _firstRow(rows)
+    if (row) return { ...row }
+  }
+  return null
+}
+
+const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  return typeof value === 'string' ? value : String(value as number)
+}
+
+/** Checks the certificate password against the stored hash; gives the document back unchanged. */
+export async function firmarPdfConCertificadoDigital(
+  backend: SubmissionBackend,
+  password: string,
+  email: string,
+  documento: Uint8Array,
+  sedeId: string | null,
+): Promise<Uint8Array> {
+  const certificado = await backend.obtenerCertificadoDigitalUsuario(email, sedeId)
+  if (!certificado) throw new ServiceError('No tienes un certificado digital registrado.')
+  if (password.trim() === '') throw new ServiceError('Ingresa la contrasena del certificado.')
+  const hash = textOf(certificado.certificatePasswordHash ?? certificado.certificate_password_hash)
+  const salt = textOf(certificado.certificatePasswordSalt ?? certificado.certificate_password_salt)
+  if (hash.trim() === '' || salt.trim() === '') {
+    throw new ServiceError('Este certificado no tiene una clave validable. Vuelve a registrar tu certificado .p12 en el perfil.')
+  }
+  if (!(await backend.passwordSecurity.verifyPassword(hash, password, salt))) {
+    throw new ServiceError('La clave del certificado .p12 no es correcta.')
+  }
+  return documento
+}
+
+function signature(password: string, email: string, nombre: string, sedeId: string, solicitudId: string, user: LegacyRecord | null) {
+  const now = clock().now()
+  const micros = BigInt(clock().now().getTime()) * 1000n
+  return buildElectronicSignature({ certificatePassword: password, email, signerName: nombre, sedeId, solicitudId, user, now, micros })
+}
+
+/** Stores, numbers and signs a request, then raises the new-request alert; returns the stored request. */
+export async function enviarSolicitud(backend: SubmissionBackend, solicitud: Solicitud, password: string): Promise<LegacyRecord> {
+  const payload: LegacyRecord = solicitud.toMap()
+  const email = (solicitud.colaboradorCorreo ?? '').trim().toLowerCase()
+  let user = await backend.obtenerUsuarioAutenticadoActual()
+  if (!user && email !== '') user = await backend._findUserByEmail(email)
+  const userId = textOf(user?.docId ?? user?.id)
+  if (userId === '') throw new ServiceError('No se pudo identificar el usuario de la solicitud.')
+
+  const sedeId = solicitud.sedeId ?? ''
+  Object.assign(payload, { usuario_id: userId, colaboradorCorreo: email, sedeId: solicitud.sedeId, sede: solicitud.sede })
+  if (payload.numFormulario === null || payload.numFormulario === undefined) {
+    payload.numFormulario = formatSolicitudSequence(await reserveNextSolicitudSequence(backend, sedeId, solicitud.tipo))
+  }
+  const matriz = MatrizApprovalFlow.appliesToSedeId(solicitud.sedeId)
+  payload.flujoAprobacion = matriz ? MatrizApprovalFlow.flujoAprobacion : null
+  payload.etapaAprobacion = matriz ? MatrizApprovalFlow.etapaInicial : null
+
+  await firmarPdfConCertificadoDigital(backend, password, email, new Uint8Array(), solicitud.sedeId)
+  payload.firmasElectronicas = { [SIGNING_ROLE]: signature(password, email, solicitud.colaborador, sedeId, 'pendiente', user) }
+
+  const stored = await createSolicitudFromLegacyPayload(backend, payload)
+  const docId = textOf(stored.docId)
+  if (docId !== '') {
+    const row = await _fetchSolicitudRowByAnyId(backend, docId)
+    if (row) Object.assign(stored, _mapSolicitudRowToLegacyShape(row))
+    const firmas = { ...decodeJsonMap(stored.firmasElectronicas) }
+    firmas[SIGNING_ROLE] = signature(password, email, solicitud.colaborador, sedeId, docId, user)
+    const actual = textOf(stored.numFormulario ?? stored.num_formulario ?? payload.numFormulario)
+    stored.numFormulario = await _assignUniqueSolicitudNumberAndSignature(backend, firmas, docId, actual, sedeId, solicitud.tipo)
+    stored.firmasElectronicas = firmas
+  }
+
+  await backend.registrarAviso({
+    creadoPor: email,
+    eventKey: `solicitud:${docId}:creada`,
+    mensaje: `${solicitud.colaborador} envio una solicitud de ${solicitud.tipo}.`,
+    metadata: { origen: ALERT_ORIGIN },
+    numFormulario: textOf(stored.numFormulario ?? payload.numFormulario),
+    sedeId: solicitud.sedeId,
+    sedeNombre: solicitud.sede,
+    solicitudId: docId,
+    solicitudTipo: solicitud.tipo,
+  })
+  return stored
 }

@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestStandIn } from '../../../local-supabase/testing'
+import type { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
+import { Solicitud } from '../../../app/src/models/Solicitud'
+import { decodeQrPayload } from '../../../app/src/domain/requests/signature'
+import { createPerson, serviceClient, type TestBackend, type TestPerson } from '../../support/factories'
+import { serviceFor } from '../attendance/support'
+
+type StandIn = Awaited<ReturnType<typeof startTestStandIn>>
+
+const CLAVE = 'clave-del-p12'
+
+let standIn: StandIn
+let backend: TestBackend
+
+beforeAll(async () => {
+  standIn = await startTestStandIn()
+  backend = { url: standIn.url, anonKey: standIn.anonKey, serviceRoleKey: standIn.serviceRoleKey }
+})
+
+afterAll(async () => {
+  await standIn?.stop()
+})
+
+interface Signer {
+  person: TestPerson
+  service: SupabaseService
+}
+
+/** A staff member of the campus, signed in, with a certificate registered for it. */
+async function signer(sedeId: string, { certificateSede = sedeId, row = {} }: { certificateSede?: string; row?: Record<string, unknown> } = {}): Promise<Signer> {
+  const person = await createPerson(backend, { sede_id: sedeId, row })
+  const service = await serviceFor(backend, person)
+  await service.registrarCertificadoDigitalUsuario({
+    passwordCuenta: person.password,
+    passwordCertificado: CLAVE,
+    correo: person.correo,
+    bytes: new Uint8Array([48, 130, 1, 2]),
+    fileName: 'firma.p12',
+    sedeId: certificateSede,
+    userDocId: person.authUserId,
+  })
+  return { person, service }
+}
+
+function permiso(person: TestPerson, sedeId: string, extra: Partial<ConstructorParameters<typeof Solicitud>[0]> = {}): Solicitud {
+  return new Solicitud({
+    id: '',
+    colaborador: person.nombre,
+    motivo: 'Cita médica',
+    tipo: 'Permiso',
+    estado: 'pendiente',
+    fechaInicio: new Date(2026, 2, 2),
+    fechaFin: new Date(2026, 2, 2),
+    horasPermiso: 'Por horas: 2 horas | 08:00 a 10:00',
+    horarioPermiso: '08:00 a 10:00',
+    descontarDe: 'Vacaciones',
+    sedeId,
+    sede: sedeId,
+    colaboradorCorreo: person.correo.toUpperCase(),
+    ...extra,
+  })
+}
+
+async function rowsOf(correo: string) {
+  const { data, error } = await serviceClient(backend).from('solicitudes').select('*').eq('colaborador_correo', correo)
+  if (error) throw error
+  return data as Record<string, unknown>[]
+}
+
+async function counter(key: string): Promise<number | null> {
+  const { data, error } = await serviceClient(backend).from('request_counters').select('ultimo_numero').eq('counter_key', key).maybeSingle()
+  if (error) throw error
+  return data ? (data as { ultimo_numero: number }).ultimo_numero : null
+}
+
+describe('enviarSolicitud', () => {
+  it('stores a head-campus request numbered, signed with its own id and announced to HR', async () => {
+    const { person, service } = await signer('matriz', { row: { cedula: '0102030405' } })
+    const stored = await service.enviarSolicitud(permiso(person, 'matriz'), CLAVE)
+
+    const [row] = await rowsOf(person.correo)
+    expect(row).toMatchObject({
+      id: stored.docId,
+      estado: 'pendiente',
+      num_formulario: stored.numFormulario,
+      colaborador_correo: person.correo,
+      usuario_id: person.rowId,
+      flujo_aprobacion: 'matriz_rrhh_jefe_final_opcional',
+      etapa_aprobacion: 'revision_rrhh_matriz',
+    })
+    expect(String(stored.numFormulario)).toMatch(/^\d{5}$/)
+    const firma = (row?.firmas_electronicas as Record<string, Record<string, unknown>>).solicitante
+    expect(firma).toMatchObject({ estado: 'firmado', correo: person.correo, cedula: '0102030405', certificadoValidado: true, rol: 'Solicitante' })
+    expect(String(firma?.firmaId)).toContain(String(stored.docId))
+    expect(decodeQrPayload(String(firma?.qrData))).toMatchObject({ solicitudId: stored.docId, tipoFirma: 'solicitante' })
+    expect(JSON.stringify(row)).not.toContain(CLAVE)
+
+    const { data: avisos } = await serviceClient(backend).from('avisos').select('*').eq('firebase_doc_id', `solicitud:${String(stored.docId)}:creada`)
+    expect(avisos).toHaveLength(1)
+    expect(avisos?.[0]).toMatchObject({ tipo: 'solicitud_nueva', num_formulario: stored.numFormulario, mensaje: `${person.nombre} envio una solicitud de Permiso.` })
+  })
+
+  it('gives the other campuses no approval flow', async () => {
+    const { person, service } = await signer('quintaluz_norte')
+    await service.enviarSolicitud(permiso(person, 'quintaluz_norte'), CLAVE)
+    const [row] = await rowsOf(person.correo)
+    expect(row?.flujo_aprobacion).toBeNull()
+    expect(row?.etapa_aprobacion).toBeNull()
+  })
+
+  it('refuses wrong passwords, missing certificates and certificates of another campus, storing nothing', async () => {
+    const { person, service } = await signer('instituto_velmora')
+    await expect(service.enviarSolicitud(permiso(person, 'instituto_velmora'), 'otra')).rejects.toThrow('La clave del certificado .p12 no es correcta.')
+    await expect(service.enviarSolicitud(permiso(person, 'instituto_velmora'), '  ')).rejects.toThrow('Ingresa la contrasena del certificado.')
+
+    const elsewhere = await signer('quintaluz_centro', { certificateSede: 'matriz' })
+    await expect(elsewhere.service.enviarSolicitud(permiso(elsewhere.person, 'quintaluz_centro'), CLAVE)).rejects.toThrow('No tienes un certificado digital registrado.')
+    expect(await rowsOf(person.correo)).toHaveLength(0)
+    expect(await rowsOf(elsewhere.person.correo)).toHaveLength(0)
+  })
+
+  it('fails without a user record before writing anything', async () => {
+    const person = await createPerson(backend, { withProfile: false })
+    const service = await serviceFor(backend, person)
+    await expect(service.enviarSolicitud(permiso(person, 'matriz'), CLAVE)).rejects.toThrow('No se pudo identificar el usuario de la solicitud.')
+  })
+
+  it('moves past a number another device took meanwhile', async () => {
+    const other = await createPerson(backend, { sede_id: 'quintaluz_centro' })
+    const admin = serviceClient(backend)
+    const taken = { colaborador: other.nombre, colaborador_correo: other.correo, tipo_solicitud: 'Vacaciones', sede_id: 'quintaluz_centro', estado: 'pendiente' }
+    const inserted = await admin.from('solicitudes').insert([{ ...taken, num_formulario: '00003' }, { ...taken, num_formulario: '00004' }])
+    expect(inserted.error).toBeNull()
+
+    const { person, service } = await signer('quintaluz_centro')
+    const vacaciones = permiso(person, 'quintaluz_centro', { tipo: 'Vacaciones', numFormulario: '00003', diasDisponibles: 10, diasATomar: 1 })
+    const stored = await service.enviarSolicitud(vacaciones, CLAVE)
+    expect(stored.numFormulario).toBe('00005')
+    expect((await rowsOf(person.correo))[0]?.num_formulario).toBe('00005')
+  })
+})
+
+describe('numbering', () => {
+  it('creates the first counter of a pair at 1 and shares it across spellings', async () => {
+    const { person, service } = await signer('matriz')
+    const key = 'solicitudes_vacaciones_sede_nueva'
+    expect(await counter(key)).toBeNull()
+    expect(await service.reserveNextSolicitudSequence(' sede nueva ', ' vacaciones ')).toBe(1)
+    expect(await counter(key)).toBe(1)
+    expect(await service.reserveNextSolicitudSequence('sede nueva', 'Vacaciones')).toBe(2)
+    expect(person.correo).toBeTruthy()
+  })
+
+  it('gives 20 concurrent submissions of one campus and type 20 distinct numbers', async () => {
+    const signers = await Promise.all(Array.from({ length: 20 }, () => signer('instituto_velmora')))
+    const results = await Promise.all(signers.map(({ person, service }) => service.enviarSolicitud(permiso(person, 'instituto_velmora', { tipo: 'Vacaciones', diasDisponibles: 5, diasATomar: 1 }), CLAVE)))
+    const numbers = results.map((r) => String(r.numFormulario))
+    expect(new Set(numbers).size).toBe(20)
+
+    const { data } = await serviceClient(backend).from('solicitudes').select('num_formulario').eq('sede_id', 'instituto_velmora').eq('tipo_solicitud', 'Vacaciones')
+    const storedNumbers = (data as { num_formulario: string }[]).map((r) => r.num_formulario)
+    expect(new Set(storedNumbers).size).toBe(20)
+    expect(storedNumbers.sort()).toEqual(numbers.sort())
+    const highest = Math.max(...numbers.map(Number))
+    expect(await counter('solicitudes_vacaciones_instituto_velmora')).toBeGreaterThanOrEqual(highest)
+  }, 60_000)
+})
+
+describe('request rows security', () => {
+  it('lets a staff member neither change the state of their own request nor read others', async () => {
+    const a = await signer('quintaluz_norte')
+    const b = await signer('quintaluz_norte')
+    const mine = await a.service.enviarSolicitud(permiso(a.person, 'quintaluz_norte'), CLAVE)
+    await b.service.enviarSolicitud(permiso(b.person, 'quintaluz_norte'), CLAVE)
+
+    const update = await a.service._client.from('solicitudes').update({ estado: 'aprobado' }).eq('id', String(mine.docId)).select('estado')
+    expect(update.error).not.toBeNull()
+    expect((await rowsOf(a.person.correo))[0]?.estado).toBe('pendiente')
+
+    const seen = await a.service.fetchSolicitudesBySede('quintaluz_norte')
+    expect(seen.docs.map((d) => d.values.colaboradorCorreo)).toEqual([a.person.correo])
+    const forB = await a.service.fetchSolicitudesForColaborador(b.person.correo, b.person.nombre, 'quintaluz_norte')
+    expect(forB.every((s) => s.colaboradorCorreo === a.person.correo)).toBe(true)
+  })
+})
