@@ -22,10 +22,12 @@ export interface Statement {
 
 export interface StandInDb extends Db {
   /**
-   * Runs the statements in order in one transaction, commits, and gives each one's rows; rolls
-   * back and throws on the first error. On the embedded engine this is a single exchange.
+   * Runs the statements in order in one transaction and gives each one's rows. `check` sees the
+   * results before the commit: when it throws, the transaction is rolled back and the error
+   * rethrown; so is the first database error. On the embedded engine the statements (and, without
+   * a check, the commit) go in a single exchange.
    */
-  batch(statements: Statement[]): Promise<QueryResult[]>
+  batch(statements: Statement[], check?: (results: QueryResult[]) => void): Promise<QueryResult[]>
   /** Runs a script of several statements without parameters (migrations). */
   exec(sql: string): Promise<void>
   /** Runs a script inside one transaction. */
@@ -108,8 +110,11 @@ class PreparedStatements {
     return { rows: (results[results.length - 1]?.rows ?? []) as Row[] }
   }
 
-  /** begin; the statements; commit — sent together. Undefined when a statement cannot go this way. */
-  async batch(statements: Statement[]): Promise<QueryResult[] | undefined> {
+  /**
+   * begin; the statements; commit (unless `withCommit` is false) — sent together. Undefined when a
+   * statement cannot go this way.
+   */
+  async batch(statements: Statement[], withCommit: boolean): Promise<QueryResult[] | undefined> {
     const { serialize } = protocol
     if (statements.some((statement) => !isTextParams(statement.params))) return undefined
     const unnamed = (sql: string) => [serialize.parse({ text: sql }), serialize.bind({}), serialize.execute({})]
@@ -129,7 +134,8 @@ class PreparedStatements {
       const values = (statement.params as TextParam[]).map((value) => (value === null ? null : String(value)))
       parts.push(serialize.bind({ statement: name, values }), serialize.describe({ type: 'P' }), serialize.execute({}))
     }
-    parts.push(...unnamed('commit'), serialize.sync())
+    if (withCommit) parts.push(...unnamed('commit'))
+    parts.push(serialize.sync())
     const { messages } = await this.lite.execProtocol(concat(parts), { throwOnError: false })
     const confirmed = messages.filter((message) => message.name === 'parseComplete').length
     parsed.slice(0, confirmed).forEach((entry) => entry.name && this.names.set(entry.sql, entry.name))
@@ -174,13 +180,24 @@ async function createEmbeddedDb(dataDir: string | undefined): Promise<StandInDb>
     kind: 'pglite',
     query: (sql, params) => queue.run(() => session.query(sql, params)),
     transaction: (fn) => queue.run(() => inTransaction(fn)),
-    batch: (statements) =>
+    batch: (statements, check) =>
       queue.run(async () => {
-        const fast = await prepared.batch(statements)
-        if (fast) return fast
+        const fast = await prepared.batch(statements, !check)
+        if (fast && !check) return fast
+        if (fast && check) {
+          try {
+            check(fast)
+          } catch (error) {
+            await lite.exec('rollback')
+            throw error
+          }
+          await lite.exec('commit')
+          return fast
+        }
         return inTransaction(async (tx) => {
           const results: QueryResult[] = []
           for (const statement of statements) results.push(await tx.query(statement.sql, statement.params))
+          check?.(results)
           return results
         })
       }),
@@ -259,10 +276,11 @@ async function createServerDb(databaseUrl: string): Promise<StandInDb> {
       return { rows: result.rows as Row[] }
     },
     transaction: inTransaction,
-    batch: (statements) =>
+    batch: (statements, check) =>
       inTransaction(async (tx) => {
         const results: QueryResult[] = []
         for (const statement of statements) results.push(await tx.query(statement.sql, statement.params))
+        check?.(results)
         return results
       }),
     async exec(sql) {

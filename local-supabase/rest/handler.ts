@@ -6,7 +6,8 @@ import { chooseFunction, parseBody, planDelete, planInsert, planRead, planRpc, p
 import { SCHEMA, SchemaCache, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
 
 /** A database that can also run a read as one exchange (begin, setup, statement, commit). */
-type BatchingDb = Db & { batch?: (statements: Statement[]) => Promise<Array<{ rows: Record<string, unknown>[] }>> }
+type BatchResults = Array<{ rows: Record<string, unknown>[] }>
+type BatchingDb = Db & { batch?: (statements: Statement[], check?: (results: BatchResults) => void) => Promise<BatchResults> }
 
 export interface RestOptions {
   db: BatchingDb
@@ -120,6 +121,32 @@ export function createRestHandler(options: RestOptions): RestService {
     }
   }
 
+  /** Statements of a write under the caller's role; `check` sees their rows before the commit. */
+  async function runWrite(
+    request: Request,
+    path: string,
+    identity: RequestIdentity,
+    statements: Statement[],
+    check: (rows: ResultRow[]) => void,
+  ): Promise<ResultRow[]> {
+    const setup = { sql: SETUP_SQL, params: setupParams(request, path, identity, false) }
+    const rowsOf = (results: Array<{ rows: Record<string, unknown>[] }>) =>
+      results.slice(1).map((result) => (result.rows[0] as ResultRow | undefined) ?? { body: '[]', n: 0 })
+    try {
+      if (db.batch) return rowsOf(await db.batch([setup, ...statements], (results) => check(rowsOf(results))))
+      return await db.transaction(async (tx) => {
+        await tx.query(setup.sql, setup.params)
+        const rows: ResultRow[] = []
+        for (const statement of statements) rows.push(await execute(tx, statement))
+        check(rows)
+        return rows
+      })
+    } catch (error) {
+      if (isPgError(error)) throw fromPgError(error, identity.role)
+      throw error
+    }
+  }
+
   async function execute(tx: DbSession, statement: Statement): Promise<ResultRow> {
     const { rows } = await tx.query<ResultRow>(statement.sql, statement.params)
     return rows[0] ?? { body: '[]', n: 0 }
@@ -156,30 +183,35 @@ export function createRestHandler(options: RestOptions): RestService {
     const write = { table, search, prefs, bodyText, representation }
     const plan = method === 'POST' ? planInsert(write) : method === 'PATCH' ? planUpdate(write) : planDelete(write)
 
-    return run(request, path, identity, false, async (tx) => {
+    const summarize = (rows: ResultRow[]) => {
       let n = 0
       let inserted: number | undefined
       const bodies: string[] = []
-      for (const statement of plan.statements) {
-        const row = await execute(tx, statement)
+      for (const row of rows) {
         n += row.n
         if (row.inserted !== undefined) inserted = (inserted ?? 0) + row.inserted
         if (row.body && row.body !== '[]') bodies.push(row.body.slice(1, -1))
       }
+      return { n, inserted, bodies }
+    }
+    // Checked before the commit: a refused result rolls the write back.
+    const check = (rows: ResultRow[]) => {
+      const { n } = summarize(rows)
       if (prefs.maxAffected !== undefined && prefs.handling === 'strict' && n > prefs.maxAffected) {
-        throw new Rollback(new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`))
+        throw new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`)
       }
-      if (singular && representation && n !== 1) throw new Rollback(singularViolation(n))
-      const body = representation ? singularBody(`[${bodies.join(',')}]`, singular) : null
-      const total = countWanted ? `${n}` : '*'
-      if (method === 'POST') {
-        // An upsert that only updated existing rows answers 200.
-        const status = prefs.resolution === 'merge-duplicates' && inserted === 0 && n > 0 ? 200 : 201
-        return respond(status, body, singular, `*/${total}`, prefs, request)
-      }
-      const range = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`
-      return respond(representation ? 200 : 204, body, singular, range, prefs, request)
-    })
+      if (singular && representation && n !== 1) throw singularViolation(n)
+    }
+    const { n, inserted, bodies } = summarize(await runWrite(request, path, identity, plan.statements, check))
+    const body = representation ? singularBody(`[${bodies.join(',')}]`, singular) : null
+    const total = countWanted ? `${n}` : '*'
+    if (method === 'POST') {
+      // An upsert that only updated existing rows answers 200.
+      const status = prefs.resolution === 'merge-duplicates' && inserted === 0 && n > 0 ? 200 : 201
+      return respond(status, body, singular, `*/${total}`, prefs, request)
+    }
+    const range = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`
+    return respond(representation ? 200 : 204, body, singular, range, prefs, request)
   }
 
   async function handleRpc(request: Request, path: string, name: string, identity: RequestIdentity): Promise<Response> {

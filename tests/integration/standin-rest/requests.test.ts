@@ -142,6 +142,13 @@ describe('writes', () => {
     expect(rows).toEqual([])
   })
 
+  it('rolls back a write over max-affected', async () => {
+    const { error, status } = await items().update({ qty: 1 }).gt('id', 0).maxAffected(2)
+    expect({ status, code: error?.code, details: error?.details }).toEqual({ status: 400, code: 'PGRST124', details: 'The query affects 4 rows' })
+    const { rows } = await standIn.db.query('select count(*)::int as n from public.conf_items where qty = 1')
+    expect(rows).toEqual([{ n: 0 }])
+  })
+
   it('applies the changes it reports', async () => {
     await items().update({ name: 'stored' }).eq('code', 'C3')
     await items().delete().eq('id', 4)
