@@ -55,7 +55,7 @@ export function AttendanceApp({ appConfig = defaultAppConfig, recoveryLinkFailed
                 path="/portal"
                 element={<HomeRoute home="portal" render={(user) => <DateLocalization><RegistroAsistenciaScreen user={user} appConfig={appConfig} /></DateLocalization>} />}
               />
-              <Route path="/rrhh" element={<HomeRoute home="rrhh" render={(user) => <DateLocalization><NavRRHHScreen user={user} /></DateLocalization>} />} />
+              <Route path="/rrhh/*" element={<HomeRoute home="rrhh" render={(user) => <DateLocalization><NavRRHHScreen user={user} /></DateLocalization>} />} />
               <Route path="*" element={<Navigate to="/login" replace />} />
             </Routes>
           </Suspense>

@@ -1,27 +1,116 @@
+import { useEffect, useMemo, useState } from 'react'
+import { matchPath, Navigate, useLocation, useNavigate } from 'react-router'
+import BottomNavigation from '@mui/material/BottomNavigation'
+import BottomNavigationAction from '@mui/material/BottomNavigationAction'
 import Box from '@mui/material/Box'
+import Paper from '@mui/material/Paper'
 import Typography from '@mui/material/Typography'
+import { MatrizApprovalFlow } from '../../domain/identity/MatrizApprovalFlow'
 import { UserRoleAccess } from '../../domain/identity/UserRoleAccess'
+import { sedeOptionById, type RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { AppBranding } from '../../models/AppBranding'
+import { debugLog } from '../../platform/debugLog'
+import { setSignedInUser } from '../../services/signedInUser'
+import { SupabaseService } from '../../services/supabase/SupabaseService'
+import { AlmuerzosSedeDetalle } from './AlmuerzosSedeDetalle'
+import { CampusBackground } from './CampusPage'
+import { EmpleadosSedeDetalle } from './EmpleadosSedeDetalle'
+import { ReportesSedeDetalle } from './ReportesSedeDetalle'
+import { RRHHSedeSelectorPage } from './RRHHSedeSelectorPage'
+import { isSectionKey, RRHH_SECTIONS, type RRHHSectionKey } from './rrhhSections'
+
+type HrService = Pick<SupabaseService, 'watchUsuariosBySede' | 'watchAsistenciasRealizadas' | 'watchRegistrosAlmuerzoBySede' | 'cerrarSesion'>
 
 export interface NavRRHHScreenProps {
   /** The signed-in Admin or RRHH user's record (legacy shape). */
   user: LegacyRecord
+  service?: HrService
 }
 
-/** The HR home. Placeholder until the campus sections land. */
-export function NavRRHHScreen({ user }: NavRRHHScreenProps) {
-  const branding = AppBranding.matriz
+const SELECTED_COLOR = '#426A6C'
+const CAMPUS_PATH = '/rrhh/:seccion/:sedeId'
+
+function CampusScreen({ section, option, service, onBack }: { section: RRHHSectionKey; option: RRHHSedeOption; service: HrService; onBack: () => void }) {
+  if (section === 'reportes') return <ReportesSedeDetalle option={option} service={service} onBack={onBack} />
+  if (section === 'almuerzos') return <AlmuerzosSedeDetalle option={option} service={service} onBack={onBack} />
+  return <EmpleadosSedeDetalle option={option} service={service} onBack={onBack} />
+}
+
+/**
+ * The HR home: three sections (reports, lunches, staff), each asking for a campus the user may
+ * review. A campus screen opens on top as its own history entry; the home stays mounted below.
+ */
+export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavRRHHScreenProps) {
+  const navigate = useNavigate()
+  const location = useLocation()
+  const [index, setIndex] = useState(0)
+  const allowed = useMemo(() => MatrizApprovalFlow.allowedSedeIdsForUser(user), [user])
+  const userName = UserRoleAccess.displayNameForUser(user)
+  const userRole = UserRoleAccess.displayRoleForUser(user)
+
+  const match = matchPath(CAMPUS_PATH, location.pathname)
+  const seccion = match?.params.seccion
+  const option = sedeOptionById(match?.params.sedeId ?? '')
+  const campusOpen = match !== null && isSectionKey(seccion) && option !== null && allowed.includes(option.id)
+
+  useEffect(() => {
+    window.scrollTo(0, 0)
+  }, [campusOpen])
+
+  // A campus outside the person's scope, or an unknown path, falls back to the home.
+  if (location.pathname !== '/rrhh' && !campusOpen) return <Navigate to="/rrhh" replace />
+
+  const open = (section: RRHHSectionKey) => (chosen: RRHHSedeOption) => navigate(`/rrhh/${section}/${chosen.id}`)
+  const back = () => (location.key !== 'default' ? navigate(-1) : navigate('/rrhh', { replace: true }))
+  // Leaving the HR home also ends the backend session, so the home cannot be reopened without signing in.
+  const logout = () => {
+    setSignedInUser(null)
+    service.cerrarSesion().catch((error: unknown) => debugLog(`No se pudo cerrar sesion: ${String(error)}`))
+    navigate('/login', { replace: true })
+  }
+
   return (
-    <Box component="main" aria-label="Inicio RRHH" sx={{ minHeight: '100dvh', bgcolor: 'background.default', p: 3 }}>
-      <Typography component="h1" variant="h5" sx={{ color: branding.primaryColor }}>
-        {UserRoleAccess.displayNameForUser(user)}
-      </Typography>
-      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-        {UserRoleAccess.displayRoleForUser(user)}
-      </Typography>
-    </Box>
+    <>
+      <Box component="main" aria-label="Inicio RRHH" hidden={campusOpen} sx={{ minHeight: '100dvh', position: 'relative', pb: 'calc(88px + env(safe-area-inset-bottom))' }}>
+        <CampusBackground branding={AppBranding.matriz} />
+        <Typography component="h1" sx={visuallyHidden}>
+          Inicio RRHH
+        </Typography>
+        <Box sx={{ position: 'relative', zIndex: 1 }}>
+          {RRHH_SECTIONS.map((section, i) => (
+            <Box key={section.key} role="tabpanel" aria-label={section.label} hidden={i !== index}>
+              <RRHHSedeSelectorPage
+                title={section.title}
+                description={section.description}
+                icon={section.icon(28)}
+                onSelect={open(section.key)}
+                allowedSedeIds={allowed}
+                onLogout={logout}
+                userName={userName}
+                userRole={userRole}
+              />
+            </Box>
+          ))}
+        </Box>
+        <Paper elevation={8} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 2, pb: 'env(safe-area-inset-bottom)' }}>
+          <BottomNavigation
+            showLabels
+            value={index}
+            onChange={(_event, next: number) => setIndex(next)}
+            sx={{ '& .MuiBottomNavigationAction-root': { color: 'grey.600' }, '& .Mui-selected': { color: SELECTED_COLOR } }}
+          >
+            {RRHH_SECTIONS.map((section) => (
+              <BottomNavigationAction key={section.key} label={section.label} icon={section.icon(24)} />
+            ))}
+          </BottomNavigation>
+        </Paper>
+      </Box>
+      {campusOpen && <CampusScreen section={seccion} option={option} service={service} onBack={back} />}
+    </>
   )
 }
+
+const visuallyHidden = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)', whiteSpace: 'nowrap' } as const
 
 export default NavRRHHScreen

@@ -1,0 +1,160 @@
+import type { ReactNode } from 'react'
+import { alpha, useTheme } from '@mui/material/styles'
+import AppBar from '@mui/material/AppBar'
+import Box from '@mui/material/Box'
+import CircularProgress from '@mui/material/CircularProgress'
+import IconButton from '@mui/material/IconButton'
+import Paper from '@mui/material/Paper'
+import Toolbar from '@mui/material/Toolbar'
+import Typography from '@mui/material/Typography'
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded'
+import type { AppBranding } from '../../models/AppBranding'
+
+const PATTERN_GRID = 86
+const PATTERN_LOGO = 40
+
+/** Gradient, tiled campus logo and watermark behind an HR campus page; it takes no touches. */
+export function CampusBackground({ branding }: { branding: AppBranding }) {
+  const theme = useTheme()
+  const dark = theme.palette.mode === 'dark'
+  const gradient = dark
+    ? `linear-gradient(180deg, ${theme.palette.background.default}, ${alpha(branding.darkColor, 0.35)})`
+    : `linear-gradient(180deg, ${branding.accentColor}, ${branding.softBackgroundColor}, ${alpha(branding.patternTintColor, 0.78)})`
+  const patternId = `campus-pattern-${branding.id}`
+  return (
+    <Box aria-hidden sx={{ position: 'fixed', inset: 0, zIndex: 0, pointerEvents: 'none', overflow: 'hidden', background: gradient }}>
+      <Box component="svg" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0.08 }}>
+        <defs>
+          <pattern id={patternId} width={PATTERN_GRID} height={PATTERN_GRID * 2} patternUnits="userSpaceOnUse">
+            <image href={branding.mobilePatternLogoAsset} x={0} y={0} width={PATTERN_LOGO} height={PATTERN_LOGO} />
+            <image href={branding.mobilePatternLogoAsset} x={PATTERN_GRID / 2} y={PATTERN_GRID} width={PATTERN_LOGO} height={PATTERN_LOGO} />
+          </pattern>
+        </defs>
+        <rect width="100%" height="100%" fill={`url(#${patternId})`} />
+      </Box>
+      <Box
+        component="img"
+        src={branding.watermarkLogoAsset}
+        alt=""
+        onError={(event) => ((event.currentTarget as HTMLImageElement).style.visibility = 'hidden')}
+        sx={{ position: 'absolute', top: 150, right: -40, width: 240, opacity: 0.13 }}
+      />
+    </Box>
+  )
+}
+
+/** A campus screen pushed over the HR home: title bar with the back action, background, content. */
+export function CampusPage({ branding, title, onBack, loading, children }: { branding: AppBranding; title: string; onBack: () => void; loading: boolean; children: ReactNode }) {
+  return (
+    <Box component="section" aria-label={title} sx={{ minHeight: '100dvh', position: 'relative' }}>
+      <CampusBackground branding={branding} />
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: branding.primaryColor, color: '#fff' }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Volver" onClick={onBack} sx={{ mr: 1 }}>
+            <ArrowBackRounded />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ fontWeight: 800 }} noWrap>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ position: 'relative', zIndex: 1, pb: 4 }}>
+        {loading ? (
+          <Box sx={{ display: 'grid', placeItems: 'center', py: 10 }}>
+            <CircularProgress aria-label="Cargando" sx={{ color: branding.primaryColor }} />
+          </Box>
+        ) : (
+          children
+        )}
+      </Box>
+    </Box>
+  )
+}
+
+/** The campus header band: a diagonal campus gradient with rounded lower corners. */
+export function HeaderBand({ branding, children }: { branding: AppBranding; children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        background: `linear-gradient(135deg, ${branding.primaryColor}, ${branding.darkColor})`,
+        color: '#fff',
+        borderBottomLeftRadius: 30,
+        borderBottomRightRadius: 30,
+        px: { xs: 2.5, md: 4 },
+        pt: 2.5,
+        pb: 3.5,
+      }}
+    >
+      <Box sx={{ maxWidth: 1200, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.25 }}>{children}</Box>
+    </Box>
+  )
+}
+
+/** A small white-tinted pill of the header band. */
+export function HeaderPill({ icon, children }: { icon?: ReactNode; children: ReactNode }) {
+  return (
+    <Box
+      component="span"
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, alignSelf: 'flex-start', px: 1.5, py: 0.5, borderRadius: 999, bgcolor: 'rgba(255,255,255,0.18)', fontSize: 13, fontWeight: 700 }}
+    >
+      {icon}
+      {children}
+    </Box>
+  )
+}
+
+/** The body column below the header band. */
+export function CampusBody({ children }: { children: ReactNode }) {
+  return <Box sx={{ maxWidth: 1200, mx: 'auto', px: { xs: 2, md: 4 }, mt: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>
+}
+
+/** The white rounded card holding a screen's filters. */
+export function FilterCard({ title, text, columns = '2fr repeat(4, 1fr)', children }: { title: string; text?: string; columns?: string; children: ReactNode }) {
+  return (
+    <Paper elevation={0} sx={{ borderRadius: 6, p: 2.5, border: 1, borderColor: 'divider' }} role="search" aria-label={title}>
+      {text && (
+        <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 800 }}>
+          {title}
+        </Typography>
+      )}
+      {text && (
+        <Typography variant="body2" sx={{ color: 'text.secondary', mb: 2 }}>
+          {text}
+        </Typography>
+      )}
+      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr 1fr', md: columns }, gap: 1.5, mt: text ? 0 : 2 }}>{children}</Box>
+    </Paper>
+  )
+}
+
+/** The centred icon and text shown when the filters leave nothing. */
+export function EmptyState({ icon, text }: { icon: ReactNode; text: string }) {
+  return (
+    <Box sx={{ textAlign: 'center', py: 6, color: 'text.secondary', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+      {icon}
+      <Typography>{text}</Typography>
+    </Box>
+  )
+}
+
+/** A small chip on the campus's soft background. */
+export function InfoChip({ icon, text, color, background }: { icon?: ReactNode; text: string; color?: string; background: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1.25, py: 0.5, borderRadius: 999, bgcolor: background, color: color ?? '#253638', fontSize: 13, fontWeight: 600, maxWidth: '100%', overflowWrap: 'anywhere' }}
+    >
+      {icon}
+      {text}
+    </Box>
+  )
+}
+
+/** A state or role badge: the text in its colour on a lightly tinted rounded background. */
+export function ToneBadge({ text, color }: { text: string; color: string }) {
+  return (
+    <Box component="span" sx={{ px: 1.25, py: 0.5, borderRadius: 2, bgcolor: alpha(color, 0.12), color, fontSize: 12, fontWeight: 800, whiteSpace: 'nowrap' }}>
+      {text}
+    </Box>
+  )
+}

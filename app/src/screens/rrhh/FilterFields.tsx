@@ -1,0 +1,42 @@
+import InputAdornment from '@mui/material/InputAdornment'
+import MenuItem from '@mui/material/MenuItem'
+import TextField from '@mui/material/TextField'
+import SearchRounded from '@mui/icons-material/SearchRounded'
+import { shownChoice, TODOS } from '../../domain/rrhh/recordText'
+
+/** The free-text search of a campus screen. */
+export function SearchField({ hint, value, onChange, fullRow = true }: { hint: string; value: string; onChange: (text: string) => void; fullRow?: boolean }) {
+  return (
+    <TextField
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      placeholder={hint}
+      size="small"
+      type="search"
+      sx={fullRow ? { gridColumn: { xs: '1 / -1', md: 'auto' } } : undefined}
+      slotProps={{
+        htmlInput: { 'aria-label': hint, enterKeyHint: 'search' },
+        input: { startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment> },
+      }}
+    />
+  )
+}
+
+/** A labelled drop-down that shows the stored choice when offered and "Todos" otherwise. */
+export function ChoiceField({ label, options, stored, onChange }: { label: string; options: readonly string[]; stored: string; onChange: (choice: string) => void }) {
+  return (
+    <TextField
+      select
+      size="small"
+      label={label}
+      value={shownChoice(stored, options)}
+      onChange={(event) => onChange(event.target.value === '' ? TODOS : event.target.value)}
+    >
+      {options.map((option) => (
+        <MenuItem key={option} value={option}>
+          {option}
+        </MenuItem>
+      ))}
+    </TextField>
+  )
+}

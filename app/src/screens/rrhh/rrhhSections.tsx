@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react'
+import BarChartRounded from '@mui/icons-material/BarChartRounded'
+import GroupsRounded from '@mui/icons-material/GroupsRounded'
+import RestaurantMenuRounded from '@mui/icons-material/RestaurantMenuRounded'
+
+export type RRHHSectionKey = 'reportes' | 'almuerzos' | 'empleados'
+
+export interface RRHHSection {
+  key: RRHHSectionKey
+  label: string
+  title: string
+  description: string
+  icon: (size: number) => ReactNode
+}
+
+/** The three sections of the HR home, in the order of its navigation bar. */
+export const RRHH_SECTIONS: readonly RRHHSection[] = [
+  {
+    key: 'reportes',
+    label: 'Reportes',
+    title: 'Reportes por sede',
+    description: 'Abre los reportes de asistencia de una sede especifica y filtra por estado, tipo, mes y colaborador.',
+    icon: (size) => <BarChartRounded sx={{ fontSize: size }} />,
+  },
+  {
+    key: 'almuerzos',
+    label: 'Almuerzos',
+    title: 'Almuerzos por sede',
+    description: 'Revisa las salidas y regresos de almuerzo de cada sede por separado.',
+    icon: (size) => <RestaurantMenuRounded sx={{ fontSize: size }} />,
+  },
+  {
+    key: 'empleados',
+    label: 'Empleados',
+    title: 'Personal por sede',
+    description: 'Selecciona una sede para ver al personal en tarjetas con sus datos, horarios y rol.',
+    icon: (size) => <GroupsRounded sx={{ fontSize: size }} />,
+  },
+]
+
+export function isSectionKey(value: string | undefined): value is RRHHSectionKey {
+  return RRHH_SECTIONS.some((section) => section.key === value)
+}
