@@ -42,7 +42,7 @@ function StateChip({ view }: { view: RegistroAlmuerzoView }) {
 
 function RestaurantBadge({ branding }: { branding: AppBranding }) {
   return (
-    <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: 3, display: 'grid', placeItems: 'center', bgcolor: alpha(branding.primaryColor, 0.14), color: branding.primaryColor }}>
+    <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: alpha(branding.primaryColor, 0.14), color: branding.primaryColor }}>
       <RestaurantRounded />
     </Box>
   )
@@ -51,7 +51,7 @@ function RestaurantBadge({ branding }: { branding: AppBranding }) {
 function AlmuerzoCard({ view, branding }: { view: RegistroAlmuerzoView; branding: AppBranding }) {
   const soft = branding.softBackgroundColor
   return (
-    <Paper component="li" elevation={0} sx={{ listStyle: 'none', borderRadius: 5, p: 2, border: 1, borderColor: 'divider', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+    <Paper component="li" elevation={0} sx={{ listStyle: 'none', borderRadius: '20px', p: 2, border: 1, borderColor: 'divider', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
         <RestaurantBadge branding={branding} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -74,7 +74,7 @@ function AlmuerzoCard({ view, branding }: { view: RegistroAlmuerzoView; branding
 
 function AlmuerzoTable({ views, branding }: { views: readonly RegistroAlmuerzoView[]; branding: AppBranding }) {
   return (
-    <TableContainer component={Paper} elevation={0} sx={{ borderRadius: 5, border: 1, borderColor: 'divider' }}>
+    <TableContainer component={Paper} elevation={0} sx={{ borderRadius: '20px', border: 1, borderColor: 'divider' }}>
       <Table size="small" aria-label="Registros de almuerzo">
         <TableHead>
           <TableRow>

@@ -111,7 +111,7 @@ export function CampusBody({ children }: { children: ReactNode }) {
 /** The white rounded card holding a screen's filters. */
 export function FilterCard({ title, text, columns = '2fr repeat(4, 1fr)', children }: { title: string; text?: string; columns?: string; children: ReactNode }) {
   return (
-    <Paper elevation={0} sx={{ borderRadius: 6, p: 2.5, border: 1, borderColor: 'divider' }} role="search" aria-label={title}>
+    <Paper elevation={0} sx={{ borderRadius: '24px', p: 2.5, border: 1, borderColor: 'divider' }} role="search" aria-label={title}>
       {text && (
         <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 800 }}>
           {title}
@@ -153,7 +153,7 @@ export function InfoChip({ icon, text, color, background }: { icon?: ReactNode; 
 /** A state or role badge: the text in its colour on a lightly tinted rounded background. */
 export function ToneBadge({ text, color }: { text: string; color: string }) {
   return (
-    <Box component="span" sx={{ px: 1.25, py: 0.5, borderRadius: 2, bgcolor: alpha(color, 0.12), color, fontSize: 12, fontWeight: 800, whiteSpace: 'nowrap' }}>
+    <Box component="span" sx={{ px: 1.25, py: 0.5, borderRadius: '8px', bgcolor: alpha(color, 0.12), color, fontSize: 12, fontWeight: 800, whiteSpace: 'nowrap' }}>
       {text}
     </Box>
   )

@@ -58,7 +58,7 @@ function Horarios({ fields, branding }: { fields: EmpleadoCardFields; branding: 
 
 function EmpleadoCard({ fields, branding, sedeTitle }: { fields: EmpleadoCardFields; branding: AppBranding; sedeTitle: string }) {
   return (
-    <Paper component="li" elevation={0} sx={{ listStyle: 'none', borderRadius: 5, p: 2, border: 1, borderColor: 'divider', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+    <Paper component="li" elevation={0} sx={{ listStyle: 'none', borderRadius: '20px', p: 2, border: 1, borderColor: 'divider', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
         <EmpleadoAvatar fields={fields} branding={branding} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -81,7 +81,7 @@ function EmpleadoCard({ fields, branding, sedeTitle }: { fields: EmpleadoCardFie
 
 function EmpleadoTable({ rows, branding }: { rows: readonly { id: string; fields: EmpleadoCardFields }[]; branding: AppBranding }) {
   return (
-    <TableContainer component={Paper} elevation={0} sx={{ borderRadius: 5, border: 1, borderColor: 'divider' }}>
+    <TableContainer component={Paper} elevation={0} sx={{ borderRadius: '20px', border: 1, borderColor: 'divider' }}>
       <Table size="small" aria-label="Personal de la sede">
         <TableHead>
           <TableRow>

@@ -37,9 +37,9 @@ export function RRHHSedeSelectorPage({ title, description, icon, onSelect, allow
           <LogoutRounded />
         </IconButton>
       </Box>
-      <Box sx={{ borderRadius: 6, p: { xs: 2.5, md: 3.5 }, color: '#fff', background: 'linear-gradient(135deg, #426A6C, #5E8B8C)', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      <Box sx={{ borderRadius: '24px', p: { xs: 2.5, md: 3.5 }, color: '#fff', background: 'linear-gradient(135deg, #426A6C, #5E8B8C)', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ width: 48, height: 48, borderRadius: 3, display: 'grid', placeItems: 'center', bgcolor: 'rgba(255,255,255,0.18)' }}>{icon}</Box>
+          <Box sx={{ width: 48, height: 48, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(255,255,255,0.18)' }}>{icon}</Box>
           <Box component="span" sx={{ px: 1.5, py: 0.5, borderRadius: 999, bgcolor: 'rgba(255,255,255,0.18)', fontSize: 13, fontWeight: 700 }}>
             Panel RRHH
           </Box>
@@ -49,7 +49,7 @@ export function RRHHSedeSelectorPage({ title, description, icon, onSelect, allow
         </Typography>
         <Typography sx={{ opacity: 0.92 }}>{description}</Typography>
       </Box>
-      <Paper elevation={0} sx={{ borderRadius: 5, p: 2.25, border: 1, borderColor: 'divider' }}>
+      <Paper elevation={0} sx={{ borderRadius: '20px', p: 2.25, border: 1, borderColor: 'divider' }}>
         <Typography component="h3" variant="subtitle1" sx={{ fontWeight: 800 }}>
           Selecciona una sede
         </Typography>

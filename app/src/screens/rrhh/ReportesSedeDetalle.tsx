@@ -65,7 +65,7 @@ function KindIcon({ fields, branding }: { fields: ReporteCardFields; branding: A
 
 function ReportCard({ fields, branding }: { fields: ReporteCardFields; branding: AppBranding }) {
   return (
-    <Paper component="li" elevation={0} sx={{ listStyle: 'none', borderRadius: 5, p: 2, border: 1, borderColor: 'divider', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+    <Paper component="li" elevation={0} sx={{ listStyle: 'none', borderRadius: '20px', p: 2, border: 1, borderColor: 'divider', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
         <KindIcon fields={fields} branding={branding} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -89,7 +89,7 @@ function ReportCard({ fields, branding }: { fields: ReporteCardFields; branding:
 
 function ReportTable({ rows, branding }: { rows: readonly { id: string; fields: ReporteCardFields }[]; branding: AppBranding }) {
   return (
-    <TableContainer component={Paper} elevation={0} sx={{ borderRadius: 5, border: 1, borderColor: 'divider' }}>
+    <TableContainer component={Paper} elevation={0} sx={{ borderRadius: '20px', border: 1, borderColor: 'divider' }}>
       <Table size="small" aria-label="Registros de asistencia">
         <TableHead>
           <TableRow>

@@ -28,7 +28,7 @@ export function SedeCard({ option, onTap }: { option: RRHHSedeOption; onTap: (op
         textAlign: 'left',
         gap: 1.5,
         p: 1.75,
-        borderRadius: 6,
+        borderRadius: '24px',
         color: '#fff',
         minHeight: 230,
         background: `linear-gradient(135deg, ${branding.darkColor}, ${branding.primaryColor}, ${alpha(branding.primaryColor, 0.9)})`,
@@ -37,7 +37,7 @@ export function SedeCard({ option, onTap }: { option: RRHHSedeOption; onTap: (op
       }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-        <Box sx={{ width: 40, height: 40, borderRadius: 3, display: 'grid', placeItems: 'center', bgcolor: 'rgba(255,255,255,0.2)' }}>
+        <Box sx={{ width: 40, height: 40, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(255,255,255,0.2)' }}>
           <SedeIcon kind={option.icon} />
         </Box>
         <ArrowForwardRounded />
@@ -46,7 +46,7 @@ export function SedeCard({ option, onTap }: { option: RRHHSedeOption; onTap: (op
         {!watermarkFailed && (
           <Box component="img" src={branding.watermarkLogoAsset} alt="" aria-hidden onError={() => setWatermarkFailed(true)} sx={{ position: 'absolute', width: '90%', maxHeight: '100%', objectFit: 'contain', opacity: 0.12 }} />
         )}
-        <Box sx={{ position: 'relative', width: 64, height: 64, borderRadius: 4, display: 'grid', placeItems: 'center', bgcolor: 'rgba(255,255,255,0.92)' }}>
+        <Box sx={{ position: 'relative', width: 64, height: 64, borderRadius: '16px', display: 'grid', placeItems: 'center', bgcolor: logoFailed ? 'rgba(255,255,255,0.2)' : 'rgba(255,255,255,0.92)' }}>
           {logoFailed ? (
             <SedeIcon kind={option.icon} sx={{ color: '#fff' }} />
           ) : (
@@ -54,7 +54,7 @@ export function SedeCard({ option, onTap }: { option: RRHHSedeOption; onTap: (op
           )}
         </Box>
       </Box>
-      <Box sx={{ borderRadius: 4, p: 1.25, bgcolor: 'rgba(0,0,0,0.18)' }}>
+      <Box sx={{ borderRadius: '16px', p: 1.25, bgcolor: 'rgba(0,0,0,0.18)' }}>
         <Typography sx={{ fontWeight: 800, lineHeight: 1.2, ...clamp3 }}>{option.title}</Typography>
         <Typography variant="caption" sx={{ opacity: 0.9, ...clamp3 }}>
           {branding.tagline}
