@@ -57,9 +57,8 @@ export class JwtVerifier {
     }
     const role = typeof payload.role === 'string' && payload.role !== '' ? payload.role : 'anon'
     if (!API_ROLES.has(role)) {
-      // The gateway's connection may only become one of the API roles.
-      throw new RestError(role === 'postgres' ? 403 : 401, role === 'postgres' ? '42501' : '22023',
-        role === 'postgres' ? `permission denied to set role "${role}"` : `role "${role}" does not exist`)
+      // The gateway's connection may only become one of the API roles, as PostgREST's authenticator.
+      throw new RestError(403, '42501', `permission denied to set role "${role}"`)
     }
     const identity = { role, claims: { ...payload, role } }
     const exp = typeof payload.exp === 'number' ? payload.exp + CLOCK_SKEW_SECONDS : nowSeconds + 60
