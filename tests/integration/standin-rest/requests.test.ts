@@ -143,8 +143,14 @@ describe('writes', () => {
   })
 
   it('rolls back a write over max-affected', async () => {
-    const { error, status } = await items().update({ qty: 1 }).gt('id', 0).maxAffected(2)
-    expect({ status, code: error?.code, details: error?.details }).toEqual({ status: 400, code: 'PGRST124', details: 'The query affects 4 rows' })
+    // What .maxAffected(2) sends (typed only for newer servers in this client).
+    const response = await fetch(`${standIn.url}/rest/v1/conf_items?id=gt.0`, {
+      method: 'PATCH',
+      headers: { apikey: standIn.anonKey, 'Content-Type': 'application/json', Prefer: 'handling=strict, max-affected=2' },
+      body: JSON.stringify({ qty: 1 }),
+    })
+    const error = (await response.json()) as { code: string; details: string }
+    expect({ status: response.status, code: error.code, details: error.details }).toEqual({ status: 400, code: 'PGRST124', details: 'The query affects 4 rows' })
     const { rows } = await standIn.db.query('select count(*)::int as n from public.conf_items where qty = 1')
     expect(rows).toEqual([{ n: 0 }])
   })
