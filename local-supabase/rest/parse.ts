@@ -233,14 +233,19 @@ function parseList(input: string, at: number): { items: string[]; end: number } 
   }
 }
 
+const MAX_LOGIC_DEPTH = 32
+
 /** `or=(…)` / `and=(…)` trees, with quoted values, brace literals and nested `in` lists. */
 export function parseLogicTree(operator: 'and' | 'or', negated: boolean, raw: string): LogicNode {
   const fail = (at: number, details: string) =>
     parseError('logic tree', raw, at + 1, `unexpected ${describe(raw, at)} ${details}`)
   let i = 0
+  let depth = 0
 
   const readItems = (): FilterNode[] => {
     if (raw[i] !== '(') throw fail(i, 'expecting "("')
+    // Bounded nesting keeps a hostile tree from exhausting the stack here or in the planner.
+    if (++depth > MAX_LOGIC_DEPTH) throw fail(i, `expecting at most ${MAX_LOGIC_DEPTH} nested levels`)
     i++
     const items: FilterNode[] = []
     for (;;) {
@@ -251,6 +256,7 @@ export function parseLogicTree(operator: 'and' | 'or', negated: boolean, raw: st
       }
       if (raw[i] === ')') {
         i++
+        depth--
         return items
       }
       throw fail(i, 'expecting "," or ")"')

@@ -38,6 +38,12 @@ describe('logic trees', () => {
     })
   })
 
+  it('refuses trees nested deeper than 32 levels', () => {
+    const deep = (levels: number) => `(${'and('.repeat(levels)}a.eq.1${')'.repeat(levels)})`
+    expect(parseLogicTree('or', false, deep(30)).kind).toBe('logic')
+    expect(() => parseLogicTree('or', false, deep(5000))).toThrow(expect.objectContaining({ code: 'PGRST100' }))
+  })
+
   it.each(['a.eq.1', '(a.eq.1', '(a.eq.1))', '(a.zz.1)', '(a)', '(a.eq."x)', '()'])('refuses %s with PGRST100', (raw) => {
     expect(() => parseLogicTree('or', false, raw)).toThrow(expect.objectContaining({ code: 'PGRST100' }))
   })
