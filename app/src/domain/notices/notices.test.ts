@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { esAvisoVisibleParaAdmin, esAvisoVisibleParaEmpleado } from './visibility'
 import { esAvisoNotificable, noticeBannerContent } from './notifiable'
 import { SeenNotices } from './seenNotices'
+import { avisoViewData, formatearFechaAviso, iconoAviso, mismaListaAvisos } from './noticeView'
+import { accionDeRuta, mapNotificationItem, pushAlert } from './adminAlerts'
 
 const ANA = 'ana@norvale.test'
 
@@ -83,5 +85,63 @@ describe('new notice detection', () => {
     seen.takeIn(docs('a', 'b'))
     expect(seen.takeIn(docs('a'))).toEqual([])
     expect(seen.takeIn(docs('b', 'a'))).toEqual(docs('b'))
+  })
+})
+
+describe('notice card data', () => {
+  it.each([
+    [{ timestamp: new Date('2026-03-02T09:05:00-05:00') }, '02/03/2026 09:05'],
+    [{ timestamp: '2026-03-02T09:05:00', fecha: ' 2 de marzo ' }, '2 de marzo'],
+    [{ timestamp: null, fecha: null }, 'Reciente'],
+    [{}, 'Reciente'],
+  ])('date label of %o is %s', (record, label) => {
+    expect(formatearFechaAviso(record)).toBe(label)
+  })
+
+  it.each([
+    [' SOLICITUD_APROBADA ', 'aprobada'],
+    ['solicitud_rechazada', 'rechazada'],
+    ['horario_especial', 'horario'],
+    ['comunicado', 'aviso'],
+    [null, 'aviso'],
+  ])('kind %s gets the %s icon', (tipo, icon) => {
+    expect(iconoAviso({ tipo })).toBe(icon)
+  })
+
+  it('defaults title and message; lists compare field by field', () => {
+    const item = avisoViewData('n1', { mensaje: null })
+    expect(item).toEqual({ id: 'n1', title: 'Aviso', message: '', dateLabel: 'Reciente', icon: 'aviso' })
+    const list = [item]
+    expect(mismaListaAvisos(list, list)).toBe(true)
+    expect(mismaListaAvisos(list, [{ ...item }])).toBe(true)
+    expect(mismaListaAvisos(list, [{ ...item, title: 'Nuevo' }])).toBe(false)
+    expect(mismaListaAvisos(list, [])).toBe(false)
+  })
+})
+
+describe('admin alerts', () => {
+  it('maps a notice with defaults', () => {
+    expect(mapNotificationItem('a', { titulo: ' ', mensaje: null })).toEqual({ id: 'a', title: 'Nueva notificacion', message: 'Tienes una novedad nueva.', actionRoute: 'gestion' })
+    expect(mapNotificationItem('b', { titulo: ' Nueva solicitud ', mensaje: 'Ana envio', accionRuta: ' personal ' })).toMatchObject({ title: 'Nueva solicitud', actionRoute: 'personal' })
+  })
+
+  it('keeps eight alerts, newest first, one per id', () => {
+    let list = Array.from({ length: 8 }, (_, i) => mapNotificationItem(`n${8 - i}`, {}))
+    list = pushAlert(list, mapNotificationItem('n9', {}))
+    expect(list.map((a) => a.id)).toEqual(['n9', 'n8', 'n7', 'n6', 'n5', 'n4', 'n3', 'n2'])
+    list = pushAlert(list, mapNotificationItem('n5', { titulo: 'otra vez' }))
+    expect(list.map((a) => a.id)).toEqual(['n5', 'n9', 'n8', 'n7', 'n6', 'n4', 'n3', 'n2'])
+  })
+
+  it.each([
+    ['habilitar_notificaciones', { kind: 'habilitar_notificaciones' }],
+    ['estadisticas', { kind: 'seccion', index: 1 }],
+    ['gestion', { kind: 'seccion', index: 3 }],
+    ['almuerzo_horarios', { kind: 'seccion', index: 5 }],
+    ['personal', { kind: 'seccion', index: 6 }],
+    ['Gestion', { kind: 'nada' }],
+    ['toString', { kind: 'nada' }],
+  ])('route %s', (route, action) => {
+    expect(accionDeRuta(route)).toEqual(action)
   })
 })

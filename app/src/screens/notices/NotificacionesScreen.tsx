@@ -1,13 +1,116 @@
-import { Box, Typography } from '@mui/material'
+import { useMemo } from 'react'
+import { Box, Card, CircularProgress, Stack, Typography } from '@mui/material'
+import { alpha } from '@mui/material/styles'
+import CampaignIcon from '@mui/icons-material/Campaign'
+import CancelIcon from '@mui/icons-material/Cancel'
+import CheckCircleIcon from '@mui/icons-material/CheckCircle'
+import EventAvailableIcon from '@mui/icons-material/EventAvailable'
+import type { AvisoViewData, NoticeIconKind } from '../../domain/notices/noticeView'
+import type { AppBranding } from '../../models/AppBranding'
+import { SupabaseService } from '../../services/supabase/SupabaseService'
+import { SchoolLogo } from '../../widgets/SchoolLogo'
 import type { PortalTabProps } from '../portal/portalTabs'
+import { useAvisosVisibles } from './useAvisosVisibles'
 
-/** The "Avisos" tab of the portal. */
-export default function NotificacionesScreen({ branding }: PortalTabProps) {
+const ICONS: Record<NoticeIconKind, typeof CampaignIcon> = {
+  aprobada: CheckCircleIcon,
+  rechazada: CancelIcon,
+  horario: EventAvailableIcon,
+  aviso: CampaignIcon,
+}
+
+/** The "Avisos" tab of the portal: the notices addressed to the person, their campus or everybody. */
+export default function NotificacionesScreen({ correo, sedeId, branding }: PortalTabProps) {
+  const view = useMemo(() => SupabaseService.instance.watchAvisosForCurrentUser(), [])
+  const { loading, items } = useAvisosVisibles(view, correo, sedeId)
   return (
-    <Box sx={{ mx: 'auto', px: 2, pt: 4 }}>
-      <Typography component="h1" variant="h5" sx={{ fontWeight: 800, color: branding.primaryColor }}>
-        Avisos
+    <Box component="section" aria-label="Avisos y notificaciones">
+      <NoticesHeader branding={branding} />
+      <Box sx={{ px: 2, pt: 3, pb: 2 }}>
+        {loading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
+            <CircularProgress aria-label="Cargando avisos" sx={{ color: branding.primaryColor }} />
+          </Box>
+        ) : (
+          <Stack spacing={1.5}>
+            <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, color: 'text.primary' }}>
+              Comunicados Recientes
+            </Typography>
+            {items.length === 0 ? (
+              <Card variant="outlined" sx={{ p: 3, borderRadius: '18px', textAlign: 'center', color: 'text.secondary' }}>
+                Todavía no tienes avisos o notificaciones nuevas.
+              </Card>
+            ) : (
+              <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+                {items.map((item) => (
+                  <NoticeCard key={item.id} item={item} color={branding.primaryColor} />
+                ))}
+              </Stack>
+            )}
+          </Stack>
+        )}
+      </Box>
+    </Box>
+  )
+}
+
+function NoticesHeader({ branding }: { branding: AppBranding }) {
+  return (
+    <Box
+      component="header"
+      sx={{
+        height: 160,
+        px: 3,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        color: '#FFFFFF',
+        background: `linear-gradient(135deg, ${branding.primaryColor} 0%, ${branding.darkColor} 100%)`,
+        borderBottomLeftRadius: 35,
+        borderBottomRightRadius: 35,
+      }}
+    >
+      <SchoolLogo src={branding.headerLogoAsset} alt={branding.displayName} size={branding.mobileHeaderLogoHeight} color={branding.primaryColor} inset={6} />
+      <Typography component="h1" sx={{ fontWeight: 800, fontSize: { xs: 18, sm: 22 }, letterSpacing: 0.8, textAlign: 'center' }}>
+        AVISOS Y NOTIFICACIONES
       </Typography>
+    </Box>
+  )
+}
+
+function NoticeCard({ item, color }: { item: AvisoViewData; color: string }) {
+  const Icon = ICONS[item.icon]
+  return (
+    <Box
+      component="li"
+      aria-label={item.title}
+      sx={{
+        position: 'relative',
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'flex-start',
+        bgcolor: '#FFFFFF',
+        color: '#203133',
+        border: `1px solid ${alpha(color, 0.35)}`,
+        borderRadius: '16px',
+        overflow: 'hidden',
+        p: 2,
+        pl: 2.5,
+        '&::before': { content: '""', position: 'absolute', left: 0, top: 0, bottom: 0, width: 5, bgcolor: color },
+      }}
+    >
+      <Box sx={{ width: 44, height: 44, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: alpha(color, 0.12), flexShrink: 0 }}>
+        <Icon sx={{ color }} data-icon={item.icon} />
+      </Box>
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Box component="span" sx={{ display: 'inline-block', px: 1, py: 0.25, borderRadius: '10px', bgcolor: alpha(color, 0.1), color, fontSize: 12, fontWeight: 700 }}>
+          {item.dateLabel}
+        </Box>
+        <Typography sx={{ fontWeight: 800, mt: 0.5, overflowWrap: 'anywhere' }}>{item.title}</Typography>
+        {item.message !== '' && <Typography sx={{ color: '#5F6B6B', fontSize: 14, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{item.message}</Typography>}
+      </Box>
     </Box>
   )
 }

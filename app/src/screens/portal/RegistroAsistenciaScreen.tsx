@@ -29,6 +29,7 @@ import { PortalAlertDialog, type PortalAlert } from './PortalAlertDialog'
 import { PortalBackground } from './PortalBackground'
 import { PortalClockCard } from './PortalClockCard'
 import { PortalHeader } from './PortalHeader'
+import { PortalNoticeBanners } from '../notices/PortalNoticeBanners'
 import { PortalTabContent } from './PortalTabContent'
 import { SeleccionVinculacionDialog } from './SeleccionVinculacionDialog'
 import { usePortalConfig, type PortalConfigService } from './usePortalConfig'
@@ -309,6 +310,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
             ))}
           </BottomNavigation>
         </Paper>
+        <PortalNoticeBanners correo={inputs.correo} branding={branding} onVer={() => setTab(2)} />
         <PortalAlertDialog alert={alerts[0]} primaryColor={branding.primaryColor} onClose={() => setAlerts((list) => list.slice(1))} />
         <SeleccionVinculacionDialog
           opciones={eleccion?.opciones ?? null}
