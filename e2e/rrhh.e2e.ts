@@ -139,6 +139,17 @@ describe('HR home and campus screens', () => {
       await page.getByRole('main', { name: 'Inicio RRHH' }).waitFor()
       // The section chosen before opening the campus is still the one shown.
       await page.getByRole('navigation', { name: 'Sedes: Almuerzos por sede' }).waitFor()
+
+      // Wide screens get tables: the demo head campus's marks and staff.
+      await page.getByRole('button', { name: 'Reportes', exact: true }).click()
+      await tilesOf(page, 'Reportes por sede').first().click()
+      await page.getByRole('table', { name: 'Registros de asistencia' }).waitFor({ timeout: 20_000 })
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/rrhh-report-desktop.png`, fullPage: true })
+      await page.getByRole('button', { name: 'Volver' }).click()
+      await page.getByRole('button', { name: 'Empleados', exact: true }).click()
+      await tilesOf(page, 'Personal por sede').first().click()
+      await page.getByRole('table', { name: 'Personal de la sede' }).waitFor({ timeout: 20_000 })
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/rrhh-staff-desktop.png`, fullPage: true })
     } finally {
       await context.close()
     }

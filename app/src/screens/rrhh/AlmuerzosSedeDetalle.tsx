@@ -155,7 +155,7 @@ export function AlmuerzosSedeDetalle({ option, service, onBack }: AlmuerzosSedeD
         </Box>
       </HeaderBand>
       <CampusBody>
-        <FilterCard title="Filtros de almuerzo" columns="2fr 1fr">
+        <FilterCard title="Filtros de almuerzo" columns="2fr 1fr" phoneColumns="1fr">
           <SearchField hint="Buscar colaborador o correo" value={criteria.search} onChange={(search) => setCriteria((previous) => ({ ...previous, search }))} />
           <ChoiceField label="Estado" options={estados} stored={criteria.estado} onChange={(estado) => setCriteria((previous) => ({ ...previous, estado }))} />
         </FilterCard>

@@ -109,7 +109,7 @@ export function CampusBody({ children }: { children: ReactNode }) {
 }
 
 /** The white rounded card holding a screen's filters. */
-export function FilterCard({ title, text, columns = '2fr repeat(4, 1fr)', children }: { title: string; text?: string; columns?: string; children: ReactNode }) {
+export function FilterCard({ title, text, columns = '2fr repeat(4, 1fr)', phoneColumns = '1fr 1fr', children }: { title: string; text?: string; columns?: string; phoneColumns?: string; children: ReactNode }) {
   return (
     <Paper elevation={0} sx={{ borderRadius: '24px', p: 2.5, border: 1, borderColor: 'divider' }} role="search" aria-label={title}>
       {text && (
@@ -122,7 +122,7 @@ export function FilterCard({ title, text, columns = '2fr repeat(4, 1fr)', childr
           {text}
         </Typography>
       )}
-      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr 1fr', md: columns }, gap: 1.5, mt: text ? 0 : 2 }}>{children}</Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: phoneColumns, md: columns }, gap: 1.5, mt: text ? 0 : 2 }}>{children}</Box>
     </Paper>
   )
 }

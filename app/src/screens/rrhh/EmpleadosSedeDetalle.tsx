@@ -160,7 +160,7 @@ export function EmpleadosSedeDetalle({ option, service, onBack }: EmpleadosSedeD
         <Typography aria-live="polite">{`Personal encontrado: ${rows.length}`}</Typography>
       </HeaderBand>
       <CampusBody>
-        <FilterCard columns="2fr 1fr" title="Busqueda y rol" text="Filtra al personal por nombre, correo o rol con una presentación más despejada.">
+        <FilterCard columns="2fr 1fr" phoneColumns="1fr" title="Busqueda y rol" text="Filtra al personal por nombre, correo o rol con una presentación más despejada.">
           <SearchField hint="Buscar por nombre o correo" value={criteria.search} onChange={(search) => setCriteria((previous) => ({ ...previous, search }))} />
           <ChoiceField label="Rol" options={roles} stored={criteria.rol} onChange={(rol) => setCriteria((previous) => ({ ...previous, rol }))} />
         </FilterCard>

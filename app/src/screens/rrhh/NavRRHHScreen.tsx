@@ -64,9 +64,13 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
   const open = (section: RRHHSectionKey) => (chosen: RRHHSedeOption) => navigate(`/rrhh/${section}/${chosen.id}`)
   const back = () => (location.key !== 'default' ? navigate(-1) : navigate('/rrhh', { replace: true }))
   // Leaving the HR home also ends the backend session, so the home cannot be reopened without signing in.
-  const logout = () => {
+  const logout = async () => {
     setSignedInUser(null)
-    service.cerrarSesion().catch((error: unknown) => debugLog(`No se pudo cerrar sesion: ${String(error)}`))
+    try {
+      await service.cerrarSesion()
+    } catch (error) {
+      debugLog(`No se pudo cerrar sesion: ${String(error)}`)
+    }
     navigate('/login', { replace: true })
   }
 
@@ -86,7 +90,7 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
                 icon={section.icon(28)}
                 onSelect={open(section.key)}
                 allowedSedeIds={allowed}
-                onLogout={logout}
+                onLogout={() => void logout()}
                 userName={userName}
                 userRole={userRole}
               />
