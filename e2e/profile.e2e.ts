@@ -130,6 +130,14 @@ describe('profile tab and account settings', () => {
       await change.waitFor({ state: 'detached' })
       expect(await page.getByText('Contrasena actualizada correctamente.').count()).toBe(0)
 
+      const panel = await openSettings(page)
+      if (SHOTS) await page.waitForTimeout(400).then(() => page.screenshot({ path: `${SHOTS}/settings-desktop-light.png` }))
+      await panel.getByRole('switch', { name: 'Modo oscuro' }).click()
+      await panel.getByText('La aplicacion usara el tema oscuro.').waitFor()
+      await panel.getByRole('button', { name: 'Cerrar', exact: true }).click()
+      await panel.waitFor({ state: 'detached' })
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/profile-desktop-dark.png`, fullPage: true })
+
       await (await openSettings(page)).getByRole('button', { name: 'Cerrar sesion' }).click()
       await page.waitForURL(/#\/login$/, { timeout: 20_000 })
       await page.getByRole('button', { name: /ingresar|iniciar/i }).waitFor()

@@ -94,12 +94,9 @@ export function CertificadoDigitalDialog({ branding, correo, sedeId, service, in
     }
   }
 
-  const guardarCertificado = async () => {
-    if (!picked) {
-      setError('Selecciona el archivo .p12 o .pfx de tu certificado.')
-      return
-    }
-    setSaving(true)
+  /** Runs a store operation for the signed-in account, with its busy flag and readable failure. */
+  const withAccount = async (setBusy: (busy: boolean) => void, operation: (accountId: string) => Promise<void>) => {
+    setBusy(true)
     setError(null)
     try {
       const accountId = await currentAccountId(service)
@@ -107,6 +104,20 @@ export function CertificadoDigitalDialog({ branding, correo, sedeId, service, in
         if (stillOpen.current) setError(NO_ACCOUNT)
         return
       }
+      await operation(accountId)
+    } catch (failure) {
+      if (stillOpen.current) setError(readable(failure))
+    } finally {
+      if (stillOpen.current) setBusy(false)
+    }
+  }
+
+  const guardarCertificado = async () => {
+    if (!picked) {
+      setError('Selecciona el archivo .p12 o .pfx de tu certificado.')
+      return
+    }
+    await withAccount(setSaving, async (accountId) => {
       await service.registrarCertificadoDigitalUsuario({
         passwordCuenta,
         passwordCertificado,
@@ -121,33 +132,18 @@ export function CertificadoDigitalDialog({ branding, correo, sedeId, service, in
         setRecord(reloaded)
         clearForm()
       }
-    } catch (failure) {
-      if (stillOpen.current) setError(readable(failure))
-    } finally {
-      if (stillOpen.current) setSaving(false)
-    }
+    })
   }
 
   const eliminarCertificado = async () => {
     setConfirming(false)
-    setDeleting(true)
-    setError(null)
-    try {
-      const accountId = await currentAccountId(service)
-      if (accountId === '') {
-        if (stillOpen.current) setError(NO_ACCOUNT)
-        return
-      }
+    await withAccount(setDeleting, async (accountId) => {
       await service.eliminarCertificadoDigitalUsuario(correo, accountId)
       if (stillOpen.current) {
         setRecord(null)
         clearForm()
       }
-    } catch (failure) {
-      if (stillOpen.current) setError(readable(failure))
-    } finally {
-      if (stillOpen.current) setDeleting(false)
-    }
+    })
   }
 
   return (

@@ -157,11 +157,12 @@ export default function PerfilScreen({
     setSettingsOpen(false)
     try {
       await service.cerrarSesion()
-    } finally {
-      // The portal must not come back from memory through the browser's back button.
-      setSignedInUser(null)
-      if (stillOpen.current) void navigate('/login', { replace: true })
+    } catch {
+      // Leaving is what the person asked for; a refused server call must not keep them here.
     }
+    // The portal must not come back from memory through the browser's back button.
+    setSignedInUser(null)
+    if (stillOpen.current) void navigate('/login', { replace: true })
   }
 
   let body: ReactNode
