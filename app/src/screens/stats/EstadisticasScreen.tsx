@@ -1,13 +1,131 @@
-import { Box, Typography } from '@mui/material'
+import { lazy, Suspense, useState } from 'react'
+import AccessTimeIcon from '@mui/icons-material/AccessTime'
+import CheckCircleIcon from '@mui/icons-material/CheckCircle'
+import ExitToAppIcon from '@mui/icons-material/ExitToApp'
+import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted'
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf'
+import { alpha, Box, Button, CircularProgress, MenuItem, Paper, Stack, TextField, Typography } from '@mui/material'
+import type { EstadisticasDocente } from '../../domain/stats/estadisticas'
+import { MESES, TODOS_LOS_MESES, type Mes } from '../../domain/stats/meses'
+import type { AppBranding } from '../../models/AppBranding'
+import { SupabaseService } from '../../services/supabase/SupabaseService'
+import { brandAccentText } from '../../widgets/brandColors'
 import type { PortalTabProps } from '../portal/portalTabs'
+import { exportarReporte } from './exportarReporte'
+import { LegendChip, StatCard } from './StatsPieces'
+import { StatsHeader } from './StatsHeader'
+import { COLOR_ANTICIPADA, COLOR_ATRASO, COLOR_PUNTUAL, COLOR_TOTAL } from './statsColors'
+import type { StatsService } from './statsService'
+import { useEstadisticas, useRevelado } from './useEstadisticas'
 
-/** The "Estadísticas" tab of the portal. */
-export default function EstadisticasScreen({ branding }: PortalTabProps) {
+const GraficoAsistencia = lazy(() => import('./GraficoAsistencia'))
+
+const REVEAL_DELAY_MS = 500
+
+export interface EstadisticasScreenProps extends PortalTabProps {
+  /** The facade; the app's instance unless a test passes its own. */
+  service?: StatsService
+}
+
+function Spinner({ color }: { color: string }) {
   return (
-    <Box sx={{ mx: 'auto', px: 2, pt: 4 }}>
-      <Typography component="h1" variant="h5" sx={{ fontWeight: 800, color: branding.primaryColor }}>
-        Estadísticas
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+      <CircularProgress aria-label="Cargando" sx={{ color }} />
+    </Box>
+  )
+}
+
+function Resumen({ resultado, revelado, branding, exportando, onExportar }: {
+  resultado: EstadisticasDocente
+  revelado: boolean
+  branding: AppBranding
+  exportando: boolean
+  onExportar: () => void
+}) {
+  const color = branding.primaryColor
+  const valueColor = alpha(color, 0.8)
+  return (
+    <Stack spacing={2}>
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, color: brandAccentText(branding) }}>
+        Rendimiento de Asistencia
       </Typography>
+      <Box sx={{ height: 200 }} role="img" aria-label={`Grafico: Puntuales ${resultado.Puntual}, Atrasos ${resultado.Atraso}, Salida anticipada ${resultado['Salida Anticipada']}`}>
+        <Suspense fallback={<Spinner color={color} />}>
+          <GraficoAsistencia resultado={resultado} revelado={revelado} />
+        </Suspense>
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '10px' }}>
+        <LegendChip label="Puntuales" color={COLOR_PUNTUAL} count={String(resultado.Puntual)} />
+        <LegendChip label="Atrasos" color={COLOR_ATRASO} count={String(resultado.Atraso)} />
+        <LegendChip label="Salida anticipada" color={COLOR_ANTICIPADA} count={String(resultado['Salida Anticipada'])} />
+      </Box>
+      <Button
+        fullWidth
+        variant="contained"
+        disableElevation
+        disabled={exportando}
+        onClick={onExportar}
+        startIcon={exportando ? <CircularProgress size={18} sx={{ color: 'inherit' }} /> : <PictureAsPdfIcon />}
+        sx={{ py: 1.4, borderRadius: '16px', fontWeight: 800, bgcolor: color, color: '#FFFFFF', '&.Mui-disabled': { bgcolor: alpha(color, 0.7), color: '#FFFFFF' } }}
+      >
+        EXPORTAR REPORTE PDF
+      </Button>
+      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr 1fr', md: 'repeat(4, 1fr)' }, gap: 1.5 }}>
+        <StatCard label="Total Registros" value={String(resultado.Total)} icon={<FormatListBulletedIcon />} color={COLOR_TOTAL} valueColor={valueColor} />
+        <StatCard label="Asistencias Puntuales" value={String(resultado.Puntual)} icon={<CheckCircleIcon />} color={COLOR_PUNTUAL} valueColor={valueColor} />
+        <StatCard label="Atrasos" value={String(resultado.Atraso)} icon={<AccessTimeIcon />} color={COLOR_ATRASO} valueColor={valueColor} />
+        <StatCard label="Salidas Anticipadas" value={String(resultado['Salida Anticipada'])} icon={<ExitToAppIcon />} color={COLOR_ANTICIPADA} valueColor={valueColor} />
+      </Box>
+    </Stack>
+  )
+}
+
+/** The "Estadísticas" tab: the person's marks of a month counted, as a chart and cards, and the PDF report. */
+export default function EstadisticasScreen({ nombre, branding, service = SupabaseService.instance }: EstadisticasScreenProps) {
+  const { mes, carga, elegirMes } = useEstadisticas(service, nombre, TODOS_LOS_MESES)
+  const revelado = useRevelado(REVEAL_DELAY_MS)
+  const [exportando, setExportando] = useState(false)
+  const color = branding.primaryColor
+
+  const exportar = (resultado: EstadisticasDocente) => {
+    setExportando(true)
+    // A failed export leaves the screen as it was.
+    exportarReporte({ service, nombre, mes, resultado, branding })
+      .catch(() => undefined)
+      .finally(() => setExportando(false))
+  }
+
+  return (
+    <Box>
+      <StatsHeader branding={branding} />
+      <Stack spacing={2} sx={{ px: 2, pt: 2.5 }}>
+        {/* The month stays choosable in every state, so a failed load can be retried. */}
+        <Paper elevation={0} sx={{ borderRadius: '16px', p: 1.5, border: 1, borderColor: 'divider' }}>
+          <TextField
+            select
+            fullWidth
+            size="small"
+            label="Mes"
+            value={mes}
+            slotProps={{ select: { MenuProps: { slotProps: { paper: { sx: { maxHeight: 360 } } } } } }}
+          >
+            {MESES.map((m: Mes) => (
+              <MenuItem key={m} value={m} onClick={() => elegirMes(m)}>
+                {m}
+              </MenuItem>
+            ))}
+          </TextField>
+        </Paper>
+        {carga.estado === 'cargando' && <Spinner color={color} />}
+        {carga.estado === 'error' && (
+          <Typography role="alert" sx={{ textAlign: 'center', py: 6, fontWeight: 600 }}>
+            Error al cargar datos
+          </Typography>
+        )}
+        {carga.estado === 'listo' && (
+          <Resumen resultado={carga.resultado} revelado={revelado} branding={branding} exportando={exportando} onExportar={() => exportar(carga.resultado)} />
+        )}
+      </Stack>
     </Box>
   )
 }

@@ -1,0 +1,46 @@
+import { PieChart, pieClasses } from '@mui/x-charts/PieChart'
+import type { EstadisticasDocente } from '../../domain/stats/estadisticas'
+import { COLOR_ANTICIPADA, COLOR_ATRASO, COLOR_PUNTUAL } from './statsColors'
+
+const SECTIONS = [
+  { id: 'Puntual', label: 'Puntuales', color: COLOR_PUNTUAL },
+  { id: 'Atraso', label: 'Atrasos', color: COLOR_ATRASO },
+  { id: 'Salida Anticipada', label: 'Salida anticipada', color: COLOR_ANTICIPADA },
+] as const
+
+const HOLE = 40
+const RING = 55
+// A gap of about 4 px at the middle of the ring.
+const GAP_DEGREES = (4 / (HOLE + RING / 2)) * (180 / Math.PI)
+
+export interface GraficoAsistenciaProps {
+  resultado: EstadisticasDocente
+  /** false until the screen has been open a moment: the sections then grow in. */
+  revelado: boolean
+}
+
+/** The three counts as a ring; empty sections are not drawn. */
+export default function GraficoAsistencia({ resultado, revelado }: GraficoAsistenciaProps) {
+  const data = SECTIONS.map((s) => ({ ...s, value: revelado ? resultado[s.id] : 0 })).filter((s) => s.value > 0)
+  const total = data.reduce((sum, s) => sum + s.value, 0)
+  return (
+    <PieChart
+      height={200}
+      hideLegend
+      margin={0}
+      series={[
+        {
+          data,
+          innerRadius: HOLE,
+          outerRadius: HOLE + RING,
+          paddingAngle: data.length > 1 ? GAP_DEGREES : 0,
+          arcLabel: (item) => String(item.value),
+          // Small slices keep their number only when it fits.
+          arcLabelMinAngle: total > 0 ? 12 : 0,
+          valueFormatter: (item) => String(item.value),
+        },
+      ]}
+      sx={{ [`& .${pieClasses.arcLabel}`]: { fill: '#FFFFFF', fontWeight: 700 } }}
+    />
+  )
+}

@@ -1,0 +1,130 @@
+import { randomUUID } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser } from './support/browser'
+import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, type TestPerson } from './support/harness'
+import { at } from './support/portal'
+
+const SHOTS = process.env.E2E_SHOTS_DIR
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** Stored marks of the person: [local moment, type, stored state]. */
+async function arrangeMarks(person: TestPerson, marks: [string, string, string][]) {
+  const { error } = await serviceClient(e2eBackend())
+    .from('asistencias_realizadas')
+    .insert(
+      marks.map(([moment, tipo, estado]) => ({
+        idempotency_key: randomUUID(),
+        correo_usuario: person.correo,
+        nombre_usuario: person.nombre,
+        tipo_marcacion: tipo,
+        estado,
+        estado_visible: estado,
+        hora_marcada: moment.slice(11, 16),
+        fecha_evento: `${moment}-05:00`,
+        sede_id: 'matriz',
+      })),
+    )
+  if (error) throw error
+}
+
+async function statsTab(person: TestPerson, options: { phone?: boolean } = {}) {
+  const opened = await openApp({ at: at('2026-03-10T09:00:00'), ...options }, browser)
+  await signInThroughLogin(opened.page, person.correo, person.password)
+  await opened.page.getByRole('button', { name: 'Estadísticas' }).click({ timeout: 30_000 })
+  await opened.page.getByRole('heading', { name: 'Rendimiento de Asistencia' }).waitFor({ timeout: 20_000 })
+  return opened
+}
+
+async function cards(page: Page): Promise<Record<string, string>> {
+  const labels = ['Total Registros', 'Asistencias Puntuales', 'Atrasos', 'Salidas Anticipadas']
+  const values = await Promise.all(labels.map((label) => page.getByRole('group', { name: label }).innerText()))
+  return Object.fromEntries(labels.map((label, i) => [label, (values[i] ?? '').replace(label, '').trim()]))
+}
+
+const arcs = (page: Page) => page.locator('path.MuiPieChart-arc').count()
+
+/** Waits until the section numbers have faded in (a CSS transition, outside the driver's clock). */
+const labelsShown = (page: Page) =>
+  page.waitForFunction(() => [...document.querySelectorAll('text.MuiPieChart-arcLabel')].every((label) => getComputedStyle(label).opacity === '1'))
+
+describe('statistics tab', () => {
+  it('counts the person’s marks by month, grows the chart in and exports the month’s PDF', async () => {
+    const nombre = `Lucía Ñáñez ${randomUUID().slice(0, 4)}`
+    const person = await createPerson(e2eBackend(), { nombre, horarios_asignados: ['DOC_08:00_12:00'] })
+    await arrangeMarks(person, [
+      ['2026-03-03T12:05:00', 'salida', 'Salida anticipada'],
+      ['2026-03-03T08:20:00', 'entrada', 'Atrasado'],
+      ['2026-03-02T12:00:00', 'salida', 'Completada'],
+      ['2026-03-02T08:00:00', 'entrada', 'A tiempo'],
+      ['2025-04-07T08:25:00', 'entrada', 'Atrasado'],
+    ])
+    const { context, page } = await statsTab(person, { phone: true })
+    try {
+      expect(await cards(page)).toEqual({ 'Total Registros': '5', 'Asistencias Puntuales': '2', Atrasos: '2', 'Salidas Anticipadas': '1' })
+      // The chart stays empty for the first half second, then draws the three kinds.
+      await page.clock.runFor(600)
+      await expect.poll(() => arcs(page), { timeout: 10_000 }).toBe(3)
+      await page.clock.runFor(1000)
+      expect(await page.getByRole('img', { name: /^Grafico/ }).getAttribute('aria-label')).toBe('Grafico: Puntuales 2, Atrasos 2, Salida anticipada 1')
+      await labelsShown(page)
+      expect(await page.locator('text.MuiPieChart-arcLabel').allTextContents()).toEqual(['2', '2', '1'])
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/stats-todos-360.png`, fullPage: true })
+
+      await page.getByLabel('Mes').click()
+      await page.getByRole('option', { name: 'Marzo' }).click()
+      await expect.poll(() => cards(page), { timeout: 10_000 }).toEqual({ 'Total Registros': '4', 'Asistencias Puntuales': '2', Atrasos: '1', 'Salidas Anticipadas': '1' })
+      await page.clock.runFor(1000)
+      await labelsShown(page)
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/stats-marzo-360.png`, fullPage: true })
+
+      const [download] = await Promise.all([page.waitForEvent('download', { timeout: 20_000 }), page.getByRole('button', { name: 'EXPORTAR REPORTE PDF' }).click()])
+      expect(download.suggestedFilename()).toBe(`Reporte_${nombre}_Marzo.pdf`)
+      const pdf = new TextDecoder('latin1').decode(await readFile(await download.path()))
+      expect(pdf.startsWith('%PDF-')).toBe(true)
+      for (const text of [`Nombre/Apellido: ${nombre.toUpperCase()}`, 'Mes de consulta: Marzo', 'Total Registros: 4', '03/03/2026', 'Salida Anticipada']) {
+        expect(pdf).toContain(text)
+      }
+      expect(pdf).not.toContain('07/04/2025')
+      await page.getByRole('button', { name: 'EXPORTAR REPORTE PDF' }).waitFor()
+      expect(await page.getByRole('button', { name: 'EXPORTAR REPORTE PDF' }).isEnabled()).toBe(true)
+
+      await page.getByLabel('Mes').click()
+      await page.getByRole('option', { name: 'Junio' }).click()
+      await expect.poll(() => cards(page), { timeout: 10_000 }).toEqual({ 'Total Registros': '0', 'Asistencias Puntuales': '0', Atrasos: '0', 'Salidas Anticipadas': '0' })
+      expect(await arcs(page)).toBe(0)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('shows the campus colours on a desktop', async () => {
+    const person = await createPerson(e2eBackend(), { nombre: 'Óscar Muñoz', horarios_asignados: ['DOC_08:00_12:00'], row: { sede_id: 'instituto_velmora' } })
+    await arrangeMarks(person, [
+      ['2026-03-02T08:00:00', 'entrada', 'A tiempo'],
+      ['2026-03-02T12:10:00', 'salida', 'Completada'],
+      ['2026-03-03T08:30:00', 'entrada', 'Atrasado'],
+    ])
+    const { context, page } = await statsTab(person)
+    try {
+      await page.clock.runFor(600)
+      await expect.poll(() => arcs(page), { timeout: 10_000 }).toBe(2)
+      await page.clock.runFor(1000)
+      expect(await cards(page)).toEqual({ 'Total Registros': '3', 'Asistencias Puntuales': '2', Atrasos: '1', 'Salidas Anticipadas': '0' })
+      await labelsShown(page)
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/stats-desktop.png`, fullPage: true })
+    } finally {
+      await context.close()
+    }
+  })
+})
