@@ -63,7 +63,7 @@ export async function construirReportePdf(reporte: ReporteAsistencia): Promise<B
   let y = MARGIN
 
   const logo = doc.getImageProperties(reporte.logo)
-  doc.addImage(reporte.logo, 'PNG', MARGIN, y, (LOGO_HEIGHT * logo.width) / logo.height, LOGO_HEIGHT)
+  doc.addImage(reporte.logo, 'PNG', MARGIN, y, (LOGO_HEIGHT * logo.width) / logo.height, LOGO_HEIGHT, undefined, 'FAST')
   y += LOGO_HEIGHT + 15
 
   const line = (text: string, size: number, bold = false) => {
