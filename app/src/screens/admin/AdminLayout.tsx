@@ -1,50 +1,59 @@
-import { useNavigate } from 'react-router'
-import LockOutlined from '@mui/icons-material/LockOutlined'
+import { useEffect, useState } from 'react'
 import Box from '@mui/material/Box'
-import Button from '@mui/material/Button'
-import Typography from '@mui/material/Typography'
-import { alpha } from '@mui/material/styles'
+import CircularProgress from '@mui/material/CircularProgress'
 import { UserRoleAccess } from '../../domain/identity/UserRoleAccess'
 import type { LegacyRecord } from '../../models/LegacyRecord'
-import { BootstrapAdminUi } from './BootstrapAdminUi'
-
-const RED_ACCENT = '#DC2626'
-const BASE_COLOR = '#467879'
+import { signedInUser } from '../../services/signedInUser'
+import { SupabaseService } from '../../services/supabase/SupabaseService'
+import { AccessDenied } from './AccessDenied'
+import { AdminPanel, type AdminPanelService } from './AdminPanel'
 
 export interface AdminLayoutProps {
+  /** The user record; when not given, the signed-in person of the current session. */
   user?: LegacyRecord | null
+  service?: AdminPanelService & Pick<SupabaseService, 'isEnabled' | 'obtenerUsuarioAutenticadoActual'>
 }
 
-/** The admin panel shell; without an admitted user it shows only the access-restricted card. */
-export function AdminLayout({ user = null }: AdminLayoutProps) {
-  if (!user || !UserRoleAccess.canUseAdminPanel(user)) return <AccessDenied />
-  return (
-    <Box component="main" aria-label="Panel administrativo" sx={{ minHeight: '100dvh', bgcolor: '#F5F7F8', p: 3 }}>
-      <Typography component="h1" variant="h5" sx={{ color: BASE_COLOR }}>
-        {UserRoleAccess.displayNameForUser(user)}
-      </Typography>
-    </Box>
-  )
+type Resolved = { status: 'loading' } | { status: 'ready'; user: LegacyRecord | null }
+
+function useAdminUser(given: LegacyRecord | null | undefined, service: NonNullable<AdminLayoutProps['service']>): Resolved {
+  const [state, setState] = useState<Resolved>(() => {
+    if (given !== undefined) return { status: 'ready', user: given }
+    const handed = signedInUser()
+    if (handed) return { status: 'ready', user: handed }
+    return service.isEnabled ? { status: 'loading' } : { status: 'ready', user: null }
+  })
+  useEffect(() => {
+    if (state.status !== 'loading') return
+    let alive = true
+    service
+      .obtenerUsuarioAutenticadoActual()
+      .catch(() => null)
+      .then((user) => {
+        if (alive) setState({ status: 'ready', user })
+      })
+    return () => {
+      alive = false
+    }
+  }, [service, state.status])
+  return state
 }
 
-function AccessDenied() {
-  const navigate = useNavigate()
-  return (
-    <Box component="main" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: '#F5F7F8', px: 2 }}>
-      <Box sx={{ ...BootstrapAdminUi.surfaceCard(alpha(RED_ACCENT, 0.28)), width: '100%', maxWidth: 420, boxSizing: 'border-box', p: '28px', textAlign: 'center' }}>
-        <LockOutlined sx={{ fontSize: 52, color: RED_ACCENT }} />
-        <Typography component="h1" variant="h5" sx={{ mt: 1, color: '#253638' }}>
-          Acceso restringido
-        </Typography>
-        <Typography variant="body2" sx={{ mt: 1, color: '#5F6B6B', textAlign: 'center' }}>
-          Debes iniciar sesión como Admin o RRHH para entrar a este panel.
-        </Typography>
-        <Button variant="contained" onClick={() => navigate('/login', { replace: true })} sx={{ mt: 3, bgcolor: BASE_COLOR, color: '#FFFFFF', '&:hover': { bgcolor: '#2A4D4E' } }}>
-          Volver al login
-        </Button>
+/**
+ * The admin panel shell: admits Admin and RRHH users only, and for them follows the notices of
+ * their campus to announce each new request.
+ */
+export function AdminLayout({ user, service = SupabaseService.instance }: AdminLayoutProps) {
+  const resolved = useAdminUser(user, service)
+  if (resolved.status === 'loading') {
+    return (
+      <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }} role="progressbar" aria-label="Cargando">
+        <CircularProgress />
       </Box>
-    </Box>
-  )
+    )
+  }
+  if (!resolved.user || !UserRoleAccess.canUseAdminPanel(resolved.user)) return <AccessDenied />
+  return <AdminPanel user={resolved.user} service={service} />
 }
 
 export default AdminLayout

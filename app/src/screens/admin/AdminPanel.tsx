@@ -1,0 +1,193 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import Badge from '@mui/material/Badge'
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import IconButton from '@mui/material/IconButton'
+import Snackbar from '@mui/material/Snackbar'
+import SnackbarContent from '@mui/material/SnackbarContent'
+import Tab from '@mui/material/Tab'
+import Tabs from '@mui/material/Tabs'
+import Tooltip from '@mui/material/Tooltip'
+import Typography from '@mui/material/Typography'
+import CloseIcon from '@mui/icons-material/Close'
+import NotificationsIcon from '@mui/icons-material/Notifications'
+import { accionDeRuta } from '../../domain/notices/adminAlerts'
+import { MatrizApprovalFlow } from '../../domain/identity/MatrizApprovalFlow'
+import { SedeAccess } from '../../domain/identity/SedeAccess'
+import { UserRoleAccess } from '../../domain/identity/UserRoleAccess'
+import { AppBranding } from '../../models/AppBranding'
+import type { LegacyRecord } from '../../models/LegacyRecord'
+import { browserNotificationPermission, type BrowserNotificationPermission } from '../../platform/browserNotifications'
+import type { SupabaseService } from '../../services/supabase/SupabaseService'
+import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
+import { AdminSummary } from './AdminSummary'
+import { AdminRequestsSection } from './AdminRequestsSection'
+import { ADMIN_PAGE_COLOR, miColorBase } from './adminColors'
+import { useRequestAlerts } from './useRequestAlerts'
+
+export type AdminPanelService = Pick<SupabaseService, 'watchAvisosBySede' | 'fetchSolicitudesBySede' | 'watchRows'>
+
+export interface AdminPanelProps {
+  user: LegacyRecord
+  service: AdminPanelService
+  /** The browser's notification permission; default: the browser adapter. */
+  askPermission?: () => Promise<BrowserNotificationPermission | string>
+}
+
+/** Sections the panel shows, by the index that alert routes select. */
+const SECTIONS: readonly { index: number; label: string }[] = [
+  { index: 0, label: 'Resumen' },
+  { index: 3, label: 'Solicitudes' },
+]
+
+/** The campus the panel looks after: the user's own when in scope, else the first of the scope. */
+export function sedeActivaDe(user: LegacyRecord, scope: readonly string[]): string {
+  const own = SedeAccess.resolveSedeId(user)
+  return scope.includes(own) ? own : (scope[0] ?? 'matriz')
+}
+
+export function AdminPanel({ user, service, askPermission = browserNotificationPermission }: AdminPanelProps) {
+  const correo = String(user.correo ?? '')
+  const scope = useMemo(() => Object.freeze(MatrizApprovalFlow.allowedSedeIdsForUser(user)), [user])
+  const sedeActiva = useMemo(() => sedeActivaDe(user, scope), [user, scope])
+  const branding = useMemo(() => AppBranding.fromSedeId(sedeActiva), [sedeActiva])
+  const base = miColorBase(branding)
+  const view = useMemo(() => service.watchAvisosBySede(sedeActiva), [service, sedeActiva])
+  const alerts = useRequestAlerts(view, correo, scope)
+
+  const [permission, setPermission] = useState<string>('default')
+  const [section, setSection] = useState(0)
+  const [snackOpen, setSnackOpen] = useState(false)
+  const [message, setMessage] = useState<SnackMessage | null>(null)
+  const stillOpen = useRef(true)
+
+  useEffect(() => {
+    stillOpen.current = true
+    askPermission()
+      .then((answer) => {
+        if (stillOpen.current) setPermission(answer)
+      })
+      .catch(() => undefined)
+    return () => {
+      stillOpen.current = false
+    }
+  }, [askPermission])
+
+  useEffect(() => {
+    if (alerts.raised > 0) setSnackOpen(true)
+  }, [alerts.raised])
+
+  const habilitarNotificacionesNavegador = useCallback(async () => {
+    let answer: string
+    try {
+      answer = await askPermission()
+    } catch {
+      return
+    }
+    if (!stillOpen.current) return
+    setPermission(answer)
+    const granted = answer === 'granted'
+    setMessage({
+      key: Date.now(),
+      text: granted ? 'Notificaciones del navegador activadas.' : 'No se pudieron activar las notificaciones del navegador.',
+      tone: granted ? 'default' : 'error',
+      durationMs: 4000,
+    })
+  }, [askPermission])
+
+  const abrirDesdeNotificacion = useCallback(
+    (route: string) => {
+      const action = accionDeRuta(route)
+      if (action.kind === 'habilitar_notificaciones') void habilitarNotificacionesNavegador()
+      else if (action.kind === 'seccion') setSection(action.index)
+    },
+    [habilitarNotificacionesNavegador],
+  )
+
+  const shownSection = SECTIONS.some((s) => s.index === section) ? section : 0
+  const latest = alerts.latest
+  return (
+    <Box component="main" aria-label="Panel administrativo" sx={{ minHeight: '100dvh', bgcolor: ADMIN_PAGE_COLOR, color: '#253638' }}>
+      <Box
+        component="header"
+        sx={{ px: { xs: 2, md: 4 }, pt: 3, pb: 2, color: '#FFFFFF', background: `linear-gradient(135deg, ${base} 0%, ${branding.darkColor} 100%)`, borderBottomLeftRadius: 28, borderBottomRightRadius: 28 }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, maxWidth: 1100, mx: 'auto' }}>
+          <Box sx={{ minWidth: 0, flex: 1 }}>
+            <Typography component="h1" sx={{ fontWeight: 800, fontSize: { xs: 20, md: 26 } }}>
+              Panel administrativo
+            </Typography>
+            <Typography sx={{ opacity: 0.92, fontSize: 14 }}>
+              {UserRoleAccess.displayNameForUser(user)} · {UserRoleAccess.displayRoleForUser(user)} · {branding.displayName}
+            </Typography>
+          </Box>
+          <Tooltip title="Novedades">
+            <IconButton
+              aria-label={`Novedades sin leer: ${alerts.unread}`}
+              onClick={() => {
+                setSection(0)
+                alerts.markRead()
+              }}
+              sx={{ color: '#FFFFFF', bgcolor: 'rgba(255,255,255,0.16)' }}
+            >
+              <Badge badgeContent={alerts.unread} color="error" max={99}>
+                <NotificationsIcon />
+              </Badge>
+            </IconButton>
+          </Tooltip>
+        </Box>
+        <Tabs
+          value={shownSection}
+          onChange={(_event, value: number) => setSection(value)}
+          variant="scrollable"
+          allowScrollButtonsMobile
+          textColor="inherit"
+          sx={{ maxWidth: 1100, mx: 'auto', mt: 1.5, '& .MuiTab-root': { fontWeight: 700, textTransform: 'none', color: 'rgba(255,255,255,0.8)' }, '& .Mui-selected': { color: '#FFFFFF' }, '& .MuiTabs-indicator': { bgcolor: '#FFFFFF' } }}
+        >
+          {SECTIONS.map((s) => (
+            <Tab key={s.index} value={s.index} label={s.label} />
+          ))}
+        </Tabs>
+      </Box>
+      <Box sx={{ maxWidth: 1164, mx: 'auto', px: { xs: 2, md: 4 }, py: 3 }}>
+        {shownSection === 3 ? (
+          <AdminRequestsSection service={service} sedeId={sedeActiva} color={base} />
+        ) : (
+          <AdminSummary
+            alerts={alerts.alerts}
+            loading={!alerts.initialised}
+            color={base}
+            permission={permission}
+            onOpen={abrirDesdeNotificacion}
+            onEnableNotifications={() => void habilitarNotificacionesNavegador()}
+          />
+        )}
+      </Box>
+      <Snackbar key={alerts.raised} open={snackOpen && latest !== null} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+        <SnackbarContent
+          role="alert"
+          message={latest ? `${latest.title}: ${latest.message}` : ''}
+          sx={{ fontWeight: 600 }}
+          action={
+            <>
+              <Button
+                size="small"
+                sx={{ color: '#9EE6E7', fontWeight: 800 }}
+                onClick={() => {
+                  setSnackOpen(false)
+                  if (latest) abrirDesdeNotificacion(latest.actionRoute)
+                }}
+              >
+                Abrir
+              </Button>
+              <IconButton size="small" aria-label="Cerrar" sx={{ color: '#FFFFFF' }} onClick={() => setSnackOpen(false)}>
+                <CloseIcon fontSize="small" />
+              </IconButton>
+            </>
+          }
+        />
+      </Snackbar>
+      <MessageSnackbar message={message} onClose={() => setMessage(null)} />
+    </Box>
+  )
+}
