@@ -3,16 +3,8 @@ import { format } from 'date-fns'
 import { es } from 'date-fns/locale'
 import { alpha } from '@mui/material/styles'
 import Box from '@mui/material/Box'
-import Paper from '@mui/material/Paper'
-import Table from '@mui/material/Table'
-import TableBody from '@mui/material/TableBody'
 import TableCell from '@mui/material/TableCell'
-import TableContainer from '@mui/material/TableContainer'
-import TableHead from '@mui/material/TableHead'
-import TableRow from '@mui/material/TableRow'
 import Typography from '@mui/material/Typography'
-import useMediaQuery from '@mui/material/useMediaQuery'
-import type { Theme } from '@mui/material/styles'
 import BarChartRounded from '@mui/icons-material/BarChartRounded'
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded'
 import HistoryToggleOffRounded from '@mui/icons-material/HistoryToggleOffRounded'
@@ -39,6 +31,7 @@ import {
 import type { RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
 import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
 import { ChoiceField, SearchField } from './FilterFields'
+import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
 import { useLiveView } from './useLiveView'
 
 const TONE_COLORS: Readonly<Record<EstadoTone, string>> = {
@@ -48,7 +41,13 @@ const TONE_COLORS: Readonly<Record<EstadoTone, string>> = {
   other: '#00897B',
 }
 
+const HEADINGS = ['Colaborador', 'Bloque y tipo', 'Fecha', 'Hora', 'Estado', 'Observación'] as const
 const NO_DOCS: readonly BackendDocSnapshot[] = []
+
+interface ReportRow {
+  id: string
+  fields: ReporteCardFields
+}
 
 function dayText(date: Date | null): string {
   return date ? format(date, 'dd/MM/yyyy') : 'Sin fecha'
@@ -63,69 +62,6 @@ function KindIcon({ fields, branding }: { fields: ReporteCardFields; branding: A
   )
 }
 
-function ReportCard({ fields, branding }: { fields: ReporteCardFields; branding: AppBranding }) {
-  return (
-    <Paper component="li" elevation={0} sx={{ listStyle: 'none', borderRadius: '20px', p: 2, border: 1, borderColor: 'divider', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
-        <KindIcon fields={fields} branding={branding} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>{fields.name}</Typography>
-          <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
-            {fields.line}
-          </Typography>
-        </Box>
-        <ToneBadge text={fields.estado} color={TONE_COLORS[fields.tone]} />
-      </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        <InfoChip background={branding.softBackgroundColor} icon={<CalendarMonthRounded fontSize="small" />} text={dayText(fields.date)} />
-        <InfoChip background={branding.softBackgroundColor} icon={<ScheduleRounded fontSize="small" />} text={fields.hora} />
-      </Box>
-      <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
-        {fields.observacion}
-      </Typography>
-    </Paper>
-  )
-}
-
-function ReportTable({ rows, branding }: { rows: readonly { id: string; fields: ReporteCardFields }[]; branding: AppBranding }) {
-  return (
-    <TableContainer component={Paper} elevation={0} sx={{ borderRadius: '20px', border: 1, borderColor: 'divider' }}>
-      <Table size="small" aria-label="Registros de asistencia">
-        <TableHead>
-          <TableRow>
-            {['Colaborador', 'Bloque y tipo', 'Fecha', 'Hora', 'Estado', 'Observación'].map((heading) => (
-              <TableCell key={heading} sx={{ fontWeight: 800 }}>
-                {heading}
-              </TableCell>
-            ))}
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {rows.map(({ id, fields }) => (
-            <TableRow key={id}>
-              <TableCell>
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
-                  <KindIcon fields={fields} branding={branding} />
-                  <Typography variant="body2" sx={{ fontWeight: 700 }}>
-                    {fields.name}
-                  </Typography>
-                </Box>
-              </TableCell>
-              <TableCell>{fields.line}</TableCell>
-              <TableCell>{dayText(fields.date)}</TableCell>
-              <TableCell>{fields.hora}</TableCell>
-              <TableCell>
-                <ToneBadge text={fields.estado} color={TONE_COLORS[fields.tone]} />
-              </TableCell>
-              <TableCell sx={{ color: 'text.secondary' }}>{fields.observacion}</TableCell>
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-    </TableContainer>
-  )
-}
-
 export interface ReportesSedeDetalleProps {
   option: RRHHSedeOption
   service: Pick<SupabaseService, 'watchUsuariosBySede' | 'watchAsistenciasRealizadas'>
@@ -135,22 +71,23 @@ export interface ReportesSedeDetalleProps {
 /** The attendance marks of one campus, live, newest first, with search and four choices. */
 export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDetalleProps) {
   const branding = option.branding
-  const wide = useMediaQuery((theme: Theme) => theme.breakpoints.up('md'))
   const usersView = useMemo(() => service.watchUsuariosBySede(option.id), [service, option.id])
   const marksView = useMemo(() => service.watchAsistenciasRealizadas(option.id), [service, option.id])
   const users = useLiveView(usersView)
   const marks = useLiveView(marksView)
   const [criteria, setCriteria] = useState<ReporteCriteria>(ALL_REPORTE_CRITERIA)
 
-  const tracked = useMemo(() => trackedNames(users.error ? [] : (users.value?.docs ?? []).map((doc) => doc.values), option.id), [users, option.id])
-  const docs: readonly BackendDocSnapshot[] = marks.value?.docs ?? NO_DOCS
+  // A failed users poll leaves no tracked names until the next success.
+  const tracked = useMemo(() => trackedNames(users.error ? [] : (users.value?.docs ?? NO_DOCS).map((doc) => doc.values), option.id), [users, option.id])
+  const docs = marks.value?.docs ?? NO_DOCS
   const choices = useMemo(() => reporteChoices(docs.map((doc) => doc.values), _toDateTime), [docs])
   const rows = useMemo(
-    () => _filterAsistencias(tracked, docs, option.id, criteria, _toDateTime).map((doc) => ({ id: doc.id, fields: reporteCardFields(doc.values, _toDateTime) })),
+    () => _filterAsistencias(tracked, docs, option.id, criteria, _toDateTime).map((doc): ReportRow => ({ id: doc.id, fields: reporteCardFields(doc.values, _toDateTime) })),
     [tracked, docs, option.id, criteria],
   )
   const set = (key: keyof ReporteCriteria) => (value: string) => setCriteria((previous) => ({ ...previous, [key]: value }))
   const today = format(clock().now(), 'dd MMM, yyyy', { locale: es })
+  const soft = branding.softBackgroundColor
 
   return (
     <CampusPage branding={branding} title={`Reportes - ${option.title}`} onBack={onBack} loading={!users.settled || !marks.settled}>
@@ -167,10 +104,10 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
               </Typography>
             </Box>
             <Typography aria-live="polite">{`Registros encontrados: ${rows.length}`}</Typography>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+            <ChipRow>
               <HeaderPill icon={<CalendarMonthRounded fontSize="small" />}>{today}</HeaderPill>
               <HeaderPill icon={<LocationOnRounded fontSize="small" />}>{option.title}</HeaderPill>
-            </Box>
+            </ChipRow>
           </HeaderBand>
           <CampusBody>
             <FilterCard title="Filtros de busqueda" text="Ordena el reporte por estado, tipo y período con un bloque visual más limpio.">
@@ -180,17 +117,41 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
               <ChoiceField label="Mes" options={MONTH_NAMES} stored={criteria.mes} onChange={set('mes')} />
               <ChoiceField label="Año" options={choices.anios} stored={criteria.anio} onChange={set('anio')} />
             </FilterCard>
-            {rows.length === 0 ? (
-              <EmptyState icon={<HistoryToggleOffRounded sx={{ fontSize: 48 }} />} text="No hay registros con esos filtros." />
-            ) : wide ? (
-              <ReportTable rows={rows} branding={branding} />
-            ) : (
-              <Box component="ul" aria-label="Registros de asistencia" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-                {rows.map(({ id, fields }) => (
-                  <ReportCard key={id} fields={fields} branding={branding} />
-                ))}
-              </Box>
-            )}
+            <RecordList
+              label="Registros de asistencia"
+              items={rows}
+              keyOf={(row, index) => `${row.id}-${index}`}
+              empty={<EmptyState icon={<HistoryToggleOffRounded sx={{ fontSize: 48 }} />} text="No hay registros con esos filtros." />}
+              headings={HEADINGS}
+              card={({ fields }) => (
+                <RecordCard
+                  leading={<KindIcon fields={fields} branding={branding} />}
+                  title={fields.name}
+                  subtitle={fields.line}
+                  badge={<ToneBadge text={fields.estado} color={TONE_COLORS[fields.tone]} />}
+                >
+                  <ChipRow>
+                    <InfoChip background={soft} icon={<CalendarMonthRounded fontSize="small" />} text={dayText(fields.date)} />
+                    <InfoChip background={soft} icon={<ScheduleRounded fontSize="small" />} text={fields.hora} />
+                  </ChipRow>
+                  <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+                    {fields.observacion}
+                  </Typography>
+                </RecordCard>
+              )}
+              row={({ fields }) => (
+                <>
+                  <NameCell leading={<KindIcon fields={fields} branding={branding} />} title={fields.name} subtitle="" />
+                  <TableCell>{fields.line}</TableCell>
+                  <TableCell>{dayText(fields.date)}</TableCell>
+                  <TableCell>{fields.hora}</TableCell>
+                  <TableCell>
+                    <ToneBadge text={fields.estado} color={TONE_COLORS[fields.tone]} />
+                  </TableCell>
+                  <TableCell sx={{ color: 'text.secondary' }}>{fields.observacion}</TableCell>
+                </>
+              )}
+            />
           </CampusBody>
         </>
       )}

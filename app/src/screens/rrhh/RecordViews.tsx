@@ -1,0 +1,108 @@
+import { Fragment, type ReactNode } from 'react'
+import Box from '@mui/material/Box'
+import Paper from '@mui/material/Paper'
+import Table from '@mui/material/Table'
+import TableBody from '@mui/material/TableBody'
+import TableCell from '@mui/material/TableCell'
+import TableContainer from '@mui/material/TableContainer'
+import TableHead from '@mui/material/TableHead'
+import TableRow from '@mui/material/TableRow'
+import Typography from '@mui/material/Typography'
+import useMediaQuery from '@mui/material/useMediaQuery'
+import type { Theme } from '@mui/material/styles'
+
+interface Heading {
+  leading: ReactNode
+  title: string
+  subtitle: string
+}
+
+/** One record on a phone: a leading badge, title and subtitle, a badge at the right, then details. */
+export function RecordCard({ leading, title, subtitle, badge, children }: Heading & { badge: ReactNode; children: ReactNode }) {
+  return (
+    <Paper component="li" elevation={0} sx={{ listStyle: 'none', borderRadius: '20px', p: 2, border: 1, borderColor: 'divider', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
+        {leading}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>{title}</Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+            {subtitle}
+          </Typography>
+        </Box>
+        {badge}
+      </Box>
+      {children}
+    </Paper>
+  )
+}
+
+/** A row of small chips that wraps. */
+export function ChipRow({ children, gap = 1 }: { children: ReactNode; gap?: number }) {
+  return <Box sx={{ display: 'flex', flexWrap: 'wrap', gap }}>{children}</Box>
+}
+
+/** The first cell of a table row: the same badge, title and subtitle as the phone card. */
+export function NameCell({ leading, title, subtitle }: Heading) {
+  return (
+    <TableCell>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+        {leading}
+        <Box>
+          <Typography variant="body2" sx={{ fontWeight: 700 }}>
+            {title}
+          </Typography>
+          {subtitle !== '' && (
+            <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+              {subtitle}
+            </Typography>
+          )}
+        </Box>
+      </Box>
+    </TableCell>
+  )
+}
+
+export interface RecordListProps<T> {
+  label: string
+  items: readonly T[]
+  keyOf: (item: T, index: number) => string
+  empty: ReactNode
+  headings: readonly string[]
+  card: (item: T) => ReactNode
+  row: (item: T) => ReactNode
+}
+
+/** The filtered records: cards on phones, a table on wide screens, the empty state when none. */
+export function RecordList<T>({ label, items, keyOf, empty, headings, card, row }: RecordListProps<T>) {
+  const wide = useMediaQuery((theme: Theme) => theme.breakpoints.up('md'))
+  if (items.length === 0) return <>{empty}</>
+  if (!wide) {
+    return (
+      <Box component="ul" aria-label={label} sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {items.map((item, index) => (
+          <Fragment key={keyOf(item, index)}>{card(item)}</Fragment>
+        ))}
+      </Box>
+    )
+  }
+  return (
+    <TableContainer component={Paper} elevation={0} sx={{ borderRadius: '20px', border: 1, borderColor: 'divider' }}>
+      <Table size="small" aria-label={label}>
+        <TableHead>
+          <TableRow>
+            {headings.map((heading) => (
+              <TableCell key={heading} sx={{ fontWeight: 800 }}>
+                {heading}
+              </TableCell>
+            ))}
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {items.map((item, index) => (
+            <TableRow key={keyOf(item, index)}>{row(item)}</TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </TableContainer>
+  )
+}
