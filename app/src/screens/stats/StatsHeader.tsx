@@ -2,7 +2,7 @@ import { Box, Typography } from '@mui/material'
 import type { AppBranding } from '../../models/AppBranding'
 import { SchoolLogo } from '../../widgets/SchoolLogo'
 
-/** The 160-pixel header of the statistics tab in the campus colours. */
+/** The 160-pixel header of the statistics tab, drawn like the notices tab's. */
 export function StatsHeader({ branding }: { branding: AppBranding }) {
   return (
     <Box
@@ -14,16 +14,15 @@ export function StatsHeader({ branding }: { branding: AppBranding }) {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 1,
+        gap: 1.5,
         color: '#FFFFFF',
         background: `linear-gradient(135deg, ${branding.primaryColor} 0%, ${branding.darkColor} 100%)`,
-        borderBottomLeftRadius: 28,
-        borderBottomRightRadius: 28,
-        boxShadow: `0 10px 24px ${branding.darkColor}33`,
+        borderBottomLeftRadius: 35,
+        borderBottomRightRadius: 35,
       }}
     >
-      <SchoolLogo src={branding.headerLogoAsset} alt={branding.displayName} size={branding.mobileHeaderLogoHeight + 14} color={branding.primaryColor} inset={8} />
-      <Typography component="h1" sx={{ fontWeight: 800, fontSize: { xs: 20, sm: 24 }, letterSpacing: 0.8 }}>
+      <SchoolLogo src={branding.headerLogoAsset} alt={branding.displayName} size={branding.mobileHeaderLogoHeight} color={branding.primaryColor} inset={6} />
+      <Typography component="h1" sx={{ fontWeight: 800, fontSize: { xs: 18, sm: 22 }, letterSpacing: 0.8, textAlign: 'center' }}>
         RESUMEN ESTADISTICO
       </Typography>
     </Box>
