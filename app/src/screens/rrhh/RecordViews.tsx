@@ -9,7 +9,7 @@ import TableHead from '@mui/material/TableHead'
 import TableRow from '@mui/material/TableRow'
 import Typography from '@mui/material/Typography'
 import useMediaQuery from '@mui/material/useMediaQuery'
-import type { Theme } from '@mui/material/styles'
+import { useTheme } from '@mui/material/styles'
 
 interface Heading {
   leading: ReactNode
@@ -74,7 +74,8 @@ export interface RecordListProps<T> {
 
 /** The filtered records: cards on phones, a table on wide screens, the empty state when none. */
 export function RecordList<T>({ label, items, keyOf, empty, headings, card, row }: RecordListProps<T>) {
-  const wide = useMediaQuery((theme: Theme) => theme.breakpoints.up('md'))
+  const theme = useTheme()
+  const wide = useMediaQuery(theme.breakpoints.up('md'))
   if (items.length === 0) return <>{empty}</>
   if (!wide) {
     return (
