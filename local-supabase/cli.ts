@@ -9,7 +9,8 @@ import { createDb, prepareDatabase } from './db/index.ts'
 import { loadOrCreateKeys, readKeys } from './keys.ts'
 import { loadSettings, type LoadedSettings } from './settings.ts'
 import { startStandIn, type RunningStandIn } from './standIn.ts'
-import type { Keys } from './types.ts'
+import { readReviewerSettings, syncReviewerSettings } from '../tools/settings/reviewerSettings.ts'
+import type { DbSession, Keys } from './types.ts'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const viteConfig = join(repoRoot, 'vite.config.ts')
@@ -31,7 +32,18 @@ async function boot(settings: LoadedSettings) {
   const db = await createDb({ dataDir: settings.dataDir, ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}) })
   log(settings.databaseUrl ? 'Base de datos: servidor PostgreSQL (DATABASE_URL)' : `Base de datos: PGlite en ${join(settings.dataDir, 'pgdata')}`)
   const prepared = await prepareDatabase(db, { seed: true, log })
+  await shareReviewerSettings(db)
   return { keys, db, prepared }
+}
+
+/**
+ * The reviewer mailboxes must agree between the client build and the database's review scopes:
+ * the environment's values are stored, and the stored ones reach the build.
+ */
+async function shareReviewerSettings(db: DbSession): Promise<void> {
+  await syncReviewerSettings(db, process.env)
+  const stored = await readReviewerSettings(db)
+  for (const [name, value] of Object.entries(stored)) process.env[name] = value
 }
 
 function onShutdown(close: () => Promise<void>): void {

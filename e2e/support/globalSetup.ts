@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { build } from 'vite'
 import type { TestProject } from 'vitest/node'
 import { startTestStandIn } from '../../local-supabase/testing'
+import { readReviewerSettings } from '../../tools/settings/reviewerSettings'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -19,14 +20,17 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const standIn = await startTestStandIn({ seed: true })
   const outDir = await mkdtemp(join(tmpdir(), 'norvale-e2e-dist-'))
-  const previous = { url: process.env.SUPABASE_URL, key: process.env.SUPABASE_ANON_KEY }
-  process.env.SUPABASE_URL = standIn.url
-  process.env.SUPABASE_ANON_KEY = standIn.anonKey
+  // The build gets the backend and the same reviewer mailboxes as the seeded database.
+  const buildSettings: Record<string, string> = { SUPABASE_URL: standIn.url, SUPABASE_ANON_KEY: standIn.anonKey, ...(await readReviewerSettings(standIn.db)) }
+  const previous = Object.fromEntries(Object.keys(buildSettings).map((name) => [name, process.env[name]]))
+  Object.assign(process.env, buildSettings)
   try {
     await build({ configFile: join(process.cwd(), 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   } finally {
-    process.env.SUPABASE_URL = previous.url ?? ''
-    process.env.SUPABASE_ANON_KEY = previous.key ?? ''
+    for (const [name, value] of Object.entries(previous)) {
+      if (value === undefined) delete process.env[name]
+      else process.env[name] = value
+    }
   }
   standIn.serveStatic(outDir)
   project.provide('e2eBackend', { url: standIn.url, anonKey: standIn.anonKey, serviceRoleKey: standIn.serviceRoleKey })
