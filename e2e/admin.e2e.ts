@@ -89,6 +89,12 @@ describe('admin panel', () => {
       const requests = page.getByRole('region', { name: 'Solicitudes de la sede' })
       await requests.getByText('Rosa Tapia').first().waitFor({ timeout: 15_000 })
       await shot(page, `admin-requests-${phone ? 'phone' : 'desktop'}`)
+
+      await page.getByRole('tab', { name: 'Personal' }).click()
+      await page.getByRole('button', { name: 'Volver' }).waitFor({ timeout: 15_000 })
+      await shot(page, `admin-staff-${phone ? 'phone' : 'desktop'}`)
+      await page.getByRole('button', { name: 'Volver' }).click()
+      await page.getByRole('region', { name: 'Novedades' }).waitFor()
     } finally {
       await context.close()
     }

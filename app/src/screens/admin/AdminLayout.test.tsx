@@ -32,6 +32,9 @@ function fakeService() {
       watchAvisosBySede: vi.fn(() => view),
       fetchSolicitudesBySede: vi.fn(async () => BackendQuerySnapshot.empty),
       watchRows,
+      watchUsuariosBySede: vi.fn(() => fakeView()),
+      watchAsistenciasRealizadas: vi.fn(() => fakeView()),
+      watchRegistrosAlmuerzoBySede: vi.fn(() => fakeView()),
       isEnabled: false,
       obtenerUsuarioAutenticadoActual: vi.fn(async () => null),
     },
@@ -103,6 +106,17 @@ describe('AdminPanel', () => {
     view.emit(['r2', alert('Sin ruta', { accionRuta: null })], ['r1', alert('Rara', { accionRuta: 'otra_cosa' })])
     fireEvent.click(within(snack() as HTMLElement).getByRole('button', { name: 'Abrir' }))
     expect(await screen.findByText('No hay solicitudes registradas en esta sede.')).toBeInTheDocument()
+  })
+
+  it('"personal" opens the staff of the active campus over the panel; back returns to it', () => {
+    const { view, service } = openPanel()
+    view.emit()
+    view.emit(['s', alert('Personal', { accionRuta: 'personal' })])
+    fireEvent.click(within(snack() as HTMLElement).getByRole('button', { name: 'Abrir' }))
+    expect(service.watchUsuariosBySede).toHaveBeenCalledWith('quintaluz_centro')
+    expect(screen.queryByRole('main', { name: 'Panel administrativo' })).toBeNull()
+    fireEvent.click(screen.getByRole('button', { name: 'Volver' }))
+    expect(screen.getByRole('main', { name: 'Panel administrativo' })).toBeVisible()
   })
 
   it('enabling browser notifications where there are none says so', async () => {

@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography'
 import CloseIcon from '@mui/icons-material/Close'
 import NotificationsIcon from '@mui/icons-material/Notifications'
 import { accionDeRuta } from '../../domain/notices/adminAlerts'
+import { sedeOptionById } from '../../domain/rrhh/sedeOptions'
 import { MatrizApprovalFlow } from '../../domain/identity/MatrizApprovalFlow'
 import { SedeAccess } from '../../domain/identity/SedeAccess'
 import { UserRoleAccess } from '../../domain/identity/UserRoleAccess'
@@ -20,12 +21,13 @@ import type { LegacyRecord } from '../../models/LegacyRecord'
 import { browserNotificationPermission, type BrowserNotificationPermission } from '../../platform/browserNotifications'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
+import { AdminCampusSection, CAMPUS_SECTIONS, type AdminCampusService } from './AdminCampusSection'
 import { AdminSummary } from './AdminSummary'
 import { AdminRequestsSection } from './AdminRequestsSection'
 import { ADMIN_PAGE_COLOR, miColorBase } from './adminColors'
 import { useRequestAlerts } from './useRequestAlerts'
 
-export type AdminPanelService = Pick<SupabaseService, 'watchAvisosBySede' | 'fetchSolicitudesBySede' | 'watchRows'>
+export type AdminPanelService = Pick<SupabaseService, 'watchAvisosBySede' | 'fetchSolicitudesBySede' | 'watchRows'> & AdminCampusService
 
 export interface AdminPanelProps {
   user: LegacyRecord
@@ -38,6 +40,9 @@ export interface AdminPanelProps {
 const SECTIONS: readonly { index: number; label: string }[] = [
   { index: 0, label: 'Resumen' },
   { index: 3, label: 'Solicitudes' },
+  { index: 2, label: 'Reportes' },
+  { index: 4, label: 'Almuerzos' },
+  { index: 6, label: 'Personal' },
 ]
 
 /** The campus the panel looks after: the user's own when in scope, else the first of the scope. */
@@ -104,10 +109,15 @@ export function AdminPanel({ user, service, askPermission = browserNotificationP
     [habilitarNotificacionesNavegador],
   )
 
+  const option = sedeOptionById(sedeActiva)
+  const campusOpen = option !== null && CAMPUS_SECTIONS.has(section)
   const shownSection = SECTIONS.some((s) => s.index === section) ? section : 0
   const latest = alerts.latest
   return (
-    <Box component="main" aria-label="Panel administrativo" sx={{ minHeight: '100dvh', bgcolor: ADMIN_PAGE_COLOR, color: '#253638' }}>
+    <>
+      {campusOpen && option && <AdminCampusSection section={section} option={option} service={service} onBack={() => setSection(0)} />}
+      {/* Hidden, not unmounted, while a campus screen is open: the sections keep their state. */}
+      <Box component="main" aria-label="Panel administrativo" sx={{ minHeight: '100dvh', bgcolor: ADMIN_PAGE_COLOR, color: '#253638', display: campusOpen ? 'none' : 'block' }}>
       <Box
         component="header"
         sx={{ px: { xs: 2, md: 4 }, pt: 3, pb: 2, color: '#FFFFFF', background: `linear-gradient(135deg, ${base} 0%, ${branding.darkColor} 100%)`, borderBottomLeftRadius: 28, borderBottomRightRadius: 28 }}
@@ -163,6 +173,7 @@ export function AdminPanel({ user, service, askPermission = browserNotificationP
           />
         )}
       </Box>
+      </Box>
       <Snackbar key={alerts.raised} open={snackOpen && latest !== null} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
         <SnackbarContent
           role="alert"
@@ -188,6 +199,6 @@ export function AdminPanel({ user, service, askPermission = browserNotificationP
         />
       </Snackbar>
       <MessageSnackbar message={message} onClose={() => setMessage(null)} />
-    </Box>
+    </>
   )
 }
