@@ -9,7 +9,8 @@ import { startTestStandIn } from '../local-supabase/testing'
 import { createPerson, serviceClient } from '../tests/support/factories'
 import { SupabaseService } from '../app/src/services/supabase/SupabaseService'
 import { _toDateTime } from '../app/src/services/supabase/rowHelpers'
-import { BackendDocSnapshot, BackendQuerySnapshot } from '../app/src/services/supabase/snapshots'
+import type { BackendQuerySnapshot } from '../app/src/services/supabase/snapshots';
+import { BackendDocSnapshot } from '../app/src/services/supabase/snapshots'
 import type { LiveView } from '../app/src/services/supabase/watchRows'
 import { _filterAsistencias, ALL_REPORTE_CRITERIA, reporteCardFields, reporteChoices, trackedNames } from '../app/src/domain/rrhh/reportes'
 
