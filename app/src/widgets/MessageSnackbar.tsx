@@ -12,10 +12,12 @@ export interface SnackMessage {
 export interface MessageSnackbarProps {
   message: SnackMessage | null
   onClose: () => void
+  /** Pixels to keep free at the bottom, e.g. above a bottom navigation bar. */
+  bottomOffset?: number
 }
 
 /** One snack bar at a time: red for errors, the theme's colour otherwise. */
-export function MessageSnackbar({ message, onClose }: MessageSnackbarProps) {
+export function MessageSnackbar({ message, onClose, bottomOffset = 0 }: MessageSnackbarProps) {
   return (
     <Snackbar
       key={message?.key}
@@ -23,6 +25,7 @@ export function MessageSnackbar({ message, onClose }: MessageSnackbarProps) {
       autoHideDuration={message?.durationMs ?? 4000}
       onClose={(_event, reason) => reason !== 'clickaway' && onClose()}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={bottomOffset > 0 ? { bottom: { xs: bottomOffset + 8, sm: bottomOffset + 24 } } : undefined}
     >
       <SnackbarContent
         role="alert"

@@ -5,6 +5,7 @@ import { construirDescripcionPermiso, normalizarRangoHorarioPermiso, validarRang
 import { diasEnRango, resumenVacaciones, validarDiasATomar, validarDiasDisponibles, validarRangoVacaciones } from './vacation'
 import { aplicarFechaSeleccionada, certificadoUtilizable, conDiasPermiso, conModoPermiso, construirSolicitud, estadoInicial, normalizarTexto, validarNombre } from './requestForm'
 import { numerosVisualesSolicitudes } from './displayNumbers'
+import { validarFormulario } from './formValidation'
 import { Solicitud } from '../../models/Solicitud'
 
 describe('request numbers', () => {
@@ -147,5 +148,21 @@ describe('history display numbers', () => {
     const list = [make('c', 'Vacaciones', 9), make('b', 'Permiso', 5), make('a', 'Vacaciones', 2), make('d', 'Vacaciones', 3, null), make('e', 'Vacaciones', 2, 'quintaluz_norte')]
     const numeros = numerosVisualesSolicitudes(list, 'matriz')
     expect(Object.fromEntries(numeros)).toEqual({ a: '00001', d: '00002', c: '00003', b: '00001', e: '00001' })
+  })
+})
+
+describe('form validation on sending', () => {
+  const texts = { nombre: 'Ana', motivo: '', horas: '', rango: '', dias: '1', disponibles: '', aTomar: '' }
+  const state = estadoInicial('Ana', new Date(2025, 2, 1))
+
+  it('checks only the fields of the section and mode shown', () => {
+    expect(validarFormulario(state, texts)).toEqual({ motivo: 'Ingrese el motivo', horas: 'Ingrese las horas', rango: 'Use el formato 08:00 a 10:00' })
+    expect(validarFormulario({ ...state, modoPermiso: 'dias' }, { ...texts, motivo: 'Cita', dias: '' })).toEqual({ dias: 'Ingrese los días' })
+    expect(validarFormulario({ ...state, horasPermiso: 2 }, { ...texts, motivo: 'Cita', horas: '2', rango: '8:00 a 10:00' })).toEqual({})
+    expect(validarFormulario({ ...state, tipo: 'Vacaciones', diasDisponibles: 10 }, { ...texts, nombre: ' ', disponibles: '10', aTomar: '12' })).toEqual({
+      nombre: 'Ingrese el nombre del colaborador',
+      aTomar: 'No puede superar los días disponibles',
+    })
+    expect(validarFormulario({ ...state, tipo: 'Vacaciones' }, { ...texts, aTomar: '3' })).toEqual({ disponibles: 'Ingrese los días' })
   })
 })

@@ -1,13 +1,273 @@
-import { Box, Typography } from '@mui/material'
+import HistoryIcon from '@mui/icons-material/History'
+import { Box, Button, CircularProgress, Dialog, Fade, IconButton, MenuItem, Paper, Stack, TextField, Tooltip, Typography } from '@mui/material'
+import { useCallback, useEffect, useRef, useState } from 'react'
+import { validarFormulario, type SolicitudFormErrors, type SolicitudFormTexts } from '../../domain/requests/formValidation'
+import { normalizarRangoHorarioPermiso } from '../../domain/requests/permission'
+import {
+  aplicarFechaSeleccionada,
+  certificadoUtilizable,
+  construirSolicitud,
+  estadoInicial,
+  normalizarTexto,
+  type FechaCampo,
+  type SolicitudFormState,
+  type TipoSolicitud,
+} from '../../domain/requests/requestForm'
+import { validarRangoVacaciones } from '../../domain/requests/vacation'
+import { failureMessage } from '../../domain/identity/readableMessages'
+import type { LegacyRecord } from '../../models/LegacyRecord'
+import type { Solicitud } from '../../models/Solicitud'
+import { clock } from '../../platform/clock'
+import { ServiceError } from '../../services/supabase/errors'
+import { SupabaseService } from '../../services/supabase/SupabaseService'
+import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
+import { SchoolLogo } from '../../widgets/SchoolLogo'
 import type { PortalTabProps } from '../portal/portalTabs'
+import { FieldTitle } from './FieldTitle'
+import { FechaBox } from './FechaBox'
+import { FirmarSolicitudDialog } from './FirmarSolicitudDialog'
+import { HistorialSolicitudesScreen, type HistorialSolicitudesService } from './HistorialSolicitudesScreen'
+import { PermisoSection } from './PermisoSection'
+import { SelectorFechaDialog } from './SelectorFechaDialog'
+import { SolicitudEnviadaDialog } from './SolicitudEnviadaDialog'
+import { VacacionesSection } from './VacacionesSection'
 
-/** The "Solicitudes" tab of the portal. */
-export default function SolicitudFormScreen({ branding }: PortalTabProps) {
+/** The facade operations the request form uses. */
+export interface SolicitudFormService extends HistorialSolicitudesService {
+  obtenerCertificadoDigitalUsuario(email: string, sedeId?: string | null): Promise<LegacyRecord | null>
+  firmarPdfConCertificadoDigital(password: string, email: string, documento: Uint8Array, sedeId: string | null): Promise<Uint8Array>
+  enviarSolicitud(solicitud: Solicitud, certificatePassword: string): Promise<LegacyRecord>
+}
+
+export interface SolicitudFormScreenProps extends PortalTabProps {
+  service?: SolicitudFormService
+}
+
+const SECTION_FADE_MS = 300
+const MESSAGE_MS = 4000
+// The portal's bottom navigation stays over the tab; snack bars show above it.
+const BOTTOM_NAVIGATION_PX = 64
+
+function textosIniciales(nombre: string): SolicitudFormTexts {
+  return { nombre, motivo: '', horas: '', rango: '', dias: '1', disponibles: '', aTomar: '' }
+}
+
+/** The "Solicitudes" tab: a new vacation or permission request, signed and sent. */
+export default function SolicitudFormScreen({ nombre, correo, branding, service = SupabaseService.instance }: SolicitudFormScreenProps) {
+  const color = branding.primaryColor
+  const [state, setState] = useState<SolicitudFormState>(() => estadoInicial(nombre, clock().now()))
+  const [texts, setTexts] = useState<SolicitudFormTexts>(() => textosIniciales(nombre))
+  const [errors, setErrors] = useState<SolicitudFormErrors>({})
+  const [picking, setPicking] = useState<FechaCampo | null>(null)
+  const [message, setMessage] = useState<SnackMessage | null>(null)
+  const [firmando, setFirmando] = useState<((password: string) => void) | null>(null)
+  const [enviando, setEnviando] = useState(false)
+  const [enviada, setEnviada] = useState<Solicitud | null>(null)
+  const [historial, setHistorial] = useState(false)
+  const mounted = useRef(true)
+
+  useEffect(() => {
+    mounted.current = true
+    return () => {
+      mounted.current = false
+    }
+  }, [])
+
+  const show = useCallback((text: string, tone: SnackMessage['tone'] = 'error') => {
+    setMessage({ key: Date.now(), text, tone, durationMs: MESSAGE_MS })
+  }, [])
+
+  const onText = useCallback((field: keyof SolicitudFormTexts, value: string) => setTexts((t) => ({ ...t, [field]: value })), [])
+
+  const cambiarTipo = (tipo: TipoSolicitud) => {
+    // Each section's fields start empty when it is shown again.
+    setTexts((t) =>
+      tipo === 'Vacaciones'
+        ? { ...t, disponibles: '', aTomar: '' }
+        : { ...t, motivo: '', rango: '', horas: state.horasPermiso > 0 ? String(state.horasPermiso) : '', dias: String(state.diasPermiso) },
+    )
+    setErrors({})
+    setState((s) => ({ ...s, tipo }))
+  }
+
+  const pedirPassword = () =>
+    new Promise<string>((resolve) => {
+      setFirmando(() => (password: string) => {
+        setFirmando(null)
+        resolve(password)
+      })
+    })
+
+  const enviarFormulario = async () => {
+    if (enviando) return
+    const found = validarFormulario(state, texts)
+    setErrors(found)
+    if (Object.keys(found).length > 0) return
+
+    let saved: SolicitudFormState = { ...state, nombre: texts.nombre }
+    if (saved.tipo === 'Permiso') saved = { ...saved, motivo: normalizarTexto(texts.motivo) }
+    if (saved.tipo === 'Vacaciones') {
+      const rango = validarRangoVacaciones(saved.diasATomar, saved.fechaInicio, saved.fechaFin)
+      if (rango !== null) {
+        setState(saved)
+        show(rango)
+        return
+      }
+    } else if (saved.modoPermiso === 'horas') {
+      saved = { ...saved, rangoHorario: normalizarRangoHorarioPermiso(saved.rangoHorario) ?? saved.rangoHorario }
+    }
+    setState(saved)
+    const solicitud = construirSolicitud(saved, { correo, sedeId: branding.id, sede: branding.displayName })
+
+    const email = correo.trim()
+    if (email === '') {
+      show('No se pudo identificar tu correo para firmar la solicitud.')
+      return
+    }
+    setEnviando(true)
+    try {
+      const certificado = await service.obtenerCertificadoDigitalUsuario(email, branding.id)
+      if (!mounted.current) return
+      if (!certificadoUtilizable(certificado)) {
+        show('Primero registra tu certificado digital .p12 en tu perfil para firmar esta solicitud.')
+        return
+      }
+      const password = await pedirPassword()
+      if (password.trim() === '') return
+      await service.enviarSolicitud(solicitud, password)
+      if (mounted.current) setEnviada(solicitud)
+    } catch (failure) {
+      if (mounted.current) show(`Error: ${textoDeFallo(failure)}`)
+    } finally {
+      if (mounted.current) setEnviando(false)
+    }
+  }
+
   return (
-    <Box sx={{ mx: 'auto', px: 2, pt: 4 }}>
-      <Typography component="h1" variant="h5" sx={{ fontWeight: 800, color: branding.primaryColor }}>
-        Solicitudes
-      </Typography>
+    <Box sx={{ position: 'relative', px: 2, pt: 2, pb: 4 }}>
+      <FormBackground branding={branding} />
+      <Stack spacing={2.5} sx={{ position: 'relative', maxWidth: 640, mx: 'auto' }}>
+        <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'center', position: 'relative' }}>
+          <SchoolLogo src={branding.headerLogoAsset} alt={branding.displayName} size={branding.mobileHeaderLogoHeight} color={color} inset={6} />
+          <Tooltip title="Mis solicitudes">
+            <IconButton aria-label="Mis solicitudes" onClick={() => setHistorial(true)} sx={{ position: 'absolute', right: 0, color }}>
+              <HistoryIcon />
+            </IconButton>
+          </Tooltip>
+        </Stack>
+        <Typography
+          component="h1"
+          variant="h5"
+          sx={{ fontWeight: 800, color: (t) => (t.palette.mode === 'dark' ? branding.accentColor : color), textAlign: 'center', letterSpacing: 0.5 }}
+        >
+          NUEVA SOLICITUD
+        </Typography>
+
+        <Paper variant="outlined" sx={{ p: { xs: 2, sm: 3 }, borderRadius: 4 }}>
+          <Stack spacing={2.5}>
+            <Box>
+              <FieldTitle>Fecha de solicitud:</FieldTitle>
+              <FechaBox value={state.fechaSolicitud} color={color} label="Fecha de solicitud" onClick={() => setPicking('solicitud')} />
+            </Box>
+            <Box>
+              <FieldTitle id="titulo-nombre">Nombre del colaborador</FieldTitle>
+              <TextField
+                fullWidth
+                value={texts.nombre}
+                placeholder="Nombre del Colaborador"
+                slotProps={{ htmlInput: { 'aria-labelledby': 'titulo-nombre' } }}
+                error={errors.nombre !== undefined}
+                helperText={errors.nombre}
+                onChange={(event) => onText('nombre', event.target.value)}
+              />
+            </Box>
+            <Box>
+              <FieldTitle id="titulo-tipo">Tipo de trámite</FieldTitle>
+              <TextField
+                select
+                fullWidth
+                value={state.tipo}
+                onChange={(event) => cambiarTipo(event.target.value as TipoSolicitud)}
+                slotProps={{ select: { labelId: 'titulo-tipo' } }}
+              >
+                <MenuItem value="Permiso">Permiso</MenuItem>
+                <MenuItem value="Vacaciones">Vacaciones</MenuItem>
+              </TextField>
+            </Box>
+            <Fade key={state.tipo} in appear timeout={SECTION_FADE_MS}>
+              <Box>
+                {state.tipo === 'Permiso' ? (
+                  <PermisoSection state={state} texts={texts} errors={errors} color={color} onState={setState} onText={onText} onPickDate={setPicking} />
+                ) : (
+                  <VacacionesSection state={state} texts={texts} errors={errors} color={color} onState={setState} onText={onText} onPickDate={setPicking} />
+                )}
+              </Box>
+            </Fade>
+            <Button
+              variant="contained"
+              size="large"
+              disabled={enviando}
+              onClick={() => void enviarFormulario()}
+              startIcon={enviando ? <CircularProgress size={18} color="inherit" aria-label="Enviando" /> : undefined}
+              sx={{ bgcolor: color, fontWeight: 800, py: 1.5, borderRadius: 3 }}
+            >
+              FIRMAR Y ENVIAR SOLICITUD
+            </Button>
+          </Stack>
+        </Paper>
+      </Stack>
+
+      <SelectorFechaDialog
+        open={picking !== null}
+        color={color}
+        onClose={() => setPicking(null)}
+        onAccept={(day) => picking && setState((s) => aplicarFechaSeleccionada(s, picking, day))}
+      />
+      <FirmarSolicitudDialog
+        open={firmando !== null}
+        color={color}
+        verificar={(password) => service.firmarPdfConCertificadoDigital(password, correo.trim(), new Uint8Array(), branding.id)}
+        onResult={(password) => firmando?.(password)}
+      />
+      <SolicitudEnviadaDialog
+        open={enviada !== null}
+        color={color}
+        tipo={enviada?.tipo ?? ''}
+        estado={enviada?.estado ?? ''}
+        fechaInicio={enviada?.fechaInicio ?? state.fechaInicio}
+        onVerHistorial={() => {
+          setEnviada(null)
+          setHistorial(true)
+        }}
+      />
+      <Dialog fullScreen open={historial} onClose={() => setHistorial(false)} slotProps={{ paper: { sx: { borderRadius: 0, bgcolor: 'background.default' } } }}>
+        <HistorialSolicitudesScreen service={service} nombre={nombre} correo={correo} sedeId={branding.id} onClose={() => setHistorial(false)} />
+      </Dialog>
+      <MessageSnackbar message={message} onClose={() => setMessage(null)} bottomOffset={BOTTOM_NAVIGATION_PX} />
+    </Box>
+  )
+}
+
+/** A failure's text form: the system's own failures read "Exception: " and their sentence. */
+function textoDeFallo(failure: unknown): string {
+  return failure instanceof ServiceError ? `Exception: ${failure.message}` : failureMessage(failure)
+}
+
+/** The faint grid of campus logos and the centred watermark behind the form. */
+function FormBackground({ branding }: { branding: PortalTabProps['branding'] }) {
+  return (
+    <Box aria-hidden sx={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', gap: 3, p: 2, opacity: 0.05 }}>
+        {Array.from({ length: 30 }, (_, i) => (
+          <Box key={i} component="img" src={branding.mobilePatternLogoAsset} alt="" sx={{ width: '100%', height: branding.mobilePatternLogoSize, objectFit: 'contain' }} />
+        ))}
+      </Box>
+      <Box
+        component="img"
+        src={branding.watermarkLogoAsset}
+        alt=""
+        sx={{ position: 'absolute', top: '50%', left: '50%', transform: 'translate(-50%, -50%)', width: `${branding.mobileFormWatermarkWidthFactor * 100}%`, maxWidth: 560, opacity: 0.05 }}
+      />
     </Box>
   )
 }

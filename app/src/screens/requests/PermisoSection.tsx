@@ -1,0 +1,152 @@
+import { alpha, Box, Chip, FormControlLabel, Radio, RadioGroup, Stack, TextField, Typography } from '@mui/material'
+import { OPCIONES_DESCONTAR_DE } from '../../domain/requests/permission'
+import { conDiasPermiso, conModoPermiso, descripcionPermiso } from '../../domain/requests/requestForm'
+import { enteroDeTexto } from '../../domain/requests/vacation'
+import { FechaBox } from './FechaBox'
+import { FieldTitle } from './FieldTitle'
+import type { SectionProps } from './VacacionesSection'
+
+function resumen({ state }: Pick<SectionProps, 'state'>): string {
+  if (state.modoPermiso === 'horas') {
+    return state.horasPermiso > 0 ? descripcionPermiso(state) : 'Completa cuantas horas y el horario solicitado.'
+  }
+  return state.diasPermiso > 0 ? descripcionPermiso(state) : 'Completa cuántos días y la fecha final del permiso.'
+}
+
+/** Reason, mode (by hours or by days), dates or time range, and what the absence is charged to. */
+export function PermisoSection({ state, texts, errors, color, onState, onText, onPickDate }: SectionProps) {
+  const chip = (modo: 'horas' | 'dias', label: string) => {
+    const selected = state.modoPermiso === modo
+    return (
+      <Chip
+        label={label}
+        clickable
+        aria-pressed={selected}
+        onClick={() => {
+          if (modo === 'horas') {
+            onText('rango', '')
+            onText('horas', state.horasPermiso > 0 ? String(state.horasPermiso) : '')
+          } else {
+            onText('dias', String(state.diasPermiso))
+          }
+          onState((s) => conModoPermiso(s, modo))
+        }}
+        sx={{
+          flex: 1,
+          fontWeight: 700,
+          py: 2.5,
+          borderRadius: 3,
+          ...(selected ? { bgcolor: color, color: '#fff', '&:hover': { bgcolor: color } } : { bgcolor: alpha(color, 0.1), color }),
+        }}
+      />
+    )
+  }
+  return (
+    <Stack spacing={2}>
+      <Box>
+        <FieldTitle required id="titulo-motivo">Motivo del permiso</FieldTitle>
+        <TextField
+          fullWidth
+          multiline
+          minRows={2}
+          maxRows={2}
+          value={texts.motivo}
+          placeholder="Motivo del permiso"
+          slotProps={{ htmlInput: { 'aria-labelledby': 'titulo-motivo' } }}
+          error={errors.motivo !== undefined}
+          helperText={errors.motivo}
+          onChange={(event) => onText('motivo', event.target.value)}
+        />
+      </Box>
+      <Box>
+        <FieldTitle>Modalidad del permiso</FieldTitle>
+        <Stack direction="row" spacing={1.5}>
+          {chip('horas', 'Por horas')}
+          {chip('dias', 'Por días')}
+        </Stack>
+      </Box>
+      <Box>
+        <FieldTitle required>Fecha del permiso</FieldTitle>
+        <FechaBox value={state.fechaInicio} color={color} label="Fecha del permiso" onClick={() => onPickDate('inicio')} />
+      </Box>
+      {state.modoPermiso === 'horas' ? (
+        <>
+          <Box>
+            <FieldTitle required id="titulo-horas">Cuántas horas se necesitan</FieldTitle>
+            <TextField
+              fullWidth
+              value={texts.horas}
+              placeholder="Cantidad de horas"
+              slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-labelledby': 'titulo-horas' } }}
+              error={errors.horas !== undefined}
+              helperText={errors.horas}
+              onChange={(event) => {
+                const text = event.target.value.replace(/\D/g, '')
+                onText('horas', text)
+                onState((s) => ({ ...s, horasPermiso: enteroDeTexto(text) }))
+              }}
+            />
+          </Box>
+          <Box>
+            <FieldTitle required id="titulo-horario">Horario del permiso</FieldTitle>
+            <TextField
+              fullWidth
+              value={texts.rango}
+              placeholder="Ej: 08:00 a 10:00"
+              slotProps={{ htmlInput: { 'aria-labelledby': 'titulo-horario' } }}
+              error={errors.rango !== undefined}
+              helperText={errors.rango}
+              onChange={(event) => {
+                const text = event.target.value
+                onText('rango', text)
+                onState((s) => ({ ...s, rangoHorario: text.trim() }))
+              }}
+            />
+          </Box>
+        </>
+      ) : (
+        <>
+          <Box>
+            <FieldTitle required id="titulo-dias">Cuántos días se necesitan</FieldTitle>
+            <TextField
+              fullWidth
+              value={texts.dias}
+              placeholder="Cantidad de días"
+              slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-labelledby': 'titulo-dias' } }}
+              error={errors.dias !== undefined}
+              helperText={errors.dias}
+              onChange={(event) => {
+                const text = event.target.value
+                onText('dias', text)
+                onState((s) => conDiasPermiso(s, enteroDeTexto(text)))
+              }}
+            />
+          </Box>
+          <Box>
+            <FieldTitle required>Hasta qué fecha se necesita</FieldTitle>
+            <FechaBox value={state.fechaFin} color={color} label="Hasta qué fecha se necesita" icon="event" onClick={() => onPickDate('fin')} />
+          </Box>
+        </>
+      )}
+      <Box role="region" aria-label="Resumen del permiso" sx={{ p: 2, borderRadius: 2, bgcolor: alpha(color, 0.1), border: 1, borderColor: alpha(color, 0.3) }}>
+        <Typography sx={{ fontWeight: 800, color, mb: 0.5 }}>Resumen del permiso</Typography>
+        <Typography>{resumen({ state })}</Typography>
+      </Box>
+      <Box>
+        <FieldTitle id="titulo-descontar">Se necesita descontar de:</FieldTitle>
+        <RadioGroup
+          aria-labelledby="titulo-descontar"
+          value={state.descontarDe}
+          onChange={(event) => {
+            const value = event.target.value
+            onState((s) => ({ ...s, descontarDe: value }))
+          }}
+        >
+          {OPCIONES_DESCONTAR_DE.map((option) => (
+            <FormControlLabel key={option} value={option} label={option} control={<Radio sx={{ '&.Mui-checked': { color } }} />} />
+          ))}
+        </RadioGroup>
+      </Box>
+    </Stack>
+  )
+}

@@ -1,0 +1,71 @@
+import { alpha, Box, Stack, TextField, Typography } from '@mui/material'
+import { format } from 'date-fns'
+import type { FechaCampo, SolicitudFormState } from '../../domain/requests/requestForm'
+import type { SolicitudFormErrors, SolicitudFormTexts } from '../../domain/requests/formValidation'
+import { enteroDeTexto, resumenVacaciones } from '../../domain/requests/vacation'
+import { FechaBox } from './FechaBox'
+import { FieldTitle } from './FieldTitle'
+
+export interface SectionProps {
+  state: SolicitudFormState
+  texts: SolicitudFormTexts
+  errors: SolicitudFormErrors
+  color: string
+  onState: (next: (state: SolicitudFormState) => SolicitudFormState) => void
+  onText: (field: keyof SolicitudFormTexts, value: string) => void
+  onPickDate: (campo: FechaCampo) => void
+}
+
+const onlyDigits = (text: string) => text.replace(/\D/g, '')
+
+/** Days available and to take, the range, and the summary of a vacation request. */
+export function VacacionesSection({ state, texts, errors, color, onState, onText, onPickDate }: SectionProps) {
+  const resumen = resumenVacaciones(state.diasDisponibles, state.diasATomar, state.fechaInicio, state.fechaFin)
+  return (
+    <Stack spacing={2}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: 1.5, alignItems: 'start' }}>
+        <FieldTitle required id="titulo-dias-disponibles">Días disponibles</FieldTitle>
+        <FieldTitle required id="titulo-dias-a-tomar">Días a tomar</FieldTitle>
+        <TextField
+          value={texts.disponibles}
+          placeholder="Días disponibles"
+          slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-labelledby': 'titulo-dias-disponibles' } }}
+          error={errors.disponibles !== undefined}
+          helperText={errors.disponibles}
+          onChange={(event) => {
+            const text = onlyDigits(event.target.value)
+            onText('disponibles', text)
+            onState((s) => ({ ...s, diasDisponibles: enteroDeTexto(text) }))
+          }}
+        />
+        <TextField
+          value={texts.aTomar}
+          placeholder="Días a tomar"
+          slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-labelledby': 'titulo-dias-a-tomar' } }}
+          error={errors.aTomar !== undefined}
+          helperText={errors.aTomar}
+          onChange={(event) => {
+            const text = onlyDigits(event.target.value)
+            onText('aTomar', text)
+            onState((s) => ({ ...s, diasATomar: enteroDeTexto(text) }))
+          }}
+        />
+      </Box>
+      <Box>
+        <FieldTitle required>Desde</FieldTitle>
+        <FechaBox value={state.fechaInicio} color={color} label="Desde" onClick={() => onPickDate('inicio')} />
+      </Box>
+      <Box>
+        <FieldTitle required>Hasta</FieldTitle>
+        <FechaBox value={state.fechaFin} color={color} label="Hasta" icon="event" onClick={() => onPickDate('fin')} />
+      </Box>
+      <Box role="region" aria-label="Resumen de vacaciones" sx={{ p: 2, borderRadius: 2, bgcolor: alpha(color, 0.1), border: 1, borderColor: alpha(color, 0.3) }}>
+        <Typography sx={{ fontWeight: 800, color, mb: 0.5 }}>Resumen de vacaciones</Typography>
+        <Typography>Año: {resumen.anio}</Typography>
+        <Typography>Días acumulados: {state.diasDisponibles}</Typography>
+        <Typography>Fecha de retorno: {format(resumen.retorno, 'dd/MM/yyyy')}</Typography>
+        <Typography>Saldo de días: {resumen.saldo}</Typography>
+      </Box>
+    </Stack>
+  )
+}
