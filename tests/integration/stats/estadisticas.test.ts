@@ -72,6 +72,6 @@ describe('statistics through the facade', () => {
     expect(marzo).toEqual({ Total: 2, Puntual: 1, Atraso: 1, 'Salida Anticipada': 0 })
     expect(abril).toEqual({ Total: 2, Puntual: 2, Atraso: 0, 'Salida Anticipada': 0 })
     expect(diciembre).toEqual({ Total: 0, Puntual: 0, Atraso: 0, 'Salida Anticipada': 0 })
-    expect(Object.keys(todos)).toEqual(['Total', 'Puntual', 'Atraso', 'Salida Anticipada'])
+    expect(Object.keys(todos ?? {})).toEqual(['Total', 'Puntual', 'Atraso', 'Salida Anticipada'])
   })
 })

@@ -39,7 +39,7 @@ export function fechaParaReporte(record: LegacyRecord): Date {
 }
 
 function mesDe(date: Date): string {
-  return MESES[date.getMonth() + 1]
+  return MESES[date.getMonth() + 1] ?? ''
 }
 
 /** Whether a record belongs to the month ("Todos": every record; the year is not considered). */
