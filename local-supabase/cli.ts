@@ -84,7 +84,9 @@ async function start(): Promise<void> {
   const { build } = await import('vite')
   pointClientAt(settings.apiUrl, keys)
   log('Construyendo el cliente…')
-  const outDir = join(repoRoot, 'dist')
+  // Built per data folder: the bundle carries this stand-in's address and key, and two instances
+  // (or a `npm run build` for checks) must not serve each other's builds.
+  const outDir = join(settings.dataDir, 'client')
   await build({ configFile: viteConfig, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
   const standIn = await startStandIn({ db, keys, settings, host: settings.host, log, staticDir: outDir })
   onShutdown(async () => {
