@@ -11,6 +11,7 @@ import { SupabaseService } from '../../services/supabase/SupabaseService'
 import { SchoolLogo } from '../../widgets/SchoolLogo'
 import type { PortalTabProps } from '../portal/portalTabs'
 import { useAvisosVisibles } from './useAvisosVisibles'
+import { PULL_THRESHOLD_PX, usePullToRefresh } from './usePullToRefresh'
 
 const ICONS: Record<NoticeIconKind, typeof CampaignIcon> = {
   aprobada: CheckCircleIcon,
@@ -23,10 +24,23 @@ const ICONS: Record<NoticeIconKind, typeof CampaignIcon> = {
 export default function NotificacionesScreen({ correo, sedeId, branding }: PortalTabProps) {
   const view = useMemo(() => SupabaseService.instance.watchAvisosForCurrentUser(), [])
   const { loading, items } = useAvisosVisibles(view, correo, sedeId)
+  const { pull, refreshing, handlers } = usePullToRefresh()
+  const showPull = !loading && (refreshing || pull > 0)
   return (
-    <Box component="section" aria-label="Avisos y notificaciones">
+    <Box component="section" aria-label="Avisos y notificaciones" {...handlers}>
       <NoticesHeader branding={branding} />
-      <Box sx={{ px: 2, pt: 3, pb: 2 }}>
+      {showPull && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, height: refreshing ? 40 : Math.min(pull, PULL_THRESHOLD_PX) }}>
+          <CircularProgress
+            size={28}
+            aria-label="Actualizando avisos"
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / PULL_THRESHOLD_PX) * 100)}
+            sx={{ color: branding.primaryColor }}
+          />
+        </Box>
+      )}
+      <Box sx={{ px: 2, pt: 3, pb: 2, minHeight: '50dvh' }}>
         {loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
             <CircularProgress aria-label="Cargando avisos" sx={{ color: branding.primaryColor }} />

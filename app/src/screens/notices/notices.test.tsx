@@ -79,6 +79,24 @@ describe('NotificacionesScreen', () => {
     expect(screen.getByText('Aprobada y firmada')).toBeInTheDocument()
   })
 
+  it('pulling the list down shows the refresh indicator for 400 ms and runs no query', () => {
+    vi.useFakeTimers()
+    const { view } = open()
+    const listen = vi.spyOn(view, 'listen')
+    view.emit(['1', forAna('Uno')])
+    const section = screen.getByRole('region', { name: 'Avisos y notificaciones' })
+    fireEvent.touchStart(section, { touches: [{ clientY: 100 }] })
+    fireEvent.touchMove(section, { touches: [{ clientY: 200 }] })
+    fireEvent.touchEnd(section, { touches: [] })
+    expect(screen.getByLabelText('Actualizando avisos')).toBeInTheDocument()
+    act(() => vi.advanceTimersByTime(399))
+    expect(screen.getByLabelText('Actualizando avisos')).toBeInTheDocument()
+    act(() => vi.advanceTimersByTime(1))
+    expect(screen.queryByLabelText('Actualizando avisos')).toBeNull()
+    expect(screen.getAllByRole('listitem')).toHaveLength(1)
+    expect(listen).not.toHaveBeenCalled()
+  })
+
   it('a failed first poll shows the empty card instead of the spinner', () => {
     const { view } = open()
     view.fail()
