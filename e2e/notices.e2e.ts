@@ -84,6 +84,13 @@ describe('notices on the employee portal', () => {
     const luis = await createPerson(e2eBackend(), { nombre: 'Luis Matriz', sede_id: 'matriz', horarios_asignados: ['DOC_08:00_12:00'] })
     const { context, page } = await portalOf(luis, at('2026-04-07T08:00:00'), { colorScheme: 'dark' })
     try {
+      await page.getByRole('button', { name: 'Perfil' }).click()
+      await page.getByRole('button', { name: 'Configuracion de cuenta' }).click()
+      const settings = page.getByRole('dialog', { name: 'Configuracion de cuenta' })
+      await settings.getByRole('switch', { name: 'Modo oscuro' }).click()
+      await settings.getByText('La aplicacion usara el tema oscuro.').waitFor()
+      await page.keyboard.press('Escape')
+      await settings.waitFor({ state: 'detached' })
       await page.clock.runFor(1_000)
       await publish([{ firebase_doc_id: `e2e:${luis.correo}:almuerzo`, titulo: 'Cambio de almuerzo', mensaje: 'Hoy el almuerzo es de 13:00 a 14:00.', tipo: 'recordatorio', destinatarios_correos: [luis.correo.toUpperCase()], timestamp_evento: '2026-04-07T08:00:30-05:00' }])
       await nextPoll(page)

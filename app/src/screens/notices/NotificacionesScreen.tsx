@@ -1,6 +1,6 @@
 import { useMemo } from 'react'
 import { Box, Card, CircularProgress, Stack, Typography } from '@mui/material'
-import { alpha } from '@mui/material/styles'
+import { alpha, lighten, type Theme } from '@mui/material/styles'
 import CampaignIcon from '@mui/icons-material/Campaign'
 import CancelIcon from '@mui/icons-material/Cancel'
 import CheckCircleIcon from '@mui/icons-material/CheckCircle'
@@ -96,6 +96,8 @@ function NoticesHeader({ branding }: { branding: AppBranding }) {
 
 function NoticeCard({ item, color }: { item: AvisoViewData; color: string }) {
   const Icon = ICONS[item.icon]
+  // Campus colours are dark; on the dark theme the icon and the date need a lighter tint to read.
+  const ink = (theme: Theme) => (theme.palette.mode === 'dark' ? lighten(color, 0.5) : color)
   return (
     <Box
       component="li"
@@ -105,8 +107,9 @@ function NoticeCard({ item, color }: { item: AvisoViewData; color: string }) {
         display: 'flex',
         gap: 1.5,
         alignItems: 'flex-start',
-        bgcolor: '#FFFFFF',
-        color: '#203133',
+        // White on the light theme; the dark theme's paper keeps the page from glaring.
+        bgcolor: (theme) => (theme.palette.mode === 'dark' ? theme.palette.background.paper : '#FFFFFF'),
+        color: (theme) => (theme.palette.mode === 'dark' ? theme.palette.text.primary : '#203133'),
         border: `1px solid ${alpha(color, 0.35)}`,
         borderRadius: '16px',
         overflow: 'hidden',
@@ -116,14 +119,14 @@ function NoticeCard({ item, color }: { item: AvisoViewData; color: string }) {
       }}
     >
       <Box sx={{ width: 44, height: 44, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: alpha(color, 0.12), flexShrink: 0 }}>
-        <Icon sx={{ color }} data-icon={item.icon} />
+        <Icon sx={{ color: ink }} data-icon={item.icon} />
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Box component="span" sx={{ display: 'inline-block', px: 1, py: 0.25, borderRadius: '10px', bgcolor: alpha(color, 0.1), color, fontSize: 12, fontWeight: 700 }}>
+        <Box component="span" sx={{ display: 'inline-block', px: 1, py: 0.25, borderRadius: '10px', bgcolor: alpha(color, 0.1), color: ink, fontSize: 12, fontWeight: 700 }}>
           {item.dateLabel}
         </Box>
         <Typography sx={{ fontWeight: 800, mt: 0.5, overflowWrap: 'anywhere' }}>{item.title}</Typography>
-        {item.message !== '' && <Typography sx={{ color: '#5F6B6B', fontSize: 14, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{item.message}</Typography>}
+        {item.message !== '' && <Typography sx={{ color: 'text.secondary', fontSize: 14, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{item.message}</Typography>}
       </Box>
     </Box>
   )

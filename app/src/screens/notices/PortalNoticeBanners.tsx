@@ -100,7 +100,7 @@ export function PortalNoticeBanners({ correo, branding, onVer, view: givenView }
             Ver
           </Button>
           <Tooltip title="Cerrar">
-            <IconButton aria-label="Cerrar" size="small" onClick={() => setOpen(false)}>
+            <IconButton aria-label="Cerrar" size="small" onClick={() => setOpen(false)} sx={{ color: '#5F6B6B' }}>
               <CloseIcon fontSize="small" />
             </IconButton>
           </Tooltip>
