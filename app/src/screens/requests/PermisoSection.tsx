@@ -1,7 +1,8 @@
-import { alpha, Box, Chip, FormControlLabel, Radio, RadioGroup, Stack, TextField, Typography } from '@mui/material'
+import { alpha, Box, Chip, FormControlLabel, Radio, RadioGroup, Stack, Typography } from '@mui/material'
 import { OPCIONES_DESCONTAR_DE } from '../../domain/requests/permission'
 import { conDiasPermiso, conModoPermiso, descripcionPermiso } from '../../domain/requests/requestForm'
 import { enteroDeTexto } from '../../domain/requests/vacation'
+import { CampoTexto } from './CampoTexto'
 import { FechaBox } from './FechaBox'
 import { FieldTitle } from './FieldTitle'
 import type { SectionProps } from './VacacionesSection'
@@ -43,21 +44,16 @@ export function PermisoSection({ state, texts, errors, color, onState, onText, o
   }
   return (
     <Stack spacing={2}>
-      <Box>
-        <FieldTitle required id="titulo-motivo">Motivo del permiso</FieldTitle>
-        <TextField
-          fullWidth
-          multiline
-          minRows={2}
-          maxRows={2}
-          value={texts.motivo}
-          placeholder="Motivo del permiso"
-          slotProps={{ htmlInput: { 'aria-labelledby': 'titulo-motivo' } }}
-          error={errors.motivo !== undefined}
-          helperText={errors.motivo}
-          onChange={(event) => onText('motivo', event.target.value)}
-        />
-      </Box>
+      <CampoTexto
+        id="motivo"
+        title="Motivo del permiso"
+        required
+        multiline
+        value={texts.motivo}
+        placeholder="Motivo del permiso"
+        error={errors.motivo}
+        onChange={(text) => onText('motivo', text)}
+      />
       <Box>
         <FieldTitle>Modalidad del permiso</FieldTitle>
         <Stack direction="row" spacing={1.5}>
@@ -71,57 +67,48 @@ export function PermisoSection({ state, texts, errors, color, onState, onText, o
       </Box>
       {state.modoPermiso === 'horas' ? (
         <>
-          <Box>
-            <FieldTitle required id="titulo-horas">Cuántas horas se necesitan</FieldTitle>
-            <TextField
-              fullWidth
-              value={texts.horas}
-              placeholder="Cantidad de horas"
-              slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-labelledby': 'titulo-horas' } }}
-              error={errors.horas !== undefined}
-              helperText={errors.horas}
-              onChange={(event) => {
-                const text = event.target.value.replace(/\D/g, '')
-                onText('horas', text)
-                onState((s) => ({ ...s, horasPermiso: enteroDeTexto(text) }))
-              }}
-            />
-          </Box>
-          <Box>
-            <FieldTitle required id="titulo-horario">Horario del permiso</FieldTitle>
-            <TextField
-              fullWidth
-              value={texts.rango}
-              placeholder="Ej: 08:00 a 10:00"
-              slotProps={{ htmlInput: { 'aria-labelledby': 'titulo-horario' } }}
-              error={errors.rango !== undefined}
-              helperText={errors.rango}
-              onChange={(event) => {
-                const text = event.target.value
-                onText('rango', text)
-                onState((s) => ({ ...s, rangoHorario: text.trim() }))
-              }}
-            />
-          </Box>
+          <CampoTexto
+            id="horas"
+            title="Cuántas horas se necesitan"
+            required
+            numeric
+            value={texts.horas}
+            placeholder="Cantidad de horas"
+            error={errors.horas}
+            onChange={(typed) => {
+              const text = typed.replace(/\D/g, '')
+              onText('horas', text)
+              onState((s) => ({ ...s, horasPermiso: enteroDeTexto(text) }))
+            }}
+          />
+          <CampoTexto
+            id="horario"
+            title="Horario del permiso"
+            required
+            value={texts.rango}
+            placeholder="Ej: 08:00 a 10:00"
+            error={errors.rango}
+            onChange={(text) => {
+              onText('rango', text)
+              onState((s) => ({ ...s, rangoHorario: text.trim() }))
+            }}
+          />
         </>
       ) : (
         <>
-          <Box>
-            <FieldTitle required id="titulo-dias">Cuántos días se necesitan</FieldTitle>
-            <TextField
-              fullWidth
-              value={texts.dias}
-              placeholder="Cantidad de días"
-              slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-labelledby': 'titulo-dias' } }}
-              error={errors.dias !== undefined}
-              helperText={errors.dias}
-              onChange={(event) => {
-                const text = event.target.value
-                onText('dias', text)
-                onState((s) => conDiasPermiso(s, enteroDeTexto(text)))
-              }}
-            />
-          </Box>
+          <CampoTexto
+            id="dias"
+            title="Cuántos días se necesitan"
+            required
+            numeric
+            value={texts.dias}
+            placeholder="Cantidad de días"
+            error={errors.dias}
+            onChange={(text) => {
+              onText('dias', text)
+              onState((s) => conDiasPermiso(s, enteroDeTexto(text)))
+            }}
+          />
           <Box>
             <FieldTitle required>Hasta qué fecha se necesita</FieldTitle>
             <FechaBox value={state.fechaFin} color={color} label="Hasta qué fecha se necesita" icon="event" onClick={() => onPickDate('fin')} />

@@ -23,6 +23,7 @@ import { SupabaseService } from '../../services/supabase/SupabaseService'
 import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
 import { SchoolLogo } from '../../widgets/SchoolLogo'
 import type { PortalTabProps } from '../portal/portalTabs'
+import { CampoTexto } from './CampoTexto'
 import { FieldTitle } from './FieldTitle'
 import { FechaBox } from './FechaBox'
 import { FirmarSolicitudDialog } from './FirmarSolicitudDialog'
@@ -169,18 +170,14 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
               <FieldTitle>Fecha de solicitud:</FieldTitle>
               <FechaBox value={state.fechaSolicitud} color={color} label="Fecha de solicitud" onClick={() => setPicking('solicitud')} />
             </Box>
-            <Box>
-              <FieldTitle id="titulo-nombre">Nombre del colaborador</FieldTitle>
-              <TextField
-                fullWidth
-                value={texts.nombre}
-                placeholder="Nombre del Colaborador"
-                slotProps={{ htmlInput: { 'aria-labelledby': 'titulo-nombre' } }}
-                error={errors.nombre !== undefined}
-                helperText={errors.nombre}
-                onChange={(event) => onText('nombre', event.target.value)}
-              />
-            </Box>
+            <CampoTexto
+              id="nombre"
+              title="Nombre del colaborador"
+              value={texts.nombre}
+              placeholder="Nombre del Colaborador"
+              error={errors.nombre}
+              onChange={(text) => onText('nombre', text)}
+            />
             <Box>
               <FieldTitle id="titulo-tipo">Tipo de trámite</FieldTitle>
               <TextField

@@ -1,8 +1,9 @@
-import { alpha, Box, Stack, TextField, Typography } from '@mui/material'
+import { alpha, Box, Stack, Typography } from '@mui/material'
 import { format } from 'date-fns'
 import type { FechaCampo, SolicitudFormState } from '../../domain/requests/requestForm'
 import type { SolicitudFormErrors, SolicitudFormTexts } from '../../domain/requests/formValidation'
 import { enteroDeTexto, resumenVacaciones } from '../../domain/requests/vacation'
+import { CampoTexto } from './CampoTexto'
 import { FechaBox } from './FechaBox'
 import { FieldTitle } from './FieldTitle'
 
@@ -24,28 +25,30 @@ export function VacacionesSection({ state, texts, errors, color, onState, onText
   return (
     <Stack spacing={2}>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: 1.5, alignItems: 'start' }}>
-        <FieldTitle required id="titulo-dias-disponibles">Días disponibles</FieldTitle>
-        <FieldTitle required id="titulo-dias-a-tomar">Días a tomar</FieldTitle>
-        <TextField
+        <CampoTexto
+          id="dias-disponibles"
+          title="Días disponibles"
+          required
+          numeric
           value={texts.disponibles}
           placeholder="Días disponibles"
-          slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-labelledby': 'titulo-dias-disponibles' } }}
-          error={errors.disponibles !== undefined}
-          helperText={errors.disponibles}
-          onChange={(event) => {
-            const text = onlyDigits(event.target.value)
+          error={errors.disponibles}
+          onChange={(typed) => {
+            const text = onlyDigits(typed)
             onText('disponibles', text)
             onState((s) => ({ ...s, diasDisponibles: enteroDeTexto(text) }))
           }}
         />
-        <TextField
+        <CampoTexto
+          id="dias-a-tomar"
+          title="Días a tomar"
+          required
+          numeric
           value={texts.aTomar}
           placeholder="Días a tomar"
-          slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-labelledby': 'titulo-dias-a-tomar' } }}
-          error={errors.aTomar !== undefined}
-          helperText={errors.aTomar}
-          onChange={(event) => {
-            const text = onlyDigits(event.target.value)
+          error={errors.aTomar}
+          onChange={(typed) => {
+            const text = onlyDigits(typed)
             onText('aTomar', text)
             onState((s) => ({ ...s, diasATomar: enteroDeTexto(text) }))
           }}

@@ -1,0 +1,40 @@
+import { Box, TextField } from '@mui/material'
+import { FieldTitle } from './FieldTitle'
+
+export interface CampoTextoProps {
+  /** Field id; its title labels the input. */
+  id: string
+  title: string
+  required?: boolean
+  value: string
+  placeholder: string
+  error: string | undefined
+  numeric?: boolean
+  /** Two lines, for the permission reason. */
+  multiline?: boolean
+  onChange: (text: string) => void
+}
+
+/** A titled text field of the request form, with its message under it after sending. */
+export function CampoTexto({ id, title, required = false, value, placeholder, error, numeric = false, multiline = false, onChange }: CampoTextoProps) {
+  const titleId = `titulo-${id}`
+  return (
+    <Box>
+      <FieldTitle required={required} id={titleId}>
+        {title}
+      </FieldTitle>
+      <TextField
+        fullWidth
+        multiline={multiline}
+        minRows={multiline ? 2 : undefined}
+        maxRows={multiline ? 2 : undefined}
+        value={value}
+        placeholder={placeholder}
+        slotProps={{ htmlInput: { 'aria-labelledby': titleId, ...(numeric ? { inputMode: 'numeric' } : {}) } }}
+        error={error !== undefined}
+        helperText={error}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </Box>
+  )
+}

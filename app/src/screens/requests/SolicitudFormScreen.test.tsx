@@ -1,0 +1,155 @@
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { AppBranding } from '../../models/AppBranding'
+import type { LegacyRecord } from '../../models/LegacyRecord'
+import { Solicitud } from '../../models/Solicitud'
+import { ServiceError } from '../../services/supabase/errors'
+import DateLocalization from '../../app/DateLocalization'
+import SolicitudFormScreen, { type SolicitudFormService } from './SolicitudFormScreen'
+import { HistorialSolicitudesScreen } from './HistorialSolicitudesScreen'
+
+const CLAVE = 'clave-p12'
+
+function fakeService(certificado: LegacyRecord | null = { fileName: 'firma.p12' }, overrides: Partial<SolicitudFormService> = {}) {
+  return {
+    obtenerCertificadoDigitalUsuario: vi.fn(async () => certificado),
+    firmarPdfConCertificadoDigital: vi.fn(async (password: string) => {
+      if (password !== CLAVE) throw new ServiceError('La clave del certificado .p12 no es correcta.')
+      return new Uint8Array()
+    }),
+    enviarSolicitud: vi.fn(async (): Promise<LegacyRecord> => ({ docId: 'x', numFormulario: '00001' })),
+    fetchSolicitudesForColaborador: vi.fn(async (): Promise<Solicitud[]> => []),
+    ...overrides,
+  } satisfies SolicitudFormService
+}
+
+function renderForm(service: SolicitudFormService) {
+  const branding = AppBranding.fromSedeId('quintaluz_norte')
+  render(
+    <DateLocalization>
+      <SolicitudFormScreen service={service} user={{}} nombre="Ana Pérez" correo="ana@norvale.edu.ec" sedeId={branding.id} branding={branding} />
+    </DateLocalization>,
+  )
+}
+
+const field = (name: string) => screen.getByRole('textbox', { name })
+
+async function fillPermissionByHours() {
+  await userEvent.type(field('Motivo del permiso *'), 'Cita   médica')
+  await userEvent.type(field('Cuántas horas se necesitan *'), '2')
+  await userEvent.type(field('Horario del permiso *'), '8:00 a 10:00')
+}
+
+describe('SolicitudFormScreen', () => {
+  afterEach(cleanup)
+
+  it('shows field messages and opens no dialog while the form is invalid', async () => {
+    const service = fakeService()
+    renderForm(service)
+    await userEvent.click(screen.getByRole('button', { name: 'FIRMAR Y ENVIAR SOLICITUD' }))
+    expect(screen.getByText('Ingrese el motivo')).toBeInTheDocument()
+    expect(screen.getByText('Ingrese las horas')).toBeInTheDocument()
+    expect(screen.getByText('Use el formato 08:00 a 10:00')).toBeInTheDocument()
+    expect(service.obtenerCertificadoDigitalUsuario).not.toHaveBeenCalled()
+  })
+
+  it('asks an employee with an inactive certificate to register one', async () => {
+    const service = fakeService({ fileName: 'firma.p12', estado: 'Inactivo' })
+    renderForm(service)
+    await fillPermissionByHours()
+    await userEvent.click(screen.getByRole('button', { name: 'FIRMAR Y ENVIAR SOLICITUD' }))
+    expect(await screen.findByText('Primero registra tu certificado digital .p12 en tu perfil para firmar esta solicitud.')).toBeInTheDocument()
+    expect(service.obtenerCertificadoDigitalUsuario).toHaveBeenCalledWith('ana@norvale.edu.ec', 'quintaluz_norte')
+    expect(screen.queryByRole('dialog')).toBeNull()
+  })
+
+  it('keeps the signing dialog open on a wrong password, then sends the normalised request', async () => {
+    const service = fakeService()
+    renderForm(service)
+    await fillPermissionByHours()
+    await userEvent.click(screen.getByRole('button', { name: 'FIRMAR Y ENVIAR SOLICITUD' }))
+    const dialog = await screen.findByRole('dialog', { name: 'Firmar y enviar solicitud' })
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Firmar y enviar' }))
+    expect(within(dialog).getByText('Ingresa la clave del certificado .p12.')).toBeInTheDocument()
+    const password = within(dialog).getByLabelText('Clave del certificado .p12')
+    await userEvent.type(password, 'otra{Enter}')
+    expect(await within(dialog).findByText('La clave del certificado .p12 no es correcta.')).toBeInTheDocument()
+    await userEvent.clear(password)
+    expect(within(dialog).queryByText('La clave del certificado .p12 no es correcta.')).toBeNull()
+    await userEvent.type(password, ` ${CLAVE} `)
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Firmar y enviar' }))
+
+    expect(await screen.findByText('¡Solicitud Enviada!')).toBeInTheDocument()
+    expect(screen.getByText('Estado: PENDIENTE')).toBeInTheDocument()
+    const [solicitud, clave] = vi.mocked(service.enviarSolicitud).mock.calls[0] ?? []
+    expect(clave).toBe(CLAVE)
+    expect(solicitud).toMatchObject({
+      motivo: 'Cita médica',
+      tipo: 'Permiso',
+      horarioPermiso: '08:00 a 10:00',
+      horasPermiso: 'Por horas: 2 horas | 08:00 a 10:00',
+      sedeId: 'quintaluz_norte',
+      sede: 'Quintaluz Norte',
+      colaboradorCorreo: 'ana@norvale.edu.ec',
+    })
+    await userEvent.click(screen.getByRole('button', { name: 'Ver Historial' }))
+    expect(await screen.findByRole('heading', { name: 'MIS SOLICITUDES' })).toBeInTheDocument()
+    expect(service.fetchSolicitudesForColaborador).toHaveBeenCalledWith('ana@norvale.edu.ec', 'Ana Pérez', 'quintaluz_norte')
+  })
+
+  it('shows a submission failure as its text form and keeps the form', async () => {
+    const service = fakeService(undefined, {
+      enviarSolicitud: vi.fn(async () => {
+        throw new ServiceError('No se pudo identificar el usuario de la solicitud.')
+      }),
+    })
+    renderForm(service)
+    await fillPermissionByHours()
+    await userEvent.click(screen.getByRole('button', { name: 'FIRMAR Y ENVIAR SOLICITUD' }))
+    const dialog = await screen.findByRole('dialog', { name: 'Firmar y enviar solicitud' })
+    await userEvent.type(within(dialog).getByLabelText('Clave del certificado .p12'), `${CLAVE}{Enter}`)
+    expect(await screen.findByText('Error: Exception: No se pudo identificar el usuario de la solicitud.')).toBeInTheDocument()
+    await waitFor(() => expect(field('Horario del permiso *')).toHaveValue('8:00 a 10:00'))
+  })
+
+  it('keeps the permission choices across a switch to vacations and back', async () => {
+    renderForm(fakeService())
+    await userEvent.click(screen.getByRole('button', { name: 'Por días' }))
+    await userEvent.click(screen.getByRole('radio', { name: 'Sin Descuento' }))
+    await userEvent.click(screen.getByRole('combobox', { name: /Tipo de trámite/ }))
+    await userEvent.click(await screen.findByRole('option', { name: 'Vacaciones' }))
+    expect(await screen.findByRole('region', { name: 'Resumen de vacaciones' })).toBeInTheDocument()
+    await userEvent.click(screen.getByRole('combobox', { name: /Tipo de trámite/ }))
+    await userEvent.click(await screen.findByRole('option', { name: 'Permiso' }))
+    await waitFor(() => expect(screen.getByRole('radio', { name: 'Sin Descuento' })).toBeChecked())
+    expect(field('Cuántos días se necesitan *')).toHaveValue('1')
+  })
+})
+
+describe('HistorialSolicitudesScreen', () => {
+  afterEach(cleanup)
+
+  const make = (id: string, tipo: string, dia: number, estado: string) =>
+    new Solicitud({ id, colaborador: 'Ana', motivo: `m${id}`, tipo, estado, fechaInicio: new Date(2026, 0, dia), fechaFin: new Date(2026, 0, dia), fechaSolicitud: new Date(2026, 0, dia), sedeId: 'matriz' })
+
+  it('numbers each type from the oldest while listing the newest first, with state chips', async () => {
+    const service = { fetchSolicitudesForColaborador: vi.fn(async () => [make('c', 'Vacaciones', 9, 'cancel'), make('b', 'Permiso', 5, 'aprobado'), make('a', 'Vacaciones', 2, 'pendiente')]) }
+    render(<HistorialSolicitudesScreen service={service} nombre="Ana" correo="ana@x.ec" sedeId="matriz" onClose={() => undefined} />)
+    const cards = (await screen.findAllByRole('listitem')).map((card) => within(card))
+    expect(cards.map((c) => c.getByText(/^No\. /).textContent)).toEqual(['No. 00002', 'No. 00001', 'No. 00001'])
+    expect(cards[0]!.getByText('RECHAZADA').closest('.MuiChip-root')).toHaveStyle({ backgroundColor: 'rgb(198, 40, 40)' })
+    expect(cards[1]!.getByText('APROBADO').closest('.MuiChip-root')).toHaveStyle({ backgroundColor: 'rgb(46, 125, 50)' })
+    expect(cards[2]!.getByText('PENDIENTE').closest('.MuiChip-root')).toHaveStyle({ backgroundColor: 'rgb(230, 81, 0)' })
+    expect(cards[2]!.getByText('Vacaciones - 02/01/2026')).toBeInTheDocument()
+  })
+
+  it('shows the empty text on a failed read and reads again on refresh', async () => {
+    const service = { fetchSolicitudesForColaborador: vi.fn<() => Promise<Solicitud[]>>().mockRejectedValueOnce(new Error('red')).mockResolvedValueOnce([make('a', 'Permiso', 2, 'pendiente')]) }
+    render(<HistorialSolicitudesScreen service={service} nombre="Ana" correo="ana@x.ec" sedeId="" onClose={() => undefined} />)
+    expect(await screen.findByText('No tienes solicitudes registradas.')).toBeInTheDocument()
+    expect(service.fetchSolicitudesForColaborador).toHaveBeenCalledWith('ana@x.ec', 'Ana', 'matriz')
+    await userEvent.click(screen.getByRole('button', { name: 'Actualizar' }))
+    expect(await screen.findByText('No. 00001')).toBeInTheDocument()
+  })
+})
