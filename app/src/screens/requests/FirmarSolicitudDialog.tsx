@@ -109,7 +109,7 @@ function FirmarContenido({ color, verificar, onResult }: Omit<FirmarSolicitudDia
           variant="contained"
           disabled={verificando}
           startIcon={verificando ? <CircularProgress size={16} color="inherit" /> : undefined}
-          sx={{ bgcolor: color, fontWeight: 700 }}
+          sx={{ bgcolor: color, color: '#fff', fontWeight: 700 }}
         >
           Firmar y enviar
         </Button>

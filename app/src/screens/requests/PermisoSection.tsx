@@ -15,7 +15,7 @@ function resumen({ state }: Pick<SectionProps, 'state'>): string {
 }
 
 /** Reason, mode (by hours or by days), dates or time range, and what the absence is charged to. */
-export function PermisoSection({ state, texts, errors, color, onState, onText, onPickDate }: SectionProps) {
+export function PermisoSection({ state, texts, errors, color, textColor, onState, onText, onPickDate }: SectionProps) {
   const chip = (modo: 'horas' | 'dias', label: string) => {
     const selected = state.modoPermiso === modo
     return (
@@ -37,7 +37,7 @@ export function PermisoSection({ state, texts, errors, color, onState, onText, o
           fontWeight: 700,
           py: 2.5,
           borderRadius: 3,
-          ...(selected ? { bgcolor: color, color: '#fff', '&:hover': { bgcolor: color } } : { bgcolor: alpha(color, 0.1), color }),
+          ...(selected ? { bgcolor: color, color: '#fff', '&:hover': { bgcolor: color } } : { bgcolor: alpha(color, 0.1), color: textColor }),
         }}
       />
     )
@@ -116,7 +116,7 @@ export function PermisoSection({ state, texts, errors, color, onState, onText, o
         </>
       )}
       <Box role="region" aria-label="Resumen del permiso" sx={{ p: 2, borderRadius: 2, bgcolor: alpha(color, 0.1), border: 1, borderColor: alpha(color, 0.3) }}>
-        <Typography sx={{ fontWeight: 800, color, mb: 0.5 }}>Resumen del permiso</Typography>
+        <Typography sx={{ fontWeight: 800, color: textColor, mb: 0.5 }}>Resumen del permiso</Typography>
         <Typography>{resumen({ state })}</Typography>
       </Box>
       <Box>

@@ -30,7 +30,7 @@ export function SolicitudEnviadaDialog({ open, color, tipo, estado, fechaInicio,
         </Stack>
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center', pb: 3 }}>
-        <Button variant="contained" onClick={onVerHistorial} sx={{ bgcolor: color, fontWeight: 700, px: 4 }}>
+        <Button variant="contained" onClick={onVerHistorial} sx={{ bgcolor: color, color: '#fff', fontWeight: 700, px: 4 }}>
           Ver Historial
         </Button>
       </DialogActions>

@@ -1,5 +1,5 @@
 import HistoryIcon from '@mui/icons-material/History'
-import { Box, Button, CircularProgress, Dialog, Fade, IconButton, MenuItem, Paper, Stack, TextField, Tooltip, Typography } from '@mui/material'
+import { Box, Button, CircularProgress, Dialog, Fade, IconButton, MenuItem, Paper, Stack, TextField, Tooltip, Typography, useTheme } from '@mui/material'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { validarFormulario, type SolicitudFormErrors, type SolicitudFormTexts } from '../../domain/requests/formValidation'
 import { normalizarRangoHorarioPermiso } from '../../domain/requests/permission'
@@ -56,6 +56,7 @@ function textosIniciales(nombre: string): SolicitudFormTexts {
 /** The "Solicitudes" tab: a new vacation or permission request, signed and sent. */
 export default function SolicitudFormScreen({ nombre, correo, branding, service = SupabaseService.instance }: SolicitudFormScreenProps) {
   const color = branding.primaryColor
+  const textColor = useTheme().palette.mode === 'dark' ? branding.accentColor : color
   const [state, setState] = useState<SolicitudFormState>(() => estadoInicial(nombre, clock().now()))
   const [texts, setTexts] = useState<SolicitudFormTexts>(() => textosIniciales(nombre))
   const [errors, setErrors] = useState<SolicitudFormErrors>({})
@@ -159,7 +160,7 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
         <Typography
           component="h1"
           variant="h5"
-          sx={{ fontWeight: 800, color: (t) => (t.palette.mode === 'dark' ? branding.accentColor : color), textAlign: 'center', letterSpacing: 0.5 }}
+          sx={{ fontWeight: 800, color: textColor, textAlign: 'center', letterSpacing: 0.5 }}
         >
           NUEVA SOLICITUD
         </Typography>
@@ -194,9 +195,9 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
             <Fade key={state.tipo} in appear timeout={SECTION_FADE_MS}>
               <Box>
                 {state.tipo === 'Permiso' ? (
-                  <PermisoSection state={state} texts={texts} errors={errors} color={color} onState={setState} onText={onText} onPickDate={setPicking} />
+                  <PermisoSection state={state} texts={texts} errors={errors} color={color} textColor={textColor} onState={setState} onText={onText} onPickDate={setPicking} />
                 ) : (
-                  <VacacionesSection state={state} texts={texts} errors={errors} color={color} onState={setState} onText={onText} onPickDate={setPicking} />
+                  <VacacionesSection state={state} texts={texts} errors={errors} color={color} textColor={textColor} onState={setState} onText={onText} onPickDate={setPicking} />
                 )}
               </Box>
             </Fade>
@@ -206,7 +207,7 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
               disabled={enviando}
               onClick={() => void enviarFormulario()}
               startIcon={enviando ? <CircularProgress size={18} color="inherit" aria-label="Enviando" /> : undefined}
-              sx={{ bgcolor: color, fontWeight: 800, py: 1.5, borderRadius: 3 }}
+              sx={{ bgcolor: color, color: '#fff', fontWeight: 800, py: 1.5, borderRadius: 3 }}
             >
               FIRMAR Y ENVIAR SOLICITUD
             </Button>
