@@ -6,9 +6,8 @@ import CancelIcon from '@mui/icons-material/Cancel'
 import CheckCircleIcon from '@mui/icons-material/CheckCircle'
 import EventAvailableIcon from '@mui/icons-material/EventAvailable'
 import type { AvisoViewData, NoticeIconKind } from '../../domain/notices/noticeView'
-import type { AppBranding } from '../../models/AppBranding'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
-import { SchoolLogo } from '../../widgets/SchoolLogo'
+import { TabHeader } from '../../widgets/TabHeader'
 import type { PortalTabProps } from '../portal/portalTabs'
 import { useAvisosVisibles } from './useAvisosVisibles'
 import { PULL_THRESHOLD_PX, usePullToRefresh } from './usePullToRefresh'
@@ -28,7 +27,7 @@ export default function NotificacionesScreen({ correo, sedeId, branding }: Porta
   const showPull = !loading && (refreshing || pull > 0)
   return (
     <Box component="section" aria-label="Avisos y notificaciones" {...handlers}>
-      <NoticesHeader branding={branding} />
+      <TabHeader branding={branding} title="AVISOS Y NOTIFICACIONES" />
       {showPull && (
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 2, height: refreshing ? 40 : Math.min(pull, PULL_THRESHOLD_PX) }}>
           <CircularProgress
@@ -64,32 +63,6 @@ export default function NotificacionesScreen({ correo, sedeId, branding }: Porta
           </Stack>
         )}
       </Box>
-    </Box>
-  )
-}
-
-function NoticesHeader({ branding }: { branding: AppBranding }) {
-  return (
-    <Box
-      component="header"
-      sx={{
-        height: 160,
-        px: 3,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        color: '#FFFFFF',
-        background: `linear-gradient(135deg, ${branding.primaryColor} 0%, ${branding.darkColor} 100%)`,
-        borderBottomLeftRadius: 35,
-        borderBottomRightRadius: 35,
-      }}
-    >
-      <SchoolLogo src={branding.headerLogoAsset} alt={branding.displayName} size={branding.mobileHeaderLogoHeight} color={branding.primaryColor} inset={6} />
-      <Typography component="h1" sx={{ fontWeight: 800, fontSize: { xs: 18, sm: 22 }, letterSpacing: 0.8, textAlign: 'center' }}>
-        AVISOS Y NOTIFICACIONES
-      </Typography>
     </Box>
   )
 }

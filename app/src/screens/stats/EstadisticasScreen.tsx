@@ -13,7 +13,7 @@ import { brandAccentText } from '../../widgets/brandColors'
 import type { PortalTabProps } from '../portal/portalTabs'
 import { exportarReporte } from './exportarReporte'
 import { LegendChip, StatCard } from './StatsPieces'
-import { StatsHeader } from './StatsHeader'
+import { TabHeader } from '../../widgets/TabHeader'
 import { COLOR_ANTICIPADA, COLOR_ATRASO, COLOR_PUNTUAL, COLOR_TOTAL } from './statsColors'
 import type { StatsService } from './statsService'
 import { useEstadisticas, useRevelado } from './useEstadisticas'
@@ -97,7 +97,7 @@ export default function EstadisticasScreen({ nombre, branding, service = Supabas
 
   return (
     <Box>
-      <StatsHeader branding={branding} />
+      <TabHeader branding={branding} title="RESUMEN ESTADISTICO" />
       <Stack spacing={2} sx={{ px: 2, pt: 2.5 }}>
         {/* The month stays choosable in every state, so a failed load can be retried. */}
         <Paper elevation={0} sx={{ borderRadius: '16px', p: 1.5, border: 1, borderColor: 'divider' }}>

@@ -1,9 +1,9 @@
 import { Box, Typography } from '@mui/material'
-import type { AppBranding } from '../../models/AppBranding'
-import { SchoolLogo } from '../../widgets/SchoolLogo'
+import type { AppBranding } from '../models/AppBranding'
+import { SchoolLogo } from './SchoolLogo'
 
-/** The 160-pixel header of the statistics tab, drawn like the notices tab's. */
-export function StatsHeader({ branding }: { branding: AppBranding }) {
+/** The 160-pixel header of a portal tab: campus gradient, header logo and the tab's title. */
+export function TabHeader({ branding, title }: { branding: AppBranding; title: string }) {
   return (
     <Box
       component="header"
@@ -23,7 +23,7 @@ export function StatsHeader({ branding }: { branding: AppBranding }) {
     >
       <SchoolLogo src={branding.headerLogoAsset} alt={branding.displayName} size={branding.mobileHeaderLogoHeight} color={branding.primaryColor} inset={6} />
       <Typography component="h1" sx={{ fontWeight: 800, fontSize: { xs: 18, sm: 22 }, letterSpacing: 0.8, textAlign: 'center' }}>
-        RESUMEN ESTADISTICO
+        {title}
       </Typography>
     </Box>
   )
