@@ -142,14 +142,13 @@ describe('enviarSolicitud', () => {
 })
 
 describe('numbering', () => {
-  it('creates the first counter of a pair at 1 and shares it across spellings', async () => {
-    const { person, service } = await signer('matriz')
+  it('lets a staff member create the first counter of a pair at 1, shared across spellings', async () => {
+    const { service } = await signer('matriz')
     const key = 'solicitudes_vacaciones_sede_nueva'
     expect(await counter(key)).toBeNull()
     expect(await service.reserveNextSolicitudSequence(' sede nueva ', ' vacaciones ')).toBe(1)
     expect(await counter(key)).toBe(1)
     expect(await service.reserveNextSolicitudSequence('sede nueva', 'Vacaciones')).toBe(2)
-    expect(person.correo).toBeTruthy()
   })
 
   it('gives 20 concurrent submissions of one campus and type 20 distinct numbers', async () => {
@@ -165,6 +164,40 @@ describe('numbering', () => {
     const highest = Math.max(...numbers.map(Number))
     expect(await counter('solicitudes_vacaciones_instituto_velmora')).toBeGreaterThanOrEqual(highest)
   }, 60_000)
+})
+
+describe('numbering against stored rows', () => {
+  const row = (num: string, extra: Record<string, unknown> = {}) => ({ colaborador: 'Otra', colaborador_correo: 'otra@norvale.test', tipo_solicitud: 'Permiso', sede_id: 'sede_scan', estado: 'pendiente', num_formulario: num, ...extra })
+
+  it('skips numbers other requests of the pair hold, not its own nor other pairs, and raises the counter', async () => {
+    const hr = await serviceFor(backend)
+    const admin = serviceClient(backend)
+    const { data, error } = await admin
+      .from('solicitudes')
+      .insert([row('00005'), row('00006'), row('00007', { sede_id: 'otra_sede' }), row('00007', { tipo_solicitud: 'Vacaciones' }), row(null as unknown as string)])
+      .select('id, num_formulario')
+    expect(error).toBeNull()
+    const own = (data as { id: string; num_formulario: string | null }[]).find((r) => r.num_formulario === null)!
+    expect(await hr._ensureUniqueSolicitudNumber(own.id, '00005', ' sede_scan ', 'permiso')).toBe('00007')
+    expect(await counter('solicitudes_permiso_sede_scan')).toBe(7)
+
+    const first = (data as { id: string; num_formulario: string | null }[]).find((r) => r.num_formulario === '00005')!
+    expect(await hr._ensureUniqueSolicitudNumber(first.id, '5', 'sede_scan', 'Permiso')).toBe('00005')
+    expect(await hr._maxSolicitudSequenceFromRows('sede_scan', 'Permiso')).toBe(6)
+    expect(await hr.reserveNextSolicitudSequence('sede_scan', 'Permiso')).toBe(8)
+  })
+
+  it('inserts again without the number when it is taken, and finds carried-over rows by their earlier id', async () => {
+    const hr = await serviceFor(backend)
+    const admin = serviceClient(backend)
+    await admin.from('solicitudes').insert(row('00001', { sede_id: 'sede_retry', firebase_doc_id: 'fb-123' }))
+    const stored = await hr.createSolicitudFromLegacyPayload({ colaborador: 'Ana', tipo: 'Permiso', sedeId: 'sede_retry', numFormulario: '00001', colaboradorCorreo: 'ana@norvale.test' })
+    expect(stored.num_formulario).toBeNull()
+    expect(stored.estado).toBe('pendiente')
+    expect((await hr._fetchSolicitudRowByAnyId('fb-123'))?.num_formulario).toBe('00001')
+    expect((await hr._fetchSolicitudRowByAnyId(String(stored.docId)))?.colaborador).toBe('Ana')
+    expect(await hr._fetchSolicitudRowByAnyId('no-existe')).toBeNull()
+  })
 })
 
 describe('request rows security', () => {
