@@ -97,11 +97,6 @@ export async function _fetchSolicitudRowByAnyId(backend: RequestsBackend, id: st
 
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return ''
-  return typeof value === 'string' ? value : String(value as number)
-}
-
 /** Checks the certificate password against the stored hash; gives the document back unchanged. */
 export async function firmarPdfConCertificadoDigital(
   backend: SubmissionBackend,
@@ -113,8 +108,8 @@ export async function firmarPdfConCertificadoDigital(
   const certificado = await backend.obtenerCertificadoDigitalUsuario(email, sedeId)
   if (!certificado) throw new ServiceError('No tienes un certificado digital registrado.')
   if (password.trim() === '') throw new ServiceError('Ingresa la contrasena del certificado.')
-  const hash = textOf(certificado.certificatePasswordHash ?? certificado.certificate_password_hash)
-  const salt = textOf(certificado.certificatePasswordSalt ?? certificado.certificate_password_salt)
+  const hash = text(certificado.certificatePasswordHash ?? certificado.certificate_password_hash)
+  const salt = text(certificado.certificatePasswordSalt ?? certificado.certificate_password_salt)
   if (hash.trim() === '' || salt.trim() === '') {
     throw new ServiceError('Este certificado no tiene una clave validable. Vuelve a registrar tu certificado .p12 en el perfil.')
   }
@@ -136,7 +131,7 @@ export async function enviarSolicitud(backend: SubmissionBackend, solicitud: Sol
   const email = (solicitud.colaboradorCorreo ?? '').trim().toLowerCase()
   let user = await backend.obtenerUsuarioAutenticadoActual()
   if (!user && email !== '') user = await backend._findUserByEmail(email)
-  const userId = textOf(user?.docId ?? user?.id)
+  const userId = text(user?.docId ?? user?.id)
   if (userId === '') throw new ServiceError('No se pudo identificar el usuario de la solicitud.')
 
   const sedeId = solicitud.sedeId ?? ''
@@ -152,13 +147,13 @@ export async function enviarSolicitud(backend: SubmissionBackend, solicitud: Sol
   payload.firmasElectronicas = { [SIGNING_ROLE]: signature(password, email, solicitud.colaborador, sedeId, 'pendiente', user) }
 
   const stored = await createSolicitudFromLegacyPayload(backend, payload)
-  const docId = textOf(stored.docId)
+  const docId = text(stored.docId)
   if (docId !== '') {
     const row = await _fetchSolicitudRowByAnyId(backend, docId)
     if (row) Object.assign(stored, _mapSolicitudRowToLegacyShape(row))
     const firmas = { ...decodeJsonMap(stored.firmasElectronicas) }
     firmas[SIGNING_ROLE] = signature(password, email, solicitud.colaborador, sedeId, docId, user)
-    const actual = textOf(stored.numFormulario ?? stored.num_formulario ?? payload.numFormulario)
+    const actual = text(stored.numFormulario ?? stored.num_formulario ?? payload.numFormulario)
     stored.numFormulario = await _assignUniqueSolicitudNumberAndSignature(backend, firmas, docId, actual, sedeId, solicitud.tipo)
     stored.firmasElectronicas = firmas
   }
@@ -168,7 +163,7 @@ export async function enviarSolicitud(backend: SubmissionBackend, solicitud: Sol
     eventKey: `solicitud:${docId}:creada`,
     mensaje: `${solicitud.colaborador} envio una solicitud de ${solicitud.tipo}.`,
     metadata: { origen: ALERT_ORIGIN },
-    numFormulario: textOf(stored.numFormulario ?? payload.numFormulario),
+    numFormulario: text(stored.numFormulario ?? payload.numFormulario),
     sedeId: solicitud.sedeId,
     sedeNombre: solicitud.sede,
     solicitudId: docId,
