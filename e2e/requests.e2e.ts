@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, signInThroughLogin, type TestPerson } from './support/harness'
 import { at, rowsOf } from './support/portal'
-import { serviceFor } from '../tests/integration/attendance/support'
+import { withCertificate } from '../tests/integration/requests/support'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const CLAVE = 'Clave-P12-firma'
@@ -17,20 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-/** Registers the person's signing certificate through the facade, as the profile does. */
-async function registerCertificate(person: TestPerson, sedeId = 'matriz'): Promise<void> {
-  const service = await serviceFor(e2eBackend(), person)
-  await service.registrarCertificadoDigitalUsuario({
-    passwordCuenta: person.password,
-    passwordCertificado: CLAVE,
-    correo: person.correo,
-    bytes: new Uint8Array([48, 130, 3, 1]),
-    fileName: 'firma.p12',
-    sedeId,
-    userDocId: person.authUserId,
-  })
-}
 
 async function requestsTab(person: TestPerson, options: { phone?: boolean; colorScheme?: 'light' | 'dark' } = {}) {
   const opened = await openApp({ at: at('2026-03-02T09:00:00'), ...options }, browser)
@@ -63,7 +49,7 @@ async function darkTheme(page: Page): Promise<void> {
 describe('requests on the portal', () => {
   it('a teacher files a vacation request, signs it with the certificate password and finds it numbered in the history', async () => {
     const person = await createPerson(e2eBackend(), { nombre: 'Lucía Andrade' })
-    await registerCertificate(person)
+    await withCertificate(e2eBackend(), person, CLAVE, 'matriz')
     const { context, page } = await requestsTab(person, { phone: true })
     try {
       await page.getByRole('combobox', { name: 'Tipo de trámite' }).click()

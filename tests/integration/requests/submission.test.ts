@@ -5,6 +5,7 @@ import { Solicitud } from '../../../app/src/models/Solicitud'
 import { decodeQrPayload } from '../../../app/src/domain/requests/signature'
 import { createPerson, serviceClient, type TestBackend, type TestPerson } from '../../support/factories'
 import { serviceFor } from '../attendance/support'
+import { withCertificate } from './support'
 
 type StandIn = Awaited<ReturnType<typeof startTestStandIn>>
 
@@ -30,16 +31,7 @@ interface Signer {
 /** A staff member of the campus, signed in, with a certificate registered for it. */
 async function signer(sedeId: string, { certificateSede = sedeId, row = {} }: { certificateSede?: string; row?: Record<string, unknown> } = {}): Promise<Signer> {
   const person = await createPerson(backend, { sede_id: sedeId, row })
-  const service = await serviceFor(backend, person)
-  await service.registrarCertificadoDigitalUsuario({
-    passwordCuenta: person.password,
-    passwordCertificado: CLAVE,
-    correo: person.correo,
-    bytes: new Uint8Array([48, 130, 1, 2]),
-    fileName: 'firma.p12',
-    sedeId: certificateSede,
-    userDocId: person.authUserId,
-  })
+  const service = await withCertificate(backend, person, CLAVE, certificateSede)
   return { person, service }
 }
 
