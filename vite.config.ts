@@ -15,6 +15,7 @@ const CLIENT_SETTINGS = [
   'SEDE_INSTITUTO_VELMORA_CENTRO',
   'MAP_TILE_URL',
   'MAP_TILE_ATTRIBUTION',
+  'REQUEST_DATE_RANGE',
 ]
 
 export default defineConfig({

@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly SEDE_INSTITUTO_VELMORA_CENTRO?: string
   readonly MAP_TILE_URL?: string
   readonly MAP_TILE_ATTRIBUTION?: string
+  readonly REQUEST_DATE_RANGE?: string
 }
 
 interface ImportMeta {

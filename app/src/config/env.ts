@@ -14,6 +14,7 @@ export type ClientSettingName =
   | 'SEDE_INSTITUTO_VELMORA_CENTRO'
   | 'MAP_TILE_URL'
   | 'MAP_TILE_ATTRIBUTION'
+  | 'REQUEST_DATE_RANGE'
 
 // Outside Vite (Node scripts run with tsx) there is no import.meta.env.
 const viteEnv: Partial<Record<ClientSettingName, string>> = import.meta.env ?? {}
@@ -30,6 +31,7 @@ const buildTime: Partial<Record<ClientSettingName, string>> = {
   SEDE_INSTITUTO_VELMORA_CENTRO: viteEnv.SEDE_INSTITUTO_VELMORA_CENTRO,
   MAP_TILE_URL: viteEnv.MAP_TILE_URL,
   MAP_TILE_ATTRIBUTION: viteEnv.MAP_TILE_ATTRIBUTION,
+  REQUEST_DATE_RANGE: viteEnv.REQUEST_DATE_RANGE,
 }
 
 /** A setting's text, or '' when it is not given. */

@@ -7,9 +7,30 @@ import { resumenVacaciones } from './vacation'
 export type TipoSolicitud = 'Permiso' | 'Vacaciones'
 export type FechaCampo = 'solicitud' | 'inicio' | 'fin'
 
-/** First and last day the date picker offers. */
+/** First and last day the date picker offers unless the deployment sets another range. */
 export const PRIMER_DIA_SELECCIONABLE = new Date(2024, 0, 1)
 export const ULTIMO_DIA_SELECCIONABLE = new Date(2027, 0, 1)
+
+export interface RangoFechas {
+  primero: Date
+  ultimo: Date
+}
+
+/**
+ * The picker's range from a setting "yyyy-MM-dd,yyyy-MM-dd" (local days). Blank, malformed or
+ * reversed text gives the default range.
+ */
+export function rangoFechasSeleccionables(setting: string): RangoFechas {
+  const match = /^\s*(\d{4})-(\d{2})-(\d{2})\s*,\s*(\d{4})-(\d{2})-(\d{2})\s*$/.exec(setting)
+  const fallback = { primero: PRIMER_DIA_SELECCIONABLE, ultimo: ULTIMO_DIA_SELECCIONABLE }
+  if (!match) return fallback
+  const [y1, m1, d1, y2, m2, d2] = match.slice(1).map(Number) as [number, number, number, number, number, number]
+  const primero = new Date(y1, m1 - 1, d1)
+  const ultimo = new Date(y2, m2 - 1, d2)
+  const real = (date: Date, y: number, m: number, d: number) => date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d
+  if (!real(primero, y1, m1, d1) || !real(ultimo, y2, m2, d2) || ultimo < primero) return fallback
+  return { primero, ultimo }
+}
 
 export interface SolicitudFormState {
   tipo: TipoSolicitud

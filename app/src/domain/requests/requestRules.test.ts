@@ -3,7 +3,7 @@ import { formatSolicitudSequence, isSolicitudNumberConflict, parseSolicitudSeque
 import { buildElectronicSignature, decodeQrPayload } from './signature'
 import { construirDescripcionPermiso, normalizarRangoHorarioPermiso, validarRangoHorarioPermiso } from './permission'
 import { diasEnRango, resumenVacaciones, validarDiasATomar, validarDiasDisponibles, validarRangoVacaciones } from './vacation'
-import { aplicarFechaSeleccionada, certificadoUtilizable, conDiasPermiso, conModoPermiso, construirSolicitud, estadoInicial, normalizarTexto, validarNombre } from './requestForm'
+import { aplicarFechaSeleccionada, certificadoUtilizable, rangoFechasSeleccionables, conDiasPermiso, conModoPermiso, construirSolicitud, estadoInicial, normalizarTexto, validarNombre } from './requestForm'
 import { numerosVisualesSolicitudes } from './displayNumbers'
 import { validarFormulario } from './formValidation'
 import { Solicitud } from '../../models/Solicitud'
@@ -164,5 +164,21 @@ describe('form validation on sending', () => {
       aTomar: 'No puede superar los días disponibles',
     })
     expect(validarFormulario({ ...state, tipo: 'Vacaciones' }, { ...texts, aTomar: '3' })).toEqual({ disponibles: 'Ingrese los días' })
+  })
+})
+
+describe('date range of the picker', () => {
+  const day = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate()]
+  it.each([
+    ['', [2024, 1, 1], [2027, 1, 1]],
+    ['2025-01-01,2028-12-31', [2025, 1, 1], [2028, 12, 31]],
+    [' 2025-01-01 , 2028-12-31 ', [2025, 1, 1], [2028, 12, 31]],
+    ['2028-01-01,2025-01-01', [2024, 1, 1], [2027, 1, 1]],
+    ['2025-02-30,2028-01-01', [2024, 1, 1], [2027, 1, 1]],
+    ['2025-01-01', [2024, 1, 1], [2027, 1, 1]],
+  ])('%j gives %j to %j', (setting, first, last) => {
+    const range = rangoFechasSeleccionables(setting)
+    expect(day(range.primero)).toEqual(first)
+    expect(day(range.ultimo)).toEqual(last)
   })
 })

@@ -1,7 +1,8 @@
 import { Dialog } from '@mui/material'
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker'
 import { esES } from '@mui/x-date-pickers/locales'
-import { PRIMER_DIA_SELECCIONABLE, ULTIMO_DIA_SELECCIONABLE } from '../../domain/requests/requestForm'
+import { readSetting } from '../../config/env'
+import { rangoFechasSeleccionables, type RangoFechas } from '../../domain/requests/requestForm'
 import { clock } from '../../platform/clock'
 
 const LOCALE_TEXT = esES.components.MuiLocalizationProvider.defaultProps.localeText
@@ -13,21 +14,23 @@ export interface SelectorFechaDialogProps {
   onClose: () => void
 }
 
+const RANGO: RangoFechas = rangoFechasSeleccionables(readSetting('REQUEST_DATE_RANGE'))
+
 function hoyDentroDelRango(): Date {
   const today = clock().now()
-  if (today < PRIMER_DIA_SELECCIONABLE) return PRIMER_DIA_SELECCIONABLE
-  return today > ULTIMO_DIA_SELECCIONABLE ? ULTIMO_DIA_SELECCIONABLE : today
+  if (today < RANGO.primero) return RANGO.primero
+  return today > RANGO.ultimo ? RANGO.ultimo : today
 }
 
-/** The date picker of the request form: opens at today, offers 1 Jan 2024 to 1 Jan 2027. */
+/** The date picker of the request form: opens at today, offers the configured range (1 Jan 2024 to 1 Jan 2027 by default). */
 export function SelectorFechaDialog({ open, color, onAccept, onClose }: SelectorFechaDialogProps) {
   return (
     <Dialog open={open} onClose={onClose} slotProps={{ paper: { sx: { borderRadius: 4 } } }}>
       {open && (
         <StaticDatePicker
           defaultValue={hoyDentroDelRango()}
-          minDate={PRIMER_DIA_SELECCIONABLE}
-          maxDate={ULTIMO_DIA_SELECCIONABLE}
+          minDate={RANGO.primero}
+          maxDate={RANGO.ultimo}
           localeText={{ ...LOCALE_TEXT, toolbarTitle: 'Seleccionar fecha', okButtonLabel: 'Aceptar' }}
           onAccept={(day) => {
             if (day) onAccept(day)
