@@ -94,10 +94,12 @@ describe('HR home and campus screens', () => {
       await page.getByRole('main', { name: 'Inicio RRHH' }).waitFor()
       expect(new URL(page.url()).hash).toBe('#/rrhh')
 
+      // Signing out ends the backend session too: the HR home cannot be reopened from the address.
       await page.getByRole('button', { name: 'Cerrar sesión' }).first().click()
-      await page.waitForURL((url) => url.hash === '#/login')
+      await page.getByRole('button', { name: 'INICIAR SESIÓN' }).waitFor()
       await page.goto(`${e2eBackend().url}/#/rrhh`)
       await page.waitForURL((url) => url.hash === '#/login')
+      await page.getByRole('button', { name: 'INICIAR SESIÓN' }).waitFor()
     } finally {
       await context.close()
     }

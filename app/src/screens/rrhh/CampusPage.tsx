@@ -122,7 +122,7 @@ export function FilterCard({ title, text, columns = '2fr repeat(4, 1fr)', phoneC
           {text}
         </Typography>
       )}
-      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: phoneColumns, md: columns }, gap: 1.5, mt: text ? 0 : 2 }}>{children}</Box>
+      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: phoneColumns, md: columns }, gap: 1.5 }}>{children}</Box>
     </Paper>
   )
 }

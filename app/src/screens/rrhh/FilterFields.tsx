@@ -10,6 +10,10 @@ export function SearchField({ hint, value, onChange, fullRow = true }: { hint: s
     <TextField
       value={value}
       onChange={(event) => onChange(event.target.value)}
+      // The search key only closes the keyboard: the list already follows every keystroke.
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') (event.target as HTMLElement).blur()
+      }}
       placeholder={hint}
       size="small"
       type="search"

@@ -11,6 +11,19 @@ import Typography from '@mui/material/Typography'
 import useMediaQuery from '@mui/material/useMediaQuery'
 import { useTheme } from '@mui/material/styles'
 
+/** An e-mail may wrap after its "@" rather than inside a word. */
+function Breakable({ text }: { text: string }) {
+  const at = text.indexOf('@')
+  if (at < 0) return <>{text}</>
+  return (
+    <>
+      {text.slice(0, at + 1)}
+      <wbr />
+      {text.slice(at + 1)}
+    </>
+  )
+}
+
 interface Heading {
   leading: ReactNode
   title: string
@@ -26,7 +39,7 @@ export function RecordCard({ leading, title, subtitle, badge, children }: Headin
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>{title}</Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
-            {subtitle}
+            <Breakable text={subtitle} />
           </Typography>
         </Box>
         {badge}
