@@ -43,6 +43,11 @@ export function CampusBackground({ branding }: { branding: AppBranding }) {
   )
 }
 
+function closeKeyboard(): void {
+  const focused = document.activeElement
+  if (focused instanceof HTMLInputElement) focused.blur()
+}
+
 /** A campus screen pushed over the HR home: title bar with the back action, background, content. */
 export function CampusPage({ branding, title, onBack, loading, children }: { branding: AppBranding; title: string; onBack: () => void; loading: boolean; children: ReactNode }) {
   return (
@@ -58,7 +63,8 @@ export function CampusPage({ branding, title, onBack, loading, children }: { bra
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ position: 'relative', zIndex: 1, pb: 4 }}>
+      {/* Dragging the list closes the on-screen keyboard. */}
+      <Box sx={{ position: 'relative', zIndex: 1, pb: 4 }} onTouchMove={closeKeyboard}>
         {loading ? (
           <Box sx={{ display: 'grid', placeItems: 'center', py: 10 }}>
             <CircularProgress aria-label="Cargando" sx={{ color: branding.primaryColor }} />

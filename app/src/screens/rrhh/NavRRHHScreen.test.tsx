@@ -1,0 +1,71 @@
+import { cleanup, render, screen, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { MemoryRouter, Route, Routes } from 'react-router'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { LegacyRecord } from '../../models/LegacyRecord'
+import { BackendQuerySnapshot } from '../../services/supabase/snapshots'
+import { watchRows } from '../../services/supabase/watchRows'
+import { NavRRHHScreen } from './NavRRHHScreen'
+
+function fakeService() {
+  const empty = () => watchRows(async () => BackendQuerySnapshot.empty)
+  return {
+    watchUsuariosBySede: vi.fn(empty),
+    watchAsistenciasRealizadas: vi.fn(empty),
+    watchRegistrosAlmuerzoBySede: vi.fn(empty),
+    cerrarSesion: vi.fn(async () => {}),
+  }
+}
+
+function renderHome(user: LegacyRecord, service = fakeService(), route = '/rrhh') {
+  render(
+    <MemoryRouter initialEntries={[route]}>
+      <Routes>
+        <Route path="/rrhh/*" element={<NavRRHHScreen user={user} service={service} />} />
+        <Route path="/login" element={<p>pantalla de login</p>} />
+      </Routes>
+    </MemoryRouter>,
+  )
+  return service
+}
+
+const tiles = (section: string) => within(screen.getByRole('navigation', { name: `Sedes: ${section}` })).getAllByRole('button').map((tile) => tile.getAttribute('aria-label'))
+
+describe('NavRRHHScreen', () => {
+  afterEach(cleanup)
+
+  it.each([
+    ['RRHH of the centre campus', { rol: 'RRHH', sede_id: 'quintaluz_centro' }, ['Quintaluz Centro']],
+    ['an admin', { rol: 'Admin' }, ['Sede Matriz', 'Quintaluz Norte', 'Quintaluz Centro', 'Instituto Velmora']],
+    ['RRHH with two campuses listed out of order', { rol: 'RRHH', allowedSedeIds: ['instituto_velmora', 'matriz'] }, ['Sede Matriz', 'Instituto Velmora']],
+  ])('%s sees the tiles of its scope in every section', async (_case, user, expected) => {
+    renderHome(user)
+    for (const [label, title] of [['Reportes', 'Reportes por sede'], ['Almuerzos', 'Almuerzos por sede'], ['Empleados', 'Personal por sede']] as const) {
+      await userEvent.click(screen.getByRole('button', { name: label }))
+      expect(tiles(title)).toEqual(expected)
+    }
+  })
+
+  it('opens the chosen campus on top, goes back to the same section, and signs out to the login', async () => {
+    const service = renderHome({ rol: 'RRHH', nombre: 'Gloria', sede_id: 'quintaluz_norte' })
+    await userEvent.click(screen.getByRole('button', { name: 'Almuerzos' }))
+    await userEvent.click(screen.getByRole('button', { name: 'Quintaluz Norte' }))
+    expect(await screen.findByText('No hay registros de almuerzo con esos filtros.')).toBeInTheDocument()
+    expect(screen.getByRole('heading', { name: 'Almuerzos - Quintaluz Norte' })).toBeInTheDocument()
+    expect(service.watchRegistrosAlmuerzoBySede).toHaveBeenCalledWith('quintaluz_norte')
+    expect(screen.queryByRole('main', { name: 'Inicio RRHH' })).toBeNull()
+
+    await userEvent.click(screen.getByRole('button', { name: 'Volver' }))
+    expect(screen.getByRole('navigation', { name: 'Sedes: Almuerzos por sede' })).toBeVisible()
+
+    await userEvent.click(screen.getByRole('button', { name: 'Cerrar sesión' }))
+    expect(await screen.findByText('pantalla de login')).toBeInTheDocument()
+    expect(service.cerrarSesion).toHaveBeenCalledOnce()
+  })
+
+  it('a campus outside the scope in the address falls back to the home', () => {
+    const service = renderHome({ rol: 'RRHH', sede_id: 'quintaluz_norte' }, fakeService(), '/rrhh/reportes/matriz')
+    expect(screen.getByRole('main', { name: 'Inicio RRHH' })).toBeInTheDocument()
+    expect(service.watchAsistenciasRealizadas).not.toHaveBeenCalled()
+  })
+})
