@@ -3,7 +3,7 @@
  * new database on the server of DATABASE_URL), with the real bootstrap and migrations.
  */
 import { randomBytes } from 'node:crypto'
-import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js'
 import pg from 'pg'
 import ws from 'ws'
 import { createDb, prepareDatabase, type StandInDb } from './db/index.ts'
@@ -110,12 +110,17 @@ async function createScratchDatabase(serverUrl: string): Promise<{ url: string; 
   }
 }
 
-/** supabase-js for Node: WebSocket transport from `ws`, no stored session, no refresh timer. */
-export function createTestClient(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
+/** Options of supabase-js in Node: WebSocket transport from `ws`, no stored session, no refresh timer. */
+export function testClientOptions(): SupabaseClientOptions<'public'> {
+  return {
     realtime: { transport: ws as unknown as typeof WebSocket },
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  })
+  }
+}
+
+/** supabase-js for Node, as the tests use it. */
+export function createTestClient(url: string, key: string): SupabaseClient {
+  return createClient(url, key, testClientOptions())
 }
 
 export interface TestUser {

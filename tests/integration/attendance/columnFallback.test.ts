@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStandIn } from '../../../local-supabase/testing'
 import { fixedClock, setClock } from '../../../app/src/platform/clock'
 import { createPerson, serviceClient, type TestBackend } from '../../support/factories'
-import { markInput, serviceFor } from './support'
+import { serviceFor } from '../../support/service'
+import { markInput } from './support'
 
 // A backend whose marks table predates `fecha_evento` and `sede_nombre`.
 const OLDER_TABLE = 'alter table public.asistencias_realizadas drop column fecha_evento, drop column sede_nombre;'

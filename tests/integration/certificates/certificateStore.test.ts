@@ -3,7 +3,7 @@ import { startTestStandIn } from '../../../local-supabase/testing'
 import { fixedClock, setClock } from '../../../app/src/platform/clock'
 import { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
 import { createPerson, serviceClient, signInAs, type TestBackend, type TestPerson } from '../../support/factories'
-import { serviceFor } from '../attendance/support'
+import { serviceFor } from '../../support/service'
 
 let standIn: Awaited<ReturnType<typeof startTestStandIn>>
 let backend: TestBackend

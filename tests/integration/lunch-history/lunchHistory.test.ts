@@ -4,7 +4,7 @@ import { fixedClock, setClock } from '../../../app/src/platform/clock'
 import type { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
 import type { BackendQuerySnapshot } from '../../../app/src/services/supabase/snapshots'
 import { createPerson, serviceClient, type PersonOverrides, type TestBackend, type TestPerson } from '../../support/factories'
-import { serviceFor } from '../attendance/support'
+import { serviceFor } from '../../support/service'
 
 let standIn: Awaited<ReturnType<typeof startTestStandIn>>
 let backend: TestBackend

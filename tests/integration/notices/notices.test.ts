@@ -7,7 +7,7 @@ import type { RegistrarAvisoInput } from '../../../app/src/services/supabase/not
 import { esAvisoVisibleParaAdmin, esAvisoVisibleParaEmpleado } from '../../../app/src/domain/notices/visibility'
 import { MatrizApprovalFlow } from '../../../app/src/domain/identity/MatrizApprovalFlow'
 import { createPerson, serviceClient, type TestBackend, type TestPerson } from '../../support/factories'
-import { serviceFor } from '../attendance/support'
+import { serviceFor } from '../../support/service'
 
 let standIn: Awaited<ReturnType<typeof startTestStandIn>>
 let backend: TestBackend

@@ -4,7 +4,7 @@ import type { SupabaseService } from '../../../app/src/services/supabase/Supabas
 import { Solicitud } from '../../../app/src/models/Solicitud'
 import { decodeQrPayload } from '../../../app/src/domain/requests/signature'
 import { createPerson, serviceClient, type TestBackend, type TestPerson } from '../../support/factories'
-import { serviceFor } from '../attendance/support'
+import { serviceFor } from '../../support/service'
 import { withCertificate } from './support'
 
 type StandIn = Awaited<ReturnType<typeof startTestStandIn>>

@@ -1,6 +1,6 @@
 import type { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
 import type { TestBackend, TestPerson } from '../../support/factories'
-import { serviceFor } from '../attendance/support'
+import { serviceFor } from '../../support/service'
 
 /** Signs the person in and registers a signing certificate for the campus, as the profile does. */
 export async function withCertificate(backend: TestBackend, person: TestPerson, clave: string, sedeId: string): Promise<SupabaseService> {

@@ -4,7 +4,7 @@ import type { SupabaseService } from '../../../app/src/services/supabase/Supabas
 import type { BackendQuerySnapshot } from '../../../app/src/services/supabase/snapshots'
 import type { LiveView } from '../../../app/src/services/supabase/watchRows'
 import { createPerson, serviceClient, uniqueEmail, type TestBackend } from '../../support/factories'
-import { serviceFor } from '../attendance/support'
+import { serviceFor } from '../../support/service'
 
 let standIn: Awaited<ReturnType<typeof startTestStandIn>>
 let backend: TestBackend

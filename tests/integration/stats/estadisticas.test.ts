@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
 import { startTestStandIn } from '../../../local-supabase/testing'
 import { createPerson, serviceClient, type TestBackend, type TestPerson } from '../../support/factories'
-import { serviceFor } from '../attendance/support'
+import { serviceFor } from '../../support/service'
 
 let standIn: Awaited<ReturnType<typeof startTestStandIn>>
 let backend: TestBackend
