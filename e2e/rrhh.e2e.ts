@@ -95,7 +95,7 @@ describe('HR home and campus screens', () => {
       expect(new URL(page.url()).hash).toBe('#/rrhh')
 
       // Signing out ends the backend session too: the HR home cannot be reopened from the address.
-      await page.getByRole('button', { name: 'Cerrar sesión' }).first().click()
+      await page.getByRole('button', { name: 'Cerrar sesión' }).click()
       await page.getByRole('button', { name: 'INICIAR SESIÓN' }).waitFor()
       await page.goto(`${e2eBackend().url}/#/rrhh`)
       await page.waitForURL((url) => url.hash === '#/login')

@@ -3,8 +3,10 @@ import { matchPath, Navigate, useLocation, useNavigate } from 'react-router'
 import BottomNavigation from '@mui/material/BottomNavigation'
 import BottomNavigationAction from '@mui/material/BottomNavigationAction'
 import Box from '@mui/material/Box'
+import IconButton from '@mui/material/IconButton'
 import Paper from '@mui/material/Paper'
 import Typography from '@mui/material/Typography'
+import LogoutRounded from '@mui/icons-material/LogoutRounded'
 import { MatrizApprovalFlow } from '../../domain/identity/MatrizApprovalFlow'
 import { UserRoleAccess } from '../../domain/identity/UserRoleAccess'
 import { sedeOptionById, type RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
@@ -82,6 +84,19 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
           Inicio RRHH
         </Typography>
         <Box sx={{ position: 'relative', zIndex: 1 }}>
+          <Box sx={{ maxWidth: 1000, mx: 'auto', px: { xs: 2, md: 4 }, pt: 'max(12px, env(safe-area-inset-top))', pb: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography variant="subtitle1" sx={{ fontWeight: 800, color: '#2A4D4E', overflowWrap: 'anywhere' }}>
+                {userName}
+              </Typography>
+              <Typography variant="caption" sx={{ color: '#2A4D4E' }}>
+                {userRole}
+              </Typography>
+            </Box>
+            <IconButton aria-label="Cerrar sesión" onClick={() => void logout()} sx={{ bgcolor: 'rgba(255,255,255,0.7)', color: '#2A4D4E', '&:hover': { bgcolor: '#fff' } }}>
+              <LogoutRounded />
+            </IconButton>
+          </Box>
           {RRHH_SECTIONS.map((section, i) => (
             <Box key={section.key} role="tabpanel" aria-label={section.label} hidden={i !== index}>
               <RRHHSedeSelectorPage
@@ -90,9 +105,6 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
                 icon={section.icon(28)}
                 onSelect={open(section.key)}
                 allowedSedeIds={allowed}
-                onLogout={() => void logout()}
-                userName={userName}
-                userRole={userRole}
               />
             </Box>
           ))}

@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react'
 import Box from '@mui/material/Box'
-import IconButton from '@mui/material/IconButton'
 import Paper from '@mui/material/Paper'
 import Typography from '@mui/material/Typography'
-import LogoutRounded from '@mui/icons-material/LogoutRounded'
 import { offeredSedeOptions, type RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
 import { SedeCard } from './SedeCard'
 
@@ -13,30 +11,13 @@ export interface RRHHSedeSelectorPageProps {
   icon: ReactNode
   onSelect: (option: RRHHSedeOption) => void
   allowedSedeIds: readonly string[]
-  onLogout: () => void
-  /** The signed-in person's name and role, shown beside the logout button. */
-  userName: string
-  userRole: string
 }
 
 /** A section's campus choice: hero card, hint card and one tile per campus the user may review. */
-export function RRHHSedeSelectorPage({ title, description, icon, onSelect, allowedSedeIds, onLogout, userName, userRole }: RRHHSedeSelectorPageProps) {
+export function RRHHSedeSelectorPage({ title, description, icon, onSelect, allowedSedeIds }: RRHHSedeSelectorPageProps) {
   const options = offeredSedeOptions(allowedSedeIds)
   return (
-    <Box sx={{ maxWidth: 1000, mx: 'auto', px: { xs: 2, md: 4 }, pt: 'max(12px, env(safe-area-inset-top))', display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="p" variant="subtitle1" sx={{ fontWeight: 800, color: '#2A4D4E', overflowWrap: 'anywhere' }}>
-            {userName}
-          </Typography>
-          <Typography variant="caption" sx={{ color: '#2A4D4E' }}>
-            {userRole}
-          </Typography>
-        </Box>
-        <IconButton aria-label="Cerrar sesión" onClick={onLogout} sx={{ bgcolor: 'rgba(255,255,255,0.7)', color: '#2A4D4E', '&:hover': { bgcolor: '#fff' } }}>
-          <LogoutRounded />
-        </IconButton>
-      </Box>
+    <Box sx={{ maxWidth: 1000, mx: 'auto', px: { xs: 2, md: 4 }, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ borderRadius: '24px', p: { xs: 2.5, md: 3.5 }, color: '#fff', background: 'linear-gradient(135deg, #426A6C, #5E8B8C)', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Box sx={{ width: 48, height: 48, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(255,255,255,0.18)' }}>{icon}</Box>
