@@ -4,15 +4,13 @@
  * choice (filter, sort and card fields) over snapshots of growing size.
  */
 import { performance } from 'node:perf_hooks'
-import ws from 'ws'
 import { startTestStandIn } from '../local-supabase/testing'
 import { createPerson, serviceClient } from '../tests/support/factories'
-import { SupabaseService } from '../app/src/services/supabase/SupabaseService'
+import { serviceFor } from '../tests/support/service'
 import { _toDateTime } from '../app/src/services/supabase/rowHelpers'
-import type { BackendQuerySnapshot } from '../app/src/services/supabase/snapshots';
 import { BackendDocSnapshot } from '../app/src/services/supabase/snapshots'
-import type { LiveView } from '../app/src/services/supabase/watchRows'
 import { _filterAsistencias, ALL_REPORTE_CRITERIA, reporteCardFields, reporteChoices, trackedNames } from '../app/src/domain/rrhh/reportes'
+import { firstSnapshot } from '../tests/integration/rrhh/liveViews'
 
 // The API returns at most 1000 rows a request (max_rows), so one poll never reads more.
 const POLL_ROWS = 1_000
@@ -23,21 +21,6 @@ const STATES = ['A tiempo', 'Atraso', 'Completada', 'Salida Anticipada']
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)] ?? 0
-}
-
-function firstSnapshot(view: LiveView<BackendQuerySnapshot>): Promise<BackendQuerySnapshot> {
-  return new Promise((resolve, reject) => {
-    const stop = view.listen(
-      (snapshot) => {
-        stop()
-        resolve(snapshot)
-      },
-      (error) => {
-        stop()
-        reject(error instanceof Error ? error : new Error(String(error)))
-      },
-    )
-  })
 }
 
 function mark(i: number) {
@@ -68,13 +51,7 @@ async function pollCost(): Promise<void> {
     const { error } = await serviceClient(backend).from('asistencias_realizadas').insert(rows)
     if (error) throw new Error(error.message)
     const hr = await createPerson(backend, { rol: 'RRHH', sede_id: 'matriz' })
-    const service = new SupabaseService({
-      url: backend.url,
-      anonKey: backend.anonKey,
-      clientOptions: { realtime: { transport: ws as unknown as typeof WebSocket }, auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } },
-    })
-    await service.initialize()
-    await service._client.auth.signInWithPassword({ email: hr.correo, password: hr.password })
+    const service = await serviceFor(backend, hr)
     const times: number[] = []
     for (let i = 0; i < POLLS; i += 1) {
       const started = performance.now()

@@ -2,27 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStandIn } from '../../../local-supabase/testing'
 import type { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
 import type { BackendQuerySnapshot } from '../../../app/src/services/supabase/snapshots'
-import type { LiveView } from '../../../app/src/services/supabase/watchRows'
 import { createPerson, serviceClient, uniqueEmail, type TestBackend } from '../../support/factories'
 import { serviceFor } from '../../support/service'
+import { firstSnapshot } from './liveViews'
 
 let standIn: Awaited<ReturnType<typeof startTestStandIn>>
 let backend: TestBackend
-
-function firstSnapshot(view: LiveView<BackendQuerySnapshot>): Promise<BackendQuerySnapshot> {
-  return new Promise((resolve, reject) => {
-    const stop = view.listen(
-      (snapshot) => {
-        stop()
-        resolve(snapshot)
-      },
-      (error) => {
-        stop()
-        reject(error instanceof Error ? error : new Error(String(error)))
-      },
-    )
-  })
-}
 
 const SEDES = ['matriz', 'quintaluz_norte', 'quintaluz_centro', 'instituto_velmora'] as const
 
