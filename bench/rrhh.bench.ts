@@ -10,7 +10,7 @@ import { serviceFor } from '../tests/support/service'
 import { _toDateTime } from '../app/src/services/supabase/rowHelpers'
 import { BackendDocSnapshot } from '../app/src/services/supabase/snapshots'
 import { _filterAsistencias, ALL_REPORTE_CRITERIA, reporteCardFields, reporteChoices, trackedNames } from '../app/src/domain/rrhh/reportes'
-import { firstSnapshot } from '../tests/integration/rrhh/liveViews'
+import { firstSnapshot } from '../tests/support/liveViews'
 
 // The API returns at most 1000 rows a request (max_rows), so one poll never reads more.
 const POLL_ROWS = 1_000

@@ -2,8 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStandIn } from '../../../local-supabase/testing'
 import { fixedClock, setClock } from '../../../app/src/platform/clock'
 import type { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
-import type { BackendQuerySnapshot } from '../../../app/src/services/supabase/snapshots'
 import { createPerson, serviceClient, type PersonOverrides, type TestBackend, type TestPerson } from '../../support/factories'
+import { firstSnapshot } from '../../support/liveViews'
 import { serviceFor } from '../../support/service'
 
 let standIn: Awaited<ReturnType<typeof startTestStandIn>>
@@ -29,21 +29,6 @@ async function lunchRowsOf(correo: string) {
   const { data, error } = await serviceClient(backend).from('registros_almuerzo').select('*').eq('correo_usuario', correo)
   if (error) throw error
   return data as Record<string, unknown>[]
-}
-
-function firstSnapshot(view: { listen: (onData: (s: BackendQuerySnapshot) => void, onError?: (e: unknown) => void) => () => void }) {
-  return new Promise<BackendQuerySnapshot>((resolve, reject) => {
-    const stop = view.listen(
-      (snapshot) => {
-        stop()
-        resolve(snapshot)
-      },
-      (error) => {
-        stop()
-        reject(error instanceof Error ? error : new Error(String(error)))
-      },
-    )
-  })
 }
 
 beforeAll(async () => {
@@ -214,5 +199,23 @@ describe('attendance history', () => {
 
     const crafted = await firstSnapshot(hr.service.watchAsistenciasRealizadas('x,sede_id.not.is.null'))
     expect(crafted.docs.every((doc) => doc.values.sede_id === null || doc.values.sede_id === undefined)).toBe(true)
+  })
+
+  it('streams every mark of a campus, past the 1000 rows one response may carry', async () => {
+    const correo = 'historial.largo@norvale.test'
+    const rows = Array.from({ length: 1005 }, (_, i) => {
+      const day = new Date(Date.UTC(2023, 0, 1) + i * 86_400_000).toISOString().slice(0, 10)
+      return { correo_usuario: correo, tipo_marcacion: 'entrada', hora_marcada: '08:00', estado: 'A tiempo', fecha_evento: `${day}T08:00:00`, sede_id: 'instituto_velmora', idempotency_key: `${correo}:${day}:entrada:general` }
+    })
+    const { error } = await serviceClient(backend).from('asistencias_realizadas').insert(rows)
+    expect(error).toBeNull()
+    const hr = await staff({ rol: 'Admin' })
+
+    const snapshot = await firstSnapshot(hr.service.watchAsistenciasRealizadas('instituto_velmora'))
+    const own = snapshot.docs.filter((doc) => doc.values.correo_usuario === correo)
+    expect(own).toHaveLength(1005)
+    expect(new Set(own.map((doc) => doc.id)).size).toBe(1005)
+    const newest = rows[rows.length - 1]!.fecha_evento
+    expect(new Date(own[0]?.values.fecha_evento as string).getTime()).toBe(new Date(newest).getTime())
   })
 })

@@ -4,7 +4,7 @@ import type { SupabaseService } from '../../../app/src/services/supabase/Supabas
 import type { BackendQuerySnapshot } from '../../../app/src/services/supabase/snapshots'
 import { createPerson, serviceClient, uniqueEmail, type TestBackend } from '../../support/factories'
 import { serviceFor } from '../../support/service'
-import { firstSnapshot } from './liveViews'
+import { firstSnapshot } from '../../support/liveViews'
 
 let standIn: Awaited<ReturnType<typeof startTestStandIn>>
 let backend: TestBackend

@@ -6,6 +6,7 @@ import {
   permisosAprobadosParaOverlay,
   type OverlayPermit,
 } from '../../domain/history/permitOverlay'
+import { selectAllRows } from './allRows'
 import { _rowsToSnapshot, _toDateTime, firstPresent, isPlainRecord } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
 import { watchRows, type LiveView } from './watchRows'
@@ -96,10 +97,11 @@ export async function _fetchPermisosAprobadosForOverlay(
 ): Promise<OverlayPermit[]> {
   try {
     const sede = (sedeId ?? '').trim()
-    let query = backend._client.from('solicitudes').select('*')
-    if (sede !== '') query = query.eq('sede_id', sede)
-    const { data, error } = await query
-    if (error || !Array.isArray(data)) return []
+    const data = await selectAllRows((from, to) => {
+      let query = backend._client.from('solicitudes').select('*')
+      if (sede !== '') query = query.eq('sede_id', sede)
+      return query.order('id').range(from, to)
+    })
     return permisosAprobadosParaOverlay(data.filter(isPlainRecord).map((row) => mapRequest(row)))
   } catch {
     return []
@@ -119,12 +121,13 @@ export async function obtenerHistorialAsistencias(
 ): Promise<LegacyRecord[]> {
   const correo = (correoUsuario ?? '').trim().toLowerCase()
   const name = nombre.trim()
-  let query = backend._client.from(TABLE).select('*')
-  if (correo !== '') query = query.eq('correo_usuario', correo)
-  else if (name !== '') query = query.eq('nombre_usuario', name)
-  const { data, error } = await query.order('fecha_evento', { ascending: false, nullsFirst: false })
-  if (error) throw error
-  const records = (Array.isArray(data) ? data : []).filter(isPlainRecord).map((row) => _mapAsistenciaRowToLegacyShape(row))
+  const data = await selectAllRows((from, to) => {
+    let query = backend._client.from(TABLE).select('*')
+    if (correo !== '') query = query.eq('correo_usuario', correo)
+    else if (name !== '') query = query.eq('nombre_usuario', name)
+    return query.order('fecha_evento', { ascending: false, nullsFirst: false }).order('id').range(from, to)
+  })
+  const records = data.filter(isPlainRecord).map((row) => _mapAsistenciaRowToLegacyShape(row))
   const first = records[0]
   const permits = await _fetchPermisosAprobadosForOverlay(backend, mapRequest, first ? text(first.sedeId) || null : null)
   return records.map((record) => _aplicarPermisosAprobadosAAsistencia(record, permits))
@@ -143,14 +146,15 @@ export function watchAsistenciasRealizadas(
 ): LiveView<BackendQuerySnapshot> {
   return watchRows(async () => {
     const sede = sedeId.trim()
-    let query = backend._client.from(TABLE).select('*')
-    if (sede !== '') query = query.or(`sede_id.eq.${quotedFilterValue(sedeId)},sede_id.is.null`)
     const [rows, permits] = await Promise.all([
-      query.order('fecha_evento', { ascending: false, nullsFirst: false }),
+      selectAllRows((from, to) => {
+        let query = backend._client.from(TABLE).select('*')
+        if (sede !== '') query = query.or(`sede_id.eq.${quotedFilterValue(sedeId)},sede_id.is.null`)
+        return query.order('fecha_evento', { ascending: false, nullsFirst: false }).order('id').range(from, to)
+      }),
       _fetchPermisosAprobadosForOverlay(backend, mapRequest, sedeId),
     ])
-    if (rows.error) throw rows.error
-    return _rowsToSnapshot(rows.data, (row) =>
+    return _rowsToSnapshot(rows, (row) =>
       _aplicarPermisosAprobadosAAsistencia(_mapAsistenciaRowToLegacyShape(row), permits),
     )
   })

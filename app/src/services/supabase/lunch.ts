@@ -8,6 +8,7 @@ import {
   lunchMomentOf,
 } from '../../domain/lunch/lunchRows'
 import { firstLunchWindow, lunchWindowFromRecord, type LunchWindow } from '../../domain/lunch/lunchWindow'
+import { selectAllRows } from './allRows'
 import { _rawRowsToSnapshot, _rowsToSnapshot, _toDateTime, isPlainRecord } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
 import { watchRows, type LiveView } from './watchRows'
@@ -140,13 +141,16 @@ export async function obtenerHistorialAlmuerzo(backend: LunchBackend, email: str
 /** Live lunch records of a campus (HR view). */
 export function watchRegistrosAlmuerzoBySede(backend: LunchBackend, sedeId: string): LiveView<BackendQuerySnapshot> {
   return watchRows(async () => {
-    const { data, error } = await backend._client
-      .from(TABLE)
-      .select('*')
-      .eq('sede_id', sedeId)
-      .order('timestamp_evento', { ascending: false, nullsFirst: false })
-    if (error) throw error
-    return _rowsToSnapshot(data, _mapAlmuerzoRowToLegacyShape)
+    const rows = await selectAllRows((from, to) =>
+      backend._client
+        .from(TABLE)
+        .select('*')
+        .eq('sede_id', sedeId)
+        .order('timestamp_evento', { ascending: false, nullsFirst: false })
+        .order('id')
+        .range(from, to),
+    )
+    return _rowsToSnapshot(rows, _mapAlmuerzoRowToLegacyShape)
   })
 }
 

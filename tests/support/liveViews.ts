@@ -1,5 +1,5 @@
-import type { BackendQuerySnapshot } from '../../../app/src/services/supabase/snapshots'
-import type { LiveView } from '../../../app/src/services/supabase/watchRows'
+import type { BackendQuerySnapshot } from '../../app/src/services/supabase/snapshots'
+import type { LiveView } from '../../app/src/services/supabase/watchRows'
 
 /** The first delivery of a live view, which is then released; a failed poll rejects. */
 export function firstSnapshot(view: LiveView<BackendQuerySnapshot>): Promise<BackendQuerySnapshot> {
