@@ -1,24 +1,11 @@
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { SedeAccess } from '../identity/SedeAccess'
 import { UserRoleAccess } from '../identity/UserRoleAccess'
+import { MESES } from '../stats/meses'
 import { asText, choicesOf, searchable, textOr, TODOS, type DateReader } from './recordText'
 
 /** Month choices of the report, index 0 to 12. */
-export const MONTH_NAMES: readonly string[] = Object.freeze([
-  TODOS,
-  'Enero',
-  'Febrero',
-  'Marzo',
-  'Abril',
-  'Mayo',
-  'Junio',
-  'Julio',
-  'Agosto',
-  'Septiembre',
-  'Octubre',
-  'Noviembre',
-  'Diciembre',
-])
+export const MONTH_NAMES: readonly string[] = MESES
 
 export interface ReporteCriteria {
   search: string
