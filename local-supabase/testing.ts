@@ -46,8 +46,10 @@ export async function startTestStandIn(options: TestStandInOptions = {}): Promis
   const db = scratch ? await createDb({ databaseUrl: scratch.url }) : await createDb({ memory: true })
   try {
     await prepareDatabase(db, { seed: options.seed ?? false })
-    if (options.extraSql) await db.execInTransaction(options.extraSql)
-    if (options.extraSql) await db.refreshSessionSettings()
+    if (options.extraSql) {
+      await db.execInTransaction(options.extraSql)
+      await db.refreshSessionSettings()
+    }
     const keys = await deriveKeys(generateJwtSecret())
     const log = options.log ?? (() => undefined)
     const standIn = await startStandIn({
@@ -85,7 +87,7 @@ export async function startTestStandIn(options: TestStandInOptions = {}): Promis
 }
 
 /** A new database `test_<random>` on the server; the API roles are cluster-wide and made once. */
-async function createScratchDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createScratchDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `test_${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: serverUrl })
   await admin.connect()

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
-import pg from 'pg'
 import { createDb, prepareDatabase, type StandInDb } from '../../../local-supabase/db/index.ts'
+import { createScratchDatabase } from '../../../local-supabase/testing.ts'
 
 /**
  * A fresh database with the repository's migrations, for checks at the SQL level: an in-memory
@@ -12,29 +12,15 @@ export interface SchemaDb {
 }
 
 export async function openSchemaDb(options: { seed?: boolean } = {}): Promise<SchemaDb> {
-  const serverUrl = process.env.DATABASE_URL
-  if (!serverUrl) {
-    const db = await createDb({ memory: true })
-    await prepareDatabase(db, { seed: options.seed ?? false })
-    return { db, close: () => db.close() }
-  }
-  const name = `schema_test_${randomUUID().replace(/-/g, '').slice(0, 12)}`
-  const admin = new pg.Client({ connectionString: serverUrl })
-  await admin.connect()
-  await admin.query(`create database ${name}`)
-  await admin.end()
-  const url = new URL(serverUrl)
-  url.pathname = `/${name}`
-  const db = await createDb({ databaseUrl: url.toString() })
+  const serverUrl = process.env.DATABASE_URL?.trim()
+  const scratch = serverUrl ? await createScratchDatabase(serverUrl) : undefined
+  const db = scratch ? await createDb({ databaseUrl: scratch.url }) : await createDb({ memory: true })
   await prepareDatabase(db, { seed: options.seed ?? false })
   return {
     db,
     async close() {
       await db.close()
-      const dropper = new pg.Client({ connectionString: serverUrl })
-      await dropper.connect()
-      await dropper.query(`drop database if exists ${name} with (force)`)
-      await dropper.end()
+      await scratch?.drop()
     },
   }
 }

@@ -1,10 +1,9 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { randomBytes } from 'node:crypto'
-import pg from 'pg'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { createDb, prepareDatabase, type StandInDb } from '../../../local-supabase/db'
+import { createScratchDatabase } from '../../../local-supabase/testing'
 
 // Migrations applied once each and recorded, the seed only on first start, database settings
 // made by migrations in force for the sessions that follow — across a restart.
@@ -12,7 +11,7 @@ import { createDb, prepareDatabase, type StandInDb } from '../../../local-supaba
 const serverUrl = process.env.DATABASE_URL?.trim()
 const work = mkdtempSync(join(tmpdir(), 'standin-db-'))
 const supabaseDir = join(work, 'supabase')
-let databaseUrl: string | undefined
+let scratch: { url: string; drop(): Promise<void> } | undefined
 
 const MIGRATION_1 = `
 create table public.things (id int primary key, at timestamptz);
@@ -26,29 +25,15 @@ beforeAll(async () => {
   writeFileSync(join(supabaseDir, 'migrations', '20260101000000_things.sql'), MIGRATION_1)
   writeFileSync(join(supabaseDir, 'migrations', '20260101000100_label.sql'), MIGRATION_2)
   writeFileSync(join(supabaseDir, 'seed.sql'), SEED)
-  if (serverUrl) {
-    const name = `test_${randomBytes(6).toString('hex')}`
-    const admin = new pg.Client({ connectionString: serverUrl })
-    await admin.connect()
-    await admin.query(`create database ${name}`)
-    await admin.end()
-    const url = new URL(serverUrl)
-    url.pathname = `/${name}`
-    databaseUrl = url.toString()
-  }
+  if (serverUrl) scratch = await createScratchDatabase(serverUrl)
 })
 
 afterAll(async () => {
   rmSync(work, { recursive: true, force: true })
-  if (serverUrl && databaseUrl) {
-    const admin = new pg.Client({ connectionString: serverUrl })
-    await admin.connect()
-    await admin.query(`drop database if exists ${new URL(databaseUrl).pathname.slice(1)} with (force)`)
-    await admin.end()
-  }
+  await scratch?.drop()
 })
 
-const open = (): Promise<StandInDb> => (databaseUrl ? createDb({ databaseUrl }) : createDb({ dataDir: join(work, 'data') }))
+const open = (): Promise<StandInDb> => (scratch ? createDb({ databaseUrl: scratch.url }) : createDb({ dataDir: join(work, 'data') }))
 
 async function withDb<T>(fn: (db: StandInDb) => Promise<T>): Promise<T> {
   const db = await open()
