@@ -1,25 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startTestStandIn } from '../../../local-supabase/testing'
+import { afterEach, describe, expect, it } from 'vitest'
 import { fixedClock, setClock } from '../../../app/src/platform/clock'
 import { createPerson, serviceClient, type TestBackend } from '../../support/factories'
 import { serviceFor } from '../../support/service'
 import { markInput } from './support'
+import { useTestStandIn } from '../../support/standIn'
 
 // A backend whose marks table predates `fecha_evento` and `sede_nombre`.
 const OLDER_TABLE = 'alter table public.asistencias_realizadas drop column fecha_evento, drop column sede_nombre;'
 
-let standIn: Awaited<ReturnType<typeof startTestStandIn>>
-let backend: TestBackend
+const backend: TestBackend = useTestStandIn({ extraSql: OLDER_TABLE })
+
 let restoreClock: (() => void) | undefined
-
-beforeAll(async () => {
-  standIn = await startTestStandIn({ extraSql: OLDER_TABLE })
-  backend = { url: standIn.url, anonKey: standIn.anonKey, serviceRoleKey: standIn.serviceRoleKey }
-})
-
-afterAll(async () => {
-  await standIn?.stop()
-})
 
 afterEach(() => restoreClock?.())
 

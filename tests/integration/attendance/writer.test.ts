@@ -1,14 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startTestStandIn } from '../../../local-supabase/testing'
+import { afterEach, describe, expect, it } from 'vitest'
 import { fixedClock, setClock } from '../../../app/src/platform/clock'
 import { createPerson, serviceClient, type TestBackend } from '../../support/factories'
 import { serviceFor } from '../../support/service'
 import { markInput } from './support'
+import { useTestStandIn } from '../../support/standIn'
 
-type StandIn = Awaited<ReturnType<typeof startTestStandIn>>
+const backend: TestBackend = useTestStandIn()
 
-let standIn: StandIn
-let backend: TestBackend
 let restoreClock: (() => void) | undefined
 
 const at = (local: string) => new Date(`${local}-05:00`)
@@ -22,15 +20,6 @@ async function marksOf(correo: string) {
   if (error) throw error
   return data as Record<string, unknown>[]
 }
-
-beforeAll(async () => {
-  standIn = await startTestStandIn()
-  backend = { url: standIn.url, anonKey: standIn.anonKey, serviceRoleKey: standIn.serviceRoleKey }
-})
-
-afterAll(async () => {
-  await standIn?.stop()
-})
 
 afterEach(() => {
   restoreClock?.()

@@ -1,12 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestStandIn } from '../../../local-supabase/testing'
+import { describe, expect, it } from 'vitest'
 import { fixedClock, setClock } from '../../../app/src/platform/clock'
 import { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
 import { createPerson, serviceClient, signInAs, type TestBackend, type TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
+import { useTestStandIn } from '../../support/standIn'
 
-let standIn: Awaited<ReturnType<typeof startTestStandIn>>
-let backend: TestBackend
+const backend: TestBackend = useTestStandIn()
 
 const FILE = new Uint8Array([0x30, 0x82, 0x01, 0x0a, 0xff, 0x00, 0x7f])
 
@@ -33,15 +32,6 @@ async function rowsOf(correo: string) {
   if (error) throw error
   return data as Record<string, unknown>[]
 }
-
-beforeAll(async () => {
-  standIn = await startTestStandIn()
-  backend = { url: standIn.url, anonKey: standIn.anonKey, serviceRoleKey: standIn.serviceRoleKey }
-})
-
-afterAll(async () => {
-  await standIn?.stop()
-})
 
 describe('certificate store', () => {
   it('stores the file and a salted hash, and a second registration replaces the one row', async () => {

@@ -1,14 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import ws from 'ws'
-import { startTestStandIn, type TestStandIn } from '../../../local-supabase/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { testClientOptions } from '../../../local-supabase/testing'
 import { createPerson, serviceClient, uniqueEmail, type TestBackend } from '../../support/factories'
 import { setDebugSink } from '../../../app/src/platform/debugLog'
 import { PasswordSecurityService } from '../../../app/src/services/PasswordSecurityService'
 import { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
 import type { BackendQuerySnapshot } from '../../../app/src/services/supabase/snapshots'
+import { useTestStandIn } from '../../support/standIn'
 
-let standIn: TestStandIn
-let backend: TestBackend
+const standIn = useTestStandIn()
+const backend: TestBackend = standIn
+
 let lines: string[]
 let restoreSink: () => void
 
@@ -16,10 +17,7 @@ async function newService(): Promise<SupabaseService> {
   const service = new SupabaseService({
     url: standIn.url,
     anonKey: standIn.anonKey,
-    clientOptions: {
-      realtime: { transport: ws as unknown as typeof WebSocket },
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    },
+    clientOptions: testClientOptions(),
   })
   await service.initialize()
   return service
@@ -36,13 +34,6 @@ async function canSignIn(correo: string, password: string): Promise<boolean> {
   return (await service.iniciarSesion(correo, password).catch(() => null)) !== null
 }
 
-beforeAll(async () => {
-  standIn = await startTestStandIn()
-  backend = { url: standIn.url, anonKey: standIn.anonKey, serviceRoleKey: standIn.serviceRoleKey }
-})
-afterAll(async () => {
-  await standIn?.stop()
-})
 beforeEach(() => {
   lines = []
   restoreSink = setDebugSink((line) => lines.push(line))

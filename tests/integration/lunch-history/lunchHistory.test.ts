@@ -1,13 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { startTestStandIn } from '../../../local-supabase/testing'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { fixedClock, setClock } from '../../../app/src/platform/clock'
 import type { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
 import { createPerson, serviceClient, type PersonOverrides, type TestBackend, type TestPerson } from '../../support/factories'
 import { firstSnapshot } from '../../support/liveViews'
 import { serviceFor } from '../../support/service'
+import { useTestStandIn } from '../../support/standIn'
 
-let standIn: Awaited<ReturnType<typeof startTestStandIn>>
-let backend: TestBackend
+const backend: TestBackend = useTestStandIn()
+
 let restoreClock: (() => void) | undefined
 
 function useTime(local: string) {
@@ -31,14 +31,8 @@ async function lunchRowsOf(correo: string) {
   return data as Record<string, unknown>[]
 }
 
-beforeAll(async () => {
-  standIn = await startTestStandIn()
-  backend = { url: standIn.url, anonKey: standIn.anonKey, serviceRoleKey: standIn.serviceRoleKey }
-})
-
 afterAll(async () => {
   restoreClock?.()
-  await standIn?.stop()
 })
 
 afterEach(async () => {

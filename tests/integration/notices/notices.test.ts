@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestStandIn } from '../../../local-supabase/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { fixedClock, setClock } from '../../../app/src/platform/clock'
 import { setDebugSink } from '../../../app/src/platform/debugLog'
 import { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
@@ -8,18 +7,9 @@ import { esAvisoVisibleParaAdmin, esAvisoVisibleParaEmpleado } from '../../../ap
 import { MatrizApprovalFlow } from '../../../app/src/domain/identity/MatrizApprovalFlow'
 import { createPerson, serviceClient, type TestBackend, type TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
+import { useTestStandIn } from '../../support/standIn'
 
-let standIn: Awaited<ReturnType<typeof startTestStandIn>>
-let backend: TestBackend
-
-beforeAll(async () => {
-  standIn = await startTestStandIn()
-  backend = { url: standIn.url, anonKey: standIn.anonKey, serviceRoleKey: standIn.serviceRoleKey }
-})
-
-afterAll(async () => {
-  await standIn?.stop()
-})
+const backend: TestBackend = useTestStandIn()
 
 beforeEach(async () => {
   const { error } = await serviceClient(backend).from('avisos').delete().not('id', 'is', null)

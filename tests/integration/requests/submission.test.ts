@@ -1,27 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestStandIn } from '../../../local-supabase/testing'
+import { describe, expect, it } from 'vitest'
 import type { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
 import { Solicitud } from '../../../app/src/models/Solicitud'
 import { decodeQrPayload } from '../../../app/src/domain/requests/signature'
 import { createPerson, serviceClient, type TestBackend, type TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
 import { withCertificate } from './support'
+import { useTestStandIn } from '../../support/standIn'
 
-type StandIn = Awaited<ReturnType<typeof startTestStandIn>>
+const backend: TestBackend = useTestStandIn()
 
 const CLAVE = 'clave-del-p12'
-
-let standIn: StandIn
-let backend: TestBackend
-
-beforeAll(async () => {
-  standIn = await startTestStandIn()
-  backend = { url: standIn.url, anonKey: standIn.anonKey, serviceRoleKey: standIn.serviceRoleKey }
-})
-
-afterAll(async () => {
-  await standIn?.stop()
-})
 
 interface Signer {
   person: TestPerson

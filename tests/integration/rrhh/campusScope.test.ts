@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestStandIn } from '../../../local-supabase/testing'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
 import type { BackendQuerySnapshot } from '../../../app/src/services/supabase/snapshots'
 import { createPerson, serviceClient, uniqueEmail, type TestBackend } from '../../support/factories'
 import { serviceFor } from '../../support/service'
 import { firstSnapshot } from '../../support/liveViews'
+import { useTestStandIn } from '../../support/standIn'
 
-let standIn: Awaited<ReturnType<typeof startTestStandIn>>
-let backend: TestBackend
+const backend: TestBackend = useTestStandIn()
 
 const SEDES = ['matriz', 'quintaluz_norte', 'quintaluz_centro', 'instituto_velmora'] as const
 
@@ -22,8 +21,6 @@ async function seen(service: SupabaseService, sedeId: string) {
 }
 
 beforeAll(async () => {
-  standIn = await startTestStandIn()
-  backend = { url: standIn.url, anonKey: standIn.anonKey, serviceRoleKey: standIn.serviceRoleKey }
   const admin = serviceClient(backend)
   for (const sede of SEDES) {
     const person = await createPerson(backend, { nombre: `Docente ${sede}`, rol: 'Docente', sede_id: sede })
@@ -56,10 +53,6 @@ beforeAll(async () => {
     fecha_evento: '2026-03-02T08:10:00',
   })
   if (error) throw new Error(error.message)
-})
-
-afterAll(async () => {
-  await standIn?.stop()
 })
 
 describe('HR campus views are walled by the database', () => {

@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
-import { startTestStandIn } from '../../../local-supabase/testing'
 import { createPerson, serviceClient, type TestBackend, type TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
-
-let standIn: Awaited<ReturnType<typeof startTestStandIn>>
-let backend: TestBackend
-
-beforeAll(async () => {
-  standIn = await startTestStandIn()
-  backend = { url: standIn.url, anonKey: standIn.anonKey, serviceRoleKey: standIn.serviceRoleKey }
-})
-
-afterAll(async () => {
-  await standIn?.stop()
-})
+import { useTestStandIn } from '../../support/standIn'
 
 /** Stored marks of one person: [local moment, type, stored state]. */
+const backend: TestBackend = useTestStandIn()
+
 async function arrangeMarks(person: TestPerson, marks: [string, string, string][]) {
   const { error } = await serviceClient(backend)
     .from('asistencias_realizadas')
