@@ -4,8 +4,7 @@
  * The "one by one" rows run the same reads without overlap, for comparison.
  */
 import { performance } from 'node:perf_hooks'
-import ws from 'ws'
-import { startTestStandIn } from '../local-supabase/testing'
+import { startTestStandIn, testClientOptions } from '../local-supabase/testing'
 import { createPerson } from '../tests/support/factories'
 import { fixedClock, setClock } from '../app/src/platform/clock'
 import { SupabaseService } from '../app/src/services/supabase/SupabaseService'
@@ -75,11 +74,7 @@ export default async function markingBench(): Promise<void> {
     const service = new SupabaseService({
       url: backend.url,
       anonKey: backend.anonKey,
-      clientOptions: {
-        realtime: { transport: ws as unknown as typeof WebSocket },
-        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-        global: { fetch: meter.fetch },
-      },
+      clientOptions: { ...testClientOptions(), global: { fetch: meter.fetch } },
     })
     await service.initialize()
     await service._client.auth.signInWithPassword({ email: person.correo, password: person.password })

@@ -3,12 +3,12 @@
  * new database on the server of DATABASE_URL), with the real bootstrap and migrations.
  */
 import { randomBytes } from 'node:crypto'
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js'
+import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import pg from 'pg'
-import ws from 'ws'
 import { createDb, prepareDatabase, type StandInDb } from './db/index.ts'
 import { deriveKeys, generateJwtSecret } from './keys.ts'
 import { startStandIn } from './standIn.ts'
+import { nodeClientOptions } from '../tools/shared/serviceClient.ts'
 import type { Log, Mailbox } from './types.ts'
 
 export interface TestStandInOptions {
@@ -112,13 +112,8 @@ export async function createScratchDatabase(serverUrl: string): Promise<{ url: s
   }
 }
 
-/** Options of supabase-js in Node: WebSocket transport from `ws`, no stored session, no refresh timer. */
-export function testClientOptions(): SupabaseClientOptions<'public'> {
-  return {
-    realtime: { transport: ws as unknown as typeof WebSocket },
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  }
-}
+/** Options of supabase-js in Node, as the tests use it. */
+export const testClientOptions = nodeClientOptions
 
 /** supabase-js for Node, as the tests use it. */
 export function createTestClient(url: string, key: string): SupabaseClient {

@@ -1,10 +1,15 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js'
 import ws from 'ws'
 
-/** A service-role client for tools: no stored session, Node's WebSocket for the (unused) realtime part. */
-export function createServiceClient(url: string, serviceRoleKey: string): SupabaseClient {
-  return createClient(url, serviceRoleKey, {
+/** supabase-js options for Node: WebSocket transport from `ws`, no stored session, no refresh timer. */
+export function nodeClientOptions(): SupabaseClientOptions<'public'> {
+  return {
     realtime: { transport: ws as unknown as typeof WebSocket },
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  })
+  }
+}
+
+/** A service-role client for tools. */
+export function createServiceClient(url: string, serviceRoleKey: string): SupabaseClient {
+  return createClient(url, serviceRoleKey, nodeClientOptions())
 }

@@ -9,7 +9,7 @@ import ws from 'ws'
 import { createAuthRoutes } from '../../../local-supabase/auth/index.ts'
 import type { StandInDb } from '../../../local-supabase/db/createDb.ts'
 import { createMailbox } from '../../../local-supabase/mail/index.ts'
-import { startTestStandIn } from '../../../local-supabase/testing.ts'
+import { startTestStandIn, testClientOptions } from '../../../local-supabase/testing.ts'
 import type { AuthRoutes, Keys, Mailbox, StandInSettings } from '../../../local-supabase/types.ts'
 
 export const API_URL = 'http://127.0.0.1:54321'
@@ -106,11 +106,7 @@ export async function startAuthStandIn(): Promise<AuthStandIn> {
       })
     },
     admin() {
-      return createClient(API_URL, keys.serviceRoleKey, {
-        global: { fetch: standIn.fetch },
-        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-        realtime: { transport: ws as unknown as typeof WebSocket },
-      })
+      return createClient(API_URL, keys.serviceRoleKey, { ...testClientOptions(), global: { fetch: standIn.fetch } })
     },
     async createUser(email, password, extra = {}) {
       const { data, error } = await standIn.admin().auth.admin.createUser({ email, password, email_confirm: true, ...extra })
