@@ -22,33 +22,37 @@ export async function deriveKeys(jwtSecret: string): Promise<Keys> {
   return { jwtSecret, anonKey: await sign('anon'), serviceRoleKey: await sign('service_role') }
 }
 
-/** The keys for the data folder and environment, without creating any (for `npm run status`). */
-export async function readKeys(dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<Keys | undefined> {
+const MIN_SECRET_LENGTH = 32
+
+/** The secret from `JWT_SECRET`, else the one stored in `<dataDir>/keys.json`; undefined when neither is set. */
+function configuredSecret(dataDir: string, env: NodeJS.ProcessEnv): string | undefined {
   const fromEnv = env.JWT_SECRET?.trim()
-  if (fromEnv) return deriveKeys(fromEnv)
+  if (fromEnv) {
+    if (fromEnv.length < MIN_SECRET_LENGTH) throw new Error(`JWT_SECRET must be at least ${MIN_SECRET_LENGTH} characters long`)
+    return fromEnv
+  }
   const file = join(dataDir, 'keys.json')
   if (!existsSync(file)) return undefined
   const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Keys>
-  return typeof stored.jwtSecret === 'string' ? deriveKeys(stored.jwtSecret) : undefined
+  return typeof stored.jwtSecret === 'string' && stored.jwtSecret.length >= MIN_SECRET_LENGTH ? stored.jwtSecret : undefined
+}
+
+/** The keys for the data folder and environment, without creating any (for `npm run status`). */
+export async function readKeys(dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<Keys | undefined> {
+  const secret = configuredSecret(dataDir, env)
+  return secret ? deriveKeys(secret) : undefined
 }
 
 /**
- * The project's keys: the secret from `JWT_SECRET`, else the one stored in `<dataDir>/keys.json`,
- * else a new one written there (owner-only). The keys are written beside it for `npm run status`.
+ * The project's keys from the configured secret, else from a new one written to
+ * `<dataDir>/keys.json` (owner-only). The keys are written beside it for `npm run status`.
  */
 export async function loadOrCreateKeys(dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<Keys> {
-  const file = join(dataDir, 'keys.json')
-  const fromEnv = env.JWT_SECRET?.trim()
-  if (fromEnv) {
-    if (fromEnv.length < 32) throw new Error('JWT_SECRET must be at least 32 characters long')
-    return deriveKeys(fromEnv)
-  }
-  if (existsSync(file)) {
-    const stored = JSON.parse(readFileSync(file, 'utf8')) as Partial<Keys>
-    if (typeof stored.jwtSecret === 'string' && stored.jwtSecret.length >= 32) return deriveKeys(stored.jwtSecret)
-  }
+  const secret = configuredSecret(dataDir, env)
+  if (secret) return deriveKeys(secret)
   const keys = await deriveKeys(generateJwtSecret())
   mkdirSync(dataDir, { recursive: true })
+  const file = join(dataDir, 'keys.json')
   writeFileSync(file, JSON.stringify(keys, null, 2) + '\n', { mode: 0o600 })
   chmodSync(file, 0o600)
   return keys

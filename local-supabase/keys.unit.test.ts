@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, statSync } from 'node:fs'
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { decodeJwt, jwtVerify } from 'jose'
@@ -29,6 +29,11 @@ describe('keys', () => {
     const secret = 'a-long-enough-secret-for-hs256-signing-0123'
     expect((await loadOrCreateKeys(dir, { JWT_SECRET: secret })).jwtSecret).toBe(secret)
     await expect(loadOrCreateKeys(dir, { JWT_SECRET: 'short' })).rejects.toThrow(/at least 32/)
+    // The status command reads the keys the server would use, or none.
+    expect((await readKeys(dir, { JWT_SECRET: secret }))?.jwtSecret).toBe(secret)
+    await expect(readKeys(dir, { JWT_SECRET: 'short' })).rejects.toThrow(/at least 32/)
+    writeFileSync(join(dir, 'keys.json'), JSON.stringify({ jwtSecret: 'short' }))
+    expect(await readKeys(dir, {})).toBeUndefined()
   })
 })
 
