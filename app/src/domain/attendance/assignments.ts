@@ -2,6 +2,8 @@
  * Work assignments (vinculaciones): the schedule blocks a person marks against, read from a user
  * record, and the portal's helpers that clean and compare schedule texts.
  */
+import { SedeAccess } from '../identity/SedeAccess'
+
 export type Vinculacion = Record<string, unknown>
 export type UserRecord = Readonly<Record<string, unknown>>
 
@@ -118,7 +120,7 @@ export function esHorarioTiempoCompleto(text: unknown): boolean {
 }
 
 export function normalizarCorreo(text: unknown): string {
-  return (text === null || text === undefined ? '' : String(text)).trim().toLowerCase()
+  return SedeAccess.normalize(text)
 }
 
 /** The portal's assignments before the first reload: one per schedule text. */

@@ -7,6 +7,7 @@ import {
   type OverlayPermit,
 } from '../../domain/history/permitOverlay'
 import { selectAllRows } from './allRows'
+import { normalizeEmail } from './users'
 import { _rowsToSnapshot, _toDateTime, firstPresent, isPlainRecord } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
 import { watchRows, type LiveView } from './watchRows'
@@ -71,7 +72,7 @@ export function _aplicarPermisosAprobadosAAsistencia(
   if (!time) return record
   const permit = permisoQueCubreMarcacion(
     {
-      correo: text(firstPresent(record, ['correo_usuario', 'correo'])).trim().toLowerCase(),
+      correo: normalizeEmail(firstPresent(record, ['correo_usuario', 'correo'])),
       nombre: _normalizarIdentidadAsistencia(firstPresent(record, ['nombre_usuario', 'docente'])),
       time,
       hora: text(firstPresent(record, ['hora_marcada', 'hora'])).trim(),
@@ -119,7 +120,7 @@ export async function obtenerHistorialAsistencias(
   nombre: string,
   { correoUsuario }: HistorialAsistenciasOptions = {},
 ): Promise<LegacyRecord[]> {
-  const correo = (correoUsuario ?? '').trim().toLowerCase()
+  const correo = normalizeEmail(correoUsuario)
   const name = nombre.trim()
   const data = await selectAllRows((from, to) => {
     let query = backend._client.from(TABLE).select('*')

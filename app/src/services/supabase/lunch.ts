@@ -11,6 +11,7 @@ import { firstLunchWindow, lunchWindowFromRecord, type LunchWindow } from '../..
 import { selectAllRows } from './allRows'
 import { _rawRowsToSnapshot, _rowsToSnapshot, _toDateTime, isPlainRecord } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
+import { normalizeEmail } from './users'
 import { watchRows, type LiveView } from './watchRows'
 
 /** What the lunch operations need from the facade. */
@@ -24,10 +25,6 @@ export const NO_ACTIVE_LUNCH_MESSAGE = 'No existe un almuerzo activo para finali
 
 const TABLE = 'registros_almuerzo'
 const GLOBAL_SCHEDULES_LIMIT = 20
-
-function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase()
-}
 
 function isLunchKeyConflict(error: PostgrestError): boolean {
   return error.code === '23505' && error.message.toLowerCase().includes('idempotency_key')

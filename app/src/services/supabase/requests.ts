@@ -13,6 +13,7 @@ import { _assignUniqueSolicitudNumberAndSignature, reserveNextSolicitudSequence 
 import { _firstRow, _normalizeSedeId, _rowsToSnapshot } from './rowHelpers'
 import { ALERT_ORIGIN, type RegistrarAvisoInput } from './notices'
 import type { BackendQuerySnapshot } from './snapshots'
+import { normalizeEmail } from './users'
 
 /** What the request reads need from the facade. */
 export interface RequestsBackend {
@@ -45,12 +46,12 @@ export async function fetchSolicitudesForColaborador(
   sedeId: string,
 ): Promise<Solicitud[]> {
   const name = nombre.trim()
-  const correo = email.trim().toLowerCase()
+  const correo = normalizeEmail(email)
   const snapshot = await fetchSolicitudesBySede(backend, _normalizeSedeId(sedeId))
   const result: Solicitud[] = []
   for (const doc of snapshot.docs) {
     const record = doc.values
-    const own = text(record.colaboradorCorreo ?? record.correo).trim().toLowerCase()
+    const own = normalizeEmail(record.colaboradorCorreo ?? record.correo)
     const colaborador = text(record.colaborador).trim()
     const matches = (correo !== '' && own === correo) || (colaborador !== '' && colaborador === name)
     if (matches) result.push(Solicitud.fromMap(text(record.docId), { ...record }))
@@ -128,7 +129,7 @@ function signature(password: string, email: string, nombre: string, sedeId: stri
 /** Stores, numbers and signs a request, then raises the new-request alert; returns the stored request. */
 export async function enviarSolicitud(backend: SubmissionBackend, solicitud: Solicitud, password: string): Promise<LegacyRecord> {
   const payload: LegacyRecord = solicitud.toMap()
-  const email = (solicitud.colaboradorCorreo ?? '').trim().toLowerCase()
+  const email = normalizeEmail(solicitud.colaboradorCorreo)
   let user = await backend.obtenerUsuarioAutenticadoActual()
   if (!user && email !== '') user = await backend._findUserByEmail(email)
   const userId = text(user?.docId ?? user?.id)

@@ -1,5 +1,6 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js'
 import type { LegacyRecord } from '../../models/LegacyRecord'
+import { SedeAccess } from '../../domain/identity/SedeAccess'
 import { unwrap } from './errors'
 import { _rowsToSnapshot, _toDateTime, firstPresent } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
@@ -33,8 +34,9 @@ export function _mapUserRowToLegacyShape(row: LegacyRecord): LegacyRecord {
   }
 }
 
+/** An e-mail as stored and compared: trimmed and lower-cased; null gives "". */
 export function normalizeEmail(email: unknown): string {
-  return textOrEmpty(email).trim().toLowerCase()
+  return SedeAccess.normalize(email)
 }
 
 /** The Auth user of the stored session, or null. */
