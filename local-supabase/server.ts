@@ -78,16 +78,19 @@ async function readLimited(request: Request, limit: number): Promise<Uint8Array<
   return body
 }
 
+function setCors(headers: Headers): void {
+  headers.set('Access-Control-Allow-Origin', '*')
+  headers.set('Access-Control-Expose-Headers', EXPOSED_HEADERS)
+}
+
 function withCors(response: Response): Response {
   try {
     // Responses built here have mutable headers; keeping the object keeps Node's fast path for string bodies.
-    response.headers.set('Access-Control-Allow-Origin', '*')
-    response.headers.set('Access-Control-Expose-Headers', EXPOSED_HEADERS)
+    setCors(response.headers)
     return response
   } catch {
     const headers = new Headers(response.headers)
-    headers.set('Access-Control-Allow-Origin', '*')
-    headers.set('Access-Control-Expose-Headers', EXPOSED_HEADERS)
+    setCors(headers)
     return new Response(response.body, { status: response.status, statusText: response.statusText, headers })
   }
 }
