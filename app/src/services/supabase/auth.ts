@@ -4,8 +4,8 @@ import { debugLog } from '../../platform/debugLog'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { passwordHashColumns, type PasswordHashResult, type PasswordSecurityService } from '../PasswordSecurityService'
 import { ServiceError, unwrap } from './errors'
-import { toLocalIsoString } from './rowHelpers'
 import { _findUserByEmail, normalizeEmail, obtenerUsuarioAutenticadoActual, sessionUser } from './users'
+import { localIsoText } from '../../domain/requests/values'
 
 /** Version of the legal texts the consent record refers to. */
 export const LEGAL_VERSION = '2026-05-07'
@@ -46,7 +46,7 @@ export function isRecoverySession(accessToken: string | undefined): boolean {
 }
 
 function nowIso(): string {
-  return toLocalIsoString(clock().now())
+  return localIsoText(clock().now())
 }
 
 export function _isInvalidLoginError(error: unknown): boolean {

@@ -4,8 +4,9 @@ import { clock } from '../../platform/clock'
 import { CERTIFICATE_MIME_TYPE } from '../../domain/certificates/certificateFile'
 import { bytesToBase64, passwordHashColumns, type PasswordHashResult, type PasswordSecurityService } from '../PasswordSecurityService'
 import { ServiceError, unwrap } from './errors'
-import { _firstRow, _normalizePayload, _toDateTime, toLocalIsoString } from './rowHelpers'
+import { _firstRow, _normalizePayload, _toDateTime } from './rowHelpers'
 import { normalizeEmail, sessionUser } from './users'
+import { localIsoText } from '../../domain/requests/values'
 
 /** What the certificate operations need from the facade. */
 export interface CertificateBackend {
@@ -117,7 +118,7 @@ export async function registrarCertificadoDigitalUsuario(
   const client = backend._client
   await confirmAccountPassword(client, input.passwordCuenta)
 
-  const now = toLocalIsoString(clock().now())
+  const now = localIsoText(clock().now())
   const hash = await backend.passwordSecurity.hashPassword(certificatePassword)
   const row = _normalizePayload({
     user_doc_id: userDocId,

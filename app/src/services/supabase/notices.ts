@@ -3,9 +3,10 @@ import type { LegacyRecord } from '../../models/LegacyRecord'
 import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
 import { backendError, unwrap } from './errors'
-import { _rowsToSnapshot, _toDateTime, toLocalIsoString } from './rowHelpers'
+import { _rowsToSnapshot, _toDateTime } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
 import { watchRows, type LiveView } from './watchRows'
+import { localIsoText } from '../../domain/requests/values'
 
 /** What the notice operations need from the facade. */
 export interface NoticesBackend {
@@ -109,7 +110,7 @@ export function buildSolicitudNuevaRow(input: RegistrarAvisoInput, now: Date): L
     titulo: 'Nueva solicitud',
     mensaje: input.mensaje.trim(),
     tipo: 'solicitud_nueva',
-    timestamp_evento: toLocalIsoString(now),
+    timestamp_evento: localIsoText(now),
     sede_id: trimmedOrNull(input.sedeId),
     sede: trimmedOrNull(input.sedeNombre),
     dirigido_a_todos: false,

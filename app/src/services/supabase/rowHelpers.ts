@@ -1,5 +1,6 @@
 import { parseISO } from 'date-fns'
 import type { LegacyRecord } from '../../models/LegacyRecord'
+import { localIsoText } from '../../domain/requests/values'
 import { BackendDocSnapshot, BackendQuerySnapshot } from './snapshots'
 
 /** Row helpers shared by every mapper and writer of the backend facade. */
@@ -56,20 +57,10 @@ export function _toDateTime(value: unknown): Date | null {
   return Number.isNaN(parsed.getTime()) ? null : parsed
 }
 
-const pad = (n: number, width = 2): string => String(n).padStart(width, '0')
-
-/** ISO-8601 local date-time without zone designator, with milliseconds ("2026-03-02T08:05:00.000"). */
-export function toLocalIsoString(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
-  )
-}
-
-/** `_toDateTime` formatted as local ISO-8601 text, or null. */
+/** `_toDateTime` formatted as local ISO-8601 text ("2026-03-02T08:05:00.000"), or null. */
 export function _toIsoString(value: unknown): string | null {
   const date = _toDateTime(value)
-  return date ? toLocalIsoString(date) : null
+  return date ? localIsoText(date) : null
 }
 
 /** A campus id as stored: surrounding white space removed. */
