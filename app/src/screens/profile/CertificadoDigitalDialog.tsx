@@ -23,7 +23,7 @@ import type { LegacyRecord } from '../../models/LegacyRecord'
 import { pickCertificateFile } from '../../platform/filePicker'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { brandStrongText } from '../../widgets/brandColors'
-import { SecretField } from './SecretField'
+import { SecretField } from '../../widgets/SecretField'
 import { useStillOpen } from './useStillOpen'
 
 export type CertificateService = Pick<

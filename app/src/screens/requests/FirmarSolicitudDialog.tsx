@@ -1,20 +1,7 @@
-import Visibility from '@mui/icons-material/Visibility'
-import VisibilityOff from '@mui/icons-material/VisibilityOff'
-import {
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Tooltip,
-} from '@mui/material'
+import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material'
 import { useState } from 'react'
 import { failureMessage, withoutFirstException } from '../../domain/identity/readableMessages'
+import { SecretField } from '../../widgets/SecretField'
 
 export interface FirmarSolicitudDialogProps {
   open: boolean
@@ -36,7 +23,6 @@ export function FirmarSolicitudDialog({ open, color, verificar, onResult }: Firm
 
 function FirmarContenido({ color, verificar, onResult }: Omit<FirmarSolicitudDialogProps, 'open'>) {
   const [password, setPassword] = useState('')
-  const [visible, setVisible] = useState(false)
   const [error, setError] = useState<string | null>(null)
   const [verificando, setVerificando] = useState(false)
 
@@ -71,32 +57,17 @@ function FirmarContenido({ color, verificar, onResult }: Omit<FirmarSolicitudDia
           La solicitud se firmara electronicamente con tu certificado digital .p12 y quedara registrada con un QR unico de trazabilidad. Ingresa la
           clave del certificado para continuar.
         </DialogContentText>
-        <TextField
+        <SecretField
           autoFocus
-          fullWidth
           label="Clave del certificado .p12"
           placeholder="La misma clave de tu certificado legal"
-          type={visible ? 'text' : 'password'}
           autoComplete="off"
           value={password}
           error={error !== null}
           helperText={error ?? ' '}
-          onChange={(event) => {
-            setPassword(event.target.value)
+          onChange={(value) => {
+            setPassword(value)
             setError(null)
-          }}
-          slotProps={{
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <Tooltip title={visible ? 'Ocultar clave' : 'Mostrar clave'}>
-                    <IconButton aria-label={visible ? 'Ocultar clave' : 'Mostrar clave'} onClick={() => setVisible((v) => !v)} edge="end">
-                      {visible ? <VisibilityOff /> : <Visibility />}
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-            },
           }}
         />
       </DialogContent>
