@@ -1,5 +1,5 @@
 import { appendFileSync, chmodSync, existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { generatePassword } from '../shared/generatePassword.ts'
 import { passwordRecordColumns } from '../shared/passwordRecord.ts'
@@ -24,7 +24,8 @@ export const DEMO_ACCOUNTS_FILE = 'demo-accounts.txt'
 export async function seedDemoAccounts(options: SeedDemoAccountsOptions): Promise<void> {
   const client = createServiceClient(options.url, options.serviceRoleKey)
   const existing = await existingAccounts(client)
-  const created: Array<{ account: DemoAccount; password: string }> = []
+  const file = join(options.dataDir, DEMO_ACCOUNTS_FILE)
+  const created: string[] = []
 
   for (const account of DEMO_ACCOUNTS) {
     const row = await client.from('usuarios').select('id,auth_user_id').eq('correo', account.correo).maybeSingle()
@@ -42,8 +43,9 @@ export async function seedDemoAccounts(options: SeedDemoAccountsOptions): Promis
         throw new Error(`No se pudo crear la cuenta demo ${account.correo}: ${made.error?.message ?? 'sin usuario'}`)
       }
       authUserId = made.data.user.id
+      // Kept before anything else can fail: the password exists nowhere else.
+      created.push(savePassword(file, account, password))
       await storePasswordRecord(client, usuario.id, password)
-      created.push({ account, password })
     }
     if (account.link && usuario.auth_user_id !== authUserId) {
       const linked = await client.from('usuarios').update({ auth_user_id: authUserId }).eq('id', usuario.id)
@@ -52,15 +54,19 @@ export async function seedDemoAccounts(options: SeedDemoAccountsOptions): Promis
   }
 
   if (created.length === 0) return
-  const file = join(options.dataDir, DEMO_ACCOUNTS_FILE)
-  const lines = created.map(({ account, password }) => `${account.correo}  ${password}  (${account.descripcion})`)
-  mkdirSync(options.dataDir, { recursive: true })
-  const header = existsSync(file) ? '' : '# Cuentas del instituto demo (correo, contraseña, perfil). Solo para uso local.\n'
-  appendFileSync(file, header + lines.join('\n') + '\n', { mode: 0o600 })
-  chmodSync(file, 0o600)
   options.log('Cuentas demo creadas (las contraseñas se muestran una sola vez):')
-  for (const line of lines) options.log(`  ${line}`)
+  for (const line of created) options.log(`  ${line}`)
   options.log(`Guardadas también en ${file}`)
+}
+
+/** Appends an account's line to the owner-only passwords file and gives the line. */
+function savePassword(file: string, account: DemoAccount, password: string): string {
+  const line = `${account.correo}  ${password}  (${account.descripcion})`
+  mkdirSync(dirname(file), { recursive: true })
+  const header = existsSync(file) ? '' : '# Cuentas del instituto demo (correo, contraseña, perfil). Solo para uso local.\n'
+  appendFileSync(file, `${header}${line}\n`, { mode: 0o600 })
+  chmodSync(file, 0o600)
+  return line
 }
 
 /** Auth accounts by lower-case e-mail. */

@@ -68,6 +68,32 @@ describe('demo institute', () => {
     expect(accounts.rows[0]!.n).toBe(9)
   })
 
+  it('a run that fails after creating an account keeps that account\'s password', async () => {
+    const correo = 'andres.mora@norvale.test'
+    const client = createServiceClient(standIn.url, standIn.serviceRoleKey)
+    const { rows } = await standIn.db.query<{ id: string }>('select id from auth.users where email = $1', [correo])
+    expect((await client.auth.admin.deleteUser(rows[0]!.id)).error).toBeNull()
+    // The system's own password record for this person cannot be written.
+    await standIn.db.exec(`
+      create function public.test_refuse_password() returns trigger language plpgsql as $$
+      begin raise exception 'password record refused'; end $$;
+      create trigger test_refuse_password before update of password_hash on public.usuarios
+        for each row when (new.correo = '${correo}') execute function public.test_refuse_password();`)
+    const failedDir = mkdtempSync(join(tmpdir(), 'demo-accounts-failed-'))
+    try {
+      await expect(seedDemoAccounts({ url: standIn.url, serviceRoleKey: standIn.serviceRoleKey, dataDir: failedDir, log: () => undefined })).rejects.toThrow(
+        /contraseña demo/,
+      )
+      const saved = readFileSync(join(failedDir, 'demo-accounts.txt'), 'utf8').split('\n').find((line) => line.startsWith(correo))
+      expect(statSync(join(failedDir, 'demo-accounts.txt')).mode & 0o777).toBe(0o600)
+      const password = saved?.split(/\s+/)[1] ?? ''
+      expect((await anonClient(standIn).auth.signInWithPassword({ email: correo, password })).error).toBeNull()
+    } finally {
+      await standIn.db.exec('drop trigger test_refuse_password on public.usuarios; drop function public.test_refuse_password();')
+      rmSync(failedDir, { recursive: true, force: true })
+    }
+  })
+
   it('a full-time teacher signs in to a lively portal: own marks, lunches, notices and a pending request', async () => {
     const lucia = await signInAs(standIn, { correo: 'lucia.paredes@norvale.test', password: passwords().get('lucia.paredes@norvale.test')! })
     const profile = await lucia.from('usuarios').select('nombre, horarios_asignados, almuerzo_inicio, almuerzo_fin').maybeSingle()
