@@ -8,7 +8,7 @@ import {
 } from '../../domain/history/permitOverlay'
 import { selectAllRows } from './allRows'
 import { normalizeEmail } from './users'
-import { _rowsToSnapshot, _toDateTime, firstPresent, isPlainRecord } from './rowHelpers'
+import { _rowsToSnapshot, _toDateTime, firstPresent, isPlainRecord, orFilterValue } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
 import { watchRows, type LiveView } from './watchRows'
 
@@ -134,11 +134,6 @@ export async function obtenerHistorialAsistencias(
   return records.map((record) => _aplicarPermisosAprobadosAAsistencia(record, permits))
 }
 
-/** PostgREST or-filter value, quoted so a campus id cannot add conditions of its own. */
-function quotedFilterValue(value: string): string {
-  return `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`
-}
-
 /** Live attendance records of a campus (and those without campus), permits applied; two queries a poll. */
 export function watchAsistenciasRealizadas(
   backend: HistoryBackend,
@@ -150,7 +145,7 @@ export function watchAsistenciasRealizadas(
     const [rows, permits] = await Promise.all([
       selectAllRows((from, to) => {
         let query = backend._client.from(TABLE).select('*')
-        if (sede !== '') query = query.or(`sede_id.eq.${quotedFilterValue(sedeId)},sede_id.is.null`)
+        if (sede !== '') query = query.or(`sede_id.eq.${orFilterValue(sedeId)},sede_id.is.null`)
         return query.order('fecha_evento', { ascending: false, nullsFirst: false }).order('id').range(from, to)
       }),
       _fetchPermisosAprobadosForOverlay(backend, mapRequest, sedeId),

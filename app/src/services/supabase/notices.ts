@@ -3,7 +3,7 @@ import type { LegacyRecord } from '../../models/LegacyRecord'
 import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
 import { backendError, unwrap } from './errors'
-import { _rowsToSnapshot, _toDateTime } from './rowHelpers'
+import { _rowsToSnapshot, _toDateTime, orFilterValue } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
 import { watchRows, type LiveView } from './watchRows'
 import { localIsoText } from '../../domain/requests/values'
@@ -66,16 +66,10 @@ export async function fetchAvisosBySede(backend: NoticesBackend, sedeId: string)
     await backend._client
       .from(TABLE)
       .select('*')
-      .or(`dirigido_a_todos.eq.true,sede_id.eq.${quoteFilterValue(sedeId)},sede_id.is.null`)
+      .or(`dirigido_a_todos.eq.true,sede_id.eq.${orFilterValue(sedeId)},sede_id.is.null`)
       .order('timestamp_evento', NEWEST_FIRST),
   )
   return _rowsToSnapshot(rows, _mapAvisoRowToLegacyShape)
-}
-
-// A campus id with a comma, parenthesis or quote would otherwise change the or-filter itself.
-function quoteFilterValue(value: string): string {
-  if (!/[,()"\\]/.test(value)) return value
-  return `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`
 }
 
 export function watchAvisosBySede(backend: NoticesBackend, sedeId: string): LiveView<BackendQuerySnapshot> {

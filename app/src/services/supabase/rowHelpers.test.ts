@@ -10,6 +10,7 @@ import {
   _slug,
   _toDateTime,
   _toIsoString,
+  orFilterValue,
 } from './rowHelpers'
 
 describe('_intOrZero', () => {
@@ -29,6 +30,18 @@ describe('_intOrZero', () => {
     expect(_intOrZero(value, { fallback })).toBe(expected)
   })
   it('defaults the fallback to 0', () => expect(_intOrZero('x')).toBe(0))
+})
+
+describe('orFilterValue', () => {
+  it.each([
+    ['matriz', '"matriz"'],
+    ['x,sede_id.eq.quintaluz_norte', '"x,sede_id.eq.quintaluz_norte"'],
+    ['a)b(c', '"a)b(c"'],
+    ['di"jo', '"di\\"jo"'],
+    ['back\\slash', '"back\\\\slash"'],
+  ])('%s is quoted as %s', (value, expected) => {
+    expect(orFilterValue(value)).toBe(expected)
+  })
 })
 
 describe('_slug', () => {

@@ -134,6 +134,14 @@ export function _rawRowsToSnapshot(rows: unknown): BackendQuerySnapshot {
   return new BackendQuerySnapshot(docs)
 }
 
+/**
+ * A value inside a PostgREST `or=(...)` filter, double-quoted with `\` and `"` escaped, so a
+ * campus id holding a comma, a parenthesis or a quote cannot add conditions of its own.
+ */
+export function orFilterValue(value: string): string {
+  return `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`
+}
+
 /** First non-null value among alternative keys of a record. */
 export function firstPresent(record: LegacyRecord, keys: readonly string[]): unknown {
   for (const key of keys) {
