@@ -96,15 +96,15 @@ export async function _marcacionesDelDia(backend: AttendanceBackend, email: stri
   return (fallback.data ?? []).filter(isPlainRecord)
 }
 
-export function _hayMarcacionTipo(rows: readonly LegacyRecord[], tipo: MarkType, keys: readonly string[] = ['tipo_marcacion', 'tipo']): boolean {
+/** Whether a row's type (the first present of `keys`, trimmed and lower-cased) is `tipo`. */
+export function _hayMarcacionTipo(rows: readonly LegacyRecord[], tipo: string, keys: readonly string[] = ['tipo_marcacion', 'tipo']): boolean {
   return rows.some((row) => tipoDeFila(row, keys) === tipo)
 }
 
 export async function _existeMarcacionTipoHoy(backend: AttendanceBackend, email: string, time: Date, tipo: string): Promise<boolean> {
   const wanted = tipo.trim().toLowerCase()
   if (normalizarCorreo(email) === '' || wanted === '') return false
-  const rows = await _marcacionesDelDia(backend, email, time)
-  return rows.some((row) => tipoDeFila(row, ['tipo_marcacion', 'tipo']) === wanted)
+  return _hayMarcacionTipo(await _marcacionesDelDia(backend, email, time), wanted)
 }
 
 export async function existeEntradaHoy(backend: AttendanceBackend, email: string): Promise<boolean> {
