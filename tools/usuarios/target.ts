@@ -1,6 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { deriveKeys } from '../../local-supabase/keys.ts'
+import { readKeys } from '../../local-supabase/keys.ts'
 import { loadSettings } from '../../local-supabase/settings.ts'
 
 /** The project the tool talks to: an API address and its service-role key. */
@@ -17,8 +16,8 @@ export class TargetError extends Error {
 
 /**
  * With `url`, a hosted project whose service key comes from SUPABASE_SERVICE_ROLE_KEY. Without it,
- * the local stand-in: its address from PORT/API_URL and its key from JWT_SECRET or the data
- * folder's keys.json (written by `npm start`).
+ * the local stand-in: its address from PORT/API_URL and its key from SUPABASE_SERVICE_ROLE_KEY,
+ * else from the secret the server uses (JWT_SECRET or the data folder's keys.json).
  */
 export async function resolveTarget(
   options: { url?: string; dataDir?: string },
@@ -32,20 +31,17 @@ export async function resolveTarget(
   const settings = loadSettings(env)
   const url = settings.apiUrl
   if (keyFromEnv) return { url, serviceRoleKey: keyFromEnv, kind: 'local' }
-  const secret = env.JWT_SECRET?.trim()
-  if (secret) return { url, serviceRoleKey: (await deriveKeys(secret)).serviceRoleKey, kind: 'local' }
   const dataDir = resolve(options.dataDir ?? settings.dataDir)
-  const file = join(dataDir, 'keys.json')
-  if (!existsSync(file)) {
+  // The same secret the server reads, so the key is the one it accepts.
+  const keys = await readKeys(dataDir, env).catch((error: unknown) => {
+    throw new TargetError(`No se pudieron leer las claves del servidor local: ${error instanceof Error ? error.message : String(error)}`)
+  })
+  if (!keys) {
     throw new TargetError(
-      `No se encontraron las claves del servidor local en ${file}. Inicia el servidor con "npm start" o indica --url de un proyecto.`,
+      `No se encontraron las claves del servidor local en ${join(dataDir, 'keys.json')}. Inicia el servidor con "npm start" o indica --url de un proyecto.`,
     )
   }
-  const stored = JSON.parse(readFileSync(file, 'utf8')) as { serviceRoleKey?: unknown }
-  if (typeof stored.serviceRoleKey !== 'string' || stored.serviceRoleKey === '') {
-    throw new TargetError(`El archivo ${file} no contiene la clave de servicio.`)
-  }
-  return { url, serviceRoleKey: stored.serviceRoleKey, kind: 'local' }
+  return { url, serviceRoleKey: keys.serviceRoleKey, kind: 'local' }
 }
 
 function trimUrl(url: string): string {
