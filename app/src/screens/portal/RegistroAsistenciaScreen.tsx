@@ -303,10 +303,16 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
             showLabels
             value={tab}
             onChange={(_event, value: number) => setTab(value)}
-            sx={{ mx: 'auto', maxWidth: wide ? maxWidth : undefined, '& .Mui-selected, & .Mui-selected svg': { color: branding.primaryColor } }}
+            sx={{
+              mx: 'auto',
+              maxWidth: wide ? maxWidth : undefined,
+              '& .Mui-selected, & .Mui-selected svg': { color: branding.primaryColor },
+              // Five labels share 360 px: the selected one keeps its size so "Estadísticas" never runs into its neighbours.
+              '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.6875rem', whiteSpace: 'nowrap' },
+            }}
           >
             {TABS.map((t) => (
-              <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} sx={{ minWidth: 0, px: 0.5 }} />
+              <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} sx={{ minWidth: 0, px: 0.25 }} />
             ))}
           </BottomNavigation>
         </Paper>
