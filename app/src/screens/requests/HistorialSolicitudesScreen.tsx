@@ -8,6 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type TouchEvent } fr
 import { numerosVisualesSolicitudes } from '../../domain/requests/displayNumbers'
 import { AppBranding } from '../../models/AppBranding'
 import type { Solicitud } from '../../models/Solicitud'
+import { brandAccentText } from '../../widgets/brandColors'
 import { SchoolLogo } from '../../widgets/SchoolLogo'
 
 export interface HistorialSolicitudesService {
@@ -97,7 +98,7 @@ export function HistorialSolicitudesScreen({ service, nombre, correo, sedeId, on
           <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', p: 0, m: 0 }} aria-label="Solicitudes">
             {solicitudes.map((s, index) => (
               <li key={s.id === '' ? `sin-id-${index}` : s.id}>
-                <SolicitudCard solicitud={s} numero={numeros.get(s.id) ?? '00001'} color={color} />
+                <SolicitudCard solicitud={s} numero={numeros.get(s.id) ?? '00001'} branding={branding} />
               </li>
             ))}
           </Stack>
@@ -107,18 +108,20 @@ export function HistorialSolicitudesScreen({ service, nombre, correo, sedeId, on
   )
 }
 
-function SolicitudCard({ solicitud, numero, color }: { solicitud: Solicitud; numero: string; color: string }) {
+function SolicitudCard({ solicitud, numero, branding }: { solicitud: Solicitud; numero: string; branding: AppBranding }) {
+  const tint = alpha(branding.primaryColor, 0.14)
+  const ink = brandAccentText(branding)
   const vacaciones = solicitud.tipo === 'Vacaciones'
   const Icon = vacaciones ? BeachAccessIcon : BadgeIcon
   const chip = estadoChip(solicitud.estado)
   return (
     <Card variant="outlined" sx={{ borderRadius: 3, p: 1.5 }}>
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-        <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: alpha(color, 0.14), color }}>
+        <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: tint, color: ink }}>
           <Icon />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Chip size="small" label={`No. ${numero}`} sx={{ fontWeight: 700, bgcolor: alpha(color, 0.14), color, mb: 0.5 }} />
+          <Chip size="small" label={`No. ${numero}`} sx={{ fontWeight: 700, bgcolor: tint, color: ink, mb: 0.5 }} />
           <Typography sx={{ fontWeight: 700 }}>
             {solicitud.tipo} - {format(solicitud.fechaInicio, 'dd/MM/yyyy')}
           </Typography>
