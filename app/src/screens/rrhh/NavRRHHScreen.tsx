@@ -15,6 +15,7 @@ import { AppBranding } from '../../models/AppBranding'
 import { debugLog } from '../../platform/debugLog'
 import { setSignedInUser } from '../../services/signedInUser'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
+import { brandStrongText } from '../../widgets/brandColors'
 import { AlmuerzosSedeDetalle } from './AlmuerzosSedeDetalle'
 import { CampusBackground } from './CampusPage'
 import { EmpleadosSedeDetalle } from './EmpleadosSedeDetalle'
@@ -76,6 +77,8 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
     navigate('/login', { replace: true })
   }
 
+  const nameInk = brandStrongText(AppBranding.matriz)
+
   return (
     <>
       <Box component="main" aria-label="Inicio RRHH" hidden={campusOpen} sx={{ minHeight: '100dvh', position: 'relative', pb: 'calc(88px + env(safe-area-inset-bottom))' }}>
@@ -86,10 +89,10 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
         <Box sx={{ position: 'relative', zIndex: 1 }}>
           <Box sx={{ maxWidth: 1000, mx: 'auto', px: { xs: 2, md: 4 }, pt: 'max(12px, env(safe-area-inset-top))', pb: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography variant="subtitle1" sx={{ fontWeight: 800, color: '#2A4D4E', overflowWrap: 'anywhere' }}>
+              <Typography variant="subtitle1" sx={{ fontWeight: 800, color: nameInk, overflowWrap: 'anywhere' }}>
                 {userName}
               </Typography>
-              <Typography variant="caption" sx={{ color: '#2A4D4E' }}>
+              <Typography variant="caption" sx={{ color: nameInk }}>
                 {userRole}
               </Typography>
             </Box>
