@@ -156,10 +156,26 @@ export function InfoChip({ icon, text, color, background }: { icon?: ReactNode; 
   )
 }
 
-/** A state or role badge: the text in its colour on a lightly tinted rounded background. */
+/**
+ * A state or role badge: the text in its colour on a lightly tinted rounded background. The state
+ * colours are dark, so on the dark theme the tint sits on a light pill to stay readable.
+ */
 export function ToneBadge({ text, color }: { text: string; color: string }) {
+  const tint = alpha(color, 0.12)
   return (
-    <Box component="span" sx={{ px: 1.25, py: 0.5, borderRadius: '8px', bgcolor: alpha(color, 0.12), color, fontSize: 12, fontWeight: 800, whiteSpace: 'nowrap' }}>
+    <Box
+      component="span"
+      sx={{
+        px: 1.25,
+        py: 0.5,
+        borderRadius: '8px',
+        background: (theme) => (theme.palette.mode === 'dark' ? `linear-gradient(${tint}, ${tint}), #F4F6F6` : tint),
+        color,
+        fontSize: 12,
+        fontWeight: 800,
+        whiteSpace: 'nowrap',
+      }}
+    >
       {text}
     </Box>
   )
