@@ -10,11 +10,6 @@ function notificationApi(): NotificationApi | undefined {
   return api && typeof api.requestPermission === 'function' ? api : undefined
 }
 
-/** Whether the browser has a notification facility at all. */
-export function browserNotificationsSupported(): boolean {
-  return notificationApi() !== undefined
-}
-
 /**
  * The browser's notification permission, asking once when the person has not decided yet.
  * "unsupported" where the browser has no notifications.

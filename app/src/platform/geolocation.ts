@@ -107,12 +107,3 @@ export function locationService(): LocationService {
   current ??= new BrowserLocationService()
   return current
 }
-
-/** Replaces the location service (tests); returns a function that restores the previous one. */
-export function setLocationService(next: LocationService): () => void {
-  const previous = current
-  current = next
-  return () => {
-    current = previous
-  }
-}

@@ -34,8 +34,3 @@ export function descripcionCertificadoDigital(record: LegacyRecord | null): stri
   ].filter((line) => line !== '')
   return lines.length > 0 ? lines.join('\n') : 'Certificado digital .p12 registrado.'
 }
-
-/** Whether a record carries what a signature needs to check the certificate password. */
-export function certificadoPermiteFirmar(record: LegacyRecord | null): boolean {
-  return record !== null && text(record.certificatePasswordHash) !== '' && text(record.certificatePasswordSalt) !== ''
-}

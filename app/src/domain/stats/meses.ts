@@ -18,7 +18,3 @@ export const MESES = [
 export type Mes = (typeof MESES)[number]
 
 export const TODOS_LOS_MESES: Mes = 'Todos'
-
-export function esMes(value: string): value is Mes {
-  return (MESES as readonly string[]).includes(value)
-}
