@@ -30,13 +30,22 @@ const ADMIN_USERS = /^\/admin\/users(?:\/([^/]+))?\/?$/
 async function dispatch(request: Request, path: string, deps: AuthDeps): Promise<Response> {
   const url = new URL(request.url)
   const admin = ADMIN_USERS.exec(path)
-  if (admin) return adminUsersRoute(request, deps, url, admin[1] === undefined ? undefined : decodeURIComponent(admin[1]))
+  if (admin) return adminUsersRoute(request, deps, url, admin[1] === undefined ? undefined : decodeUserId(admin[1]))
   const methods = ROUTES[path.replace(/\/+$/, '') || '/']
   if (!methods) throw new AuthError(404, 'not_found', 'Not found')
   // No HEAD mapping: a link checker's HEAD must not spend a single-use verify link.
   const handler = methods[request.method]
   if (!handler) throw new AuthError(405, 'method_not_allowed', 'Method not allowed')
   return handler(request, deps, url)
+}
+
+/** A malformed escape names no user: the admin route answers it as an unknown id. */
+function decodeUserId(segment: string): string {
+  try {
+    return decodeURIComponent(segment)
+  } catch {
+    return segment
+  }
 }
 
 export function createAuthRoutes(ctx: AuthContext): AuthRoutes {

@@ -324,5 +324,8 @@ describe('admin users', () => {
       expect(answer).toMatchObject({ status: 403, body: { code: 'not_admin', message: 'User not allowed' } })
     }
     expect((await authRequest('/admin/users', { token: 'x.y.z' })).status).toBe(403)
+    // A malformed id is checked like any other: role first, then an unknown user.
+    expect((await authRequest('/admin/users/%E0%A4%A', { token: session.access_token })).status).toBe(403)
+    expect(await authRequest('/admin/users/%E0%A4%A', { token: standIn.keys.serviceRoleKey })).toMatchObject({ status: 404, body: { code: 'user_not_found' } })
   })
 })
