@@ -1,5 +1,6 @@
 import { clock } from '../platform/clock'
-import { localIsoText as isoText, parseIsoDateTime as parseIso } from '../domain/requests/values'
+import { formatLocalIso as isoText } from '../domain/attendance/schedule'
+import { parseIsoDateTime as parseIso } from '../domain/requests/values'
 
 /** A vacation or permission request. */
 export interface SolicitudFields {

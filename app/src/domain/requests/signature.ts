@@ -1,5 +1,5 @@
 /** The electronic signature record a request carries under its signing role, and its QR payload. */
-import { localIsoText } from './values'
+import { formatLocalIso } from '../attendance/schedule'
 
 export const SIGNING_ROLE = 'solicitante'
 export const SIGNATURE_PROVIDER = 'supabase'
@@ -48,7 +48,7 @@ export function buildElectronicSignature(input: SignatureInput): Record<string, 
   const correo = input.email.trim().toLowerCase()
   const nombre = input.signerName.trim()
   const cedula = textOf(input.user?.cedula ?? input.user?.identificacion).trim()
-  const fecha = localIsoText(input.now)
+  const fecha = formatLocalIso(input.now)
   const firmaId = `${SIGNING_ROLE}_${input.solicitudId}_${input.micros.toString()}`
   const qr = withoutEmpty([
     ['firmaId', firmaId],

@@ -1,4 +1,4 @@
-import { format } from 'date-fns'
+import { formatLocalIso } from '../attendance/schedule'
 
 const ISO_PATTERN = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/
 
@@ -18,15 +18,10 @@ export function asDateTime(value: unknown): Date | null {
   return null
 }
 
-/** Local date-time text without zone designator, with milliseconds. */
-export function localIsoText(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS")
-}
-
 /** The value as ISO text when it reads as a date-time, else null. */
 export function asIsoText(value: unknown): string | null {
   const date = asDateTime(value)
-  return date ? localIsoText(date) : null
+  return date ? formatLocalIso(date) : null
 }
 
 /** A JSON object from a record or a JSON text; anything else is an empty record. Bad JSON text throws. */

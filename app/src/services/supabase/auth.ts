@@ -5,7 +5,7 @@ import type { LegacyRecord } from '../../models/LegacyRecord'
 import { passwordHashColumns, type PasswordHashResult, type PasswordSecurityService } from '../PasswordSecurityService'
 import { ServiceError, unwrap } from './errors'
 import { _findUserByEmail, normalizeEmail, obtenerUsuarioAutenticadoActual, sessionUser } from './users'
-import { localIsoText } from '../../domain/requests/values'
+import { formatLocalIso } from '../../domain/attendance/schedule'
 
 /** Version of the legal texts the consent record refers to. */
 export const LEGAL_VERSION = '2026-05-07'
@@ -46,7 +46,7 @@ export function isRecoverySession(accessToken: string | undefined): boolean {
 }
 
 function nowIso(): string {
-  return localIsoText(clock().now())
+  return formatLocalIso(clock().now())
 }
 
 export function _isInvalidLoginError(error: unknown): boolean {

@@ -6,7 +6,7 @@ import { bytesToBase64, passwordHashColumns, type PasswordHashResult, type Passw
 import { ServiceError, unwrap } from './errors'
 import { _firstRow, _normalizePayload, _toDateTime } from './rowHelpers'
 import { normalizeEmail, sessionUser } from './users'
-import { localIsoText } from '../../domain/requests/values'
+import { formatLocalIso } from '../../domain/attendance/schedule'
 
 /** What the certificate operations need from the facade. */
 export interface CertificateBackend {
@@ -118,7 +118,7 @@ export async function registrarCertificadoDigitalUsuario(
   const client = backend._client
   await confirmAccountPassword(client, input.passwordCuenta)
 
-  const now = localIsoText(clock().now())
+  const now = formatLocalIso(clock().now())
   const hash = await backend.passwordSecurity.hashPassword(certificatePassword)
   const row = _normalizePayload({
     user_doc_id: userDocId,

@@ -6,7 +6,7 @@ import { backendError, unwrap } from './errors'
 import { _rowsToSnapshot, _toDateTime, orFilterValue } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
 import { watchRows, type LiveView } from './watchRows'
-import { localIsoText } from '../../domain/requests/values'
+import { formatLocalIso } from '../../domain/attendance/schedule'
 
 /** What the notice operations need from the facade. */
 export interface NoticesBackend {
@@ -104,7 +104,7 @@ export function buildSolicitudNuevaRow(input: RegistrarAvisoInput, now: Date): L
     titulo: 'Nueva solicitud',
     mensaje: input.mensaje.trim(),
     tipo: 'solicitud_nueva',
-    timestamp_evento: localIsoText(now),
+    timestamp_evento: formatLocalIso(now),
     sede_id: trimmedOrNull(input.sedeId),
     sede: trimmedOrNull(input.sedeNombre),
     dirigido_a_todos: false,

@@ -7,7 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { normalizeSolicitudType } from '../../domain/requests/solicitudRow'
 import { formatSolicitudSequence, isSolicitudNumberConflict, parseSolicitudSequence } from '../../domain/requests/numbering'
-import { localIsoText } from '../../domain/requests/values'
+import { formatLocalIso } from '../../domain/attendance/schedule'
 import { clock } from '../../platform/clock'
 import { ServiceError, unwrap } from './errors'
 import { _firstRow, _intOrZero, _normalizeSedeId, _slug } from './rowHelpers'
@@ -23,7 +23,7 @@ export function solicitudCounterKey(sedeId: string, tipo: string): string {
   return `solicitudes_${_slug(normalizeSolicitudType(tipo))}_${_slug(_normalizeSedeId(sedeId))}`
 }
 
-const nowText = () => localIsoText(clock().now())
+const nowText = () => formatLocalIso(clock().now())
 
 async function readCounter(client: SupabaseClient, key: string): Promise<LegacyRecord | null> {
   return _firstRow(unwrap(await client.from('request_counters').select('id, ultimo_numero').eq('counter_key', key).limit(1)))

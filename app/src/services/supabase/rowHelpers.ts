@@ -1,6 +1,6 @@
 import { parseISO } from 'date-fns'
 import type { LegacyRecord } from '../../models/LegacyRecord'
-import { localIsoText } from '../../domain/requests/values'
+import { formatLocalIso } from '../../domain/attendance/schedule'
 import { BackendDocSnapshot, BackendQuerySnapshot } from './snapshots'
 
 /** Row helpers shared by every mapper and writer of the backend facade. */
@@ -60,7 +60,7 @@ export function _toDateTime(value: unknown): Date | null {
 /** `_toDateTime` formatted as local ISO-8601 text ("2026-03-02T08:05:00.000"), or null. */
 export function _toIsoString(value: unknown): string | null {
   const date = _toDateTime(value)
-  return date ? localIsoText(date) : null
+  return date ? formatLocalIso(date) : null
 }
 
 /** A campus id as stored: surrounding white space removed. */
