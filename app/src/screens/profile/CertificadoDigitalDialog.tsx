@@ -24,7 +24,7 @@ import { pickCertificateFile } from '../../platform/filePicker'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { brandStrongText } from '../../widgets/brandColors'
 import { SecretField } from '../../widgets/SecretField'
-import { useStillOpen } from './useStillOpen'
+import { useStillOpen } from '../../widgets/useStillOpen'
 
 export type CertificateService = Pick<
   SupabaseService,

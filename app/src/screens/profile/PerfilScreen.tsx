@@ -22,7 +22,7 @@ import { profilePalette, type ProfilePalette } from './profileColors'
 import { ProfileFieldCard } from './ProfileFieldCard'
 import { buildProfileView, type ProfileView } from './profileValues'
 import { SettingsPanel } from './SettingsPanel'
-import { useStillOpen } from './useStillOpen'
+import { useStillOpen } from '../../widgets/useStillOpen'
 
 /** The facade operations the profile tab, its panel and its dialogs use. */
 export type ProfileService = CertificateService &

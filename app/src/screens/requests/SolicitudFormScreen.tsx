@@ -1,6 +1,6 @@
 import HistoryIcon from '@mui/icons-material/History'
 import { Box, Button, CircularProgress, Dialog, Fade, IconButton, MenuItem, Paper, Stack, TextField, Tooltip, Typography, useTheme } from '@mui/material'
-import { useCallback, useEffect, useRef, useState } from 'react'
+import { useCallback, useState } from 'react'
 import { validarFormulario, type SolicitudFormErrors, type SolicitudFormTexts } from '../../domain/requests/formValidation'
 import { normalizarRangoHorarioPermiso } from '../../domain/requests/permission'
 import {
@@ -32,6 +32,7 @@ import { PermisoSection } from './PermisoSection'
 import { SelectorFechaDialog } from './SelectorFechaDialog'
 import { SolicitudEnviadaDialog } from './SolicitudEnviadaDialog'
 import { VacacionesSection } from './VacacionesSection'
+import { useStillOpen } from '../../widgets/useStillOpen'
 
 /** The facade operations the request form uses. */
 export interface SolicitudFormService extends HistorialSolicitudesService {
@@ -66,14 +67,7 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
   const [enviando, setEnviando] = useState(false)
   const [enviada, setEnviada] = useState<Solicitud | null>(null)
   const [historial, setHistorial] = useState(false)
-  const mounted = useRef(true)
-
-  useEffect(() => {
-    mounted.current = true
-    return () => {
-      mounted.current = false
-    }
-  }, [])
+  const mounted = useStillOpen()
 
   const show = useCallback((text: string, tone: SnackMessage['tone'] = 'error') => {
     setMessage({ key: Date.now(), text, tone, durationMs: MESSAGE_MS })

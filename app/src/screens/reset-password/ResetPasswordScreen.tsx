@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react'
+import { useState } from 'react'
 import { useNavigate } from 'react-router'
 import Lock from '@mui/icons-material/Lock'
 import LockReset from '@mui/icons-material/LockReset'
@@ -17,6 +17,7 @@ import { AppBranding } from '../../models/AppBranding'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
 import { DialogTextField } from '../../widgets/legal/DialogTextField'
 import { brandAccentText, brandStrongText } from '../../widgets/brandColors'
+import { useStillOpen } from '../../widgets/useStillOpen'
 
 export interface ResetPasswordScreenProps {
   appConfig: AppConfig
@@ -37,13 +38,7 @@ export function ResetPasswordScreen({ appConfig, service = SupabaseService.insta
   const [saving, setSaving] = useState(false)
   const [message, setMessage] = useState<string | null>(linkError)
   const [error, setError] = useState(linkError !== null)
-  const alive = useRef(true)
-  useEffect(() => {
-    alive.current = true
-    return () => {
-      alive.current = false
-    }
-  }, [])
+  const alive = useStillOpen()
 
   const fail = (text: string) => {
     setMessage(text)

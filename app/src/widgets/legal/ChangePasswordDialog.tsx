@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react'
+import { useState } from 'react'
 import Lock from '@mui/icons-material/Lock'
 import LockClock from '@mui/icons-material/LockClock'
 import LockReset from '@mui/icons-material/LockReset'
@@ -17,6 +17,7 @@ import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { DialogTextField } from './DialogTextField'
 import { StatusCard } from './StatusCard'
 import { brandStrongText } from '../brandColors'
+import { useStillOpen } from '../useStillOpen'
 
 const INITIAL_STATUS = 'Confirma tu contraseña actual y define una nueva clave segura para tu cuenta.'
 
@@ -42,13 +43,7 @@ function ChangeDialogBody({ branding, email, service, onClose }: ChangePasswordD
   const [saving, setSaving] = useState(false)
   const [status, setStatus] = useState(INITIAL_STATUS)
   const [error, setError] = useState(false)
-  const open = useRef(true)
-  useEffect(() => {
-    open.current = true
-    return () => {
-      open.current = false
-    }
-  }, [])
+  const open = useStillOpen()
 
   const fail = (message: string) => {
     setStatus(message)

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react'
+import { useState } from 'react'
 import MailOutline from '@mui/icons-material/EmailOutlined'
 import PhonelinkLock from '@mui/icons-material/PhonelinkLock'
 import Button from '@mui/material/Button'
@@ -15,6 +15,7 @@ import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { DialogTextField } from './DialogTextField'
 import { StatusCard } from './StatusCard'
 import { brandAccentText, brandStrongText } from '../brandColors'
+import { useStillOpen } from '../useStillOpen'
 
 const INITIAL_STATUS = 'Ingresa tu correo institucional. Te enviaremos un enlace seguro para crear una nueva contraseña.'
 
@@ -38,13 +39,7 @@ function RecoveryDialogBody({ branding, email, service, onClose }: PasswordRecov
   const [sent, setSent] = useState(false)
   const [status, setStatus] = useState(INITIAL_STATUS)
   const [error, setError] = useState(false)
-  const open = useRef(true)
-  useEffect(() => {
-    open.current = true
-    return () => {
-      open.current = false
-    }
-  }, [])
+  const open = useStillOpen()
 
   const solicitarCodigo = async () => {
     const value = correo.trim().toLowerCase()
