@@ -1,4 +1,4 @@
-import type { Db, DbSession } from '../types.ts'
+import type { Db } from '../types.ts'
 import { fromPgError, isPgError, RestError, similarity, singularViolation, unknownTable } from './errors.ts'
 import { JwtVerifier, type RequestIdentity } from './jwt.ts'
 import { parseAccept, parsePrefer, type Preferences, type ResponseShape } from './parse.ts'
@@ -47,13 +47,6 @@ const SETUP_SQL = `select set_config('search_path', '"public", "extensions"', tr
   set_config('statement_timeout', $6::text, true),
   set_config('transaction_read_only', $7::text, true)`
 
-/** Thrown inside a transaction to roll it back and answer with an error. */
-class Rollback extends Error {
-  constructor(readonly error: RestError) {
-    super(error.message)
-  }
-}
-
 export function createRestHandler(options: RestOptions): RestService {
   const { db } = options
   const maxRows = options.maxRows ?? 1000
@@ -83,73 +76,37 @@ export function createRestHandler(options: RestOptions): RestService {
     ]
   }
 
-  async function run(
+  /**
+   * The statements under the caller's role in one transaction, sent in one exchange where the
+   * database allows; `check` sees their rows before the commit and may refuse them.
+   */
+  async function runStatements(
     request: Request,
     path: string,
     identity: RequestIdentity,
     readOnly: boolean,
-    work: (tx: DbSession) => Promise<Response>,
-  ): Promise<Response> {
-    const setup = setupParams(request, path, identity, readOnly)
-    try {
-      return await db.transaction(async (tx) => {
-        await tx.query(SETUP_SQL, setup)
-        return work(tx)
-      })
-    } catch (error) {
-      if (error instanceof Rollback) throw error.error
-      if (isPgError(error)) throw fromPgError(error, identity.role)
-      throw error
-    }
-  }
-
-  /** A read-only statement under the caller's role, sent in one exchange where the database allows. */
-  async function read(request: Request, path: string, identity: RequestIdentity, statement: Statement): Promise<ResultRow> {
-    const setup = { sql: SETUP_SQL, params: setupParams(request, path, identity, true) }
+    statements: Statement[],
+    check?: (rows: ResultRow[]) => void,
+  ): Promise<ResultRow[]> {
+    const setup = { sql: SETUP_SQL, params: setupParams(request, path, identity, readOnly) }
+    const rowsOf = (results: BatchResults) => results.map((result) => (result.rows[0] as ResultRow | undefined) ?? { body: '[]', n: 0 })
     try {
       if (db.batch) {
-        const [, result] = await db.batch([setup, statement])
-        return (result?.rows[0] as ResultRow | undefined) ?? { body: '[]', n: 0 }
+        const results = await db.batch([setup, ...statements], check && ((all) => check(rowsOf(all.slice(1)))))
+        return rowsOf(results.slice(1))
       }
       return await db.transaction(async (tx) => {
         await tx.query(setup.sql, setup.params)
-        return execute(tx, statement)
-      })
-    } catch (error) {
-      if (isPgError(error)) throw fromPgError(error, identity.role)
-      throw error
-    }
-  }
-
-  /** Statements of a write under the caller's role; `check` sees their rows before the commit. */
-  async function runWrite(
-    request: Request,
-    path: string,
-    identity: RequestIdentity,
-    statements: Statement[],
-    check: (rows: ResultRow[]) => void,
-  ): Promise<ResultRow[]> {
-    const setup = { sql: SETUP_SQL, params: setupParams(request, path, identity, false) }
-    const rowsOf = (results: Array<{ rows: Record<string, unknown>[] }>) =>
-      results.slice(1).map((result) => (result.rows[0] as ResultRow | undefined) ?? { body: '[]', n: 0 })
-    try {
-      if (db.batch) return rowsOf(await db.batch([setup, ...statements], (results) => check(rowsOf(results))))
-      return await db.transaction(async (tx) => {
-        await tx.query(setup.sql, setup.params)
-        const rows: ResultRow[] = []
-        for (const statement of statements) rows.push(await execute(tx, statement))
-        check(rows)
+        const results: BatchResults = []
+        for (const statement of statements) results.push(await tx.query(statement.sql, statement.params))
+        const rows = rowsOf(results)
+        check?.(rows)
         return rows
       })
     } catch (error) {
       if (isPgError(error)) throw fromPgError(error, identity.role)
       throw error
     }
-  }
-
-  async function execute(tx: DbSession, statement: Statement): Promise<ResultRow> {
-    const { rows } = await tx.query<ResultRow>(statement.sql, statement.params)
-    return rows[0] ?? { body: '[]', n: 0 }
   }
 
   async function handleTable(request: Request, path: string, name: string, identity: RequestIdentity): Promise<Response> {
@@ -165,7 +122,7 @@ export function createRestHandler(options: RestOptions): RestService {
 
     if (method === 'GET' || method === 'HEAD') {
       const { statement, offset } = planRead({ table, search, count: countWanted, head: method === 'HEAD', maxRows })
-      const row = await read(request, path, identity, statement)
+      const [row] = (await runStatements(request, path, identity, true, [statement])) as [ResultRow]
       const total = countWanted ? row.total ?? 0 : undefined
       if (singular && row.n !== 1) throw singularViolation(row.n)
       if (total !== undefined && offset > total) {
@@ -202,7 +159,7 @@ export function createRestHandler(options: RestOptions): RestService {
       }
       if (singular && representation && n !== 1) throw singularViolation(n)
     }
-    const { n, inserted, bodies } = summarize(await runWrite(request, path, identity, plan.statements, check))
+    const { n, inserted, bodies } = summarize(await runStatements(request, path, identity, false, plan.statements, check))
     const body = representation ? singularBody(`[${bodies.join(',')}]`, singular) : null
     const total = countWanted ? `${n}` : '*'
     if (method === 'POST') {
@@ -243,16 +200,15 @@ export function createRestHandler(options: RestOptions): RestService {
     const snapshot = await schema.lookup((s) => !s.functions.has(name))
     const fn = chooseFunction(name, snapshot.functions.get(name), Object.keys(args))
     const statement = planRpc(fn, args, argsText, prefs.count !== undefined)
-    const readOnly = method !== 'POST'
-    return run(request, path, identity, readOnly, async (tx) => {
-      const row = await execute(tx, statement)
-      if (fn.returns === 'void') return respond(204, null, false, undefined, prefs, request)
-      const singular = shape === 'object'
-      if (singular && fn.returnsSet && row.n !== 1) throw new Rollback(singularViolation(row.n))
-      const body = singular && fn.returnsSet ? singularBody(row.body, true) : row.body
-      const range = fn.returnsSet ? `${row.n > 0 ? `0-${row.n - 1}` : '*'}/${prefs.count ? row.total ?? row.n : '*'}` : undefined
-      return respond(200, method === 'HEAD' ? null : body, singular, range, prefs, request)
-    })
+    const singular = shape === 'object'
+    const check = (rows: ResultRow[]) => {
+      if (singular && fn.returnsSet && rows[0]!.n !== 1) throw singularViolation(rows[0]!.n)
+    }
+    const [row] = (await runStatements(request, path, identity, method !== 'POST', [statement], check)) as [ResultRow]
+    if (fn.returns === 'void') return respond(204, null, false, undefined, prefs, request)
+    const body = singular && fn.returnsSet ? singularBody(row.body, true) : row.body
+    const range = fn.returnsSet ? `${row.n > 0 ? `0-${row.n - 1}` : '*'}/${prefs.count ? row.total ?? row.n : '*'}` : undefined
+    return respond(200, method === 'HEAD' ? null : body, singular, range, prefs, request)
   }
 
   const handler = async (request: Request, path: string): Promise<Response> => {

@@ -61,6 +61,9 @@ language plpgsql as $$ begin perform 1; end $$;
 create function public.conf_bump() returns integer
 language sql volatile as $$ insert into public.conf_items (id, code) values (500, 'BUMP') returning id $$;
 
+create function public.conf_bump_two() returns setof integer
+language sql volatile as $$ insert into public.conf_items (id, code) values (501, 'BUMP1'), (502, 'BUMP2') returning id $$;
+
 create function public.conf_fail() returns integer
 language plpgsql as $$ begin raise exception 'conf failure' using detail = 'on purpose', hint = 'none'; end $$;
 `

@@ -193,6 +193,13 @@ describe('rpc', () => {
     expect((await anon.rpc('conf_bump')).data).toBe(500)
   })
 
+  it('rolls back a call whose rows break the single-object answer', async () => {
+    const { error, status } = await anon.rpc('conf_bump_two').single()
+    expect({ status, code: error?.code }).toEqual({ status: 406, code: 'PGRST116' })
+    const { rows } = await standIn.db.query('select id from public.conf_items where id in (501, 502)')
+    expect(rows).toEqual([])
+  })
+
   it('answers an unknown function with PGRST202', async () => {
     const { error, status } = await anon.rpc('conf_nothing', { x: 1 })
     expect(status).toBe(404)
