@@ -62,6 +62,8 @@ describe('_decodeJsonMap', () => {
     [42, {}],
     ['"texto"', {}],
     ['{"a":1}', { a: 1 }],
+    ['"{\\"a\\":1}"', {}],
+    [new Date(0), {}],
   ])('%j gives %j', (value, expected) => expect(_decodeJsonMap(value)).toEqual(expected))
   it('returns a string-keyed map unchanged and re-keys other maps', () => {
     const map = { a: 1 }

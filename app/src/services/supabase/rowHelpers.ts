@@ -1,16 +1,12 @@
 import { parseISO } from 'date-fns'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { formatLocalIso } from '../../domain/attendance/schedule'
+import { isPlainRecord } from '../../domain/requests/values'
 import { BackendDocSnapshot, BackendQuerySnapshot } from './snapshots'
 
 /** Row helpers shared by every mapper and writer of the backend facade. */
 
-/** A plain string-keyed object (a JSON object), as opposed to arrays, dates and class instances. */
-export function isPlainRecord(value: unknown): value is LegacyRecord {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false
-  const proto: unknown = Object.getPrototypeOf(value)
-  return proto === Object.prototype || proto === null
-}
+export { decodeJsonMap as _decodeJsonMap, isPlainRecord } from '../../domain/requests/values'
 
 /** A map-like value: a plain object or a `Map`. */
 function isMapLike(value: unknown): value is LegacyRecord | Map<unknown, unknown> {
@@ -33,18 +29,6 @@ export function _firstRow(rows: unknown): LegacyRecord | null {
   if (isPlainRecord(first)) return first
   if (first instanceof Map) return stringKeyedCopy(first)
   return null
-}
-
-/** A JSON object column (stored as an object or as its text) read as a map; never null. Invalid JSON text throws. */
-export function _decodeJsonMap(value: unknown): LegacyRecord {
-  if (isPlainRecord(value)) return value
-  if (value instanceof Map) return stringKeyedCopy(value)
-  if (typeof value === 'string' && value !== '') {
-    const decoded: unknown = JSON.parse(value)
-    if (isPlainRecord(decoded)) return decoded
-    return {}
-  }
-  return {}
 }
 
 /** A date-time from a Date or an ISO-8601 text (local when it carries no offset); null otherwise. */
