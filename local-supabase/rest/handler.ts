@@ -5,9 +5,9 @@ import { parseAccept, parsePrefer, type Preferences, type ResponseShape } from '
 import { chooseFunction, parseBody, planDelete, planInsert, planRead, planRpc, planUpdate, type Statement } from './plan.ts'
 import { SCHEMA, SchemaCache, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
 
-/** A database that can also run a read as one exchange (begin, setup, statement, commit). */
+/** A database that runs statements in one transaction (on the embedded engine, in one exchange). */
 type BatchResults = Array<{ rows: Record<string, unknown>[] }>
-type BatchingDb = Db & { batch?: (statements: Statement[], check?: (results: BatchResults) => void) => Promise<BatchResults> }
+type BatchingDb = Db & { batch: (statements: Statement[], check?: (results: BatchResults) => void) => Promise<BatchResults> }
 
 export interface RestOptions {
   db: BatchingDb
@@ -76,10 +76,7 @@ export function createRestHandler(options: RestOptions): RestService {
     ]
   }
 
-  /**
-   * The statements under the caller's role in one transaction, sent in one exchange where the
-   * database allows; `check` sees their rows before the commit and may refuse them.
-   */
+  /** The statements under the caller's role in one transaction; `check` sees their rows before the commit and may refuse them. */
   async function runStatements(
     request: Request,
     path: string,
@@ -91,18 +88,8 @@ export function createRestHandler(options: RestOptions): RestService {
     const setup = { sql: SETUP_SQL, params: setupParams(request, path, identity, readOnly) }
     const rowsOf = (results: BatchResults) => results.map((result) => (result.rows[0] as ResultRow | undefined) ?? { body: '[]', n: 0 })
     try {
-      if (db.batch) {
-        const results = await db.batch([setup, ...statements], check && ((all) => check(rowsOf(all.slice(1)))))
-        return rowsOf(results.slice(1))
-      }
-      return await db.transaction(async (tx) => {
-        await tx.query(setup.sql, setup.params)
-        const results: BatchResults = []
-        for (const statement of statements) results.push(await tx.query(statement.sql, statement.params))
-        const rows = rowsOf(results)
-        check?.(rows)
-        return rows
-      })
+      const results = await db.batch([setup, ...statements], check && ((all) => check(rowsOf(all.slice(1)))))
+      return rowsOf(results.slice(1))
     } catch (error) {
       if (isPgError(error)) throw fromPgError(error, identity.role)
       throw error
