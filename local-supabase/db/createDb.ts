@@ -65,6 +65,8 @@ type TextParam = string | number | boolean | null
 const isTextParams = (params: unknown[]): params is TextParam[] =>
   params.every((value) => value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
 
+const textValues = (params: TextParam[]): Array<string | null> => params.map((value) => (value === null ? null : String(value)))
+
 function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((size, part) => size + part.byteLength, 0))
   let at = 0
@@ -99,8 +101,7 @@ class PreparedStatements {
       name = `standin_${++this.counter}`
       parts.push(serialize.parse({ name, text: sql }))
     }
-    const values = params.map((value) => (value === null ? null : String(value)))
-    parts.push(serialize.bind({ statement: name, values }), serialize.describe({ type: 'P' }), serialize.execute({}), serialize.sync())
+    parts.push(serialize.bind({ statement: name, values: textValues(params) }), serialize.describe({ type: 'P' }), serialize.execute({}), serialize.sync())
     const { messages } = await this.lite.execProtocol(concat(parts), { throwOnError: false })
     // A statement that parsed stays usable even when its values were refused.
     if (messages.some((message) => message.name === 'parseComplete')) this.names.set(sql, name)
@@ -131,8 +132,7 @@ class PreparedStatements {
         parts.push(serialize.parse({ name, text: statement.sql }))
         parsed.push({ sql: statement.sql, name })
       }
-      const values = (statement.params as TextParam[]).map((value) => (value === null ? null : String(value)))
-      parts.push(serialize.bind({ statement: name, values }), serialize.describe({ type: 'P' }), serialize.execute({}))
+      parts.push(serialize.bind({ statement: name, values: textValues(statement.params as TextParam[]) }), serialize.describe({ type: 'P' }), serialize.execute({}))
     }
     if (withCommit) parts.push(...unnamed('commit'))
     parts.push(serialize.sync())
@@ -194,12 +194,7 @@ async function createEmbeddedDb(dataDir: string | undefined): Promise<StandInDb>
           await lite.exec('commit')
           return fast
         }
-        return inTransaction(async (tx) => {
-          const results: QueryResult[] = []
-          for (const statement of statements) results.push(await tx.query(statement.sql, statement.params))
-          check?.(results)
-          return results
-        })
+        return inTransaction((tx) => runInOrder(tx, statements, check))
       }),
     exec: (sql) => queue.run(async () => void (await lite.exec(sql))),
     execInTransaction: (sql, after) =>
@@ -276,13 +271,7 @@ async function createServerDb(databaseUrl: string): Promise<StandInDb> {
       return { rows: result.rows as Row[] }
     },
     transaction: inTransaction,
-    batch: (statements, check) =>
-      inTransaction(async (tx) => {
-        const results: QueryResult[] = []
-        for (const statement of statements) results.push(await tx.query(statement.sql, statement.params))
-        check?.(results)
-        return results
-      }),
+    batch: (statements, check) => inTransaction((tx) => runInOrder(tx, statements, check)),
     async exec(sql) {
       await pool.query(sql)
     },
@@ -300,6 +289,14 @@ async function createServerDb(databaseUrl: string): Promise<StandInDb> {
     close: () => pool.end(),
   }
   return db
+}
+
+/** The statements one after another on `tx`; `check` sees their results before the caller commits. */
+async function runInOrder(tx: DbSession, statements: Statement[], check?: (results: QueryResult[]) => void): Promise<QueryResult[]> {
+  const results: QueryResult[] = []
+  for (const statement of statements) results.push(await tx.query(statement.sql, statement.params))
+  check?.(results)
+  return results
 }
 
 /** Settings given with ALTER DATABASE … SET for the current database (all roles). */
