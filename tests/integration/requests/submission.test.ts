@@ -180,6 +180,30 @@ describe('numbering against stored rows', () => {
   })
 })
 
+describe('campus requests', () => {
+  it('lists every request of the campus, past the 1000 rows one response may carry', async () => {
+    const correo = 'solicitudes.muchas@norvale.test'
+    const rows = Array.from({ length: 1005 }, (_, i) => ({
+      colaborador: 'Muchas Solicitudes',
+      colaborador_correo: correo,
+      tipo_solicitud: 'Permiso',
+      estado: i === 0 ? 'aprobado' : 'pendiente',
+      sede_id: 'instituto_velmora',
+      fecha_solicitud: new Date(Date.UTC(2023, 0, 1) + i * 86_400_000).toISOString(),
+    }))
+    const { error } = await serviceClient(backend).from('solicitudes').insert(rows)
+    expect(error).toBeNull()
+    const hr = await serviceFor(backend, await createPerson(backend, { rol: 'Admin', sede_id: 'instituto_velmora' }))
+
+    const seen = (await hr.fetchSolicitudesBySede('instituto_velmora')).docs.filter((d) => d.values.colaboradorCorreo === correo)
+    expect(seen).toHaveLength(1005)
+    expect(new Set(seen.map((d) => d.id)).size).toBe(1005)
+    // The oldest request, approved, is the one a 1000-row answer would leave out.
+    const own = await hr.fetchSolicitudesForColaborador(correo, '', 'instituto_velmora')
+    expect(own.filter((s) => s.estado === 'aprobado')).toHaveLength(1)
+  })
+})
+
 describe('request rows security', () => {
   it('lets a staff member neither change the state of their own request nor read others', async () => {
     const a = await signer('quintaluz_norte')

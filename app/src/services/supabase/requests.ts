@@ -8,6 +8,7 @@ import { decodeJsonMap } from '../../domain/requests/values'
 import { MatrizApprovalFlow } from '../../domain/identity/MatrizApprovalFlow'
 import { clock } from '../../platform/clock'
 import type { PasswordSecurityService } from '../PasswordSecurityService'
+import { selectAllRows } from './allRows'
 import { ServiceError, unwrap } from './errors'
 import { _assignUniqueSolicitudNumberAndSignature, reserveNextSolicitudSequence } from './numbering'
 import { _firstRow, _normalizeSedeId, _rowsToSnapshot } from './rowHelpers'
@@ -22,14 +23,16 @@ export interface RequestsBackend {
 
 export const _mapSolicitudRowToLegacyShape = (row: LegacyRecord): LegacyRecord => mapSolicitudRowToLegacyShape(row)
 
-/** Every request of a campus, newest request date first, as legacy-shape records. */
+/** Every request of a campus (paged past one response's rows), newest request date first, as legacy-shape records. */
 export async function fetchSolicitudesBySede(backend: RequestsBackend, sedeId: string): Promise<BackendQuerySnapshot> {
-  const rows = unwrap(
-    await backend._client
+  const rows = await selectAllRows((from, to) =>
+    backend._client
       .from('solicitudes')
       .select('*')
       .eq('sede_id', sedeId)
-      .order('fecha_solicitud', { ascending: false, nullsFirst: false }),
+      .order('fecha_solicitud', { ascending: false, nullsFirst: false })
+      .order('id')
+      .range(from, to),
   )
   return _rowsToSnapshot(rows, _mapSolicitudRowToLegacyShape)
 }
