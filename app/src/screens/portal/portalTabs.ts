@@ -12,3 +12,6 @@ export interface PortalTabProps {
   sedeId: string
   branding: AppBranding
 }
+
+/** Pixels the portal's bottom navigation covers over its tabs; their snack bars show above it. */
+export const BOTTOM_NAVIGATION_PX = 64

@@ -22,7 +22,7 @@ import { ServiceError } from '../../services/supabase/errors'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
 import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
 import { SchoolLogo } from '../../widgets/SchoolLogo'
-import type { PortalTabProps } from '../portal/portalTabs'
+import { BOTTOM_NAVIGATION_PX, type PortalTabProps } from '../portal/portalTabs'
 import { CampoTexto } from './CampoTexto'
 import { FieldTitle } from './FieldTitle'
 import { FechaBox } from './FechaBox'
@@ -47,8 +47,6 @@ export interface SolicitudFormScreenProps extends PortalTabProps {
 
 const SECTION_FADE_MS = 300
 const MESSAGE_MS = 4000
-// The portal's bottom navigation stays over the tab; snack bars show above it.
-const BOTTOM_NAVIGATION_PX = 64
 
 function textosIniciales(nombre: string): SolicitudFormTexts {
   return { nombre, motivo: '', horas: '', rango: '', dias: '1', disponibles: '', aTomar: '' }

@@ -97,6 +97,7 @@ describe('EstadisticasScreen', () => {
       vi.mocked(service.obtenerHistorialAsistencias).mockRejectedValueOnce(new Error('sin red'))
       await userEvent.click(screen.getByRole('button', { name: 'EXPORTAR REPORTE PDF' }))
       await vi.waitFor(() => expect(screen.getByRole('button', { name: 'EXPORTAR REPORTE PDF' })).toBeEnabled())
+      expect(await screen.findByRole('alert')).toHaveTextContent('No se pudo generar el reporte PDF. Intenta nuevamente.')
       expect(shared).toHaveLength(1)
       expect(card('Total Registros').getByText('4')).toBeInTheDocument()
     } finally {

@@ -10,7 +10,9 @@ import { MESES, TODOS_LOS_MESES, type Mes } from '../../domain/stats/meses'
 import type { AppBranding } from '../../models/AppBranding'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
 import { brandAccentText } from '../../widgets/brandColors'
-import type { PortalTabProps } from '../portal/portalTabs'
+import { debugLog } from '../../platform/debugLog'
+import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
+import { BOTTOM_NAVIGATION_PX, type PortalTabProps } from '../portal/portalTabs'
 import { exportarReporte } from './exportarReporte'
 import { LegendChip, StatCard } from './StatsPieces'
 import { TabHeader } from '../../widgets/TabHeader'
@@ -19,6 +21,8 @@ import type { StatsService } from './statsService'
 import { useEstadisticas, useRevelado } from './useEstadisticas'
 
 const GraficoAsistencia = lazy(() => import('./GraficoAsistencia'))
+
+const EXPORT_FAILED = 'No se pudo generar el reporte PDF. Intenta nuevamente.'
 
 const REVEAL_DELAY_MS = 500
 
@@ -85,13 +89,17 @@ export default function EstadisticasScreen({ nombre, branding, service = Supabas
   const { mes, carga, elegirMes } = useEstadisticas(service, nombre, TODOS_LOS_MESES)
   const revelado = useRevelado(REVEAL_DELAY_MS)
   const [exportando, setExportando] = useState(false)
+  const [mensaje, setMensaje] = useState<SnackMessage | null>(null)
   const color = branding.primaryColor
 
   const exportar = (resultado: EstadisticasDocente) => {
     setExportando(true)
-    // A failed export leaves the screen as it was.
+    // A failed export leaves the screen as it was and says so; a cancelled share is not a failure.
     exportarReporte({ service, nombre, mes, resultado, branding })
-      .catch(() => undefined)
+      .catch((error: unknown) => {
+        debugLog(`No se pudo generar el reporte PDF: ${String(error)}`)
+        setMensaje((previo) => ({ key: (previo?.key ?? 0) + 1, text: EXPORT_FAILED, tone: 'error', durationMs: 4000 }))
+      })
       .finally(() => setExportando(false))
   }
 
@@ -126,6 +134,7 @@ export default function EstadisticasScreen({ nombre, branding, service = Supabas
           <Resumen resultado={carga.resultado} revelado={revelado} branding={branding} exportando={exportando} onExportar={() => exportar(carga.resultado)} />
         )}
       </Stack>
+      <MessageSnackbar message={mensaje} onClose={() => setMensaje(null)} bottomOffset={BOTTOM_NAVIGATION_PX} />
     </Box>
   )
 }
