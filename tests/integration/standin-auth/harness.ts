@@ -1,21 +1,20 @@
 /**
  * The Auth routes in process, over the test stand-in's database (PGlite, or the server of
- * DATABASE_URL, with the real bootstrap and migrations), behind a minimal gateway (API key check,
- * `/auth/v1` prefix), so a test can choose the client's address and move the clock (`advance()`).
+ * DATABASE_URL, with the real bootstrap and migrations), behind the stand-in's gateway, so a test
+ * can choose the client's address and move the clock (`advance()`).
  * supabase-js clients here fetch straight into it.
  */
 import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js'
 import ws from 'ws'
 import { createAuthRoutes } from '../../../local-supabase/auth/index.ts'
 import type { StandInDb } from '../../../local-supabase/db/createDb.ts'
-import { createMailbox } from '../../../local-supabase/mail/index.ts'
+import { createMailbox, mailboxPage } from '../../../local-supabase/mail/index.ts'
+import { createGateway } from '../../../local-supabase/server.ts'
 import { startTestStandIn, testClientOptions } from '../../../local-supabase/testing.ts'
 import type { AuthRoutes, Keys, Mailbox, StandInSettings } from '../../../local-supabase/types.ts'
 
 export const API_URL = 'http://127.0.0.1:54321'
 export const SITE_URL = 'https://asistencia.example.edu'
-
-const OPEN_ROUTES = new Set(['/verify', '/callback', '/authorize', '/.well-known/jwks.json'])
 
 export interface AuthStandIn {
   db: StandInDb
@@ -59,6 +58,13 @@ export async function startAuthStandIn(): Promise<AuthStandIn> {
   const mailbox = createMailbox(db, log, now)
   const makeRoutes = (): AuthRoutes => createAuthRoutes({ db, keys, settings, mailbox, log, now })
   let routes = makeRoutes()
+  // The real gateway in front (key check, body limit, client address), with the routes of the moment.
+  const gateway = createGateway({
+    keys,
+    rest: async () => new Response(null, { status: 404 }),
+    auth: (request, path) => routes(request, path),
+    mailPage: mailboxPage(mailbox),
+  })
 
   const standIn: AuthStandIn = {
     db,
@@ -67,19 +73,7 @@ export async function startAuthStandIn(): Promise<AuthStandIn> {
     mailbox,
     logLines,
     clientIp: '127.0.0.1',
-    async fetch(input, init) {
-      const request = new Request(input, init)
-      const url = new URL(request.url)
-      if (!url.pathname.startsWith('/auth/v1/')) return new Response('not found', { status: 404 })
-      const path = url.pathname.slice('/auth/v1'.length)
-      const apikey = request.headers.get('apikey') ?? url.searchParams.get('apikey')
-      if (!OPEN_ROUTES.has(path) && apikey !== keys.anonKey && apikey !== keys.serviceRoleKey) {
-        return Response.json({ message: 'Invalid API key' }, { status: 401 })
-      }
-      const headers = new Headers(request.headers)
-      headers.set('x-real-ip', standIn.clientIp)
-      return routes(new Request(request, { headers }), path)
-    },
+    fetch: (input, init) => gateway(new Request(input, init), { remoteAddress: standIn.clientIp }),
     advance(ms) {
       offset += ms
     },
