@@ -1,3 +1,4 @@
+import { replaceable } from '../platform/replaceable'
 import { readSetting } from './env'
 
 /** Reviewer mailboxes of the head-campus approval flow; addresses lower-cased, an absent setting matches nobody. */
@@ -29,12 +30,13 @@ export function reviewerSettingsFrom(values: {
   })
 }
 
-let override: ReviewerSettings | undefined
+const override = replaceable<ReviewerSettings | undefined>(undefined)
 let fromBuild: ReviewerSettings | undefined
 
 /** The deployment's reviewer settings, read once. */
 export function reviewerSettings(): ReviewerSettings {
-  if (override) return override
+  const replaced = override.current()
+  if (replaced) return replaced
   fromBuild ??= reviewerSettingsFrom({
     immediate: readSetting('IMMEDIATE_REVIEWER_EMAILS'),
     primary: readSetting('PRIMARY_REVIEWER_EMAIL'),
@@ -45,9 +47,5 @@ export function reviewerSettings(): ReviewerSettings {
 
 /** Replaces the reviewer settings (tests only); returns a function that restores them. */
 export function setReviewerSettings(next: ReviewerSettings): () => void {
-  const previous = override
-  override = next
-  return () => {
-    override = previous
-  }
+  return override.replace(next)
 }

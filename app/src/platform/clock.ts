@@ -1,3 +1,5 @@
+import { replaceable } from './replaceable'
+
 /** The one source of "now" for the client. Tests replace it; production reads the device clock. */
 export interface Clock {
   now(): Date
@@ -5,19 +7,15 @@ export interface Clock {
 
 export const systemClock: Clock = { now: () => new Date() }
 
-let current: Clock = systemClock
+const slot = replaceable(systemClock)
 
 export function clock(): Clock {
-  return current
+  return slot.current()
 }
 
 /** Replaces the clock (tests only); returns a function that restores the previous one. */
 export function setClock(next: Clock): () => void {
-  const previous = current
-  current = next
-  return () => {
-    current = previous
-  }
+  return slot.replace(next)
 }
 
 /** A clock fixed at one moment that tests can move forward. */

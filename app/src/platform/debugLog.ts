@@ -1,3 +1,5 @@
+import { replaceable } from './replaceable'
+
 /**
  * The system's diagnostic output: single Spanish lines without accents, no levels, never written
  * to files. Never pass passwords, keys or tokens.
@@ -6,17 +8,13 @@ export type DebugSink = (line: string) => void
 
 const consoleSink: DebugSink = (line) => console.debug(line)
 
-let sink: DebugSink = consoleSink
+const sink = replaceable(consoleSink)
 
 export function debugLog(line: string): void {
-  sink(line)
+  sink.current()(line)
 }
 
 /** Redirects the log (tests); returns a function that restores the previous sink. */
 export function setDebugSink(next: DebugSink): () => void {
-  const previous = sink
-  sink = next
-  return () => {
-    sink = previous
-  }
+  return sink.replace(next)
 }

@@ -4,6 +4,7 @@ import {
   toPickedCertificateFile,
   type PickedCertificateFile,
 } from '../domain/certificates/certificateFile'
+import { replaceable } from './replaceable'
 
 export { isCertificateFileNameSupported, type PickedCertificateFile }
 
@@ -55,19 +56,15 @@ export const browserFilePicker: FilePicker = (extensions) =>
     input.click()
   })
 
-let current: FilePicker = browserFilePicker
+const picker = replaceable(browserFilePicker)
 
 /** Replaces the picker (tests, another shell); returns a function that restores the previous one. */
 export function setFilePicker(next: FilePicker): () => void {
-  const previous = current
-  current = next
-  return () => {
-    current = previous
-  }
+  return picker.replace(next)
 }
 
 /** Picks a ".p12" or ".pfx" file; null when nothing, an empty file or another kind of file was chosen. */
 export async function pickCertificateFile(): Promise<PickedCertificateFile | null> {
-  const picked = await current(CERTIFICATE_EXTENSIONS)
+  const picked = await picker.current()(CERTIFICATE_EXTENSIONS)
   return picked ? toPickedCertificateFile(picked.name, picked.bytes) : null
 }

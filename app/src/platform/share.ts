@@ -1,3 +1,5 @@
+import { replaceable } from './replaceable'
+
 /** A finished document handed to the device: the share sheet where the browser offers one, else a download. */
 export interface SharedDocument {
   name: string
@@ -47,17 +49,13 @@ export const browserSharer: DocumentSharer = {
   },
 }
 
-let current: DocumentSharer = browserSharer
+const slot = replaceable(browserSharer)
 
 export function documentSharer(): DocumentSharer {
-  return current
+  return slot.current()
 }
 
 /** Replaces the sharer (tests only); returns a function that restores the previous one. */
 export function setDocumentSharer(next: DocumentSharer): () => void {
-  const previous = current
-  current = next
-  return () => {
-    current = previous
-  }
+  return slot.replace(next)
 }
