@@ -1,4 +1,5 @@
 import { format } from 'date-fns'
+import { textOf } from '../text'
 
 /** A schedule block as minutes since local midnight (0..1439); never runs past midnight. */
 export interface ScheduleRange {
@@ -38,10 +39,6 @@ export function rangoHorarioDesdeTexto(text: string): ScheduleRange | null {
   const fin = minutosHorario(matches[1]![0])
   if (inicio < 0 || fin < 0) return null
   return { inicio, fin }
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
 }
 
 function firstNonNull(record: Readonly<Record<string, unknown>>, keys: readonly string[]): unknown {

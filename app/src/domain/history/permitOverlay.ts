@@ -1,5 +1,6 @@
 import { fechaDentroDeSolicitudPermiso, horaTextoDentroDeRangoPermiso } from '../attendance/permits'
 import { _normalizarIdentidadAsistencia } from './estadoAsistencia'
+import { textOf } from '../text'
 
 /** An approved permit as the history overlay reads it from a request record. */
 export interface OverlayPermit {
@@ -21,25 +22,21 @@ export interface MarkForOverlay {
   readonly hora: string
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 /** Approved permits among request records; requests without readable dates cannot cover a mark. */
 export function permisosAprobadosParaOverlay(requests: readonly Record<string, unknown>[]): OverlayPermit[] {
   const permits: OverlayPermit[] = []
   for (const request of requests) {
-    if (!text(request.estado).trim().toLowerCase().startsWith('aprob')) continue
-    if (text(request.tipo).trim().toLowerCase() !== 'permiso') continue
+    if (!textOf(request.estado).trim().toLowerCase().startsWith('aprob')) continue
+    if (textOf(request.tipo).trim().toLowerCase() !== 'permiso') continue
     const { fechaInicio, fechaFin } = request
     if (!(fechaInicio instanceof Date) || !(fechaFin instanceof Date)) continue
     permits.push({
-      colaboradorCorreo: text(request.colaboradorCorreo).trim().toLowerCase(),
+      colaboradorCorreo: textOf(request.colaboradorCorreo).trim().toLowerCase(),
       colaborador: _normalizarIdentidadAsistencia(request.colaborador),
       fechaInicio,
       fechaFin,
-      horarioPermiso: text(request.horarioPermiso),
-      motivo: text(request.motivo),
+      horarioPermiso: textOf(request.horarioPermiso),
+      motivo: textOf(request.motivo),
     })
   }
   return permits

@@ -1,3 +1,5 @@
+import { textOf } from '../text'
+
 /** A lunch window as read from a user row, an assigned schedule or a `horarios` row. */
 export interface LunchWindow {
   readonly inicio: string
@@ -44,17 +46,13 @@ export function firstPresent(record: Record<string, unknown>, keys: readonly str
   return undefined
 }
 
-function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 /**
  * The lunch window a record describes, or null when its start or end is missing. `userRow`: the
  * record is a `usuarios` row, whose name is never taken as the window's label.
  */
 export function lunchWindowFromRecord(record: Record<string, unknown>, userRow = false): LunchWindow | null {
-  const inicio = asText(firstPresent(record, START_KEYS)).trim()
-  const fin = asText(firstPresent(record, END_KEYS)).trim()
+  const inicio = textOf(firstPresent(record, START_KEYS)).trim()
+  const fin = textOf(firstPresent(record, END_KEYS)).trim()
   if (inicio === '' || fin === '') return null
   const label = firstPresent(record, userRow ? USER_LABEL_KEYS : LABEL_KEYS)
   return { inicio, fin, label: label === undefined ? DEFAULT_LUNCH_WINDOW_LABEL : String(label) }

@@ -1,15 +1,12 @@
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { MatrizApprovalFlow } from '../identity/MatrizApprovalFlow'
 import { SedeAccess } from '../identity/SedeAccess'
+import { textOf } from '../text'
 
 /** The addressees a notice names: the single one and the list, each normalised. */
 interface Addressees {
   single: string
   list: ReadonlySet<string>
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
 }
 
 function addresseesOf(record: LegacyRecord, normalize: (value: unknown) => string): Addressees {

@@ -1,5 +1,6 @@
 /** The electronic signature record a request carries under its signing role, and its QR payload. */
 import { formatLocalIso } from '../attendance/schedule'
+import { textOf } from '../text'
 
 export const SIGNING_ROLE = 'solicitante'
 export const SIGNATURE_PROVIDER = 'supabase'
@@ -15,11 +16,6 @@ export interface SignatureInput {
   now: Date
   /** Microseconds since the epoch, read once more for the signature id. */
   micros: bigint
-}
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return ''
-  return typeof value === 'string' ? value : String(value as number | boolean)
 }
 
 /** Keeps the entries whose value has a non-empty text form, in their order. */

@@ -11,6 +11,7 @@ import { normalizeEmail } from './users'
 import { _rowsToSnapshot, _toDateTime, firstPresent, isPlainRecord, orFilterValue } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
 import { watchRows, type LiveView } from './watchRows'
+import { textOf } from '../../domain/text'
 
 /** What the history operations need from the facade. */
 export interface HistoryBackend {
@@ -22,24 +23,20 @@ export type RequestRowMapper = (row: LegacyRecord) => LegacyRecord
 
 const TABLE = 'asistencias_realizadas'
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 function isTrue(value: unknown): boolean {
   return value === true || (typeof value === 'string' && value.toLowerCase() === 'true')
 }
 
 /** Attendance record (legacy shape) of an `asistencias_realizadas` row, old column names included. */
 export function _mapAsistenciaRowToLegacyShape(row: LegacyRecord): LegacyRecord {
-  const nombre = text(firstPresent(row, ['nombre_usuario', 'nombre', 'docente', 'colaborador'])).trim()
+  const nombre = textOf(firstPresent(row, ['nombre_usuario', 'nombre', 'docente', 'colaborador'])).trim()
   const rawTipo = firstPresent(row, ['tipo_marcacion', 'tipo'])
-  const tipoTexto = text(rawTipo).trim().toLowerCase()
+  const tipoTexto = textOf(rawTipo).trim().toLowerCase()
   const tipo = tipoTexto === '' ? rawTipo : tipoTexto
   const hora = firstPresent(row, ['hora_marcada', 'hora'])
   const estadoOriginal = isTrue(row.permiso_aprobado_activo)
     ? 'Con permiso'
-    : text(firstPresent(row, ['estado_visible', 'estado'])).trim()
+    : textOf(firstPresent(row, ['estado_visible', 'estado'])).trim()
   const estado = _normalizarEstadoAsistencia(estadoOriginal, tipo)
   const fechaEvento = _toDateTime(row.fecha_evento) ?? row.fecha_evento ?? row.fecha
   const estadoVisible = row.estado_visible
@@ -75,7 +72,7 @@ export function _aplicarPermisosAprobadosAAsistencia(
       correo: normalizeEmail(firstPresent(record, ['correo_usuario', 'correo'])),
       nombre: _normalizarIdentidadAsistencia(firstPresent(record, ['nombre_usuario', 'docente'])),
       time,
-      hora: text(firstPresent(record, ['hora_marcada', 'hora'])).trim(),
+      hora: textOf(firstPresent(record, ['hora_marcada', 'hora'])).trim(),
     },
     permits,
   )
@@ -130,7 +127,7 @@ export async function obtenerHistorialAsistencias(
   })
   const records = data.filter(isPlainRecord).map((row) => _mapAsistenciaRowToLegacyShape(row))
   const first = records[0]
-  const permits = await _fetchPermisosAprobadosForOverlay(backend, mapRequest, first ? text(first.sedeId) || null : null)
+  const permits = await _fetchPermisosAprobadosForOverlay(backend, mapRequest, first ? textOf(first.sedeId) || null : null)
   return records.map((record) => _aplicarPermisosAprobadosAAsistencia(record, permits))
 }
 

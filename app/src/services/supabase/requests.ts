@@ -15,6 +15,7 @@ import { _firstRow, _normalizeSedeId, _rowsToSnapshot } from './rowHelpers'
 import { ALERT_ORIGIN, type RegistrarAvisoInput } from './notices'
 import type { BackendQuerySnapshot } from './snapshots'
 import { normalizeEmail } from './users'
+import { textOf } from '../../domain/text'
 
 /** What the request reads need from the facade. */
 export interface RequestsBackend {
@@ -37,10 +38,6 @@ export async function fetchSolicitudesBySede(backend: RequestsBackend, sedeId: s
   return _rowsToSnapshot(rows, _mapSolicitudRowToLegacyShape)
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
-}
-
 /** The requests of one employee at a campus: by e-mail, or by the name typed on the form. */
 export async function fetchSolicitudesForColaborador(
   backend: RequestsBackend,
@@ -55,9 +52,9 @@ export async function fetchSolicitudesForColaborador(
   for (const doc of snapshot.docs) {
     const record = doc.values
     const own = normalizeEmail(record.colaboradorCorreo ?? record.correo)
-    const colaborador = text(record.colaborador).trim()
+    const colaborador = textOf(record.colaborador).trim()
     const matches = (correo !== '' && own === correo) || (colaborador !== '' && colaborador === name)
-    if (matches) result.push(Solicitud.fromMap(text(record.docId), { ...record }))
+    if (matches) result.push(Solicitud.fromMap(textOf(record.docId), { ...record }))
   }
   return result
 }
@@ -112,8 +109,8 @@ export async function firmarPdfConCertificadoDigital(
   const certificado = await backend.obtenerCertificadoDigitalUsuario(email, sedeId)
   if (!certificado) throw new ServiceError('No tienes un certificado digital registrado.')
   if (password.trim() === '') throw new ServiceError('Ingresa la contrasena del certificado.')
-  const hash = text(certificado.certificatePasswordHash ?? certificado.certificate_password_hash)
-  const salt = text(certificado.certificatePasswordSalt ?? certificado.certificate_password_salt)
+  const hash = textOf(certificado.certificatePasswordHash ?? certificado.certificate_password_hash)
+  const salt = textOf(certificado.certificatePasswordSalt ?? certificado.certificate_password_salt)
   if (hash.trim() === '' || salt.trim() === '') {
     throw new ServiceError('Este certificado no tiene una clave validable. Vuelve a registrar tu certificado .p12 en el perfil.')
   }
@@ -135,7 +132,7 @@ export async function enviarSolicitud(backend: SubmissionBackend, solicitud: Sol
   const email = normalizeEmail(solicitud.colaboradorCorreo)
   let user = await backend.obtenerUsuarioAutenticadoActual()
   if (!user && email !== '') user = await backend._findUserByEmail(email)
-  const userId = text(user?.docId ?? user?.id)
+  const userId = textOf(user?.docId ?? user?.id)
   if (userId === '') throw new ServiceError('No se pudo identificar el usuario de la solicitud.')
 
   const sedeId = solicitud.sedeId ?? ''
@@ -151,13 +148,13 @@ export async function enviarSolicitud(backend: SubmissionBackend, solicitud: Sol
   payload.firmasElectronicas = { [SIGNING_ROLE]: signature(password, email, solicitud.colaborador, sedeId, 'pendiente', user) }
 
   const stored = await createSolicitudFromLegacyPayload(backend, payload)
-  const docId = text(stored.docId)
+  const docId = textOf(stored.docId)
   if (docId !== '') {
     const row = await _fetchSolicitudRowByAnyId(backend, docId)
     if (row) Object.assign(stored, _mapSolicitudRowToLegacyShape(row))
     const firmas = { ...decodeJsonMap(stored.firmasElectronicas) }
     firmas[SIGNING_ROLE] = signature(password, email, solicitud.colaborador, sedeId, docId, user)
-    const actual = text(stored.numFormulario ?? stored.num_formulario ?? payload.numFormulario)
+    const actual = textOf(stored.numFormulario ?? stored.num_formulario ?? payload.numFormulario)
     stored.numFormulario = await _assignUniqueSolicitudNumberAndSignature(backend, firmas, docId, actual, sedeId, solicitud.tipo)
     stored.firmasElectronicas = firmas
   }
@@ -167,7 +164,7 @@ export async function enviarSolicitud(backend: SubmissionBackend, solicitud: Sol
     eventKey: `solicitud:${docId}:creada`,
     mensaje: `${solicitud.colaborador} envio una solicitud de ${solicitud.tipo}.`,
     metadata: { origen: ALERT_ORIGIN },
-    numFormulario: text(stored.numFormulario ?? payload.numFormulario),
+    numFormulario: textOf(stored.numFormulario ?? payload.numFormulario),
     sedeId: solicitud.sedeId,
     sedeNombre: solicitud.sede,
     solicitudId: docId,

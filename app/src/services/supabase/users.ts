@@ -5,13 +5,10 @@ import { unwrap } from './errors'
 import { _rowsToSnapshot, _toDateTime, firstPresent } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
 import { watchRows, type LiveView } from './watchRows'
+import { textOf } from '../../domain/text'
 
 /** Roles listed in a campus's staff view. */
 export const STAFF_ROLES = ['Docente', 'Personal administrativo', 'Administrativo'] as const
-
-function textOrEmpty(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
-}
 
 function dateOrRaw(value: unknown): unknown {
   return _toDateTime(value) ?? value ?? null
@@ -21,8 +18,8 @@ function dateOrRaw(value: unknown): unknown {
 export function _mapUserRowToLegacyShape(row: LegacyRecord): LegacyRecord {
   return {
     ...row,
-    docId: textOrEmpty(firstPresent(row, ['id', 'firebase_doc_id', 'auth_user_id'])),
-    uid: textOrEmpty(firstPresent(row, ['auth_user_id', 'id'])),
+    docId: textOf(firstPresent(row, ['id', 'firebase_doc_id', 'auth_user_id'])),
+    uid: textOf(firstPresent(row, ['auth_user_id', 'id'])),
     sedeId: row.sede_id ?? null,
     nombre: row.nombre ?? null,
     correo: row.correo ?? null,
