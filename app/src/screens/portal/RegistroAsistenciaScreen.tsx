@@ -19,6 +19,7 @@ import type { LegacyRecord } from '../../models/LegacyRecord'
 import { locationService, type LocationService } from '../../platform/geolocation'
 import type { RegistrarMarcacionInput } from '../../services/supabase/attendance'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
+import { brandAccentText } from '../../widgets/brandColors'
 import { HistorialScreen, type HistoryScreenService } from '../history/HistorialScreen'
 import { LunchSection, esTiempoCompleto, horariosDisponiblesParaAlmuerzo, useAlmuerzo, type LunchControllerService } from './lunch'
 import { debeValidarUbicacion, debeValidarUbicacionParaContexto, tieneHorarioNocturno, validarUbicacionEnInstituto } from './location'
@@ -258,7 +259,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
                     py: 1.1,
                     ...(selected
                       ? { bgcolor: branding.primaryColor, color: '#FFFFFF' }
-                      : { borderColor: branding.primaryColor, color: branding.primaryColor, bgcolor: 'background.paper' }),
+                      : { borderColor: branding.primaryColor, color: brandAccentText(branding), bgcolor: 'background.paper' }),
                   }}
                 >
                   {s.label}
@@ -306,7 +307,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
             sx={{
               mx: 'auto',
               maxWidth: wide ? maxWidth : undefined,
-              '& .Mui-selected, & .Mui-selected svg': { color: branding.primaryColor },
+              '& .Mui-selected, & .Mui-selected svg': { color: brandAccentText(branding) },
               // Five labels share 360 px: the selected one keeps its size so "Estadísticas" never runs into its neighbours.
               '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.6875rem', whiteSpace: 'nowrap' },
             }}
