@@ -4,9 +4,9 @@ import { createPerson, serviceClient, type TestBackend, type TestPerson } from '
 import { serviceFor } from '../../support/service'
 import { useTestStandIn } from '../../support/standIn'
 
-/** Stored marks of one person: [local moment, type, stored state]. */
 const backend: TestBackend = useTestStandIn()
 
+/** Stored marks of one person: [local moment, type, stored state]. */
 async function arrangeMarks(person: TestPerson, marks: [string, string, string][]) {
   const { error } = await serviceClient(backend)
     .from('asistencias_realizadas')
