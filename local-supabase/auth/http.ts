@@ -70,28 +70,24 @@ export async function readJsonObject(request: Request): Promise<Record<string, u
   return parsed as Record<string, unknown>
 }
 
-export function optionalString(body: Record<string, unknown>, key: string): string | undefined {
+/** A body field that may be absent or null, else must pass `is` (a 400 naming what it must be). */
+function optional<T>(body: Record<string, unknown>, key: string, is: (value: unknown) => value is T, what: string): T | undefined {
   const value = body[key]
   if (value === undefined || value === null) return undefined
-  if (typeof value !== 'string') throw new AuthError(400, 'validation_failed', `${key} must be a string`)
+  if (!is(value)) throw new AuthError(400, 'validation_failed', `${key} must be ${what}`)
   return value
 }
 
-export function optionalObject(body: Record<string, unknown>, key: string): Record<string, unknown> | undefined {
-  const value = body[key]
-  if (value === undefined || value === null) return undefined
-  if (typeof value !== 'object' || Array.isArray(value)) {
-    throw new AuthError(400, 'validation_failed', `${key} must be an object`)
-  }
-  return value as Record<string, unknown>
-}
+const isString = (value: unknown): value is string => typeof value === 'string'
+const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean'
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && !Array.isArray(value)
 
-export function optionalBoolean(body: Record<string, unknown>, key: string): boolean | undefined {
-  const value = body[key]
-  if (value === undefined || value === null) return undefined
-  if (typeof value !== 'boolean') throw new AuthError(400, 'validation_failed', `${key} must be a boolean`)
-  return value
-}
+export const optionalString = (body: Record<string, unknown>, key: string): string | undefined => optional(body, key, isString, 'a string')
+
+export const optionalObject = (body: Record<string, unknown>, key: string): Record<string, unknown> | undefined =>
+  optional(body, key, isObject, 'an object')
+
+export const optionalBoolean = (body: Record<string, unknown>, key: string): boolean | undefined => optional(body, key, isBoolean, 'a boolean')
 
 /** The client's address as the server put it in `x-real-ip` (taken from the socket, never from the client). */
 export function clientAddress(request: Request): string {
