@@ -95,6 +95,13 @@ function withCors(response: Response): Response {
   }
 }
 
+/** The request's headers with `x-real-ip` replaced by the socket's address (a client's own is never believed). */
+function socketAddressed(request: Request, connection: Connection | undefined): Headers {
+  const headers = new Headers(request.headers)
+  headers.set('x-real-ip', connection?.remoteAddress ?? '127.0.0.1')
+  return headers
+}
+
 /**
  * The stand-in's gateway: API key check, CORS, body limit, routing to the REST and Auth halves,
  * the mailbox page and the built client. One log line per request, without the query string.
@@ -135,17 +142,14 @@ export function createGateway(options: GatewayOptions): Gateway {
       const bodyless = request.method === 'GET' || request.method === 'HEAD'
       if (api === 'rest' && bodyless) return options.rest(request, subPath)
       const body = bodyless ? undefined : await readLimited(request, limit)
-      const headers = new Headers(request.headers)
       // The Auth half rate-limits by client address: only the socket's address is trusted.
-      if (api === 'auth') headers.set('x-real-ip', connection?.remoteAddress ?? '127.0.0.1')
+      const headers = api === 'auth' ? socketAddressed(request, connection) : new Headers(request.headers)
       const forwarded = new Request(request.url, { method: request.method, headers, ...(body ? { body } : {}) })
       return api === 'rest' ? options.rest(forwarded, subPath) : options.auth(forwarded, subPath)
     }
     if (path === '/mail' || path.startsWith('/mail/')) {
       // The page serves only this machine; it learns the client's address from x-real-ip.
-      const headers = new Headers(request.headers)
-      headers.set('x-real-ip', connection?.remoteAddress ?? '127.0.0.1')
-      return options.mailPage(new Request(request.url, { method: request.method, headers }))
+      return options.mailPage(new Request(request.url, { method: request.method, headers: socketAddressed(request, connection) }))
     }
     const dir = options.staticDir?.()
     if (dir && (request.method === 'GET' || request.method === 'HEAD')) {
