@@ -1,3 +1,5 @@
+import { backendError } from './errors'
+
 /**
  * PostgREST answers at most `max_rows` rows per request (1000 on Supabase and on the stand-in).
  * Reads that must see every row (a campus report, a person's whole history) page through them.
@@ -6,7 +8,7 @@ export const PAGE_SIZE = 1000
 
 interface PageResult {
   data: unknown[] | null
-  error: unknown
+  error: (object & { message?: unknown }) | null
 }
 
 /**
@@ -19,7 +21,7 @@ export async function selectAllRows(page: (from: number, to: number) => PromiseL
   const seen = new Set<unknown>()
   for (let from = 0; ; from += PAGE_SIZE) {
     const { data, error } = await page(from, from + PAGE_SIZE - 1)
-    if (error) throw error
+    if (error) throw backendError(error)
     const batch = Array.isArray(data) ? data : []
     for (const row of batch) {
       const id = typeof row === 'object' && row !== null ? (row as { id?: unknown }).id : undefined

@@ -9,6 +9,7 @@ import {
 } from '../../domain/lunch/lunchRows'
 import { firstLunchWindow, lunchWindowFromRecord, type LunchWindow } from '../../domain/lunch/lunchWindow'
 import { selectAllRows } from './allRows'
+import { backendError } from './errors'
 import { _rawRowsToSnapshot, _rowsToSnapshot, _toDateTime, isPlainRecord } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
 import { normalizeEmail } from './users'
@@ -94,7 +95,7 @@ export async function registrarInicioAlmuerzo(backend: LunchBackend, email: stri
   const window = await resolveLunchWindow(backend._client, [], () => Promise.resolve(user))
   const row = buildLunchStartRow({ email: correo, sedeId, at, user, window })
   const { error } = await backend._client.from(TABLE).insert(row)
-  if (error && !isLunchKeyConflict(error)) throw error
+  if (error && !isLunchKeyConflict(error)) throw backendError(error)
 }
 
 /** Ends today's running break at the campus; a break of another day or campus cannot be ended. */
@@ -111,7 +112,7 @@ export async function registrarFinAlmuerzo(backend: LunchBackend, email: string,
     .eq('estado', LUNCH_RUNNING)
     .order('timestamp_evento', { ascending: false, nullsFirst: false })
     .limit(1)
-  if (error) throw error
+  if (error) throw backendError(error)
   const running = Array.isArray(data) ? data.find(isPlainRecord) : undefined
   if (!running) throw new Error(NO_ACTIVE_LUNCH_MESSAGE)
   // Only a break still running is closed, so a second device cannot overwrite the return time.
@@ -121,7 +122,7 @@ export async function registrarFinAlmuerzo(backend: LunchBackend, email: string,
     .eq('id', String(running.id))
     .eq('estado', LUNCH_RUNNING)
     .select('id')
-  if (updated.error) throw updated.error
+  if (updated.error) throw backendError(updated.error)
   if (!Array.isArray(updated.data) || updated.data.length === 0) throw new Error(NO_ACTIVE_LUNCH_MESSAGE)
 }
 
@@ -131,7 +132,7 @@ export async function obtenerHistorialAlmuerzo(backend: LunchBackend, email: str
   let query = backend._client.from(TABLE).select('*')
   if (correo !== '') query = query.eq('correo_usuario', correo)
   const { data, error } = await query.order('timestamp_evento', { ascending: false, nullsFirst: false })
-  if (error) throw error
+  if (error) throw backendError(error)
   return (Array.isArray(data) ? data : []).filter(isPlainRecord).map((row) => _mapAlmuerzoRowToLegacyShape(row))
 }
 
@@ -165,7 +166,7 @@ export function watchRegistrosAlmuerzoDelDia(
       .eq('correo_usuario', correo)
       .eq('fecha_clave', dayKey)
       .order('timestamp_evento', { ascending: false, nullsFirst: false })
-    if (error) throw error
+    if (error) throw backendError(error)
     return _rawRowsToSnapshot(data)
   })
 }
