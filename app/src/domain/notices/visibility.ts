@@ -1,7 +1,6 @@
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { MatrizApprovalFlow } from '../identity/MatrizApprovalFlow'
 import { SedeAccess } from '../identity/SedeAccess'
-import { textOf } from '../text'
 
 /** The addressees a notice names: the single one and the list, each normalised. */
 interface Addressees {
@@ -9,11 +8,13 @@ interface Addressees {
   list: ReadonlySet<string>
 }
 
-function addresseesOf(record: LegacyRecord, normalize: (value: unknown) => string): Addressees {
-  const single = normalize(textOf(record.destinatarioCorreo))
+const normalizeEmail = MatrizApprovalFlow.normalizeEmail
+
+function addresseesOf(record: LegacyRecord): Addressees {
+  const single = normalizeEmail(record.destinatarioCorreo)
   const raw = record.destinatariosCorreos
   const list = new Set<string>()
-  if (Array.isArray(raw)) for (const item of raw as unknown[]) list.add(normalize(textOf(item)))
+  if (Array.isArray(raw)) for (const item of raw as unknown[]) list.add(normalizeEmail(item))
   return { single, list }
 }
 
@@ -24,8 +25,6 @@ function isTargeted({ single, list }: Addressees): boolean {
 function isAddressedTo({ single, list }: Addressees, email: string): boolean {
   return single === email || list.has(email)
 }
-
-const trimLower = (value: unknown): string => textOf(value).trim().toLowerCase()
 
 export interface EmployeeVisibilityOptions {
   /** The notifications tab shows every broadcast when it was given a blank campus id. */
@@ -42,8 +41,8 @@ export function esAvisoVisibleParaEmpleado(
   sedeId: string,
   { blankSedeShowsAllBroadcasts = false }: EmployeeVisibilityOptions = {},
 ): boolean {
-  const addressees = addresseesOf(record, trimLower)
-  if (isTargeted(addressees)) return isAddressedTo(addressees, trimLower(correo))
+  const addressees = addresseesOf(record)
+  if (isTargeted(addressees)) return isAddressedTo(addressees, normalizeEmail(correo))
   if (record.dirigidoATodos !== true) return false
   if (blankSedeShowsAllBroadcasts && sedeId.trim() === '') return true
   return SedeAccess.matchesSede(record, sedeId)
@@ -54,7 +53,7 @@ export function esAvisoVisibleParaEmpleado(
  * otherwise any notice of a campus in the reviewer's scope (the broadcast flag is not consulted).
  */
 export function esAvisoVisibleParaAdmin(record: LegacyRecord, correo: string, sedesPermitidas: readonly string[]): boolean {
-  const addressees = addresseesOf(record, MatrizApprovalFlow.normalizeEmail)
-  if (isTargeted(addressees)) return isAddressedTo(addressees, MatrizApprovalFlow.normalizeEmail(correo))
+  const addressees = addresseesOf(record)
+  if (isTargeted(addressees)) return isAddressedTo(addressees, normalizeEmail(correo))
   return sedesPermitidas.includes(SedeAccess.resolveSedeId(record))
 }
