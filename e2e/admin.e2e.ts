@@ -1,21 +1,13 @@
 import { randomInt } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { sharedBrowser } from './support/browser'
 import { appUrl, createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin } from './support/harness'
 import { at } from './support/portal'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = sharedBrowser()
 
 /** A request filed by a teacher of the campus and its new-request alert, as submission writes them. */
 async function fileRequest(sedeId: string, when: string): Promise<string> {
@@ -47,7 +39,7 @@ async function shot(page: Page, name: string): Promise<void> {
 
 describe('admin panel', () => {
   it('refuses a visitor without a session and leads back to the login', async () => {
-    const { context, page } = await openApp({ route: '/admin', phone: true }, browser)
+    const { context, page } = await openApp({ route: '/admin', phone: true }, browser())
     try {
       await page.getByRole('heading', { name: 'Acceso restringido' }).waitFor({ timeout: 30_000 })
       await shot(page, 'admin-refused-phone')
@@ -64,7 +56,7 @@ describe('admin panel', () => {
     ['phone', true],
   ])('an Admin on "/admin" is alerted of a new request of the campus within one poll (%s)', async (_name, phone) => {
     const admin = await createPerson(e2eBackend(), { nombre: 'Diana Admin', rol: 'Admin', sede_id: 'matriz' })
-    const { context, page } = await openApp({ at: at('2026-04-08T09:00:00'), phone }, browser)
+    const { context, page } = await openApp({ at: at('2026-04-08T09:00:00'), phone }, browser())
     try {
       await signInThroughLogin(page, admin.correo, admin.password)
       await page.waitForURL(/#\/rrhh/, { timeout: 30_000 })

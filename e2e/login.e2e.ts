@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, serviceClient, type TestPerson } from './support/harness'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = sharedBrowser()
 
 async function fillLogin(page: Page, correo: string, password: string, consent = true): Promise<void> {
   await page.getByRole('textbox', { name: 'Correo institucional' }).fill(correo)
@@ -20,7 +13,7 @@ async function fillLogin(page: Page, correo: string, password: string, consent =
 }
 
 async function withPage<T>(fn: (page: Page) => Promise<T>, options: { phone?: boolean; route?: string } = {}): Promise<T> {
-  const { context, page } = await openApp(options, browser)
+  const { context, page } = await openApp(options, browser())
   try {
     return await fn(page)
   } finally {

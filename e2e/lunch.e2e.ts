@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, MATRIZ_POSITION } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { MATRIZ_POSITION, sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, type TestPerson } from './support/harness'
 import { at, DIALOG_COLORS, expectPortalAlert, rowsOf } from './support/portal'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = sharedBrowser()
 
 function fullTimeTeacher(nombre: string) {
   return createPerson(e2eBackend(), {
@@ -25,7 +17,7 @@ function fullTimeTeacher(nombre: string) {
 }
 
 async function lunchTab(person: TestPerson, when: Date, phone = false) {
-  const opened = await openApp({ at: when, geolocation: MATRIZ_POSITION, phone }, browser)
+  const opened = await openApp({ at: when, geolocation: MATRIZ_POSITION, phone }, browser())
   await signInThroughLogin(opened.page, person.correo, person.password)
   await opened.page.getByRole('tab', { name: 'ALMUERZO' }).click({ timeout: 30_000 })
   await opened.page.getByText('JORNADA DE ALMUERZO').waitFor()
@@ -113,7 +105,7 @@ describe('attendance history', () => {
     })
     expect(permit.error).toBeNull()
 
-    const { context, page } = await openApp({ at: at('2026-03-04T16:30:00'), geolocation: MATRIZ_POSITION }, browser)
+    const { context, page } = await openApp({ at: at('2026-03-04T16:30:00'), geolocation: MATRIZ_POSITION }, browser())
     try {
       await signInThroughLogin(page, person.correo, person.password)
       await page.getByRole('button', { name: 'HISTORIAL DE REGISTROS' }).click({ timeout: 30_000 })

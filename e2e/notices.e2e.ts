@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, MATRIZ_POSITION } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { MATRIZ_POSITION, sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, type TestPerson } from './support/harness'
 import { at } from './support/portal'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const POLL_MS = 12_000
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = sharedBrowser()
 
 async function portalOf(person: TestPerson, when: Date, options: { phone?: boolean; colorScheme?: 'light' | 'dark' } = {}) {
-  const opened = await openApp({ at: when, geolocation: MATRIZ_POSITION, ...options }, browser)
+  const opened = await openApp({ at: when, geolocation: MATRIZ_POSITION, ...options }, browser())
   await signInThroughLogin(opened.page, person.correo, person.password)
   await opened.page.getByRole('button', { name: 'MARCAR ENTRADA' }).waitFor({ timeout: 30_000 })
   return opened

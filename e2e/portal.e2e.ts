@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, MATRIZ_POSITION } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import { MATRIZ_POSITION, sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, signInThroughLogin, type TestPerson } from './support/harness'
 import { at, DIALOG_COLORS, expectPortalAlert, rowsOf } from './support/portal'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = sharedBrowser()
 
 async function portalFor(person: TestPerson, when: Date, options: { geolocation?: { latitude: number; longitude: number }; noLocation?: boolean } = {}) {
-  const opened = await openApp({ at: when, geolocation: options.geolocation ?? MATRIZ_POSITION }, browser)
+  const opened = await openApp({ at: when, geolocation: options.geolocation ?? MATRIZ_POSITION }, browser())
   if (options.noLocation) await opened.context.clearPermissions()
   await signInThroughLogin(opened.page, person.correo, person.password)
   await opened.page.getByRole('button', { name: 'MARCAR ENTRADA' }).waitFor({ timeout: 30_000 })

@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, signInThroughLogin, type TestPerson } from './support/harness'
 import { at, rowsOf } from './support/portal'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = sharedBrowser()
 
 async function profileTab(person: TestPerson, options: { phone?: boolean } = {}) {
-  const opened = await openApp({ at: at('2026-03-02T09:00:00'), phone: options.phone }, browser)
+  const opened = await openApp({ at: at('2026-03-02T09:00:00'), phone: options.phone }, browser())
   await signInThroughLogin(opened.page, person.correo, person.password)
   await opened.page.getByRole('button', { name: 'Perfil' }).click({ timeout: 30_000 })
   await opened.page.getByRole('heading', { name: 'MI PERFIL' }).waitFor({ timeout: 20_000 })

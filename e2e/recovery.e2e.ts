@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import { sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp } from './support/harness'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = sharedBrowser()
 
 describe('password recovery in the browser', () => {
   it('goes from the recovery dialog through the mailbox link to a new password and a fresh sign-in', async () => {
     const person = await createPerson(e2eBackend(), { nombre: 'Recupera Clave' })
-    const { context, page } = await openApp({ phone: true }, browser)
+    const { context, page } = await openApp({ phone: true }, browser())
     try {
       await page.getByRole('textbox', { name: 'Correo institucional' }).fill(`  ${person.correo} `)
       await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click()
@@ -64,7 +56,7 @@ describe('password recovery in the browser', () => {
   })
 
   it('refuses an empty address in the dialog without sending anything', async () => {
-    const { context, page } = await openApp({}, browser)
+    const { context, page } = await openApp({}, browser())
     try {
       const sent: string[] = []
       page.on('request', (request) => {

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, signInThroughLogin, type TestPerson } from './support/harness'
 import { at, rowsOf } from './support/portal'
 import { withCertificate } from '../tests/integration/requests/support'
@@ -8,18 +8,10 @@ import { withCertificate } from '../tests/integration/requests/support'
 const SHOTS = process.env.E2E_SHOTS_DIR
 const CLAVE = 'Clave-P12-firma'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = sharedBrowser()
 
 async function requestsTab(person: TestPerson, options: { phone?: boolean; colorScheme?: 'light' | 'dark' } = {}) {
-  const opened = await openApp({ at: at('2026-03-02T09:00:00'), ...options }, browser)
+  const opened = await openApp({ at: at('2026-03-02T09:00:00'), ...options }, browser())
   await signInThroughLogin(opened.page, person.correo, person.password)
   await opened.page.getByRole('button', { name: 'Solicitudes' }).click({ timeout: 30_000 })
   await opened.page.getByRole('heading', { name: 'NUEVA SOLICITUD' }).waitFor({ timeout: 20_000 })

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, uniqueEmail } from './support/harness'
 import { at } from './support/portal'
 import { signInAs } from '../tests/support/factories'
@@ -8,15 +8,7 @@ import { signInAs } from '../tests/support/factories'
 const SHOTS = process.env.E2E_SHOTS_DIR
 const POLL_MS = 12_000
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = sharedBrowser()
 
 async function signInToHrHome(page: Page, correo: string, password: string) {
   await signInThroughLogin(page, correo, password)
@@ -38,7 +30,7 @@ describe('HR home and campus screens', () => {
       horarios_asignados: ['TC_08:00_16:00'],
       row: { tipo_horario: 'Tiempo completo', telefono: '0991234567' },
     })
-    const { context, page } = await openApp({ at: at('2026-03-02T08:00:00'), phone: true }, browser)
+    const { context, page } = await openApp({ at: at('2026-03-02T08:00:00'), phone: true }, browser())
     try {
       const home = await signInToHrHome(page, hr.correo, hr.password)
       await home.getByText('Gloria Centro').first().waitFor()
@@ -119,7 +111,7 @@ describe('HR home and campus screens', () => {
       timestamp_evento: '2026-03-02T12:40:00',
     })
     expect(error).toBeNull()
-    const { context, page } = await openApp({ at: at('2026-03-02T13:00:00') }, browser)
+    const { context, page } = await openApp({ at: at('2026-03-02T13:00:00') }, browser())
     try {
       await signInToHrHome(page, admin.correo, admin.password)
       const tiles = tilesOf(page, 'Reportes por sede')

@@ -1,22 +1,14 @@
 import { randomUUID } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, type TestPerson } from './support/harness'
 import { at } from './support/portal'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = sharedBrowser()
 
 /** Stored marks of the person: [local moment, type, stored state]. */
 async function arrangeMarks(person: TestPerson, marks: [string, string, string][]) {
@@ -39,7 +31,7 @@ async function arrangeMarks(person: TestPerson, marks: [string, string, string][
 }
 
 async function statsTab(person: TestPerson, options: { phone?: boolean } = {}) {
-  const opened = await openApp({ at: at('2026-03-10T09:00:00'), ...options }, browser)
+  const opened = await openApp({ at: at('2026-03-10T09:00:00'), ...options }, browser())
   await signInThroughLogin(opened.page, person.correo, person.password)
   await opened.page.getByRole('button', { name: 'Estadísticas' }).click({ timeout: 30_000 })
   await opened.page.getByRole('heading', { name: 'Rendimiento de Asistencia' }).waitFor({ timeout: 20_000 })

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core'
 
 /** The Chromium to drive: CHROMIUM_PATH, else the first chromium found on PATH. */
@@ -19,6 +20,21 @@ export function findChromium(): string {
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium() })
+}
+
+/** One browser for the journeys of a test file: launched before the first, closed after the last. */
+export function sharedBrowser(): () => Browser {
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return () => {
+    if (!browser) throw new Error('El navegador de las pruebas aun no se ha iniciado.')
+    return browser
+  }
 }
 
 /** Inside the head campus by default (the demo geofence centre of "matriz"). */
