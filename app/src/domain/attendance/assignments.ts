@@ -3,19 +3,12 @@
  * record, and the portal's helpers that clean and compare schedule texts.
  */
 import { SedeAccess } from '../identity/SedeAccess'
+import { firstPresent } from '../text'
 
 export type Vinculacion = Record<string, unknown>
 export type UserRecord = Readonly<Record<string, unknown>>
 
 export type TipoVinculacion = 'administrativo' | 'academico'
-
-function firstNonNull(record: UserRecord, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = record[key]
-    if (value !== null && value !== undefined) return value
-  }
-  return undefined
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -25,26 +18,26 @@ const BLOCK_LABEL_KEYS = ['bloque', 'nombre', 'label', 'horario_nombre', 'horari
 
 /** The assignments of a person: the maps of the first assignment list, else the single schedule. */
 export function resolverVinculacionesAsistenciaUsuario(user: UserRecord): Vinculacion[] {
-  const source = firstNonNull(user, ['vinculaciones_asistencia', 'vinculacionesAsistencia', 'vinculaciones', 'horarios_asignados'])
+  const source = firstPresent(user, ['vinculaciones_asistencia', 'vinculacionesAsistencia', 'vinculaciones', 'horarios_asignados'])
   const list = Array.isArray(source) ? source : []
   const result: Vinculacion[] = []
   for (const element of list) {
     if (!isRecord(element) || element.activo === false) continue
-    const label = firstNonNull(element, BLOCK_LABEL_KEYS)
+    const label = firstPresent(element, BLOCK_LABEL_KEYS)
     result.push({ ...element, activo: true, bloque: label ?? 'Horario asignado' })
   }
   if (result.length > 0) return result
 
-  const id = firstNonNull(user, ['horario_asignado_id', 'horarioAsignadoId', 'horario_id'])
-  const nombre = firstNonNull(user, ['horario_asignado_nombre', 'horarioAsignadoNombre', 'horario_nombre', 'horarioNombre'])
+  const id = firstPresent(user, ['horario_asignado_id', 'horarioAsignadoId', 'horario_id'])
+  const nombre = firstPresent(user, ['horario_asignado_nombre', 'horarioAsignadoNombre', 'horario_nombre', 'horarioNombre'])
   if (id === undefined && nombre === undefined) return []
   const single: Vinculacion = {
     activo: true,
     horario_id: id,
     bloque: nombre ?? 'Horario asignado',
-    sede_id: firstNonNull(user, ['sede_id', 'sedeId']),
-    area_id: firstNonNull(user, ['area_id', 'areaId']),
-    area_nombre: firstNonNull(user, ['area_nombre', 'areaNombre']),
+    sede_id: firstPresent(user, ['sede_id', 'sedeId']),
+    area_id: firstPresent(user, ['area_id', 'areaId']),
+    area_nombre: firstPresent(user, ['area_nombre', 'areaNombre']),
   }
   for (const key of Object.keys(single)) if (single[key] === undefined) delete single[key]
   return [single]
@@ -66,10 +59,10 @@ export function obtenerContextosMarcacionActivos(sedeId: string, vinculaciones: 
 
 /** Whether the person's marks need the location check. */
 export function requiereGeolocalizacionUsuarioEfectiva(user: UserRecord): boolean {
-  const flag = firstNonNull(user, ['requiere_geolocalizacion', 'requiereGeolocalizacion', 'gps_habilitado', 'gpsHabilitado'])
+  const flag = firstPresent(user, ['requiere_geolocalizacion', 'requiereGeolocalizacion', 'gps_habilitado', 'gpsHabilitado'])
   if (typeof flag === 'boolean') return flag
   if (typeof flag === 'string') return flag.toLowerCase() !== 'false'
-  const contract = firstNonNull(user, ['tipo_contrato', 'tipoContrato', 'jornada', 'rol'])
+  const contract = firstPresent(user, ['tipo_contrato', 'tipoContrato', 'jornada', 'rol'])
   const text = contract === undefined ? '' : String(contract).toLowerCase()
   return !text.includes('nocturno')
 }

@@ -1,17 +1,10 @@
 import { formatDateKey, type MarkType } from './schedule'
 import type { Vinculacion } from './assignments'
-
-function firstNonNull(record: Readonly<Record<string, unknown>>, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = record[key]
-    if (value !== null && value !== undefined) return value
-  }
-  return undefined
-}
+import { firstPresent } from '../text'
 
 /** Block label shown and returned for a mark. */
 export function bloqueDeVinculacion(vinculacion: Readonly<Vinculacion> | null | undefined): string {
-  const label = vinculacion ? firstNonNull(vinculacion, ['bloque', 'nombre', 'label', 'horario_nombre', 'horarioNombre']) : undefined
+  const label = vinculacion ? firstPresent(vinculacion, ['bloque', 'nombre', 'label', 'horario_nombre', 'horarioNombre']) : undefined
   return label === undefined ? 'Bloque asignado' : String(label)
 }
 
@@ -22,7 +15,7 @@ export function buildAsistenciaIdempotencyKey(
   time: Date,
   tipo: MarkType,
 ): string {
-  const rawId = vinculacion ? firstNonNull(vinculacion, ['horarioId', 'horario_id', 'bloque', 'nombre']) : undefined
+  const rawId = vinculacion ? firstPresent(vinculacion, ['horarioId', 'horario_id', 'bloque', 'nombre']) : undefined
   const id = String(rawId ?? 'general')
     .trim()
     .toLowerCase()

@@ -1,5 +1,5 @@
 import { format } from 'date-fns'
-import { textOf } from '../text'
+import { firstPresent, textOf } from '../text'
 
 /** A schedule block as minutes since local midnight (0..1439); never runs past midnight. */
 export interface ScheduleRange {
@@ -41,18 +41,10 @@ export function rangoHorarioDesdeTexto(text: string): ScheduleRange | null {
   return { inicio, fin }
 }
 
-function firstNonNull(record: Readonly<Record<string, unknown>>, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = record[key]
-    if (value !== null && value !== undefined) return value
-  }
-  return undefined
-}
-
 /** Explicit start and end of an assignment, when both are valid times. */
 export function rangoDesdeEntradaSalida(assignment: Readonly<Record<string, unknown>>): ScheduleRange | null {
-  const inicioText = textOf(firstNonNull(assignment, ['entrada', 'hora_entrada'])).trim()
-  const finText = textOf(firstNonNull(assignment, ['salida', 'hora_salida'])).trim()
+  const inicioText = textOf(firstPresent(assignment, ['entrada', 'hora_entrada'])).trim()
+  const finText = textOf(firstPresent(assignment, ['salida', 'hora_salida'])).trim()
   if (inicioText === '' || finText === '') return null
   const inicio = minutosHorario(inicioText)
   const fin = minutosHorario(finText)

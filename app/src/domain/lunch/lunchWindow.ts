@@ -1,4 +1,4 @@
-import { textOf } from '../text'
+import { firstPresent, textOf } from '../text'
 
 /** A lunch window as read from a user row, an assigned schedule or a `horarios` row. */
 export interface LunchWindow {
@@ -35,15 +35,6 @@ const USER_LABEL_KEYS = LABEL_KEYS.filter((key) => key !== 'nombre')
 
 export function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date)
-}
-
-/** The first value that is neither null nor undefined; an empty text still wins and stops the chain. */
-export function firstPresent(record: Record<string, unknown>, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = record[key]
-    if (value !== null && value !== undefined) return value
-  }
-  return undefined
 }
 
 /**

@@ -2,6 +2,7 @@ import { parseISO } from 'date-fns'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { formatLocalIso } from '../../domain/attendance/schedule'
 import { isPlainRecord } from '../../domain/requests/values'
+import { firstPresent as firstPresentValue } from '../../domain/text'
 import { BackendDocSnapshot, BackendQuerySnapshot } from './snapshots'
 
 /** Row helpers shared by every mapper and writer of the backend facade. */
@@ -126,11 +127,7 @@ export function orFilterValue(value: string): string {
   return `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`
 }
 
-/** First non-null value among alternative keys of a record. */
+/** First non-null value among alternative keys of a record; null when none. */
 export function firstPresent(record: LegacyRecord, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = record[key]
-    if (value !== null && value !== undefined) return value
-  }
-  return null
+  return firstPresentValue(record, keys) ?? null
 }
