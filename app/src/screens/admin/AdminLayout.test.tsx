@@ -6,6 +6,7 @@ import { BackendDocSnapshot, BackendQuerySnapshot } from '../../services/supabas
 import { watchRows, type LiveView } from '../../services/supabase/watchRows'
 import { AdminLayout, type AdminLayoutProps } from './AdminLayout'
 import { AdminPanel } from './AdminPanel'
+import { AdminRequestsSection } from './AdminRequestsSection'
 
 function fakeView(): LiveView<BackendQuerySnapshot> & { emit(...docs: [string, LegacyRecord][]): void } {
   const listeners = new Set<(s: BackendQuerySnapshot) => void>()
@@ -160,5 +161,30 @@ describe('AdminLayout', () => {
     renderAt({ service })
     expect(await screen.findByRole('heading', { name: 'Panel administrativo' })).toBeInTheDocument()
     expect(service.watchAvisosBySede).toHaveBeenCalledWith('matriz')
+  })
+})
+
+describe('AdminRequestsSection', () => {
+  it('shows the error only over an empty list and keeps the rows a later failed poll leaves', () => {
+    let deliver: { onData: (s: BackendQuerySnapshot) => void; onError?: (e: unknown) => void } | undefined
+    const view: LiveView<BackendQuerySnapshot> = {
+      hasListeners: true,
+      listen(onData, onError) {
+        deliver = { onData, onError }
+        return () => (deliver = undefined)
+      },
+    }
+    const { service } = fakeService()
+    render(<AdminRequestsSection service={{ ...service, watchRows: <T,>() => view as unknown as LiveView<T> }} sedeId="matriz" color="#467879" />)
+    const section = () => within(screen.getByRole('region', { name: 'Solicitudes de la sede' }))
+    expect(section().getByLabelText('Cargando solicitudes')).toBeInTheDocument()
+
+    act(() => deliver?.onError?.(new Error('sin red')))
+    expect(section().getByText('No se pudieron cargar las solicitudes. Se reintentará en unos segundos.')).toBeInTheDocument()
+
+    act(() => deliver?.onData(new BackendQuerySnapshot([new BackendDocSnapshot('s1', { colaborador: 'Ana Pérez', tipo_solicitud: 'Permiso', estado: 'pendiente' })])))
+    act(() => deliver?.onError?.(new Error('sin red')))
+    expect(section().getByText('Ana Pérez')).toBeInTheDocument()
+    expect(section().queryByText(/No se pudieron cargar/)).toBeNull()
   })
 })

@@ -1,12 +1,12 @@
-import { useEffect, useMemo, useState } from 'react'
+import { useMemo } from 'react'
 import { format } from 'date-fns'
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
 import { alpha } from '@mui/material/styles'
 import type { LegacyRecord } from '../../models/LegacyRecord'
-import type { BackendQuerySnapshot } from '../../services/supabase/snapshots'
 import type { AdminPanelService } from './AdminPanel'
+import { useLiveView } from '../../widgets/useLiveView'
 import { BootstrapAdminUi } from './BootstrapAdminUi'
 
 interface RequestRow {
@@ -38,15 +38,10 @@ function requestRow(id: string, record: Readonly<LegacyRecord>): RequestRow {
 /** The requests of the panel's campus, newest first, kept current by polling. */
 export function AdminRequestsSection({ service, sedeId, color }: { service: AdminPanelService; sedeId: string; color: string }) {
   const view = useMemo(() => service.watchRows(() => service.fetchSolicitudesBySede(sedeId)), [service, sedeId])
-  const [state, setState] = useState<{ loading: boolean; failed: boolean; rows: readonly RequestRow[] }>({ loading: true, failed: false, rows: [] })
-  useEffect(
-    () =>
-      view.listen(
-        (snapshot: BackendQuerySnapshot) => setState({ loading: false, failed: false, rows: snapshot.docs.map((doc) => requestRow(doc.id, doc.values)) }),
-        () => setState((previous) => ({ ...previous, loading: false, failed: previous.rows.length === 0 })),
-      ),
-    [view],
-  )
+  const live = useLiveView(view)
+  const rows = useMemo(() => live.value?.docs.map((doc) => requestRow(doc.id, doc.values)) ?? [], [live.value])
+  // A failed poll keeps the rows already shown; the error text only replaces an empty list.
+  const state = { loading: !live.settled, failed: live.error !== null && rows.length === 0, rows }
   return (
     <Box component="section" aria-label="Solicitudes de la sede" sx={{ ...BootstrapAdminUi.surfaceCard(alpha(color, 0.25)), p: { xs: 2, md: 3 } }}>
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, mb: 1.5 }}>

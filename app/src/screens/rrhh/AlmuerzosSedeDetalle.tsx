@@ -23,7 +23,7 @@ import type { RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
 import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
 import { ChoiceField, SearchField } from './FilterFields'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
-import { useLiveView } from './useLiveView'
+import { useLiveView } from '../../widgets/useLiveView'
 
 const FINISHED_COLOR = '#2E7D32'
 const RUNNING_COLOR = '#EF6C00'

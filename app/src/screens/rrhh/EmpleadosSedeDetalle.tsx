@@ -18,7 +18,7 @@ import type { RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
 import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
 import { ChoiceField, SearchField } from './FilterFields'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
-import { useLiveView } from './useLiveView'
+import { useLiveView } from '../../widgets/useLiveView'
 
 const ROLE_COLORS: Readonly<Record<RoleTone, string>> = {
   rrhh: '#1565C0',

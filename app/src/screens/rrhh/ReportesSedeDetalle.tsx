@@ -32,7 +32,7 @@ import type { RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
 import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
 import { ChoiceField, SearchField } from './FilterFields'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
-import { useLiveView } from './useLiveView'
+import { useLiveView } from '../../widgets/useLiveView'
 
 const TONE_COLORS: Readonly<Record<EstadoTone, string>> = {
   late: '#D50000',

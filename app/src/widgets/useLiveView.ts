@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react'
-import type { LiveView } from '../../services/supabase/watchRows'
+import type { LiveView } from '../services/supabase/watchRows'
 
 export interface LiveState<T> {
   /** The latest delivered value; undefined until the first delivery. */
