@@ -195,6 +195,21 @@ describe('attendance history', () => {
     expect(crafted.docs.every((doc) => doc.values.sede_id === null || doc.values.sede_id === undefined)).toBe(true)
   })
 
+  it('reads a whole lunch history, past the 1000 rows one response may carry', async () => {
+    const { person, service } = await staff()
+    const rows = Array.from({ length: 1005 }, (_, i) => {
+      const day = new Date(Date.UTC(2022, 0, 1) + i * 86_400_000).toISOString().slice(0, 10)
+      return { correo_usuario: person.correo, fecha_clave: day, estado: 'finalizado', timestamp_evento: `${day}T12:30:00-05:00`, sede_id: 'matriz', idempotency_key: `almuerzo:${person.correo}:${day}:matriz` }
+    })
+    const { error } = await serviceClient(backend).from('registros_almuerzo').insert(rows)
+    expect(error).toBeNull()
+
+    const history = await service.obtenerHistorialAlmuerzo(person.correo)
+    expect(history).toHaveLength(1005)
+    expect(history[0]?.fecha_clave).toBe(rows[rows.length - 1]!.fecha_clave)
+    expect(history[1004]?.fecha_clave).toBe('2022-01-01')
+  })
+
   it('streams every mark of a campus, past the 1000 rows one response may carry', async () => {
     const correo = 'historial.largo@norvale.test'
     const rows = Array.from({ length: 1005 }, (_, i) => {

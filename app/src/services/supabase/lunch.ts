@@ -126,14 +126,15 @@ export async function registrarFinAlmuerzo(backend: LunchBackend, email: string,
   if (!Array.isArray(updated.data) || updated.data.length === 0) throw new Error(NO_ACTIVE_LUNCH_MESSAGE)
 }
 
-/** The person's lunch records, newest first. An empty e-mail reads every row the caller may see. */
+/** The person's whole lunch history, newest first. An empty e-mail reads every row the caller may see. */
 export async function obtenerHistorialAlmuerzo(backend: LunchBackend, email: string): Promise<LegacyRecord[]> {
   const correo = normalizeEmail(email)
-  let query = backend._client.from(TABLE).select('*')
-  if (correo !== '') query = query.eq('correo_usuario', correo)
-  const { data, error } = await query.order('timestamp_evento', { ascending: false, nullsFirst: false })
-  if (error) throw backendError(error)
-  return (Array.isArray(data) ? data : []).filter(isPlainRecord).map((row) => _mapAlmuerzoRowToLegacyShape(row))
+  const rows = await selectAllRows((from, to) => {
+    let query = backend._client.from(TABLE).select('*')
+    if (correo !== '') query = query.eq('correo_usuario', correo)
+    return query.order('timestamp_evento', { ascending: false, nullsFirst: false }).order('id').range(from, to)
+  })
+  return rows.filter(isPlainRecord).map((row) => _mapAlmuerzoRowToLegacyShape(row))
 }
 
 /** Live lunch records of a campus (HR view). */
