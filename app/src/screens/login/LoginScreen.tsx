@@ -22,6 +22,7 @@ import { SchoolLogo } from '../../widgets/SchoolLogo'
 import { DialogTextField } from '../../widgets/legal/DialogTextField'
 import { LegalAcceptanceSection, LegalDocumentsDialog } from '../../widgets/legal/LegalDocuments'
 import { PasswordRecoveryDialog } from '../../widgets/legal/PasswordRecoveryDialog'
+import { useStillOpen } from '../../widgets/useStillOpen'
 import { acceptanceTarget, destinationFor } from './loginFlow'
 import { brandAccentText, brandStrongText } from '../../widgets/brandColors'
 
@@ -43,18 +44,14 @@ export function LoginScreen({ appConfig, service = SupabaseService.instance, not
   const [snack, setSnack] = useState<SnackMessage | null>(null)
   const [recoveryOpen, setRecoveryOpen] = useState(false)
   const [termsOpen, setTermsOpen] = useState(false)
-  const alive = useRef(true)
+  const alive = useStillOpen()
   const busy = useRef(false)
   const snackKey = useRef(0)
 
   useEffect(() => {
-    alive.current = true
     // Load the logo ahead so it is ready when the card fades in.
     const image = new Image()
     image.src = branding.loginLogoAsset
-    return () => {
-      alive.current = false
-    }
   }, [branding.loginLogoAsset])
 
   const mostrar = (text: string, tone: SnackMessage['tone']) => {
