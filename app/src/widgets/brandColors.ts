@@ -6,8 +6,13 @@ import type { AppBranding } from '../models/AppBranding'
 
 const DARK_ACCENT_LIGHTEN = 0.45
 
+/** The campus colour as text on the dark theme. */
+export function brandAccentOnDark(branding: AppBranding): string {
+  return lighten(branding.primaryColor, DARK_ACCENT_LIGHTEN)
+}
+
 export function brandAccentText(branding: AppBranding): (theme: Theme) => string {
-  return (theme) => (theme.palette.mode === 'dark' ? lighten(branding.primaryColor, DARK_ACCENT_LIGHTEN) : branding.primaryColor)
+  return (theme) => (theme.palette.mode === 'dark' ? brandAccentOnDark(branding) : branding.primaryColor)
 }
 
 export function brandStrongText(branding: AppBranding): (theme: Theme) => string {

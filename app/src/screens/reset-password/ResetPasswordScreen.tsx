@@ -16,7 +16,7 @@ import { failureMessage, withoutFirstException } from '../../domain/identity/rea
 import { AppBranding } from '../../models/AppBranding'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
 import { DialogTextField } from '../../widgets/legal/DialogTextField'
-import { brandAccentText, brandStrongText } from '../../widgets/brandColors'
+import { brandAccentOnDark, brandAccentText, brandStrongText } from '../../widgets/brandColors'
 import { useStillOpen } from '../../widgets/useStillOpen'
 
 export interface ResetPasswordScreenProps {
@@ -71,7 +71,7 @@ export function ResetPasswordScreen({ appConfig, service = SupabaseService.insta
   }
 
   const dark = useTheme().palette.mode === 'dark'
-  const tone = error ? (dark ? '#FF8A80' : '#C62828') : dark ? '#8CC3C4' : branding.primaryColor
+  const tone = error ? (dark ? '#FF8A80' : '#C62828') : dark ? brandAccentOnDark(branding) : branding.primaryColor
   return (
     <Box component="main" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default', px: narrow ? 1.5 : 3, py: 3 }}>
       <Paper
