@@ -46,7 +46,7 @@ export function DialogTextField({ value, onChange, hint, icon, secret = false, d
                 aria-label={shown ? 'Ocultar contraseña' : 'Mostrar contraseña'}
                 onClick={() => setShown((s) => !s)}
               >
-                {shown ? <Visibility /> : <VisibilityOff />}
+                {shown ? <VisibilityOff /> : <Visibility />}
               </IconButton>
             </InputAdornment>
           ) : undefined,
