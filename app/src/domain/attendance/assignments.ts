@@ -3,7 +3,7 @@
  * record, and the portal's helpers that clean and compare schedule texts.
  */
 import { SedeAccess } from '../identity/SedeAccess'
-import { firstPresent } from '../text'
+import { firstPresent } from '../values'
 
 export type Vinculacion = Record<string, unknown>
 export type UserRecord = Readonly<Record<string, unknown>>

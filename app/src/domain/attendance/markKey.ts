@@ -1,6 +1,6 @@
 import { formatDateKey, type MarkType } from './schedule'
 import type { Vinculacion } from './assignments'
-import { firstPresent } from '../text'
+import { firstPresent } from '../values'
 
 /** Block label shown and returned for a mark. */
 export function bloqueDeVinculacion(vinculacion: Readonly<Vinculacion> | null | undefined): string {

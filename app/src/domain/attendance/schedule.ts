@@ -1,5 +1,5 @@
 import { format } from 'date-fns'
-import { firstPresent, textOf } from '../text'
+import { firstPresent, textOf } from '../values'
 
 /** A schedule block as minutes since local midnight (0..1439); never runs past midnight. */
 export interface ScheduleRange {

@@ -1,6 +1,6 @@
 import { fechaDentroDeSolicitudPermiso, horaTextoDentroDeRangoPermiso } from '../attendance/permits'
 import { _normalizarIdentidadAsistencia } from './estadoAsistencia'
-import { textOf } from '../text'
+import { textOf } from '../values'
 
 /** An approved permit as the history overlay reads it from a request record. */
 export interface OverlayPermit {

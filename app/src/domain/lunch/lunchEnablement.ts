@@ -1,4 +1,4 @@
-import { firstPresent } from '../text'
+import { firstPresent } from '../values'
 
 const FLAG_KEYS = ['almuerzo_habilitado', 'almuerzoHabilitado', 'tiene_almuerzo', 'tieneAlmuerzo'] as const
 const CONTRACT_KEYS = ['tipo_contrato', 'tipoContrato', 'jornada', 'rol'] as const

@@ -1,4 +1,4 @@
-import { firstPresent, textOf } from '../text'
+import { firstPresent, textOf } from '../values'
 
 /** A lunch window as read from a user row, an assigned schedule or a `horarios` row. */
 export interface LunchWindow {

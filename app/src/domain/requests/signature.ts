@@ -1,6 +1,6 @@
 /** The electronic signature record a request carries under its signing role, and its QR payload. */
 import { formatLocalIso } from '../attendance/schedule'
-import { textOf } from '../text'
+import { textOf } from '../values'
 
 export const SIGNING_ROLE = 'solicitante'
 export const SIGNATURE_PROVIDER = 'supabase'

@@ -1,5 +1,6 @@
 /** Conversions between the rows of `solicitudes` and the camelCase request records. */
-import { asDateTime, asIsoText, decodeJsonMap } from './values'
+import { asDateTime, asIsoText } from './values'
+import { decodeJsonMap } from '../values'
 
 type Row = Record<string, unknown>
 

@@ -23,22 +23,3 @@ export function asIsoText(value: unknown): string | null {
   const date = asDateTime(value)
   return date ? formatLocalIso(date) : null
 }
-
-/** A plain string-keyed object (a JSON object), as opposed to arrays, dates and class instances. */
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false
-  const proto: unknown = Object.getPrototypeOf(value)
-  return proto === Object.prototype || proto === null
-}
-
-/**
- * A JSON object column (stored as an object or as its text) read as a map; never null. A plain
- * object comes back unchanged, a `Map` re-keyed by the text of its keys, a non-empty text is read
- * as JSON once; anything else is an empty map. Invalid JSON text throws.
- */
-export function decodeJsonMap(value: unknown): Record<string, unknown> {
-  const decoded: unknown = typeof value === 'string' && value !== '' ? JSON.parse(value) : value
-  if (isPlainRecord(decoded)) return decoded
-  if (decoded instanceof Map) return Object.fromEntries([...decoded].map(([key, entry]) => [String(key), entry as unknown]))
-  return {}
-}

@@ -1,5 +1,5 @@
 import type { LegacyRecord } from '../../models/LegacyRecord'
-import { isValid, parseISO } from 'date-fns'
+import { toDateTime } from '../values'
 import { MESES, TODOS_LOS_MESES } from './meses'
 
 /** Counts of one person's marks; the three kinds always add up to "Total". */
@@ -17,25 +17,17 @@ export const ESTADISTICAS_VACIAS: Readonly<EstadisticasDocente> = Object.freeze(
   'Salida Anticipada': 0,
 })
 
-/** A date-time unchanged, a non-blank ISO-8601 text parsed (local when it has no offset); else null. */
-function comoFecha(value: unknown): Date | null {
-  if (value instanceof Date) return value
-  if (typeof value !== 'string' || value.trim() === '') return null
-  const parsed = parseISO(value.trim())
-  return isValid(parsed) ? parsed : null
-}
-
 // Undated records fall on the epoch, read in local time (31/12/1969 west of UTC).
 const epoch = (): Date => new Date(0)
 
 /** The date the statistics count a record under: `fecha`, else `fecha_evento`, else the epoch. */
 export function fechaParaEstadistica(record: LegacyRecord): Date {
-  return comoFecha(record.fecha) ?? comoFecha(record.fecha_evento) ?? epoch()
+  return toDateTime(record.fecha) ?? toDateTime(record.fecha_evento) ?? epoch()
 }
 
 /** The date of a record's report row: `fecha` alone, else the epoch. */
 export function fechaParaReporte(record: LegacyRecord): Date {
-  return comoFecha(record.fecha) ?? epoch()
+  return toDateTime(record.fecha) ?? epoch()
 }
 
 function mesDe(date: Date): string {

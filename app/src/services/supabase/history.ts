@@ -11,7 +11,7 @@ import { normalizeEmail } from './users'
 import { _rowsToSnapshot, _toDateTime, firstPresent, isPlainRecord, orFilterValue } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
 import { watchRows, type LiveView } from './watchRows'
-import { textOf } from '../../domain/text'
+import { textOf } from '../../domain/values'
 
 /** What the history operations need from the facade. */
 export interface HistoryBackend {

@@ -4,7 +4,6 @@ import { Solicitud } from '../../models/Solicitud'
 import { mapLegacySolicitudPayloadToRow, mapSolicitudRowToLegacyShape } from '../../domain/requests/solicitudRow'
 import { formatSolicitudSequence, isSolicitudNumberConflict } from '../../domain/requests/numbering'
 import { buildElectronicSignature, SIGNING_ROLE } from '../../domain/requests/signature'
-import { decodeJsonMap } from '../../domain/requests/values'
 import { MatrizApprovalFlow } from '../../domain/identity/MatrizApprovalFlow'
 import { clock } from '../../platform/clock'
 import type { PasswordSecurityService } from '../PasswordSecurityService'
@@ -15,7 +14,7 @@ import { _firstRow, _normalizeSedeId, _rowsToSnapshot } from './rowHelpers'
 import { ALERT_ORIGIN, type RegistrarAvisoInput } from './notices'
 import type { BackendQuerySnapshot } from './snapshots'
 import { normalizeEmail } from './users'
-import { textOf } from '../../domain/text'
+import { decodeJsonMap, textOf } from '../../domain/values'
 
 /** What the request reads need from the facade. */
 export interface RequestsBackend {

@@ -1,13 +1,11 @@
-import { parseISO } from 'date-fns'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { formatLocalIso } from '../../domain/attendance/schedule'
-import { isPlainRecord } from '../../domain/requests/values'
-import { firstPresent as firstPresentValue } from '../../domain/text'
+import { firstPresent as firstPresentValue, isPlainRecord, toDateTime } from '../../domain/values'
 import { BackendDocSnapshot, BackendQuerySnapshot } from './snapshots'
 
 /** Row helpers shared by every mapper and writer of the backend facade. */
 
-export { decodeJsonMap as _decodeJsonMap, isPlainRecord } from '../../domain/requests/values'
+export { decodeJsonMap as _decodeJsonMap, isPlainRecord, toDateTime as _toDateTime } from '../../domain/values'
 
 /** A map-like value: a plain object or a `Map`. */
 function isMapLike(value: unknown): value is LegacyRecord | Map<unknown, unknown> {
@@ -32,19 +30,9 @@ export function _firstRow(rows: unknown): LegacyRecord | null {
   return null
 }
 
-/** A date-time from a Date or an ISO-8601 text (local when it carries no offset); null otherwise. */
-export function _toDateTime(value: unknown): Date | null {
-  if (value instanceof Date) return value
-  if (typeof value !== 'string') return null
-  const text = value.trim()
-  if (text === '') return null
-  const parsed = parseISO(text)
-  return Number.isNaN(parsed.getTime()) ? null : parsed
-}
-
 /** `_toDateTime` formatted as local ISO-8601 text ("2026-03-02T08:05:00.000"), or null. */
 export function _toIsoString(value: unknown): string | null {
-  const date = _toDateTime(value)
+  const date = toDateTime(value)
   return date ? formatLocalIso(date) : null
 }
 

@@ -5,7 +5,7 @@ import { unwrap } from './errors'
 import { _rowsToSnapshot, _toDateTime, firstPresent } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
 import { watchRows, type LiveView } from './watchRows'
-import { textOf } from '../../domain/text'
+import { textOf } from '../../domain/values'
 
 /** Roles listed in a campus's staff view. */
 export const STAFF_ROLES = ['Docente', 'Personal administrativo', 'Administrativo'] as const
