@@ -1,4 +1,4 @@
-import { firstPresent, textOf } from '../values'
+import { firstPresent, isPlainRecord, textOf } from '../values'
 
 /** A lunch window as read from a user row, an assigned schedule or a `horarios` row. */
 export interface LunchWindow {
@@ -32,10 +32,6 @@ const END_KEYS = [
 const LABEL_KEYS = ['label', 'nombre', 'bloque', 'almuerzo_horario_label', 'almuerzoHorarioLabel'] as const
 // A user row's `nombre` is the person's name, not the name of a schedule.
 const USER_LABEL_KEYS = LABEL_KEYS.filter((key) => key !== 'nombre')
-
-export function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date)
-}
 
 /**
  * The lunch window a record describes, or null when its start or end is missing. `userRow`: the
