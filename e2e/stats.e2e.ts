@@ -3,31 +3,16 @@ import { readFile } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { sharedBrowser } from './support/browser'
-import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, type TestPerson } from './support/harness'
+import { createPerson, e2eBackend, openApp, signInThroughLogin, type TestPerson } from './support/harness'
+import { insertMarks } from '../tests/support/factories'
 import { at } from './support/portal'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 
 const browser = sharedBrowser()
 
-/** Stored marks of the person: [local moment, type, stored state]. */
-async function arrangeMarks(person: TestPerson, marks: [string, string, string][]) {
-  const { error } = await serviceClient(e2eBackend())
-    .from('asistencias_realizadas')
-    .insert(
-      marks.map(([moment, tipo, estado]) => ({
-        idempotency_key: randomUUID(),
-        correo_usuario: person.correo,
-        nombre_usuario: person.nombre,
-        tipo_marcacion: tipo,
-        estado,
-        estado_visible: estado,
-        hora_marcada: moment.slice(11, 16),
-        fecha_evento: `${moment}-05:00`,
-        sede_id: 'matriz',
-      })),
-    )
-  if (error) throw error
+function arrangeMarks(person: TestPerson, marks: [string, string, string][]): Promise<void> {
+  return insertMarks(e2eBackend(), person, marks)
 }
 
 async function statsTab(person: TestPerson, options: { phone?: boolean } = {}) {

@@ -88,3 +88,23 @@ export async function signInAs(backend: TestBackend, person: Pick<TestPerson, 'c
   if (error) throw new Error(`signIn ${person.correo}: ${error.message}`)
   return client
 }
+
+/** Stores marks of the person with the service role: [local moment "yyyy-MM-ddTHH:mm:ss", type, stored state]. */
+export async function insertMarks(backend: TestBackend, person: Pick<TestPerson, 'correo' | 'nombre'>, marks: [string, string, string][]): Promise<void> {
+  const { error } = await serviceClient(backend)
+    .from('asistencias_realizadas')
+    .insert(
+      marks.map(([moment, tipo, estado]) => ({
+        idempotency_key: randomUUID(),
+        correo_usuario: person.correo,
+        nombre_usuario: person.nombre,
+        tipo_marcacion: tipo,
+        estado,
+        estado_visible: estado,
+        hora_marcada: moment.slice(11, 16),
+        fecha_evento: `${moment}-05:00`,
+        sede_id: 'matriz',
+      })),
+    )
+  if (error) throw error
+}

@@ -1,29 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
-import { createPerson, serviceClient, type TestBackend, type TestPerson } from '../../support/factories'
+import { createPerson, insertMarks, serviceClient, type TestBackend, type TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
 import { useTestStandIn } from '../../support/standIn'
 
 const backend: TestBackend = useTestStandIn()
 
-/** Stored marks of one person: [local moment, type, stored state]. */
-async function arrangeMarks(person: TestPerson, marks: [string, string, string][]) {
-  const { error } = await serviceClient(backend)
-    .from('asistencias_realizadas')
-    .insert(
-      marks.map(([at, tipo, estado]) => ({
-        idempotency_key: randomUUID(),
-        correo_usuario: person.correo,
-        nombre_usuario: person.nombre,
-        tipo_marcacion: tipo,
-        estado,
-        estado_visible: estado,
-        hora_marcada: at.slice(11, 16),
-        fecha_evento: `${at}-05:00`,
-        sede_id: 'matriz',
-      })),
-    )
-  if (error) throw error
+function arrangeMarks(person: TestPerson, marks: [string, string, string][]): Promise<void> {
+  return insertMarks(backend, person, marks)
 }
 
 describe('statistics through the facade', () => {
