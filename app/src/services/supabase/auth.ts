@@ -29,6 +29,7 @@ export interface AuthContext {
 const RATE_LIMITED_MESSAGE = 'Demasiados intentos seguidos. Espera unos minutos e inténtalo de nuevo.'
 const NO_RECOVERY_SESSION_MESSAGE = 'No hay una sesión de recuperación activa: abre el enlace en el mismo navegador donde lo solicitaste'
 const NETWORK_MESSAGE = 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.'
+export const DISABLED_ACCOUNT_MESSAGE = 'Tu cuenta está deshabilitada. Comunícate con RRHH para reactivarla.'
 
 const RECOVERY_METHODS: ReadonlySet<string> = new Set(['recovery', 'otp'])
 
@@ -90,6 +91,7 @@ export async function validarLogin(ctx: AuthContext, email: string, password: st
   try {
     response = await iniciarSesion(ctx, email, password)
   } catch (error) {
+    if (isAuthError(error) && error.code === 'user_banned') throw new ServiceError(DISABLED_ACCOUNT_MESSAGE)
     if (isAuthError(error) && _isInvalidLoginError(error)) return null
     throw readableAuthFailure(error)
   }
@@ -97,10 +99,20 @@ export async function validarLogin(ctx: AuthContext, email: string, password: st
   if (!user) return null
   const profile = await obtenerUsuarioAutenticadoActual(ctx.client)
   if (profile) return profile
+  if (await isDisabledAccount(ctx.client)) {
+    await ctx.client.auth.signOut({ scope: 'local' })
+    throw new ServiceError(DISABLED_ACCOUNT_MESSAGE)
+  }
   const shown = user.email && user.email.trim() !== '' ? user.email : email.trim()
   throw new ServiceError(
     `Login correcto en Supabase Auth, pero no existe un perfil en la tabla usuarios para ${shown}. Revisa auth_user_id y correo.`,
   )
+}
+
+/** Whether the database holds the signed-in account for disabled (a failed check counts as not). */
+async function isDisabledAccount(client: SupabaseClient): Promise<boolean> {
+  const { data, error } = await client.rpc('cuenta_deshabilitada')
+  return !error && data === true
 }
 
 export async function cerrarSesion(ctx: AuthContext): Promise<void> {
