@@ -168,12 +168,9 @@ export async function solicitarRecuperacionPassword(ctx: AuthContext, email: str
   return Object.freeze({ ok: true, alreadySent: false, message: RECOVERY_SENT_MESSAGE })
 }
 
-function hashColumns(hash: PasswordHashResult, now: string): LegacyRecord {
-  return { ...passwordHashColumns(hash), password_changed_at: now, updated_at: now }
-}
-
-async function updateUserRow(ctx: AuthContext, rowId: unknown, values: LegacyRecord): Promise<void> {
-  unwrap(await ctx.client.from('usuarios').update(values).eq('id', String(rowId)))
+/** Stores the system's own hash of the new password through the owner's narrow operation. */
+async function storeOwnPasswordRecord(ctx: AuthContext, hash: PasswordHashResult, recoveryUsed: boolean): Promise<void> {
+  unwrap(await ctx.client.rpc('registrar_clave_propia', { p_registro: passwordHashColumns(hash), p_recuperacion_usada: recoveryUsed }))
 }
 
 export async function actualizarPasswordDesdeRecuperacion(ctx: AuthContext, newPassword: string): Promise<void> {
@@ -195,8 +192,7 @@ export async function actualizarPasswordDesdeRecuperacion(ctx: AuthContext, newP
   if (correo === '') return
   const row = await _findUserByEmail(ctx.client, correo)
   if (!row) return
-  const hash = await ctx.passwords.hashPassword(clave)
-  await updateUserRow(ctx, row.id, { ...hashColumns(hash, nowIso()), password_recovery: null })
+  await storeOwnPasswordRecord(ctx, await ctx.passwords.hashPassword(clave), true)
 }
 
 export async function cambiarPasswordConActual(
@@ -219,8 +215,6 @@ export async function cambiarPasswordConActual(
   }
   const { error } = await ctx.client.auth.updateUser({ password: nueva })
   if (error) throw readableAuthFailure(error)
-  const matches = await ctx.passwords.verifyPassword(row.password_hash, actual, row.password_salt)
-  if (!matches && !(await sessionUser(ctx.client))) throw new ServiceError('La contraseña actual no coincide.')
-  const hash = await ctx.passwords.hashPassword(nueva)
-  await updateUserRow(ctx, row.id, hashColumns(hash, nowIso()))
+  // Supabase Auth has just verified the current password; the stored hash is not readable here.
+  await storeOwnPasswordRecord(ctx, await ctx.passwords.hashPassword(nueva), false)
 }

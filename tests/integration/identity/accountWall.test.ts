@@ -93,3 +93,28 @@ describe('signing in to a disabled account', () => {
     expect(await login(await createPerson(backend, { sede_id: 'matriz' }))).toBe('entered')
   })
 })
+
+describe('the system password record', () => {
+  it('is read by nobody through the API: HR and Admin get none of it with * or by name', async () => {
+    const staff = await createPerson(backend, { sede_id: 'quintaluz_centro' })
+    await (await signInAs(backend, staff)).rpc('registrar_clave_propia', {
+      p_registro: { password_hash: 'hash-secreto', password_salt: 'sal-secreta', password_algorithm: 'pbkdf2-sha256', password_version: 1, password_iterations: 60000 },
+    })
+    for (const rol of ['RRHH', 'Admin']) {
+      const reader = await signInAs(backend, await createPerson(backend, { rol, sede_id: 'quintaluz_centro' }))
+      const all = await reader.from('usuarios').select('*').eq('correo', staff.correo)
+      expect(all.error).toBeNull()
+      expect(all.data).toHaveLength(1)
+      expect(JSON.stringify(all.data)).not.toMatch(/password_|hash-secreto|sal-secreta/)
+      for (const column of ['password_hash', 'password_salt', 'password_iterations', 'password_recovery']) {
+        const named = await reader.from('usuarios').select(`id, ${column}`).eq('correo', staff.correo)
+        expect(named.data, column).toBeNull()
+        expect(named.error?.code, column).toBe('42703')
+      }
+      const forged = await reader.rpc('fijar_credencial_usuario', { p_usuario_id: staff.rowId, p_registro: { password_hash: 'x', password_salt: 'y' } })
+      expect(forged.error?.code).toBe('42501')
+    }
+    const { rows } = await backend.db.query<{ password_hash: string }>('select password_hash from app_private.credenciales_usuario where usuario_id = $1', [staff.rowId])
+    expect(rows).toEqual([{ password_hash: 'hash-secreto' }])
+  })
+})
