@@ -53,10 +53,10 @@ export function createRestHandler(options: RestOptions): RestService {
   const verifier = new JwtVerifier(options.jwtSecret, options.now)
   const schema = new SchemaCache(db)
 
-  async function findTable(name: string): Promise<TableInfo> {
+  async function findTable(name: string): Promise<{ table: TableInfo; snapshot: SchemaSnapshot }> {
     const snapshot = await schema.lookup((s) => !s.tables.has(name))
     const table = snapshot.tables.get(name)
-    if (table) return table
+    if (table) return { table, snapshot }
     throw unknownTable(SCHEMA, name, suggestTable(snapshot, name))
   }
 
@@ -102,13 +102,13 @@ export function createRestHandler(options: RestOptions): RestService {
     const prefs = parsePrefer(request.headers.get('prefer'))
     checkPreferences(prefs)
     const shape = acceptShape(request)
-    const table = await findTable(name)
+    const { table, snapshot } = await findTable(name)
     const method = request.method
     const singular = shape === 'object'
     const countWanted = prefs.count !== undefined
 
     if (method === 'GET' || method === 'HEAD') {
-      const { statement, offset } = planRead({ table, search, count: countWanted, head: method === 'HEAD', maxRows })
+      const { statement, offset } = planRead({ snapshot, table, search, count: countWanted, head: method === 'HEAD', maxRows })
       const [row] = (await runStatements(request, path, identity, true, [statement])) as [ResultRow]
       const total = countWanted ? row.total ?? 0 : undefined
       if (singular && row.n !== 1) throw singularViolation(row.n)
@@ -124,7 +124,7 @@ export function createRestHandler(options: RestOptions): RestService {
 
     const representation = prefs.return === 'representation'
     const bodyText = method === 'DELETE' ? '' : await request.text()
-    const write = { table, search, prefs, bodyText, representation }
+    const write = { snapshot, table, search, prefs, bodyText, representation }
     const plan = method === 'POST' ? planInsert(write) : method === 'PATCH' ? planUpdate(write) : planDelete(write)
 
     const summarize = (rows: ResultRow[]) => {
