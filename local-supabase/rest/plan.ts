@@ -1,4 +1,4 @@
-import { invalidJson, parseError, RestError, unknownPayloadColumn } from './errors.ts'
+import { invalidJson, RestError, unknownPayloadColumn } from './errors.ts'
 import { parseNameList, type FilterNode, type Preferences } from './parse.ts'
 import { SCHEMA, type FunctionInfo, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
 import { buildLevel, checkEmbeddedPaths, splitQuery, type BuildContext, type Level, type LevelQuery } from './select.ts'

@@ -8,7 +8,7 @@ import { parseFilter, parseLogicTree, parseOrder, type FilterNode, type OrderIte
 import { isToOne, resolveRelationship, type Relationship } from './relationships.ts'
 import type { SchemaSnapshot, TableInfo } from './schemaCache.ts'
 import { embedKey, type EmbedNode, type SelectNode } from './selectParse.ts'
-import { filterSql, ident, orderSql, Params, qualifiedTable, requireColumn } from './sql.ts'
+import { filterSql, ident, orderSql, qualifiedTable, requireColumn, type Params } from './sql.ts'
 
 /** Filters, order and paging that apply to one level of the tree. */
 export interface LevelQuery {
