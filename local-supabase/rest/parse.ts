@@ -289,6 +289,7 @@ export interface Preferences {
   missing?: 'default' | 'null'
   handling?: 'lenient' | 'strict'
   maxAffected?: number
+  tx?: 'commit' | 'rollback'
   /** Preferences that were understood, for Preference-Applied. */
   applied: string[]
   invalid: string[]
@@ -315,13 +316,13 @@ export function parsePrefer(header: string | null): Preferences {
       prefs.maxAffected = Number(value)
       continue
     }
-    if (key === 'tx' || key === 'timezone') continue
+    if (key === 'timezone') continue
     if (!PREFERENCE_VALUES[key]?.includes(value)) {
       prefs.invalid.push(item)
       continue
     }
     ;(prefs as unknown as Record<string, string>)[key] = value
-    if (key !== 'handling') prefs.applied.push(`${key}=${value}`)
+    if (key !== 'handling' && key !== 'tx') prefs.applied.push(`${key}=${value}`)
   }
   return prefs
 }

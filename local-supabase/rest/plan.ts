@@ -1,6 +1,6 @@
 import { invalidJson, RestError, unknownPayloadColumn } from './errors.ts'
 import { parseNameList, type FilterNode, type Preferences } from './parse.ts'
-import { SCHEMA, type FunctionInfo, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
+import type { SchemaSnapshot, TableInfo } from './schemaCache.ts'
 import { buildLevel, checkEmbeddedPaths, splitQuery, type BuildContext, type Level, type LevelQuery } from './select.ts'
 import { parseSelect } from './selectParse.ts'
 import { ident, orderSql, Params, qualifiedTable, whereSql } from './sql.ts'
@@ -245,54 +245,4 @@ export function planDelete(options: Omit<WriteOptions, 'bodyText'>): TablePlan {
     statements: [{ sql: wrapMutation(`delete from ${q}${where} ${ret.sql}`, ret.body, prefs.count !== undefined), params: params.values }],
     returnsBody: options.representation,
   }
-}
-
-/** Picks the overload whose named arguments match the keys given. */
-export function chooseFunction(name: string, candidates: FunctionInfo[] | undefined, keys: string[]): FunctionInfo {
-  const given = new Set(keys)
-  const match = (candidates ?? []).find(
-    (fn) => fn.args.every((arg) => arg.optional || given.has(arg.name)) && keys.every((key) => fn.args.some((arg) => arg.name === key)),
-  )
-  if (match) return match
-  const sorted = [...keys].sort()
-  const described = sorted.length === 0 ? 'without parameters' : `with parameter${sorted.length > 1 ? 's' : ''} ${sorted.join(', ')}`
-  throw new RestError(
-    404,
-    'PGRST202',
-    sorted.length === 0
-      ? `Could not find the function ${SCHEMA}.${name} without parameters in the schema cache`
-      : `Could not find the function ${SCHEMA}.${name}(${sorted.join(', ')}) in the schema cache`,
-    `Searched for the function ${SCHEMA}.${name} ${described} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
-  )
-}
-
-/** RPC: the function called with named arguments read from the JSON object by PostgreSQL. */
-export function planRpc(fn: FunctionInfo, args: Record<string, unknown>, argsText: string, count: boolean): Statement {
-  const params = new Params()
-  const given = fn.args.filter((arg) => arg.name in args)
-  let call: string
-  let argsSource = ''
-  if (given.length > 0) {
-    const record = given.map((arg) => `${ident(arg.name)} ${arg.type}`).join(', ')
-    argsSource = `json_to_record(${params.add(argsText)}::json) as pgrst_args(${record})`
-    call = `${ident(SCHEMA)}.${ident(fn.name)}(${given.map((arg) => `${ident(arg.name)} => pgrst_args.${ident(arg.name)}`).join(', ')})`
-  } else {
-    call = `${ident(SCHEMA)}.${ident(fn.name)}()`
-  }
-  const from = argsSource ? ` from ${argsSource}` : ''
-  const rowsFrom = `${argsSource ? `${argsSource} cross join lateral ` : ''}${call} pgrst_call`
-  const total = count ? ', (select count(*) from pgrst_source)::int as total' : ''
-  let sql: string
-  if (fn.returns === 'void') {
-    sql = `with pgrst_source as (select ${call} as v${from}) select null::text as body, (select count(*) from pgrst_source)::int as n${total}`
-  } else if (fn.returnsSet && fn.returns === 'composite') {
-    sql = `with pgrst_source as (select pgrst_call.* from ${rowsFrom}) select (select coalesce(json_agg(_r), '[]')::text from pgrst_source _r) as body, (select count(*) from pgrst_source)::int as n${total}`
-  } else if (fn.returnsSet) {
-    sql = `with pgrst_source as (select ${call} as v${from}) select (select coalesce(json_agg(_r.v), '[]')::text from pgrst_source _r) as body, (select count(*) from pgrst_source)::int as n${total}`
-  } else if (fn.returns === 'composite') {
-    sql = `with pgrst_source as (select pgrst_call.* from ${rowsFrom}) select (select coalesce(to_json(_r)::text, 'null') from pgrst_source _r limit 1) as body, (select count(*) from pgrst_source)::int as n${total}`
-  } else {
-    sql = `with pgrst_source as (select ${call} as v${from}) select (select coalesce(to_json(_r.v)::text, 'null') from pgrst_source _r) as body, (select count(*) from pgrst_source)::int as n${total}`
-  }
-  return { sql, params: params.values }
 }

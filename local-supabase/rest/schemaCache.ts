@@ -127,7 +127,8 @@ select p.proname as name,
   join pg_namespace n on n.oid = p.pronamespace
   join pg_type t on t.oid = p.prorettype
   left join pg_class rc on rc.oid = t.typrelid
- where n.nspname = $1 and p.prokind = 'f'`
+ where n.nspname = $1 and p.prokind = 'f'
+ order by p.proname, p.oid`
 
 interface TableRow {
   name: string

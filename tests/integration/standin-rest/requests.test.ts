@@ -171,6 +171,14 @@ describe('rpc', () => {
     ['void', () => anon.rpc('conf_touch'), ok(null, 204)],
     ['claims reach the function', () => anon.rpc('conf_whoami'), ok({ role: 'anon', uid: null, email: null })],
     ['GET with arguments in the query', () => anon.rpc('conf_add', { a: 1, b: 1 }, { get: true }), ok(2)],
+    ['a single unnamed jsonb parameter takes the body', () => anon.rpc('conf_echo', { any: ['thing', 1] }), ok({ any: ['thing', 1] })],
+    ['overloads chosen by argument name', () => anon.rpc('conf_pick', { label: 'x' }), ok('text x')],
+    ['the other overload', () => anon.rpc('conf_pick', { n: 3 }), ok('integer 3')],
+    ['a scalar call with an exact count', () => anon.rpc('conf_add', { a: 1 }, { count: 'exact' }), ok(11, 200, 1)],
+    ['select, filter and order on a table function', () => anon.rpc('conf_priced').select('code').gt('price', 5).order('price', { ascending: false }), ok([{ code: 'D4' }, { code: 'A1' }])],
+    ['a row function with a count and a range', () => anon.rpc('conf_items_with_tag', { tag: 'blue' }, { count: 'exact' }).select('id').range(1, 1), ok([{ id: 2 }], 206, 2)],
+    ['a filter on a set of scalars by the function name', () => anon.rpc('conf_ids').gte('conf_ids', 3), ok([3, 4])],
+    ['a row function with an embed of its table', () => anon.rpc('conf_items_with_tag', { tag: 'red' }).select('code').eq('id', 4).single(), ok({ code: 'D4' })],
   ]
   it.each(cases)('%s', async (_name, request, expected) => {
     const { data, error, count, status } = await request()
@@ -182,9 +190,47 @@ describe('rpc', () => {
     expect({ data, error, status }).toEqual({ data: null, status: 400, error: { code: 'P0001', message: 'conf failure', details: 'on purpose', hint: 'none' } })
   })
 
-  it('refuses to shape a function result rather than ignoring the request', async () => {
-    const { data, error, status } = await anon.rpc('conf_items_with_tag', { tag: 'red' }).eq('id', 1)
-    expect({ data, status, code: error?.code }).toEqual({ data: null, status: 400, code: 'PGRST100' })
+  it('answers overloads it cannot tell apart with 300 PGRST203', async () => {
+    const { data, error, count, status } = await anon.rpc('conf_twin', { x: 1 })
+    expect({ data, error, count, status }).toEqual({
+      data: null,
+      count: null,
+      status: 300,
+      error: {
+        code: 'PGRST203',
+        details: null,
+        hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+        message: 'Could not choose the best candidate function between: public.conf_twin(x => integer), public.conf_twin(x => text)',
+      },
+    })
+  })
+
+  it('gives a single unnamed text parameter a text/plain body', async () => {
+    const response = await fetch(`${standIn.url}/rest/v1/rpc/conf_shout`, {
+      method: 'POST',
+      headers: { apikey: standIn.anonKey, 'Content-Type': 'text/plain' },
+      body: 'hola',
+    })
+    expect([response.status, await response.json()]).toEqual([200, 'HOLA'])
+  })
+
+  it('rolls back a call over max-affected, and refuses it on a function that returns no set', async () => {
+    const limited = (fn: string) =>
+      fetch(`${standIn.url}/rest/v1/rpc/${fn}`, {
+        method: 'POST',
+        headers: { apikey: standIn.anonKey, 'Content-Type': 'application/json', Prefer: 'handling=strict, max-affected=1' },
+        body: '{}',
+      }).then(async (response) => ({ status: response.status, body: (await response.json()) as unknown }))
+    expect(await limited('conf_restock')).toEqual({
+      status: 400,
+      body: { code: 'PGRST124', details: 'The query affects 4 rows', hint: null, message: 'Query result exceeds max-affected preference constraint' },
+    })
+    expect(await limited('conf_restock_count')).toEqual({
+      status: 400,
+      body: { code: 'PGRST128', details: null, hint: null, message: 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict' },
+    })
+    const { rows } = await standIn.db.query('select count(*)::int as n from public.conf_items where qty = 100')
+    expect(rows).toEqual([{ n: 0 }])
   })
 
   it('runs GET calls read-only', async () => {
