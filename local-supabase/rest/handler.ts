@@ -4,6 +4,7 @@ import { JwtVerifier, type RequestIdentity } from './jwt.ts'
 import { parseAccept, parsePrefer, type Preferences, type ResponseShape } from './parse.ts'
 import { planDelete, planInsert, planRead, planUpdate, type Statement } from './plan.ts'
 import { chooseFunction, planRpc, type RpcChoice } from './rpc.ts'
+import { stripNulls } from './stripNulls.ts'
 import { SCHEMA, SchemaCache, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
 
 /** A database that runs statements in one transaction (on the embedded engine, in one exchange). */
@@ -126,10 +127,10 @@ export function createRestHandler(options: RestOptions): RestService {
     const search = url.searchParams
     const prefs = parsePrefer(request.headers.get('prefer'))
     checkPreferences(prefs)
-    const shape = acceptShape(request)
+    const media = acceptShape(request)
     const { table, snapshot } = await findTable(name)
     const method = request.method
-    const singular = shape === 'object'
+    const singular = media.shape === 'object'
     const countWanted = prefs.count !== undefined
 
     if (method === 'GET' || method === 'HEAD') {
@@ -144,7 +145,7 @@ export function createRestHandler(options: RestOptions): RestService {
       let status = 200
       if (total !== undefined && 1 + last - offset < total) status = 206
       const range = `${row.n > 0 ? `${offset}-${last}` : '*'}/${total ?? '*'}`
-      return respond(status, method === 'HEAD' ? null : singularBody(row.body, singular), singular, range, prefs, request)
+      return respond(status, method === 'HEAD' ? null : singularBody(row.body, singular), media, range, prefs, request)
     }
 
     const representation = prefs.return === 'representation'
@@ -177,17 +178,17 @@ export function createRestHandler(options: RestOptions): RestService {
     if (method === 'POST') {
       // An upsert that only updated existing rows answers 200.
       const status = prefs.resolution === 'merge-duplicates' && inserted === 0 && n > 0 ? 200 : 201
-      return respond(status, body, singular, `*/${total}`, prefs, request)
+      return respond(status, body, media, `*/${total}`, prefs, request)
     }
     const range = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`
-    return respond(representation ? 200 : 204, body, singular, range, prefs, request)
+    return respond(representation ? 200 : 204, body, media, range, prefs, request)
   }
 
   async function handleRpc(request: Request, path: string, name: string, identity: RequestIdentity): Promise<Response> {
     const method = request.method
     const prefs = parsePrefer(request.headers.get('prefer'))
     checkPreferences(prefs)
-    const shape = acceptShape(request)
+    const media = acceptShape(request)
     const search = new URL(request.url).searchParams
     const snapshot = await schema.lookup((s) => !s.functions.has(name))
     const candidates = snapshot.functions.get(name)
@@ -215,7 +216,7 @@ export function createRestHandler(options: RestOptions): RestService {
       throw new RestError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict')
     }
     const plan = planRpc({ snapshot, choice, search, count: prefs.count !== undefined, maxRows })
-    const singular = shape === 'object'
+    const singular = media.shape === 'object'
     // Checked before the commit: a refused result rolls back whatever the function changed.
     const check = (rows: ResultRow[]) => {
       const n = rows[0]!.n
@@ -237,7 +238,7 @@ export function createRestHandler(options: RestOptions): RestService {
       range = `${row.n > 0 ? `${plan.offset}-${plan.offset + row.n - 1}` : '*'}/${total ?? '*'}`
       if (total !== undefined && row.n < total) status = 206
     }
-    return respond(status, method === 'HEAD' ? null : body, singular, range, prefs, request)
+    return respond(status, method === 'HEAD' ? null : body, media, range, prefs, request)
   }
 
   const handler = async (request: Request, path: string): Promise<Response> => {
@@ -302,12 +303,16 @@ function singularBody(body: string | null, singular: boolean): string | null {
 function respond(
   status: number,
   body: string | null,
-  singular: boolean,
+  media: ResponseShape | false,
   range: string | undefined,
   prefs: Preferences,
   request: Request,
 ): Response {
-  const headers = new Headers({ 'Content-Type': singular ? OBJECT_TYPE : JSON_TYPE })
+  const singular = media !== false && media.shape === 'object'
+  const stripped = media !== false && media.stripNulls
+  const type = stripped ? `application/vnd.pgrst.${singular ? 'object' : 'array'}+json; nulls=stripped; charset=utf-8` : singular ? OBJECT_TYPE : JSON_TYPE
+  const headers = new Headers({ 'Content-Type': type })
+  if (stripped && body !== null) body = stripNulls(body)
   if (range) headers.set('Content-Range', range)
   if (request.headers.has('accept-profile') || request.headers.has('content-profile')) headers.set('Content-Profile', SCHEMA)
   if (prefs.applied.length > 0) headers.set('Preference-Applied', prefs.applied.join(', '))

@@ -327,15 +327,21 @@ export function parsePrefer(header: string | null): Preferences {
   return prefs
 }
 
-export type ResponseShape = 'array' | 'object' | undefined
+export interface ResponseShape {
+  shape: 'array' | 'object'
+  /** `;nulls=stripped` on the array or object media type. */
+  stripNulls: boolean
+}
 
 /** The representation asked for by `Accept`; undefined when none of them is served. */
-export function parseAccept(header: string | null): ResponseShape {
-  if (!header) return 'array'
-  const types = header.split(',').map((part) => part.split(';')[0]!.trim().toLowerCase())
-  for (const type of types) {
-    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') return 'object'
-    if (type === '*/*' || type === 'application/json' || type === 'application/*' || type === '') return 'array'
+export function parseAccept(header: string | null): ResponseShape | undefined {
+  if (!header) return { shape: 'array', stripNulls: false }
+  for (const part of header.split(',')) {
+    const [typeText = '', ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase())
+    const stripped = parameters.includes('nulls=stripped')
+    if (typeText === 'application/vnd.pgrst.object+json' || typeText === 'application/vnd.pgrst.object') return { shape: 'object', stripNulls: stripped }
+    if (typeText === 'application/vnd.pgrst.array+json') return { shape: 'array', stripNulls: stripped }
+    if (typeText === '*/*' || typeText === 'application/json' || typeText === 'application/*' || typeText === '') return { shape: 'array', stripNulls: false }
   }
   return undefined
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { closestColumns } from './errors.ts'
 import { parseFilter, parseLogicTree, parseOrder, parsePrefer } from './parse.ts'
 import { parseSelect } from './selectParse.ts'
+import { stripNulls } from './stripNulls.ts'
 
 describe('filter values', () => {
   it.each([
@@ -112,5 +113,16 @@ describe('column suggestions', () => {
     ['coed', ['code']],
   ])('%s → %j', (name, expected) => {
     expect(closestColumns(name, columns)).toEqual(expected)
+  })
+})
+
+describe('nulls=stripped', () => {
+  it.each([
+    ['[{"a":1,"b":null},{"c":null}]', '[{"a":1},{}]'],
+    ['{"a": {"b": null, "c": [null, 1.50]}, "d": "x\\"null"}', '{"a":{"c":[null,1.50]},"d":"x\\"null"}'],
+    ['null', 'null'],
+    ['[]', '[]'],
+  ])('%s', (text, expected) => {
+    expect(stripNulls(text)).toBe(expected)
   })
 })

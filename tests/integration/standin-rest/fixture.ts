@@ -46,6 +46,13 @@ create policy "Anyone signed in drops a note" on public.conf_drop_box for insert
 
 create table public.conf_nogrant (id integer primary key);
 
+create table public.conf_spans (id integer primary key, during int4range not null);
+grant select on public.conf_spans to anon;
+insert into public.conf_spans values (1, '[1,5)'), (2, '[5,10)'), (3, '[20,30)');
+
+-- tx=rollback is honoured only where PostgREST's own setting allows it.
+do $$ begin execute format('alter role authenticator in database %I set pgrst.db_tx_end = %L', current_database(), 'commit-allow-override'); end $$;
+
 create function public.conf_add(a integer, b integer default 10) returns integer
 language sql immutable as $$ select a + b $$;
 

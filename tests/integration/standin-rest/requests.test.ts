@@ -72,6 +72,15 @@ describe('reads', () => {
     ['maybeSingle with no row', () => items().select('id').eq('id', 99).maybeSingle(), ok(null)],
     ['maybeSingle with one row', () => items().select('id').eq('id', 3).maybeSingle(), ok({ id: 3 })],
     ['match', () => items().select('id').match({ code: 'A1', active: true }), ok(ids(1))],
+    ['like any of several patterns', () => items().select('id').likeAnyOf('name', ['al*', '*ta']).order('id'), ok(ids(1, 2))],
+    ['ilike all of several patterns', () => items().select('id').ilikeAllOf('name', ['A*', '*HA']), ok(ids(1))],
+    ['strictly left of a range', () => anon.from('conf_spans').select('id').rangeLt('during', '[5,8)'), ok(ids(1))],
+    ['strictly right of a range', () => anon.from('conf_spans').select('id').rangeGt('during', '[10,12)'), ok(ids(3))],
+    ['not extending right of a range', () => anon.from('conf_spans').select('id').rangeLte('during', '[0,10)').order('id'), ok(ids(1, 2))],
+    ['not extending left of a range', () => anon.from('conf_spans').select('id').rangeGte('during', '[5,6)').order('id'), ok(ids(2, 3))],
+    ['adjacent to a range', () => anon.from('conf_spans').select('id').rangeAdjacent('during', '[10,20)').order('id'), ok(ids(2, 3))],
+    ['nulls stripped from the array form', () => items().select('id,qty,day').eq('id', 3).stripNulls(), ok([{ id: 3 }])],
+    ['nulls stripped from the object form', () => items().select('id,name,qty').eq('id', 3).single().stripNulls(), ok({ id: 3, name: 'Smith, J' })],
   ]
   it.each(cases)('%s', async (_name, request, expected) => {
     const { data, error, count, status } = await request()
@@ -118,6 +127,7 @@ describe('writes', () => {
     ['insert with select and single', () => items().insert({ id: 10, code: 'N10', tags: ['a', 'b,c'], meta: { x: [1] } }).select('id,code,active,tags,meta').single(), ok({ id: 10, code: 'N10', active: true, tags: ['a', 'b,c'], meta: { x: [1] } }, 201)],
     ['insert of an array fills missing keys with null', () => items().insert([{ id: 10, code: 'N10', name: 'n' }, { id: 11, code: 'N11', qty: 3 }]).select('id,name,qty').order('id'), ok([{ id: 10, name: 'n', qty: null }, { id: 11, name: null, qty: 3 }], 201)],
     ['insert of an array with missing=default keeps defaults', () => items().insert([{ id: 10, code: 'N10', active: false }, { id: 11, code: 'N11' }], { defaultToNull: false }).select('id,active'), ok([{ id: 10, active: false }, { id: 11, active: true }], 201)],
+    ['upsert with missing=default applies defaults on the update side too', () => items().upsert([{ id: 1, code: 'A1', active: false, name: 'a' }, { id: 2, code: 'B2', name: 'b' }], { defaultToNull: false }).select('id,name,active'), ok([{ id: 1, name: 'a', active: false }, { id: 2, name: 'b', active: true }], 200)],
     ['insert with count', () => items().insert([{ id: 10, code: 'N10' }, { id: 11, code: 'N11' }], { count: 'exact' }), ok(null, 201, 2)],
     ['upsert on the primary key updates', () => items().upsert({ id: 1, code: 'A1', name: 'renamed' }).select('id,name,qty'), ok([{ id: 1, name: 'renamed', qty: 5 }], 200)],
     ['upsert on the primary key inserts', () => items().upsert({ id: 12, code: 'N12' }).select('id,code'), ok([{ id: 12, code: 'N12' }], 201)],
@@ -153,6 +163,13 @@ describe('writes', () => {
     expect({ status: response.status, code: error.code, details: error.details }).toEqual({ status: 400, code: 'PGRST124', details: 'The query affects 4 rows' })
     const { rows } = await standIn.db.query('select count(*)::int as n from public.conf_items where qty = 1')
     expect(rows).toEqual([{ n: 0 }])
+  })
+
+  it('rolls back on tx=rollback where the database allows it, answering as if committed', async () => {
+    const result = await items().insert({ id: 30, code: 'T30' }).select('id').rollback()
+    expect({ data: result.data, error: result.error, status: result.status }).toEqual({ data: [{ id: 30 }], error: null, status: 201 })
+    const { rows } = await standIn.db.query('select id from public.conf_items where id = 30')
+    expect(rows).toEqual([])
   })
 
   it('applies the changes it reports', async () => {
