@@ -53,7 +53,7 @@ function readTls(settings: LoadedSettings): TlsFiles | undefined {
   try {
     return { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) }
   } catch (error) {
-    throw new Error(`No se pudo leer el certificado TLS (${error instanceof Error ? error.message : String(error)}). Revise TLS_CERT_FILE y TLS_KEY_FILE.`)
+    throw new Error(`No se pudo leer el certificado TLS (${error instanceof Error ? error.message : String(error)}). Revise TLS_CERT_FILE y TLS_KEY_FILE.`, { cause: error })
   }
 }
 
