@@ -99,7 +99,7 @@ describe('a staff member attacking the request tables with their own session', (
     const attacker = await createPerson(backend, { sede_id: 'matriz', nombre: 'Ana Atacante', row: { cedula: '0911111111' } })
     const client = await signInAs(backend, attacker)
     const id = randomUUID()
-    const forged = datos(attacker, 'matriz', {
+    const forged = datos(attacker, ' MATRIZ ', {
       id: randomUUID(),
       estado: 'aprobado',
       num_formulario: '99999',
