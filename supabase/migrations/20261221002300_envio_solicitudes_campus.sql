@@ -1,6 +1,10 @@
 -- Submission: the campus id is stored as the campus list spells it (trimmed, lower case), so a
 -- request sent as "MATRIZ" cannot drop out of its campus's views; the daily limit counts only
--- the requests of the database calendar's own day (a test clock set back leaves later rows out).
+-- the requests of the database calendar's own day (a test clock set back leaves later rows out);
+-- one person holds at most 50 numbers reserved and not sent within a day, so nobody burns
+-- through a campus's numbers or fills the reservation table.
+
+create index numeros_reservados_correo_idx on app_private.numeros_reservados (correo, reservado_en);
 
 create or replace function public.reservar_numero_solicitud(p_solicitud_id uuid, p_sede_id text, p_tipo text)
 returns text
@@ -43,6 +47,12 @@ begin
 
   select * into v_reserva from app_private.numeros_reservados where solicitud_id = p_solicitud_id;
   if not found then
+    if not v_servicio and (
+      select count(*) from app_private.numeros_reservados r
+      where r.correo = v_correo and r.reservado_en > app_private.ahora() - interval '1 day'
+    ) >= 50 then
+      raise exception 'Tienes demasiados números de solicitud reservados sin enviar. Vuelve a intentarlo mañana.' using errcode = 'P0001';
+    end if;
     v_numero := app_private.siguiente_numero_solicitud(v_sede, v_tipo);
     insert into app_private.numeros_reservados (solicitud_id, sede_id, tipo_solicitud, num_formulario, correo, reservado_en)
     values (p_solicitud_id, v_sede, v_tipo, v_numero, v_correo, app_private.ahora())
