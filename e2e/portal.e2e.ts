@@ -5,18 +5,20 @@ import { at, DIALOG_COLORS, expectPortalAlert, rowsOf } from './support/portal'
 import { holdDatabaseClock } from './support/databaseClock'
 
 const browser = sharedBrowser()
+const SHOTS = process.env.E2E_SHOTS_DIR
 
 /** The portal of the person with the browser and the database at the same moment; `close` frees both. */
-async function portalFor(person: TestPerson, when: Date, options: { geolocation?: { latitude: number; longitude: number }; noLocation?: boolean } = {}) {
+async function portalFor(person: TestPerson, when: Date, options: { geolocation?: { latitude: number; longitude: number }; noLocation?: boolean; phone?: boolean } = {}) {
   const clock = await holdDatabaseClock(when)
   try {
-    const opened = await openApp({ at: when, geolocation: options.geolocation ?? MATRIZ_POSITION }, browser())
+    const opened = await openApp({ at: when, geolocation: options.geolocation ?? MATRIZ_POSITION, phone: options.phone }, browser())
     if (options.noLocation) await opened.context.clearPermissions()
     await signInThroughLogin(opened.page, person.correo, person.password)
     await opened.page.getByRole('button', { name: 'MARCAR ENTRADA' }).waitFor({ timeout: 30_000 })
     return {
       ...opened,
       setTime: (moment: Date) => clock.set(opened.page, moment),
+      setServerTime: (moment: Date) => clock.setDatabase(moment),
       async close() {
         try {
           await opened.context.close()
@@ -150,6 +152,31 @@ describe('employee portal marking', () => {
     try {
       await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
       await expectPortalAlert(page, 'Entrada registrada correctamente', DIALOG_COLORS.green, 'Bloque asignado: Matematicas (Matriz)')
+    } finally {
+      await close()
+    }
+  })
+
+  it('when the phone clock is off, the dialog shows the stored time and state, and the server refuses what its clock forbids', async () => {
+    const person = await createPerson(e2eBackend(), { horarios_asignados: ['DOC_08:00_12:00'], row: { requiere_geolocalizacion: true } })
+    const { close, page, setServerTime } = await portalFor(person, at('2026-03-09T11:55:00'), { phone: true })
+    try {
+      await setServerTime(at('2026-03-09T12:30:00'))
+      await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
+      await expectPortalAlert(page, 'No es su horario laboral', DIALOG_COLORS.orange, 'Su horario asignado es de 08:00 a 12:00. Ya no puede registrar su entrada fuera de ese rango.')
+      expect(await rowsOf('asistencias_realizadas', 'correo_usuario', person.correo)).toHaveLength(0)
+
+      await setServerTime(at('2026-03-09T08:40:00'))
+      await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
+      const dialog = page.getByRole('dialog', { name: 'Entrada registrada' })
+      await dialog.waitFor({ timeout: 20_000 })
+      if (SHOTS) {
+        await page.waitForTimeout(600) // the dialog's fade-in
+        await page.screenshot({ path: `${SHOTS}/portal-server-time-360.png` })
+      }
+      await expectPortalAlert(page, 'Entrada registrada', DIALOG_COLORS.orange, 'Hora registrada: 08:40\nEstado del registro: Atrasado')
+      const [row] = await rowsOf('asistencias_realizadas', 'correo_usuario', person.correo)
+      expect(row).toMatchObject({ hora_marcada: '08:40', estado: 'Atrasado', latitud: MATRIZ_POSITION.latitude, precision_metros: MATRIZ_POSITION.accuracy })
     } finally {
       await close()
     }

@@ -12,6 +12,8 @@ import { releaseDatabaseClock, setDatabaseClock } from '../../tests/support/test
 export interface DatabaseClockHold {
   /** Moves the page's clock and the database's (frozen) to the moment. */
   set(page: Page, when: Date): Promise<void>
+  /** Moves only the database's clock: a phone whose clock is off. */
+  setDatabase(when: Date): Promise<void>
   release(): Promise<void>
 }
 
@@ -52,6 +54,9 @@ export async function holdDatabaseClock(when: Date): Promise<DatabaseClockHold> 
   return {
     async set(page, moment) {
       await page.clock.setSystemTime(moment)
+      await setDatabaseClock(service, moment)
+    },
+    async setDatabase(moment) {
       await setDatabaseClock(service, moment)
     },
     async release() {
