@@ -15,13 +15,14 @@ create table public.sedes_geocerca (
   longitud double precision not null,
   radio_metros double precision not null default 40,
   updated_at timestamptz not null default now(),
-  constraint sedes_geocerca_sede check (sede_id in ('matriz', 'quintaluz_norte', 'quintaluz_centro', 'instituto_velmora')),
+  constraint sedes_geocerca_sede check (sede_id = any (app_private.sedes_ids())),
   constraint sedes_geocerca_coordenadas check (latitud between -90 and 90 and longitud between -180 and 180 and radio_metros > 0)
 );
 comment on table public.sedes_geocerca is
   'Centre and radius of each campus for the location check of marks; must agree with the client settings SEDE_*_CENTRO.';
 
--- The client's demo centres (SedeGeoConfig), so an unconfigured deployment checks what the portal checks.
+-- The client's demo centres and display names (domain/campus/campusRegistry.ts), so an
+-- unconfigured deployment checks what the portal checks; a test keeps both equal.
 insert into public.sedes_geocerca (sede_id, nombre, latitud, longitud, radio_metros) values
   ('matriz', 'Matriz', -0.1807, -78.4678, 40),
   ('quintaluz_norte', 'Quintaluz Norte', -0.1225, -78.4950, 40),
