@@ -1,15 +1,21 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createPerson, serviceClient, signInAs, type PersonOverrides, type TestBackend, type TestPerson } from '../../support/factories'
+import { createPerson, serviceClient, signInAs, type PersonOverrides, type TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
 import { useTestStandIn } from '../../support/standIn'
 import { bothClocks, local } from '../../support/bothClocks'
 import { setDatabaseClock } from '../../support/testClock'
+import type { TestStandIn } from '../../../local-supabase/testing'
+import { configuracionDesdeUsuario, requiereGeolocalizacionUsuarioEfectiva, resolverVinculacionesAsistenciaUsuario } from '../../../app/src/domain/attendance/assignments'
+import { estadoMarcacionPorHorario, rangoHorarioMarcacion } from '../../../app/src/domain/attendance/schedule'
+import { extraerRangoHorarioSeleccionado } from '../../../app/src/domain/attendance/scheduleCheck'
+import { horaTextoDentroDeRangoPermiso } from '../../../app/src/domain/attendance/permits'
+import { lunchWindowFromRecord } from '../../../app/src/domain/lunch/lunchWindow'
 
 // The attacker is a staff member with the own session and the public key, sending PostgREST
 // requests by hand. Whatever the body says, the stored row holds only what the server decided.
 
-const backend: TestBackend = useTestStandIn({ testClock: true })
+const backend: TestStandIn = useTestStandIn({ testClock: true })
 const clocks = bothClocks(backend)
 const MATRIZ = { latitud: -0.1807, longitud: -78.4678 }
 const NEAR = { latitud: -0.1807 + 0.0001, longitud: -78.4678 } // about 11 m
@@ -282,5 +288,79 @@ describe('the real facade when the phone clock disagrees', () => {
     expect(result).toMatchObject({ estado: 'Atrasado', hora: '09:00', permisoActivo: 'true', horarioPermiso: '', motivoPermiso: 'Trámite', duplicado: 'false' })
     const [row] = await rowsOf('asistencias_realizadas', person.correo)
     expect(row).toMatchObject({ fecha: '2026-03-12', estado_visible: 'Con permiso', idempotency_key: `${person.correo}:2026-03-12:entrada:doc_08:00_12:00` })
+  })
+})
+
+describe('the SQL rules agree with the client\'s', () => {
+  const db = () => backend.db
+  const sql = async <T>(text: string, params: unknown[]): Promise<T> => (await db().query<{ v: T }>(`select ${text} as v`, params)).rows[0]!.v
+  const asRange = (value: number[] | null) => (value ? { inicio: value[0], fin: value[1] } : null)
+
+  const contexts: (Row | null)[] = [
+    null,
+    { entrada: '8:05', salida: '12:00', horarioId: 'X_01:00_02:00' },
+    { entrada: '25:00', salida: '12:00', horarioId: 'A_08:00_12:00' },
+    { horarioId: 'TC_07:00_15:00' },
+    { horarioId: 'DOC_8:00_12:30' },
+    { horarioId: 'DOC_x_y 10:00 11:00' },
+    { horarioId: 'SIN', nombre: 'de 9:00 a 13:00' },
+    { horarioId: 'SIN', label: 'de 9:15 a 13:15', nombre: null },
+    { bloque: 'Turno 23:30 a 24:00' },
+    { horario_id: 'ADM', bloque: 'Mañana 07:30 - 11:45 y 14:00' },
+  ]
+  const schedules = [[], ['foo', 'DOC 07:30-11:30'], ['NOCT_18:00_22:00']]
+
+  it('reads the same schedule ranges and states', async () => {
+    for (const ctx of contexts) {
+      for (const horarios of schedules) {
+        const params = [ctx === null ? null : JSON.stringify(ctx), horarios]
+        expect(asRange(await sql<number[] | null>('app_private.rango_marcacion($1::jsonb, $2::text[])', params)), JSON.stringify(params)).toEqual(rangoHorarioMarcacion(ctx, horarios))
+        expect(asRange(await sql<number[] | null>('app_private.rango_seleccionado($1::jsonb, $2::text[])', params)), JSON.stringify(params)).toEqual(extraerRangoHorarioSeleccionado(ctx, horarios))
+      }
+    }
+    for (const minute of [479, 490, 491, 709, 710, 730, 731]) {
+      for (const esEntrada of [true, false]) {
+        const time = new Date(2026, 2, 2, Math.floor(minute / 60), minute % 60)
+        expect(await sql('app_private.estado_por_horario($1, $2, $3::int[])', [esEntrada, minute, [480, 720]])).toBe(estadoMarcacionPorHorario(esEntrada, time, { inicio: 480, fin: 720 }))
+      }
+    }
+  })
+
+  it('reads the same permit ranges, location flags, assignments, schedules and lunch windows', async () => {
+    for (const rango of ['22:00 a 02:00', '08:00-09:00', '8:00 hasta 9:30', 'todo el dia', '', '10:00 A 11:00']) {
+      for (const hora of ['00:30', '08:00', '09:30', '10:30', '23:00']) {
+        const [h, m] = hora.split(':').map(Number) as [number, number]
+        expect(await sql('app_private.minuto_en_rango_permiso($1, $2)', [h * 60 + m, rango]), `${hora} ${rango}`).toBe(horaTextoDentroDeRangoPermiso(hora, rango))
+      }
+    }
+    const users: Row[] = [
+      { requiere_geolocalizacion: false },
+      { requiere_geolocalizacion: null, gps_habilitado: true },
+      { requiereGeolocalizacion: 'FALSE' },
+      { requiereGeolocalizacion: ' false' },
+      { requiere_geolocalizacion: 1, jornada: 'Nocturno' },
+      { tipo_contrato: null, rol: 'Docente nocturno' },
+      {
+        vinculaciones_asistencia: [{ horarioId: 'A_08:00_12:00', activo: 'false' }, { horarioId: 'B', activo: false }, 'TEXTO', { nombre: 'Sin código' }],
+        horarios_asignados: [' ', 'Sin horario asignado', { codigo: 'X' }, 'TC_07:00_15:00'],
+      },
+      { vinculaciones_asistencia: null, horarios_asignados: ['TC_07:00_15:00'], horario_id: 'H1', sede_id: 'matriz', area_nombre: 'TIC' },
+      { horarios_asignados: [], vinculaciones: [{ horarioId: ' DOC_08:00_12:00 ' }, { horarioId: 'DOC_08:00_12:00' }, { horarioId: '' }] },
+      { almuerzo_inicio: '12:30', almuerzo_fin: '13:30', nombre: 'Ana' },
+      { almuerzo_inicio: '', inicio: '12:00', almuerzo_fin: '13:00', horarios_asignados: [{ inicio_almuerzo: '13:00', fin_almuerzo: '14:00', nombre: 'TC1' }] },
+    ]
+    for (const user of users) {
+      const json = JSON.stringify(user)
+      expect(await sql('app_private.requiere_ubicacion($1::jsonb)', [json]), json).toBe(requiereGeolocalizacionUsuarioEfectiva(user))
+      const vinculaciones = await sql<Row[]>('app_private.vinculaciones_de_usuario($1::jsonb)', [json])
+      expect(vinculaciones, json).toEqual(resolverVinculacionesAsistenciaUsuario(user))
+      // Schedules stored as maps read as their JSON text; only spacing and key order may differ.
+      const compact = (texts: readonly string[]): unknown[] => texts.map((text) => (text.startsWith('{') ? (JSON.parse(text) as unknown) : text))
+      expect(compact(await sql<string[]>('app_private.horarios_de_usuario($1::jsonb, $2::jsonb)', [json, JSON.stringify(vinculaciones)])), json).toEqual(
+        compact(configuracionDesdeUsuario(user, 'Docente', false).horariosAsignados),
+      )
+      const window = await sql<Row | null>('app_private.ventana_de_registro($1::jsonb, true)', [json])
+      expect(window, json).toEqual(lunchWindowFromRecord(user, true))
+    }
   })
 })
