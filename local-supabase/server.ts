@@ -81,6 +81,8 @@ async function readLimited(request: Request, limit: number): Promise<Uint8Array<
   return body
 }
 
+const isMailPath = (path: string) => path === '/mail' || path.startsWith('/mail/')
+
 function setCors(headers: Headers): void {
   headers.set('Access-Control-Allow-Origin', '*')
   headers.set('Access-Control-Expose-Headers', EXPOSED_HEADERS)
@@ -150,7 +152,7 @@ export function createGateway(options: GatewayOptions): Gateway {
       const forwarded = new Request(request.url, { method: request.method, headers, ...(body ? { body } : {}) })
       return api === 'rest' ? options.rest(forwarded, subPath) : options.auth(forwarded, subPath)
     }
-    if (path === '/mail' || path.startsWith('/mail/')) {
+    if (isMailPath(path)) {
       // The page serves only this machine; it learns the client's address from x-real-ip.
       return options.mailPage(new Request(request.url, { method: request.method, headers: socketAddressed(request, connection) }))
     }
@@ -173,7 +175,8 @@ export function createGateway(options: GatewayOptions): Gateway {
       if (!(error instanceof BodyTooLarge)) log(`error: ${error instanceof Error ? error.message : String(error)}`)
     }
     if (options.logRequests) log(`${request.method} ${url.pathname} ${response.status} ${(performance.now() - started).toFixed(1)}ms`)
-    return withCors(response)
+    // The mailbox is no API: no other origin may read it.
+    return isMailPath(url.pathname) ? response : withCors(response)
   }
 }
 

@@ -3,6 +3,8 @@ import type { Mailbox, MailMessage } from '../types.ts'
 import { escapeHtml } from './html.ts'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1', 'localhost'])
+// Names a browser on this machine uses for the server; any other Host is a rebound DNS name.
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]'])
 
 const dateFormat = new Intl.DateTimeFormat('es-EC', {
   timeZone: 'America/Guayaquil',
@@ -14,7 +16,22 @@ const SECURITY_HEADERS = {
   'Cache-Control': 'no-store',
   'Referrer-Policy': 'no-referrer',
   'X-Content-Type-Options': 'nosniff',
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'",
+  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+}
+
+/**
+ * Whether the request was made by a page of another site: its links open accounts, so only the
+ * developer's own navigation (no Origin, or this origin) may read it.
+ */
+function fromAnotherSite(request: Request): boolean {
+  const url = new URL(request.url)
+  if (!LOOPBACK_HOSTS.has(url.hostname)) return true
+  const site = request.headers.get('sec-fetch-site')
+  if (site !== null && site !== 'same-origin' && site !== 'none') return true
+  const origin = request.headers.get('origin')
+  return origin !== null && origin !== url.origin
 }
 
 const STYLE = `
@@ -67,12 +84,13 @@ ${body}
 
 /**
  * Serves the mailbox. Its links open accounts, so it answers only requests from this machine
- * (the server puts the socket's address in `x-real-ip`).
+ * (the server puts the socket's address in `x-real-ip`), named by a loopback host, that no page
+ * of another site made.
  */
 export function mailboxPage(mailbox: Mailbox): (request: Request) => Promise<Response> {
   return async (request) => {
     const address = request.headers.get('x-real-ip')?.trim()
-    if (address !== undefined && !LOOPBACK.has(address)) {
+    if ((address !== undefined && !LOOPBACK.has(address)) || fromAnotherSite(request)) {
       return new Response('El buzón local solo se puede abrir desde este equipo.', {
         status: 403,
         headers: { ...SECURITY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' },
