@@ -124,7 +124,7 @@ describe('campus staff view', () => {
 
   it('fills the card gaps with their placeholders', () => {
     expect(empleadoCardFields({ rol: 'rrhh', horarios_asignados: [] })).toEqual({
-      name: 'Sin nombre', initial: 'S', correo: 'Sin correo', role: 'RRHH', roleTone: 'rrhh', tipoHorario: 'Sin tipo', telefono: 'No registrado', horarios: [],
+      name: 'Sin nombre', initial: 'S', correo: 'Sin correo', role: 'RRHH', roleTone: 'rrhh', tipoHorario: 'Sin tipo', telefono: 'No registrado', horarios: [], inactivo: false,
     })
     expect(empleadoCardFields({ nombre: '', rol: 'Admin', horarios_asignados: ['TC_08:00_16:00'] })).toMatchObject({ initial: '?', roleTone: 'admin', horarios: ['TC_08:00_16:00'] })
   })

@@ -385,6 +385,10 @@ export class SupabaseService {
     return hrViews.watchAlmuerzosVentana(this, sedeId, ventana)
   }
 
+  obtenerAlmuerzosVentana(sedeId: string, ventana: hrViews.VentanaDias): Promise<LegacyRecord[]> {
+    return hrViews.obtenerAlmuerzosVentana(this, sedeId, ventana)
+  }
+
   watchPersonalSede(sedeId: string): ChangeDrivenView<BackendQuerySnapshot> {
     return hrViews.watchPersonalSede(this, sedeId)
   }

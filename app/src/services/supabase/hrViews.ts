@@ -228,6 +228,11 @@ async function lunchRows(backend: HrBackend, sedeId: string, ventana: VentanaDia
   )
 }
 
+/** The campus's lunch records of the days of the window, once. */
+export async function obtenerAlmuerzosVentana(backend: HrBackend, sedeId: string, ventana: VentanaDias): Promise<LegacyRecord[]> {
+  return (await lunchRows(backend, sedeId, ventana)).filter(isPlainRecord).map((row) => _mapAlmuerzoRowToLegacyShape(row))
+}
+
 /** The campus's lunch records of the days of the window, live; reloaded only when they change. */
 export function watchAlmuerzosVentana(backend: HrBackend, sedeId: string, ventana: VentanaDias): ChangeDrivenView<BackendQuerySnapshot> {
   return watchChanges(
