@@ -19,6 +19,8 @@ export async function buildWorkbook(tables: readonly ExportTable[]): Promise<Arr
     for (const row of table.rows) sheet.addRow(row.map((cell) => (cell instanceof Date ? wallClock(cell) : cell)))
     sheet.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: table.columns.length } }
   }
-  const buffer = await workbook.xlsx.writeBuffer()
-  return buffer as ArrayBuffer
+  // The library answers a Buffer-like view; hand on a plain copy that can be transferred.
+  const written = (await workbook.xlsx.writeBuffer()) as unknown as ArrayBufferView | ArrayBuffer
+  const bytes = ArrayBuffer.isView(written) ? new Uint8Array(written.buffer, written.byteOffset, written.byteLength) : new Uint8Array(written)
+  return bytes.slice().buffer
 }

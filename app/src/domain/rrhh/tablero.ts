@@ -118,12 +118,12 @@ function onPermit(user: LegacyRecord, permisos: readonly OverlayPermit[], now: D
   )
 }
 
-/** An entry is late when its stored state says so, or, for rows without one, by its minute. */
+/** An entry is late when its stored state (decided by the server) says so; only rows without one are timed here. */
 export function entradaTarde(entrada: LegacyRecord | undefined, range: ScheduleRange | null): boolean {
   if (!entrada) return false
-  const estado = textOf(entrada.estado).trim()
-  if (estado === 'Atraso') return true
-  if (estado === 'Con permiso' || !range) return false
+  if (textOf(entrada.estado).trim() === 'Atraso') return true
+  const source = textOf(entrada.estado_original ?? entrada.estado).trim()
+  if (source !== '' || !range) return false
   const at = toDateTime(entrada.fecha_evento)
   return at !== null && minutosDelDia(at) > range.inicio + TOLERANCIA_MINUTOS
 }
