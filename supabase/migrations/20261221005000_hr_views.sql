@@ -164,13 +164,13 @@ declare
   v_desde xid8;
 begin
   if p_desde is null or p_desde !~ '^[0-9]{1,20}$' then
-    return jsonb_build_object('marca', v_marca, 'ahora', app_private.ahora_hr(), 'primera', true,
+    return jsonb_build_object('marca', v_marca, 'ahora', app_private.ahora(), 'primera', true,
       'asistencias', true, 'almuerzos', true, 'usuarios', true, 'solicitudes', true);
   end if;
   v_desde := p_desde::xid8;
   return jsonb_build_object(
     'marca', v_marca,
-    'ahora', app_private.ahora_hr(),
+    'ahora', app_private.ahora(),
     'primera', false,
     'asistencias', exists (
       select 1 from public.asistencias_realizadas a
@@ -183,20 +183,6 @@ begin
       select 1 from public.solicitudes s where s.cambio >= v_desde and s.sede_id = v_sede),
     'eliminadas', to_jsonb(app_private.tablas_con_eliminaciones(v_sede, v_desde))
   );
-end
-$$;
-
--- The database's "now" for the views (the test clock when it is on).
-create or replace function app_private.ahora_hr()
-returns timestamptz
-language plpgsql stable
-set search_path = ''
-as $$
-begin
-  if pg_catalog.to_regprocedure('app_private.ahora()') is not null then
-    return app_private.ahora();
-  end if;
-  return pg_catalog.now();
 end
 $$;
 
