@@ -141,4 +141,59 @@ describe('HR report of a busy campus', () => {
       await context.close()
     }
   })
+
+  // Pictures of the changed screens for review; the dark theme is switched on from a teacher's
+  // settings on the same page, as on a shared device, since the HR home has no switch of its own.
+  it.skipIf(!SHOTS).each([
+    ['360', true, 'light'],
+    ['360', true, 'dark'],
+    ['desktop', false, 'light'],
+    ['desktop', false, 'dark'],
+  ] as const)('pictures of the report and the board at %s px (phone %s), %s theme', async (width, phone, theme) => {
+    const hr = await createPerson(e2eBackend(), { rol: 'RRHH', nombre: 'Rita Norte', sede_id: SEDE })
+    await createPerson(e2eBackend(), { nombre: `Inés Baja ${width} ${theme}`, sede_id: SEDE, row: { activo: false } })
+    const { context, page } = await openApp({ at: at('2026-03-10T10:00:00'), phone, colorScheme: theme }, browser())
+    try {
+      if (theme === 'dark') {
+        const teacher = await createPerson(e2eBackend(), { nombre: 'Tema Oscuro', sede_id: SEDE, horarios_asignados: ['DOC_08:00_12:00'] })
+        await signInThroughLogin(page, teacher.correo, teacher.password)
+        await page.waitForURL((url) => url.hash === '#/portal')
+        await page.getByRole('button', { name: 'Perfil' }).click()
+        await page.getByRole('button', { name: 'Configuracion de cuenta' }).click()
+        const settings = page.getByRole('dialog', { name: 'Configuracion de cuenta' })
+        await settings.getByRole('switch', { name: 'Modo oscuro' }).click()
+        await settings.getByText('Cerrar sesion', { exact: true }).first().click()
+        await page.waitForURL((url) => url.hash === '#/login')
+      }
+      await hrHome(page, hr)
+      await page.getByRole('navigation', { name: 'Sedes: Reportes por sede' }).getByRole('button').first().click()
+      const report = page.getByRole('region', { name: 'Reportes - Quintaluz Norte' })
+      await report.getByText(/Registros encontrados: \d+/).waitFor({ timeout: 30_000 })
+      await report.getByText('Bloque Norte - entrada').first().waitFor({ timeout: 30_000 })
+      await page.clock.runFor(1_000)
+      await page.screenshot({ path: `${SHOTS}/rrhh-report-${width}-${theme}.png` })
+      await report.getByRole('button', { name: 'Volver' }).click()
+      await page.getByRole('button', { name: 'Hoy', exact: true }).click()
+      await page.getByRole('navigation', { name: 'Sedes: Hoy por sede' }).getByRole('button').first().click()
+      const board = page.getByRole('region', { name: 'Hoy - Quintaluz Norte' })
+      await board.getByText('Tablero del día').waitFor({ timeout: 30_000 })
+      await board.getByText('Andrés Mora').first().waitFor({ timeout: 30_000 })
+      await page.clock.runFor(1_000)
+      await page.screenshot({ path: `${SHOTS}/rrhh-board-${width}-${theme}.png`, fullPage: true })
+      await board.getByRole('button', { name: 'Volver' }).click()
+      await page.getByRole('button', { name: 'Empleados', exact: true }).click()
+      await page.getByRole('navigation', { name: 'Sedes: Personal por sede' }).getByRole('button').first().click()
+      const staff = page.getByRole('region', { name: 'Personal - Quintaluz Norte' })
+      await staff.getByText('Inactivo').first().waitFor({ timeout: 30_000 })
+      await page.screenshot({ path: `${SHOTS}/rrhh-staff-${width}-${theme}.png` })
+      await staff.getByRole('button', { name: 'Volver' }).click()
+      await page.getByRole('button', { name: 'Almuerzos', exact: true }).click()
+      await page.getByRole('navigation', { name: 'Sedes: Almuerzos por sede' }).getByRole('button').first().click()
+      const lunches = page.getByRole('region', { name: 'Almuerzos - Quintaluz Norte' })
+      await lunches.getByText(/Total: \d+/).waitFor({ timeout: 30_000 })
+      await page.screenshot({ path: `${SHOTS}/rrhh-lunch-${width}-${theme}.png` })
+    } finally {
+      await context.close()
+    }
+  })
 })

@@ -81,7 +81,8 @@ export function TableroSedeDetalle({ option, service, onBack }: TableroSedeDetal
   const now = useMemo(() => (data ? new Date(data.ahora.getTime() + Math.max(0, clientNow - received.at)) : null), [data, clientNow, received.at])
   const result = useMemo(() => (data && now ? construirTablero({ ...data, ahora: now, sedeId: option.id }) : null), [data, now, option.id])
   const soft = branding.softBackgroundColor
-  const title = now ? format(now, "EEEE d 'de' MMMM, HH:mm", { locale: es }) : ''
+  const spelled = now ? format(now, "EEEE d 'de' MMMM, HH:mm", { locale: es }) : ''
+  const title = spelled.charAt(0).toUpperCase() + spelled.slice(1)
   const badge = (fila: FilaTablero) => <ToneBadge text={ESTADO_TABLERO_TEXTO[fila.estado]} color={TONES[fila.estado]} />
   const timeText = (value: string | null) => value ?? '--:--'
 
@@ -95,7 +96,7 @@ export function TableroSedeDetalle({ option, service, onBack }: TableroSedeDetal
             {option.title}
           </Typography>
         </Box>
-        <Typography sx={{ textTransform: 'capitalize' }}>{title}</Typography>
+        <Typography>{title}</Typography>
         <Box aria-live="polite" aria-label="Resumen de hoy" sx={{ display: 'grid', gridTemplateColumns: { xs: 'repeat(3, minmax(0, 1fr))', sm: 'repeat(4, minmax(0, 1fr))', md: 'repeat(7, minmax(0, 1fr))' }, gap: 1 }}>
           {COUNTERS.map(([key, label]) => (
             <Counter key={key} label={label} value={result?.conteo[key] ?? 0} />
