@@ -243,7 +243,20 @@ as $$
     limit least(greatest(coalesce(p_limite, 100), 1), 1000)
   )
   select jsonb_build_object(
-    'filas', coalesce((select jsonb_agg(to_jsonb(p) - '_nombre' - '_tipo' order by p.fecha_evento desc nulls last, p.id desc) from pagina p), '[]'::jsonb),
+    -- salida_faltante: an entry of a past day whose person marked no exit that day (the forgotten exit).
+    'filas', coalesce((
+      select jsonb_agg(
+        (to_jsonb(p) - '_nombre' - '_tipo') || jsonb_build_object('salida_faltante',
+          p._tipo = 'entrada' and p.correo_usuario is not null
+          and p.fecha_evento < date_trunc('day', app_private.ahora())
+          and not exists (
+            select 1 from public.asistencias_realizadas s
+            where s.correo_usuario = p.correo_usuario
+              and s.fecha_evento >= date_trunc('day', p.fecha_evento)
+              and s.fecha_evento < date_trunc('day', p.fecha_evento) + interval '1 day'
+              and app_private.tipo_marca(s.tipo_marcacion, s.tipo) = 'salida'))
+        order by p.fecha_evento desc nulls last, p.id desc)
+      from pagina p), '[]'::jsonb),
     'total', case when p_contar then (select count(*) from filtradas) end
   )
 $$;

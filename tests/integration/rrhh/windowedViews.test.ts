@@ -96,6 +96,19 @@ describe('the campus report reads one window in the database', () => {
     }
   })
 
+  it('flags an entry of a past day whose exit was never marked', async () => {
+    const view = follow(hr.watchReporteAsistencias('matriz', { ...ALL, ...MARCH, tipo: 'entrada', limite: 100 }))
+    try {
+      const report = await settle(view)
+      expect(report.docs.map((doc) => [doc.values.docente, doc.values.salida_faltante])).toEqual([
+        ['Lucía Paz', true],
+        ['Andrés Mora', false],
+      ])
+    } finally {
+      view.stop()
+    }
+  })
+
   it('refuses another person: a teacher reads only their own marks through the same function', async () => {
     const own = await serviceFor(backend, andres)
     const view = follow(own.watchReporteAsistencias('matriz', { ...ALL, ...MARCH, limite: 100 }))

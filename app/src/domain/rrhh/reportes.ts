@@ -148,6 +148,8 @@ export interface ReporteCardFields {
   date: Date | null
   hora: string
   observacion: string
+  /** An entry of a past day without an exit that day, as the database flags it. */
+  salidaFaltante: boolean
 }
 
 function toneOf(estado: string): EstadoTone {
@@ -186,5 +188,6 @@ export function reporteCardFields(record: LegacyRecord, readDate: DateReader): R
     date: readDate(record.fecha),
     hora: record.hora_marcada === null || record.hora_marcada === undefined ? '--:--' : `Hora: ${asText(record.hora_marcada)}`,
     observacion: record.observacion === null || record.observacion === undefined ? 'Sin observacion' : `Obs: ${asText(record.observacion)}`,
+    salidaFaltante: record.salida_faltante === true,
   }
 }

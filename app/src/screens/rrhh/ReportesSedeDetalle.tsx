@@ -72,6 +72,18 @@ function KindIcon({ fields, branding }: { fields: ReporteCardFields; branding: A
   )
 }
 
+const MISSING_EXIT_COLOR = '#AD1457'
+
+/** The state badge, and "Sin salida" under an entry whose exit was never marked. */
+function StateBadges({ fields }: { fields: ReporteCardFields }) {
+  return (
+    <Box sx={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.5 }}>
+      <ToneBadge text={fields.estado} color={TONE_COLORS[fields.tone]} />
+      {fields.salidaFaltante && <ToneBadge text="Sin salida" color={MISSING_EXIT_COLOR} />}
+    </Box>
+  )
+}
+
 export interface ReportesSedeDetalleProps {
   option: RRHHSedeOption
   service: Pick<SupabaseService, 'watchReporteAsistencias' | 'exportarReporteAsistencias' | 'obtenerAlmuerzosVentana'>
@@ -186,7 +198,7 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
                 leading={<KindIcon fields={fields} branding={branding} />}
                 title={fields.name}
                 subtitle={fields.line}
-                badge={<ToneBadge text={fields.estado} color={TONE_COLORS[fields.tone]} />}
+                badge={<StateBadges fields={fields} />}
               >
                 <ChipRow>
                   <InfoChip background={soft} icon={<CalendarMonthRounded fontSize="small" />} text={dayText(fields.date)} />
@@ -204,7 +216,7 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
                 <TableCell>{dayText(fields.date)}</TableCell>
                 <TableCell>{fields.hora}</TableCell>
                 <TableCell>
-                  <ToneBadge text={fields.estado} color={TONE_COLORS[fields.tone]} />
+                  <StateBadges fields={fields} />
                 </TableCell>
                 <TableCell sx={{ color: 'text.secondary' }}>{fields.observacion}</TableCell>
               </>
