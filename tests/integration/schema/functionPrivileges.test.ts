@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openSchemaDb, type SchemaDb } from './sqlHarness.ts'
+
+// Who may call what, read from the catalog after every migration: a later blanket grant must
+// not hand the API roles back a function that writes facts for anyone.
+
+let schema: SchemaDb
+beforeAll(async () => {
+  schema = await openSchemaDb()
+}, 120_000)
+afterAll(async () => {
+  await schema?.close()
+})
+
+interface Routine {
+  name: string
+  definer: boolean
+  anon: boolean
+  authenticated: boolean
+  everyone: boolean
+}
+
+async function routines(namespace: string): Promise<Routine[]> {
+  const { rows } = await schema.db.query<Routine>(
+    `select p.oid::regprocedure::text as name, p.prosecdef as definer,
+            has_function_privilege('anon', p.oid, 'execute') as anon,
+            has_function_privilege('authenticated', p.oid, 'execute') as authenticated,
+            coalesce(exists (select 1 from aclexplode(coalesce(p.proacl, acldefault('f', p.proowner))) a
+                             where a.grantee = 0 and a.privilege_type = 'EXECUTE'), false) as everyone
+       from pg_proc p where p.pronamespace = $1::regnamespace order by 1`,
+    [namespace],
+  )
+  return rows
+}
+
+// Private helpers that write for any person or raise shared numbers: only the functions built on them may call them.
+const PRIVATE_WRITERS = [
+  'app_private.guardar_credencial(uuid,jsonb,boolean)',
+  'app_private.siguiente_numero_solicitud(text,text)',
+  'app_private.numero_ocupado(uuid,text,text,text)',
+]
+
+describe('function privileges', () => {
+  it('no public definer function is callable by every role', async () => {
+    const open = (await routines('public')).filter((fn) => fn.definer && fn.everyone).map((fn) => fn.name)
+    expect(open).toEqual([])
+  })
+
+  it('the anonymous role calls no definer function of the API', async () => {
+    const anon = (await routines('public')).filter((fn) => fn.definer && fn.anon).map((fn) => fn.name)
+    expect(anon).toEqual([])
+  })
+
+  it.each(PRIVATE_WRITERS)('%s stays out of reach of the API roles', async (name) => {
+    const fn = (await routines('app_private')).find((routine) => routine.name.replace(/ /g, '') === name)
+    expect(fn).toMatchObject({ anon: false, authenticated: false, everyone: false })
+  })
+
+  it('the clock is moved by the service role only', async () => {
+    const movers = (await routines('public')).filter((fn) => /reloj_prueba/.test(fn.name))
+    expect(movers.length).toBe(3)
+    for (const fn of movers) expect(fn).toMatchObject({ anon: false, authenticated: false, everyone: false })
+  })
+})
