@@ -1,8 +1,7 @@
 /**
  * One campus at volume: 250,000 marks stored, then what the app sends: a staff member's mark and
- * day read, and HR's campus reads (the first page of the live view, a page deep in it, the whole
- * view as the client pages through it, one person's history, the campus lunch view), with the
- * plans PostgreSQL chose for HR's page under the real policies.
+ * day read, and HR's reads (the report's pages, total, search, choices and quiet change poll, one
+ * person's history, the month's lunches). BENCH_PLANS=1 also prints the report's plan.
  */
 import { performance } from 'node:perf_hooks'
 import { startTestStandIn } from '../local-supabase/testing'
@@ -74,42 +73,43 @@ export default async function campusVolumeBench(): Promise<void> {
       staffClient.from('asistencias_realizadas').select('*').eq('correo_usuario', staff.correo)
         .gte('fecha_evento', '2026-06-05T05:00:00.000Z').lt('fecha_evento', '2026-06-06T05:00:00.000Z').limit(50))
 
-    const campusPage = (from: number) => hrClient.from('asistencias_realizadas').select('*')
-      .or('sede_id.eq.matriz,sede_id.is.null').order('fecha_evento', { ascending: false, nullsFirst: false }).order('id')
-      .range(from, from + 999)
-    const firstPage = await timed(RUNS, () => campusPage(0))
-    const deepPage = await timed(5, () => campusPage(200_000))
-    const wholeStarted = performance.now()
-    let rows = 0
-    for (let from = 0; ; from += 1000) {
-      const { data, error } = await campusPage(from)
-      if (error) throw new Error(error.message)
-      rows += data.length
-      if (data.length < 1000) break
-    }
-    const whole = performance.now() - wholeStarted
+    // The report of a month, as the HR screen asks for it: first page with the total, the next page by keyset.
+    const month = { p_sede: 'matriz', p_inicio: '2025-03-01T05:00:00.000Z', p_fin: '2025-04-01T05:00:00.000Z', p_mes: null }
+    const page = (extra: Record<string, unknown>) => hrClient.rpc('pagina_asistencias', { ...month, p_estado: null, p_tipo: null, p_busqueda: null, p_limite: 100, p_antes_fecha: null, p_antes_id: null, p_contar: false, ...extra })
+    const firstPage = await timed(RUNS, () => page({ p_contar: true }))
+    const first = (await page({})).data as { filas: Array<{ id: string; fecha_evento: string }> }
+    const last = first.filas[first.filas.length - 1]!
+    const nextPage = await timed(RUNS, () => page({ p_antes_fecha: last.fecha_evento, p_antes_id: last.id }))
+    const wholeYear = await timed(5, () => page({ p_inicio: null, p_fin: null, p_contar: true }))
+    const search = await timed(5, () => page({ p_busqueda: 'persona 7', p_contar: true }))
+    const choices = await timed(RUNS, () => hrClient.rpc('opciones_reporte', month))
+    const marca = ((await hrClient.rpc('cambios_hr', { p_sede: 'matriz', p_desde: null })).data as { marca: string }).marca
+    const quietPoll = await timed(RUNS, () => hrClient.rpc('cambios_hr', { p_sede: 'matriz', p_desde: marca }))
     const history = await timed(RUNS, () => hrClient.from('asistencias_realizadas').select('*').eq('correo_usuario', 'persona7@norvale.test')
       .order('fecha_evento', { ascending: false, nullsFirst: false }).order('id').range(0, 999))
     const lunch = await timed(RUNS, () => hrClient.from('registros_almuerzo').select('*').eq('sede_id', 'matriz')
+      .gte('fecha_clave', '2025-03-01').lte('fecha_clave', '2025-03-31')
       .order('timestamp_evento', { ascending: false, nullsFirst: false }).order('id').range(0, 999))
 
     const claims = JSON.stringify({ sub: hr.authUserId, email: hr.correo, role: 'authenticated' })
     const plan = await standIn.db.transaction(async (tx) => {
       await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('role', 'authenticated', true)`, [claims])
       return (await tx.query<{ 'QUERY PLAN': string }>(
-        `explain (analyze, costs off, timing off) select * from public.asistencias_realizadas
-         where sede_id = 'matriz' or sede_id is null order by fecha_evento desc nulls last, id limit 1000`,
+        `explain (analyze, costs off, timing off) select public.pagina_asistencias('matriz', '2025-03-01T05:00:00Z', '2025-04-01T05:00:00Z', p_contar => true)`,
       )).rows.map((row) => row['QUERY PLAN'])
     })
 
     console.log(`Campus at volume (${STORED.toLocaleString('en')} marks of ${PEOPLE} people in one campus, stand-in on ${process.env.DATABASE_URL ? 'a PostgreSQL server' : 'PGlite'}, loopback; load ${(loadMs / 1000).toFixed(1)} s)`)
     console.log(`staff mark, insert + read back            median ${mark.toFixed(1)} ms`)
     console.log(`staff day read                            median ${dayRead.toFixed(1)} ms`)
-    console.log(`HR campus view, first 1000 rows           median ${firstPage.toFixed(1)} ms`)
-    console.log(`HR campus view, rows 200,000-200,999      median ${deepPage.toFixed(1)} ms`)
-    console.log(`HR campus view, every page (${rows.toLocaleString('en')} rows)  ${(whole / 1000).toFixed(1)} s`)
-    console.log(`HR one person's history, first 1000 rows  median ${history.toFixed(1)} ms`)
-    console.log(`HR campus lunch view, first 1000 rows     median ${lunch.toFixed(1)} ms`)
+    console.log(`HR report of a month, page 1 + total        median ${firstPage.toFixed(1)} ms`)
+    console.log(`HR report of a month, next page (keyset)    median ${nextPage.toFixed(1)} ms`)
+    console.log(`HR report without window, page 1 + total   median ${wholeYear.toFixed(1)} ms`)
+    console.log(`HR report of a month, name search + total   median ${search.toFixed(1)} ms`)
+    console.log(`HR report choices of a month               median ${choices.toFixed(1)} ms`)
+    console.log(`HR quiet poll (nothing changed)            median ${quietPoll.toFixed(1)} ms`)
+    console.log(`HR one person's history, first 1000 rows   median ${history.toFixed(1)} ms`)
+    console.log(`HR campus lunches of a month               median ${lunch.toFixed(1)} ms`)
     if (process.env.BENCH_PLANS) console.log(plan.join('\n'))
   } finally {
     await standIn.stop()

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openSchemaDb, type SchemaDb } from './sqlHarness.ts'
 
-// Who may call what, read from the catalog after every migration: a later blanket grant must
+// Who may call and read what, from the catalog after every migration: a later blanket grant must
 // not hand the API roles back a function that writes facts for anyone.
 
 let schema: SchemaDb
@@ -39,6 +39,28 @@ const PRIVATE_WRITERS = [
   'app_private.siguiente_numero_solicitud(text,text)',
   'app_private.numero_ocupado(uuid,text,text,text)',
 ]
+
+describe('tables of the API', () => {
+  it('every table has row-level security and the wall for disabled accounts', async () => {
+    const { rows } = await schema.db.query<{ table: string; rls: boolean; wall: boolean }>(
+      `select c.relname as table, c.relrowsecurity as rls,
+              exists (select 1 from pg_policy p where p.polrelid = c.oid and not p.polpermissive
+                      and p.polname = 'Disabled accounts reach nothing') as wall
+         from pg_class c where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'p') order by 1`,
+    )
+    expect(rows.filter((row) => !row.rls || !row.wall)).toEqual([])
+  })
+
+  it('views of the API run with the caller\'s rights', async () => {
+    const { rows } = await schema.db.query<{ view: string }>(
+      `select c.relname as view from pg_class c
+        where c.relnamespace = 'public'::regnamespace and c.relkind in ('v', 'm')
+          and not coalesce('security_invoker=true' = any (c.reloptions), false)
+          and (has_table_privilege('anon', c.oid, 'select') or has_table_privilege('authenticated', c.oid, 'select'))`,
+    )
+    expect(rows).toEqual([])
+  })
+})
 
 describe('function privileges', () => {
   it('no public definer function is callable by every role', async () => {
