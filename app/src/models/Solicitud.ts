@@ -1,4 +1,3 @@
-import { clock } from '../platform/clock'
 import { formatLocalIso as isoText } from '../domain/attendance/schedule'
 import { toDateTime } from '../domain/values'
 
@@ -147,8 +146,8 @@ export class Solicitud implements SolicitudFields {
     })
   }
 
-  /** The camelCase payload of the request form; a request without date is dated now. */
-  toMap(now: Date = clock().now()): Payload {
+  /** The camelCase payload of the request form; a request without date is dated `now`. */
+  toMap(now: Date): Payload {
     const vacaciones = this.tipo === 'Vacaciones'
     return {
       colaborador: this.colaborador,
