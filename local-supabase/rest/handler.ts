@@ -1,5 +1,5 @@
 import type { Db } from '../types.ts'
-import { fromPgError, isPgError, RestError, similarity, singularViolation, unknownTable } from './errors.ts'
+import { connectionLost, fromPgError, isConnectionFailure, isPgError, RestError, similarity, singularViolation, unknownTable } from './errors.ts'
 import { JwtVerifier, type RequestIdentity } from './jwt.ts'
 import { parseAccept, parsePrefer, type Preferences, type ResponseShape } from './parse.ts'
 import { planDelete, planInsert, planRead, planUpdate, type Statement } from './plan.ts'
@@ -117,7 +117,7 @@ export function createRestHandler(options: RestOptions): RestService {
       const results = await db.batch([setup, ...statements], check && ((all) => check(rowsOf(all.slice(1)))), end)
       return rowsOf(results.slice(1))
     } catch (error) {
-      if (isPgError(error)) throw fromPgError(error, identity.role)
+      if (isPgError(error) && !isConnectionFailure(error)) throw fromPgError(error, identity.role)
       throw error
     }
   }
@@ -255,6 +255,7 @@ export function createRestHandler(options: RestOptions): RestService {
       throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL')
     } catch (error) {
       if (error instanceof RestError) return errorResponse(error)
+      if (isConnectionFailure(error)) return errorResponse(connectionLost(error))
       if (isPgError(error)) return errorResponse(fromPgError(error, role))
       options.onInternalError?.(error)
       return errorResponse(new RestError(500, 'PGRST000', 'Internal server error'))

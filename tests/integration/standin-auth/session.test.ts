@@ -188,7 +188,7 @@ describe('the signed-in user', () => {
     expect(weak.error).toMatchObject({ name: 'AuthWeakPasswordError', code: 'weak_password', reasons: ['length'] })
     const { data, error } = await client.auth.updateUser({ password: 'Nueva-clave-2', data: { nombre: 'Ana' } })
     expect(error).toBeNull()
-    expect(data.user?.user_metadata).toMatchObject({ nombre: 'Ana', email: 'ana@instituto.edu.ec' })
+    expect(data.user?.user_metadata).toEqual({ nombre: 'Ana' })
 
     const fresh = standIn.client()
     expect((await fresh.auth.signInWithPassword({ email: 'ana@instituto.edu.ec', password: PASSWORD })).error).toMatchObject({ code: 'invalid_credentials' })
