@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { parse as parseMessages, PGlite, protocol } from '@electric-sql/pglite'
 import pg from 'pg'
 import type { Db, DbSession, QueryResult } from '../types.ts'
+import { prepareDataDir, requireWritable, restrictToOwner } from './dataDir.ts'
 
 export interface CreateDbOptions {
   /** Folder of the stand-in's data; the embedded database lives in `<dataDir>/pgdata`. */
@@ -40,15 +40,21 @@ export interface StandInDb extends Db {
 }
 
 export async function createDb(options: CreateDbOptions = {}): Promise<StandInDb> {
+  if (options.dataDir && !options.memory) prepareDataDir(options.dataDir)
   if (options.databaseUrl) return createServerDb(options.databaseUrl)
   let dataDir: string | undefined
   if (!options.memory) {
     if (!options.dataDir) throw new Error('createDb needs dataDir, databaseUrl or memory')
     dataDir = join(options.dataDir, 'pgdata')
-    mkdirSync(dataDir, { recursive: true })
+    requireWritable(dataDir)
   }
-  return createEmbeddedDb(dataDir)
+  return createEmbeddedDb(dataDir, options.memory ? undefined : options.dataDir)
 }
+
+// The embedded engine sets its files' modes itself (0666), whatever the umask: they are made
+// owner-only again after it opens, every minute while it runs, and when it closes. The folder
+// itself is 0700, so nobody else can reach them in between.
+const SWEEP_MS = 60_000
 
 /** Serialises work on the one embedded session: one transaction (or statement) at a time. */
 class Queue {
@@ -150,9 +156,21 @@ class PreparedStatements {
   }
 }
 
-async function createEmbeddedDb(dataDir: string | undefined): Promise<StandInDb> {
+async function createEmbeddedDb(dataDir: string | undefined, root: string | undefined): Promise<StandInDb> {
   const lite = dataDir ? new PGlite(dataDir) : new PGlite()
   await lite.waitReady
+  const sweep = () => {
+    if (root) restrictToOwner(root)
+  }
+  sweep()
+  const sweeper = root ? setInterval(() => {
+    try {
+      sweep()
+    } catch {
+      // A file removed mid-walk: the next sweep sees the folder as it is then.
+    }
+  }, SWEEP_MS) : undefined
+  sweeper?.unref()
   const queue = new Queue()
   const prepared = new PreparedStatements(lite)
 
@@ -212,7 +230,12 @@ async function createEmbeddedDb(dataDir: string | undefined): Promise<StandInDb>
           await session.query('select set_config($1, $2, false)', [name, value])
         }
       }),
-    close: () => queue.run(() => lite.close()),
+    close: () =>
+      queue.run(async () => {
+        clearInterval(sweeper)
+        await lite.close()
+        sweep()
+      }),
   }
   return db
 }
