@@ -4,6 +4,8 @@ import { parse as parseMessages, PGlite, protocol } from '@electric-sql/pglite'
 import pg from 'pg'
 import type { Db, DbSession, QueryResult } from '../types.ts'
 import { prepareDataDir, requireWritable, restrictToOwner } from './dataDir.ts'
+import { canInline, inlineParams, type InlineValue } from './inline.ts'
+import { isConnectionFailure } from '../rest/errors.ts'
 
 export interface CreateDbOptions {
   /** Folder of the stand-in's data; the embedded database lives in `<dataDir>/pgdata`. */
@@ -288,6 +290,44 @@ async function createServerDb(databaseUrl: string): Promise<StandInDb> {
     }
   }
 
+  /**
+   * begin; the statements (values written in as literals); and, without a check, the end of the
+   * transaction: one round trip. With a check, the end follows once it has seen the rows.
+   */
+  async function oneExchange(statements: Statement[], check: ((results: QueryResult[]) => void) | undefined, end: 'commit' | 'rollback'): Promise<QueryResult[]> {
+    const client = await pool.connect()
+    let broken = false
+    const rollback = () => client.query('rollback').catch(() => void (broken = true))
+    try {
+      const texts = statements.map((statement) => inlineParams(statement.sql, statement.params as InlineValue[]))
+      const script = ['begin', ...texts, ...(check ? [] : [end])].join(';\n')
+      let results: QueryResult[]
+      try {
+        const answers = (await client.query(script)) as unknown as pg.QueryResult | pg.QueryResult[]
+        const list = Array.isArray(answers) ? answers : [answers]
+        results = list.slice(1, 1 + statements.length).map((answer) => ({ rows: answer.rows as Record<string, unknown>[] }))
+      } catch (error) {
+        await rollback()
+        throw error
+      }
+      if (check) {
+        try {
+          check(results)
+        } catch (error) {
+          await rollback()
+          throw error
+        }
+        await client.query(end)
+      }
+      return results
+    } catch (error) {
+      if (isConnectionFailure(error)) broken = true
+      throw error
+    } finally {
+      client.release(broken)
+    }
+  }
+
   const db: StandInDb = {
     kind: 'postgres',
     async query<Row>(sql: string, params?: unknown[]): Promise<QueryResult<Row>> {
@@ -295,7 +335,10 @@ async function createServerDb(databaseUrl: string): Promise<StandInDb> {
       return { rows: result.rows as Row[] }
     },
     transaction: (fn) => inTransaction(fn),
-    batch: (statements, check, end) => inTransaction((tx) => runInOrder(tx, statements, check), end),
+    batch: (statements, check, end = 'commit') =>
+      statements.every((statement) => canInline(statement.params))
+        ? oneExchange(statements, check, end)
+        : inTransaction((tx) => runInOrder(tx, statements, check), end),
     async exec(sql) {
       await pool.query(sql)
     },

@@ -172,7 +172,9 @@ export function createRestHandler(options: RestOptions): RestService {
       }
       if (singular && representation && n !== 1) throw singularViolation(n)
     }
-    const { n, inserted, bodies } = summarize(await runStatements(request, path, identity, false, plan.statements, check, transactionEnd(snapshot, prefs)))
+    // Without anything to check, the commit travels with the statements (one round trip).
+    const checked = (prefs.maxAffected !== undefined && prefs.handling === 'strict') || (singular && representation)
+    const { n, inserted, bodies } = summarize(await runStatements(request, path, identity, false, plan.statements, checked ? check : undefined, transactionEnd(snapshot, prefs)))
     const body = representation ? singularBody(`[${bodies.join(',')}]`, singular) : null
     const total = countWanted ? `${n}` : '*'
     if (method === 'POST') {
@@ -226,7 +228,8 @@ export function createRestHandler(options: RestOptions): RestService {
       if (singular && fn.returnsSet && n !== 1) throw singularViolation(n)
     }
     const end = transactionEnd(snapshot, prefs)
-    const [row] = (await runStatements(request, path, identity, method !== 'POST', [plan.statement], check, end)) as [ResultRow]
+    const checked = strict || (singular && fn.returnsSet)
+    const [row] = (await runStatements(request, path, identity, method !== 'POST', [plan.statement], checked ? check : undefined, end)) as [ResultRow]
     if (plan.shape === 'void') return respond(204, null, false, undefined, prefs, request)
     const body = singular && fn.returnsSet ? singularBody(row.body, true) : row.body
     const total = prefs.count ? row.total ?? row.n : undefined
