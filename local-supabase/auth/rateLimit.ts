@@ -1,4 +1,9 @@
-/** In-memory sliding-window limits keyed by e-mail or client address. */
+/**
+ * Sliding-window limits keyed by e-mail or client address, kept in the database so every worker
+ * process of one stand-in counts the same hits. Keys are stored as SHA-256 hashes.
+ */
+import type { DbSession } from '../types.ts'
+import { tokenHash } from './secrets.ts'
 
 export interface LimitRule {
   max: number
@@ -6,38 +11,49 @@ export interface LimitRule {
 }
 
 export class SlidingWindowLimiter {
-  private readonly hits = new Map<string, number[]>()
+  private recorded = 0
 
-  constructor(private readonly rule: LimitRule) {}
+  constructor(
+    private readonly db: DbSession,
+    private readonly bucket: string,
+    private readonly rule: LimitRule,
+  ) {}
 
-  private recent(key: string, nowMs: number): number[] {
-    const since = nowMs - this.rule.windowMs
-    const kept = (this.hits.get(key) ?? []).filter((t) => t > since && t <= nowMs)
-    if (kept.length === 0) this.hits.delete(key)
-    else this.hits.set(key, kept)
-    return kept
+  private since(now: Date): string {
+    return new Date(now.getTime() - this.rule.windowMs).toISOString()
   }
 
   /** True when another hit would go over the limit. */
-  isLimited(key: string, now: Date): boolean {
-    return this.recent(key, now.getTime()).length >= this.rule.max
+  async isLimited(key: string, now: Date): Promise<boolean> {
+    const { rows } = await this.db.query<{ n: number }>(
+      `select count(*)::int as n from auth.rate_limit_hits
+        where bucket = $1 and key_hash = $2 and at > $3::timestamptz and at <= $4::timestamptz`,
+      [this.bucket, tokenHash(key), this.since(now), now.toISOString()],
+    )
+    return Number(rows[0]?.n ?? 0) >= this.rule.max
   }
 
-  record(key: string, now: Date): void {
-    const kept = this.recent(key, now.getTime())
-    kept.push(now.getTime())
-    this.hits.set(key, kept)
-    if (this.hits.size > 10_000) this.prune(now.getTime())
+  async record(key: string, now: Date): Promise<void> {
+    await this.db.query('insert into auth.rate_limit_hits (bucket, key_hash, at) values ($1, $2, $3::timestamptz)', [
+      this.bucket,
+      tokenHash(key),
+      now.toISOString(),
+    ])
+    // Hits older than the window count for nothing: cleared now and then.
+    if (++this.recorded % 100 === 0) {
+      await this.db.query('delete from auth.rate_limit_hits where bucket = $1 and at <= $2::timestamptz', [this.bucket, this.since(now)])
+    }
   }
 
   /** Milliseconds until the oldest hit of the window leaves it. */
-  retryAfterMs(key: string, now: Date): number {
-    const oldest = this.recent(key, now.getTime())[0]
-    return oldest === undefined ? 0 : Math.max(0, oldest + this.rule.windowMs - now.getTime())
-  }
-
-  private prune(nowMs: number): void {
-    for (const key of [...this.hits.keys()]) this.recent(key, nowMs)
+  async retryAfterMs(key: string, now: Date): Promise<number> {
+    const { rows } = await this.db.query<{ oldest: Date | string | null }>(
+      `select min(at) as oldest from auth.rate_limit_hits
+        where bucket = $1 and key_hash = $2 and at > $3::timestamptz and at <= $4::timestamptz`,
+      [this.bucket, tokenHash(key), this.since(now), now.toISOString()],
+    )
+    const oldest = rows[0]?.oldest
+    return oldest === null || oldest === undefined ? 0 : Math.max(0, new Date(oldest).getTime() + this.rule.windowMs - now.getTime())
   }
 }
 
@@ -60,11 +76,11 @@ export interface AuthLimiters {
   recoveryPerAddress: SlidingWindowLimiter
 }
 
-export function createLimiters(limits: typeof AUTH_LIMITS = AUTH_LIMITS): AuthLimiters {
+export function createLimiters(db: DbSession, limits: typeof AUTH_LIMITS = AUTH_LIMITS): AuthLimiters {
   return {
-    signInPerEmail: new SlidingWindowLimiter(limits.signInFailuresPerEmail),
-    signInPerAddress: new SlidingWindowLimiter(limits.signInFailuresPerAddress),
-    recoveryPerEmail: new SlidingWindowLimiter(limits.recoveryPerEmail),
-    recoveryPerAddress: new SlidingWindowLimiter(limits.recoveryPerAddress),
+    signInPerEmail: new SlidingWindowLimiter(db, 'sign_in_email', limits.signInFailuresPerEmail),
+    signInPerAddress: new SlidingWindowLimiter(db, 'sign_in_address', limits.signInFailuresPerAddress),
+    recoveryPerEmail: new SlidingWindowLimiter(db, 'recovery_email', limits.recoveryPerEmail),
+    recoveryPerAddress: new SlidingWindowLimiter(db, 'recovery_address', limits.recoveryPerAddress),
   }
 }

@@ -22,14 +22,14 @@ async function passwordGrant(body: Record<string, unknown>, deps: AuthDeps, requ
   const address = clientAddress(request)
   const now = deps.now()
   const { signInPerEmail, signInPerAddress } = deps.limiters
-  if (signInPerEmail.isLimited(email, now) || signInPerAddress.isLimited(address, now)) throw RATE_LIMITED()
+  if ((await signInPerEmail.isLimited(email, now)) || (await signInPerAddress.isLimited(address, now))) throw RATE_LIMITED()
 
   const user = await findUserByEmail(deps.db, email)
   // The hash is compared even without an account, so both failures take the same time.
   const matches = await passwordMatches(password, user?.encrypted_password)
   if (!user || !matches) {
-    signInPerEmail.record(email, now)
-    signInPerAddress.record(address, now)
+    await signInPerEmail.record(email, now)
+    await signInPerAddress.record(address, now)
     throw INVALID_CREDENTIALS()
   }
   if (user.email_confirmed_at === null) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed')

@@ -102,6 +102,8 @@ describe('password sign-in', () => {
     for (const email of ['ana@instituto.edu.ec', 'nadie@instituto.edu.ec']) {
       for (let i = 0; i < 10; i++) expect((await attempt(email, 'mala')).status).toBe(400)
     }
+    // The hits live in the database: another worker process (fresh routes) counts them too.
+    standIn.newProcess()
     // Over the limit even the right password is refused, and both e-mails answer the same.
     for (const email of ['ana@instituto.edu.ec', 'nadie@instituto.edu.ec']) {
       const limited = await attempt(email, PASSWORD)
