@@ -9,6 +9,7 @@ import { createDb, prepareDatabase } from './db/index.ts'
 import { loadOrCreateKeys, readKeys } from './keys.ts'
 import { loadSettings, type LoadedSettings } from './settings.ts'
 import { startStandIn, type RunningStandIn } from './standIn.ts'
+import { forkWorkers, workerCount } from './cluster.ts'
 import { readReviewerSettings, syncReviewerSettings } from '../tools/settings/reviewerSettings.ts'
 import type { DbSession, Keys } from './types.ts'
 
@@ -64,13 +65,13 @@ function onShutdown(close: () => Promise<void>): void {
   process.on('SIGTERM', () => stop('SIGTERM'))
 }
 
-async function seedAccountsIfNew(standIn: RunningStandIn, keys: Keys, settings: LoadedSettings, seeded: boolean) {
+async function seedAccountsIfNew(standIn: Pick<RunningStandIn, 'url'>, keys: Keys, settings: LoadedSettings, seeded: boolean) {
   if (!seeded) return
   const { seedDemoAccounts } = await import('../tools/demo/seedDemoAccounts.ts')
   await seedDemoAccounts({ url: standIn.url, serviceRoleKey: keys.serviceRoleKey, dataDir: settings.dataDir, log })
 }
 
-function printWelcome(standIn: RunningStandIn, settings: LoadedSettings, appUrl: string): void {
+function printWelcome(standIn: Pick<RunningStandIn, 'url'>, settings: LoadedSettings, appUrl: string): void {
   log('')
   log(`Aplicacion:        ${appUrl}`)
   log(`API (Supabase):    ${standIn.url}`)
@@ -89,6 +90,20 @@ async function start(): Promise<void> {
   // (or a `npm run build` for checks) must not serve each other's builds.
   const outDir = join(settings.dataDir, 'client')
   await build({ configFile: viteConfig, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  const workers = workerCount(process.env, settings.databaseUrl)
+  if (workers > 1) {
+    // PostgreSQL: one process per core on the same port, sharing their state through the database.
+    const group = await forkWorkers(workers, { ...process.env, STATIC_DIR: outDir })
+    log(`${workers} procesos de trabajo en el puerto ${group.port}`)
+    onShutdown(async () => {
+      await group.close()
+      await db.close()
+    })
+    const url = settings.apiUrl
+    await seedAccountsIfNew({ url }, keys, settings, prepared.seeded)
+    printWelcome({ url }, settings, `${url}/`)
+    return
+  }
   const standIn = await startStandIn({ db, keys, settings, host: settings.host, log, staticDir: outDir })
   onShutdown(async () => {
     await standIn.close()

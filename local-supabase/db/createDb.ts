@@ -14,6 +14,8 @@ export interface CreateDbOptions {
   databaseUrl?: string
   /** Embedded database in memory only (tests). */
   memory?: boolean
+  /** Most connections to the PostgreSQL server at once (default 20). */
+  poolSize?: number
 }
 
 /** The stand-in's database: the `Db` contract plus what start-up needs (multi-statement scripts, session settings). */
@@ -43,7 +45,7 @@ export interface StandInDb extends Db {
 
 export async function createDb(options: CreateDbOptions = {}): Promise<StandInDb> {
   if (options.dataDir && !options.memory) prepareDataDir(options.dataDir)
-  if (options.databaseUrl) return createServerDb(options.databaseUrl)
+  if (options.databaseUrl) return createServerDb(options.databaseUrl, options.poolSize ?? 20)
   let dataDir: string | undefined
   if (!options.memory) {
     if (!options.dataDir) throw new Error('createDb needs dataDir, databaseUrl or memory')
@@ -242,9 +244,9 @@ async function createEmbeddedDb(dataDir: string | undefined, root: string | unde
   return db
 }
 
-async function createServerDb(databaseUrl: string): Promise<StandInDb> {
+async function createServerDb(databaseUrl: string, poolSize: number): Promise<StandInDb> {
   const newPool = () => {
-    const created = new pg.Pool({ connectionString: databaseUrl, max: 20 })
+    const created = new pg.Pool({ connectionString: databaseUrl, max: poolSize })
     // An idle client losing its connection must not bring the process down.
     created.on('error', () => undefined)
     return created
