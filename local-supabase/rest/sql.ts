@@ -21,6 +21,16 @@ export function requireColumn(table: TableInfo, column: string): string {
   return ident(column)
 }
 
+/**
+ * A column of the row, or a computed field (a function taking the table's row) called on it;
+ * with the type a value compared to it is cast to.
+ */
+export function columnRef(table: TableInfo, column: string, qualifier: string): { sql: string; type: string } {
+  const computed = table.columns.has(column) ? undefined : table.computed?.get(column)
+  if (computed) return { sql: `${ident(SCHEMA)}.${ident(computed.name)}(${qualifier}.*)`, type: computed.returnType }
+  return { sql: `${qualifier}.${requireColumn(table, column)}`, type: table.columns.get(column)!.type }
+}
+
 /** A PostgreSQL array literal of texts, every element quoted. */
 export function arrayLiteral(items: string[]): string {
   return `{${items.map((item) => `"${item.replaceAll('\\', '\\\\').replaceAll('"', '\\"')}"`).join(',')}}`
@@ -44,8 +54,7 @@ function conditionSql(table: TableInfo, condition: Condition, params: Params, qu
     const sql = `${embedBody} ${IS_SQL[condition.value]}`
     return condition.negated ? `not (${sql})` : sql
   }
-  const column = `${qualifier}.${requireColumn(table, condition.column)}`
-  const type = table.columns.get(condition.column)!.type
+  const { sql: column, type } = columnRef(table, condition.column, qualifier)
   const value = condition.value
   let sql: string
   if (condition.operator === 'is') {
@@ -86,7 +95,7 @@ export function whereSql(table: TableInfo, filters: FilterNode[], params: Params
 export function orderSql(table: TableInfo, order: OrderItem[], qualifier: string): string {
   if (order.length === 0) return ''
   const items = order.map((item) => {
-    let sql = `${qualifier}.${requireColumn(table, item.column)}`
+    let sql = columnRef(table, item.column, qualifier).sql
     if (item.direction) sql += ` ${item.direction}`
     if (item.nulls) sql += ` nulls ${item.nulls}`
     return sql
