@@ -229,7 +229,7 @@ async function benchProcesses(serverUrl: string): Promise<void> {
       '/rest/v1/bench_marks?select=id,correo,tipo,hora_marcada&sede_id=eq.matriz&order=hora_marcada.desc.nullslast&limit=50',
     ]
     const minimalPaths = [`/own?v=${me}`, '/marks?v=matriz']
-    const workerEnv = { DATABASE_URL: scratch.url, JWT_SECRET: jwtSecret, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', QUIET_WORKERS: '1' }
+    const workerEnv = { DATABASE_URL: scratch.url, JWT_SECRET: jwtSecret, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' }
 
     console.log('\nPostgreSQL, each server in its own process (the client here)')
     const minimal = await startProcess(join(here, 'standin', 'minimal.ts'), { DATABASE_URL: scratch.url, JWT_SECRET: jwtSecret })

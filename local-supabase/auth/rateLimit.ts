@@ -1,6 +1,7 @@
 /**
- * Sliding-window limits keyed by e-mail or client address, kept in the database so every worker
- * process of one stand-in counts the same hits. Keys are stored as SHA-256 hashes.
+ * Sliding-window limits keyed by e-mail, client address or both. Given the database, the hits are
+ * kept there (keys as SHA-256 hashes), so every worker process of one stand-in counts the same
+ * hits; without it, in this process's memory.
  */
 import type { DbSession } from '../types.ts'
 import { tokenHash } from './secrets.ts'
@@ -11,49 +12,73 @@ export interface LimitRule {
 }
 
 export class SlidingWindowLimiter {
+  private readonly hits = new Map<string, number[]>()
   private recorded = 0
 
   constructor(
-    private readonly db: DbSession,
-    private readonly bucket: string,
     private readonly rule: LimitRule,
+    private readonly store?: { db: DbSession; bucket: string },
   ) {}
 
   private since(now: Date): string {
     return new Date(now.getTime() - this.rule.windowMs).toISOString()
   }
 
+  private recent(key: string, nowMs: number): number[] {
+    const since = nowMs - this.rule.windowMs
+    const kept = (this.hits.get(key) ?? []).filter((t) => t > since && t <= nowMs)
+    if (kept.length === 0) this.hits.delete(key)
+    else this.hits.set(key, kept)
+    return kept
+  }
+
   /** True when another hit would go over the limit. */
   async isLimited(key: string, now: Date): Promise<boolean> {
-    const { rows } = await this.db.query<{ n: number }>(
+    return (await this.count(key, now)) >= this.rule.max
+  }
+
+  /** Hits of the key inside the window. */
+  async count(key: string, now: Date): Promise<number> {
+    if (!this.store) return this.recent(key, now.getTime()).length
+    const { rows } = await this.store.db.query<{ n: number }>(
       `select count(*)::int as n from auth.rate_limit_hits
         where bucket = $1 and key_hash = $2 and at > $3::timestamptz and at <= $4::timestamptz`,
-      [this.bucket, tokenHash(key), this.since(now), now.toISOString()],
+      [this.store.bucket, tokenHash(key), this.since(now), now.toISOString()],
     )
-    return Number(rows[0]?.n ?? 0) >= this.rule.max
+    return Number(rows[0]?.n ?? 0)
   }
 
   async record(key: string, now: Date): Promise<void> {
-    await this.db.query('insert into auth.rate_limit_hits (bucket, key_hash, at) values ($1, $2, $3::timestamptz)', [
-      this.bucket,
-      tokenHash(key),
-      now.toISOString(),
-    ])
+    if (!this.store) {
+      const kept = this.recent(key, now.getTime())
+      kept.push(now.getTime())
+      this.hits.set(key, kept)
+      if (this.hits.size > 10_000) for (const stale of [...this.hits.keys()]) this.recent(stale, now.getTime())
+      return
+    }
+    const { db, bucket } = this.store
+    await db.query('insert into auth.rate_limit_hits (bucket, key_hash, at) values ($1, $2, $3::timestamptz)', [bucket, tokenHash(key), now.toISOString()])
     // Hits older than the window count for nothing: cleared now and then.
     if (++this.recorded % 100 === 0) {
-      await this.db.query('delete from auth.rate_limit_hits where bucket = $1 and at <= $2::timestamptz', [this.bucket, this.since(now)])
+      await db.query('delete from auth.rate_limit_hits where bucket = $1 and at <= $2::timestamptz', [bucket, this.since(now)])
     }
   }
 
   /** Milliseconds until the oldest hit of the window leaves it. */
   async retryAfterMs(key: string, now: Date): Promise<number> {
-    const { rows } = await this.db.query<{ oldest: Date | string | null }>(
-      `select min(at) as oldest from auth.rate_limit_hits
-        where bucket = $1 and key_hash = $2 and at > $3::timestamptz and at <= $4::timestamptz`,
-      [this.bucket, tokenHash(key), this.since(now), now.toISOString()],
-    )
-    const oldest = rows[0]?.oldest
-    return oldest === null || oldest === undefined ? 0 : Math.max(0, new Date(oldest).getTime() + this.rule.windowMs - now.getTime())
+    let oldest: number | undefined
+    if (!this.store) {
+      oldest = this.recent(key, now.getTime())[0]
+    } else {
+      const { rows } = await this.store.db.query<{ oldest: Date | string | null }>(
+        `select min(at) as oldest from auth.rate_limit_hits
+          where bucket = $1 and key_hash = $2 and at > $3::timestamptz and at <= $4::timestamptz`,
+        [this.store.bucket, tokenHash(key), this.since(now), now.toISOString()],
+      )
+      const found = rows[0]?.oldest
+      oldest = found === null || found === undefined ? undefined : new Date(found).getTime()
+    }
+    return oldest === undefined ? 0 : Math.max(0, oldest + this.rule.windowMs - now.getTime())
   }
 }
 
@@ -61,26 +86,47 @@ export class SlidingWindowLimiter {
  * Password sign-in counts failed attempts (an unknown e-mail fails like a wrong password, so both
  * count alike); recovery counts every request. A legitimate user who types the right password
  * is never held back by their own earlier successes.
+ *
+ * Sign-in refuses (429) only per pair of account and client address, and per address: failures
+ * from one place never lock the account's owner out elsewhere. Per account, from any address,
+ * failures past `max` slow every further attempt down instead (see `signInDelayMs`).
  */
 export const AUTH_LIMITS = {
-  signInFailuresPerEmail: { max: 10, windowMs: 5 * 60_000 },
+  signInFailuresPerPair: { max: 10, windowMs: 5 * 60_000 },
+  signInFailuresPerEmail: { max: 10, windowMs: 15 * 60_000 },
   signInFailuresPerAddress: { max: 30, windowMs: 5 * 60_000 },
   recoveryPerEmail: { max: 1, windowMs: 60_000 },
   recoveryPerAddress: { max: 30, windowMs: 60 * 60_000 },
 } satisfies Record<string, LimitRule>
 
+/** Longest wait added to a sign-in attempt of a much-attacked account. */
+export const MAX_SIGN_IN_DELAY_MS = 4_000
+
+/** Wait before answering a sign-in of an account with this many recent failures: doubling from 250 ms past the threshold. */
+export function signInDelayMs(failures: number, threshold: number = AUTH_LIMITS.signInFailuresPerEmail.max): number {
+  if (failures < threshold) return 0
+  return Math.min(MAX_SIGN_IN_DELAY_MS, 250 * 2 ** Math.min(failures - threshold, 8))
+}
+
+/** Key of a pair of account and client address. */
+export const pairKey = (email: string, address: string): string => `${email}\u0000${address}`
+
 export interface AuthLimiters {
+  signInPerPair: SlidingWindowLimiter
   signInPerEmail: SlidingWindowLimiter
   signInPerAddress: SlidingWindowLimiter
   recoveryPerEmail: SlidingWindowLimiter
   recoveryPerAddress: SlidingWindowLimiter
 }
 
-export function createLimiters(db: DbSession, limits: typeof AUTH_LIMITS = AUTH_LIMITS): AuthLimiters {
+/** The limiters of the Auth half, over the database when one is given. */
+export function createLimiters(db?: DbSession, limits: typeof AUTH_LIMITS = AUTH_LIMITS): AuthLimiters {
+  const at = (bucket: string) => (db ? { db, bucket } : undefined)
   return {
-    signInPerEmail: new SlidingWindowLimiter(db, 'sign_in_email', limits.signInFailuresPerEmail),
-    signInPerAddress: new SlidingWindowLimiter(db, 'sign_in_address', limits.signInFailuresPerAddress),
-    recoveryPerEmail: new SlidingWindowLimiter(db, 'recovery_email', limits.recoveryPerEmail),
-    recoveryPerAddress: new SlidingWindowLimiter(db, 'recovery_address', limits.recoveryPerAddress),
+    signInPerPair: new SlidingWindowLimiter(limits.signInFailuresPerPair, at('sign_in_pair')),
+    signInPerEmail: new SlidingWindowLimiter(limits.signInFailuresPerEmail, at('sign_in_email')),
+    signInPerAddress: new SlidingWindowLimiter(limits.signInFailuresPerAddress, at('sign_in_address')),
+    recoveryPerEmail: new SlidingWindowLimiter(limits.recoveryPerEmail, at('recovery_email')),
+    recoveryPerAddress: new SlidingWindowLimiter(limits.recoveryPerAddress, at('recovery_address')),
   }
 }

@@ -1,7 +1,9 @@
+import { randomUUID } from 'node:crypto'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStandIn, type TestStandIn } from '../../../local-supabase/testing.ts'
-import { anonClient, createPerson, signInAs, type TestPerson } from '../../support/factories.ts'
+import { anonClient, createPerson, serviceClient, signInAs, type TestPerson } from '../../support/factories.ts'
+import { setDatabaseClock } from '../../support/testClock.ts'
 
 // The attack matrix through the real HTTP path: supabase-js against the stand-in, PostgREST's
 // request forms, the real migrations and policies.
@@ -20,8 +22,11 @@ interface ApiResult {
 }
 
 beforeAll(async () => {
-  standIn = await startTestStandIn()
-  victim = await createPerson(standIn, { correo: 'victima@norvale.test', sede_id: 'quintaluz_centro' })
+  standIn = await startTestStandIn({ testClock: true })
+  victim = await createPerson(standIn, {
+    correo: 'victima@norvale.test', sede_id: 'quintaluz_centro', horarios_asignados: ['TC_07:00_15:00'],
+    row: { requiere_geolocalizacion: false, almuerzo_inicio: '12:30', almuerzo_fin: '13:30' },
+  })
   colleague = await createPerson(standIn, { correo: 'colega@norvale.test', sede_id: 'quintaluz_centro' })
   hrNorte = await createPerson(standIn, { correo: 'rrhh.norte@norvale.test', rol: 'RRHH', sede_id: 'quintaluz_norte' })
   hrCentro = await createPerson(standIn, { correo: 'rrhh.centro@norvale.test', rol: 'RRHH', sede_id: 'quintaluz_centro' })
@@ -35,6 +40,7 @@ beforeAll(async () => {
 
   // The victim's data, written through the victim's own session (the allowed paths).
   const v = clients.victim
+  await setDatabaseClock(serviceClient(standIn), '2026-03-02T08:05:00-05:00')
   const mark = await v.from('asistencias_realizadas').insert({
     idempotency_key: 'victima@norvale.test:2026-03-02:entrada:general', usuario_id: victim.rowId,
     correo_usuario: victim.correo, correo: victim.correo, tipo_marcacion: 'entrada', tipo: 'entrada',
@@ -43,6 +49,7 @@ beforeAll(async () => {
   }).select('id').single()
   expect(mark.error).toBeNull()
   ids.mark = (mark.data as { id: string }).id
+  await setDatabaseClock(serviceClient(standIn), '2026-03-02T12:30:00-05:00')
   const lunch = await v.from('registros_almuerzo').insert({
     idempotency_key: 'almuerzo:victima@norvale.test:2026-03-02:quintaluz_centro', correo_usuario: victim.correo,
     correo: victim.correo, fecha: '2026-03-02', fecha_clave: '2026-03-02', estado: 'en_almuerzo',
@@ -50,20 +57,15 @@ beforeAll(async () => {
   }).select('id').single()
   expect(lunch.error).toBeNull()
   ids.lunch = (lunch.data as { id: string }).id
-  const request = await v.from('solicitudes').insert({
-    colaborador: 'Victima', colaborador_correo: victim.correo, tipo_solicitud: 'Permiso', estado: 'pendiente',
-    sede_id: 'quintaluz_centro', num_formulario: '00001', fecha_solicitud: '2026-03-02T09:00:00.000',
-  }).select('id').single()
+  const request = await v.rpc('enviar_solicitud', {
+    p_solicitud_id: randomUUID(),
+    p_datos: { colaborador: 'Victima', tipo_solicitud: 'Permiso', sede_id: 'quintaluz_centro' },
+    p_firma: { certificadoValidado: true },
+  })
   expect(request.error).toBeNull()
   ids.request = (request.data as { id: string }).id
-  const alert = await v.from('avisos').upsert({
-    firebase_doc_id: `solicitud:${ids.request}:creada`, titulo: 'Nueva solicitud', mensaje: 'Victima envio una solicitud de Permiso.',
-    tipo: 'solicitud_nueva', timestamp_evento: '2026-03-02T09:00:01.000', sede_id: 'quintaluz_centro', dirigido_a_todos: false,
-    solicitud_id: ids.request, solicitud_tipo: 'Permiso', num_formulario: '00001', accion_ruta: 'gestion', creado_por: victim.correo,
-    metadata: { origen: 'Norvale Asistencia' },
-  }, { onConflict: 'firebase_doc_id' }).select('id').single()
-  expect(alert.error).toBeNull()
-  ids.alert = (alert.data as { id: string }).id
+  const alert = await standIn.db.query<{ id: string }>('select id from avisos where firebase_doc_id = $1', [`solicitud:${ids.request}:creada`])
+  ids.alert = alert.rows[0]!.id
   const certificate = await v.from('certificados_digitales').insert({
     user_doc_id: victim.authUserId, correo: victim.correo, sede_id: 'quintaluz_centro', file_name: 'firma.p12',
     mime_type: 'application/x-pkcs12', certificado_base64: 'MIIB', certificate_password_hash: 'hash',
@@ -153,7 +155,7 @@ describe('exact errors over HTTP', () => {
   })
 
   it('a second mark with the same key names the idempotency constraint', async () => {
-    const again = await clients.victim.from('asistencias_realizadas').insert({ idempotency_key: 'victima@norvale.test:2026-03-02:entrada:general', correo_usuario: victim.correo, tipo: 'entrada' })
+    const again = await clients.victim.from('asistencias_realizadas').insert({ idempotency_key: 'victima@norvale.test:2026-03-02:entrada:general', correo_usuario: victim.correo, tipo: 'entrada', sede_id: 'quintaluz_centro' })
     expect(again.error?.code).toBe('23505')
     expect(again.error?.message).toContain('asistencias_realizadas_idempotency_key')
   })
@@ -192,6 +194,7 @@ describe('allowed paths over HTTP', () => {
   })
 
   it('staff end their own running lunch and read only their own rows', async () => {
+    await setDatabaseClock(serviceClient(standIn), '2026-03-02T13:20:00-05:00')
     const ended = await clients.victim.from('registros_almuerzo')
       .update({ estado: 'finalizado', hora_regreso: '13:20', hora_fin: '13:20', updated_at: '2026-03-02T13:20:00.000', timestamp_evento: '2026-03-02T13:20:00.000' })
       .eq('id', ids.lunch).select('estado')

@@ -30,7 +30,7 @@ async function one<Row = Record<string, unknown>>(sql: string, params: unknown[]
 beforeAll(async () => {
   schema = await openSchemaDb()
   db = schema.db
-  victim = await addPerson(db, 'victima@norvale.test', { sede_id: 'quintaluz_centro', password_hash: 'h', password_salt: 's' })
+  victim = await addPerson(db, 'victima@norvale.test', { sede_id: 'quintaluz_centro' })
   colleague = await addPerson(db, 'colega@norvale.test', { sede_id: 'quintaluz_centro' })
   hrNorte = await addPerson(db, 'rrhh.norte@norvale.test', { rol: 'RRHH', sede_id: 'quintaluz_norte' })
   hrCentro = await addPerson(db, 'rrhh.centro@norvale.test', { rol: ' rrhh ', sede_id: 'quintaluz_centro' })
@@ -171,7 +171,9 @@ describe('exact refusals', () => {
     ['staff edit a mark', 'colleague', "update asistencias_realizadas set estado = 'x'", DENIED('asistencias_realizadas')],
     ['staff delete a request', 'colleague', 'delete from solicitudes', DENIED('solicitudes')],
     ['staff write a schedule', 'colleague', "insert into horarios (codigo) values ('x')", DENIED('horarios')],
-    ['staff file an approved request', 'colleague', "insert into solicitudes (colaborador_correo, estado) values ('colega@norvale.test', 'aprobado')", RLS('solicitudes')],
+    ['staff file an approved request', 'colleague', "insert into solicitudes (colaborador_correo, estado) values ('colega@norvale.test', 'aprobado')", DENIED('solicitudes')],
+    ['staff raise a counter', 'colleague', 'update request_counters set ultimo_numero = 2147483647', DENIED('request_counters')],
+    ['staff write a notice', 'colleague', "insert into avisos (titulo, dirigido_a_todos) values ('Falso', true)", DENIED('avisos')],
   ] as const)('%s', async (_name, whoName, sql, message) => {
     const who = whoName === 'colleague' ? colleague : whoName
     const outcome = await runAs(db, who, sql)
@@ -213,8 +215,23 @@ describe('forbidden columns of the own row', () => {
   })
 })
 
+/** The database's "now", set as the owner (the test clock switch is the owner's). */
+async function setClockAt(local: string) {
+  await db.query('update app_private.reloj_prueba set habilitado = true, momento = $1, fijado_en = now(), detenido = true', [`${local}-05:00`])
+}
+
 describe('allowed paths of staff', () => {
+  beforeAll(async () => {
+    await db.query(
+      "update usuarios set horarios_asignados = '[\"TC_07:00_15:00\"]', requiere_geolocalizacion = false, almuerzo_inicio = '12:30', almuerzo_fin = '13:30' where correo = 'colega@norvale.test'",
+    )
+  })
+  afterAll(async () => {
+    await db.query('update app_private.reloj_prueba set habilitado = false, momento = null, fijado_en = null')
+  })
+
   it('mark, read back, and a second mark with the same key is a unique violation naming the key', async () => {
+    await setClockAt('2026-03-02T08:05:00')
     const key = 'colega@norvale.test:2026-03-02:entrada:general'
     const insert = `insert into asistencias_realizadas (idempotency_key, correo_usuario, correo, tipo_marcacion, tipo, hora_marcada, fecha_evento, sede_id)
       values ($1, 'colega@norvale.test', 'colega@norvale.test', 'entrada', 'entrada', '08:05', '2026-03-02T08:05:00.123456', 'quintaluz_centro')`
@@ -230,33 +247,33 @@ describe('allowed paths of staff', () => {
   })
 
   it('lunch: start, a second start of the same day and campus refused, end the running break', async () => {
+    await setClockAt('2026-03-02T12:31:00')
     const start = `insert into registros_almuerzo (idempotency_key, correo_usuario, correo, fecha, fecha_clave, estado, hora_salida, hora_inicio, timestamp_evento, created_at, sede_id)
       values ('almuerzo:colega@norvale.test:2026-03-02:quintaluz_centro', 'colega@norvale.test', 'colega@norvale.test', '2026-03-02', '2026-03-02', 'en_almuerzo', '12:31', '12:31', '2026-03-02T12:31:00', '2026-03-02T12:31:00', 'quintaluz_centro')`
     expect(await runAs(db, colleague, start)).toEqual({ rows: [] })
     expect((await runAs(db, colleague, start)).error).toEqual({ code: '23505', message: 'duplicate key value violates unique constraint "registros_almuerzo_idempotency_key"' })
+    // A forged key is replaced by the server's, so it meets the running break.
     const forged = await runAs(db, colleague, start.replace("'almuerzo:colega@norvale.test:2026-03-02:quintaluz_centro'", "'otra-clave'"))
-    expect(forged.error).toEqual({ code: '42501', message: RLS('registros_almuerzo') })
+    expect(forged.error).toEqual({ code: '23505', message: 'duplicate key value violates unique constraint "registros_almuerzo_idempotency_key"' })
+    await setClockAt('2026-03-02T13:20:00')
     const end = await runAs<{ estado: string }>(db, colleague,
       "update registros_almuerzo set estado = 'finalizado', hora_regreso = '13:20', hora_fin = '13:20', updated_at = '2026-03-02T13:20:00', timestamp_evento = '2026-03-02T13:20:00' where correo_usuario = 'colega@norvale.test' and fecha_clave = '2026-03-02' and estado = 'en_almuerzo' returning estado")
     expect(end.rows).toEqual([{ estado: 'finalizado' }])
   })
 
-  it('request: file as pending, number and sign it, raise its alert twice into one row', async () => {
-    const filed = await runAs<{ id: string }>(db, colleague,
-      "insert into solicitudes (colaborador, colaborador_correo, tipo_solicitud, estado, sede_id, num_formulario, firmas_electronicas) values ('Colega', 'colega@norvale.test', 'Permiso', 'pendiente', 'quintaluz_centro', '00004', '{}') returning id")
-    const id = filed.rows[0]!.id
-    const numbered = await runAs(db, colleague, "update solicitudes set num_formulario = '00005', firmas_electronicas = '{\"solicitante\":{}}', updated_at = now() where id = $1 returning num_formulario", [id])
-    expect(numbered.rows).toEqual([{ num_formulario: '00005' }])
-    const taken = await runAs(db, colleague, "update solicitudes set num_formulario = '00003' where id = $1", [id])
-    expect(taken.error).toEqual({ code: '23505', message: 'duplicate key value violates unique constraint "uq_solicitudes_sede_tipo_numero"' })
-    const alert = `insert into avisos (firebase_doc_id, titulo, mensaje, tipo, timestamp_evento, sede_id, dirigido_a_todos, solicitud_id, solicitud_tipo, num_formulario, accion_ruta, creado_por, metadata)
-      values ('solicitud:' || $1 || ':creada', 'Nueva solicitud', $2, 'solicitud_nueva', now(), 'quintaluz_centro', false, $1, 'Permiso', '00005', 'gestion', 'colega@norvale.test', '{"origen":"app"}')
-      on conflict (firebase_doc_id) do update set mensaje = excluded.mensaje, timestamp_evento = excluded.timestamp_evento`
-    expect(await runAs(db, colleague, alert, [id, 'primera'])).toEqual({ rows: [] })
-    expect(await runAs(db, colleague, alert, [id, 'segunda'])).toEqual({ rows: [] })
-    expect((await db.query('select mensaje from avisos where solicitud_id = $1', [id])).rows).toEqual([{ mensaje: 'segunda' }])
+  it('request: filed through the submission function, numbered, signed and announced once, however often it is sent', async () => {
+    const id = '0b6c1f2e-5a4d-4c3b-9a8f-7e6d5c4b3a21'
+    const send = "select enviar_solicitud($1::uuid, '{\"colaborador\":\"Colega\",\"tipo_solicitud\":\"Permiso\",\"sede_id\":\"quintaluz_centro\"}', '{}') as fila"
+    const first = await runAs<{ fila: Record<string, unknown> }>(db, colleague, send, [id])
+    expect(first.rows[0]?.fila).toMatchObject({ id, estado: 'pendiente', num_formulario: '00004', colaborador_correo: 'colega@norvale.test' })
+    const again = await runAs<{ fila: Record<string, unknown> }>(db, colleague, send, [id])
+    expect(again.rows[0]?.fila).toEqual(first.rows[0]?.fila)
+    expect((await db.query('select count(*)::int as n from solicitudes where id = $1', [id])).rows).toEqual([{ n: 1 }])
+    expect((await db.query('select mensaje from avisos where solicitud_id = $1', [id])).rows).toEqual([{ mensaje: 'colega envio una solicitud de Permiso.' }])
+    const renumber = await runAs(db, colleague, "update solicitudes set num_formulario = '00005' where id = $1", [id])
+    expect(renumber.error?.code).toBe('42501')
     const counter = await one<{ ultimo_numero: number }>("select ultimo_numero from request_counters where counter_key = 'solicitudes_permiso_quintaluz_centro'")
-    expect(counter.ultimo_numero).toBe(5)
+    expect(counter.ultimo_numero).toBe(4)
   })
 
   it('certificate: register, replace, find by e-mail and campus, delete', async () => {
@@ -291,12 +308,16 @@ describe('allowed paths of staff', () => {
     expect((await one<{ n: number }>("select count(*)::int as n from usuarios where correo = 'sin.perfil@norvale.test'")).n).toBe(0)
   })
 
-  it('password columns of the own row are writable; a disabled account sees nothing', async () => {
-    const changed = await runAs(db, victim,
-      "update usuarios set password_hash = 'nuevo', password_salt = 'sal', password_algorithm = 'pbkdf2-sha256', password_version = 1, password_iterations = 60000, password_changed_at = now(), password_recovery = null, updated_at = now() where id = $1 returning password_hash", [victim.rowId])
-    expect(changed.rows).toEqual([{ password_hash: 'nuevo' }])
+  it('the own password record is written only through the owner\'s function; a disabled account sees nothing', async () => {
+    const record = '{"password_hash":"nuevo","password_salt":"sal","password_algorithm":"pbkdf2-sha256","password_version":1,"password_iterations":60000}'
+    expect((await runAs(db, victim, 'select registrar_clave_propia($1::jsonb)', [record])).error).toBeUndefined()
+    const stored = await one('select password_hash, password_iterations from app_private.credenciales_usuario where usuario_id = $1', [victim.rowId])
+    expect(stored).toEqual({ password_hash: 'nuevo', password_iterations: 60000 })
+    expect((await runAs(db, victim, 'select fijar_credencial_usuario($1, $2::jsonb)', [colleague.rowId, record])).error?.code).toBe('42501')
+    expect((await runAs(db, victim, 'select * from app_private.credenciales_usuario')).error?.code).toBe('42501')
     const off = await addPerson(db, 'baja@norvale.test', { activo: false })
     expect((await runAs(db, off, 'select id from usuarios')).rows).toEqual([])
+    expect((await runAs(db, off, 'select registrar_clave_propia($1::jsonb)', [record])).error?.message).toBe('No se pudo validar la cuenta solicitada.')
   })
 
   it('schedules and counters are readable by every signed-in person', async () => {
@@ -378,15 +399,16 @@ describe('request counters', () => {
     expect(await counter('solicitudes_vacaciones_instituto_velmora')).toBe(43)
   })
 
-  it('staff raise a counter and cannot lower it; the client numbering path works under the policies', async () => {
+  it('staff neither raise, lower nor create a counter', async () => {
     const key = 'solicitudes_vacaciones_instituto_velmora'
-    const lowered = await runAs<{ ultimo_numero: number }>(db, colleague, 'update request_counters set ultimo_numero = 1, updated_at = now() where counter_key = $1 returning ultimo_numero', [key])
-    expect(lowered.rows).toEqual([{ ultimo_numero: 43 }])
-    const raised = await runAs<{ ultimo_numero: number }>(db, colleague, "update request_counters set ultimo_numero = 44, sede_id = 'instituto_velmora', tipo_solicitud = 'Vacaciones', updated_at = now() where counter_key = $1 returning ultimo_numero", [key])
-    expect(raised.rows).toEqual([{ ultimo_numero: 44 }])
-    const created = await runAs(db, colleague, "insert into request_counters (counter_key, counter_type, sede_id, tipo_solicitud, ultimo_numero, created_at, updated_at) values ('solicitudes_permiso_sede_nueva', 'solicitudes', 'sede nueva', 'Permiso', 1, now(), now()) returning ultimo_numero")
-    expect(created.rows).toEqual([{ ultimo_numero: 1 }])
-    expect((await runAs(db, colleague, "update request_counters set sede_id = 'matriz' where counter_key = 'solicitudes_permiso_sede_nueva'")).error?.message).toBe(RLS('request_counters'))
+    for (const sql of [
+      'update request_counters set ultimo_numero = 1 where counter_key = $1',
+      'update request_counters set ultimo_numero = 2147483647 where counter_key = $1',
+      "insert into request_counters (counter_key, counter_type, sede_id, tipo_solicitud, ultimo_numero) values ($1 || '_x', 'solicitudes', 'x', 'Permiso', 1)",
+    ]) {
+      expect((await runAs(db, colleague, sql, [key])).error).toEqual({ code: '42501', message: DENIED('request_counters') })
+    }
+    expect(await counter(key)).toBe(43)
   })
 })
 
@@ -397,7 +419,7 @@ describe('schema invariants', () => {
     )
     expect(tables.rows.map((row) => row.relname)).toEqual([
       'app_settings', 'asistencias_realizadas', 'avisos', 'certificados_digitales', 'horarios',
-      'registros_almuerzo', 'request_counters', 'solicitudes', 'usuarios',
+      'registros_almuerzo', 'request_counters', 'sedes_geocerca', 'solicitudes', 'usuarios',
     ])
     expect(tables.rows.filter((row) => !row.rls)).toEqual([])
     const anonGrants = await db.query("select table_name, privilege_type from information_schema.role_table_grants where grantee = 'anon' and table_schema = 'public'")
