@@ -8,7 +8,7 @@ import { parseFilter, parseLogicTree, parseOrder, type FilterNode, type OrderIte
 import { isToOne, resolveRelationship, type Relationship } from './relationships.ts'
 import type { SchemaSnapshot, TableInfo } from './schemaCache.ts'
 import { embedKey, type EmbedNode, type SelectNode } from './selectParse.ts'
-import { columnRef, filterSql, ident, orderSql, qualifiedTable, type Params } from './sql.ts'
+import { columnRef, filterSql, ident, orderSql, outputName, qualifiedTable, type Params } from './sql.ts'
 
 /** Filters, order and paging that apply to one level of the tree. */
 export interface LevelQuery {
@@ -123,7 +123,7 @@ export function buildLevel(table: TableInfo, nodes: SelectNode[], qualifier: str
         add(node.cast ? `${expression}::${node.cast}` : expression, node.alias ?? fn, false)
       } else {
         const column = columnRef(table, node.column, qualifier).sql
-        add(node.cast ? `${column}::${node.cast}` : column, node.alias ?? node.column, true)
+        add(node.cast ? `${column}::${node.cast}` : column, node.alias ?? outputName(node.column), true)
       }
     } else {
       embed(table, node, qualifier, ctx, path, level, add)
