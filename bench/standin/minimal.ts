@@ -1,7 +1,8 @@
 /**
  * The yardstick of the stand-in benchmark: a minimal Node server doing the same work for the same
- * two reads (token check with a cache, one transaction under the caller's role and claims, JSON
- * built by PostgreSQL) in one round trip, and nothing else. Run as its own process.
+ * two reads (token check with a cache, one transaction with the request settings PostgREST gives
+ * a function or policy: role, claims, method, path, headers, search_path, timeout, read-only;
+ * JSON built by PostgreSQL) in one round trip, and nothing else. Run as its own process.
  */
 import { createServer } from 'node:http'
 import { jwtVerify } from 'jose'
@@ -30,7 +31,11 @@ const server = createServer((request, response) => {
         claimsByToken.set(token, claims)
       }
       if (!read) throw new Error('no such read')
-      const sql = `begin; select set_config('role', 'authenticated', true), set_config('request.jwt.claims', ${quoteLiteral(claims)}, true);
+      const headers = JSON.stringify(Object.fromEntries(Object.entries(request.headers).filter(([name]) => name !== 'cookie')))
+      const sql = `begin; select set_config('search_path', '"public", "extensions"', true), set_config('role', 'authenticated', true),
+        set_config('request.jwt.claims', ${quoteLiteral(claims)}, true), set_config('request.method', 'GET', true),
+        set_config('request.path', ${quoteLiteral(url.pathname)}, true), set_config('request.headers', ${quoteLiteral(headers)}, true),
+        set_config('request.cookies', '{}', true), set_config('statement_timeout', '8s', true), set_config('transaction_read_only', 'on', true);
         select coalesce(json_agg(_r), '[]')::text as body from (${read(url.searchParams.get('v') ?? '')}) _r; commit`
       const results = (await pool.query(sql)) as unknown as pg.QueryResult[]
       const body = results[2]!.rows[0]!.body as string

@@ -24,32 +24,37 @@ export function canInline(params: unknown[]): params is InlineValue[] {
 }
 
 export function inlineParams(sql: string, params: InlineValue[]): string {
-  let out = ''
-  let i = 0
-  while (i < sql.length) {
-    const char = sql[i]!
-    if (char === "'" || char === '"') {
-      // A quoted name or a literal: copied as it is, doubled quotes included.
-      let j = i + 1
-      while (j < sql.length) {
-        if (sql[j] === char) {
-          if (sql[j + 1] === char) j += 2
-          else break
-        } else j++
-      }
-      out += sql.slice(i, j + 1)
-      i = j + 1
-    } else if (char === '$' && /\d/.test(sql[i + 1] ?? '') && !/[\w$]/.test(sql[i - 1] ?? '')) {
-      let j = i + 1
-      while (/\d/.test(sql[j] ?? '')) j++
-      const index = Number(sql.slice(i + 1, j)) - 1
+  const parts: string[] = []
+  const special = /['"$]/g
+  let copied = 0
+  let match: RegExpExecArray | null
+  while ((match = special.exec(sql)) !== null) {
+    const at = match.index
+    const char = sql[at]!
+    if (char === '$') {
+      if (!/\d/.test(sql[at + 1] ?? '') || /[\w$]/.test(sql[at - 1] ?? '')) continue
+      let end = at + 1
+      while (/\d/.test(sql[end] ?? '')) end++
+      const index = Number(sql.slice(at + 1, end)) - 1
       if (index < 0 || index >= params.length) throw new Error(`no value for $${index + 1}`)
-      out += literal(params[index]!)
-      i = j
-    } else {
-      out += char
-      i++
+      parts.push(sql.slice(copied, at), literal(params[index]!))
+      copied = end
+      special.lastIndex = end
+      continue
     }
+    // A quoted name or a literal: skipped whole, doubled quotes included.
+    let end = at + 1
+    for (;;) {
+      end = sql.indexOf(char, end)
+      if (end < 0) {
+        end = sql.length
+        break
+      }
+      if (sql[end + 1] === char) end += 2
+      else break
+    }
+    special.lastIndex = end + 1
   }
-  return out
+  parts.push(sql.slice(copied))
+  return parts.join('')
 }
