@@ -13,24 +13,6 @@
 -- notice. Nobody writes the audit table through the API.
 
 -- ============================================================================================
--- Database clock (the shared definition comes first when present; this one only fills the gap)
--- ============================================================================================
-
-do $$
-begin
-  if to_regprocedure('app_private.ahora()') is null then
-    execute $fn$
-      create function app_private.ahora()
-      returns timestamptz
-      language sql stable
-      set search_path = ''
-      as 'select now()'
-    $fn$;
-  end if;
-end
-$$;
-
--- ============================================================================================
 -- Columns of the decisions on `solicitudes`
 -- ============================================================================================
 
