@@ -1,4 +1,4 @@
-import { cleanup, render, screen, within } from '@testing-library/react'
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { MemoryRouter, Route, Routes } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -14,6 +14,8 @@ function fakeService() {
     watchAsistenciasRealizadas: vi.fn(empty),
     watchRegistrosAlmuerzoBySede: vi.fn(empty),
     cerrarSesion: vi.fn(async () => {}),
+    fetchSolicitudesPorRevisar: vi.fn(async () => ['s1', 's2']),
+    watchRows,
   }
 }
 
@@ -23,6 +25,7 @@ function renderHome(user: LegacyRecord, service = fakeService(), route = '/rrhh'
       <Routes>
         <Route path="/rrhh/*" element={<NavRRHHScreen user={user} service={service} />} />
         <Route path="/login" element={<p>pantalla de login</p>} />
+        <Route path="/admin" element={<p>panel administrativo</p>} />
       </Routes>
     </MemoryRouter>,
   )
@@ -67,5 +70,11 @@ describe('NavRRHHScreen', () => {
     const service = renderHome({ rol: 'RRHH', sede_id: 'quintaluz_norte' }, fakeService(), '/rrhh/reportes/matriz')
     expect(screen.getByRole('main', { name: 'Inicio RRHH' })).toBeInTheDocument()
     expect(service.watchAsistenciasRealizadas).not.toHaveBeenCalled()
+  })
+
+  it('shows how many requests wait for the viewer and leads to the admin panel', async () => {
+    renderHome({ rol: 'RRHH', nombre: 'Gloria', sede_id: 'quintaluz_norte' })
+    fireEvent.click(await screen.findByRole('button', { name: 'Solicitudes por revisar: 2' }))
+    expect(screen.getByText('panel administrativo')).toBeInTheDocument()
   })
 })

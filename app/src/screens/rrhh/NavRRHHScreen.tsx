@@ -21,9 +21,10 @@ import { CampusBackground } from './CampusPage'
 import { EmpleadosSedeDetalle } from './EmpleadosSedeDetalle'
 import { ReportesSedeDetalle } from './ReportesSedeDetalle'
 import { RRHHSedeSelectorPage } from './RRHHSedeSelectorPage'
+import { PorRevisarButton, type PorRevisarService } from '../requests/workflow/PorRevisarButton'
 import { isSectionKey, RRHH_SECTIONS, type RRHHSectionKey } from './rrhhSections'
 
-type HrService = Pick<SupabaseService, 'watchUsuariosBySede' | 'watchAsistenciasRealizadas' | 'watchRegistrosAlmuerzoBySede' | 'cerrarSesion'>
+type HrService = Pick<SupabaseService, 'watchUsuariosBySede' | 'watchAsistenciasRealizadas' | 'watchRegistrosAlmuerzoBySede' | 'cerrarSesion'> & PorRevisarService
 
 export interface NavRRHHScreenProps {
   /** The signed-in Admin or RRHH user's record (legacy shape). */
@@ -96,6 +97,7 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
                 {userRole}
               </Typography>
             </Box>
+            <PorRevisarButton service={service} color={SELECTED_COLOR} />
             <IconButton aria-label="Cerrar sesión" onClick={() => void logout()} sx={{ bgcolor: 'rgba(255,255,255,0.7)', color: '#2A4D4E', '&:hover': { bgcolor: '#fff' } }}>
               <LogoutRounded />
             </IconButton>
