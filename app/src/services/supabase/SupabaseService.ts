@@ -326,6 +326,11 @@ export class SupabaseService {
     return workflow.cancelarSolicitud(this, solicitudId, motivo)
   }
 
+  /** The employee's requests at a campus as records, newest first (the request history screen). */
+  fetchRegistrosSolicitudesForColaborador(email: string, nombre: string, sedeId: string): Promise<LegacyRecord[]> {
+    return workflow.fetchRegistrosSolicitudesForColaborador(this, email, nombre, sedeId)
+  }
+
   fetchHistorialSolicitud(solicitudId: string): Promise<workflow.EventoSolicitud[]> {
     return workflow.fetchHistorialSolicitud(this, solicitudId)
   }

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import type { Decision } from '../../domain/requests/workflow'
 import { selectAllRows } from './allRows'
+import { fetchSolicitudesBySede } from './requests'
 import { backendError, unwrap } from './errors'
 import { _mapAvisoRowToLegacyShape } from './notices'
 import { _rowsToSnapshot, _toDateTime, orFilterValue } from './rowHelpers'
@@ -154,4 +155,23 @@ export async function fetchAvisosBySedes(backend: WorkflowBackend, sedeIds: read
 
 export function watchAvisosBySedes(backend: WorkflowBackend, sedeIds: readonly string[]): LiveView<BackendQuerySnapshot> {
   return watchRows(() => fetchAvisosBySedes(backend, sedeIds))
+}
+
+/** The employee's requests at a campus as records (stored number, stage, decisions), newest first. */
+export async function fetchRegistrosSolicitudesForColaborador(
+  backend: WorkflowBackend,
+  email: string,
+  nombre: string,
+  sedeId: string,
+): Promise<LegacyRecord[]> {
+  const name = nombre.trim()
+  const correo = email.trim().toLowerCase()
+  const snapshot = await fetchSolicitudesBySede(backend, sedeId.trim())
+  return snapshot.docs
+    .map((doc) => ({ ...doc.values }))
+    .filter((record) => {
+      const own = String(record.colaboradorCorreo ?? record.correo ?? '').trim().toLowerCase()
+      const colaborador = String(record.colaborador ?? '').trim()
+      return (correo !== '' && own === correo) || (colaborador !== '' && colaborador === name)
+    })
 }
