@@ -63,6 +63,7 @@ function etapaFiltro(record: LegacyRecord): string {
 const stamp = (record: LegacyRecord): string => String(record.updated_at ?? '')
 
 const DECISION_LABELS: Record<Decision, string> = { aprobar: 'Aprobar', rechazar: 'Rechazar', elevar: 'Enviar a autorización final' }
+const DECISION_TITLES: Record<Decision, string> = { aprobar: 'Aprobar solicitud', rechazar: 'Rechazar solicitud', elevar: 'Enviar a autorización final' }
 
 /**
  * The work queue: requests of every campus the viewer reviews, with filters, a detail view and
@@ -178,7 +179,7 @@ export function AdminRequestsSection({ service, user, color }: { service: WorkQu
       )}
       <ConfirmarDialog
         open={pedida !== null}
-        titulo={pedida ? `${DECISION_LABELS[pedida.decision]} solicitud` : ''}
+        titulo={pedida ? DECISION_TITLES[pedida.decision] : ''}
         texto={
           pedida?.decision === 'rechazar'
             ? 'Escribe el motivo del rechazo; el colaborador lo verá en su aviso.'
