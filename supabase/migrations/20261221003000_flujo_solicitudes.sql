@@ -143,15 +143,6 @@ as $$
   end
 $$;
 
--- Moment as the local ISO text the signature records carry ("2026-03-02T08:05:00.000").
-create or replace function app_private.iso_local(p_momento timestamptz)
-returns text
-language sql stable
-set search_path = ''
-as $$
-  select to_char(p_momento at time zone 'America/Guayaquil', 'YYYY-MM-DD"T"HH24:MI:SS.MS')
-$$;
-
 -- A reviewer's signature record, in the applicant's record shape (domain/requests/signature.ts):
 -- the same keys and QR payload, under the reviewer's signing role. No certificate password is
 -- asked for a review, so `certificadoValidado` is false; `decision` says what was signed.
@@ -167,10 +158,10 @@ declare
   v_fecha text := app_private.iso_local(p_momento);
   v_firma_id text := p_rol_firma || '_' || p_solicitud_id::text || '_'
     || floor(extract(epoch from p_momento) * 1000000)::bigint::text;
-  v_qr json;
-  v_qr_text text;
+  v_qr text;
 begin
-  select json_object_agg(k, v order by n) into v_qr
+  -- Same QR text format as the applicant's record (keys in order, compact JSON).
+  select '{' || string_agg(to_json(k)::text || ':' || to_json(v)::text, ',' order by n) || '}' into v_qr
   from (values
     (1, 'firmaId', v_firma_id),
     (2, 'solicitudId', p_solicitud_id::text),
@@ -183,11 +174,10 @@ begin
     (9, 'proveedor', 'supabase')
   ) as e(n, k, v)
   where v <> '';
-  v_qr_text := translate(encode(convert_to(v_qr::text, 'UTF8'), 'base64'), E'+/\n', '-_');
   return jsonb_strip_nulls(jsonb_build_object(
     'estado', 'firmado',
     'firmaId', v_firma_id,
-    'qrData', v_qr_text,
+    'qrData', app_private.base64url(v_qr),
     'correo', p_correo,
     'nombre', nullif(btrim(coalesce(p_nombre, '')), ''),
     'cedula', nullif(btrim(coalesce(p_cedula, '')), ''),
