@@ -7,6 +7,8 @@ import { serviceFor } from '../../support/service'
 import { useTestStandIn } from '../../support/standIn'
 import { setDatabaseClock } from '../../support/testClock'
 import { auditRows, fileRequest, noticesOf, requestRow, setReviewers } from './support'
+import { withCertificate } from '../requests/support'
+import { Solicitud } from '../../../app/src/models/Solicitud'
 
 const backend: TestBackend = useTestStandIn({ testClock: true })
 
@@ -284,5 +286,27 @@ describe('who reads the queue and the trail', () => {
     expect((await actors.rrhhNorte.service.fetchHistorialSolicitud(atHr.id))).toEqual([])
     expect((await actors.jefe.service.fetchHistorialSolicitud(atHr.id)).map((e) => e.accion)).toEqual(['creada'])
     expect((await docenteNorte.service.fetchHistorialSolicitud(atHr.id))).toEqual([])
+  })
+})
+
+describe('a request filed through the submission function', () => {
+  it('starts its trail with the creation and is decided like any other', async () => {
+    const person = await createPerson(backend, { nombre: 'Marta Envío', sede_id: 'quintaluz_norte' })
+    const service = await withCertificate(backend, person, 'clave-p12', 'quintaluz_norte')
+    const stored = await service.enviarSolicitud(
+      new Solicitud({
+        id: '', colaborador: person.nombre, motivo: 'Trámite', tipo: 'Permiso', estado: 'pendiente',
+        fechaInicio: new Date(2026, 2, 3), fechaFin: new Date(2026, 2, 3), horasPermiso: 'Por días: 1 día (03/03/2026 al 03/03/2026)',
+        descontarDe: 'Vacaciones', sedeId: 'quintaluz_norte', sede: 'Quintaluz Norte', colaboradorCorreo: person.correo,
+      }),
+      'clave-p12',
+    )
+    const id = String(stored.docId)
+    expect((await auditRows(backend, id)).map((a) => [a.accion, a.actor_correo, a.estado_nuevo])).toEqual([['creada', person.correo, 'pendiente']])
+    expect(new Set(await actors.rrhhNorte.service.fetchSolicitudesPorRevisar()).has(id)).toBe(true)
+    const decided = await actors.rrhhNorte.service.revisarSolicitud(id, 'aprobar', '', '')
+    expect(decided).toMatchObject({ estado: 'aprobado', num_formulario: stored.numFormulario })
+    expect(Object.keys(decided.firmasElectronicas as object).sort()).toEqual(['rrhh', 'solicitante'])
+    expect((await service.fetchRegistrosSolicitudesForColaborador(person.correo, person.nombre, 'quintaluz_norte'))[0]).toMatchObject({ docId: id, estado: 'aprobado', aprobado_primario_por_email: actors.rrhhNorte.person.correo })
   })
 })

@@ -5,6 +5,7 @@ import type { LegacyRecord } from '../../models/LegacyRecord'
 import { BackendDocSnapshot, BackendQuerySnapshot } from '../../services/supabase/snapshots'
 import { watchRows, type LiveView } from '../../services/supabase/watchRows'
 import { AdminLayout, type AdminLayoutProps } from './AdminLayout'
+import { reviewerSettingsFrom, setReviewerSettings } from '../../config/ReviewerConfig'
 import { AdminPanel } from './AdminPanel'
 import { AdminRequestsSection } from './AdminRequestsSection'
 
@@ -163,6 +164,19 @@ describe('AdminLayout', () => {
     renderAt({ service })
     expect(await screen.findByRole('heading', { name: 'Panel administrativo' })).toBeInTheDocument()
     expect(service.watchAvisosBySedes).toHaveBeenCalledWith(['matriz', 'quintaluz_norte', 'quintaluz_centro', 'instituto_velmora'])
+  })
+  it('admits the head campus\'s supervisor to the requests alone', async () => {
+    const restore = setReviewerSettings(reviewerSettingsFrom({ immediate: 'jefe@norvale.test' }))
+    try {
+      const { service } = fakeService()
+      renderAt({ user: { rol: 'Docente', correo: 'jefe@norvale.test', nombre: 'Hernán', sede_id: 'matriz' }, service })
+      expect(await screen.findByRole('heading', { name: 'Panel administrativo' })).toBeInTheDocument()
+      expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Solicitudes'])
+      expect(screen.getByRole('region', { name: 'Solicitudes por revisar' })).toBeInTheDocument()
+      expect(service.watchSolicitudesDeRevision).toHaveBeenCalledWith(['matriz'])
+    } finally {
+      restore()
+    }
   })
 })
 
