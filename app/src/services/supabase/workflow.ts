@@ -18,7 +18,7 @@ export interface WorkflowBackend {
 /** Decided requests the work queue shows beside every pending one. */
 export const RECENT_DECIDED_LIMIT = 200
 /** Newest notices of the reviewed campuses the admin panel follows. */
-export const ADMIN_NOTICES_LIMIT = 60
+export const ADMIN_NOTICES_LIMIT = 100
 
 const NEWEST_FIRST = { ascending: false, nullsFirst: false } as const
 
