@@ -25,6 +25,16 @@ async function seededAccount(correo: string): Promise<TestPerson> {
 
 const settled = (page: Page) => page.waitForTimeout(500)
 
+/** Switches the theme through the profile's settings and comes back to the requests tab (screenshots only). */
+async function darkTheme(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Perfil' }).click()
+  await page.getByRole('button', { name: 'Configuracion de cuenta' }).click({ timeout: 20_000 })
+  await page.getByLabel('Modo oscuro').check()
+  await page.getByRole('button', { name: 'Cerrar' }).first().click()
+  await page.getByRole('button', { name: 'Solicitudes' }).click()
+  await page.getByRole('heading', { name: 'NUEVA SOLICITUD' }).waitFor({ timeout: 20_000 })
+}
+
 /** Signs a reviewer in and opens the work queue: HR from their home, the others from the portal's requests tab. */
 async function openQueue(person: TestPerson, from: 'rrhh' | 'portal', options: { phone?: boolean } = {}) {
   const opened = await openApp({ geolocation: MATRIZ_POSITION, ...options }, browser())
@@ -83,7 +93,9 @@ describe('request workflow in the browser', () => {
 
       const jefeApp = await openQueue(jefe!, 'portal', { phone: true })
       try {
+        if (SHOTS) await darkTheme(jefeApp.page)
         await toQueue(jefeApp.page)
+        if (SHOTS) await settled(jefeApp.page).then(() => jefeApp.page.screenshot({ path: `${SHOTS}/workflow-queue-360-dark.png`, fullPage: true }))
         await decide(jefeApp.page, 'Teresa Vaca', numero, 'Enviar a autorización final', 'Revisar con rectorado', SHOTS && `${SHOTS}/workflow-decision-360.png`)
       } finally {
         await jefeApp.context.close()
@@ -150,11 +162,8 @@ describe('request workflow in the browser', () => {
     const portal = await openApp({ geolocation: MATRIZ_POSITION, colorScheme: 'dark' }, browser())
     try {
       await signInThroughLogin(portal.page, teacher.correo, teacher.password)
-      await portal.page.getByRole('button', { name: 'Perfil' }).click({ timeout: 30_000 })
-      await portal.page.getByRole('button', { name: 'Configuracion de cuenta' }).click({ timeout: 20_000 })
-      await portal.page.getByLabel('Modo oscuro').check()
-      await portal.page.getByRole('button', { name: 'Cerrar' }).first().click()
-      await portal.page.getByRole('button', { name: 'Solicitudes' }).click()
+      await portal.page.getByRole('button', { name: 'Perfil' }).waitFor({ timeout: 30_000 })
+      await darkTheme(portal.page)
       await portal.page.getByRole('button', { name: 'Mis solicitudes' }).click()
       const card = portal.page.getByRole('list', { name: 'Solicitudes' }).getByRole('listitem').first()
       await card.getByText('Motivo del revisor: Coincide con el cierre de notas').waitFor({ timeout: 20_000 })

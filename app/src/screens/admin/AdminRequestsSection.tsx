@@ -60,6 +60,16 @@ function etapaFiltro(record: LegacyRecord): string {
   }
 }
 
+// The panel's cards are light in both themes, so its fields keep light colours too.
+const LIGHT_FIELDS = {
+  '& .MuiInputBase-root': { bgcolor: '#FFFFFF', color: '#253638' },
+  '& .MuiInputLabel-root': { color: '#4A5A5B' },
+  '& .MuiInputLabel-root.Mui-focused': { color: '#2A4D4E' },
+  '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(37, 54, 56, 0.3)' },
+  '& .MuiSelect-icon': { color: '#4A5A5B' },
+  '& .MuiSwitch-track': { bgcolor: '#8A9A9B' },
+} as const
+
 const stamp = (record: LegacyRecord): string => String(record.updated_at ?? '')
 
 const DECISION_LABELS: Record<Decision, string> = { aprobar: 'Aprobar', rechazar: 'Rechazar', elevar: 'Enviar a autorización final' }
@@ -143,7 +153,7 @@ export function AdminRequestsSection({ service, user, color }: { service: WorkQu
           {porDecidir === 1 ? '1 solicitud espera tu decisión' : `${porDecidir} solicitudes esperan tu decisión`}
         </Typography>
       </Box>
-      <Box sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: { xs: '1fr 1fr', md: 'repeat(4, 1fr) auto' }, mb: 2, alignItems: 'center' }}>
+      <Box sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: { xs: '1fr 1fr', md: 'repeat(4, 1fr) auto' }, mb: 2, alignItems: 'center', ...LIGHT_FIELDS }}>
         <ChoiceField label="Sede" options={sedeOptions} stored={filtros.sede} onChange={(sede) => setFiltros({ ...filtros, sede })} />
         <ChoiceField label="Tipo" options={TIPOS} stored={filtros.tipo} onChange={(tipo) => setFiltros({ ...filtros, tipo })} />
         <ChoiceField label="Etapa" options={ETAPAS} stored={filtros.etapa} onChange={(etapa) => setFiltros({ ...filtros, etapa })} />
