@@ -600,6 +600,15 @@ begin
 end
 $$;
 
+-- How many requests wait for the signed-in person (the HR home button); not capped by max_rows.
+create or replace function public.contar_solicitudes_por_revisar()
+returns integer
+language sql stable
+set search_path = ''
+as $$
+  select count(*)::integer from public.solicitudes_por_revisar()
+$$;
+
 -- ============================================================================================
 -- Privileges and policies
 -- ============================================================================================
@@ -610,6 +619,8 @@ grant execute on all functions in schema app_private to anon, authenticated, ser
 revoke execute on function public.revisar_solicitud(text, text, text, text) from public, anon;
 revoke execute on function public.cancelar_solicitud(text, text) from public, anon;
 revoke execute on function public.solicitudes_por_revisar() from public, anon;
+revoke execute on function public.contar_solicitudes_por_revisar() from public, anon;
+grant execute on function public.contar_solicitudes_por_revisar() to authenticated, service_role;
 grant execute on function public.revisar_solicitud(text, text, text, text) to authenticated, service_role;
 grant execute on function public.cancelar_solicitud(text, text) to authenticated, service_role;
 grant execute on function public.solicitudes_por_revisar() to authenticated, service_role;

@@ -279,6 +279,8 @@ describe('who reads the queue and the trail', () => {
     expect((await waiting(actors.principal)).has(norte.id)).toBe(true)
     expect((await waiting(actors.rrhhNorte)).has(atHr.id)).toBe(false)
     expect(await waiting(docenteMatriz)).toEqual(new Set())
+    expect(await actors.jefe.service.contarSolicitudesPorRevisar()).toBe((await waiting(actors.jefe)).size)
+    expect(await docenteMatriz.service.contarSolicitudesPorRevisar()).toBe(0)
 
     // The supervisor, a teacher, reads the head-campus queue; Norte's HR does not see it.
     const queue = await actors.jefe.service.fetchSolicitudesDeRevision(['matriz'])

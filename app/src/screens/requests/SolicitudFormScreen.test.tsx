@@ -22,7 +22,7 @@ function fakeService(certificado: LegacyRecord | null = { fileName: 'firma.p12' 
     fetchRegistrosSolicitudesForColaborador: vi.fn(async (): Promise<LegacyRecord[]> => []),
     fetchHistorialSolicitud: vi.fn(async () => []),
     cancelarSolicitud: vi.fn(async (): Promise<LegacyRecord> => ({})),
-    fetchSolicitudesPorRevisar: vi.fn(async () => []),
+    contarSolicitudesPorRevisar: vi.fn(async () => 0),
     watchRows,
     ...overrides,
   } satisfies SolicitudFormService

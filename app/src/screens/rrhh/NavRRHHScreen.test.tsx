@@ -14,7 +14,7 @@ function fakeService() {
     watchAsistenciasRealizadas: vi.fn(empty),
     watchRegistrosAlmuerzoBySede: vi.fn(empty),
     cerrarSesion: vi.fn(async () => {}),
-    fetchSolicitudesPorRevisar: vi.fn(async () => ['s1', 's2']),
+    contarSolicitudesPorRevisar: vi.fn(async () => 2),
     watchRows,
   }
 }

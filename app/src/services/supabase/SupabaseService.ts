@@ -339,6 +339,10 @@ export class SupabaseService {
     return workflow.fetchSolicitudesPorRevisar(this)
   }
 
+  contarSolicitudesPorRevisar(): Promise<number> {
+    return workflow.contarSolicitudesPorRevisar(this)
+  }
+
   fetchSolicitudesDeRevision(sedeIds: readonly string[]): Promise<BackendQuerySnapshot> {
     return workflow.fetchSolicitudesDeRevision(this, sedeIds)
   }

@@ -99,6 +99,13 @@ export async function fetchSolicitudesPorRevisar(backend: WorkflowBackend): Prom
   return (Array.isArray(data) ? data : []).map((id) => String(id))
 }
 
+/** How many pending requests the signed-in person may decide now. */
+export async function contarSolicitudesPorRevisar(backend: WorkflowBackend): Promise<number> {
+  const { data, error } = await backend._client.rpc('contar_solicitudes_por_revisar')
+  if (error) throw backendError(error)
+  return typeof data === 'number' ? data : Number(data ?? 0) || 0
+}
+
 /**
  * The work queue of the reviewed campuses: every pending request and the newest decided ones,
  * newest request date first, as legacy-shape records.

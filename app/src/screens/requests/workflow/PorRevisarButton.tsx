@@ -6,14 +6,14 @@ import AssignmentTurnedInRounded from '@mui/icons-material/AssignmentTurnedInRou
 import type { SupabaseService } from '../../../services/supabase/SupabaseService'
 import { useLiveView } from '../../../widgets/useLiveView'
 
-export type PorRevisarService = Pick<SupabaseService, 'fetchSolicitudesPorRevisar' | 'watchRows'>
+export type PorRevisarService = Pick<SupabaseService, 'contarSolicitudesPorRevisar' | 'watchRows'>
 
 /** The way to the work queue, with the count of requests waiting for the viewer's decision. */
 export function PorRevisarButton({ service, color }: { service: PorRevisarService; color: string }) {
   const navigate = useNavigate()
-  const view = useMemo(() => service.watchRows(() => service.fetchSolicitudesPorRevisar()), [service])
+  const view = useMemo(() => service.watchRows(() => service.contarSolicitudesPorRevisar()), [service])
   const live = useLiveView(view)
-  const count = live.value?.length ?? 0
+  const count = live.value ?? 0
   const label = live.value === undefined ? 'Solicitudes por revisar' : `Solicitudes por revisar: ${count}`
   return (
     <Button
