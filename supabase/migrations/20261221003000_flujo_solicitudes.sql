@@ -648,3 +648,9 @@ create policy "Reviewers read the history of the requests they review"
     sede_id = any ((select app_private.sedes_revisables())::text[])
     or (sede_id = 'matriz' and (select app_private.es_revisor_de_matriz()))
   );
+
+-- Like every table: a disabled account reaches nothing, whatever the other policies say.
+create policy "Disabled accounts reach nothing"
+  on public.solicitudes_auditoria as restrictive for all to authenticated
+  using ((select app_private.cuenta_habilitada()))
+  with check ((select app_private.cuenta_habilitada()));
