@@ -56,12 +56,14 @@ create table public.solicitudes_auditoria (
   etapa_nueva text,
   comentario text,
   creado_en timestamptz not null default app_private.ahora(),
+  -- Order of writing, for transitions stored at the same moment.
+  orden bigint generated always as identity,
   constraint solicitudes_auditoria_accion check (accion in ('creada', 'aprobada', 'rechazada', 'elevada', 'cancelada'))
 );
 
 comment on table public.solicitudes_auditoria is 'One row per transition of a request: created, each review decision, cancellation. Written only by the database.';
 
-create index solicitudes_auditoria_solicitud_idx on public.solicitudes_auditoria (solicitud_id, creado_en);
+create index solicitudes_auditoria_solicitud_idx on public.solicitudes_auditoria (solicitud_id, creado_en, orden);
 
 -- ============================================================================================
 -- Helpers

@@ -67,6 +67,7 @@ export async function auditRows(backend: TestBackend, id: string): Promise<Recor
     .select('*')
     .eq('solicitud_id', id)
     .order('creado_en')
+    .order('orden')
   if (error) throw error
   return data as Record<string, unknown>[]
 }

@@ -234,6 +234,18 @@ describe('refusals', () => {
   })
 })
 
+describe('a disabled reviewer', () => {
+  it('can no longer decide nor read the trail', async () => {
+    const reviewer = await actor('Baja RRHH', 'RRHH', 'quintaluz_norte', { rol: 'rrhh', sedesRrhh: ['quintaluz_norte'], ...none })
+    const { id } = await fileRequest(backend, docenteNorte.person, 'quintaluz_norte')
+    const { error } = await serviceClient(backend).from('usuarios').update({ activo: false }).eq('correo', reviewer.person.correo)
+    if (error) throw error
+    expect(await failure(reviewer.service.revisarSolicitud(id, 'aprobar', ''))).toMatch(/^(Inicia sesión para revisar solicitudes\.|No se encontró tu perfil de usuario\.)$/)
+    expect(await reviewer.service.fetchHistorialSolicitud(id)).toEqual([])
+    expect((await requestRow(backend, id)).estado).toBe('pendiente')
+  })
+})
+
 describe('two reviewers at once', () => {
   it('lets exactly one decision through', async () => {
     const { id } = await fileRequest(backend, docenteNorte.person, 'quintaluz_norte')

@@ -75,7 +75,7 @@ export async function fetchHistorialSolicitud(backend: WorkflowBackend, solicitu
       .select('*')
       .eq('solicitud_id', solicitudId)
       .order('creado_en', { ascending: true })
-      .order('id'),
+      .order('orden', { ascending: true }),
   ) as LegacyRecord[]
   return rows.map((row) => ({
     id: String(row.id),
