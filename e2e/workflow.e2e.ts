@@ -83,7 +83,8 @@ describe('request workflow in the browser', () => {
     try {
       await signInThroughLogin(portal.page, teacher.correo, teacher.password)
       await portal.page.getByRole('button', { name: 'MARCAR ENTRADA' }).waitFor({ timeout: 30_000 })
-      await portal.page.clock.runFor(1_000)
+      // The portal's time stands still while the reviewers work, so its polls run only when told.
+      await portal.page.clock.pauseAt(at('2026-03-02T08:00:30'))
 
       if (SHOTS) await settled(hrApp.page).then(() => hrApp.page.screenshot({ path: `${SHOTS}/workflow-hr-home-desktop.png` }))
       await toQueue(hrApp.page)
@@ -115,6 +116,7 @@ describe('request workflow in the browser', () => {
       const banner = portal.page.getByRole('status', { name: 'Nuevo aviso' })
       await banner.getByText('Solicitud aprobada').waitFor({ timeout: 15_000 })
       expect(await banner.innerText()).toContain(`Tu solicitud de Permiso N.º ${numero} fue aprobada. Comentario: Autorizado`)
+      await portal.page.clock.resume()
 
       await portal.page.getByRole('button', { name: 'Solicitudes' }).click()
       await portal.page.getByRole('button', { name: 'Mis solicitudes' }).click()
