@@ -82,6 +82,7 @@ async function readLimited(request: Request, limit: number): Promise<Uint8Array<
 }
 
 const isMailPath = (path: string) => path === '/mail' || path.startsWith('/mail/')
+const isApiPath = (path: string) => path.startsWith('/rest/v1') || path.startsWith('/auth/v1')
 
 function setCors(headers: Headers): void {
   headers.set('Access-Control-Allow-Origin', '*')
@@ -175,8 +176,9 @@ export function createGateway(options: GatewayOptions): Gateway {
       if (!(error instanceof BodyTooLarge)) log(`error: ${error instanceof Error ? error.message : String(error)}`)
     }
     if (options.logRequests) log(`${request.method} ${url.pathname} ${response.status} ${(performance.now() - started).toFixed(1)}ms`)
-    // The mailbox is no API: no other origin may read it.
-    return isMailPath(url.pathname) ? response : withCors(response)
+    // Only the API is open to other origins: the mailbox (its links open accounts) and the
+    // client's files are read by their own origin alone.
+    return isApiPath(url.pathname) ? withCors(response) : response
   }
 }
 

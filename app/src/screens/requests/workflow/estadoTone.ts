@@ -1,0 +1,15 @@
+import type { estadoVisible } from '../../../domain/requests/workflow'
+
+/** Chip colours of the states: approved green, rejected red, cancelled grey, pending orange. */
+export function toneColor(tono: ReturnType<typeof estadoVisible>['tono']): string {
+  switch (tono) {
+    case 'aprobado':
+      return '#2E7D32'
+    case 'rechazado':
+      return '#C62828'
+    case 'cancelado':
+      return '#546E7A'
+    default:
+      return '#E65100'
+  }
+}
