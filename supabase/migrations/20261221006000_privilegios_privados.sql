@@ -6,3 +6,7 @@
 revoke execute on function app_private.guardar_credencial(uuid, jsonb, boolean) from public, anon, authenticated;
 revoke execute on function app_private.siguiente_numero_solicitud(text, text) from public, anon, authenticated;
 revoke execute on function app_private.numero_ocupado(uuid, text, text, text) from public, anon, authenticated;
+-- The workflow's writers: the audit row, the notice and the locked read of any request.
+revoke execute on function app_private.auditar_solicitud(public.solicitudes, text, text, text, text, text, text, text) from public, anon, authenticated;
+revoke execute on function app_private.escribir_aviso(text, text, text, text, public.solicitudes, text, text[], text) from public, anon, authenticated;
+revoke execute on function app_private.solicitud_bloqueada(text) from public, anon, authenticated;

@@ -38,6 +38,9 @@ const PRIVATE_WRITERS = [
   'app_private.guardar_credencial(uuid,jsonb,boolean)',
   'app_private.siguiente_numero_solicitud(text,text)',
   'app_private.numero_ocupado(uuid,text,text,text)',
+  'app_private.auditar_solicitud(solicitudes,text,text,text,text,text,text,text)',
+  'app_private.escribir_aviso(text,text,text,text,solicitudes,text,text[],text)',
+  'app_private.solicitud_bloqueada(text)',
 ]
 
 describe('tables of the API', () => {
@@ -74,7 +77,7 @@ describe('function privileges', () => {
   })
 
   it.each(PRIVATE_WRITERS)('%s stays out of reach of the API roles', async (name) => {
-    const fn = (await routines('app_private')).find((routine) => routine.name.replace(/ /g, '') === name)
+    const fn = (await routines('app_private')).find((routine) => routine.name.replace(/ /g, '').replace(/public\./g, '') === name)
     expect(fn).toMatchObject({ anon: false, authenticated: false, everyone: false })
   })
 
