@@ -9,8 +9,11 @@ const backend: TestBackend = useTestStandIn()
 
 const FILE = new Uint8Array([0x30, 0x82, 0x01, 0x0a, 0xff, 0x00, 0x7f])
 
+// Works at the head campus and, by assignment, at two others: one certificate per campus.
 async function owner(): Promise<{ person: TestPerson; service: SupabaseService }> {
-  const person = await createPerson(backend)
+  const person = await createPerson(backend, {
+    row: { vinculaciones_asistencia: [{ sede_id: 'quintaluz_norte', horarioId: 'TC_07:00_15:00' }, { sede_id: 'quintaluz_centro', horarioId: 'TC_07:00_15:00' }] },
+  })
   return { person, service: await serviceFor(backend, person) }
 }
 
@@ -154,6 +157,19 @@ describe('certificate rows from another person', () => {
     const after = await rowsOf(person.correo)
     expect(after).toHaveLength(1)
     expect(after[0]).toMatchObject({ certificate_password_hash: stored?.certificate_password_hash })
+  })
+
+  it('the owner keeps no certificate under a campus they do not work at', async () => {
+    const { person, service } = await owner()
+    await expect(register(service, person, { sedeId: 'instituto_velmora' })).rejects.toThrow('Solo puedes guardar tu certificado para una sede donde trabajas.')
+    const client = await signInAs(backend, person)
+    const flood = Array.from({ length: 300 }, (_, i) => ({ user_doc_id: person.authUserId, correo: person.correo, sede_id: `sede${i}`, certificado_base64: 'AA==' }))
+    expect((await client.from('certificados_digitales').insert(flood)).error?.code).toBe('42501')
+    await register(service, person)
+    const [own] = await rowsOf(person.correo)
+    const moved = await client.from('certificados_digitales').update({ sede_id: 'inventada' }).eq('id', String(own?.id)).select('id')
+    expect(moved.error?.code).toBe('42501')
+    expect((await rowsOf(person.correo)).map((row) => row.sede_id)).toEqual(['matriz'])
   })
 
   it('an anonymous client sees nothing', async () => {
