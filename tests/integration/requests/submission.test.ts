@@ -94,7 +94,8 @@ describe('enviarSolicitud', () => {
     await expect(service.enviarSolicitud(permiso(person, 'instituto_velmora'), 'otra')).rejects.toThrow('La clave del certificado .p12 no es correcta.')
     await expect(service.enviarSolicitud(permiso(person, 'instituto_velmora'), '  ')).rejects.toThrow('Ingresa la contrasena del certificado.')
 
-    const elsewhere = await signer('quintaluz_centro', { certificateSede: 'matriz' })
+    // Also works at the head campus, where the certificate is kept.
+    const elsewhere = await signer('quintaluz_centro', { certificateSede: 'matriz', row: { vinculaciones_asistencia: [{ sede_id: 'matriz', horarioId: 'TC_07:00_15:00' }] } })
     await expect(elsewhere.service.enviarSolicitud(permiso(elsewhere.person, 'quintaluz_centro'), CLAVE)).rejects.toThrow('No tienes un certificado digital registrado.')
     expect(await rowsOf(person.correo)).toHaveLength(0)
     expect(await rowsOf(elsewhere.person.correo)).toHaveLength(0)
