@@ -4,6 +4,8 @@ import type { StandInSettings } from './types.ts'
 export interface LoadedSettings extends StandInSettings {
   /** Interface the server listens on (HOST; loopback unless opened on purpose). */
   host: string
+  /** TEST_CLOCK=1: the service role may set the database's "now" (tests only; off by default). */
+  testClock: boolean
 }
 
 /** The stand-in's settings from the environment, with the defaults of `.env.example`. */
@@ -19,6 +21,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): LoadedSettin
     siteUrl: (env.SITE_URL?.trim() || apiUrl).replace(/\/+$/, ''),
     apiUrl,
     enableSignup: env.ENABLE_SIGNUP?.trim().toLowerCase() === 'true',
+    testClock: env.TEST_CLOCK?.trim() === '1',
   }
 }
 
