@@ -202,7 +202,7 @@ export function verificarTextoCms(texto: string, firmaCmsBase64: string): Result
   // The signature covers the attributes re-tagged as a SET (RFC 5652, 5.4).
   const attrsDer = asn1.toDer(signer.signedAttrs).getBytes()
   const asSet = String.fromCharCode(0x31) + attrsDer.slice(1)
-  let verified = false
+  let verified: boolean
   try {
     verified = (cert.publicKey as forge.pki.rsa.PublicKey).verify(sha256(asSet), signer.signature)
   } catch {

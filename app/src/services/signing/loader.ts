@@ -1,5 +1,7 @@
 /** Loads the signing module on demand: the PKCS #12 and CMS library is large and only needed when signing or verifying. */
-export type FirmaElectronicaModule = typeof import('./electronicSignature')
+import type * as electronicSignature from './electronicSignature'
+
+export type FirmaElectronicaModule = typeof electronicSignature
 
 let pending: Promise<FirmaElectronicaModule> | null = null
 

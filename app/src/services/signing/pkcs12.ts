@@ -60,7 +60,8 @@ function binario(bytes: Uint8Array): string {
 
 function leerPfx(bytes: Uint8Array): forge.asn1.Asn1 {
   try {
-    return forge.asn1.fromDer(binario(bytes), { strict: true, parseAllBytes: true, decodeBitStrings: false })
+    // Strict, and every byte must belong to the one structure (a renamed text file fails here).
+    return forge.asn1.fromDer(binario(bytes), true)
   } catch {
     throw rechazo('noEsPkcs12', MENSAJES_CERTIFICADO.noEsPkcs12)
   }

@@ -14,6 +14,7 @@ import * as lunch from './lunch'
 import * as history from './history'
 import * as notices from './notices'
 import * as certificates from './certificates'
+import * as signatures from './signatures'
 import type { Solicitud } from '../../models/Solicitud'
 import type { MarkResult } from '../../domain/attendance/outcome'
 import type { PermitLookup } from '../../domain/attendance/permits'
@@ -279,6 +280,24 @@ export class SupabaseService {
 
   firmarPdfConCertificadoDigital(password: string, email: string, documento: Uint8Array, sedeId: string | null): Promise<Uint8Array> {
     return requests.firmarPdfConCertificadoDigital(this, password, email, documento, sedeId)
+  }
+
+  // ---- electronic signatures ----
+
+  /** Opens the registered certificate with the typed password, for signing records in this browser. */
+  abrirFirmante(password: string, email: string, sedeId: string | null): Promise<signatures.FirmanteAbierto> {
+    return signatures.abrirFirmante(this, password, email, sedeId)
+  }
+
+  /** The public check of a signature by its QR payload or signature id (no session needed). */
+  verificarFirmaElectronica(referencia: string): Promise<signatures.VerificacionFirma> {
+    return signatures.verificarFirmaElectronica(this, referencia)
+  }
+
+  /** One request in legacy shape, for its document; null when the caller cannot read it. */
+  async obtenerSolicitud(id: string): Promise<LegacyRecord | null> {
+    const row = await requests._fetchSolicitudRowByAnyId(this, id)
+    return row ? requests._mapSolicitudRowToLegacyShape(row) : null
   }
 
   reserveNextSolicitudSequence(sedeId: string, tipo: string): Promise<number> {

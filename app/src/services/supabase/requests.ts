@@ -15,6 +15,7 @@ import { ALERT_ORIGIN, type RegistrarAvisoInput } from './notices'
 import type { BackendQuerySnapshot } from './snapshots'
 import { normalizeEmail } from './users'
 import { decodeJsonMap, textOf } from '../../domain/values'
+import { abrirFirmante } from './signatures'
 
 /** What the request reads need from the facade. */
 export interface RequestsBackend {
@@ -97,7 +98,7 @@ export async function _fetchSolicitudRowByAnyId(backend: RequestsBackend, id: st
 
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 
-/** Checks the certificate password against the stored hash; gives the document back unchanged. */
+/** Opens the registered certificate with the password (hash, then the file itself); gives the document back unchanged. */
 export async function firmarPdfConCertificadoDigital(
   backend: SubmissionBackend,
   password: string,
@@ -105,17 +106,7 @@ export async function firmarPdfConCertificadoDigital(
   documento: Uint8Array,
   sedeId: string | null,
 ): Promise<Uint8Array> {
-  const certificado = await backend.obtenerCertificadoDigitalUsuario(email, sedeId)
-  if (!certificado) throw new ServiceError('No tienes un certificado digital registrado.')
-  if (password.trim() === '') throw new ServiceError('Ingresa la contrasena del certificado.')
-  const hash = textOf(certificado.certificatePasswordHash ?? certificado.certificate_password_hash)
-  const salt = textOf(certificado.certificatePasswordSalt ?? certificado.certificate_password_salt)
-  if (hash.trim() === '' || salt.trim() === '') {
-    throw new ServiceError('Este certificado no tiene una clave validable. Vuelve a registrar tu certificado .p12 en el perfil.')
-  }
-  if (!(await backend.passwordSecurity.verifyPassword(hash, password, salt))) {
-    throw new ServiceError('La clave del certificado .p12 no es correcta.')
-  }
+  await abrirFirmante(backend, password, email, sedeId)
   return documento
 }
 
@@ -143,7 +134,7 @@ export async function enviarSolicitud(backend: SubmissionBackend, solicitud: Sol
   payload.flujoAprobacion = matriz ? MatrizApprovalFlow.flujoAprobacion : null
   payload.etapaAprobacion = matriz ? MatrizApprovalFlow.etapaInicial : null
 
-  await firmarPdfConCertificadoDigital(backend, password, email, new Uint8Array(), solicitud.sedeId)
+  const firmante = await abrirFirmante(backend, password, email, solicitud.sedeId)
   payload.firmasElectronicas = { [SIGNING_ROLE]: signature(password, email, solicitud.colaborador, sedeId, 'pendiente', user) }
 
   const stored = await createSolicitudFromLegacyPayload(backend, payload)
@@ -152,8 +143,8 @@ export async function enviarSolicitud(backend: SubmissionBackend, solicitud: Sol
     const row = await _fetchSolicitudRowByAnyId(backend, docId)
     if (row) Object.assign(stored, _mapSolicitudRowToLegacyShape(row))
     const firmas = { ...decodeJsonMap(stored.firmasElectronicas) }
-    firmas[SIGNING_ROLE] = signature(password, email, solicitud.colaborador, sedeId, docId, user)
     const actual = textOf(stored.numFormulario ?? stored.num_formulario ?? payload.numFormulario)
+    firmas[SIGNING_ROLE] = firmante.firmar(signature(password, email, solicitud.colaborador, sedeId, docId, user), { ...payload, numFormulario: actual })
     stored.numFormulario = await _assignUniqueSolicitudNumberAndSignature(backend, firmas, docId, actual, sedeId, solicitud.tipo)
     stored.firmasElectronicas = firmas
   }
