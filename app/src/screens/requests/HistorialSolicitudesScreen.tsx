@@ -1,6 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack'
 import BadgeIcon from '@mui/icons-material/Badge'
 import BeachAccessIcon from '@mui/icons-material/BeachAccess'
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf'
 import RefreshIcon from '@mui/icons-material/Refresh'
 import { alpha, Box, Card, Chip, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material'
 import { format } from 'date-fns'
@@ -10,10 +11,16 @@ import { AppBranding } from '../../models/AppBranding'
 import type { Solicitud } from '../../models/Solicitud'
 import { brandAccentText } from '../../widgets/brandColors'
 import { SchoolLogo } from '../../widgets/SchoolLogo'
+import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
+import type { LegacyRecord } from '../../models/LegacyRecord'
 
 export interface HistorialSolicitudesService {
   fetchSolicitudesForColaborador(email: string, nombre: string, sedeId: string): Promise<Solicitud[]>
+  /** One request in legacy shape, for its PDF; without it the list offers no download. */
+  obtenerSolicitud?(id: string): Promise<LegacyRecord | null>
 }
+
+const DOCUMENTO_NO_DISPONIBLE = 'No se pudo preparar el PDF de la solicitud. Intenta de nuevo.'
 
 export interface HistorialSolicitudesScreenProps {
   service: HistorialSolicitudesService
@@ -61,6 +68,24 @@ export function HistorialSolicitudesScreen({ service, nombre, correo, sedeId, on
 
   const numeros = useMemo(() => numerosVisualesSolicitudes(solicitudes, sede), [solicitudes, sede])
   const pull = usePullToRefresh(cargar)
+  const [descargando, setDescargando] = useState<string | null>(null)
+  const [mensaje, setMensaje] = useState<SnackMessage | null>(null)
+  const obtenerSolicitud = service.obtenerSolicitud?.bind(service)
+
+  const descargar = async (id: string) => {
+    if (!obtenerSolicitud || descargando !== null) return
+    setDescargando(id)
+    try {
+      const record = await obtenerSolicitud(id)
+      if (!record) throw new Error('sin registro')
+      const { exportarSolicitudPdf } = await import('./exportarSolicitudPdf')
+      await exportarSolicitudPdf({ solicitud: record })
+    } catch {
+      setMensaje({ key: Date.now(), text: DOCUMENTO_NO_DISPONIBLE, tone: 'error', durationMs: 4000 })
+    } finally {
+      setDescargando(null)
+    }
+  }
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: (t) => (t.palette.mode === 'dark' ? t.palette.background.default : branding.softBackgroundColor), color: 'text.primary' }} {...pull}>
@@ -98,17 +123,32 @@ export function HistorialSolicitudesScreen({ service, nombre, correo, sedeId, on
           <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', p: 0, m: 0 }} aria-label="Solicitudes">
             {solicitudes.map((s, index) => (
               <li key={s.id === '' ? `sin-id-${index}` : s.id}>
-                <SolicitudCard solicitud={s} numero={numeros.get(s.id) ?? '00001'} branding={branding} />
+                <SolicitudCard
+                  solicitud={s}
+                  numero={numeros.get(s.id) ?? '00001'}
+                  branding={branding}
+                  descargando={descargando === s.id}
+                  onDescargar={obtenerSolicitud && s.id !== '' ? () => void descargar(s.id) : undefined}
+                />
               </li>
             ))}
           </Stack>
         )}
       </Box>
+      <MessageSnackbar message={mensaje} onClose={() => setMensaje(null)} />
     </Box>
   )
 }
 
-function SolicitudCard({ solicitud, numero, branding }: { solicitud: Solicitud; numero: string; branding: AppBranding }) {
+interface SolicitudCardProps {
+  solicitud: Solicitud
+  numero: string
+  branding: AppBranding
+  descargando: boolean
+  onDescargar: (() => void) | undefined
+}
+
+function SolicitudCard({ solicitud, numero, branding, descargando, onDescargar }: SolicitudCardProps) {
   const tint = alpha(branding.primaryColor, 0.14)
   const ink = brandAccentText(branding)
   const vacaciones = solicitud.tipo === 'Vacaciones'
@@ -129,7 +169,18 @@ function SolicitudCard({ solicitud, numero, branding }: { solicitud: Solicitud; 
             Motivo: {solicitud.motivo}
           </Typography>
         </Box>
-        <Chip label={chip.texto} size="small" sx={{ bgcolor: chip.color, color: '#fff', fontWeight: 700, flexShrink: 0 }} />
+        <Stack spacing={0.5} sx={{ alignItems: 'flex-end', flexShrink: 0 }}>
+          <Chip label={chip.texto} size="small" sx={{ bgcolor: chip.color, color: '#fff', fontWeight: 700 }} />
+          {onDescargar && (
+            <Tooltip title="Descargar PDF">
+              <span>
+                <IconButton aria-label={`Descargar PDF de la solicitud No. ${numero}`} onClick={onDescargar} disabled={descargando} sx={{ color: ink }}>
+                  {descargando ? <CircularProgress size={20} color="inherit" aria-label="Preparando PDF" /> : <PictureAsPdfIcon />}
+                </IconButton>
+              </span>
+            </Tooltip>
+          )}
+        </Stack>
       </Stack>
     </Card>
   )
