@@ -189,7 +189,8 @@ function bloqueDeFirma(
     doc.setFont('courier', 'normal')
     doc.setFontSize(7)
     doc.setTextColor(GREY, GREY, GREY)
-    for (const part of doc.splitTextToSize(urlDeVerificacion(baseUrl, firma.firmaId), textWidth) as string[]) {
+    const lines = [...(doc.splitTextToSize(urlDeVerificacion(baseUrl, ''), textWidth) as string[]), firma.firmaId]
+    for (const part of lines) {
       doc.text(part, x, line, { baseline: 'top' })
       line += 8.5
     }
