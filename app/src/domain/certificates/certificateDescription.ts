@@ -23,6 +23,13 @@ export function formatearFechaCertificado(date: Date): string {
   return format(date, 'dd/MM/yyyy')
 }
 
+/** The issuer's common name out of its one-line name ("C=EC, O=…, CN=…"), else the whole line. */
+export function nombreCorto(dn: unknown): string {
+  const line = text(dn)
+  const match = /(?:^|,\s*)CN=([^,]+)/.exec(line)
+  return match?.[1]?.trim() ?? line
+}
+
 function labelled(label: string, value: unknown): string {
   const shown = text(value)
   return shown === '' ? '' : `${label}: ${shown}`
@@ -42,7 +49,7 @@ export function descripcionCertificadoDigital(record: LegacyRecord | null): stri
     text(record.fileName),
     ...(holder === ''
       ? [text(record.subject)]
-      : [labelled('Titular', holder), labelled('Identificación', record.identificacion), labelled('Emisor', record.emisor), labelled('Número de serie', record.serie)]),
+      : [labelled('Titular', holder), labelled('Identificación', record.identificacion), labelled('Emisor', nombreCorto(record.emisor)), labelled('Número de serie', record.serie)]),
     validFrom ? `Valido desde ${formatearFechaCertificado(validFrom)}` : '',
     validTo ? `Valido hasta ${formatearFechaCertificado(validTo)}` : '',
   ].filter((line) => line !== '')

@@ -33,7 +33,7 @@ describe('certificate description', () => {
     [{ subject: 'CN=Ana', validTo: '' }, 'CN=Ana'],
     [
       { fileName: 'firma.p12', subject: 'CN=ANA, serialNumber=0912345674', titular: 'ANA', identificacion: '0912345674', emisor: 'C=EC, CN=Entidad', serie: '1A2B', validFrom: '2025-01-01T00:00:00Z', validTo: '2030-12-31T23:59:59Z' },
-      'firma.p12\nTitular: ANA\nIdentificación: 0912345674\nEmisor: C=EC, CN=Entidad\nNúmero de serie: 1A2B\nValido desde 31/12/2024\nValido hasta 31/12/2030',
+      'firma.p12\nTitular: ANA\nIdentificación: 0912345674\nEmisor: Entidad\nNúmero de serie: 1A2B\nValido desde 31/12/2024\nValido hasta 31/12/2030',
     ],
     [{ fileName: 'firma.p12', titular: 'ANA', identificacion: '' }, 'firma.p12\nTitular: ANA'],
   ])('%o reads %j', (record, text) => {

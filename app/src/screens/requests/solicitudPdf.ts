@@ -24,7 +24,7 @@ export interface SolicitudPdfInput {
 // A4 portrait in points, 2 cm margins.
 const MARGIN = (2 / 2.54) * 72
 const LOGO_HEIGHT = 55
-const QR_SIZE = 118
+const QR_SIZE = 130
 const GREY = 110
 
 function rgb(hex: string): [number, number, number] {
@@ -36,7 +36,7 @@ type QrModule = typeof QRCode
 
 /** Draws the QR symbol as vector squares (sharp at any zoom, no canvas needed). */
 function dibujarQr(doc: JsPdf, qrcode: QrModule, text: string, x: number, y: number, size: number): void {
-  const { modules } = qrcode.create(text, { errorCorrectionLevel: 'M' })
+  const { modules } = qrcode.create(text, { errorCorrectionLevel: 'L' })
   const quiet = 2
   const cell = size / (modules.size + quiet * 2)
   doc.setFillColor(255, 255, 255)
