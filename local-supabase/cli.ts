@@ -2,12 +2,16 @@
  * `npm start`: the whole system on this machine. `npm run dev`: the stand-in plus Vite's dev
  * server. `npm run status`: the API address and keys, as the Supabase CLI's `status` prints them.
  */
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { networkInterfaces } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createDb, prepareDatabase } from './db/index.ts'
 import { loadOrCreateKeys, readKeys } from './keys.ts'
+import { checkPortFree } from './portCheck.ts'
+import { acquireRunLock, readRunInfo, type RunLock } from './runLock.ts'
 import { loadSettings, type LoadedSettings } from './settings.ts'
+import type { TlsFiles } from './server.ts'
 import { startStandIn, type RunningStandIn } from './standIn.ts'
 import { readReviewerSettings, syncReviewerSettings } from '../tools/settings/reviewerSettings.ts'
 import type { DbSession, Keys } from './types.ts'
@@ -21,10 +25,36 @@ function loadEnvFile(): void {
   if (existsSync(file)) process.loadEnvFile(file)
 }
 
-/** The client reads its backend settings at build time; point them at this stand-in. */
+/**
+ * The client reads its backend settings at build time; point them at this stand-in. "/" means
+ * the origin the page was opened from, so a phone on the network reaches the same server.
+ */
 function pointClientAt(url: string, keys: Keys): void {
   process.env.SUPABASE_URL = url
   process.env.SUPABASE_ANON_KEY = keys.anonKey
+}
+
+/** The data folder for this process alone, and the port free, before anything is migrated. */
+async function claim(settings: LoadedSettings, port = settings.port): Promise<RunLock> {
+  mkdirSync(settings.dataDir, { recursive: true })
+  const lock = acquireRunLock(settings.dataDir)
+  try {
+    await checkPortFree(port, settings.host)
+  } catch (error) {
+    lock.release()
+    throw error
+  }
+  process.on('exit', () => lock.release())
+  return lock
+}
+
+function readTls(settings: LoadedSettings): TlsFiles | undefined {
+  if (!settings.tls) return undefined
+  try {
+    return { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) }
+  } catch (error) {
+    throw new Error(`No se pudo leer el certificado TLS (${error instanceof Error ? error.message : String(error)}). Revise TLS_CERT_FILE y TLS_KEY_FILE.`, { cause: error })
+  }
 }
 
 async function boot(settings: LoadedSettings) {
@@ -64,44 +94,69 @@ function onShutdown(close: () => Promise<void>): void {
   process.on('SIGTERM', () => stop('SIGTERM'))
 }
 
-async function seedAccountsIfNew(standIn: RunningStandIn, keys: Keys, settings: LoadedSettings, seeded: boolean) {
-  if (!seeded) return
+/** Every start: a demo person without an account (first start, or one interrupted) gets one. */
+async function seedMissingAccounts(standIn: RunningStandIn, keys: Keys, settings: LoadedSettings) {
   const { seedDemoAccounts } = await import('../tools/demo/seedDemoAccounts.ts')
   await seedDemoAccounts({ url: standIn.url, serviceRoleKey: keys.serviceRoleKey, dataDir: settings.dataDir, log })
+}
+
+/** Addresses other devices on the network can open, when the server listens on every interface. */
+function networkAddresses(host: string, port: number, scheme: string): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return []
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((net) => net && net.family === 'IPv4' && !net.internal)
+    .map((net) => `${scheme}://${net?.address}:${port}/`)
 }
 
 function printWelcome(standIn: RunningStandIn, settings: LoadedSettings, appUrl: string): void {
   log('')
   log(`Aplicacion:        ${appUrl}`)
+  const scheme = settings.tls ? 'https' : 'http'
+  for (const address of networkAddresses(settings.host, standIn.port, scheme)) log(`En la red:         ${address}`)
+  if (settings.host === '0.0.0.0' && !settings.tls) {
+    log('  Aviso: sin HTTPS el telefono no permite la ubicacion; vea "Desde un telefono" en README.md.')
+  }
   log(`API (Supabase):    ${standIn.url}`)
   log(`Buzon local:       ${standIn.url}/mail`)
   log(`Cuentas de demo:   ${join(settings.dataDir, 'demo-accounts.txt')} (solo lectura del propietario)`)
+  if (!settings.logRequests) log('Registro de peticiones HTTP: desactivado (LOG_REQUESTS=true lo activa).')
   log('Detener con Ctrl+C.')
 }
 
 async function start(): Promise<void> {
   const settings = loadSettings()
-  const { keys, db, prepared } = await boot(settings)
+  const tls = readTls(settings)
+  const lock = await claim(settings)
+  const { keys, db } = await boot(settings)
   const { build } = await import('vite')
-  pointClientAt(settings.apiUrl, keys)
+  pointClientAt('/', keys)
   log('Construyendo el cliente…')
   // Built per data folder: the bundle carries this stand-in's address and key, and two instances
   // (or a `npm run build` for checks) must not serve each other's builds.
   const outDir = join(settings.dataDir, 'client')
   await build({ configFile: viteConfig, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  const standIn = await startStandIn({ db, keys, settings, host: settings.host, log, staticDir: outDir })
+  const standIn = await startStandIn({ ...serverOptions(settings, tls), db, keys, settings, host: settings.host, log, staticDir: outDir })
   onShutdown(async () => {
     await standIn.close()
     await db.close()
+    lock.release()
   })
-  await seedAccountsIfNew(standIn, keys, settings, prepared.seeded)
+  lock.update({ appUrl: `${standIn.url}/`, apiUrl: standIn.url })
+  await seedMissingAccounts(standIn, keys, settings)
   printWelcome(standIn, settings, `${standIn.url}/`)
+}
+
+function serverOptions(settings: LoadedSettings, tls: TlsFiles | undefined) {
+  return { logRequests: settings.logRequests, ...(tls ? { tls } : {}) }
 }
 
 async function dev(): Promise<void> {
   const settings = loadSettings()
-  const { keys, db, prepared } = await boot(settings)
-  const standIn = await startStandIn({ db, keys, settings, host: settings.host, log })
+  const tls = readTls(settings)
+  const lock = await claim(settings)
+  const { keys, db } = await boot(settings)
+  const standIn = await startStandIn({ ...serverOptions(settings, tls), db, keys, settings, host: settings.host, log })
   pointClientAt(standIn.url, keys)
   const { createServer } = await import('vite')
   const vite = await createServer({ configFile: viteConfig, server: { host: settings.host } })
@@ -110,9 +165,12 @@ async function dev(): Promise<void> {
     await vite.close()
     await standIn.close()
     await db.close()
+    lock.release()
   })
-  await seedAccountsIfNew(standIn, keys, settings, prepared.seeded)
-  printWelcome(standIn, settings, vite.resolvedUrls?.local[0] ?? 'http://localhost:5173/')
+  const appUrl = vite.resolvedUrls?.local[0] ?? 'http://localhost:5173/'
+  lock.update({ appUrl, apiUrl: standIn.url })
+  await seedMissingAccounts(standIn, keys, settings)
+  printWelcome(standIn, settings, appUrl)
 }
 
 async function status(): Promise<void> {
@@ -122,8 +180,13 @@ async function status(): Promise<void> {
     log(`No hay claves en ${settings.dataDir} todavia: se generan con el primer "npm start".`)
     return
   }
-  log(`         API URL: ${settings.apiUrl}`)
-  log(`     Mailbox URL: ${settings.apiUrl}/mail`)
+  const running = readRunInfo(settings.dataDir)
+  if (!running) log(`No hay un servidor local en marcha con ${settings.dataDir}. Se inicia con "npm start".`)
+  const apiUrl = running?.apiUrl || settings.apiUrl
+  if (running) log(`  En marcha (pid): ${running.pid}, desde ${running.startedAt}`)
+  if (running?.appUrl) log(`      Aplicacion: ${running.appUrl}`)
+  log(`         API URL: ${apiUrl}${running ? '' : ' (la configurada)'}`)
+  log(`     Mailbox URL: ${apiUrl}/mail`)
   log(`        anon key: ${keys.anonKey}`)
   log(`service_role key: ${keys.serviceRoleKey}`)
 }

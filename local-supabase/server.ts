@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
+import { createServer as createHttpsServer } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import { serve, type HttpBindings } from '@hono/node-server'
 import type { Server } from 'node:http'
@@ -15,6 +16,8 @@ export interface GatewayOptions {
   /** Folder of the built client served at `/`, if any (read on every request, so it can be set later). */
   staticDir?: () => string | undefined
   log?: Log
+  /** One log line per request (off unless asked for: it buries the welcome and recovery links). */
+  logRequests?: boolean
   /** Largest request body accepted, in bytes. */
   bodyLimit?: number
 }
@@ -104,7 +107,7 @@ function socketAddressed(request: Request, connection: Connection | undefined): 
 
 /**
  * The stand-in's gateway: API key check, CORS, body limit, routing to the REST and Auth halves,
- * the mailbox page and the built client. One log line per request, without the query string.
+ * the mailbox page and the built client. With `logRequests`, one log line per request, without the query string.
  */
 export function createGateway(options: GatewayOptions): Gateway {
   const log = options.log ?? (() => undefined)
@@ -153,7 +156,7 @@ export function createGateway(options: GatewayOptions): Gateway {
     }
     const dir = options.staticDir?.()
     if (dir && (request.method === 'GET' || request.method === 'HEAD')) {
-      const file = await serveFile(dir, path, request.method)
+      const file = await serveFile(dir, path, request.method, request.headers.get('accept-encoding') ?? '')
       if (file) return file
     }
     return json(404, { message: 'no Route matched with those values' })
@@ -169,7 +172,7 @@ export function createGateway(options: GatewayOptions): Gateway {
       response = error instanceof BodyTooLarge ? tooLarge(limit) : json(500, { message: 'An unexpected error occurred' })
       if (!(error instanceof BodyTooLarge)) log(`error: ${error instanceof Error ? error.message : String(error)}`)
     }
-    log(`${request.method} ${url.pathname} ${response.status} ${(performance.now() - started).toFixed(1)}ms`)
+    if (options.logRequests) log(`${request.method} ${url.pathname} ${response.status} ${(performance.now() - started).toFixed(1)}ms`)
     return withCors(response)
   }
 }
@@ -180,14 +183,21 @@ export interface Listening {
   close(): Promise<void>
 }
 
+/** PEM certificate and key: the server then speaks HTTPS (phones need a secure origin for location). */
+export interface TlsFiles {
+  cert: string | Buffer
+  key: string | Buffer
+}
+
 /** Listens on `hostname:port` (port 0: a free one) and hands requests to `gateway()` (looked up per request). */
-export function listen(gateway: () => Gateway, port: number, hostname: string): Promise<Listening> {
+export function listen(gateway: () => Gateway, port: number, hostname: string, tls?: TlsFiles): Promise<Listening> {
   return new Promise((resolveListening, reject) => {
     const server = serve(
       {
         fetch: (request, env) => gateway()(request, { remoteAddress: (env as HttpBindings).incoming?.socket?.remoteAddress }),
         port,
         hostname,
+        ...(tls ? { createServer: createHttpsServer, serverOptions: { cert: tls.cert, key: tls.key } } : {}),
       },
       (info: AddressInfo) => {
         resolveListening({

@@ -2,6 +2,7 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { createGateway, type GatewayOptions } from './server.ts'
 
@@ -102,14 +103,38 @@ describe('gateway', () => {
     }
   })
 
+  it('compresses text assets for clients that accept it, brotli first', async () => {
+    const { handle, site } = gateway()
+    const script = `console.log(${JSON.stringify('x'.repeat(5000))})`
+    writeFileSync(join(site, 'assets', 'big.js'), script)
+    const cases: Array<[string, string | null]> = [['br, gzip', 'br'], ['gzip, deflate', 'gzip'], ['br;q=0, gzip', 'gzip'], ['', null], ['identity', null]]
+    for (const [accept, encoding] of cases) {
+      const answer = await handle(req('/assets/big.js', { headers: { 'Accept-Encoding': accept } }))
+      expect([accept, answer.headers.get('content-encoding'), answer.headers.get('vary')]).toEqual([accept, encoding, 'Accept-Encoding'])
+      const raw = Buffer.from(await answer.arrayBuffer())
+      const text = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+      expect(text.toString()).toBe(script)
+      expect(Number(answer.headers.get('content-length'))).toBe(raw.byteLength)
+    }
+    // Small files and images go as they are.
+    const tiny = await handle(req('/assets/app.js', { headers: { 'Accept-Encoding': 'br' } }))
+    expect(tiny.headers.get('content-encoding')).toBeNull()
+  })
+
   it('hands the mailbox page the socket address', async () => {
     const { handle } = gateway()
     const page = await handle(req('/mail', { headers: { 'x-real-ip': '127.0.0.1' } }), { remoteAddress: '192.0.2.9' })
     expect(await page.text()).toBe('mail for 192.0.2.9')
   })
 
-  it('logs method, path without the query, status and time, and no key', async () => {
+  it('logs no request unless asked to', async () => {
     const { handle, lines } = gateway()
+    await handle(req('/auth/v1/verify?token=secret-token&type=recovery'))
+    expect(lines).toEqual([])
+  })
+
+  it('logs method, path without the query, status and time, and no key', async () => {
+    const { handle, lines } = gateway({ logRequests: true })
     await handle(req('/auth/v1/verify?token=secret-token&type=recovery'))
     await handle(req('/rest/v1/usuarios?correo=eq.ana@x.ec', { headers: { apikey: 'anon-key', Authorization: 'Bearer tok' } }))
     expect(lines).toHaveLength(2)

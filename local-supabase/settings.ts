@@ -6,12 +6,17 @@ export interface LoadedSettings extends StandInSettings {
   host: string
   /** TEST_CLOCK=1: the service role may set the database's "now" (tests only; off by default). */
   testClock: boolean
+  /** LOG_REQUESTS=true: one log line per HTTP request. */
+  logRequests: boolean
+  /** TLS_CERT_FILE and TLS_KEY_FILE (PEM): serve HTTPS. */
+  tls?: { certFile: string; keyFile: string }
 }
 
 /** The stand-in's settings from the environment, with the defaults of `.env.example`. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): LoadedSettings {
   const port = parsePort(env.PORT)
-  const apiUrl = (env.API_URL?.trim() || `http://localhost:${port}`).replace(/\/+$/, '')
+  const tls = parseTls(env)
+  const apiUrl = (env.API_URL?.trim() || `${tls ? 'https' : 'http'}://localhost:${port}`).replace(/\/+$/, '')
   const databaseUrl = env.DATABASE_URL?.trim() || undefined
   return {
     port,
@@ -22,7 +27,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): LoadedSettin
     apiUrl,
     enableSignup: env.ENABLE_SIGNUP?.trim().toLowerCase() === 'true',
     testClock: env.TEST_CLOCK?.trim() === '1',
+    logRequests: env.LOG_REQUESTS?.trim().toLowerCase() === 'true',
+    ...(tls ? { tls } : {}),
   }
+}
+
+function parseTls(env: NodeJS.ProcessEnv): LoadedSettings['tls'] {
+  const certFile = env.TLS_CERT_FILE?.trim()
+  const keyFile = env.TLS_KEY_FILE?.trim()
+  if (!certFile && !keyFile) return undefined
+  if (!certFile || !keyFile) throw new Error('TLS_CERT_FILE y TLS_KEY_FILE van juntos: defina los dos o ninguno.')
+  return { certFile: resolve(certFile), keyFile: resolve(keyFile) }
 }
 
 function parsePort(value: string | undefined): number {

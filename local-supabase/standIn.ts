@@ -2,7 +2,7 @@ import { createAuthRoutes } from './auth/index.ts'
 import type { StandInDb } from './db/index.ts'
 import { createMailbox, mailboxPage } from './mail/index.ts'
 import { createRestHandler, type RestService } from './rest/index.ts'
-import { createGateway, listen, type Gateway, type Listening } from './server.ts'
+import { createGateway, listen, type Gateway, type Listening, type TlsFiles } from './server.ts'
 import type { Keys, Log, Mailbox, StandInSettings } from './types.ts'
 
 export interface StandInOptions {
@@ -15,6 +15,9 @@ export interface StandInOptions {
   /** Folder of the built client served at `/`. */
   staticDir?: string
   bodyLimit?: number
+  /** One log line per HTTP request. */
+  logRequests?: boolean
+  tls?: TlsFiles
 }
 
 export interface RunningStandIn {
@@ -39,9 +42,11 @@ export async function startStandIn(options: StandInOptions): Promise<RunningStan
     () => wired.gateway ?? (async () => new Response('starting', { status: 503 })),
     options.settings.port,
     options.host,
+    options.tls,
   )
   const browserHost = options.host === '0.0.0.0' || options.host === '::' ? 'localhost' : options.host
-  const url = options.settings.port === 0 ? `http://${browserHost}:${listening.port}` : options.settings.apiUrl
+  const scheme = options.tls ? 'https' : 'http'
+  const url = options.settings.port === 0 ? `${scheme}://${browserHost}:${listening.port}` : options.settings.apiUrl
   const settings: StandInSettings = {
     ...options.settings,
     port: listening.port,
@@ -71,6 +76,7 @@ export async function startStandIn(options: StandInOptions): Promise<RunningStan
     mailPage: mailboxPage(mailbox),
     staticDir: () => staticDir,
     log: options.log,
+    logRequests: options.logRequests ?? false,
     ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
   })
   wired.gateway = gateway
