@@ -63,9 +63,16 @@ describe('a request signed with the registered certificate', () => {
     const { id, firma, row } = await storedSignature(person.correo)
     expect(firma).toMatchObject({ certificadoValidado: true, certificadoSerie: '1A2B3C01', certificadoEmisor: expect.stringContaining('Entidad de Certificación de Prueba') })
     const texto = String(firma.contenidoFirmado)
-    const qr = decodeQrPayload(String(firma.qrData))
-    expect(JSON.parse(texto)).toEqual({
-      ...qr,
+    const signed = JSON.parse(texto) as Record<string, unknown>
+    // The server decides the record's moment and id; the signed text carries the signer's own.
+    const { firmaId: recordId, fecha: recordMoment, ...serverFacts } = decodeQrPayload(String(firma.qrData))
+    expect(String(signed.firmaId)).toMatch(new RegExp(`^solicitante_${id}_\\d+$`))
+    expect(String(signed.fecha)).toMatch(/^2026-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/)
+    expect([recordId, recordMoment].every((value) => typeof value === 'string')).toBe(true)
+    expect(signed).toEqual({
+      firmaId: signed.firmaId,
+      ...serverFacts,
+      fecha: signed.fecha,
       numero: row.num_formulario,
       tipo: 'Vacaciones',
       fechaSolicitud: '2026-03-02',
@@ -77,8 +84,10 @@ describe('a request signed with the registered certificate', () => {
       saldoDias: 10,
       sede: 'Matriz',
     })
-    expect(Object.keys(JSON.parse(texto)).slice(0, 3)).toEqual(['firmaId', 'solicitudId', 'tipoFirma'])
-    expect(qr.solicitudId).toBe(id)
+    expect(Object.keys(signed)).toEqual([
+      'firmaId', 'solicitudId', 'tipoFirma', 'firmante', 'correo', 'cedula', 'sedeId', 'fecha', 'proveedor',
+      'numero', 'tipo', 'fechaSolicitud', 'fechaInicio', 'fechaFin', 'fechaRetorno', 'diasDisponibles', 'diasATomar', 'saldoDias', 'sede',
+    ])
     expect(JSON.stringify(row)).not.toContain(CLAVE)
 
     expect(opensslVerifies(texto, String(firma.firmaCms), 'firmado')).toBe(true)

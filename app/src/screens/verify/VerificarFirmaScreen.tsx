@@ -34,6 +34,12 @@ function diaTexto(value: unknown): string {
   return match ? `${match[3]}/${match[2]}/${match[1]}` : text
 }
 
+/** The moment the server recorded, from its local ISO text. */
+function momentoRegistrado(value: unknown): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}:\d{2}:\d{2})/.exec(textOf(value))
+  return match ? `${match[3]}/${match[2]}/${match[1]} ${match[4]}` : textOf(value)
+}
+
 function Dato({ etiqueta, valor }: { etiqueta: string; valor: string }) {
   if (valor.trim() === '') return null
   return (
@@ -134,7 +140,8 @@ function Resultado({ resultado }: { resultado: VerificacionFirma }) {
           <Dato etiqueta="Titular del certificado" valor={certificado?.titular ?? textOf(firma?.nombre)} />
           <Dato etiqueta="Identificación" valor={certificado?.identificacion ?? textOf(firma?.cedula)} />
           <Dato etiqueta="Firmó como" valor={textOf(firma?.rol)} />
-          <Dato etiqueta="Momento de la firma" valor={fecha(resultado.momentoFirma, 'dd/MM/yyyy HH:mm:ss') || textOf(firma?.fecha)} />
+          <Dato etiqueta="Momento de la firma" valor={fecha(resultado.momentoFirma, 'dd/MM/yyyy HH:mm:ss')} />
+          <Dato etiqueta="Registrada por el sistema" valor={momentoRegistrado(firma?.fecha)} />
           <Dato etiqueta="Emisor del certificado" valor={certificado?.emisorNombre ?? textOf(firma?.certificadoEmisor)} />
           <Dato etiqueta="Número de serie" valor={certificado?.serie ?? textOf(firma?.certificadoSerie)} />
           {certificado && <Dato etiqueta="Certificado vigente" valor={`del ${fecha(certificado.validoDesde)} al ${fecha(certificado.validoHasta)}`} />}
