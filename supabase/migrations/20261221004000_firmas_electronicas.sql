@@ -87,7 +87,7 @@ begin
     return jsonb_build_object('encontrada', false);
   end if;
 
-  if v_ref ~* '^[a-z]+_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}_[0-9]+$' then
+  if v_ref ~* '^[a-z][a-z_]*_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}_[0-9]+$' then
     v_firma_id := v_ref;
     v_solicitud_texto := substring(v_ref from '_([0-9a-fA-F-]{36})_');
   else

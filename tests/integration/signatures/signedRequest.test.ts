@@ -110,6 +110,12 @@ describe('a request signed with the registered certificate', () => {
       const answer = JSON.stringify({ firma: result.firma, solicitud: result.solicitud })
       expect(answer).not.toMatch(/certificado_base64|password|hash|salt/i)
     }
+    // A reviewer's role holds an underscore; its signature id is found all the same.
+    const reviewerId = `revision_rrhh_${String(row.id)}_1772460000000001`
+    const firmas = { ...(row.firmas_electronicas as Record<string, unknown>), revision_rrhh: { ...firma, firmaId: reviewerId, rol: 'RRHH' } }
+    const { error } = await serviceClient(backend).from('solicitudes').update({ firmas_electronicas: firmas }).eq('id', String(row.id))
+    if (error) throw error
+    expect(await anonymous.verificarFirmaElectronica(reviewerId)).toMatchObject({ estado: 'valida', firma: { tipoFirma: 'revision_rrhh', rol: 'RRHH' } })
     expect((await anonymous.verificarFirmaElectronica('no-es-una-firma')).estado).toBe('noEncontrada')
     expect((await anonymous.verificarFirmaElectronica(String(firma.firmaId).replace(/_\d+$/, '_1'))).estado).toBe('noEncontrada')
   })
