@@ -45,6 +45,8 @@ export interface CertificateFixtures {
   readonly sinClave: Uint8Array
   /** A text file renamed to .p12. */
   readonly texto: Uint8Array
+  /** A self-signed elliptic-curve certificate with its key (not RSA). */
+  readonly curvaEliptica: Uint8Array
   /** A p12 of the valid certificate under another password. */
   conClave(password: string): Uint8Array
   /** Writes bytes to a file in the fixture folder and returns its path (for a browser's file chooser). */
@@ -83,6 +85,10 @@ export function certificateFixtures(): CertificateFixtures {
     vencido: p12('vencido.p12', ['-inkey', 'firmante.key', '-in', 'vencido.pem']),
     sinClave: p12('sinclave.p12', ['-nokeys', '-in', 'firmante.pem']),
     texto: new TextEncoder().encode('Esto no es un certificado, solo texto.\n'),
+    curvaEliptica: (() => {
+      openssl(dir, ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-keyout', 'ec.key', '-out', 'ec.pem', '-subj', '/CN=Curva Eliptica de Prueba', '-days', '3650'])
+      return p12('ec.p12', ['-inkey', 'ec.key', '-in', 'ec.pem'])
+    })(),
     conClave(password) {
       let bytes = byPassword.get(password)
       if (!bytes) {

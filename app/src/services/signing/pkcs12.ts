@@ -99,13 +99,13 @@ function mismaClave(certificado: forge.pki.Certificate, clave: forge.pki.rsa.Pri
  */
 export function abrirCertificado(bytes: Uint8Array, password: string, ahora: Date): CertificadoAbierto {
   const pfx = abrirPfx(leerPfx(bytes), password)
-  const claves = [...bolsas(pfx, forge.pki.oids.pkcs8ShroudedKeyBag ?? ''), ...bolsas(pfx, forge.pki.oids.keyBag ?? '')]
-    .map((bag) => bag.key)
-    .filter((key): key is forge.pki.rsa.PrivateKey => key !== undefined && key !== null)
-  if (claves.some((key) => (key as Partial<forge.pki.rsa.PrivateKey>).n === undefined)) throw rechazo('claveNoRsa', MENSAJES_CERTIFICADO.claveNoRsa)
+  const bolsasDeClave = [...bolsas(pfx, forge.pki.oids.pkcs8ShroudedKeyBag ?? ''), ...bolsas(pfx, forge.pki.oids.keyBag ?? '')]
+  const claves = bolsasDeClave.map((bag) => bag.key).filter((key): key is forge.pki.rsa.PrivateKey => key !== undefined && key !== null)
   const certificados = bolsas(pfx, forge.pki.oids.certBag ?? '')
     .map((bag) => bag.cert)
     .filter((cert): cert is forge.pki.Certificate => cert !== undefined && cert !== null)
+  // forge leaves the key empty when it is not RSA (an elliptic-curve key, for one).
+  if (claves.length === 0 && bolsasDeClave.length > 0) throw rechazo('claveNoRsa', MENSAJES_CERTIFICADO.claveNoRsa)
 
   let elegido: { certificado: forge.pki.Certificate; clave: forge.pki.rsa.PrivateKey } | null = null
   for (const clave of claves) {

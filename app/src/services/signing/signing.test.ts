@@ -30,6 +30,7 @@ describe('opening a PKCS #12 certificate', () => {
     ['wrong password', () => fx.valido, 'otra-clave', 'claveIncorrecta', /^La clave del certificado \.p12 no es correcta\.$/],
     ['wrong password, legacy file', () => fx.legado, 'otra-clave', 'claveIncorrecta', /no es correcta/],
     ['certificate without its key', () => fx.sinClave, CLAVE_FIXTURE, 'sinClaveOCertificado', /no contiene la clave privada y el certificado/],
+    ['elliptic-curve key', () => fx.curvaEliptica, CLAVE_FIXTURE, 'claveNoRsa', /tipo de clave que no se puede usar para firmar/],
     ['expired certificate', () => fx.vencido, CLAVE_FIXTURE, 'vencido', /^El certificado venció el 31\/12\/2020\. Registra un certificado vigente\.$/],
   ])('%s', (_name, file, password, expected, message) => {
     expect(motivo(() => abrirCertificado(file(), password, AHORA))).toBe(expected)
