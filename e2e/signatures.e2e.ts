@@ -86,6 +86,18 @@ describe('signing a request with a real certificate', () => {
       }
       if (SHOTS) await writeFile(join(SHOTS, 'signatures-request.pdf'), pdfBytes)
       if (SHOTS) await settled(page).then(() => page.screenshot({ path: `${SHOTS}/signatures-history-360.png` }))
+
+      // Signed in, in the dark theme, the page opens from the app itself as well.
+      await page.getByRole('button', { name: 'Volver' }).click()
+      await page.getByRole('button', { name: 'Perfil' }).click()
+      await page.getByRole('button', { name: 'Configuracion de cuenta' }).click({ timeout: 20_000 })
+      await page.getByLabel('Modo oscuro').check()
+      await page.getByRole('button', { name: 'Cerrar' }).first().click()
+      await page.evaluate((hash) => {
+        window.location.hash = hash
+      }, `#/verificar/${String(firma.qrData)}`)
+      await page.getByRole('heading', { name: 'Firma válida' }).waitFor({ timeout: 30_000 })
+      if (SHOTS) await settled(page).then(() => page.screenshot({ path: `${SHOTS}/signatures-verify-360-dark.png` }))
     } finally {
       await context.close()
     }

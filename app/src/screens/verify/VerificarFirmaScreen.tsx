@@ -2,7 +2,7 @@ import CancelIcon from '@mui/icons-material/Cancel'
 import DownloadIcon from '@mui/icons-material/Download'
 import VerifiedIcon from '@mui/icons-material/Verified'
 import { Alert, Box, Button, CircularProgress, Divider, Paper, Stack, Typography } from '@mui/material'
-import { alpha } from '@mui/material/styles'
+import { alpha, useTheme } from '@mui/material/styles'
 import { format } from 'date-fns'
 import { useCallback, useEffect, useState } from 'react'
 import { useParams } from 'react-router'
@@ -15,8 +15,8 @@ import { SchoolLogo } from '../../widgets/SchoolLogo'
 import { brandStrongText } from '../../widgets/brandColors'
 import { FIRMA_NO_VALIDA, FIRMA_VALIDA, motivoDe, SIN_CONEXION } from './verificationTexts'
 
-const VALID_GREEN = '#2E7D32'
-const INVALID_RED = '#C62828'
+// Lighter tones on the dark theme keep the verdict readable on its tinted panel.
+const VERDICT_COLORS = { light: { valid: '#2E7D32', invalid: '#C62828' }, dark: { valid: '#81C784', invalid: '#EF9A9A' } } as const
 
 export interface VerificarFirmaScreenProps {
   service?: Pick<SupabaseService, 'verificarFirmaElectronica'>
@@ -110,7 +110,8 @@ export default function VerificarFirmaScreen({ service = SupabaseService.instanc
 
 function Resultado({ resultado }: { resultado: VerificacionFirma }) {
   const valida = resultado.estado === 'valida'
-  const color = valida ? VALID_GREEN : INVALID_RED
+  const tones = VERDICT_COLORS[useTheme().palette.mode]
+  const color = valida ? tones.valid : tones.invalid
   const { firma, solicitud, certificado, contenido } = resultado
   const Icon = valida ? VerifiedIcon : CancelIcon
   const contenidoFirmado = textOf(firma?.contenidoFirmado)
