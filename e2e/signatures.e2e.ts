@@ -2,7 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { sharedBrowser } from './support/browser'
+import { DESKTOP, PHONE, sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, signInThroughLogin } from './support/harness'
 import { at, rowsOf } from './support/portal'
 import { CLAVE_FIXTURE, TITULAR_FIXTURE, certificateFixtures } from '../tests/support/certificates'
@@ -52,7 +52,12 @@ describe('signing a request with a real certificate', () => {
       expect(status).toContain('Identificación: 0912345674')
       expect(status).toContain('Número de serie: 1A2B3C01')
       expect(status).toContain('Valido hasta 31/12/2030')
-      if (SHOTS) await settled(page).then(() => page.screenshot({ path: `${SHOTS}/signatures-certificate-360.png` }))
+      if (SHOTS) {
+        await settled(page).then(() => page.screenshot({ path: `${SHOTS}/signatures-certificate-360.png` }))
+        await page.setViewportSize(DESKTOP)
+        await settled(page).then(() => page.screenshot({ path: `${SHOTS}/signatures-certificate-desktop.png` }))
+        await page.setViewportSize(PHONE)
+      }
       await dialog.getByRole('button', { name: 'Cerrar', exact: true }).click()
 
       await page.getByRole('button', { name: 'Solicitudes' }).click()
