@@ -78,7 +78,7 @@ export function HistorialSolicitudesScreen({ service, nombre, correo, sedeId, on
     try {
       const record = await obtenerSolicitud(id)
       if (!record) throw new Error('sin registro')
-      const { exportarSolicitudPdf } = await import('./exportarSolicitudPdf')
+      const { exportarSolicitudPdf } = await import('../../widgets/documents/exportarSolicitudPdf')
       await exportarSolicitudPdf({ solicitud: record })
     } catch {
       setMensaje({ key: Date.now(), text: DOCUMENTO_NO_DISPONIBLE, tone: 'error', durationMs: 4000 })
