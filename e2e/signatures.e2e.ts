@@ -1,4 +1,5 @@
 import { readFile, writeFile } from 'node:fs/promises'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -19,6 +20,16 @@ function pickFile(page: Page, name: string, bytes: Uint8Array) {
 }
 
 const settled = (page: Page) => page.waitForTimeout(500)
+
+/** Serious or critical accessibility violations axe finds on the page, by rule id. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: createRequire(import.meta.url).resolve('axe-core/axe.min.js') })
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: Array<{ id: string; impact?: string | null }> }> } }).axe
+    const { violations } = await axe.run()
+    return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)
+  })
+}
 
 describe('signing a request with a real certificate', () => {
   it('registers the certificate, signs a permission, downloads its PDF and verifies it from the QR payload', async () => {
@@ -119,6 +130,7 @@ describe('signing a request with a real certificate', () => {
         expect(text).toContain(TITULAR_FIXTURE)
         expect(text).toMatch(new RegExp(`Número\\s+${String(row?.num_formulario)}`))
         expect(text).toMatch(/Certificado vigente\s+del 31\/12\/2024 al 31\/12\/2030/)
+        expect(await seriousViolations(visitor.page)).toEqual([])
         if (SHOTS) await settled(visitor.page).then(() => visitor.page.screenshot({ path: `${SHOTS}/signatures-verify-${name}.png`, fullPage: true }))
       } finally {
         await visitor.context.close()

@@ -170,6 +170,8 @@ function Resultado({ resultado }: { resultado: VerificacionFirma }) {
           </Typography>
           <Box
             component="pre"
+            // Scrolls on its own, so keyboard users must be able to reach it.
+            tabIndex={0}
             aria-label="Contenido firmado"
             sx={{ m: 0, p: 1.5, borderRadius: 2, bgcolor: 'action.hover', fontSize: 12, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', maxHeight: 260, overflow: 'auto' }}
           >
