@@ -139,6 +139,8 @@ describe('a request signed with the registered certificate', () => {
     const foreign = await storedSignature(other.correo)
     // A genuine signature of another request does not vouch for this one.
     expect(await tamper({ contenidoFirmado: foreign.firma.contenidoFirmado, firmaCms: foreign.firma.firmaCms })).toBe('noCoincide')
+    // Recorded by the server after the certificate expired: a device clock set back does not help.
+    expect(await tamper({ fecha: '2031-01-15T10:00:00.000' })).toBe('fueraDeVigencia')
     expect(await tamper({ firmaCms: undefined })).toBe('sinFirmaCriptografica')
   })
 

@@ -56,6 +56,13 @@ describe('signature verification page', () => {
     expect(screen.getByText(message)).toBeInTheDocument()
   })
 
+  it('passes a broken escape in the address on unchanged instead of failing', async () => {
+    const verificar = vi.fn(async () => ({ ...BASE, estado: 'noEncontrada' as const }))
+    open(verificar, 'abc%E0%A4%A')
+    await screen.findByRole('heading', { name: 'Firma no válida' })
+    expect(verificar).toHaveBeenCalledWith('abc%E0%A4%A')
+  })
+
   it('offers a retry when the check cannot reach the backend', async () => {
     const verificar = vi.fn<() => Promise<VerificacionFirma>>().mockRejectedValueOnce(new Error('red')).mockResolvedValueOnce(BASE)
     open(verificar)

@@ -34,6 +34,15 @@ function diaTexto(value: unknown): string {
   return match ? `${match[3]}/${match[2]}/${match[1]}` : text
 }
 
+/** The address part as typed; a broken escape is passed on as it is (it then matches nothing). */
+function decodificar(referencia: string): string {
+  try {
+    return decodeURIComponent(referencia)
+  } catch {
+    return referencia
+  }
+}
+
 /** The moment the server recorded, from its local ISO text. */
 function momentoRegistrado(value: unknown): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}:\d{2}:\d{2})/.exec(textOf(value))
@@ -62,7 +71,7 @@ export default function VerificarFirmaScreen({ service = SupabaseService.instanc
   const verificar = useCallback(() => {
     let alive = true
     setEstado({ kind: 'cargando' })
-    service.verificarFirmaElectronica(decodeURIComponent(referencia)).then(
+    service.verificarFirmaElectronica(decodificar(referencia)).then(
       (resultado) => alive && setEstado({ kind: 'listo', resultado }),
       () => alive && setEstado({ kind: 'error' }),
     )

@@ -14,6 +14,7 @@ import type { DatosCertificado } from '../signing/certificateFacts'
 import type { FirmaCriptografica, MotivoInvalidez } from '../signing/electronicSignature'
 import { cargarFirmaElectronica } from '../signing/loader'
 import { ServiceError, unwrap } from './errors'
+import { _toDateTime } from './rowHelpers'
 
 export interface SigningBackend {
   readonly _client: SupabaseClient
@@ -114,6 +115,11 @@ export async function verificarFirmaElectronica(backend: { readonly _client: Sup
   const contenido = leerContenidoFirmado(contenidoFirmado)
   const base = { ...vacia, contenido, certificado: resultado.certificado, momentoFirma: resultado.momentoFirma }
   if (!resultado.valida) return { ...base, estado: resultado.motivo }
+  // The signing time inside the CMS is the signer's device clock; the moment the server recorded
+  // must fall inside the certificate's validity too.
+  const registrada = _toDateTime(firma.fecha)
+  const { validoDesde, validoHasta } = resultado.certificado
+  if (registrada && (registrada < validoDesde || registrada > validoHasta)) return { ...base, estado: 'fueraDeVigencia' }
   const diferencias = contenido ? diferenciasConSolicitud(contenido, textOf(solicitud.id), hechosDeSolicitud(solicitud)) : ['contenido']
   return { ...base, diferencias, estado: diferencias.length > 0 ? 'noCoincide' : 'valida' }
 }
