@@ -30,7 +30,7 @@ async function one<Row = Record<string, unknown>>(sql: string, params: unknown[]
 beforeAll(async () => {
   schema = await openSchemaDb()
   db = schema.db
-  victim = await addPerson(db, 'victima@norvale.test', { sede_id: 'quintaluz_centro', password_hash: 'h', password_salt: 's' })
+  victim = await addPerson(db, 'victima@norvale.test', { sede_id: 'quintaluz_centro' })
   colleague = await addPerson(db, 'colega@norvale.test', { sede_id: 'quintaluz_centro' })
   hrNorte = await addPerson(db, 'rrhh.norte@norvale.test', { rol: 'RRHH', sede_id: 'quintaluz_norte' })
   hrCentro = await addPerson(db, 'rrhh.centro@norvale.test', { rol: ' rrhh ', sede_id: 'quintaluz_centro' })
@@ -290,12 +290,16 @@ describe('allowed paths of staff', () => {
     expect((await one<{ n: number }>("select count(*)::int as n from usuarios where correo = 'sin.perfil@norvale.test'")).n).toBe(0)
   })
 
-  it('password columns of the own row are writable; a disabled account sees nothing', async () => {
-    const changed = await runAs(db, victim,
-      "update usuarios set password_hash = 'nuevo', password_salt = 'sal', password_algorithm = 'pbkdf2-sha256', password_version = 1, password_iterations = 60000, password_changed_at = now(), password_recovery = null, updated_at = now() where id = $1 returning password_hash", [victim.rowId])
-    expect(changed.rows).toEqual([{ password_hash: 'nuevo' }])
+  it('the own password record is written only through the owner\'s function; a disabled account sees nothing', async () => {
+    const record = '{"password_hash":"nuevo","password_salt":"sal","password_algorithm":"pbkdf2-sha256","password_version":1,"password_iterations":60000}'
+    expect((await runAs(db, victim, 'select registrar_clave_propia($1::jsonb)', [record])).error).toBeUndefined()
+    const stored = await one('select password_hash, password_iterations from app_private.credenciales_usuario where usuario_id = $1', [victim.rowId])
+    expect(stored).toEqual({ password_hash: 'nuevo', password_iterations: 60000 })
+    expect((await runAs(db, victim, 'select fijar_credencial_usuario($1, $2::jsonb)', [colleague.rowId, record])).error?.code).toBe('42501')
+    expect((await runAs(db, victim, 'select * from app_private.credenciales_usuario')).error?.code).toBe('42501')
     const off = await addPerson(db, 'baja@norvale.test', { activo: false })
     expect((await runAs(db, off, 'select id from usuarios')).rows).toEqual([])
+    expect((await runAs(db, off, 'select registrar_clave_propia($1::jsonb)', [record])).error?.message).toBe('No se pudo validar la cuenta solicitada.')
   })
 
   it('schedules and counters are readable by every signed-in person', async () => {
