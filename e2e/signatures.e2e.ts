@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { readFile, writeFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
@@ -87,6 +88,10 @@ describe('signing a request with a real certificate', () => {
       const firma = (row?.firmas_electronicas as Record<string, Record<string, unknown>>).solicitante ?? {}
       expect(firma).toMatchObject({ certificadoValidado: true, certificadoSerie: '1A2B3C01' })
       expect(String(firma.firmaCms)).toMatch(/^MII/)
+      // What the browser signed verifies with openssl against the stored text.
+      const content = fx.archivo('navegador.json', new TextEncoder().encode(String(firma.contenidoFirmado)))
+      const signature = fx.archivo('navegador.der', Buffer.from(String(firma.firmaCms), 'base64'))
+      execFileSync('openssl', ['cms', '-verify', '-binary', '-noverify', '-inform', 'DER', '-content', content, '-in', signature, '-out', '/dev/null'], { stdio: 'pipe' })
 
       await success.getByRole('button', { name: 'Ver Historial' }).click()
       await page.getByRole('heading', { name: 'MIS SOLICITUDES' }).waitFor()
