@@ -17,6 +17,11 @@ export function searchable(value: unknown): string {
   return asText(value).trim().toLowerCase()
 }
 
+/** Trimmed, lower-cased text without accents, for searches that ignore case and accents. */
+export function folded(value: unknown): string {
+  return searchable(value).normalize('NFD').replace(/\p{M}+/gu, '')
+}
+
 /** "Todos", then every distinct non-blank text value in the order first met, kept untrimmed. */
 export function choicesOf(values: Iterable<unknown>): string[] {
   const seen = new Set<string>()

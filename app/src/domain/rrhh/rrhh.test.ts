@@ -94,7 +94,7 @@ describe('campus attendance report', () => {
 
   it('fills the card gaps with their placeholders', () => {
     expect(reporteCardFields({ tipo: 'entrada' }, readDate)).toEqual({
-      name: 'Sin nombre', line: 'Sin bloque - entrada', isEntry: true, estado: '', tone: 'other', date: null, hora: '--:--', observacion: 'Sin observacion',
+      name: 'Sin nombre', line: 'Sin bloque - entrada', isEntry: true, estado: '', tone: 'other', date: null, hora: '--:--', observacion: 'Sin observacion', salidaFaltante: false,
     })
     expect(reporteCardFields({ horario_ref: 'TC_08:00_16:00', hora_marcada: '08:05', observacion: 'Tráfico' }, readDate)).toMatchObject({
       line: 'TC_08:00_16:00 - ', hora: 'Hora: 08:05', observacion: 'Obs: Tráfico',
@@ -124,7 +124,7 @@ describe('campus staff view', () => {
 
   it('fills the card gaps with their placeholders', () => {
     expect(empleadoCardFields({ rol: 'rrhh', horarios_asignados: [] })).toEqual({
-      name: 'Sin nombre', initial: 'S', correo: 'Sin correo', role: 'RRHH', roleTone: 'rrhh', tipoHorario: 'Sin tipo', telefono: 'No registrado', horarios: [],
+      name: 'Sin nombre', initial: 'S', correo: 'Sin correo', role: 'RRHH', roleTone: 'rrhh', tipoHorario: 'Sin tipo', telefono: 'No registrado', horarios: [], inactivo: false,
     })
     expect(empleadoCardFields({ nombre: '', rol: 'Admin', horarios_asignados: ['TC_08:00_16:00'] })).toMatchObject({ initial: '?', roleTone: 'admin', horarios: ['TC_08:00_16:00'] })
   })
