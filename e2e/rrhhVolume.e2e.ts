@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, type TestPerson } from './support/harness'
+import { holdDatabaseClock } from './support/databaseClock'
 import { at } from './support/portal'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
@@ -111,6 +112,16 @@ describe('HR report of a busy campus', () => {
   })
 
   it("shows today's board of the campus with who came in, live", async () => {
+    // The board's day is the database's: hold its clock at the real now while other journeys move it.
+    const clockHold = await holdDatabaseClock(new Date())
+    try {
+      await showsTodaysBoard()
+    } finally {
+      await clockHold.release()
+    }
+  })
+
+  async function showsTodaysBoard(): Promise<void> {
     const hr = await createPerson(e2eBackend(), { rol: 'RRHH', nombre: 'Rosa Centro', sede_id: 'quintaluz_centro' })
     const early = await createPerson(e2eBackend(), { nombre: 'Elena Temprano', sede_id: 'quintaluz_centro', horarios_asignados: ['TC_00:00_23:59'] })
     await createPerson(e2eBackend(), { nombre: 'Fabián Pendiente', sede_id: 'quintaluz_centro', horarios_asignados: ['TC_00:00_23:59'] })
@@ -140,7 +151,7 @@ describe('HR report of a busy campus', () => {
     } finally {
       await context.close()
     }
-  })
+  }
 
   // Pictures of the changed screens for review; the dark theme is switched on from a teacher's
   // settings on the same page, as on a shared device, since the HR home has no switch of its own.

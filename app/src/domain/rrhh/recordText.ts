@@ -39,5 +39,3 @@ export function shownChoice(stored: string, options: readonly string[]): string 
   return options.includes(stored) ? stored : TODOS
 }
 
-/** A date-time from a record value; the caller passes the backend's reader. */
-export type DateReader = (value: unknown) => Date | null

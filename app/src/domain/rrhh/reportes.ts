@@ -2,8 +2,8 @@ import type { LegacyRecord } from '../../models/LegacyRecord'
 import { SedeAccess } from '../identity/SedeAccess'
 import { UserRoleAccess } from '../identity/UserRoleAccess'
 import { MESES } from '../stats/meses'
-import { decodeJsonMap, firstPresent } from '../values'
-import { asText, choicesOf, folded, textOr, TODOS, type DateReader } from './recordText'
+import { decodeJsonMap, firstPresent, toDateTime } from '../values'
+import { asText, choicesOf, folded, textOr, TODOS } from './recordText'
 
 /** Month choices of the report, index 0 to 12. */
 export const MONTH_NAMES: readonly string[] = MESES
@@ -93,10 +93,10 @@ export interface ReporteChoices {
 }
 
 /** Choice lists over every record of the snapshot, before filtering. */
-export function reporteChoices(records: readonly LegacyRecord[], readDate: DateReader): ReporteChoices {
+export function reporteChoices(records: readonly LegacyRecord[]): ReporteChoices {
   const years = new Set<string>()
   for (const record of records) {
-    const date = readDate(record.fecha)
+    const date = toDateTime(record.fecha)
     if (date) years.add(String(date.getFullYear()))
   }
   return {
@@ -106,8 +106,8 @@ export function reporteChoices(records: readonly LegacyRecord[], readDate: DateR
   }
 }
 
-function sortMoment(record: LegacyRecord, readDate: DateReader): number {
-  return readDate(record.fecha)?.getTime() ?? 0
+function sortMoment(record: LegacyRecord): number {
+  return toDateTime(record.fecha)?.getTime() ?? 0
 }
 
 /** The marks of the campus that pass every filter, newest first; undated ones last. */
@@ -116,7 +116,6 @@ export function _filterAsistencias<T extends { values: Readonly<LegacyRecord> }>
   documents: readonly T[],
   sedeId: string,
   criteria: ReporteCriteria,
-  readDate: DateReader,
 ): T[] {
   const query = folded(criteria.search)
   const month = MONTH_NAMES.indexOf(criteria.mes)
@@ -126,13 +125,13 @@ export function _filterAsistencias<T extends { values: Readonly<LegacyRecord> }>
     if (criteria.estado !== TODOS && asText(record.estado).trim() !== criteria.estado) return false
     if (criteria.tipo !== TODOS && asText(record.tipo).trim() !== criteria.tipo) return false
     if (criteria.mes === TODOS && criteria.anio === TODOS) return true
-    const date = readDate(record.fecha)
+    const date = toDateTime(record.fecha)
     if (!date) return false
     if (criteria.mes !== TODOS && date.getMonth() + 1 !== month) return false
     return criteria.anio === TODOS || String(date.getFullYear()) === criteria.anio
   })
   return kept
-    .map((doc) => ({ doc, at: sortMoment(doc.values, readDate) }))
+    .map((doc) => ({ doc, at: sortMoment(doc.values) }))
     .sort((a, b) => b.at - a.at)
     .map(({ doc }) => doc)
 }
@@ -176,7 +175,7 @@ export function bloqueDe(record: LegacyRecord): string | null {
 }
 
 /** What one report card shows. */
-export function reporteCardFields(record: LegacyRecord, readDate: DateReader): ReporteCardFields {
+export function reporteCardFields(record: LegacyRecord): ReporteCardFields {
   const estado = asText(record.estado)
   const tipo = asText(record.tipo)
   return {
@@ -185,7 +184,7 @@ export function reporteCardFields(record: LegacyRecord, readDate: DateReader): R
     isEntry: tipo === 'entrada',
     estado,
     tone: toneOf(estado),
-    date: readDate(record.fecha),
+    date: toDateTime(record.fecha),
     hora: record.hora_marcada === null || record.hora_marcada === undefined ? '--:--' : `Hora: ${asText(record.hora_marcada)}`,
     observacion: record.observacion === null || record.observacion === undefined ? 'Sin observacion' : `Obs: ${asText(record.observacion)}`,
     salidaFaltante: record.salida_faltante === true,

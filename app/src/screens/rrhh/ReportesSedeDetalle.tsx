@@ -15,7 +15,6 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded'
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded'
 import type { AppBranding } from '../../models/AppBranding'
 import { clock } from '../../platform/clock'
-import { _toDateTime } from '../../services/supabase/rowHelpers'
 import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import type { ConsultaReporte } from '../../services/supabase/hrViews'
@@ -124,7 +123,7 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
   const report = marks.value
   const docs = report?.docs ?? NO_DOCS
   const total = report?.total ?? 0
-  const rows = useMemo(() => docs.map((doc): ReportRow => ({ id: doc.id, fields: reporteCardFields(doc.values, _toDateTime) })), [docs])
+  const rows = useMemo(() => docs.map((doc): ReportRow => ({ id: doc.id, fields: reporteCardFields(doc.values) })), [docs])
   const set = (name: keyof (ReporteCriteria & RangoDias)) => (value: string) => {
     setLimite(PAGE)
     setCriteria((previous) => ({ ...previous, [name]: value }))
