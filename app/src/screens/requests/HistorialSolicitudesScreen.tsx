@@ -1,6 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack'
 import BadgeIcon from '@mui/icons-material/Badge'
 import BeachAccessIcon from '@mui/icons-material/BeachAccess'
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf'
 import RefreshIcon from '@mui/icons-material/Refresh'
 import { alpha, Box, Button, Card, CardActionArea, Chip, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material'
 import { format } from 'date-fns'
@@ -17,11 +18,14 @@ import { toneColor } from './workflow/estadoTone'
 import { SolicitudDetalleDialog, type HistorialSolicitudService } from './workflow/SolicitudDetalleDialog'
 import { brandAccentText } from '../../widgets/brandColors'
 import { SchoolLogo } from '../../widgets/SchoolLogo'
+import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
 
 export interface HistorialSolicitudesService extends HistorialSolicitudService {
   fetchRegistrosSolicitudesForColaborador(email: string, nombre: string, sedeId: string): Promise<LegacyRecord[]>
   cancelarSolicitud(solicitudId: string, motivo: string): Promise<LegacyRecord>
 }
+
+const DOCUMENTO_NO_DISPONIBLE = 'No se pudo preparar el PDF de la solicitud. Intenta de nuevo.'
 
 export interface HistorialSolicitudesScreenProps {
   service: HistorialSolicitudesService
@@ -92,6 +96,22 @@ export function HistorialSolicitudesScreen({ service, nombre, correo, sedeId, on
     setItems((previous) => itemsDe(previous.map((item) => (item.solicitud.id === id ? { ...item.record, ...stored } : item.record))))
   }
 
+  const [descargando, setDescargando] = useState<string | null>(null)
+  const [mensaje, setMensaje] = useState<SnackMessage | null>(null)
+  // The PDF is made from the stored record in hand; its module loads only when asked for.
+  const descargar = async (item: Item) => {
+    if (descargando !== null) return
+    setDescargando(item.solicitud.id)
+    try {
+      const { exportarSolicitudPdf } = await import('../../widgets/documents/exportarSolicitudPdf')
+      await exportarSolicitudPdf({ solicitud: item.record })
+    } catch {
+      setMensaje({ key: Date.now(), text: DOCUMENTO_NO_DISPONIBLE, tone: 'error', durationMs: 4000 })
+    } finally {
+      setDescargando(null)
+    }
+  }
+
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: (t) => (t.palette.mode === 'dark' ? t.palette.background.default : branding.softBackgroundColor), color: 'text.primary' }} {...pull}>
       <Box
@@ -133,6 +153,8 @@ export function HistorialSolicitudesScreen({ service, nombre, correo, sedeId, on
                   numero={numeroDe(item.record) || (numeros.get(item.solicitud.id) ?? '00001')}
                   branding={branding}
                   onOpen={() => setAbierta(item.solicitud.id)}
+                  descargando={descargando === item.solicitud.id}
+                  onDescargar={item.solicitud.id !== '' ? () => void descargar(item) : undefined}
                 />
               </li>
             ))}
@@ -163,11 +185,21 @@ export function HistorialSolicitudesScreen({ service, nombre, correo, sedeId, on
         onConfirm={(motivo) => (cancelando ? cancelar(cancelando, motivo) : Promise.resolve())}
         onClose={() => setCancelando(null)}
       />
+      <MessageSnackbar message={mensaje} onClose={() => setMensaje(null)} />
     </Box>
   )
 }
 
-function SolicitudCard({ item, numero, branding, onOpen }: { item: Item; numero: string; branding: AppBranding; onOpen: () => void }) {
+interface SolicitudCardProps {
+  item: Item
+  numero: string
+  branding: AppBranding
+  onOpen: () => void
+  descargando: boolean
+  onDescargar: (() => void) | undefined
+}
+
+function SolicitudCard({ item, numero, branding, onOpen, descargando, onDescargar }: SolicitudCardProps) {
   const { solicitud, record } = item
   const tint = alpha(branding.primaryColor, 0.14)
   const ink = brandAccentText(branding)
@@ -178,8 +210,8 @@ function SolicitudCard({ item, numero, branding, onOpen }: { item: Item; numero:
   const motivoRevisor = motivoDelRevisor(record)
   const ultima = decisionesDe(record).at(-1)
   return (
-    <Card variant="outlined" sx={{ borderRadius: 3 }}>
-      <CardActionArea onClick={onOpen} aria-label={`Ver detalle de la solicitud No. ${numero}`} sx={{ p: 1.5 }}>
+    <Card variant="outlined" sx={{ borderRadius: 3, display: 'flex' }}>
+      <CardActionArea onClick={onOpen} aria-label={`Ver detalle de la solicitud No. ${numero}`} sx={{ p: 1.5, flex: 1, minWidth: 0 }}>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
           <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: tint, color: ink }}>
             <Icon />
@@ -210,6 +242,18 @@ function SolicitudCard({ item, numero, branding, onOpen }: { item: Item; numero:
           <Chip label={chip.texto} size="small" sx={{ bgcolor: chip.color, color: '#fff', fontWeight: 700, flexShrink: 0 }} />
         </Stack>
       </CardActionArea>
+      {/* Beside the card's action area, not inside it: a button may not hold another button. */}
+      {onDescargar && (
+        <Box sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
+          <Tooltip title="Descargar PDF">
+            <span>
+              <IconButton aria-label={`Descargar PDF de la solicitud No. ${numero}`} onClick={onDescargar} disabled={descargando} sx={{ color: ink, width: 44, height: 44 }}>
+                {descargando ? <CircularProgress size={20} color="inherit" aria-label="Preparando PDF" /> : <PictureAsPdfIcon />}
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Box>
+      )}
     </Card>
   )
 }

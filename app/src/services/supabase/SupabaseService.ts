@@ -16,6 +16,7 @@ import * as notices from './notices'
 import * as certificates from './certificates'
 import * as workflow from './workflow'
 import type { Decision } from '../../domain/requests/workflow'
+import * as signatures from './signatures'
 import * as hrViews from './hrViews'
 import type { ChangeDrivenView } from './changeWatch'
 import type { Solicitud } from '../../models/Solicitud'
@@ -283,6 +284,24 @@ export class SupabaseService {
 
   firmarPdfConCertificadoDigital(password: string, email: string, documento: Uint8Array, sedeId: string | null): Promise<Uint8Array> {
     return requests.firmarPdfConCertificadoDigital(this, password, email, documento, sedeId)
+  }
+
+  // ---- electronic signatures ----
+
+  /** Opens the registered certificate with the typed password, for signing records in this browser. */
+  abrirFirmante(password: string, email: string, sedeId: string | null): Promise<signatures.FirmanteAbierto> {
+    return signatures.abrirFirmante(this, password, email, sedeId)
+  }
+
+  /** The public check of a signature by its QR payload or signature id (no session needed). */
+  verificarFirmaElectronica(referencia: string): Promise<signatures.VerificacionFirma> {
+    return signatures.verificarFirmaElectronica(this, referencia)
+  }
+
+  /** One request in legacy shape, for its document; null when the caller cannot read it. */
+  async obtenerSolicitud(id: string): Promise<LegacyRecord | null> {
+    const row = await requests._fetchSolicitudRowByAnyId(this, id)
+    return row ? requests._mapSolicitudRowToLegacyShape(row) : null
   }
 
   reserveNextSolicitudSequence(sedeId: string, tipo: string): Promise<number> {
