@@ -95,6 +95,26 @@ describe('malformed and oversized requests answer 4xx, never 5xx', () => {
   })
 })
 
+describe('the public signature check', () => {
+  it.each([
+    ['an empty reference', ''],
+    ['a reference of 5,000 characters', 'A'.repeat(5000)],
+    ['Base64 of no JSON', Buffer.from('hola').toString('base64url')],
+    ['a payload naming no request', Buffer.from(JSON.stringify({ firmaId: 'x', solicitudId: 'no' })).toString('base64url')],
+    ['a payload of another request id', Buffer.from(JSON.stringify({ firmaId: 'solicitante_x', solicitudId: randomUUID() })).toString('base64url')],
+    ['a guessed signature id', `solicitante_${randomUUID()}_1`],
+    ['SQL in the reference', "x' or '1'='1"],
+  ])('answers %s with nothing found, to anyone', async (_name, reference) => {
+    const response = await fetch(`${standIn.url}/rest/v1/rpc/verificar_firma_electronica`, {
+      method: 'POST',
+      headers: { apikey: standIn.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ p_referencia: reference }),
+    })
+    expect(response.status).toBe(200)
+    expect(await response.json()).toEqual({ encontrada: false })
+  })
+})
+
 describe('the local mailbox', () => {
   it('is not readable by a page of another site', async () => {
     await standIn.mailbox.send({ to: staff.correo, subject: 'Restablecer', text: 't', html: '', link: `${standIn.url}/auth/v1/verify?token=secreto` })
