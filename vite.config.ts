@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import react from '@vitejs/plugin-react'
 import { VitePWA } from 'vite-plugin-pwa'
+import { CAMPUSES } from './app/src/domain/campus/campusRegistry'
 
 // Settings the client reads at build time (see .env.example); nothing else from the environment reaches the bundle.
 const CLIENT_SETTINGS = [
@@ -10,10 +11,7 @@ const CLIENT_SETTINGS = [
   'IMMEDIATE_REVIEWER_EMAILS',
   'PRIMARY_REVIEWER_EMAIL',
   'FINAL_REVIEWER_EMAILS',
-  'SEDE_MATRIZ_CENTRO',
-  'SEDE_QUINTALUZ_NORTE_CENTRO',
-  'SEDE_QUINTALUZ_CENTRO_CENTRO',
-  'SEDE_INSTITUTO_VELMORA_CENTRO',
+  ...CAMPUSES.map((campus) => campus.centroSetting),
   'MAP_TILE_URL',
   'MAP_TILE_ATTRIBUTION',
   'REQUEST_DATE_RANGE',

@@ -61,7 +61,8 @@ async function boot(settings: LoadedSettings) {
   const keys = await loadOrCreateKeys(settings.dataDir)
   const db = await createDb({ dataDir: settings.dataDir, ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}) })
   log(settings.databaseUrl ? 'Base de datos: servidor PostgreSQL (DATABASE_URL)' : `Base de datos: PGlite en ${join(settings.dataDir, 'pgdata')}`)
-  const prepared = await prepareDatabase(db, { seed: true, log })
+  const prepared = await prepareDatabase(db, { seed: true, log, testClock: settings.testClock })
+  if (settings.testClock) log('Reloj de prueba encendido (TEST_CLOCK=1): la clave de servicio puede mover la hora de la base de datos.')
   await shareReviewerSettings(db)
   return { keys, db, prepared }
 }

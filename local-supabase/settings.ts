@@ -4,6 +4,8 @@ import type { StandInSettings } from './types.ts'
 export interface LoadedSettings extends StandInSettings {
   /** Interface the server listens on (HOST; loopback unless opened on purpose). */
   host: string
+  /** TEST_CLOCK=1: the service role may set the database's "now" (tests only; off by default). */
+  testClock: boolean
   /** LOG_REQUESTS=true: one log line per HTTP request. */
   logRequests: boolean
   /** TLS_CERT_FILE and TLS_KEY_FILE (PEM): serve HTTPS. */
@@ -24,6 +26,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): LoadedSettin
     siteUrl: (env.SITE_URL?.trim() || apiUrl).replace(/\/+$/, ''),
     apiUrl,
     enableSignup: env.ENABLE_SIGNUP?.trim().toLowerCase() === 'true',
+    testClock: env.TEST_CLOCK?.trim() === '1',
     logRequests: env.LOG_REQUESTS?.trim().toLowerCase() === 'true',
     ...(tls ? { tls } : {}),
   }

@@ -22,6 +22,8 @@ export interface TestStandInOptions {
   log?: Log
   /** Largest request body accepted, in bytes. */
   bodyLimit?: number
+  /** Switch the database's test clock on, so the service role can set "now" (default off). */
+  testClock?: boolean
 }
 
 export interface TestStandIn {
@@ -45,7 +47,7 @@ export async function startTestStandIn(options: TestStandInOptions = {}): Promis
   const scratch = serverUrl ? await createScratchDatabase(serverUrl) : undefined
   const db = scratch ? await createDb({ databaseUrl: scratch.url }) : await createDb({ memory: true })
   try {
-    await prepareDatabase(db, { seed: options.seed ?? false })
+    await prepareDatabase(db, { seed: options.seed ?? false, testClock: options.testClock ?? false })
     if (options.extraSql) {
       await db.execInTransaction(options.extraSql)
       await db.refreshSessionSettings()

@@ -27,7 +27,7 @@ export interface StandInDb extends Db {
    * rethrown; so is the first database error. On the embedded engine the statements (and, without
    * a check, the commit) go in a single exchange.
    */
-  batch(statements: Statement[], check?: (results: QueryResult[]) => void): Promise<QueryResult[]>
+  batch(statements: Statement[], check?: (results: QueryResult[]) => void, end?: 'commit' | 'rollback'): Promise<QueryResult[]>
   /** Runs a script of several statements without parameters (migrations). */
   exec(sql: string): Promise<void>
   /** Runs a script inside one transaction. */
@@ -164,11 +164,11 @@ async function createEmbeddedDb(dataDir: string | undefined): Promise<StandInDb>
     },
   }
 
-  async function inTransaction<T>(fn: (tx: DbSession) => Promise<T>): Promise<T> {
+  async function inTransaction<T>(fn: (tx: DbSession) => Promise<T>, end: 'commit' | 'rollback' = 'commit'): Promise<T> {
     await lite.exec('begin')
     try {
       const value = await fn(session)
-      await lite.exec('commit')
+      await lite.exec(end)
       return value
     } catch (error) {
       await lite.exec('rollback')
@@ -180,21 +180,22 @@ async function createEmbeddedDb(dataDir: string | undefined): Promise<StandInDb>
     kind: 'pglite',
     query: (sql, params) => queue.run(() => session.query(sql, params)),
     transaction: (fn) => queue.run(() => inTransaction(fn)),
-    batch: (statements, check) =>
+    batch: (statements, check, end = 'commit') =>
       queue.run(async () => {
-        const fast = await prepared.batch(statements, !check)
-        if (fast && !check) return fast
-        if (fast && check) {
+        const oneExchange = !check && end === 'commit'
+        const fast = await prepared.batch(statements, oneExchange)
+        if (fast && oneExchange) return fast
+        if (fast) {
           try {
-            check(fast)
+            check?.(fast)
           } catch (error) {
             await lite.exec('rollback')
             throw error
           }
-          await lite.exec('commit')
+          await lite.exec(end)
           return fast
         }
-        return inTransaction((tx) => runInOrder(tx, statements, check))
+        return inTransaction((tx) => runInOrder(tx, statements, check), end)
       }),
     exec: (sql) => queue.run(async () => void (await lite.exec(sql))),
     execInTransaction: (sql, after) =>
@@ -244,14 +245,14 @@ async function createServerDb(databaseUrl: string): Promise<StandInDb> {
     },
   })
 
-  async function inTransaction<T>(fn: (tx: DbSession) => Promise<T>): Promise<T> {
+  async function inTransaction<T>(fn: (tx: DbSession) => Promise<T>, end: 'commit' | 'rollback' = 'commit'): Promise<T> {
     const client = await pool.connect()
     let broken = false
     try {
       await client.query('begin')
       try {
         const value = await fn(wrap(client))
-        await client.query('commit')
+        await client.query(end)
         return value
       } catch (error) {
         await client.query('rollback').catch(() => {
@@ -270,8 +271,8 @@ async function createServerDb(databaseUrl: string): Promise<StandInDb> {
       const result = await pool.query(named(sql, params))
       return { rows: result.rows as Row[] }
     },
-    transaction: inTransaction,
-    batch: (statements, check) => inTransaction((tx) => runInOrder(tx, statements, check)),
+    transaction: (fn) => inTransaction(fn),
+    batch: (statements, check, end) => inTransaction((tx) => runInOrder(tx, statements, check), end),
     async exec(sql) {
       await pool.query(sql)
     },

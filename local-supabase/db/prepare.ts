@@ -12,6 +12,11 @@ export interface PrepareOptions {
   /** Folder holding `migrations/` and `seed.sql` (default: the repository's `supabase/`). */
   supabaseDir?: string
   log?: (line: string) => void
+  /**
+   * Switches the database's test clock on (true) or off (false) as its owner; left as it stands
+   * when absent. Off also drops any moment a test had set.
+   */
+  testClock?: boolean
 }
 
 export interface PrepareResult {
@@ -91,8 +96,23 @@ export async function prepareDatabase(db: StandInDb, options: PrepareOptions): P
     }
   }
 
+  if (options.testClock !== undefined) await switchTestClock(db, options.testClock)
+
   await db.refreshSessionSettings()
   return { applied, seeded, firstStart }
+}
+
+/** The switch is an owner-only row (see the clock migration); a schema without it has no test clock. */
+async function switchTestClock(db: StandInDb, on: boolean): Promise<void> {
+  const table = await db.query<{ present: boolean }>("select to_regclass('app_private.reloj_prueba') is not null as present")
+  if (!table.rows[0]?.present) {
+    if (on) throw new Error('TEST_CLOCK=1 needs the clock migration (app_private.reloj_prueba), which this database lacks')
+    return
+  }
+  await db.query(
+    'update app_private.reloj_prueba set habilitado = $1, momento = case when $1 then momento end, fijado_en = case when $1 then fijado_en end',
+    [on],
+  )
 }
 
 export function migrationFiles(folder: string): string[] {

@@ -2,12 +2,16 @@ import type { Db } from '../types.ts'
 import { fromPgError, isPgError, RestError, similarity, singularViolation, unknownTable } from './errors.ts'
 import { JwtVerifier, type RequestIdentity } from './jwt.ts'
 import { parseAccept, parsePrefer, type Preferences, type ResponseShape } from './parse.ts'
-import { chooseFunction, parseBody, planDelete, planInsert, planRead, planRpc, planUpdate, type Statement } from './plan.ts'
+import { planDelete, planInsert, planRead, planUpdate, type Statement } from './plan.ts'
+import { chooseFunction, planRpc, type RpcChoice } from './rpc.ts'
+import { stripNulls } from './stripNulls.ts'
 import { SCHEMA, SchemaCache, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
 
 /** A database that runs statements in one transaction (on the embedded engine, in one exchange). */
 type BatchResults = Array<{ rows: Record<string, unknown>[] }>
-type BatchingDb = Db & { batch: (statements: Statement[], check?: (results: BatchResults) => void) => Promise<BatchResults> }
+type BatchingDb = Db & {
+  batch: (statements: Statement[], check?: (results: BatchResults) => void, end?: 'commit' | 'rollback') => Promise<BatchResults>
+}
 
 export interface RestOptions {
   db: BatchingDb
@@ -34,6 +38,27 @@ interface ResultRow {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8'
+// Query keys of a GET call that are never arguments.
+const RPC_RESERVED = new Set(['select', 'order', 'limit', 'offset', 'or', 'and', 'not.or', 'not.and', 'columns', 'on_conflict', 'apikey'])
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json')
+  }
+}
+
+/** `Prefer: tx=…` is honoured only where `db-tx-end` allows the override, as PostgREST does. */
+function transactionEnd(snapshot: SchemaSnapshot, prefs: Preferences): 'commit' | 'rollback' {
+  const setting = snapshot.settings.txEnd
+  const configured = setting.startsWith('rollback') ? 'rollback' : 'commit'
+  if (setting.endsWith('-allow-override') && prefs.tx) {
+    if (!prefs.applied.includes(`tx=${prefs.tx}`)) prefs.applied.push(`tx=${prefs.tx}`)
+    return prefs.tx
+  }
+  return configured
+}
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8'
 const STATEMENT_TIMEOUT: Record<string, string> = { anon: '3s', authenticated: '8s', service_role: '0' }
 
@@ -53,10 +78,10 @@ export function createRestHandler(options: RestOptions): RestService {
   const verifier = new JwtVerifier(options.jwtSecret, options.now)
   const schema = new SchemaCache(db)
 
-  async function findTable(name: string): Promise<TableInfo> {
+  async function findTable(name: string): Promise<{ table: TableInfo; snapshot: SchemaSnapshot }> {
     const snapshot = await schema.lookup((s) => !s.tables.has(name))
     const table = snapshot.tables.get(name)
-    if (table) return table
+    if (table) return { table, snapshot }
     throw unknownTable(SCHEMA, name, suggestTable(snapshot, name))
   }
 
@@ -84,11 +109,12 @@ export function createRestHandler(options: RestOptions): RestService {
     readOnly: boolean,
     statements: Statement[],
     check?: (rows: ResultRow[]) => void,
+    end: 'commit' | 'rollback' = 'commit',
   ): Promise<ResultRow[]> {
     const setup = { sql: SETUP_SQL, params: setupParams(request, path, identity, readOnly) }
     const rowsOf = (results: BatchResults) => results.map((result) => (result.rows[0] as ResultRow | undefined) ?? { body: '[]', n: 0 })
     try {
-      const results = await db.batch([setup, ...statements], check && ((all) => check(rowsOf(all.slice(1)))))
+      const results = await db.batch([setup, ...statements], check && ((all) => check(rowsOf(all.slice(1)))), end)
       return rowsOf(results.slice(1))
     } catch (error) {
       if (isPgError(error)) throw fromPgError(error, identity.role)
@@ -101,15 +127,15 @@ export function createRestHandler(options: RestOptions): RestService {
     const search = url.searchParams
     const prefs = parsePrefer(request.headers.get('prefer'))
     checkPreferences(prefs)
-    const shape = acceptShape(request)
-    const table = await findTable(name)
+    const media = acceptShape(request)
+    const { table, snapshot } = await findTable(name)
     const method = request.method
-    const singular = shape === 'object'
+    const singular = media.shape === 'object'
     const countWanted = prefs.count !== undefined
 
     if (method === 'GET' || method === 'HEAD') {
-      const { statement, offset } = planRead({ table, search, count: countWanted, head: method === 'HEAD', maxRows })
-      const [row] = (await runStatements(request, path, identity, true, [statement])) as [ResultRow]
+      const { statement, offset } = planRead({ snapshot, table, search, count: countWanted, head: method === 'HEAD', maxRows })
+      const [row] = (await runStatements(request, path, identity, true, [statement], undefined, transactionEnd(snapshot, prefs))) as [ResultRow]
       const total = countWanted ? row.total ?? 0 : undefined
       if (singular && row.n !== 1) throw singularViolation(row.n)
       if (total !== undefined && offset > total) {
@@ -119,12 +145,12 @@ export function createRestHandler(options: RestOptions): RestService {
       let status = 200
       if (total !== undefined && 1 + last - offset < total) status = 206
       const range = `${row.n > 0 ? `${offset}-${last}` : '*'}/${total ?? '*'}`
-      return respond(status, method === 'HEAD' ? null : singularBody(row.body, singular), singular, range, prefs, request)
+      return respond(status, method === 'HEAD' ? null : singularBody(row.body, singular), media, range, prefs, request)
     }
 
     const representation = prefs.return === 'representation'
     const bodyText = method === 'DELETE' ? '' : await request.text()
-    const write = { table, search, prefs, bodyText, representation }
+    const write = { snapshot, table, search, prefs, bodyText, representation }
     const plan = method === 'POST' ? planInsert(write) : method === 'PATCH' ? planUpdate(write) : planDelete(write)
 
     const summarize = (rows: ResultRow[]) => {
@@ -146,56 +172,73 @@ export function createRestHandler(options: RestOptions): RestService {
       }
       if (singular && representation && n !== 1) throw singularViolation(n)
     }
-    const { n, inserted, bodies } = summarize(await runStatements(request, path, identity, false, plan.statements, check))
+    const { n, inserted, bodies } = summarize(await runStatements(request, path, identity, false, plan.statements, check, transactionEnd(snapshot, prefs)))
     const body = representation ? singularBody(`[${bodies.join(',')}]`, singular) : null
     const total = countWanted ? `${n}` : '*'
     if (method === 'POST') {
       // An upsert that only updated existing rows answers 200.
       const status = prefs.resolution === 'merge-duplicates' && inserted === 0 && n > 0 ? 200 : 201
-      return respond(status, body, singular, `*/${total}`, prefs, request)
+      return respond(status, body, media, `*/${total}`, prefs, request)
     }
     const range = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`
-    return respond(representation ? 200 : 204, body, singular, range, prefs, request)
+    return respond(representation ? 200 : 204, body, media, range, prefs, request)
   }
 
   async function handleRpc(request: Request, path: string, name: string, identity: RequestIdentity): Promise<Response> {
     const method = request.method
     const prefs = parsePrefer(request.headers.get('prefer'))
     checkPreferences(prefs)
-    const shape = acceptShape(request)
-    let args: Record<string, unknown>
-    let argsText: string
+    const media = acceptShape(request)
+    const search = new URL(request.url).searchParams
+    const snapshot = await schema.lookup((s) => !s.functions.has(name))
+    const candidates = snapshot.functions.get(name)
+    let choice: RpcChoice
     if (method === 'GET' || method === 'HEAD') {
-      args = {}
-      for (const [key, value] of new URL(request.url).searchParams) if (key !== 'apikey') args[key] = value
-      argsText = JSON.stringify(args)
+      const query: Record<string, string> = {}
+      for (const [key, value] of search) if (!RPC_RESERVED.has(key) && !key.includes('.')) query[key] = value
+      choice = chooseFunction(name, candidates, { method: 'GET', query })
     } else if (method === 'POST') {
-      for (const [key, value] of new URL(request.url).searchParams) {
-        // Shaping a function's result (columns, filters, order) is not served: refused, not ignored.
-        if (key !== 'apikey' && !(key === 'select' && value === '*')) {
-          throw new RestError(400, 'PGRST100', `"failed to parse ${key} parameter (${value})" (line 1, column 1)`, 'Only select=* is supported on function calls')
-        }
+      let body = await request.text()
+      const contentType = (request.headers.get('content-type') ?? 'application/json').split(';')[0]!.trim().toLowerCase()
+      let keys: string[] | undefined
+      if (contentType !== 'text/plain') {
+        if (body.trim() === '') body = '{}'
+        const parsed = parseJson(body)
+        keys = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? Object.keys(parsed) : undefined
       }
-      argsText = await request.text()
-      if (argsText.trim() === '') argsText = '{}'
-      const parsed = parseBody(argsText)
-      if (Array.isArray(parsed)) throw new RestError(400, 'PGRST102', 'Empty or invalid json')
-      args = parsed
+      choice = chooseFunction(name, candidates, { method: 'POST', body, keys, contentType })
     } else {
       throw unsupportedMethod(method)
     }
-    const snapshot = await schema.lookup((s) => !s.functions.has(name))
-    const fn = chooseFunction(name, snapshot.functions.get(name), Object.keys(args))
-    const statement = planRpc(fn, args, argsText, prefs.count !== undefined)
-    const singular = shape === 'object'
-    const check = (rows: ResultRow[]) => {
-      if (singular && fn.returnsSet && rows[0]!.n !== 1) throw singularViolation(rows[0]!.n)
+    const fn = choice.fn
+    const strict = prefs.handling === 'strict' && prefs.maxAffected !== undefined
+    if (strict && !fn.returnsSet) {
+      throw new RestError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict')
     }
-    const [row] = (await runStatements(request, path, identity, method !== 'POST', [statement], check)) as [ResultRow]
-    if (fn.returns === 'void') return respond(204, null, false, undefined, prefs, request)
+    const plan = planRpc({ snapshot, choice, search, count: prefs.count !== undefined, maxRows })
+    const singular = media.shape === 'object'
+    // Checked before the commit: a refused result rolls back whatever the function changed.
+    const check = (rows: ResultRow[]) => {
+      const n = rows[0]!.n
+      if (strict && n > prefs.maxAffected!) {
+        throw new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`)
+      }
+      if (singular && fn.returnsSet && n !== 1) throw singularViolation(n)
+    }
+    const end = transactionEnd(snapshot, prefs)
+    const [row] = (await runStatements(request, path, identity, method !== 'POST', [plan.statement], check, end)) as [ResultRow]
+    if (plan.shape === 'void') return respond(204, null, false, undefined, prefs, request)
     const body = singular && fn.returnsSet ? singularBody(row.body, true) : row.body
-    const range = fn.returnsSet ? `${row.n > 0 ? `0-${row.n - 1}` : '*'}/${prefs.count ? row.total ?? row.n : '*'}` : undefined
-    return respond(200, method === 'HEAD' ? null : body, singular, range, prefs, request)
+    const total = prefs.count ? row.total ?? row.n : undefined
+    let range: string
+    let status = 200
+    if (plan.shape === 'scalar' || plan.shape === 'row') {
+      range = `0-0/${total ?? '*'}`
+    } else {
+      range = `${row.n > 0 ? `${plan.offset}-${plan.offset + row.n - 1}` : '*'}/${total ?? '*'}`
+      if (total !== undefined && row.n < total) status = 206
+    }
+    return respond(status, method === 'HEAD' ? null : body, media, range, prefs, request)
   }
 
   const handler = async (request: Request, path: string): Promise<Response> => {
@@ -260,12 +303,16 @@ function singularBody(body: string | null, singular: boolean): string | null {
 function respond(
   status: number,
   body: string | null,
-  singular: boolean,
+  media: ResponseShape | false,
   range: string | undefined,
   prefs: Preferences,
   request: Request,
 ): Response {
-  const headers = new Headers({ 'Content-Type': singular ? OBJECT_TYPE : JSON_TYPE })
+  const singular = media !== false && media.shape === 'object'
+  const stripped = media !== false && media.stripNulls
+  const type = stripped ? `application/vnd.pgrst.${singular ? 'object' : 'array'}+json; nulls=stripped; charset=utf-8` : singular ? OBJECT_TYPE : JSON_TYPE
+  const headers = new Headers({ 'Content-Type': type })
+  if (stripped && body !== null) body = stripNulls(body)
   if (range) headers.set('Content-Range', range)
   if (request.headers.has('accept-profile') || request.headers.has('content-profile')) headers.set('Content-Profile', SCHEMA)
   if (prefs.applied.length > 0) headers.set('Preference-Applied', prefs.applied.join(', '))

@@ -1,12 +1,22 @@
-import { parseError, RestError } from './errors.ts'
+import { parseError } from './errors.ts'
+import { readName } from './selectParse.ts'
 
 export const OPERATORS = [
   'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'in', 'isdistinct',
-  'cs', 'cd', 'ov', 'fts', 'plfts', 'phfts', 'wfts',
+  'cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj', 'fts', 'plfts', 'phfts', 'wfts',
 ] as const
 export type Operator = (typeof OPERATORS)[number]
 const OPERATOR_SET = new Set<string>(OPERATORS)
 const FTS = new Set<string>(['fts', 'plfts', 'phfts', 'wfts'])
+// Operators that take `(any)` / `(all)` with a `{…}` list of values.
+const QUANTIFIABLE = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch'])
+
+/** The `(…)` after an operator: a text-search configuration, or any/all. */
+function modifierAllowed(operator: string, modifier: string | undefined): boolean {
+  if (modifier === undefined) return true
+  if (FTS.has(operator)) return true
+  return QUANTIFIABLE.has(operator) && (modifier === 'any' || modifier === 'all')
+}
 
 export type IsValue = 'null' | 'not_null' | 'true' | 'false' | 'unknown'
 
@@ -18,6 +28,7 @@ export interface Condition {
   /** Text for most operators, the list for `in`, the keyword for `is`. */
   value: string | string[]
   ftsConfig?: string
+  quantifier?: 'any' | 'all'
 }
 
 export interface LogicNode {
@@ -29,103 +40,10 @@ export interface LogicNode {
 
 export type FilterNode = Condition | LogicNode
 
-export interface SelectItem {
-  kind: 'star' | 'column'
-  column: string
-  alias?: string
-  cast?: string
-}
-
 export interface OrderItem {
   column: string
   direction?: 'asc' | 'desc'
   nulls?: 'first' | 'last'
-}
-
-// Casts a select item may ask for; anything else is refused rather than written into SQL.
-export const CASTS: Record<string, string> = {
-  text: 'text', varchar: 'varchar', int: 'integer', int4: 'integer', integer: 'integer', int2: 'smallint',
-  smallint: 'smallint', int8: 'bigint', bigint: 'bigint', numeric: 'numeric', float4: 'real', real: 'real',
-  float8: 'double precision', 'double precision': 'double precision', bool: 'boolean', boolean: 'boolean',
-  date: 'date', time: 'time', timestamp: 'timestamp', timestamptz: 'timestamptz', json: 'json', jsonb: 'jsonb',
-  uuid: 'uuid',
-}
-
-/** Reads a name at `at`: either double-quoted (with `""` or `\"` inside) or a bare run of allowed characters. */
-function readName(input: string, at: number, stops: string): { name: string; end: number } | undefined {
-  if (input[at] === '"') {
-    let name = ''
-    let i = at + 1
-    while (i < input.length) {
-      const char = input[i]!
-      if (char === '\\' && i + 1 < input.length) {
-        name += input[i + 1]
-        i += 2
-      } else if (char === '"') {
-        if (input[i + 1] === '"') {
-          name += '"'
-          i += 2
-        } else {
-          return name.length > 0 ? { name, end: i + 1 } : undefined
-        }
-      } else {
-        name += char
-        i++
-      }
-    }
-    return undefined
-  }
-  let i = at
-  while (i < input.length && !stops.includes(input[i]!)) i++
-  return i > at ? { name: input.slice(at, i), end: i } : undefined
-}
-
-export function parseSelect(input: string, table: string): SelectItem[] {
-  const fail = (column: number, details: string) => parseError('select parameter', input, column, details)
-  const items: SelectItem[] = []
-  let i = 0
-  if (input === '') return [{ kind: 'star', column: '*' }]
-  for (;;) {
-    if (input[i] === '*') {
-      items.push({ kind: 'star', column: '*' })
-      i++
-    } else {
-      const first = readName(input, i, ',:()')
-      if (!first) throw fail(i + 1, `unexpected ${describe(input, i)} expecting field name (* or [a..z0..9_$])`)
-      i = first.end
-      let alias: string | undefined
-      let column = first.name
-      if (input[i] === ':' && input[i + 1] !== ':') {
-        const second = readName(input, i + 1, ',:()')
-        if (!second) throw fail(i + 2, `unexpected ${describe(input, i + 1)} expecting field name (* or [a..z0..9_$])`)
-        alias = first.name
-        column = second.name
-        i = second.end
-      }
-      let cast: string | undefined
-      if (input.startsWith('::', i)) {
-        const typeMatch = /^[a-z][a-z0-9 ]*/i.exec(input.slice(i + 2))
-        const wanted = typeMatch?.[0]
-        if (!wanted || !CASTS[wanted.toLowerCase()]) throw fail(i + 3, `unexpected ${describe(input, i + 2)} expecting a type name`)
-        cast = CASTS[wanted.toLowerCase()]
-        i += 2 + wanted.length
-      }
-      if (input[i] === '(' || input[i] === '!') {
-        // Embedded resources are not served: answered as a relationship that does not exist.
-        throw new RestError(
-          400,
-          'PGRST200',
-          `Could not find a relationship between '${table}' and '${column}' in the schema cache`,
-          `Searched for a foreign key relationship between '${table}' and '${column}' in the schema 'public', but no matches were found.`,
-        )
-      }
-      if (column.includes('->')) throw fail(i + 1, 'JSON paths are not supported')
-      items.push({ kind: 'column', column, ...(alias !== undefined ? { alias } : {}), ...(cast ? { cast } : {}) })
-    }
-    if (i === input.length) return items
-    if (input[i] !== ',') throw fail(i + 1, `unexpected ${describe(input, i)} expecting "," or end of input`)
-    i++
-  }
 }
 
 function describe(input: string, at: number): string {
@@ -163,7 +81,7 @@ export function parseFilter(column: string, raw: string): Condition {
   const head = dot < 0 ? rest : rest.slice(0, dot)
   const configMatch = /^([a-z]+)\(([^()]*)\)$/.exec(head)
   const operator = configMatch ? configMatch[1]! : head
-  if (!OPERATOR_SET.has(operator) || (configMatch && !FTS.has(operator)) || dot < 0) {
+  if (!OPERATOR_SET.has(operator) || !modifierAllowed(operator, configMatch?.[2]) || dot < 0) {
     const at = OPERATOR_SET.has(operator) && dot < 0 ? offset + head.length : offset + divergence(rest, [...OPERATORS.map((op) => `${op}.`), ...(negated ? [] : ['not.'])])
     throw fail(at, OPERATOR_DETAILS)
   }
@@ -180,7 +98,15 @@ function buildCondition(
   raw: string,
   valueAt: number,
 ): Condition {
-  const base = { kind: 'condition' as const, column, negated, operator, ...(ftsConfig ? { ftsConfig } : {}) }
+  const quantified = ftsConfig !== undefined && !FTS.has(operator)
+  const base = {
+    kind: 'condition' as const,
+    column,
+    negated,
+    operator,
+    ...(ftsConfig && !quantified ? { ftsConfig } : {}),
+    ...(quantified ? { quantifier: ftsConfig as 'any' | 'all' } : {}),
+  }
   if (operator === 'is') {
     const keyword = value.toLowerCase()
     if (!['null', 'not_null', 'true', 'false', 'unknown'].includes(keyword)) {
@@ -278,7 +204,7 @@ export function parseLogicTree(operator: 'and' | 'or', negated: boolean, raw: st
       i += 4
     }
     const opMatch = /^([a-z]+)(?:\(([^()]*)\))?\./.exec(raw.slice(i))
-    if (!opMatch || !OPERATOR_SET.has(opMatch[1]!) || (opMatch[2] !== undefined && !FTS.has(opMatch[1]!))) {
+    if (!opMatch || !OPERATOR_SET.has(opMatch[1]!) || !modifierAllowed(opMatch[1]!, opMatch[2])) {
       throw fail(i, OPERATOR_DETAILS)
     }
     const op = opMatch[1] as Operator
@@ -363,6 +289,7 @@ export interface Preferences {
   missing?: 'default' | 'null'
   handling?: 'lenient' | 'strict'
   maxAffected?: number
+  tx?: 'commit' | 'rollback'
   /** Preferences that were understood, for Preference-Applied. */
   applied: string[]
   invalid: string[]
@@ -389,26 +316,32 @@ export function parsePrefer(header: string | null): Preferences {
       prefs.maxAffected = Number(value)
       continue
     }
-    if (key === 'tx' || key === 'timezone') continue
+    if (key === 'timezone') continue
     if (!PREFERENCE_VALUES[key]?.includes(value)) {
       prefs.invalid.push(item)
       continue
     }
     ;(prefs as unknown as Record<string, string>)[key] = value
-    if (key !== 'handling') prefs.applied.push(`${key}=${value}`)
+    if (key !== 'handling' && key !== 'tx') prefs.applied.push(`${key}=${value}`)
   }
   return prefs
 }
 
-export type ResponseShape = 'array' | 'object' | undefined
+export interface ResponseShape {
+  shape: 'array' | 'object'
+  /** `;nulls=stripped` on the array or object media type. */
+  stripNulls: boolean
+}
 
 /** The representation asked for by `Accept`; undefined when none of them is served. */
-export function parseAccept(header: string | null): ResponseShape {
-  if (!header) return 'array'
-  const types = header.split(',').map((part) => part.split(';')[0]!.trim().toLowerCase())
-  for (const type of types) {
-    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') return 'object'
-    if (type === '*/*' || type === 'application/json' || type === 'application/*' || type === '') return 'array'
+export function parseAccept(header: string | null): ResponseShape | undefined {
+  if (!header) return { shape: 'array', stripNulls: false }
+  for (const part of header.split(',')) {
+    const [typeText = '', ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase())
+    const stripped = parameters.includes('nulls=stripped')
+    if (typeText === 'application/vnd.pgrst.object+json' || typeText === 'application/vnd.pgrst.object') return { shape: 'object', stripNulls: stripped }
+    if (typeText === 'application/vnd.pgrst.array+json') return { shape: 'array', stripNulls: stripped }
+    if (typeText === '*/*' || typeText === 'application/json' || typeText === 'application/*' || typeText === '') return { shape: 'array', stripNulls: false }
   }
   return undefined
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { closestColumns } from './errors.ts'
-import { parseFilter, parseLogicTree, parseOrder, parsePrefer, parseSelect } from './parse.ts'
+import { parseFilter, parseLogicTree, parseOrder, parsePrefer } from './parse.ts'
+import { parseSelect } from './selectParse.ts'
+import { stripNulls } from './stripNulls.ts'
 
 describe('filter values', () => {
   it.each([
@@ -51,19 +53,35 @@ describe('logic trees', () => {
 
 describe('select, order and Prefer', () => {
   it('reads columns, quoted names, aliases and casts', () => {
-    expect(parseSelect('id,"my col",ref:code,qty::text,*', 't')).toEqual([
+    expect(parseSelect('id,"my col",ref:code,qty::text,*')).toEqual([
       { kind: 'column', column: 'id' },
       { kind: 'column', column: 'my col' },
       { kind: 'column', column: 'code', alias: 'ref' },
       { kind: 'column', column: 'qty', cast: 'text' },
-      { kind: 'star', column: '*' },
+      { kind: 'star' },
     ])
   })
 
-  it('refuses casts to types outside the list and embedded resources', () => {
-    expect(() => parseSelect('id::regclass', 't')).toThrow(expect.objectContaining({ code: 'PGRST100' }))
-    expect(() => parseSelect('id::text);drop', 't')).toThrow(expect.objectContaining({ code: 'PGRST100' }))
-    expect(() => parseSelect('other(id)', 't')).toThrow(expect.objectContaining({ code: 'PGRST200' }))
+  it('reads embeds with aliases, hints, join types, spreads and aggregates', () => {
+    expect(parseSelect('id,boss:people!manager_id!inner(name,team(*)),...dept!left(title),count(),qty.sum()::int,e()')).toEqual([
+      { kind: 'column', column: 'id' },
+      {
+        kind: 'embed', name: 'people', alias: 'boss', hint: 'manager_id', join: 'inner', spread: false,
+        children: [{ kind: 'column', column: 'name' }, { kind: 'embed', name: 'team', spread: false, children: [{ kind: 'star' }] }],
+      },
+      { kind: 'embed', name: 'dept', join: 'left', spread: true, children: [{ kind: 'column', column: 'title' }] },
+      { kind: 'column', column: '', aggregate: 'count' },
+      { kind: 'column', column: 'qty', aggregate: 'sum', cast: 'integer' },
+      { kind: 'embed', name: 'e', spread: false, children: [] },
+    ])
+  })
+
+  it.each(['id::regclass', 'id::text);drop', 'a(b', 'a(b))', 'a!x!y(b)', '...a', 'qty.nope()', 'a,,b', `a${'\u0000'}b`])('refuses %s with PGRST100', (raw) => {
+    expect(() => parseSelect(raw)).toThrow(expect.objectContaining({ code: 'PGRST100' }))
+  })
+
+  it('refuses more columns than PostgreSQL returns', () => {
+    expect(() => parseSelect(Array.from({ length: 2001 }, (_, i) => `c${i}`).join(','))).toThrow(expect.objectContaining({ code: 'PGRST100' }))
   })
 
   it('reads order items with direction and nulls placement', () => {
@@ -95,5 +113,16 @@ describe('column suggestions', () => {
     ['coed', ['code']],
   ])('%s → %j', (name, expected) => {
     expect(closestColumns(name, columns)).toEqual(expected)
+  })
+})
+
+describe('nulls=stripped', () => {
+  it.each([
+    ['[{"a":1,"b":null},{"c":null}]', '[{"a":1},{}]'],
+    ['{"a": {"b": null, "c": [null, 1.50]}, "d": "x\\"null"}', '{"a":{"c":[null,1.50]},"d":"x\\"null"}'],
+    ['null', 'null'],
+    ['[]', '[]'],
+  ])('%s', (text, expected) => {
+    expect(stripNulls(text)).toBe(expected)
   })
 })

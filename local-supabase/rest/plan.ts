@@ -1,15 +1,9 @@
-import { invalidJson, parseError, RestError, unknownPayloadColumn } from './errors.ts'
-import {
-  parseFilter,
-  parseLogicTree,
-  parseNameList,
-  parseOrder,
-  parseSelect,
-  type FilterNode,
-  type Preferences,
-} from './parse.ts'
-import { SCHEMA, type FunctionInfo, type TableInfo } from './schemaCache.ts'
-import { bodySql, ident, orderSql, Params, qualifiedTable, selectListSql, whereSql } from './sql.ts'
+import { invalidJson, RestError, unknownPayloadColumn } from './errors.ts'
+import { parseNameList, type FilterNode, type Preferences } from './parse.ts'
+import type { SchemaSnapshot, TableInfo } from './schemaCache.ts'
+import { buildLevel, checkEmbeddedPaths, splitQuery, type BuildContext, type Level, type LevelQuery } from './select.ts'
+import { parseSelect } from './selectParse.ts'
+import { ident, orderSql, Params, qualifiedTable, whereSql } from './sql.ts'
 
 /** One SQL statement of a request, whose single result row carries `body`, `n` and maybe `total`. */
 export interface Statement {
@@ -23,27 +17,48 @@ export interface TablePlan {
   returnsBody: boolean
 }
 
-const RESERVED = new Set(['select', 'columns', 'on_conflict', 'order', 'limit', 'offset', 'or', 'and', 'not.or', 'not.and', 'apikey'])
-
 export function parseFilters(search: URLSearchParams): FilterNode[] {
-  const filters: FilterNode[] = []
-  for (const [key, value] of search) {
-    if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
-      filters.push(parseLogicTree(key.endsWith('or') ? 'or' : 'and', key.startsWith('not.'), value))
-    } else if (!RESERVED.has(key)) {
-      filters.push(parseFilter(key, value))
-    }
-  }
-  return filters
+  return splitQuery(search).top.filters
 }
 
-function parseCount(name: 'limit' | 'offset', raw: string | null): number | undefined {
-  if (raw === null || raw === '') return undefined
-  if (!/^\d+$/.test(raw)) throw parseError(`${name} parameter`, raw, 1, `unexpected ${JSON.stringify(raw[0])} expecting digit`)
-  return Number(raw)
+/** The select tree of `select=` over `qualifier`, with the embeds' own filters, order and paging. */
+export function selectLevel(
+  snapshot: SchemaSnapshot,
+  table: TableInfo,
+  search: URLSearchParams,
+  embedded: Map<string, LevelQuery>,
+  params: Params,
+  qualifier: string,
+): Level {
+  const ctx: BuildContext = { snapshot, params, embedded, seen: new Set(), counter: 0 }
+  const level = buildLevel(table, parseSelect(search.get('select') ?? '*'), qualifier, ctx, '')
+  checkEmbeddedPaths(ctx)
+  return level
+}
+
+/** `from` plus the level's joins, conditions, grouping, order and paging: the rows of a read. */
+export function levelRows(
+  level: Level,
+  table: TableInfo,
+  query: LevelQuery,
+  params: Params,
+  from: string,
+  qualifier: string,
+  paging: { limit: number; offset: number },
+): { rows: string; countFrom: string } {
+  const where = whereSql(table, query.filters, params, qualifier, level.conditions, level.embedBodies)
+  const order = query.order ? orderSql(table, query.order, qualifier) : ''
+  const group = level.aggregates && level.groupBy.length > 0 ? ` group by ${level.groupBy.join(', ')}` : ''
+  const joins = level.joins.join('')
+  const columns = level.columns.join(', ')
+  const rows = `select ${columns} from ${from}${joins}${where}${group}${order} limit ${params.add(String(paging.limit))}::bigint offset ${params.add(String(paging.offset))}::bigint`
+  // The count needs the embeds only where they filter the rows (`!inner`, `embed=is.null`).
+  const filtering = /pgrst_\d+_e\./.test(where)
+  return { rows, countFrom: `${from}${filtering ? joins : ''}${where}` }
 }
 
 export interface ReadOptions {
+  snapshot: SchemaSnapshot
   table: TableInfo
   search: URLSearchParams
   count: boolean
@@ -56,17 +71,15 @@ export function planRead(options: ReadOptions): { statement: Statement; offset: 
   const { table, search } = options
   const params = new Params()
   const q = qualifiedTable(table)
-  const select = selectListSql(table, parseSelect(search.get('select') ?? '*', table.name), params, q)
-  const filters = parseFilters(search)
-  const where = whereSql(table, filters, params, q)
-  const order = search.has('order') ? orderSql(table, parseOrder(search.get('order')!), q) : ''
-  const limit = Math.min(parseCount('limit', search.get('limit')) ?? options.maxRows, options.maxRows)
-  const offset = parseCount('offset', search.get('offset')) ?? 0
-  const rows = `(select ${select.sql} from ${q}${where}${order} limit ${params.add(String(limit))}::bigint offset ${params.add(String(offset))}::bigint) _r`
-  const body = options.head ? 'null::text' : select.jsonObject ? `coalesce(json_agg(_r.pgrst_row), '[]')::text` : `coalesce(json_agg(_r), '[]')::text`
-  const total = options.count ? `, (select count(*) from ${q}${where})::int as total` : ''
+  const { top, embedded } = splitQuery(search)
+  const level = selectLevel(options.snapshot, table, search, embedded, params, q)
+  const limit = Math.min(top.limit ?? options.maxRows, options.maxRows)
+  const offset = top.offset ?? 0
+  const { rows, countFrom } = levelRows(level, table, top, params, q, q, { limit, offset })
+  const body = options.head ? 'null::text' : `coalesce(json_agg(_r), '[]')::text`
+  const total = options.count ? `, (select count(*) from ${countFrom})::int as total` : ''
   return {
-    statement: { sql: `select ${body} as body, count(*)::int as n${total} from ${rows}`, params: params.values },
+    statement: { sql: `select ${body} as body, count(*)::int as n${total} from (${rows}) _r`, params: params.values },
     offset,
   }
 }
@@ -91,21 +104,22 @@ function checkPayloadColumns(table: TableInfo, columns: Iterable<string>): void 
   for (const column of columns) if (!table.columns.has(column)) throw unknownPayloadColumn(column, table.name)
 }
 
-/** The representation of affected rows (`select=`), or `1` when none is asked for. */
+/** The representation of affected rows (`select=`, embeds included), or `1` when none is asked for. */
 function returning(
-  table: TableInfo,
-  search: URLSearchParams,
-  representation: boolean,
+  options: Omit<WriteOptions, 'bodyText'>,
   params: Params,
   markInserted = false,
 ): { sql: string; body: string } {
-  if (!representation) return { sql: 'returning 1', body: 'null::text' }
-  const select = selectListSql(table, parseSelect(search.get('select') ?? '*', table.name), params, 'pgrst_source', true)
+  const { table, search } = options
+  if (!options.representation) return { sql: 'returning 1', body: 'null::text' }
+  const { embedded } = splitQuery(search)
+  const level = selectLevel(options.snapshot, table, search, embedded, params, 'pgrst_source')
+  const where = level.conditions.length > 0 ? ` where ${level.conditions.join(' and ')}` : ''
   // xmax is 0 on a row this statement inserted (and not on one an upsert updated).
   const inserted = markInserted ? `, (${qualifiedTable(table)}.xmax = 0) as pgrst_inserted` : ''
   return {
     sql: `returning ${qualifiedTable(table)}.*${inserted}`,
-    body: bodySql(`(select ${select.sql} from pgrst_source)`, select.jsonObject),
+    body: `(select coalesce(json_agg(_r), '[]')::text from (select ${level.columns.join(', ')} from pgrst_source${level.joins.join('')}${where}) _r)`,
   }
 }
 
@@ -113,6 +127,7 @@ const wrapMutation = (mutation: string, body: string, count: boolean, countInser
   `with pgrst_source as (${mutation}) select ${body} as body, (select count(*) from pgrst_source)::int as n${count ? ', (select count(*) from pgrst_source)::int as total' : ''}${countInserted ? ', (select count(*) from pgrst_source where pgrst_inserted)::int as inserted' : ''}`
 
 export interface WriteOptions {
+  snapshot: SchemaSnapshot
   table: TableInfo
   search: URLSearchParams
   prefs: Preferences
@@ -150,10 +165,13 @@ export function planInsert(options: WriteOptions): TablePlan {
     }
     if (target.length > 0) conflict = ` on conflict (${target.map(ident).join(', ')})`
   }
+  // The update side sets every payload column from the proposed row, which holds the column
+  // default for a key a row lacks under missing=default.
   const conflictFor = (cols: string[]) => {
     if (!conflict) return ''
-    if (prefs.resolution === 'ignore-duplicates' || cols.length === 0) return `${conflict} do nothing`
-    return `${conflict} do update set ${cols.map((column) => `${ident(column)} = excluded.${ident(column)}`).join(', ')}`
+    const updated = prefs.missing === 'default' && Array.isArray(payload) ? columns : cols
+    if (prefs.resolution === 'ignore-duplicates' || updated.length === 0) return `${conflict} do nothing`
+    return `${conflict} do update set ${updated.map((column) => `${ident(column)} = excluded.${ident(column)}`).join(', ')}`
   }
 
   const q = qualifiedTable(table)
@@ -162,7 +180,7 @@ export function planInsert(options: WriteOptions): TablePlan {
     const params = new Params()
     const payloadParam = params.add(json)
     const markInserted = options.representation && prefs.resolution === 'merge-duplicates' && conflict !== ''
-    const ret = returning(table, search, options.representation, params, markInserted)
+    const ret = returning(options, params, markInserted)
     const list = cols.map(ident).join(', ')
     const insert = cols.length === 0
       ? `insert into ${q} default values${conflictFor(cols)} ${ret.sql}`
@@ -203,7 +221,7 @@ export function planUpdate(options: WriteOptions): TablePlan {
   const payloadParam = params.add(options.bodyText)
   const where = whereSql(table, filters, params, q)
   requireFilters(filters, 'UPDATE')
-  const ret = returning(table, search, options.representation, params)
+  const ret = returning(options, params)
   if (columns.length === 0) {
     // Nothing to change: answer with the matching rows untouched, as a no-op update would.
     const source = `select ${q}.* from ${q}${where} limit 0`
@@ -222,59 +240,9 @@ export function planDelete(options: Omit<WriteOptions, 'bodyText'>): TablePlan {
   const params = new Params()
   const where = whereSql(table, filters, params, q)
   requireFilters(filters, 'DELETE')
-  const ret = returning(table, search, options.representation, params)
+  const ret = returning(options, params)
   return {
     statements: [{ sql: wrapMutation(`delete from ${q}${where} ${ret.sql}`, ret.body, prefs.count !== undefined), params: params.values }],
     returnsBody: options.representation,
   }
-}
-
-/** Picks the overload whose named arguments match the keys given. */
-export function chooseFunction(name: string, candidates: FunctionInfo[] | undefined, keys: string[]): FunctionInfo {
-  const given = new Set(keys)
-  const match = (candidates ?? []).find(
-    (fn) => fn.args.every((arg) => arg.optional || given.has(arg.name)) && keys.every((key) => fn.args.some((arg) => arg.name === key)),
-  )
-  if (match) return match
-  const sorted = [...keys].sort()
-  const described = sorted.length === 0 ? 'without parameters' : `with parameter${sorted.length > 1 ? 's' : ''} ${sorted.join(', ')}`
-  throw new RestError(
-    404,
-    'PGRST202',
-    sorted.length === 0
-      ? `Could not find the function ${SCHEMA}.${name} without parameters in the schema cache`
-      : `Could not find the function ${SCHEMA}.${name}(${sorted.join(', ')}) in the schema cache`,
-    `Searched for the function ${SCHEMA}.${name} ${described} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
-  )
-}
-
-/** RPC: the function called with named arguments read from the JSON object by PostgreSQL. */
-export function planRpc(fn: FunctionInfo, args: Record<string, unknown>, argsText: string, count: boolean): Statement {
-  const params = new Params()
-  const given = fn.args.filter((arg) => arg.name in args)
-  let call: string
-  let argsSource = ''
-  if (given.length > 0) {
-    const record = given.map((arg) => `${ident(arg.name)} ${arg.type}`).join(', ')
-    argsSource = `json_to_record(${params.add(argsText)}::json) as pgrst_args(${record})`
-    call = `${ident(SCHEMA)}.${ident(fn.name)}(${given.map((arg) => `${ident(arg.name)} => pgrst_args.${ident(arg.name)}`).join(', ')})`
-  } else {
-    call = `${ident(SCHEMA)}.${ident(fn.name)}()`
-  }
-  const from = argsSource ? ` from ${argsSource}` : ''
-  const rowsFrom = `${argsSource ? `${argsSource} cross join lateral ` : ''}${call} pgrst_call`
-  const total = count ? ', (select count(*) from pgrst_source)::int as total' : ''
-  let sql: string
-  if (fn.returns === 'void') {
-    sql = `with pgrst_source as (select ${call} as v${from}) select null::text as body, (select count(*) from pgrst_source)::int as n${total}`
-  } else if (fn.returnsSet && fn.returns === 'composite') {
-    sql = `with pgrst_source as (select pgrst_call.* from ${rowsFrom}) select (select coalesce(json_agg(_r), '[]')::text from pgrst_source _r) as body, (select count(*) from pgrst_source)::int as n${total}`
-  } else if (fn.returnsSet) {
-    sql = `with pgrst_source as (select ${call} as v${from}) select (select coalesce(json_agg(_r.v), '[]')::text from pgrst_source _r) as body, (select count(*) from pgrst_source)::int as n${total}`
-  } else if (fn.returns === 'composite') {
-    sql = `with pgrst_source as (select pgrst_call.* from ${rowsFrom}) select (select coalesce(to_json(_r)::text, 'null') from pgrst_source _r limit 1) as body, (select count(*) from pgrst_source)::int as n${total}`
-  } else {
-    sql = `with pgrst_source as (select ${call} as v${from}) select (select coalesce(to_json(_r.v)::text, 'null') from pgrst_source _r) as body, (select count(*) from pgrst_source)::int as n${total}`
-  }
-  return { sql, params: params.values }
 }

@@ -12,6 +12,19 @@ export interface TableInfo {
   /** Column names in table order. */
   columnNames: string[]
   primaryKey: string[]
+  /** Column sets of the primary key and of every unique index. */
+  uniqueKeys: string[][]
+  /** Set for a function's result that is not a table's row type. */
+  synthetic?: boolean
+}
+
+/** A foreign key between two tables of the exposed schema. */
+export interface ForeignKey {
+  name: string
+  table: string
+  columns: string[]
+  foreignTable: string
+  foreignColumns: string[]
 }
 
 export interface FunctionArg {
@@ -28,12 +41,37 @@ export interface FunctionInfo {
   returnsSet: boolean
   /** 'void', 'scalar' or 'composite' (a table row type or a record). */
   returns: 'void' | 'scalar' | 'composite'
+  /** The table whose row type the function returns, if any. */
+  returnTable?: string
+  /** Columns of a `returns table (…)` or OUT-parameter result. */
+  outColumns?: ColumnInfo[]
+  /** Type of a scalar result. */
+  returnType: string
+  volatile: boolean
 }
 
 export interface SchemaSnapshot {
   tables: Map<string, TableInfo>
   functions: Map<string, FunctionInfo[]>
+  foreignKeys: ForeignKey[]
+  /** PostgREST's in-database settings (`alter role authenticator set pgrst.…`). */
+  settings: ServerSettings
 }
+
+export interface ServerSettings {
+  aggregatesEnabled: boolean
+  /** `db-tx-end`: commit, commit-allow-override, rollback or rollback-allow-override. */
+  txEnd: string
+}
+
+const SETTINGS_SQL = `
+select split_part(item, '=', 1) as name, substr(item, strpos(item, '=') + 1) as value
+  from pg_db_role_setting s
+  join pg_roles r on r.oid = s.setrole and r.rolname = 'authenticator'
+  cross join lateral unnest(s.setconfig) as item
+ where s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+   and item like 'pgrst.%'
+ order by s.setdatabase`
 
 /** The exposed schema. */
 export const SCHEMA = 'public'
@@ -46,13 +84,35 @@ select c.relname as name,
        coalesce((select json_agg(a.attname order by array_position(i.indkey::int2[], a.attnum))
                    from pg_index i
                    join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey::int2[])
-                  where i.indrelid = c.oid and i.indisprimary), '[]')::text as primary_key
+                  where i.indrelid = c.oid and i.indisprimary), '[]')::text as primary_key,
+       coalesce((select json_agg((select json_agg(a.attname order by k.ord)
+                                    from unnest(i.indkey::int2[]) with ordinality k(attnum, ord)
+                                    join pg_attribute a on a.attrelid = i.indrelid and a.attnum = k.attnum))
+                   from pg_index i
+                  where i.indrelid = c.oid and i.indisunique and i.indpred is null and i.indexprs is null), '[]')::text as unique_keys
   from pg_class c
   join pg_namespace n on n.oid = c.relnamespace
  where n.nspname = $1 and c.relkind in ('r', 'v', 'm', 'f', 'p')`
 
+const FOREIGN_KEYS_SQL = `
+select c.conname as name, rel.relname as "table", frel.relname as foreign_table,
+       (select json_agg(a.attname order by k.ord) from unnest(c.conkey) with ordinality k(attnum, ord)
+          join pg_attribute a on a.attrelid = c.conrelid and a.attnum = k.attnum)::text as columns,
+       (select json_agg(a.attname order by k.ord) from unnest(c.confkey) with ordinality k(attnum, ord)
+          join pg_attribute a on a.attrelid = c.confrelid and a.attnum = k.attnum)::text as foreign_columns
+  from pg_constraint c
+  join pg_class rel on rel.oid = c.conrelid
+  join pg_namespace n on n.oid = rel.relnamespace
+  join pg_class frel on frel.oid = c.confrelid
+  join pg_namespace fn on fn.oid = frel.relnamespace
+ where c.contype = 'f' and n.nspname = $1 and fn.nspname = $1
+ order by rel.relname, c.conname`
+
 const FUNCTIONS_SQL = `
 select p.proname as name,
+       p.provolatile = 'v' as volatile,
+       format_type(p.prorettype, null) as return_type,
+       case when t.typrelid <> 0 and rc.relnamespace = n.oid and rc.relkind in ('r', 'v', 'm', 'f', 'p') then rc.relname end as return_table,
        p.proretset as returns_set,
        case when p.prorettype = 'void'::regtype then 'void'
             when t.typrelid <> 0 or p.prorettype = 'record'::regtype then 'composite'
@@ -66,12 +126,23 @@ select p.proname as name,
   from pg_proc p
   join pg_namespace n on n.oid = p.pronamespace
   join pg_type t on t.oid = p.prorettype
- where n.nspname = $1 and p.prokind = 'f'`
+  left join pg_class rc on rc.oid = t.typrelid
+ where n.nspname = $1 and p.prokind = 'f'
+ order by p.proname, p.oid`
 
 interface TableRow {
   name: string
   columns: string
   primary_key: string
+  unique_keys: string
+}
+
+interface ForeignKeyRow {
+  name: string
+  table: string
+  foreign_table: string
+  columns: string
+  foreign_columns: string
 }
 
 interface FunctionRow {
@@ -81,6 +152,9 @@ interface FunctionRow {
   input_count: number
   default_count: number
   args: string
+  volatile: boolean
+  return_type: string
+  return_table: string | null
 }
 
 export async function loadSchema(db: Db): Promise<SchemaSnapshot> {
@@ -92,22 +166,42 @@ export async function loadSchema(db: Db): Promise<SchemaSnapshot> {
       columns: new Map(columns.map((column) => [column.name, column])),
       columnNames: columns.map((column) => column.name),
       primaryKey: JSON.parse(row.primary_key) as string[],
+      uniqueKeys: JSON.parse(row.unique_keys) as string[][],
     })
   }
   const functions = new Map<string, FunctionInfo[]>()
   for (const row of (await db.query<FunctionRow>(FUNCTIONS_SQL, [SCHEMA])).rows) {
     const all = JSON.parse(row.args) as Array<{ name: string; type: string; mode: string }>
     const inputs = all.filter((arg) => arg.mode === 'i' || arg.mode === 'b' || arg.mode === 'v')
+    const outputs = all.filter((arg) => arg.mode === 'o' || arg.mode === 'b' || arg.mode === 't')
     const firstOptional = row.input_count - row.default_count
     const info: FunctionInfo = {
       name: row.name,
       args: inputs.map((arg, index) => ({ name: arg.name, type: arg.type, optional: index >= firstOptional })),
       returnsSet: row.returns_set,
       returns: row.returns,
+      returnType: row.return_type,
+      volatile: row.volatile,
+      ...(row.return_table ? { returnTable: row.return_table } : {}),
+      ...(row.returns === 'composite' && !row.return_table && outputs.length > 0
+        ? { outColumns: outputs.map((arg) => ({ name: arg.name, type: arg.type })) }
+        : {}),
     }
     functions.set(row.name, [...(functions.get(row.name) ?? []), info])
   }
-  return { tables, functions }
+  const foreignKeys = (await db.query<ForeignKeyRow>(FOREIGN_KEYS_SQL, [SCHEMA])).rows.map((row) => ({
+    name: row.name,
+    table: row.table,
+    columns: JSON.parse(row.columns) as string[],
+    foreignTable: row.foreign_table,
+    foreignColumns: JSON.parse(row.foreign_columns) as string[],
+  }))
+  const configured = new Map((await db.query<{ name: string; value: string }>(SETTINGS_SQL)).rows.map((row) => [row.name, row.value]))
+  const settings: ServerSettings = {
+    aggregatesEnabled: configured.get('pgrst.db_aggregates_enabled')?.toLowerCase() === 'true',
+    txEnd: configured.get('pgrst.db_tx_end') ?? 'commit',
+  }
+  return { tables, functions, foreignKeys, settings }
 }
 
 /**

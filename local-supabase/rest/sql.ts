@@ -1,5 +1,5 @@
 import { RestError, unknownColumn } from './errors.ts'
-import type { Condition, FilterNode, OrderItem, SelectItem } from './parse.ts'
+import type { Condition, FilterNode, OrderItem } from './parse.ts'
 import { SCHEMA, type TableInfo } from './schemaCache.ts'
 
 /** Quotes a name that was checked against the catalog (or is one of our own). */
@@ -26,12 +26,24 @@ export function arrayLiteral(items: string[]): string {
   return `{${items.map((item) => `"${item.replaceAll('\\', '\\\\').replaceAll('"', '\\"')}"`).join(',')}}`
 }
 
-const COMPARISONS: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', isdistinct: 'is distinct from', cs: '@>', cd: '<@', ov: '&&' }
+const COMPARISONS: Record<string, string> = {
+  eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', isdistinct: 'is distinct from', cs: '@>', cd: '<@', ov: '&&',
+  sl: '<<', sr: '>>', nxr: '&<', nxl: '&>', adj: '-|-',
+}
 const PATTERNS: Record<string, string> = { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' }
 const TEXT_SEARCH: Record<string, string> = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' }
 const IS_SQL: Record<string, string> = { null: 'is null', not_null: 'is not null', true: 'is true', false: 'is false', unknown: 'is unknown' }
 
-function conditionSql(table: TableInfo, condition: Condition, params: Params, qualifier: string): string {
+function conditionSql(table: TableInfo, condition: Condition, params: Params, qualifier: string, embeds?: ReadonlyMap<string, string>): string {
+  const embedBody = embeds?.get(condition.column)
+  if (embedBody !== undefined && !table.columns.has(condition.column)) {
+    // `embed=is.null` / `embed=not.is.null`: rows with or without an embedded match.
+    if (condition.operator !== 'is' || (condition.value !== 'null' && condition.value !== 'not_null')) {
+      throw new RestError(400, 'PGRST100', `"failed to parse filter (${condition.operator}.${String(condition.value)})" (line 1, column 1)`, 'Only is.null and not.is.null apply to an embedded resource')
+    }
+    const sql = `${embedBody} ${IS_SQL[condition.value]}`
+    return condition.negated ? `not (${sql})` : sql
+  }
   const column = `${qualifier}.${requireColumn(table, condition.column)}`
   const type = table.columns.get(condition.column)!.type
   const value = condition.value
@@ -40,6 +52,14 @@ function conditionSql(table: TableInfo, condition: Condition, params: Params, qu
     sql = `${column} ${IS_SQL[value as string]}`
   } else if (condition.operator === 'in') {
     sql = `${column} = any(${params.add(arrayLiteral(value as string[]))}::${type}[])`
+  } else if (condition.quantifier) {
+    const quantifier = condition.quantifier
+    if (PATTERNS[condition.operator]) {
+      const patterns = condition.operator === 'like' || condition.operator === 'ilike' ? (value as string).replaceAll('*', '%') : (value as string)
+      sql = `${column}::text ${PATTERNS[condition.operator]} ${quantifier}(${params.add(patterns)}::text[])`
+    } else {
+      sql = `${column} ${COMPARISONS[condition.operator]} ${quantifier}(${params.add(value as string)}::${type}[])`
+    }
   } else if (PATTERNS[condition.operator]) {
     const pattern = condition.operator === 'like' || condition.operator === 'ilike' ? (value as string).replaceAll('*', '%') : (value as string)
     sql = `${column}::text ${PATTERNS[condition.operator]} ${params.add(pattern)}`
@@ -52,14 +72,15 @@ function conditionSql(table: TableInfo, condition: Condition, params: Params, qu
   return condition.negated ? `not (${sql})` : sql
 }
 
-export function filterSql(table: TableInfo, node: FilterNode, params: Params, qualifier: string): string {
-  if (node.kind === 'condition') return conditionSql(table, node, params, qualifier)
-  const joined = node.items.map((item) => filterSql(table, item, params, qualifier)).join(node.operator === 'and' ? ' and ' : ' or ')
+export function filterSql(table: TableInfo, node: FilterNode, params: Params, qualifier: string, embeds?: ReadonlyMap<string, string>): string {
+  if (node.kind === 'condition') return conditionSql(table, node, params, qualifier, embeds)
+  const joined = node.items.map((item) => filterSql(table, item, params, qualifier, embeds)).join(node.operator === 'and' ? ' and ' : ' or ')
   return node.negated ? `not (${joined})` : `(${joined})`
 }
 
-export function whereSql(table: TableInfo, filters: FilterNode[], params: Params, qualifier: string): string {
-  return filters.length === 0 ? '' : ` where ${filters.map((node) => filterSql(table, node, params, qualifier)).join(' and ')}`
+export function whereSql(table: TableInfo, filters: FilterNode[], params: Params, qualifier: string, extra: string[] = [], embeds?: ReadonlyMap<string, string>): string {
+  const all = [...filters.map((node) => filterSql(table, node, params, qualifier, embeds)), ...extra]
+  return all.length === 0 ? '' : ` where ${all.join(' and ')}`
 }
 
 export function orderSql(table: TableInfo, order: OrderItem[], qualifier: string): string {
@@ -71,47 +92,4 @@ export function orderSql(table: TableInfo, order: OrderItem[], qualifier: string
     return sql
   })
   return ` order by ${items.join(', ')}`
-}
-
-/**
- * The select list. Names are catalog-checked; output names that are not column names (aliases)
- * are bound parameters of json_build_object, so no client text is written into SQL.
- */
-export function selectListSql(
-  table: TableInfo,
-  items: SelectItem[],
-  params: Params,
-  qualifier: string,
-  expandStar = false,
-): { sql: string; jsonObject: boolean } {
-  const hasAlias = items.some((item) => item.alias !== undefined)
-  if (!hasAlias) {
-    const sql = items
-      .map((item) => {
-        if (item.kind === 'star') {
-          return expandStar ? table.columnNames.map((name) => `${qualifier}.${ident(name)}`).join(', ') : `${qualifier}.*`
-        }
-        const column = `${qualifier}.${requireColumn(table, item.column)}`
-        return item.cast ? `${column}::${item.cast} as ${ident(item.column)}` : column
-      })
-      .join(', ')
-    return { sql, jsonObject: false }
-  }
-  const pairs: string[] = []
-  for (const item of items) {
-    const names = item.kind === 'star' ? table.columnNames : [item.column]
-    for (const name of names) {
-      const column = `${qualifier}.${requireColumn(table, name)}`
-      pairs.push(`${params.add(item.alias ?? name)}, ${item.cast ? `${column}::${item.cast}` : column}`)
-    }
-  }
-  if (pairs.length > 50) throw new RestError(400, 'PGRST100', 'Too many columns in a select with aliases')
-  return { sql: `json_build_object(${pairs.join(', ')}) as pgrst_row`, jsonObject: true }
-}
-
-/** JSON text of the rows of `source` (a subquery or CTE name), built by PostgreSQL. */
-export function bodySql(source: string, jsonObject: boolean): string {
-  return jsonObject
-    ? `(select coalesce(json_agg(_r.pgrst_row), '[]')::text from ${source} _r)`
-    : `(select coalesce(json_agg(_r), '[]')::text from ${source} _r)`
 }

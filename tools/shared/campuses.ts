@@ -1,21 +1,17 @@
-/** The institute's campuses, in the campus-list order, with the names shown for them. */
-export const CAMPUSES = [
-  { id: 'matriz', nombre: 'Matriz' },
-  { id: 'quintaluz_norte', nombre: 'Quintaluz Norte' },
-  { id: 'quintaluz_centro', nombre: 'Quintaluz Centro' },
-  { id: 'instituto_velmora', nombre: 'Instituto Velmora' },
-] as const
+import { CAMPUSES, findCampus, type Campus, type SedeId } from '../../app/src/domain/campus/campusRegistry.ts'
 
-export type CampusId = (typeof CAMPUSES)[number]['id']
+/** The institute's campuses, in the campus-list order (the client's registry). */
+export { CAMPUSES }
+
+export type CampusId = SedeId
 
 /** The roles HR may give, as stored in `usuarios.rol`. */
 export const ROLES = ['Docente', 'Personal administrativo', 'Administrativo', 'RRHH', 'Admin'] as const
 
 export type RoleWord = (typeof ROLES)[number]
 
-export function campusById(id: string): (typeof CAMPUSES)[number] | undefined {
-  const wanted = id.trim().toLowerCase()
-  return CAMPUSES.find((campus) => campus.id === wanted)
+export function campusById(id: string): Campus | undefined {
+  return findCampus(id)
 }
 
 export function roleByWord(word: string): RoleWord | undefined {

@@ -5,6 +5,7 @@
 import { resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
+import { CAMPUSES, ROLES } from '../shared/campuses.ts'
 import { createServiceClient } from '../shared/serviceClient.ts'
 import { addUsuario, disableUsuario, listUsuarios, UsuariosError } from './accounts.ts'
 import { formatTable } from './format.ts'
@@ -19,8 +20,8 @@ Opciones comunes:
   --url <https://...>   proyecto alojado (la clave se lee de SUPABASE_SERVICE_ROLE_KEY)
   --data-dir <carpeta>  carpeta de datos del servidor local (por defecto DATA_DIR o .data)
 
-Roles: Docente, Personal administrativo, Administrativo, RRHH, Admin
-Sedes: matriz, quintaluz_norte, quintaluz_centro, instituto_velmora`
+Roles: ${ROLES.join(', ')}
+Sedes: ${CAMPUSES.map((campus) => campus.id).join(', ')}`
 
 export async function main(argv: string[], out: (line: string) => void = console.log): Promise<number> {
   const [command, ...rest] = argv

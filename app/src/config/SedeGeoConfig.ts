@@ -1,27 +1,7 @@
-import { readSetting, type ClientSettingName } from './env'
-
-/** Demo centres, used when a deployment leaves a campus setting empty (see .env.example). */
-const DEMO_CENTRES: Readonly<Record<string, string>> = {
-  SEDE_MATRIZ_CENTRO: '-0.1807,-78.4678',
-  SEDE_QUINTALUZ_NORTE_CENTRO: '-0.1225,-78.4950',
-  SEDE_QUINTALUZ_CENTRO_CENTRO: '-0.2201,-78.5123',
-  SEDE_INSTITUTO_VELMORA_CENTRO: '-0.2650,-78.5430',
-}
+import { campusOrHead } from '../domain/campus/campusRegistry'
+import { readSetting } from './env'
 
 const RADIUS_METERS = 40
-
-function settingFor(sedeId: string): ClientSettingName {
-  switch (sedeId) {
-    case 'quintaluz_norte':
-      return 'SEDE_QUINTALUZ_NORTE_CENTRO'
-    case 'quintaluz_centro':
-      return 'SEDE_QUINTALUZ_CENTRO_CENTRO'
-    case 'instituto_velmora':
-      return 'SEDE_INSTITUTO_VELMORA_CENTRO'
-    default:
-      return 'SEDE_MATRIZ_CENTRO'
-  }
-}
 
 /** "lat,lng" in degrees; null when it is not two finite numbers in range. */
 export function parseCentro(text: string): { latitude: number; longitude: number } | null {
@@ -44,9 +24,9 @@ export class SedeGeoConfig {
   }
 
   static fromSedeId(id: unknown): SedeGeoConfig {
-    const sedeId = id === null || id === undefined ? '' : String(id).trim().toLowerCase()
-    const setting = settingFor(sedeId)
-    const centre = parseCentro(readSetting(setting)) ?? parseCentro(DEMO_CENTRES[setting]!)!
+    // A deployment that leaves a campus setting empty gets the demo centre (see .env.example).
+    const campus = campusOrHead(id)
+    const centre = parseCentro(readSetting(campus.centroSetting)) ?? parseCentro(campus.centroDemo)!
     return new SedeGeoConfig(centre.latitude, centre.longitude, RADIUS_METERS)
   }
 }

@@ -51,7 +51,7 @@ function alertInput(person: TestPerson, requestId: string, overrides: Partial<Re
 const titles = (docs: readonly { values: Readonly<Record<string, unknown>> }[]) => docs.map((d) => d.values.titulo)
 
 describe('new-request alert', () => {
-  it('is upserted once per request, read by campus HR and by no employee', async () => {
+  it('is upserted once per request by the backend writer, read by campus HR and by no employee', async () => {
     const restore = setClock(fixedClock(new Date('2026-03-02T09:15:30.250-05:00')))
     try {
       const requester = await createPerson(backend, { sede_id: 'quintaluz_centro', nombre: 'Rosa Tapia' })
@@ -59,7 +59,8 @@ describe('new-request alert', () => {
       const hr = await createPerson(backend, { sede_id: 'quintaluz_centro', rol: 'RRHH' })
       const hrNorte = await createPerson(backend, { sede_id: 'quintaluz_norte', rol: 'RRHH' })
       const requestId = await fileRequest(requester, 'quintaluz_centro')
-      const service = await serviceFor(backend, requester)
+      // Staff no longer write notices; the service role is the writer left.
+      const service = await serviceFor(backend)
 
       await service.registrarAviso(alertInput(requester, requestId))
       await service.registrarAviso(alertInput(requester, requestId, { mensaje: 'Rosa Tapia envio una solicitud de Vacaciones.' }))
@@ -89,7 +90,7 @@ describe('new-request alert', () => {
     }
   })
 
-  it('logs a refused write and returns normally; a disabled backend writes nothing', async () => {
+  it('logs a refused write, even of the own request alert, and returns normally; a disabled backend writes nothing', async () => {
     const victim = await createPerson(backend, { sede_id: 'matriz' })
     const intruder = await createPerson(backend, { sede_id: 'matriz' })
     const requestId = await fileRequest(victim, 'matriz')
@@ -98,12 +99,14 @@ describe('new-request alert', () => {
     try {
       const intruderService = await serviceFor(backend, intruder)
       await expect(intruderService.registrarAviso(alertInput(intruder, requestId, { sedeId: 'matriz' }))).resolves.toBeUndefined()
+      const ownService = await serviceFor(backend, victim)
+      await expect(ownService.registrarAviso(alertInput(victim, requestId, { sedeId: 'matriz' }))).resolves.toBeUndefined()
       await expect(new SupabaseService({ url: '', anonKey: '' }).registrarAviso(alertInput(victim, requestId))).resolves.toBeUndefined()
     } finally {
       restore()
     }
-    expect(lines).toHaveLength(1)
-    expect(lines[0]).toMatch(/^No se pudo registrar aviso: .*row-level security/)
+    expect(lines).toHaveLength(2)
+    for (const line of lines) expect(line).toMatch(/^No se pudo registrar aviso: permission denied for table avisos/)
     const { data } = await serviceClient(backend).from('avisos').select('id')
     expect(data).toEqual([])
   })

@@ -122,13 +122,14 @@ describe('enviarSolicitud', () => {
 })
 
 describe('numbering', () => {
-  it('lets a staff member create the first counter of a pair at 1, shared across spellings', async () => {
-    const { service } = await signer('matriz')
+  it('hands a staff member the first number of a pair at a campus they work at, shared across spellings', async () => {
+    const { service } = await signer('quintaluz_norte', { row: { vinculaciones_asistencia: [{ sede_id: 'sede nueva', activo: true }] } })
     const key = 'solicitudes_vacaciones_sede_nueva'
     expect(await counter(key)).toBeNull()
     expect(await service.reserveNextSolicitudSequence(' sede nueva ', ' vacaciones ')).toBe(1)
     expect(await counter(key)).toBe(1)
     expect(await service.reserveNextSolicitudSequence('sede nueva', 'Vacaciones')).toBe(2)
+    await expect(service.reserveNextSolicitudSequence('matriz', 'Vacaciones')).rejects.toThrow('Solo puedes enviar solicitudes en una sede donde trabajas.')
   })
 
   it('gives 20 concurrent submissions of one campus and type 20 distinct numbers', async () => {

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStandIn, type TestStandIn } from '../../../local-supabase/testing.ts'
@@ -50,20 +51,15 @@ beforeAll(async () => {
   }).select('id').single()
   expect(lunch.error).toBeNull()
   ids.lunch = (lunch.data as { id: string }).id
-  const request = await v.from('solicitudes').insert({
-    colaborador: 'Victima', colaborador_correo: victim.correo, tipo_solicitud: 'Permiso', estado: 'pendiente',
-    sede_id: 'quintaluz_centro', num_formulario: '00001', fecha_solicitud: '2026-03-02T09:00:00.000',
-  }).select('id').single()
+  const request = await v.rpc('enviar_solicitud', {
+    p_solicitud_id: randomUUID(),
+    p_datos: { colaborador: 'Victima', tipo_solicitud: 'Permiso', sede_id: 'quintaluz_centro' },
+    p_firma: { certificadoValidado: true },
+  })
   expect(request.error).toBeNull()
   ids.request = (request.data as { id: string }).id
-  const alert = await v.from('avisos').upsert({
-    firebase_doc_id: `solicitud:${ids.request}:creada`, titulo: 'Nueva solicitud', mensaje: 'Victima envio una solicitud de Permiso.',
-    tipo: 'solicitud_nueva', timestamp_evento: '2026-03-02T09:00:01.000', sede_id: 'quintaluz_centro', dirigido_a_todos: false,
-    solicitud_id: ids.request, solicitud_tipo: 'Permiso', num_formulario: '00001', accion_ruta: 'gestion', creado_por: victim.correo,
-    metadata: { origen: 'Norvale Asistencia' },
-  }, { onConflict: 'firebase_doc_id' }).select('id').single()
-  expect(alert.error).toBeNull()
-  ids.alert = (alert.data as { id: string }).id
+  const alert = await standIn.db.query<{ id: string }>('select id from avisos where firebase_doc_id = $1', [`solicitud:${ids.request}:creada`])
+  ids.alert = alert.rows[0]!.id
   const certificate = await v.from('certificados_digitales').insert({
     user_doc_id: victim.authUserId, correo: victim.correo, sede_id: 'quintaluz_centro', file_name: 'firma.p12',
     mime_type: 'application/x-pkcs12', certificado_base64: 'MIIB', certificate_password_hash: 'hash',

@@ -171,7 +171,9 @@ describe('exact refusals', () => {
     ['staff edit a mark', 'colleague', "update asistencias_realizadas set estado = 'x'", DENIED('asistencias_realizadas')],
     ['staff delete a request', 'colleague', 'delete from solicitudes', DENIED('solicitudes')],
     ['staff write a schedule', 'colleague', "insert into horarios (codigo) values ('x')", DENIED('horarios')],
-    ['staff file an approved request', 'colleague', "insert into solicitudes (colaborador_correo, estado) values ('colega@norvale.test', 'aprobado')", RLS('solicitudes')],
+    ['staff file an approved request', 'colleague', "insert into solicitudes (colaborador_correo, estado) values ('colega@norvale.test', 'aprobado')", DENIED('solicitudes')],
+    ['staff raise a counter', 'colleague', 'update request_counters set ultimo_numero = 2147483647', DENIED('request_counters')],
+    ['staff write a notice', 'colleague', "insert into avisos (titulo, dirigido_a_todos) values ('Falso', true)", DENIED('avisos')],
   ] as const)('%s', async (_name, whoName, sql, message) => {
     const who = whoName === 'colleague' ? colleague : whoName
     const outcome = await runAs(db, who, sql)
@@ -241,22 +243,19 @@ describe('allowed paths of staff', () => {
     expect(end.rows).toEqual([{ estado: 'finalizado' }])
   })
 
-  it('request: file as pending, number and sign it, raise its alert twice into one row', async () => {
-    const filed = await runAs<{ id: string }>(db, colleague,
-      "insert into solicitudes (colaborador, colaborador_correo, tipo_solicitud, estado, sede_id, num_formulario, firmas_electronicas) values ('Colega', 'colega@norvale.test', 'Permiso', 'pendiente', 'quintaluz_centro', '00004', '{}') returning id")
-    const id = filed.rows[0]!.id
-    const numbered = await runAs(db, colleague, "update solicitudes set num_formulario = '00005', firmas_electronicas = '{\"solicitante\":{}}', updated_at = now() where id = $1 returning num_formulario", [id])
-    expect(numbered.rows).toEqual([{ num_formulario: '00005' }])
-    const taken = await runAs(db, colleague, "update solicitudes set num_formulario = '00003' where id = $1", [id])
-    expect(taken.error).toEqual({ code: '23505', message: 'duplicate key value violates unique constraint "uq_solicitudes_sede_tipo_numero"' })
-    const alert = `insert into avisos (firebase_doc_id, titulo, mensaje, tipo, timestamp_evento, sede_id, dirigido_a_todos, solicitud_id, solicitud_tipo, num_formulario, accion_ruta, creado_por, metadata)
-      values ('solicitud:' || $1 || ':creada', 'Nueva solicitud', $2, 'solicitud_nueva', now(), 'quintaluz_centro', false, $1, 'Permiso', '00005', 'gestion', 'colega@norvale.test', '{"origen":"app"}')
-      on conflict (firebase_doc_id) do update set mensaje = excluded.mensaje, timestamp_evento = excluded.timestamp_evento`
-    expect(await runAs(db, colleague, alert, [id, 'primera'])).toEqual({ rows: [] })
-    expect(await runAs(db, colleague, alert, [id, 'segunda'])).toEqual({ rows: [] })
-    expect((await db.query('select mensaje from avisos where solicitud_id = $1', [id])).rows).toEqual([{ mensaje: 'segunda' }])
+  it('request: filed through the submission function, numbered, signed and announced once, however often it is sent', async () => {
+    const id = '0b6c1f2e-5a4d-4c3b-9a8f-7e6d5c4b3a21'
+    const send = "select enviar_solicitud($1::uuid, '{\"colaborador\":\"Colega\",\"tipo_solicitud\":\"Permiso\",\"sede_id\":\"quintaluz_centro\"}', '{}') as fila"
+    const first = await runAs<{ fila: Record<string, unknown> }>(db, colleague, send, [id])
+    expect(first.rows[0]?.fila).toMatchObject({ id, estado: 'pendiente', num_formulario: '00004', colaborador_correo: 'colega@norvale.test' })
+    const again = await runAs<{ fila: Record<string, unknown> }>(db, colleague, send, [id])
+    expect(again.rows[0]?.fila).toEqual(first.rows[0]?.fila)
+    expect((await db.query('select count(*)::int as n from solicitudes where id = $1', [id])).rows).toEqual([{ n: 1 }])
+    expect((await db.query('select mensaje from avisos where solicitud_id = $1', [id])).rows).toEqual([{ mensaje: 'colega envio una solicitud de Permiso.' }])
+    const renumber = await runAs(db, colleague, "update solicitudes set num_formulario = '00005' where id = $1", [id])
+    expect(renumber.error?.code).toBe('42501')
     const counter = await one<{ ultimo_numero: number }>("select ultimo_numero from request_counters where counter_key = 'solicitudes_permiso_quintaluz_centro'")
-    expect(counter.ultimo_numero).toBe(5)
+    expect(counter.ultimo_numero).toBe(4)
   })
 
   it('certificate: register, replace, find by e-mail and campus, delete', async () => {
@@ -378,15 +377,16 @@ describe('request counters', () => {
     expect(await counter('solicitudes_vacaciones_instituto_velmora')).toBe(43)
   })
 
-  it('staff raise a counter and cannot lower it; the client numbering path works under the policies', async () => {
+  it('staff neither raise, lower nor create a counter', async () => {
     const key = 'solicitudes_vacaciones_instituto_velmora'
-    const lowered = await runAs<{ ultimo_numero: number }>(db, colleague, 'update request_counters set ultimo_numero = 1, updated_at = now() where counter_key = $1 returning ultimo_numero', [key])
-    expect(lowered.rows).toEqual([{ ultimo_numero: 43 }])
-    const raised = await runAs<{ ultimo_numero: number }>(db, colleague, "update request_counters set ultimo_numero = 44, sede_id = 'instituto_velmora', tipo_solicitud = 'Vacaciones', updated_at = now() where counter_key = $1 returning ultimo_numero", [key])
-    expect(raised.rows).toEqual([{ ultimo_numero: 44 }])
-    const created = await runAs(db, colleague, "insert into request_counters (counter_key, counter_type, sede_id, tipo_solicitud, ultimo_numero, created_at, updated_at) values ('solicitudes_permiso_sede_nueva', 'solicitudes', 'sede nueva', 'Permiso', 1, now(), now()) returning ultimo_numero")
-    expect(created.rows).toEqual([{ ultimo_numero: 1 }])
-    expect((await runAs(db, colleague, "update request_counters set sede_id = 'matriz' where counter_key = 'solicitudes_permiso_sede_nueva'")).error?.message).toBe(RLS('request_counters'))
+    for (const sql of [
+      'update request_counters set ultimo_numero = 1 where counter_key = $1',
+      'update request_counters set ultimo_numero = 2147483647 where counter_key = $1',
+      "insert into request_counters (counter_key, counter_type, sede_id, tipo_solicitud, ultimo_numero) values ($1 || '_x', 'solicitudes', 'x', 'Permiso', 1)",
+    ]) {
+      expect((await runAs(db, colleague, sql, [key])).error).toEqual({ code: '42501', message: DENIED('request_counters') })
+    }
+    expect(await counter(key)).toBe(43)
   })
 })
 

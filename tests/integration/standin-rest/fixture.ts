@@ -46,6 +46,13 @@ create policy "Anyone signed in drops a note" on public.conf_drop_box for insert
 
 create table public.conf_nogrant (id integer primary key);
 
+create table public.conf_spans (id integer primary key, during int4range not null);
+grant select on public.conf_spans to anon;
+insert into public.conf_spans values (1, '[1,5)'), (2, '[5,10)'), (3, '[20,30)');
+
+-- tx=rollback is honoured only where PostgREST's own setting allows it.
+do $$ begin execute format('alter role authenticator in database %I set pgrst.db_tx_end = %L', current_database(), 'commit-allow-override'); end $$;
+
 create function public.conf_add(a integer, b integer default 10) returns integer
 language sql immutable as $$ select a + b $$;
 
@@ -63,6 +70,36 @@ language sql volatile as $$ insert into public.conf_items (id, code) values (500
 
 create function public.conf_bump_two() returns setof integer
 language sql volatile as $$ insert into public.conf_items (id, code) values (501, 'BUMP1'), (502, 'BUMP2') returning id $$;
+
+create function public.conf_echo(jsonb) returns jsonb
+language sql immutable as $$ select $1 $$;
+
+create function public.conf_shout(text) returns text
+language sql immutable as $$ select upper($1) $$;
+
+create function public.conf_pick(n integer) returns text
+language sql immutable as $$ select 'integer ' || n $$;
+
+create function public.conf_pick(label text) returns text
+language sql immutable as $$ select 'text ' || label $$;
+
+create function public.conf_twin(x integer) returns integer
+language sql immutable as $$ select x $$;
+
+create function public.conf_twin(x text) returns text
+language sql immutable as $$ select x $$;
+
+create function public.conf_priced() returns table (code text, price numeric)
+language sql stable as $$ select code, price from public.conf_items order by id $$;
+
+create function public.conf_ids() returns setof integer
+language sql stable as $$ select id from public.conf_items order by id $$;
+
+create function public.conf_restock() returns setof public.conf_items
+language sql volatile as $$ update public.conf_items set qty = 100 returning * $$;
+
+create function public.conf_restock_count() returns integer
+language sql volatile as $$ with changed as (update public.conf_items set qty = 100 returning 1) select count(*)::int from changed $$;
 
 create function public.conf_fail() returns integer
 language plpgsql as $$ begin raise exception 'conf failure' using detail = 'on purpose', hint = 'none'; end $$;

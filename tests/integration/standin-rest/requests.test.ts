@@ -72,6 +72,15 @@ describe('reads', () => {
     ['maybeSingle with no row', () => items().select('id').eq('id', 99).maybeSingle(), ok(null)],
     ['maybeSingle with one row', () => items().select('id').eq('id', 3).maybeSingle(), ok({ id: 3 })],
     ['match', () => items().select('id').match({ code: 'A1', active: true }), ok(ids(1))],
+    ['like any of several patterns', () => items().select('id').likeAnyOf('name', ['al*', '*ta']).order('id'), ok(ids(1, 2))],
+    ['ilike all of several patterns', () => items().select('id').ilikeAllOf('name', ['A*', '*HA']), ok(ids(1))],
+    ['strictly left of a range', () => anon.from('conf_spans').select('id').rangeLt('during', '[5,8)'), ok(ids(1))],
+    ['strictly right of a range', () => anon.from('conf_spans').select('id').rangeGt('during', '[10,12)'), ok(ids(3))],
+    ['not extending right of a range', () => anon.from('conf_spans').select('id').rangeLte('during', '[0,10)').order('id'), ok(ids(1, 2))],
+    ['not extending left of a range', () => anon.from('conf_spans').select('id').rangeGte('during', '[5,6)').order('id'), ok(ids(2, 3))],
+    ['adjacent to a range', () => anon.from('conf_spans').select('id').rangeAdjacent('during', '[10,20)').order('id'), ok(ids(2, 3))],
+    ['nulls stripped from the array form', () => items().select('id,qty,day').eq('id', 3).stripNulls(), ok([{ id: 3 }])],
+    ['nulls stripped from the object form', () => items().select('id,name,qty').eq('id', 3).single().stripNulls(), ok({ id: 3, name: 'Smith, J' })],
   ]
   it.each(cases)('%s', async (_name, request, expected) => {
     const { data, error, count, status } = await request()
@@ -118,6 +127,7 @@ describe('writes', () => {
     ['insert with select and single', () => items().insert({ id: 10, code: 'N10', tags: ['a', 'b,c'], meta: { x: [1] } }).select('id,code,active,tags,meta').single(), ok({ id: 10, code: 'N10', active: true, tags: ['a', 'b,c'], meta: { x: [1] } }, 201)],
     ['insert of an array fills missing keys with null', () => items().insert([{ id: 10, code: 'N10', name: 'n' }, { id: 11, code: 'N11', qty: 3 }]).select('id,name,qty').order('id'), ok([{ id: 10, name: 'n', qty: null }, { id: 11, name: null, qty: 3 }], 201)],
     ['insert of an array with missing=default keeps defaults', () => items().insert([{ id: 10, code: 'N10', active: false }, { id: 11, code: 'N11' }], { defaultToNull: false }).select('id,active'), ok([{ id: 10, active: false }, { id: 11, active: true }], 201)],
+    ['upsert with missing=default applies defaults on the update side too', () => items().upsert([{ id: 1, code: 'A1', active: false, name: 'a' }, { id: 2, code: 'B2', name: 'b' }], { defaultToNull: false }).select('id,name,active'), ok([{ id: 1, name: 'a', active: false }, { id: 2, name: 'b', active: true }], 200)],
     ['insert with count', () => items().insert([{ id: 10, code: 'N10' }, { id: 11, code: 'N11' }], { count: 'exact' }), ok(null, 201, 2)],
     ['upsert on the primary key updates', () => items().upsert({ id: 1, code: 'A1', name: 'renamed' }).select('id,name,qty'), ok([{ id: 1, name: 'renamed', qty: 5 }], 200)],
     ['upsert on the primary key inserts', () => items().upsert({ id: 12, code: 'N12' }).select('id,code'), ok([{ id: 12, code: 'N12' }], 201)],
@@ -155,6 +165,13 @@ describe('writes', () => {
     expect(rows).toEqual([{ n: 0 }])
   })
 
+  it('rolls back on tx=rollback where the database allows it, answering as if committed', async () => {
+    const result = await items().insert({ id: 30, code: 'T30' }).select('id').rollback()
+    expect({ data: result.data, error: result.error, status: result.status }).toEqual({ data: [{ id: 30 }], error: null, status: 201 })
+    const { rows } = await standIn.db.query('select id from public.conf_items where id = 30')
+    expect(rows).toEqual([])
+  })
+
   it('applies the changes it reports', async () => {
     await items().update({ name: 'stored' }).eq('code', 'C3')
     await items().delete().eq('id', 4)
@@ -171,6 +188,14 @@ describe('rpc', () => {
     ['void', () => anon.rpc('conf_touch'), ok(null, 204)],
     ['claims reach the function', () => anon.rpc('conf_whoami'), ok({ role: 'anon', uid: null, email: null })],
     ['GET with arguments in the query', () => anon.rpc('conf_add', { a: 1, b: 1 }, { get: true }), ok(2)],
+    ['a single unnamed jsonb parameter takes the body', () => anon.rpc('conf_echo', { any: ['thing', 1] }), ok({ any: ['thing', 1] })],
+    ['overloads chosen by argument name', () => anon.rpc('conf_pick', { label: 'x' }), ok('text x')],
+    ['the other overload', () => anon.rpc('conf_pick', { n: 3 }), ok('integer 3')],
+    ['a scalar call with an exact count', () => anon.rpc('conf_add', { a: 1 }, { count: 'exact' }), ok(11, 200, 1)],
+    ['select, filter and order on a table function', () => anon.rpc('conf_priced').select('code').gt('price', 5).order('price', { ascending: false }), ok([{ code: 'D4' }, { code: 'A1' }])],
+    ['a row function with a count and a range', () => anon.rpc('conf_items_with_tag', { tag: 'blue' }, { count: 'exact' }).select('id').range(1, 1), ok([{ id: 2 }], 206, 2)],
+    ['a filter on a set of scalars by the function name', () => anon.rpc('conf_ids').gte('conf_ids', 3), ok([3, 4])],
+    ['a row function with an embed of its table', () => anon.rpc('conf_items_with_tag', { tag: 'red' }).select('code').eq('id', 4).single(), ok({ code: 'D4' })],
   ]
   it.each(cases)('%s', async (_name, request, expected) => {
     const { data, error, count, status } = await request()
@@ -182,9 +207,47 @@ describe('rpc', () => {
     expect({ data, error, status }).toEqual({ data: null, status: 400, error: { code: 'P0001', message: 'conf failure', details: 'on purpose', hint: 'none' } })
   })
 
-  it('refuses to shape a function result rather than ignoring the request', async () => {
-    const { data, error, status } = await anon.rpc('conf_items_with_tag', { tag: 'red' }).eq('id', 1)
-    expect({ data, status, code: error?.code }).toEqual({ data: null, status: 400, code: 'PGRST100' })
+  it('answers overloads it cannot tell apart with 300 PGRST203', async () => {
+    const { data, error, count, status } = await anon.rpc('conf_twin', { x: 1 })
+    expect({ data, error, count, status }).toEqual({
+      data: null,
+      count: null,
+      status: 300,
+      error: {
+        code: 'PGRST203',
+        details: null,
+        hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+        message: 'Could not choose the best candidate function between: public.conf_twin(x => integer), public.conf_twin(x => text)',
+      },
+    })
+  })
+
+  it('gives a single unnamed text parameter a text/plain body', async () => {
+    const response = await fetch(`${standIn.url}/rest/v1/rpc/conf_shout`, {
+      method: 'POST',
+      headers: { apikey: standIn.anonKey, 'Content-Type': 'text/plain' },
+      body: 'hola',
+    })
+    expect([response.status, await response.json()]).toEqual([200, 'HOLA'])
+  })
+
+  it('rolls back a call over max-affected, and refuses it on a function that returns no set', async () => {
+    const limited = (fn: string) =>
+      fetch(`${standIn.url}/rest/v1/rpc/${fn}`, {
+        method: 'POST',
+        headers: { apikey: standIn.anonKey, 'Content-Type': 'application/json', Prefer: 'handling=strict, max-affected=1' },
+        body: '{}',
+      }).then(async (response) => ({ status: response.status, body: (await response.json()) as unknown }))
+    expect(await limited('conf_restock')).toEqual({
+      status: 400,
+      body: { code: 'PGRST124', details: 'The query affects 4 rows', hint: null, message: 'Query result exceeds max-affected preference constraint' },
+    })
+    expect(await limited('conf_restock_count')).toEqual({
+      status: 400,
+      body: { code: 'PGRST128', details: null, hint: null, message: 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict' },
+    })
+    const { rows } = await standIn.db.query('select count(*)::int as n from public.conf_items where qty = 100')
+    expect(rows).toEqual([{ n: 0 }])
   })
 
   it('runs GET calls read-only', async () => {

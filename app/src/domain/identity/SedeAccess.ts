@@ -1,11 +1,8 @@
 import type { LegacyRecord } from '../../models/LegacyRecord'
+import { campusByName, findCampus, HEAD_CAMPUS, type SedeId } from '../campus/campusRegistry'
 
-export type SedeId = 'matriz' | 'quintaluz_norte' | 'quintaluz_centro' | 'instituto_velmora'
+export { SEDE_IDS, type SedeId } from '../campus/campusRegistry'
 
-/** Every campus, in the order the system lists them. */
-export const SEDE_IDS: readonly SedeId[] = Object.freeze(['matriz', 'quintaluz_norte', 'quintaluz_centro', 'instituto_velmora'])
-
-const NON_DEFAULT_IDS: ReadonlySet<string> = new Set(['quintaluz_norte', 'quintaluz_centro', 'instituto_velmora'])
 const NAME_KEYS = ['sede', 'cede', 'campus', 'sucursal', 'institucion_sede'] as const
 
 function present(value: unknown): boolean {
@@ -21,14 +18,11 @@ export const SedeAccess = {
   },
 
   resolveSedeId(record: LegacyRecord): SedeId {
-    const id = SedeAccess.normalize(present(record.sedeId) ? record.sedeId : record.sede_id)
-    if (NON_DEFAULT_IDS.has(id)) return id as SedeId
+    const byId = findCampus(present(record.sedeId) ? record.sedeId : record.sede_id)
+    if (byId && byId !== HEAD_CAMPUS) return byId.id
     const nameKey = NAME_KEYS.find((key) => present(record[key]))
     const name = nameKey ? SedeAccess.normalize(record[nameKey]) : ''
-    if (name.includes('quintaluz norte')) return 'quintaluz_norte'
-    if (name.includes('quintaluz centro')) return 'quintaluz_centro'
-    if (name.includes('instituto velmora') || name.includes('velmora')) return 'instituto_velmora'
-    return 'matriz'
+    return (campusByName(name) ?? HEAD_CAMPUS).id
   },
 
   matchesSede(record: LegacyRecord, sedeId: string): boolean {

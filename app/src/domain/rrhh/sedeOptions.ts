@@ -1,22 +1,7 @@
 import { AppBranding } from '../../models/AppBranding'
-import { SEDE_IDS, type SedeId } from '../identity/SedeAccess'
+import { CAMPUSES, campusOrHead, type SedeIconKind } from '../campus/campusRegistry'
 
-/** Which picture a campus tile shows; the screens map it to an icon. */
-export type SedeIconKind = 'publicBuilding' | 'spa' | 'cityBuildings' | 'school'
-
-const ICONS: Readonly<Record<SedeId, SedeIconKind>> = {
-  matriz: 'publicBuilding',
-  quintaluz_norte: 'spa',
-  quintaluz_centro: 'cityBuildings',
-  instituto_velmora: 'school',
-}
-
-const TITLES: Readonly<Record<string, string>> = {
-  matriz: 'Sede Matriz',
-  quintaluz_norte: 'Quintaluz Norte',
-  quintaluz_centro: 'Quintaluz Centro',
-  instituto_velmora: 'Instituto Velmora',
-}
+export type { SedeIconKind } from '../campus/campusRegistry'
 
 /** One campus the HR screens can open. */
 export class RRHHSedeOption {
@@ -32,12 +17,12 @@ export class RRHHSedeOption {
   }
 
   get title(): string {
-    return TITLES[this.id] ?? 'Matriz'
+    return campusOrHead(this.id).tituloRrhh
   }
 }
 
 /** The fixed campus list of the HR home, head campus first. */
-export const RRHH_SEDE_OPTIONS: readonly RRHHSedeOption[] = Object.freeze(SEDE_IDS.map((id) => new RRHHSedeOption(id, ICONS[id])))
+export const RRHH_SEDE_OPTIONS: readonly RRHHSedeOption[] = Object.freeze(CAMPUSES.map((campus) => new RRHHSedeOption(campus.id, campus.icon)))
 
 /** The campuses offered to a reviewer: the fixed list narrowed to the allowed ids (all when none). */
 export function offeredSedeOptions(allowedSedeIds: readonly string[]): readonly RRHHSedeOption[] {

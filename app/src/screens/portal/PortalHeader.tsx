@@ -1,18 +1,10 @@
 import { Box, Typography } from '@mui/material'
+import { campusOrHead } from '../../domain/campus/campusRegistry'
 import type { AppBranding } from '../../models/AppBranding'
 import { SchoolLogo } from '../../widgets/SchoolLogo'
 
 export function tituloPortal(sedeId: string): string {
-  switch (sedeId) {
-    case 'quintaluz_norte':
-      return 'ASISTENCIA SEDE NORTE'
-    case 'quintaluz_centro':
-      return 'ASISTENCIA SEDE CENTRO'
-    case 'instituto_velmora':
-      return 'ASISTENCIA VELMORA'
-    default:
-      return 'REGISTRO DE ASISTENCIA'
-  }
+  return campusOrHead(sedeId).tituloPortal
 }
 
 /** The 160-unit header in the campus colours with its logo and title. */

@@ -1,13 +1,8 @@
+import { campusOrHead } from '../../domain/campus/campusRegistry'
 import { UserRoleAccess } from '../../domain/identity/UserRoleAccess'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 
 export const SIN_CARGO = 'Sin cargo'
-
-const CAMPUS_NAMES: Readonly<Record<string, string>> = {
-  quintaluz_norte: 'Quintaluz Norte',
-  quintaluz_centro: 'Quintaluz Centro',
-  instituto_velmora: 'Instituto Velmora',
-}
 
 function value(profile: LegacyRecord, key: string): string {
   const raw = profile[key]
@@ -45,7 +40,7 @@ export function _resolveTelefono(profile: LegacyRecord): string {
 }
 
 export function _resolveSede(profile: LegacyRecord, sedeId: string): string {
-  return value(profile, 'sede') || (CAMPUS_NAMES[sedeId] ?? 'Matriz')
+  return value(profile, 'sede') || campusOrHead(sedeId).nombre
 }
 
 export function _buildProfileDescription(profile: LegacyRecord): string {

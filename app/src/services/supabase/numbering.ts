@@ -1,7 +1,8 @@
 /**
- * Request numbering against `request_counters` and `solicitudes`. The counter is read and written
- * without a lock, so uniqueness rests on the scan for the first free number and, last, on the
- * unique constraint: a conflicting final update moves on to the next number.
+ * Request numbering. The database hands out numbers (`rpc/reservar_numero_solicitud`, one locking
+ * counter upsert); signed-in people cannot write `request_counters` or `num_formulario`. The
+ * counter upsert, the first-free scan and the final assignment below write directly and so only
+ * work with the service role (HR tooling, data repair).
  */
 import type { SupabaseClient } from '@supabase/supabase-js'
 import type { LegacyRecord } from '../../models/LegacyRecord'
@@ -54,32 +55,22 @@ async function insertCounter(client: SupabaseClient, key: string, values: Legacy
   return { inserted: null, existing }
 }
 
-const counterValue = (row: LegacyRecord | null, next: number): number => (row ? _intOrZero(row.ultimo_numero, { fallback: next }) : next)
-
-/** The next sequence of the pair, already recorded in its counter. */
-export async function reserveNextSolicitudSequence(backend: NumberingBackend, sedeId: string, tipoSolicitud: string): Promise<number> {
-  const tipo = normalizeSolicitudType(tipoSolicitud)
-  const sede = _normalizeSedeId(sedeId)
-  const key = solicitudCounterKey(sede, tipo)
-  const client = backend._client
-  const highest = await _maxSolicitudSequenceFromRows(backend, sede, tipo)
-  let counter = await readCounter(client, key)
-  if (!counter) {
-    const first = highest + 1
-    const values = { counter_key: key, counter_type: 'solicitudes', sede_id: sede, tipo_solicitud: tipo, ultimo_numero: first }
-    const { inserted, existing } = await insertCounter(client, key, values)
-    if (!existing) return counterValue(inserted, first)
-    counter = existing
-  }
-  const next = Math.max(_intOrZero(counter.ultimo_numero), highest) + 1
-  const updated = unwrap(
-    await client
-      .from('request_counters')
-      .update({ ultimo_numero: next, sede_id: sede, tipo_solicitud: tipo, updated_at: nowText() })
-      .eq('id', String(counter.id))
-      .select('ultimo_numero'),
+/** The number the database holds for a submission id (the same id always gets the same number). */
+export async function reservarNumeroSolicitud(backend: NumberingBackend, solicitudId: string, sedeId: string, tipoSolicitud: string): Promise<string> {
+  const numero = unwrap(
+    await backend._client.rpc('reservar_numero_solicitud', {
+      p_solicitud_id: solicitudId,
+      p_sede_id: _normalizeSedeId(sedeId),
+      p_tipo: normalizeSolicitudType(tipoSolicitud),
+    }),
   )
-  return counterValue(_firstRow(updated), next)
+  if (typeof numero !== 'string' || numero === '') throw new ServiceError('No se pudo reservar el numero de la solicitud.')
+  return numero
+}
+
+/** The next sequence of the pair, already recorded in its counter (held for a fresh id). */
+export async function reserveNextSolicitudSequence(backend: NumberingBackend, sedeId: string, tipoSolicitud: string): Promise<number> {
+  return parseSolicitudSequence(await reservarNumeroSolicitud(backend, crypto.randomUUID(), sedeId, tipoSolicitud))
 }
 
 /** Raises the pair's counter to at least the value, creating it when missing; it never goes down. */

@@ -13,7 +13,6 @@ function backendWith(certificado: LegacyRecord | null): SubmissionBackend {
     _findUserByEmail: async () => null,
     obtenerCertificadoDigitalUsuario: async () => certificado,
     passwordSecurity: passwords,
-    registrarAviso: async () => undefined,
   }
 }
 

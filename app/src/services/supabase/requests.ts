@@ -2,19 +2,17 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { Solicitud } from '../../models/Solicitud'
 import { mapLegacySolicitudPayloadToRow, mapSolicitudRowToLegacyShape } from '../../domain/requests/solicitudRow'
-import { formatSolicitudSequence, isSolicitudNumberConflict } from '../../domain/requests/numbering'
-import { buildElectronicSignature, SIGNING_ROLE } from '../../domain/requests/signature'
-import { MatrizApprovalFlow } from '../../domain/identity/MatrizApprovalFlow'
+import { isSolicitudNumberConflict } from '../../domain/requests/numbering'
+import { buildElectronicSignature } from '../../domain/requests/signature'
 import { clock } from '../../platform/clock'
 import type { PasswordSecurityService } from '../PasswordSecurityService'
 import { selectAllRows } from './allRows'
 import { ServiceError, unwrap } from './errors'
-import { _assignUniqueSolicitudNumberAndSignature, reserveNextSolicitudSequence } from './numbering'
+import { reservarNumeroSolicitud } from './numbering'
 import { _firstRow, _normalizeSedeId, _rowsToSnapshot } from './rowHelpers'
-import { ALERT_ORIGIN, type RegistrarAvisoInput } from './notices'
 import type { BackendQuerySnapshot } from './snapshots'
 import { normalizeEmail } from './users'
-import { decodeJsonMap, textOf } from '../../domain/values'
+import { textOf } from '../../domain/values'
 
 /** What the request reads need from the facade. */
 export interface RequestsBackend {
@@ -60,13 +58,12 @@ export async function fetchSolicitudesForColaborador(
 
 // ---- writing ----
 
-/** What a submission needs beyond the client: users, the certificate store, hashes and the notices. */
+/** What a submission needs beyond the client: users, the certificate store and hashes. */
 export interface SubmissionBackend extends RequestsBackend {
   obtenerUsuarioAutenticadoActual(): Promise<LegacyRecord | null>
   _findUserByEmail(email: string): Promise<LegacyRecord | null>
   obtenerCertificadoDigitalUsuario(email: string, sedeId: string | null): Promise<LegacyRecord | null>
   readonly passwordSecurity: Pick<PasswordSecurityService, 'verifyPassword'>
-  registrarAviso(aviso: RegistrarAvisoInput): Promise<void>
 }
 
 /** Inserts a request row; a taken number is dropped once and the row inserted without it. */
@@ -125,7 +122,25 @@ function signature(password: string, email: string, nombre: string, sedeId: stri
   return buildElectronicSignature({ certificatePassword: password, email, signerName: nombre, sedeId, solicitudId, user, now, micros })
 }
 
-/** Stores, numbers and signs a request, then raises the new-request alert; returns the stored request. */
+/** Attempts of one submission call; only a connection lost before any answer is tried again. */
+const SEND_ATTEMPTS = 3
+
+/**
+ * Files the request through `rpc/enviar_solicitud`: one atomic server operation that stores the
+ * row with its number, the applicant's signature and the HR alert. The id made here is the
+ * idempotency key, so a retry after a lost answer gets the request the server already stored.
+ */
+async function sendSolicitud(backend: RequestsBackend, id: string, datos: LegacyRecord, firma: LegacyRecord): Promise<LegacyRecord> {
+  for (let attempt = 1; ; attempt += 1) {
+    const result = await backend._client.rpc('enviar_solicitud', { p_solicitud_id: id, p_datos: datos, p_firma: firma })
+    if (result.error && result.status === 0 && attempt < SEND_ATTEMPTS) continue
+    const stored = unwrap(result) as LegacyRecord | null
+    if (!stored || typeof stored !== 'object') throw new ServiceError('No se pudo guardar la solicitud.')
+    return stored
+  }
+}
+
+/** Numbers, signs and files a request; the server stores it with its HR alert and gives it back. */
 export async function enviarSolicitud(backend: SubmissionBackend, solicitud: Solicitud, password: string): Promise<LegacyRecord> {
   const payload: LegacyRecord = solicitud.toMap()
   const email = normalizeEmail(solicitud.colaboradorCorreo)
@@ -135,39 +150,16 @@ export async function enviarSolicitud(backend: SubmissionBackend, solicitud: Sol
   if (userId === '') throw new ServiceError('No se pudo identificar el usuario de la solicitud.')
 
   const sedeId = solicitud.sedeId ?? ''
+  const id = crypto.randomUUID()
   Object.assign(payload, { usuario_id: userId, colaboradorCorreo: email, sedeId: solicitud.sedeId, sede: solicitud.sede })
-  if (payload.numFormulario === null || payload.numFormulario === undefined) {
-    payload.numFormulario = formatSolicitudSequence(await reserveNextSolicitudSequence(backend, sedeId, solicitud.tipo))
-  }
-  const matriz = MatrizApprovalFlow.appliesToSedeId(solicitud.sedeId)
-  payload.flujoAprobacion = matriz ? MatrizApprovalFlow.flujoAprobacion : null
-  payload.etapaAprobacion = matriz ? MatrizApprovalFlow.etapaInicial : null
+  payload.numFormulario = await reservarNumeroSolicitud(backend, id, sedeId, solicitud.tipo)
 
   await firmarPdfConCertificadoDigital(backend, password, email, new Uint8Array(), solicitud.sedeId)
-  payload.firmasElectronicas = { [SIGNING_ROLE]: signature(password, email, solicitud.colaborador, sedeId, 'pendiente', user) }
+  const firma = signature(password, email, solicitud.colaborador, sedeId, id, user)
 
-  const stored = await createSolicitudFromLegacyPayload(backend, payload)
-  const docId = textOf(stored.docId)
-  if (docId !== '') {
-    const row = await _fetchSolicitudRowByAnyId(backend, docId)
-    if (row) Object.assign(stored, _mapSolicitudRowToLegacyShape(row))
-    const firmas = { ...decodeJsonMap(stored.firmasElectronicas) }
-    firmas[SIGNING_ROLE] = signature(password, email, solicitud.colaborador, sedeId, docId, user)
-    const actual = textOf(stored.numFormulario ?? stored.num_formulario ?? payload.numFormulario)
-    stored.numFormulario = await _assignUniqueSolicitudNumberAndSignature(backend, firmas, docId, actual, sedeId, solicitud.tipo)
-    stored.firmasElectronicas = firmas
-  }
-
-  await backend.registrarAviso({
-    creadoPor: email,
-    eventKey: `solicitud:${docId}:creada`,
-    mensaje: `${solicitud.colaborador} envio una solicitud de ${solicitud.tipo}.`,
-    metadata: { origen: ALERT_ORIGIN },
-    numFormulario: textOf(stored.numFormulario ?? payload.numFormulario),
-    sedeId: solicitud.sedeId,
-    sedeNombre: solicitud.sede,
-    solicitudId: docId,
-    solicitudTipo: solicitud.tipo,
-  })
-  return stored
+  const { firmasElectronicas: _firmas, ...datos } = payload
+  const stored = await sendSolicitud(backend, id, mapLegacySolicitudPayloadToRow(datos, clock().now()), firma)
+  const result = _mapSolicitudRowToLegacyShape(stored)
+  result.numFormulario = stored.num_formulario
+  return result
 }
