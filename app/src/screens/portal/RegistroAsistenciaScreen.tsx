@@ -209,16 +209,10 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
     </Button>
   )
 
+  // The mark buttons come right after the clock, so a phone shows both without scrolling.
   const asistencia = (
     <Stack spacing={2}>
       {clockCard}
-      <Card elevation={0} sx={{ borderRadius: '20px', border: 1, borderColor: 'divider' }}>
-        <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'center', '&:last-child': { pb: 2 } }}>
-          <WbSunnyIcon sx={{ color: '#F9A825' }} />
-          <Typography>Tu jornada está activa. Recuerda marcar a tiempo tus ingresos y salidas.</Typography>
-        </CardContent>
-      </Card>
-      {mapCard}
       <MarkButton
         color={branding.primaryColor}
         icon={<LoginIcon />}
@@ -228,6 +222,13 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
         onPress={() => void registrar(true)}
       />
       <MarkButton color={EXIT_COLOR} icon={<LogoutIcon />} titulo="MARCAR SALIDA" subtitulo="Finalizar labores" procesando={busy.salida} onPress={() => void registrar(false)} />
+      <Card elevation={0} sx={{ borderRadius: '20px', border: 1, borderColor: 'divider' }}>
+        <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'center', '&:last-child': { pb: 2 } }}>
+          <WbSunnyIcon sx={{ color: '#F9A825' }} />
+          <Typography>Tu jornada está activa. Recuerda marcar a tiempo tus ingresos y salidas.</Typography>
+        </CardContent>
+      </Card>
+      {mapCard}
       {historyButton(false)}
     </Stack>
   )
