@@ -151,7 +151,7 @@ export function LoginScreen({ appConfig, service = sharedService, notifications 
           <Typography component="h1" sx={{ mt: 1.5, color: '#FFFFFF', fontWeight: 800, fontSize: { xs: 30, sm: 34 }, letterSpacing: 2, textTransform: 'uppercase', textAlign: 'center' }}>
             {branding.brandName}
           </Typography>
-          <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.9)', textAlign: 'center', mb: 3 }}>
+          <Typography variant="body2" sx={{ color: '#FFFFFF', textAlign: 'center', mb: 3 }}>
             {branding.tagline}
           </Typography>
           <Paper

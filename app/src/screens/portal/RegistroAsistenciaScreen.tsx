@@ -203,7 +203,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
       variant="outlined"
       startIcon={<HistoryIcon />}
       onClick={() => setHistorial({ esAlmuerzo })}
-      sx={{ py: 1.4, borderRadius: '16px', fontWeight: 800, borderColor: branding.primaryColor, color: branding.primaryColor, bgcolor: 'background.paper' }}
+      sx={{ py: 1.4, borderRadius: '16px', fontWeight: 800, borderColor: branding.primaryColor, color: brandAccentText(branding), bgcolor: 'background.paper' }}
     >
       {esAlmuerzo ? 'HISTORIAL DE ALMUERZOS' : 'HISTORIAL DE REGISTROS'}
     </Button>
