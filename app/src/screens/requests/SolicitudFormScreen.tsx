@@ -1,6 +1,6 @@
 import HistoryIcon from '@mui/icons-material/History'
 import { Box, Button, CircularProgress, Dialog, Fade, IconButton, MenuItem, Paper, Stack, TextField, Tooltip, Typography, useTheme } from '@mui/material'
-import { useCallback, useState } from 'react'
+import { useCallback, useRef, useState } from 'react'
 import { validarFormulario, type SolicitudFormErrors, type SolicitudFormTexts } from '../../domain/requests/formValidation'
 import { normalizarRangoHorarioPermiso } from '../../domain/requests/permission'
 import {
@@ -66,6 +66,7 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
   const [enviada, setEnviada] = useState<Solicitud | null>(null)
   const [historial, setHistorial] = useState(false)
   const mounted = useStillOpen()
+  const formRef = useRef<HTMLDivElement>(null)
 
   const show = useCallback((text: string, tone: SnackMessage['tone'] = 'error') => {
     setMessage({ key: Date.now(), text, tone, durationMs: MESSAGE_MS })
@@ -96,7 +97,10 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
     if (enviando) return
     const found = validarFormulario(state, texts)
     setErrors(found)
-    if (Object.keys(found).length > 0) return
+    if (Object.keys(found).length > 0) {
+      mostrarPrimerError(formRef.current)
+      return
+    }
 
     let saved: SolicitudFormState = { ...state, nombre: texts.nombre }
     if (saved.tipo === 'Permiso') saved = { ...saved, motivo: normalizarTexto(texts.motivo) }
@@ -129,7 +133,11 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
       const password = await pedirPassword()
       if (password.trim() === '') return
       await service.enviarSolicitud(solicitud, password)
-      if (mounted.current) setEnviada(solicitud)
+      if (!mounted.current) return
+      setEnviada(solicitud)
+      // Sent: the next request starts from a clean form (the name stays).
+      setState(estadoInicial(texts.nombre, clock().now()))
+      setTexts(textosIniciales(texts.nombre))
     } catch (failure) {
       if (mounted.current) show(`Error: ${textoDeFallo(failure)}`)
     } finally {
@@ -157,7 +165,7 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
           NUEVA SOLICITUD
         </Typography>
 
-        <Paper variant="outlined" sx={{ p: { xs: 2, sm: 3 }, borderRadius: 4 }}>
+        <Paper ref={formRef} variant="outlined" sx={{ p: { xs: 2, sm: 3 }, borderRadius: 4 }}>
           <Stack spacing={2.5}>
             <Box>
               <FieldTitle>Fecha de solicitud:</FieldTitle>
@@ -236,6 +244,16 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
       <MessageSnackbar message={message} onClose={() => setMessage(null)} bottomOffset={BOTTOM_NAVIGATION_PX} />
     </Box>
   )
+}
+
+/** Brings the first field with a message into view and puts the cursor in it, once it has drawn. */
+function mostrarPrimerError(form: HTMLElement | null): void {
+  requestAnimationFrame(() => {
+    const first = form?.querySelector<HTMLElement>('[aria-invalid="true"]')
+    if (!first) return
+    first.scrollIntoView?.({ block: 'center', behavior: 'smooth' })
+    first.focus({ preventScroll: true })
+  })
 }
 
 /** A failure's text form: the system's own failures read "Exception: " and their sentence. */
