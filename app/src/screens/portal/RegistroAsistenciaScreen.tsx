@@ -24,6 +24,7 @@ import { HistorialScreen, type HistoryScreenService } from '../history/Historial
 import { LunchSection, esTiempoCompleto, horariosDisponiblesParaAlmuerzo, useAlmuerzo, type LunchControllerService } from './lunch'
 import { debeValidarUbicacion, debeValidarUbicacionParaContexto, tieneHorarioNocturno, validarUbicacionEnInstituto } from './location'
 import { ejecutarRegistro } from './markFlow'
+import { useBackCloses } from '../../widgets/useBackCloses'
 import { MapaMiniCard } from './MapaMiniCard'
 import { MarkButton } from './MarkButton'
 import { PortalAlertDialog, type PortalAlert } from './PortalAlertDialog'
@@ -109,6 +110,8 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
   const alertId = useRef(0)
   const [eleccion, setEleccion] = useState<{ opciones: readonly Vinculacion[]; resolve: (v: Vinculacion | null) => void } | null>(null)
   const [historial, setHistorial] = useState<null | { esAlmuerzo: boolean }>(null)
+  const cerrarHistorial = useCallback(() => setHistorial(null), [])
+  useBackCloses(historial !== null, cerrarHistorial)
   const mounted = useRef(true)
   useEffect(() => {
     mounted.current = true

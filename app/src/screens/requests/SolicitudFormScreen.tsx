@@ -33,6 +33,7 @@ import { SelectorFechaDialog } from './SelectorFechaDialog'
 import { SolicitudEnviadaDialog } from './SolicitudEnviadaDialog'
 import { VacacionesSection } from './VacacionesSection'
 import { useStillOpen } from '../../widgets/useStillOpen'
+import { useBackCloses } from '../../widgets/useBackCloses'
 
 /** The facade operations the request form uses. */
 export interface SolicitudFormService extends HistorialSolicitudesService {
@@ -65,6 +66,8 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
   const [enviando, setEnviando] = useState(false)
   const [enviada, setEnviada] = useState<Solicitud | null>(null)
   const [historial, setHistorial] = useState(false)
+  const cerrarHistorial = useCallback(() => setHistorial(false), [])
+  useBackCloses(historial, cerrarHistorial)
   const mounted = useStillOpen()
   const formRef = useRef<HTMLDivElement>(null)
 
