@@ -88,7 +88,7 @@ describe('requests on the portal', () => {
       const card = page.getByRole('list', { name: 'Solicitudes' }).getByRole('listitem').first()
       await card.getByText('No. 00001').waitFor({ timeout: 20_000 })
       expect(await card.innerText()).toMatch(/Vacaciones - 02\/03\/2026[\s\S]*PENDIENTE/)
-      expect(await card.getByText('PENDIENTE').evaluate((el) => getComputedStyle(el.closest('.MuiChip-root') ?? el).backgroundColor)).toBe('rgb(230, 81, 0)')
+      expect(await card.getByText('PENDIENTE').evaluate((el) => getComputedStyle(el.closest('.MuiChip-root') ?? el).backgroundColor)).toBe('rgb(191, 54, 12)')
       if (SHOTS) await settled(page).then(() => page.screenshot({ path: `${SHOTS}/requests-history-360.png` }))
 
       await page.getByRole('button', { name: 'Volver' }).click()

@@ -31,7 +31,8 @@ export function estadoChip(estado: string): { texto: string; color: string } {
   const texto = key === 'cancel' ? 'RECHAZADA' : estado.toUpperCase()
   if (key === 'aprobado') return { texto, color: '#2E7D32' }
   if (key === 'rechazado' || key === 'cancel') return { texto, color: '#C62828' }
-  return { texto, color: '#E65100' }
+  // A deeper orange than the outcome dialogs': white chip text needs 4.5:1.
+  return { texto, color: '#BF360C' }
 }
 
 /** "MIS SOLICITUDES": the employee's requests, newest first, with per-employee numbers. */

@@ -149,7 +149,7 @@ describe('HistorialSolicitudesScreen', () => {
     expect(cards.map((c) => c.getByText(/^No\. /).textContent)).toEqual(['No. 00002', 'No. 00001', 'No. 00001'])
     expect(cards[0]!.getByText('RECHAZADA').closest('.MuiChip-root')).toHaveStyle({ backgroundColor: 'rgb(198, 40, 40)' })
     expect(cards[1]!.getByText('APROBADO').closest('.MuiChip-root')).toHaveStyle({ backgroundColor: 'rgb(46, 125, 50)' })
-    expect(cards[2]!.getByText('PENDIENTE').closest('.MuiChip-root')).toHaveStyle({ backgroundColor: 'rgb(230, 81, 0)' })
+    expect(cards[2]!.getByText('PENDIENTE').closest('.MuiChip-root')).toHaveStyle({ backgroundColor: 'rgb(191, 54, 12)' })
     expect(cards[2]!.getByText('Vacaciones - 02/01/2026')).toBeInTheDocument()
   })
 

@@ -34,6 +34,7 @@ import { SolicitudEnviadaDialog } from './SolicitudEnviadaDialog'
 import { VacacionesSection } from './VacacionesSection'
 import { useStillOpen } from '../../widgets/useStillOpen'
 import { useBackCloses } from '../../widgets/useBackCloses'
+import { brandAccentOnLight } from '../../widgets/brandColors'
 
 /** The facade operations the request form uses. */
 export interface SolicitudFormService extends HistorialSolicitudesService {
@@ -56,7 +57,7 @@ function textosIniciales(nombre: string): SolicitudFormTexts {
 /** The "Solicitudes" tab: a new vacation or permission request, signed and sent. */
 export default function SolicitudFormScreen({ nombre, correo, branding, service = SupabaseService.instance }: SolicitudFormScreenProps) {
   const color = branding.primaryColor
-  const textColor = useTheme().palette.mode === 'dark' ? branding.accentColor : color
+  const textColor = useTheme().palette.mode === 'dark' ? branding.accentColor : brandAccentOnLight(branding)
   const [state, setState] = useState<SolicitudFormState>(() => estadoInicial(nombre, clock().now()))
   const [texts, setTexts] = useState<SolicitudFormTexts>(() => textosIniciales(nombre))
   const [errors, setErrors] = useState<SolicitudFormErrors>({})
@@ -241,7 +242,7 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
           setHistorial(true)
         }}
       />
-      <Dialog fullScreen open={historial} onClose={() => setHistorial(false)} slotProps={{ paper: { sx: { borderRadius: 0, bgcolor: 'background.default' } } }}>
+      <Dialog fullScreen open={historial} onClose={() => setHistorial(false)} aria-labelledby={undefined} aria-label="Mis solicitudes" slotProps={{ paper: { sx: { borderRadius: 0, bgcolor: 'background.default' } } }}>
         <HistorialSolicitudesScreen service={service} nombre={nombre} correo={correo} sedeId={branding.id} onClose={() => setHistorial(false)} />
       </Dialog>
       <MessageSnackbar message={message} onClose={() => setMessage(null)} bottomOffset={BOTTOM_NAVIGATION_PX} />
