@@ -74,6 +74,8 @@ export function _buildDarkTheme(branding: AppBranding): Theme {
         background: { default: '#0C1316', paper: '#172126' },
         text: { primary: '#FFFFFF', secondary: '#B2C2C6', disabled: '#9BAEB3' },
         divider: '#314145',
+        // Lighter than the default red, so field messages read at 4.5:1 on the dark cards.
+        error: { main: '#FF6F60' },
       },
       typography: typography('#FFFFFF', '#B2C2C6'),
       shape,

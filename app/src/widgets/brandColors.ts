@@ -16,10 +16,18 @@ const LIGHT_PAGE = '#FFFCF7'
 const TINT_BEHIND_TEXT = 0.16
 const MIN_TEXT_CONTRAST = 4.6
 
-function mix(color: string, over: string, amount: number): string {
+/** `color` laid at `amount` opacity over the opaque `over`. */
+export function mix(color: string, over: string, amount: number): string {
   const a = decomposeColor(color).values
   const b = decomposeColor(over).values
   return recomposeColor({ type: 'rgb', values: [0, 1, 2].map((i) => Math.round((a[i] ?? 0) * amount + (b[i] ?? 0) * (1 - amount))) as [number, number, number] })
+}
+
+/** `color`, or the nearest darker tone of it that reads at 4.5:1 (with a margin) on `background`. */
+export function readableTone(color: string, background: string): string {
+  let tone = color
+  for (let step = 1; step <= 12 && getContrastRatio(tone, background) < MIN_TEXT_CONTRAST; step++) tone = darken(color, step * 0.05)
+  return tone
 }
 
 const lightAccents = new Map<string, string>()
@@ -31,9 +39,7 @@ const lightAccents = new Map<string, string>()
 export function brandAccentOnLight(branding: AppBranding): string {
   const cached = lightAccents.get(branding.primaryColor)
   if (cached) return cached
-  const background = mix(branding.primaryColor, LIGHT_PAGE, TINT_BEHIND_TEXT)
-  let tone = branding.primaryColor
-  for (let step = 1; step <= 10 && getContrastRatio(tone, background) < MIN_TEXT_CONTRAST; step++) tone = darken(branding.primaryColor, step * 0.05)
+  const tone = readableTone(branding.primaryColor, mix(branding.primaryColor, LIGHT_PAGE, TINT_BEHIND_TEXT))
   lightAccents.set(branding.primaryColor, tone)
   return tone
 }

@@ -242,7 +242,7 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
           setHistorial(true)
         }}
       />
-      <Dialog fullScreen open={historial} onClose={() => setHistorial(false)} aria-labelledby={undefined} aria-label="Mis solicitudes" slotProps={{ paper: { sx: { borderRadius: 0, bgcolor: 'background.default' } } }}>
+      <Dialog fullScreen open={historial} onClose={() => setHistorial(false)} aria-labelledby="mis-solicitudes-titulo" slotProps={{ paper: { sx: { borderRadius: 0, bgcolor: 'background.default' } } }}>
         <HistorialSolicitudesScreen service={service} nombre={nombre} correo={correo} sedeId={branding.id} onClose={() => setHistorial(false)} />
       </Dialog>
       <MessageSnackbar message={message} onClose={() => setMessage(null)} bottomOffset={BOTTOM_NAVIGATION_PX} />

@@ -68,6 +68,7 @@ export function LunchCard({ campos, procesando, color, onPress }: LunchCardProps
               fontWeight: 800,
               borderRadius: 3,
               bgcolor: buttonColor,
+              color: '#FFFFFF',
               '&:hover': { bgcolor: buttonColor },
               '&.Mui-disabled': { bgcolor: alpha(buttonColor, 0.6), color: '#fff' },
             }}
