@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import react from '@vitejs/plugin-react'
 import { VitePWA } from 'vite-plugin-pwa'
-import { CAMPUSES } from './app/src/domain/campus/campusRegistry'
+import { CAMPUSES } from './app/src/domain/campus/campusRegistry.ts'
 
 // Settings the client reads at build time (see .env.example); nothing else from the environment reaches the bundle.
 const CLIENT_SETTINGS = [

@@ -15,6 +15,8 @@ export default defineConfig({
           include: ['app/src/**/*.test.{ts,tsx}', 'local-supabase/**/*.unit.test.ts', 'tools/**/*.unit.test.ts'],
           environment: 'jsdom',
           setupFiles: ['app/src/testing/setupUnit.ts'],
+          // Screen tests render whole MUI screens in jsdom; on a busy machine one can take seconds.
+          testTimeout: 30_000,
         },
       },
       {

@@ -5,7 +5,8 @@
  */
 import { performance } from 'node:perf_hooks'
 import { startTestStandIn, testClientOptions } from '../local-supabase/testing'
-import { createPerson } from '../tests/support/factories'
+import { createPerson, serviceClient } from '../tests/support/factories'
+import { setDatabaseClock } from '../tests/support/testClock'
 import { fixedClock, setClock } from '../app/src/platform/clock'
 import { SupabaseService } from '../app/src/services/supabase/SupabaseService'
 import { ejecutarRegistro, type MarkFlowDeps } from '../app/src/screens/portal/markFlow'
@@ -65,11 +66,17 @@ function line(label: string, f: Figures): string {
 }
 
 export default async function markingBench(): Promise<void> {
-  const standIn = await startTestStandIn()
+  const standIn = await startTestStandIn({ testClock: true })
   const restoreClock = setClock(fixedClock(new Date()))
+  const admin = serviceClient(standIn)
+  // The app's clock and the database's move together: the server stamps every mark.
+  const clocksAt = async (time: Date) => {
+    setClock(fixedClock(time))
+    await setDatabaseClock(admin, time)
+  }
   try {
     const backend = { url: standIn.url, anonKey: standIn.anonKey, serviceRoleKey: standIn.serviceRoleKey }
-    const person = await createPerson(backend, { nombre: 'Persona Bench', horarios_asignados: [HORARIO] })
+    const person = await createPerson(backend, { nombre: 'Persona Bench', horarios_asignados: [HORARIO], row: { requiere_geolocalizacion: false } })
     const meter = new RequestMeter()
     const service = new SupabaseService({
       url: backend.url,
@@ -130,10 +137,10 @@ export default async function markingBench(): Promise<void> {
       for (let day = 0; day < DAYS; day++) {
         const time = new Date(2026, 0, 5 + dayOffset + day, esEntrada ? 7 : 15, 2)
         if (!esEntrada) {
-          setClock(fixedClock(new Date(time.getTime() - 8 * 3600_000)))
+          await clocksAt(new Date(time.getTime() - 8 * 3600_000))
           await service.registrarMarcacion({ ...state, vinculacion: state.vinculaciones[0]!, correo: person.correo, esEntrada: true })
         }
-        setClock(fixedClock(time))
+        await clocksAt(time)
         meter.reset()
         await mark(time)
         figures.requests = meter.requests

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { sharedBrowser } from './support/browser'
+import { disableUsuario } from '../tools/usuarios/accounts'
 import { createPerson, e2eBackend, openApp, serviceClient, type TestPerson } from './support/harness'
 
 const browser = sharedBrowser()
@@ -49,6 +50,19 @@ describe('login screen', () => {
       expect(await page.getByRole('textbox', { name: 'Correo institucional' }).inputValue()).toBe(person.correo)
       expect(await page.getByRole('button', { name: 'INICIAR SESIÓN' }).isEnabled()).toBe(true)
     })
+  })
+
+  it('says the account is disabled to a person HR disabled, and lets nobody in', async () => {
+    const person = await createPerson(e2eBackend())
+    await disableUsuario(serviceClient(e2eBackend()), person.correo)
+    for (const phone of [true, false]) {
+      await withPage(async (page) => {
+        await fillLogin(page, person.correo, person.password)
+        await page.getByText('Tu cuenta está deshabilitada. Comunícate con RRHH para reactivarla.', { exact: true }).waitFor()
+        if (process.env.SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.SCREENSHOT_DIR}/login-deshabilitada-${phone ? 360 : 1280}.png` })
+        expect(page.url()).toContain('#/login')
+      }, { phone })
+    }
   })
 
   it('opens and closes the legal notice without changing the consent', async () => {

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { MATRIZ_POSITION, sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, type TestPerson } from './support/harness'
 import { at, DIALOG_COLORS, expectPortalAlert, rowsOf } from './support/portal'
+import { holdDatabaseClock } from './support/databaseClock'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 
@@ -16,12 +17,29 @@ function fullTimeTeacher(nombre: string) {
   })
 }
 
+/** The lunch tab of the person with the browser and the database at the same moment; `close` frees both. */
 async function lunchTab(person: TestPerson, when: Date, phone = false) {
-  const opened = await openApp({ at: when, geolocation: MATRIZ_POSITION, phone }, browser())
-  await signInThroughLogin(opened.page, person.correo, person.password)
-  await opened.page.getByRole('tab', { name: 'ALMUERZO' }).click({ timeout: 30_000 })
-  await opened.page.getByText('JORNADA DE ALMUERZO').waitFor()
-  return opened
+  const clock = await holdDatabaseClock(when)
+  try {
+    const opened = await openApp({ at: when, geolocation: MATRIZ_POSITION, phone }, browser())
+    await signInThroughLogin(opened.page, person.correo, person.password)
+    await opened.page.getByRole('tab', { name: 'ALMUERZO' }).click({ timeout: 30_000 })
+    await opened.page.getByText('JORNADA DE ALMUERZO').waitFor()
+    return {
+      ...opened,
+      setTime: (moment: Date) => clock.set(opened.page, moment),
+      async close() {
+        try {
+          await opened.context.close()
+        } finally {
+          await clock.release()
+        }
+      },
+    }
+  } catch (error) {
+    await clock.release()
+    throw error
+  }
 }
 
 function expectRefusal(page: Page, title: string, text: string): Promise<void> {
@@ -31,18 +49,18 @@ function expectRefusal(page: Page, title: string, text: string): Promise<void> {
 describe('lunch break on the portal', () => {
   it('a full-time teacher is refused early, takes the break inside the window and reads it in the lunch history', async () => {
     const person = await fullTimeTeacher('Rosa Vaca')
-    const { context, page } = await lunchTab(person, at('2026-03-02T12:20:00'), true)
+    const { close, page, setTime } = await lunchTab(person, at('2026-03-02T12:20:00'), true)
     try {
       await page.getByRole('button', { name: 'INICIAR ALMUERZO' }).click()
       await expectRefusal(page, 'Horario no permitido', 'Su horario de almuerzo aun no inicia. Podrá registrarlo desde las 12:30.')
       expect(await rowsOf('registros_almuerzo', 'correo_usuario', person.correo)).toHaveLength(0)
 
-      await page.clock.setSystemTime(at('2026-03-02T12:40:00'))
+      await setTime(at('2026-03-02T12:40:00'))
       await page.getByRole('button', { name: 'INICIAR ALMUERZO' }).click()
       await page.getByText('Salida: 12:40 • Regreso: --:--').waitFor({ timeout: 20_000 })
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/lunch-running-360.png`, fullPage: true })
 
-      await page.clock.setSystemTime(at('2026-03-02T13:15:00'))
+      await setTime(at('2026-03-02T13:15:00'))
       await page.getByRole('button', { name: 'FINALIZAR ALMUERZO' }).click()
       await page.getByText('Almuerzo registrado correctamente').waitFor({ timeout: 20_000 })
       await page.getByText('Salida: 12:40 • Regreso: 13:15').waitFor()
@@ -60,23 +78,23 @@ describe('lunch break on the portal', () => {
       const detail = page.getByRole('dialog', { name: 'Detalle del Registro' })
       expect(await detail.innerText()).toContain('Regreso: 13:15')
     } finally {
-      await context.close()
+      await close()
     }
   })
 
   it('a break cannot be started or ended once the window has closed', async () => {
     const person = await fullTimeTeacher('Jorge Cando')
-    const { context, page } = await lunchTab(person, at('2026-03-03T13:20:00'))
+    const { close, page, setTime } = await lunchTab(person, at('2026-03-03T13:20:00'))
     try {
       await page.getByRole('button', { name: 'INICIAR ALMUERZO' }).click()
       await page.getByRole('button', { name: 'FINALIZAR ALMUERZO' }).waitFor({ timeout: 20_000 })
-      await page.clock.setSystemTime(at('2026-03-03T13:45:00'))
+      await setTime(at('2026-03-03T13:45:00'))
       await page.getByRole('button', { name: 'FINALIZAR ALMUERZO' }).click()
       await expectRefusal(page, 'Horario finalizado', 'El tiempo asignado para registrar su almuerzo ya terminó. Su horario habilitado era de 12:30 a 13:30.')
       expect((await rowsOf('registros_almuerzo', 'correo_usuario', person.correo)).map((r) => r.estado)).toEqual(['en_almuerzo'])
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/lunch-running-desktop.png`, fullPage: true })
     } finally {
-      await context.close()
+      await close()
     }
   })
 })

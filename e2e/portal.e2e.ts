@@ -2,21 +2,41 @@ import { describe, expect, it } from 'vitest'
 import { MATRIZ_POSITION, sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, signInThroughLogin, type TestPerson } from './support/harness'
 import { at, DIALOG_COLORS, expectPortalAlert, rowsOf } from './support/portal'
+import { holdDatabaseClock } from './support/databaseClock'
 
 const browser = sharedBrowser()
+const SHOTS = process.env.E2E_SHOTS_DIR
 
-async function portalFor(person: TestPerson, when: Date, options: { geolocation?: { latitude: number; longitude: number }; noLocation?: boolean } = {}) {
-  const opened = await openApp({ at: when, geolocation: options.geolocation ?? MATRIZ_POSITION }, browser())
-  if (options.noLocation) await opened.context.clearPermissions()
-  await signInThroughLogin(opened.page, person.correo, person.password)
-  await opened.page.getByRole('button', { name: 'MARCAR ENTRADA' }).waitFor({ timeout: 30_000 })
-  return opened
+/** The portal of the person with the browser and the database at the same moment; `close` frees both. */
+async function portalFor(person: TestPerson, when: Date, options: { geolocation?: { latitude: number; longitude: number }; noLocation?: boolean; phone?: boolean } = {}) {
+  const clock = await holdDatabaseClock(when)
+  try {
+    const opened = await openApp({ at: when, geolocation: options.geolocation ?? MATRIZ_POSITION, phone: options.phone }, browser())
+    if (options.noLocation) await opened.context.clearPermissions()
+    await signInThroughLogin(opened.page, person.correo, person.password)
+    await opened.page.getByRole('button', { name: 'MARCAR ENTRADA' }).waitFor({ timeout: 30_000 })
+    return {
+      ...opened,
+      setTime: (moment: Date) => clock.set(opened.page, moment),
+      setServerTime: (moment: Date) => clock.setDatabase(moment),
+      async close() {
+        try {
+          await opened.context.close()
+        } finally {
+          await clock.release()
+        }
+      },
+    }
+  } catch (error) {
+    await clock.release()
+    throw error
+  }
 }
 
 describe('employee portal marking', () => {
   it('a teacher is refused before the window and an exit without entry, marks entry on time and exit', async () => {
     const person = await createPerson(e2eBackend(), { nombre: 'Elena Torres', horarios_asignados: ['DOC_08:00_12:00'], row: { requiere_geolocalizacion: true } })
-    const { context, page } = await portalFor(person, at('2026-03-02T07:40:00'))
+    const { close, page, setTime } = await portalFor(person, at('2026-03-02T07:40:00'))
     try {
       await expect(page.getByLabel('Mapa de la sede').count()).resolves.toBe(1)
 
@@ -26,14 +46,14 @@ describe('employee portal marking', () => {
       await page.getByRole('button', { name: 'MARCAR SALIDA' }).click()
       await expectPortalAlert(page, 'No puede registrar la salida', DIALOG_COLORS.orange, 'No puede registrar la salida sin antes registrar su entrada.')
 
-      await page.clock.setSystemTime(at('2026-03-02T08:05:00'))
+      await setTime(at('2026-03-02T08:05:00'))
       await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
       await expectPortalAlert(page, 'Entrada registrada correctamente', DIALOG_COLORS.green, 'Hora registrada: 08:05\nEstado del registro: A tiempo')
 
       await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
       await expectPortalAlert(page, 'Entrada ya registrada', DIALOG_COLORS.orange, 'Ya tienes una entrada registrada el dia de hoy.')
 
-      await page.clock.setSystemTime(at('2026-03-02T12:04:00'))
+      await setTime(at('2026-03-02T12:04:00'))
       await page.getByRole('button', { name: 'MARCAR SALIDA' }).click()
       await expectPortalAlert(page, 'Salida registrada correctamente', DIALOG_COLORS.green, 'Estado del registro: Completada')
 
@@ -43,7 +63,7 @@ describe('employee portal marking', () => {
         ['salida', '12:04', 'Completada'],
       ])
     } finally {
-      await context.close()
+      await close()
     }
   })
 
@@ -54,7 +74,7 @@ describe('employee portal marking', () => {
       await first.page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
       await expectPortalAlert(first.page, 'Entrada registrada', DIALOG_COLORS.orange, 'Estado del registro: Atrasado')
     } finally {
-      await first.context.close()
+      await first.close()
     }
 
     const far = await createPerson(e2eBackend(), { horarios_asignados: ['DOC_08:00_12:00'], row: { requiere_geolocalizacion: true } })
@@ -64,13 +84,13 @@ describe('employee portal marking', () => {
       await expectPortalAlert(second.page, 'Atencion', DIALOG_COLORS.red, 'Debes estar dentro del instituto (40 metros).')
       expect(await rowsOf('asistencias_realizadas', 'correo_usuario', far.correo)).toHaveLength(0)
     } finally {
-      await second.context.close()
+      await second.close()
     }
   })
 
   it('a night-schedule person sees no map and is never asked for the location', async () => {
     const person = await createPerson(e2eBackend(), { horarios_asignados: ['NOCT_18:00_22:00'], row: { jornada: 'Nocturno' } })
-    const { context, page } = await portalFor(person, at('2026-03-04T18:05:00'), { noLocation: true })
+    const { close, page } = await portalFor(person, at('2026-03-04T18:05:00'), { noLocation: true })
     try {
       await page.evaluate(() => {
         const original = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation)
@@ -85,7 +105,7 @@ describe('employee portal marking', () => {
       await expectPortalAlert(page, 'Entrada registrada correctamente', DIALOG_COLORS.green)
       expect(await page.evaluate(() => (window as unknown as { locationAsked: number }).locationAsked)).toBe(0)
     } finally {
-      await context.close()
+      await close()
     }
   })
 
@@ -98,7 +118,7 @@ describe('employee portal marking', () => {
       horarios_asignados: ['DOC_08:00_12:00', 'ADM_08:00_17:00'],
       row: { vinculaciones_asistencia: vinculaciones, requiere_geolocalizacion: true },
     })
-    const { context, page } = await portalFor(person, at('2026-03-05T08:02:00'))
+    const { close, page } = await portalFor(person, at('2026-03-05T08:02:00'))
     try {
       await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
       const choice = page.getByRole('dialog', { name: 'Selecciona la jornada a registrar' })
@@ -113,7 +133,7 @@ describe('employee portal marking', () => {
       const [row] = await rowsOf('asistencias_realizadas', 'correo_usuario', person.correo)
       expect(row).toMatchObject({ idempotency_key: `${person.correo}:2026-03-05:entrada:adm_08:00_17:00` })
     } finally {
-      await context.close()
+      await close()
     }
   })
 
@@ -128,12 +148,37 @@ describe('employee portal marking', () => {
         ],
       },
     })
-    const { context, page } = await portalFor(person, at('2026-03-06T08:01:00'))
+    const { close, page } = await portalFor(person, at('2026-03-06T08:01:00'))
     try {
       await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
       await expectPortalAlert(page, 'Entrada registrada correctamente', DIALOG_COLORS.green, 'Bloque asignado: Matematicas (Matriz)')
     } finally {
-      await context.close()
+      await close()
+    }
+  })
+
+  it('when the phone clock is off, the dialog shows the stored time and state, and the server refuses what its clock forbids', async () => {
+    const person = await createPerson(e2eBackend(), { horarios_asignados: ['DOC_08:00_12:00'], row: { requiere_geolocalizacion: true } })
+    const { close, page, setServerTime } = await portalFor(person, at('2026-03-09T11:55:00'), { phone: true })
+    try {
+      await setServerTime(at('2026-03-09T12:30:00'))
+      await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
+      await expectPortalAlert(page, 'No es su horario laboral', DIALOG_COLORS.orange, 'Su horario asignado es de 08:00 a 12:00. Ya no puede registrar su entrada fuera de ese rango.')
+      expect(await rowsOf('asistencias_realizadas', 'correo_usuario', person.correo)).toHaveLength(0)
+
+      await setServerTime(at('2026-03-09T08:40:00'))
+      await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
+      const dialog = page.getByRole('dialog', { name: 'Entrada registrada' })
+      await dialog.waitFor({ timeout: 20_000 })
+      if (SHOTS) {
+        await page.waitForTimeout(600) // the dialog's fade-in
+        await page.screenshot({ path: `${SHOTS}/portal-server-time-360.png` })
+      }
+      await expectPortalAlert(page, 'Entrada registrada', DIALOG_COLORS.orange, 'Hora registrada: 08:40\nEstado del registro: Atrasado')
+      const [row] = await rowsOf('asistencias_realizadas', 'correo_usuario', person.correo)
+      expect(row).toMatchObject({ hora_marcada: '08:40', estado: 'Atrasado', latitud: MATRIZ_POSITION.latitude, precision_metros: MATRIZ_POSITION.accuracy })
+    } finally {
+      await close()
     }
   })
 })

@@ -3,7 +3,6 @@ import type { Page } from 'playwright-core'
 import { sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, uniqueEmail } from './support/harness'
 import { at } from './support/portal'
-import { signInAs } from '../tests/support/factories'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const POLL_MS = 12_000
@@ -49,8 +48,8 @@ describe('HR home and campus screens', () => {
       await report.getByText('No hay registros con esos filtros.').waitFor()
       await report.getByText('Registros encontrados: 0').waitFor()
 
-      const own = await signInAs(e2eBackend(), teacher)
-      const { error } = await own.from('asistencias_realizadas').insert({
+      // Stored as given (the service role): the teacher's own session would get the server's moment and state.
+      const { error } = await serviceClient(e2eBackend()).from('asistencias_realizadas').insert({
         idempotency_key: `${teacher.correo}:2026-03-02:entrada:TC_08:00_16:00`,
         correo_usuario: teacher.correo,
         nombre_usuario: teacher.nombre,

@@ -18,7 +18,8 @@ declare module 'vitest' {
  * they never step on each other.
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const standIn = await startTestStandIn({ seed: true })
+  // The test clock is on so journeys can set the database's "now" with the browser's.
+  const standIn = await startTestStandIn({ seed: true, testClock: true })
   const outDir = await mkdtemp(join(tmpdir(), 'norvale-e2e-dist-'))
   // The build gets the backend and the same reviewer mailboxes as the seeded database.
   const buildSettings: Record<string, string> = { SUPABASE_URL: standIn.url, SUPABASE_ANON_KEY: standIn.anonKey, ...(await readReviewerSettings(standIn.db)) }

@@ -11,6 +11,8 @@ export interface AuthDeps {
   log: Log
   limiters: AuthLimiters
   now: () => Date
+  /** Waits before an answer (the slowed sign-in of an attacked account). */
+  sleep: (ms: number) => Promise<void>
 }
 
 export type RouteHandler = (request: Request, deps: AuthDeps, url: URL) => Promise<Response>

@@ -57,6 +57,7 @@ export function createAuthRoutes(ctx: AuthContext): AuthRoutes {
     log: ctx.log,
     limiters: createLimiters(),
     now: () => (ctx.now ? ctx.now() : new Date()),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   }
   return async (request, path) => {
     try {

@@ -2,7 +2,7 @@ import { appendFileSync, chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { generatePassword } from '../shared/generatePassword.ts'
-import { passwordRecordColumns } from '../shared/passwordRecord.ts'
+import { storePasswordRecord } from '../shared/passwordRecord.ts'
 import { createServiceClient } from '../shared/serviceClient.ts'
 import { DEMO_ACCOUNTS, type DemoAccount } from './demoAccounts.ts'
 
@@ -45,7 +45,9 @@ export async function seedDemoAccounts(options: SeedDemoAccountsOptions): Promis
       authUserId = made.data.user.id
       // Kept before anything else can fail: the password exists nowhere else.
       created.push(savePassword(file, account, password))
-      await storePasswordRecord(client, usuario.id, password)
+      await storePasswordRecord(client, usuario.id, password).catch((error: unknown) => {
+        throw new Error(`No se pudo guardar la contraseña demo: ${error instanceof Error ? error.message : String(error)}`)
+      })
     }
     if (account.link && usuario.auth_user_id !== authUserId) {
       const linked = await client.from('usuarios').update({ auth_user_id: authUserId }).eq('id', usuario.id)
@@ -81,11 +83,3 @@ async function existingAccounts(client: SupabaseClient): Promise<Map<string, str
   return found
 }
 
-/** The system keeps its own hash of the account password beside Supabase Auth's. */
-async function storePasswordRecord(client: SupabaseClient, rowId: string, password: string): Promise<void> {
-  const { error } = await client
-    .from('usuarios')
-    .update(await passwordRecordColumns(password))
-    .eq('id', rowId)
-  if (error) throw new Error(`No se pudo guardar la contraseña demo: ${error.message}`)
-}

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { campusById, roleByWord, ROLES, CAMPUSES } from '../shared/campuses.ts'
 import { generatePassword } from '../shared/generatePassword.ts'
-import { passwordRecordColumns } from '../shared/passwordRecord.ts'
+import { storePasswordRecord } from '../shared/passwordRecord.ts'
 
 /** A failure the HR person can act on; its message is shown as it is. */
 export class UsuariosError extends Error {
@@ -89,7 +89,6 @@ export async function addUsuario(client: SupabaseClient, input: NewUsuario): Pro
       sede: valid.sedeNombre,
       horarios_asignados: valid.horarios,
       ...(isLunchSchedule ? { almuerzo_habilitado: true } : {}),
-      ...(await passwordRecordColumns(password)),
     })
     .select('id')
     .single()
@@ -98,8 +97,10 @@ export async function addUsuario(client: SupabaseClient, input: NewUsuario): Pro
     if (inserted.error.code === '23505') throw new UsuariosError(`Ya existe un usuario con el correo ${valid.correo}.`)
     throw backendError(inserted.error)
   }
+  const id = String((inserted.data as { id: string }).id)
+  await storePasswordRecord(client, id, password)
   return {
-    id: String((inserted.data as { id: string }).id),
+    id,
     authUserId,
     correo: valid.correo,
     nombre: valid.nombre,

@@ -74,7 +74,7 @@ export class BrowserLocationService implements LocationService {
     return new Promise<GeoPoint>((resolve, reject) => {
       try {
         this.nav.geolocation.getCurrentPosition(
-          (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+          (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude, accuracy: position.coords.accuracy }),
           (error) => reject(this.translate(error)),
           { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
         )

@@ -4,6 +4,7 @@ import { AuthError, clientAddress, json, optionalString, readJsonObject } from '
 import { openSession, refreshSession } from '../sessions.ts'
 import { passwordMatches, pkceMatches, tokenHash } from '../secrets.ts'
 import { findUserByEmail, findUserById, isBanned, normalizeEmail } from '../users.ts'
+import { pairKey, signInDelayMs } from '../rateLimit.ts'
 
 /** How long a PKCE auth code may wait for its exchange, counted from the click on the link. */
 export const FLOW_STATE_SECONDS = 300
@@ -21,13 +22,18 @@ async function passwordGrant(body: Record<string, unknown>, deps: AuthDeps, requ
   const email = normalizeEmail(emailText)
   const address = clientAddress(request)
   const now = deps.now()
-  const { signInPerEmail, signInPerAddress } = deps.limiters
-  if (signInPerEmail.isLimited(email, now) || signInPerAddress.isLimited(address, now)) throw RATE_LIMITED()
+  const { signInPerPair, signInPerEmail, signInPerAddress } = deps.limiters
+  const pair = pairKey(email, address)
+  if (signInPerPair.isLimited(pair, now) || signInPerAddress.isLimited(address, now)) throw RATE_LIMITED()
+  // An account attacked from many places answers slower, but its owner still gets in.
+  const delay = signInDelayMs(signInPerEmail.count(email, now))
+  if (delay > 0) await deps.sleep(delay)
 
   const user = await findUserByEmail(deps.db, email)
   // The hash is compared even without an account, so both failures take the same time.
   const matches = await passwordMatches(password, user?.encrypted_password)
   if (!user || !matches) {
+    signInPerPair.record(pair, now)
     signInPerEmail.record(email, now)
     signInPerAddress.record(address, now)
     throw INVALID_CREDENTIALS()

@@ -5,8 +5,9 @@ import { serviceFor } from '../../support/service'
 import { markInput } from './support'
 import { useTestStandIn } from '../../support/standIn'
 
-// A backend whose marks table predates `fecha_evento` and `sede_nombre`.
-const OLDER_TABLE = 'alter table public.asistencias_realizadas drop column fecha_evento, drop column sede_nombre;'
+// A backend whose marks table predates `fecha_evento` and `sede_nombre`, and the server's own facts.
+const OLDER_TABLE = `drop trigger asistencias_hechos_del_servidor on public.asistencias_realizadas;
+  alter table public.asistencias_realizadas drop column fecha_evento, drop column sede_nombre;`
 
 const backend: TestBackend = useTestStandIn({ extraSql: OLDER_TABLE })
 

@@ -1,19 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { fixedClock, setClock } from '../../../app/src/platform/clock'
-import { createPerson, serviceClient, type TestBackend } from '../../support/factories'
+import { afterAll, describe, expect, it } from 'vitest'
+import { createPerson, serviceClient, type PersonOverrides, type TestBackend } from '../../support/factories'
 import { serviceFor } from '../../support/service'
 import { markInput } from './support'
 import { useTestStandIn } from '../../support/standIn'
+import { bothClocks, local as at } from '../../support/bothClocks'
 
-const backend: TestBackend = useTestStandIn()
+const backend: TestBackend = useTestStandIn({ testClock: true })
+const clocks = bothClocks(backend)
+const useTime = (local: string) => clocks.at(local)
 
-let restoreClock: (() => void) | undefined
-
-const at = (local: string) => new Date(`${local}-05:00`)
-function useTime(local: string) {
-  restoreClock?.()
-  restoreClock = setClock(fixedClock(at(local)))
-}
+/** A teacher of the head campus with the given schedule codes and no location check. */
+const teacher = (horarios: string[] = ['TC_08:00_16:00'], over: PersonOverrides = {}) =>
+  createPerson(backend, { horarios_asignados: horarios, ...over, row: { requiere_geolocalizacion: false, ...over.row } })
 
 async function marksOf(correo: string) {
   const { data, error } = await serviceClient(backend).from('asistencias_realizadas').select('*').eq('correo_usuario', correo)
@@ -21,21 +19,20 @@ async function marksOf(correo: string) {
   return data as Record<string, unknown>[]
 }
 
-afterEach(() => {
-  restoreClock?.()
-  restoreClock = undefined
+afterAll(async () => {
+  await clocks.release()
 })
 
 describe('registrarMarcacion', () => {
   it('stores an entry and answers a second entry of the day as duplicate without insert', async () => {
-    const person = await createPerson(backend, { horarios_asignados: ['TC_08:00_16:00'] })
+    const person = await teacher()
     const service = await serviceFor(backend, person)
 
-    useTime('2026-03-02T08:05:00')
+    await useTime('2026-03-02T08:05:00')
     const first = await service.registrarMarcacion(markInput(person, true))
     expect(first).toEqual({ estado: 'A tiempo', bloque: 'TC_08:00_16:00', hora: '08:05', permisoActivo: 'false', horarioPermiso: '', motivoPermiso: '', duplicado: 'false' })
 
-    useTime('2026-03-02T09:30:00')
+    await useTime('2026-03-02T09:30:00')
     const again = await service.registrarMarcacion(markInput(person, true, 'ADM_09:00_13:00'))
     expect(again).toMatchObject({ duplicado: 'true', estado: 'Atrasado', hora: '09:30' })
 
@@ -58,9 +55,9 @@ describe('registrarMarcacion', () => {
   })
 
   it('lets exactly one of 20 concurrent identical entries in', async () => {
-    const person = await createPerson(backend)
+    const person = await teacher()
     const services = await Promise.all(Array.from({ length: 20 }, () => serviceFor(backend, person)))
-    useTime('2026-03-03T08:00:00')
+    await useTime('2026-03-03T08:00:00')
     const results = await Promise.all(services.map((service) => service.registrarMarcacion(markInput(person, true))))
     expect(results.filter((r) => r.duplicado === 'false')).toHaveLength(1)
     expect(results.filter((r) => r.duplicado === 'true')).toHaveLength(19)
@@ -68,31 +65,39 @@ describe('registrarMarcacion', () => {
   })
 
   it('finds marks at 00:30 and 23:30 local time on their own day', async () => {
-    const person = await createPerson(backend)
+    const person = await teacher(['NOCT_22:00_23:59', 'NOCT_00:00_06:00'])
     const service = await serviceFor(backend, person)
-    useTime('2026-03-04T23:30:00')
+    await useTime('2026-03-04T23:30:00')
     await service.registrarMarcacion(markInput(person, true, 'NOCT_22:00_23:59'))
-    useTime('2026-03-05T00:30:00')
+    await useTime('2026-03-05T00:30:00')
     expect(await service.existeEntradaHoy(person.correo)).toBe(false)
     await service.registrarMarcacion(markInput(person, true, 'NOCT_00:00_06:00'))
     expect(await service.existeEntradaHoy(person.correo)).toBe(true)
-    useTime('2026-03-05T23:30:00')
+    await useTime('2026-03-05T23:30:00')
     expect(await service._existeMarcacionTipoHoy(person.correo, at('2026-03-05T23:30:00'), 'entrada')).toBe(true)
-    useTime('2026-03-06T00:10:00')
+    await useTime('2026-03-06T00:10:00')
     expect(await service.existeEntradaHoy(person.correo)).toBe(false)
     expect(await marksOf(person.correo)).toHaveLength(2)
   })
 
-  it('refuses exits without entry only in the flow; the writer stores the exit and its state', async () => {
-    const person = await createPerson(backend)
+  it('refuses an exit without an entry of the day with the portal sentence; stores a late exit after one', async () => {
+    const person = await teacher()
     const service = await serviceFor(backend, person)
-    useTime('2026-03-09T16:20:00')
+    await useTime('2026-03-09T16:20:00')
+    await expect(service.registrarMarcacion(markInput(person, false))).rejects.toMatchObject({
+      code: 'AS004',
+      message: 'No puede registrar la salida sin antes registrar su entrada.',
+    })
+    expect(await marksOf(person.correo)).toHaveLength(0)
+    await useTime('2026-03-09T08:00:00')
+    await service.registrarMarcacion(markInput(person, true))
+    await useTime('2026-03-09T16:20:00')
     expect(await service.registrarMarcacion(markInput(person, false))).toMatchObject({ estado: 'Salida fuera de tolerancia', duplicado: 'false' })
     expect(await service.registrarMarcacion(markInput(person, false))).toMatchObject({ duplicado: 'true' })
   })
 
   it('fails with the backend error when a required column is unknown', async () => {
-    const person = await createPerson(backend)
+    const person = await teacher()
     const service = await serviceFor(backend, person)
     const row = { idempotency_key: `${person.correo}:x`, correo_usuario: person.correo, columna_inexistente: 'x', sede_nombre: 'Matriz' }
     await expect(service._insertAsistenciaCompatible(row)).rejects.toThrow(/columna_inexistente/)
@@ -100,10 +105,10 @@ describe('registrarMarcacion', () => {
   })
 
   it('refuses a mark for another person through row-level security', async () => {
-    const person = await createPerson(backend)
-    const other = await createPerson(backend)
+    const person = await teacher()
+    const other = await teacher()
     const service = await serviceFor(backend, person)
-    useTime('2026-03-10T08:00:00')
+    await useTime('2026-03-10T08:00:00')
     await expect(service.registrarMarcacion(markInput(other, true))).rejects.toThrow(/row-level security/)
     expect(await marksOf(other.correo)).toHaveLength(0)
   })
@@ -118,18 +123,18 @@ describe('approved permits', () => {
   }
 
   it('applies an approved whole-day permit found by e-mail, and a range across midnight', async () => {
-    const person = await createPerson(backend, { nombre: 'Ana Permiso' })
+    const person = await teacher(['TC_08:00_16:00'], { nombre: 'Ana Permiso' })
     await permit(person.correo, person.nombre, { estado: 'Aprobado', fecha_inicio: '2026-03-11T00:00:00', fecha_fin: '2026-03-11T00:00:00' })
     await permit(person.correo, person.nombre, { estado: 'aprobada', horario_permiso: '22:00 a 02:00', fecha_inicio: '2026-03-12T00:00:00', fecha_fin: '2026-03-13T00:00:00' })
     await permit(person.correo, person.nombre, { estado: 'Pendiente', fecha_inicio: '2026-03-14T00:00:00', fecha_fin: '2026-03-14T00:00:00' })
     const service = await serviceFor(backend, person)
 
-    useTime('2026-03-11T11:45:00')
+    await useTime('2026-03-11T11:45:00')
     expect(await service.registrarMarcacion(markInput(person, true))).toMatchObject({ estado: 'Atrasado', permisoActivo: 'true', horarioPermiso: '', motivoPermiso: 'Cita médica' })
     const [row] = await marksOf(person.correo)
     expect(row).toMatchObject({ estado: 'Atrasado', estado_visible: 'Con permiso', permiso_aprobado_activo: true, permiso_horario: '', permiso_motivo: 'Cita médica' })
 
-    useTime('2026-03-13T01:30:00')
+    await useTime('2026-03-13T01:30:00')
     expect(await service._resolverPermisoAprobadoParaMarcacion(person.correo, at('2026-03-13T01:30:00'), person.nombre, 'matriz')).toEqual({ activo: 'true', horario: '22:00 a 02:00', motivo: 'Cita médica' })
     expect((await service._resolverPermisoAprobadoParaMarcacion(person.correo, at('2026-03-13T12:00:00'), person.nombre, 'matriz')).activo).toBe('false')
     expect((await service._resolverPermisoAprobadoParaMarcacion(person.correo, at('2026-03-14T09:00:00'), person.nombre, 'matriz')).activo).toBe('false')

@@ -29,6 +29,12 @@ async function usuarioRow(correo: string): Promise<Record<string, unknown>> {
   return data as Record<string, unknown>
 }
 
+/** The private password record (only the database owner reads it). */
+async function passwordRecord(usuarioId: string): Promise<Record<string, unknown>> {
+  const { rows } = await standIn.db.query<Record<string, unknown>>('select * from app_private.credenciales_usuario where usuario_id = $1', [usuarioId])
+  return rows[0] ?? {}
+}
+
 async function canSignIn(correo: string, password: string): Promise<boolean> {
   const service = await newService()
   return (await service.iniciarSesion(correo, password).catch(() => null)) !== null
@@ -94,7 +100,7 @@ describe('registrarAceptacionTerminos', () => {
     expect(after.auth_user_id).toBe(person.authUserId)
     expect(after.consentimiento_datos).toMatchObject({ version: '2026-05-07', canal: 'app' })
     expect(String((after.consentimiento_datos as Record<string, unknown>).aceptadoEn)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/)
-    for (const column of ['id', 'nombre', 'rol', 'sede_id', 'correo', 'horarios_asignados', 'password_hash', 'created_at']) {
+    for (const column of ['id', 'nombre', 'rol', 'sede_id', 'correo', 'horarios_asignados', 'created_at']) {
       expect(after[column], column).toEqual(before[column])
     }
     expect((await usuarioRow(other.correo)).consentimiento_datos).toBeNull()
@@ -125,9 +131,9 @@ describe('password change and recovery', () => {
     await service.cambiarPasswordConActual(person.correo, ' NuevaClave123 ', person.password)
     expect(await canSignIn(person.correo, 'NuevaClave123')).toBe(true)
     expect(await canSignIn(person.correo, person.password)).toBe(false)
-    const row = await usuarioRow(person.correo)
+    const row = await passwordRecord(person.rowId)
     expect(row).toMatchObject({ password_algorithm: 'pbkdf2-sha256', password_version: 1, password_iterations: 60000 })
-    expect(await passwords.verifyPassword(row.password_hash, 'NuevaClave123', row.password_salt)).toBe(true)
+    expect(await passwords.verifyPassword(String(row.password_hash), 'NuevaClave123', String(row.password_salt))).toBe(true)
     expect(row.password_changed_at).not.toBeNull()
   })
 
@@ -140,7 +146,8 @@ describe('password change and recovery', () => {
   })
 
   it('recovers through the mailed link: the recovery session sets the password and the hash', async () => {
-    const person = await createPerson(backend, { row: { password_recovery: { pendiente: true } } })
+    const person = await createPerson(backend)
+    await standIn.db.query(`insert into app_private.credenciales_usuario (usuario_id, password_recovery) values ($1, '{"pendiente":true}')`, [person.rowId])
     const service = await newService()
     const started = await service.solicitarRecuperacionPassword(` ${person.correo.toUpperCase()} `)
     expect(started.message).toBe('Te enviamos un correo de recuperacion. Abre el enlace recibido para crear una nueva contrasena.')
@@ -155,9 +162,9 @@ describe('password change and recovery', () => {
     await service.actualizarPasswordDesdeRecuperacion(' Recuperada2026 ')
     await service.cerrarSesion()
     expect(await canSignIn(person.correo, 'Recuperada2026')).toBe(true)
-    const row = await usuarioRow(person.correo)
+    const row = await passwordRecord(person.rowId)
     expect(row.password_recovery).toBeNull()
-    expect(await passwords.verifyPassword(row.password_hash, 'Recuperada2026', row.password_salt)).toBe(true)
+    expect(await passwords.verifyPassword(String(row.password_hash), 'Recuperada2026', String(row.password_salt))).toBe(true)
   })
 
   it('answers an unknown address exactly like a known one and sends nothing', async () => {

@@ -1,19 +1,14 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { fixedClock, setClock } from '../../../app/src/platform/clock'
 import type { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
 import { createPerson, serviceClient, type PersonOverrides, type TestBackend, type TestPerson } from '../../support/factories'
 import { firstSnapshot } from '../../support/liveViews'
 import { serviceFor } from '../../support/service'
 import { useTestStandIn } from '../../support/standIn'
+import { bothClocks } from '../../support/bothClocks'
 
-const backend: TestBackend = useTestStandIn()
-
-let restoreClock: (() => void) | undefined
-
-function useTime(local: string) {
-  restoreClock?.()
-  restoreClock = setClock(fixedClock(new Date(`${local}-05:00`)))
-}
+const backend: TestBackend = useTestStandIn({ testClock: true })
+const clocks = bothClocks(backend)
+const useTime = (local: string) => clocks.at(local)
 
 const FULL_TIME: PersonOverrides = {
   horarios_asignados: ['TC_08:00_16:00'],
@@ -32,7 +27,7 @@ async function lunchRowsOf(correo: string) {
 }
 
 afterAll(async () => {
-  restoreClock?.()
+  await clocks.release()
 })
 
 afterEach(async () => {
@@ -42,7 +37,7 @@ afterEach(async () => {
 describe('lunch break service', () => {
   it('starts with the window of the user row and ends the running break', async () => {
     const { person, service } = await staff()
-    useTime('2026-03-02T12:41:10')
+    await useTime('2026-03-02T12:41:10')
     await service.registrarInicioAlmuerzo(` ${person.correo.toUpperCase()} `, 'matriz')
     const [started] = await lunchRowsOf(person.correo)
     expect(started).toMatchObject({
@@ -62,7 +57,7 @@ describe('lunch break service', () => {
     })
     expect(new Date(String(started!.timestamp_evento))).toEqual(new Date('2026-03-02T12:41:10-05:00'))
 
-    useTime('2026-03-02T13:25:00')
+    await useTime('2026-03-02T13:25:00')
     await service.registrarFinAlmuerzo(person.correo, 'matriz')
     const [ended] = await lunchRowsOf(person.correo)
     expect(ended).toMatchObject({ estado: 'finalizado', hora_regreso: '13:25', hora_fin: '13:25', hora_salida: '12:41' })
@@ -72,11 +67,14 @@ describe('lunch break service', () => {
   })
 
   it('cannot end a break of another campus or of another day', async () => {
-    const { person, service } = await staff()
-    useTime('2026-03-02T12:45:00')
+    const { person, service } = await staff({
+      ...FULL_TIME,
+      row: { ...FULL_TIME.row, vinculaciones_asistencia: [{ horarioId: 'TC_08:00_16:00', sede_id: 'quintaluz_norte' }] },
+    })
+    await useTime('2026-03-02T12:45:00')
     await service.registrarInicioAlmuerzo(person.correo, 'quintaluz_norte')
     await expect(service.registrarFinAlmuerzo(person.correo, 'matriz')).rejects.toThrow('No existe un almuerzo activo para finalizar.')
-    useTime('2026-03-03T12:45:00')
+    await useTime('2026-03-03T12:45:00')
     await expect(service.registrarFinAlmuerzo(person.correo, 'quintaluz_norte')).rejects.toThrow('No existe un almuerzo activo para finalizar.')
     expect((await lunchRowsOf(person.correo)).map((row) => row.estado)).toEqual(['en_almuerzo'])
   })
@@ -84,7 +82,7 @@ describe('lunch break service', () => {
   it('lets only one of two devices start the same break', async () => {
     const { person, service } = await staff()
     const other = await serviceFor(backend, person)
-    useTime('2026-03-02T12:50:00')
+    await useTime('2026-03-02T12:50:00')
     await Promise.all([service.registrarInicioAlmuerzo(person.correo, 'matriz'), other.registrarInicioAlmuerzo(person.correo, 'matriz')])
     await service.registrarInicioAlmuerzo(person.correo, 'matriz')
     expect(await lunchRowsOf(person.correo)).toHaveLength(1)
@@ -96,10 +94,10 @@ describe('lunch break service', () => {
 
     const blank = await staff({ horarios_asignados: ['TC1'], row: { almuerzo_inicio: '', almuerzo_fin: '13:00' } })
     expect(await blank.service.obtenerHorarioAlmuerzoUsuario(blank.person.correo, [])).toBeNull()
-    useTime('2026-03-02T12:10:00')
-    await blank.service.registrarInicioAlmuerzo(blank.person.correo, 'matriz')
-    const [row] = await lunchRowsOf(blank.person.correo)
-    for (const absent of ['almuerzo_horario', 'almuerzo_inicio_asignado', 'almuerzo_fin_asignado']) expect(row![absent]).toBeNull()
+    // The portal never starts a break without a window, and neither does the database.
+    await useTime('2026-03-02T12:10:00')
+    await expect(blank.service.registrarInicioAlmuerzo(blank.person.correo, 'matriz')).rejects.toThrow('No se encuentra un horario de almuerzo configurado para su jornada.')
+    expect(await lunchRowsOf(blank.person.correo)).toEqual([])
 
     const inserted = await serviceClient(backend).from('horarios').insert({ codigo: 'TC', almuerzo_inicio: '12:00', almuerzo_fin: '12:45', almuerzo_horario_label: 'General' })
     expect(inserted.error).toBeNull()
@@ -110,10 +108,10 @@ describe('lunch break service', () => {
   it('reads only the own lunch history, newest first, whatever e-mail is asked', async () => {
     const ana = await staff()
     const luis = await staff()
-    useTime('2026-03-02T12:35:00')
+    await useTime('2026-03-02T12:35:00')
     await ana.service.registrarInicioAlmuerzo(ana.person.correo, 'matriz')
     await luis.service.registrarInicioAlmuerzo(luis.person.correo, 'matriz')
-    useTime('2026-03-03T12:40:00')
+    await useTime('2026-03-03T12:40:00')
     await ana.service.registrarInicioAlmuerzo(ana.person.correo, 'matriz')
 
     const own = await ana.service.obtenerHistorialAlmuerzo(ana.person.correo)
@@ -125,14 +123,14 @@ describe('lunch break service', () => {
 
     // Nor can a staff member start or end the break of somebody else.
     await expect(ana.service.registrarInicioAlmuerzo(luis.person.correo, 'quintaluz_norte')).rejects.toMatchObject({ code: '42501' })
-    useTime('2026-03-02T13:00:00')
+    await useTime('2026-03-02T13:00:00')
     await expect(ana.service.registrarFinAlmuerzo(luis.person.correo, 'matriz')).rejects.toThrow('No existe un almuerzo activo para finalizar.')
     expect((await lunchRowsOf(luis.person.correo)).map((row) => row.estado)).toEqual(['en_almuerzo'])
   })
 
   it('streams the lunch records of a campus to HR', async () => {
     const ana = await staff({ ...FULL_TIME, sede_id: 'quintaluz_centro' })
-    useTime('2026-03-02T12:35:00')
+    await useTime('2026-03-02T12:35:00')
     await ana.service.registrarInicioAlmuerzo(ana.person.correo, 'quintaluz_centro')
     const hr = await staff({ rol: 'Admin' })
     const snapshot = await firstSnapshot(hr.service.watchRegistrosAlmuerzoBySede('quintaluz_centro'))

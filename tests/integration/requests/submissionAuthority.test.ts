@@ -99,7 +99,7 @@ describe('a staff member attacking the request tables with their own session', (
     const attacker = await createPerson(backend, { sede_id: 'matriz', nombre: 'Ana Atacante', row: { cedula: '0911111111' } })
     const client = await signInAs(backend, attacker)
     const id = randomUUID()
-    const forged = datos(attacker, 'matriz', {
+    const forged = datos(attacker, ' MATRIZ ', {
       id: randomUUID(),
       estado: 'aprobado',
       num_formulario: '99999',
@@ -221,6 +221,19 @@ describe('a staff member attacking the request tables with their own session', (
     } finally {
       await releaseDatabaseClock(service)
     }
+  })
+})
+
+describe('number reservations', () => {
+  it('hold at most 50 unsent numbers per person and day', async () => {
+    const person = await createPerson(backend, { sede_id: 'quintaluz_centro' })
+    const client = await signInAs(backend, person)
+    const reserve = () => client.rpc('reservar_numero_solicitud', { p_solicitud_id: randomUUID(), p_sede_id: 'quintaluz_centro', p_tipo: 'Vacaciones' })
+    for (let i = 0; i < 50; i += 1) expect((await reserve()).error).toBeNull()
+    const key = 'solicitudes_vacaciones_quintaluz_centro'
+    const before = await counter(key)
+    expect((await reserve()).error?.message).toBe('Tienes demasiados números de solicitud reservados sin enviar. Vuelve a intentarlo mañana.')
+    expect(await counter(key)).toBe(before)
   })
 })
 

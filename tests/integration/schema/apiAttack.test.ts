@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStandIn, type TestStandIn } from '../../../local-supabase/testing.ts'
-import { anonClient, createPerson, signInAs, type TestPerson } from '../../support/factories.ts'
+import { anonClient, createPerson, serviceClient, signInAs, type TestPerson } from '../../support/factories.ts'
+import { setDatabaseClock } from '../../support/testClock.ts'
 
 // The attack matrix through the real HTTP path: supabase-js against the stand-in, PostgREST's
 // request forms, the real migrations and policies.
@@ -21,8 +22,11 @@ interface ApiResult {
 }
 
 beforeAll(async () => {
-  standIn = await startTestStandIn()
-  victim = await createPerson(standIn, { correo: 'victima@norvale.test', sede_id: 'quintaluz_centro' })
+  standIn = await startTestStandIn({ testClock: true })
+  victim = await createPerson(standIn, {
+    correo: 'victima@norvale.test', sede_id: 'quintaluz_centro', horarios_asignados: ['TC_07:00_15:00'],
+    row: { requiere_geolocalizacion: false, almuerzo_inicio: '12:30', almuerzo_fin: '13:30' },
+  })
   colleague = await createPerson(standIn, { correo: 'colega@norvale.test', sede_id: 'quintaluz_centro' })
   hrNorte = await createPerson(standIn, { correo: 'rrhh.norte@norvale.test', rol: 'RRHH', sede_id: 'quintaluz_norte' })
   hrCentro = await createPerson(standIn, { correo: 'rrhh.centro@norvale.test', rol: 'RRHH', sede_id: 'quintaluz_centro' })
@@ -36,6 +40,7 @@ beforeAll(async () => {
 
   // The victim's data, written through the victim's own session (the allowed paths).
   const v = clients.victim
+  await setDatabaseClock(serviceClient(standIn), '2026-03-02T08:05:00-05:00')
   const mark = await v.from('asistencias_realizadas').insert({
     idempotency_key: 'victima@norvale.test:2026-03-02:entrada:general', usuario_id: victim.rowId,
     correo_usuario: victim.correo, correo: victim.correo, tipo_marcacion: 'entrada', tipo: 'entrada',
@@ -44,6 +49,7 @@ beforeAll(async () => {
   }).select('id').single()
   expect(mark.error).toBeNull()
   ids.mark = (mark.data as { id: string }).id
+  await setDatabaseClock(serviceClient(standIn), '2026-03-02T12:30:00-05:00')
   const lunch = await v.from('registros_almuerzo').insert({
     idempotency_key: 'almuerzo:victima@norvale.test:2026-03-02:quintaluz_centro', correo_usuario: victim.correo,
     correo: victim.correo, fecha: '2026-03-02', fecha_clave: '2026-03-02', estado: 'en_almuerzo',
@@ -149,7 +155,7 @@ describe('exact errors over HTTP', () => {
   })
 
   it('a second mark with the same key names the idempotency constraint', async () => {
-    const again = await clients.victim.from('asistencias_realizadas').insert({ idempotency_key: 'victima@norvale.test:2026-03-02:entrada:general', correo_usuario: victim.correo, tipo: 'entrada' })
+    const again = await clients.victim.from('asistencias_realizadas').insert({ idempotency_key: 'victima@norvale.test:2026-03-02:entrada:general', correo_usuario: victim.correo, tipo: 'entrada', sede_id: 'quintaluz_centro' })
     expect(again.error?.code).toBe('23505')
     expect(again.error?.message).toContain('asistencias_realizadas_idempotency_key')
   })
@@ -188,6 +194,7 @@ describe('allowed paths over HTTP', () => {
   })
 
   it('staff end their own running lunch and read only their own rows', async () => {
+    await setDatabaseClock(serviceClient(standIn), '2026-03-02T13:20:00-05:00')
     const ended = await clients.victim.from('registros_almuerzo')
       .update({ estado: 'finalizado', hora_regreso: '13:20', hora_fin: '13:20', updated_at: '2026-03-02T13:20:00.000', timestamp_evento: '2026-03-02T13:20:00.000' })
       .eq('id', ids.lunch).select('estado')

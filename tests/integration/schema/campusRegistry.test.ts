@@ -20,3 +20,13 @@ it('keeps the database campus list equal to the client registry, and resolves ea
     }
   }
 })
+
+it('keeps the geofence of each campus equal to the client registry: demo centre, 40 m, display name', async () => {
+  const { rows } = await standIn.db.query<{ sede_id: string; nombre: string; centro: string; radio: number }>(
+    "select sede_id, nombre, latitud::text || ',' || longitud::text as centro, radio_metros as radio from sedes_geocerca order by array_position(app_private.sedes_ids(), sede_id)",
+  )
+  const demo = (text: string) => text.split(',').map(Number)
+  expect(rows.map((row) => ({ ...row, centro: demo(row.centro) }))).toEqual(
+    CAMPUSES.map((campus) => ({ sede_id: campus.id, nombre: campus.displayName, centro: demo(campus.centroDemo), radio: 40 })),
+  )
+})

@@ -77,8 +77,8 @@ describe('demo institute', () => {
     await standIn.db.exec(`
       create function public.test_refuse_password() returns trigger language plpgsql as $$
       begin raise exception 'password record refused'; end $$;
-      create trigger test_refuse_password before update of password_hash on public.usuarios
-        for each row when (new.correo = '${correo}') execute function public.test_refuse_password();`)
+      create trigger test_refuse_password before insert or update on app_private.credenciales_usuario
+        for each row when (new.usuario_id = '${(await standIn.db.query<{ id: string }>('select id from public.usuarios where correo = $1', [correo])).rows[0]!.id}') execute function public.test_refuse_password();`)
     const failedDir = mkdtempSync(join(tmpdir(), 'demo-accounts-failed-'))
     try {
       await expect(seedDemoAccounts({ url: standIn.url, serviceRoleKey: standIn.serviceRoleKey, dataDir: failedDir, log: () => undefined })).rejects.toThrow(
@@ -89,7 +89,7 @@ describe('demo institute', () => {
       const password = saved?.split(/\s+/)[1] ?? ''
       expect((await anonClient(standIn).auth.signInWithPassword({ email: correo, password })).error).toBeNull()
     } finally {
-      await standIn.db.exec('drop trigger test_refuse_password on public.usuarios; drop function public.test_refuse_password();')
+      await standIn.db.exec('drop trigger test_refuse_password on app_private.credenciales_usuario; drop function public.test_refuse_password();')
       rmSync(failedDir, { recursive: true, force: true })
     }
   })
@@ -157,8 +157,10 @@ describe('HR account tool', () => {
     expect(created).toMatchObject({ correo: 'nueva.docente@norvale.test', nombre: 'Nueva Docente', rol: 'Docente', sedeId: 'quintaluz_norte' })
     expect(created.password).toMatch(/^(?=.*[A-Z])(?=.*[a-z])(?=.*\d)[A-Za-z0-9-]{23}$/)
     const session = await signInAs(standIn, { correo: created.correo, password: created.password })
-    const own = await session.from('usuarios').select('id, auth_user_id, almuerzo_habilitado, password_algorithm').maybeSingle()
-    expect(own.data).toEqual({ id: created.id, auth_user_id: created.authUserId, almuerzo_habilitado: true, password_algorithm: 'pbkdf2-sha256' })
+    const own = await session.from('usuarios').select('id, auth_user_id, almuerzo_habilitado').maybeSingle()
+    expect(own.data).toEqual({ id: created.id, auth_user_id: created.authUserId, almuerzo_habilitado: true })
+    const record = await standIn.db.query('select password_algorithm from app_private.credenciales_usuario where usuario_id = $1', [created.id])
+    expect(record.rows).toEqual([{ password_algorithm: 'pbkdf2-sha256' }])
 
     const listed = await listUsuarios(client, 'quintaluz_norte')
     expect(listed.map((row) => row.correo)).toContain('nueva.docente@norvale.test')
@@ -166,6 +168,8 @@ describe('HR account tool', () => {
 
     const disabled = await disableUsuario(client, 'nueva.docente@norvale.test')
     expect(disabled.activo).toBe(false)
+    // The session opened before keeps its token but reaches nothing.
+    expect((await session.from('usuarios').select('id')).data).toEqual([])
     const again = await anonClient(standIn).auth.signInWithPassword({ email: created.correo, password: created.password })
     expect(again.error).not.toBeNull()
   })

@@ -30,7 +30,7 @@ async function one<Row = Record<string, unknown>>(sql: string, params: unknown[]
 beforeAll(async () => {
   schema = await openSchemaDb()
   db = schema.db
-  victim = await addPerson(db, 'victima@norvale.test', { sede_id: 'quintaluz_centro', password_hash: 'h', password_salt: 's' })
+  victim = await addPerson(db, 'victima@norvale.test', { sede_id: 'quintaluz_centro' })
   colleague = await addPerson(db, 'colega@norvale.test', { sede_id: 'quintaluz_centro' })
   hrNorte = await addPerson(db, 'rrhh.norte@norvale.test', { rol: 'RRHH', sede_id: 'quintaluz_norte' })
   hrCentro = await addPerson(db, 'rrhh.centro@norvale.test', { rol: ' rrhh ', sede_id: 'quintaluz_centro' })
@@ -215,8 +215,23 @@ describe('forbidden columns of the own row', () => {
   })
 })
 
+/** The database's "now", set as the owner (the test clock switch is the owner's). */
+async function setClockAt(local: string) {
+  await db.query('update app_private.reloj_prueba set habilitado = true, momento = $1, fijado_en = now(), detenido = true', [`${local}-05:00`])
+}
+
 describe('allowed paths of staff', () => {
+  beforeAll(async () => {
+    await db.query(
+      "update usuarios set horarios_asignados = '[\"TC_07:00_15:00\"]', requiere_geolocalizacion = false, almuerzo_inicio = '12:30', almuerzo_fin = '13:30' where correo = 'colega@norvale.test'",
+    )
+  })
+  afterAll(async () => {
+    await db.query('update app_private.reloj_prueba set habilitado = false, momento = null, fijado_en = null')
+  })
+
   it('mark, read back, and a second mark with the same key is a unique violation naming the key', async () => {
+    await setClockAt('2026-03-02T08:05:00')
     const key = 'colega@norvale.test:2026-03-02:entrada:general'
     const insert = `insert into asistencias_realizadas (idempotency_key, correo_usuario, correo, tipo_marcacion, tipo, hora_marcada, fecha_evento, sede_id)
       values ($1, 'colega@norvale.test', 'colega@norvale.test', 'entrada', 'entrada', '08:05', '2026-03-02T08:05:00.123456', 'quintaluz_centro')`
@@ -232,12 +247,15 @@ describe('allowed paths of staff', () => {
   })
 
   it('lunch: start, a second start of the same day and campus refused, end the running break', async () => {
+    await setClockAt('2026-03-02T12:31:00')
     const start = `insert into registros_almuerzo (idempotency_key, correo_usuario, correo, fecha, fecha_clave, estado, hora_salida, hora_inicio, timestamp_evento, created_at, sede_id)
       values ('almuerzo:colega@norvale.test:2026-03-02:quintaluz_centro', 'colega@norvale.test', 'colega@norvale.test', '2026-03-02', '2026-03-02', 'en_almuerzo', '12:31', '12:31', '2026-03-02T12:31:00', '2026-03-02T12:31:00', 'quintaluz_centro')`
     expect(await runAs(db, colleague, start)).toEqual({ rows: [] })
     expect((await runAs(db, colleague, start)).error).toEqual({ code: '23505', message: 'duplicate key value violates unique constraint "registros_almuerzo_idempotency_key"' })
+    // A forged key is replaced by the server's, so it meets the running break.
     const forged = await runAs(db, colleague, start.replace("'almuerzo:colega@norvale.test:2026-03-02:quintaluz_centro'", "'otra-clave'"))
-    expect(forged.error).toEqual({ code: '42501', message: RLS('registros_almuerzo') })
+    expect(forged.error).toEqual({ code: '23505', message: 'duplicate key value violates unique constraint "registros_almuerzo_idempotency_key"' })
+    await setClockAt('2026-03-02T13:20:00')
     const end = await runAs<{ estado: string }>(db, colleague,
       "update registros_almuerzo set estado = 'finalizado', hora_regreso = '13:20', hora_fin = '13:20', updated_at = '2026-03-02T13:20:00', timestamp_evento = '2026-03-02T13:20:00' where correo_usuario = 'colega@norvale.test' and fecha_clave = '2026-03-02' and estado = 'en_almuerzo' returning estado")
     expect(end.rows).toEqual([{ estado: 'finalizado' }])
@@ -290,12 +308,16 @@ describe('allowed paths of staff', () => {
     expect((await one<{ n: number }>("select count(*)::int as n from usuarios where correo = 'sin.perfil@norvale.test'")).n).toBe(0)
   })
 
-  it('password columns of the own row are writable; a disabled account sees nothing', async () => {
-    const changed = await runAs(db, victim,
-      "update usuarios set password_hash = 'nuevo', password_salt = 'sal', password_algorithm = 'pbkdf2-sha256', password_version = 1, password_iterations = 60000, password_changed_at = now(), password_recovery = null, updated_at = now() where id = $1 returning password_hash", [victim.rowId])
-    expect(changed.rows).toEqual([{ password_hash: 'nuevo' }])
+  it('the own password record is written only through the owner\'s function; a disabled account sees nothing', async () => {
+    const record = '{"password_hash":"nuevo","password_salt":"sal","password_algorithm":"pbkdf2-sha256","password_version":1,"password_iterations":60000}'
+    expect((await runAs(db, victim, 'select registrar_clave_propia($1::jsonb)', [record])).error).toBeUndefined()
+    const stored = await one('select password_hash, password_iterations from app_private.credenciales_usuario where usuario_id = $1', [victim.rowId])
+    expect(stored).toEqual({ password_hash: 'nuevo', password_iterations: 60000 })
+    expect((await runAs(db, victim, 'select fijar_credencial_usuario($1, $2::jsonb)', [colleague.rowId, record])).error?.code).toBe('42501')
+    expect((await runAs(db, victim, 'select * from app_private.credenciales_usuario')).error?.code).toBe('42501')
     const off = await addPerson(db, 'baja@norvale.test', { activo: false })
     expect((await runAs(db, off, 'select id from usuarios')).rows).toEqual([])
+    expect((await runAs(db, off, 'select registrar_clave_propia($1::jsonb)', [record])).error?.message).toBe('No se pudo validar la cuenta solicitada.')
   })
 
   it('schedules and counters are readable by every signed-in person', async () => {
@@ -397,7 +419,7 @@ describe('schema invariants', () => {
     )
     expect(tables.rows.map((row) => row.relname)).toEqual([
       'app_settings', 'asistencias_realizadas', 'avisos', 'certificados_digitales', 'horarios',
-      'registros_almuerzo', 'request_counters', 'solicitudes', 'usuarios',
+      'registros_almuerzo', 'request_counters', 'sedes_geocerca', 'solicitudes', 'usuarios',
     ])
     expect(tables.rows.filter((row) => !row.rls)).toEqual([])
     const anonGrants = await db.query("select table_name, privilege_type from information_schema.role_table_grants where grantee = 'anon' and table_schema = 'public'")

@@ -117,6 +117,19 @@ describe('password sign-in', () => {
     expect((await attempt('ana@instituto.edu.ec', PASSWORD)).status).toBe(200)
   })
 
+  it('never locks an account out from another address: failures elsewhere only slow it down', async () => {
+    await standIn.createUser('ana@instituto.edu.ec', PASSWORD)
+    const attempt = (password: string) => authRequest('/token?grant_type=password', { method: 'POST', body: { email: 'ana@instituto.edu.ec', password } })
+    standIn.clientIp = '10.0.0.66'
+    for (let i = 0; i < 10; i++) expect((await attempt('mala')).status).toBe(400)
+    expect((await attempt(PASSWORD)).status).toBe(429)
+    standIn.clientIp = '10.0.0.67'
+    expect((await attempt('mala')).status).toBe(400)
+    // Eleven failures of the account from two places: the owner's answer waits, and comes.
+    standIn.clientIp = '192.168.1.20'
+    expect((await attempt(PASSWORD)).status).toBe(200)
+  }, 30_000)
+
   it('keeps sign-up closed unless the stand-in enables it', async () => {
     const { error } = await standIn.client().auth.signUp({ email: 'yo@instituto.edu.ec', password: PASSWORD })
     expect(error).toMatchObject({ status: 422, code: 'signup_disabled' })

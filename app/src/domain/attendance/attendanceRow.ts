@@ -7,6 +7,7 @@ import { buildAsistenciaIdempotencyKey, bloqueDeVinculacion } from './markKey'
 import type { PermitLookup } from './permits'
 import type { Vinculacion } from './assignments'
 import type { MarkResult } from './outcome'
+import type { GeoPoint } from './geo'
 
 export type AsistenciaRow = Record<string, unknown>
 
@@ -21,6 +22,8 @@ export interface AsistenciaRowInput {
   nombre: string
   sedeId: string
   sedeNombre: string
+  /** Device position read for the location check; the server requires it where the check applies. */
+  ubicacion?: GeoPoint | null
 }
 
 /** The row to insert, with null values left out so the backend defaults apply. */
@@ -51,6 +54,9 @@ export function buildAsistenciaRow(input: AsistenciaRowInput): AsistenciaRow {
     sede: input.sedeNombre,
     sede_nombre: input.sedeNombre,
     contexto_marcacion: input.vinculacion ? { ...input.vinculacion } : null,
+    latitud: input.ubicacion?.latitude ?? null,
+    longitud: input.ubicacion?.longitude ?? null,
+    precision_metros: input.ubicacion?.accuracy ?? null,
   }
   for (const key of Object.keys(row)) if (row[key] === null || row[key] === undefined) delete row[key]
   return row
@@ -74,6 +80,27 @@ export function markResult(
   }
 }
 
+const textOrNull = (value: unknown): string | null => (value === null || value === undefined ? null : String(value))
+
+/**
+ * The result record of a stored row: the time, state and permit the database decided, so a phone
+ * whose clock is off still shows what was stored. Values the row lacks fall back to `computed`.
+ */
+export function markResultFromStoredRow(row: Readonly<AsistenciaRow>, computed: MarkResult, vinculacion: Readonly<Vinculacion> | null): MarkResult {
+  const contexto = row.contexto_marcacion
+  const storedContext = typeof contexto === 'object' && contexto !== null && !Array.isArray(contexto) ? (contexto as Vinculacion) : null
+  const conPermiso = 'permiso_aprobado_activo' in row ? row.permiso_aprobado_activo === true : computed.permisoActivo === 'true'
+  return {
+    estado: textOrNull(row.estado) ?? computed.estado,
+    bloque: 'contexto_marcacion' in row ? bloqueDeVinculacion(storedContext) : bloqueDeVinculacion(vinculacion),
+    hora: textOrNull(row.hora_marcada ?? row.hora) ?? computed.hora,
+    permisoActivo: conPermiso ? 'true' : 'false',
+    horarioPermiso: conPermiso ? (textOrNull(row.permiso_horario) ?? computed.horarioPermiso) : '',
+    motivoPermiso: conPermiso ? (textOrNull(row.permiso_motivo) ?? computed.motivoPermiso) : '',
+    duplicado: computed.duplicado,
+  }
+}
+
 /** Columns the insert may go without, in the order they are given up. */
 export const OPTIONAL_ASISTENCIA_COLUMNS = [
   'contexto_marcacion',
@@ -86,6 +113,9 @@ export const OPTIONAL_ASISTENCIA_COLUMNS = [
   'permiso_aprobado_activo',
   'permiso_horario',
   'permiso_motivo',
+  'latitud',
+  'longitud',
+  'precision_metros',
 ] as const
 
 /** The column a PostgREST "could not find the 'x' column" message names, or null. */

@@ -2,6 +2,8 @@
 export interface GeoPoint {
   readonly latitude: number
   readonly longitude: number
+  /** Accuracy of a device position, in metres, when the device reports it. */
+  readonly accuracy?: number
 }
 
 const EARTH_RADIUS_METERS = 6378137

@@ -142,6 +142,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
   const validarUbicacion = useCallback(async () => {
     const position = await validarUbicacionEnInstituto(locationContext())
     if (position && mounted.current) portal.setUltimaPosicion(position)
+    return position
   }, [locationContext, portal])
 
   const horariosDisponibles = horariosDisponiblesParaAlmuerzo(config.horariosAsignados, horariosDesdeVinculaciones(config.vinculaciones))

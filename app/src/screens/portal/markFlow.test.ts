@@ -59,6 +59,22 @@ describe('mark flow', () => {
     expect(alerts).toEqual([[titulo, expect.any(String), 'orange']])
   })
 
+  it('sends the position of the location check and shows the server\'s refusals as the portal\'s dialogs', async () => {
+    at('08:05')
+    const position = { latitude: -0.1807, longitude: -78.4678, accuracy: 12 }
+    const located = deps({ validarUbicacion: vi.fn(async () => position) })
+    await ejecutarRegistro(true, located.d)
+    expect(located.d.registrar).toHaveBeenCalledWith(expect.objectContaining({ ubicacion: position }))
+
+    const serverSays = (code: string, message: string) => deps({ registrar: async () => Promise.reject(Object.assign(new Error(message), { code })) })
+    const late = serverSays('AS008', 'Su horario asignado es de 08:00 a 12:00. Ya no puede registrar su entrada fuera de ese rango.')
+    await ejecutarRegistro(true, late.d)
+    expect(late.alerts).toEqual([['No es su horario laboral', 'Su horario asignado es de 08:00 a 12:00. Ya no puede registrar su entrada fuera de ese rango.', 'orange']])
+    const far = serverSays('AS010', 'Debes estar dentro del instituto (40 metros).')
+    await ejecutarRegistro(true, far.d)
+    expect(far.alerts).toEqual([['Atencion', 'Debes estar dentro del instituto (40 metros).', 'red']])
+  })
+
   it('shows location and backend failures as a red "Atencion" with a readable sentence', async () => {
     at('08:05')
     const outside = deps({ validarUbicacion: async () => Promise.reject(new Error('Debes estar dentro del instituto (40 metros).')) })

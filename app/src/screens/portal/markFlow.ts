@@ -5,6 +5,8 @@
 import { obtenerContextosMarcacionActivos, type Vinculacion } from '../../domain/attendance/assignments'
 import { dialogoRegistro, type DialogTone, type MarkResult } from '../../domain/attendance/outcome'
 import { MENSAJE_ERROR_MARCACION, mensajeErrorLegible } from '../../domain/attendance/readableError'
+import { rechazoDeMarcacion } from '../../domain/attendance/serverRefusal'
+import type { GeoPoint } from '../../domain/attendance/geo'
 import { validarHorarioAsignado } from '../../domain/attendance/scheduleCheck'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import type { RegistrarMarcacionInput } from '../../services/supabase/attendance'
@@ -28,7 +30,8 @@ export interface MarkFlowDeps {
   marcacionesDelDia(correo: string, time: Date): Promise<LegacyRecord[]>
   elegirVinculacion(opciones: readonly Vinculacion[]): Promise<Vinculacion | null>
   debeValidarUbicacion(vinculacion: Vinculacion | null): boolean
-  validarUbicacion(): Promise<unknown>
+  /** The location check: the position read (sent with the mark as evidence), or nothing when none was read. */
+  validarUbicacion(): Promise<GeoPoint | null | void>
   registrar(input: RegistrarMarcacionInput): Promise<MarkResult>
   mostrarAlerta(titulo: string, mensaje: string, tono: DialogTone): void
   /** False once the screen is closed. */
@@ -80,7 +83,7 @@ export async function ejecutarRegistro(esEntrada: boolean, deps: MarkFlowDeps): 
       deps.mostrarAlerta(rechazo.titulo, rechazo.mensaje, 'orange')
       return
     }
-    if (deps.debeValidarUbicacion(vinculacion)) await deps.validarUbicacion()
+    const ubicacion = deps.debeValidarUbicacion(vinculacion) ? ((await deps.validarUbicacion()) ?? null) : null
 
     const result = await deps.registrar({
       vinculacion,
@@ -92,11 +95,16 @@ export async function ejecutarRegistro(esEntrada: boolean, deps: MarkFlowDeps): 
       sedeNombre: state.sedeNombre,
       vinculaciones: state.vinculaciones,
       usuario,
+      ubicacion,
     })
     if (!deps.mounted()) return
     const dialog = dialogoRegistro(esEntrada, result)
     deps.mostrarAlerta(dialog.titulo, dialog.mensaje, dialog.tono)
   } catch (error) {
-    if (deps.mounted()) deps.mostrarAlerta('Atencion', mensajeErrorLegible(error, MENSAJE_ERROR_MARCACION), 'red')
+    if (!deps.mounted()) return
+    // The server holds the flow's rules too (its clock and the stored schedules decide).
+    const rechazo = rechazoDeMarcacion(error)
+    if (rechazo) deps.mostrarAlerta(rechazo.titulo, rechazo.mensaje, rechazo.tono)
+    else deps.mostrarAlerta('Atencion', mensajeErrorLegible(error, MENSAJE_ERROR_MARCACION), 'red')
   }
 }

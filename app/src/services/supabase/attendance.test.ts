@@ -10,10 +10,13 @@ function backendAnswering(answer: (row: Record<string, unknown>, attempt: number
   const sent: Record<string, unknown>[] = []
   const client = {
     from: () => ({
-      insert: async (row: Record<string, unknown>) => {
-        sent.push({ ...row })
-        return { error: answer(row, sent.length) }
-      },
+      insert: (row: Record<string, unknown>) => ({
+        select: async () => {
+          sent.push({ ...row })
+          const error = answer(row, sent.length)
+          return { data: error ? null : [{ ...row }], error }
+        },
+      }),
     }),
   } as unknown as SupabaseClient
   const backend: AttendanceBackend = { _client: client, currentUser: null, _findUserByEmail: async () => null, fetchSolicitudesForColaborador: async () => [] }
@@ -35,8 +38,9 @@ describe('_insertAsistenciaCompatible', () => {
       return missing(optional ?? ('hora' in row ? 'hora' : 'tipo'))
     })
     await expect(_insertAsistenciaCompatible(backend, fullRow())).rejects.toThrow(/could not find/i)
-    expect(sent).toHaveLength(12)
-    expect(sent[11]).not.toHaveProperty('permiso_motivo')
+    // One insert per optional column given up, one after the last, and the final one.
+    expect(sent).toHaveLength(OPTIONAL_ASISTENCIA_COLUMNS.length + 2)
+    expect(sent.at(-1)).not.toHaveProperty('precision_metros')
   })
 
   it('answers the idempotency conflict as an existing mark and fails on other errors', async () => {

@@ -13,12 +13,14 @@ import {
   buildAsistenciaRow,
   isAsistenciaIdempotencyConflict,
   markResult,
+  markResultFromStoredRow,
   missingColumnFromPostgrest,
   OPTIONAL_ASISTENCIA_COLUMNS,
   type AsistenciaRow,
 } from '../../domain/attendance/attendanceRow'
 import { permisoAprobadoParaMarcacion, type PermitLookup } from '../../domain/attendance/permits'
 import type { MarkResult } from '../../domain/attendance/outcome'
+import type { GeoPoint } from '../../domain/attendance/geo'
 import {
   estadoMarcacionPorHorario,
   formatDateKey,
@@ -53,6 +55,8 @@ export interface RegistrarMarcacionInput {
   vinculaciones: readonly Vinculacion[]
   /** The person's `usuarios` row when the caller already holds it; saves reading it again. */
   usuario?: LegacyRecord | null
+  /** The device position of the location check, when one was read. */
+  ubicacion?: GeoPoint | null
 }
 
 interface RestError {
@@ -128,20 +132,33 @@ export async function _resolverPermisoAprobadoParaMarcacion(
   }
 }
 
+/** Outcome of the insert: the idempotency conflict, or the row as the database stored it. */
+export interface AsistenciaInsertOutcome {
+  conflicto: boolean
+  /** The stored row (the database decides its time, state and permit); null on conflict. */
+  fila: LegacyRecord | null
+}
+
+async function insertReturning(backend: AttendanceBackend, row: AsistenciaRow) {
+  const { data, error } = await backend._client.from(TABLE).insert(row).select('*')
+  const fila = Array.isArray(data) ? (data.find(isPlainRecord) ?? null) : null
+  return { error, fila }
+}
+
 /**
- * Inserts the row, renaming or dropping columns the table lacks, a bounded number of times.
- * True when the idempotency key already holds a row (the mark exists).
+ * Inserts the row, renaming or dropping columns the table lacks, a bounded number of times, and
+ * reads back what was stored.
  */
-export async function _insertAsistenciaCompatible(backend: AttendanceBackend, input: AsistenciaRow): Promise<boolean> {
+export async function _insertAsistenciaDevolviendoFila(backend: AttendanceBackend, input: AsistenciaRow): Promise<AsistenciaInsertOutcome> {
   const row: AsistenciaRow = { ...input }
   const time = _toDateTime(row.fecha_evento) ?? clock().now()
   const optional: readonly string[] = OPTIONAL_ASISTENCIA_COLUMNS
   for (let attempt = 0; attempt <= OPTIONAL_ASISTENCIA_COLUMNS.length; attempt++) {
-    const { error } = await backend._client.from(TABLE).insert(row)
-    if (!error) return false
+    const { error, fila } = await insertReturning(backend, row)
+    if (!error) return { conflicto: false, fila }
     const rest = asRestError(error)
     if (!rest) throw backendError(error)
-    if (isAsistenciaIdempotencyConflict(rest)) return true
+    if (isAsistenciaIdempotencyConflict(rest)) return { conflicto: true, fila: null }
     const column = missingColumnFromPostgrest(rest.message)
     if (column === null || !(column in row)) throw backendError(error)
     if (!applyAsistenciaColumnFallback(row, column, time)) {
@@ -149,11 +166,16 @@ export async function _insertAsistenciaCompatible(backend: AttendanceBackend, in
       delete row[column]
     }
   }
-  const { error } = await backend._client.from(TABLE).insert(row)
-  if (!error) return false
+  const { error, fila } = await insertReturning(backend, row)
+  if (!error) return { conflicto: false, fila }
   const rest = asRestError(error)
-  if (rest && isAsistenciaIdempotencyConflict(rest)) return true
+  if (rest && isAsistenciaIdempotencyConflict(rest)) return { conflicto: true, fila: null }
   throw backendError(error)
+}
+
+/** True when the idempotency key already holds a row (the mark exists). */
+export async function _insertAsistenciaCompatible(backend: AttendanceBackend, input: AsistenciaRow): Promise<boolean> {
+  return (await _insertAsistenciaDevolviendoFila(backend, input)).conflicto
 }
 
 function usuarioIdDe(row: LegacyRecord | null, backend: AttendanceBackend): string {
@@ -163,7 +185,7 @@ function usuarioIdDe(row: LegacyRecord | null, backend: AttendanceBackend): stri
 
 /**
  * Writes one mark. The person's row, the permits and the day check are independent reads and go
- * out together; then one insert.
+ * out together; then one insert, whose stored row gives the result.
  */
 export async function registrarMarcacion(backend: AttendanceBackend, input: RegistrarMarcacionInput): Promise<MarkResult> {
   const now = clock().now()
@@ -191,9 +213,12 @@ export async function registrarMarcacion(backend: AttendanceBackend, input: Regi
     nombre: input.nombre,
     sedeId: input.sedeId,
     sedeNombre: input.sedeNombre,
+    ubicacion: input.ubicacion ?? null,
   })
-  const conflicto = await _insertAsistenciaCompatible(backend, row)
-  return markResult(vinculacion, estado, now, permiso, conflicto)
+  const { conflicto, fila } = await _insertAsistenciaDevolviendoFila(backend, row)
+  const computed = markResult(vinculacion, estado, now, permiso, conflicto)
+  // The stored facts win over the phone's: its clock may be off, and the server corrects forged values.
+  return fila ? markResultFromStoredRow(fila, computed, vinculacion) : computed
 }
 
 /** Live view of the signed-in person's own `usuarios` row (raw, at most one). */

@@ -33,6 +33,7 @@ export interface AuthContext {
 const RATE_LIMITED_MESSAGE = 'Demasiados intentos seguidos. Espera unos minutos e inténtalo de nuevo.'
 const NO_RECOVERY_SESSION_MESSAGE = 'No hay una sesión de recuperación activa: abre el enlace en el mismo navegador donde lo solicitaste'
 const NETWORK_MESSAGE = 'No se pudo conectar con el servidor. Revisa tu conexión e inténtalo de nuevo.'
+export const DISABLED_ACCOUNT_MESSAGE = 'Tu cuenta está deshabilitada. Comunícate con RRHH para reactivarla.'
 
 const RECOVERY_METHODS: ReadonlySet<string> = new Set(['recovery', 'otp'])
 
@@ -94,6 +95,7 @@ export async function validarLogin(ctx: AuthContext, email: string, password: st
   try {
     response = await iniciarSesion(ctx, email, password)
   } catch (error) {
+    if (isAuthError(error) && error.code === 'user_banned') throw new ServiceError(DISABLED_ACCOUNT_MESSAGE)
     if (isAuthError(error) && _isInvalidLoginError(error)) return null
     throw readableAuthFailure(error)
   }
@@ -101,10 +103,20 @@ export async function validarLogin(ctx: AuthContext, email: string, password: st
   if (!user) return null
   const profile = await obtenerUsuarioAutenticadoActual(ctx.client)
   if (profile) return profile
+  if (await isDisabledAccount(ctx.client)) {
+    await ctx.client.auth.signOut({ scope: 'local' })
+    throw new ServiceError(DISABLED_ACCOUNT_MESSAGE)
+  }
   const shown = user.email && user.email.trim() !== '' ? user.email : email.trim()
   throw new ServiceError(
     `Login correcto en Supabase Auth, pero no existe un perfil en la tabla usuarios para ${shown}. Revisa auth_user_id y correo.`,
   )
+}
+
+/** Whether the database holds the signed-in account for disabled (a failed check counts as not). */
+async function isDisabledAccount(client: SupabaseClient): Promise<boolean> {
+  const { data, error } = await client.rpc('cuenta_deshabilitada')
+  return !error && data === true
 }
 
 export async function cerrarSesion(ctx: AuthContext): Promise<void> {
@@ -160,12 +172,9 @@ export async function solicitarRecuperacionPassword(ctx: AuthContext, email: str
   return Object.freeze({ ok: true, alreadySent: false, message: RECOVERY_SENT_MESSAGE })
 }
 
-function hashColumns(hash: PasswordHashResult, now: string): LegacyRecord {
-  return { ...passwordHashColumns(hash), password_changed_at: now, updated_at: now }
-}
-
-async function updateUserRow(ctx: AuthContext, rowId: unknown, values: LegacyRecord): Promise<void> {
-  unwrap(await ctx.client.from('usuarios').update(values).eq('id', String(rowId)))
+/** Stores the system's own hash of the new password through the owner's narrow operation. */
+async function storeOwnPasswordRecord(ctx: AuthContext, hash: PasswordHashResult, recoveryUsed: boolean): Promise<void> {
+  unwrap(await ctx.client.rpc('registrar_clave_propia', { p_registro: passwordHashColumns(hash), p_recuperacion_usada: recoveryUsed }))
 }
 
 export async function actualizarPasswordDesdeRecuperacion(ctx: AuthContext, newPassword: string): Promise<void> {
@@ -187,8 +196,7 @@ export async function actualizarPasswordDesdeRecuperacion(ctx: AuthContext, newP
   if (correo === '') return
   const row = await _findUserByEmail(ctx.client, correo)
   if (!row) return
-  const hash = await ctx.passwords.hashPassword(clave)
-  await updateUserRow(ctx, row.id, { ...hashColumns(hash, nowIso()), password_recovery: null })
+  await storeOwnPasswordRecord(ctx, await ctx.passwords.hashPassword(clave), true)
 }
 
 export async function cambiarPasswordConActual(
@@ -211,8 +219,6 @@ export async function cambiarPasswordConActual(
   }
   const { error } = await ctx.client.auth.updateUser({ password: nueva })
   if (error) throw readableAuthFailure(error)
-  const matches = await ctx.passwords.verifyPassword(row.password_hash, actual, row.password_salt)
-  if (!matches && !(await sessionUser(ctx.client))) throw new ServiceError('La contraseña actual no coincide.')
-  const hash = await ctx.passwords.hashPassword(nueva)
-  await updateUserRow(ctx, row.id, hashColumns(hash, nowIso()))
+  // Supabase Auth has just verified the current password; the stored hash is not readable here.
+  await storeOwnPasswordRecord(ctx, await ctx.passwords.hashPassword(nueva), false)
 }

@@ -124,6 +124,15 @@ describe('lunch controller', () => {
     expect(second.hook.result.current.campos.estado).toBe('en_almuerzo')
   })
 
+  it('shows the server refusing the window by its own clock as the orange refusal', async () => {
+    const { service, hook, last, options } = setup()
+    const mensaje = 'El tiempo asignado para registrar su almuerzo ya terminó. Su horario habilitado era de 12:30 a 13:30.'
+    service.registrarInicioAlmuerzo.mockRejectedValueOnce(Object.assign(new Error(mensaje), { code: 'AL003' }))
+    act(() => last().emit([]))
+    await act(() => hook.result.current.gestionarAlmuerzo())
+    expect(options.mostrarAlerta).toHaveBeenCalledWith('Horario finalizado', mensaje, 'orange')
+  })
+
   it('does nothing after the checks for a state it does not know', async () => {
     const { service, hook, last } = setup()
     act(() => last().emit([{ ...running, estado: 'pausado' }]))

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react'
 import { formatDateKey } from '../../../domain/attendance/schedule'
 import type { DialogTone } from '../../../domain/attendance/outcome'
 import { mensajeErrorLegible } from '../../../domain/attendance/readableError'
+import { rechazoDeAlmuerzo } from '../../../domain/attendance/serverRefusal'
 import { derivarEstadoAlmuerzo, LUNCH_FIELDS_PENDING, mismosCamposAlmuerzo, type LunchFields } from '../../../domain/lunch/lunchState'
 import type { LunchWindow } from '../../../domain/lunch/lunchWindow'
 import { LUNCH_WINDOW_ERROR, validarVentanaAlmuerzo, type LunchWindowCheck } from '../../../domain/lunch/lunchWindowCheck'
@@ -140,7 +141,10 @@ export function useAlmuerzo(options: LunchControllerOptions): LunchController {
       // Read the new row at once instead of waiting for the next poll.
       setRefresco((n) => n + 1)
     } catch (error) {
-      latest.current.mostrarAlerta('Error', mensajeErrorLegible(error, LUNCH_ERROR_DEFAULT), 'red')
+      // The server checks the window with its own clock; its refusal reads as the portal's.
+      const rechazo = rechazoDeAlmuerzo(error)
+      if (rechazo) latest.current.mostrarAlerta(rechazo.titulo, rechazo.mensaje, rechazo.tono)
+      else latest.current.mostrarAlerta('Error', mensajeErrorLegible(error, LUNCH_ERROR_DEFAULT), 'red')
     } finally {
       busy.current = false
       setProcesando(false)
