@@ -7,6 +7,7 @@ import { appConfig as defaultAppConfig, type AppConfig } from '../config/AppConf
 import { AppBranding } from '../models/AppBranding'
 import { AppThemeController } from '../services/AppThemeController'
 import { LoginScreen } from '../screens/login/LoginScreen'
+import { FocusOnNavigation } from './FocusOnNavigation'
 import { RouteProgress } from './RouteProgress'
 import { RECOVERY_LINK_ERROR } from './recoveryLink'
 import { _buildDarkTheme, _buildLightTheme } from './theme'
@@ -43,6 +44,7 @@ export function AttendanceApp({ appConfig = defaultAppConfig, recoveryLinkFailed
       <CssBaseline enableColorScheme />
       <GlobalStyles styles={themeTransition} />
       <HashRouter>
+          <FocusOnNavigation />
           <Suspense fallback={<RouteProgress />}>
             <Routes>
               <Route path="/" element={login} />

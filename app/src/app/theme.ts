@@ -33,6 +33,12 @@ function components(snackbarBackground: string, inputBackground: string, cardBac
   return {
     MuiAppBar: { styleOverrides: { root: { '& .MuiToolbar-root .MuiTypography-root': { fontWeight: 800 } } } },
     MuiButton: { styleOverrides: { root: { borderRadius: 14, minHeight: 44 } } },
+    // Every tap target at least 44 px, as a finger needs.
+    MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+    MuiCheckbox: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+    MuiRadio: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+    MuiSwitch: { styleOverrides: { switchBase: { minWidth: 44, minHeight: 44 } } },
+    MuiChip: { styleOverrides: { clickable: { minHeight: 44 } } },
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
     MuiCard: { styleOverrides: { root: { backgroundColor: cardBackground } } },
     MuiDialog: { styleOverrides: { paper: { backgroundColor: cardBackground, borderRadius: 24 } } },

@@ -25,6 +25,7 @@ import { LunchSection, esTiempoCompleto, horariosDisponiblesParaAlmuerzo, useAlm
 import { debeValidarUbicacion, debeValidarUbicacionParaContexto, tieneHorarioNocturno, validarUbicacionEnInstituto } from './location'
 import { ejecutarRegistro } from './markFlow'
 import { useBackCloses } from '../../widgets/useBackCloses'
+import { focusNewHeading } from '../../widgets/focusHeading'
 import { MapaMiniCard } from './MapaMiniCard'
 import { MarkButton } from './MarkButton'
 import { PortalAlertDialog, type PortalAlert } from './PortalAlertDialog'
@@ -103,6 +104,15 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
   const { config } = portal
 
   const [tab, setTab] = useState(0)
+  const firstTab = useRef(true)
+  useEffect(() => {
+    if (firstTab.current) {
+      firstTab.current = false
+      return
+    }
+    // The new tab's heading takes the focus, as after a change of screen.
+    focusNewHeading(() => document.querySelector(`[data-portal-tab="${tab}"]`), 'h1, h2')
+  }, [tab])
   const [seccion, setSeccion] = useState(0)
   const [busy, setBusy] = useState({ entrada: false, salida: false })
   const busyRef = useRef({ entrada: false, salida: false })
@@ -299,9 +309,10 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
         <PortalBackground branding={branding} width={width} />
         <Box component="main" aria-label="Portal del empleado" sx={{ position: 'relative', zIndex: 1, pb: 12 }}>
           {/* Hidden, not unmounted: the start page keeps its state while another tab is shown. */}
-          <Box hidden={tab !== 0}>{inicio}</Box>
+          <Box hidden={tab !== 0} data-portal-tab={0}>{inicio}</Box>
           {tab !== 0 && (
-            <PortalTabContent tab={tab} maxWidth={maxWidth} user={user} nombre={inputs.nombre} correo={inputs.correo.toLowerCase()} sedeId={branding.id} branding={branding} />
+            <PortalTabContent
+              key={tab} tab={tab} maxWidth={maxWidth} user={user} nombre={inputs.nombre} correo={inputs.correo.toLowerCase()} sedeId={branding.id} branding={branding} />
           )}
         </Box>
         <Paper elevation={8} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 2 }}>
