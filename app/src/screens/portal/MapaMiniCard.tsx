@@ -57,7 +57,7 @@ export function MapaMiniCard({ campus, posicion }: MapaMiniCardProps) {
         border: 1,
         borderColor: 'divider',
         // Zoom buttons big enough for a finger.
-        '& .leaflet-control-zoom a': { width: 44, height: 44, lineHeight: '44px', fontSize: 22 },
+        '& .leaflet-bar.leaflet-control-zoom a, & .leaflet-touch .leaflet-bar a': { width: 44, height: 44, lineHeight: '44px', fontSize: 22 },
       }}
     >
       <MapContainer
