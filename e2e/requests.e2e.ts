@@ -92,7 +92,10 @@ describe('requests on the portal', () => {
       if (SHOTS) await settled(page).then(() => page.screenshot({ path: `${SHOTS}/requests-history-360.png` }))
 
       await page.getByRole('button', { name: 'Volver' }).click()
-      expect(await page.getByRole('textbox', { name: 'Días a tomar *' }).inputValue()).toBe('5')
+      // Sent: the form starts over for the next request, the name kept.
+      expect(await page.getByRole('combobox', { name: 'Tipo de trámite' }).innerText()).toBe('Permiso')
+      expect(await page.getByRole('textbox', { name: 'Motivo del permiso *' }).inputValue()).toBe('')
+      expect(await page.getByRole('textbox', { name: 'Nombre del colaborador' }).inputValue()).toBe('Lucía Andrade')
     } finally {
       await context.close()
     }
