@@ -136,6 +136,11 @@ describe('HR home and campus screens', () => {
       // Wide screens get tables: the demo head campus's marks and staff.
       await page.getByRole('button', { name: 'Reportes', exact: true }).click()
       await tilesOf(page, 'Reportes por sede').first().click()
+      // The report opens on the device's month; the demo marks are of the last days, so every period is chosen.
+      for (const label of ['Mes', 'Año']) {
+        await page.getByRole('combobox', { name: label }).click()
+        await page.getByRole('option', { name: 'Todos' }).click()
+      }
       await page.getByRole('table', { name: 'Registros de asistencia' }).waitFor({ timeout: 20_000 })
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/rrhh-report-desktop.png`, fullPage: true })
       await page.getByRole('button', { name: 'Volver' }).click()

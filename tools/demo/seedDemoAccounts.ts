@@ -44,7 +44,8 @@ export async function seedDemoAccounts(options: SeedDemoAccountsOptions): Promis
       }
       authUserId = made.data.user.id
       // Kept before anything else can fail: the password exists nowhere else.
-      created.push(savePassword(file, account, password))
+      savePassword(file, account, password)
+      created.push(`${account.correo}  (${account.descripcion})`)
       await storePasswordRecord(client, usuario.id, password).catch((error: unknown) => {
         throw new Error(`No se pudo guardar la contraseña demo: ${error instanceof Error ? error.message : String(error)}`)
       })
@@ -56,19 +57,19 @@ export async function seedDemoAccounts(options: SeedDemoAccountsOptions): Promis
   }
 
   if (created.length === 0) return
-  options.log('Cuentas demo creadas (las contraseñas se muestran una sola vez):')
+  // Passwords stay in the owner-only file: a terminal's scroll-back or a CI log is no place for them.
+  options.log('Cuentas demo creadas:')
   for (const line of created) options.log(`  ${line}`)
-  options.log(`Guardadas también en ${file}`)
+  options.log(`Sus contraseñas están en ${file} (solo lectura del propietario).`)
 }
 
-/** Appends an account's line to the owner-only passwords file and gives the line. */
-function savePassword(file: string, account: DemoAccount, password: string): string {
+/** Appends an account's line to the owner-only passwords file. */
+function savePassword(file: string, account: DemoAccount, password: string): void {
   const line = `${account.correo}  ${password}  (${account.descripcion})`
   mkdirSync(dirname(file), { recursive: true })
   const header = existsSync(file) ? '' : '# Cuentas del instituto demo (correo, contraseña, perfil). Solo para uso local.\n'
   appendFileSync(file, `${header}${line}\n`, { mode: 0o600 })
   chmodSync(file, 0o600)
-  return line
 }
 
 /** Auth accounts by lower-case e-mail. */

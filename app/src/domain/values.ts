@@ -34,9 +34,12 @@ export function decodeJsonMap(value: unknown): Record<string, unknown> {
   return {}
 }
 
-/** A date-time from a Date or an ISO-8601 text (local when it carries no offset); null otherwise. */
+/**
+ * The one reader of date-times in records: a valid Date, or an ISO-8601 text (local when it carries
+ * no offset; a bare date is local midnight); null otherwise, also for impossible days.
+ */
 export function toDateTime(value: unknown): Date | null {
-  if (value instanceof Date) return value
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value
   if (typeof value !== 'string') return null
   const text = value.trim()
   if (text === '') return null

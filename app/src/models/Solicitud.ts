@@ -1,6 +1,5 @@
-import { clock } from '../platform/clock'
 import { formatLocalIso as isoText } from '../domain/attendance/schedule'
-import { parseIsoDateTime as parseIso } from '../domain/requests/values'
+import { toDateTime } from '../domain/values'
 
 /** A vacation or permission request. */
 export interface SolicitudFields {
@@ -61,7 +60,7 @@ function requiredDate(map: Payload, key: string): Date {
   const value = map[key]
   if (value instanceof Date) return value
   if (typeof value === 'string') {
-    const parsed = parseIso(value)
+    const parsed = toDateTime(value)
     if (!parsed) throw new RangeError(`La fecha ${key} de la solicitud no es valida: ${value}`)
     return parsed
   }
@@ -70,9 +69,7 @@ function requiredDate(map: Payload, key: string): Date {
 
 function optionalDate(map: Payload, key: string): Date | null {
   const value = map[key]
-  if (value instanceof Date) return value
-  if (typeof value === 'string' && value.trim() !== '') return parseIso(value)
-  return null
+  return toDateTime(value)
 }
 
 export class Solicitud implements SolicitudFields {
@@ -149,8 +146,8 @@ export class Solicitud implements SolicitudFields {
     })
   }
 
-  /** The camelCase payload of the request form; a request without date is dated now. */
-  toMap(now: Date = clock().now()): Payload {
+  /** The camelCase payload of the request form; a request without date is dated `now`. */
+  toMap(now: Date): Payload {
     const vacaciones = this.tipo === 'Vacaciones'
     return {
       colaborador: this.colaborador,

@@ -47,7 +47,7 @@ describe('model and payload to row', () => {
     })
     expect(s.toMap(new Date(2025, 5, 1))).toMatchObject({ fechaRetorno: '2025-07-11T09:00:00.000', saldoDias: 10, diasAcumulados: 15, anioVacaciones: 2025, fechaSolicitud: '2025-06-01T00:00:00.000' })
     const permiso = new Solicitud({ ...s, tipo: 'Permiso', saldoDias: 3, fechaRetorno: new Date() })
-    expect(permiso.toMap()).toMatchObject({ anioVacaciones: null, diasAcumulados: null, saldoDias: null, fechaRetorno: null })
+    expect(permiso.toMap(new Date(2025, 5, 1))).toMatchObject({ anioVacaciones: null, diasAcumulados: null, saldoDias: null, fechaRetorno: null })
   })
 
   it('maps a payload with defaults and drops what does not read', () => {

@@ -1,10 +1,10 @@
 /** Conversions between the rows of `solicitudes` and the camelCase request records. */
-import { asDateTime, asIsoText } from './values'
-import { decodeJsonMap } from '../values'
+import { decodeJsonMap, toDateTime } from '../values'
+import { asIsoText } from './values'
 
 type Row = Record<string, unknown>
 
-const dateOrRaw = (value: unknown): unknown => asDateTime(value) ?? value
+const dateOrRaw = (value: unknown): unknown => toDateTime(value) ?? value
 
 /** A copy of the row with the camelCase keys that screens and `Solicitud.fromMap` read. */
 export function mapSolicitudRowToLegacyShape(row: Readonly<Row>): Row {

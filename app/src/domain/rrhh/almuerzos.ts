@@ -3,7 +3,7 @@ import type { LegacyRecord } from '../../models/LegacyRecord'
 import { SedeAccess } from '../identity/SedeAccess'
 import { UserRoleAccess } from '../identity/UserRoleAccess'
 import { LUNCH_FINISHED, LUNCH_RUNNING } from '../lunch/lunchRows'
-import { asText, choicesOf, searchable, TODOS } from './recordText'
+import { asText, choicesOf, folded, searchable, TODOS } from './recordText'
 
 export interface AlmuerzoCriteria {
   search: string
@@ -93,15 +93,15 @@ export function _filtrarRegistros(
   sedeId: string,
   criteria: AlmuerzoCriteria,
 ): RegistroAlmuerzoView[] {
-  const query = criteria.search.trim().toLowerCase()
+  const query = folded(criteria.search)
   const views: RegistroAlmuerzoView[] = []
   for (const { id, values: record } of documents) {
     const user = staff.get(searchable(record.correo_usuario))
     if (!SedeAccess.matchesSede(record, sedeId) && !(user && SedeAccess.matchesSede(user, sedeId))) continue
     if (criteria.estado !== TODOS && asText(record.estado).trim() !== criteria.estado) continue
     if (query !== '') {
-      const name = searchable(firstOf(record.nombre_usuario, user?.nombre))
-      if (!name.includes(query) && !searchable(record.correo_usuario).includes(query)) continue
+      const name = folded(firstOf(record.nombre_usuario, user?.nombre))
+      if (!name.includes(query) && !folded(record.correo_usuario).includes(query)) continue
     }
     views.push(viewOf(id, record, user))
   }

@@ -1,11 +1,21 @@
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { SedeAccess } from '../identity/SedeAccess'
 import { UserRoleAccess } from '../identity/UserRoleAccess'
-import { asText, searchable, textOr, TODOS } from './recordText'
+import { asText, folded, textOr, TODOS } from './recordText'
 
 export interface EmpleadoCriteria {
   search: string
   rol: string
+  /** "Todos", "Activos" or "Inactivos". */
+  cuenta?: string
+}
+
+/** The account-state choices of the staff view. */
+export const CUENTA_CHOICES: readonly string[] = [TODOS, 'Activos', 'Inactivos']
+
+/** A profile HR disabled. */
+export function isInactive(user: LegacyRecord): boolean {
+  return user.activo === false
 }
 
 /** "Todos", then the role labels of the staff in the order first met. */
@@ -26,12 +36,15 @@ function byCodeUnits(a: string, b: string): number {
 
 /** The campus staff that pass the role and search filters, sorted by name. */
 export function _filtrarUsuarios<T extends { values: Readonly<LegacyRecord> }>(documents: readonly T[], sedeId: string, criteria: EmpleadoCriteria): T[] {
-  const query = criteria.search.trim().toLowerCase()
+  const query = folded(criteria.search)
+  const cuenta = criteria.cuenta ?? TODOS
   return documents
     .filter(({ values: user }) => {
       if (!SedeAccess.matchesSede(user, sedeId)) return false
       if (criteria.rol !== TODOS && UserRoleAccess.displayRoleForUser(user) !== criteria.rol) return false
-      return query === '' || searchable(user.nombre).includes(query) || searchable(user.correo).includes(query)
+      if (cuenta === 'Activos' && isInactive(user)) return false
+      if (cuenta === 'Inactivos' && !isInactive(user)) return false
+      return query === '' || folded(user.nombre).includes(query) || folded(user.correo).includes(query)
     })
     .sort((a, b) => byCodeUnits(asText(a.values.nombre), asText(b.values.nombre)))
 }
@@ -47,6 +60,7 @@ export interface EmpleadoCardFields {
   tipoHorario: string
   telefono: string
   horarios: string[]
+  inactivo: boolean
 }
 
 function roleToneOf(label: string): RoleTone {
@@ -70,5 +84,6 @@ export function empleadoCardFields(user: LegacyRecord): EmpleadoCardFields {
     tipoHorario: textOr(user.tipo_horario, 'Sin tipo'),
     telefono: textOr(user.telefono, 'No registrado'),
     horarios: Array.isArray(blocks) ? blocks.map(asText) : [],
+    inactivo: isInactive(user),
   }
 }

@@ -17,6 +17,11 @@ export function searchable(value: unknown): string {
   return asText(value).trim().toLowerCase()
 }
 
+/** Trimmed, lower-cased text without accents, for searches that ignore case and accents. */
+export function folded(value: unknown): string {
+  return searchable(value).normalize('NFD').replace(/\p{M}+/gu, '')
+}
+
 /** "Todos", then every distinct non-blank text value in the order first met, kept untrimmed. */
 export function choicesOf(values: Iterable<unknown>): string[] {
   const seen = new Set<string>()
@@ -34,5 +39,3 @@ export function shownChoice(stored: string, options: readonly string[]): string 
   return options.includes(stored) ? stored : TODOS
 }
 
-/** A date-time from a record value; the caller passes the backend's reader. */
-export type DateReader = (value: unknown) => Date | null

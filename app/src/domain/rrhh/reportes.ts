@@ -2,7 +2,8 @@ import type { LegacyRecord } from '../../models/LegacyRecord'
 import { SedeAccess } from '../identity/SedeAccess'
 import { UserRoleAccess } from '../identity/UserRoleAccess'
 import { MESES } from '../stats/meses'
-import { asText, choicesOf, searchable, textOr, TODOS, type DateReader } from './recordText'
+import { decodeJsonMap, firstPresent, toDateTime } from '../values'
+import { asText, choicesOf, folded, textOr, TODOS } from './recordText'
 
 /** Month choices of the report, index 0 to 12. */
 export const MONTH_NAMES: readonly string[] = MESES
@@ -16,6 +17,53 @@ export interface ReporteCriteria {
 }
 
 export const ALL_REPORTE_CRITERIA: ReporteCriteria = Object.freeze({ search: '', estado: TODOS, tipo: TODOS, mes: TODOS, anio: TODOS })
+
+/** The report opens on the current month, so it never reads a campus's whole history at once. */
+export function reporteInicial(now: Date): ReporteCriteria & RangoDias {
+  return { ...ALL_REPORTE_CRITERIA, mes: MONTH_NAMES[now.getMonth() + 1] ?? TODOS, anio: String(now.getFullYear()), desde: '', hasta: '' }
+}
+
+/** An optional day range "yyyy-MM-dd", both days included; "" leaves that side open. */
+export interface RangoDias {
+  desde: string
+  hasta: string
+}
+
+export interface VentanaReporte {
+  inicio: Date | null
+  fin: Date | null
+  /** A month of every year (month chosen, year "Todos"). */
+  mes: number | null
+}
+
+function dayStart(key: string, plusDays = 0): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(key.trim())
+  if (!match) return null
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]) + plusDays)
+  return Number.isNaN(date.getTime()) ? null : date
+}
+
+const later = (a: Date | null, b: Date | null) => (a && b ? (a > b ? a : b) : (a ?? b))
+const earlier = (a: Date | null, b: Date | null) => (a && b ? (a < b ? a : b) : (a ?? b))
+
+/** The window of marks the month, year and day range choose: [inicio, fin) and maybe a month of every year. */
+export function ventanaReporte(criteria: Pick<ReporteCriteria, 'mes' | 'anio'> & RangoDias): VentanaReporte {
+  const month = MONTH_NAMES.indexOf(criteria.mes)
+  const year = criteria.anio === TODOS ? NaN : Number(criteria.anio)
+  let inicio: Date | null = null
+  let fin: Date | null = null
+  let mes: number | null = null
+  if (Number.isInteger(year) && month > 0) {
+    inicio = new Date(year, month - 1, 1)
+    fin = new Date(year, month, 1)
+  } else if (Number.isInteger(year)) {
+    inicio = new Date(year, 0, 1)
+    fin = new Date(year + 1, 0, 1)
+  } else if (month > 0) {
+    mes = month
+  }
+  return { inicio: later(inicio, dayStart(criteria.desde)), fin: earlier(fin, dayStart(criteria.hasta, 1)), mes }
+}
 
 /** Teachers and administrative staff are followed by the report; Admin and RRHH are not. */
 export function _isTrackedUser(user: LegacyRecord): boolean {
@@ -45,10 +93,10 @@ export interface ReporteChoices {
 }
 
 /** Choice lists over every record of the snapshot, before filtering. */
-export function reporteChoices(records: readonly LegacyRecord[], readDate: DateReader): ReporteChoices {
+export function reporteChoices(records: readonly LegacyRecord[]): ReporteChoices {
   const years = new Set<string>()
   for (const record of records) {
-    const date = readDate(record.fecha)
+    const date = toDateTime(record.fecha)
     if (date) years.add(String(date.getFullYear()))
   }
   return {
@@ -58,8 +106,8 @@ export function reporteChoices(records: readonly LegacyRecord[], readDate: DateR
   }
 }
 
-function sortMoment(record: LegacyRecord, readDate: DateReader): number {
-  return readDate(record.fecha)?.getTime() ?? 0
+function sortMoment(record: LegacyRecord): number {
+  return toDateTime(record.fecha)?.getTime() ?? 0
 }
 
 /** The marks of the campus that pass every filter, newest first; undated ones last. */
@@ -68,23 +116,22 @@ export function _filterAsistencias<T extends { values: Readonly<LegacyRecord> }>
   documents: readonly T[],
   sedeId: string,
   criteria: ReporteCriteria,
-  readDate: DateReader,
 ): T[] {
-  const query = criteria.search.trim().toLowerCase()
+  const query = folded(criteria.search)
   const month = MONTH_NAMES.indexOf(criteria.mes)
   const kept = documents.filter(({ values: record }) => {
     if (!_belongsToSede(tracked, record, sedeId)) return false
-    if (query !== '' && !searchable(record.docente).includes(query)) return false
+    if (query !== '' && !folded(record.docente).includes(query)) return false
     if (criteria.estado !== TODOS && asText(record.estado).trim() !== criteria.estado) return false
     if (criteria.tipo !== TODOS && asText(record.tipo).trim() !== criteria.tipo) return false
     if (criteria.mes === TODOS && criteria.anio === TODOS) return true
-    const date = readDate(record.fecha)
+    const date = toDateTime(record.fecha)
     if (!date) return false
     if (criteria.mes !== TODOS && date.getMonth() + 1 !== month) return false
     return criteria.anio === TODOS || String(date.getFullYear()) === criteria.anio
   })
   return kept
-    .map((doc) => ({ doc, at: sortMoment(doc.values, readDate) }))
+    .map((doc) => ({ doc, at: sortMoment(doc.values) }))
     .sort((a, b) => b.at - a.at)
     .map(({ doc }) => doc)
 }
@@ -100,6 +147,8 @@ export interface ReporteCardFields {
   date: Date | null
   hora: string
   observacion: string
+  /** An entry of a past day without an exit that day, as the database flags it. */
+  salidaFaltante: boolean
 }
 
 function toneOf(estado: string): EstadoTone {
@@ -109,18 +158,35 @@ function toneOf(estado: string): EstadoTone {
   return 'other'
 }
 
+function contextOf(value: unknown): Record<string, unknown> {
+  try {
+    return decodeJsonMap(value)
+  } catch {
+    return {}
+  }
+}
+
+/** The mark's block: `horario_ref`, else the block of the assignment it was made against; null when none. */
+export function bloqueDe(record: LegacyRecord): string | null {
+  const own = record.horario_ref
+  if (own !== null && own !== undefined && asText(own).trim() !== '') return asText(own)
+  const block = firstPresent(contextOf(record.contexto_marcacion), ['bloque', 'nombre', 'label', 'horario_nombre', 'horarioNombre'])
+  return block === undefined || asText(block).trim() === '' ? null : asText(block)
+}
+
 /** What one report card shows. */
-export function reporteCardFields(record: LegacyRecord, readDate: DateReader): ReporteCardFields {
+export function reporteCardFields(record: LegacyRecord): ReporteCardFields {
   const estado = asText(record.estado)
   const tipo = asText(record.tipo)
   return {
     name: textOr(record.docente, 'Sin nombre'),
-    line: `${textOr(record.horario_ref, 'Sin bloque')} - ${tipo}`,
+    line: `${bloqueDe(record) ?? 'Sin bloque'} - ${tipo}`,
     isEntry: tipo === 'entrada',
     estado,
     tone: toneOf(estado),
-    date: readDate(record.fecha),
+    date: toDateTime(record.fecha),
     hora: record.hora_marcada === null || record.hora_marcada === undefined ? '--:--' : `Hora: ${asText(record.hora_marcada)}`,
     observacion: record.observacion === null || record.observacion === undefined ? 'Sin observacion' : `Obs: ${asText(record.observacion)}`,
+    salidaFaltante: record.salida_faltante === true,
   }
 }

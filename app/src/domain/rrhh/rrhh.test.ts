@@ -6,13 +6,6 @@ import { _filtrarUsuarios, empleadoCardFields, roleChoices } from './empleados'
 import { _belongsToSede, _filterAsistencias, ALL_REPORTE_CRITERIA, reporteCardFields, reporteChoices, trackedNames } from './reportes'
 import { offeredSedeOptions, RRHH_SEDE_OPTIONS } from './sedeOptions'
 
-const readDate = (value: unknown): Date | null => {
-  if (value instanceof Date) return value
-  if (typeof value !== 'string' || value.trim() === '') return null
-  const parsed = parseISO(value.trim())
-  return Number.isNaN(parsed.getTime()) ? null : parsed
-}
-
 const docs = (records: LegacyRecord[]) => records.map((values, i) => ({ id: String(i), values }))
 const ids = (list: { id: string }[]) => list.map((doc) => doc.id)
 
@@ -71,11 +64,11 @@ describe('campus attendance report', () => {
     ['March 2024 only', { mes: 'Marzo', anio: '2024' }, ['0']],
     ['a year alone drops undated marks', { anio: '2025' }, ['2', '1']],
   ])('%s', (_case, criteria, expected) => {
-    expect(ids(_filterAsistencias(new Set(), marks, 'matriz', { ...ALL_REPORTE_CRITERIA, ...criteria }, readDate))).toEqual(expected)
+    expect(ids(_filterAsistencias(new Set(), marks, 'matriz', { ...ALL_REPORTE_CRITERIA, ...criteria }))).toEqual(expected)
   })
 
   it('builds the choice lists from every record, years newest first', () => {
-    expect(reporteChoices(marks.map((doc) => doc.values), readDate)).toEqual({
+    expect(reporteChoices(marks.map((doc) => doc.values))).toEqual({
       estados: ['Todos', 'Atraso', 'A tiempo', 'Completada', ' Atraso '],
       tipos: ['Todos', 'entrada', 'salida'],
       anios: ['Todos', '2025', '2024', '2023'],
@@ -89,14 +82,14 @@ describe('campus attendance report', () => {
     [{ estado: 'Con permiso', tipo: 'entrada' }, 'other', true],
     [{ estado: 'Salida con retraso' }, 'other', false],
   ])('card of %j has tone %s and entry icon %s', (record, tone, isEntry) => {
-    expect(reporteCardFields(record, readDate)).toMatchObject({ tone, isEntry })
+    expect(reporteCardFields(record)).toMatchObject({ tone, isEntry })
   })
 
   it('fills the card gaps with their placeholders', () => {
-    expect(reporteCardFields({ tipo: 'entrada' }, readDate)).toEqual({
-      name: 'Sin nombre', line: 'Sin bloque - entrada', isEntry: true, estado: '', tone: 'other', date: null, hora: '--:--', observacion: 'Sin observacion',
+    expect(reporteCardFields({ tipo: 'entrada' })).toEqual({
+      name: 'Sin nombre', line: 'Sin bloque - entrada', isEntry: true, estado: '', tone: 'other', date: null, hora: '--:--', observacion: 'Sin observacion', salidaFaltante: false,
     })
-    expect(reporteCardFields({ horario_ref: 'TC_08:00_16:00', hora_marcada: '08:05', observacion: 'Tráfico' }, readDate)).toMatchObject({
+    expect(reporteCardFields({ horario_ref: 'TC_08:00_16:00', hora_marcada: '08:05', observacion: 'Tráfico' })).toMatchObject({
       line: 'TC_08:00_16:00 - ', hora: 'Hora: 08:05', observacion: 'Obs: Tráfico',
     })
   })
@@ -124,7 +117,7 @@ describe('campus staff view', () => {
 
   it('fills the card gaps with their placeholders', () => {
     expect(empleadoCardFields({ rol: 'rrhh', horarios_asignados: [] })).toEqual({
-      name: 'Sin nombre', initial: 'S', correo: 'Sin correo', role: 'RRHH', roleTone: 'rrhh', tipoHorario: 'Sin tipo', telefono: 'No registrado', horarios: [],
+      name: 'Sin nombre', initial: 'S', correo: 'Sin correo', role: 'RRHH', roleTone: 'rrhh', tipoHorario: 'Sin tipo', telefono: 'No registrado', horarios: [], inactivo: false,
     })
     expect(empleadoCardFields({ nombre: '', rol: 'Admin', horarios_asignados: ['TC_08:00_16:00'] })).toMatchObject({ initial: '?', roleTone: 'admin', horarios: ['TC_08:00_16:00'] })
   })

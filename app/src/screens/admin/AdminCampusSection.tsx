@@ -1,10 +1,10 @@
 import type { RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
-import type { SupabaseService } from '../../services/supabase/SupabaseService'
+import type { HrCampusService } from '../rrhh/hrCampusService'
 import { AlmuerzosSedeDetalle } from '../rrhh/AlmuerzosSedeDetalle'
 import { EmpleadosSedeDetalle } from '../rrhh/EmpleadosSedeDetalle'
 import { ReportesSedeDetalle } from '../rrhh/ReportesSedeDetalle'
 
-export type AdminCampusService = Pick<SupabaseService, 'watchUsuariosBySede' | 'watchAsistenciasRealizadas' | 'watchRegistrosAlmuerzoBySede'>
+export type AdminCampusService = HrCampusService
 
 /** Sections of the panel that open one of the HR campus screens for the active campus. */
 export const CAMPUS_SECTIONS: ReadonlySet<number> = new Set([1, 2, 4, 5, 6])

@@ -7,6 +7,7 @@ import { watchRows, type LiveView } from '../../services/supabase/watchRows'
 import { AdminLayout, type AdminLayoutProps } from './AdminLayout'
 import { AdminPanel } from './AdminPanel'
 import { AdminRequestsSection } from './AdminRequestsSection'
+import { fakeHrCampusService } from '../../testing/fakeHrCampusService'
 
 function fakeView(): LiveView<BackendQuerySnapshot> & { emit(...docs: [string, LegacyRecord][]): void } {
   const listeners = new Set<(s: BackendQuerySnapshot) => void>()
@@ -33,9 +34,7 @@ function fakeService() {
       watchAvisosBySede: vi.fn(() => view),
       fetchSolicitudesBySede: vi.fn(async () => BackendQuerySnapshot.empty),
       watchRows,
-      watchUsuariosBySede: vi.fn(() => fakeView()),
-      watchAsistenciasRealizadas: vi.fn(() => fakeView()),
-      watchRegistrosAlmuerzoBySede: vi.fn(() => fakeView()),
+      ...fakeHrCampusService().service,
       isEnabled: false,
       obtenerUsuarioAutenticadoActual: vi.fn(async () => null),
     },
@@ -114,7 +113,7 @@ describe('AdminPanel', () => {
     view.emit()
     view.emit(['s', alert('Personal', { accionRuta: 'personal' })])
     fireEvent.click(within(snack() as HTMLElement).getByRole('button', { name: 'Abrir' }))
-    expect(service.watchUsuariosBySede).toHaveBeenCalledWith('quintaluz_centro')
+    expect(service.watchPersonalSede).toHaveBeenCalledWith('quintaluz_centro')
     expect(screen.queryByRole('main', { name: 'Panel administrativo' })).toBeNull()
     fireEvent.click(screen.getByRole('button', { name: 'Volver' }))
     expect(screen.getByRole('main', { name: 'Panel administrativo' })).toBeVisible()

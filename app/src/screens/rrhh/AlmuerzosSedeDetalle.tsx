@@ -1,4 +1,5 @@
 import { useMemo, useState } from 'react'
+import LinearProgress from '@mui/material/LinearProgress'
 import { alpha } from '@mui/material/styles'
 import Box from '@mui/material/Box'
 import TableCell from '@mui/material/TableCell'
@@ -8,6 +9,9 @@ import type { AppBranding } from '../../models/AppBranding'
 import { debugLog } from '../../platform/debugLog'
 import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
+import { clock } from '../../platform/clock'
+import { formatDateKey } from '../../domain/attendance/schedule'
+import { tablaAlmuerzos } from '../../domain/rrhh/exportTables'
 import {
   _filtrarRegistros,
   _formatFecha,
@@ -21,14 +25,20 @@ import {
 import { TODOS } from '../../domain/rrhh/recordText'
 import type { RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
 import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
-import { ChoiceField, SearchField } from './FilterFields'
+import { ChoiceField, DayField, SearchField } from './FilterFields'
+import { ExportMenu, PollError, ShowMore } from './CampusStates'
+import { useCampusView } from './useCampusView'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
-import { useLiveView } from '../../widgets/useLiveView'
 
 const FINISHED_COLOR = '#2E7D32'
 const RUNNING_COLOR = '#EF6C00'
 const HEADINGS = ['Colaborador', 'Fecha', 'Salida', 'Regreso', 'Tipo de horario', 'Estado'] as const
 const NO_DOCS: readonly BackendDocSnapshot[] = []
+const PAGE = 100
+
+function currentMonth(now: Date): { desde: string; hasta: string } {
+  return { desde: formatDateKey(new Date(now.getFullYear(), now.getMonth(), 1)), hasta: formatDateKey(new Date(now.getFullYear(), now.getMonth() + 1, 0)) }
+}
 
 function StateChip({ view }: { view: RegistroAlmuerzoView }) {
   return isFinished(view.estado) ? <ToneBadge text="Finalizado" color={FINISHED_COLOR} /> : <ToneBadge text="En almuerzo" color={RUNNING_COLOR} />
@@ -44,18 +54,23 @@ function RestaurantBadge({ branding }: { branding: AppBranding }) {
 
 export interface AlmuerzosSedeDetalleProps {
   option: RRHHSedeOption
-  service: Pick<SupabaseService, 'watchUsuariosBySede' | 'watchRegistrosAlmuerzoBySede'>
+  service: Pick<SupabaseService, 'watchPersonalSede' | 'watchAlmuerzosVentana'>
   onBack: () => void
 }
 
-/** The lunch breaks of one campus, live, newest first, with counters, a search and a state choice. */
+/**
+ * The lunch breaks of one campus, live, newest first, with counters, a search and a state choice,
+ * over a range of days (the current month when the screen opens).
+ */
 export function AlmuerzosSedeDetalle({ option, service, onBack }: AlmuerzosSedeDetalleProps) {
   const branding = option.branding
-  const usersView = useMemo(() => service.watchUsuariosBySede(option.id), [service, option.id])
-  const lunchView = useMemo(() => service.watchRegistrosAlmuerzoBySede(option.id), [service, option.id])
+  const [range, setRange] = useState(() => currentMonth(clock().now()))
+  const [shown, setShown] = useState(PAGE)
+  const usersView = useMemo(() => service.watchPersonalSede(option.id), [service, option.id])
+  const lunchView = useMemo(() => service.watchAlmuerzosVentana(option.id, { desde: range.desde || '0000-01-01', hasta: range.hasta || '9999-12-31' }), [service, option.id, range])
   // On a failed poll the screen goes on with what it last received.
-  const users = useLiveView(usersView, (error) => debugLog(`AlmuerzosRRHHScreen usuarios error (sedeId=${option.id}): ${String(error)}`))
-  const lunches = useLiveView(lunchView, (error) => debugLog(`AlmuerzosRRHHScreen registros_almuerzo error (sedeId=${option.id}): ${String(error)}`))
+  const users = useCampusView(usersView, (error) => debugLog(`AlmuerzosRRHHScreen usuarios error (sedeId=${option.id}): ${String(error)}`))
+  const lunches = useCampusView(lunchView, (error) => debugLog(`AlmuerzosRRHHScreen registros_almuerzo error (sedeId=${option.id}): ${String(error)}`))
   const [criteria, setCriteria] = useState<AlmuerzoCriteria>({ search: '', estado: TODOS })
 
   const staff = useMemo(() => staffIndex((users.value?.docs ?? NO_DOCS).map((doc) => doc.values)), [users.value])
@@ -64,9 +79,15 @@ export function AlmuerzosSedeDetalle({ option, service, onBack }: AlmuerzosSedeD
   const views = useMemo(() => _filtrarRegistros(docs, staff, option.id, criteria), [docs, staff, option.id, criteria])
   const counters = almuerzoCounters(views)
   const soft = branding.softBackgroundColor
+  const failed = users.error !== null || lunches.error !== null
+  const retry = () => {
+    users.retry()
+    lunches.retry()
+  }
+  const name = `Almuerzos_${option.title}_${range.desde}_${range.hasta}`
 
   return (
-    <CampusPage branding={branding} title={`Almuerzos - ${option.title}`} onBack={onBack} loading={!users.settled || !lunches.settled}>
+    <CampusPage branding={branding} title={`Almuerzos - ${option.title}`} onBack={onBack} loading={(users.value === undefined || lunches.value === undefined) && !failed}>
       <HeaderBand branding={branding}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <RestaurantRounded sx={{ fontSize: 34 }} />
@@ -81,13 +102,24 @@ export function AlmuerzosSedeDetalle({ option, service, onBack }: AlmuerzosSedeD
         </Box>
       </HeaderBand>
       <CampusBody>
-        <FilterCard title="Filtros de almuerzo" columns="2fr 1fr" phoneColumns="1fr">
+        {failed && <PollError text="No se pudieron cargar los registros de almuerzo." onRetry={retry} />}
+        <FilterCard title="Filtros de almuerzo" columns="2fr 1fr 1fr 1fr" phoneColumns="1fr 1fr">
           <SearchField hint="Buscar colaborador o correo" value={criteria.search} onChange={(search) => setCriteria((previous) => ({ ...previous, search }))} />
           <ChoiceField label="Estado" options={estados} stored={criteria.estado} onChange={(estado) => setCriteria((previous) => ({ ...previous, estado }))} />
+          <DayField label="Desde" value={range.desde} onChange={(desde) => setRange((previous) => ({ ...previous, desde }))} />
+          <DayField label="Hasta" value={range.hasta} onChange={(hasta) => setRange((previous) => ({ ...previous, hasta }))} />
         </FilterCard>
+        <ExportMenu
+          color={branding.primaryColor}
+          choices={[
+            { label: 'Excel (XLSX)', format: 'xlsx', build: async () => ({ tables: [tablaAlmuerzos(views)], name }) },
+            { label: 'CSV (UTF-8)', format: 'csv', build: async () => ({ tables: [tablaAlmuerzos(views)], name }) },
+          ]}
+        />
+        {lunches.loading && lunches.value !== undefined && <LinearProgress aria-label="Actualizando" sx={{ borderRadius: 1 }} />}
         <RecordList
           label="Registros de almuerzo"
-          items={views}
+          items={views.slice(0, shown)}
           keyOf={(view, index) => `${view.id}-${index}`}
           empty={<EmptyState icon={<RestaurantRounded sx={{ fontSize: 48 }} />} text="No hay registros de almuerzo con esos filtros." />}
           headings={HEADINGS}
@@ -114,6 +146,7 @@ export function AlmuerzosSedeDetalle({ option, service, onBack }: AlmuerzosSedeD
             </>
           )}
         />
+        <ShowMore shown={Math.min(shown, views.length)} total={views.length} busy={false} onMore={() => setShown((previous) => previous + PAGE)} />
       </CampusBody>
     </CampusPage>
   )

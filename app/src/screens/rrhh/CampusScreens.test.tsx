@@ -1,86 +1,87 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react'
+import { cleanup, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { LegacyRecord } from '../../models/LegacyRecord'
 import { setDebugSink } from '../../platform/debugLog'
-import { BackendDocSnapshot, BackendQuerySnapshot } from '../../services/supabase/snapshots'
-import type { LiveView } from '../../services/supabase/watchRows'
+import { fakeHrCampusService, reportOf, snapshotOf } from '../../testing/fakeHrCampusService'
+import { EmpleadosSedeDetalle } from './EmpleadosSedeDetalle'
 import { sedeOptionById, type RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
 import { AlmuerzosSedeDetalle } from './AlmuerzosSedeDetalle'
 import { ReportesSedeDetalle } from './ReportesSedeDetalle'
-
-/** A live view the test drives by hand. */
-class FakeView implements LiveView<BackendQuerySnapshot> {
-  private listeners = new Set<{ data: (s: BackendQuerySnapshot) => void; error?: (e: unknown) => void }>()
-
-  get hasListeners(): boolean {
-    return this.listeners.size > 0
-  }
-
-  listen(data: (s: BackendQuerySnapshot) => void, error?: (e: unknown) => void) {
-    const listener = { data, error }
-    this.listeners.add(listener)
-    return () => void this.listeners.delete(listener)
-  }
-
-  deliver(records: LegacyRecord[]) {
-    const snapshot = new BackendQuerySnapshot(records.map((values, i) => new BackendDocSnapshot(String(i), values)))
-    act(() => this.listeners.forEach((listener) => listener.data(snapshot)))
-  }
-
-  fail(error: Error) {
-    act(() => this.listeners.forEach((listener) => listener.error?.(error)))
-  }
-}
-
-function fakeService() {
-  const views = { users: new FakeView(), marks: new FakeView(), lunches: new FakeView() }
-  return {
-    views,
-    service: {
-      watchUsuariosBySede: () => views.users,
-      watchAsistenciasRealizadas: () => views.marks,
-      watchRegistrosAlmuerzoBySede: () => views.lunches,
-    },
-  }
-}
 
 const centro = sedeOptionById('quintaluz_centro') as RRHHSedeOption
 
 describe('campus screens', () => {
   afterEach(cleanup)
 
-  it('the report waits for both views, shows a poll failure in place of the body, and releases both on close', () => {
-    const { views, service } = fakeService()
+  it('the report waits for its view, keeps its rows with an error line and a retry when a poll fails, and releases the view on close', async () => {
+    const { views, service } = fakeHrCampusService()
     const { unmount } = render(<ReportesSedeDetalle option={centro} service={service} onBack={() => {}} />)
     expect(screen.getByRole('progressbar')).toBeInTheDocument()
-    views.users.deliver([{ nombre: 'Ana Ruiz', rol: 'Docente', sede_id: 'quintaluz_centro' }])
-    expect(screen.getByRole('progressbar')).toBeInTheDocument()
-    views.marks.deliver([{ docente: 'Ana Ruiz', estado: 'Atraso', tipo: 'entrada', fecha: new Date(2026, 2, 2, 8, 5), hora_marcada: '08:05' }])
+    views.report.deliver(reportOf([{ docId: 'a', docente: 'Ana Ruiz', estado: 'Atraso', tipo: 'entrada', fecha: new Date(2026, 2, 2, 8, 5), hora_marcada: '08:05', contexto_marcacion: { bloque: 'Bloque B' } }]))
     expect(screen.getByText('Registros encontrados: 1')).toBeInTheDocument()
+    expect(screen.getByText('Bloque B - entrada')).toBeInTheDocument()
 
-    views.marks.fail(new Error('sin red'))
-    expect(screen.getByText('Error al cargar reportes.')).toBeInTheDocument()
-    views.marks.deliver([])
+    views.report.fail(new Error('sin red'))
+    expect(screen.getByRole('alert')).toHaveTextContent('Error al cargar reportes.')
+    expect(screen.getByText('Registros encontrados: 1')).toBeInTheDocument()
+    expect(screen.getByText('Ana Ruiz')).toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    expect(views.report.refresh).toHaveBeenCalledOnce()
+    views.report.deliver(reportOf([]))
+    expect(screen.queryByRole('alert')).toBeNull()
     expect(screen.getByText('No hay registros con esos filtros.')).toBeInTheDocument()
 
     unmount()
-    expect([views.users.hasListeners, views.marks.hasListeners]).toEqual([false, false])
+    expect(views.report.hasListeners).toBe(false)
+  })
+
+  it('the report opens on the current month and asks the database again when a filter changes', async () => {
+    const { views, service } = fakeHrCampusService()
+    render(<ReportesSedeDetalle option={centro} service={service} onBack={() => {}} />)
+    const [, first] = service.watchReporteAsistencias.mock.calls[0] as unknown as [string, { inicio: Date; fin: Date; mes: null; limite: number }]
+    const now = new Date()
+    expect(first.inicio).toEqual(new Date(now.getFullYear(), now.getMonth(), 1))
+    expect(first.fin).toEqual(new Date(now.getFullYear(), now.getMonth() + 1, 1))
+    views.report.deliver(reportOf([], { total: 250, opciones: { estados: ['Atraso'], tipos: ['entrada'], anios: [String(now.getFullYear())] } }))
+    await userEvent.click(screen.getByRole('combobox', { name: 'Estado' }))
+    await userEvent.click(screen.getByRole('option', { name: 'Atraso' }))
+    expect(service.watchReporteAsistencias).toHaveBeenLastCalledWith('quintaluz_centro', expect.objectContaining({ estado: 'Atraso', limite: 100 }))
+    await userEvent.click(screen.getByRole('button', { name: 'Mostrar más' }))
+    expect(service.watchReporteAsistencias).toHaveBeenLastCalledWith('quintaluz_centro', expect.objectContaining({ estado: 'Atraso', limite: 200 }))
+  })
+
+  it('the staff view marks disabled people "Inactivo" and can leave them out', async () => {
+    const { views, service } = fakeHrCampusService()
+    render(<EmpleadosSedeDetalle option={centro} service={service} onBack={() => {}} />)
+    views.staff.deliver(
+      snapshotOf([
+        { docId: '1', nombre: 'Andrés Mora', correo: 'andres@norvale.test', rol: 'Docente', sede_id: 'quintaluz_centro', activo: false },
+        { docId: '2', nombre: 'Beatriz Paz', correo: 'bea@norvale.test', rol: 'Docente', sede_id: 'quintaluz_centro', activo: true },
+      ]),
+    )
+    expect(within(screen.getAllByRole('listitem')[0]!).getByText('Inactivo')).toBeInTheDocument()
+    await userEvent.type(screen.getByRole('searchbox', { name: 'Buscar por nombre o correo' }), 'andres')
+    expect(screen.getByText('Personal encontrado: 1')).toBeInTheDocument()
+    await userEvent.clear(screen.getByRole('searchbox', { name: 'Buscar por nombre o correo' }))
+    await userEvent.click(screen.getByRole('combobox', { name: 'Cuenta' }))
+    await userEvent.click(screen.getByRole('option', { name: 'Activos' }))
+    expect(screen.getByText('Personal encontrado: 1')).toBeInTheDocument()
+    expect(screen.queryByText('Inactivo')).toBeNull()
   })
 
   it('the lunch view logs a failed poll and goes on with what it last received', async () => {
     const lines: string[] = []
     const restore = setDebugSink((line) => lines.push(line))
     try {
-      const { views, service } = fakeService()
+      const { views, service } = fakeHrCampusService()
       render(<AlmuerzosSedeDetalle option={centro} service={service} onBack={() => {}} />)
-      views.users.deliver([{ nombre: 'Ana Ruiz', correo: 'ana@norvale.test', rol: 'Docente', sede_id: 'quintaluz_centro' }])
-      views.lunches.deliver([
+      views.staff.deliver(snapshotOf([{ nombre: 'Ana Ruiz', correo: 'ana@norvale.test', rol: 'Docente', sede_id: 'quintaluz_centro' }]))
+      views.lunches.deliver(snapshotOf([
         { correo_usuario: 'ana@norvale.test', fecha: '2026-03-02', hora_salida: '12:40', estado: 'en_almuerzo', sede_id: 'quintaluz_centro' },
         { correo_usuario: 'luis@norvale.test', nombre_usuario: 'Luis', fecha: '2026-03-02', hora_salida: '12:10', hora_regreso: '12:55', estado: 'finalizado', sede_id: 'quintaluz_centro' },
-      ])
+      ]))
       views.lunches.fail(new Error('sin red'))
-      views.users.fail(new Error('sin red'))
+      views.staff.fail(new Error('sin red'))
       expect(lines).toEqual([
         'AlmuerzosRRHHScreen registros_almuerzo error (sedeId=quintaluz_centro): Error: sin red',
         'AlmuerzosRRHHScreen usuarios error (sedeId=quintaluz_centro): Error: sin red',

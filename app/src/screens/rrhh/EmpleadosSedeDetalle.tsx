@@ -12,13 +12,15 @@ import ScheduleRounded from '@mui/icons-material/ScheduleRounded'
 import type { AppBranding } from '../../models/AppBranding'
 import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
-import { _filtrarUsuarios, empleadoCardFields, roleChoices, type EmpleadoCardFields, type EmpleadoCriteria, type RoleTone } from '../../domain/rrhh/empleados'
+import { _filtrarUsuarios, CUENTA_CHOICES, empleadoCardFields, roleChoices, type EmpleadoCardFields, type EmpleadoCriteria, type RoleTone } from '../../domain/rrhh/empleados'
+import { tablaPersonal } from '../../domain/rrhh/exportTables'
 import { TODOS } from '../../domain/rrhh/recordText'
 import type { RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
 import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
 import { ChoiceField, SearchField } from './FilterFields'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
-import { useLiveView } from '../../widgets/useLiveView'
+import { ExportMenu, PollError } from './CampusStates'
+import { useCampusView } from './useCampusView'
 
 const ROLE_COLORS: Readonly<Record<RoleTone, string>> = {
   rrhh: '#1565C0',
@@ -27,6 +29,7 @@ const ROLE_COLORS: Readonly<Record<RoleTone, string>> = {
   teacher: '#2E7D32',
 }
 
+const INACTIVE_COLOR = '#616161'
 const HEADINGS = ['Colaborador', 'Rol', 'Tipo de horario', 'Teléfono', 'Horarios asignados'] as const
 const NO_DOCS: readonly BackendDocSnapshot[] = []
 
@@ -51,26 +54,32 @@ function BlockChips({ fields, branding }: { fields: EmpleadoCardFields; branding
 
 export interface EmpleadosSedeDetalleProps {
   option: RRHHSedeOption
-  service: Pick<SupabaseService, 'watchUsuariosBySede'>
+  service: Pick<SupabaseService, 'watchPersonalSede'>
   onBack: () => void
 }
 
 /** The staff of one campus as cards, live, with a search on name or e-mail and a role choice. */
 export function EmpleadosSedeDetalle({ option, service, onBack }: EmpleadosSedeDetalleProps) {
   const branding = option.branding
-  const view = useMemo(() => service.watchUsuariosBySede(option.id), [service, option.id])
-  const users = useLiveView(view)
-  const [criteria, setCriteria] = useState<EmpleadoCriteria>({ search: '', rol: TODOS })
+  const view = useMemo(() => service.watchPersonalSede(option.id), [service, option.id])
+  const users = useCampusView(view)
+  const [criteria, setCriteria] = useState<EmpleadoCriteria>({ search: '', rol: TODOS, cuenta: TODOS })
 
-  // After a failed poll the list stays empty until the next success.
-  const docs = users.error ? NO_DOCS : (users.value?.docs ?? NO_DOCS)
+  // A failed poll keeps the staff last received and says so, instead of showing an empty campus.
+  const docs = users.value?.docs ?? NO_DOCS
   const roles = useMemo(() => roleChoices(docs.map((doc) => doc.values)), [docs])
-  const rows = useMemo(() => _filtrarUsuarios(docs, option.id, criteria).map((doc): StaffRow => ({ id: doc.id, fields: empleadoCardFields(doc.values) })), [docs, option.id, criteria])
+  const filtered = useMemo(() => _filtrarUsuarios(docs, option.id, criteria), [docs, option.id, criteria])
+  const rows = useMemo(() => filtered.map((doc): StaffRow => ({ id: doc.id, fields: empleadoCardFields(doc.values) })), [filtered])
   const soft = branding.softBackgroundColor
-  const badge = (fields: EmpleadoCardFields) => <ToneBadge text={fields.role} color={ROLE_COLORS[fields.roleTone]} />
+  const badge = (fields: EmpleadoCardFields) => (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
+      <ToneBadge text={fields.role} color={ROLE_COLORS[fields.roleTone]} />
+      {fields.inactivo && <ToneBadge text="Inactivo" color={INACTIVE_COLOR} />}
+    </Box>
+  )
 
   return (
-    <CampusPage branding={branding} title={`Personal - ${option.title}`} onBack={onBack} loading={!users.settled}>
+    <CampusPage branding={branding} title={`Personal - ${option.title}`} onBack={onBack} loading={users.value === undefined && users.error === null}>
       <HeaderBand branding={branding}>
         <HeaderPill>Vista de personal</HeaderPill>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -82,10 +91,19 @@ export function EmpleadosSedeDetalle({ option, service, onBack }: EmpleadosSedeD
         <Typography aria-live="polite">{`Personal encontrado: ${rows.length}`}</Typography>
       </HeaderBand>
       <CampusBody>
-        <FilterCard columns="2fr 1fr" phoneColumns="1fr" title="Busqueda y rol" text="Filtra al personal por nombre, correo o rol con una presentación más despejada.">
+        {users.error !== null && <PollError text="No se pudo cargar el personal." onRetry={users.retry} />}
+        <FilterCard columns="2fr 1fr 1fr" phoneColumns="1fr 1fr" title="Busqueda y rol" text="Filtra al personal por nombre, correo o rol con una presentación más despejada.">
           <SearchField hint="Buscar por nombre o correo" value={criteria.search} onChange={(search) => setCriteria((previous) => ({ ...previous, search }))} />
           <ChoiceField label="Rol" options={roles} stored={criteria.rol} onChange={(rol) => setCriteria((previous) => ({ ...previous, rol }))} />
+          <ChoiceField label="Cuenta" options={CUENTA_CHOICES} stored={criteria.cuenta ?? TODOS} onChange={(cuenta) => setCriteria((previous) => ({ ...previous, cuenta }))} />
         </FilterCard>
+        <ExportMenu
+          color={branding.primaryColor}
+          choices={[
+            { label: 'Excel (XLSX)', format: 'xlsx', build: async () => ({ tables: [tablaPersonal(filtered.map((doc) => doc.values))], name: `Personal_${option.title}` }) },
+            { label: 'CSV (UTF-8)', format: 'csv', build: async () => ({ tables: [tablaPersonal(filtered.map((doc) => doc.values))], name: `Personal_${option.title}` }) },
+          ]}
+        />
         <RecordList
           label="Personal de la sede"
           items={rows}

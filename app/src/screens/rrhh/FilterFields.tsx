@@ -44,3 +44,17 @@ export function ChoiceField({ label, options, stored, onChange }: { label: strin
     </TextField>
   )
 }
+
+/** A day field ("yyyy-MM-dd") of a range filter. */
+export function DayField({ label, value, onChange }: { label: string; value: string; onChange: (day: string) => void }) {
+  return (
+    <TextField
+      type="date"
+      size="small"
+      label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{ inputLabel: { shrink: true } }}
+    />
+  )
+}

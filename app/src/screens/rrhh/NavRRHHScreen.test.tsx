@@ -3,18 +3,12 @@ import userEvent from '@testing-library/user-event'
 import { MemoryRouter, Route, Routes } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { LegacyRecord } from '../../models/LegacyRecord'
-import { BackendQuerySnapshot } from '../../services/supabase/snapshots'
-import { watchRows } from '../../services/supabase/watchRows'
+import { fakeHrCampusService, snapshotOf } from '../../testing/fakeHrCampusService'
 import { NavRRHHScreen } from './NavRRHHScreen'
 
 function fakeService() {
-  const empty = () => watchRows(async () => BackendQuerySnapshot.empty)
-  return {
-    watchUsuariosBySede: vi.fn(empty),
-    watchAsistenciasRealizadas: vi.fn(empty),
-    watchRegistrosAlmuerzoBySede: vi.fn(empty),
-    cerrarSesion: vi.fn(async () => {}),
-  }
+  const { views, service } = fakeHrCampusService()
+  return { ...service, views, cerrarSesion: vi.fn(async () => {}) }
 }
 
 function renderHome(user: LegacyRecord, service = fakeService(), route = '/rrhh') {
@@ -50,9 +44,11 @@ describe('NavRRHHScreen', () => {
     const service = renderHome({ rol: 'RRHH', nombre: 'Gloria', sede_id: 'quintaluz_norte' })
     await userEvent.click(screen.getByRole('button', { name: 'Almuerzos' }))
     await userEvent.click(screen.getByRole('button', { name: 'Quintaluz Norte' }))
+    service.views.staff.deliver(snapshotOf([]))
+    service.views.lunches.deliver(snapshotOf([]))
     expect(await screen.findByText('No hay registros de almuerzo con esos filtros.')).toBeInTheDocument()
     expect(screen.getByRole('heading', { name: 'Almuerzos - Quintaluz Norte' })).toBeInTheDocument()
-    expect(service.watchRegistrosAlmuerzoBySede).toHaveBeenCalledWith('quintaluz_norte')
+    expect(service.watchAlmuerzosVentana).toHaveBeenCalledWith('quintaluz_norte', expect.anything())
     expect(screen.queryByRole('main', { name: 'Inicio RRHH' })).toBeNull()
 
     await userEvent.click(screen.getByRole('button', { name: 'Volver' }))
@@ -66,6 +62,6 @@ describe('NavRRHHScreen', () => {
   it('a campus outside the scope in the address falls back to the home', () => {
     const service = renderHome({ rol: 'RRHH', sede_id: 'quintaluz_norte' }, fakeService(), '/rrhh/reportes/matriz')
     expect(screen.getByRole('main', { name: 'Inicio RRHH' })).toBeInTheDocument()
-    expect(service.watchAsistenciasRealizadas).not.toHaveBeenCalled()
+    expect(service.watchReporteAsistencias).not.toHaveBeenCalled()
   })
 })

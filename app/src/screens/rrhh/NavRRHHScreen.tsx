@@ -17,13 +17,15 @@ import { setSignedInUser } from '../../services/signedInUser'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
 import { brandStrongText } from '../../widgets/brandColors'
 import { AlmuerzosSedeDetalle } from './AlmuerzosSedeDetalle'
+import type { HrCampusService } from './hrCampusService'
 import { CampusBackground } from './CampusPage'
 import { EmpleadosSedeDetalle } from './EmpleadosSedeDetalle'
 import { ReportesSedeDetalle } from './ReportesSedeDetalle'
 import { RRHHSedeSelectorPage } from './RRHHSedeSelectorPage'
+import { TableroSedeDetalle } from './TableroSedeDetalle'
 import { isSectionKey, RRHH_SECTIONS, type RRHHSectionKey } from './rrhhSections'
 
-type HrService = Pick<SupabaseService, 'watchUsuariosBySede' | 'watchAsistenciasRealizadas' | 'watchRegistrosAlmuerzoBySede' | 'cerrarSesion'>
+type HrService = HrCampusService & Pick<SupabaseService, 'cerrarSesion'>
 
 export interface NavRRHHScreenProps {
   /** The signed-in Admin or RRHH user's record (legacy shape). */
@@ -36,6 +38,7 @@ const CAMPUS_PATH = '/rrhh/:seccion/:sedeId'
 
 function CampusScreen({ section, option, service, onBack }: { section: RRHHSectionKey; option: RRHHSedeOption; service: HrService; onBack: () => void }) {
   if (section === 'reportes') return <ReportesSedeDetalle option={option} service={service} onBack={onBack} />
+  if (section === 'hoy') return <TableroSedeDetalle option={option} service={service} onBack={onBack} />
   if (section === 'almuerzos') return <AlmuerzosSedeDetalle option={option} service={service} onBack={onBack} />
   return <EmpleadosSedeDetalle option={option} service={service} onBack={onBack} />
 }

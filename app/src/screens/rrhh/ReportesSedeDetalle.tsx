@@ -3,6 +3,7 @@ import { format } from 'date-fns'
 import { es } from 'date-fns/locale'
 import { alpha } from '@mui/material/styles'
 import Box from '@mui/material/Box'
+import LinearProgress from '@mui/material/LinearProgress'
 import TableCell from '@mui/material/TableCell'
 import Typography from '@mui/material/Typography'
 import BarChartRounded from '@mui/icons-material/BarChartRounded'
@@ -14,25 +15,31 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded'
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded'
 import type { AppBranding } from '../../models/AppBranding'
 import { clock } from '../../platform/clock'
-import { _toDateTime } from '../../services/supabase/rowHelpers'
 import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
+import type { ConsultaReporte } from '../../services/supabase/hrViews'
+import { debugLog } from '../../platform/debugLog'
+import { formatDateKey } from '../../domain/attendance/schedule'
+import { TODOS } from '../../domain/rrhh/recordText'
+import { tablaReporte, tablaResumen } from '../../domain/rrhh/exportTables'
+import { resumenMensual } from '../../domain/rrhh/resumenMensual'
 import {
-  _filterAsistencias,
-  ALL_REPORTE_CRITERIA,
   MONTH_NAMES,
   reporteCardFields,
-  reporteChoices,
-  trackedNames,
+  reporteInicial,
+  ventanaReporte,
   type EstadoTone,
+  type RangoDias,
   type ReporteCardFields,
   type ReporteCriteria,
 } from '../../domain/rrhh/reportes'
 import type { RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
 import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
-import { ChoiceField, SearchField } from './FilterFields'
+import { ChoiceField, DayField, SearchField } from './FilterFields'
+import { ExportMenu, PollError, ShowMore, type ExportChoice } from './CampusStates'
+import { useCampusView } from './useCampusView'
+import { useDebounced } from './useDebounced'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
-import { useLiveView } from '../../widgets/useLiveView'
 
 const TONE_COLORS: Readonly<Record<EstadoTone, string>> = {
   late: '#D50000',
@@ -43,6 +50,8 @@ const TONE_COLORS: Readonly<Record<EstadoTone, string>> = {
 
 const HEADINGS = ['Colaborador', 'Bloque y tipo', 'Fecha', 'Hora', 'Estado', 'Observación'] as const
 const NO_DOCS: readonly BackendDocSnapshot[] = []
+const PAGE = 100
+const MAX_SHOWN = 1000
 
 interface ReportRow {
   id: string
@@ -62,99 +71,165 @@ function KindIcon({ fields, branding }: { fields: ReporteCardFields; branding: A
   )
 }
 
+const MISSING_EXIT_COLOR = '#AD1457'
+
+/** The state badge, and "Sin salida" under an entry whose exit was never marked. */
+function StateBadges({ fields }: { fields: ReporteCardFields }) {
+  return (
+    <Box sx={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.5 }}>
+      <ToneBadge text={fields.estado} color={TONE_COLORS[fields.tone]} />
+      {fields.salidaFaltante && <ToneBadge text="Sin salida" color={MISSING_EXIT_COLOR} />}
+    </Box>
+  )
+}
+
 export interface ReportesSedeDetalleProps {
   option: RRHHSedeOption
-  service: Pick<SupabaseService, 'watchUsuariosBySede' | 'watchAsistenciasRealizadas'>
+  service: Pick<SupabaseService, 'watchReporteAsistencias' | 'exportarReporteAsistencias' | 'obtenerAlmuerzosVentana'>
   onBack: () => void
 }
 
-/** The attendance marks of one campus, live, newest first, with search and four choices. */
+const withTodos = (values: readonly string[], keep: string): string[] => {
+  const list = [TODOS, ...values.filter((value) => value !== TODOS)]
+  return keep !== TODOS && !list.includes(keep) ? [...list, keep] : list
+}
+
+function consultaDe(criteria: ReporteCriteria & RangoDias, search: string, limite: number): ConsultaReporte {
+  return {
+    ...ventanaReporte(criteria),
+    estado: criteria.estado === TODOS ? null : criteria.estado,
+    tipo: criteria.tipo === TODOS ? null : criteria.tipo,
+    busqueda: search,
+    limite,
+  }
+}
+
+/**
+ * The attendance marks of one campus, live, newest first. The month, year and day range choose
+ * the window the database reads (the current month when the screen opens); state, kind and the
+ * accent-blind search are applied there too, and the list shows the first rows with "Mostrar más".
+ */
 export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDetalleProps) {
   const branding = option.branding
-  const usersView = useMemo(() => service.watchUsuariosBySede(option.id), [service, option.id])
-  const marksView = useMemo(() => service.watchAsistenciasRealizadas(option.id), [service, option.id])
-  const users = useLiveView(usersView)
-  const marks = useLiveView(marksView)
-  const [criteria, setCriteria] = useState<ReporteCriteria>(ALL_REPORTE_CRITERIA)
+  const [criteria, setCriteria] = useState<ReporteCriteria & RangoDias>(() => reporteInicial(clock().now()))
+  const [limite, setLimite] = useState(PAGE)
+  const search = useDebounced(criteria.search)
+  const consulta = useMemo(() => consultaDe(criteria, search, limite), [criteria, search, limite])
+  const key = JSON.stringify(consulta)
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the view changes only when the query does
+  const marksView = useMemo(() => service.watchReporteAsistencias(option.id, consulta), [service, option.id, key])
+  const marks = useCampusView(marksView, (error) => debugLog(`ReportesRRHHScreen asistencias error (sedeId=${option.id}): ${String(error)}`))
 
-  // A failed users poll leaves no tracked names until the next success.
-  const tracked = useMemo(() => trackedNames(users.error ? [] : (users.value?.docs ?? NO_DOCS).map((doc) => doc.values), option.id), [users, option.id])
-  const docs = marks.value?.docs ?? NO_DOCS
-  const choices = useMemo(() => reporteChoices(docs.map((doc) => doc.values), _toDateTime), [docs])
-  const rows = useMemo(
-    () => _filterAsistencias(tracked, docs, option.id, criteria, _toDateTime).map((doc): ReportRow => ({ id: doc.id, fields: reporteCardFields(doc.values, _toDateTime) })),
-    [tracked, docs, option.id, criteria],
-  )
-  const set = (key: keyof ReporteCriteria) => (value: string) => setCriteria((previous) => ({ ...previous, [key]: value }))
+  const report = marks.value
+  const docs = report?.docs ?? NO_DOCS
+  const total = report?.total ?? 0
+  const rows = useMemo(() => docs.map((doc): ReportRow => ({ id: doc.id, fields: reporteCardFields(doc.values) })), [docs])
+  const set = (name: keyof (ReporteCriteria & RangoDias)) => (value: string) => {
+    setLimite(PAGE)
+    setCriteria((previous) => ({ ...previous, [name]: value }))
+  }
   const today = format(clock().now(), 'dd MMM, yyyy', { locale: es })
   const soft = branding.softBackgroundColor
+  const fileBase = `Reporte_${option.title}_${criteria.mes}_${criteria.anio}`
+  const exportAll = (progress: (loaded: number, total: number) => void) => service.exportarReporteAsistencias(option.id, { ...consulta }, progress)
+  const choices: ExportChoice[] = [
+    { label: 'Excel (XLSX)', format: 'xlsx', build: async (progress) => ({ tables: [tablaReporte(await exportAll(progress))], name: fileBase }) },
+    { label: 'CSV (UTF-8)', format: 'csv', build: async (progress) => ({ tables: [tablaReporte(await exportAll(progress))], name: fileBase }) },
+    {
+      label: 'Resumen mensual por persona (XLSX)',
+      format: 'xlsx',
+      build: async (progress) => {
+        const unfiltered = { ...consulta, estado: null, tipo: null }
+        const window = ventanaReporte(criteria)
+        const [records, lunches] = await Promise.all([
+          service.exportarReporteAsistencias(option.id, unfiltered, progress),
+          service.obtenerAlmuerzosVentana(option.id, {
+            desde: window.inicio ? formatDateKey(window.inicio) : '0000-01-01',
+            hasta: window.fin ? formatDateKey(new Date(window.fin.getTime() - 1)) : '9999-12-31',
+          }),
+        ])
+        const summary = resumenMensual(records, lunches, formatDateKey(report?.ahora ?? clock().now()))
+        return { tables: [tablaResumen(summary), tablaReporte(records)], name: `Resumen_${option.title}_${criteria.mes}_${criteria.anio}` }
+      },
+    },
+  ]
 
   return (
-    <CampusPage branding={branding} title={`Reportes - ${option.title}`} onBack={onBack} loading={!users.settled || !marks.settled}>
-      {marks.error ? (
-        <Typography sx={{ textAlign: 'center', py: 10 }}>Error al cargar reportes.</Typography>
-      ) : (
-        <>
-          <HeaderBand branding={branding}>
-            <HeaderPill>Resumen por sede</HeaderPill>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <BarChartRounded sx={{ fontSize: 34 }} />
-              <Typography component="h2" variant="h5" sx={{ fontWeight: 800 }}>
-                {option.title}
-              </Typography>
-            </Box>
-            <Typography aria-live="polite">{`Registros encontrados: ${rows.length}`}</Typography>
-            <ChipRow>
-              <HeaderPill icon={<CalendarMonthRounded fontSize="small" />}>{today}</HeaderPill>
-              <HeaderPill icon={<LocationOnRounded fontSize="small" />}>{option.title}</HeaderPill>
-            </ChipRow>
-          </HeaderBand>
-          <CampusBody>
-            <FilterCard title="Filtros de busqueda" text="Ordena el reporte por estado, tipo y período con un bloque visual más limpio.">
-              <SearchField hint="Buscar colaborador" value={criteria.search} onChange={set('search')} />
-              <ChoiceField label="Estado" options={choices.estados} stored={criteria.estado} onChange={set('estado')} />
-              <ChoiceField label="Tipo" options={choices.tipos} stored={criteria.tipo} onChange={set('tipo')} />
-              <ChoiceField label="Mes" options={MONTH_NAMES} stored={criteria.mes} onChange={set('mes')} />
-              <ChoiceField label="Año" options={choices.anios} stored={criteria.anio} onChange={set('anio')} />
-            </FilterCard>
-            <RecordList
-              label="Registros de asistencia"
-              items={rows}
-              keyOf={(row, index) => `${row.id}-${index}`}
-              empty={<EmptyState icon={<HistoryToggleOffRounded sx={{ fontSize: 48 }} />} text="No hay registros con esos filtros." />}
-              headings={HEADINGS}
-              card={({ fields }) => (
-                <RecordCard
-                  leading={<KindIcon fields={fields} branding={branding} />}
-                  title={fields.name}
-                  subtitle={fields.line}
-                  badge={<ToneBadge text={fields.estado} color={TONE_COLORS[fields.tone]} />}
-                >
-                  <ChipRow>
-                    <InfoChip background={soft} icon={<CalendarMonthRounded fontSize="small" />} text={dayText(fields.date)} />
-                    <InfoChip background={soft} icon={<ScheduleRounded fontSize="small" />} text={fields.hora} />
-                  </ChipRow>
-                  <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
-                    {fields.observacion}
-                  </Typography>
-                </RecordCard>
-              )}
-              row={({ fields }) => (
-                <>
-                  <NameCell leading={<KindIcon fields={fields} branding={branding} />} title={fields.name} subtitle="" />
-                  <TableCell>{fields.line}</TableCell>
-                  <TableCell>{dayText(fields.date)}</TableCell>
-                  <TableCell>{fields.hora}</TableCell>
-                  <TableCell>
-                    <ToneBadge text={fields.estado} color={TONE_COLORS[fields.tone]} />
-                  </TableCell>
-                  <TableCell sx={{ color: 'text.secondary' }}>{fields.observacion}</TableCell>
-                </>
-              )}
-            />
-          </CampusBody>
-        </>
-      )}
+    <CampusPage branding={branding} title={`Reportes - ${option.title}`} onBack={onBack} loading={report === undefined && !marks.error}>
+      <HeaderBand branding={branding}>
+        <HeaderPill>Resumen por sede</HeaderPill>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <BarChartRounded sx={{ fontSize: 34 }} />
+          <Typography component="h2" variant="h5" sx={{ fontWeight: 800 }}>
+            {option.title}
+          </Typography>
+        </Box>
+        <Typography aria-live="polite">{report ? `Registros encontrados: ${total}` : 'Registros encontrados: --'}</Typography>
+        <ChipRow>
+          <HeaderPill icon={<CalendarMonthRounded fontSize="small" />}>{today}</HeaderPill>
+          <HeaderPill icon={<LocationOnRounded fontSize="small" />}>{option.title}</HeaderPill>
+        </ChipRow>
+      </HeaderBand>
+      <CampusBody>
+        {marks.error !== null && <PollError text="Error al cargar reportes." onRetry={marks.retry} />}
+        <FilterCard title="Filtros de busqueda" text="Ordena el reporte por estado, tipo y período con un bloque visual más limpio.">
+          <SearchField hint="Buscar colaborador" value={criteria.search} onChange={set('search')} />
+          <ChoiceField label="Estado" options={withTodos(report?.opciones.estados ?? [], criteria.estado)} stored={criteria.estado} onChange={set('estado')} />
+          <ChoiceField label="Tipo" options={withTodos(report?.opciones.tipos ?? [], criteria.tipo)} stored={criteria.tipo} onChange={set('tipo')} />
+          <ChoiceField label="Mes" options={MONTH_NAMES} stored={criteria.mes} onChange={set('mes')} />
+          <ChoiceField label="Año" options={withTodos(report?.opciones.anios ?? [], criteria.anio)} stored={criteria.anio} onChange={set('anio')} />
+          <DayField label="Desde" value={criteria.desde} onChange={set('desde')} />
+          <DayField label="Hasta" value={criteria.hasta} onChange={set('hasta')} />
+        </FilterCard>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: 2, flexWrap: 'wrap' }}>
+          <ExportMenu choices={choices} color={branding.primaryColor} />
+        </Box>
+        {marks.loading && report !== undefined && <LinearProgress aria-label="Actualizando" sx={{ borderRadius: 1 }} />}
+        {report !== undefined && (
+          <RecordList
+            label="Registros de asistencia"
+            items={rows}
+            keyOf={(row, index) => `${row.id}-${index}`}
+            empty={<EmptyState icon={<HistoryToggleOffRounded sx={{ fontSize: 48 }} />} text="No hay registros con esos filtros." />}
+            headings={HEADINGS}
+            card={({ fields }) => (
+              <RecordCard
+                leading={<KindIcon fields={fields} branding={branding} />}
+                title={fields.name}
+                subtitle={fields.line}
+                badge={<StateBadges fields={fields} />}
+              >
+                <ChipRow>
+                  <InfoChip background={soft} icon={<CalendarMonthRounded fontSize="small" />} text={dayText(fields.date)} />
+                  <InfoChip background={soft} icon={<ScheduleRounded fontSize="small" />} text={fields.hora} />
+                </ChipRow>
+                <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+                  {fields.observacion}
+                </Typography>
+              </RecordCard>
+            )}
+            row={({ fields }) => (
+              <>
+                <NameCell leading={<KindIcon fields={fields} branding={branding} />} title={fields.name} subtitle="" />
+                <TableCell>{fields.line}</TableCell>
+                <TableCell>{dayText(fields.date)}</TableCell>
+                <TableCell>{fields.hora}</TableCell>
+                <TableCell>
+                  <StateBadges fields={fields} />
+                </TableCell>
+                <TableCell sx={{ color: 'text.secondary' }}>{fields.observacion}</TableCell>
+              </>
+            )}
+          />
+        )}
+        {limite < MAX_SHOWN ? (
+          <ShowMore shown={rows.length} total={total} busy={marks.loading} onMore={() => setLimite((previous) => Math.min(previous + PAGE, MAX_SHOWN))} />
+        ) : (
+          rows.length < total && (
+            <Typography variant="body2" sx={{ textAlign: 'center', color: 'text.secondary' }}>{`Mostrando ${rows.length} de ${total}. Acote los filtros o exporte para ver el resto.`}</Typography>
+          )
+        )}
+      </CampusBody>
     </CampusPage>
   )
 }

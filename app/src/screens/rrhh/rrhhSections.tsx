@@ -2,8 +2,9 @@ import type { ReactNode } from 'react'
 import BarChartRounded from '@mui/icons-material/BarChartRounded'
 import GroupsRounded from '@mui/icons-material/GroupsRounded'
 import RestaurantMenuRounded from '@mui/icons-material/RestaurantMenuRounded'
+import TodayRounded from '@mui/icons-material/TodayRounded'
 
-export type RRHHSectionKey = 'reportes' | 'almuerzos' | 'empleados'
+export type RRHHSectionKey = 'reportes' | 'almuerzos' | 'empleados' | 'hoy'
 
 export interface RRHHSection {
   key: RRHHSectionKey
@@ -35,6 +36,13 @@ export const RRHH_SECTIONS: readonly RRHHSection[] = [
     title: 'Personal por sede',
     description: 'Selecciona una sede para ver al personal en tarjetas con sus datos, horarios y rol.',
     icon: (size) => <GroupsRounded sx={{ fontSize: size }} />,
+  },
+  {
+    key: 'hoy',
+    label: 'Hoy',
+    title: 'Hoy por sede',
+    description: 'Quién llegó, quién está atrasado, sin marcar, con permiso, en almuerzo o sin salida, en vivo.',
+    icon: (size) => <TodayRounded sx={{ fontSize: size }} />,
   },
 ]
 

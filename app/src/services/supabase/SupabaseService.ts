@@ -14,6 +14,8 @@ import * as lunch from './lunch'
 import * as history from './history'
 import * as notices from './notices'
 import * as certificates from './certificates'
+import * as hrViews from './hrViews'
+import type { ChangeDrivenView } from './changeWatch'
 import type { Solicitud } from '../../models/Solicitud'
 import type { MarkResult } from '../../domain/attendance/outcome'
 import type { PermitLookup } from '../../domain/attendance/permits'
@@ -378,6 +380,37 @@ export class SupabaseService {
   readonly _mapAsistenciaRowToLegacyShape = history._mapAsistenciaRowToLegacyShape
   readonly _normalizarEstadoAsistencia = _normalizarEstadoAsistencia
   readonly _normalizarIdentidadAsistencia = _normalizarIdentidadAsistencia
+
+  // ---- HR views over windows, polled by change watermark (services/supabase/hrViews.ts) ----
+  /** The campus report over one window, with database-side filters and paging. */
+  watchReporteAsistencias(sedeId: string, consulta: hrViews.ConsultaReporte): ChangeDrivenView<hrViews.ReporteAsistencias> {
+    return hrViews.watchReporteAsistencias(this, requests._mapSolicitudRowToLegacyShape, sedeId, consulta)
+  }
+
+  /** Every mark the report's window and filters match, for an export. */
+  exportarReporteAsistencias(sedeId: string, consulta: Omit<hrViews.ConsultaReporte, 'limite'>, onProgress?: (loaded: number, total: number) => void): Promise<LegacyRecord[]> {
+    return hrViews.exportarReporteAsistencias(this, requests._mapSolicitudRowToLegacyShape, sedeId, consulta, onProgress)
+  }
+
+  watchAlmuerzosVentana(sedeId: string, ventana: hrViews.VentanaDias): ChangeDrivenView<BackendQuerySnapshot> {
+    return hrViews.watchAlmuerzosVentana(this, sedeId, ventana)
+  }
+
+  obtenerAlmuerzosVentana(sedeId: string, ventana: hrViews.VentanaDias): Promise<LegacyRecord[]> {
+    return hrViews.obtenerAlmuerzosVentana(this, sedeId, ventana)
+  }
+
+  watchPersonalSede(sedeId: string): ChangeDrivenView<BackendQuerySnapshot> {
+    return hrViews.watchPersonalSede(this, sedeId)
+  }
+
+  watchTableroSede(sedeId: string): ChangeDrivenView<hrViews.TableroDatos> {
+    return hrViews.watchTableroSede(this, requests._mapSolicitudRowToLegacyShape, sedeId)
+  }
+
+  cambiosSede(sedeId: string, since: string | null): ReturnType<typeof hrViews.cambiosSede> {
+    return hrViews.cambiosSede(this, sedeId, since)
+  }
 
   // ---- certificates (services/supabase/certificates.ts) ----
   registrarCertificadoDigitalUsuario(input: certificates.RegistrarCertificadoInput): Promise<void> {

@@ -29,7 +29,8 @@ import {
   type MarkType,
 } from '../../domain/attendance/schedule'
 import { backendError, unwrap } from './errors'
-import { _rawRowsToSnapshot, _toDateTime, firstPresent, isPlainRecord } from './rowHelpers'
+import { _rawRowsToSnapshot, _toDateTime, isPlainRecord } from './rowHelpers'
+import { firstPresent, textOf } from '../../domain/values'
 import type { BackendQuerySnapshot } from './snapshots'
 import { watchRows, type LiveView } from './watchRows'
 
@@ -81,8 +82,7 @@ function errorNamesMissingColumn(error: RestError, column: string): boolean {
 }
 
 function tipoDeFila(row: LegacyRecord, keys: readonly string[]): string {
-  const value = firstPresent(row, keys)
-  return value === null ? '' : String(value).trim().toLowerCase()
+  return textOf(firstPresent(row, keys)).trim().toLowerCase()
 }
 
 /** The person's marks of the local day of `time` (any type), newest not guaranteed. */

@@ -8,10 +8,10 @@ import {
 } from '../../domain/history/permitOverlay'
 import { selectAllRows } from './allRows'
 import { normalizeEmail } from './users'
-import { _rowsToSnapshot, _toDateTime, firstPresent, isPlainRecord, orFilterValue } from './rowHelpers'
+import { _rowsToSnapshot, _toDateTime, isPlainRecord, orFilterValue } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
 import { watchRows, type LiveView } from './watchRows'
-import { textOf } from '../../domain/values'
+import { firstPresent, textOf } from '../../domain/values'
 
 /** What the history operations need from the facade. */
 export interface HistoryBackend {
@@ -30,10 +30,10 @@ function isTrue(value: unknown): boolean {
 /** Attendance record (legacy shape) of an `asistencias_realizadas` row, old column names included. */
 export function _mapAsistenciaRowToLegacyShape(row: LegacyRecord): LegacyRecord {
   const nombre = textOf(firstPresent(row, ['nombre_usuario', 'nombre', 'docente', 'colaborador'])).trim()
-  const rawTipo = firstPresent(row, ['tipo_marcacion', 'tipo'])
+  const rawTipo = firstPresent(row, ['tipo_marcacion', 'tipo']) ?? null
   const tipoTexto = textOf(rawTipo).trim().toLowerCase()
   const tipo = tipoTexto === '' ? rawTipo : tipoTexto
-  const hora = firstPresent(row, ['hora_marcada', 'hora'])
+  const hora = firstPresent(row, ['hora_marcada', 'hora']) ?? null
   const estadoOriginal = isTrue(row.permiso_aprobado_activo)
     ? 'Con permiso'
     : textOf(firstPresent(row, ['estado_visible', 'estado'])).trim()

@@ -142,7 +142,7 @@ async function sendSolicitud(backend: RequestsBackend, id: string, datos: Legacy
 
 /** Numbers, signs and files a request; the server stores it with its HR alert and gives it back. */
 export async function enviarSolicitud(backend: SubmissionBackend, solicitud: Solicitud, password: string): Promise<LegacyRecord> {
-  const payload: LegacyRecord = solicitud.toMap()
+  const payload: LegacyRecord = solicitud.toMap(clock().now())
   const email = normalizeEmail(solicitud.colaboradorCorreo)
   let user = await backend.obtenerUsuarioAutenticadoActual()
   if (!user && email !== '') user = await backend._findUserByEmail(email)

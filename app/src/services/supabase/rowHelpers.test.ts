@@ -81,6 +81,10 @@ describe('dates', () => {
     expect(_toDateTime('   ')).toBeNull()
     expect(_toDateTime('ayer')).toBeNull()
     expect(_toDateTime(12)).toBeNull()
+    expect(_toDateTime('2026-03-02 08:05')?.getTime()).toBe(new Date(2026, 2, 2, 8, 5).getTime())
+    // Impossible days and invalid dates read as nothing, not as a rolled-over day.
+    expect(_toDateTime('2026-02-30')).toBeNull()
+    expect(_toDateTime(new Date(Number.NaN))).toBeNull()
     const d = new Date()
     expect(_toDateTime(d)).toBe(d)
   })

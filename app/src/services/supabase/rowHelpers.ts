@@ -1,6 +1,6 @@
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { formatLocalIso } from '../../domain/attendance/schedule'
-import { firstPresent as firstPresentValue, isPlainRecord, toDateTime } from '../../domain/values'
+import { isPlainRecord, toDateTime } from '../../domain/values'
 import { BackendDocSnapshot, BackendQuerySnapshot } from './snapshots'
 
 /** Row helpers shared by every mapper and writer of the backend facade. */
@@ -113,9 +113,4 @@ export function _rawRowsToSnapshot(rows: unknown): BackendQuerySnapshot {
  */
 export function orFilterValue(value: string): string {
   return `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`
-}
-
-/** First non-null value among alternative keys of a record; null when none. */
-export function firstPresent(record: LegacyRecord, keys: readonly string[]): unknown {
-  return firstPresentValue(record, keys) ?? null
 }

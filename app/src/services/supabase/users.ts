@@ -2,10 +2,10 @@ import type { SupabaseClient, User } from '@supabase/supabase-js'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { SedeAccess } from '../../domain/identity/SedeAccess'
 import { unwrap } from './errors'
-import { _rowsToSnapshot, _toDateTime, firstPresent } from './rowHelpers'
+import { _rowsToSnapshot, _toDateTime } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
 import { watchRows, type LiveView } from './watchRows'
-import { textOf } from '../../domain/values'
+import { firstPresent, textOf } from '../../domain/values'
 
 /** Roles listed in a campus's staff view. */
 export const STAFF_ROLES = ['Docente', 'Personal administrativo', 'Administrativo'] as const

@@ -1,0 +1,147 @@
+import { useEffect, useMemo, useState } from 'react'
+import { format } from 'date-fns'
+import { es } from 'date-fns/locale'
+import Box from '@mui/material/Box'
+import Paper from '@mui/material/Paper'
+import TableCell from '@mui/material/TableCell'
+import Typography from '@mui/material/Typography'
+import TodayRounded from '@mui/icons-material/TodayRounded'
+import PeopleOutlineRounded from '@mui/icons-material/PeopleOutlineRounded'
+import { clock } from '../../platform/clock'
+import { debugLog } from '../../platform/debugLog'
+import type { SupabaseService } from '../../services/supabase/SupabaseService'
+import { construirTablero, ESTADO_TABLERO_TEXTO, type ConteoTablero, type EstadoTablero, type FilaTablero } from '../../domain/rrhh/tablero'
+import { tablaTablero } from '../../domain/rrhh/exportTables'
+import type { RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
+import { CampusBody, CampusPage, EmptyState, HeaderBand, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
+import { ExportMenu, PollError } from './CampusStates'
+import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
+import { useCampusView } from './useCampusView'
+
+const TONES: Readonly<Record<EstadoTablero, string>> = {
+  sin_marcar: '#C62828',
+  atrasado: '#D50000',
+  sin_salida: '#AD1457',
+  almuerzo: '#EF6C00',
+  presente: '#2E7D32',
+  salio: '#00695C',
+  permiso: '#1565C0',
+  por_llegar: '#5D4037',
+  sin_horario: '#616161',
+}
+
+const HEADINGS = ['Colaborador', 'Horario', 'Entrada', 'Salida', 'Estado'] as const
+const TICK_MS = 30_000
+
+const COUNTERS: readonly [keyof ConteoTablero, string][] = [
+  ['esperados', 'Esperados'],
+  ['presentes', 'Presentes'],
+  ['atrasados', 'Atrasados'],
+  ['sinMarcar', 'Sin marcar'],
+  ['permisos', 'Con permiso'],
+  ['almuerzo', 'En almuerzo'],
+  ['sinSalida', 'Sin salida'],
+]
+
+function Counter({ label, value }: { label: string; value: number }) {
+  return (
+    <Paper elevation={0} sx={{ borderRadius: '16px', px: 1.5, py: 1, bgcolor: 'rgba(255,255,255,0.16)', color: '#fff', minWidth: 0 }}>
+      <Typography sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.1 }}>{value}</Typography>
+      <Typography variant="caption" sx={{ fontWeight: 700 }}>
+        {label}
+      </Typography>
+    </Paper>
+  )
+}
+
+export interface TableroSedeDetalleProps {
+  option: RRHHSedeOption
+  service: Pick<SupabaseService, 'watchTableroSede'>
+  onBack: () => void
+}
+
+/**
+ * Today at one campus: who was expected, who came and when, who is late, who has not marked yet
+ * after the start plus the tolerance, who is on an approved permit, at lunch, or never marked the
+ * exit. Counts at the top; the data follows the campus's changes and "today" is the database's.
+ */
+export function TableroSedeDetalle({ option, service, onBack }: TableroSedeDetalleProps) {
+  const branding = option.branding
+  const view = useMemo(() => service.watchTableroSede(option.id), [service, option.id])
+  const board = useCampusView(view, (error) => debugLog(`TableroRRHH error (sedeId=${option.id}): ${String(error)}`))
+  // The classification moves with the minutes between polls: the database's "now" plus the time since it was read.
+  const [clientNow, setClientNow] = useState(() => clock().now().getTime())
+  useEffect(() => {
+    const timer = setInterval(() => setClientNow(clock().now().getTime()), TICK_MS)
+    return () => clearInterval(timer)
+  }, [])
+  const [received, setReceived] = useState<{ data: unknown; at: number }>({ data: undefined, at: 0 })
+  const data = board.value
+  if (received.data !== data) setReceived({ data, at: clock().now().getTime() })
+  const now = useMemo(() => (data ? new Date(data.ahora.getTime() + Math.max(0, clientNow - received.at)) : null), [data, clientNow, received.at])
+  const result = useMemo(() => (data && now ? construirTablero({ ...data, ahora: now, sedeId: option.id }) : null), [data, now, option.id])
+  const soft = branding.softBackgroundColor
+  const spelled = now ? format(now, "EEEE d 'de' MMMM, HH:mm", { locale: es }) : ''
+  const title = spelled.charAt(0).toUpperCase() + spelled.slice(1)
+  const badge = (fila: FilaTablero) => <ToneBadge text={ESTADO_TABLERO_TEXTO[fila.estado]} color={TONES[fila.estado]} />
+  const timeText = (value: string | null) => value ?? '--:--'
+
+  return (
+    <CampusPage branding={branding} title={`Hoy - ${option.title}`} onBack={onBack} loading={data === undefined && board.error === null}>
+      <HeaderBand branding={branding}>
+        <HeaderPill>Tablero del día</HeaderPill>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <TodayRounded sx={{ fontSize: 34 }} />
+          <Typography component="h2" variant="h5" sx={{ fontWeight: 800 }}>
+            {option.title}
+          </Typography>
+        </Box>
+        <Typography>{title}</Typography>
+        <Box aria-live="polite" aria-label="Resumen de hoy" sx={{ display: 'grid', gridTemplateColumns: { xs: 'repeat(3, minmax(0, 1fr))', sm: 'repeat(4, minmax(0, 1fr))', md: 'repeat(7, minmax(0, 1fr))' }, gap: 1 }}>
+          {COUNTERS.map(([key, label]) => (
+            <Counter key={key} label={label} value={result?.conteo[key] ?? 0} />
+          ))}
+        </Box>
+      </HeaderBand>
+      <CampusBody>
+        {board.error !== null && <PollError text="No se pudo actualizar el tablero." onRetry={board.retry} />}
+        {result && now && (
+          <ExportMenu
+            color={branding.primaryColor}
+            choices={[
+              { label: 'Excel (XLSX)', format: 'xlsx', build: async () => ({ tables: [tablaTablero(result.filas, now)], name: `Hoy_${option.title}_${format(now, 'yyyy-MM-dd')}` }) },
+              { label: 'CSV (UTF-8)', format: 'csv', build: async () => ({ tables: [tablaTablero(result.filas, now)], name: `Hoy_${option.title}_${format(now, 'yyyy-MM-dd')}` }) },
+            ]}
+          />
+        )}
+        {result && (
+          <RecordList
+            label="Personal de hoy"
+            items={result.filas}
+            keyOf={(fila, index) => `${fila.correo}-${index}`}
+            empty={<EmptyState icon={<PeopleOutlineRounded sx={{ fontSize: 48 }} />} text="No hay personal con horario en esta sede." />}
+            headings={HEADINGS}
+            card={(fila) => (
+              <RecordCard leading={null} title={fila.nombre} subtitle={fila.correo} badge={badge(fila)}>
+                <ChipRow>
+                  {fila.horario !== '' && <InfoChip background={soft} text={`Horario: ${fila.horario}`} />}
+                  <InfoChip background={soft} text={`Entrada: ${timeText(fila.entrada)}`} />
+                  <InfoChip background={soft} text={`Salida: ${timeText(fila.salida)}`} />
+                </ChipRow>
+              </RecordCard>
+            )}
+            row={(fila) => (
+              <>
+                <NameCell leading={null} title={fila.nombre} subtitle={fila.correo} />
+                <TableCell>{fila.horario || '--'}</TableCell>
+                <TableCell>{timeText(fila.entrada)}</TableCell>
+                <TableCell>{timeText(fila.salida)}</TableCell>
+                <TableCell>{badge(fila)}</TableCell>
+              </>
+            )}
+          />
+        )}
+      </CampusBody>
+    </CampusPage>
+  )
+}

@@ -1,0 +1,316 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
+import type { LegacyRecord } from '../../models/LegacyRecord'
+import type { OverlayPermit } from '../../domain/history/permitOverlay'
+import { formatLocalIso } from '../../domain/attendance/schedule'
+import { isPlainRecord, textOf } from '../../domain/values'
+import { selectAllRows } from './allRows'
+import { watchChanges, type CampusChanges, type ChangeDrivenView } from './changeWatch'
+import { unwrap } from './errors'
+import { _aplicarPermisosAprobadosAAsistencia, _fetchPermisosAprobadosForOverlay, _mapAsistenciaRowToLegacyShape, type RequestRowMapper } from './history'
+import { _mapAlmuerzoRowToLegacyShape } from './lunch'
+import { _rowsToSnapshot, _toDateTime } from './rowHelpers'
+import { BackendDocSnapshot, type BackendQuerySnapshot } from './snapshots'
+import { _mapUserRowToLegacyShape, STAFF_ROLES } from './users'
+
+/** What the HR views need from the facade. */
+export interface HrBackend {
+  readonly _client: SupabaseClient
+}
+
+/** A window of marks: [inicio, fin) and, when given, one month of the year (1 to 12) in it. */
+export interface VentanaMarcas {
+  inicio: Date | null
+  fin: Date | null
+  mes: number | null
+}
+
+/** The report's read: its window, the database-side filters and how many rows to show. */
+export interface ConsultaReporte extends VentanaMarcas {
+  /** Shown state, or null for every state. */
+  estado: string | null
+  /** Kind ("entrada", "salida"), or null. */
+  tipo: string | null
+  /** Accent- and case-blind part of the employee's name; "" for none. */
+  busqueda: string
+  /** Rows to deliver, newest first (at most 1000). */
+  limite: number
+}
+
+export interface OpcionesReporte {
+  estados: string[]
+  tipos: string[]
+  anios: string[]
+}
+
+/** One delivery of the report: the first `limite` matching marks, their total and the choices. */
+export interface ReporteAsistencias {
+  docs: readonly BackendDocSnapshot[]
+  total: number
+  opciones: OpcionesReporte
+  ahora: Date
+}
+
+export const MAX_PAGE = 1000
+
+function asChanges(value: unknown): CampusChanges {
+  const record = isPlainRecord(value) ? value : {}
+  const eliminadas = Array.isArray(record.eliminadas) ? record.eliminadas.map(textOf) : []
+  return {
+    marca: textOf(record.marca),
+    ahora: _toDateTime(record.ahora) ?? new Date(),
+    primera: record.primera === true,
+    asistencias: record.asistencias === true,
+    almuerzos: record.almuerzos === true,
+    usuarios: record.usuarios === true,
+    solicitudes: record.solicitudes === true,
+    eliminadas,
+  }
+}
+
+/** Asks the database what changed for the campus since the watermark. */
+export async function cambiosSede(backend: HrBackend, sedeId: string, since: string | null): Promise<CampusChanges> {
+  const data: unknown = unwrap(await backend._client.rpc('cambios_hr', { p_sede: sedeId.trim(), p_desde: since }))
+  return asChanges(data)
+}
+
+function isoOrNull(date: Date | null): string | null {
+  return date ? date.toISOString() : null
+}
+
+interface PageArgs {
+  sedeId: string
+  consulta: Omit<ConsultaReporte, 'limite'>
+  limite: number
+  antes?: { fecha: string | null; id: string } | undefined
+  contar: boolean
+}
+
+async function pageOfMarks(backend: HrBackend, args: PageArgs): Promise<{ rows: LegacyRecord[]; total: number | null }> {
+  const { consulta } = args
+  const data: unknown = unwrap(
+    await backend._client.rpc('pagina_asistencias', {
+      p_sede: args.sedeId.trim(),
+      p_inicio: isoOrNull(consulta.inicio),
+      p_fin: isoOrNull(consulta.fin),
+      p_mes: consulta.mes,
+      p_estado: consulta.estado,
+      p_tipo: consulta.tipo,
+      p_busqueda: consulta.busqueda.trim() === '' ? null : consulta.busqueda.trim(),
+      p_limite: Math.min(Math.max(args.limite, 1), MAX_PAGE),
+      p_antes_fecha: args.antes?.fecha ?? null,
+      p_antes_id: args.antes?.id ?? null,
+      p_contar: args.contar,
+    }),
+  )
+  const record = isPlainRecord(data) ? data : {}
+  const rows = Array.isArray(record.filas) ? record.filas.filter(isPlainRecord) : []
+  const total = typeof record.total === 'number' ? record.total : null
+  return { rows, total }
+}
+
+async function opcionesReporte(backend: HrBackend, sedeId: string, ventana: VentanaMarcas): Promise<OpcionesReporte> {
+  const data: unknown = unwrap(
+    await backend._client.rpc('opciones_reporte', { p_sede: sedeId.trim(), p_inicio: isoOrNull(ventana.inicio), p_fin: isoOrNull(ventana.fin), p_mes: ventana.mes }),
+  )
+  const record = isPlainRecord(data) ? data : {}
+  const list = (value: unknown) => (Array.isArray(value) ? value.map(textOf).filter((text) => text.trim() !== '') : [])
+  return { estados: list(record.estados), tipos: list(record.tipos), anios: list(record.anios) }
+}
+
+function toRecords(rows: readonly LegacyRecord[], permits: readonly OverlayPermit[]): LegacyRecord[] {
+  return rows.map((row) => _aplicarPermisosAprobadosAAsistencia(_mapAsistenciaRowToLegacyShape(row), permits))
+}
+
+// A state chosen in the report also drops the marks that a permit shows as "Con permiso".
+function keepShownState(records: LegacyRecord[], estado: string | null): LegacyRecord[] {
+  return estado === null ? records : records.filter((record) => textOf(record.estado).trim() === estado)
+}
+
+function docsOf(records: readonly LegacyRecord[]): BackendDocSnapshot[] {
+  return records.map((record) => new BackendDocSnapshot(textOf(record.docId), record))
+}
+
+/** Approved permits of the campus, read again only when requests of the campus changed. */
+function permitCache(backend: HrBackend, mapRequest: RequestRowMapper, sedeId: string) {
+  let permits: OverlayPermit[] | undefined
+  return async (changes: CampusChanges): Promise<OverlayPermit[]> => {
+    if (!permits || changes.primera || changes.solicitudes || changes.eliminadas.includes('solicitudes')) {
+      permits = await _fetchPermisosAprobadosForOverlay(backend, mapRequest, sedeId)
+    }
+    return permits
+  }
+}
+
+const touches = (changes: CampusChanges, ...tables: string[]) => tables.some((table) => changes.eliminadas.includes(table))
+
+/**
+ * The campus attendance report as a live view over one window: the first `limite` marks that
+ * match, newest first, with approved permits applied, the count of all matching marks and the
+ * choice lists. A quiet poll asks the database for changes only.
+ */
+export function watchReporteAsistencias(
+  backend: HrBackend,
+  mapRequest: RequestRowMapper,
+  sedeId: string,
+  consulta: ConsultaReporte,
+): ChangeDrivenView<ReporteAsistencias> {
+  const permits = permitCache(backend, mapRequest, sedeId)
+  return watchChanges(
+    (since) => cambiosSede(backend, sedeId, since),
+    async (changes) => {
+      const [page, opciones, permisos] = await Promise.all([
+        pageOfMarks(backend, { sedeId, consulta, limite: consulta.limite, contar: true }),
+        opcionesReporte(backend, sedeId, consulta),
+        permits(changes),
+      ])
+      const records = keepShownState(toRecords(page.rows, permisos), consulta.estado)
+      return { docs: docsOf(records), total: page.total ?? records.length, opciones, ahora: changes.ahora }
+    },
+    (changes) => changes.asistencias || changes.usuarios || changes.solicitudes || touches(changes, 'asistencias_realizadas', 'usuarios', 'solicitudes'),
+  )
+}
+
+/**
+ * Every mark that matches the report's window and filters, read in pages of 1000 (keyset, so a
+ * mark arriving meanwhile neither shifts nor repeats a row), permits applied.
+ */
+export async function exportarReporteAsistencias(
+  backend: HrBackend,
+  mapRequest: RequestRowMapper,
+  sedeId: string,
+  consulta: Omit<ConsultaReporte, 'limite'>,
+  onProgress: (loaded: number, total: number) => void = () => undefined,
+): Promise<LegacyRecord[]> {
+  const permisos = await _fetchPermisosAprobadosForOverlay(backend, mapRequest, sedeId)
+  const rows = await allMatchingRows(backend, sedeId, consulta, true, onProgress)
+  return keepShownState(toRecords(rows, permisos), consulta.estado)
+}
+
+async function allMatchingRows(
+  backend: HrBackend,
+  sedeId: string,
+  consulta: Omit<ConsultaReporte, 'limite'>,
+  count: boolean,
+  onProgress: (loaded: number, total: number) => void = () => undefined,
+): Promise<LegacyRecord[]> {
+  const rows: LegacyRecord[] = []
+  let total = 0
+  let antes: PageArgs['antes']
+  for (;;) {
+    const page = await pageOfMarks(backend, { sedeId, consulta, limite: MAX_PAGE, antes, contar: count && antes === undefined })
+    if (page.total !== null) total = page.total
+    rows.push(...page.rows)
+    onProgress(rows.length, Math.max(total, rows.length))
+    const lastRow = page.rows.at(-1)
+    if (page.rows.length < MAX_PAGE || !lastRow) return rows
+    const fecha = lastRow.fecha_evento
+    antes = { fecha: fecha === null || fecha === undefined ? null : textOf(fecha), id: textOf(lastRow.id) }
+  }
+}
+
+/** Day keys "yyyy-MM-dd" of a lunch window, both included. */
+export interface VentanaDias {
+  desde: string
+  hasta: string
+}
+
+async function lunchRows(backend: HrBackend, sedeId: string, ventana: VentanaDias): Promise<unknown[]> {
+  return selectAllRows((from, to) =>
+    backend._client
+      .from('registros_almuerzo')
+      .select('*')
+      .eq('sede_id', sedeId)
+      .gte('fecha_clave', ventana.desde)
+      .lte('fecha_clave', ventana.hasta)
+      .order('timestamp_evento', { ascending: false, nullsFirst: false })
+      .order('id')
+      .range(from, to),
+  )
+}
+
+/** The campus's lunch records of the days of the window, once. */
+export async function obtenerAlmuerzosVentana(backend: HrBackend, sedeId: string, ventana: VentanaDias): Promise<LegacyRecord[]> {
+  return (await lunchRows(backend, sedeId, ventana)).filter(isPlainRecord).map((row) => _mapAlmuerzoRowToLegacyShape(row))
+}
+
+/** The campus's lunch records of the days of the window, live; reloaded only when they change. */
+export function watchAlmuerzosVentana(backend: HrBackend, sedeId: string, ventana: VentanaDias): ChangeDrivenView<BackendQuerySnapshot> {
+  return watchChanges(
+    (since) => cambiosSede(backend, sedeId, since),
+    async () => _rowsToSnapshot(await lunchRows(backend, sedeId, ventana), _mapAlmuerzoRowToLegacyShape),
+    (changes) => changes.almuerzos || touches(changes, 'registros_almuerzo'),
+  )
+}
+
+async function staffRows(backend: HrBackend, sedeId: string): Promise<unknown[]> {
+  return selectAllRows((from, to) =>
+    backend._client
+      .from('usuarios')
+      .select('*')
+      .eq('sede_id', sedeId)
+      .in('rol', [...STAFF_ROLES])
+      .order('nombre', { ascending: false, nullsFirst: false })
+      .order('id')
+      .range(from, to),
+  )
+}
+
+/** The campus staff (disabled people included), live; reloaded only when a profile changes. */
+export function watchPersonalSede(backend: HrBackend, sedeId: string): ChangeDrivenView<BackendQuerySnapshot> {
+  return watchChanges(
+    (since) => cambiosSede(backend, sedeId, since),
+    async () => _rowsToSnapshot(await staffRows(backend, sedeId), _mapUserRowToLegacyShape),
+    (changes) => changes.usuarios || touches(changes, 'usuarios'),
+  )
+}
+
+/** Today of one campus as the board reads it. */
+export interface TableroDatos {
+  /** The database's "now". */
+  ahora: Date
+  /** Day key of today. */
+  dia: string
+  personal: readonly LegacyRecord[]
+  /** Today's marks, permits applied. */
+  marcas: readonly LegacyRecord[]
+  almuerzos: readonly LegacyRecord[]
+  permisos: readonly OverlayPermit[]
+}
+
+function dayKey(date: Date): string {
+  return formatLocalIso(date).slice(0, 10)
+}
+
+/** Today's board of a campus, live: staff, today's marks, lunches and permits. */
+export function watchTableroSede(backend: HrBackend, mapRequest: RequestRowMapper, sedeId: string): ChangeDrivenView<TableroDatos> {
+  const permits = permitCache(backend, mapRequest, sedeId)
+  let loadedDay = ''
+  return watchChanges(
+    (since) => cambiosSede(backend, sedeId, since),
+    async (changes) => {
+      const now = changes.ahora
+      loadedDay = dayKey(now)
+      const start = new Date(now.getFullYear(), now.getMonth(), now.getDate())
+      const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
+      const dia = dayKey(now)
+      const consulta = { inicio: start, fin: end, mes: null, estado: null, tipo: null, busqueda: '' }
+      const [marks, staff, lunches, permisos] = await Promise.all([
+        allMatchingRows(backend, sedeId, consulta, false),
+        staffRows(backend, sedeId),
+        lunchRows(backend, sedeId, { desde: dia, hasta: dia }),
+        permits(changes),
+      ])
+      return {
+        ahora: now,
+        dia,
+        personal: staff.filter(isPlainRecord).map((row) => _mapUserRowToLegacyShape(row)),
+        marcas: toRecords(marks, permisos),
+        almuerzos: lunches.filter(isPlainRecord).map((row) => _mapAlmuerzoRowToLegacyShape(row)),
+        permisos,
+      }
+    },
+    // A new day reloads the board even when nothing was written yet.
+    (changes) =>
+      changes.asistencias || changes.almuerzos || changes.usuarios || changes.solicitudes || changes.eliminadas.length > 0 || dayKey(changes.ahora) !== loadedDay,
+  )
+}
