@@ -97,7 +97,9 @@ function onShutdown(close: () => Promise<void>): void {
 /** Every start: a demo person without an account (first start, or one interrupted) gets one. */
 async function seedMissingAccounts(standIn: RunningStandIn, keys: Keys, settings: LoadedSettings) {
   const { seedDemoAccounts } = await import('../tools/demo/seedDemoAccounts.ts')
-  await seedDemoAccounts({ url: standIn.url, serviceRoleKey: keys.serviceRoleKey, dataDir: settings.dataDir, log })
+  // Straight to the gateway: no socket, so a self-signed HTTPS certificate needs no trust here.
+  const inProcess: typeof fetch = (input, init) => standIn.gateway(new Request(input, init))
+  await seedDemoAccounts({ url: standIn.url, serviceRoleKey: keys.serviceRoleKey, dataDir: settings.dataDir, log, fetch: inProcess })
 }
 
 /** Addresses other devices on the network can open, when the server listens on every interface. */
