@@ -3,10 +3,23 @@
  * (gateway, token check, one transaction under the caller's role with RLS, JSON built by
  * PostgreSQL) against the plain SQL on the same database. Then requests per second with 50
  * concurrent clients. On PGlite, and on PostgreSQL when DATABASE_URL is set.
+ *
+ * On PostgreSQL also, every server in its own process: the stand-in's median against a minimal
+ * Node server doing the same work in one round trip (goal: within 1.1x), and idle portals
+ * (a separate load process) against p99 for 1, 2 and 4 workers (goal: 3,000 under 50 ms, no
+ * failure).
  */
+import { fork, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, get } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { SignJWT } from 'jose'
-import { startTestStandIn, type TestStandIn } from '../local-supabase/testing'
+import { forkWorkers } from '../local-supabase/cluster'
+import { createDb, prepareDatabase } from '../local-supabase/db'
+import { deriveKeys, generateJwtSecret } from '../local-supabase/keys'
+import { createScratchDatabase, startTestStandIn, type TestStandIn } from '../local-supabase/testing'
 
 const PEOPLE = 2000
 const MARKS = 20000
@@ -90,7 +103,7 @@ function request(url: string, headers: Record<string, string>): Promise<{ status
   })
 }
 
-async function userToken(standIn: TestStandIn, sub: string): Promise<string> {
+async function userToken(standIn: Pick<TestStandIn, 'jwtSecret'>, sub: string): Promise<string> {
   const now = Math.floor(Date.now() / 1000)
   return new SignJWT({ sub, role: 'authenticated', aud: 'authenticated', email: 'bench@instituto.edu.ec', iat: now, exp: now + 3600 })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -159,6 +172,102 @@ async function benchOne(label: string): Promise<void> {
   }
 }
 
+const here = fileURLToPath(new URL('.', import.meta.url))
+const PORTALS = [1000, 2000, 3000, 4000]
+const WORKER_COUNTS = [1, 2, 4]
+const POLL_MS = 12_000
+const PORTAL_SECONDS = 15
+
+/** A child process running `file`, and the port it reports listening on. */
+function startProcess(file: string, env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
+  return new Promise((resolve, reject) => {
+    const child = fork(file, { env: { ...process.env, ...env }, execArgv: process.execArgv })
+    child.once('message', (message: unknown) => resolve({ child, port: (message as { listening: number }).listening }))
+    child.once('exit', (code) => reject(new Error(`${file} ended (${code})`)))
+  })
+}
+
+const stopProcess = (child: ChildProcess) =>
+  new Promise<void>((done) => {
+    if (child.exitCode !== null) return done()
+    child.once('exit', () => done())
+    child.kill('SIGTERM')
+  })
+
+interface LoadResult {
+  requests: number
+  failures: number
+  p50: number
+  p99: number
+}
+
+function runLoad(order: Record<string, unknown>): Promise<LoadResult> {
+  return new Promise((resolve, reject) => {
+    const child = fork(join(here, 'standin', 'load.ts'), { env: { ...process.env, LOAD_ORDER: JSON.stringify(order) }, execArgv: process.execArgv })
+    child.once('message', (message: unknown) => resolve(message as LoadResult))
+    child.once('exit', (code) => code !== 0 && reject(new Error(`load ended (${code})`)))
+  })
+}
+
+/** Every server in its own process, on a database of the PostgreSQL server. */
+async function benchProcesses(serverUrl: string): Promise<void> {
+  const scratch = await createScratchDatabase(serverUrl)
+  const dataDir = mkdtempSync(join(tmpdir(), 'standin-bench-'))
+  try {
+    const db = await createDb({ databaseUrl: scratch.url })
+    await prepareDatabase(db, { seed: false })
+    await db.execInTransaction(FIXTURE)
+    const { rows } = await db.query<{ auth_user_id: string }>('select auth_user_id::text as auth_user_id from public.bench_people where id = 777')
+    await db.close()
+    const me = rows[0]!.auth_user_id
+    const jwtSecret = generateJwtSecret()
+    const keys = await deriveKeys(jwtSecret)
+    const token = await userToken({ jwtSecret }, me)
+    const headers = { apikey: keys.anonKey, Authorization: `Bearer ${token}`, 'Accept-Profile': 'public' }
+    const standInPaths = [
+      `/rest/v1/bench_people?select=*&auth_user_id=eq.${me}&limit=1`,
+      '/rest/v1/bench_marks?select=id,correo,tipo,hora_marcada&sede_id=eq.matriz&order=hora_marcada.desc.nullslast&limit=50',
+    ]
+    const minimalPaths = [`/own?v=${me}`, '/marks?v=matriz']
+    const workerEnv = { DATABASE_URL: scratch.url, JWT_SECRET: jwtSecret, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' }
+
+    console.log('\nPostgreSQL, each server in its own process (the client here)')
+    const minimal = await startProcess(join(here, 'standin', 'minimal.ts'), { DATABASE_URL: scratch.url, JWT_SECRET: jwtSecret })
+    const single = await forkWorkers(1, workerEnv)
+    try {
+      for (const [i, name] of ['own row by auth_user_id, limit 1', 'campus marks, newest 50'].entries()) {
+        const yardstick = await time(SAMPLES, () => request(`http://127.0.0.1:${minimal.port}${minimalPaths[i]}`, headers))
+        const ours = await time(SAMPLES, () => request(`http://127.0.0.1:${single.port}${standInPaths[i]}`, headers))
+        console.log(`  ${name}`)
+        console.log(`    minimal Node server   median ${fmt(yardstick.median)}  p99 ${fmt(yardstick.p99)}`)
+        console.log(`    stand-in (1 worker)   median ${fmt(ours.median)}  p99 ${fmt(ours.p99)}`)
+        console.log(`    ratio                 median ${(ours.median / yardstick.median).toFixed(2)}x (goal 1.10x)  p99 ${(ours.p99 / yardstick.p99).toFixed(2)}x`)
+      }
+    } finally {
+      await single.close()
+      await stopProcess(minimal.child)
+    }
+
+    console.log(`\nIdle portals (each polls both reads every ${POLL_MS / 1000} s on its own connection; ${PORTAL_SECONDS} s per point; load in its own process)`)
+    console.log('  workers  portals  requests  failures  p50        p99')
+    for (const workers of WORKER_COUNTS) {
+      const group = await forkWorkers(workers, workerEnv)
+      try {
+        for (const portals of PORTALS) {
+          const result = await runLoad({ url: `http://127.0.0.1:${group.port}`, headers, paths: standInPaths, portals, seconds: PORTAL_SECONDS, periodMs: POLL_MS })
+          const goal = portals === 3000 ? (result.p99 < 50 && result.failures === 0 ? '  (goal met)' : '  (goal: p99 < 50 ms, 0 failures)') : ''
+          console.log(`  ${String(workers).padStart(7)}  ${String(portals).padStart(7)}  ${String(result.requests).padStart(8)}  ${String(result.failures).padStart(8)}  ${fmt(result.p50).padStart(9)}  ${fmt(result.p99).padStart(9)}${goal}`)
+        }
+      } finally {
+        await group.close()
+      }
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+    await scratch.drop()
+  }
+}
+
 export default async function standInBench(): Promise<void> {
   const databaseUrl = process.env.DATABASE_URL
   delete process.env.DATABASE_URL
@@ -167,6 +276,8 @@ export default async function standInBench(): Promise<void> {
   } finally {
     if (databaseUrl) process.env.DATABASE_URL = databaseUrl
   }
-  if (databaseUrl) await benchOne('PostgreSQL server (DATABASE_URL)')
-  else console.log('\n(PostgreSQL: set DATABASE_URL to measure a server too)')
+  if (databaseUrl) {
+    await benchOne('PostgreSQL server (DATABASE_URL)')
+    await benchProcesses(databaseUrl)
+  } else console.log('\n(PostgreSQL: set DATABASE_URL to measure a server too)')
 }

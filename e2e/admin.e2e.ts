@@ -54,7 +54,7 @@ describe('admin panel', () => {
   it.each([
     ['desktop', false],
     ['phone', true],
-  ])('an Admin on "/admin" is alerted of a new request of the campus within one poll (%s)', async (_name, phone) => {
+  ])('an Admin on "/admin" is alerted of new requests of every campus within one poll (%s)', async (_name, phone) => {
     const admin = await createPerson(e2eBackend(), { nombre: 'Diana Admin', rol: 'Admin', sede_id: 'matriz' })
     const { context, page } = await openApp({ at: at('2026-04-08T09:00:00'), phone }, browser())
     try {
@@ -75,10 +75,11 @@ describe('admin panel', () => {
       await page.clock.runFor(12_000)
       await page.waitForTimeout(500)
       expect(await page.getByRole('alert').count()).toBe(1)
-      await expect(page.getByRole('button', { name: 'Novedades sin leer: 1' }).count()).resolves.toBe(1)
+      // The Admin reviews all four campuses: the Norte request is announced too.
+      await expect(page.getByRole('button', { name: 'Novedades sin leer: 2' }).count()).resolves.toBe(1)
 
       await snack.getByRole('button', { name: 'Abrir' }).click()
-      const requests = page.getByRole('region', { name: 'Solicitudes de la sede' })
+      const requests = page.getByRole('region', { name: 'Solicitudes por revisar' })
       await requests.getByText('Rosa Tapia').first().waitFor({ timeout: 15_000 })
       await shot(page, `admin-requests-${phone ? 'phone' : 'desktop'}`)
 

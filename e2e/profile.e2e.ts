@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, signInThroughLogin, type TestPerson } from './support/harness'
 import { at, rowsOf } from './support/portal'
+import { certificateFixtures } from '../tests/support/certificates'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const browser = sharedBrowser()
@@ -29,7 +30,8 @@ function pickFile(page: Page, name: string, bytes: Buffer) {
   ])
 }
 
-const CERT = Buffer.from([0x30, 0x82, 0x02, 0x11, 0x02, 0x01, 0x03])
+// A real PKCS #12 (made with openssl) under the password the journey types.
+const CERT = Buffer.from(certificateFixtures().conClave('clave-firma-2026'))
 
 describe('profile tab and account settings', () => {
   it('shows the profile, switches the whole app to dark from the panel, and registers and deletes a certificate', async () => {
@@ -86,6 +88,8 @@ describe('profile tab and account settings', () => {
       await dialog.getByRole('button', { name: 'Guardar certificado' }).click()
       await dialog.getByText('Certificado registrado', { exact: true }).waitFor({ timeout: 20_000 })
       expect(await dialog.getByLabel('Clave del certificado .p12').inputValue()).toBe('')
+      expect(await dialog.getByRole('status').innerText()).toContain('Valido hasta 31/12/2030')
+      if (SHOTS) await dialog.getByRole('button', { name: 'Guardar certificado' }).isEnabled().then(() => page.waitForTimeout(500)).then(() => page.screenshot({ path: `${SHOTS}/certificate-registered-360-dark.png` }))
 
       const [row] = await rowsOf('certificados_digitales', 'correo', person.correo)
       expect(row).toMatchObject({ file_name: 'firma-lucia.P12', sede_id: 'quintaluz_norte', certificado_base64: CERT.toString('base64') })

@@ -80,13 +80,15 @@ describe('requests on the portal', () => {
       const [row] = await rowsOf('solicitudes', 'colaborador_correo', person.correo)
       expect(row).toMatchObject({ tipo_solicitud: 'Vacaciones', estado: 'pendiente', dias_a_tomar: 5, saldo_dias: 10, flujo_aprobacion: 'matriz_rrhh_jefe_final_opcional' })
       expect(String(row?.num_formulario)).toMatch(/^\d{5}$/)
+      expect(await success.innerText()).toContain(`No. ${String(row?.num_formulario)}`)
       const firma = (row?.firmas_electronicas as Record<string, Record<string, unknown>>).solicitante
       expect(String(firma?.firmaId)).toContain(String(row?.id))
 
       await success.getByRole('button', { name: 'Ver Historial' }).click()
       await page.getByRole('heading', { name: 'MIS SOLICITUDES' }).waitFor()
       const card = page.getByRole('list', { name: 'Solicitudes' }).getByRole('listitem').first()
-      await card.getByText('No. 00001').waitFor({ timeout: 20_000 })
+      // The stored number HR quotes, not a private count of the employee's requests.
+      await card.getByText(`No. ${String(row?.num_formulario)}`).waitFor({ timeout: 20_000 })
       expect(await card.innerText()).toMatch(/Vacaciones - 02\/03\/2026[\s\S]*PENDIENTE/)
       expect(await card.getByText('PENDIENTE').evaluate((el) => getComputedStyle(el.closest('.MuiChip-root') ?? el).backgroundColor)).toBe('rgb(191, 54, 12)')
       if (SHOTS) await settled(page).then(() => page.screenshot({ path: `${SHOTS}/requests-history-360.png` }))

@@ -13,6 +13,7 @@ import { acquireRunLock, readRunInfo, type RunLock } from './runLock.ts'
 import { loadSettings, type LoadedSettings } from './settings.ts'
 import type { TlsFiles } from './server.ts'
 import { startStandIn, type RunningStandIn } from './standIn.ts'
+import { forkWorkers, workerCount } from './cluster.ts'
 import { readReviewerSettings, syncReviewerSettings } from '../tools/settings/reviewerSettings.ts'
 import type { DbSession, Keys } from './types.ts'
 
@@ -95,11 +96,13 @@ function onShutdown(close: () => Promise<void>): void {
 }
 
 /** Every start: a demo person without an account (first start, or one interrupted) gets one. */
-async function seedMissingAccounts(standIn: RunningStandIn, keys: Keys, settings: LoadedSettings) {
+async function seedMissingAccounts(standIn: Pick<RunningStandIn, 'url'> & Partial<Pick<RunningStandIn, 'gateway'>>, keys: Keys, settings: LoadedSettings) {
   const { seedDemoAccounts } = await import('../tools/demo/seedDemoAccounts.ts')
-  // Straight to the gateway: no socket, so a self-signed HTTPS certificate needs no trust here.
-  const inProcess: typeof fetch = (input, init) => standIn.gateway(new Request(input, init))
-  await seedDemoAccounts({ url: standIn.url, serviceRoleKey: keys.serviceRoleKey, dataDir: settings.dataDir, log, fetch: inProcess })
+  // Straight to this process's gateway when it has one: no socket, so a self-signed HTTPS
+  // certificate needs no trust here.
+  const gateway = standIn.gateway
+  const inProcess: typeof fetch | undefined = gateway ? (input, init) => gateway(new Request(input, init)) : undefined
+  await seedDemoAccounts({ url: standIn.url, serviceRoleKey: keys.serviceRoleKey, dataDir: settings.dataDir, log, ...(inProcess ? { fetch: inProcess } : {}) })
 }
 
 /** Addresses other devices on the network can open, when the server listens on every interface. */
@@ -111,7 +114,7 @@ function networkAddresses(host: string, port: number, scheme: string): string[] 
     .map((net) => `${scheme}://${net?.address}:${port}/`)
 }
 
-function printWelcome(standIn: RunningStandIn, settings: LoadedSettings, appUrl: string): void {
+function printWelcome(standIn: Pick<RunningStandIn, 'url' | 'port'>, settings: LoadedSettings, appUrl: string): void {
   log('')
   log(`Aplicacion:        ${appUrl}`)
   const scheme = settings.tls ? 'https' : 'http'
@@ -138,6 +141,22 @@ async function start(): Promise<void> {
   // (or a `npm run build` for checks) must not serve each other's builds.
   const outDir = join(settings.dataDir, 'client')
   await build({ configFile: viteConfig, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  const workers = workerCount(process.env, settings.databaseUrl)
+  if (workers > 1) {
+    // PostgreSQL: one process per core on the same port, sharing their state through the database.
+    const group = await forkWorkers(workers, { ...process.env, STATIC_DIR: outDir })
+    log(`${workers} procesos de trabajo en el puerto ${group.port}`)
+    onShutdown(async () => {
+      await group.close()
+      await db.close()
+      lock.release()
+    })
+    const url = settings.apiUrl
+    lock.update({ appUrl: `${url}/`, apiUrl: url })
+    await seedMissingAccounts({ url }, keys, settings)
+    printWelcome({ url, port: group.port }, settings, `${url}/`)
+    return
+  }
   const standIn = await startStandIn({ ...serverOptions(settings, tls), db, keys, settings, host: settings.host, log, staticDir: outDir })
   onShutdown(async () => {
     await standIn.close()

@@ -81,6 +81,8 @@ async function readLimited(request: Request, limit: number): Promise<Uint8Array<
   return body
 }
 
+const isApiPath = (path: string) => path.startsWith('/rest/v1') || path.startsWith('/auth/v1')
+
 function setCors(headers: Headers): void {
   headers.set('Access-Control-Allow-Origin', '*')
   headers.set('Access-Control-Expose-Headers', EXPOSED_HEADERS)
@@ -173,7 +175,9 @@ export function createGateway(options: GatewayOptions): Gateway {
       if (!(error instanceof BodyTooLarge)) log(`error: ${error instanceof Error ? error.message : String(error)}`)
     }
     if (options.logRequests) log(`${request.method} ${url.pathname} ${response.status} ${(performance.now() - started).toFixed(1)}ms`)
-    return withCors(response)
+    // Only the API is open to other origins: the mailbox (its links open accounts) and the
+    // client's files are read by their own origin alone.
+    return isApiPath(url.pathname) ? withCors(response) : response
   }
 }
 

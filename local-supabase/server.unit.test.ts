@@ -127,6 +127,16 @@ describe('gateway', () => {
     expect(await page.text()).toBe('mail for 192.0.2.9')
   })
 
+  it('opens only the API to other origins, never the mailbox', async () => {
+    const { handle } = gateway()
+    const origin = { Origin: 'http://evil.example' }
+    const page = await handle(req('/mail', { headers: origin }), { remoteAddress: '127.0.0.1' })
+    const preflight = await handle(req('/mail', { method: 'OPTIONS', headers: { ...origin, 'Access-Control-Request-Method': 'GET' } }))
+    const api = await handle(req('/rest/v1/notes', { headers: { ...origin, apikey: 'anon-key' } }))
+    expect([page.headers.get('access-control-allow-origin'), preflight.headers.get('access-control-allow-origin')]).toEqual([null, null])
+    expect(api.headers.get('access-control-allow-origin')).toBe('*')
+  })
+
   it('logs no request unless asked to', async () => {
     const { handle, lines } = gateway()
     await handle(req('/auth/v1/verify?token=secret-token&type=recovery'))

@@ -72,7 +72,11 @@ insert into public.usuarios (
   ('5e7d0000-0000-4000-8000-000000000009', 'jefe.matriz@norvale.test', 'Hernán Cevallos', 'Docente',
    'matriz', 'Matriz', null, '["TC_07:00_15:00"]', null,
    'Tiempo completo', 'Diurna', 'Tiempo completo', 'tics', 'Tecnologías de la información', 'Coordinador de carrera', 'Software', '1710000009', '0990000009',
-   true, true, '13:00', '14:00', 'Almuerzo coordinación')
+   true, true, '13:00', '14:00', 'Almuerzo coordinación'),
+  ('5e7d0000-0000-4000-8000-000000000010', 'rectorado@norvale.test', 'Rectorado', 'Personal administrativo',
+   'matriz', 'Matriz', null, '[]', null,
+   null, null, null, 'dir', 'Rectorado', 'Autorización final de solicitudes', null, '1710000010', '0990000010',
+   false, false, null, null, null)
 on conflict (correo) do nothing;
 
 -- ============================================================================================

@@ -51,6 +51,12 @@ export function errorResponse(request: Request, error: AuthError): Response {
 
 const MAX_BODY_BYTES = 64 * 1024
 
+function containsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (typeof value !== 'object' || value === null || depth > 64) return false
+  return Object.entries(value).some(([key, item]) => key.includes('\u0000') || containsNul(item, depth + 1))
+}
+
 /** Reads a JSON object body; an empty body reads as `{}`. */
 export async function readJsonObject(request: Request): Promise<Record<string, unknown>> {
   const text = await request.text()
@@ -66,6 +72,10 @@ export async function readJsonObject(request: Request): Promise<Record<string, u
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON: expected an object')
+  }
+  // The database stores no NUL character: refused here rather than failing deeper.
+  if (containsNul(parsed)) {
+    throw new AuthError(400, 'validation_failed', 'Request body must not contain NUL characters')
   }
   return parsed as Record<string, unknown>
 }

@@ -55,7 +55,7 @@ export function createAuthRoutes(ctx: AuthContext): AuthRoutes {
     settings: ctx.settings,
     mailbox: ctx.mailbox,
     log: ctx.log,
-    limiters: createLimiters(),
+    limiters: createLimiters(ctx.db),
     now: () => (ctx.now ? ctx.now() : new Date()),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   }

@@ -1,4 +1,10 @@
-/** In-memory sliding-window limits keyed by e-mail or client address. */
+/**
+ * Sliding-window limits keyed by e-mail, client address or both. Given the database, the hits are
+ * kept there (keys as SHA-256 hashes), so every worker process of one stand-in counts the same
+ * hits; without it, in this process's memory.
+ */
+import type { DbSession } from '../types.ts'
+import { tokenHash } from './secrets.ts'
 
 export interface LimitRule {
   max: number
@@ -7,8 +13,16 @@ export interface LimitRule {
 
 export class SlidingWindowLimiter {
   private readonly hits = new Map<string, number[]>()
+  private recorded = 0
 
-  constructor(private readonly rule: LimitRule) {}
+  constructor(
+    private readonly rule: LimitRule,
+    private readonly store?: { db: DbSession; bucket: string },
+  ) {}
+
+  private since(now: Date): string {
+    return new Date(now.getTime() - this.rule.windowMs).toISOString()
+  }
 
   private recent(key: string, nowMs: number): number[] {
     const since = nowMs - this.rule.windowMs
@@ -19,30 +33,52 @@ export class SlidingWindowLimiter {
   }
 
   /** True when another hit would go over the limit. */
-  isLimited(key: string, now: Date): boolean {
-    return this.count(key, now) >= this.rule.max
+  async isLimited(key: string, now: Date): Promise<boolean> {
+    return (await this.count(key, now)) >= this.rule.max
   }
 
   /** Hits of the key inside the window. */
-  count(key: string, now: Date): number {
-    return this.recent(key, now.getTime()).length
+  async count(key: string, now: Date): Promise<number> {
+    if (!this.store) return this.recent(key, now.getTime()).length
+    const { rows } = await this.store.db.query<{ n: number }>(
+      `select count(*)::int as n from auth.rate_limit_hits
+        where bucket = $1 and key_hash = $2 and at > $3::timestamptz and at <= $4::timestamptz`,
+      [this.store.bucket, tokenHash(key), this.since(now), now.toISOString()],
+    )
+    return Number(rows[0]?.n ?? 0)
   }
 
-  record(key: string, now: Date): void {
-    const kept = this.recent(key, now.getTime())
-    kept.push(now.getTime())
-    this.hits.set(key, kept)
-    if (this.hits.size > 10_000) this.prune(now.getTime())
+  async record(key: string, now: Date): Promise<void> {
+    if (!this.store) {
+      const kept = this.recent(key, now.getTime())
+      kept.push(now.getTime())
+      this.hits.set(key, kept)
+      if (this.hits.size > 10_000) for (const stale of [...this.hits.keys()]) this.recent(stale, now.getTime())
+      return
+    }
+    const { db, bucket } = this.store
+    await db.query('insert into auth.rate_limit_hits (bucket, key_hash, at) values ($1, $2, $3::timestamptz)', [bucket, tokenHash(key), now.toISOString()])
+    // Hits older than the window count for nothing: cleared now and then.
+    if (++this.recorded % 100 === 0) {
+      await db.query('delete from auth.rate_limit_hits where bucket = $1 and at <= $2::timestamptz', [bucket, this.since(now)])
+    }
   }
 
   /** Milliseconds until the oldest hit of the window leaves it. */
-  retryAfterMs(key: string, now: Date): number {
-    const oldest = this.recent(key, now.getTime())[0]
+  async retryAfterMs(key: string, now: Date): Promise<number> {
+    let oldest: number | undefined
+    if (!this.store) {
+      oldest = this.recent(key, now.getTime())[0]
+    } else {
+      const { rows } = await this.store.db.query<{ oldest: Date | string | null }>(
+        `select min(at) as oldest from auth.rate_limit_hits
+          where bucket = $1 and key_hash = $2 and at > $3::timestamptz and at <= $4::timestamptz`,
+        [this.store.bucket, tokenHash(key), this.since(now), now.toISOString()],
+      )
+      const found = rows[0]?.oldest
+      oldest = found === null || found === undefined ? undefined : new Date(found).getTime()
+    }
     return oldest === undefined ? 0 : Math.max(0, oldest + this.rule.windowMs - now.getTime())
-  }
-
-  private prune(nowMs: number): void {
-    for (const key of [...this.hits.keys()]) this.recent(key, nowMs)
   }
 }
 
@@ -83,12 +119,14 @@ export interface AuthLimiters {
   recoveryPerAddress: SlidingWindowLimiter
 }
 
-export function createLimiters(limits: typeof AUTH_LIMITS = AUTH_LIMITS): AuthLimiters {
+/** The limiters of the Auth half, over the database when one is given. */
+export function createLimiters(db?: DbSession, limits: typeof AUTH_LIMITS = AUTH_LIMITS): AuthLimiters {
+  const at = (bucket: string) => (db ? { db, bucket } : undefined)
   return {
-    signInPerPair: new SlidingWindowLimiter(limits.signInFailuresPerPair),
-    signInPerEmail: new SlidingWindowLimiter(limits.signInFailuresPerEmail),
-    signInPerAddress: new SlidingWindowLimiter(limits.signInFailuresPerAddress),
-    recoveryPerEmail: new SlidingWindowLimiter(limits.recoveryPerEmail),
-    recoveryPerAddress: new SlidingWindowLimiter(limits.recoveryPerAddress),
+    signInPerPair: new SlidingWindowLimiter(limits.signInFailuresPerPair, at('sign_in_pair')),
+    signInPerEmail: new SlidingWindowLimiter(limits.signInFailuresPerEmail, at('sign_in_email')),
+    signInPerAddress: new SlidingWindowLimiter(limits.signInFailuresPerAddress, at('sign_in_address')),
+    recoveryPerEmail: new SlidingWindowLimiter(limits.recoveryPerEmail, at('recovery_email')),
+    recoveryPerAddress: new SlidingWindowLimiter(limits.recoveryPerAddress, at('recovery_address')),
   }
 }

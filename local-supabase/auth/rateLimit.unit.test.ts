@@ -14,12 +14,12 @@ describe('sign-in delay of an attacked account', () => {
     expect(signInDelayMs(failures, 10)).toBe(ms)
   })
 
-  it('counts only the hits inside the window', () => {
+  it('counts only the hits inside the window', async () => {
     const limiter = new SlidingWindowLimiter({ max: 2, windowMs: 1000 })
-    limiter.record('a', new Date(0))
-    limiter.record('a', new Date(500))
-    expect(limiter.count('a', new Date(900))).toBe(2)
-    expect(limiter.isLimited('a', new Date(900))).toBe(true)
-    expect(limiter.count('a', new Date(1200))).toBe(1)
+    await limiter.record('a', new Date(0))
+    await limiter.record('a', new Date(500))
+    expect(await limiter.count('a', new Date(900))).toBe(2)
+    expect(await limiter.isLimited('a', new Date(900))).toBe(true)
+    expect(await limiter.count('a', new Date(1200))).toBe(1)
   })
 })

@@ -61,3 +61,12 @@ create index if not exists mail_messages_seq_idx on auth.mail_messages (seq desc
 
 revoke all on auth.sessions, auth.refresh_tokens, auth.flow_state, auth.one_time_tokens, auth.mail_messages
   from public, anon, authenticated, service_role;
+
+-- Rate-limit hits, shared by every worker process; keys are SHA-256 hashes of e-mails and addresses.
+create table if not exists auth.rate_limit_hits (
+  bucket text not null,
+  key_hash text not null,
+  at timestamptz not null
+);
+create index if not exists rate_limit_hits_key_idx on auth.rate_limit_hits (bucket, key_hash, at);
+revoke all on auth.rate_limit_hits from public, anon, authenticated, service_role;

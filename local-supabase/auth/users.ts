@@ -23,9 +23,11 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase()
 }
 
-// Deliberately loose, like the hosted service: one @, something on each side, a dot in the domain.
+// The HTML form of an e-mail address, as the hosted service checks it, with a dot in the domain.
+const EMAIL = /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/i
+
 export function isValidEmail(email: string): boolean {
-  return email.length <= 255 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)
+  return email.length <= 255 && EMAIL.test(email)
 }
 
 export function isBanned(user: UserRow, now: Date): boolean {
@@ -33,6 +35,8 @@ export function isBanned(user: UserRow, now: Date): boolean {
 }
 
 export async function findUserByEmail(db: DbSession, email: string): Promise<UserRow | undefined> {
+  // The database cannot hold a NUL, so no account has one.
+  if (email.includes('\u0000')) return undefined
   const { rows } = await db.query<UserRow>(`select ${COLUMNS} from auth.users where lower(email) = $1`, [normalizeEmail(email)])
   return rows[0]
 }
@@ -148,8 +152,8 @@ function timestamp(value: Date | string | null): string | undefined {
   return value === null ? undefined : toDate(value).toISOString()
 }
 
-/** The identity data of the e-mail provider, as it appears in `user_metadata` and `identities`. */
-function identityData(user: UserRow): Record<string, unknown> {
+/** The identity data of the e-mail provider, as it appears in `identities` (and a sign-up's `user_metadata`). */
+export function identityData(user: Pick<UserRow, 'email' | 'email_confirmed_at' | 'id'>): Record<string, unknown> {
   return { email: user.email, email_verified: user.email_confirmed_at !== null, phone_verified: false, sub: user.id }
 }
 
@@ -170,7 +174,7 @@ export function userJson(user: UserRow): Record<string, unknown> {
     recovery_sent_at: timestamp(user.recovery_sent_at),
     last_sign_in_at: lastSignInAt,
     app_metadata: user.raw_app_meta_data,
-    user_metadata: { ...user.raw_user_meta_data, ...identityData(user) },
+    user_metadata: user.raw_user_meta_data,
     identities: [
       {
         identity_id: user.identity_id,

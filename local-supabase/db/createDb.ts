@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { parse as parseMessages, PGlite, protocol } from '@electric-sql/pglite'
 import pg from 'pg'
 import type { Db, DbSession, QueryResult } from '../types.ts'
+import { prepareDataDir, requireWritable, restrictToOwner } from './dataDir.ts'
+import { canInline, inlineParams, type InlineValue } from './inline.ts'
+import { isConnectionFailure } from '../rest/errors.ts'
 
 export interface CreateDbOptions {
   /** Folder of the stand-in's data; the embedded database lives in `<dataDir>/pgdata`. */
@@ -12,6 +14,8 @@ export interface CreateDbOptions {
   databaseUrl?: string
   /** Embedded database in memory only (tests). */
   memory?: boolean
+  /** Most connections to the PostgreSQL server at once (default 20). */
+  poolSize?: number
 }
 
 /** The stand-in's database: the `Db` contract plus what start-up needs (multi-statement scripts, session settings). */
@@ -40,15 +44,21 @@ export interface StandInDb extends Db {
 }
 
 export async function createDb(options: CreateDbOptions = {}): Promise<StandInDb> {
-  if (options.databaseUrl) return createServerDb(options.databaseUrl)
+  if (options.dataDir && !options.memory) prepareDataDir(options.dataDir)
+  if (options.databaseUrl) return createServerDb(options.databaseUrl, options.poolSize ?? 20)
   let dataDir: string | undefined
   if (!options.memory) {
     if (!options.dataDir) throw new Error('createDb needs dataDir, databaseUrl or memory')
     dataDir = join(options.dataDir, 'pgdata')
-    mkdirSync(dataDir, { recursive: true })
+    requireWritable(dataDir)
   }
-  return createEmbeddedDb(dataDir)
+  return createEmbeddedDb(dataDir, options.memory ? undefined : options.dataDir)
 }
+
+// The embedded engine sets its files' modes itself (0666), whatever the umask: they are made
+// owner-only again after it opens, every minute while it runs, and when it closes. The folder
+// itself is 0700, so nobody else can reach them in between.
+const SWEEP_MS = 60_000
 
 /** Serialises work on the one embedded session: one transaction (or statement) at a time. */
 class Queue {
@@ -150,9 +160,21 @@ class PreparedStatements {
   }
 }
 
-async function createEmbeddedDb(dataDir: string | undefined): Promise<StandInDb> {
+async function createEmbeddedDb(dataDir: string | undefined, root: string | undefined): Promise<StandInDb> {
   const lite = dataDir ? new PGlite(dataDir) : new PGlite()
   await lite.waitReady
+  const sweep = () => {
+    if (root) restrictToOwner(root)
+  }
+  sweep()
+  const sweeper = root ? setInterval(() => {
+    try {
+      sweep()
+    } catch {
+      // A file removed mid-walk: the next sweep sees the folder as it is then.
+    }
+  }, SWEEP_MS) : undefined
+  sweeper?.unref()
   const queue = new Queue()
   const prepared = new PreparedStatements(lite)
 
@@ -212,14 +234,19 @@ async function createEmbeddedDb(dataDir: string | undefined): Promise<StandInDb>
           await session.query('select set_config($1, $2, false)', [name, value])
         }
       }),
-    close: () => queue.run(() => lite.close()),
+    close: () =>
+      queue.run(async () => {
+        clearInterval(sweeper)
+        await lite.close()
+        sweep()
+      }),
   }
   return db
 }
 
-async function createServerDb(databaseUrl: string): Promise<StandInDb> {
+async function createServerDb(databaseUrl: string, poolSize: number): Promise<StandInDb> {
   const newPool = () => {
-    const created = new pg.Pool({ connectionString: databaseUrl, max: 20 })
+    const created = new pg.Pool({ connectionString: databaseUrl, max: poolSize })
     // An idle client losing its connection must not bring the process down.
     created.on('error', () => undefined)
     return created
@@ -265,6 +292,44 @@ async function createServerDb(databaseUrl: string): Promise<StandInDb> {
     }
   }
 
+  /**
+   * begin; the statements (values written in as literals); and, without a check, the end of the
+   * transaction: one round trip. With a check, the end follows once it has seen the rows.
+   */
+  async function oneExchange(statements: Statement[], check: ((results: QueryResult[]) => void) | undefined, end: 'commit' | 'rollback'): Promise<QueryResult[]> {
+    const client = await pool.connect()
+    let broken = false
+    const rollback = () => client.query('rollback').catch(() => void (broken = true))
+    try {
+      const texts = statements.map((statement) => inlineParams(statement.sql, statement.params as InlineValue[]))
+      const script = ['begin', ...texts, ...(check ? [] : [end])].join(';\n')
+      let results: QueryResult[]
+      try {
+        const answers = (await client.query(script)) as unknown as pg.QueryResult | pg.QueryResult[]
+        const list = Array.isArray(answers) ? answers : [answers]
+        results = list.slice(1, 1 + statements.length).map((answer) => ({ rows: answer.rows as Record<string, unknown>[] }))
+      } catch (error) {
+        await rollback()
+        throw error
+      }
+      if (check) {
+        try {
+          check(results)
+        } catch (error) {
+          await rollback()
+          throw error
+        }
+        await client.query(end)
+      }
+      return results
+    } catch (error) {
+      if (isConnectionFailure(error)) broken = true
+      throw error
+    } finally {
+      client.release(broken)
+    }
+  }
+
   const db: StandInDb = {
     kind: 'postgres',
     async query<Row>(sql: string, params?: unknown[]): Promise<QueryResult<Row>> {
@@ -272,7 +337,10 @@ async function createServerDb(databaseUrl: string): Promise<StandInDb> {
       return { rows: result.rows as Row[] }
     },
     transaction: (fn) => inTransaction(fn),
-    batch: (statements, check, end) => inTransaction((tx) => runInOrder(tx, statements, check), end),
+    batch: (statements, check, end = 'commit') =>
+      statements.every((statement) => canInline(statement.params))
+        ? oneExchange(statements, check, end)
+        : inTransaction((tx) => runInOrder(tx, statements, check), end),
     async exec(sql) {
       await pool.query(sql)
     },

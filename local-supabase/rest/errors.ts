@@ -66,10 +66,27 @@ export function statusForSqlState(code: string, message: string, role: string): 
   if (code === 'P0001') return 400
   const custom = /^PT(\d{3})$/.exec(code)
   if (custom) return Number(custom[1])
-  if (/^(08|53)/.test(code) || code === '57P01') return 503
+  if (/^(08|53)/.test(code) || code === '57P01' || code === '57P03') return 503
+  // Program limits (too many columns, too complex) are reached by what the request asked for.
+  if (/^54/.test(code)) return 400
   if (/^(5|XX|P0)/.test(code)) return 500
   return 400
 }
+
+const CONNECTION_FAILURES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH', 'ECONNABORTED'])
+
+/** A lost or refused database connection (the driver's errors, not a statement's). */
+export function isConnectionFailure(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false
+  const { code, message } = error as { code?: unknown; message?: unknown }
+  if (typeof code === 'string' && CONNECTION_FAILURES.has(code)) return true
+  if (typeof code === 'string' && /^(08|57P0[123])/.test(code)) return true
+  return typeof message === 'string' && /^Connection terminated|connection timeout|Client has encountered a connection error|timeout exceeded when trying to connect/i.test(message)
+}
+
+/** PostgREST's answer while the database cannot be reached; the next request tries again. */
+export const connectionLost = (error: unknown): RestError =>
+  new RestError(503, 'PGRST000', 'Database connection error. Retrying the connection.', error instanceof Error ? error.message : null)
 
 interface PgErrorLike {
   code: string

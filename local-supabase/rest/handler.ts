@@ -1,5 +1,5 @@
 import type { Db } from '../types.ts'
-import { fromPgError, isPgError, RestError, similarity, singularViolation, unknownTable } from './errors.ts'
+import { connectionLost, fromPgError, isConnectionFailure, isPgError, RestError, similarity, singularViolation, unknownTable } from './errors.ts'
 import { JwtVerifier, type RequestIdentity } from './jwt.ts'
 import { parseAccept, parsePrefer, type Preferences, type ResponseShape } from './parse.ts'
 import { planDelete, planInsert, planRead, planUpdate, type Statement } from './plan.ts'
@@ -117,7 +117,7 @@ export function createRestHandler(options: RestOptions): RestService {
       const results = await db.batch([setup, ...statements], check && ((all) => check(rowsOf(all.slice(1)))), end)
       return rowsOf(results.slice(1))
     } catch (error) {
-      if (isPgError(error)) throw fromPgError(error, identity.role)
+      if (isPgError(error) && !isConnectionFailure(error)) throw fromPgError(error, identity.role)
       throw error
     }
   }
@@ -172,7 +172,9 @@ export function createRestHandler(options: RestOptions): RestService {
       }
       if (singular && representation && n !== 1) throw singularViolation(n)
     }
-    const { n, inserted, bodies } = summarize(await runStatements(request, path, identity, false, plan.statements, check, transactionEnd(snapshot, prefs)))
+    // Without anything to check, the commit travels with the statements (one round trip).
+    const checked = (prefs.maxAffected !== undefined && prefs.handling === 'strict') || (singular && representation)
+    const { n, inserted, bodies } = summarize(await runStatements(request, path, identity, false, plan.statements, checked ? check : undefined, transactionEnd(snapshot, prefs)))
     const body = representation ? singularBody(`[${bodies.join(',')}]`, singular) : null
     const total = countWanted ? `${n}` : '*'
     if (method === 'POST') {
@@ -226,7 +228,8 @@ export function createRestHandler(options: RestOptions): RestService {
       if (singular && fn.returnsSet && n !== 1) throw singularViolation(n)
     }
     const end = transactionEnd(snapshot, prefs)
-    const [row] = (await runStatements(request, path, identity, method !== 'POST', [plan.statement], check, end)) as [ResultRow]
+    const checked = strict || (singular && fn.returnsSet)
+    const [row] = (await runStatements(request, path, identity, method !== 'POST', [plan.statement], checked ? check : undefined, end)) as [ResultRow]
     if (plan.shape === 'void') return respond(204, null, false, undefined, prefs, request)
     const body = singular && fn.returnsSet ? singularBody(row.body, true) : row.body
     const total = prefs.count ? row.total ?? row.n : undefined
@@ -255,6 +258,7 @@ export function createRestHandler(options: RestOptions): RestService {
       throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL')
     } catch (error) {
       if (error instanceof RestError) return errorResponse(error)
+      if (isConnectionFailure(error)) return errorResponse(connectionLost(error))
       if (isPgError(error)) return errorResponse(fromPgError(error, role))
       options.onInternalError?.(error)
       return errorResponse(new RestError(500, 'PGRST000', 'Internal server error'))

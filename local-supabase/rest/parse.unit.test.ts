@@ -3,6 +3,7 @@ import { closestColumns } from './errors.ts'
 import { parseFilter, parseLogicTree, parseOrder, parsePrefer } from './parse.ts'
 import { parseSelect } from './selectParse.ts'
 import { stripNulls } from './stripNulls.ts'
+import { jsonPath } from './sql.ts'
 
 describe('filter values', () => {
   it.each([
@@ -124,5 +125,20 @@ describe('nulls=stripped', () => {
     ['[]', '[]'],
   ])('%s', (text, expected) => {
     expect(stripNulls(text)).toBe(expected)
+  })
+})
+
+describe('JSON paths', () => {
+  it.each([
+    ['meta->k', { column: 'meta', steps: [{ arrow: '->', key: 'k' }] }],
+    ['meta->a->>0', { column: 'meta', steps: [{ arrow: '->', key: 'a' }, { arrow: '->>', key: '0' }] }],
+    ['meta->>blood-type', { column: 'meta', steps: [{ arrow: '->>', key: 'blood-type' }] }],
+    ['plain', undefined],
+  ])('%s', (name, expected) => {
+    expect(jsonPath(name)).toEqual(expected)
+  })
+
+  it('refuses a path without a key', () => {
+    expect(() => jsonPath('meta->')).toThrow(expect.objectContaining({ code: 'PGRST100' }))
   })
 })

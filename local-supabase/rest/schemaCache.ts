@@ -16,6 +16,8 @@ export interface TableInfo {
   uniqueKeys: string[][]
   /** Set for a function's result that is not a table's row type. */
   synthetic?: boolean
+  /** Computed fields: functions of one argument, this table's row, returning one value. */
+  computed?: Map<string, FunctionInfo>
 }
 
 /** A foreign key between two tables of the exposed schema. */
@@ -188,6 +190,12 @@ export async function loadSchema(db: Db): Promise<SchemaSnapshot> {
         : {}),
     }
     functions.set(row.name, [...(functions.get(row.name) ?? []), info])
+  }
+  for (const overloads of functions.values()) {
+    for (const fn of overloads) {
+      const table = fn.args.length === 1 && !fn.returnsSet && fn.returns !== 'void' ? tables.get(fn.args[0]!.type) : undefined
+      if (table && !table.columns.has(fn.name)) (table.computed ??= new Map()).set(fn.name, fn)
+    }
   }
   const foreignKeys = (await db.query<ForeignKeyRow>(FOREIGN_KEYS_SQL, [SCHEMA])).rows.map((row) => ({
     name: row.name,

@@ -8,7 +8,7 @@ import { parseFilter, parseLogicTree, parseOrder, type FilterNode, type OrderIte
 import { isToOne, resolveRelationship, type Relationship } from './relationships.ts'
 import type { SchemaSnapshot, TableInfo } from './schemaCache.ts'
 import { embedKey, type EmbedNode, type SelectNode } from './selectParse.ts'
-import { filterSql, ident, orderSql, qualifiedTable, requireColumn, type Params } from './sql.ts'
+import { columnRef, filterSql, ident, orderSql, outputName, qualifiedTable, type Params } from './sql.ts'
 
 /** Filters, order and paging that apply to one level of the tree. */
 export interface LevelQuery {
@@ -112,15 +112,18 @@ export function buildLevel(table: TableInfo, nodes: SelectNode[], qualifier: str
     if (node.kind === 'star') {
       for (const name of table.columnNames) add(`${qualifier}.${ident(name)}`, name, true)
     } else if (node.kind === 'column') {
-      if (node.aggregate) {
-        if (!ctx.snapshot.settings.aggregatesEnabled) throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed')
+      // `embed(count)`: the embedded rows' count, a form older than the aggregates and always served.
+      const embeddedCount = path !== '' && node.column === 'count' && !node.aggregate && !table.columns.has('count') && !table.computed?.has('count')
+      if (node.aggregate || embeddedCount) {
+        if (!embeddedCount && !ctx.snapshot.settings.aggregatesEnabled) throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed')
         level.aggregates = true
-        const argument = node.column === '' ? '*' : `${qualifier}.${requireColumn(table, node.column)}`
-        const expression = `${AGGREGATE_SQL[node.aggregate]}(${argument})`
-        add(node.cast ? `${expression}::${node.cast}` : expression, node.alias ?? node.aggregate, false)
+        const fn = node.aggregate ?? 'count'
+        const argument = node.column === '' || embeddedCount ? '*' : columnRef(table, node.column, qualifier).sql
+        const expression = `${AGGREGATE_SQL[fn]}(${argument})`
+        add(node.cast ? `${expression}::${node.cast}` : expression, node.alias ?? fn, false)
       } else {
-        const column = `${qualifier}.${requireColumn(table, node.column)}`
-        add(node.cast ? `${column}::${node.cast}` : column, node.alias ?? node.column, true)
+        const column = columnRef(table, node.column, qualifier).sql
+        add(node.cast ? `${column}::${node.cast}` : column, node.alias ?? outputName(node.column), true)
       }
     } else {
       embed(table, node, qualifier, ctx, path, level, add)

@@ -175,7 +175,6 @@ export function parseSelect(input: string): SelectNode[] {
       }
     }
     if (spread) throw fail(i, `unexpected ${describe(input, i)} expecting "(" after a spread`)
-    if (name.includes('->')) throw fail(i, 'JSON paths are not supported')
     const cast = readCast()
     return { kind: 'column', column: name, ...(alias !== undefined ? { alias } : {}), ...(cast ? { cast } : {}) }
   }

@@ -1,3 +1,4 @@
+import { quoteLiteral } from '../db/inline.ts'
 import { RestError, unknownColumn } from './errors.ts'
 import type { Condition, FilterNode, OrderItem } from './parse.ts'
 import { SCHEMA, type TableInfo } from './schemaCache.ts'
@@ -20,6 +21,46 @@ export function requireColumn(table: TableInfo, column: string): string {
   if (!table.columns.has(column)) throw unknownColumn(table.name, column, table.columnNames)
   return ident(column)
 }
+
+/**
+ * A column of the row, or a computed field (a function taking the table's row) called on it;
+ * with the type a value compared to it is cast to.
+ */
+export function columnRef(table: TableInfo, column: string, qualifier: string): { sql: string; type: string } {
+  const path = jsonPath(column)
+  if (path) {
+    // `col->a->>b`: the column as jsonb, then each step; `->>` gives text, `->` jsonb.
+    let sql = `(${columnRef(table, path.column, qualifier).sql})::jsonb`
+    for (const step of path.steps) sql = `(${sql} ${step.arrow} ${/^-?\d+$/.test(step.key) ? String(Number(step.key)) : quoteLiteral(step.key)})`
+    return { sql, type: path.steps.at(-1)!.arrow === '->>' ? 'text' : 'jsonb' }
+  }
+  const computed = table.columns.has(column) ? undefined : table.computed?.get(column)
+  if (computed) return { sql: `${ident(SCHEMA)}.${ident(computed.name)}(${qualifier}.*)`, type: computed.returnType }
+  return { sql: `${qualifier}.${requireColumn(table, column)}`, type: table.columns.get(column)!.type }
+}
+
+export interface JsonPath {
+  column: string
+  steps: Array<{ arrow: '->' | '->>'; key: string }>
+}
+
+/** `col->a->>b` read into the column and its steps; undefined for a plain name. */
+export function jsonPath(name: string): JsonPath | undefined {
+  const at = name.indexOf('->')
+  if (at <= 0) return undefined
+  const steps: JsonPath['steps'] = []
+  const pattern = /(->>?)([^-]+(?:-(?!>)[^-]*)*)/y
+  pattern.lastIndex = at
+  while (pattern.lastIndex < name.length) {
+    const match = pattern.exec(name)
+    if (!match) throw new RestError(400, 'PGRST100', `"failed to parse JSON path (${name})" (line 1, column ${pattern.lastIndex + 1})`, 'expecting "->" or "->>" and a key')
+    steps.push({ arrow: match[1] as '->' | '->>', key: match[2]! })
+  }
+  return { column: name.slice(0, at), steps }
+}
+
+/** Output name of a select item: a JSON path is named by its last key, as PostgREST does. */
+export const outputName = (column: string): string => jsonPath(column)?.steps.at(-1)?.key ?? column
 
 /** A PostgreSQL array literal of texts, every element quoted. */
 export function arrayLiteral(items: string[]): string {
@@ -44,8 +85,7 @@ function conditionSql(table: TableInfo, condition: Condition, params: Params, qu
     const sql = `${embedBody} ${IS_SQL[condition.value]}`
     return condition.negated ? `not (${sql})` : sql
   }
-  const column = `${qualifier}.${requireColumn(table, condition.column)}`
-  const type = table.columns.get(condition.column)!.type
+  const { sql: column, type } = columnRef(table, condition.column, qualifier)
   const value = condition.value
   let sql: string
   if (condition.operator === 'is') {
@@ -86,7 +126,7 @@ export function whereSql(table: TableInfo, filters: FilterNode[], params: Params
 export function orderSql(table: TableInfo, order: OrderItem[], qualifier: string): string {
   if (order.length === 0) return ''
   const items = order.map((item) => {
-    let sql = `${qualifier}.${requireColumn(table, item.column)}`
+    let sql = columnRef(table, item.column, qualifier).sql
     if (item.direction) sql += ` ${item.direction}`
     if (item.nulls) sql += ` nulls ${item.nulls}`
     return sql

@@ -16,4 +16,5 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { correo: 'diego.salazar@norvale.test', descripcion: 'Docente con dos vinculaciones (Quintaluz Norte y Centro)', link: true },
   { correo: 'sofia.benitez@norvale.test', descripcion: 'Docente enlazada solo por correo, Quintaluz Norte', link: false },
   { correo: 'jefe.matriz@norvale.test', descripcion: 'Docente, jefe inmediato de la Matriz', link: true },
+  { correo: 'rectorado@norvale.test', descripcion: 'Rectorado, autorización final de solicitudes de la Matriz', link: true },
 ]

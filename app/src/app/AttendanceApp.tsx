@@ -18,6 +18,7 @@ const DateLocalization = lazy(() => import('./DateLocalization'))
 const ResetPasswordScreen = lazy(() => import('../screens/reset-password/ResetPasswordScreen'))
 const AdminLayout = lazy(() => import('../screens/admin/AdminLayout'))
 const NavRRHHScreen = lazy(() => import('../screens/rrhh/NavRRHHScreen'))
+const VerificarFirmaScreen = lazy(() => import('../screens/verify/VerificarFirmaScreen'))
 const RegistroAsistenciaScreen = lazy(() =>
   import('../screens/portal/RegistroAsistenciaScreen').then((module) => ({ default: module.RegistroAsistenciaScreen })),
 )
@@ -50,6 +51,7 @@ export function AttendanceApp({ appConfig = defaultAppConfig, recoveryLinkFailed
               <Route path="/" element={login} />
               <Route path="/login" element={login} />
               <Route path="/admin" element={<AdminLayout />} />
+              <Route path="/verificar/:referencia" element={<VerificarFirmaScreen />} />
               <Route
                 path="/reset-password"
                 element={<ResetPasswordScreen appConfig={appConfig} linkError={recoveryLinkFailed ? RECOVERY_LINK_ERROR : null} />}

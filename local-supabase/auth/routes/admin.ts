@@ -96,8 +96,10 @@ async function createUser(request: Request, deps: AuthDeps): Promise<Response> {
 }
 
 function positiveInt(text: string | null, fallback: number, max: number): number {
+  if (text === null || text === '') return fallback
+  if (!/^\d+$/.test(text)) throw new AuthError(400, 'validation_failed', 'Bad Pagination Parameters')
   const value = Number(text)
-  return text !== null && Number.isInteger(value) && value > 0 ? Math.min(value, max) : fallback
+  return value > 0 ? Math.min(value, max) : fallback
 }
 
 async function listAllUsers(deps: AuthDeps, url: URL): Promise<Response> {

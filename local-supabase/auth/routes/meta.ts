@@ -4,7 +4,7 @@ import { AuthError, json, optionalObject, optionalString, readJsonObject } from 
 import { checkNewPassword } from '../passwordRules.ts'
 import { hashPassword, newId } from '../secrets.ts'
 import { openSession } from '../sessions.ts'
-import { findUserByEmail, insertUser, isValidEmail, normalizeEmail } from '../users.ts'
+import { findUserByEmail, identityData, insertUser, isValidEmail, normalizeEmail } from '../users.ts'
 
 export const settingsRoute: RouteHandler = async (_request, deps) =>
   json({
@@ -39,14 +39,16 @@ export const signupRoute: RouteHandler = async (request, deps) => {
   const encryptedPassword = await hashPassword(password)
   const session = await deps.db.transaction(async (tx) => {
     if (await findUserByEmail(tx, email)) throw new AuthError(422, 'user_already_exists', 'User already registered')
-    // Local sign-ups are confirmed at once: the local mailbox has no confirmation flow.
+    // Local sign-ups are confirmed at once: the local mailbox has no confirmation flow. As on the
+    // hosted service, a sign-up's metadata also carries its e-mail identity.
+    const id = newId()
     const user = await insertUser(tx, {
-      id: newId(),
+      id,
       email,
       encryptedPassword,
       emailConfirmedAt: now,
       appMetadata: { provider: 'email', providers: ['email'] },
-      userMetadata: optionalObject(body, 'data') ?? {},
+      userMetadata: { ...(optionalObject(body, 'data') ?? {}), ...identityData({ id, email, email_confirmed_at: now }) },
       bannedUntil: null,
       now,
     })

@@ -88,15 +88,15 @@ async function recover(request: Request, deps: AuthDeps, url: URL): Promise<Resp
   const now = deps.now()
   const address = clientAddress(request)
   const { recoveryPerEmail, recoveryPerAddress } = deps.limiters
-  if (recoveryPerAddress.isLimited(address, now)) {
+  if (await recoveryPerAddress.isLimited(address, now)) {
     throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached')
   }
-  if (recoveryPerEmail.isLimited(email, now)) {
-    const seconds = Math.max(1, Math.ceil(recoveryPerEmail.retryAfterMs(email, now) / 1000))
+  if (await recoveryPerEmail.isLimited(email, now)) {
+    const seconds = Math.max(1, Math.ceil((await recoveryPerEmail.retryAfterMs(email, now)) / 1000))
     throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${seconds} seconds.`)
   }
-  recoveryPerAddress.record(address, now)
-  recoveryPerEmail.record(email, now)
+  await recoveryPerAddress.record(address, now)
+  await recoveryPerEmail.record(email, now)
 
   const user = await findUserByEmail(deps.db, email)
   if (user && !isBanned(user, now)) {

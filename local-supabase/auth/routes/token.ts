@@ -24,18 +24,18 @@ async function passwordGrant(body: Record<string, unknown>, deps: AuthDeps, requ
   const now = deps.now()
   const { signInPerPair, signInPerEmail, signInPerAddress } = deps.limiters
   const pair = pairKey(email, address)
-  if (signInPerPair.isLimited(pair, now) || signInPerAddress.isLimited(address, now)) throw RATE_LIMITED()
+  if ((await signInPerPair.isLimited(pair, now)) || (await signInPerAddress.isLimited(address, now))) throw RATE_LIMITED()
   // An account attacked from many places answers slower, but its owner still gets in.
-  const delay = signInDelayMs(signInPerEmail.count(email, now))
+  const delay = signInDelayMs(await signInPerEmail.count(email, now))
   if (delay > 0) await deps.sleep(delay)
 
   const user = await findUserByEmail(deps.db, email)
   // The hash is compared even without an account, so both failures take the same time.
   const matches = await passwordMatches(password, user?.encrypted_password)
   if (!user || !matches) {
-    signInPerPair.record(pair, now)
-    signInPerEmail.record(email, now)
-    signInPerAddress.record(address, now)
+    await signInPerPair.record(pair, now)
+    await signInPerEmail.record(email, now)
+    await signInPerAddress.record(address, now)
     throw INVALID_CREDENTIALS()
   }
   if (user.email_confirmed_at === null) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed')

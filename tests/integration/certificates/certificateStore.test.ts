@@ -4,10 +4,11 @@ import { SupabaseService } from '../../../app/src/services/supabase/SupabaseServ
 import { createPerson, serviceClient, signInAs, type TestBackend, type TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
 import { useTestStandIn } from '../../support/standIn'
+import { CEDULA_FIXTURE, CLAVE_FIXTURE, EMISOR_FIXTURE, TITULAR_FIXTURE, certificateFixtures } from '../../support/certificates'
 
 const backend: TestBackend = useTestStandIn()
 
-const FILE = new Uint8Array([0x30, 0x82, 0x01, 0x0a, 0xff, 0x00, 0x7f])
+const fx = certificateFixtures()
 
 async function owner(): Promise<{ person: TestPerson; service: SupabaseService }> {
   const person = await createPerson(backend)
@@ -15,11 +16,13 @@ async function owner(): Promise<{ person: TestPerson; service: SupabaseService }
 }
 
 function register(service: SupabaseService, person: TestPerson, overrides: Partial<Parameters<SupabaseService['registrarCertificadoDigitalUsuario']>[0]> = {}) {
+  const clave = overrides.passwordCertificado ?? 'clave-del-p12'
   return service.registrarCertificadoDigitalUsuario({
     passwordCuenta: person.password,
-    passwordCertificado: 'clave-del-p12',
+    passwordCertificado: clave,
     correo: person.correo,
-    bytes: FILE,
+    // A real PKCS #12 under the (trimmed) password registered.
+    bytes: clave.trim() === '' ? fx.valido : fx.conClave(clave.trim()),
     fileName: 'firma.p12',
     sedeId: 'matriz',
     userDocId: person.authUserId,
@@ -46,7 +49,12 @@ describe('certificate store', () => {
         sede_id: 'matriz',
         file_name: 'firma.p12',
         mime_type: 'application/x-pkcs12',
-        certificado_base64: Buffer.from(FILE).toString('base64'),
+        certificado_base64: Buffer.from(fx.conClave('clave-del-p12')).toString('base64'),
+        titular_nombre: TITULAR_FIXTURE,
+        titular_identificacion: CEDULA_FIXTURE,
+        emisor: `C=EC, O=Pruebas, CN=${EMISOR_FIXTURE}`,
+        numero_serie: '1A2B3C01',
+        subject: `CN=${TITULAR_FIXTURE}, serialNumber=${CEDULA_FIXTURE}, O=Instituto de Pruebas, C=EC`,
         certificate_password_algorithm: 'pbkdf2-sha256',
         certificate_password_version: 1,
         certificate_password_iterations: 60000,
@@ -75,6 +83,9 @@ describe('certificate store', () => {
     const byEmail = await service.obtenerCertificadoDigitalUsuario(person.correo.toUpperCase(), ' matriz ')
     expect(byEmail).toMatchObject({ fileName: 'firma.p12', mimeType: 'application/x-pkcs12', certificatePasswordAlgorithm: 'pbkdf2-sha256' })
     expect(byEmail?.createdAt).toBeInstanceOf(Date)
+    expect(byEmail).toMatchObject({ titular: TITULAR_FIXTURE, identificacion: CEDULA_FIXTURE, serie: '1A2B3C01' })
+    expect((byEmail?.validTo as Date).toISOString()).toBe('2030-12-31T23:59:59.000Z')
+    expect((byEmail?.validFrom as Date).toISOString()).toBe('2025-01-01T00:00:00.000Z')
     // Signing trims what the person types, so the stored hash is of the trimmed password.
     expect(await service.passwordSecurity.verifyPassword(byEmail?.certificatePasswordHash, 'con-blancos', byEmail?.certificatePasswordSalt)).toBe(true)
 
@@ -91,16 +102,32 @@ describe('certificate store', () => {
     expect(record).toMatchObject({ correo: '', user_doc_id: person.authUserId, fileName: 'firma.p12' })
   })
 
-  it.each([
-    [{ correo: ' ', userDocId: ' ' }, 'No se pudo identificar el usuario del certificado.'],
-    [{ passwordCuenta: '  ' }, 'Ingresa la contrasena de la cuenta.'],
-    [{ passwordCertificado: ' ' }, 'Ingresa la contrasena del certificado.'],
-    [{ bytes: new Uint8Array() }, 'El archivo del certificado esta vacio.'],
-    [{ passwordCuenta: 'no-es-la-clave' }, 'La contrasena actual no coincide.'],
-  ])('refuses %o with its message and writes nothing', async (overrides, message) => {
+  it.each<[string, Partial<Parameters<SupabaseService['registrarCertificadoDigitalUsuario']>[0]>, string]>([
+    ['no user', { correo: ' ', userDocId: ' ' }, 'No se pudo identificar el usuario del certificado.'],
+    ['no account password', { passwordCuenta: '  ' }, 'Ingresa la contrasena de la cuenta.'],
+    ['no certificate password', { passwordCertificado: ' ' }, 'Ingresa la contrasena del certificado.'],
+    ['an empty file', { bytes: new Uint8Array() }, 'El archivo del certificado esta vacio.'],
+    ['a wrong account password', { passwordCuenta: 'no-es-la-clave' }, 'La contrasena actual no coincide.'],
+    ['a text file renamed .p12', { bytes: fx.texto, fileName: 'fake.p12' }, 'El archivo elegido no es un certificado .p12 o .pfx válido.'],
+    ['a password that does not open the file', { bytes: fx.valido, passwordCertificado: 'no-abre-el-archivo' }, 'La clave del certificado .p12 no es correcta.'],
+    ['a file without the key', { bytes: fx.sinClave, passwordCertificado: CLAVE_FIXTURE }, 'El archivo no contiene la clave privada y el certificado necesarios para firmar.'],
+    ['an expired certificate', { bytes: fx.vencido, passwordCertificado: CLAVE_FIXTURE }, 'El certificado venció el 31/12/2020. Registra un certificado vigente.'],
+  ])('refuses %s with its message and writes nothing', async (_case, overrides, message) => {
     const { person, service } = await owner()
     await expect(register(service, person, overrides)).rejects.toThrow(message)
     expect(await rowsOf(person.correo)).toEqual([])
+  })
+
+  it('the database refuses a stored file that is not DER, even from its owner', async () => {
+    const { person } = await owner()
+    const client = await signInAs(backend, person)
+    const { error } = await client.from('certificados_digitales').insert({
+      user_doc_id: person.authUserId,
+      correo: person.correo,
+      sede_id: 'matriz',
+      certificado_base64: Buffer.from(fx.texto).toString('base64'),
+    })
+    expect(error?.code).toBe('23514')
   })
 
   it('deletes every campus of the user by account id', async () => {
@@ -146,7 +173,7 @@ describe('certificate rows from another person', () => {
       user_doc_id: person.authUserId,
       correo: person.correo,
       sede_id: 'quintaluz_norte',
-      certificado_base64: 'AA==',
+      certificado_base64: Buffer.from(fx.valido).toString('base64'),
     })
     expect(planted.error?.code).toBe('42501')
     await expect(register(intruderService, intruder, { userDocId: person.authUserId, correo: '', sedeId: 'instituto_velmora' })).rejects.toMatchObject({ code: '42501' })

@@ -1,6 +1,7 @@
 import type { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
 import type { TestBackend, TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
+import { certificateFixtures } from '../../support/certificates'
 
 /** Signs the person in and registers a signing certificate for the campus, as the profile does. */
 export async function withCertificate(backend: TestBackend, person: TestPerson, clave: string, sedeId: string): Promise<SupabaseService> {
@@ -9,7 +10,8 @@ export async function withCertificate(backend: TestBackend, person: TestPerson, 
     passwordCuenta: person.password,
     passwordCertificado: clave,
     correo: person.correo,
-    bytes: new Uint8Array([48, 130, 3, 1]),
+    // A real PKCS #12 (made with openssl) that opens with the password.
+    bytes: certificateFixtures().conClave(clave.trim()),
     fileName: 'firma.p12',
     sedeId,
     userDocId: person.authUserId,

@@ -49,7 +49,7 @@ afterAll(async () => {
 describe('demo institute', () => {
   it('every demo account is created once, linked except the e-mail-only person, passwords kept owner-only', async () => {
     const stored = passwords()
-    expect(stored.size).toBe(9)
+    expect(stored.size).toBe(10)
     expect(statSync(join(dataDir, 'demo-accounts.txt')).mode & 0o777).toBe(0o600)
     expect(log.some((line) => line.includes('lucia.paredes@norvale.test'))).toBe(true)
     const { rows } = await standIn.db.query<{ correo: string; linked: boolean }>(
@@ -65,7 +65,7 @@ describe('demo institute', () => {
     expect(await counts()).toEqual(before)
     expect(readFileSync(join(dataDir, 'demo-accounts.txt'), 'utf8')).toBe(fileBefore)
     const accounts = await standIn.db.query<{ n: number }>("select count(*)::int as n from auth.users where email like '%@norvale.test'")
-    expect(accounts.rows[0]!.n).toBe(9)
+    expect(accounts.rows[0]!.n).toBe(10)
   })
 
   it('a run that fails after creating an account keeps that account\'s password', async () => {

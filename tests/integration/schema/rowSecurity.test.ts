@@ -419,7 +419,7 @@ describe('schema invariants', () => {
     )
     expect(tables.rows.map((row) => row.relname)).toEqual([
       'app_settings', 'asistencias_realizadas', 'avisos', 'certificados_digitales', 'horarios',
-      'registros_almuerzo', 'request_counters', 'sedes_geocerca', 'solicitudes', 'usuarios',
+      'registros_almuerzo', 'request_counters', 'sedes_geocerca', 'solicitudes', 'solicitudes_auditoria', 'usuarios',
     ])
     expect(tables.rows.filter((row) => !row.rls)).toEqual([])
     const anonGrants = await db.query("select table_name, privilege_type from information_schema.role_table_grants where grantee = 'anon' and table_schema = 'public'")

@@ -26,9 +26,11 @@ export interface AuthStandIn {
   /** Address the gateway reports as the client's (`x-real-ip`). */
   clientIp: string
   fetch: typeof fetch
+  /** Fresh routes over the same database, as another worker process would have. */
+  newProcess(): void
   /** Moves the stand-in's clock forward. */
   advance(ms: number): void
-  /** Fresh routes (rate-limit memory cleared) and empty Auth tables. */
+  /** Fresh routes, no rate-limit hits and empty Auth tables. */
   reset(): Promise<void>
   client(options?: { flowType?: 'implicit' | 'pkce'; storage?: SupportedStorage }): SupabaseClient
   admin(): SupabaseClient
@@ -77,6 +79,9 @@ export async function startAuthStandIn(): Promise<AuthStandIn> {
     advance(ms) {
       offset += ms
     },
+    newProcess() {
+      routes = makeRoutes()
+    },
     async reset() {
       routes = makeRoutes()
       settings.enableSignup = false
@@ -85,6 +90,7 @@ export async function startAuthStandIn(): Promise<AuthStandIn> {
       logLines.length = 0
       await db.query('delete from auth.users')
       await db.query('delete from auth.mail_messages')
+      await db.query('delete from auth.rate_limit_hits')
     },
     client(options = {}) {
       return createClient(API_URL, keys.anonKey, {

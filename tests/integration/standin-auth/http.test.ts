@@ -46,6 +46,39 @@ describe('Auth over HTTP', () => {
     expect(await page.text()).toContain('Abrir el enlace del correo')
   })
 
+  it('answers bad input with a 4xx, never a 500', async () => {
+    const post = (path: string, body: unknown, key = standIn.anonKey) =>
+      fetch(`${standIn.url}/auth/v1${path}`, {
+        method: 'POST',
+        headers: { apikey: key, Authorization: `Bearer ${key}`, 'X-Supabase-Api-Version': '2024-01-01', 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then(async (response) => ({ status: response.status, body: (await response.json()) as Record<string, unknown> }))
+    expect(await post('/token?grant_type=password', { email: 'a\u0000@instituto.edu.ec', password: 'x' })).toEqual({
+      status: 400,
+      body: { code: 'validation_failed', message: 'Request body must not contain NUL characters' },
+    })
+    expect((await post('/recover', { email: 'ana\u0000@instituto.edu.ec' })).status).toBe(400)
+    expect(await post('/admin/users', { email: 'xx:;x@x.x', password: PASSWORD }, standIn.serviceRoleKey)).toEqual({
+      status: 400,
+      body: { code: 'validation_failed', message: 'Unable to validate email address: invalid format' },
+    })
+    const list = await fetch(`${standIn.url}/auth/v1/admin/users?page=abc`, {
+      headers: { apikey: standIn.serviceRoleKey, Authorization: `Bearer ${standIn.serviceRoleKey}`, 'X-Supabase-Api-Version': '2024-01-01' },
+    })
+    expect([list.status, await list.json()]).toEqual([400, { code: 'validation_failed', message: 'Bad Pagination Parameters' }])
+  })
+
+  it('keeps an admin-created user metadata as given', async () => {
+    const admin = createTestClient(standIn.url, standIn.serviceRoleKey)
+    const { data, error } = await admin.auth.admin.createUser({ email: 'meta@instituto.edu.ec', password: PASSWORD, email_confirm: true, user_metadata: { nombre: 'Meta' } })
+    expect(error).toBeNull()
+    expect(data.user?.user_metadata).toEqual({ nombre: 'Meta' })
+    const signedIn = createTestClient(standIn.url, standIn.anonKey)
+    const session = await signedIn.auth.signInWithPassword({ email: 'meta@instituto.edu.ec', password: PASSWORD })
+    const claims = JSON.parse(Buffer.from(session.data.session!.access_token.split('.')[1]!, 'base64url').toString()) as Record<string, unknown>
+    expect(claims.user_metadata).toEqual({ nombre: 'Meta' })
+  })
+
   it('counts the socket address, whatever address headers the client sends', async () => {
     const attempt = (i: number) =>
       fetch(`${standIn.url}/auth/v1/token?grant_type=password`, {

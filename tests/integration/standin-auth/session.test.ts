@@ -102,6 +102,8 @@ describe('password sign-in', () => {
     for (const email of ['ana@instituto.edu.ec', 'nadie@instituto.edu.ec']) {
       for (let i = 0; i < 10; i++) expect((await attempt(email, 'mala')).status).toBe(400)
     }
+    // The hits live in the database: another worker process (fresh routes) counts them too.
+    standIn.newProcess()
     // Over the limit even the right password is refused, and both e-mails answer the same.
     for (const email of ['ana@instituto.edu.ec', 'nadie@instituto.edu.ec']) {
       const limited = await attempt(email, PASSWORD)
@@ -201,7 +203,7 @@ describe('the signed-in user', () => {
     expect(weak.error).toMatchObject({ name: 'AuthWeakPasswordError', code: 'weak_password', reasons: ['length'] })
     const { data, error } = await client.auth.updateUser({ password: 'Nueva-clave-2', data: { nombre: 'Ana' } })
     expect(error).toBeNull()
-    expect(data.user?.user_metadata).toMatchObject({ nombre: 'Ana', email: 'ana@instituto.edu.ec' })
+    expect(data.user?.user_metadata).toEqual({ nombre: 'Ana' })
 
     const fresh = standIn.client()
     expect((await fresh.auth.signInWithPassword({ email: 'ana@instituto.edu.ec', password: PASSWORD })).error).toMatchObject({ code: 'invalid_credentials' })

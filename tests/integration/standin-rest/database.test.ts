@@ -1,6 +1,8 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { chmodSync, chownSync, lstatSync, mkdtempSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { createDb, prepareDatabase, type StandInDb } from '../../../local-supabase/db'
 import { createScratchDatabase } from '../../../local-supabase/testing'
@@ -94,4 +96,51 @@ it('runs transactions one at a time and rolls back the one that throws', async (
     expect(settled.filter((s) => s.status === 'rejected')).toHaveLength(4)
     expect((await db.query<{ id: number }>('select id from public.things where id >= 100 order by id')).rows.map((r) => r.id)).toEqual([100, 102, 104, 106])
   })
+})
+
+/** Paths below `dir` that group or others may read, write or enter. */
+function openToOthers(dir: string): string[] {
+  const found: string[] = []
+  const walk = (path: string) => {
+    const info = lstatSync(path)
+    if (info.isSymbolicLink()) return
+    if ((info.mode & 0o077) !== 0) found.push(path)
+    if (info.isDirectory()) for (const entry of readdirSync(path)) walk(join(path, entry))
+  }
+  walk(dir)
+  return found
+}
+
+it.skipIf(serverUrl)('keeps the embedded data folder owner-only, files made before included', async () => {
+  const dir = join(work, 'private')
+  mkdirSync(join(dir, 'pgdata'), { recursive: true, mode: 0o777 })
+  writeFileSync(join(dir, 'older.txt'), 'x', { mode: 0o666 })
+  chmodSync(join(dir, 'older.txt'), 0o666)
+  const db = await createDb({ dataDir: dir })
+  try {
+    await db.exec('create table public.secrets (v text); insert into public.secrets values (\'link\');')
+  } finally {
+    await db.close()
+  }
+  expect(readdirSync(join(dir, 'pgdata')).length).toBeGreaterThan(10)
+  expect(openToOthers(dir)).toEqual([])
+})
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
+const isRoot = process.getuid?.() === 0
+const hasPostgresUser = isRoot && spawnSync('id', ['-u', 'postgres']).status === 0
+
+// Root may write anywhere, so the folder is tried by an ordinary user.
+it.skipIf(serverUrl || (isRoot && !hasPostgresUser))('says in Spanish that a read-only data folder cannot be used', () => {
+  const dir = join(work, 'readonly')
+  mkdirSync(dir, { recursive: true })
+  chmodSync(work, 0o755)
+  if (isRoot) chownSync(dir, 0, 0)
+  chmodSync(dir, 0o555)
+  const script = `import('./local-supabase/db/index.ts').then((m) => m.createDb({ dataDir: process.argv[1] })).then(() => console.log('abierta'), (e) => console.log(e.message))`
+  const command = ['node', '--import', 'tsx', '-e', script, dir]
+  const run = isRoot
+    ? spawnSync('su', ['postgres', '-s', '/bin/sh', '-c', command.map((part) => `'${part.replaceAll("'", "'\\''")}'`).join(' ')], { cwd: repoRoot, encoding: 'utf8' })
+    : spawnSync(command[0]!, command.slice(1), { cwd: repoRoot, encoding: 'utf8' })
+  expect(run.stdout.trim()).toBe(`La carpeta de datos ${dir} es de solo lectura: el servidor local necesita escribir en ella. Cambie sus permisos o indique otra carpeta con DATA_DIR.`)
 })

@@ -37,6 +37,7 @@ insert into public.emb_project values (10, 'Horarios'), (11, 'Nomina');
 insert into public.emb_assignment values (1, 10), (1, 11), (3, 11);
 insert into public.emb_visit values (100, 1, 2);
 insert into public.emb_note values (1, 1, 'visible', true), (2, 1, 'hidden', false);
+do $$ begin execute format('alter role authenticator in database %I set pgrst.db_aggregates_enabled = %L', current_database(), 'true'); end $$;
 `
 
 let standIn: TestStandIn
@@ -82,6 +83,8 @@ describe('embedded resources', () => {
     ['a spread of a to-one embed', () => anon.from('emb_person').select('name, ...emb_campus(campus:name)').eq('id', 3), ok([{ name: 'Carla', campus: 'Norte' }])],
     ['a spread of a to-many embed gives arrays', () => anon.from('emb_campus').select('name, ...emb_person(people:name)').eq('id', 1).order('name', { referencedTable: 'emb_person' }), ok([{ name: 'Matriz', people: ['Ana', 'Beto'] }])],
     ['row-level security applies to the embedded table', () => anon.from('emb_campus').select('name, emb_note(body)').eq('id', 1), ok([{ name: 'Matriz', emb_note: [{ body: 'visible' }] }])],
+    ['the count of embedded rows', () => anon.from('emb_campus').select('name, emb_person(count)').order('id'), ok([{ name: 'Matriz', emb_person: [{ count: 2 }] }, { name: 'Norte', emb_person: [{ count: 1 }] }, { name: 'Centro', emb_person: [{ count: 0 }] }])],
+    ['aggregates grouped by the other columns', () => anon.from('emb_person').select('campus_id, total:count(), top:id.max()').not('campus_id', 'is', null).order('campus_id'), ok([{ campus_id: 1, total: 2, top: 2 }, { campus_id: 2, total: 1, top: 3 }])],
     ['an insert answers with its embeds', () => anon.from('emb_person').insert({ id: 9, name: 'Eva', campus_id: 3 }).select('name, emb_campus(name)').single(), ok({ name: 'Eva', emb_campus: { name: 'Centro' } }, 201)],
     ['two relationships and no hint: 300 PGRST201', () => anon.from('emb_visit').select('id, emb_campus(name)'), failed(300, {
       code: 'PGRST201',

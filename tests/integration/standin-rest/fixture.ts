@@ -101,6 +101,9 @@ language sql volatile as $$ update public.conf_items set qty = 100 returning * $
 create function public.conf_restock_count() returns integer
 language sql volatile as $$ with changed as (update public.conf_items set qty = 100 returning 1) select count(*)::int from changed $$;
 
+create function public.conf_label(item public.conf_items) returns text
+language sql stable as $$ select item.code || ' ' || coalesce(item.name, '?') $$;
+
 create function public.conf_fail() returns integer
 language plpgsql as $$ begin raise exception 'conf failure' using detail = 'on purpose', hint = 'none'; end $$;
 `

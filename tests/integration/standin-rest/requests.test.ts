@@ -79,6 +79,10 @@ describe('reads', () => {
     ['not extending right of a range', () => anon.from('conf_spans').select('id').rangeLte('during', '[0,10)').order('id'), ok(ids(1, 2))],
     ['not extending left of a range', () => anon.from('conf_spans').select('id').rangeGte('during', '[5,6)').order('id'), ok(ids(2, 3))],
     ['adjacent to a range', () => anon.from('conf_spans').select('id').rangeAdjacent('during', '[10,20)').order('id'), ok(ids(2, 3))],
+    ['JSON paths in select, named by their last key', () => items().select('id,meta->k,deep:meta->nested->a->>0').eq('id', 2), ok([{ id: 2, k: 2, deep: '1' }])],
+    ['a filter on a JSON path as text', () => items().select('id').eq('meta->>k', '2'), ok(ids(2))],
+    ['a filter and an order on a JSON path as JSON', () => items().select('id').gt('meta->k', 0).order('meta->k', { ascending: false }), ok(ids(2, 1))],
+    ['a computed field in select, filter and order', () => items().select('id,conf_label').like('conf_label', 'C3*').order('conf_label'), ok([{ id: 3, conf_label: 'C3 Smith, J' }])],
     ['nulls stripped from the array form', () => items().select('id,qty,day').eq('id', 3).stripNulls(), ok([{ id: 3 }])],
     ['nulls stripped from the object form', () => items().select('id,name,qty').eq('id', 3).single().stripNulls(), ok({ id: 3, name: 'Smith, J' })],
   ]

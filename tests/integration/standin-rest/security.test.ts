@@ -147,6 +147,13 @@ describe('bad input', () => {
     ['schema not exposed', { path: T, headers: { 'Accept-Profile': 'auth' } }, 406, { code: 'PGRST106', message: 'Invalid schema: auth' }],
     ['media type not served', { path: T, headers: { Accept: 'text/csv' } }, 406, { code: 'PGRST107' }],
     ['unsupported method', { method: 'PUT', path: `${T}?id=eq.1`, body: '{}' }, 405, { code: 'PGRST117' }],
+    ['aggregates where the database has not enabled them', { path: `${T}?select=count()` }, 400, { code: 'PGRST123', message: 'Use of aggregate functions is not allowed' }],
+    ['2,001 columns', { path: `${T}?select=${Array.from({ length: 2001 }, () => 'id').join(',')}` }, 400, { code: 'PGRST100' }],
+    ['stars past the column limit of a result', { path: `${T}?select=${Array.from({ length: 200 }, () => '*').join(',')}` }, 400, { code: '54011', message: 'target lists can have at most 1664 entries' }],
+    ['a regular expression too complex', { path: `${T}?name=match.${encodeURIComponent('((((((a{1,100}){1,100}){1,100}){1,100}){1,100}){1,100})')}` }, 400, { code: '2201B' }],
+    ['a too complex regular expression with a count', { path: `${T}?name=imatch.${encodeURIComponent('((((((a{1,100}){1,100}){1,100}){1,100}){1,100}){1,100})')}`, headers: { Prefer: 'count=exact' } }, 400, { code: '2201B' }],
+    ['a NUL byte in a value', { path: `${T}?name=eq.a%00b` }, 400, { code: '22021' }],
+    ['a NUL byte in an alias', { path: `${T}?select=${encodeURIComponent('a\u0000b:id')}` }, 400, { code: 'PGRST100' }],
     ['unknown table', { path: '/rest/v1/conf_itemz' }, 404, { code: 'PGRST205', message: "Could not find the table 'public.conf_itemz' in the schema cache", hint: "Perhaps you meant the table 'public.conf_items'" }],
   ]
   it.each(cases)('%s', async (_name, probe, status, expected) => {

@@ -23,13 +23,34 @@ export function formatearFechaCertificado(date: Date): string {
   return format(date, 'dd/MM/yyyy')
 }
 
-/** The lines that describe a stored certificate: file name, subject and validity. */
+/** The issuer's common name out of its one-line name ("C=EC, O=…, CN=…"), else the whole line. */
+export function nombreCorto(dn: unknown): string {
+  const line = text(dn)
+  const match = /(?:^|,\s*)CN=([^,]+)/.exec(line)
+  return match?.[1]?.trim() ?? line
+}
+
+function labelled(label: string, value: unknown): string {
+  const shown = text(value)
+  return shown === '' ? '' : `${label}: ${shown}`
+}
+
+/**
+ * The lines that describe a stored certificate: file name, then the holder, identity number,
+ * issuer and serial read from the file when it was registered (else its subject line), and the
+ * validity dates.
+ */
 export function descripcionCertificadoDigital(record: LegacyRecord | null): string {
   if (!record) return 'Aun no tienes un certificado .p12 registrado.'
   const validTo = validityDate(record.validTo)
+  const validFrom = validityDate(record.validFrom)
+  const holder = text(record.titular)
   const lines = [
     text(record.fileName),
-    text(record.subject),
+    ...(holder === ''
+      ? [text(record.subject)]
+      : [labelled('Titular', holder), labelled('Identificación', record.identificacion), labelled('Emisor', nombreCorto(record.emisor)), labelled('Número de serie', record.serie)]),
+    validFrom ? `Valido desde ${formatearFechaCertificado(validFrom)}` : '',
     validTo ? `Valido hasta ${formatearFechaCertificado(validTo)}` : '',
   ].filter((line) => line !== '')
   return lines.length > 0 ? lines.join('\n') : 'Certificado digital .p12 registrado.'

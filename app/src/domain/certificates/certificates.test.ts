@@ -31,6 +31,11 @@ describe('certificate description', () => {
     [{ fileName: 'firma.p12', validTo: new Date(2026, 8, 9, 0, 30) }, 'firma.p12\nValido hasta 09/09/2026'],
     [{ fileName: 'firma.p12', validTo: 'pronto' }, 'firma.p12'],
     [{ subject: 'CN=Ana', validTo: '' }, 'CN=Ana'],
+    [
+      { fileName: 'firma.p12', subject: 'CN=ANA, serialNumber=0912345674', titular: 'ANA', identificacion: '0912345674', emisor: 'C=EC, CN=Entidad', serie: '1A2B', validFrom: '2025-01-01T00:00:00Z', validTo: '2030-12-31T23:59:59Z' },
+      'firma.p12\nTitular: ANA\nIdentificación: 0912345674\nEmisor: Entidad\nNúmero de serie: 1A2B\nValido desde 31/12/2024\nValido hasta 31/12/2030',
+    ],
+    [{ fileName: 'firma.p12', titular: 'ANA', identificacion: '' }, 'firma.p12\nTitular: ANA'],
   ])('%o reads %j', (record, text) => {
     expect(descripcionCertificadoDigital(record)).toBe(text)
   })

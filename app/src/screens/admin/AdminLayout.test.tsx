@@ -5,6 +5,7 @@ import type { LegacyRecord } from '../../models/LegacyRecord'
 import { BackendDocSnapshot, BackendQuerySnapshot } from '../../services/supabase/snapshots'
 import { watchRows, type LiveView } from '../../services/supabase/watchRows'
 import { AdminLayout, type AdminLayoutProps } from './AdminLayout'
+import { reviewerSettingsFrom, setReviewerSettings } from '../../config/ReviewerConfig'
 import { AdminPanel } from './AdminPanel'
 import { AdminRequestsSection } from './AdminRequestsSection'
 import { fakeHrCampusService } from '../../testing/fakeHrCampusService'
@@ -31,8 +32,10 @@ function fakeService() {
   return {
     view,
     service: {
-      watchAvisosBySede: vi.fn(() => view),
-      fetchSolicitudesBySede: vi.fn(async () => BackendQuerySnapshot.empty),
+      watchAvisosBySedes: vi.fn((_sedes: readonly string[]) => view),
+      watchSolicitudesDeRevision: vi.fn((_sedes: readonly string[]) => fakeView()),
+      revisarSolicitud: vi.fn(async () => ({}) as LegacyRecord),
+      fetchHistorialSolicitud: vi.fn(async () => []),
       watchRows,
       ...fakeHrCampusService().service,
       isEnabled: false,
@@ -65,7 +68,7 @@ const novedades = () => within(screen.getByRole('region', { name: 'Novedades' })
 describe('AdminPanel', () => {
   it('takes existing notices as known, keeps eight, and raises one alert per new request', async () => {
     const { view, service } = openPanel()
-    expect(service.watchAvisosBySede).toHaveBeenCalledWith('quintaluz_centro')
+    expect(service.watchAvisosBySedes).toHaveBeenCalledWith(['quintaluz_centro'])
     const existing = Array.from({ length: 9 }, (_, i): [string, LegacyRecord] => [`old${i}`, alert(`Viejo ${i}`)])
     view.emit(...existing)
     expect(snack()).toBeNull()
@@ -105,7 +108,7 @@ describe('AdminPanel', () => {
 
     view.emit(['r2', alert('Sin ruta', { accionRuta: null })], ['r1', alert('Rara', { accionRuta: 'otra_cosa' })])
     fireEvent.click(within(snack() as HTMLElement).getByRole('button', { name: 'Abrir' }))
-    expect(await screen.findByText('No hay solicitudes registradas en esta sede.')).toBeInTheDocument()
+    expect(await screen.findByRole('region', { name: 'Solicitudes por revisar' })).toBeInTheDocument()
   })
 
   it('"personal" opens the staff of the active campus over the panel; back returns to it', () => {
@@ -148,7 +151,7 @@ describe('AdminLayout', () => {
     renderAt({ user, service })
     expect(screen.getByRole('heading', { name: 'Acceso restringido' })).toBeInTheDocument()
     expect(screen.getByText('Debes iniciar sesión como Admin o RRHH para entrar a este panel.')).toBeInTheDocument()
-    expect(service.watchAvisosBySede).not.toHaveBeenCalled()
+    expect(service.watchAvisosBySedes).not.toHaveBeenCalled()
     fireEvent.click(screen.getByRole('button', { name: 'Volver al login' }))
     expect(screen.getByText('Pantalla de login')).toBeInTheDocument()
   })
@@ -159,7 +162,20 @@ describe('AdminLayout', () => {
     service.obtenerUsuarioAutenticadoActual.mockResolvedValue({ rol: 'Admin', correo: 'admin@norvale.test', nombre: 'Admin', sede_id: 'matriz' } as never)
     renderAt({ service })
     expect(await screen.findByRole('heading', { name: 'Panel administrativo' })).toBeInTheDocument()
-    expect(service.watchAvisosBySede).toHaveBeenCalledWith('matriz')
+    expect(service.watchAvisosBySedes).toHaveBeenCalledWith(['matriz', 'quintaluz_norte', 'quintaluz_centro', 'instituto_velmora'])
+  })
+  it('admits the head campus\'s supervisor to the requests alone', async () => {
+    const restore = setReviewerSettings(reviewerSettingsFrom({ immediate: 'jefe@norvale.test' }))
+    try {
+      const { service } = fakeService()
+      renderAt({ user: { rol: 'Docente', correo: 'jefe@norvale.test', nombre: 'Hernán', sede_id: 'matriz' }, service })
+      expect(await screen.findByRole('heading', { name: 'Panel administrativo' })).toBeInTheDocument()
+      expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Solicitudes'])
+      expect(screen.getByRole('region', { name: 'Solicitudes por revisar' })).toBeInTheDocument()
+      expect(service.watchSolicitudesDeRevision).toHaveBeenCalledWith(['matriz'])
+    } finally {
+      restore()
+    }
   })
 })
 
@@ -174,14 +190,14 @@ describe('AdminRequestsSection', () => {
       },
     }
     const { service } = fakeService()
-    render(<AdminRequestsSection service={{ ...service, watchRows: <T,>() => view as unknown as LiveView<T> }} sedeId="matriz" color="#467879" />)
-    const section = () => within(screen.getByRole('region', { name: 'Solicitudes de la sede' }))
+    render(<AdminRequestsSection service={{ ...service, watchSolicitudesDeRevision: () => view }} user={RRHH_CENTRO} color="#467879" />)
+    const section = () => within(screen.getByRole('region', { name: 'Solicitudes por revisar' }))
     expect(section().getByLabelText('Cargando solicitudes')).toBeInTheDocument()
 
     act(() => deliver?.onError?.(new Error('sin red')))
     expect(section().getByText('No se pudieron cargar las solicitudes. Se reintentará en unos segundos.')).toBeInTheDocument()
 
-    act(() => deliver?.onData(new BackendQuerySnapshot([new BackendDocSnapshot('s1', { colaborador: 'Ana Pérez', tipo_solicitud: 'Permiso', estado: 'pendiente' })])))
+    act(() => deliver?.onData(new BackendQuerySnapshot([new BackendDocSnapshot('s1', { colaborador: 'Ana Pérez', tipo_solicitud: 'Permiso', estado: 'pendiente', sede_id: 'quintaluz_centro' })])))
     act(() => deliver?.onError?.(new Error('sin red')))
     expect(section().getByText('Ana Pérez')).toBeInTheDocument()
     expect(section().queryByText(/No se pudieron cargar/)).toBeNull()

@@ -1,12 +1,11 @@
 import { useEffect, useState } from 'react'
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
-import { UserRoleAccess } from '../../domain/identity/UserRoleAccess'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { signedInUser } from '../../services/signedInUser'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
 import { AccessDenied } from './AccessDenied'
-import { AdminPanel, type AdminPanelService } from './AdminPanel'
+import { AdminPanel, admiteEnPanel, type AdminPanelService } from './AdminPanel'
 
 export interface AdminLayoutProps {
   /** The user record; when not given, the signed-in person of the current session. */
@@ -52,7 +51,8 @@ export function AdminLayout({ user, service = SupabaseService.instance }: AdminL
       </Box>
     )
   }
-  if (!resolved.user || !UserRoleAccess.canUseAdminPanel(resolved.user)) return <AccessDenied />
+  if (!admiteEnPanel(resolved.user)) return <AccessDenied />
+  if (!resolved.user) return <AccessDenied />
   return <AdminPanel user={resolved.user} service={service} />
 }
 

@@ -23,11 +23,12 @@ import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
 import { AdminCampusSection, CAMPUS_SECTIONS, type AdminCampusService } from './AdminCampusSection'
 import { AdminSummary } from './AdminSummary'
-import { AdminRequestsSection } from './AdminRequestsSection'
+import { AdminRequestsSection, type WorkQueueService } from './AdminRequestsSection'
+import { esRevisorDeEtapa, revisorDe, sedesDeRevision } from '../../domain/requests/revisor'
 import { ADMIN_PAGE_COLOR, miColorBase } from './adminColors'
 import { useRequestAlerts } from './useRequestAlerts'
 
-export type AdminPanelService = Pick<SupabaseService, 'watchAvisosBySede' | 'fetchSolicitudesBySede' | 'watchRows'> & AdminCampusService
+export type AdminPanelService = Pick<SupabaseService, 'watchAvisosBySedes' | 'watchRows'> & WorkQueueService & AdminCampusService
 
 export interface AdminPanelProps {
   user: LegacyRecord
@@ -51,17 +52,30 @@ export function sedeActivaDe(user: LegacyRecord, scope: readonly string[]): stri
   return scope.includes(own) ? own : (scope[0] ?? 'matriz')
 }
 
+/** Whether the panel admits the person: Admin and RRHH, and the head campus's supervisor and final reviewers for their requests. */
+export function admiteEnPanel(user: LegacyRecord | null): boolean {
+  if (!user) return false
+  return UserRoleAccess.canUseAdminPanel(user) || esRevisorDeEtapa(revisorDe(user))
+}
+
 export function AdminPanel({ user, service, askPermission = browserNotificationPermission }: AdminPanelProps) {
   const correo = String(user.correo ?? '')
-  const scope = useMemo(() => Object.freeze(MatrizApprovalFlow.allowedSedeIdsForUser(user)), [user])
+  // Supervisor and final reviewers who are not HR see only the requests they decide.
+  const soloSolicitudes = !UserRoleAccess.canUseAdminPanel(user)
+  const scope = useMemo(
+    () => Object.freeze(soloSolicitudes ? sedesDeRevision(revisorDe(user)) : MatrizApprovalFlow.allowedSedeIdsForUser(user)),
+    [user, soloSolicitudes],
+  )
   const sedeActiva = useMemo(() => sedeActivaDe(user, scope), [user, scope])
   const branding = useMemo(() => AppBranding.fromSedeId(sedeActiva), [sedeActiva])
   const base = miColorBase(branding)
-  const view = useMemo(() => service.watchAvisosBySede(sedeActiva), [service, sedeActiva])
+  // New-request alerts of every campus the viewer reviews, not only the active one.
+  const view = useMemo(() => service.watchAvisosBySedes(scope), [service, scope])
   const alerts = useRequestAlerts(view, correo, scope)
+  const sections = soloSolicitudes ? SECTIONS.filter((s) => s.index === 3) : SECTIONS
 
   const [permission, setPermission] = useState<string>('default')
-  const [section, setSection] = useState(0)
+  const [section, setSection] = useState(soloSolicitudes ? 3 : 0)
   const [snackOpen, setSnackOpen] = useState(false)
   const [message, setMessage] = useState<SnackMessage | null>(null)
   const stillOpen = useRef(true)
@@ -110,8 +124,8 @@ export function AdminPanel({ user, service, askPermission = browserNotificationP
   )
 
   const option = sedeOptionById(sedeActiva)
-  const campusOpen = option !== null && CAMPUS_SECTIONS.has(section)
-  const shownSection = SECTIONS.some((s) => s.index === section) ? section : 0
+  const campusOpen = !soloSolicitudes && option !== null && CAMPUS_SECTIONS.has(section)
+  const shownSection = sections.some((s) => s.index === section) ? section : (sections[0]?.index ?? 0)
   const latest = alerts.latest
   return (
     <>
@@ -135,7 +149,7 @@ export function AdminPanel({ user, service, askPermission = browserNotificationP
             <IconButton
               aria-label={`Novedades sin leer: ${alerts.unread}`}
               onClick={() => {
-                setSection(0)
+                setSection(sections[0]?.index ?? 0)
                 alerts.markRead()
               }}
               sx={{ color: '#FFFFFF', bgcolor: 'rgba(255,255,255,0.16)' }}
@@ -154,14 +168,14 @@ export function AdminPanel({ user, service, askPermission = browserNotificationP
           textColor="inherit"
           sx={{ maxWidth: 1100, mx: 'auto', mt: 1.5, '& .MuiTab-root': { fontWeight: 700, textTransform: 'none', color: 'rgba(255,255,255,0.8)' }, '& .Mui-selected': { color: '#FFFFFF' }, '& .MuiTabs-indicator': { bgcolor: '#FFFFFF' } }}
         >
-          {SECTIONS.map((s) => (
+          {sections.map((s) => (
             <Tab key={s.index} value={s.index} label={s.label} />
           ))}
         </Tabs>
       </Box>
       <Box sx={{ maxWidth: 1164, mx: 'auto', px: { xs: 2, md: 4 }, py: 3 }}>
         {shownSection === 3 ? (
-          <AdminRequestsSection service={service} sedeId={sedeActiva} color={base} />
+          <AdminRequestsSection service={service} user={user} color={base} />
         ) : (
           <AdminSummary
             alerts={alerts.alerts}

@@ -1,79 +1,256 @@
-import { useMemo } from 'react'
-import { format } from 'date-fns'
+import { useMemo, useState } from 'react'
 import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import Chip from '@mui/material/Chip'
 import CircularProgress from '@mui/material/CircularProgress'
+import FormControlLabel from '@mui/material/FormControlLabel'
+import Switch from '@mui/material/Switch'
 import Typography from '@mui/material/Typography'
 import { alpha } from '@mui/material/styles'
 import type { LegacyRecord } from '../../models/LegacyRecord'
-import type { AdminPanelService } from './AdminPanel'
+import { TODOS } from '../../domain/rrhh/recordText'
+import { fechaHora, motivoDelRevisor, numeroDe, sedeTitulo, tipoDe } from '../../domain/requests/requestView'
+import { flujoConfig, revisorDe, sedesDeRevision } from '../../domain/requests/revisor'
+import {
+  decisionesPermitidas,
+  estadoVisible,
+  etapaEfectiva,
+  etapaParaMostrar,
+  solicitudEnFlujo,
+  type Decision,
+} from '../../domain/requests/workflow'
+import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { useLiveView } from '../../widgets/useLiveView'
+import { ChoiceField } from '../rrhh/FilterFields'
+import { ConfirmarDialog } from '../requests/workflow/ConfirmarDialog'
+import { toneColor } from '../requests/workflow/estadoTone'
+import { SolicitudDetalleDialog } from '../requests/workflow/SolicitudDetalleDialog'
 import { BootstrapAdminUi } from './BootstrapAdminUi'
 
-interface RequestRow {
+export type WorkQueueService = Pick<SupabaseService, 'watchSolicitudesDeRevision' | 'revisarSolicitud' | 'fetchHistorialSolicitud'>
+
+const TIPOS = [TODOS, 'Permiso', 'Vacaciones'] as const
+const ESTADOS = [TODOS, 'Pendiente', 'Aprobado', 'Rechazado', 'Cancelada'] as const
+const ETAPAS = [TODOS, 'Revisión de talento humano', 'Revisión del jefe inmediato', 'Autorización final', 'Revisión de la sede', 'Finalizada'] as const
+
+interface QueueRow {
   id: string
-  colaborador: string
+  record: LegacyRecord
+  sedeId: string
   tipo: string
-  numero: string
   estado: string
-  fecha: string
+  etapa: string
+  decisiones: Decision[]
 }
 
-function text(value: unknown, fallback = ''): string {
-  const result = value === null || value === undefined ? '' : String(value).trim()
-  return result === '' ? fallback : result
-}
-
-function requestRow(id: string, record: Readonly<LegacyRecord>): RequestRow {
-  const fecha = record.fechaSolicitud
-  return {
-    id,
-    colaborador: text(record.colaborador, 'Sin nombre'),
-    tipo: text(record.tipo_solicitud ?? record.tipo, 'Solicitud'),
-    numero: text(record.num_formulario),
-    estado: text(record.estado, 'pendiente'),
-    fecha: fecha instanceof Date ? format(fecha, 'dd/MM/yyyy HH:mm') : '',
+function etapaFiltro(record: LegacyRecord): string {
+  const flujo = solicitudEnFlujo(record)
+  if (flujo.estado.trim().toLowerCase() !== 'pendiente') return 'Finalizada'
+  switch (etapaEfectiva(flujo.sedeId, flujo.etapa)) {
+    case 'revision_rrhh_matriz':
+      return 'Revisión de talento humano'
+    case 'revision_jefe_inmediato':
+      return 'Revisión del jefe inmediato'
+    case 'autorizacion_final':
+      return 'Autorización final'
+    case null:
+      return 'Revisión de la sede'
+    default:
+      return 'Finalizada'
   }
 }
 
-/** The requests of the panel's campus, newest first, kept current by polling. */
-export function AdminRequestsSection({ service, sedeId, color }: { service: AdminPanelService; sedeId: string; color: string }) {
-  const view = useMemo(() => service.watchRows(() => service.fetchSolicitudesBySede(sedeId)), [service, sedeId])
+// The panel's cards are light in both themes, so its fields keep light colours too.
+const LIGHT_FIELDS = {
+  '& .MuiInputBase-root': { bgcolor: '#FFFFFF', color: '#253638' },
+  '& .MuiInputLabel-root': { color: '#4A5A5B' },
+  '& .MuiInputLabel-root.Mui-focused': { color: '#2A4D4E' },
+  '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(37, 54, 56, 0.3)' },
+  '& .MuiSelect-icon': { color: '#4A5A5B' },
+  '& .MuiSwitch-track': { bgcolor: '#8A9A9B' },
+} as const
+
+const stamp = (record: LegacyRecord): string => String(record.updated_at ?? '')
+
+const DECISION_LABELS: Record<Decision, string> = { aprobar: 'Aprobar', rechazar: 'Rechazar', elevar: 'Enviar a autorización final' }
+const DECISION_TITLES: Record<Decision, string> = { aprobar: 'Aprobar solicitud', rechazar: 'Rechazar solicitud', elevar: 'Enviar a autorización final' }
+
+/**
+ * The work queue: requests of every campus the viewer reviews, with filters, a detail view and
+ * the decisions the viewer may take at each request's stage.
+ */
+export function AdminRequestsSection({ service, user, color }: { service: WorkQueueService; user: LegacyRecord; color: string }) {
+  const revisor = useMemo(() => revisorDe(user), [user])
+  const config = useMemo(() => flujoConfig(), [])
+  const sedes = useMemo(() => sedesDeRevision(revisor), [revisor])
+  const view = useMemo(() => service.watchSolicitudesDeRevision(sedes), [service, sedes])
   const live = useLiveView(view)
-  const rows = useMemo(() => live.value?.docs.map((doc) => requestRow(doc.id, doc.values)) ?? [], [live.value])
-  // A failed poll keeps the rows already shown; the error text only replaces an empty list.
-  const state = { loading: !live.settled, failed: live.error !== null && rows.length === 0, rows }
+  // Records a decision returned, kept until the polled list carries the same or a newer version.
+  const [decididas, setDecididas] = useState<Record<string, LegacyRecord>>({})
+  const [filtros, setFiltros] = useState({ sede: TODOS, tipo: TODOS, etapa: TODOS, estado: TODOS, mias: false })
+  const [abierta, setAbierta] = useState<string | null>(null)
+  const [pedida, setPedida] = useState<{ id: string; decision: Decision } | null>(null)
+
+  const rows = useMemo<QueueRow[]>(() => {
+    return (live.value?.docs ?? []).map((doc) => {
+      const polled = doc.values as LegacyRecord
+      const local = decididas[doc.id]
+      const record = local && stamp(local) > stamp(polled) ? local : polled
+      const flujo = solicitudEnFlujo(record)
+      return {
+        id: doc.id,
+        record,
+        sedeId: flujo.sedeId,
+        tipo: tipoDe(record),
+        estado: estadoVisible(flujo.estado).texto,
+        etapa: etapaFiltro(record),
+        decisiones: decisionesPermitidas(flujo, revisor, config),
+      }
+    })
+  }, [live.value, decididas, revisor, config])
+
+  const sedeOptions = useMemo(() => [TODOS, ...sedes.map(sedeTitulo)], [sedes])
+  const shown = rows.filter(
+    (row) =>
+      (filtros.sede === TODOS || sedeTitulo(row.sedeId) === filtros.sede) &&
+      (filtros.tipo === TODOS || row.tipo === filtros.tipo) &&
+      (filtros.etapa === TODOS || row.etapa === filtros.etapa) &&
+      (filtros.estado === TODOS || row.estado === filtros.estado.toUpperCase()) &&
+      (!filtros.mias || row.decisiones.length > 0),
+  )
+  const porDecidir = rows.filter((row) => row.decisiones.length > 0).length
+  const detalle = abierta ? (rows.find((row) => row.id === abierta) ?? null) : null
+  const loading = !live.settled
+  const failed = live.error !== null && rows.length === 0
+
+  const decidir = async (id: string, decision: Decision, comentario: string) => {
+    const row = rows.find((r) => r.id === id)
+    const etapa = row ? etapaEfectiva(row.sedeId, solicitudEnFlujo(row.record).etapa) : undefined
+    const stored = await service.revisarSolicitud(id, decision, comentario, etapa ?? '')
+    setDecididas((previous) => ({ ...previous, [id]: stored }))
+  }
+
+  const actions = (row: QueueRow) =>
+    row.decisiones.map((decision) => (
+      <Button
+        key={decision}
+        variant={decision === 'rechazar' ? 'outlined' : 'contained'}
+        color={decision === 'rechazar' ? 'error' : 'primary'}
+        onClick={() => setPedida({ id: row.id, decision })}
+        sx={decision === 'rechazar' ? { fontWeight: 700 } : { fontWeight: 700, bgcolor: color, color: '#fff' }}
+      >
+        {DECISION_LABELS[decision]}
+      </Button>
+    ))
+
   return (
-    <Box component="section" aria-label="Solicitudes de la sede" sx={{ ...BootstrapAdminUi.surfaceCard(alpha(color, 0.25)), p: { xs: 2, md: 3 } }}>
-      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, mb: 1.5 }}>
-        Solicitudes de la sede
-      </Typography>
-      {state.loading ? (
+    <Box component="section" aria-label="Solicitudes por revisar" sx={{ ...BootstrapAdminUi.surfaceCard(alpha(color, 0.25)), p: { xs: 2, md: 3 } }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', gap: 1, mb: 1.5 }}>
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, flex: 1, minWidth: 200 }}>
+          Solicitudes
+        </Typography>
+        <Typography sx={{ color: '#3D4F51', fontWeight: 700 }} aria-live="polite">
+          {porDecidir === 1 ? '1 solicitud espera tu decisión' : `${porDecidir} solicitudes esperan tu decisión`}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: { xs: '1fr 1fr', md: 'repeat(4, 1fr) auto' }, mb: 2, alignItems: 'center', ...LIGHT_FIELDS }}>
+        <ChoiceField label="Sede" options={sedeOptions} stored={filtros.sede} onChange={(sede) => setFiltros({ ...filtros, sede })} />
+        <ChoiceField label="Tipo" options={TIPOS} stored={filtros.tipo} onChange={(tipo) => setFiltros({ ...filtros, tipo })} />
+        <ChoiceField label="Etapa" options={ETAPAS} stored={filtros.etapa} onChange={(etapa) => setFiltros({ ...filtros, etapa })} />
+        <ChoiceField label="Estado" options={ESTADOS} stored={filtros.estado} onChange={(estado) => setFiltros({ ...filtros, estado })} />
+        <FormControlLabel
+          sx={{ gridColumn: { xs: '1 / -1', md: 'auto' }, color: '#253638' }}
+          control={<Switch checked={filtros.mias} onChange={(event) => setFiltros({ ...filtros, mias: event.target.checked })} />}
+          label="Solo por decidir"
+        />
+      </Box>
+      {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
           <CircularProgress aria-label="Cargando solicitudes" sx={{ color }} />
         </Box>
-      ) : state.failed ? (
+      ) : failed ? (
         <Typography sx={{ color: '#B42318' }}>No se pudieron cargar las solicitudes. Se reintentará en unos segundos.</Typography>
-      ) : state.rows.length === 0 ? (
-        <Typography sx={{ color: '#5F6B6B' }}>No hay solicitudes registradas en esta sede.</Typography>
+      ) : shown.length === 0 ? (
+        <Typography sx={{ color: '#5F6B6B' }}>{rows.length === 0 ? 'No hay solicitudes registradas en tus sedes.' : 'Ninguna solicitud coincide con los filtros.'}</Typography>
       ) : (
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
-          {state.rows.map((row) => (
-            <Box component="li" key={row.id} sx={{ p: 1.5, borderRadius: '16px', border: `1px solid ${alpha(color, 0.14)}`, display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
-              <Box sx={{ flex: '1 1 200px', minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{row.colaborador}</Typography>
-                <Typography sx={{ color: '#5F6B6B', fontSize: 14 }}>
-                  {row.tipo}
-                  {row.numero !== '' && ` · N.º ${row.numero}`}
-                  {row.fecha !== '' && ` · ${row.fecha}`}
-                </Typography>
-              </Box>
-              <Box component="span" sx={{ px: 1.25, py: 0.25, borderRadius: '10px', bgcolor: alpha(color, 0.1), color, fontWeight: 700, fontSize: 13, textTransform: 'capitalize' }}>
-                {row.estado}
-              </Box>
-            </Box>
+        <Box component="ul" aria-label="Lista de solicitudes" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
+          {shown.map((row) => (
+            <QueueItem key={row.id} row={row} color={color} onOpen={() => setAbierta(row.id)} />
           ))}
         </Box>
       )}
+      {detalle && (
+        <SolicitudDetalleDialog
+          record={detalle.record}
+          service={service}
+          onClose={() => setAbierta(null)}
+          actions={detalle.decisiones.length > 0 ? actions(detalle) : undefined}
+        />
+      )}
+      <ConfirmarDialog
+        open={pedida !== null}
+        titulo={pedida ? DECISION_TITLES[pedida.decision] : ''}
+        texto={
+          pedida?.decision === 'rechazar'
+            ? 'Escribe el motivo del rechazo; el colaborador lo verá en su aviso.'
+            : pedida?.decision === 'elevar'
+              ? 'La solicitud pasará a la autorización final.'
+              : 'Puedes dejar un comentario para el colaborador.'
+        }
+        campo={pedida?.decision === 'rechazar' ? 'Motivo del rechazo' : 'Comentario (opcional)'}
+        requerido={pedida?.decision === 'rechazar' ? 'Escribe el motivo del rechazo.' : undefined}
+        confirmar={pedida ? DECISION_LABELS[pedida.decision] : ''}
+        color={pedida?.decision === 'rechazar' ? '#C62828' : color}
+        onConfirm={(comentario) => (pedida ? decidir(pedida.id, pedida.decision, comentario) : Promise.resolve())}
+        onClose={() => setPedida(null)}
+      />
+    </Box>
+  )
+}
+
+function QueueItem({ row, color, onOpen }: { row: QueueRow; color: string; onOpen: () => void }) {
+  const record = row.record
+  const numero = numeroDe(record)
+  const estado = estadoVisible(String(record.estado ?? 'pendiente'))
+  const motivo = motivoDelRevisor(record)
+  const fecha = fechaHora(record.fechaSolicitud ?? record.fecha_solicitud)
+  return (
+    <Box component="li">
+      <Box
+        component="button"
+        type="button"
+        onClick={onOpen}
+        aria-label={`Ver solicitud de ${String(record.colaborador ?? '')}${numero !== '' ? ` N.º ${numero}` : ''}`}
+        sx={{
+          width: '100%',
+          textAlign: 'left',
+          font: 'inherit',
+          color: '#253638',
+          bgcolor: row.decisiones.length > 0 ? alpha(color, 0.06) : '#FFFFFF',
+          cursor: 'pointer',
+          p: 1.5,
+          borderRadius: '16px',
+          border: `1px solid ${alpha(color, row.decisiones.length > 0 ? 0.45 : 0.14)}`,
+          display: 'flex',
+          flexWrap: 'wrap',
+          gap: 1,
+          alignItems: 'center',
+          '&:focus-visible': { outline: `2px solid ${color}`, outlineOffset: 2 },
+        }}
+      >
+        <Box sx={{ flex: '1 1 220px', minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{String(record.colaborador ?? 'Sin nombre')}</Typography>
+          <Typography sx={{ color: '#4A5A5B', fontSize: 14 }}>
+            {row.tipo}
+            {numero !== '' && ` · N.º ${numero}`} · {sedeTitulo(row.sedeId)}
+            {fecha !== '' && ` · ${fecha}`}
+          </Typography>
+          <Typography sx={{ color: '#4A5A5B', fontSize: 13 }}>{etapaParaMostrar(solicitudEnFlujo(record))}</Typography>
+          {motivo !== '' && <Typography sx={{ color: '#4A5A5B', fontSize: 13, overflowWrap: 'anywhere' }}>Motivo del revisor: {motivo}</Typography>}
+        </Box>
+        {row.decisiones.length > 0 && <Chip size="small" label="Te toca decidir" sx={{ bgcolor: color, color: '#fff', fontWeight: 700 }} />}
+        <Chip size="small" label={estado.texto} sx={{ bgcolor: toneColor(estado.tono), color: '#fff', fontWeight: 700 }} />
+      </Box>
     </Box>
   )
 }

@@ -1,19 +1,31 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack'
 import BadgeIcon from '@mui/icons-material/Badge'
 import BeachAccessIcon from '@mui/icons-material/BeachAccess'
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf'
 import RefreshIcon from '@mui/icons-material/Refresh'
-import { alpha, Box, Card, Chip, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material'
+import { alpha, Box, Button, Card, CardActionArea, Chip, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material'
 import { format } from 'date-fns'
 import { useCallback, useEffect, useMemo, useRef, useState, type TouchEvent } from 'react'
 import { numerosVisualesSolicitudes } from '../../domain/requests/displayNumbers'
 import { AppBranding } from '../../models/AppBranding'
-import type { Solicitud } from '../../models/Solicitud'
+import type { LegacyRecord } from '../../models/LegacyRecord'
+import { Solicitud } from '../../models/Solicitud'
+import { decisionesDe, motivoDelRevisor, numeroDe } from '../../domain/requests/requestView'
+import { esPendiente, estadoVisible, etapaParaMostrar, solicitudEnFlujo } from '../../domain/requests/workflow'
+import { textOf } from '../../domain/values'
+import { ConfirmarDialog } from './workflow/ConfirmarDialog'
+import { toneColor } from './workflow/estadoTone'
+import { SolicitudDetalleDialog, type HistorialSolicitudService } from './workflow/SolicitudDetalleDialog'
 import { brandAccentText } from '../../widgets/brandColors'
 import { SchoolLogo } from '../../widgets/SchoolLogo'
+import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
 
-export interface HistorialSolicitudesService {
-  fetchSolicitudesForColaborador(email: string, nombre: string, sedeId: string): Promise<Solicitud[]>
+export interface HistorialSolicitudesService extends HistorialSolicitudService {
+  fetchRegistrosSolicitudesForColaborador(email: string, nombre: string, sedeId: string): Promise<LegacyRecord[]>
+  cancelarSolicitud(solicitudId: string, motivo: string): Promise<LegacyRecord>
 }
+
+const DOCUMENTO_NO_DISPONIBLE = 'No se pudo preparar el PDF de la solicitud. Intenta de nuevo.'
 
 export interface HistorialSolicitudesScreenProps {
   service: HistorialSolicitudesService
@@ -25,31 +37,46 @@ export interface HistorialSolicitudesScreenProps {
 
 const PULL_TO_REFRESH_PX = 70
 
-/** The state chip: its text and colour by the stored state. */
-export function estadoChip(estado: string): { texto: string; color: string } {
-  const key = estado.trim().toLowerCase()
-  const texto = key === 'cancel' ? 'RECHAZADA' : estado.toUpperCase()
-  if (key === 'aprobado') return { texto, color: '#2E7D32' }
-  if (key === 'rechazado' || key === 'cancel') return { texto, color: '#C62828' }
-  // A deeper orange than the outcome dialogs': white chip text needs 4.5:1.
-  return { texto, color: '#BF360C' }
+interface Item {
+  record: LegacyRecord
+  solicitud: Solicitud
 }
 
-/** "MIS SOLICITUDES": the employee's requests, newest first, with per-employee numbers. */
+/** The state chip: its text and colour by the stored state. */
+export function estadoChip(estado: string): { texto: string; color: string } {
+  const visible = estadoVisible(estado)
+  return { texto: visible.texto, color: toneColor(visible.tono) }
+}
+
+function itemsDe(records: readonly LegacyRecord[]): Item[] {
+  const items: Item[] = []
+  for (const record of records) {
+    try {
+      items.push({ record, solicitud: Solicitud.fromMap(textOf(record.docId), { ...record }) })
+    } catch {
+      // A record the model cannot read is left out rather than hiding the whole list.
+    }
+  }
+  return items
+}
+
+/** "MIS SOLICITUDES": the employee's requests, newest first, with their number, stage and decisions. */
 export function HistorialSolicitudesScreen({ service, nombre, correo, sedeId, onClose }: HistorialSolicitudesScreenProps) {
   const branding = AppBranding.fromSedeId(sedeId)
   const color = branding.primaryColor
   const sede = sedeId.trim() === '' ? branding.id : sedeId.trim()
-  const [solicitudes, setSolicitudes] = useState<Solicitud[]>([])
+  const [items, setItems] = useState<Item[]>([])
   const [cargando, setCargando] = useState(true)
+  const [abierta, setAbierta] = useState<string | null>(null)
+  const [cancelando, setCancelando] = useState<string | null>(null)
   const pedido = useRef(0)
 
   const cargar = useCallback(() => {
     const id = ++pedido.current
     setCargando(true)
-    service.fetchSolicitudesForColaborador(correo, nombre, sede).then(
-      (lista) => id === pedido.current && (setSolicitudes(lista), setCargando(false)),
-      () => id === pedido.current && (setSolicitudes([]), setCargando(false)),
+    service.fetchRegistrosSolicitudesForColaborador(correo, nombre, sede).then(
+      (lista) => id === pedido.current && (setItems(itemsDe(lista)), setCargando(false)),
+      () => id === pedido.current && (setItems([]), setCargando(false)),
     )
   }, [service, correo, nombre, sede])
 
@@ -60,8 +87,30 @@ export function HistorialSolicitudesScreen({ service, nombre, correo, sedeId, on
     }
   }, [cargar])
 
-  const numeros = useMemo(() => numerosVisualesSolicitudes(solicitudes, sede), [solicitudes, sede])
+  const numeros = useMemo(() => numerosVisualesSolicitudes(items.map((item) => item.solicitud), sede), [items, sede])
   const pull = usePullToRefresh(cargar)
+  const detalle = abierta ? (items.find((item) => item.solicitud.id === abierta) ?? null) : null
+
+  const cancelar = async (id: string, motivo: string) => {
+    const stored = await service.cancelarSolicitud(id, motivo)
+    setItems((previous) => itemsDe(previous.map((item) => (item.solicitud.id === id ? { ...item.record, ...stored } : item.record))))
+  }
+
+  const [descargando, setDescargando] = useState<string | null>(null)
+  const [mensaje, setMensaje] = useState<SnackMessage | null>(null)
+  // The PDF is made from the stored record in hand; its module loads only when asked for.
+  const descargar = async (item: Item) => {
+    if (descargando !== null) return
+    setDescargando(item.solicitud.id)
+    try {
+      const { exportarSolicitudPdf } = await import('../../widgets/documents/exportarSolicitudPdf')
+      await exportarSolicitudPdf({ solicitud: item.record })
+    } catch {
+      setMensaje({ key: Date.now(), text: DOCUMENTO_NO_DISPONIBLE, tone: 'error', durationMs: 4000 })
+    } finally {
+      setDescargando(null)
+    }
+  }
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: (t) => (t.palette.mode === 'dark' ? t.palette.background.default : branding.softBackgroundColor), color: 'text.primary' }} {...pull}>
@@ -91,47 +140,120 @@ export function HistorialSolicitudesScreen({ service, nombre, correo, sedeId, on
           <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
             <CircularProgress sx={{ color }} aria-label="Cargando solicitudes" />
           </Box>
-        ) : solicitudes.length === 0 ? (
+        ) : items.length === 0 ? (
           <Typography sx={{ textAlign: 'center', py: 8 }} color="text.secondary">
             No tienes solicitudes registradas.
           </Typography>
         ) : (
           <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', p: 0, m: 0 }} aria-label="Solicitudes">
-            {solicitudes.map((s, index) => (
-              <li key={s.id === '' ? `sin-id-${index}` : s.id}>
-                <SolicitudCard solicitud={s} numero={numeros.get(s.id) ?? '00001'} branding={branding} />
+            {items.map((item, index) => (
+              <li key={item.solicitud.id === '' ? `sin-id-${index}` : item.solicitud.id}>
+                <SolicitudCard
+                  item={item}
+                  numero={numeroDe(item.record) || (numeros.get(item.solicitud.id) ?? '00001')}
+                  branding={branding}
+                  onOpen={() => setAbierta(item.solicitud.id)}
+                  descargando={descargando === item.solicitud.id}
+                  onDescargar={item.solicitud.id !== '' ? () => void descargar(item) : undefined}
+                />
               </li>
             ))}
           </Stack>
         )}
       </Box>
+      {detalle && (
+        <SolicitudDetalleDialog
+          record={detalle.record}
+          service={service}
+          onClose={() => setAbierta(null)}
+          actions={
+            esPendiente(detalle.record.estado) ? (
+              <Button color="error" variant="outlined" sx={{ fontWeight: 700 }} onClick={() => setCancelando(detalle.solicitud.id)}>
+                Cancelar solicitud
+              </Button>
+            ) : undefined
+          }
+        />
+      )}
+      <ConfirmarDialog
+        open={cancelando !== null}
+        titulo="¿Cancelar la solicitud?"
+        texto="La solicitud quedará como CANCELADA y ya no será revisada."
+        campo="Motivo de la cancelación (opcional)"
+        confirmar="Cancelar solicitud"
+        color="#C62828"
+        onConfirm={(motivo) => (cancelando ? cancelar(cancelando, motivo) : Promise.resolve())}
+        onClose={() => setCancelando(null)}
+      />
+      <MessageSnackbar message={mensaje} onClose={() => setMensaje(null)} />
     </Box>
   )
 }
 
-function SolicitudCard({ solicitud, numero, branding }: { solicitud: Solicitud; numero: string; branding: AppBranding }) {
+interface SolicitudCardProps {
+  item: Item
+  numero: string
+  branding: AppBranding
+  onOpen: () => void
+  descargando: boolean
+  onDescargar: (() => void) | undefined
+}
+
+function SolicitudCard({ item, numero, branding, onOpen, descargando, onDescargar }: SolicitudCardProps) {
+  const { solicitud, record } = item
   const tint = alpha(branding.primaryColor, 0.14)
   const ink = brandAccentText(branding)
   const vacaciones = solicitud.tipo === 'Vacaciones'
   const Icon = vacaciones ? BeachAccessIcon : BadgeIcon
   const chip = estadoChip(solicitud.estado)
+  const etapa = etapaParaMostrar(solicitudEnFlujo(record))
+  const motivoRevisor = motivoDelRevisor(record)
+  const ultima = decisionesDe(record).at(-1)
   return (
-    <Card variant="outlined" sx={{ borderRadius: 3, p: 1.5 }}>
-      <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-        <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: tint, color: ink }}>
-          <Icon />
+    <Card variant="outlined" sx={{ borderRadius: 3, display: 'flex' }}>
+      <CardActionArea onClick={onOpen} aria-label={`Ver detalle de la solicitud No. ${numero}`} sx={{ p: 1.5, flex: 1, minWidth: 0 }}>
+        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+          <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: tint, color: ink }}>
+            <Icon />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Chip size="small" label={`No. ${numero}`} sx={{ fontWeight: 700, bgcolor: tint, color: ink, mb: 0.5 }} />
+            <Typography sx={{ fontWeight: 700 }}>
+              {solicitud.tipo} - {format(solicitud.fechaInicio, 'dd/MM/yyyy')}
+            </Typography>
+            <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+              Motivo: {solicitud.motivo}
+            </Typography>
+            <Typography variant="body2" sx={{ fontWeight: 600 }}>
+              {etapa}
+            </Typography>
+            {ultima && (
+              <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+                {ultima.titulo}: {ultima.quien}
+                {ultima.cuando !== '' && ` · ${ultima.cuando}`}
+              </Typography>
+            )}
+            {motivoRevisor !== '' && (
+              <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+                Motivo del revisor: {motivoRevisor}
+              </Typography>
+            )}
+          </Box>
+          <Chip label={chip.texto} size="small" sx={{ bgcolor: chip.color, color: '#fff', fontWeight: 700, flexShrink: 0 }} />
+        </Stack>
+      </CardActionArea>
+      {/* Beside the card's action area, not inside it: a button may not hold another button. */}
+      {onDescargar && (
+        <Box sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
+          <Tooltip title="Descargar PDF">
+            <span>
+              <IconButton aria-label={`Descargar PDF de la solicitud No. ${numero}`} onClick={onDescargar} disabled={descargando} sx={{ color: ink, width: 44, height: 44 }}>
+                {descargando ? <CircularProgress size={20} color="inherit" aria-label="Preparando PDF" /> : <PictureAsPdfIcon />}
+              </IconButton>
+            </span>
+          </Tooltip>
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Chip size="small" label={`No. ${numero}`} sx={{ fontWeight: 700, bgcolor: tint, color: ink, mb: 0.5 }} />
-          <Typography sx={{ fontWeight: 700 }}>
-            {solicitud.tipo} - {format(solicitud.fechaInicio, 'dd/MM/yyyy')}
-          </Typography>
-          <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-            Motivo: {solicitud.motivo}
-          </Typography>
-        </Box>
-        <Chip label={chip.texto} size="small" sx={{ bgcolor: chip.color, color: '#fff', fontWeight: 700, flexShrink: 0 }} />
-      </Stack>
+      )}
     </Card>
   )
 }

@@ -5,6 +5,8 @@ import { format } from 'date-fns'
 export interface SolicitudEnviadaDialogProps {
   open: boolean
   color: string
+  /** The stored request number; empty when the server gave none. */
+  numero: string
   tipo: string
   estado: string
   fechaInicio: Date
@@ -12,7 +14,7 @@ export interface SolicitudEnviadaDialogProps {
 }
 
 /** The confirmation after sending; only its button closes it. */
-export function SolicitudEnviadaDialog({ open, color, tipo, estado, fechaInicio, onVerHistorial }: SolicitudEnviadaDialogProps) {
+export function SolicitudEnviadaDialog({ open, color, numero, tipo, estado, fechaInicio, onVerHistorial }: SolicitudEnviadaDialogProps) {
   return (
     <Dialog open={open} fullWidth maxWidth="xs" slotProps={{ paper: { sx: { borderRadius: 4 } } }}>
       <DialogContent>
@@ -22,6 +24,7 @@ export function SolicitudEnviadaDialog({ open, color, tipo, estado, fechaInicio,
             ¡Solicitud Enviada!
           </Typography>
           <Box sx={{ width: '100%', p: 2, borderRadius: 2, border: 1, borderColor: 'divider', bgcolor: 'action.hover' }}>
+            {numero !== '' && <Typography sx={{ fontWeight: 800 }}>No. {numero}</Typography>}
             <Typography>Tipo: {tipo}</Typography>
             <Divider sx={{ my: 1 }} />
             <Typography sx={{ color: '#E65100', fontWeight: 700 }}>Estado: {estado.toUpperCase()}</Typography>

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AppBranding } from '../../models/AppBranding'
 import type { LegacyRecord } from '../../models/LegacyRecord'
-import { Solicitud } from '../../models/Solicitud'
 import { ServiceError } from '../../services/supabase/errors'
+import { watchRows } from '../../services/supabase/watchRows'
 import DateLocalization from '../../app/DateLocalization'
 import SolicitudFormScreen, { type SolicitudFormService } from './SolicitudFormScreen'
 import { HistorialSolicitudesScreen } from './HistorialSolicitudesScreen'
@@ -19,7 +19,11 @@ function fakeService(certificado: LegacyRecord | null = { fileName: 'firma.p12' 
       return new Uint8Array()
     }),
     enviarSolicitud: vi.fn(async (): Promise<LegacyRecord> => ({ docId: 'x', numFormulario: '00001' })),
-    fetchSolicitudesForColaborador: vi.fn(async (): Promise<Solicitud[]> => []),
+    fetchRegistrosSolicitudesForColaborador: vi.fn(async (): Promise<LegacyRecord[]> => []),
+    fetchHistorialSolicitud: vi.fn(async () => []),
+    cancelarSolicitud: vi.fn(async (): Promise<LegacyRecord> => ({})),
+    contarSolicitudesPorRevisar: vi.fn(async () => 0),
+    watchRows,
     ...overrides,
   } satisfies SolicitudFormService
 }
@@ -103,7 +107,7 @@ describe('SolicitudFormScreen', () => {
     expect(screen.getByRole('textbox', { name: 'Nombre del colaborador', hidden: true })).toHaveValue('Ana Pérez')
     await userEvent.click(screen.getByRole('button', { name: 'Ver Historial' }))
     expect(await screen.findByRole('heading', { name: 'MIS SOLICITUDES' })).toBeInTheDocument()
-    expect(service.fetchSolicitudesForColaborador).toHaveBeenCalledWith('ana@norvale.edu.ec', 'Ana Pérez', 'quintaluz_norte')
+    expect(service.fetchRegistrosSolicitudesForColaborador).toHaveBeenCalledWith('ana@norvale.edu.ec', 'Ana Pérez', 'quintaluz_norte')
   })
 
   it('shows a submission failure as its text form and keeps the form', async () => {
@@ -139,11 +143,26 @@ describe('SolicitudFormScreen', () => {
 describe('HistorialSolicitudesScreen', () => {
   afterEach(cleanup)
 
-  const make = (id: string, tipo: string, dia: number, estado: string) =>
-    new Solicitud({ id, colaborador: 'Ana', motivo: `m${id}`, tipo, estado, fechaInicio: new Date(2026, 0, dia), fechaFin: new Date(2026, 0, dia), fechaSolicitud: new Date(2026, 0, dia), sedeId: 'matriz' })
+  const make = (id: string, tipo: string, dia: number, estado: string, extra: LegacyRecord = {}): LegacyRecord => ({
+    docId: id,
+    colaborador: 'Ana',
+    motivo: `m${id}`,
+    tipo,
+    estado,
+    fechaInicio: new Date(2026, 0, dia),
+    fechaFin: new Date(2026, 0, dia),
+    fechaSolicitud: new Date(2026, 0, dia),
+    sedeId: 'matriz',
+    ...extra,
+  })
+  const historyService = (fetch: SolicitudFormService['fetchRegistrosSolicitudesForColaborador']) => ({
+    fetchRegistrosSolicitudesForColaborador: vi.fn(fetch),
+    fetchHistorialSolicitud: vi.fn(async () => []),
+    cancelarSolicitud: vi.fn(async (id: string): Promise<LegacyRecord> => make(id, 'Permiso', 2, 'cancelada', { num_formulario: '00031', etapaAprobacion: 'finalizada' })),
+  })
 
   it('numbers each type from the oldest while listing the newest first, with state chips', async () => {
-    const service = { fetchSolicitudesForColaborador: vi.fn(async () => [make('c', 'Vacaciones', 9, 'cancel'), make('b', 'Permiso', 5, 'aprobado'), make('a', 'Vacaciones', 2, 'pendiente')]) }
+    const service = historyService(async () => [make('c', 'Vacaciones', 9, 'cancel'), make('b', 'Permiso', 5, 'aprobado'), make('a', 'Vacaciones', 2, 'pendiente')])
     render(<HistorialSolicitudesScreen service={service} nombre="Ana" correo="ana@x.ec" sedeId="matriz" onClose={() => undefined} />)
     const cards = (await screen.findAllByRole('listitem')).map((card) => within(card))
     expect(cards.map((c) => c.getByText(/^No\. /).textContent)).toEqual(['No. 00002', 'No. 00001', 'No. 00001'])
@@ -154,11 +173,34 @@ describe('HistorialSolicitudesScreen', () => {
   })
 
   it('shows the empty text on a failed read and reads again on refresh', async () => {
-    const service = { fetchSolicitudesForColaborador: vi.fn<() => Promise<Solicitud[]>>().mockRejectedValueOnce(new Error('red')).mockResolvedValueOnce([make('a', 'Permiso', 2, 'pendiente')]) }
+    const service = historyService(async () => [make('a', 'Permiso', 2, 'pendiente')])
+    service.fetchRegistrosSolicitudesForColaborador.mockRejectedValueOnce(new Error('red'))
     render(<HistorialSolicitudesScreen service={service} nombre="Ana" correo="ana@x.ec" sedeId="" onClose={() => undefined} />)
     expect(await screen.findByText('No tienes solicitudes registradas.')).toBeInTheDocument()
-    expect(service.fetchSolicitudesForColaborador).toHaveBeenCalledWith('ana@x.ec', 'Ana', 'matriz')
+    expect(service.fetchRegistrosSolicitudesForColaborador).toHaveBeenCalledWith('ana@x.ec', 'Ana', 'matriz')
     await userEvent.click(screen.getByRole('button', { name: 'Actualizar' }))
     expect(await screen.findByText('No. 00001')).toBeInTheDocument()
+  })
+
+  it('shows the stored number, the stage and the reviewer\'s reason, and cancels a pending request after confirming', async () => {
+    const service = historyService(async () => [
+      make('r', 'Vacaciones', 9, 'rechazado', { num_formulario: '00044', rechazado_por_email: 'th@x.ec', rechazado_por_nombre: 'Talento', rechazado_en: '2026-01-10T09:30:00', motivo_rechazo: 'Cierre de notas' }),
+      make('p', 'Permiso', 2, 'pendiente', { num_formulario: '00031', sedeId: 'matriz', etapaAprobacion: 'revision_jefe_inmediato' }),
+    ])
+    render(<HistorialSolicitudesScreen service={service} nombre="Ana" correo="ana@x.ec" sedeId="matriz" onClose={() => undefined} />)
+    const cards = (await screen.findAllByRole('listitem')).map((card) => within(card))
+    expect(cards[0]!.getByText('No. 00044')).toBeInTheDocument()
+    expect(cards[0]!.getByText('Motivo del revisor: Cierre de notas')).toBeInTheDocument()
+    expect(cards[0]!.getByText('Rechazada: Talento (th@x.ec) · 10/01/2026 09:30')).toBeInTheDocument()
+    expect(cards[1]!.getByText('En revisión del jefe inmediato')).toBeInTheDocument()
+
+    await userEvent.click(screen.getByRole('button', { name: 'Ver detalle de la solicitud No. 00031' }))
+    const detail = await screen.findByRole('dialog', { name: /Permiso N\.º 00031/ })
+    await userEvent.click(within(detail).getByRole('button', { name: 'Cancelar solicitud' }))
+    const confirm = await screen.findByRole('dialog', { name: '¿Cancelar la solicitud?' })
+    await userEvent.type(within(confirm).getByLabelText('Motivo de la cancelación (opcional)'), 'Ya no viajo')
+    await userEvent.click(within(confirm).getByRole('button', { name: 'Cancelar solicitud' }))
+    await waitFor(() => expect(service.cancelarSolicitud).toHaveBeenCalledWith('p', 'Ya no viajo'))
+    expect((await screen.findAllByText('CANCELADA')).length).toBeGreaterThan(0)
   })
 })

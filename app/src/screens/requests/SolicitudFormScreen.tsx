@@ -1,6 +1,6 @@
 import HistoryIcon from '@mui/icons-material/History'
 import { Box, Button, CircularProgress, Dialog, Fade, IconButton, MenuItem, Paper, Stack, TextField, Tooltip, Typography, useTheme } from '@mui/material'
-import { useCallback, useRef, useState } from 'react'
+import { useCallback, useMemo, useRef, useState } from 'react'
 import { validarFormulario, type SolicitudFormErrors, type SolicitudFormTexts } from '../../domain/requests/formValidation'
 import { normalizarRangoHorarioPermiso } from '../../domain/requests/permission'
 import {
@@ -31,13 +31,16 @@ import { HistorialSolicitudesScreen, type HistorialSolicitudesService } from './
 import { PermisoSection } from './PermisoSection'
 import { SelectorFechaDialog } from './SelectorFechaDialog'
 import { SolicitudEnviadaDialog } from './SolicitudEnviadaDialog'
+import { PorRevisarButton, type PorRevisarService } from './workflow/PorRevisarButton'
+import { esRevisorDeEtapa, revisorDe } from '../../domain/requests/revisor'
+import { textOf } from '../../domain/values'
 import { VacacionesSection } from './VacacionesSection'
 import { useStillOpen } from '../../widgets/useStillOpen'
 import { useBackCloses } from '../../widgets/useBackCloses'
 import { brandAccentOnLight } from '../../widgets/brandColors'
 
 /** The facade operations the request form uses. */
-export interface SolicitudFormService extends HistorialSolicitudesService {
+export interface SolicitudFormService extends HistorialSolicitudesService, PorRevisarService {
   obtenerCertificadoDigitalUsuario(email: string, sedeId?: string | null): Promise<LegacyRecord | null>
   firmarPdfConCertificadoDigital(password: string, email: string, documento: Uint8Array, sedeId: string | null): Promise<Uint8Array>
   enviarSolicitud(solicitud: Solicitud, certificatePassword: string): Promise<LegacyRecord>
@@ -65,7 +68,8 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
   const [message, setMessage] = useState<SnackMessage | null>(null)
   const [firmando, setFirmando] = useState<((password: string) => void) | null>(null)
   const [enviando, setEnviando] = useState(false)
-  const [enviada, setEnviada] = useState<Solicitud | null>(null)
+  const [enviada, setEnviada] = useState<{ solicitud: Solicitud; numero: string } | null>(null)
+  const revisaEtapas = useMemo(() => esRevisorDeEtapa(revisorDe({ correo })), [correo])
   const [historial, setHistorial] = useState(false)
   const cerrarHistorial = useCallback(() => setHistorial(false), [])
   useBackCloses(historial, cerrarHistorial)
@@ -136,9 +140,9 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
       }
       const password = await pedirPassword()
       if (password.trim() === '') return
-      await service.enviarSolicitud(solicitud, password)
+      const stored = await service.enviarSolicitud(solicitud, password)
       if (!mounted.current) return
-      setEnviada(solicitud)
+      setEnviada({ solicitud, numero: textOf(stored.numFormulario ?? stored.num_formulario).trim() })
       // Sent: the next request starts from a clean form (the name stays).
       setState(estadoInicial(texts.nombre, clock().now()))
       setTexts(textosIniciales(texts.nombre))
@@ -154,6 +158,11 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
       <FormBackground branding={branding} />
       <Stack spacing={2.5} sx={{ position: 'relative', maxWidth: 640, mx: 'auto' }}>
         <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'center', position: 'relative' }}>
+          {revisaEtapas && (
+            <Box sx={{ position: 'absolute', left: 0 }}>
+              <PorRevisarButton service={service} color={color} />
+            </Box>
+          )}
           <SchoolLogo src={branding.headerLogoAsset} alt={branding.displayName} size={branding.mobileHeaderLogoHeight} color={color} inset={6} />
           <Tooltip title="Mis solicitudes">
             <IconButton aria-label="Mis solicitudes" onClick={() => setHistorial(true)} sx={{ position: 'absolute', right: 0, color }}>
@@ -234,9 +243,10 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
       <SolicitudEnviadaDialog
         open={enviada !== null}
         color={color}
-        tipo={enviada?.tipo ?? ''}
-        estado={enviada?.estado ?? ''}
-        fechaInicio={enviada?.fechaInicio ?? state.fechaInicio}
+        numero={enviada?.numero ?? ''}
+        tipo={enviada?.solicitud.tipo ?? ''}
+        estado={enviada?.solicitud.estado ?? ''}
+        fechaInicio={enviada?.solicitud.fechaInicio ?? state.fechaInicio}
         onVerHistorial={() => {
           setEnviada(null)
           setHistorial(true)

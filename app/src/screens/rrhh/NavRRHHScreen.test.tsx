@@ -1,14 +1,15 @@
-import { cleanup, render, screen, within } from '@testing-library/react'
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { MemoryRouter, Route, Routes } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { fakeHrCampusService, snapshotOf } from '../../testing/fakeHrCampusService'
+import { watchRows } from '../../services/supabase/watchRows'
 import { NavRRHHScreen } from './NavRRHHScreen'
 
 function fakeService() {
   const { views, service } = fakeHrCampusService()
-  return { ...service, views, cerrarSesion: vi.fn(async () => {}) }
+  return { ...service, views, cerrarSesion: vi.fn(async () => {}), contarSolicitudesPorRevisar: vi.fn(async () => 2), watchRows }
 }
 
 function renderHome(user: LegacyRecord, service = fakeService(), route = '/rrhh') {
@@ -17,6 +18,7 @@ function renderHome(user: LegacyRecord, service = fakeService(), route = '/rrhh'
       <Routes>
         <Route path="/rrhh/*" element={<NavRRHHScreen user={user} service={service} />} />
         <Route path="/login" element={<p>pantalla de login</p>} />
+        <Route path="/admin" element={<p>panel administrativo</p>} />
       </Routes>
     </MemoryRouter>,
   )
@@ -63,5 +65,11 @@ describe('NavRRHHScreen', () => {
     const service = renderHome({ rol: 'RRHH', sede_id: 'quintaluz_norte' }, fakeService(), '/rrhh/reportes/matriz')
     expect(screen.getByRole('main', { name: 'Inicio RRHH' })).toBeInTheDocument()
     expect(service.watchReporteAsistencias).not.toHaveBeenCalled()
+  })
+
+  it('shows how many requests wait for the viewer and leads to the admin panel', async () => {
+    renderHome({ rol: 'RRHH', nombre: 'Gloria', sede_id: 'quintaluz_norte' })
+    fireEvent.click(await screen.findByRole('button', { name: 'Solicitudes por revisar: 2' }))
+    expect(screen.getByText('panel administrativo')).toBeInTheDocument()
   })
 })

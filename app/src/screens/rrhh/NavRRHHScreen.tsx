@@ -22,10 +22,11 @@ import { CampusBackground } from './CampusPage'
 import { EmpleadosSedeDetalle } from './EmpleadosSedeDetalle'
 import { ReportesSedeDetalle } from './ReportesSedeDetalle'
 import { RRHHSedeSelectorPage } from './RRHHSedeSelectorPage'
+import { PorRevisarButton, type PorRevisarService } from '../requests/workflow/PorRevisarButton'
 import { TableroSedeDetalle } from './TableroSedeDetalle'
 import { isSectionKey, RRHH_SECTIONS, type RRHHSectionKey } from './rrhhSections'
 
-type HrService = HrCampusService & Pick<SupabaseService, 'cerrarSesion'>
+type HrService = HrCampusService & Pick<SupabaseService, 'cerrarSesion'> & PorRevisarService
 
 export interface NavRRHHScreenProps {
   /** The signed-in Admin or RRHH user's record (legacy shape). */
@@ -99,6 +100,7 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
                 {userRole}
               </Typography>
             </Box>
+            <PorRevisarButton service={service} color={SELECTED_COLOR} />
             <IconButton aria-label="Cerrar sesión" onClick={() => void logout()} sx={{ bgcolor: 'rgba(255,255,255,0.7)', color: '#2A4D4E', '&:hover': { bgcolor: '#fff' } }}>
               <LogoutRounded />
             </IconButton>

@@ -14,6 +14,9 @@ import * as lunch from './lunch'
 import * as history from './history'
 import * as notices from './notices'
 import * as certificates from './certificates'
+import * as workflow from './workflow'
+import type { Decision } from '../../domain/requests/workflow'
+import * as signatures from './signatures'
 import * as hrViews from './hrViews'
 import type { ChangeDrivenView } from './changeWatch'
 import type { Solicitud } from '../../models/Solicitud'
@@ -294,6 +297,24 @@ export class SupabaseService {
     return requests.firmarPdfConCertificadoDigital(this, password, email, documento, sedeId)
   }
 
+  // ---- electronic signatures ----
+
+  /** Opens the registered certificate with the typed password, for signing records in this browser. */
+  abrirFirmante(password: string, email: string, sedeId: string | null): Promise<signatures.FirmanteAbierto> {
+    return signatures.abrirFirmante(this, password, email, sedeId)
+  }
+
+  /** The public check of a signature by its QR payload or signature id (no session needed). */
+  verificarFirmaElectronica(referencia: string): Promise<signatures.VerificacionFirma> {
+    return signatures.verificarFirmaElectronica(this, referencia)
+  }
+
+  /** One request in legacy shape, for its document; null when the caller cannot read it. */
+  async obtenerSolicitud(id: string): Promise<LegacyRecord | null> {
+    const row = await requests._fetchSolicitudRowByAnyId(this, id)
+    return row ? requests._mapSolicitudRowToLegacyShape(row) : null
+  }
+
   reserveNextSolicitudSequence(sedeId: string, tipo: string): Promise<number> {
     return numbering.reserveNextSolicitudSequence(this, sedeId, tipo)
   }
@@ -325,6 +346,50 @@ export class SupabaseService {
   readonly _isSolicitudNumberConflict = isSolicitudNumberConflict
   readonly _buildElectronicSignature = buildElectronicSignature
 
+
+  // ---- request workflow (services/supabase/workflow.ts) ----
+  /** A reviewer's decision ("aprobar", "rechazar", "elevar"); the database checks stage and reviewer. */
+  revisarSolicitud(solicitudId: string, decision: Decision, comentario: string, etapa?: string | null): Promise<LegacyRecord> {
+    return workflow.revisarSolicitud(this, solicitudId, decision, comentario, etapa)
+  }
+
+  /** The owner's cancellation of a pending request. */
+  cancelarSolicitud(solicitudId: string, motivo: string): Promise<LegacyRecord> {
+    return workflow.cancelarSolicitud(this, solicitudId, motivo)
+  }
+
+  /** The employee's requests at a campus as records, newest first (the request history screen). */
+  fetchRegistrosSolicitudesForColaborador(email: string, nombre: string, sedeId: string): Promise<LegacyRecord[]> {
+    return workflow.fetchRegistrosSolicitudesForColaborador(this, email, nombre, sedeId)
+  }
+
+  fetchHistorialSolicitud(solicitudId: string): Promise<workflow.EventoSolicitud[]> {
+    return workflow.fetchHistorialSolicitud(this, solicitudId)
+  }
+
+  fetchSolicitudesPorRevisar(): Promise<string[]> {
+    return workflow.fetchSolicitudesPorRevisar(this)
+  }
+
+  contarSolicitudesPorRevisar(): Promise<number> {
+    return workflow.contarSolicitudesPorRevisar(this)
+  }
+
+  fetchSolicitudesDeRevision(sedeIds: readonly string[]): Promise<BackendQuerySnapshot> {
+    return workflow.fetchSolicitudesDeRevision(this, sedeIds)
+  }
+
+  watchSolicitudesDeRevision(sedeIds: readonly string[]): LiveView<BackendQuerySnapshot> {
+    return workflow.watchSolicitudesDeRevision(this, sedeIds)
+  }
+
+  fetchAvisosBySedes(sedeIds: readonly string[]): Promise<BackendQuerySnapshot> {
+    return workflow.fetchAvisosBySedes(this, sedeIds)
+  }
+
+  watchAvisosBySedes(sedeIds: readonly string[]): LiveView<BackendQuerySnapshot> {
+    return workflow.watchAvisosBySedes(this, sedeIds)
+  }
 
   // ---- lunch (services/supabase/lunch.ts) ----
   registrarInicioAlmuerzo(email: string, sedeId: string): Promise<void> {

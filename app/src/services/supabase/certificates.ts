@@ -7,6 +7,8 @@ import { ServiceError, unwrap } from './errors'
 import { _firstRow, _normalizePayload, _toDateTime } from './rowHelpers'
 import { normalizeEmail, sessionUser } from './users'
 import { formatLocalIso } from '../../domain/attendance/schedule'
+import { cargarFirmaElectronica } from '../signing/loader'
+import type { DatosCertificado } from '../signing/certificateFacts'
 
 /** What the certificate operations need from the facade. */
 export interface CertificateBackend {
@@ -56,7 +58,33 @@ export function _mapCertificadoRowToLegacyShape(row: LegacyRecord): LegacyRecord
     certificatePasswordIterations: firstOf(row, 'certificate_password_iterations', 'certificatePasswordIterations'),
     createdAt: _toDateTime(row.created_at) ?? createdAt,
     updatedAt: _toDateTime(row.updated_at) ?? updatedAt,
+    validTo: _toDateTime(row.valid_to) ?? row.validTo ?? null,
+    validFrom: _toDateTime(row.valid_from) ?? row.validFrom ?? null,
+    titular: firstOf(row, 'titular_nombre', 'titular'),
+    identificacion: firstOf(row, 'titular_identificacion', 'identificacion'),
+    emisor: firstOf(row, 'emisor', 'issuer'),
+    serie: firstOf(row, 'numero_serie', 'serie'),
   }
+}
+
+/** The columns that record what the certificate says about its holder. */
+function certificateFactColumns(datos: DatosCertificado): LegacyRecord {
+  return {
+    subject: datos.sujeto,
+    titular_nombre: datos.titular,
+    // Empty rather than null, so a replaced certificate does not keep the old number.
+    titular_identificacion: datos.identificacion ?? '',
+    emisor: datos.emisor,
+    numero_serie: datos.serie,
+    valid_from: datos.validoDesde.toISOString(),
+    valid_to: datos.validoHasta.toISOString(),
+  }
+}
+
+/** Opens the file with its password here, refusing a file that cannot sign today. */
+async function readCertificate(bytes: Uint8Array, password: string): Promise<DatosCertificado> {
+  const firma = await cargarFirmaElectronica()
+  return firma.leerCertificado(bytes, password, clock().now())
 }
 
 /** The hash columns of `usuarios`, under the certificate table's `certificate_` prefix. */
@@ -115,6 +143,8 @@ export async function registrarCertificadoDigitalUsuario(
   if (certificatePassword === '') throw new ServiceError(CERTIFICATE_MESSAGES.noCertificatePassword)
   if (input.bytes.length === 0) throw new ServiceError(CERTIFICATE_MESSAGES.emptyFile)
 
+  // The file must open with the password and hold a key with its valid certificate.
+  const datos = await readCertificate(input.bytes, certificatePassword)
   const client = backend._client
   await confirmAccountPassword(client, input.passwordCuenta)
 
@@ -128,6 +158,7 @@ export async function registrarCertificadoDigitalUsuario(
     mime_type: CERTIFICATE_MIME_TYPE,
     certificado_base64: bytesToBase64(input.bytes),
     ...certificateHashColumns(hash),
+    ...certificateFactColumns(datos),
     local_preview_only: true,
     created_at: now,
     updated_at: now,

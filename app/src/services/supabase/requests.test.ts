@@ -1,4 +1,6 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { certificateFixtures } from '../../../../tests/support/certificates'
 import type { SupabaseClient } from '@supabase/supabase-js'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { PasswordSecurityService } from '../PasswordSecurityService'
@@ -17,12 +19,22 @@ function backendWith(certificado: LegacyRecord | null): SubmissionBackend {
 }
 
 describe('certificate password check', () => {
-  it('gives the document back for the right password, stored under either key spelling', async () => {
+  it('a matching hash over a stored file that is no certificate asks to register it again', async () => {
+    const hash = await passwords.hashPassword('clave')
+    const certificado = { certificatePasswordHash: hash.hash, certificatePasswordSalt: hash.salt, certificado_base64: 'MIIBAAAA' }
+    await expect(firmarPdfConCertificadoDigital(backendWith(certificado), 'clave', 'a@x.ec', new Uint8Array(), 'matriz')).rejects.toThrow(
+      'Tu certificado registrado no se puede abrir para firmar. Vuelve a registrar tu certificado .p12 en el perfil.',
+    )
+  })
+
+  const archivo = Buffer.from(certificateFixtures().conClave('clave')).toString('base64')
+
+  it('gives the document back for the right password, stored under either key spelling, once the file opens with it', async () => {
     const hash = await passwords.hashPassword('clave')
     const documento = new Uint8Array([1, 2])
     for (const certificado of [
-      { certificatePasswordHash: hash.hash, certificatePasswordSalt: hash.salt },
-      { certificate_password_hash: hash.hash, certificate_password_salt: hash.salt },
+      { certificatePasswordHash: hash.hash, certificatePasswordSalt: hash.salt, certificado_base64: archivo },
+      { certificate_password_hash: hash.hash, certificate_password_salt: hash.salt, certificado_base64: archivo },
     ]) {
       expect(await firmarPdfConCertificadoDigital(backendWith(certificado), 'clave', 'a@x.ec', documento, 'matriz')).toBe(documento)
     }

@@ -13,6 +13,7 @@ import { _firstRow, _normalizeSedeId, _rowsToSnapshot } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
 import { normalizeEmail } from './users'
 import { textOf } from '../../domain/values'
+import { abrirFirmante } from './signatures'
 
 /** What the request reads need from the facade. */
 export interface RequestsBackend {
@@ -94,7 +95,7 @@ export async function _fetchSolicitudRowByAnyId(backend: RequestsBackend, id: st
 
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
 
-/** Checks the certificate password against the stored hash; gives the document back unchanged. */
+/** Opens the registered certificate with the password (hash, then the file itself); gives the document back unchanged. */
 export async function firmarPdfConCertificadoDigital(
   backend: SubmissionBackend,
   password: string,
@@ -102,18 +103,13 @@ export async function firmarPdfConCertificadoDigital(
   documento: Uint8Array,
   sedeId: string | null,
 ): Promise<Uint8Array> {
-  const certificado = await backend.obtenerCertificadoDigitalUsuario(email, sedeId)
-  if (!certificado) throw new ServiceError('No tienes un certificado digital registrado.')
-  if (password.trim() === '') throw new ServiceError('Ingresa la contrasena del certificado.')
-  const hash = textOf(certificado.certificatePasswordHash ?? certificado.certificate_password_hash)
-  const salt = textOf(certificado.certificatePasswordSalt ?? certificado.certificate_password_salt)
-  if (hash.trim() === '' || salt.trim() === '') {
-    throw new ServiceError('Este certificado no tiene una clave validable. Vuelve a registrar tu certificado .p12 en el perfil.')
-  }
-  if (!(await backend.passwordSecurity.verifyPassword(hash, password, salt))) {
-    throw new ServiceError('La clave del certificado .p12 no es correcta.')
-  }
+  await abrirFirmante(backend, password, email, sedeId)
   return documento
+}
+
+/** The signer's name as the server records it: the staff record's name, else the one typed on the form. */
+function nombreDelFirmante(user: LegacyRecord | null, colaborador: string): string {
+  return textOf(user?.nombre).trim() || textOf(user?.nombre_completo).trim() || colaborador
 }
 
 function signature(password: string, email: string, nombre: string, sedeId: string, solicitudId: string, user: LegacyRecord | null) {
@@ -154,8 +150,9 @@ export async function enviarSolicitud(backend: SubmissionBackend, solicitud: Sol
   Object.assign(payload, { usuario_id: userId, colaboradorCorreo: email, sedeId: solicitud.sedeId, sede: solicitud.sede })
   payload.numFormulario = await reservarNumeroSolicitud(backend, id, sedeId, solicitud.tipo)
 
-  await firmarPdfConCertificadoDigital(backend, password, email, new Uint8Array(), solicitud.sedeId)
-  const firma = signature(password, email, solicitud.colaborador, sedeId, id, user)
+  // The certificate opens here with the password; the request's canonical text is signed with it.
+  const firmante = await abrirFirmante(backend, password, email, solicitud.sedeId)
+  const firma = firmante.firmar(signature(password, email, nombreDelFirmante(user, solicitud.colaborador), sedeId, id, user), payload)
 
   const { firmasElectronicas: _firmas, ...datos } = payload
   const stored = await sendSolicitud(backend, id, mapLegacySolicitudPayloadToRow(datos, clock().now()), firma)

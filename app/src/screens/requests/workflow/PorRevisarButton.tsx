@@ -1,0 +1,33 @@
+import { useMemo } from 'react'
+import { useNavigate } from 'react-router'
+import Badge from '@mui/material/Badge'
+import Button from '@mui/material/Button'
+import AssignmentTurnedInRounded from '@mui/icons-material/AssignmentTurnedInRounded'
+import type { SupabaseService } from '../../../services/supabase/SupabaseService'
+import { useLiveView } from '../../../widgets/useLiveView'
+
+export type PorRevisarService = Pick<SupabaseService, 'contarSolicitudesPorRevisar' | 'watchRows'>
+
+/** The way to the work queue, with the count of requests waiting for the viewer's decision. */
+export function PorRevisarButton({ service, color }: { service: PorRevisarService; color: string }) {
+  const navigate = useNavigate()
+  const view = useMemo(() => service.watchRows(() => service.contarSolicitudesPorRevisar()), [service])
+  const live = useLiveView(view)
+  const count = live.value ?? 0
+  const label = live.value === undefined ? 'Solicitudes por revisar' : `Solicitudes por revisar: ${count}`
+  return (
+    <Button
+      variant="contained"
+      onClick={() => navigate('/admin')}
+      aria-label={label}
+      startIcon={
+        <Badge badgeContent={count} color="error" max={99}>
+          <AssignmentTurnedInRounded />
+        </Badge>
+      }
+      sx={{ bgcolor: color, color: '#FFFFFF', fontWeight: 800, textTransform: 'none', borderRadius: 3, whiteSpace: 'nowrap', '&:hover': { bgcolor: color, filter: 'brightness(0.92)' } }}
+    >
+      Por revisar
+    </Button>
+  )
+}

@@ -1,0 +1,125 @@
+/**
+ * Signing a request with the registered certificate, and the public check of a signature. The
+ * certificate file is opened here, in the browser, with the typed password; the password and the
+ * private key stay in this process and are never written anywhere.
+ */
+import type { SupabaseClient } from '@supabase/supabase-js'
+import type { HechosDecision } from '../../domain/requests/canonicalText'
+import { diferenciasConSolicitud, hechosDeSolicitud, leerContenidoFirmado } from '../../domain/requests/canonicalText'
+import { textOf } from '../../domain/values'
+import type { LegacyRecord } from '../../models/LegacyRecord'
+import { clock } from '../../platform/clock'
+import type { PasswordSecurityService } from '../PasswordSecurityService'
+import type { DatosCertificado } from '../signing/certificateFacts'
+import type { FirmaCriptografica, MotivoInvalidez } from '../signing/electronicSignature'
+import { cargarFirmaElectronica } from '../signing/loader'
+import { ServiceError, unwrap } from './errors'
+import { _toDateTime } from './rowHelpers'
+
+export interface SigningBackend {
+  readonly _client: SupabaseClient
+  obtenerCertificadoDigitalUsuario(email: string, sedeId: string | null): Promise<LegacyRecord | null>
+  readonly passwordSecurity: Pick<PasswordSecurityService, 'verifyPassword'>
+}
+
+export const MENSAJES_FIRMA = {
+  sinCertificado: 'No tienes un certificado digital registrado.',
+  sinClave: 'Ingresa la contrasena del certificado.',
+  claveIncorrecta: 'La clave del certificado .p12 no es correcta.',
+  sinHash: 'Este certificado no tiene una clave validable. Vuelve a registrar tu certificado .p12 en el perfil.',
+  archivoIlegible: 'Tu certificado registrado no se puede abrir para firmar. Vuelve a registrar tu certificado .p12 en el perfil.',
+} as const
+
+/** A certificate opened for signing: its facts, and a signer for signature records. */
+export interface FirmanteAbierto {
+  readonly datos: DatosCertificado
+  /**
+   * The signature record with `contenidoFirmado`, `firmaCms`, `certificadoSerie`,
+   * `certificadoEmisor` and `certificadoValidado` true. `solicitud` is the request as a payload or
+   * legacy record, its number already known; `decision` is a reviewer's decision.
+   */
+  firmar(registro: Readonly<Record<string, unknown>>, solicitud: Readonly<Record<string, unknown>>, decision?: HechosDecision): Record<string, unknown> & FirmaCriptografica
+}
+
+/**
+ * Opens the signer's registered certificate (by e-mail and campus) with the typed password:
+ * first the stored password hash, then the file itself. That the file opens is what
+ * `certificadoValidado` means.
+ */
+export async function abrirFirmante(backend: SigningBackend, password: string, email: string, sedeId: string | null): Promise<FirmanteAbierto> {
+  const certificado = await backend.obtenerCertificadoDigitalUsuario(email, sedeId)
+  if (!certificado) throw new ServiceError(MENSAJES_FIRMA.sinCertificado)
+  if (password.trim() === '') throw new ServiceError(MENSAJES_FIRMA.sinClave)
+  const hash = textOf(certificado.certificatePasswordHash ?? certificado.certificate_password_hash)
+  const salt = textOf(certificado.certificatePasswordSalt ?? certificado.certificate_password_salt)
+  if (hash.trim() === '' || salt.trim() === '') throw new ServiceError(MENSAJES_FIRMA.sinHash)
+  if (!(await backend.passwordSecurity.verifyPassword(hash, password, salt))) throw new ServiceError(MENSAJES_FIRMA.claveIncorrecta)
+
+  const firma = await cargarFirmaElectronica()
+  const archivo = textOf(certificado.certificado_base64 ?? certificado.encryptedBase64)
+  let abierto: ReturnType<typeof firma.abrirCertificado>
+  try {
+    abierto = firma.abrirCertificado(firma.base64ToBytes(archivo), password, clock().now())
+  } catch (error) {
+    if (error instanceof firma.CertificadoRechazado && (error.motivo === 'vencido' || error.motivo === 'aunNoVigente')) throw error
+    // The hash matched, so the file itself is what cannot sign (stored before files were checked).
+    throw new ServiceError(MENSAJES_FIRMA.archivoIlegible)
+  }
+  return {
+    datos: abierto.datos,
+    firmar: (registro, solicitud, decision) => firma.firmarConCertificado(abierto, registro, solicitud, clock().now(), decision),
+  }
+}
+
+// ---- public verification ----
+
+export type EstadoVerificacion =
+  | 'valida'
+  | 'noEncontrada'
+  | 'sinFirmaCriptografica'
+  | 'noCoincide'
+  | MotivoInvalidez
+
+export interface VerificacionFirma {
+  estado: EstadoVerificacion
+  /** The signature as the backend answered it (no e-mail beside the signed text, no file, no hash). */
+  firma: LegacyRecord | null
+  solicitud: LegacyRecord | null
+  /** The signed text read as an object. */
+  contenido: Record<string, unknown> | null
+  /** The signer's certificate, read from the CMS itself. */
+  certificado: DatosCertificado | null
+  momentoFirma: Date | null
+  /** Facts where the signed text and the stored request differ. */
+  diferencias: string[]
+}
+
+function objeto(value: unknown): LegacyRecord | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as LegacyRecord) : null
+}
+
+/** Looks the signature up by QR payload or signature id and checks its CMS against the signed text. */
+export async function verificarFirmaElectronica(backend: { readonly _client: SupabaseClient }, referencia: string): Promise<VerificacionFirma> {
+  const answer = objeto(unwrap(await backend._client.rpc('verificar_firma_electronica', { p_referencia: referencia })))
+  const firma = objeto(answer?.firma)
+  const solicitud = objeto(answer?.solicitud)
+  const vacia: VerificacionFirma = { estado: 'noEncontrada', firma, solicitud, contenido: null, certificado: null, momentoFirma: null, diferencias: [] }
+  if (answer?.encontrada !== true || !firma || !solicitud) return vacia
+
+  const contenidoFirmado = textOf(firma.contenidoFirmado)
+  const firmaCms = textOf(firma.firmaCms)
+  if (contenidoFirmado === '' || firmaCms === '') return { ...vacia, estado: 'sinFirmaCriptografica' }
+
+  const modulo = await cargarFirmaElectronica()
+  const resultado = modulo.verificarFirma(contenidoFirmado, firmaCms)
+  const contenido = leerContenidoFirmado(contenidoFirmado)
+  const base = { ...vacia, contenido, certificado: resultado.certificado, momentoFirma: resultado.momentoFirma }
+  if (!resultado.valida) return { ...base, estado: resultado.motivo }
+  // The signing time inside the CMS is the signer's device clock; the moment the server recorded
+  // must fall inside the certificate's validity too.
+  const registrada = _toDateTime(firma.fecha)
+  const { validoDesde, validoHasta } = resultado.certificado
+  if (registrada && (registrada < validoDesde || registrada > validoHasta)) return { ...base, estado: 'fueraDeVigencia' }
+  const diferencias = contenido ? diferenciasConSolicitud(contenido, textOf(solicitud.id), hechosDeSolicitud(solicitud)) : ['contenido']
+  return { ...base, diferencias, estado: diferencias.length > 0 ? 'noCoincide' : 'valida' }
+}

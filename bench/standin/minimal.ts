@@ -1,0 +1,55 @@
+/**
+ * The yardstick of the stand-in benchmark: a minimal Node server doing the same work for the same
+ * two reads (token check with a cache, one transaction with the request settings PostgREST gives
+ * a function or policy: role, claims, method, path, headers, search_path, timeout, read-only;
+ * JSON built by PostgreSQL) in one round trip, and nothing else. Run as its own process.
+ */
+import { createServer } from 'node:http'
+import { jwtVerify } from 'jose'
+import pg from 'pg'
+import { quoteLiteral } from '../../local-supabase/db/inline.ts'
+
+const pool = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 20 })
+const secret = new TextEncoder().encode(process.env.JWT_SECRET ?? '')
+const claimsByToken = new Map<string, string>()
+
+const READS: Record<string, (value: string) => string> = {
+  '/own': (uid) => `select * from public.bench_people where auth_user_id = ${quoteLiteral(uid)}::uuid limit 1`,
+  '/marks': (sede) =>
+    `select id, correo, tipo, hora_marcada from public.bench_marks where sede_id = ${quoteLiteral(sede)} order by hora_marcada desc nulls last limit 50`,
+}
+
+const server = createServer((request, response) => {
+  void (async () => {
+    try {
+      const url = new URL(request.url ?? '/', 'http://x')
+      const read = READS[url.pathname]
+      const token = (request.headers.authorization ?? '').replace(/^Bearer /, '')
+      let claims = claimsByToken.get(token)
+      if (!claims) {
+        claims = JSON.stringify((await jwtVerify(token, secret)).payload)
+        claimsByToken.set(token, claims)
+      }
+      if (!read) throw new Error('no such read')
+      const headers = JSON.stringify(Object.fromEntries(Object.entries(request.headers).filter(([name]) => name !== 'cookie')))
+      const sql = `begin; select set_config('search_path', '"public", "extensions"', true), set_config('role', 'authenticated', true),
+        set_config('request.jwt.claims', ${quoteLiteral(claims)}, true), set_config('request.method', 'GET', true),
+        set_config('request.path', ${quoteLiteral(url.pathname)}, true), set_config('request.headers', ${quoteLiteral(headers)}, true),
+        set_config('request.cookies', '{}', true), set_config('statement_timeout', '8s', true), set_config('transaction_read_only', 'on', true);
+        select coalesce(json_agg(_r), '[]')::text as body from (${read(url.searchParams.get('v') ?? '')}) _r; commit`
+      const results = (await pool.query(sql)) as unknown as pg.QueryResult[]
+      const body = results[2]!.rows[0]!.body as string
+      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(body)
+    } catch (error) {
+      response.writeHead(500).end(String(error))
+    }
+  })()
+})
+server.listen(0, '127.0.0.1', () => {
+  const address = server.address()
+  process.send?.({ listening: typeof address === 'object' && address ? address.port : 0 })
+})
+process.on('SIGTERM', () => {
+  server.closeAllConnections()
+  server.close(() => void pool.end().then(() => process.exit(0)))
+})
