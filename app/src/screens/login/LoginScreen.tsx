@@ -17,7 +17,7 @@ import { AppBranding } from '../../models/AppBranding'
 import { PushNotificationService } from '../../services/PushNotificationService'
 import { setSignedInUser } from '../../services/signedInUser'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
-import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
+import type { SnackMessage } from '../../widgets/MessageSnackbar'
 import { SchoolLogo } from '../../widgets/SchoolLogo'
 import { DialogTextField } from '../../widgets/legal/DialogTextField'
 import { LegalAcceptanceSection } from '../../widgets/legal/LegalDocuments'
@@ -25,7 +25,8 @@ import { useStillOpen } from '../../widgets/useStillOpen'
 import { acceptanceTarget, destinationFor } from './loginFlow'
 import { brandAccentText, brandStrongText } from '../../widgets/brandColors'
 
-// Opened by a link, so loaded when first opened.
+// Opened by a link or shown on a message, so loaded when first needed.
+const MessageSnackbar = lazy(() => import('../../widgets/MessageSnackbar').then((module) => ({ default: module.MessageSnackbar })))
 const PasswordRecoveryDialog = lazy(() => import('../../widgets/legal/PasswordRecoveryDialog'))
 const LegalDocumentsDialog = lazy(() => import('../../widgets/legal/LegalDocumentsDialog'))
 
@@ -198,8 +199,8 @@ export function LoginScreen({ appConfig, service = sharedService, notifications 
           </Typography>
         </Box>
       </Fade>
-      <MessageSnackbar message={snack} onClose={() => setSnack(null)} />
       <Suspense fallback={null}>
+        {snack && <MessageSnackbar message={snack} onClose={() => setSnack(null)} />}
         {recoveryOpen && <PasswordRecoveryDialog open branding={branding} email={correo} service={recovery} onClose={() => setRecoveryOpen(false)} />}
         {termsOpen && <LegalDocumentsDialog open branding={branding} onClose={() => setTermsOpen(false)} />}
       </Suspense>
