@@ -4,10 +4,14 @@ import reactHooks from 'eslint-plugin-react-hooks'
 import globals from 'globals'
 import { importX, createNodeResolver } from 'eslint-plugin-import-x'
 
-// Imports flow one way: domain <- services <- screens <- app.
+// Imports flow one way (docs/architecture.md): core (domain and models) <- platform <- config
+// <- services <- widgets and screens <- app.
+const LAYER_MESSAGE = 'Imports flow one way: domain and models <- platform <- config <- services <- widgets, screens <- app.'
 const layerRule = (forbidden) => ({
-  'no-restricted-imports': ['error', { patterns: forbidden.map((group) => ({ group: [group], message: 'Imports flow one way: domain <- services <- screens <- app.' })) }],
+  '@typescript-eslint/no-restricted-imports': ['error', { patterns: forbidden.map((group) => ({ group: [group], message: LAYER_MESSAGE })) }],
 })
+const OUTER = { app: '**/src/app/**', screens: '**/screens/**', widgets: '**/widgets/**', services: '**/services/**' }
+const productFiles = (folder) => ({ files: [`app/src/${folder}/**/*.{ts,tsx}`], ignores: ['**/*.test.{ts,tsx}'] })
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**'] },
@@ -36,7 +40,10 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
-  { files: ['app/src/domain/**'], rules: layerRule(['**/services/**', '**/screens/**', '**/app/*', '**/widgets/**', '**/platform/**', 'react', '@mui/*']) },
-  { files: ['app/src/services/**'], rules: layerRule(['**/screens/**', '**/widgets/**', '**/src/app/**']) },
-  { files: ['app/src/screens/**', 'app/src/widgets/**'], rules: layerRule(['**/src/app/**']) },
+  { ...productFiles('domain'), rules: layerRule([...Object.values(OUTER), '**/platform/**', '**/config/**', 'react', '@mui/*']) },
+  { ...productFiles('models'), rules: layerRule([...Object.values(OUTER), '**/platform/**', '**/config/**', 'react', '@mui/*']) },
+  { ...productFiles('platform'), rules: layerRule([...Object.values(OUTER), '**/config/**', 'react', '@mui/*']) },
+  { ...productFiles('config'), rules: layerRule(Object.values(OUTER)) },
+  { ...productFiles('services'), rules: layerRule([OUTER.app, OUTER.screens, OUTER.widgets]) },
+  { files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}'], ignores: ['**/*.test.{ts,tsx}'], rules: layerRule([OUTER.app]) },
 )

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { sharedBrowser } from './support/browser'
 import { appUrl, createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin } from './support/harness'
 import { at } from './support/portal'
+import { useRealDatabaseClock } from './support/databaseClock'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 
@@ -36,6 +37,9 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400)
   await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true })
 }
+
+// The outcome depends on the database's real now, which clock-moving journeys must not shift meanwhile.
+useRealDatabaseClock()
 
 describe('admin panel', () => {
   it('refuses a visitor without a session and leads back to the login', async () => {

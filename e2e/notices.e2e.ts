@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { MATRIZ_POSITION, sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, type TestPerson } from './support/harness'
 import { at } from './support/portal'
+import { useRealDatabaseClock } from './support/databaseClock'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const POLL_MS = 12_000
@@ -33,6 +34,9 @@ async function settleAnimation(page: Page): Promise<void> {
 }
 
 const banner = (page: Page) => page.getByRole('status', { name: 'Nuevo aviso' })
+
+// The outcome depends on the database's real now, which clock-moving journeys must not shift meanwhile.
+useRealDatabaseClock()
 
 describe('notices on the employee portal', () => {
   it('a campus notice and a targeted notice pop up once and are listed; another campus\'s notice is not', async () => {

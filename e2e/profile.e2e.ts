@@ -4,6 +4,7 @@ import { sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, signInThroughLogin, type TestPerson } from './support/harness'
 import { at, rowsOf } from './support/portal'
 import { certificateFixtures } from '../tests/support/certificates'
+import { useRealDatabaseClock } from './support/databaseClock'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const browser = sharedBrowser()
@@ -32,6 +33,9 @@ function pickFile(page: Page, name: string, bytes: Buffer) {
 
 // A real PKCS #12 (made with openssl) under the password the journey types.
 const CERT = Buffer.from(certificateFixtures().conClave('clave-firma-2026'))
+
+// The outcome depends on the database's real now, which clock-moving journeys must not shift meanwhile.
+useRealDatabaseClock()
 
 describe('profile tab and account settings', () => {
   it('shows the profile, switches the whole app to dark from the panel, and registers and deletes a certificate', async () => {

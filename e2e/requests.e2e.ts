@@ -4,6 +4,7 @@ import { sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, signInThroughLogin, type TestPerson } from './support/harness'
 import { at, rowsOf } from './support/portal'
 import { withCertificate } from '../tests/integration/requests/support'
+import { useRealDatabaseClock } from './support/databaseClock'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const CLAVE = 'Clave-P12-firma'
@@ -37,6 +38,9 @@ async function darkTheme(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Solicitudes' }).click()
   await page.getByRole('heading', { name: 'NUEVA SOLICITUD' }).waitFor({ timeout: 20_000 })
 }
+
+// The outcome depends on the database's real now, which clock-moving journeys must not shift meanwhile.
+useRealDatabaseClock()
 
 describe('requests on the portal', () => {
   it('a teacher files a vacation request, signs it with the certificate password and finds it numbered in the history', async () => {

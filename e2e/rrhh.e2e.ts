@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, uniqueEmail } from './support/harness'
 import { at } from './support/portal'
+import { useRealDatabaseClock } from './support/databaseClock'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const POLL_MS = 12_000
@@ -18,6 +19,9 @@ async function signInToHrHome(page: Page, correo: string, password: string) {
 function tilesOf(page: Page, section: string) {
   return page.getByRole('navigation', { name: `Sedes: ${section}` }).getByRole('button')
 }
+
+// The outcome depends on the database's real now, which clock-moving journeys must not shift meanwhile.
+useRealDatabaseClock()
 
 describe('HR home and campus screens', () => {
   it('RRHH of one campus opens its report and sees a new mark within one poll', async () => {

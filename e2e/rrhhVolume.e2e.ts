@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, type TestPerson } from './support/harness'
-import { holdDatabaseClock } from './support/databaseClock'
+import { useRealDatabaseClock } from './support/databaseClock'
 import { at } from './support/portal'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
@@ -51,6 +51,9 @@ async function hrHome(page: Page, person: TestPerson) {
   await signInThroughLogin(page, person.correo, person.password)
   await page.waitForURL((url) => url.hash === '#/rrhh')
 }
+
+// The outcome depends on the database's real now, which clock-moving journeys must not shift meanwhile.
+useRealDatabaseClock()
 
 describe('HR report of a busy campus', () => {
   it('opens the month, narrows to a day range, finds "andres" for "Andrés Mora", and exports what it shows as XLSX', async () => {
@@ -112,16 +115,6 @@ describe('HR report of a busy campus', () => {
   })
 
   it("shows today's board of the campus with who came in, live", async () => {
-    // The board's day is the database's: hold its clock at the real now while other journeys move it.
-    const clockHold = await holdDatabaseClock(new Date())
-    try {
-      await showsTodaysBoard()
-    } finally {
-      await clockHold.release()
-    }
-  })
-
-  async function showsTodaysBoard(): Promise<void> {
     const hr = await createPerson(e2eBackend(), { rol: 'RRHH', nombre: 'Rosa Centro', sede_id: 'quintaluz_centro' })
     const early = await createPerson(e2eBackend(), { nombre: 'Elena Temprano', sede_id: 'quintaluz_centro', horarios_asignados: ['TC_00:00_23:59'] })
     await createPerson(e2eBackend(), { nombre: 'Fabián Pendiente', sede_id: 'quintaluz_centro', horarios_asignados: ['TC_00:00_23:59'] })
@@ -151,7 +144,7 @@ describe('HR report of a busy campus', () => {
     } finally {
       await context.close()
     }
-  }
+  })
 
   // Pictures of the changed screens for review; the dark theme is switched on from a teacher's
   // settings on the same page, as on a shared device, since the HR home has no switch of its own.

@@ -8,6 +8,7 @@ import { DESKTOP, PHONE, sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, signInThroughLogin } from './support/harness'
 import { at, rowsOf } from './support/portal'
 import { CLAVE_FIXTURE, TITULAR_FIXTURE, certificateFixtures } from '../tests/support/certificates'
+import { useRealDatabaseClock } from './support/databaseClock'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const browser = sharedBrowser()
@@ -31,6 +32,9 @@ async function seriousViolations(page: Page): Promise<string[]> {
     return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)
   })
 }
+
+// The outcome depends on the database's real now, which clock-moving journeys must not shift meanwhile.
+useRealDatabaseClock()
 
 describe('signing a request with a real certificate', () => {
   it('registers the certificate, signs a permission, downloads its PDF and verifies it from the QR payload', async () => {

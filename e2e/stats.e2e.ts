@@ -6,6 +6,7 @@ import { sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, signInThroughLogin, type TestPerson } from './support/harness'
 import { insertMarks } from '../tests/support/factories'
 import { at } from './support/portal'
+import { useRealDatabaseClock } from './support/databaseClock'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 
@@ -34,6 +35,9 @@ const arcs = (page: Page) => page.locator('path.MuiPieChart-arc').count()
 /** Waits until the section numbers have faded in (a CSS transition, outside the driver's clock). */
 const labelsShown = (page: Page) =>
   page.waitForFunction(() => [...document.querySelectorAll('text.MuiPieChart-arcLabel')].every((label) => getComputedStyle(label).opacity === '1'))
+
+// The outcome depends on the database's real now, which clock-moving journeys must not shift meanwhile.
+useRealDatabaseClock()
 
 describe('statistics tab', () => {
   it('counts the person’s marks by month, grows the chart in and exports the month’s PDF', async () => {

@@ -5,6 +5,7 @@ import { MATRIZ_POSITION, sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, type TestPerson } from './support/harness'
 import { at, rowsOf } from './support/portal'
 import { fileRequest } from '../tests/integration/workflow/support'
+import { useRealDatabaseClock } from './support/databaseClock'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const POLL_MS = 12_000
@@ -70,6 +71,9 @@ async function decide(page: Page, colaborador: string, numero: string, button: s
   await expect(detail.getByRole('button', { name: button }).count()).resolves.toBe(0)
 }
 
+// The outcome depends on the database's real now, which clock-moving journeys must not shift meanwhile.
+useRealDatabaseClock()
+
 describe('request workflow in the browser', () => {
   it('a head-campus permission goes through HR, the supervisor and the final authorisation; the teacher sees the pop-up and the stages', async () => {
     const teacher = await createPerson(e2eBackend(), { nombre: 'Teresa Vaca', sede_id: 'matriz', horarios_asignados: ['TC_07:00_15:00'] })
@@ -123,7 +127,7 @@ describe('request workflow in the browser', () => {
       const card = portal.page.getByRole('list', { name: 'Solicitudes' }).getByRole('listitem').first()
       await card.getByText(`No. ${numero}`).waitFor({ timeout: 20_000 })
       expect(await card.innerText()).toMatch(/Finalizada[\s\S]*Autorización final: Rectorado[\s\S]*APROBADO/)
-      await card.getByRole('button').click()
+      await card.getByRole('button', { name: /^Ver detalle de la solicitud/ }).click()
       const detail = portal.page.getByRole('dialog', { name: new RegExp(`N\\.º ${numero}`) })
       const timeline = detail.getByRole('region', { name: 'Historial de la solicitud' })
       await timeline.getByText(/Envió a autorización final/).waitFor({ timeout: 20_000 })
@@ -187,7 +191,7 @@ describe('request workflow in the browser', () => {
       const card = portal.page.getByRole('list', { name: 'Solicitudes' }).getByRole('listitem').first()
       await card.getByText('En revisión de talento humano').waitFor({ timeout: 20_000 })
       if (SHOTS) await settled(portal.page).then(() => portal.page.screenshot({ path: `${SHOTS}/workflow-history-360.png`, fullPage: true }))
-      await card.getByRole('button').click()
+      await card.getByRole('button', { name: /^Ver detalle de la solicitud/ }).click()
       const detail = portal.page.getByRole('dialog', { name: new RegExp(`N\\.º ${numero}`) })
       await detail.getByRole('button', { name: 'Cancelar solicitud' }).click()
       const confirm = portal.page.getByRole('dialog', { name: '¿Cancelar la solicitud?' })

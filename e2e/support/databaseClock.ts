@@ -1,13 +1,17 @@
-import { open, readFile, unlink } from 'node:fs/promises'
+import { randomUUID } from 'node:crypto'
+import { open, readdir, readFile, unlink, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
+import { afterEach, beforeEach } from 'vitest'
 import { e2eBackend, serviceClient } from './harness'
 import { releaseDatabaseClock, setDatabaseClock } from '../../tests/support/testClock'
 
 /**
- * The journeys share one backend and one database clock while files run in parallel, so a
- * journey that moves the clock holds it alone: a lock file per backend, freed when it ends.
+ * The journeys share one backend and one database clock while files run in parallel. A journey
+ * that moves the clock holds it alone (an exclusive lock file per backend); a journey whose
+ * outcome depends on the real "now" holds it shared, so the clock never moves under it. A
+ * waiting exclusive holder goes first: no new shared holder enters while its lock file exists.
  */
 export interface DatabaseClockHold {
   /** Moves the page's clock and the database's (frozen) to the moment. */
@@ -44,11 +48,65 @@ async function acquire(path: string): Promise<void> {
   }
 }
 
+function lockBase(): { dir: string; name: string } {
+  return { dir: tmpdir(), name: `norvale-e2e-clock-${new URL(e2eBackend().url).port}` }
+}
+
+/** The shared holders' files still owned by a live process (files of dead ones are cleared). */
+async function sharedHolders(dir: string, name: string): Promise<string[]> {
+  const live: string[] = []
+  for (const file of await readdir(dir)) {
+    if (!file.startsWith(`${name}.shared.`)) continue
+    const pid = Number(file.slice(name.length + '.shared.'.length).split('.')[0])
+    if (Number.isInteger(pid) && pid > 0 && !alive(pid)) await unlink(join(dir, file)).catch(() => undefined)
+    else live.push(file)
+  }
+  return live
+}
+
+async function exclusiveHeld(path: string): Promise<boolean> {
+  const owner = Number(await readFile(path, 'utf8').catch(() => ''))
+  if (!Number.isInteger(owner) || owner <= 0) return false
+  if (alive(owner)) return true
+  await unlink(path).catch(() => undefined)
+  return false
+}
+
+/** Holds the clock shared for every test of the file: nobody moves it while a test runs. */
+export function useRealDatabaseClock(): void {
+  let release: (() => Promise<void>) | undefined
+  beforeEach(async () => {
+    const { dir, name } = lockBase()
+    const exclusive = join(dir, `${name}.lock`)
+    for (;;) {
+      if (await exclusiveHeld(exclusive)) {
+        await sleep(200)
+        continue
+      }
+      const mine = join(dir, `${name}.shared.${process.pid}.${randomUUID()}`)
+      await writeFile(mine, '')
+      // An exclusive holder that arrived meanwhile goes first.
+      if (await exclusiveHeld(exclusive)) {
+        await unlink(mine).catch(() => undefined)
+        continue
+      }
+      release = () => unlink(mine).catch(() => undefined)
+      return
+    }
+  })
+  afterEach(async () => {
+    await release?.()
+    release = undefined
+  })
+}
+
 /** Takes the database clock and sets it to `when`; the page's clock is installed by openApp. */
 export async function holdDatabaseClock(when: Date): Promise<DatabaseClockHold> {
   const service = serviceClient(e2eBackend())
-  const path = join(tmpdir(), `norvale-e2e-clock-${new URL(e2eBackend().url).port}.lock`)
+  const { dir, name } = lockBase()
+  const path = join(dir, `${name}.lock`)
   await acquire(path)
+  while ((await sharedHolders(dir, name)).length > 0) await sleep(200)
   await setDatabaseClock(service, when)
   let held = true
   return {

@@ -1,12 +1,4 @@
-import {
-  CERTIFICATE_EXTENSIONS,
-  isCertificateFileNameSupported,
-  toPickedCertificateFile,
-  type PickedCertificateFile,
-} from '../domain/certificates/certificateFile'
 import { replaceable } from './replaceable'
-
-export { isCertificateFileNameSupported, type PickedCertificateFile }
 
 /** A file the person chose: its name and its whole contents. */
 export interface PickedFile {
@@ -63,8 +55,7 @@ export function setFilePicker(next: FilePicker): () => void {
   return picker.replace(next)
 }
 
-/** Picks a ".p12" or ".pfx" file; null when nothing, an empty file or another kind of file was chosen. */
-export async function pickCertificateFile(): Promise<PickedCertificateFile | null> {
-  const picked = await picker.current()(CERTIFICATE_EXTENSIONS)
-  return picked ? toPickedCertificateFile(picked.name, picked.bytes) : null
+/** Opens the current picker (the browser's unless replaced). */
+export function pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
+  return picker.current()(extensions)
 }

@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the reviewer mailboxes are still read from the build here; they are to be passed in by the callers
 import { reviewerSettings } from '../../config/ReviewerConfig'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { SEDE_IDS, SedeAccess } from './SedeAccess'

@@ -20,7 +20,7 @@ describe('campus options', () => {
   })
 
   it('each option carries its campus branding', () => {
-    expect(RRHH_SEDE_OPTIONS.map((option) => option.branding.id)).toEqual(['matriz', 'quintaluz_norte', 'quintaluz_centro', 'instituto_velmora'])
+    expect(RRHH_SEDE_OPTIONS.map((option) => option.id)).toEqual(['matriz', 'quintaluz_norte', 'quintaluz_centro', 'instituto_velmora'])
   })
 })
 

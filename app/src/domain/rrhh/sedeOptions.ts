@@ -1,4 +1,3 @@
-import { AppBranding } from '../../models/AppBranding'
 import { CAMPUSES, campusOrHead, type SedeIconKind } from '../campus/campusRegistry'
 
 export type { SedeIconKind } from '../campus/campusRegistry'
@@ -10,10 +9,6 @@ export class RRHHSedeOption {
     readonly icon: SedeIconKind,
   ) {
     Object.freeze(this)
-  }
-
-  get branding(): AppBranding {
-    return AppBranding.fromSedeId(this.id)
   }
 
   get title(): string {

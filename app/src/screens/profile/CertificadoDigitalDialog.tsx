@@ -20,7 +20,7 @@ import type { PickedCertificateFile } from '../../domain/certificates/certificat
 import { failureMessage, withoutFirstException } from '../../domain/identity/readableMessages'
 import type { AppBranding } from '../../models/AppBranding'
 import type { LegacyRecord } from '../../models/LegacyRecord'
-import { pickCertificateFile } from '../../platform/filePicker'
+import { pickCertificateFile } from '../../services/certificatePicker'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { brandStrongText } from '../../widgets/brandColors'
 import { SecretField } from '../../widgets/SecretField'

@@ -5,7 +5,6 @@ import Box from '@mui/material/Box'
 import TableCell from '@mui/material/TableCell'
 import Typography from '@mui/material/Typography'
 import RestaurantRounded from '@mui/icons-material/RestaurantRounded'
-import type { AppBranding } from '../../models/AppBranding'
 import { debugLog } from '../../platform/debugLog'
 import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
@@ -29,6 +28,7 @@ import { ChoiceField, DayField, SearchField } from './FilterFields'
 import { ExportMenu, PollError, ShowMore } from './CampusStates'
 import { useCampusView } from './useCampusView'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
+import { AppBranding } from '../../models/AppBranding'
 
 const FINISHED_COLOR = '#2E7D32'
 const RUNNING_COLOR = '#EF6C00'
@@ -63,7 +63,7 @@ export interface AlmuerzosSedeDetalleProps {
  * over a range of days (the current month when the screen opens).
  */
 export function AlmuerzosSedeDetalle({ option, service, onBack }: AlmuerzosSedeDetalleProps) {
-  const branding = option.branding
+  const branding = AppBranding.fromSedeId(option.id)
   const [range, setRange] = useState(() => currentMonth(clock().now()))
   const [shown, setShown] = useState(PAGE)
   const usersView = useMemo(() => service.watchPersonalSede(option.id), [service, option.id])

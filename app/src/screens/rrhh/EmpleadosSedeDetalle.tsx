@@ -9,7 +9,6 @@ import GroupsRounded from '@mui/icons-material/GroupsRounded'
 import PeopleOutlineRounded from '@mui/icons-material/PeopleOutlineRounded'
 import PhoneRounded from '@mui/icons-material/PhoneRounded'
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded'
-import type { AppBranding } from '../../models/AppBranding'
 import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { _filtrarUsuarios, CUENTA_CHOICES, empleadoCardFields, roleChoices, type EmpleadoCardFields, type EmpleadoCriteria, type RoleTone } from '../../domain/rrhh/empleados'
@@ -21,6 +20,7 @@ import { ChoiceField, SearchField } from './FilterFields'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
 import { ExportMenu, PollError } from './CampusStates'
 import { useCampusView } from './useCampusView'
+import { AppBranding } from '../../models/AppBranding'
 
 const ROLE_COLORS: Readonly<Record<RoleTone, string>> = {
   rrhh: '#1565C0',
@@ -60,7 +60,7 @@ export interface EmpleadosSedeDetalleProps {
 
 /** The staff of one campus as cards, live, with a search on name or e-mail and a role choice. */
 export function EmpleadosSedeDetalle({ option, service, onBack }: EmpleadosSedeDetalleProps) {
-  const branding = option.branding
+  const branding = AppBranding.fromSedeId(option.id)
   const view = useMemo(() => service.watchPersonalSede(option.id), [service, option.id])
   const users = useCampusView(view)
   const [criteria, setCriteria] = useState<EmpleadoCriteria>({ search: '', rol: TODOS, cuenta: TODOS })

@@ -13,7 +13,6 @@ import LocationOnRounded from '@mui/icons-material/LocationOnRounded'
 import LoginRounded from '@mui/icons-material/LoginRounded'
 import LogoutRounded from '@mui/icons-material/LogoutRounded'
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded'
-import type { AppBranding } from '../../models/AppBranding'
 import { clock } from '../../platform/clock'
 import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
@@ -40,6 +39,7 @@ import { ExportMenu, PollError, ShowMore, type ExportChoice } from './CampusStat
 import { useCampusView } from './useCampusView'
 import { useDebounced } from './useDebounced'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
+import { AppBranding } from '../../models/AppBranding'
 
 const TONE_COLORS: Readonly<Record<EstadoTone, string>> = {
   late: '#D50000',
@@ -110,7 +110,7 @@ function consultaDe(criteria: ReporteCriteria & RangoDias, search: string, limit
  * accent-blind search are applied there too, and the list shows the first rows with "Mostrar más".
  */
 export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDetalleProps) {
-  const branding = option.branding
+  const branding = AppBranding.fromSedeId(option.id)
   const [criteria, setCriteria] = useState<ReporteCriteria & RangoDias>(() => reporteInicial(clock().now()))
   const [limite, setLimite] = useState(PAGE)
   const search = useDebounced(criteria.search)

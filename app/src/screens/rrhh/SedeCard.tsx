@@ -6,12 +6,13 @@ import Typography from '@mui/material/Typography'
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded'
 import type { RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
 import { SedeIcon } from './sedeIcons'
+import { AppBranding } from '../../models/AppBranding'
 
 const clamp3 = { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const
 
 /** One campus tile in its own colours; tapping anywhere opens the campus. */
 export function SedeCard({ option, onTap }: { option: RRHHSedeOption; onTap: (option: RRHHSedeOption) => void }) {
-  const branding = option.branding
+  const branding = AppBranding.fromSedeId(option.id)
   const [logoFailed, setLogoFailed] = useState(false)
   const [watermarkFailed, setWatermarkFailed] = useState(false)
   return (

@@ -17,6 +17,7 @@ import { CampusBody, CampusPage, EmptyState, HeaderBand, HeaderPill, InfoChip, T
 import { ExportMenu, PollError } from './CampusStates'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
 import { useCampusView } from './useCampusView'
+import { AppBranding } from '../../models/AppBranding'
 
 const TONES: Readonly<Record<EstadoTablero, string>> = {
   sin_marcar: '#C62828',
@@ -66,7 +67,7 @@ export interface TableroSedeDetalleProps {
  * exit. Counts at the top; the data follows the campus's changes and "today" is the database's.
  */
 export function TableroSedeDetalle({ option, service, onBack }: TableroSedeDetalleProps) {
-  const branding = option.branding
+  const branding = AppBranding.fromSedeId(option.id)
   const view = useMemo(() => service.watchTableroSede(option.id), [service, option.id])
   const board = useCampusView(view, (error) => debugLog(`TableroRRHH error (sedeId=${option.id}): ${String(error)}`))
   // The classification moves with the minutes between polls: the database's "now" plus the time since it was read.

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { pickCertificateFile, setFilePicker, type PickedFile } from './filePicker'
+import { setFilePicker, type PickedFile } from '../platform/filePicker'
+import { pickCertificateFile } from './certificatePicker'
 
 let restore: (() => void) | undefined
 
