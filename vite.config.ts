@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import react from '@vitejs/plugin-react'
 import { VitePWA } from 'vite-plugin-pwa'
@@ -16,8 +17,12 @@ const CLIENT_SETTINGS = [
   'REQUEST_DATE_RANGE',
 ]
 
-export default defineConfig({
+// react-router's package points every bundler at its development build; production builds take the lean one.
+const routerProduction = fileURLToPath(new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url))
+
+export default defineConfig(({ mode }) => ({
   root: 'app',
+  resolve: { alias: mode === 'production' ? [{ find: /^react-router$/, replacement: routerProduction }] : [] },
   base: './',
   envDir: '..',
   envPrefix: CLIENT_SETTINGS,
@@ -26,7 +31,7 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: 'autoUpdate',
-      injectRegister: 'auto',
+      injectRegister: 'script-defer',
       manifest: false,
       workbox: {
         // The service worker caches the application shell only; API calls always go to the network.
@@ -36,4 +41,4 @@ export default defineConfig({
       },
     }),
   ],
-})
+}))

@@ -72,7 +72,7 @@ describe('lunch break on the portal', () => {
       const card = page.getByRole('listitem').first()
       await card.getByText('REGRESO').waitFor()
       expect(await card.innerText()).toContain('Salida registrada: 12:40')
-      expect(await card.getByText('FINALIZADO').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(47, 139, 87)')
+      expect(await card.getByText('FINALIZADO').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(40, 122, 78)')
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/lunch-history-360.png`, fullPage: true })
       await card.click()
       const detail = page.getByRole('dialog', { name: 'Detalle del Registro' })
@@ -136,7 +136,7 @@ describe('attendance history', () => {
         'ENTRADA | CON PERMISO | Hora registrada: 08:20',
         'ENTRADA | ATRASADO | Hora registrada: 08:40',
       ])
-      expect(await cards.nth(1).getByText('CON PERMISO').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(47, 139, 87)')
+      expect(await cards.nth(1).getByText('CON PERMISO').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(40, 122, 78)')
       expect(await cards.nth(2).getByText('ATRASADO').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(227, 155, 44)')
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/history-desktop.png`, fullPage: true })
       await page.getByRole('button', { name: 'Volver' }).click()

@@ -94,11 +94,14 @@ describe('requests on the portal', () => {
       // The stored number HR quotes, not a private count of the employee's requests.
       await card.getByText(`No. ${String(row?.num_formulario)}`).waitFor({ timeout: 20_000 })
       expect(await card.innerText()).toMatch(/Vacaciones - 02\/03\/2026[\s\S]*PENDIENTE/)
-      expect(await card.getByText('PENDIENTE').evaluate((el) => getComputedStyle(el.closest('.MuiChip-root') ?? el).backgroundColor)).toBe('rgb(230, 81, 0)')
+      expect(await card.getByText('PENDIENTE').evaluate((el) => getComputedStyle(el.closest('.MuiChip-root') ?? el).backgroundColor)).toBe('rgb(191, 54, 12)')
       if (SHOTS) await settled(page).then(() => page.screenshot({ path: `${SHOTS}/requests-history-360.png` }))
 
       await page.getByRole('button', { name: 'Volver' }).click()
-      expect(await page.getByRole('textbox', { name: 'Días a tomar *' }).inputValue()).toBe('5')
+      // Sent: the form starts over for the next request, the name kept.
+      expect(await page.getByRole('combobox', { name: 'Tipo de trámite' }).innerText()).toBe('Permiso')
+      expect(await page.getByRole('textbox', { name: 'Motivo del permiso *' }).inputValue()).toBe('')
+      expect(await page.getByRole('textbox', { name: 'Nombre del colaborador' }).inputValue()).toBe('Lucía Andrade')
     } finally {
       await context.close()
     }

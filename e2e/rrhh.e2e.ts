@@ -70,7 +70,7 @@ describe('HR home and campus screens', () => {
       await card.waitFor({ timeout: 20_000 })
       expect(await card.innerText()).toMatch(/Atraso[\s\S]*02\/03\/2026[\s\S]*Hora: 08:05/)
       await report.getByText('Registros encontrados: 1').waitFor()
-      expect(await card.getByText('Atraso').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(213, 0, 0)')
+      expect(await card.getByText('Atraso').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(181, 0, 0)')
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/rrhh-report-360.png`, fullPage: true })
 
       await report.getByRole('button', { name: 'Volver' }).click()

@@ -1,18 +1,22 @@
-import { existsSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { build } from 'vite'
 import { chromium, type Browser } from 'playwright-core'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { startTestStandIn, type TestStandIn } from '../local-supabase/testing'
 import { findChromium } from './support/browser'
 
-// The built client (`npm run build`) served by the stand-in opens in a real browser.
+// The production build of the client, served by the stand-in, opens in a real browser. Built here
+// into a scratch folder, so the journey needs no earlier `npm run build`.
 
-const dist = join(process.cwd(), 'dist')
+let dist: string
 let standIn: TestStandIn
 let browser: Browser
 
 beforeAll(async () => {
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('dist/ is missing: run "npm run build" first')
+  dist = await mkdtemp(join(tmpdir(), 'norvale-smoke-dist-'))
+  await build({ configFile: join(process.cwd(), 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } })
   standIn = await startTestStandIn()
   standIn.serveStatic(dist)
   browser = await chromium.launch({ executablePath: findChromium() })
@@ -20,6 +24,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
   await standIn?.stop()
+  if (dist) await rm(dist, { recursive: true, force: true })
 })
 
 it('serves the app shell with its title and no script errors', async () => {

@@ -96,9 +96,13 @@ function onShutdown(close: () => Promise<void>): void {
 }
 
 /** Every start: a demo person without an account (first start, or one interrupted) gets one. */
-async function seedMissingAccounts(standIn: Pick<RunningStandIn, 'url'>, keys: Keys, settings: LoadedSettings) {
+async function seedMissingAccounts(standIn: Pick<RunningStandIn, 'url'> & Partial<Pick<RunningStandIn, 'gateway'>>, keys: Keys, settings: LoadedSettings) {
   const { seedDemoAccounts } = await import('../tools/demo/seedDemoAccounts.ts')
-  await seedDemoAccounts({ url: standIn.url, serviceRoleKey: keys.serviceRoleKey, dataDir: settings.dataDir, log })
+  // Straight to this process's gateway when it has one: no socket, so a self-signed HTTPS
+  // certificate needs no trust here.
+  const gateway = standIn.gateway
+  const inProcess: typeof fetch | undefined = gateway ? (input, init) => gateway(new Request(input, init)) : undefined
+  await seedDemoAccounts({ url: standIn.url, serviceRoleKey: keys.serviceRoleKey, dataDir: settings.dataDir, log, ...(inProcess ? { fetch: inProcess } : {}) })
 }
 
 /** Addresses other devices on the network can open, when the server listens on every interface. */

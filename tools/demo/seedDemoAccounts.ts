@@ -13,6 +13,8 @@ export interface SeedDemoAccountsOptions {
   /** Where the generated demo passwords are written (owner-only). */
   dataDir: string
   log: (line: string) => void
+  /** Instead of the network: `npm start` hands its own gateway, which also works over HTTPS with a local certificate. */
+  fetch?: typeof globalThis.fetch
 }
 
 export const DEMO_ACCOUNTS_FILE = 'demo-accounts.txt'
@@ -22,7 +24,7 @@ export const DEMO_ACCOUNTS_FILE = 'demo-accounts.txt'
  * Idempotent: existing accounts are left as they are. Called by `npm start` after the seed.
  */
 export async function seedDemoAccounts(options: SeedDemoAccountsOptions): Promise<void> {
-  const client = createServiceClient(options.url, options.serviceRoleKey)
+  const client = createServiceClient(options.url, options.serviceRoleKey, options.fetch)
   const existing = await existingAccounts(client)
   const file = join(options.dataDir, DEMO_ACCOUNTS_FILE)
   const created: string[] = []

@@ -9,7 +9,8 @@ export function nodeClientOptions(): SupabaseClientOptions<'public'> {
   }
 }
 
-/** A service-role client for tools. */
-export function createServiceClient(url: string, serviceRoleKey: string): SupabaseClient {
-  return createClient(url, serviceRoleKey, nodeClientOptions())
+/** A service-role client for tools; `fetch` replaces the network (e.g. the stand-in's own gateway). */
+export function createServiceClient(url: string, serviceRoleKey: string, fetch?: typeof globalThis.fetch): SupabaseClient {
+  const options = nodeClientOptions()
+  return createClient(url, serviceRoleKey, fetch ? { ...options, global: { fetch } } : options)
 }

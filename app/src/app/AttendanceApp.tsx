@@ -7,11 +7,13 @@ import { appConfig as defaultAppConfig, type AppConfig } from '../config/AppConf
 import { AppBranding } from '../models/AppBranding'
 import { AppThemeController } from '../services/AppThemeController'
 import { LoginScreen } from '../screens/login/LoginScreen'
-import { HomeRoute, RouteProgress } from './HomeRoute'
+import { FocusOnNavigation } from './FocusOnNavigation'
+import { RouteProgress } from './RouteProgress'
 import { RECOVERY_LINK_ERROR } from './recoveryLink'
 import { _buildDarkTheme, _buildLightTheme } from './theme'
 
 // Only the login is in the first chunk; every other screen loads when its route opens.
+const HomeRoute = lazy(() => import('./HomeRoute').then((module) => ({ default: module.HomeRoute })))
 const DateLocalization = lazy(() => import('./DateLocalization'))
 const ResetPasswordScreen = lazy(() => import('../screens/reset-password/ResetPasswordScreen'))
 const AdminLayout = lazy(() => import('../screens/admin/AdminLayout'))
@@ -34,15 +36,16 @@ const themeTransition = {
 export function AttendanceApp({ appConfig = defaultAppConfig, recoveryLinkFailed = false, themeController = AppThemeController.instance }: AttendanceAppProps) {
   const mode = useSyncExternalStore(themeController.subscribe, themeController.getSnapshot)
   const branding = AppBranding.matriz
-  const light = useMemo(() => _buildLightTheme(branding), [branding])
-  const dark = useMemo(() => _buildDarkTheme(branding), [branding])
+  // Only the theme in use is built: a slow phone pays for one at start.
+  const theme = useMemo(() => (mode === 'dark' ? _buildDarkTheme(branding) : _buildLightTheme(branding)), [branding, mode])
   const login = <LoginScreen appConfig={appConfig} />
 
   return (
-    <ThemeProvider theme={mode === 'dark' ? dark : light}>
+    <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       <GlobalStyles styles={themeTransition} />
       <HashRouter>
+          <FocusOnNavigation />
           <Suspense fallback={<RouteProgress />}>
             <Routes>
               <Route path="/" element={login} />

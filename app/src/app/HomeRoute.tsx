@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react'
 import { Navigate } from 'react-router'
-import Box from '@mui/material/Box'
-import CircularProgress from '@mui/material/CircularProgress'
+import { isNetworkFailure } from '../domain/network/networkFailure'
+import { OfflineNotice } from './OfflineNotice'
+import { RouteProgress } from './RouteProgress'
 import type { LegacyRecord } from '../models/LegacyRecord'
 import { setSignedInUser, signedInUser } from '../services/signedInUser'
 import { SupabaseService } from '../services/supabase/SupabaseService'
@@ -9,7 +10,7 @@ import { destinationFor } from '../screens/login/loginFlow'
 
 type Home = 'portal' | 'rrhh'
 
-type State = { status: 'loading' } | { status: 'ready'; user: LegacyRecord } | { status: 'elsewhere'; to: string }
+type State = { status: 'loading' } | { status: 'ready'; user: LegacyRecord } | { status: 'elsewhere'; to: string } | { status: 'offline' }
 
 function initialState(home: Home): State {
   const user = signedInUser()
@@ -17,13 +18,6 @@ function initialState(home: Home): State {
   return destinationFor(user, String(user.correo ?? '')).kind === home ? { status: 'ready', user } : { status: 'loading' }
 }
 
-export function RouteProgress() {
-  return (
-    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }} role="progressbar" aria-label="Cargando">
-      <CircularProgress />
-    </Box>
-  )
-}
 
 /**
  * A role's home: the record handed over by the login, or after a reload the one the stored
@@ -33,9 +27,20 @@ export function HomeRoute({ home, render, service = SupabaseService.instance }: 
   const [state, setState] = useState<State>(() => initialState(home))
 
   useEffect(() => {
+    if (state.status !== 'offline') return
+    // Back online: try again by itself.
+    const retry = () => setState({ status: 'loading' })
+    window.addEventListener('online', retry)
+    return () => window.removeEventListener('online', retry)
+  }, [state.status])
+
+  useEffect(() => {
     if (state.status !== 'loading') return
     let alive = true
     const restore = async (): Promise<State> => {
+      // Without a network the stored session cannot be checked: say so at once, not after retries.
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) return { status: 'offline' }
+      await service.initialize()
       const user = await service.obtenerUsuarioAutenticadoActual()
       if (!user) return { status: 'elsewhere', to: '/login' }
       const destination = destinationFor(user, String(user.correo ?? ''))
@@ -45,7 +50,7 @@ export function HomeRoute({ home, render, service = SupabaseService.instance }: 
       return { status: 'ready', user: destination.user }
     }
     restore()
-      .catch((): State => ({ status: 'elsewhere', to: '/login' }))
+      .catch((error: unknown): State => (isNetworkFailure(error) ? { status: 'offline' } : { status: 'elsewhere', to: '/login' }))
       .then((next) => {
         if (alive) setState(next)
       })
@@ -55,6 +60,7 @@ export function HomeRoute({ home, render, service = SupabaseService.instance }: 
   }, [home, service, state.status])
 
   if (state.status === 'loading') return <RouteProgress />
+  if (state.status === 'offline') return <OfflineNotice onRetry={() => setState({ status: 'loading' })} />
   if (state.status === 'elsewhere') return <Navigate to={state.to} replace />
   return <>{render(state.user)}</>
 }

@@ -39,7 +39,10 @@ export async function bootstrapApp(service: SupabaseService = SupabaseService.in
   await AppThemeController.instance.prepare()
   await service.initialize()
   if (service.isEnabled) {
-    if (await service.fetchCurrentAuthUser()) debugLog('Sesion Supabase restaurada')
+    // Without a network the session check waits out the library's retries; start-up does not.
+    if (typeof navigator === 'undefined' || navigator.onLine !== false) {
+      if (await service.fetchCurrentAuthUser()) debugLog('Sesion Supabase restaurada')
+    }
     watchAuthState(service, openResetRoute)
   }
   return { recoveryLinkFailed: link.failed }

@@ -33,6 +33,12 @@ function components(snackbarBackground: string, inputBackground: string, cardBac
   return {
     MuiAppBar: { styleOverrides: { root: { '& .MuiToolbar-root .MuiTypography-root': { fontWeight: 800 } } } },
     MuiButton: { styleOverrides: { root: { borderRadius: 14, minHeight: 44 } } },
+    // Every tap target at least 44 px, as a finger needs.
+    MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+    MuiCheckbox: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+    MuiRadio: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+    MuiSwitch: { styleOverrides: { switchBase: { minWidth: 44, minHeight: 44 } } },
+    MuiChip: { styleOverrides: { clickable: { minHeight: 44 } } },
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
     MuiCard: { styleOverrides: { root: { backgroundColor: cardBackground } } },
     MuiDialog: { styleOverrides: { paper: { backgroundColor: cardBackground, borderRadius: 24 } } },
@@ -74,6 +80,8 @@ export function _buildDarkTheme(branding: AppBranding): Theme {
         background: { default: '#0C1316', paper: '#172126' },
         text: { primary: '#FFFFFF', secondary: '#B2C2C6', disabled: '#9BAEB3' },
         divider: '#314145',
+        // Lighter than the default red, so field messages read at 4.5:1 on the dark cards.
+        error: { main: '#FF6F60' },
       },
       typography: typography('#FFFFFF', '#B2C2C6'),
       shape,

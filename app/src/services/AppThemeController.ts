@@ -2,12 +2,26 @@ export type ThemeMode = 'light' | 'dark'
 
 type Listener = () => void
 
-/** The process-wide light/dark switch; starts light and is not stored between runs. */
+export const THEME_STORAGE_KEY = 'norvale-theme-mode'
+
+type ModeStorage = Pick<Storage, 'getItem' | 'setItem'>
+
+const browserStorage = (): ModeStorage | undefined => {
+  try {
+    return globalThis.localStorage ?? undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The process-wide light/dark switch; starts light, and the person's choice is remembered on the device. */
 export class AppThemeController {
   static readonly instance = new AppThemeController()
 
   private mode: ThemeMode = 'light'
   private readonly listeners = new Set<Listener>()
+
+  constructor(private readonly storage: () => ModeStorage | undefined = browserStorage) {}
 
   get themeMode(): ThemeMode {
     return this.mode
@@ -17,13 +31,26 @@ export class AppThemeController {
     return this.mode === 'dark'
   }
 
-  /** Nothing to load: the mode is not persisted. Kept so start-up has one preparation step. */
-  async prepare(): Promise<void> {}
+  /** Takes the mode chosen on an earlier run, if any. */
+  async prepare(): Promise<void> {
+    let stored: string | null = null
+    try {
+      stored = this.storage()?.getItem(THEME_STORAGE_KEY) ?? null
+    } catch {
+      // Storage refused (private mode): start light.
+    }
+    if (stored === 'dark' || stored === 'light') this.mode = stored
+  }
 
   toggleDarkMode(enabled: boolean): void {
     const next: ThemeMode = enabled ? 'dark' : 'light'
     if (next === this.mode) return
     this.mode = next
+    try {
+      this.storage()?.setItem(THEME_STORAGE_KEY, next)
+    } catch {
+      // Not remembered, still switched.
+    }
     for (const listener of [...this.listeners]) listener()
   }
 

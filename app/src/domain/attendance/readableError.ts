@@ -1,4 +1,5 @@
 /** One Spanish sentence for any failure of the mark and lunch flows. */
+import { transportFailureMessage } from '../network/networkFailure'
 
 /**
  * Text in which the location adapter wraps a failure of the browser call itself (as opposed to a
@@ -55,6 +56,8 @@ const RULES: ReadonlyArray<{ matches: (t: string) => boolean; answer: string }> 
 ]
 
 export function mensajeErrorLegible(error: unknown, defaultText: string): string {
+  const transport = transportFailureMessage(error)
+  if (transport) return transport
   const cleaned = errorText(error).replace('Exception: ', '').trim()
   const t = cleaned.toLowerCase()
   for (const rule of RULES) if (rule.matches(t)) return rule.answer

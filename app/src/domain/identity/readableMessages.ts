@@ -1,3 +1,5 @@
+import { transportFailureMessage } from '../network/networkFailure'
+
 /** The text form of a failure, as the readable-message rules inspect it. */
 export function failureText(error: unknown): string {
   if (error instanceof Error) {
@@ -11,8 +13,10 @@ export function failureText(error: unknown): string {
   return String(error)
 }
 
-/** The failure's own message, for display. */
+/** The failure's own message, for display; a failure of the connection reads as Spanish. */
 export function failureMessage(error: unknown): string {
+  const transport = transportFailureMessage(error)
+  if (transport) return transport
   if (error instanceof Error) return error.message
   if (typeof error === 'object' && error !== null && 'message' in error) return String((error as { message: unknown }).message)
   return String(error)

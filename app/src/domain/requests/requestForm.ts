@@ -7,9 +7,8 @@ import { resumenVacaciones } from './vacation'
 export type TipoSolicitud = 'Permiso' | 'Vacaciones'
 export type FechaCampo = 'solicitud' | 'inicio' | 'fin'
 
-/** First and last day the date picker offers unless the deployment sets another range. */
-export const PRIMER_DIA_SELECCIONABLE = new Date(2024, 0, 1)
-export const ULTIMO_DIA_SELECCIONABLE = new Date(2027, 0, 1)
+/** Whole years before and after today that the date picker offers unless the deployment sets a range. */
+export const ANIOS_SELECCIONABLES = 1
 
 export interface RangoFechas {
   primero: Date
@@ -18,11 +17,13 @@ export interface RangoFechas {
 
 /**
  * The picker's range from a setting "yyyy-MM-dd,yyyy-MM-dd" (local days). Blank, malformed or
- * reversed text gives the default range.
+ * reversed text gives the rolling default: 1 January of last year to 31 December of next year,
+ * so the range never runs out as years pass.
  */
-export function rangoFechasSeleccionables(setting: string): RangoFechas {
+export function rangoFechasSeleccionables(setting: string, hoy: Date): RangoFechas {
   const match = /^\s*(\d{4})-(\d{2})-(\d{2})\s*,\s*(\d{4})-(\d{2})-(\d{2})\s*$/.exec(setting)
-  const fallback = { primero: PRIMER_DIA_SELECCIONABLE, ultimo: ULTIMO_DIA_SELECCIONABLE }
+  const year = hoy.getFullYear()
+  const fallback = { primero: new Date(year - ANIOS_SELECCIONABLES, 0, 1), ultimo: new Date(year + ANIOS_SELECCIONABLES, 11, 31) }
   if (!match) return fallback
   const [y1, m1, d1, y2, m2, d2] = match.slice(1).map(Number) as [number, number, number, number, number, number]
   const primero = new Date(y1, m1 - 1, d1)
@@ -134,9 +135,10 @@ export function construirSolicitud(state: SolicitudFormState, remitente: Remiten
   }
   if (state.tipo === 'Vacaciones') {
     const resumen = resumenVacaciones(state.diasDisponibles, state.diasATomar, state.fechaInicio, state.fechaFin)
+    // A vacation has no reason of its own: one typed for an earlier permission must not travel with it.
     return new Solicitud({
       ...comun,
-      motivo: state.motivo,
+      motivo: '',
       fechaFin: state.fechaFin,
       diasDisponibles: state.diasDisponibles,
       diasATomar: state.diasATomar,

@@ -126,10 +126,11 @@ describe('request form', () => {
   it('builds a vacation and a permission by hours', () => {
     const remitente = { correo: ' Ana@x.ec ', sedeId: 'matriz', sede: 'Matriz' }
     const vac = construirSolicitud(
-      { ...estadoInicial('Ana  P', now), tipo: 'Vacaciones', diasDisponibles: 15, diasATomar: 5, fechaInicio: new Date(2025, 6, 1), fechaFin: new Date(2025, 6, 5) },
+      // The reason saved for an earlier permission stays behind.
+      { ...estadoInicial('Ana  P', now), tipo: 'Vacaciones', motivo: 'Cita medica', diasDisponibles: 15, diasATomar: 5, fechaInicio: new Date(2025, 6, 1), fechaFin: new Date(2025, 6, 5) },
       remitente,
     )
-    expect(vac).toMatchObject({ colaborador: 'Ana  P', diasAcumulados: 15, saldoDias: 10, anioVacaciones: 2025, fechaRetorno: new Date(2025, 6, 6), horasPermiso: null, descontarDe: null, colaboradorCorreo: ' Ana@x.ec ' })
+    expect(vac).toMatchObject({ motivo: '', colaborador: 'Ana  P', diasAcumulados: 15, saldoDias: 10, anioVacaciones: 2025, fechaRetorno: new Date(2025, 6, 6), horasPermiso: null, descontarDe: null, colaboradorCorreo: ' Ana@x.ec ' })
     const permiso = construirSolicitud({ ...estadoInicial('Ana', now), motivo: 'Cita', horasPermiso: 2, rangoHorario: '08:00 a 10:00', fechaFin: new Date(2025, 2, 9) }, remitente)
     expect(permiso).toMatchObject({ fechaFin: now, horarioPermiso: '08:00 a 10:00', horasPermiso: 'Por horas: 2 horas | 08:00 a 10:00', descontarDe: 'Vacaciones', diasDisponibles: null })
   })
@@ -169,15 +170,17 @@ describe('form validation on sending', () => {
 
 describe('date range of the picker', () => {
   const day = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate()]
+  // Today is 2 January 2027: the old fixed range would have ended the day before.
+  const hoy = new Date(2027, 0, 2, 9, 30)
   it.each([
-    ['', [2024, 1, 1], [2027, 1, 1]],
+    ['', [2026, 1, 1], [2028, 12, 31]],
     ['2025-01-01,2028-12-31', [2025, 1, 1], [2028, 12, 31]],
     [' 2025-01-01 , 2028-12-31 ', [2025, 1, 1], [2028, 12, 31]],
-    ['2028-01-01,2025-01-01', [2024, 1, 1], [2027, 1, 1]],
-    ['2025-02-30,2028-01-01', [2024, 1, 1], [2027, 1, 1]],
-    ['2025-01-01', [2024, 1, 1], [2027, 1, 1]],
+    ['2028-01-01,2025-01-01', [2026, 1, 1], [2028, 12, 31]],
+    ['2025-02-30,2028-01-01', [2026, 1, 1], [2028, 12, 31]],
+    ['2025-01-01', [2026, 1, 1], [2028, 12, 31]],
   ])('%j gives %j to %j', (setting, first, last) => {
-    const range = rangoFechasSeleccionables(setting)
+    const range = rangoFechasSeleccionables(setting, hoy)
     expect(day(range.primero)).toEqual(first)
     expect(day(range.ultimo)).toEqual(last)
   })

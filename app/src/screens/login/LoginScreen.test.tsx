@@ -11,6 +11,7 @@ afterEach(cleanup)
 
 function fakeService(overrides: Partial<Record<'validarLogin' | 'registrarAceptacionTerminos', (...args: never[]) => Promise<unknown>>> = {}) {
   return {
+    initialize: vi.fn(async () => undefined),
     validarLogin: vi.fn(async (): Promise<LegacyRecord | null> => ({ docId: '9', correo: 'ana@n.ec', nombre: 'Ana', rol: 'Docente' })),
     registrarAceptacionTerminos: vi.fn(async () => undefined),
     ...overrides,

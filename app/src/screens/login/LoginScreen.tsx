@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react'
+import { lazy, Suspense, useEffect, useRef, useState } from 'react'
 import { useNavigate } from 'react-router'
 import EmailOutlined from '@mui/icons-material/EmailOutlined'
 import LockOutlined from '@mui/icons-material/LockOutlined'
@@ -16,25 +16,41 @@ import { SedeAccess } from '../../domain/identity/SedeAccess'
 import { AppBranding } from '../../models/AppBranding'
 import { PushNotificationService } from '../../services/PushNotificationService'
 import { setSignedInUser } from '../../services/signedInUser'
-import { SupabaseService } from '../../services/supabase/SupabaseService'
-import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
+import type { SupabaseService } from '../../services/supabase/SupabaseService'
+import type { SnackMessage } from '../../widgets/MessageSnackbar'
 import { SchoolLogo } from '../../widgets/SchoolLogo'
 import { DialogTextField } from '../../widgets/legal/DialogTextField'
-import { LegalAcceptanceSection, LegalDocumentsDialog } from '../../widgets/legal/LegalDocuments'
-import { PasswordRecoveryDialog } from '../../widgets/legal/PasswordRecoveryDialog'
+import { LegalAcceptanceSection } from '../../widgets/legal/LegalDocuments'
 import { useStillOpen } from '../../widgets/useStillOpen'
 import { acceptanceTarget, destinationFor } from './loginFlow'
 import { brandAccentText, brandStrongText } from '../../widgets/brandColors'
 
+// Opened by a link or shown on a message, so loaded when first needed.
+const MessageSnackbar = lazy(() => import('../../widgets/MessageSnackbar').then((module) => ({ default: module.MessageSnackbar })))
+const PasswordRecoveryDialog = lazy(() => import('../../widgets/legal/PasswordRecoveryDialog'))
+const LegalDocumentsDialog = lazy(() => import('../../widgets/legal/LegalDocumentsDialog'))
+
+/** What the login asks of the backend facade. */
+export type LoginService = Pick<SupabaseService, 'initialize' | 'validarLogin' | 'registrarAceptacionTerminos' | 'solicitarRecuperacionPassword'>
+
+// The facade (and the client library behind it) stays out of the first chunk until it is used.
+const loadService = () => import('../../services/supabase/SupabaseService').then((module) => module.SupabaseService.instance)
+const sharedService: LoginService = {
+  initialize: async () => (await loadService()).initialize(),
+  validarLogin: async (email, password) => (await loadService()).validarLogin(email, password),
+  registrarAceptacionTerminos: async (email, id) => (await loadService()).registrarAceptacionTerminos(email, id),
+  solicitarRecuperacionPassword: async (email) => (await loadService()).solicitarRecuperacionPassword(email),
+}
+
 export interface LoginScreenProps {
   appConfig: AppConfig
-  service?: SupabaseService
+  service?: LoginService
   notifications?: Pick<PushNotificationService, 'identifyUser'>
 }
 
 const ERROR_DURATION_MS = 4000
 
-export function LoginScreen({ appConfig, service = SupabaseService.instance, notifications = PushNotificationService.instance }: LoginScreenProps) {
+export function LoginScreen({ appConfig, service = sharedService, notifications = PushNotificationService.instance }: LoginScreenProps) {
   const branding = AppBranding.fromSedeId(appConfig.sedeId)
   const navigate = useNavigate()
   const [correo, setCorreo] = useState('')
@@ -60,6 +76,13 @@ export function LoginScreen({ appConfig, service = SupabaseService.instance, not
     setSnack({ key: snackKey.current, text, tone, durationMs: ERROR_DURATION_MS })
   }
 
+  const recovery = {
+    solicitarRecuperacionPassword: async (email: string) => {
+      await service.initialize()
+      return service.solicitarRecuperacionPassword(email)
+    },
+  }
+
   const registrarAceptacionLegal = async (user: Parameters<typeof acceptanceTarget>[0]) => {
     const target = acceptanceTarget(user, correo)
     if (!target) return
@@ -81,6 +104,8 @@ export function LoginScreen({ appConfig, service = SupabaseService.instance, not
     try {
       let user
       try {
+        // The client library loads on the first touch; a quick press waits for it here.
+        await service.initialize()
         user = await service.validarLogin(correo.trim(), clave.trim())
       } catch (error) {
         mostrar(_mensajeLoginLegible(error), 'error')
@@ -127,7 +152,7 @@ export function LoginScreen({ appConfig, service = SupabaseService.instance, not
           <Typography component="h1" sx={{ mt: 1.5, color: '#FFFFFF', fontWeight: 800, fontSize: { xs: 30, sm: 34 }, letterSpacing: 2, textTransform: 'uppercase', textAlign: 'center' }}>
             {branding.brandName}
           </Typography>
-          <Typography variant="body2" sx={{ color: 'rgba(255,255,255,0.9)', textAlign: 'center', mb: 3 }}>
+          <Typography variant="body2" sx={{ color: '#FFFFFF', textAlign: 'center', mb: 3 }}>
             {branding.tagline}
           </Typography>
           <Paper
@@ -149,8 +174,8 @@ export function LoginScreen({ appConfig, service = SupabaseService.instance, not
                   Ingresa con tu cuenta institucional para acceder al sistema.
                 </Typography>
               </Box>
-              <DialogTextField value={correo} onChange={setCorreo} hint="Correo institucional" type="email" icon={<EmailOutlined sx={{ color: branding.primaryColor }} />} />
-              <DialogTextField value={clave} onChange={setClave} hint="Contraseña" secret icon={<LockOutlined sx={{ color: branding.primaryColor }} />} />
+              <DialogTextField value={correo} onChange={setCorreo} hint="Correo institucional" type="email" autoComplete="username" name="username" icon={<EmailOutlined sx={{ color: branding.primaryColor }} />} />
+              <DialogTextField value={clave} onChange={setClave} hint="Contraseña" secret autoComplete="current-password" name="password" icon={<LockOutlined sx={{ color: branding.primaryColor }} />} />
               <LegalAcceptanceSection branding={branding} accepted={aceptado} onChanged={setAceptado} onOpenTerms={() => setTermsOpen(true)} />
               <Box sx={{ textAlign: 'right' }}>
                 <Link component="button" type="button" variant="body2" onClick={() => setRecoveryOpen(true)} sx={{ color: brandAccentText(branding), fontWeight: 700 }}>
@@ -174,9 +199,11 @@ export function LoginScreen({ appConfig, service = SupabaseService.instance, not
           </Typography>
         </Box>
       </Fade>
-      <MessageSnackbar message={snack} onClose={() => setSnack(null)} />
-      <PasswordRecoveryDialog open={recoveryOpen} branding={branding} email={correo} service={service} onClose={() => setRecoveryOpen(false)} />
-      <LegalDocumentsDialog open={termsOpen} branding={branding} onClose={() => setTermsOpen(false)} />
+      <Suspense fallback={null}>
+        {snack && <MessageSnackbar message={snack} onClose={() => setSnack(null)} />}
+        {recoveryOpen && <PasswordRecoveryDialog open branding={branding} email={correo} service={recovery} onClose={() => setRecoveryOpen(false)} />}
+        {termsOpen && <LegalDocumentsDialog open branding={branding} onClose={() => setTermsOpen(false)} />}
+      </Suspense>
     </Box>
   )
 }

@@ -11,6 +11,7 @@ import { TabHeader } from '../../widgets/TabHeader'
 import type { PortalTabProps } from '../portal/portalTabs'
 import { useAvisosVisibles } from './useAvisosVisibles'
 import { PULL_THRESHOLD_PX, usePullToRefresh } from './usePullToRefresh'
+import { mix, readableTone } from '../../widgets/brandColors'
 
 const ICONS: Record<NoticeIconKind, typeof CampaignIcon> = {
   aprobada: CheckCircleIcon,
@@ -70,7 +71,8 @@ export default function NotificacionesScreen({ correo, sedeId, branding }: Porta
 function NoticeCard({ item, color }: { item: AvisoViewData; color: string }) {
   const Icon = ICONS[item.icon]
   // Campus colours are dark; on the dark theme the icon and the date need a lighter tint to read.
-  const ink = (theme: Theme) => (theme.palette.mode === 'dark' ? lighten(color, 0.5) : color)
+  // On the light theme the colour darkens where it is too pale for small text on its tint.
+  const ink = (theme: Theme) => (theme.palette.mode === 'dark' ? lighten(color, 0.5) : readableTone(color, mix(color, '#FFF8EE', 0.12)))
   return (
     <Box
       component="li"

@@ -46,13 +46,28 @@ export function MapaMiniCard({ campus, posicion }: MapaMiniCardProps) {
   // Without tiles (offline, or no tile source set) the pins stand on a plain ground.
   const ground = useTheme().palette.mode === 'dark' ? '#22303A' : '#E8EEEC'
   return (
-    <Card elevation={0} aria-label="Mapa de la sede" sx={{ height: 180, borderRadius: '20px', overflow: 'hidden', border: 1, borderColor: 'divider' }}>
+    <Card
+      elevation={0}
+      role="region"
+      aria-label="Mapa de la sede"
+      sx={{
+        height: 180,
+        borderRadius: '20px',
+        overflow: 'hidden',
+        border: 1,
+        borderColor: 'divider',
+        // Zoom buttons big enough for a finger.
+        '& .leaflet-bar.leaflet-control-zoom a, & .leaflet-touch .leaflet-bar a': { width: 44, height: 44, lineHeight: '44px', fontSize: 22 },
+      }}
+    >
       <MapContainer
         center={[centre.latitude, centre.longitude]}
         zoom={16}
         style={{ height: '100%', width: '100%', background: ground }}
         attributionControl={tileUrl !== ''}
         scrollWheelZoom={false}
+        // A swipe over the map scrolls the page; the map moves with its buttons or two fingers.
+        dragging={false}
       >
         {tileUrl !== '' && <TileLayer url={tileUrl} attribution={MapTileConfig.attribution} />}
         <FollowCentre centre={centre} />

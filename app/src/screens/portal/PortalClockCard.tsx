@@ -21,11 +21,11 @@ export function PortalClockCard({ color }: { color: string }) {
   }, [])
   return (
     <Card elevation={0} sx={{ borderRadius: '20px', border: 1, borderColor: 'divider', textAlign: 'center' }}>
-      <CardContent sx={{ py: 3 }}>
+      <CardContent sx={{ py: { xs: 2, sm: 3 }, '&:last-child': { pb: { xs: 2, sm: 3 } } }}>
         <Typography
           component="p"
           aria-label="Hora actual"
-          sx={{ color, fontWeight: 300, fontSize: { xs: 52, sm: 60 }, lineHeight: 1.1, fontVariantNumeric: 'tabular-nums' }}
+          sx={{ color, fontWeight: 300, fontSize: { xs: 46, sm: 60 }, lineHeight: 1.1, fontVariantNumeric: 'tabular-nums' }}
         >
           {format(now, 'HH:mm:ss')}
         </Typography>

@@ -15,7 +15,7 @@ export function PortalTabContent({ tab, maxWidth, ...props }: PortalTabProps & {
   const Screen = SCREENS[tab]
   if (!Screen) return null
   return (
-    <Box sx={{ mx: 'auto', maxWidth }}>
+    <Box sx={{ mx: 'auto', maxWidth }} data-portal-tab={tab}>
       <Suspense
         fallback={
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>

@@ -24,6 +24,8 @@ import { HistorialScreen, type HistoryScreenService } from '../history/Historial
 import { LunchSection, esTiempoCompleto, horariosDisponiblesParaAlmuerzo, useAlmuerzo, type LunchControllerService } from './lunch'
 import { debeValidarUbicacion, debeValidarUbicacionParaContexto, tieneHorarioNocturno, validarUbicacionEnInstituto } from './location'
 import { ejecutarRegistro } from './markFlow'
+import { useBackCloses } from '../../widgets/useBackCloses'
+import { focusNewHeading } from '../../widgets/focusHeading'
 import { MapaMiniCard } from './MapaMiniCard'
 import { MarkButton } from './MarkButton'
 import { PortalAlertDialog, type PortalAlert } from './PortalAlertDialog'
@@ -102,6 +104,15 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
   const { config } = portal
 
   const [tab, setTab] = useState(0)
+  const firstTab = useRef(true)
+  useEffect(() => {
+    if (firstTab.current) {
+      firstTab.current = false
+      return
+    }
+    // The new tab's heading takes the focus, as after a change of screen.
+    focusNewHeading(() => document.querySelector(`[data-portal-tab="${tab}"]`), 'h1, h2')
+  }, [tab])
   const [seccion, setSeccion] = useState(0)
   const [busy, setBusy] = useState({ entrada: false, salida: false })
   const busyRef = useRef({ entrada: false, salida: false })
@@ -109,6 +120,8 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
   const alertId = useRef(0)
   const [eleccion, setEleccion] = useState<{ opciones: readonly Vinculacion[]; resolve: (v: Vinculacion | null) => void } | null>(null)
   const [historial, setHistorial] = useState<null | { esAlmuerzo: boolean }>(null)
+  const cerrarHistorial = useCallback(() => setHistorial(null), [])
+  useBackCloses(historial !== null, cerrarHistorial)
   const mounted = useRef(true)
   useEffect(() => {
     mounted.current = true
@@ -204,22 +217,16 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
       variant="outlined"
       startIcon={<HistoryIcon />}
       onClick={() => setHistorial({ esAlmuerzo })}
-      sx={{ py: 1.4, borderRadius: '16px', fontWeight: 800, borderColor: branding.primaryColor, color: branding.primaryColor, bgcolor: 'background.paper' }}
+      sx={{ py: 1.4, borderRadius: '16px', fontWeight: 800, borderColor: branding.primaryColor, color: brandAccentText(branding), bgcolor: 'background.paper' }}
     >
       {esAlmuerzo ? 'HISTORIAL DE ALMUERZOS' : 'HISTORIAL DE REGISTROS'}
     </Button>
   )
 
+  // The mark buttons come right after the clock, so a phone shows both without scrolling.
   const asistencia = (
     <Stack spacing={2}>
       {clockCard}
-      <Card elevation={0} sx={{ borderRadius: '20px', border: 1, borderColor: 'divider' }}>
-        <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'center', '&:last-child': { pb: 2 } }}>
-          <WbSunnyIcon sx={{ color: '#F9A825' }} />
-          <Typography>Tu jornada está activa. Recuerda marcar a tiempo tus ingresos y salidas.</Typography>
-        </CardContent>
-      </Card>
-      {mapCard}
       <MarkButton
         color={branding.primaryColor}
         icon={<LoginIcon />}
@@ -229,6 +236,13 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
         onPress={() => void registrar(true)}
       />
       <MarkButton color={EXIT_COLOR} icon={<LogoutIcon />} titulo="MARCAR SALIDA" subtitulo="Finalizar labores" procesando={busy.salida} onPress={() => void registrar(false)} />
+      <Card elevation={0} sx={{ borderRadius: '20px', border: 1, borderColor: 'divider' }}>
+        <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'center', '&:last-child': { pb: 2 } }}>
+          <WbSunnyIcon sx={{ color: '#F9A825' }} />
+          <Typography>Tu jornada está activa. Recuerda marcar a tiempo tus ingresos y salidas.</Typography>
+        </CardContent>
+      </Card>
+      {mapCard}
       {historyButton(false)}
     </Stack>
   )
@@ -295,9 +309,10 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
         <PortalBackground branding={branding} width={width} />
         <Box component="main" aria-label="Portal del empleado" sx={{ position: 'relative', zIndex: 1, pb: 12 }}>
           {/* Hidden, not unmounted: the start page keeps its state while another tab is shown. */}
-          <Box hidden={tab !== 0}>{inicio}</Box>
+          <Box hidden={tab !== 0} data-portal-tab={0}>{inicio}</Box>
           {tab !== 0 && (
-            <PortalTabContent tab={tab} maxWidth={maxWidth} user={user} nombre={inputs.nombre} correo={inputs.correo.toLowerCase()} sedeId={branding.id} branding={branding} />
+            <PortalTabContent
+              key={tab} tab={tab} maxWidth={maxWidth} user={user} nombre={inputs.nombre} correo={inputs.correo.toLowerCase()} sedeId={branding.id} branding={branding} />
           )}
         </Box>
         <Paper elevation={8} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 2 }}>

@@ -1,3 +1,4 @@
+import { memo } from 'react'
 import { Box, TextField } from '@mui/material'
 import { FieldTitle } from './FieldTitle'
 
@@ -15,8 +16,11 @@ export interface CampoTextoProps {
   onChange: (text: string) => void
 }
 
-/** A titled text field of the request form, with its message under it after sending. */
-export function CampoTexto({ id, title, required = false, value, placeholder, error, numeric = false, multiline = false, onChange }: CampoTextoProps) {
+/**
+ * A titled text field of the request form, with its message under it after sending. Memoised:
+ * a keystroke in one field redraws that field, not its neighbours.
+ */
+export const CampoTexto = memo(function CampoTexto({ id, title, required = false, value, placeholder, error, numeric = false, multiline = false, onChange }: CampoTextoProps) {
   const titleId = `titulo-${id}`
   return (
     <Box>
@@ -37,4 +41,4 @@ export function CampoTexto({ id, title, required = false, value, placeholder, er
       />
     </Box>
   )
-}
+})

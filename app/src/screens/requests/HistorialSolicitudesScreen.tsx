@@ -123,7 +123,7 @@ export function HistorialSolicitudesScreen({ service, nombre, correo, sedeId, on
             <ArrowBackIcon />
           </IconButton>
           <SchoolLogo src={branding.headerLogoAsset} alt={branding.displayName} size={branding.mobileHeaderLogoHeight} color={color} inset={6} />
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 800, color: (t) => (t.palette.mode === 'dark' ? branding.accentColor : color), flex: 1 }}>
+          <Typography id="mis-solicitudes-titulo" component="h1" variant="h6" sx={{ fontWeight: 800, color: (t) => (t.palette.mode === 'dark' ? branding.accentColor : color), flex: 1 }}>
             MIS SOLICITUDES
           </Typography>
           <Tooltip title="Actualizar">

@@ -14,29 +14,37 @@ export interface SelectorFechaDialogProps {
   onClose: () => void
 }
 
-const RANGO: RangoFechas = rangoFechasSeleccionables(readSetting('REQUEST_DATE_RANGE'))
-
-function hoyDentroDelRango(): Date {
-  const today = clock().now()
-  if (today < RANGO.primero) return RANGO.primero
-  return today > RANGO.ultimo ? RANGO.ultimo : today
+function hoyDentroDelRango(today: Date, rango: RangoFechas): Date {
+  if (today < rango.primero) return rango.primero
+  return today > rango.ultimo ? rango.ultimo : today
 }
 
-/** The date picker of the request form: opens at today, offers the configured range (1 Jan 2024 to 1 Jan 2027 by default). */
+/**
+ * The date picker of the request form: opens at today and offers the configured range, by default
+ * a rolling one around today. On a narrow phone it takes the whole width so nothing is cut off.
+ */
 export function SelectorFechaDialog({ open, color, onAccept, onClose }: SelectorFechaDialogProps) {
+  const today = clock().now()
+  const rango = rangoFechasSeleccionables(readSetting('REQUEST_DATE_RANGE'), today)
   return (
-    <Dialog open={open} onClose={onClose} slotProps={{ paper: { sx: { borderRadius: 4 } } }}>
+    <Dialog
+      open={open}
+      onClose={onClose}
+      aria-label="Seleccionar fecha"
+      slotProps={{ paper: { sx: { borderRadius: 4, m: { xs: 1, sm: 4 }, maxWidth: 'calc(100% - 16px)', overflowX: 'hidden' } } }}
+    >
       {open && (
         <StaticDatePicker
-          defaultValue={hoyDentroDelRango()}
-          minDate={RANGO.primero}
-          maxDate={RANGO.ultimo}
+          defaultValue={hoyDentroDelRango(today, rango)}
+          minDate={rango.primero}
+          maxDate={rango.ultimo}
           localeText={{ ...LOCALE_TEXT, toolbarTitle: 'Seleccionar fecha', okButtonLabel: 'Aceptar' }}
           onAccept={(day) => {
             if (day) onAccept(day)
             onClose()
           }}
           onClose={onClose}
+          sx={{ minWidth: 0, '& .MuiDateCalendar-root': { width: 'min(320px, calc(100vw - 16px))', maxWidth: '100%' } }}
           slotProps={{
             actionBar: { actions: ['cancel', 'accept'] },
             day: { sx: { '&.Mui-selected, &.Mui-selected:hover, &.Mui-selected:focus': { bgcolor: color } } },

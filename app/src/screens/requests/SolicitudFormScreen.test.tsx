@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react'
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AppBranding } from '../../models/AppBranding'
@@ -39,10 +39,13 @@ function renderForm(service: SolicitudFormService) {
 
 const field = (name: string) => screen.getByRole('textbox', { name })
 
-async function fillPermissionByHours() {
-  await userEvent.type(field('Motivo del permiso *'), 'Cita   médica')
-  await userEvent.type(field('Cuántas horas se necesitan *'), '2')
-  await userEvent.type(field('Horario del permiso *'), '8:00 a 10:00')
+// Typing is not what these tests are about: each field gets its whole text in one change event.
+const fill = (name: string, text: string) => fireEvent.change(field(name), { target: { value: text } })
+
+function fillPermissionByHours() {
+  fill('Motivo del permiso *', 'Cita   médica')
+  fill('Cuántas horas se necesitan *', '2')
+  fill('Horario del permiso *', '8:00 a 10:00')
 }
 
 describe('SolicitudFormScreen', () => {
@@ -61,7 +64,7 @@ describe('SolicitudFormScreen', () => {
   it('asks an employee with an inactive certificate to register one', async () => {
     const service = fakeService({ fileName: 'firma.p12', estado: 'Inactivo' })
     renderForm(service)
-    await fillPermissionByHours()
+    fillPermissionByHours()
     await userEvent.click(screen.getByRole('button', { name: 'FIRMAR Y ENVIAR SOLICITUD' }))
     expect(await screen.findByText('Primero registra tu certificado digital .p12 en tu perfil para firmar esta solicitud.')).toBeInTheDocument()
     expect(service.obtenerCertificadoDigitalUsuario).toHaveBeenCalledWith('ana@norvale.edu.ec', 'quintaluz_norte')
@@ -71,17 +74,18 @@ describe('SolicitudFormScreen', () => {
   it('keeps the signing dialog open on a wrong password, then sends the normalised request', async () => {
     const service = fakeService()
     renderForm(service)
-    await fillPermissionByHours()
+    fillPermissionByHours()
     await userEvent.click(screen.getByRole('button', { name: 'FIRMAR Y ENVIAR SOLICITUD' }))
     const dialog = await screen.findByRole('dialog', { name: 'Firmar y enviar solicitud' })
     await userEvent.click(within(dialog).getByRole('button', { name: 'Firmar y enviar' }))
     expect(within(dialog).getByText('Ingresa la clave del certificado .p12.')).toBeInTheDocument()
     const password = within(dialog).getByLabelText('Clave del certificado .p12')
-    await userEvent.type(password, 'otra{Enter}')
+    fireEvent.change(password, { target: { value: 'otra' } })
+    await userEvent.keyboard('{Enter}')
     expect(await within(dialog).findByText('La clave del certificado .p12 no es correcta.')).toBeInTheDocument()
-    await userEvent.clear(password)
+    fireEvent.change(password, { target: { value: '' } })
     expect(within(dialog).queryByText('La clave del certificado .p12 no es correcta.')).toBeNull()
-    await userEvent.type(password, ` ${CLAVE} `)
+    fireEvent.change(password, { target: { value: ` ${CLAVE} ` } })
     await userEvent.click(within(dialog).getByRole('button', { name: 'Firmar y enviar' }))
 
     expect(await screen.findByText('¡Solicitud Enviada!')).toBeInTheDocument()
@@ -97,6 +101,10 @@ describe('SolicitudFormScreen', () => {
       sede: 'Quintaluz Norte',
       colaboradorCorreo: 'ana@norvale.edu.ec',
     })
+    // The sent request's fields are cleared for the next one; the name stays.
+    // (behind the modal confirmation, hence hidden)
+    expect(screen.getByRole('textbox', { name: 'Motivo del permiso *', hidden: true })).toHaveValue('')
+    expect(screen.getByRole('textbox', { name: 'Nombre del colaborador', hidden: true })).toHaveValue('Ana Pérez')
     await userEvent.click(screen.getByRole('button', { name: 'Ver Historial' }))
     expect(await screen.findByRole('heading', { name: 'MIS SOLICITUDES' })).toBeInTheDocument()
     expect(service.fetchRegistrosSolicitudesForColaborador).toHaveBeenCalledWith('ana@norvale.edu.ec', 'Ana Pérez', 'quintaluz_norte')
@@ -109,10 +117,11 @@ describe('SolicitudFormScreen', () => {
       }),
     })
     renderForm(service)
-    await fillPermissionByHours()
+    fillPermissionByHours()
     await userEvent.click(screen.getByRole('button', { name: 'FIRMAR Y ENVIAR SOLICITUD' }))
     const dialog = await screen.findByRole('dialog', { name: 'Firmar y enviar solicitud' })
-    await userEvent.type(within(dialog).getByLabelText('Clave del certificado .p12'), `${CLAVE}{Enter}`)
+    fireEvent.change(within(dialog).getByLabelText('Clave del certificado .p12'), { target: { value: CLAVE } })
+    await userEvent.keyboard('{Enter}')
     expect(await screen.findByText('Error: Exception: No se pudo identificar el usuario de la solicitud.')).toBeInTheDocument()
     await waitFor(() => expect(field('Horario del permiso *')).toHaveValue('8:00 a 10:00'))
   })
@@ -159,7 +168,7 @@ describe('HistorialSolicitudesScreen', () => {
     expect(cards.map((c) => c.getByText(/^No\. /).textContent)).toEqual(['No. 00002', 'No. 00001', 'No. 00001'])
     expect(cards[0]!.getByText('RECHAZADA').closest('.MuiChip-root')).toHaveStyle({ backgroundColor: 'rgb(198, 40, 40)' })
     expect(cards[1]!.getByText('APROBADO').closest('.MuiChip-root')).toHaveStyle({ backgroundColor: 'rgb(46, 125, 50)' })
-    expect(cards[2]!.getByText('PENDIENTE').closest('.MuiChip-root')).toHaveStyle({ backgroundColor: 'rgb(230, 81, 0)' })
+    expect(cards[2]!.getByText('PENDIENTE').closest('.MuiChip-root')).toHaveStyle({ backgroundColor: 'rgb(191, 54, 12)' })
     expect(cards[2]!.getByText('Vacaciones - 02/01/2026')).toBeInTheDocument()
   })
 

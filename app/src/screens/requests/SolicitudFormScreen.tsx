@@ -1,6 +1,6 @@
 import HistoryIcon from '@mui/icons-material/History'
 import { Box, Button, CircularProgress, Dialog, Fade, IconButton, MenuItem, Paper, Stack, TextField, Tooltip, Typography, useTheme } from '@mui/material'
-import { useCallback, useMemo, useState } from 'react'
+import { useCallback, useMemo, useRef, useState } from 'react'
 import { validarFormulario, type SolicitudFormErrors, type SolicitudFormTexts } from '../../domain/requests/formValidation'
 import { normalizarRangoHorarioPermiso } from '../../domain/requests/permission'
 import {
@@ -36,6 +36,8 @@ import { esRevisorDeEtapa, revisorDe } from '../../domain/requests/revisor'
 import { textOf } from '../../domain/values'
 import { VacacionesSection } from './VacacionesSection'
 import { useStillOpen } from '../../widgets/useStillOpen'
+import { useBackCloses } from '../../widgets/useBackCloses'
+import { brandAccentOnLight } from '../../widgets/brandColors'
 
 /** The facade operations the request form uses. */
 export interface SolicitudFormService extends HistorialSolicitudesService, PorRevisarService {
@@ -58,7 +60,7 @@ function textosIniciales(nombre: string): SolicitudFormTexts {
 /** The "Solicitudes" tab: a new vacation or permission request, signed and sent. */
 export default function SolicitudFormScreen({ nombre, correo, branding, service = SupabaseService.instance }: SolicitudFormScreenProps) {
   const color = branding.primaryColor
-  const textColor = useTheme().palette.mode === 'dark' ? branding.accentColor : color
+  const textColor = useTheme().palette.mode === 'dark' ? branding.accentColor : brandAccentOnLight(branding)
   const [state, setState] = useState<SolicitudFormState>(() => estadoInicial(nombre, clock().now()))
   const [texts, setTexts] = useState<SolicitudFormTexts>(() => textosIniciales(nombre))
   const [errors, setErrors] = useState<SolicitudFormErrors>({})
@@ -69,7 +71,10 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
   const [enviada, setEnviada] = useState<{ solicitud: Solicitud; numero: string } | null>(null)
   const revisaEtapas = useMemo(() => esRevisorDeEtapa(revisorDe({ correo })), [correo])
   const [historial, setHistorial] = useState(false)
+  const cerrarHistorial = useCallback(() => setHistorial(false), [])
+  useBackCloses(historial, cerrarHistorial)
   const mounted = useStillOpen()
+  const formRef = useRef<HTMLDivElement>(null)
 
   const show = useCallback((text: string, tone: SnackMessage['tone'] = 'error') => {
     setMessage({ key: Date.now(), text, tone, durationMs: MESSAGE_MS })
@@ -100,7 +105,10 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
     if (enviando) return
     const found = validarFormulario(state, texts)
     setErrors(found)
-    if (Object.keys(found).length > 0) return
+    if (Object.keys(found).length > 0) {
+      mostrarPrimerError(formRef.current)
+      return
+    }
 
     let saved: SolicitudFormState = { ...state, nombre: texts.nombre }
     if (saved.tipo === 'Permiso') saved = { ...saved, motivo: normalizarTexto(texts.motivo) }
@@ -133,7 +141,11 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
       const password = await pedirPassword()
       if (password.trim() === '') return
       const stored = await service.enviarSolicitud(solicitud, password)
-      if (mounted.current) setEnviada({ solicitud, numero: textOf(stored.numFormulario ?? stored.num_formulario).trim() })
+      if (!mounted.current) return
+      setEnviada({ solicitud, numero: textOf(stored.numFormulario ?? stored.num_formulario).trim() })
+      // Sent: the next request starts from a clean form (the name stays).
+      setState(estadoInicial(texts.nombre, clock().now()))
+      setTexts(textosIniciales(texts.nombre))
     } catch (failure) {
       if (mounted.current) show(`Error: ${textoDeFallo(failure)}`)
     } finally {
@@ -166,7 +178,7 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
           NUEVA SOLICITUD
         </Typography>
 
-        <Paper variant="outlined" sx={{ p: { xs: 2, sm: 3 }, borderRadius: 4 }}>
+        <Paper ref={formRef} variant="outlined" sx={{ p: { xs: 2, sm: 3 }, borderRadius: 4 }}>
           <Stack spacing={2.5}>
             <Box>
               <FieldTitle>Fecha de solicitud:</FieldTitle>
@@ -240,12 +252,22 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
           setHistorial(true)
         }}
       />
-      <Dialog fullScreen open={historial} onClose={() => setHistorial(false)} slotProps={{ paper: { sx: { borderRadius: 0, bgcolor: 'background.default' } } }}>
+      <Dialog fullScreen open={historial} onClose={() => setHistorial(false)} aria-labelledby="mis-solicitudes-titulo" slotProps={{ paper: { sx: { borderRadius: 0, bgcolor: 'background.default' } } }}>
         <HistorialSolicitudesScreen service={service} nombre={nombre} correo={correo} sedeId={branding.id} onClose={() => setHistorial(false)} />
       </Dialog>
       <MessageSnackbar message={message} onClose={() => setMessage(null)} bottomOffset={BOTTOM_NAVIGATION_PX} />
     </Box>
   )
+}
+
+/** Brings the first field with a message into view and puts the cursor in it, once it has drawn. */
+function mostrarPrimerError(form: HTMLElement | null): void {
+  requestAnimationFrame(() => {
+    const first = form?.querySelector<HTMLElement>('[aria-invalid="true"]')
+    if (!first) return
+    first.scrollIntoView?.({ block: 'center', behavior: 'smooth' })
+    first.focus({ preventScroll: true })
+  })
 }
 
 /** A failure's text form: the system's own failures read "Exception: " and their sentence. */

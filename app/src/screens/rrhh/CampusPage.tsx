@@ -9,6 +9,7 @@ import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded'
 import type { AppBranding } from '../../models/AppBranding'
+import { mix, readableTone } from '../../widgets/brandColors'
 
 const PATTERN_GRID = 86
 const PATTERN_LOGO = 40
@@ -162,6 +163,8 @@ export function InfoChip({ icon, text, color, background }: { icon?: ReactNode; 
  */
 export function ToneBadge({ text, color }: { text: string; color: string }) {
   const tint = alpha(color, 0.12)
+  // The state colour darkened where it is too pale for small text on its own tint.
+  const ink = readableTone(color, mix(color, '#F4F6F6', 0.16))
   return (
     <Box
       component="span"
@@ -170,7 +173,7 @@ export function ToneBadge({ text, color }: { text: string; color: string }) {
         py: 0.5,
         borderRadius: '8px',
         background: (theme) => (theme.palette.mode === 'dark' ? `linear-gradient(${tint}, ${tint}), #F4F6F6` : tint),
-        color,
+        color: ink,
         fontSize: 12,
         fontWeight: 800,
         whiteSpace: 'nowrap',

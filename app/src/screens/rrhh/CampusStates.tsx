@@ -19,6 +19,8 @@ export function PollError({ text, onRetry }: { text: string; onRetry: () => void
       severity="error"
       variant="filled"
       role="alert"
+      // The same deep red in both themes: white text on it reads at 4.5:1.
+      sx={{ bgcolor: '#C62828', color: '#FFFFFF' }}
       action={
         <Button color="inherit" size="small" onClick={onRetry}>
           Reintentar
@@ -78,7 +80,8 @@ export function ExportMenu({ choices, color }: { choices: readonly ExportChoice[
           onClick={(event) => setAnchor(event.currentTarget)}
           disabled={progress !== null}
           aria-haspopup="menu"
-          sx={{ bgcolor: color, '&:hover': { bgcolor: color, filter: 'brightness(0.92)' } }}
+          // White on the campus colour in both themes (the dark theme's dark button text fails 4.5:1 on it).
+          sx={{ bgcolor: color, color: '#FFFFFF', '&:hover': { bgcolor: color, filter: 'brightness(0.92)' } }}
         >
           Exportar
         </Button>

@@ -122,7 +122,7 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
             showLabels
             value={index}
             onChange={(_event, next: number) => setIndex(next)}
-            sx={{ '& .MuiBottomNavigationAction-root': { color: 'grey.600' }, '& .Mui-selected': { color: SELECTED_COLOR } }}
+            sx={{ '& .MuiBottomNavigationAction-root': { color: 'text.secondary' }, '& .Mui-selected': { color: (theme) => (theme.palette.mode === 'dark' ? theme.palette.primary.main : SELECTED_COLOR) } }}
           >
             {RRHH_SECTIONS.map((section) => (
               <BottomNavigationAction key={section.key} label={section.label} icon={section.icon(24)} />

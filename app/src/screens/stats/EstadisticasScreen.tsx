@@ -4,7 +4,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle'
 import ExitToAppIcon from '@mui/icons-material/ExitToApp'
 import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted'
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf'
-import { alpha, Box, Button, CircularProgress, MenuItem, Paper, Stack, TextField, Typography } from '@mui/material'
+import { alpha, Box, Button, CircularProgress, MenuItem, Paper, Stack, TextField, Typography, useTheme } from '@mui/material'
 import type { EstadisticasDocente } from '../../domain/stats/estadisticas'
 import { MESES, TODOS_LOS_MESES, type Mes } from '../../domain/stats/meses'
 import type { AppBranding } from '../../models/AppBranding'
@@ -47,7 +47,8 @@ function Resumen({ resultado, revelado, branding, exportando, onExportar }: {
   onExportar: () => void
 }) {
   const color = branding.primaryColor
-  const valueColor = alpha(color, 0.8)
+  const theme = useTheme()
+  const valueColor = brandAccentText(branding)(theme)
   return (
     <Stack spacing={2}>
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, color: brandAccentText(branding) }}>

@@ -19,6 +19,9 @@ export interface GraficoAsistenciaProps {
   revelado: boolean
 }
 
+// The charts package has no Spanish locale; these are the texts a pie chart can show.
+const CHART_LOCALE_TEXT = { noData: 'Sin datos para mostrar', loading: 'Cargando datos…' }
+
 /** The three counts as a ring; empty sections are not drawn. */
 export default function GraficoAsistencia({ resultado, revelado }: GraficoAsistenciaProps) {
   const data = SECTIONS.map((s) => ({ ...s, value: revelado ? resultado[s.id] : 0 })).filter((s) => s.value > 0)
@@ -26,6 +29,7 @@ export default function GraficoAsistencia({ resultado, revelado }: GraficoAsiste
   return (
     <PieChart
       height={200}
+      localeText={CHART_LOCALE_TEXT}
       hideLegend
       margin={0}
       series={[

@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient, type SupabaseClientOptions, type User } from '@supabase/supabase-js'
+import type { SupabaseClient, SupabaseClientOptions, User } from '@supabase/supabase-js'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { PasswordSecurityService } from '../PasswordSecurityService'
 import * as auth from './auth'
@@ -74,6 +74,7 @@ export class SupabaseService {
   }
 
   private initialized = false
+  private initializing: Promise<void> | undefined
   private client: SupabaseClient | undefined
   private readonly options: SupabaseServiceOptions
   private authUser: User | null = null
@@ -95,12 +96,22 @@ export class SupabaseService {
     return this.url !== '' && this.anonKey !== ''
   }
 
-  async initialize(): Promise<void> {
-    if (this.initialized) return
+  /** Idempotent; concurrent callers share one run. The client library loads here, outside the first chunk. */
+  initialize(): Promise<void> {
+    if (this.initialized) return Promise.resolve()
+    this.initializing ??= this.load().finally(() => {
+      this.initializing = undefined
+    })
+    return this.initializing
+  }
+
+  private async load(): Promise<void> {
     if (!this.configured) {
       debugLog('Supabase no se inicializo: faltan SUPABASE_URL o SUPABASE_ANON_KEY.')
       return
     }
+    const { createClient } = await import('@supabase/supabase-js')
+    if (this.initialized) return
     // PKCE keeps the recovery link's session in the query string, so it survives the hash route.
     const clientOptions = this.options.clientOptions ?? {}
     this.client = createClient(this.url, this.anonKey, {

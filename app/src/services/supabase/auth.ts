@@ -1,4 +1,8 @@
-import { isAuthError, type AuthResponse, type SupabaseClient } from '@supabase/supabase-js'
+import type { AuthError, AuthResponse, SupabaseClient } from '@supabase/supabase-js'
+
+// The library's own isAuthError, without importing the library into the first chunk.
+const isAuthError = (error: unknown): error is AuthError =>
+  typeof error === 'object' && error !== null && '__isAuthError' in error
 import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
 import type { LegacyRecord } from '../../models/LegacyRecord'

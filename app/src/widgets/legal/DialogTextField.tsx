@@ -3,7 +3,7 @@ import Visibility from '@mui/icons-material/Visibility'
 import VisibilityOff from '@mui/icons-material/VisibilityOff'
 import IconButton from '@mui/material/IconButton'
 import InputAdornment from '@mui/material/InputAdornment'
-import TextField from '@mui/material/TextField'
+import OutlinedInput from '@mui/material/OutlinedInput'
 
 export interface DialogTextFieldProps {
   value: string
@@ -16,15 +16,20 @@ export interface DialogTextFieldProps {
   type?: string
   autoFocus?: boolean
   autoComplete?: string
+  /** The input's name, which password managers use with `autoComplete`. */
+  name?: string
   onEnter?: () => void
 }
 
-/** A single-line filled light-grey field without border, outlined in grey while focused. */
-export function DialogTextField({ value, onChange, hint, icon, secret = false, disabled, type, autoFocus, autoComplete, onEnter }: DialogTextFieldProps) {
+/**
+ * A single-line filled light-grey field without border, outlined in grey while focused. The bare
+ * input (no TextField) keeps the select and menu code out of the login's first chunk.
+ */
+export function DialogTextField({ value, onChange, hint, icon, secret = false, disabled, type, autoFocus, autoComplete, name, onEnter }: DialogTextFieldProps) {
   const [shown, setShown] = useState(false)
   const hidden = secret && !shown
   return (
-    <TextField
+    <OutlinedInput
       fullWidth
       value={value}
       disabled={disabled}
@@ -35,11 +40,10 @@ export function DialogTextField({ value, onChange, hint, icon, secret = false, d
       onKeyDown={(event) => {
         if (event.key === 'Enter' && onEnter) onEnter()
       }}
-      slotProps={{
-        htmlInput: { 'aria-label': hint, autoComplete: autoComplete ?? 'off' },
-        input: {
-          startAdornment: <InputAdornment position="start">{icon}</InputAdornment>,
-          endAdornment: secret ? (
+      inputProps={{ 'aria-label': hint, autoComplete: autoComplete ?? 'off', ...(name ? { name } : {}) }}
+      startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
+      endAdornment={
+          secret ? (
             <InputAdornment position="end">
               <IconButton
                 edge="end"
@@ -49,16 +53,13 @@ export function DialogTextField({ value, onChange, hint, icon, secret = false, d
                 {shown ? <VisibilityOff /> : <Visibility />}
               </IconButton>
             </InputAdornment>
-          ) : undefined,
-        },
-      }}
+          ) : undefined
+      }
       sx={{
-        '& .MuiOutlinedInput-root': {
-          bgcolor: (theme) => (theme.palette.mode === 'dark' ? 'rgba(255,255,255,0.06)' : '#F2F3F4'),
-          borderRadius: '14px',
-          '& fieldset': { border: 'none' },
-          '&.Mui-focused fieldset': { border: '1px solid', borderColor: 'grey.500' },
-        },
+        bgcolor: (theme) => (theme.palette.mode === 'dark' ? 'rgba(255,255,255,0.06)' : '#F2F3F4'),
+        borderRadius: '14px',
+        '& fieldset': { border: 'none' },
+        '&.Mui-focused fieldset': { border: '1px solid', borderColor: 'grey.500' },
         '& input::placeholder': { textOverflow: 'ellipsis' },
         '@media (max-width: 380px)': { '& input': { fontSize: 15 } },
       }}

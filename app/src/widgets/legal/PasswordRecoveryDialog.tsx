@@ -107,3 +107,5 @@ function RecoveryDialogBody({ branding, email, service, onClose }: PasswordRecov
     </Dialog>
   )
 }
+
+export default PasswordRecoveryDialog

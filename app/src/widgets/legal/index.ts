@@ -1,4 +1,5 @@
-export { LegalAcceptanceSection, LegalDocuments, LegalDocumentsDialog } from './LegalDocuments'
+export { LegalAcceptanceSection, LegalDocuments } from './LegalDocuments'
+export { LegalDocumentsDialog } from './LegalDocumentsDialog'
 export { PasswordRecoveryDialog } from './PasswordRecoveryDialog'
 export { ChangePasswordDialog } from './ChangePasswordDialog'
 export { StatusCard } from './StatusCard'

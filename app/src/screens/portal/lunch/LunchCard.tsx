@@ -1,7 +1,7 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle'
 import RestaurantIcon from '@mui/icons-material/Restaurant'
 import { alpha, Box, Button, Card, CardContent, Chip, CircularProgress, Stack, Typography } from '@mui/material'
-import { orange, red } from '@mui/material/colors'
+import { deepOrange, red } from '@mui/material/colors'
 import { NO_TIME, type LunchFields } from '../../../domain/lunch/lunchState'
 
 export interface LunchCardProps {
@@ -19,7 +19,8 @@ export function LunchCard({ campos, procesando, color, onPress }: LunchCardProps
   const { estado, horaSalida, horaRegreso } = campos
   const enAlmuerzo = estado === 'en_almuerzo'
   const finalizado = estado === 'finalizado'
-  const buttonColor = enAlmuerzo ? red.A700 : orange[700]
+  // Deep enough for white text at 4.5:1.
+  const buttonColor = enAlmuerzo ? red[800] : deepOrange[900]
   return (
     <Card variant="outlined" sx={{ borderRadius: 4 }} aria-label="Jornada de almuerzo">
       <CardContent component={Stack} spacing={2} sx={{ alignItems: 'center', textAlign: 'center', p: 3 }}>
@@ -67,6 +68,7 @@ export function LunchCard({ campos, procesando, color, onPress }: LunchCardProps
               fontWeight: 800,
               borderRadius: 3,
               bgcolor: buttonColor,
+              color: '#FFFFFF',
               '&:hover': { bgcolor: buttonColor },
               '&.Mui-disabled': { bgcolor: alpha(buttonColor, 0.6), color: '#fff' },
             }}

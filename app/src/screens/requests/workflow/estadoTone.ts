@@ -10,6 +10,7 @@ export function toneColor(tono: ReturnType<typeof estadoVisible>['tono']): strin
     case 'cancelado':
       return '#546E7A'
     default:
-      return '#E65100'
+      // Deeper than the outcome dialogs' orange: white chip text needs 4.5:1.
+      return '#BF360C'
   }
 }

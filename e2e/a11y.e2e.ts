@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { seriousA11yViolations } from './support/axe'
+import { DESKTOP, sharedBrowser } from './support/browser'
+import { createPerson, e2eBackend, openApp, signInThroughLogin } from './support/harness'
+
+const browser = sharedBrowser()
+const PHONE_SMALL = { width: 360, height: 640 }
+
+// Every screen is checked at phone and desktop width, in both themes (the mode the app remembers).
+const LAYOUTS = [
+  { name: 'phone', viewport: PHONE_SMALL },
+  { name: 'desktop', viewport: DESKTOP },
+].flatMap((layout) => (['light', 'dark'] as const).map((mode) => ({ ...layout, mode })))
+
+async function inMode(mode: 'light' | 'dark', viewport: { width: number; height: number }, run: (page: Page) => Promise<void>): Promise<void> {
+  const { context, page } = await openApp({ route: '/login' }, browser())
+  try {
+    await page.setViewportSize(viewport)
+    await page.evaluate(`localStorage.setItem('norvale-theme-mode', '${mode}')`)
+    await run(page)
+  } finally {
+    await context.close()
+  }
+}
+
+/** Waits out the entry fades, then runs axe. */
+async function violationsAfterSettling(page: Page): Promise<string[]> {
+  await page.waitForTimeout(1200)
+  return (await seriousA11yViolations(page)).map((v) => `${v.impact} ${v.id}: ${v.help} [${v.nodes.join(' | ')}]`)
+}
+
+describe('accessibility (axe, serious and critical)', () => {
+  it.each(LAYOUTS)('login at $name width, $mode theme', async ({ viewport, mode }) => {
+    await inMode(mode, viewport, async (page) => {
+      await page.reload()
+      await page.getByRole('button', { name: 'INICIAR SESIÓN' }).waitFor()
+      expect(await violationsAfterSettling(page)).toEqual([])
+    })
+  })
+
+  it.each(LAYOUTS)('employee portal, its tabs and overlays at $name width, $mode theme', async ({ viewport, mode }) => {
+    const person = await createPerson(e2eBackend(), { rol: 'Docente', horarios_asignados: ['TC_07:00_15:00'] })
+    await inMode(mode, viewport, async (page) => {
+      await page.reload()
+      await signInThroughLogin(page, person.correo, person.password)
+      await page.getByRole('button', { name: /MARCAR ENTRADA/ }).waitFor({ timeout: 20_000 })
+      const found: Record<string, string[]> = {}
+      const check = async (screen: string) => {
+        const violations = await violationsAfterSettling(page)
+        if (violations.length > 0) found[screen] = violations
+      }
+      await check('asistencia')
+      await page.getByRole('tab', { name: 'ALMUERZO' }).click()
+      await check('almuerzo')
+      await page.getByRole('tab', { name: 'ASISTENCIA' }).click()
+      await page.getByRole('button', { name: 'HISTORIAL DE REGISTROS' }).click()
+      await check('historial')
+      // The back action closes the history and stays in the app.
+      await page.goBack()
+      await page.getByRole('button', { name: /MARCAR ENTRADA/ }).waitFor()
+      for (const tab of ['Estadísticas', 'Avisos', 'Solicitudes', 'Perfil']) {
+        await page.getByRole('button', { name: tab }).last().click()
+        await check(tab)
+      }
+      await page.getByRole('button', { name: 'Solicitudes' }).last().click()
+      await page.getByRole('button', { name: 'FIRMAR Y ENVIAR SOLICITUD' }).click()
+      await check('solicitud con mensajes')
+      await page.getByRole('button', { name: 'Mis solicitudes' }).click()
+      await page.getByRole('dialog', { name: 'MIS SOLICITUDES' }).waitFor()
+      await check('mis solicitudes')
+      await page.goBack()
+      await page.getByRole('dialog', { name: 'MIS SOLICITUDES' }).waitFor({ state: 'detached' })
+      expect(found).toEqual({})
+    })
+  })
+
+  it.each(LAYOUTS)('HR home, a campus report and the admin panel at $name width, $mode theme', async ({ viewport, mode }) => {
+    const admin = await createPerson(e2eBackend(), { rol: 'Admin', sede_id: 'matriz' })
+    await inMode(mode, viewport, async (page) => {
+      await page.reload()
+      await signInThroughLogin(page, admin.correo, admin.password)
+      await page.getByRole('main', { name: 'Inicio RRHH' }).waitFor({ timeout: 20_000 })
+      const found: Record<string, string[]> = {}
+      const check = async (screen: string) => {
+        const violations = await violationsAfterSettling(page)
+        if (violations.length > 0) found[screen] = violations
+      }
+      await check('inicio rrhh')
+      for (const section of ['Almuerzos', 'Empleados']) {
+        await page.getByRole('button', { name: section, exact: true }).click()
+        await check(section)
+      }
+      await page.getByRole('button', { name: 'Reportes', exact: true }).click()
+      await page.getByRole('navigation', { name: 'Sedes: Reportes por sede' }).getByRole('button').first().click()
+      await check('reporte de sede')
+      await page.goto(page.url().replace(/#.*$/, '#/admin'))
+      await page.waitForTimeout(1500)
+      await check('panel admin')
+      expect(found).toEqual({})
+    })
+  })
+})
