@@ -1,6 +1,6 @@
+import react from '@vitejs/plugin-react'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
-import react from '@vitejs/plugin-react'
 import { VitePWA } from 'vite-plugin-pwa'
 import { CAMPUSES } from './app/src/domain/campus/campusRegistry.ts'
 

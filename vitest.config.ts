@@ -1,5 +1,5 @@
-import { defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
+import { defineConfig } from 'vitest/config'
 
 // Integration and end-to-end suites each start their own stand-in (an embedded PostgreSQL costs
 // close to 1 GB), so their workers are capped.

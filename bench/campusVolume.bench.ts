@@ -64,18 +64,43 @@ export default async function campusVolumeBench(): Promise<void> {
     const mark = await timed(RUNS, async () => {
       day += 1
       await setDatabaseClock(admin, new Date(2026, 5, day, 7, 5))
-      return staffClient.from('asistencias_realizadas').insert({
-        correo_usuario: staff.correo, idempotency_key: `${staff.correo}:${day}`, tipo: 'entrada', sede_id: 'matriz',
-        latitud: -0.1807, longitud: -78.4678, contexto_marcacion: { horarioId: 'TC_07:00_15:00' },
-      }).select('*')
+      return staffClient
+        .from('asistencias_realizadas')
+        .insert({
+          correo_usuario: staff.correo,
+          idempotency_key: `${staff.correo}:${day}`,
+          tipo: 'entrada',
+          sede_id: 'matriz',
+          latitud: -0.1807,
+          longitud: -78.4678,
+          contexto_marcacion: { horarioId: 'TC_07:00_15:00' },
+        })
+        .select('*')
     })
     const dayRead = await timed(RUNS, () =>
-      staffClient.from('asistencias_realizadas').select('*').eq('correo_usuario', staff.correo)
-        .gte('fecha_evento', '2026-06-05T05:00:00.000Z').lt('fecha_evento', '2026-06-06T05:00:00.000Z').limit(50))
+      staffClient
+        .from('asistencias_realizadas')
+        .select('*')
+        .eq('correo_usuario', staff.correo)
+        .gte('fecha_evento', '2026-06-05T05:00:00.000Z')
+        .lt('fecha_evento', '2026-06-06T05:00:00.000Z')
+        .limit(50),
+    )
 
     // The report of a month, as the HR screen asks for it: first page with the total, the next page by keyset.
     const month = { p_sede: 'matriz', p_inicio: '2025-03-01T05:00:00.000Z', p_fin: '2025-04-01T05:00:00.000Z', p_mes: null }
-    const page = (extra: Record<string, unknown>) => hrClient.rpc('pagina_asistencias', { ...month, p_estado: null, p_tipo: null, p_busqueda: null, p_limite: 100, p_antes_fecha: null, p_antes_id: null, p_contar: false, ...extra })
+    const page = (extra: Record<string, unknown>) =>
+      hrClient.rpc('pagina_asistencias', {
+        ...month,
+        p_estado: null,
+        p_tipo: null,
+        p_busqueda: null,
+        p_limite: 100,
+        p_antes_fecha: null,
+        p_antes_id: null,
+        p_contar: false,
+        ...extra,
+      })
     const firstPage = await timed(RUNS, () => page({ p_contar: true }))
     const first = (await page({})).data as { filas: Array<{ id: string; fecha_evento: string }> }
     const last = first.filas[first.filas.length - 1]!
@@ -85,21 +110,40 @@ export default async function campusVolumeBench(): Promise<void> {
     const choices = await timed(RUNS, () => hrClient.rpc('opciones_reporte', month))
     const marca = ((await hrClient.rpc('cambios_hr', { p_sede: 'matriz', p_desde: null })).data as { marca: string }).marca
     const quietPoll = await timed(RUNS, () => hrClient.rpc('cambios_hr', { p_sede: 'matriz', p_desde: marca }))
-    const history = await timed(RUNS, () => hrClient.from('asistencias_realizadas').select('*').eq('correo_usuario', 'persona7@norvale.test')
-      .order('fecha_evento', { ascending: false, nullsFirst: false }).order('id').range(0, 999))
-    const lunch = await timed(RUNS, () => hrClient.from('registros_almuerzo').select('*').eq('sede_id', 'matriz')
-      .gte('fecha_clave', '2025-03-01').lte('fecha_clave', '2025-03-31')
-      .order('timestamp_evento', { ascending: false, nullsFirst: false }).order('id').range(0, 999))
+    const history = await timed(RUNS, () =>
+      hrClient
+        .from('asistencias_realizadas')
+        .select('*')
+        .eq('correo_usuario', 'persona7@norvale.test')
+        .order('fecha_evento', { ascending: false, nullsFirst: false })
+        .order('id')
+        .range(0, 999),
+    )
+    const lunch = await timed(RUNS, () =>
+      hrClient
+        .from('registros_almuerzo')
+        .select('*')
+        .eq('sede_id', 'matriz')
+        .gte('fecha_clave', '2025-03-01')
+        .lte('fecha_clave', '2025-03-31')
+        .order('timestamp_evento', { ascending: false, nullsFirst: false })
+        .order('id')
+        .range(0, 999),
+    )
 
     const claims = JSON.stringify({ sub: hr.authUserId, email: hr.correo, role: 'authenticated' })
     const plan = await standIn.db.transaction(async (tx) => {
       await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('role', 'authenticated', true)`, [claims])
-      return (await tx.query<{ 'QUERY PLAN': string }>(
-        `explain (analyze, costs off, timing off) select public.pagina_asistencias('matriz', '2025-03-01T05:00:00Z', '2025-04-01T05:00:00Z', p_contar => true)`,
-      )).rows.map((row) => row['QUERY PLAN'])
+      return (
+        await tx.query<{ 'QUERY PLAN': string }>(
+          `explain (analyze, costs off, timing off) select public.pagina_asistencias('matriz', '2025-03-01T05:00:00Z', '2025-04-01T05:00:00Z', p_contar => true)`,
+        )
+      ).rows.map((row) => row['QUERY PLAN'])
     })
 
-    console.log(`Campus at volume (${STORED.toLocaleString('en')} marks of ${PEOPLE} people in one campus, stand-in on ${process.env.DATABASE_URL ? 'a PostgreSQL server' : 'PGlite'}, loopback; load ${(loadMs / 1000).toFixed(1)} s)`)
+    console.log(
+      `Campus at volume (${STORED.toLocaleString('en')} marks of ${PEOPLE} people in one campus, stand-in on ${process.env.DATABASE_URL ? 'a PostgreSQL server' : 'PGlite'}, loopback; load ${(loadMs / 1000).toFixed(1)} s)`,
+    )
     console.log(`staff mark, insert + read back            median ${mark.toFixed(1)} ms`)
     console.log(`staff day read                            median ${dayRead.toFixed(1)} ms`)
     console.log(`HR report of a month, page 1 + total        median ${firstPage.toFixed(1)} ms`)

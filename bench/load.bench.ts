@@ -12,10 +12,10 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { build } from 'vite'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
-import { startTestStandIn } from '../local-supabase/testing'
+import { build } from 'vite'
 import { findChromium } from '../e2e/support/browser'
+import { startTestStandIn } from '../local-supabase/testing'
 
 const RUNS = 5
 const THROTTLE = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }

@@ -31,8 +31,14 @@ export default async function markAuthorityBench(): Promise<void> {
     const person = await createPerson(standIn, { horarios_asignados: ['TC_07:00_15:00'], row: { requiere_geolocalizacion: true } })
     const client = await signInAs(standIn, person)
     const body = (extra: Record<string, unknown> = {}) => ({
-      correo_usuario: person.correo, idempotency_key: `${person.correo}:x`, tipo: 'entrada', sede_id: 'matriz',
-      latitud: -0.1807, longitud: -78.4678, contexto_marcacion: { horarioId: 'TC_07:00_15:00' }, ...extra,
+      correo_usuario: person.correo,
+      idempotency_key: `${person.correo}:x`,
+      tipo: 'entrada',
+      sede_id: 'matriz',
+      latitud: -0.1807,
+      longitud: -78.4678,
+      contexto_marcacion: { horarioId: 'TC_07:00_15:00' },
+      ...extra,
     })
 
     const timeMarks = async (firstDay: number): Promise<number[]> => {
@@ -40,7 +46,10 @@ export default async function markAuthorityBench(): Promise<void> {
       for (let day = 0; day < MARKS; day++) {
         await setDatabaseClock(admin, new Date(2026, 5, 1 + firstDay + day, 7, 5))
         const started = performance.now()
-        const { error } = await client.from('asistencias_realizadas').insert(body({ idempotency_key: `${person.correo}:${firstDay + day}` })).select('*')
+        const { error } = await client
+          .from('asistencias_realizadas')
+          .insert(body({ idempotency_key: `${person.correo}:${firstDay + day}` }))
+          .select('*')
         times.push(performance.now() - started)
         if (error) throw new Error(error.message)
       }
@@ -53,16 +62,21 @@ export default async function markAuthorityBench(): Promise<void> {
     await standIn.db.query('alter table asistencias_realizadas enable trigger asistencias_hechos_del_servidor')
 
     const refusal = async (rows: number) => {
-      await setDatabaseClock(admin, new Date(2026, 8, 1 + rows % 28, 7, 5))
+      await setDatabaseClock(admin, new Date(2026, 8, 1 + (rows % 28), 7, 5))
       const flood = Array.from({ length: rows }, (_, i) => body({ idempotency_key: `${person.correo}:flood:${rows}:${i}` }))
       const started = performance.now()
       const { error } = await client.from('asistencias_realizadas').insert(flood)
       const ms = performance.now() - started
-      const stored = await standIn.db.query<{ n: number }>("select count(*)::int as n from asistencias_realizadas where correo_usuario = $1 and idempotency_key like '%:flood:%'", [person.correo])
+      const stored = await standIn.db.query<{ n: number }>(
+        "select count(*)::int as n from asistencias_realizadas where correo_usuario = $1 and idempotency_key like '%:flood:%'",
+        [person.correo],
+      )
       return `${String(rows).padStart(6)}-row body: ${error?.code ?? 'stored'} in ${ms.toFixed(0)} ms, ${stored.rows[0]!.n} rows from floods stored`
     }
 
-    console.log(`Server mark rules (${STORED.toLocaleString('en')} marks stored, ${MARKS} marks each, stand-in on ${process.env.DATABASE_URL ? 'a PostgreSQL server' : 'PGlite'}, loopback)`)
+    console.log(
+      `Server mark rules (${STORED.toLocaleString('en')} marks stored, ${MARKS} marks each, stand-in on ${process.env.DATABASE_URL ? 'a PostgreSQL server' : 'PGlite'}, loopback)`,
+    )
     console.log(`one mark, insert + read back, rules on     median ${median(withRules).toFixed(1)} ms`)
     console.log(`one mark, insert + read back, rules off    median ${median(withoutRules).toFixed(1)} ms`)
     console.log(await refusal(300))

@@ -4,14 +4,14 @@
  * The "one by one" rows run the same reads without overlap, for comparison.
  */
 import { performance } from 'node:perf_hooks'
+import { buildAsistenciaRow } from '../app/src/domain/attendance/attendanceRow'
+import { estadoMarcacionPorHorario, rangoHorarioMarcacion } from '../app/src/domain/attendance/schedule'
+import { fixedClock, setClock } from '../app/src/platform/clock'
+import { ejecutarRegistro, type MarkFlowDeps } from '../app/src/screens/portal/markFlow'
+import { SupabaseService } from '../app/src/services/supabase/SupabaseService'
 import { startTestStandIn, testClientOptions } from '../local-supabase/testing'
 import { createPerson, serviceClient } from '../tests/support/factories'
 import { setDatabaseClock } from '../tests/support/testClock'
-import { fixedClock, setClock } from '../app/src/platform/clock'
-import { SupabaseService } from '../app/src/services/supabase/SupabaseService'
-import { ejecutarRegistro, type MarkFlowDeps } from '../app/src/screens/portal/markFlow'
-import { buildAsistenciaRow } from '../app/src/domain/attendance/attendanceRow'
-import { estadoMarcacionPorHorario, rangoHorarioMarcacion } from '../app/src/domain/attendance/schedule'
 
 const DAYS = 20
 const SIMULATED_LATENCY_MS = 40
@@ -150,7 +150,10 @@ export default async function markingBench(): Promise<void> {
       results[label] = figures
     }
 
-    for (const [pass, latency] of [['', 0], [`, +${SIMULATED_LATENCY_MS} ms a request`, SIMULATED_LATENCY_MS]] as const) {
+    for (const [pass, latency] of [
+      ['', 0],
+      [`, +${SIMULATED_LATENCY_MS} ms a request`, SIMULATED_LATENCY_MS],
+    ] as const) {
       const base = latency === 0 ? 0 : 200
       meter.latencyMs = latency
       await run(`entry, portal flow${pass}`, base, true, () => ejecutarRegistro(true, deps))

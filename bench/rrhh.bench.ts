@@ -16,14 +16,14 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
-import { build } from 'vite'
 import { chromium } from 'playwright-core'
+import { build } from 'vite'
+import type { ConsultaReporte } from '../app/src/services/supabase/hrViews'
+import { SupabaseService } from '../app/src/services/supabase/SupabaseService'
+import { findChromium } from '../e2e/support/browser'
 import { deriveKeys, generateJwtSecret } from '../local-supabase/keys'
 import { testClientOptions } from '../local-supabase/testing'
-import { SupabaseService } from '../app/src/services/supabase/SupabaseService'
-import type { ConsultaReporte } from '../app/src/services/supabase/hrViews'
 import { firstSnapshot } from '../tests/support/liveViews'
-import { findChromium } from '../e2e/support/browser'
 
 const SIZES = (process.env.BENCH_SIZES ?? '2500,25000,250000').split(',').map(Number)
 const BROWSER = process.env.BENCH_BROWSER !== '0'
@@ -98,7 +98,15 @@ async function countedService(child: Child) {
 
 function currentMonth(): ConsultaReporte {
   const now = new Date()
-  return { inicio: new Date(now.getFullYear(), now.getMonth(), 1), fin: new Date(now.getFullYear(), now.getMonth() + 1, 1), mes: null, estado: null, tipo: null, busqueda: '', limite: 100 }
+  return {
+    inicio: new Date(now.getFullYear(), now.getMonth(), 1),
+    fin: new Date(now.getFullYear(), now.getMonth() + 1, 1),
+    mes: null,
+    estado: null,
+    tipo: null,
+    busqueda: '',
+    limite: 100,
+  }
 }
 
 interface NodeFigures {
@@ -178,7 +186,12 @@ interface BrowserFigures {
 async function measureBrowser(child: Child): Promise<BrowserFigures> {
   const browser = await chromium.launch({ executablePath: findChromium() })
   try {
-    const context = await browser.newContext({ locale: 'es-EC', timezoneId: 'America/Guayaquil', viewport: { width: 1280, height: 800 }, serviceWorkers: 'block' })
+    const context = await browser.newContext({
+      locale: 'es-EC',
+      timezoneId: 'America/Guayaquil',
+      viewport: { width: 1280, height: 800 },
+      serviceWorkers: 'block',
+    })
     await context.addInitScript(() => {
       const tasks: number[] = []
       ;(window as unknown as { __longTasks: number[] }).__longTasks = tasks
@@ -195,7 +208,10 @@ async function measureBrowser(child: Child): Promise<BrowserFigures> {
     })
     await page.goto(`${child.url}/#/login`)
     await page.getByLabel(/correo/i).fill(child.hr.correo)
-    await page.getByLabel(/contraseña/i).first().fill(child.hr.password)
+    await page
+      .getByLabel(/contraseña/i)
+      .first()
+      .fill(child.hr.password)
     const consent = page.getByRole('checkbox').first()
     if (!(await consent.isChecked())) await consent.check()
     await page.getByRole('button', { name: /ingresar|iniciar/i }).click()
@@ -255,7 +271,9 @@ export default async function run(): Promise<void> {
   try {
     for (const [name, databaseUrl] of backends) {
       console.log(`\n-- ${name} --`)
-      console.log('marks | fixture | first load (Node) | rows in window | quiet poll: requests, bytes, round trip | previous whole-history view | Chromium: open, quiet 12 s poll, JS heap, longest task')
+      console.log(
+        'marks | fixture | first load (Node) | rows in window | quiet poll: requests, bytes, round trip | previous whole-history view | Chromium: open, quiet 12 s poll, JS heap, longest task',
+      )
       for (const size of SIZES) {
         const env: NodeJS.ProcessEnv = { BENCH_MARKS: String(size), BENCH_PORT: String(port), BENCH_JWT_SECRET: secret, BENCH_CLIENT_DIR: clientDir }
         if (databaseUrl) env.DATABASE_URL = databaseUrl
@@ -264,7 +282,8 @@ export default async function run(): Promise<void> {
         try {
           const node = await measureNode(child, size)
           const web = BROWSER ? await measureBrowser(child) : null
-          const old = size > 25_000 ? 'not measured (minutes)' : node.oldFirstLoad === null ? `not done after ${OLD_VIEW_LIMIT_MS / 1000} s` : ms(node.oldFirstLoad)
+          const old =
+            size > 25_000 ? 'not measured (minutes)' : node.oldFirstLoad === null ? `not done after ${OLD_VIEW_LIMIT_MS / 1000} s` : ms(node.oldFirstLoad)
           console.log(
             [
               size.toLocaleString('en-US'),

@@ -9,13 +9,13 @@
  * (a separate load process) against p99 for 1, 2 and 4 workers (goal: 3,000 under 50 ms, no
  * failure).
  */
+import { SignJWT } from 'jose'
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, get } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { SignJWT } from 'jose'
 import { forkWorkers } from '../local-supabase/cluster'
 import { createDb, prepareDatabase } from '../local-supabase/db'
 import { deriveKeys, generateJwtSecret } from '../local-supabase/keys'
@@ -241,22 +241,35 @@ async function benchProcesses(serverUrl: string): Promise<void> {
         console.log(`  ${name}`)
         console.log(`    minimal Node server   median ${fmt(yardstick.median)}  p99 ${fmt(yardstick.p99)}`)
         console.log(`    stand-in (1 worker)   median ${fmt(ours.median)}  p99 ${fmt(ours.p99)}`)
-        console.log(`    ratio                 median ${(ours.median / yardstick.median).toFixed(2)}x (goal 1.10x)  p99 ${(ours.p99 / yardstick.p99).toFixed(2)}x`)
+        console.log(
+          `    ratio                 median ${(ours.median / yardstick.median).toFixed(2)}x (goal 1.10x)  p99 ${(ours.p99 / yardstick.p99).toFixed(2)}x`,
+        )
       }
     } finally {
       await single.close()
       await stopProcess(minimal.child)
     }
 
-    console.log(`\nIdle portals (each polls both reads every ${POLL_MS / 1000} s on its own connection; ${PORTAL_SECONDS} s per point; load in its own process)`)
+    console.log(
+      `\nIdle portals (each polls both reads every ${POLL_MS / 1000} s on its own connection; ${PORTAL_SECONDS} s per point; load in its own process)`,
+    )
     console.log('  workers  portals  requests  failures  p50        p99')
     for (const workers of WORKER_COUNTS) {
       const group = await forkWorkers(workers, workerEnv)
       try {
         for (const portals of PORTALS) {
-          const result = await runLoad({ url: `http://127.0.0.1:${group.port}`, headers, paths: standInPaths, portals, seconds: PORTAL_SECONDS, periodMs: POLL_MS })
+          const result = await runLoad({
+            url: `http://127.0.0.1:${group.port}`,
+            headers,
+            paths: standInPaths,
+            portals,
+            seconds: PORTAL_SECONDS,
+            periodMs: POLL_MS,
+          })
           const goal = portals === 3000 ? (result.p99 < 50 && result.failures === 0 ? '  (goal met)' : '  (goal: p99 < 50 ms, 0 failures)') : ''
-          console.log(`  ${String(workers).padStart(7)}  ${String(portals).padStart(7)}  ${String(result.requests).padStart(8)}  ${String(result.failures).padStart(8)}  ${fmt(result.p50).padStart(9)}  ${fmt(result.p99).padStart(9)}${goal}`)
+          console.log(
+            `  ${String(workers).padStart(7)}  ${String(portals).padStart(7)}  ${String(result.requests).padStart(8)}  ${String(result.failures).padStart(8)}  ${fmt(result.p50).padStart(9)}  ${fmt(result.p99).padStart(9)}${goal}`,
+          )
         }
       } finally {
         await group.close()

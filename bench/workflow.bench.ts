@@ -5,9 +5,9 @@
  */
 import { performance } from 'node:perf_hooks'
 import { startTestStandIn } from '../local-supabase/testing'
+import { setReviewers } from '../tests/integration/workflow/support'
 import { createPerson, serviceClient } from '../tests/support/factories'
 import { serviceFor } from '../tests/support/service'
-import { setReviewers } from '../tests/integration/workflow/support'
 
 const SIZES = [2_000, 20_000]
 const RUNS = 10

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { seriousA11yViolations } from './support/axe'
 import { DESKTOP, sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, signInThroughLogin } from './support/harness'

@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto'
-import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { sharedBrowser } from './support/browser'
+import { useRealDatabaseClock } from './support/databaseClock'
 import { appUrl, createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin } from './support/harness'
 import { at } from './support/portal'
-import { useRealDatabaseClock } from './support/databaseClock'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 
@@ -18,14 +18,32 @@ async function fileRequest(sedeId: string, when: string): Promise<string> {
   const numero = String(randomInt(50_000, 100_000))
   const request = await admin
     .from('solicitudes')
-    .insert({ colaborador: teacher.nombre, colaborador_correo: teacher.correo, tipo_solicitud: 'Permiso', estado: 'pendiente', sede_id: sedeId, num_formulario: numero, fecha_solicitud: when })
+    .insert({
+      colaborador: teacher.nombre,
+      colaborador_correo: teacher.correo,
+      tipo_solicitud: 'Permiso',
+      estado: 'pendiente',
+      sede_id: sedeId,
+      num_formulario: numero,
+      fecha_solicitud: when,
+    })
     .select('id')
     .single()
   if (request.error) throw request.error
   const id = (request.data as { id: string }).id
   const notice = await admin.from('avisos').insert({
-    firebase_doc_id: `solicitud:${id}:creada`, titulo: 'Nueva solicitud', mensaje: `${teacher.nombre} envio una solicitud de Permiso.`, tipo: 'solicitud_nueva',
-    timestamp_evento: when, sede_id: sedeId, dirigido_a_todos: false, solicitud_id: id, solicitud_tipo: 'Permiso', num_formulario: numero, accion_ruta: 'gestion', creado_por: teacher.correo,
+    firebase_doc_id: `solicitud:${id}:creada`,
+    titulo: 'Nueva solicitud',
+    mensaje: `${teacher.nombre} envio una solicitud de Permiso.`,
+    tipo: 'solicitud_nueva',
+    timestamp_evento: when,
+    sede_id: sedeId,
+    dirigido_a_todos: false,
+    solicitud_id: id,
+    solicitud_tipo: 'Permiso',
+    num_formulario: numero,
+    accion_ruta: 'gestion',
+    creado_por: teacher.correo,
   })
   if (notice.error) throw notice.error
   return id

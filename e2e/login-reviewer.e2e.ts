@@ -1,10 +1,10 @@
-import { createServer, type Server } from 'node:http'
 import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { build } from 'vite'
 import type { Browser } from 'playwright-core'
+import { build } from 'vite'
+import { afterAll, beforeAll, expect, it } from 'vitest'
 import { launchBrowser, newAppContext } from './support/browser'
 import { createPerson, e2eBackend, uniqueEmail } from './support/harness'
 
@@ -15,7 +15,15 @@ let server: Server
 let origin: string
 let browser: Browser
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.webmanifest': 'application/manifest+json' }
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+}
 
 beforeAll(async () => {
   outDir = await mkdtemp(join(tmpdir(), 'norvale-e2e-reviewer-'))

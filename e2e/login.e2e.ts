@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { sharedBrowser } from './support/browser'
+import { describe, expect, it } from 'vitest'
 import { disableUsuario } from '../tools/usuarios/accounts'
+import { sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, serviceClient, type TestPerson } from './support/harness'
 
 const browser = sharedBrowser()
@@ -30,16 +30,19 @@ async function consentOf(correo: string): Promise<unknown> {
 describe('login screen', () => {
   it('asks for the consent first and calls nothing without it', async () => {
     const person = await createPerson(e2eBackend())
-    await withPage(async (page) => {
-      const calls: string[] = []
-      page.on('request', (request) => {
-        if (request.url().includes('/auth/v1/token')) calls.push(request.url())
-      })
-      await fillLogin(page, person.correo, person.password, false)
-      await expect.poll(() => page.getByText('Debe aceptar los términos y la política de datos antes de iniciar sesión.').isVisible()).toBe(true)
-      expect(calls).toEqual([])
-      expect(page.url()).toContain('#/login')
-    }, { phone: true })
+    await withPage(
+      async (page) => {
+        const calls: string[] = []
+        page.on('request', (request) => {
+          if (request.url().includes('/auth/v1/token')) calls.push(request.url())
+        })
+        await fillLogin(page, person.correo, person.password, false)
+        await expect.poll(() => page.getByText('Debe aceptar los términos y la política de datos antes de iniciar sesión.').isVisible()).toBe(true)
+        expect(calls).toEqual([])
+        expect(page.url()).toContain('#/login')
+      },
+      { phone: true },
+    )
   })
 
   it('says "Correo o contraseña incorrectos" for a wrong password and keeps the fields', async () => {
@@ -56,12 +59,15 @@ describe('login screen', () => {
     const person = await createPerson(e2eBackend())
     await disableUsuario(serviceClient(e2eBackend()), person.correo)
     for (const phone of [true, false]) {
-      await withPage(async (page) => {
-        await fillLogin(page, person.correo, person.password)
-        await page.getByText('Tu cuenta está deshabilitada. Comunícate con RRHH para reactivarla.', { exact: true }).waitFor()
-        if (process.env.SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.SCREENSHOT_DIR}/login-deshabilitada-${phone ? 360 : 1280}.png` })
-        expect(page.url()).toContain('#/login')
-      }, { phone })
+      await withPage(
+        async (page) => {
+          await fillLogin(page, person.correo, person.password)
+          await page.getByText('Tu cuenta está deshabilitada. Comunícate con RRHH para reactivarla.', { exact: true }).waitFor()
+          if (process.env.SCREENSHOT_DIR) await page.screenshot({ path: `${process.env.SCREENSHOT_DIR}/login-deshabilitada-${phone ? 360 : 1280}.png` })
+          expect(page.url()).toContain('#/login')
+        },
+        { phone },
+      )
     }
   })
 
@@ -93,16 +99,19 @@ describe('role routing', () => {
 
   it.each(cases)('a %s lands on %s with the consent recorded', async (rol, hash, landmark) => {
     const person: TestPerson = await createPerson(e2eBackend(), { rol, nombre: `Persona ${rol}` })
-    await withPage(async (page) => {
-      await fillLogin(page, `  ${person.correo.toUpperCase()} `, person.password)
-      await page.waitForURL((url) => url.hash === hash)
-      await page.getByRole('main', { name: landmark }).waitFor()
-      expect(await consentOf(person.correo)).toMatchObject({ version: '2026-05-07', canal: 'app' })
-      // A reload restores the person from the stored session.
-      await page.reload()
-      await page.getByRole('main', { name: landmark }).waitFor()
-      expect(new URL(page.url()).hash).toBe(hash)
-    }, { phone: rol === 'Docente' })
+    await withPage(
+      async (page) => {
+        await fillLogin(page, `  ${person.correo.toUpperCase()} `, person.password)
+        await page.waitForURL((url) => url.hash === hash)
+        await page.getByRole('main', { name: landmark }).waitFor()
+        expect(await consentOf(person.correo)).toMatchObject({ version: '2026-05-07', canal: 'app' })
+        // A reload restores the person from the stored session.
+        await page.reload()
+        await page.getByRole('main', { name: landmark }).waitFor()
+        expect(new URL(page.url()).hash).toBe(hash)
+      },
+      { phone: rol === 'Docente' },
+    )
   })
 
   it('refuses a role outside the table after recording the consent', async () => {
@@ -116,17 +125,23 @@ describe('role routing', () => {
   })
 
   it('sends a reload of a home without a session back to the login', async () => {
-    await withPage(async (page) => {
-      await page.waitForURL((url) => url.hash === '#/login')
-      await page.getByRole('button', { name: 'INICIAR SESIÓN' }).waitFor()
-    }, { route: '/portal' })
+    await withPage(
+      async (page) => {
+        await page.waitForURL((url) => url.hash === '#/login')
+        await page.getByRole('button', { name: 'INICIAR SESIÓN' }).waitFor()
+      },
+      { route: '/portal' },
+    )
   })
 
   it('shows the access-restricted card on /admin and returns to the login', async () => {
-    await withPage(async (page) => {
-      await page.getByRole('heading', { name: 'Acceso restringido' }).waitFor()
-      await page.getByRole('button', { name: 'Volver al login' }).click()
-      await page.waitForURL((url) => url.hash === '#/login')
-    }, { route: '/admin' })
+    await withPage(
+      async (page) => {
+        await page.getByRole('heading', { name: 'Acceso restringido' }).waitFor()
+        await page.getByRole('button', { name: 'Volver al login' }).click()
+        await page.waitForURL((url) => url.hash === '#/login')
+      },
+      { route: '/admin' },
+    )
   })
 })

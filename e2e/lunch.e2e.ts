@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { MATRIZ_POSITION, sharedBrowser } from './support/browser'
+import { holdDatabaseClock } from './support/databaseClock'
 import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, type TestPerson } from './support/harness'
 import { at, DIALOG_COLORS, expectPortalAlert, rowsOf } from './support/portal'
-import { holdDatabaseClock } from './support/databaseClock'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 
@@ -65,7 +65,9 @@ describe('lunch break on the portal', () => {
       await page.getByText('Almuerzo registrado correctamente').waitFor({ timeout: 20_000 })
       await page.getByText('Salida: 12:40 • Regreso: 13:15').waitFor()
       expect(await page.getByRole('button', { name: /ALMUERZO$/ }).count()).toBe(0)
-      expect((await rowsOf('registros_almuerzo', 'correo_usuario', person.correo)).map((r) => [r.estado, r.hora_salida, r.hora_regreso])).toEqual([['finalizado', '12:40', '13:15']])
+      expect((await rowsOf('registros_almuerzo', 'correo_usuario', person.correo)).map((r) => [r.estado, r.hora_salida, r.hora_regreso])).toEqual([
+        ['finalizado', '12:40', '13:15'],
+      ])
 
       await page.getByRole('button', { name: 'HISTORIAL DE ALMUERZOS' }).click()
       await page.getByRole('heading', { name: 'Historial de Almuerzo' }).waitFor()
@@ -105,9 +107,33 @@ describe('attendance history', () => {
     const admin = serviceClient(e2eBackend())
     const base = { correo_usuario: person.correo, correo: person.correo, nombre_usuario: person.nombre, sede_id: 'matriz' }
     const inserted = await admin.from('asistencias_realizadas').insert([
-      { ...base, tipo_marcacion: 'entrada', tipo: 'entrada', hora_marcada: '08:20', estado: 'Atrasado', estado_visible: 'Atrasado', fecha_evento: '2026-03-04T08:20:00' },
-      { ...base, tipo_marcacion: 'salida', tipo: 'salida', hora_marcada: '16:02', estado: 'Completada', estado_visible: 'Completada', fecha_evento: '2026-03-04T16:02:00' },
-      { ...base, tipo_marcacion: 'entrada', tipo: 'entrada', hora_marcada: '08:40', estado: 'Atrasado', estado_visible: 'Atrasado', fecha_evento: '2026-03-03T08:40:00' },
+      {
+        ...base,
+        tipo_marcacion: 'entrada',
+        tipo: 'entrada',
+        hora_marcada: '08:20',
+        estado: 'Atrasado',
+        estado_visible: 'Atrasado',
+        fecha_evento: '2026-03-04T08:20:00',
+      },
+      {
+        ...base,
+        tipo_marcacion: 'salida',
+        tipo: 'salida',
+        hora_marcada: '16:02',
+        estado: 'Completada',
+        estado_visible: 'Completada',
+        fecha_evento: '2026-03-04T16:02:00',
+      },
+      {
+        ...base,
+        tipo_marcacion: 'entrada',
+        tipo: 'entrada',
+        hora_marcada: '08:40',
+        estado: 'Atrasado',
+        estado_visible: 'Atrasado',
+        fecha_evento: '2026-03-03T08:40:00',
+      },
     ])
     expect(inserted.error).toBeNull()
     const permit = await admin.from('solicitudes').insert({
@@ -131,13 +157,31 @@ describe('attendance history', () => {
       const cards = page.getByRole('listitem')
       await cards.first().waitFor()
       const texts = await cards.allInnerTexts()
-      expect(texts.map((t) => t.split('\n').filter((line) => line.trim() !== '').slice(0, 3).join(' | '))).toEqual([
+      expect(
+        texts.map((t) =>
+          t
+            .split('\n')
+            .filter((line) => line.trim() !== '')
+            .slice(0, 3)
+            .join(' | '),
+        ),
+      ).toEqual([
         'SALIDA | COMPLETADA | Hora registrada: 16:02',
         'ENTRADA | CON PERMISO | Hora registrada: 08:20',
         'ENTRADA | ATRASADO | Hora registrada: 08:40',
       ])
-      expect(await cards.nth(1).getByText('CON PERMISO').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(40, 122, 78)')
-      expect(await cards.nth(2).getByText('ATRASADO').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(227, 155, 44)')
+      expect(
+        await cards
+          .nth(1)
+          .getByText('CON PERMISO')
+          .evaluate((el) => getComputedStyle(el).backgroundColor),
+      ).toBe('rgb(40, 122, 78)')
+      expect(
+        await cards
+          .nth(2)
+          .getByText('ATRASADO')
+          .evaluate((el) => getComputedStyle(el).backgroundColor),
+      ).toBe('rgb(227, 155, 44)')
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/history-desktop.png`, fullPage: true })
       await page.getByRole('button', { name: 'Volver' }).click()
       await page.getByRole('button', { name: 'MARCAR ENTRADA' }).waitFor()

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { MATRIZ_POSITION, sharedBrowser } from './support/browser'
+import { useRealDatabaseClock } from './support/databaseClock'
 import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, type TestPerson } from './support/harness'
 import { at } from './support/portal'
-import { useRealDatabaseClock } from './support/databaseClock'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const POLL_MS = 12_000
@@ -39,7 +39,7 @@ const banner = (page: Page) => page.getByRole('status', { name: 'Nuevo aviso' })
 useRealDatabaseClock()
 
 describe('notices on the employee portal', () => {
-  it('a campus notice and a targeted notice pop up once and are listed; another campus\'s notice is not', async () => {
+  it("a campus notice and a targeted notice pop up once and are listed; another campus's notice is not", async () => {
     const ana = await createPerson(e2eBackend(), { nombre: 'Ana Norte', sede_id: 'quintaluz_norte', horarios_asignados: ['DOC_08:00_12:00'] })
     const when = at('2026-04-06T08:00:00')
     const { context, page } = await portalOf(ana, when, { phone: true })
@@ -48,9 +48,32 @@ describe('notices on the employee portal', () => {
       await expect(banner(page).count()).resolves.toBe(0)
       const stamp = (minute: number) => `2026-04-06T08:0${minute}:00-05:00`
       await publish([
-        { firebase_doc_id: `e2e:${ana.correo}:matriz`, titulo: 'Corte de agua en Matriz', mensaje: 'Solo sede Matriz.', tipo: 'aviso', dirigido_a_todos: true, sede_id: 'matriz', timestamp_evento: stamp(3) },
-        { firebase_doc_id: `e2e:${ana.correo}:norte`, titulo: 'Simulacro de evacuación', mensaje: 'Hoy a las 10:00 en el patio.', tipo: 'aviso', dirigido_a_todos: true, sede_id: 'quintaluz_norte', timestamp_evento: stamp(2) },
-        { firebase_doc_id: `e2e:${ana.correo}:propio`, titulo: 'Solicitud aprobada', mensaje: 'Tu permiso del viernes fue aprobado.', tipo: 'solicitud_aprobada', destinatario_correo: ana.correo, timestamp_evento: stamp(1) },
+        {
+          firebase_doc_id: `e2e:${ana.correo}:matriz`,
+          titulo: 'Corte de agua en Matriz',
+          mensaje: 'Solo sede Matriz.',
+          tipo: 'aviso',
+          dirigido_a_todos: true,
+          sede_id: 'matriz',
+          timestamp_evento: stamp(3),
+        },
+        {
+          firebase_doc_id: `e2e:${ana.correo}:norte`,
+          titulo: 'Simulacro de evacuación',
+          mensaje: 'Hoy a las 10:00 en el patio.',
+          tipo: 'aviso',
+          dirigido_a_todos: true,
+          sede_id: 'quintaluz_norte',
+          timestamp_evento: stamp(2),
+        },
+        {
+          firebase_doc_id: `e2e:${ana.correo}:propio`,
+          titulo: 'Solicitud aprobada',
+          mensaje: 'Tu permiso del viernes fue aprobado.',
+          tipo: 'solicitud_aprobada',
+          destinatario_correo: ana.correo,
+          timestamp_evento: stamp(1),
+        },
       ])
       await nextPoll(page)
       // Both arrive in one poll: the later-processed (older) one is on screen.
@@ -88,7 +111,16 @@ describe('notices on the employee portal', () => {
       await page.keyboard.press('Escape')
       await settings.waitFor({ state: 'detached' })
       await page.clock.runFor(1_000)
-      await publish([{ firebase_doc_id: `e2e:${luis.correo}:almuerzo`, titulo: 'Cambio de almuerzo', mensaje: 'Hoy el almuerzo es de 13:00 a 14:00.', tipo: 'recordatorio', destinatarios_correos: [luis.correo.toUpperCase()], timestamp_evento: '2026-04-07T08:00:30-05:00' }])
+      await publish([
+        {
+          firebase_doc_id: `e2e:${luis.correo}:almuerzo`,
+          titulo: 'Cambio de almuerzo',
+          mensaje: 'Hoy el almuerzo es de 13:00 a 14:00.',
+          tipo: 'recordatorio',
+          destinatarios_correos: [luis.correo.toUpperCase()],
+          timestamp_evento: '2026-04-07T08:00:30-05:00',
+        },
+      ])
       await nextPoll(page)
       await banner(page).getByText('Cambio de almuerzo').waitFor({ timeout: 15_000 })
       await settleAnimation(page)

@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { MATRIZ_POSITION, sharedBrowser } from './support/browser'
+import { holdDatabaseClock } from './support/databaseClock'
 import { createPerson, e2eBackend, openApp, signInThroughLogin, type TestPerson } from './support/harness'
 import { at, DIALOG_COLORS, expectPortalAlert, rowsOf } from './support/portal'
-import { holdDatabaseClock } from './support/databaseClock'
 
 const browser = sharedBrowser()
 const SHOTS = process.env.E2E_SHOTS_DIR
 
 /** The portal of the person with the browser and the database at the same moment; `close` frees both. */
-async function portalFor(person: TestPerson, when: Date, options: { geolocation?: { latitude: number; longitude: number }; noLocation?: boolean; phone?: boolean } = {}) {
+async function portalFor(
+  person: TestPerson,
+  when: Date,
+  options: { geolocation?: { latitude: number; longitude: number }; noLocation?: boolean; phone?: boolean } = {},
+) {
   const clock = await holdDatabaseClock(when)
   try {
     const opened = await openApp({ at: when, geolocation: options.geolocation ?? MATRIZ_POSITION, phone: options.phone }, browser())
@@ -35,13 +39,22 @@ async function portalFor(person: TestPerson, when: Date, options: { geolocation?
 
 describe('employee portal marking', () => {
   it('a teacher is refused before the window and an exit without entry, marks entry on time and exit', async () => {
-    const person = await createPerson(e2eBackend(), { nombre: 'Elena Torres', horarios_asignados: ['DOC_08:00_12:00'], row: { requiere_geolocalizacion: true } })
+    const person = await createPerson(e2eBackend(), {
+      nombre: 'Elena Torres',
+      horarios_asignados: ['DOC_08:00_12:00'],
+      row: { requiere_geolocalizacion: true },
+    })
     const { close, page, setTime } = await portalFor(person, at('2026-03-02T07:40:00'))
     try {
       await expect(page.getByLabel('Mapa de la sede').count()).resolves.toBe(1)
 
       await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
-      await expectPortalAlert(page, 'No es su horario laboral', DIALOG_COLORS.orange, 'Su horario asignado comienza a 08:00 a 12:00. Puede registrar su entrada desde 10 minutos antes.')
+      await expectPortalAlert(
+        page,
+        'No es su horario laboral',
+        DIALOG_COLORS.orange,
+        'Su horario asignado comienza a 08:00 a 12:00. Puede registrar su entrada desde 10 minutos antes.',
+      )
 
       await page.getByRole('button', { name: 'MARCAR SALIDA' }).click()
       await expectPortalAlert(page, 'No puede registrar la salida', DIALOG_COLORS.orange, 'No puede registrar la salida sin antes registrar su entrada.')
@@ -69,7 +82,9 @@ describe('employee portal marking', () => {
 
   it('a late entry is orange; outside the radius the mark is refused in red', async () => {
     const late = await createPerson(e2eBackend(), { horarios_asignados: ['DOC_08:00_12:00'], row: { requiere_geolocalizacion: true } })
-    const first = await portalFor(late, at('2026-03-03T08:30:00'), { geolocation: { latitude: MATRIZ_POSITION.latitude + 0.0001, longitude: MATRIZ_POSITION.longitude } })
+    const first = await portalFor(late, at('2026-03-03T08:30:00'), {
+      geolocation: { latitude: MATRIZ_POSITION.latitude + 0.0001, longitude: MATRIZ_POSITION.longitude },
+    })
     try {
       await first.page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
       await expectPortalAlert(first.page, 'Entrada registrada', DIALOG_COLORS.orange, 'Estado del registro: Atrasado')
@@ -78,7 +93,9 @@ describe('employee portal marking', () => {
     }
 
     const far = await createPerson(e2eBackend(), { horarios_asignados: ['DOC_08:00_12:00'], row: { requiere_geolocalizacion: true } })
-    const second = await portalFor(far, at('2026-03-03T08:00:00'), { geolocation: { latitude: MATRIZ_POSITION.latitude + 0.001, longitude: MATRIZ_POSITION.longitude } })
+    const second = await portalFor(far, at('2026-03-03T08:00:00'), {
+      geolocation: { latitude: MATRIZ_POSITION.latitude + 0.001, longitude: MATRIZ_POSITION.longitude },
+    })
     try {
       await second.page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
       await expectPortalAlert(second.page, 'Atencion', DIALOG_COLORS.red, 'Debes estar dentro del instituto (40 metros).')
@@ -111,8 +128,26 @@ describe('employee portal marking', () => {
 
   it('a person with two assignments at the campus chooses one; cancelling asks to choose', async () => {
     const vinculaciones = [
-      { horarioId: 'DOC_08:00_12:00', nombre: 'Redes', bloque: 'Redes', entrada: '08:00', salida: '12:00', sede_id: 'matriz', tipoVinculacion: 'academico', areaVinculada: 'TIC' },
-      { horarioId: 'ADM_08:00_17:00', nombre: 'Coordinacion', bloque: 'Coordinacion', entrada: '08:00', salida: '17:00', sede_id: 'matriz', tipoVinculacion: 'administrativo', cargoVinculado: 'Coordinador' },
+      {
+        horarioId: 'DOC_08:00_12:00',
+        nombre: 'Redes',
+        bloque: 'Redes',
+        entrada: '08:00',
+        salida: '12:00',
+        sede_id: 'matriz',
+        tipoVinculacion: 'academico',
+        areaVinculada: 'TIC',
+      },
+      {
+        horarioId: 'ADM_08:00_17:00',
+        nombre: 'Coordinacion',
+        bloque: 'Coordinacion',
+        entrada: '08:00',
+        salida: '17:00',
+        sede_id: 'matriz',
+        tipoVinculacion: 'administrativo',
+        cargoVinculado: 'Coordinador',
+      },
     ]
     const person = await createPerson(e2eBackend(), {
       horarios_asignados: ['DOC_08:00_12:00', 'ADM_08:00_17:00'],
@@ -163,7 +198,12 @@ describe('employee portal marking', () => {
     try {
       await setServerTime(at('2026-03-09T12:30:00'))
       await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
-      await expectPortalAlert(page, 'No es su horario laboral', DIALOG_COLORS.orange, 'Su horario asignado es de 08:00 a 12:00. Ya no puede registrar su entrada fuera de ese rango.')
+      await expectPortalAlert(
+        page,
+        'No es su horario laboral',
+        DIALOG_COLORS.orange,
+        'Su horario asignado es de 08:00 a 12:00. Ya no puede registrar su entrada fuera de ese rango.',
+      )
       expect(await rowsOf('asistencias_realizadas', 'correo_usuario', person.correo)).toHaveLength(0)
 
       await setServerTime(at('2026-03-09T08:40:00'))

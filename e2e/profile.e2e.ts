@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { certificateFixtures } from '../tests/support/certificates'
 import { sharedBrowser } from './support/browser'
+import { useRealDatabaseClock } from './support/databaseClock'
 import { createPerson, e2eBackend, openApp, signInThroughLogin, type TestPerson } from './support/harness'
 import { at, rowsOf } from './support/portal'
-import { certificateFixtures } from '../tests/support/certificates'
-import { useRealDatabaseClock } from './support/databaseClock'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const browser = sharedBrowser()
@@ -93,7 +93,12 @@ describe('profile tab and account settings', () => {
       await dialog.getByText('Certificado registrado', { exact: true }).waitFor({ timeout: 20_000 })
       expect(await dialog.getByLabel('Clave del certificado .p12').inputValue()).toBe('')
       expect(await dialog.getByRole('status').innerText()).toContain('Valido hasta 31/12/2030')
-      if (SHOTS) await dialog.getByRole('button', { name: 'Guardar certificado' }).isEnabled().then(() => page.waitForTimeout(500)).then(() => page.screenshot({ path: `${SHOTS}/certificate-registered-360-dark.png` }))
+      if (SHOTS)
+        await dialog
+          .getByRole('button', { name: 'Guardar certificado' })
+          .isEnabled()
+          .then(() => page.waitForTimeout(500))
+          .then(() => page.screenshot({ path: `${SHOTS}/certificate-registered-360-dark.png` }))
 
       const [row] = await rowsOf('certificados_digitales', 'correo', person.correo)
       expect(row).toMatchObject({ file_name: 'firma-lucia.P12', sede_id: 'quintaluz_norte', certificado_base64: CERT.toString('base64') })

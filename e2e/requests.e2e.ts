@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { withCertificate } from '../tests/integration/requests/support'
 import { sharedBrowser } from './support/browser'
+import { useRealDatabaseClock } from './support/databaseClock'
 import { createPerson, e2eBackend, openApp, signInThroughLogin, type TestPerson } from './support/harness'
 import { at, rowsOf } from './support/portal'
-import { withCertificate } from '../tests/integration/requests/support'
-import { useRealDatabaseClock } from './support/databaseClock'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const CLAVE = 'Clave-P12-firma'
@@ -82,7 +82,13 @@ describe('requests on the portal', () => {
       if (SHOTS) await settled(page).then(() => page.screenshot({ path: `${SHOTS}/requests-sent-360.png` }))
 
       const [row] = await rowsOf('solicitudes', 'colaborador_correo', person.correo)
-      expect(row).toMatchObject({ tipo_solicitud: 'Vacaciones', estado: 'pendiente', dias_a_tomar: 5, saldo_dias: 10, flujo_aprobacion: 'matriz_rrhh_jefe_final_opcional' })
+      expect(row).toMatchObject({
+        tipo_solicitud: 'Vacaciones',
+        estado: 'pendiente',
+        dias_a_tomar: 5,
+        saldo_dias: 10,
+        flujo_aprobacion: 'matriz_rrhh_jefe_final_opcional',
+      })
       expect(String(row?.num_formulario)).toMatch(/^\d{5}$/)
       expect(await success.innerText()).toContain(`No. ${String(row?.num_formulario)}`)
       const firma = (row?.firmas_electronicas as Record<string, Record<string, unknown>>).solicitante

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { sharedBrowser } from './support/browser'
+import { useRealDatabaseClock } from './support/databaseClock'
 import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, uniqueEmail } from './support/harness'
 import { at } from './support/portal'
-import { useRealDatabaseClock } from './support/databaseClock'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const POLL_MS = 12_000
@@ -53,16 +53,18 @@ describe('HR home and campus screens', () => {
       await report.getByText('Registros encontrados: 0').waitFor()
 
       // Stored as given (the service role): the teacher's own session would get the server's moment and state.
-      const { error } = await serviceClient(e2eBackend()).from('asistencias_realizadas').insert({
-        idempotency_key: `${teacher.correo}:2026-03-02:entrada:TC_08:00_16:00`,
-        correo_usuario: teacher.correo,
-        nombre_usuario: teacher.nombre,
-        tipo_marcacion: 'entrada',
-        hora_marcada: '08:05',
-        estado: 'Atraso',
-        fecha_evento: '2026-03-02T08:05:00',
-        sede_id: 'quintaluz_centro',
-      })
+      const { error } = await serviceClient(e2eBackend())
+        .from('asistencias_realizadas')
+        .insert({
+          idempotency_key: `${teacher.correo}:2026-03-02:entrada:TC_08:00_16:00`,
+          correo_usuario: teacher.correo,
+          nombre_usuario: teacher.nombre,
+          tipo_marcacion: 'entrada',
+          hora_marcada: '08:05',
+          estado: 'Atraso',
+          fecha_evento: '2026-03-02T08:05:00',
+          sede_id: 'quintaluz_centro',
+        })
       expect(error).toBeNull()
 
       await page.clock.fastForward(POLL_MS)
@@ -80,7 +82,9 @@ describe('HR home and campus screens', () => {
       await staff.getByRole('searchbox', { name: 'Buscar por nombre o correo' }).fill(teacher.correo.slice(0, 12).toUpperCase())
       const staffCard = staff.getByRole('listitem').filter({ hasText: 'Teodoro Quishpe' })
       await staffCard.waitFor({ timeout: 20_000 })
-      expect(await staffCard.innerText()).toMatch(/Docente[\s\S]*Tiempo completo[\s\S]*0991234567[\s\S]*Quintaluz Centro[\s\S]*Horarios asignados[\s\S]*TC_08:00_16:00/)
+      expect(await staffCard.innerText()).toMatch(
+        /Docente[\s\S]*Tiempo completo[\s\S]*0991234567[\s\S]*Quintaluz Centro[\s\S]*Horarios asignados[\s\S]*TC_08:00_16:00/,
+      )
       await staff.getByText('Personal encontrado: 1').waitFor()
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/rrhh-staff-360.png`, fullPage: true })
 
@@ -103,23 +107,30 @@ describe('HR home and campus screens', () => {
   it('Admin sees the four campuses in order and follows the lunch breaks of one', async () => {
     const admin = await createPerson(e2eBackend(), { rol: 'Admin', nombre: 'Admin Velmora', sede_id: 'matriz' })
     const correo = uniqueEmail('almuerzo')
-    const { error } = await serviceClient(e2eBackend()).from('registros_almuerzo').insert({
-      idempotency_key: `${correo}:2026-03-02:instituto_velmora`,
-      correo_usuario: correo,
-      nombre_usuario: 'Amparo Lunch',
-      fecha_clave: '2026-03-02',
-      hora_salida: '12:40',
-      estado: 'en_almuerzo',
-      sede_id: 'instituto_velmora',
-      timestamp_evento: '2026-03-02T12:40:00',
-    })
+    const { error } = await serviceClient(e2eBackend())
+      .from('registros_almuerzo')
+      .insert({
+        idempotency_key: `${correo}:2026-03-02:instituto_velmora`,
+        correo_usuario: correo,
+        nombre_usuario: 'Amparo Lunch',
+        fecha_clave: '2026-03-02',
+        hora_salida: '12:40',
+        estado: 'en_almuerzo',
+        sede_id: 'instituto_velmora',
+        timestamp_evento: '2026-03-02T12:40:00',
+      })
     expect(error).toBeNull()
     const { context, page } = await openApp({ at: at('2026-03-02T13:00:00') }, browser())
     try {
       await signInToHrHome(page, admin.correo, admin.password)
       const tiles = tilesOf(page, 'Reportes por sede')
       await tiles.first().waitFor()
-      expect(await tiles.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(['Sede Matriz', 'Quintaluz Norte', 'Quintaluz Centro', 'Instituto Velmora'])
+      expect(await tiles.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual([
+        'Sede Matriz',
+        'Quintaluz Norte',
+        'Quintaluz Centro',
+        'Instituto Velmora',
+      ])
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/rrhh-home-desktop.png`, fullPage: true })
 
       await page.getByRole('button', { name: 'Almuerzos', exact: true }).click()

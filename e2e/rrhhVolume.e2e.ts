@@ -1,13 +1,13 @@
+import ExcelJS from 'exceljs'
 import { randomUUID } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import ExcelJS from 'exceljs'
-import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { sharedBrowser } from './support/browser'
-import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, type TestPerson } from './support/harness'
 import { useRealDatabaseClock } from './support/databaseClock'
+import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, type TestPerson } from './support/harness'
 import { at } from './support/portal'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
@@ -59,7 +59,11 @@ describe('HR report of a busy campus', () => {
   it('opens the month, narrows to a day range, finds "andres" for "Andrés Mora", and exports what it shows as XLSX', async () => {
     const hr = await createPerson(e2eBackend(), { rol: 'RRHH', nombre: 'Rita Norte', sede_id: SEDE })
     const andres = await createPerson(e2eBackend(), { nombre: 'Andrés Mora', sede_id: SEDE, horarios_asignados: ['TC_08:00_16:00'] })
-    const others = await Promise.all(['Beatriz Paz', 'Carlos Vega', 'Diana Ruiz'].map((nombre) => createPerson(e2eBackend(), { nombre, sede_id: SEDE, horarios_asignados: ['TC_08:00_16:00'] })))
+    const others = await Promise.all(
+      ['Beatriz Paz', 'Carlos Vega', 'Diana Ruiz'].map((nombre) =>
+        createPerson(e2eBackend(), { nombre, sede_id: SEDE, horarios_asignados: ['TC_08:00_16:00'] }),
+      ),
+    )
     const expected = await arrangeCampus(andres, others)
     const downloads = await mkdtemp(join(tmpdir(), 'norvale-xlsx-'))
     const { context, page } = await openApp({ at: at('2026-03-10T10:00:00') }, browser())
@@ -119,16 +123,18 @@ describe('HR report of a busy campus', () => {
     const early = await createPerson(e2eBackend(), { nombre: 'Elena Temprano', sede_id: 'quintaluz_centro', horarios_asignados: ['TC_00:00_23:59'] })
     await createPerson(e2eBackend(), { nombre: 'Fabián Pendiente', sede_id: 'quintaluz_centro', horarios_asignados: ['TC_00:00_23:59'] })
     const moment = new Date(Date.now() - 60_000)
-    const { error } = await serviceClient(e2eBackend()).from('asistencias_realizadas').insert({
-      idempotency_key: randomUUID(),
-      correo_usuario: early.correo,
-      nombre_usuario: early.nombre,
-      tipo_marcacion: 'entrada',
-      estado: 'A tiempo',
-      hora_marcada: `${String(moment.getHours()).padStart(2, '0')}:${String(moment.getMinutes()).padStart(2, '0')}`,
-      fecha_evento: moment.toISOString(),
-      sede_id: 'quintaluz_centro',
-    })
+    const { error } = await serviceClient(e2eBackend())
+      .from('asistencias_realizadas')
+      .insert({
+        idempotency_key: randomUUID(),
+        correo_usuario: early.correo,
+        nombre_usuario: early.nombre,
+        tipo_marcacion: 'entrada',
+        estado: 'A tiempo',
+        hora_marcada: `${String(moment.getHours()).padStart(2, '0')}:${String(moment.getMinutes()).padStart(2, '0')}`,
+        fecha_evento: moment.toISOString(),
+        sede_id: 'quintaluz_centro',
+      })
     expect(error).toBeNull()
     const { context, page } = await openApp({ phone: true }, browser())
     try {

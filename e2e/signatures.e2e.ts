@@ -2,13 +2,13 @@ import { execFileSync } from 'node:child_process'
 import { readFile, writeFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { CLAVE_FIXTURE, TITULAR_FIXTURE, certificateFixtures } from '../tests/support/certificates'
 import { DESKTOP, PHONE, sharedBrowser } from './support/browser'
+import { useRealDatabaseClock } from './support/databaseClock'
 import { createPerson, e2eBackend, openApp, signInThroughLogin } from './support/harness'
 import { at, rowsOf } from './support/portal'
-import { CLAVE_FIXTURE, TITULAR_FIXTURE, certificateFixtures } from '../tests/support/certificates'
-import { useRealDatabaseClock } from './support/databaseClock'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const browser = sharedBrowser()
@@ -95,18 +95,32 @@ describe('signing a request with a real certificate', () => {
       // What the browser signed verifies with openssl against the stored text.
       const content = fx.archivo('navegador.json', new TextEncoder().encode(String(firma.contenidoFirmado)))
       const signature = fx.archivo('navegador.der', Buffer.from(String(firma.firmaCms), 'base64'))
-      execFileSync('openssl', ['cms', '-verify', '-binary', '-noverify', '-inform', 'DER', '-content', content, '-in', signature, '-out', '/dev/null'], { stdio: 'pipe' })
+      execFileSync('openssl', ['cms', '-verify', '-binary', '-noverify', '-inform', 'DER', '-content', content, '-in', signature, '-out', '/dev/null'], {
+        stdio: 'pipe',
+      })
 
       await success.getByRole('button', { name: 'Ver Historial' }).click()
       await page.getByRole('heading', { name: 'MIS SOLICITUDES' }).waitFor()
       const [download] = await Promise.all([
         page.waitForEvent('download', { timeout: 30_000 }),
-        page.getByRole('button', { name: /^Descargar PDF de la solicitud/ }).first().click(),
+        page
+          .getByRole('button', { name: /^Descargar PDF de la solicitud/ })
+          .first()
+          .click(),
       ])
       expect(download.suggestedFilename()).toBe(`Solicitud_${String(row?.num_formulario)}_permiso.pdf`)
       const pdfBytes = await readFile(await download.path())
       const pdf = new TextDecoder('latin1').decode(pdfBytes)
-      for (const expected of [`No. ${String(row?.num_formulario)}`, 'SOLICITUD DE PERMISO', 'Cita médica en el IESS', 'Ana Lucía Pérez', 'Firma electrónica con certificado', 'Serie 1A2B3C01', '#/verificar/', String(firma.firmaId)]) {
+      for (const expected of [
+        `No. ${String(row?.num_formulario)}`,
+        'SOLICITUD DE PERMISO',
+        'Cita médica en el IESS',
+        'Ana Lucía Pérez',
+        'Firma electrónica con certificado',
+        'Serie 1A2B3C01',
+        '#/verificar/',
+        String(firma.firmaId),
+      ]) {
         expect(pdf).toContain(expected)
       }
       if (SHOTS) await writeFile(join(SHOTS, 'signatures-request.pdf'), pdfBytes)
@@ -118,9 +132,12 @@ describe('signing a request with a real certificate', () => {
       await page.getByRole('button', { name: 'Configuracion de cuenta' }).click({ timeout: 20_000 })
       await page.getByLabel('Modo oscuro').check()
       await page.getByRole('button', { name: 'Cerrar' }).first().click()
-      await page.evaluate((hash) => {
-        window.location.hash = hash
-      }, `#/verificar/${String(firma.qrData)}`)
+      await page.evaluate(
+        (hash) => {
+          window.location.hash = hash
+        },
+        `#/verificar/${String(firma.qrData)}`,
+      )
       await page.getByRole('heading', { name: 'Firma válida' }).waitFor({ timeout: 30_000 })
       if (SHOTS) await settled(page).then(() => page.screenshot({ path: `${SHOTS}/signatures-verify-360-dark.png` }))
     } finally {
@@ -130,7 +147,10 @@ describe('signing a request with a real certificate', () => {
     // Anyone, without signing in, opens what the QR code carries.
     const [row] = await rowsOf('solicitudes', 'colaborador_correo', person.correo)
     const qrData = String((row?.firmas_electronicas as Record<string, Record<string, unknown>>).solicitante?.qrData)
-    for (const [phone, name] of [[true, '360'], [false, 'desktop']] as const) {
+    for (const [phone, name] of [
+      [true, '360'],
+      [false, 'desktop'],
+    ] as const) {
       const visitor = await openApp({ route: `/verificar/${qrData}`, phone }, browser())
       try {
         const verdict = visitor.page.getByRole('heading', { name: 'Firma válida' })

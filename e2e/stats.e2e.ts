@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
-import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { sharedBrowser } from './support/browser'
-import { createPerson, e2eBackend, openApp, signInThroughLogin, type TestPerson } from './support/harness'
+import { describe, expect, it } from 'vitest'
 import { insertMarks } from '../tests/support/factories'
-import { at } from './support/portal'
+import { sharedBrowser } from './support/browser'
 import { useRealDatabaseClock } from './support/databaseClock'
+import { createPerson, e2eBackend, openApp, signInThroughLogin, type TestPerson } from './support/harness'
+import { at } from './support/portal'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 
@@ -64,12 +64,17 @@ describe('statistics tab', () => {
 
       await page.getByLabel('Mes').click()
       await page.getByRole('option', { name: 'Marzo' }).click()
-      await expect.poll(() => cards(page), { timeout: 10_000 }).toEqual({ 'Total Registros': '4', 'Asistencias Puntuales': '2', Atrasos: '1', 'Salidas Anticipadas': '1' })
+      await expect
+        .poll(() => cards(page), { timeout: 10_000 })
+        .toEqual({ 'Total Registros': '4', 'Asistencias Puntuales': '2', Atrasos: '1', 'Salidas Anticipadas': '1' })
       await page.clock.runFor(1000)
       await labelsShown(page)
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/stats-marzo-360.png`, fullPage: true })
 
-      const [download] = await Promise.all([page.waitForEvent('download', { timeout: 20_000 }), page.getByRole('button', { name: 'EXPORTAR REPORTE PDF' }).click()])
+      const [download] = await Promise.all([
+        page.waitForEvent('download', { timeout: 20_000 }),
+        page.getByRole('button', { name: 'EXPORTAR REPORTE PDF' }).click(),
+      ])
       expect(download.suggestedFilename()).toBe(`Reporte_${nombre}_Marzo.pdf`)
       const pdf = new TextDecoder('latin1').decode(await readFile(await download.path()))
       expect(pdf.startsWith('%PDF-')).toBe(true)
@@ -82,7 +87,9 @@ describe('statistics tab', () => {
 
       await page.getByLabel('Mes').click()
       await page.getByRole('option', { name: 'Junio' }).click()
-      await expect.poll(() => cards(page), { timeout: 10_000 }).toEqual({ 'Total Registros': '0', 'Asistencias Puntuales': '0', Atrasos: '0', 'Salidas Anticipadas': '0' })
+      await expect
+        .poll(() => cards(page), { timeout: 10_000 })
+        .toEqual({ 'Total Registros': '0', 'Asistencias Puntuales': '0', Atrasos: '0', 'Salidas Anticipadas': '0' })
       expect(await arcs(page)).toBe(0)
     } finally {
       await context.close()

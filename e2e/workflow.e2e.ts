@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { fileRequest } from '../tests/integration/workflow/support'
 import { MATRIZ_POSITION, sharedBrowser } from './support/browser'
+import { useRealDatabaseClock } from './support/databaseClock'
 import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, type TestPerson } from './support/harness'
 import { at, rowsOf } from './support/portal'
-import { fileRequest } from '../tests/integration/workflow/support'
-import { useRealDatabaseClock } from './support/databaseClock'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const POLL_MS = 12_000
@@ -78,7 +78,12 @@ describe('request workflow in the browser', () => {
   it('a head-campus permission goes through HR, the supervisor and the final authorisation; the teacher sees the pop-up and the stages', async () => {
     const teacher = await createPerson(e2eBackend(), { nombre: 'Teresa Vaca', sede_id: 'matriz', horarios_asignados: ['TC_07:00_15:00'] })
     const { id, numero } = await fileRequest(e2eBackend(), teacher, 'matriz', {
-      extra: { fecha_inicio: '2026-03-02T00:00:00-05:00', fecha_fin: '2026-03-02T00:00:00-05:00', horario_permiso: '10:00 a 12:00', horas_permiso: 'Por horas: 2 horas | 10:00 a 12:00' },
+      extra: {
+        fecha_inicio: '2026-03-02T00:00:00-05:00',
+        fecha_fin: '2026-03-02T00:00:00-05:00',
+        horario_permiso: '10:00 a 12:00',
+        horas_permiso: 'Por horas: 2 horas | 10:00 a 12:00',
+      },
     })
     const [hr, jefe, rector] = await Promise.all(['talento.humano@norvale.test', 'jefe.matriz@norvale.test', 'rectorado@norvale.test'].map(seededAccount))
 
@@ -132,7 +137,9 @@ describe('request workflow in the browser', () => {
       const timeline = detail.getByRole('region', { name: 'Historial de la solicitud' })
       await timeline.getByText(/Envió a autorización final/).waitFor({ timeout: 20_000 })
       expect(await timeline.getByRole('listitem').count()).toBe(4)
-      expect(await timeline.innerText()).toMatch(/Solicitud enviada[\s\S]*Aprobó · Recursos Humanos \(RRHH\)[\s\S]*Envió a autorización final · Hernán Cevallos \(Jefe inmediato\)[\s\S]*Aprobó · Rectorado \(Autorización final\)/)
+      expect(await timeline.innerText()).toMatch(
+        /Solicitud enviada[\s\S]*Aprobó · Recursos Humanos \(RRHH\)[\s\S]*Envió a autorización final · Hernán Cevallos \(Jefe inmediato\)[\s\S]*Aprobó · Rectorado \(Autorización final\)/,
+      )
       if (SHOTS) await settled(portal.page).then(() => portal.page.screenshot({ path: `${SHOTS}/workflow-employee-detail-360.png`, fullPage: true }))
     } finally {
       await portal.context.close()
@@ -143,7 +150,10 @@ describe('request workflow in the browser', () => {
   it('a Norte vacation is rejected with a reason, which the teacher reads in the history', async () => {
     const teacher = await createPerson(e2eBackend(), { nombre: 'Nora Quinde', sede_id: 'quintaluz_norte' })
     const rrhh = await createPerson(e2eBackend(), { nombre: 'Rita Norte', rol: 'RRHH', sede_id: 'quintaluz_norte' })
-    const { numero } = await fileRequest(e2eBackend(), teacher, 'quintaluz_norte', { tipo: 'Vacaciones', extra: { dias_disponibles: 15, dias_a_tomar: 5, saldo_dias: 10 } })
+    const { numero } = await fileRequest(e2eBackend(), teacher, 'quintaluz_norte', {
+      tipo: 'Vacaciones',
+      extra: { dias_disponibles: 15, dias_a_tomar: 5, saldo_dias: 10 },
+    })
     const hrApp = await openQueue(rrhh, 'rrhh', { phone: true })
     try {
       if (SHOTS) await settled(hrApp.page).then(() => hrApp.page.screenshot({ path: `${SHOTS}/workflow-hr-home-360.png` }))

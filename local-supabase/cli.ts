@@ -6,15 +6,15 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readReviewerSettings, syncReviewerSettings } from '../tools/settings/reviewerSettings.ts'
+import { forkWorkers, workerCount } from './cluster.ts'
 import { createDb, prepareDatabase } from './db/index.ts'
 import { loadOrCreateKeys, readKeys } from './keys.ts'
 import { checkPortFree } from './portCheck.ts'
 import { acquireRunLock, readRunInfo, type RunLock } from './runLock.ts'
-import { loadSettings, type LoadedSettings } from './settings.ts'
 import type { TlsFiles } from './server.ts'
+import { loadSettings, type LoadedSettings } from './settings.ts'
 import { startStandIn, type RunningStandIn } from './standIn.ts'
-import { forkWorkers, workerCount } from './cluster.ts'
-import { readReviewerSettings, syncReviewerSettings } from '../tools/settings/reviewerSettings.ts'
 import type { DbSession, Keys } from './types.ts'
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -54,7 +54,9 @@ function readTls(settings: LoadedSettings): TlsFiles | undefined {
   try {
     return { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) }
   } catch (error) {
-    throw new Error(`No se pudo leer el certificado TLS (${error instanceof Error ? error.message : String(error)}). Revise TLS_CERT_FILE y TLS_KEY_FILE.`, { cause: error })
+    throw new Error(`No se pudo leer el certificado TLS (${error instanceof Error ? error.message : String(error)}). Revise TLS_CERT_FILE y TLS_KEY_FILE.`, {
+      cause: error,
+    })
   }
 }
 

@@ -40,17 +40,19 @@ export async function forkWorkers(count: number, env: NodeJS.ProcessEnv): Promis
   const workers: Worker[] = []
   let closing = false
   const ports = await Promise.all(
-    Array.from({ length: count }, () =>
-      new Promise<number>((resolve, reject) => {
-        const worker = cluster.fork({ ...env, WORKER_POOL_SIZE: String(poolSizeFor(count)) })
-        workers.push(worker)
-        worker.on('message', (message: unknown) => {
-          if (isListening(message)) resolve(message.listening)
-        })
-        worker.once('exit', (code) => {
-          if (!closing) reject(new Error(`Un proceso del servidor terminó al arrancar (código ${code})`))
-        })
-      }),
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const worker = cluster.fork({ ...env, WORKER_POOL_SIZE: String(poolSizeFor(count)) })
+          workers.push(worker)
+          worker.on('message', (message: unknown) => {
+            if (isListening(message)) resolve(message.listening)
+          })
+          worker.once('exit', (code) => {
+            if (!closing) reject(new Error(`Un proceso del servidor terminó al arrancar (código ${code})`))
+          })
+        }),
     ),
   )
   return {

@@ -1,7 +1,7 @@
+import { SignJWT } from 'jose'
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { SignJWT } from 'jose'
 import type { Keys } from './types.ts'
 
 // Fixed claims, so the same secret always yields the same API keys (a rebuilt client keeps working).
@@ -16,9 +16,7 @@ export function generateJwtSecret(): string {
 export async function deriveKeys(jwtSecret: string): Promise<Keys> {
   const secret = new TextEncoder().encode(jwtSecret)
   const sign = (role: string) =>
-    new SignJWT({ iss: 'supabase', role, iat: ISSUED_AT, exp: EXPIRES_AT })
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .sign(secret)
+    new SignJWT({ iss: 'supabase', role, iat: ISSUED_AT, exp: EXPIRES_AT }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(secret)
   return { jwtSecret, anonKey: await sign('anon'), serviceRoleKey: await sign('service_role') }
 }
 

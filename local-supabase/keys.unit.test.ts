@@ -1,8 +1,8 @@
 // @vitest-environment node
+import { decodeJwt, jwtVerify } from 'jose'
 import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { decodeJwt, jwtVerify } from 'jose'
 import { describe, expect, it } from 'vitest'
 import { loadOrCreateKeys, readKeys } from './keys.ts'
 import { loadSettings } from './settings.ts'
@@ -39,12 +39,24 @@ describe('keys', () => {
 
 describe('settings', () => {
   it('has the documented defaults', () => {
-    expect(loadSettings({})).toMatchObject({ port: 54321, host: '127.0.0.1', siteUrl: 'http://localhost:54321', apiUrl: 'http://localhost:54321', enableSignup: false })
+    expect(loadSettings({})).toMatchObject({
+      port: 54321,
+      host: '127.0.0.1',
+      siteUrl: 'http://localhost:54321',
+      apiUrl: 'http://localhost:54321',
+      enableSignup: false,
+    })
     expect(loadSettings({}).dataDir).toMatch(/\.data$/)
   })
 
   it('reads the environment', () => {
-    const settings = loadSettings({ PORT: '6000', DATA_DIR: '/tmp/x', DATABASE_URL: 'postgres://h/db', SITE_URL: 'https://app.example/', ENABLE_SIGNUP: 'true' })
+    const settings = loadSettings({
+      PORT: '6000',
+      DATA_DIR: '/tmp/x',
+      DATABASE_URL: 'postgres://h/db',
+      SITE_URL: 'https://app.example/',
+      ENABLE_SIGNUP: 'true',
+    })
     expect(settings).toMatchObject({ port: 6000, dataDir: '/tmp/x', databaseUrl: 'postgres://h/db', siteUrl: 'https://app.example', enableSignup: true })
     expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT/)
   })

@@ -42,11 +42,16 @@ function holderPid(file: string): number | undefined {
 }
 
 export class FolderInUse extends Error {
-  constructor(readonly holder: RunInfo, dataDir: string) {
+  constructor(
+    readonly holder: RunInfo,
+    dataDir: string,
+  ) {
     const address = holder.appUrl ? ` en ${holder.appUrl}` : ''
     super(
       `Ya hay un servidor local en marcha con la carpeta de datos ${dataDir} (proceso ${holder.pid}${address}, desde ${holder.startedAt}). ` +
-        'Use ese servidor, detengalo con Ctrl+C (o kill ' + holder.pid + '), o elija otra carpeta con DATA_DIR.',
+        'Use ese servidor, detengalo con Ctrl+C (o kill ' +
+        holder.pid +
+        '), o elija otra carpeta con DATA_DIR.',
     )
     this.name = 'FolderInUse'
   }

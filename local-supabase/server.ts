@@ -1,11 +1,11 @@
+import { serve, type HttpBindings } from '@hono/node-server'
 import { createHash, timingSafeEqual } from 'node:crypto'
+import type { Server } from 'node:http'
 import { createServer as createHttpsServer } from 'node:https'
 import type { AddressInfo } from 'node:net'
-import { serve, type HttpBindings } from '@hono/node-server'
-import type { Server } from 'node:http'
-import type { AuthRoutes, Keys, Log } from './types.ts'
 import type { RestHandler } from './rest/index.ts'
 import { serveFile } from './static.ts'
+import type { AuthRoutes, Keys, Log } from './types.ts'
 
 export interface GatewayOptions {
   keys: Keys
@@ -35,9 +35,22 @@ export const DEFAULT_BODY_LIMIT = 4 * 1024 * 1024
 const OPEN_AUTH_ROUTES = new Set(['/verify', '/callback', '/authorize', '/.well-known/jwks.json'])
 
 const EXPOSED_HEADERS = [
-  'Content-Encoding', 'Content-Location', 'Content-Range', 'Content-Type', 'Content-Profile', 'Date', 'Location',
-  'Server', 'Transfer-Encoding', 'Range-Unit', 'Preference-Applied', 'Proxy-Status', 'X-Total-Count', 'Link',
-  'X-Supabase-Api-Version', 'x-sb-error-code',
+  'Content-Encoding',
+  'Content-Location',
+  'Content-Range',
+  'Content-Type',
+  'Content-Profile',
+  'Date',
+  'Location',
+  'Server',
+  'Transfer-Encoding',
+  'Range-Unit',
+  'Preference-Applied',
+  'Proxy-Status',
+  'X-Total-Count',
+  'Link',
+  'X-Supabase-Api-Version',
+  'x-sb-error-code',
 ].join(', ')
 const ALLOWED_HEADERS =
   'apikey, authorization, x-client-info, content-type, prefer, accept, accept-profile, content-profile, x-supabase-api-version, x-retry-count'
@@ -45,10 +58,8 @@ const ALLOWED_HEADERS =
 const json = (status: number, body: unknown, headers: Record<string, string> = {}) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers } })
 
-const missingKey = () =>
-  json(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' })
-const wrongKey = () =>
-  json(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' })
+const missingKey = () => json(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' })
+const wrongKey = () => json(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' })
 
 const tooLarge = (limit: number) =>
   json(413, { code: 'PGRST413', details: `The request body is larger than the limit of ${limit} bytes`, hint: null, message: 'Payload Too Large' })

@@ -50,14 +50,22 @@ describe('gateway', () => {
 
   it('answers a missing and a wrong key with the hosted bodies', async () => {
     const { handle } = gateway()
-    expect(await (await handle(req('/rest/v1/t'))).json()).toEqual({ message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' })
-    expect(await (await handle(req('/rest/v1/t', { headers: { apikey: 'x' } }))).json()).toEqual({ message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' })
+    expect(await (await handle(req('/rest/v1/t'))).json()).toEqual({
+      message: 'No API key found in request',
+      hint: 'No `apikey` request header or url param was found.',
+    })
+    expect(await (await handle(req('/rest/v1/t', { headers: { apikey: 'x' } }))).json()).toEqual({
+      message: 'Invalid API key',
+      hint: 'Double check your Supabase `anon` or `service_role` API key.',
+    })
   })
 
   it('strips the prefixes and gives the Auth half the socket address, never a forwarded one', async () => {
     const { handle, seen } = gateway()
     await handle(req('/rest/v1/rpc/fn', { method: 'POST', headers: { apikey: 'anon-key' }, body: '{"a":1}' }))
-    await handle(req('/auth/v1/token?grant_type=password', { method: 'POST', headers: { apikey: 'anon-key', 'x-real-ip': '6.6.6.6' }, body: '{}' }), { remoteAddress: '10.1.2.3' })
+    await handle(req('/auth/v1/token?grant_type=password', { method: 'POST', headers: { apikey: 'anon-key', 'x-real-ip': '6.6.6.6' }, body: '{}' }), {
+      remoteAddress: '10.1.2.3',
+    })
     expect(seen).toEqual([
       { api: 'rest', path: '/rpc/fn', realIp: null, body: '{"a":1}' },
       { api: 'auth', path: '/token', realIp: '10.1.2.3', body: '{}' },
@@ -107,7 +115,13 @@ describe('gateway', () => {
     const { handle, site } = gateway()
     const script = `console.log(${JSON.stringify('x'.repeat(5000))})`
     writeFileSync(join(site, 'assets', 'big.js'), script)
-    const cases: Array<[string, string | null]> = [['br, gzip', 'br'], ['gzip, deflate', 'gzip'], ['br;q=0, gzip', 'gzip'], ['', null], ['identity', null]]
+    const cases: Array<[string, string | null]> = [
+      ['br, gzip', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['', null],
+      ['identity', null],
+    ]
     for (const [accept, encoding] of cases) {
       const answer = await handle(req('/assets/big.js', { headers: { 'Accept-Encoding': accept } }))
       expect([accept, answer.headers.get('content-encoding'), answer.headers.get('vary')]).toEqual([accept, encoding, 'Accept-Encoding'])

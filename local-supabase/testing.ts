@@ -2,13 +2,13 @@
  * Test harness: a stand-in on a free loopback port over a fresh database (in-memory PGlite, or a
  * new database on the server of DATABASE_URL), with the real bootstrap and migrations.
  */
-import { randomBytes } from 'node:crypto'
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
+import { randomBytes } from 'node:crypto'
 import pg from 'pg'
+import { nodeClientOptions } from '../tools/shared/serviceClient.ts'
 import { createDb, prepareDatabase, type StandInDb } from './db/index.ts'
 import { deriveKeys, generateJwtSecret } from './keys.ts'
 import { startStandIn } from './standIn.ts'
-import { nodeClientOptions } from '../tools/shared/serviceClient.ts'
 import type { Log, Mailbox } from './types.ts'
 
 export interface TestStandInOptions {
@@ -145,11 +145,7 @@ export async function createTestUser(
 }
 
 /** A client signed in with e-mail and password. */
-export async function signIn(
-  standIn: Pick<TestStandIn, 'url' | 'anonKey'>,
-  email: string,
-  password: string,
-): Promise<SupabaseClient> {
+export async function signIn(standIn: Pick<TestStandIn, 'url' | 'anonKey'>, email: string, password: string): Promise<SupabaseClient> {
   const client = createTestClient(standIn.url, standIn.anonKey)
   const { error } = await client.auth.signInWithPassword({ email, password })
   if (error) throw new Error(`could not sign in ${email}: ${error.message}`)

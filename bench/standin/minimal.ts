@@ -4,8 +4,8 @@
  * a function or policy: role, claims, method, path, headers, search_path, timeout, read-only;
  * JSON built by PostgreSQL) in one round trip, and nothing else. Run as its own process.
  */
-import { createServer } from 'node:http'
 import { jwtVerify } from 'jose'
+import { createServer } from 'node:http'
 import pg from 'pg'
 import { quoteLiteral } from '../../local-supabase/db/inline.ts'
 

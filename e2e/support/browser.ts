@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 /** The Chromium to drive: CHROMIUM_PATH, else the first chromium found on PATH. */
 export function findChromium(): string {
@@ -43,10 +43,7 @@ export const MATRIZ_POSITION = { latitude: -0.1807, longitude: -78.4678, accurac
 export const PHONE = { width: 360, height: 780 }
 export const DESKTOP = { width: 1280, height: 800 }
 
-export async function newAppContext(
-  browser: Browser,
-  options: BrowserContextOptions & { phone?: boolean } = {},
-): Promise<BrowserContext> {
+export async function newAppContext(browser: Browser, options: BrowserContextOptions & { phone?: boolean } = {}): Promise<BrowserContext> {
   const { phone, ...rest } = options
   return browser.newContext({
     locale: 'es-EC',

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterEach, beforeEach } from 'vitest'
-import { e2eBackend, serviceClient } from './harness'
 import { releaseDatabaseClock, setDatabaseClock } from '../../tests/support/testClock'
+import { e2eBackend, serviceClient } from './harness'
 
 /**
  * The journeys share one backend and one database clock while files run in parallel. A journey

@@ -1,7 +1,7 @@
-import { inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newAppContext } from './browser'
+import { inject } from 'vitest'
 import type { TestBackend } from '../../tests/support/factories'
+import { launchBrowser, newAppContext } from './browser'
 
 export { createPerson, serviceClient, uniqueEmail, type TestPerson } from '../../tests/support/factories'
 
@@ -26,7 +26,13 @@ export interface OpenedApp {
  * loads, so timers and `new Date()` in the page follow it.
  */
 export async function openApp(
-  options: { route?: string; at?: Date; phone?: boolean; colorScheme?: 'light' | 'dark'; geolocation?: { latitude: number; longitude: number; accuracy?: number } } = {},
+  options: {
+    route?: string
+    at?: Date
+    phone?: boolean
+    colorScheme?: 'light' | 'dark'
+    geolocation?: { latitude: number; longitude: number; accuracy?: number }
+  } = {},
   browser?: Browser,
 ): Promise<OpenedApp> {
   const ownBrowser = browser ?? (await launchBrowser())
@@ -44,7 +50,10 @@ export async function openApp(
 /** Signs in through the login screen: consent, e-mail, password, submit. */
 export async function signInThroughLogin(page: Page, correo: string, password: string): Promise<void> {
   await page.getByLabel(/correo/i).fill(correo)
-  await page.getByLabel(/contraseña/i).first().fill(password)
+  await page
+    .getByLabel(/contraseña/i)
+    .first()
+    .fill(password)
   const consent = page.getByRole('checkbox').first()
   if (!(await consent.isChecked())) await consent.check()
   await page.getByRole('button', { name: /ingresar|iniciar/i }).click()

@@ -1,7 +1,7 @@
-import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { e2eBackend } from './harness'
+import { expect } from 'vitest'
 import { serviceClient } from '../../tests/support/factories'
+import { e2eBackend } from './harness'
 
 /** Title colours of the portal's outcome dialogs. */
 export const DIALOG_COLORS = { orange: 'rgb(230, 81, 0)', green: 'rgb(46, 125, 50)', red: 'rgb(198, 40, 40)' } as const

@@ -94,8 +94,7 @@ const isObject = (value: unknown): value is Record<string, unknown> => typeof va
 
 export const optionalString = (body: Record<string, unknown>, key: string): string | undefined => optional(body, key, isString, 'a string')
 
-export const optionalObject = (body: Record<string, unknown>, key: string): Record<string, unknown> | undefined =>
-  optional(body, key, isObject, 'an object')
+export const optionalObject = (body: Record<string, unknown>, key: string): Record<string, unknown> | undefined => optional(body, key, isObject, 'an object')
 
 export const optionalBoolean = (body: Record<string, unknown>, key: string): boolean | undefined => optional(body, key, isBoolean, 'a boolean')
 

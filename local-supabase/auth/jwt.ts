@@ -21,12 +21,7 @@ export function signerFor(jwtSecret: string, apiUrl: string): TokenSigner {
 }
 
 /** Signs a user's access token with the claims the hosted service puts in it (and in that order). */
-export async function signAccessToken(
-  signer: TokenSigner,
-  user: UserRow,
-  session: SessionClaims,
-  now: Date,
-): Promise<{ token: string; expiresAt: number }> {
+export async function signAccessToken(signer: TokenSigner, user: UserRow, session: SessionClaims, now: Date): Promise<{ token: string; expiresAt: number }> {
   const iat = Math.floor(now.getTime() / 1000)
   const exp = iat + ACCESS_TOKEN_SECONDS
   const payload = {

@@ -30,12 +30,7 @@ function sameSite(candidate: URL, allowed: URL): boolean {
  * The redirect target for an e-mail link: the requested one when it belongs to the site (or the
  * API itself), else the Referer by the same rule, else the site URL. Never an outside address.
  */
-export function allowedRedirect(
-  requested: string | null | undefined,
-  referer: string | null | undefined,
-  siteUrl: string,
-  apiUrl: string,
-): string {
+export function allowedRedirect(requested: string | null | undefined, referer: string | null | undefined, siteUrl: string, apiUrl: string): string {
   const allowed = [parseHttpUrl(siteUrl), parseHttpUrl(apiUrl)].filter((u): u is URL => u !== undefined)
   for (const text of [requested?.trim(), referer?.trim()]) {
     const candidate = parseHttpUrl(text)

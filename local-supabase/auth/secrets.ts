@@ -1,6 +1,6 @@
 /** Random tokens, their stored hashes and password hashing. */
-import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
 import bcrypt from 'bcryptjs'
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
 
 const BCRYPT_COST = 10
 

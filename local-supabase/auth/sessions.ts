@@ -27,13 +27,7 @@ async function issueRefreshToken(db: DbSession, sessionId: string, now: Date): P
   return token
 }
 
-async function tokenResponse(
-  db: DbSession,
-  signer: TokenSigner,
-  user: UserRow,
-  session: SessionRow,
-  now: Date,
-): Promise<Record<string, unknown>> {
+async function tokenResponse(db: DbSession, signer: TokenSigner, user: UserRow, session: SessionRow, now: Date): Promise<Record<string, unknown>> {
   const refreshToken = await issueRefreshToken(db, session.id, now)
   const access = await signAccessToken(
     signer,
@@ -52,13 +46,7 @@ async function tokenResponse(
 }
 
 /** Opens a new session for a user who just proved who they are, and records the sign-in. */
-export async function openSession(
-  db: DbSession,
-  signer: TokenSigner,
-  user: UserRow,
-  method: AmrMethod,
-  now: Date,
-): Promise<Record<string, unknown>> {
+export async function openSession(db: DbSession, signer: TokenSigner, user: UserRow, method: AmrMethod, now: Date): Promise<Record<string, unknown>> {
   const session: SessionRow = { id: newId(), user_id: user.id, amr_method: method, authenticated_at: now }
   await db.query(
     `insert into auth.sessions (id, user_id, amr_method, authenticated_at, created_at)
@@ -70,12 +58,7 @@ export async function openSession(
 }
 
 /** Trades a refresh token for a new pair; the old token is revoked (rotation). */
-export async function refreshSession(
-  db: DbSession,
-  signer: TokenSigner,
-  refreshToken: string,
-  now: Date,
-): Promise<Record<string, unknown>> {
+export async function refreshSession(db: DbSession, signer: TokenSigner, refreshToken: string, now: Date): Promise<Record<string, unknown>> {
   const { rows } = await db.query<{ session_id: string; revoked_at: Date | null }>(
     'select session_id, revoked_at from auth.refresh_tokens where token_hash = $1 for update',
     [tokenHash(refreshToken)],
@@ -89,10 +72,7 @@ export async function refreshSession(
       throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
     }
   }
-  const sessionResult = await db.query<SessionRow>(
-    'select id, user_id, amr_method, authenticated_at from auth.sessions where id = $1',
-    [stored.session_id],
-  )
+  const sessionResult = await db.query<SessionRow>('select id, user_id, amr_method, authenticated_at from auth.sessions where id = $1', [stored.session_id])
   const session = sessionResult.rows[0]
   if (!session) throw new AuthError(400, 'session_not_found', 'Invalid Refresh Token: No Valid Session Found')
   const user = await findUserById(db, session.user_id)

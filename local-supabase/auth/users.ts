@@ -120,18 +120,14 @@ export async function deleteUser(db: DbSession, id: string): Promise<void> {
   await db.query('delete from auth.users where id = $1', [id])
 }
 
-export async function listUsers(
-  db: DbSession,
-  page: number,
-  perPage: number,
-  filter: string | undefined,
-): Promise<{ users: UserRow[]; total: number }> {
+export async function listUsers(db: DbSession, page: number, perPage: number, filter: string | undefined): Promise<{ users: UserRow[]; total: number }> {
   const pattern = filter ? `%${filter.replace(/[\\%_]/g, (c) => `\\${c}`)}%` : null
   const where = 'where ($1::text is null or email ilike $1)'
-  const { rows } = await db.query<UserRow>(
-    `select ${COLUMNS} from auth.users ${where} order by created_at desc, id limit $2 offset $3`,
-    [pattern, perPage, (page - 1) * perPage],
-  )
+  const { rows } = await db.query<UserRow>(`select ${COLUMNS} from auth.users ${where} order by created_at desc, id limit $2 offset $3`, [
+    pattern,
+    perPage,
+    (page - 1) * perPage,
+  ])
   const count = await db.query<{ total: number }>(`select count(*)::int as total from auth.users ${where}`, [pattern])
   return { users: rows, total: Number(count.rows[0]?.total ?? 0) }
 }

@@ -1,11 +1,11 @@
+import { parse as parseMessages, PGlite, protocol } from '@electric-sql/pglite'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
-import { parse as parseMessages, PGlite, protocol } from '@electric-sql/pglite'
 import pg from 'pg'
+import { isConnectionFailure } from '../rest/errors.ts'
 import type { Db, DbSession, QueryResult } from '../types.ts'
 import { prepareDataDir, requireWritable, restrictToOwner } from './dataDir.ts'
 import { canInline, inlineParams, type InlineValue } from './inline.ts'
-import { isConnectionFailure } from '../rest/errors.ts'
 
 export interface CreateDbOptions {
   /** Folder of the stand-in's data; the embedded database lives in `<dataDir>/pgdata`. */
@@ -142,7 +142,11 @@ class PreparedStatements {
         parts.push(serialize.parse({ name, text: statement.sql }))
         parsed.push({ sql: statement.sql, name })
       }
-      parts.push(serialize.bind({ statement: name, values: textValues(statement.params as TextParam[]) }), serialize.describe({ type: 'P' }), serialize.execute({}))
+      parts.push(
+        serialize.bind({ statement: name, values: textValues(statement.params as TextParam[]) }),
+        serialize.describe({ type: 'P' }),
+        serialize.execute({}),
+      )
     }
     if (withCommit) parts.push(...unnamed('commit'))
     parts.push(serialize.sync())
@@ -167,13 +171,15 @@ async function createEmbeddedDb(dataDir: string | undefined, root: string | unde
     if (root) restrictToOwner(root)
   }
   sweep()
-  const sweeper = root ? setInterval(() => {
-    try {
-      sweep()
-    } catch {
-      // A file removed mid-walk: the next sweep sees the folder as it is then.
-    }
-  }, SWEEP_MS) : undefined
+  const sweeper = root
+    ? setInterval(() => {
+        try {
+          sweep()
+        } catch {
+          // A file removed mid-walk: the next sweep sees the folder as it is then.
+        }
+      }, SWEEP_MS)
+    : undefined
   sweeper?.unref()
   const queue = new Queue()
   const prepared = new PreparedStatements(lite)
@@ -296,7 +302,11 @@ async function createServerDb(databaseUrl: string, poolSize: number): Promise<St
    * begin; the statements (values written in as literals); and, without a check, the end of the
    * transaction: one round trip. With a check, the end follows once it has seen the rows.
    */
-  async function oneExchange(statements: Statement[], check: ((results: QueryResult[]) => void) | undefined, end: 'commit' | 'rollback'): Promise<QueryResult[]> {
+  async function oneExchange(
+    statements: Statement[],
+    check: ((results: QueryResult[]) => void) | undefined,
+    end: 'commit' | 'rollback',
+  ): Promise<QueryResult[]> {
     const client = await pool.connect()
     let broken = false
     const rollback = () => client.query('rollback').catch(() => void (broken = true))

@@ -54,11 +54,7 @@ export async function prepareDatabase(db: StandInDb, options: PrepareOptions): P
   if (existsSync(authSchema)) await db.execInTransaction(readFileSync(authSchema, 'utf8'))
   await db.exec(MIGRATIONS_TABLE)
 
-  const done = new Set(
-    (await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
-      (row) => row.version,
-    ),
-  )
+  const done = new Set((await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map((row) => row.version))
   const firstStart = done.size === 0
   const applied: string[] = []
   for (const file of migrationFiles(join(supabaseDir, 'migrations'))) {
@@ -67,11 +63,7 @@ export async function prepareDatabase(db: StandInDb, options: PrepareOptions): P
     const sql = readFileSync(join(supabaseDir, 'migrations', file), 'utf8')
     try {
       await db.execInTransaction(sql, async (tx) => {
-        await tx.query('insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, array[$3::text])', [
-          version,
-          name,
-          sql,
-        ])
+        await tx.query('insert into supabase_migrations.schema_migrations (version, name, statements) values ($1, $2, array[$3::text])', [version, name, sql])
       })
     } catch (error) {
       throw new Error(`Migration ${file} failed: ${error instanceof Error ? error.message : String(error)}`, {
@@ -89,7 +81,7 @@ export async function prepareDatabase(db: StandInDb, options: PrepareOptions): P
     if (already.rows.length === 0) {
       const sql = readFileSync(seedFile, 'utf8')
       await db.execInTransaction(sql, async (tx) => {
-        await tx.query("insert into supabase_migrations.seed_files (path, hash) values ($1, md5($2))", ['seed.sql', sql])
+        await tx.query('insert into supabase_migrations.seed_files (path, hash) values ($1, md5($2))', ['seed.sql', sql])
       })
       seeded = true
       log('seed applied: supabase/seed.sql')
@@ -109,10 +101,9 @@ async function switchTestClock(db: StandInDb, on: boolean): Promise<void> {
     if (on) throw new Error('TEST_CLOCK=1 needs the clock migration (app_private.reloj_prueba), which this database lacks')
     return
   }
-  await db.query(
-    'update app_private.reloj_prueba set habilitado = $1, momento = case when $1 then momento end, fijado_en = case when $1 then fijado_en end',
-    [on],
-  )
+  await db.query('update app_private.reloj_prueba set habilitado = $1, momento = case when $1 then momento end, fijado_en = case when $1 then fijado_en end', [
+    on,
+  ])
 }
 
 export function migrationFiles(folder: string): string[] {

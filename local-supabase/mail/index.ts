@@ -45,16 +45,13 @@ export function createMailbox(db: Db, log: Log = (line) => console.log(line), no
       return sent
     },
     async list() {
-      const { rows } = await db.query<MessageRow>(
-        `select ${COLUMNS} from auth.mail_messages order by seq desc limit ${LIST_LIMIT}`,
-      )
+      const { rows } = await db.query<MessageRow>(`select ${COLUMNS} from auth.mail_messages order by seq desc limit ${LIST_LIMIT}`)
       return rows.map(toMessage)
     },
     async latestTo(address) {
-      const { rows } = await db.query<MessageRow>(
-        `select ${COLUMNS} from auth.mail_messages where lower(to_address) = lower($1) order by seq desc limit 1`,
-        [address.trim()],
-      )
+      const { rows } = await db.query<MessageRow>(`select ${COLUMNS} from auth.mail_messages where lower(to_address) = lower($1) order by seq desc limit 1`, [
+        address.trim(),
+      ])
       return rows[0] ? toMessage(rows[0]) : undefined
     },
   }

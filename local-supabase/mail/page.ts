@@ -51,9 +51,7 @@ const STYLE = `
 `
 
 function messageHtml(message: MailMessage): string {
-  const link = message.link
-    ? `<a class="action" href="${escapeHtml(message.link)}" rel="noreferrer">Abrir el enlace del correo</a>`
-    : ''
+  const link = message.link ? `<a class="action" href="${escapeHtml(message.link)}" rel="noreferrer">Abrir el enlace del correo</a>` : ''
   return `<article>
   <h2>${escapeHtml(message.subject)}</h2>
   <p class="meta">Para ${escapeHtml(message.to)} · ${escapeHtml(dateFormat.format(new Date(message.sentAt)))}</p>

@@ -4,8 +4,20 @@ import type { Mailbox } from '../types.ts'
 import { mailboxPage } from './page.ts'
 
 const mailbox: Mailbox = {
-  send: async () => { throw new Error('unused') },
-  list: async () => [{ id: '1', to: 'a@norvale.test', subject: 'Restablecer', text: 't', html: '', link: 'http://localhost:1/auth/v1/verify?token=secreto', sentAt: '2026-03-02T13:00:00.000Z' }],
+  send: async () => {
+    throw new Error('unused')
+  },
+  list: async () => [
+    {
+      id: '1',
+      to: 'a@norvale.test',
+      subject: 'Restablecer',
+      text: 't',
+      html: '',
+      link: 'http://localhost:1/auth/v1/verify?token=secreto',
+      sentAt: '2026-03-02T13:00:00.000Z',
+    },
+  ],
   latestTo: async () => undefined,
 }
 

@@ -81,7 +81,10 @@ export function isConnectionFailure(error: unknown): boolean {
   const { code, message } = error as { code?: unknown; message?: unknown }
   if (typeof code === 'string' && CONNECTION_FAILURES.has(code)) return true
   if (typeof code === 'string' && /^(08|57P0[123])/.test(code)) return true
-  return typeof message === 'string' && /^Connection terminated|connection timeout|Client has encountered a connection error|timeout exceeded when trying to connect/i.test(message)
+  return (
+    typeof message === 'string' &&
+    /^Connection terminated|connection timeout|Client has encountered a connection error|timeout exceeded when trying to connect/i.test(message)
+  )
 }
 
 /** PostgREST's answer while the database cannot be reached; the next request tries again. */

@@ -4,8 +4,8 @@ import { JwtVerifier, type RequestIdentity } from './jwt.ts'
 import { parseAccept, parsePrefer, type Preferences, type ResponseShape } from './parse.ts'
 import { planDelete, planInsert, planRead, planUpdate, type Statement } from './plan.ts'
 import { chooseFunction, planRpc, type RpcChoice } from './rpc.ts'
-import { stripNulls } from './stripNulls.ts'
 import { SCHEMA, SchemaCache, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
+import { stripNulls } from './stripNulls.ts'
 
 /** A database that runs statements in one transaction (on the embedded engine, in one exchange). */
 type BatchResults = Array<{ rows: Record<string, unknown>[] }>
@@ -136,7 +136,7 @@ export function createRestHandler(options: RestOptions): RestService {
     if (method === 'GET' || method === 'HEAD') {
       const { statement, offset } = planRead({ snapshot, table, search, count: countWanted, head: method === 'HEAD', maxRows })
       const [row] = (await runStatements(request, path, identity, true, [statement], undefined, transactionEnd(snapshot, prefs))) as [ResultRow]
-      const total = countWanted ? row.total ?? 0 : undefined
+      const total = countWanted ? (row.total ?? 0) : undefined
       if (singular && row.n !== 1) throw singularViolation(row.n)
       if (total !== undefined && offset > total) {
         throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`)
@@ -174,7 +174,9 @@ export function createRestHandler(options: RestOptions): RestService {
     }
     // Without anything to check, the commit travels with the statements (one round trip).
     const checked = (prefs.maxAffected !== undefined && prefs.handling === 'strict') || (singular && representation)
-    const { n, inserted, bodies } = summarize(await runStatements(request, path, identity, false, plan.statements, checked ? check : undefined, transactionEnd(snapshot, prefs)))
+    const { n, inserted, bodies } = summarize(
+      await runStatements(request, path, identity, false, plan.statements, checked ? check : undefined, transactionEnd(snapshot, prefs)),
+    )
     const body = representation ? singularBody(`[${bodies.join(',')}]`, singular) : null
     const total = countWanted ? `${n}` : '*'
     if (method === 'POST') {
@@ -232,7 +234,7 @@ export function createRestHandler(options: RestOptions): RestService {
     const [row] = (await runStatements(request, path, identity, method !== 'POST', [plan.statement], checked ? check : undefined, end)) as [ResultRow]
     if (plan.shape === 'void') return respond(204, null, false, undefined, prefs, request)
     const body = singular && fn.returnsSet ? singularBody(row.body, true) : row.body
-    const total = prefs.count ? row.total ?? row.n : undefined
+    const total = prefs.count ? (row.total ?? row.n) : undefined
     let range: string
     let status = 200
     if (plan.shape === 'scalar' || plan.shape === 'row') {
@@ -304,14 +306,7 @@ function singularBody(body: string | null, singular: boolean): string | null {
   return body.slice(1, -1)
 }
 
-function respond(
-  status: number,
-  body: string | null,
-  media: ResponseShape | false,
-  range: string | undefined,
-  prefs: Preferences,
-  request: Request,
-): Response {
+function respond(status: number, body: string | null, media: ResponseShape | false, range: string | undefined, prefs: Preferences, request: Request): Response {
   const singular = media !== false && media.shape === 'object'
   const stripped = media !== false && media.stripNulls
   const type = stripped ? `application/vnd.pgrst.${singular ? 'object' : 'array'}+json; nulls=stripped; charset=utf-8` : singular ? OBJECT_TYPE : JSON_TYPE

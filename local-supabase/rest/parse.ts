@@ -2,8 +2,31 @@ import { parseError } from './errors.ts'
 import { readName } from './selectParse.ts'
 
 export const OPERATORS = [
-  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'in', 'isdistinct',
-  'cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj', 'fts', 'plfts', 'phfts', 'wfts',
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'is',
+  'in',
+  'isdistinct',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ] as const
 export type Operator = (typeof OPERATORS)[number]
 const OPERATOR_SET = new Set<string>(OPERATORS)
@@ -82,7 +105,10 @@ export function parseFilter(column: string, raw: string): Condition {
   const configMatch = /^([a-z]+)\(([^()]*)\)$/.exec(head)
   const operator = configMatch ? configMatch[1]! : head
   if (!OPERATOR_SET.has(operator) || !modifierAllowed(operator, configMatch?.[2]) || dot < 0) {
-    const at = OPERATOR_SET.has(operator) && dot < 0 ? offset + head.length : offset + divergence(rest, [...OPERATORS.map((op) => `${op}.`), ...(negated ? [] : ['not.'])])
+    const at =
+      OPERATOR_SET.has(operator) && dot < 0
+        ? offset + head.length
+        : offset + divergence(rest, [...OPERATORS.map((op) => `${op}.`), ...(negated ? [] : ['not.'])])
     throw fail(at, OPERATOR_DETAILS)
   }
   const value = rest.slice(dot + 1)
@@ -163,8 +189,7 @@ const MAX_LOGIC_DEPTH = 32
 
 /** `or=(…)` / `and=(…)` trees, with quoted values, brace literals and nested `in` lists. */
 export function parseLogicTree(operator: 'and' | 'or', negated: boolean, raw: string): LogicNode {
-  const fail = (at: number, details: string) =>
-    parseError('logic tree', raw, at + 1, `unexpected ${describe(raw, at)} ${details}`)
+  const fail = (at: number, details: string) => parseError('logic tree', raw, at + 1, `unexpected ${describe(raw, at)} ${details}`)
   let i = 0
   let depth = 0
 

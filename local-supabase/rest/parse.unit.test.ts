@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { closestColumns } from './errors.ts'
 import { parseFilter, parseLogicTree, parseOrder, parsePrefer } from './parse.ts'
 import { parseSelect } from './selectParse.ts'
-import { stripNulls } from './stripNulls.ts'
 import { jsonPath } from './sql.ts'
+import { stripNulls } from './stripNulls.ts'
 
 describe('filter values', () => {
   it.each([
@@ -28,13 +28,21 @@ describe('filter values', () => {
 describe('logic trees', () => {
   it('reads quoted values, braces, nested trees and lists', () => {
     expect(parseLogicTree('or', false, '(a.eq."Smith, J",b.is.null,and(c.gt.1,c.not.lt.5),d.in.(1,"2,3"),e.cs.{x,y})')).toEqual({
-      kind: 'logic', operator: 'or', negated: false, items: [
+      kind: 'logic',
+      operator: 'or',
+      negated: false,
+      items: [
         { kind: 'condition', column: 'a', negated: false, operator: 'eq', value: 'Smith, J' },
         { kind: 'condition', column: 'b', negated: false, operator: 'is', value: 'null' },
-        { kind: 'logic', operator: 'and', negated: false, items: [
-          { kind: 'condition', column: 'c', negated: false, operator: 'gt', value: '1' },
-          { kind: 'condition', column: 'c', negated: true, operator: 'lt', value: '5' },
-        ] },
+        {
+          kind: 'logic',
+          operator: 'and',
+          negated: false,
+          items: [
+            { kind: 'condition', column: 'c', negated: false, operator: 'gt', value: '1' },
+            { kind: 'condition', column: 'c', negated: true, operator: 'lt', value: '5' },
+          ],
+        },
         { kind: 'condition', column: 'd', negated: false, operator: 'in', value: ['1', '2,3'] },
         { kind: 'condition', column: 'e', negated: false, operator: 'cs', value: '{x,y}' },
       ],
@@ -67,8 +75,16 @@ describe('select, order and Prefer', () => {
     expect(parseSelect('id,boss:people!manager_id!inner(name,team(*)),...dept!left(title),count(),qty.sum()::int,e()')).toEqual([
       { kind: 'column', column: 'id' },
       {
-        kind: 'embed', name: 'people', alias: 'boss', hint: 'manager_id', join: 'inner', spread: false,
-        children: [{ kind: 'column', column: 'name' }, { kind: 'embed', name: 'team', spread: false, children: [{ kind: 'star' }] }],
+        kind: 'embed',
+        name: 'people',
+        alias: 'boss',
+        hint: 'manager_id',
+        join: 'inner',
+        spread: false,
+        children: [
+          { kind: 'column', column: 'name' },
+          { kind: 'embed', name: 'team', spread: false, children: [{ kind: 'star' }] },
+        ],
       },
       { kind: 'embed', name: 'dept', join: 'left', spread: true, children: [{ kind: 'column', column: 'title' }] },
       { kind: 'column', column: '', aggregate: 'count' },
@@ -96,7 +112,11 @@ describe('select, order and Prefer', () => {
 
   it('reads Prefer as a comma list from joined headers', () => {
     expect(parsePrefer('resolution=merge-duplicates, return=representation,count=exact , missing=default, bogus=1')).toMatchObject({
-      resolution: 'merge-duplicates', return: 'representation', count: 'exact', missing: 'default', invalid: ['bogus=1'],
+      resolution: 'merge-duplicates',
+      return: 'representation',
+      count: 'exact',
+      missing: 'default',
+      invalid: ['bogus=1'],
     })
   })
 })
@@ -131,7 +151,16 @@ describe('nulls=stripped', () => {
 describe('JSON paths', () => {
   it.each([
     ['meta->k', { column: 'meta', steps: [{ arrow: '->', key: 'k' }] }],
-    ['meta->a->>0', { column: 'meta', steps: [{ arrow: '->', key: 'a' }, { arrow: '->>', key: '0' }] }],
+    [
+      'meta->a->>0',
+      {
+        column: 'meta',
+        steps: [
+          { arrow: '->', key: 'a' },
+          { arrow: '->>', key: '0' },
+        ],
+      },
+    ],
     ['meta->>blood-type', { column: 'meta', steps: [{ arrow: '->>', key: 'blood-type' }] }],
     ['plain', undefined],
   ])('%s', (name, expected) => {

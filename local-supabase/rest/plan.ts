@@ -105,11 +105,7 @@ function checkPayloadColumns(table: TableInfo, columns: Iterable<string>): void 
 }
 
 /** The representation of affected rows (`select=`, embeds included), or `1` when none is asked for. */
-function returning(
-  options: Omit<WriteOptions, 'bodyText'>,
-  params: Params,
-  markInserted = false,
-): { sql: string; body: string } {
+function returning(options: Omit<WriteOptions, 'bodyText'>, params: Params, markInserted = false): { sql: string; body: string } {
   const { table, search } = options
   if (!options.representation) return { sql: 'returning 1', body: 'null::text' }
   const { embedded } = splitQuery(search)
@@ -153,7 +149,11 @@ export function planInsert(options: WriteOptions): TablePlan {
     columns = Object.keys(payload)
   }
   checkPayloadColumns(table, columns)
-  if (!search.has('columns')) checkPayloadColumns(table, rows.flatMap((row) => Object.keys(row)))
+  if (!search.has('columns'))
+    checkPayloadColumns(
+      table,
+      rows.flatMap((row) => Object.keys(row)),
+    )
 
   let conflict = ''
   if (prefs.resolution) {
@@ -182,9 +182,10 @@ export function planInsert(options: WriteOptions): TablePlan {
     const markInserted = options.representation && prefs.resolution === 'merge-duplicates' && conflict !== ''
     const ret = returning(options, params, markInserted)
     const list = cols.map(ident).join(', ')
-    const insert = cols.length === 0
-      ? `insert into ${q} default values${conflictFor(cols)} ${ret.sql}`
-      : `insert into ${q} (${list}) select ${list} from json_populate_recordset(null::${q}, ${payloadParam}::json)${conflictFor(cols)} ${ret.sql}`
+    const insert =
+      cols.length === 0
+        ? `insert into ${q} default values${conflictFor(cols)} ${ret.sql}`
+        : `insert into ${q} (${list}) select ${list} from json_populate_recordset(null::${q}, ${payloadParam}::json)${conflictFor(cols)} ${ret.sql}`
     return { sql: wrapMutation(insert, ret.body, count, markInserted), params: params.values }
   }
 
@@ -192,7 +193,12 @@ export function planInsert(options: WriteOptions): TablePlan {
   if (prefs.missing === 'default' && Array.isArray(payload)) {
     // Keys absent from an object take the column default: one statement per row.
     return {
-      statements: rows.map((row) => statement(columns.filter((column) => column in row), JSON.stringify([row]))),
+      statements: rows.map((row) =>
+        statement(
+          columns.filter((column) => column in row),
+          JSON.stringify([row]),
+        ),
+      ),
       returnsBody: options.representation,
     }
   }

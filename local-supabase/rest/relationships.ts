@@ -27,8 +27,7 @@ export interface Relationship {
 export const isToOne = (rel: Relationship): boolean => rel.cardinality === 'many-to-one' || rel.cardinality === 'one-to-one'
 
 const sameSet = (a: string[], b: string[]) => a.length === b.length && a.every((column) => b.includes(column))
-const isUnique = (table: TableInfo | undefined, columns: string[]) =>
-  table !== undefined && table.uniqueKeys.some((key) => sameSet(key, columns))
+const isUnique = (table: TableInfo | undefined, columns: string[]) => table !== undefined && table.uniqueKeys.some((key) => sameSet(key, columns))
 const within = (table: TableInfo | undefined, columns: string[]) =>
   table !== undefined && table.uniqueKeys.some((key) => columns.every((column) => key.includes(column)))
 

@@ -49,7 +49,9 @@ function notFound(name: string, keys: string[]): RestError {
 const unnamedBody = (fn: FunctionInfo, contentType: string) =>
   fn.args.length === 1 &&
   fn.args[0]!.name === '' &&
-  (contentType === 'text/plain' ? fn.args[0]!.type === 'text' : BODY_TYPES_JSON.has(fn.args[0]!.type) || (contentType === 'application/json' && fn.args[0]!.type === 'text'))
+  (contentType === 'text/plain'
+    ? fn.args[0]!.type === 'text'
+    : BODY_TYPES_JSON.has(fn.args[0]!.type) || (contentType === 'application/json' && fn.args[0]!.type === 'text'))
 
 /**
  * POST: the overload whose argument names are exactly the object's keys (those with defaults may
@@ -80,9 +82,7 @@ export function chooseFunction(
   if (keys !== undefined) {
     const given = new Set(keys)
     const named = all.filter(
-      (fn) =>
-        fn.args.every((arg) => arg.name !== '' && (arg.optional || given.has(arg.name))) &&
-        keys.every((key) => fn.args.some((arg) => arg.name === key)),
+      (fn) => fn.args.every((arg) => arg.name !== '' && (arg.optional || given.has(arg.name))) && keys.every((key) => fn.args.some((arg) => arg.name === key)),
     )
     if (named.length > 1) throw ambiguous(named)
     if (named.length === 1) return { fn: named[0]!, args: { kind: 'named', text: request.body, names: keys, fromQuery: false } }

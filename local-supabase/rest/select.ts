@@ -188,9 +188,7 @@ function embed(
     }
     return
   }
-  const body = toOne
-    ? `select to_json(_e) as body from (${inner}) _e`
-    : `select json_agg(_e) as body from (${inner}) _e`
+  const body = toOne ? `select to_json(_e) as body from (${inner}) _e` : `select json_agg(_e) as body from (${inner}) _e`
   level.joins.push(` left join lateral (${body}) ${lateral} on true`)
   level.embedBodies.set(key, `${lateral}.body`)
   if (node.join === 'inner') level.conditions.push(`${lateral}.body is not null`)

@@ -2,10 +2,28 @@ import { parseError } from './errors.ts'
 
 /** Casts a select item may ask for; anything else is refused rather than written into SQL. */
 export const CASTS: Record<string, string> = {
-  text: 'text', varchar: 'varchar', int: 'integer', int4: 'integer', integer: 'integer', int2: 'smallint',
-  smallint: 'smallint', int8: 'bigint', bigint: 'bigint', numeric: 'numeric', float4: 'real', real: 'real',
-  float8: 'double precision', 'double precision': 'double precision', bool: 'boolean', boolean: 'boolean',
-  date: 'date', time: 'time', timestamp: 'timestamp', timestamptz: 'timestamptz', json: 'json', jsonb: 'jsonb',
+  text: 'text',
+  varchar: 'varchar',
+  int: 'integer',
+  int4: 'integer',
+  integer: 'integer',
+  int2: 'smallint',
+  smallint: 'smallint',
+  int8: 'bigint',
+  bigint: 'bigint',
+  numeric: 'numeric',
+  float4: 'real',
+  real: 'real',
+  float8: 'double precision',
+  'double precision': 'double precision',
+  bool: 'boolean',
+  boolean: 'boolean',
+  date: 'date',
+  time: 'time',
+  timestamp: 'timestamp',
+  timestamptz: 'timestamptz',
+  json: 'json',
+  jsonb: 'jsonb',
   uuid: 'uuid',
 }
 

@@ -53,7 +53,13 @@ export function jsonPath(name: string): JsonPath | undefined {
   pattern.lastIndex = at
   while (pattern.lastIndex < name.length) {
     const match = pattern.exec(name)
-    if (!match) throw new RestError(400, 'PGRST100', `"failed to parse JSON path (${name})" (line 1, column ${pattern.lastIndex + 1})`, 'expecting "->" or "->>" and a key')
+    if (!match)
+      throw new RestError(
+        400,
+        'PGRST100',
+        `"failed to parse JSON path (${name})" (line 1, column ${pattern.lastIndex + 1})`,
+        'expecting "->" or "->>" and a key',
+      )
     steps.push({ arrow: match[1] as '->' | '->>', key: match[2]! })
   }
   return { column: name.slice(0, at), steps }
@@ -68,8 +74,21 @@ export function arrayLiteral(items: string[]): string {
 }
 
 const COMPARISONS: Record<string, string> = {
-  eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', isdistinct: 'is distinct from', cs: '@>', cd: '<@', ov: '&&',
-  sl: '<<', sr: '>>', nxr: '&<', nxl: '&>', adj: '-|-',
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  isdistinct: 'is distinct from',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxr: '&<',
+  nxl: '&>',
+  adj: '-|-',
 }
 const PATTERNS: Record<string, string> = { like: 'like', ilike: 'ilike', match: '~', imatch: '~*' }
 const TEXT_SEARCH: Record<string, string> = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' }
@@ -80,7 +99,12 @@ function conditionSql(table: TableInfo, condition: Condition, params: Params, qu
   if (embedBody !== undefined && !table.columns.has(condition.column)) {
     // `embed=is.null` / `embed=not.is.null`: rows with or without an embedded match.
     if (condition.operator !== 'is' || (condition.value !== 'null' && condition.value !== 'not_null')) {
-      throw new RestError(400, 'PGRST100', `"failed to parse filter (${condition.operator}.${String(condition.value)})" (line 1, column 1)`, 'Only is.null and not.is.null apply to an embedded resource')
+      throw new RestError(
+        400,
+        'PGRST100',
+        `"failed to parse filter (${condition.operator}.${String(condition.value)})" (line 1, column 1)`,
+        'Only is.null and not.is.null apply to an embedded resource',
+      )
     }
     const sql = `${embedBody} ${IS_SQL[condition.value]}`
     return condition.negated ? `not (${sql})` : sql
@@ -118,7 +142,14 @@ export function filterSql(table: TableInfo, node: FilterNode, params: Params, qu
   return node.negated ? `not (${joined})` : `(${joined})`
 }
 
-export function whereSql(table: TableInfo, filters: FilterNode[], params: Params, qualifier: string, extra: string[] = [], embeds?: ReadonlyMap<string, string>): string {
+export function whereSql(
+  table: TableInfo,
+  filters: FilterNode[],
+  params: Params,
+  qualifier: string,
+  extra: string[] = [],
+  embeds?: ReadonlyMap<string, string>,
+): string {
   const all = [...filters.map((node) => filterSql(table, node, params, qualifier, embeds)), ...extra]
   return all.length === 0 ? '' : ` where ${all.join(' and ')}`
 }

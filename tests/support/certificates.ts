@@ -67,10 +67,59 @@ export function certificateFixtures(): CertificateFixtures {
   writeFileSync(join(dir, 'ca.cnf'), CA_CONFIG)
   writeFileSync(join(dir, 'index.txt'), '')
   writeFileSync(join(dir, 'serial'), '1A2B3C01\n')
-  openssl(dir, ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'ca.key', '-out', 'ca.pem', '-utf8', '-subj', `/C=EC/O=Pruebas/CN=${EMISOR_FIXTURE}`, '-days', '7300'])
-  openssl(dir, ['req', '-new', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'firmante.key', '-out', 'firmante.csr', '-utf8', '-subj', `/C=EC/O=Instituto de Pruebas/serialNumber=${CEDULA_FIXTURE}/CN=${TITULAR_FIXTURE}`])
+  openssl(dir, [
+    'req',
+    '-x509',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-keyout',
+    'ca.key',
+    '-out',
+    'ca.pem',
+    '-utf8',
+    '-subj',
+    `/C=EC/O=Pruebas/CN=${EMISOR_FIXTURE}`,
+    '-days',
+    '7300',
+  ])
+  openssl(dir, [
+    'req',
+    '-new',
+    '-newkey',
+    'rsa:2048',
+    '-nodes',
+    '-keyout',
+    'firmante.key',
+    '-out',
+    'firmante.csr',
+    '-utf8',
+    '-subj',
+    `/C=EC/O=Instituto de Pruebas/serialNumber=${CEDULA_FIXTURE}/CN=${TITULAR_FIXTURE}`,
+  ])
   const sign = (out: string, start: string, end: string) =>
-    openssl(dir, ['ca', '-batch', '-config', 'ca.cnf', '-cert', 'ca.pem', '-keyfile', 'ca.key', '-in', 'firmante.csr', '-out', out, '-startdate', start, '-enddate', end, '-extensions', 'firmante', '-notext', '-utf8'])
+    openssl(dir, [
+      'ca',
+      '-batch',
+      '-config',
+      'ca.cnf',
+      '-cert',
+      'ca.pem',
+      '-keyfile',
+      'ca.key',
+      '-in',
+      'firmante.csr',
+      '-out',
+      out,
+      '-startdate',
+      start,
+      '-enddate',
+      end,
+      '-extensions',
+      'firmante',
+      '-notext',
+      '-utf8',
+    ])
   sign('firmante.pem', '20250101000000Z', '20301231235959Z')
   sign('vencido.pem', '20200101000000Z', '20210101000000Z')
   const p12 = (out: string, args: string[], password = CLAVE_FIXTURE) => {
@@ -86,7 +135,23 @@ export function certificateFixtures(): CertificateFixtures {
     sinClave: p12('sinclave.p12', ['-nokeys', '-in', 'firmante.pem']),
     texto: new TextEncoder().encode('Esto no es un certificado, solo texto.\n'),
     curvaEliptica: (() => {
-      openssl(dir, ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-keyout', 'ec.key', '-out', 'ec.pem', '-subj', '/CN=Curva Eliptica de Prueba', '-days', '3650'])
+      openssl(dir, [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:P-256',
+        '-nodes',
+        '-keyout',
+        'ec.key',
+        '-out',
+        'ec.pem',
+        '-subj',
+        '/CN=Curva Eliptica de Prueba',
+        '-days',
+        '3650',
+      ])
       return p12('ec.p12', ['-inkey', 'ec.key', '-in', 'ec.pem'])
     })(),
     conClave(password) {

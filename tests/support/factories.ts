@@ -1,5 +1,5 @@
-import { randomBytes, randomUUID } from 'node:crypto'
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { randomBytes, randomUUID } from 'node:crypto'
 import { createTestClient } from '../../local-supabase/testing'
 
 /** Where a test backend answers: the stand-in's URL and keys. */

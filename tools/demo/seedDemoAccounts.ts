@@ -1,6 +1,6 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
 import { appendFileSync, chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { generatePassword } from '../shared/generatePassword.ts'
 import { storePasswordRecord } from '../shared/passwordRecord.ts'
 import { createServiceClient } from '../shared/serviceClient.ts'
@@ -85,4 +85,3 @@ async function existingAccounts(client: SupabaseClient): Promise<Map<string, str
   }
   return found
 }
-

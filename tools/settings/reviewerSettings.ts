@@ -17,10 +17,7 @@ export const DEMO_REVIEWER_SETTINGS: Readonly<Record<ReviewerSettingName, string
  * of the policies match the client build. Settings absent from the environment are left as stored;
  * a setting given empty clears it. Returns the names written.
  */
-export async function syncReviewerSettings(
-  db: DbSession,
-  env: Partial<Record<string, string | undefined>> = process.env,
-): Promise<ReviewerSettingName[]> {
+export async function syncReviewerSettings(db: DbSession, env: Partial<Record<string, string | undefined>> = process.env): Promise<ReviewerSettingName[]> {
   const written: ReviewerSettingName[] = []
   for (const name of REVIEWER_SETTING_NAMES) {
     const value = env[name]

@@ -12,9 +12,7 @@ const ALL = UPPER + LOWER + DIGITS
  */
 export function generatePassword(): string {
   for (;;) {
-    const groups = Array.from({ length: 4 }, () =>
-      Array.from({ length: 5 }, () => ALL[randomInt(ALL.length)]).join(''),
-    )
+    const groups = Array.from({ length: 4 }, () => Array.from({ length: 5 }, () => ALL[randomInt(ALL.length)]).join(''))
     const password = groups.join('-')
     if (/[A-Z]/.test(password) && /[a-z]/.test(password) && /[0-9]/.test(password)) return password
   }

@@ -6,15 +6,35 @@ import { formatTable } from './format.ts'
 
 describe('validateNewUsuario', () => {
   it('stores e-mail, name, role and campus in their canonical forms', () => {
-    expect(validateNewUsuario({ correo: ' Ana.Lopez@Norvale.TEST ', nombre: '  Ana   Lopez ', rol: ' personal  ADMINISTRATIVO ', sede: ' Instituto_Velmora ', horarios: [' TC_07:00_15:00 ', ''] }))
-      .toEqual({ correo: 'ana.lopez@norvale.test', nombre: 'Ana Lopez', rol: 'Personal administrativo', sede: 'instituto_velmora', sedeNombre: 'Instituto Velmora', horarios: ['TC_07:00_15:00'] })
+    expect(
+      validateNewUsuario({
+        correo: ' Ana.Lopez@Norvale.TEST ',
+        nombre: '  Ana   Lopez ',
+        rol: ' personal  ADMINISTRATIVO ',
+        sede: ' Instituto_Velmora ',
+        horarios: [' TC_07:00_15:00 ', ''],
+      }),
+    ).toEqual({
+      correo: 'ana.lopez@norvale.test',
+      nombre: 'Ana Lopez',
+      rol: 'Personal administrativo',
+      sede: 'instituto_velmora',
+      sedeNombre: 'Instituto Velmora',
+      horarios: ['TC_07:00_15:00'],
+    })
   })
 
   it.each([
     [{ correo: 'sin-arroba', nombre: 'A', rol: 'Docente', sede: 'matriz' }, 'El correo "sin-arroba" no es válido.'],
     [{ correo: 'a@norvale.test', nombre: '  ', rol: 'Docente', sede: 'matriz' }, 'Indica el nombre completo con --nombre.'],
-    [{ correo: 'a@norvale.test', nombre: 'A', rol: 'jefe', sede: 'matriz' }, 'El rol "jefe" no existe. Usa uno de: Docente, Personal administrativo, Administrativo, RRHH, Admin.'],
-    [{ correo: 'a@norvale.test', nombre: 'A', rol: 'rrhh', sede: 'quintaluz norte' }, 'La sede "quintaluz norte" no existe. Usa una de: matriz, quintaluz_norte, quintaluz_centro, instituto_velmora.'],
+    [
+      { correo: 'a@norvale.test', nombre: 'A', rol: 'jefe', sede: 'matriz' },
+      'El rol "jefe" no existe. Usa uno de: Docente, Personal administrativo, Administrativo, RRHH, Admin.',
+    ],
+    [
+      { correo: 'a@norvale.test', nombre: 'A', rol: 'rrhh', sede: 'quintaluz norte' },
+      'La sede "quintaluz norte" no existe. Usa una de: matriz, quintaluz_norte, quintaluz_centro, instituto_velmora.',
+    ],
   ])('refuses %j', (input, message) => {
     expect(() => validateNewUsuario(input)).toThrow(message)
   })

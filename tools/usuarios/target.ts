@@ -19,10 +19,7 @@ export class TargetError extends Error {
  * the local stand-in: its address from PORT/API_URL and its key from SUPABASE_SERVICE_ROLE_KEY,
  * else from the secret the server uses (JWT_SECRET or the data folder's keys.json).
  */
-export async function resolveTarget(
-  options: { url?: string; dataDir?: string },
-  env: NodeJS.ProcessEnv = process.env,
-): Promise<Target> {
+export async function resolveTarget(options: { url?: string; dataDir?: string }, env: NodeJS.ProcessEnv = process.env): Promise<Target> {
   const keyFromEnv = env.SUPABASE_SERVICE_ROLE_KEY?.trim()
   if (options.url) {
     if (!keyFromEnv) throw new TargetError('Falta SUPABASE_SERVICE_ROLE_KEY en el entorno para usar --url.')

@@ -1,15 +1,15 @@
-import { lazy, Suspense, useMemo, useSyncExternalStore } from 'react'
-import { HashRouter, Navigate, Route, Routes } from 'react-router'
 import CssBaseline from '@mui/material/CssBaseline'
 import GlobalStyles from '@mui/material/GlobalStyles'
 import { ThemeProvider } from '@mui/material/styles'
+import { lazy, Suspense, useMemo, useSyncExternalStore } from 'react'
+import { HashRouter, Navigate, Route, Routes } from 'react-router'
 import { appConfig as defaultAppConfig, type AppConfig } from '../config/AppConfig'
 import { AppBranding } from '../models/AppBranding'
-import { AppThemeController } from '../services/AppThemeController'
 import { LoginScreen } from '../screens/login/LoginScreen'
+import { AppThemeController } from '../services/AppThemeController'
 import { FocusOnNavigation } from './FocusOnNavigation'
-import { RouteProgress } from './RouteProgress'
 import { RECOVERY_LINK_ERROR } from './recoveryLink'
+import { RouteProgress } from './RouteProgress'
 import { _buildDarkTheme, _buildLightTheme } from './theme'
 
 // Only the login is in the first chunk; every other screen loads when its route opens.
@@ -45,25 +45,43 @@ export function AttendanceApp({ appConfig = defaultAppConfig, recoveryLinkFailed
       <CssBaseline enableColorScheme />
       <GlobalStyles styles={themeTransition} />
       <HashRouter>
-          <FocusOnNavigation />
-          <Suspense fallback={<RouteProgress />}>
-            <Routes>
-              <Route path="/" element={login} />
-              <Route path="/login" element={login} />
-              <Route path="/admin" element={<AdminLayout />} />
-              <Route path="/verificar/:referencia" element={<VerificarFirmaScreen />} />
-              <Route
-                path="/reset-password"
-                element={<ResetPasswordScreen appConfig={appConfig} linkError={recoveryLinkFailed ? RECOVERY_LINK_ERROR : null} />}
-              />
-              <Route
-                path="/portal"
-                element={<HomeRoute home="portal" render={(user) => <DateLocalization><RegistroAsistenciaScreen user={user} appConfig={appConfig} /></DateLocalization>} />}
-              />
-              <Route path="/rrhh/*" element={<HomeRoute home="rrhh" render={(user) => <DateLocalization><NavRRHHScreen user={user} /></DateLocalization>} />} />
-              <Route path="*" element={<Navigate to="/login" replace />} />
-            </Routes>
-          </Suspense>
+        <FocusOnNavigation />
+        <Suspense fallback={<RouteProgress />}>
+          <Routes>
+            <Route path="/" element={login} />
+            <Route path="/login" element={login} />
+            <Route path="/admin" element={<AdminLayout />} />
+            <Route path="/verificar/:referencia" element={<VerificarFirmaScreen />} />
+            <Route path="/reset-password" element={<ResetPasswordScreen appConfig={appConfig} linkError={recoveryLinkFailed ? RECOVERY_LINK_ERROR : null} />} />
+            <Route
+              path="/portal"
+              element={
+                <HomeRoute
+                  home="portal"
+                  render={(user) => (
+                    <DateLocalization>
+                      <RegistroAsistenciaScreen user={user} appConfig={appConfig} />
+                    </DateLocalization>
+                  )}
+                />
+              }
+            />
+            <Route
+              path="/rrhh/*"
+              element={
+                <HomeRoute
+                  home="rrhh"
+                  render={(user) => (
+                    <DateLocalization>
+                      <NavRRHHScreen user={user} />
+                    </DateLocalization>
+                  )}
+                />
+              }
+            />
+            <Route path="*" element={<Navigate to="/login" replace />} />
+          </Routes>
+        </Suspense>
       </HashRouter>
     </ThemeProvider>
   )

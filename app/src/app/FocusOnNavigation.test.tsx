@@ -9,7 +9,12 @@ let go: (to: string) => void = () => undefined
 
 function First() {
   go = useNavigate()
-  return <main><h1>Primera</h1><button>botón</button></main>
+  return (
+    <main>
+      <h1>Primera</h1>
+      <button>botón</button>
+    </main>
+  )
 }
 
 it('moves the focus to the heading of the new screen, not on the first one', async () => {
@@ -18,7 +23,14 @@ it('moves the focus to the heading of the new screen, not on the first one', asy
       <FocusOnNavigation />
       <Routes>
         <Route path="/uno" element={<First />} />
-        <Route path="/dos" element={<main><h1>Segunda</h1></main>} />
+        <Route
+          path="/dos"
+          element={
+            <main>
+              <h1>Segunda</h1>
+            </main>
+          }
+        />
       </Routes>
     </MemoryRouter>,
   )

@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { MemoryRouter, Route, Routes } from 'react-router'
 import { afterEach, expect, it, vi } from 'vitest'
-import type { SupabaseService } from '../services/supabase/SupabaseService'
 import { setSignedInUser } from '../services/signedInUser'
+import type { SupabaseService } from '../services/supabase/SupabaseService'
 import { HomeRoute } from './HomeRoute'
 
 afterEach(() => {
@@ -15,7 +15,10 @@ function open(obtener: () => Promise<unknown>) {
   render(
     <MemoryRouter initialEntries={['/portal']}>
       <Routes>
-        <Route path="/portal" element={<HomeRoute home="portal" service={service as unknown as SupabaseService} render={(user) => <p>{`portal de ${String(user.nombre)}`}</p>} />} />
+        <Route
+          path="/portal"
+          element={<HomeRoute home="portal" service={service as unknown as SupabaseService} render={(user) => <p>{`portal de ${String(user.nombre)}`}</p>} />}
+        />
         <Route path="/login" element={<p>pantalla de ingreso</p>} />
       </Routes>
     </MemoryRouter>,

@@ -1,12 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react'
 import { Navigate } from 'react-router'
 import { isNetworkFailure } from '../domain/network/networkFailure'
-import { OfflineNotice } from './OfflineNotice'
-import { RouteProgress } from './RouteProgress'
 import type { LegacyRecord } from '../models/LegacyRecord'
+import { destinationFor } from '../screens/login/loginFlow'
 import { setSignedInUser, signedInUser } from '../services/signedInUser'
 import { SupabaseService } from '../services/supabase/SupabaseService'
-import { destinationFor } from '../screens/login/loginFlow'
+import { OfflineNotice } from './OfflineNotice'
+import { RouteProgress } from './RouteProgress'
 
 type Home = 'portal' | 'rrhh'
 
@@ -18,12 +18,19 @@ function initialState(home: Home): State {
   return destinationFor(user, String(user.correo ?? '')).kind === home ? { status: 'ready', user } : { status: 'loading' }
 }
 
-
 /**
  * A role's home: the record handed over by the login, or after a reload the one the stored
  * session gives; without a session, or with a role of another home, the person is sent on.
  */
-export function HomeRoute({ home, render, service = SupabaseService.instance }: { home: Home; render: (user: LegacyRecord) => ReactNode; service?: SupabaseService }) {
+export function HomeRoute({
+  home,
+  render,
+  service = SupabaseService.instance,
+}: {
+  home: Home
+  render: (user: LegacyRecord) => ReactNode
+  service?: SupabaseService
+}) {
   const [state, setState] = useState<State>(() => initialState(home))
 
   useEffect(() => {

@@ -29,7 +29,12 @@ function fakeService(stored: Session | null, enabled = true) {
       },
     },
   }
-  return { service: service as unknown as SupabaseService, emit: (e: AuthChangeEvent, s: Session | null) => listeners.forEach((l) => l(e, s)), initialised: () => initialised, listeners }
+  return {
+    service: service as unknown as SupabaseService,
+    emit: (e: AuthChangeEvent, s: Session | null) => listeners.forEach((l) => l(e, s)),
+    initialised: () => initialised,
+    listeners,
+  }
 }
 
 const session = { access_token: 'x', user: { id: 'u' } } as unknown as Session

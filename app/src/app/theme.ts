@@ -1,5 +1,5 @@
-import { alpha, createTheme, type Theme, type TypographyVariantsOptions } from '@mui/material/styles'
 import { esES } from '@mui/material/locale'
+import { alpha, createTheme, type Theme, type TypographyVariantsOptions } from '@mui/material/styles'
 import { esES as pickersEsES } from '@mui/x-date-pickers/locales'
 import type { AppBranding } from '../models/AppBranding'
 

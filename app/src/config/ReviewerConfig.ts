@@ -18,11 +18,7 @@ export function parseEmailList(text: string): Set<string> {
   )
 }
 
-export function reviewerSettingsFrom(values: {
-  immediate?: string
-  primary?: string
-  final?: string
-}): ReviewerSettings {
+export function reviewerSettingsFrom(values: { immediate?: string; primary?: string; final?: string }): ReviewerSettings {
   return Object.freeze({
     immediateReviewerEmails: parseEmailList(values.immediate ?? ''),
     primaryReviewerEmail: (values.primary ?? '').trim().toLowerCase(),

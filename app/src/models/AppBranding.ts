@@ -29,8 +29,24 @@ export class AppBranding {
     const [primary, dark, accent, soft, tint] = campus.colors
     const { logo, mobile } = campus
     return new AppBranding(
-      campus.id, primary, dark, accent, soft, tint, logo, logo, logo, logo, campus.brandName, campus.displayName, campus.tagline,
-      mobile.patternLogo ?? logo, mobile.headerLogoHeight, mobile.patternLogoSize, mobile.watermarkWidthFactor, mobile.formWatermarkWidthFactor,
+      campus.id,
+      primary,
+      dark,
+      accent,
+      soft,
+      tint,
+      logo,
+      logo,
+      logo,
+      logo,
+      campus.brandName,
+      campus.displayName,
+      campus.tagline,
+      mobile.patternLogo ?? logo,
+      mobile.headerLogoHeight,
+      mobile.patternLogoSize,
+      mobile.watermarkWidthFactor,
+      mobile.formWatermarkWidthFactor,
     )
   }
 

@@ -2,8 +2,8 @@
  * The device location service behind a small interface, so tests and a native shell can swap it.
  * The browser build reads the Geolocation and Permissions APIs.
  */
-import { BROWSER_LOCATION_CALL_FAILURE } from '../domain/attendance/readableError'
 import type { GeoPoint } from '../domain/attendance/geo'
+import { BROWSER_LOCATION_CALL_FAILURE } from '../domain/attendance/readableError'
 
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever'
 

@@ -27,7 +27,14 @@ it('remembers the chosen mode for the next run, and ignores a refusing or odd st
   await odd.prepare()
   expect(odd.themeMode).toBe('light')
 
-  const refusing = { getItem: () => { throw new Error('denied') }, setItem: () => { throw new Error('denied') } }
+  const refusing = {
+    getItem: () => {
+      throw new Error('denied')
+    },
+    setItem: () => {
+      throw new Error('denied')
+    },
+  }
   const locked = new AppThemeController(() => refusing)
   await locked.prepare()
   locked.toggleDarkMode(true)

@@ -55,12 +55,7 @@ export function constantTimeEquals(a: string, b: string): boolean {
 }
 
 /** PBKDF2-HMAC-SHA-256 through the platform's Web Crypto. */
-export async function pbkdf2Sha256(
-  password: string,
-  salt: Uint8Array<ArrayBuffer>,
-  iterations: number,
-  keyBits: number = KEY_BITS,
-): Promise<Uint8Array> {
+export async function pbkdf2Sha256(password: string, salt: Uint8Array<ArrayBuffer>, iterations: number, keyBits: number = KEY_BITS): Promise<Uint8Array> {
   const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits'])
   const bits = await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, key, keyBits)
   return new Uint8Array(bits)

@@ -1,8 +1,4 @@
-import {
-  CERTIFICATE_EXTENSIONS,
-  toPickedCertificateFile,
-  type PickedCertificateFile,
-} from '../domain/certificates/certificateFile'
+import { CERTIFICATE_EXTENSIONS, toPickedCertificateFile, type PickedCertificateFile } from '../domain/certificates/certificateFile'
 import { pickFile } from '../platform/filePicker'
 
 /** Picks a ".p12" or ".pfx" file; null when nothing, an empty file or another kind of file was chosen. */

@@ -1,6 +1,6 @@
-import { useState } from 'react'
 import SchoolIcon from '@mui/icons-material/School'
 import Box from '@mui/material/Box'
+import { useState } from 'react'
 
 export interface SchoolLogoProps {
   src: string

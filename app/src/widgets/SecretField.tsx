@@ -1,7 +1,7 @@
-import { useState } from 'react'
-import { IconButton, InputAdornment, TextField, Tooltip } from '@mui/material'
 import Visibility from '@mui/icons-material/Visibility'
 import VisibilityOff from '@mui/icons-material/VisibilityOff'
+import { IconButton, InputAdornment, TextField, Tooltip } from '@mui/material'
+import { useState } from 'react'
 
 export interface SecretFieldProps {
   label: string

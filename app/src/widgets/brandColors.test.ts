@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
 import { alpha, decomposeColor, getContrastRatio, getLuminance } from '@mui/material/styles'
+import { describe, expect, it } from 'vitest'
 import { _buildDarkTheme, _buildLightTheme } from '../app/theme'
 import { AppBranding } from '../models/AppBranding'
 import { brandAccentText } from './brandColors'
@@ -15,20 +15,23 @@ describe('brandAccentText', () => {
     expect(getLuminance(onDark)).toBeGreaterThan(getLuminance(branding.primaryColor))
   })
 
-  it.each(['matriz', 'quintaluz_norte', 'quintaluz_centro', 'instituto_velmora'])('gives %s text that reads at 4.5:1 on its tinted chips on the light theme', (sedeId) => {
-    const branding = AppBranding.fromSedeId(sedeId)
-    const onLight = brandAccentText(branding)(light)
-    // The tint behind chips and summaries: the campus colour at 16 % over the page.
-    const tint = alpha(branding.primaryColor, 0.16)
-    const page = '#FFFCF7'
-    const blended = [0, 1, 2].map((i) => {
-      const a = decomposeColor(tint).values[i] ?? 0
-      const b = decomposeColor(page).values[i] ?? 0
-      return Math.round(a * 0.16 + b * 0.84)
-    })
-    expect(getContrastRatio(onLight, `rgb(${blended.join(',')})`)).toBeGreaterThanOrEqual(4.5)
-    expect(getLuminance(onLight)).toBeLessThanOrEqual(getLuminance(branding.primaryColor))
-  })
+  it.each(['matriz', 'quintaluz_norte', 'quintaluz_centro', 'instituto_velmora'])(
+    'gives %s text that reads at 4.5:1 on its tinted chips on the light theme',
+    (sedeId) => {
+      const branding = AppBranding.fromSedeId(sedeId)
+      const onLight = brandAccentText(branding)(light)
+      // The tint behind chips and summaries: the campus colour at 16 % over the page.
+      const tint = alpha(branding.primaryColor, 0.16)
+      const page = '#FFFCF7'
+      const blended = [0, 1, 2].map((i) => {
+        const a = decomposeColor(tint).values[i] ?? 0
+        const b = decomposeColor(page).values[i] ?? 0
+        return Math.round(a * 0.16 + b * 0.84)
+      })
+      expect(getContrastRatio(onLight, `rgb(${blended.join(',')})`)).toBeGreaterThanOrEqual(4.5)
+      expect(getLuminance(onLight)).toBeLessThanOrEqual(getLuminance(branding.primaryColor))
+    },
+  )
 
   it('keeps campuses apart on the dark theme', () => {
     const tones = ['matriz', 'quintaluz_centro', 'instituto_velmora'].map((id) => brandAccentText(AppBranding.fromSedeId(id))(dark))

@@ -20,7 +20,10 @@ const MIN_TEXT_CONTRAST = 4.6
 export function mix(color: string, over: string, amount: number): string {
   const a = decomposeColor(color).values
   const b = decomposeColor(over).values
-  return recomposeColor({ type: 'rgb', values: [0, 1, 2].map((i) => Math.round((a[i] ?? 0) * amount + (b[i] ?? 0) * (1 - amount))) as [number, number, number] })
+  return recomposeColor({
+    type: 'rgb',
+    values: [0, 1, 2].map((i) => Math.round((a[i] ?? 0) * amount + (b[i] ?? 0) * (1 - amount))) as [number, number, number],
+  })
 }
 
 /** `color`, or the nearest darker tone of it that reads at 4.5:1 (with a margin) on `background`. */

@@ -5,7 +5,6 @@ import { parseGoDuration } from '../duration.ts'
 import { AuthError, json, optionalBoolean, optionalObject, optionalString, readJsonObject } from '../http.ts'
 import { requireServiceRole } from '../jwt.ts'
 import { hashPassword, isBcryptHash, newId } from '../secrets.ts'
-import { mergeMetadata } from './user.ts'
 import {
   deleteUser,
   findUserByEmail,
@@ -19,6 +18,7 @@ import {
   userJson,
   type UserChanges,
 } from '../users.ts'
+import { mergeMetadata } from './user.ts'
 
 const MAX_PASSWORD_BYTES = 72
 const DEFAULT_PER_PAGE = 50

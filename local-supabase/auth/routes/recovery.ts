@@ -2,12 +2,12 @@
 import type { DbSession } from '../../types.ts'
 import type { AuthDeps, RouteHandler } from '../deps.ts'
 import { AuthError, clientAddress, json, optionalString, readJsonObject, redirect } from '../http.ts'
-import { allowedRedirect, errorRedirect, implicitRedirect, oauthErrorFor, pkceRedirect, verifyLink } from '../redirects.ts'
 import { recoveryMail } from '../recoveryMail.ts'
-import { openSession } from '../sessions.ts'
-import { FLOW_STATE_SECONDS } from './token.ts'
+import { allowedRedirect, errorRedirect, implicitRedirect, oauthErrorFor, pkceRedirect, verifyLink } from '../redirects.ts'
 import { newId, randomToken, tokenHash } from '../secrets.ts'
+import { openSession } from '../sessions.ts'
 import { findUserByEmail, findUserById, isBanned, isValidEmail, normalizeEmail, updateUser, type UserRow } from '../users.ts'
+import { FLOW_STATE_SECONDS } from './token.ts'
 
 export const RECOVERY_TOKEN_SECONDS = 3600
 const PKCE_PREFIX = 'pkce_'
@@ -133,10 +133,11 @@ async function consumeRecoveryToken(tx: DbSession, secret: string, now: Date): P
 
 async function issueAuthCode(tx: DbSession, flowStateId: string | null, now: Date): Promise<string> {
   const code = newId()
-  const { rows } = await tx.query(
-    'update auth.flow_state set auth_code_hash = $2, auth_code_issued_at = $3::timestamptz where id = $1 returning id',
-    [flowStateId, tokenHash(code), now.toISOString()],
-  )
+  const { rows } = await tx.query('update auth.flow_state set auth_code_hash = $2, auth_code_issued_at = $3::timestamptz where id = $1 returning id', [
+    flowStateId,
+    tokenHash(code),
+    now.toISOString(),
+  ])
   if (rows.length === 0) throw new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found')
   return code
 }
@@ -208,4 +209,3 @@ export const verifyOtpRoute: RouteHandler = async (request, deps) => {
   })
   return json(session)
 }
-

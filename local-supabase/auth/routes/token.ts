@@ -1,10 +1,10 @@
 /** `POST /token`: password sign-in, refresh-token rotation and the PKCE code exchange. */
 import type { AuthDeps, RouteHandler } from '../deps.ts'
 import { AuthError, clientAddress, json, optionalString, readJsonObject } from '../http.ts'
-import { openSession, refreshSession } from '../sessions.ts'
-import { passwordMatches, pkceMatches, tokenHash } from '../secrets.ts'
-import { findUserByEmail, findUserById, isBanned, normalizeEmail } from '../users.ts'
 import { pairKey, signInDelayMs } from '../rateLimit.ts'
+import { passwordMatches, pkceMatches, tokenHash } from '../secrets.ts'
+import { openSession, refreshSession } from '../sessions.ts'
+import { findUserByEmail, findUserById, isBanned, normalizeEmail } from '../users.ts'
 
 /** How long a PKCE auth code may wait for its exchange, counted from the click on the link. */
 export const FLOW_STATE_SECONDS = 300
@@ -54,10 +54,7 @@ async function refreshGrant(body: Record<string, unknown>, deps: AuthDeps): Prom
   } catch (error) {
     // Reuse of a rotated token ends its session: that deletion must stick although the request fails.
     if (error instanceof AuthError && error.code === 'refresh_token_already_used') {
-      await deps.db.query(
-        `delete from auth.sessions where id = (select session_id from auth.refresh_tokens where token_hash = $1)`,
-        [tokenHash(refreshToken)],
-      )
+      await deps.db.query(`delete from auth.sessions where id = (select session_id from auth.refresh_tokens where token_hash = $1)`, [tokenHash(refreshToken)])
     }
     throw error
   }

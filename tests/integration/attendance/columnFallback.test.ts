@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { fixedClock, setClock } from '../../../app/src/platform/clock'
 import { createPerson, serviceClient, type TestBackend } from '../../support/factories'
 import { serviceFor } from '../../support/service'
-import { markInput } from './support'
 import { useTestStandIn } from '../../support/standIn'
+import { markInput } from './support'
 
 // A backend whose marks table predates `fecha_evento` and `sede_nombre`, and the server's own facts.
 const OLDER_TABLE = `drop trigger asistencias_hechos_del_servidor on public.asistencias_realizadas;

@@ -1,16 +1,20 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  configuracionDesdeUsuario,
+  requiereGeolocalizacionUsuarioEfectiva,
+  resolverVinculacionesAsistenciaUsuario,
+} from '../../../app/src/domain/attendance/assignments'
+import { horaTextoDentroDeRangoPermiso } from '../../../app/src/domain/attendance/permits'
+import { estadoMarcacionPorHorario, rangoHorarioMarcacion } from '../../../app/src/domain/attendance/schedule'
+import { extraerRangoHorarioSeleccionado } from '../../../app/src/domain/attendance/scheduleCheck'
+import { lunchWindowFromRecord } from '../../../app/src/domain/lunch/lunchWindow'
+import type { TestStandIn } from '../../../local-supabase/testing'
+import { bothClocks, local } from '../../support/bothClocks'
 import { createPerson, serviceClient, signInAs, type PersonOverrides, type TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
 import { useTestStandIn } from '../../support/standIn'
-import { bothClocks, local } from '../../support/bothClocks'
 import { setDatabaseClock } from '../../support/testClock'
-import type { TestStandIn } from '../../../local-supabase/testing'
-import { configuracionDesdeUsuario, requiereGeolocalizacionUsuarioEfectiva, resolverVinculacionesAsistenciaUsuario } from '../../../app/src/domain/attendance/assignments'
-import { estadoMarcacionPorHorario, rangoHorarioMarcacion } from '../../../app/src/domain/attendance/schedule'
-import { extraerRangoHorarioSeleccionado } from '../../../app/src/domain/attendance/scheduleCheck'
-import { horaTextoDentroDeRangoPermiso } from '../../../app/src/domain/attendance/permits'
-import { lunchWindowFromRecord } from '../../../app/src/domain/lunch/lunchWindow'
 
 // The attacker is a staff member with the own session and the public key, sending PostgREST
 // requests by hand. Whatever the body says, the stored row holds only what the server decided.
@@ -81,29 +85,80 @@ describe('marks sent by hand', () => {
     const { person, client } = await staff({ nombre: 'Ana Real' })
     await serverAt('2026-03-02T08:05:00')
     const forged = mark(person, {
-      fecha_evento: '2026-11-02T07:00:00', timestamp_evento: '2026-11-02T07:00:00', created_at: '2026-11-02T07:00:00',
-      fecha: '2026-11-02', hora_marcada: '07:00', hora: '07:00', estado: 'Con permiso aprobado', estado_visible: 'Con permiso',
-      permiso_aprobado_activo: true, permiso_horario: '00:00 a 23:59', permiso_motivo: 'Inventado', usuario_id: victim.person.rowId,
-      nombre_usuario: 'Otra Persona', sede: 'Quintaluz Norte', sede_nombre: 'Quintaluz Norte', firebase_doc_id: 'x', dia_marcacion: '2026-11-02',
+      fecha_evento: '2026-11-02T07:00:00',
+      timestamp_evento: '2026-11-02T07:00:00',
+      created_at: '2026-11-02T07:00:00',
+      fecha: '2026-11-02',
+      hora_marcada: '07:00',
+      hora: '07:00',
+      estado: 'Con permiso aprobado',
+      estado_visible: 'Con permiso',
+      permiso_aprobado_activo: true,
+      permiso_horario: '00:00 a 23:59',
+      permiso_motivo: 'Inventado',
+      usuario_id: victim.person.rowId,
+      nombre_usuario: 'Otra Persona',
+      sede: 'Quintaluz Norte',
+      sede_nombre: 'Quintaluz Norte',
+      firebase_doc_id: 'x',
+      dia_marcacion: '2026-11-02',
     })
     const { data, error } = await client.from('asistencias_realizadas').insert(forged).select('*').single()
     expect(error).toBeNull()
     const stored = data as Row
     expect(stored).toMatchObject({
-      idempotency_key: `${person.correo}:2026-03-02:entrada:general`, usuario_id: person.rowId, nombre_usuario: 'Ana Real',
-      hora_marcada: '08:05', hora: '08:05', fecha: '2026-03-02', dia_marcacion: '2026-03-02', estado: 'A tiempo', estado_visible: 'A tiempo',
-      permiso_aprobado_activo: false, permiso_horario: null, permiso_motivo: null, sede_id: 'matriz', sede: 'Matriz', sede_nombre: 'Matriz',
-      firebase_doc_id: null, latitud: MATRIZ.latitud, longitud: MATRIZ.longitud,
+      idempotency_key: `${person.correo}:2026-03-02:entrada:general`,
+      usuario_id: person.rowId,
+      nombre_usuario: 'Ana Real',
+      hora_marcada: '08:05',
+      hora: '08:05',
+      fecha: '2026-03-02',
+      dia_marcacion: '2026-03-02',
+      estado: 'A tiempo',
+      estado_visible: 'A tiempo',
+      permiso_aprobado_activo: false,
+      permiso_horario: null,
+      permiso_motivo: null,
+      sede_id: 'matriz',
+      sede: 'Matriz',
+      sede_nombre: 'Matriz',
+      firebase_doc_id: null,
+      latitud: MATRIZ.latitud,
+      longitud: MATRIZ.longitud,
     })
     for (const column of ['fecha_evento', 'timestamp_evento', 'created_at']) expect(new Date(String(stored[column]))).toEqual(local('2026-03-02T08:05:00'))
   })
 
   it.each<[string, string, Row, string, string]>([
-    ['at a campus the person does not work at', '08:05', { sede_id: 'quintaluz_norte' }, 'AS001', 'No puede registrar asistencia en una sede en la que no trabaja.'],
-    ['against an assignment the person does not hold', '08:05', { contexto_marcacion: { horarioId: 'ADM_06:00_23:00', entrada: '06:00', salida: '23:00' } }, 'AS002', 'Hay varias jornadas asignadas para este usuario. Seleccione la jornada correcta antes de registrar la entrada o salida.'],
-    ['an exit without an entry of the day', '12:00', { tipo: 'salida', tipo_marcacion: 'salida' }, 'AS004', 'No puede registrar la salida sin antes registrar su entrada.'],
+    [
+      'at a campus the person does not work at',
+      '08:05',
+      { sede_id: 'quintaluz_norte' },
+      'AS001',
+      'No puede registrar asistencia en una sede en la que no trabaja.',
+    ],
+    [
+      'against an assignment the person does not hold',
+      '08:05',
+      { contexto_marcacion: { horarioId: 'ADM_06:00_23:00', entrada: '06:00', salida: '23:00' } },
+      'AS002',
+      'Hay varias jornadas asignadas para este usuario. Seleccione la jornada correcta antes de registrar la entrada o salida.',
+    ],
+    [
+      'an exit without an entry of the day',
+      '12:00',
+      { tipo: 'salida', tipo_marcacion: 'salida' },
+      'AS004',
+      'No puede registrar la salida sin antes registrar su entrada.',
+    ],
     ['an entry before the window', '07:49', {}, 'AS007', 'Su horario asignado comienza a 08:00 a 12:00. Puede registrar su entrada desde 10 minutos antes.'],
-    ['an entry after the block', '12:01', { fecha_evento: '2026-03-02T08:00:00' }, 'AS008', 'Su horario asignado es de 08:00 a 12:00. Ya no puede registrar su entrada fuera de ese rango.'],
+    [
+      'an entry after the block',
+      '12:01',
+      { fecha_evento: '2026-03-02T08:00:00' },
+      'AS008',
+      'Su horario asignado es de 08:00 a 12:00. Ya no puede registrar su entrada fuera de ese rango.',
+    ],
     ['without location evidence', '08:05', { latitud: null, longitud: null }, 'AS009', 'Activa el GPS o la ubicacion del dispositivo y vuelve a intentar.'],
     ['with an impossible position', '08:05', { latitud: 123, longitud: 500 }, 'AS009', 'Activa el GPS o la ubicacion del dispositivo y vuelve a intentar.'],
     ['farther than the radius', '08:05', FAR, 'AS010', 'Debes estar dentro del instituto (40 metros).'],
@@ -121,7 +176,12 @@ describe('marks sent by hand', () => {
     await serverAt('2026-03-04T08:05:00')
     expect((await none.client.from('asistencias_realizadas').insert(mark(none.person))).error).toMatchObject({ code: 'AS005' })
     const two = await staff({
-      row: { vinculaciones_asistencia: [{ horarioId: 'DOC_08:00_12:00', sede_id: 'matriz' }, { horarioId: 'ADM_14:00_18:00', sede_id: 'matriz' }] },
+      row: {
+        vinculaciones_asistencia: [
+          { horarioId: 'DOC_08:00_12:00', sede_id: 'matriz' },
+          { horarioId: 'ADM_14:00_18:00', sede_id: 'matriz' },
+        ],
+      },
     })
     expect((await two.client.from('asistencias_realizadas').insert(mark(two.person))).error).toMatchObject({ code: 'AS003' })
   })
@@ -133,7 +193,11 @@ describe('marks sent by hand', () => {
     })
     await serverAt('2026-03-05T08:40:00')
     const sent = { horarioId: 'DOC_08:00_12:00', bloque: 'Redes', entrada: '09:00', salida: '23:00', sede_id: 'matriz', extra: 'x' }
-    const { data, error } = await client.from('asistencias_realizadas').insert(mark(person, { contexto_marcacion: sent })).select('estado, contexto_marcacion').single()
+    const { data, error } = await client
+      .from('asistencias_realizadas')
+      .insert(mark(person, { contexto_marcacion: sent }))
+      .select('estado, contexto_marcacion')
+      .single()
     expect(error).toBeNull()
     expect(data).toEqual({
       estado: 'Atrasado',
@@ -160,53 +224,105 @@ describe('marks sent by hand', () => {
   it('sets the permit fields only from an approved permit request of the person covering the moment', async () => {
     const { person, client } = await staff({ nombre: 'Ana Permiso' })
     const requests = serviceClient(backend).from('solicitudes')
-    const permit = (over: Row) => ({ colaborador: 'Ana Permiso', colaborador_correo: person.correo, tipo_solicitud: 'Permiso', sede_id: 'matriz', motivo: ' Cita médica ', fecha_inicio: '2026-03-09T00:00:00', fecha_fin: '2026-03-09T00:00:00', ...over })
-    expect((await requests.insert([
-      permit({ estado: 'Pendiente', horario_permiso: '07:00 a 09:00' }),
-      permit({ estado: 'Aprobado', colaborador_correo: victim.person.correo, colaborador: 'Victima' }),
-      permit({ estado: 'Aprobado', horario_permiso: '10:00 a 11:00' }),
-    ])).error).toBeNull()
+    const permit = (over: Row) => ({
+      colaborador: 'Ana Permiso',
+      colaborador_correo: person.correo,
+      tipo_solicitud: 'Permiso',
+      sede_id: 'matriz',
+      motivo: ' Cita médica ',
+      fecha_inicio: '2026-03-09T00:00:00',
+      fecha_fin: '2026-03-09T00:00:00',
+      ...over,
+    })
+    expect(
+      (
+        await requests.insert([
+          permit({ estado: 'Pendiente', horario_permiso: '07:00 a 09:00' }),
+          permit({ estado: 'Aprobado', colaborador_correo: victim.person.correo, colaborador: 'Victima' }),
+          permit({ estado: 'Aprobado', horario_permiso: '10:00 a 11:00' }),
+        ])
+      ).error,
+    ).toBeNull()
 
     await serverAt('2026-03-09T08:30:00')
-    const plain = await client.from('asistencias_realizadas').insert(mark(person, { permiso_aprobado_activo: true })).select('estado, estado_visible, permiso_aprobado_activo').single()
+    const plain = await client
+      .from('asistencias_realizadas')
+      .insert(mark(person, { permiso_aprobado_activo: true }))
+      .select('estado, estado_visible, permiso_aprobado_activo')
+      .single()
     expect(plain.data).toEqual({ estado: 'Atrasado', estado_visible: 'Atrasado', permiso_aprobado_activo: false })
 
     await serverAt('2026-03-09T10:30:00')
-    const covered = await client.from('asistencias_realizadas').insert(mark(person, { tipo: 'salida', tipo_marcacion: 'salida' }))
-      .select('estado, estado_visible, permiso_aprobado_activo, permiso_horario, permiso_motivo').single()
-    expect(covered.data).toEqual({ estado: 'Salida anticipada', estado_visible: 'Con permiso', permiso_aprobado_activo: true, permiso_horario: '10:00 a 11:00', permiso_motivo: 'Cita médica' })
+    const covered = await client
+      .from('asistencias_realizadas')
+      .insert(mark(person, { tipo: 'salida', tipo_marcacion: 'salida' }))
+      .select('estado, estado_visible, permiso_aprobado_activo, permiso_horario, permiso_motivo')
+      .single()
+    expect(covered.data).toEqual({
+      estado: 'Salida anticipada',
+      estado_visible: 'Con permiso',
+      permiso_aprobado_activo: true,
+      permiso_horario: '10:00 a 11:00',
+      permiso_motivo: 'Cita médica',
+    })
   })
 
   it('exempts night schedules from the location check, as the portal does', async () => {
     const { person, client } = await staff({ horarios_asignados: ['NOCT_18:00_22:00'] })
     await serverAt('2026-03-10T18:05:00')
-    const { data, error } = await client.from('asistencias_realizadas').insert(mark(person, { latitud: null, longitud: null })).select('estado, latitud').single()
+    const { data, error } = await client
+      .from('asistencias_realizadas')
+      .insert(mark(person, { latitud: null, longitud: null }))
+      .select('estado, latitud')
+      .single()
     expect(error).toBeNull()
     expect(data).toEqual({ estado: 'A tiempo', latitud: null })
   })
 })
 
 describe('lunch breaks sent by hand', () => {
-  it('start and end moments are the server\'s whatever the body says', async () => {
+  it("start and end moments are the server's whatever the body says", async () => {
     const { person, client } = await staff()
     await serverAt('2026-03-02T12:40:00')
     const forged = {
-      correo_usuario: person.correo, idempotency_key: 'otra', sede_id: 'matriz', fecha: '2026-01-01', fecha_clave: '2026-01-01',
-      estado: 'finalizado', hora_salida: '11:00', hora_inicio: '11:00', hora_regreso: '15:00', hora_fin: '15:00',
-      timestamp_evento: '2026-01-01T11:00:00', created_at: '2026-01-01T11:00:00', almuerzo_inicio_asignado: '00:00', almuerzo_fin_asignado: '23:59',
+      correo_usuario: person.correo,
+      idempotency_key: 'otra',
+      sede_id: 'matriz',
+      fecha: '2026-01-01',
+      fecha_clave: '2026-01-01',
+      estado: 'finalizado',
+      hora_salida: '11:00',
+      hora_inicio: '11:00',
+      hora_regreso: '15:00',
+      hora_fin: '15:00',
+      timestamp_evento: '2026-01-01T11:00:00',
+      created_at: '2026-01-01T11:00:00',
+      almuerzo_inicio_asignado: '00:00',
+      almuerzo_fin_asignado: '23:59',
     }
     const started = await client.from('registros_almuerzo').insert(forged).select('*').single()
     expect(started.error).toBeNull()
     expect(started.data).toMatchObject({
-      idempotency_key: `almuerzo:${person.correo}:2026-03-02:matriz`, fecha: '2026-03-02', fecha_clave: '2026-03-02', estado: 'en_almuerzo',
-      hora_salida: '12:40', hora_inicio: '12:40', hora_regreso: null, hora_fin: null, almuerzo_inicio_asignado: '12:30', almuerzo_fin_asignado: '13:30',
+      idempotency_key: `almuerzo:${person.correo}:2026-03-02:matriz`,
+      fecha: '2026-03-02',
+      fecha_clave: '2026-03-02',
+      estado: 'en_almuerzo',
+      hora_salida: '12:40',
+      hora_inicio: '12:40',
+      hora_regreso: null,
+      hora_fin: null,
+      almuerzo_inicio_asignado: '12:30',
+      almuerzo_fin_asignado: '13:30',
     })
     expect(new Date(String((started.data as Row).timestamp_evento))).toEqual(local('2026-03-02T12:40:00'))
 
     await serverAt('2026-03-02T13:10:00')
-    const ended = await client.from('registros_almuerzo')
+    const ended = await client
+      .from('registros_almuerzo')
       .update({ estado: 'finalizado', hora_regreso: '12:41', hora_fin: '12:41', updated_at: '2026-03-02T12:41:00', timestamp_evento: '2026-03-02T12:41:00' })
-      .eq('correo_usuario', person.correo).select('estado, hora_salida, hora_regreso, hora_fin, updated_at').single()
+      .eq('correo_usuario', person.correo)
+      .select('estado, hora_salida, hora_regreso, hora_fin, updated_at')
+      .single()
     expect(ended.error).toBeNull()
     expect(ended.data).toMatchObject({ estado: 'finalizado', hora_salida: '12:40', hora_regreso: '13:10', hora_fin: '13:10' })
     expect(new Date(String((ended.data as Row).updated_at))).toEqual(local('2026-03-02T13:10:00'))
@@ -215,7 +331,13 @@ describe('lunch breaks sent by hand', () => {
   it.each<[string, string, Row, string, string]>([
     ['before the window', '12:29', {}, 'AL002', 'Su horario de almuerzo aun no inicia. Podrá registrarlo desde las 12:30.'],
     ['after the window', '13:31', {}, 'AL003', 'El tiempo asignado para registrar su almuerzo ya terminó. Su horario habilitado era de 12:30 a 13:30.'],
-    ['at a campus the person does not work at', '12:45', { sede_id: 'instituto_velmora' }, 'AL005', 'No puede registrar su almuerzo en una sede en la que no trabaja.'],
+    [
+      'at a campus the person does not work at',
+      '12:45',
+      { sede_id: 'instituto_velmora' },
+      'AL005',
+      'No puede registrar su almuerzo en una sede en la que no trabaja.',
+    ],
   ])('refuses a start %s with the portal sentence', async (_case, hhmm, over, code, message) => {
     const { person, client } = await staff()
     await serverAt(`2026-03-03T${hhmm}:00`)
@@ -245,24 +367,42 @@ describe('lunch breaks sent by hand', () => {
   it('a 300-row body starts no break', async () => {
     const { person, client } = await staff()
     await serverAt('2026-03-06T12:45:00')
-    const flood = Array.from({ length: 300 }, (_, i) => ({ correo_usuario: person.correo, sede_id: 'matriz', idempotency_key: `k${i}`, fecha_clave: `2026-02-${(i % 28) + 1}` }))
+    const flood = Array.from({ length: 300 }, (_, i) => ({
+      correo_usuario: person.correo,
+      sede_id: 'matriz',
+      idempotency_key: `k${i}`,
+      fecha_clave: `2026-02-${(i % 28) + 1}`,
+    }))
     expect((await client.from('registros_almuerzo').insert(flood)).error).toMatchObject({ code: '23505' })
     expect(await rowsOf('registros_almuerzo', person.correo)).toEqual([])
   })
 })
 
 describe('the real facade when the phone clock disagrees', () => {
-  it('an entry and an exit show the stored time and state, not the phone\'s', async () => {
+  it("an entry and an exit show the stored time and state, not the phone's", async () => {
     const { person } = await staff()
     const service = await serviceFor(backend, person)
     const input = (esEntrada: boolean) => ({
-      vinculacion: null, correo: person.correo, esEntrada, horariosAsignados: ['DOC_08:00_12:00'], nombre: person.nombre,
-      sedeId: 'matriz', sedeNombre: 'Matriz', vinculaciones: [], ubicacion: { latitude: NEAR.latitud, longitude: NEAR.longitud, accuracy: 8 },
+      vinculacion: null,
+      correo: person.correo,
+      esEntrada,
+      horariosAsignados: ['DOC_08:00_12:00'],
+      nombre: person.nombre,
+      sedeId: 'matriz',
+      sedeNombre: 'Matriz',
+      vinculaciones: [],
+      ubicacion: { latitude: NEAR.latitud, longitude: NEAR.longitud, accuracy: 8 },
     })
     await clocks.at('2026-03-11T08:30:00', { phone: '2026-03-11T08:03:00' })
     await expect(service.registrarMarcacion({ ...input(true), ubicacion: null })).rejects.toMatchObject({ code: 'AS009' })
     expect(await service.registrarMarcacion(input(true))).toEqual({
-      estado: 'Atrasado', bloque: 'Bloque asignado', hora: '08:30', permisoActivo: 'false', horarioPermiso: '', motivoPermiso: '', duplicado: 'false',
+      estado: 'Atrasado',
+      bloque: 'Bloque asignado',
+      hora: '08:30',
+      permisoActivo: 'false',
+      horarioPermiso: '',
+      motivoPermiso: '',
+      duplicado: 'false',
     })
     await clocks.at('2026-03-11T12:25:00', { phone: '2026-03-11T12:00:00' })
     expect(await service.registrarMarcacion(input(false))).toMatchObject({ estado: 'Salida fuera de tolerancia', hora: '12:25', duplicado: 'false' })
@@ -273,17 +413,33 @@ describe('the real facade when the phone clock disagrees', () => {
     ])
   })
 
-  it('a permit of the server\'s day shows even when the phone is a day behind', async () => {
+  it("a permit of the server's day shows even when the phone is a day behind", async () => {
     const { person } = await staff({ nombre: 'Luis Permiso', row: { requiere_geolocalizacion: false } })
-    expect((await serviceClient(backend).from('solicitudes').insert({
-      colaborador: 'Luis Permiso', colaborador_correo: person.correo, tipo_solicitud: 'Permiso', estado: 'Aprobado', sede_id: 'matriz',
-      motivo: 'Trámite', fecha_inicio: '2026-03-12T00:00:00', fecha_fin: '2026-03-12T00:00:00',
-    })).error).toBeNull()
+    expect(
+      (
+        await serviceClient(backend).from('solicitudes').insert({
+          colaborador: 'Luis Permiso',
+          colaborador_correo: person.correo,
+          tipo_solicitud: 'Permiso',
+          estado: 'Aprobado',
+          sede_id: 'matriz',
+          motivo: 'Trámite',
+          fecha_inicio: '2026-03-12T00:00:00',
+          fecha_fin: '2026-03-12T00:00:00',
+        })
+      ).error,
+    ).toBeNull()
     const service = await serviceFor(backend, person)
     await clocks.at('2026-03-12T09:00:00', { phone: '2026-03-11T09:00:00' })
     const result = await service.registrarMarcacion({
-      vinculacion: { horarioId: 'DOC_08:00_12:00' }, correo: person.correo, esEntrada: true, horariosAsignados: ['DOC_08:00_12:00'],
-      nombre: person.nombre, sedeId: 'matriz', sedeNombre: 'Matriz', vinculaciones: [],
+      vinculacion: { horarioId: 'DOC_08:00_12:00' },
+      correo: person.correo,
+      esEntrada: true,
+      horariosAsignados: ['DOC_08:00_12:00'],
+      nombre: person.nombre,
+      sedeId: 'matriz',
+      sedeNombre: 'Matriz',
+      vinculaciones: [],
     })
     expect(result).toMatchObject({ estado: 'Atrasado', hora: '09:00', permisoActivo: 'true', horarioPermiso: '', motivoPermiso: 'Trámite', duplicado: 'false' })
     const [row] = await rowsOf('asistencias_realizadas', person.correo)
@@ -291,7 +447,7 @@ describe('the real facade when the phone clock disagrees', () => {
   })
 })
 
-describe('the SQL rules agree with the client\'s', () => {
+describe("the SQL rules agree with the client's", () => {
   const db = () => backend.db
   const sql = async <T>(text: string, params: unknown[]): Promise<T> => (await db().query<{ v: T }>(`select ${text} as v`, params)).rows[0]!.v
   const asRange = (value: number[] | null) => (value ? { inicio: value[0], fin: value[1] } : null)
@@ -314,14 +470,20 @@ describe('the SQL rules agree with the client\'s', () => {
     for (const ctx of contexts) {
       for (const horarios of schedules) {
         const params = [ctx === null ? null : JSON.stringify(ctx), horarios]
-        expect(asRange(await sql<number[] | null>('app_private.rango_marcacion($1::jsonb, $2::text[])', params)), JSON.stringify(params)).toEqual(rangoHorarioMarcacion(ctx, horarios))
-        expect(asRange(await sql<number[] | null>('app_private.rango_seleccionado($1::jsonb, $2::text[])', params)), JSON.stringify(params)).toEqual(extraerRangoHorarioSeleccionado(ctx, horarios))
+        expect(asRange(await sql<number[] | null>('app_private.rango_marcacion($1::jsonb, $2::text[])', params)), JSON.stringify(params)).toEqual(
+          rangoHorarioMarcacion(ctx, horarios),
+        )
+        expect(asRange(await sql<number[] | null>('app_private.rango_seleccionado($1::jsonb, $2::text[])', params)), JSON.stringify(params)).toEqual(
+          extraerRangoHorarioSeleccionado(ctx, horarios),
+        )
       }
     }
     for (const minute of [479, 490, 491, 709, 710, 730, 731]) {
       for (const esEntrada of [true, false]) {
         const time = new Date(2026, 2, 2, Math.floor(minute / 60), minute % 60)
-        expect(await sql('app_private.estado_por_horario($1, $2, $3::int[])', [esEntrada, minute, [480, 720]])).toBe(estadoMarcacionPorHorario(esEntrada, time, { inicio: 480, fin: 720 }))
+        expect(await sql('app_private.estado_por_horario($1, $2, $3::int[])', [esEntrada, minute, [480, 720]])).toBe(
+          estadoMarcacionPorHorario(esEntrada, time, { inicio: 480, fin: 720 }),
+        )
       }
     }
   })
@@ -330,7 +492,9 @@ describe('the SQL rules agree with the client\'s', () => {
     for (const rango of ['22:00 a 02:00', '08:00-09:00', '8:00 hasta 9:30', 'todo el dia', '', '10:00 A 11:00']) {
       for (const hora of ['00:30', '08:00', '09:30', '10:30', '23:00']) {
         const [h, m] = hora.split(':').map(Number) as [number, number]
-        expect(await sql('app_private.minuto_en_rango_permiso($1, $2)', [h * 60 + m, rango]), `${hora} ${rango}`).toBe(horaTextoDentroDeRangoPermiso(hora, rango))
+        expect(await sql('app_private.minuto_en_rango_permiso($1, $2)', [h * 60 + m, rango]), `${hora} ${rango}`).toBe(
+          horaTextoDentroDeRangoPermiso(hora, rango),
+        )
       }
     }
     const users: Row[] = [

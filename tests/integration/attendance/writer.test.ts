@@ -1,9 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest'
+import { bothClocks, local as at } from '../../support/bothClocks'
 import { createPerson, serviceClient, type PersonOverrides, type TestBackend } from '../../support/factories'
 import { serviceFor } from '../../support/service'
-import { markInput } from './support'
 import { useTestStandIn } from '../../support/standIn'
-import { bothClocks, local as at } from '../../support/bothClocks'
+import { markInput } from './support'
 
 const backend: TestBackend = useTestStandIn({ testClock: true })
 const clocks = bothClocks(backend)
@@ -30,7 +30,15 @@ describe('registrarMarcacion', () => {
 
     await useTime('2026-03-02T08:05:00')
     const first = await service.registrarMarcacion(markInput(person, true))
-    expect(first).toEqual({ estado: 'A tiempo', bloque: 'TC_08:00_16:00', hora: '08:05', permisoActivo: 'false', horarioPermiso: '', motivoPermiso: '', duplicado: 'false' })
+    expect(first).toEqual({
+      estado: 'A tiempo',
+      bloque: 'TC_08:00_16:00',
+      hora: '08:05',
+      permisoActivo: 'false',
+      horarioPermiso: '',
+      motivoPermiso: '',
+      duplicado: 'false',
+    })
 
     await useTime('2026-03-02T09:30:00')
     const again = await service.registrarMarcacion(markInput(person, true, 'ADM_09:00_13:00'))
@@ -125,20 +133,42 @@ describe('approved permits', () => {
   it('applies an approved whole-day permit found by e-mail, and a range across midnight', async () => {
     const person = await teacher(['TC_08:00_16:00'], { nombre: 'Ana Permiso' })
     await permit(person.correo, person.nombre, { estado: 'Aprobado', fecha_inicio: '2026-03-11T00:00:00', fecha_fin: '2026-03-11T00:00:00' })
-    await permit(person.correo, person.nombre, { estado: 'aprobada', horario_permiso: '22:00 a 02:00', fecha_inicio: '2026-03-12T00:00:00', fecha_fin: '2026-03-13T00:00:00' })
+    await permit(person.correo, person.nombre, {
+      estado: 'aprobada',
+      horario_permiso: '22:00 a 02:00',
+      fecha_inicio: '2026-03-12T00:00:00',
+      fecha_fin: '2026-03-13T00:00:00',
+    })
     await permit(person.correo, person.nombre, { estado: 'Pendiente', fecha_inicio: '2026-03-14T00:00:00', fecha_fin: '2026-03-14T00:00:00' })
     const service = await serviceFor(backend, person)
 
     await useTime('2026-03-11T11:45:00')
-    expect(await service.registrarMarcacion(markInput(person, true))).toMatchObject({ estado: 'Atrasado', permisoActivo: 'true', horarioPermiso: '', motivoPermiso: 'Cita médica' })
+    expect(await service.registrarMarcacion(markInput(person, true))).toMatchObject({
+      estado: 'Atrasado',
+      permisoActivo: 'true',
+      horarioPermiso: '',
+      motivoPermiso: 'Cita médica',
+    })
     const [row] = await marksOf(person.correo)
-    expect(row).toMatchObject({ estado: 'Atrasado', estado_visible: 'Con permiso', permiso_aprobado_activo: true, permiso_horario: '', permiso_motivo: 'Cita médica' })
+    expect(row).toMatchObject({
+      estado: 'Atrasado',
+      estado_visible: 'Con permiso',
+      permiso_aprobado_activo: true,
+      permiso_horario: '',
+      permiso_motivo: 'Cita médica',
+    })
 
     await useTime('2026-03-13T01:30:00')
-    expect(await service._resolverPermisoAprobadoParaMarcacion(person.correo, at('2026-03-13T01:30:00'), person.nombre, 'matriz')).toEqual({ activo: 'true', horario: '22:00 a 02:00', motivo: 'Cita médica' })
+    expect(await service._resolverPermisoAprobadoParaMarcacion(person.correo, at('2026-03-13T01:30:00'), person.nombre, 'matriz')).toEqual({
+      activo: 'true',
+      horario: '22:00 a 02:00',
+      motivo: 'Cita médica',
+    })
     expect((await service._resolverPermisoAprobadoParaMarcacion(person.correo, at('2026-03-13T12:00:00'), person.nombre, 'matriz')).activo).toBe('false')
     expect((await service._resolverPermisoAprobadoParaMarcacion(person.correo, at('2026-03-14T09:00:00'), person.nombre, 'matriz')).activo).toBe('false')
-    expect((await service._resolverPermisoAprobadoParaMarcacion(person.correo, at('2026-03-11T09:00:00'), person.nombre, 'quintaluz_norte')).activo).toBe('false')
+    expect((await service._resolverPermisoAprobadoParaMarcacion(person.correo, at('2026-03-11T09:00:00'), person.nombre, 'quintaluz_norte')).activo).toBe(
+      'false',
+    )
   })
 
   it('matches requests by e-mail in any case or by name, within the campus', async () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { fixedClock, setClock } from '../../../app/src/platform/clock'
 import { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
+import { CEDULA_FIXTURE, CLAVE_FIXTURE, EMISOR_FIXTURE, TITULAR_FIXTURE, certificateFixtures } from '../../support/certificates'
 import { createPerson, serviceClient, signInAs, type TestBackend, type TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
 import { useTestStandIn } from '../../support/standIn'
-import { CEDULA_FIXTURE, CLAVE_FIXTURE, EMISOR_FIXTURE, TITULAR_FIXTURE, certificateFixtures } from '../../support/certificates'
 
 const backend: TestBackend = useTestStandIn()
 
@@ -13,7 +13,12 @@ const fx = certificateFixtures()
 // Works at the head campus and, by assignment, at two others: one certificate per campus.
 async function owner(): Promise<{ person: TestPerson; service: SupabaseService }> {
   const person = await createPerson(backend, {
-    row: { vinculaciones_asistencia: [{ sede_id: 'quintaluz_norte', horarioId: 'TC_07:00_15:00' }, { sede_id: 'quintaluz_centro', horarioId: 'TC_07:00_15:00' }] },
+    row: {
+      vinculaciones_asistencia: [
+        { sede_id: 'quintaluz_norte', horarioId: 'TC_07:00_15:00' },
+        { sede_id: 'quintaluz_centro', horarioId: 'TC_07:00_15:00' },
+      ],
+    },
   })
   return { person, service: await serviceFor(backend, person) }
 }
@@ -112,9 +117,21 @@ describe('certificate store', () => {
     ['an empty file', { bytes: new Uint8Array() }, 'El archivo del certificado esta vacio.'],
     ['a wrong account password', { passwordCuenta: 'no-es-la-clave' }, 'La contrasena actual no coincide.'],
     ['a text file renamed .p12', { bytes: fx.texto, fileName: 'fake.p12' }, 'El archivo elegido no es un certificado .p12 o .pfx válido.'],
-    ['a password that does not open the file', { bytes: fx.valido, passwordCertificado: 'no-abre-el-archivo' }, 'La clave del certificado .p12 no es correcta.'],
-    ['a file without the key', { bytes: fx.sinClave, passwordCertificado: CLAVE_FIXTURE }, 'El archivo no contiene la clave privada y el certificado necesarios para firmar.'],
-    ['an expired certificate', { bytes: fx.vencido, passwordCertificado: CLAVE_FIXTURE }, 'El certificado venció el 31/12/2020. Registra un certificado vigente.'],
+    [
+      'a password that does not open the file',
+      { bytes: fx.valido, passwordCertificado: 'no-abre-el-archivo' },
+      'La clave del certificado .p12 no es correcta.',
+    ],
+    [
+      'a file without the key',
+      { bytes: fx.sinClave, passwordCertificado: CLAVE_FIXTURE },
+      'El archivo no contiene la clave privada y el certificado necesarios para firmar.',
+    ],
+    [
+      'an expired certificate',
+      { bytes: fx.vencido, passwordCertificado: CLAVE_FIXTURE },
+      'El certificado venció el 31/12/2020. Registra un certificado vigente.',
+    ],
   ])('refuses %s with its message and writes nothing', async (_case, overrides, message) => {
     const { person, service } = await owner()
     await expect(register(service, person, overrides)).rejects.toThrow(message)
@@ -179,7 +196,9 @@ describe('certificate rows from another person', () => {
       certificado_base64: Buffer.from(fx.valido).toString('base64'),
     })
     expect(planted.error?.code).toBe('42501')
-    await expect(register(intruderService, intruder, { userDocId: person.authUserId, correo: '', sedeId: 'instituto_velmora' })).rejects.toMatchObject({ code: '42501' })
+    await expect(register(intruderService, intruder, { userDocId: person.authUserId, correo: '', sedeId: 'instituto_velmora' })).rejects.toMatchObject({
+      code: '42501',
+    })
 
     const after = await rowsOf(person.correo)
     expect(after).toHaveLength(1)
@@ -190,7 +209,12 @@ describe('certificate rows from another person', () => {
     const { person, service } = await owner()
     await expect(register(service, person, { sedeId: 'instituto_velmora' })).rejects.toThrow('Solo puedes guardar tu certificado para una sede donde trabajas.')
     const client = await signInAs(backend, person)
-    const flood = Array.from({ length: 300 }, (_, i) => ({ user_doc_id: person.authUserId, correo: person.correo, sede_id: `sede${i}`, certificado_base64: 'AA==' }))
+    const flood = Array.from({ length: 300 }, (_, i) => ({
+      user_doc_id: person.authUserId,
+      correo: person.correo,
+      sede_id: `sede${i}`,
+      certificado_base64: 'AA==',
+    }))
     expect((await client.from('certificados_digitales').insert(flood)).error?.code).toBe('42501')
     await register(service, person)
     const [own] = await rowsOf(person.correo)

@@ -1,8 +1,8 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
 import { randomUUID } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import type { SupabaseClient } from '@supabase/supabase-js'
-import { testClientOptions } from '../../../local-supabase/testing'
 import { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
+import { testClientOptions } from '../../../local-supabase/testing'
 import { disableUsuario } from '../../../tools/usuarios/accounts'
 import { createPerson, serviceClient, signInAs, type TestPerson } from '../../support/factories'
 import { useTestStandIn } from '../../support/standIn'
@@ -28,14 +28,36 @@ async function reach(client: SupabaseClient, person: TestPerson) {
     certificados: await read('certificados_digitales'),
     counters: await read('request_counters'),
     file: (await fileRequest(client, 'quintaluz_norte')).error?.message ?? 'stored',
-    reserve: (await client.rpc('reservar_numero_solicitud', { p_solicitud_id: randomUUID(), p_sede_id: 'quintaluz_norte', p_tipo: 'Permiso' })).error?.message ?? 'reserved',
-    mark: (await client.from('asistencias_realizadas').insert({ idempotency_key: randomUUID(), correo_usuario: person.correo, correo: person.correo, tipo_marcacion: 'entrada', sede_id: 'quintaluz_norte' })).error?.code ?? 'stored',
-    consent: (await client.from('usuarios').update({ consentimiento_datos: { version: 'x' } }).eq('id', person.rowId).select()).data?.length ?? -1,
+    reserve:
+      (await client.rpc('reservar_numero_solicitud', { p_solicitud_id: randomUUID(), p_sede_id: 'quintaluz_norte', p_tipo: 'Permiso' })).error?.message ??
+      'reserved',
+    mark:
+      (
+        await client.from('asistencias_realizadas').insert({
+          idempotency_key: randomUUID(),
+          correo_usuario: person.correo,
+          correo: person.correo,
+          tipo_marcacion: 'entrada',
+          sede_id: 'quintaluz_norte',
+        })
+      ).error?.code ?? 'stored',
+    consent:
+      (
+        await client
+          .from('usuarios')
+          .update({ consentimiento_datos: { version: 'x' } })
+          .eq('id', person.rowId)
+          .select()
+      ).data?.length ?? -1,
   }
 }
 
 const NOTHING = {
-  usuarios: 0, solicitudes: 0, avisos: 0, certificados: 0, counters: 0,
+  usuarios: 0,
+  solicitudes: 0,
+  avisos: 0,
+  certificados: 0,
+  counters: 0,
   file: 'No se pudo identificar el usuario de la solicitud.',
   reserve: 'No se pudo identificar el usuario de la solicitud.',
   mark: '42501',
@@ -44,10 +66,30 @@ const NOTHING = {
 
 describe('a disabled account with a token that has not expired', () => {
   it.each([
-    ['disabled with the HR tool (row inactive and Auth account banned)', async (p: TestPerson) => { await disableUsuario(serviceClient(backend), p.correo) }],
-    ['only its row inactive', async (p: TestPerson) => { await serviceClient(backend).from('usuarios').update({ activo: false }).eq('id', p.rowId) }],
-    ['only its Auth account banned', async (p: TestPerson) => { await serviceClient(backend).auth.admin.updateUserById(p.authUserId, { ban_duration: '24h' }) }],
-    ['its Auth account deleted', async (p: TestPerson) => { await serviceClient(backend).auth.admin.deleteUser(p.authUserId) }],
+    [
+      'disabled with the HR tool (row inactive and Auth account banned)',
+      async (p: TestPerson) => {
+        await disableUsuario(serviceClient(backend), p.correo)
+      },
+    ],
+    [
+      'only its row inactive',
+      async (p: TestPerson) => {
+        await serviceClient(backend).from('usuarios').update({ activo: false }).eq('id', p.rowId)
+      },
+    ],
+    [
+      'only its Auth account banned',
+      async (p: TestPerson) => {
+        await serviceClient(backend).auth.admin.updateUserById(p.authUserId, { ban_duration: '24h' })
+      },
+    ],
+    [
+      'its Auth account deleted',
+      async (p: TestPerson) => {
+        await serviceClient(backend).auth.admin.deleteUser(p.authUserId)
+      },
+    ],
   ])('%s reads and writes nothing', async (_label, disable) => {
     const person = await createPerson(backend, { sede_id: 'quintaluz_norte' })
     const colleague = await createPerson(backend, { sede_id: 'quintaluz_norte' })
@@ -97,8 +139,16 @@ describe('signing in to a disabled account', () => {
 describe('the system password record', () => {
   it('is read by nobody through the API: HR and Admin get none of it with * or by name', async () => {
     const staff = await createPerson(backend, { sede_id: 'quintaluz_centro' })
-    await (await signInAs(backend, staff)).rpc('registrar_clave_propia', {
-      p_registro: { password_hash: 'hash-secreto', password_salt: 'sal-secreta', password_algorithm: 'pbkdf2-sha256', password_version: 1, password_iterations: 60000 },
+    await (
+      await signInAs(backend, staff)
+    ).rpc('registrar_clave_propia', {
+      p_registro: {
+        password_hash: 'hash-secreto',
+        password_salt: 'sal-secreta',
+        password_algorithm: 'pbkdf2-sha256',
+        password_version: 1,
+        password_iterations: 60000,
+      },
     })
     for (const rol of ['RRHH', 'Admin']) {
       const reader = await signInAs(backend, await createPerson(backend, { rol, sede_id: 'quintaluz_centro' }))
@@ -114,7 +164,9 @@ describe('the system password record', () => {
       const forged = await reader.rpc('fijar_credencial_usuario', { p_usuario_id: staff.rowId, p_registro: { password_hash: 'x', password_salt: 'y' } })
       expect(forged.error?.code).toBe('42501')
     }
-    const { rows } = await backend.db.query<{ password_hash: string }>('select password_hash from app_private.credenciales_usuario where usuario_id = $1', [staff.rowId])
+    const { rows } = await backend.db.query<{ password_hash: string }>('select password_hash from app_private.credenciales_usuario where usuario_id = $1', [
+      staff.rowId,
+    ])
     expect(rows).toEqual([{ password_hash: 'hash-secreto' }])
   })
 })

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { testClientOptions } from '../../../local-supabase/testing'
-import { createPerson, serviceClient, uniqueEmail, type TestBackend } from '../../support/factories'
 import { setDebugSink } from '../../../app/src/platform/debugLog'
 import { PasswordSecurityService } from '../../../app/src/services/PasswordSecurityService'
-import { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
 import type { BackendQuerySnapshot } from '../../../app/src/services/supabase/snapshots'
+import { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
+import { testClientOptions } from '../../../local-supabase/testing'
+import { createPerson, serviceClient, uniqueEmail, type TestBackend } from '../../support/factories'
 import { useTestStandIn } from '../../support/standIn'
 
 const standIn = useTestStandIn()
@@ -171,12 +171,23 @@ describe('password change and recovery', () => {
     const service = await newService()
     const unknown = uniqueEmail('desconocido')
     const started = await service.solicitarRecuperacionPassword(unknown)
-    expect(started).toEqual({ ok: true, alreadySent: false, message: 'Te enviamos un correo de recuperacion. Abre el enlace recibido para crear una nueva contrasena.' })
+    expect(started).toEqual({
+      ok: true,
+      alreadySent: false,
+      message: 'Te enviamos un correo de recuperacion. Abre el enlace recibido para crear una nueva contrasena.',
+    })
     expect(await standIn.mailbox.latestTo(unknown)).toBeUndefined()
     // A second request within the minute is refused with the same sentence for every address.
     const known = await createPerson(backend)
     await service.solicitarRecuperacionPassword(known.correo)
-    const refusals = await Promise.all([unknown, known.correo].map((email) => service.solicitarRecuperacionPassword(email).then(() => 'ok', (e: Error) => e.message)))
+    const refusals = await Promise.all(
+      [unknown, known.correo].map((email) =>
+        service.solicitarRecuperacionPassword(email).then(
+          () => 'ok',
+          (e: Error) => e.message,
+        ),
+      ),
+    )
     expect(refusals[0]).toBe(refusals[1])
     expect(refusals[0]).toBe('Demasiados intentos seguidos. Espera unos minutos e inténtalo de nuevo.')
   })
@@ -184,9 +195,13 @@ describe('password change and recovery', () => {
   it('sets no password from a session that no recovery link opened', async () => {
     const person = await createPerson(backend)
     const service = await newService()
-    await expect(service.actualizarPasswordDesdeRecuperacion('Recuperada2026')).rejects.toThrow('No hay una sesión de recuperación activa: abre el enlace en el mismo navegador donde lo solicitaste')
+    await expect(service.actualizarPasswordDesdeRecuperacion('Recuperada2026')).rejects.toThrow(
+      'No hay una sesión de recuperación activa: abre el enlace en el mismo navegador donde lo solicitaste',
+    )
     await service.validarLogin(person.correo, person.password)
-    await expect(service.actualizarPasswordDesdeRecuperacion('Recuperada2026')).rejects.toThrow('No hay una sesión de recuperación activa: abre el enlace en el mismo navegador donde lo solicitaste')
+    await expect(service.actualizarPasswordDesdeRecuperacion('Recuperada2026')).rejects.toThrow(
+      'No hay una sesión de recuperación activa: abre el enlace en el mismo navegador donde lo solicitaste',
+    )
     expect(await canSignIn(person.correo, person.password)).toBe(true)
     await expect(service.actualizarPasswordDesdeRecuperacion('  ')).rejects.toThrow('Ingresa la nueva contrasena.')
   })
@@ -202,13 +217,10 @@ describe('user directory', () => {
     const service = await newService()
     await service.validarLogin(admin.correo, admin.password)
     const snapshot = await new Promise<BackendQuerySnapshot>((resolve, reject) => {
-      const stop = service.watchUsuariosBySede(sede).listen(
-        (value) => {
-          stop()
-          resolve(value)
-        },
-        reject,
-      )
+      const stop = service.watchUsuariosBySede(sede).listen((value) => {
+        stop()
+        resolve(value)
+      }, reject)
     })
     expect(snapshot.docs.map((doc) => doc.values.nombre)).toEqual(['Carlos', 'Beatriz'])
   })

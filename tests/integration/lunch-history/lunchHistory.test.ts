@@ -1,10 +1,10 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
+import { bothClocks } from '../../support/bothClocks'
 import { createPerson, serviceClient, type PersonOverrides, type TestBackend, type TestPerson } from '../../support/factories'
 import { firstSnapshot } from '../../support/liveViews'
 import { serviceFor } from '../../support/service'
 import { useTestStandIn } from '../../support/standIn'
-import { bothClocks } from '../../support/bothClocks'
 
 const backend: TestBackend = useTestStandIn({ testClock: true })
 const clocks = bothClocks(backend)
@@ -96,10 +96,14 @@ describe('lunch break service', () => {
     expect(await blank.service.obtenerHorarioAlmuerzoUsuario(blank.person.correo, [])).toBeNull()
     // The portal never starts a break without a window, and neither does the database.
     await useTime('2026-03-02T12:10:00')
-    await expect(blank.service.registrarInicioAlmuerzo(blank.person.correo, 'matriz')).rejects.toThrow('No se encuentra un horario de almuerzo configurado para su jornada.')
+    await expect(blank.service.registrarInicioAlmuerzo(blank.person.correo, 'matriz')).rejects.toThrow(
+      'No se encuentra un horario de almuerzo configurado para su jornada.',
+    )
     expect(await lunchRowsOf(blank.person.correo)).toEqual([])
 
-    const inserted = await serviceClient(backend).from('horarios').insert({ codigo: 'TC', almuerzo_inicio: '12:00', almuerzo_fin: '12:45', almuerzo_horario_label: 'General' })
+    const inserted = await serviceClient(backend)
+      .from('horarios')
+      .insert({ codigo: 'TC', almuerzo_inicio: '12:00', almuerzo_fin: '12:45', almuerzo_horario_label: 'General' })
     expect(inserted.error).toBeNull()
     expect(await blank.service.obtenerHorarioAlmuerzoUsuario(blank.person.correo, [])).toEqual({ inicio: '12:00', fin: '12:45', label: 'General' })
     expect(await blank.service.obtenerHorarioAlmuerzoUsuario(blank.person.correo, [{ inicio: '11:00', fin: '11:30' }])).toMatchObject({ inicio: '11:00' })
@@ -151,15 +155,50 @@ describe('attendance history', () => {
   it('lists the own marks newest first with approved permits applied, never another person', async () => {
     const ana = await staff()
     const luis = await staff({ ...FULL_TIME, nombre: 'Luis Mora' })
-    await mark(ana.person, { tipo_marcacion: 'entrada', tipo: 'entrada', hora_marcada: '08:12', estado: 'Atrasado', estado_visible: 'Atrasado', fecha_evento: '2026-03-02T08:12:00' })
+    await mark(ana.person, {
+      tipo_marcacion: 'entrada',
+      tipo: 'entrada',
+      hora_marcada: '08:12',
+      estado: 'Atrasado',
+      estado_visible: 'Atrasado',
+      fecha_evento: '2026-03-02T08:12:00',
+    })
     await mark(ana.person, { tipo_marcacion: 'salida', tipo: 'salida', hora_marcada: '16:00', estado: 'Completada', fecha_evento: '2026-03-02T16:00:00' })
     await mark(ana.person, { tipo_marcacion: 'entrada', tipo: 'entrada', hora_marcada: '07:55', estado: 'A tiempo', fecha_evento: '2026-03-03T07:55:00' })
     await mark(luis.person, { tipo_marcacion: 'entrada', hora_marcada: '08:00', estado: 'A tiempo', fecha_evento: '2026-03-02T08:00:00' })
     const admin = serviceClient(backend)
     const permits = await admin.from('solicitudes').insert([
-      { colaborador: ana.person.nombre, colaborador_correo: ana.person.correo, tipo_solicitud: 'Permiso', estado: 'aprobado', fecha_inicio: '2026-03-02T00:00:00', fecha_fin: '2026-03-02T00:00:00', horario_permiso: '07:30 a 09:00', motivo: 'Cita médica', sede_id: 'matriz' },
-      { colaborador: ana.person.nombre, colaborador_correo: ana.person.correo, tipo_solicitud: 'Permiso', estado: 'pendiente', fecha_inicio: '2026-03-03T00:00:00', fecha_fin: '2026-03-03T00:00:00', motivo: 'Trámite', sede_id: 'matriz' },
-      { colaborador: ana.person.nombre, colaborador_correo: ana.person.correo, tipo_solicitud: 'Vacaciones', estado: 'aprobado', motivo: 'Descanso', fecha_inicio: '2026-03-02T00:00:00', fecha_fin: '2026-03-03T00:00:00', sede_id: 'matriz' },
+      {
+        colaborador: ana.person.nombre,
+        colaborador_correo: ana.person.correo,
+        tipo_solicitud: 'Permiso',
+        estado: 'aprobado',
+        fecha_inicio: '2026-03-02T00:00:00',
+        fecha_fin: '2026-03-02T00:00:00',
+        horario_permiso: '07:30 a 09:00',
+        motivo: 'Cita médica',
+        sede_id: 'matriz',
+      },
+      {
+        colaborador: ana.person.nombre,
+        colaborador_correo: ana.person.correo,
+        tipo_solicitud: 'Permiso',
+        estado: 'pendiente',
+        fecha_inicio: '2026-03-03T00:00:00',
+        fecha_fin: '2026-03-03T00:00:00',
+        motivo: 'Trámite',
+        sede_id: 'matriz',
+      },
+      {
+        colaborador: ana.person.nombre,
+        colaborador_correo: ana.person.correo,
+        tipo_solicitud: 'Vacaciones',
+        estado: 'aprobado',
+        motivo: 'Descanso',
+        fecha_inicio: '2026-03-02T00:00:00',
+        fecha_fin: '2026-03-03T00:00:00',
+        sede_id: 'matriz',
+      },
     ])
     expect(permits.error).toBeNull()
 
@@ -169,7 +208,13 @@ describe('attendance history', () => {
       ['salida', '16:00', 'Completada'],
       ['entrada', '08:12', 'Con permiso'],
     ])
-    expect(history[2]).toMatchObject({ estado: 'Con permiso', permiso_aprobado_activo: true, permiso_horario: '07:30 a 09:00', permiso_motivo: 'Cita médica', estado_original: 'Atrasado' })
+    expect(history[2]).toMatchObject({
+      estado: 'Con permiso',
+      permiso_aprobado_activo: true,
+      permiso_horario: '07:30 a 09:00',
+      permiso_motivo: 'Cita médica',
+      estado_original: 'Atrasado',
+    })
 
     expect(await ana.service.obtenerHistorialAsistencias(luis.person.nombre, { correoUsuario: luis.person.correo })).toEqual([])
     expect(await ana.service.obtenerHistorialAsistencias(luis.person.nombre)).toEqual([])
@@ -181,8 +226,21 @@ describe('attendance history', () => {
   it('streams a campus with its rows without campus, permits applied, and refuses a crafted campus id', async () => {
     const ana = await staff()
     await mark(ana.person, { tipo_marcacion: 'entrada', hora_marcada: '09:10', estado: 'Atrasado', fecha_evento: '2026-03-04T09:10:00', sede_id: null })
-    await mark(ana.person, { tipo_marcacion: 'entrada', hora_marcada: '08:00', estado: 'A tiempo', fecha_evento: '2026-03-05T08:00:00', sede_id: 'quintaluz_norte' })
-    await serviceClient(backend).from('solicitudes').insert({ colaborador: ana.person.nombre, tipo_solicitud: 'Permiso', estado: 'Aprobado', fecha_inicio: '2026-03-04T00:00:00', fecha_fin: '2026-03-04T00:00:00', sede_id: 'matriz' })
+    await mark(ana.person, {
+      tipo_marcacion: 'entrada',
+      hora_marcada: '08:00',
+      estado: 'A tiempo',
+      fecha_evento: '2026-03-05T08:00:00',
+      sede_id: 'quintaluz_norte',
+    })
+    await serviceClient(backend).from('solicitudes').insert({
+      colaborador: ana.person.nombre,
+      tipo_solicitud: 'Permiso',
+      estado: 'Aprobado',
+      fecha_inicio: '2026-03-04T00:00:00',
+      fecha_fin: '2026-03-04T00:00:00',
+      sede_id: 'matriz',
+    })
     const hr = await staff({ rol: 'Admin' })
 
     const snapshot = await firstSnapshot(hr.service.watchAsistenciasRealizadas('matriz'))
@@ -197,7 +255,14 @@ describe('attendance history', () => {
     const { person, service } = await staff()
     const rows = Array.from({ length: 1005 }, (_, i) => {
       const day = new Date(Date.UTC(2022, 0, 1) + i * 86_400_000).toISOString().slice(0, 10)
-      return { correo_usuario: person.correo, fecha_clave: day, estado: 'finalizado', timestamp_evento: `${day}T12:30:00-05:00`, sede_id: 'matriz', idempotency_key: `almuerzo:${person.correo}:${day}:matriz` }
+      return {
+        correo_usuario: person.correo,
+        fecha_clave: day,
+        estado: 'finalizado',
+        timestamp_evento: `${day}T12:30:00-05:00`,
+        sede_id: 'matriz',
+        idempotency_key: `almuerzo:${person.correo}:${day}:matriz`,
+      }
     })
     const { error } = await serviceClient(backend).from('registros_almuerzo').insert(rows)
     expect(error).toBeNull()
@@ -212,7 +277,15 @@ describe('attendance history', () => {
     const correo = 'historial.largo@norvale.test'
     const rows = Array.from({ length: 1005 }, (_, i) => {
       const day = new Date(Date.UTC(2023, 0, 1) + i * 86_400_000).toISOString().slice(0, 10)
-      return { correo_usuario: correo, tipo_marcacion: 'entrada', hora_marcada: '08:00', estado: 'A tiempo', fecha_evento: `${day}T08:00:00`, sede_id: 'instituto_velmora', idempotency_key: `${correo}:${day}:entrada:general` }
+      return {
+        correo_usuario: correo,
+        tipo_marcacion: 'entrada',
+        hora_marcada: '08:00',
+        estado: 'A tiempo',
+        fecha_evento: `${day}T08:00:00`,
+        sede_id: 'instituto_velmora',
+        idempotency_key: `${correo}:${day}:entrada:general`,
+      }
     })
     const { error } = await serviceClient(backend).from('asistencias_realizadas').insert(rows)
     expect(error).toBeNull()

@@ -1,16 +1,22 @@
 import { describe, expect, it } from 'vitest'
-import { _mapAlmuerzoRowToLegacyShape } from '../../../app/src/services/supabase/lunch'
-import {
-  _aplicarPermisosAprobadosAAsistencia,
-  _mapAsistenciaRowToLegacyShape,
-} from '../../../app/src/services/supabase/history'
 import { permisosAprobadosParaOverlay } from '../../../app/src/domain/history/permitOverlay'
+import { _aplicarPermisosAprobadosAAsistencia, _mapAsistenciaRowToLegacyShape } from '../../../app/src/services/supabase/history'
+import { _mapAlmuerzoRowToLegacyShape } from '../../../app/src/services/supabase/lunch'
 
 describe('lunch record mapper', () => {
   it('reads a day key as local midnight and keeps other texts', () => {
-    const record = _mapAlmuerzoRowToLegacyShape({ id: 'a1', sede_id: 'matriz', fecha: 'x', fecha_clave: '2025-03-14', timestamp_evento: '2025-03-14T12:40:00.000' })
+    const record = _mapAlmuerzoRowToLegacyShape({
+      id: 'a1',
+      sede_id: 'matriz',
+      fecha: 'x',
+      fecha_clave: '2025-03-14',
+      timestamp_evento: '2025-03-14T12:40:00.000',
+    })
     expect(record).toMatchObject({ docId: 'a1', sedeId: 'matriz', fecha: new Date(2025, 2, 14), timestamp_evento: new Date(2025, 2, 14, 12, 40) })
-    expect(_mapAlmuerzoRowToLegacyShape({ fecha_clave: '14/03/2025', timestamp_evento: 'ayer' })).toMatchObject({ fecha: '14/03/2025', timestamp_evento: 'ayer' })
+    expect(_mapAlmuerzoRowToLegacyShape({ fecha_clave: '14/03/2025', timestamp_evento: 'ayer' })).toMatchObject({
+      fecha: '14/03/2025',
+      timestamp_evento: 'ayer',
+    })
     expect(_mapAlmuerzoRowToLegacyShape({}).fecha).toBeNull()
   })
 })
@@ -58,9 +64,24 @@ describe('attendance record mapper', () => {
 
   it('lays a covering permit over the record and leaves others as stored', () => {
     const permits = permisosAprobadosParaOverlay([
-      { estado: 'aprobado', tipo: 'Permiso', colaboradorCorreo: 'ana@norvale.edu.ec', colaborador: 'Ana', fechaInicio: new Date(2026, 2, 2), fechaFin: new Date(2026, 2, 2), horarioPermiso: '07:00 a 09:00', motivo: 'Cita' },
+      {
+        estado: 'aprobado',
+        tipo: 'Permiso',
+        colaboradorCorreo: 'ana@norvale.edu.ec',
+        colaborador: 'Ana',
+        fechaInicio: new Date(2026, 2, 2),
+        fechaFin: new Date(2026, 2, 2),
+        horarioPermiso: '07:00 a 09:00',
+        motivo: 'Cita',
+      },
     ])
-    const mark = _mapAsistenciaRowToLegacyShape({ correo_usuario: 'ana@norvale.edu.ec', tipo: 'entrada', hora_marcada: '08:12', estado: 'Atrasado', fecha_evento: '2026-03-02T08:12:00' })
+    const mark = _mapAsistenciaRowToLegacyShape({
+      correo_usuario: 'ana@norvale.edu.ec',
+      tipo: 'entrada',
+      hora_marcada: '08:12',
+      estado: 'Atrasado',
+      fecha_evento: '2026-03-02T08:12:00',
+    })
     expect(_aplicarPermisosAprobadosAAsistencia(mark, permits)).toMatchObject({
       estado: 'Con permiso',
       estado_visible: 'Con permiso',

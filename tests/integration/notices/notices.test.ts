@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { MatrizApprovalFlow } from '../../../app/src/domain/identity/MatrizApprovalFlow'
+import { esAvisoVisibleParaAdmin, esAvisoVisibleParaEmpleado } from '../../../app/src/domain/notices/visibility'
 import { fixedClock, setClock } from '../../../app/src/platform/clock'
 import { setDebugSink } from '../../../app/src/platform/debugLog'
-import { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
 import type { RegistrarAvisoInput } from '../../../app/src/services/supabase/notices'
-import { esAvisoVisibleParaAdmin, esAvisoVisibleParaEmpleado } from '../../../app/src/domain/notices/visibility'
-import { MatrizApprovalFlow } from '../../../app/src/domain/identity/MatrizApprovalFlow'
+import { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
 import { createPerson, serviceClient, type TestBackend, type TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
 import { useTestStandIn } from '../../support/standIn'
@@ -26,7 +26,14 @@ async function seedNotices(rows: Record<string, unknown>[]): Promise<string[]> {
 async function fileRequest(person: TestPerson, sedeId: string): Promise<string> {
   const { data, error } = await serviceClient(backend)
     .from('solicitudes')
-    .insert({ colaborador: person.nombre, colaborador_correo: person.correo, tipo_solicitud: 'Permiso', estado: 'pendiente', sede_id: sedeId, num_formulario: '00007' })
+    .insert({
+      colaborador: person.nombre,
+      colaborador_correo: person.correo,
+      tipo_solicitud: 'Permiso',
+      estado: 'pendiente',
+      sede_id: sedeId,
+      num_formulario: '00007',
+    })
     .select('id')
     .single()
   if (error) throw error
@@ -68,10 +75,20 @@ describe('new-request alert', () => {
       const { data } = await serviceClient(backend).from('avisos').select('*')
       expect(data).toHaveLength(1)
       expect(data?.[0]).toMatchObject({
-        firebase_doc_id: `solicitud:${requestId}:creada`, titulo: 'Nueva solicitud', tipo: 'solicitud_nueva',
-        mensaje: 'Rosa Tapia envio una solicitud de Vacaciones.', sede_id: 'quintaluz_centro', sede: 'Quintaluz Centro',
-        dirigido_a_todos: false, destinatario_correo: null, destinatarios_correos: null, solicitud_id: requestId,
-        solicitud_tipo: 'Permiso', num_formulario: '00007', accion_ruta: 'gestion', creado_por: requester.correo,
+        firebase_doc_id: `solicitud:${requestId}:creada`,
+        titulo: 'Nueva solicitud',
+        tipo: 'solicitud_nueva',
+        mensaje: 'Rosa Tapia envio una solicitud de Vacaciones.',
+        sede_id: 'quintaluz_centro',
+        sede: 'Quintaluz Centro',
+        dirigido_a_todos: false,
+        destinatario_correo: null,
+        destinatarios_correos: null,
+        solicitud_id: requestId,
+        solicitud_tipo: 'Permiso',
+        num_formulario: '00007',
+        accion_ruta: 'gestion',
+        creado_por: requester.correo,
         metadata: { origen: 'pruebas' },
       })
       expect(new Date(String(data?.[0]?.timestamp_evento)).toISOString()).toBe('2026-03-02T14:15:30.250Z')
@@ -117,7 +134,13 @@ describe('reading notices', () => {
     const ana = await createPerson(backend, { sede_id: 'quintaluz_norte', correo: 'ana.norte@norvale.test' })
     const other = await createPerson(backend, { sede_id: 'quintaluz_norte' })
     await seedNotices([
-      { titulo: 'Para Ana', tipo: 'solicitud_aprobada', destinatario_correo: ' ANA.NORTE@norvale.test ', dirigido_a_todos: true, timestamp_evento: '2026-03-02T10:00:00-05:00' },
+      {
+        titulo: 'Para Ana',
+        tipo: 'solicitud_aprobada',
+        destinatario_correo: ' ANA.NORTE@norvale.test ',
+        dirigido_a_todos: true,
+        timestamp_evento: '2026-03-02T10:00:00-05:00',
+      },
       { titulo: 'Lista', destinatarios_correos: ['Ana.Norte@norvale.test', other.correo], timestamp_evento: '2026-03-02T09:00:00-05:00' },
       { titulo: 'Norte', sede_id: 'quintaluz_norte', dirigido_a_todos: true, timestamp_evento: '2026-03-02T08:00:00-05:00' },
       { titulo: 'Todos sin sede', dirigido_a_todos: true, timestamp_evento: null },
@@ -125,13 +148,21 @@ describe('reading notices', () => {
       { titulo: 'Interno', sede_id: 'quintaluz_norte', dirigido_a_todos: false, timestamp_evento: '2026-03-02T11:30:00-05:00' },
     ])
     // Older than 30 newer notices of other people: still reaches its addressee.
-    await seedNotices(Array.from({ length: 31 }, (_, i) => ({ titulo: `Ajeno ${i}`, destinatario_correo: other.correo, timestamp_evento: '2026-03-03T08:00:00-05:00' })))
+    await seedNotices(
+      Array.from({ length: 31 }, (_, i) => ({ titulo: `Ajeno ${i}`, destinatario_correo: other.correo, timestamp_evento: '2026-03-03T08:00:00-05:00' })),
+    )
 
     const snapshot = await (await serviceFor(backend, ana)).fetchAvisosForCurrentUser()
     expect(titles(snapshot.docs)).toEqual(['Para Ana', 'Lista', 'Norte', 'Todos sin sede'])
     const first = snapshot.docs[0]
     expect(first?.id).toBe(first?.values.docId)
-    expect(first?.values).toMatchObject({ destinatarioCorreo: ' ANA.NORTE@norvale.test ', dirigidoATodos: true, sedeId: null, destinatariosCorreos: null, accionRuta: null })
+    expect(first?.values).toMatchObject({
+      destinatarioCorreo: ' ANA.NORTE@norvale.test ',
+      dirigidoATodos: true,
+      sedeId: null,
+      destinatariosCorreos: null,
+      accionRuta: null,
+    })
     expect(first?.values.timestamp).toEqual(new Date('2026-03-02T15:00:00Z'))
     expect(first?.values.timestamp_evento).toEqual(first?.values.timestamp)
     expect(snapshot.docs[3]?.values.timestamp).toBeNull()
@@ -158,7 +189,10 @@ describe('reading notices', () => {
     await seedNotices([{ titulo: 'Primero', sede_id: 'matriz' }])
     const view = (await serviceFor(backend, admin)).watchAvisosBySede('matriz')
     const snapshot = await new Promise<readonly unknown[]>((resolve, reject) => {
-      const stop = view.listen((s) => { stop(); resolve(titles(s.docs)) }, reject)
+      const stop = view.listen((s) => {
+        stop()
+        resolve(titles(s.docs))
+      }, reject)
     })
     expect(snapshot).toEqual(['Primero'])
     expect(view.hasListeners).toBe(false)

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import type { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
-import { Solicitud } from '../../../app/src/models/Solicitud'
 import { decodeQrPayload } from '../../../app/src/domain/requests/signature'
+import { Solicitud } from '../../../app/src/models/Solicitud'
+import type { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
 import { createPerson, serviceClient, type TestBackend, type TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
-import { withCertificate } from './support'
 import { useTestStandIn } from '../../support/standIn'
+import { withCertificate } from './support'
 
 const backend: TestBackend = useTestStandIn()
 
@@ -17,7 +17,10 @@ interface Signer {
 }
 
 /** A staff member of the campus, signed in, with a certificate registered for it. */
-async function signer(sedeId: string, { certificateSede = sedeId, row = {} }: { certificateSede?: string; row?: Record<string, unknown> } = {}): Promise<Signer> {
+async function signer(
+  sedeId: string,
+  { certificateSede = sedeId, row = {} }: { certificateSede?: string; row?: Record<string, unknown> } = {},
+): Promise<Signer> {
   const person = await createPerson(backend, { sede_id: sedeId, row })
   const service = await withCertificate(backend, person, CLAVE, certificateSede)
   return { person, service }
@@ -76,9 +79,16 @@ describe('enviarSolicitud', () => {
     expect(decodeQrPayload(String(firma?.qrData))).toMatchObject({ solicitudId: stored.docId, tipoFirma: 'solicitante' })
     expect(JSON.stringify(row)).not.toContain(CLAVE)
 
-    const { data: avisos } = await serviceClient(backend).from('avisos').select('*').eq('firebase_doc_id', `solicitud:${String(stored.docId)}:creada`)
+    const { data: avisos } = await serviceClient(backend)
+      .from('avisos')
+      .select('*')
+      .eq('firebase_doc_id', `solicitud:${String(stored.docId)}:creada`)
     expect(avisos).toHaveLength(1)
-    expect(avisos?.[0]).toMatchObject({ tipo: 'solicitud_nueva', num_formulario: stored.numFormulario, mensaje: `${person.nombre} envio una solicitud de Permiso.` })
+    expect(avisos?.[0]).toMatchObject({
+      tipo: 'solicitud_nueva',
+      num_formulario: stored.numFormulario,
+      mensaje: `${person.nombre} envio una solicitud de Permiso.`,
+    })
   })
 
   it('gives the other campuses no approval flow', async () => {
@@ -95,8 +105,13 @@ describe('enviarSolicitud', () => {
     await expect(service.enviarSolicitud(permiso(person, 'instituto_velmora'), '  ')).rejects.toThrow('Ingresa la contrasena del certificado.')
 
     // Also works at the head campus, where the certificate is kept.
-    const elsewhere = await signer('quintaluz_centro', { certificateSede: 'matriz', row: { vinculaciones_asistencia: [{ sede_id: 'matriz', horarioId: 'TC_07:00_15:00' }] } })
-    await expect(elsewhere.service.enviarSolicitud(permiso(elsewhere.person, 'quintaluz_centro'), CLAVE)).rejects.toThrow('No tienes un certificado digital registrado.')
+    const elsewhere = await signer('quintaluz_centro', {
+      certificateSede: 'matriz',
+      row: { vinculaciones_asistencia: [{ sede_id: 'matriz', horarioId: 'TC_07:00_15:00' }] },
+    })
+    await expect(elsewhere.service.enviarSolicitud(permiso(elsewhere.person, 'quintaluz_centro'), CLAVE)).rejects.toThrow(
+      'No tienes un certificado digital registrado.',
+    )
     expect(await rowsOf(person.correo)).toHaveLength(0)
     expect(await rowsOf(elsewhere.person.correo)).toHaveLength(0)
   })
@@ -110,8 +125,17 @@ describe('enviarSolicitud', () => {
   it('moves past a number another device took meanwhile', async () => {
     const other = await createPerson(backend, { sede_id: 'quintaluz_centro' })
     const admin = serviceClient(backend)
-    const taken = { colaborador: other.nombre, colaborador_correo: other.correo, tipo_solicitud: 'Vacaciones', sede_id: 'quintaluz_centro', estado: 'pendiente' }
-    const inserted = await admin.from('solicitudes').insert([{ ...taken, num_formulario: '00003' }, { ...taken, num_formulario: '00004' }])
+    const taken = {
+      colaborador: other.nombre,
+      colaborador_correo: other.correo,
+      tipo_solicitud: 'Vacaciones',
+      sede_id: 'quintaluz_centro',
+      estado: 'pendiente',
+    }
+    const inserted = await admin.from('solicitudes').insert([
+      { ...taken, num_formulario: '00003' },
+      { ...taken, num_formulario: '00004' },
+    ])
     expect(inserted.error).toBeNull()
 
     const { person, service } = await signer('quintaluz_centro')
@@ -135,11 +159,19 @@ describe('numbering', () => {
 
   it('gives 20 concurrent submissions of one campus and type 20 distinct numbers', async () => {
     const signers = await Promise.all(Array.from({ length: 20 }, () => signer('instituto_velmora')))
-    const results = await Promise.all(signers.map(({ person, service }) => service.enviarSolicitud(permiso(person, 'instituto_velmora', { tipo: 'Vacaciones', diasDisponibles: 5, diasATomar: 1 }), CLAVE)))
+    const results = await Promise.all(
+      signers.map(({ person, service }) =>
+        service.enviarSolicitud(permiso(person, 'instituto_velmora', { tipo: 'Vacaciones', diasDisponibles: 5, diasATomar: 1 }), CLAVE),
+      ),
+    )
     const numbers = results.map((r) => String(r.numFormulario))
     expect(new Set(numbers).size).toBe(20)
 
-    const { data } = await serviceClient(backend).from('solicitudes').select('num_formulario').eq('sede_id', 'instituto_velmora').eq('tipo_solicitud', 'Vacaciones')
+    const { data } = await serviceClient(backend)
+      .from('solicitudes')
+      .select('num_formulario')
+      .eq('sede_id', 'instituto_velmora')
+      .eq('tipo_solicitud', 'Vacaciones')
     const storedNumbers = (data as { num_formulario: string }[]).map((r) => r.num_formulario)
     expect(new Set(storedNumbers).size).toBe(20)
     expect(storedNumbers.sort()).toEqual(numbers.sort())
@@ -149,14 +181,28 @@ describe('numbering', () => {
 })
 
 describe('numbering against stored rows', () => {
-  const row = (num: string, extra: Record<string, unknown> = {}) => ({ colaborador: 'Otra', colaborador_correo: 'otra@norvale.test', tipo_solicitud: 'Permiso', sede_id: 'sede_scan', estado: 'pendiente', num_formulario: num, ...extra })
+  const row = (num: string, extra: Record<string, unknown> = {}) => ({
+    colaborador: 'Otra',
+    colaborador_correo: 'otra@norvale.test',
+    tipo_solicitud: 'Permiso',
+    sede_id: 'sede_scan',
+    estado: 'pendiente',
+    num_formulario: num,
+    ...extra,
+  })
 
   it('skips numbers other requests of the pair hold, not its own nor other pairs, and raises the counter', async () => {
     const hr = await serviceFor(backend)
     const admin = serviceClient(backend)
     const { data, error } = await admin
       .from('solicitudes')
-      .insert([row('00005'), row('00006'), row('00007', { sede_id: 'otra_sede' }), row('00007', { tipo_solicitud: 'Vacaciones' }), row(null as unknown as string)])
+      .insert([
+        row('00005'),
+        row('00006'),
+        row('00007', { sede_id: 'otra_sede' }),
+        row('00007', { tipo_solicitud: 'Vacaciones' }),
+        row(null as unknown as string),
+      ])
       .select('id, num_formulario')
     expect(error).toBeNull()
     const own = (data as { id: string; num_formulario: string | null }[]).find((r) => r.num_formulario === null)!
@@ -173,7 +219,13 @@ describe('numbering against stored rows', () => {
     const hr = await serviceFor(backend)
     const admin = serviceClient(backend)
     await admin.from('solicitudes').insert(row('00001', { sede_id: 'sede_retry', firebase_doc_id: 'fb-123' }))
-    const stored = await hr.createSolicitudFromLegacyPayload({ colaborador: 'Ana', tipo: 'Permiso', sedeId: 'sede_retry', numFormulario: '00001', colaboradorCorreo: 'ana@norvale.test' })
+    const stored = await hr.createSolicitudFromLegacyPayload({
+      colaborador: 'Ana',
+      tipo: 'Permiso',
+      sedeId: 'sede_retry',
+      numFormulario: '00001',
+      colaboradorCorreo: 'ana@norvale.test',
+    })
     expect(stored.num_formulario).toBeNull()
     expect(stored.estado).toBe('pendiente')
     expect((await hr._fetchSolicitudRowByAnyId('fb-123'))?.num_formulario).toBe('00001')

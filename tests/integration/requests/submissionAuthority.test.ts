@@ -1,9 +1,9 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
 import { randomUUID } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import type { SupabaseClient } from '@supabase/supabase-js'
-import { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
-import { Solicitud } from '../../../app/src/models/Solicitud'
 import { decodeQrPayload } from '../../../app/src/domain/requests/signature'
+import { Solicitud } from '../../../app/src/models/Solicitud'
+import { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
 import { testClientOptions } from '../../../local-supabase/testing'
 import { createPerson, serviceClient, signInAs, type TestPerson } from '../../support/factories'
 import { useTestStandIn } from '../../support/standIn'
@@ -75,18 +75,28 @@ describe('a staff member attacking the request tables with their own session', (
 
     const patch = await client.from('request_counters').update({ ultimo_numero: 2147483647 }).eq('counter_key', key).select()
     expect(patch.error?.code).toBe('42501')
-    const created = await client.from('request_counters').insert({ counter_key: 'solicitudes_permiso_x', sede_id: 'x', tipo_solicitud: 'Permiso', ultimo_numero: 5 })
+    const created = await client
+      .from('request_counters')
+      .insert({ counter_key: 'solicitudes_permiso_x', sede_id: 'x', tipo_solicitud: 'Permiso', ultimo_numero: 5 })
     expect(created.error?.code).toBe('42501')
     expect(await counter(key)).toBe(before)
 
-    const direct = await client.from('solicitudes').insert({ colaborador_correo: attacker.correo, estado: 'pendiente', num_formulario: '99999', sede_id: 'matriz', tipo_solicitud: 'Permiso' })
+    const direct = await client
+      .from('solicitudes')
+      .insert({ colaborador_correo: attacker.correo, estado: 'pendiente', num_formulario: '99999', sede_id: 'matriz', tipo_solicitud: 'Permiso' })
     expect(direct.error?.code).toBe('42501')
     const renumber = await client.from('solicitudes').update({ num_formulario: '99999' }).eq('id', id).select()
     expect(renumber.error?.code).toBe('42501')
 
-    const aviso = await client.from('avisos').insert({ titulo: 'Aviso', mensaje: 'Pago de bonos: ingrese aquí', tipo: 'aviso', dirigido_a_todos: true, accion_ruta: 'https://phish.example' })
+    const aviso = await client
+      .from('avisos')
+      .insert({ titulo: 'Aviso', mensaje: 'Pago de bonos: ingrese aquí', tipo: 'aviso', dirigido_a_todos: true, accion_ruta: 'https://phish.example' })
     expect(aviso.error?.code).toBe('42501')
-    const alertaFalsa = await client.from('avisos').update({ mensaje: 'otro texto', accion_ruta: 'https://phish.example' }).eq('firebase_doc_id', `solicitud:${id}:creada`).select()
+    const alertaFalsa = await client
+      .from('avisos')
+      .update({ mensaje: 'otro texto', accion_ruta: 'https://phish.example' })
+      .eq('firebase_doc_id', `solicitud:${id}:creada`)
+      .select()
     expect(alertaFalsa.error?.code).toBe('42501')
 
     const [row] = await rowsOf(attacker.correo)
@@ -178,12 +188,21 @@ describe('a staff member attacking the request tables with their own session', (
       proveedor: 'supabase',
     })
     expect(await rowsOf(victim.correo)).toHaveLength(0)
-    expect((await alertOf(id))[0]).toMatchObject({ creado_por: attacker.correo, sede_id: 'matriz', num_formulario: row?.num_formulario, accion_ruta: 'gestion', titulo: 'Nueva solicitud' })
+    expect((await alertOf(id))[0]).toMatchObject({
+      creado_por: attacker.correo,
+      sede_id: 'matriz',
+      num_formulario: row?.num_formulario,
+      accion_ruta: 'gestion',
+      titulo: 'Nueva solicitud',
+    })
   })
 
   it('refuses campuses the person does not work at, and ids of other people', async () => {
     const victim = await createPerson(backend, { sede_id: 'instituto_velmora' })
-    const attacker = await createPerson(backend, { sede_id: 'quintaluz_centro', row: { vinculaciones_asistencia: [{ sede_id: 'quintaluz_norte' }, { sede_id: 'matriz', activo: false }] } })
+    const attacker = await createPerson(backend, {
+      sede_id: 'quintaluz_centro',
+      row: { vinculaciones_asistencia: [{ sede_id: 'quintaluz_norte' }, { sede_id: 'matriz', activo: false }] },
+    })
     const client = await signInAs(backend, attacker)
     for (const sede of ['instituto_velmora', 'matriz']) {
       const refused = await enviar(client, randomUUID(), datos(attacker, sede))
@@ -301,7 +320,10 @@ describe('submission through the facade', () => {
     const { count } = await serviceClient(backend)
       .from('avisos')
       .select('id', { count: 'exact', head: true })
-      .in('solicitud_id', stored.map((r) => r.id))
+      .in(
+        'solicitud_id',
+        stored.map((r) => r.id),
+      )
     expect(count).toBe(100)
   }, 240_000)
 })

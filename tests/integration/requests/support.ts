@@ -1,7 +1,7 @@
 import type { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
+import { certificateFixtures } from '../../support/certificates'
 import type { TestBackend, TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
-import { certificateFixtures } from '../../support/certificates'
 
 /** Signs the person in and registers a signing certificate for the campus, as the profile does. */
 export async function withCertificate(backend: TestBackend, person: TestPerson, clave: string, sedeId: string): Promise<SupabaseService> {

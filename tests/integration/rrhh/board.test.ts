@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import type { TableroDatos } from '../../../app/src/services/supabase/hrViews'
 import { construirTablero } from '../../../app/src/domain/rrhh/tablero'
+import type { TableroDatos } from '../../../app/src/services/supabase/hrViews'
 import { createPerson, serviceClient } from '../../support/factories'
 import { serviceFor } from '../../support/service'
 import { useTestStandIn } from '../../support/standIn'

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
 import type { BackendQuerySnapshot } from '../../../app/src/services/supabase/snapshots'
+import type { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
 import { createPerson, serviceClient, uniqueEmail, type TestBackend } from '../../support/factories'
-import { serviceFor } from '../../support/service'
 import { firstSnapshot } from '../../support/liveViews'
+import { serviceFor } from '../../support/service'
 import { useTestStandIn } from '../../support/standIn'
 
 const backend: TestBackend = useTestStandIn()
@@ -68,7 +68,12 @@ describe('HR campus views are walled by the database', () => {
   })
 
   it('RRHH with a list of campuses reads exactly those', async () => {
-    const hr = await createPerson(backend, { nombre: 'RRHH Doble', rol: 'RRHH', sede_id: 'quintaluz_centro', row: { allowedSedeIds: ['instituto_velmora', 'matriz'] } })
+    const hr = await createPerson(backend, {
+      nombre: 'RRHH Doble',
+      rol: 'RRHH',
+      sede_id: 'quintaluz_centro',
+      row: { allowedSedeIds: ['instituto_velmora', 'matriz'] },
+    })
     const service = await serviceFor(backend, hr)
     expect((await seen(service, 'matriz')).marks).toEqual(['Docente matriz', 'Marca sin sede'])
     expect((await seen(service, 'instituto_velmora')).lunches).toEqual(['Docente instituto_velmora'])

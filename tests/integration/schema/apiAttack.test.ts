@@ -1,5 +1,5 @@
-import { randomUUID } from 'node:crypto'
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStandIn, type TestStandIn } from '../../../local-supabase/testing.ts'
 import { anonClient, createPerson, serviceClient, signInAs, type TestPerson } from '../../support/factories.ts'
@@ -24,7 +24,9 @@ interface ApiResult {
 beforeAll(async () => {
   standIn = await startTestStandIn({ testClock: true })
   victim = await createPerson(standIn, {
-    correo: 'victima@norvale.test', sede_id: 'quintaluz_centro', horarios_asignados: ['TC_07:00_15:00'],
+    correo: 'victima@norvale.test',
+    sede_id: 'quintaluz_centro',
+    horarios_asignados: ['TC_07:00_15:00'],
     row: { requiere_geolocalizacion: false, almuerzo_inicio: '12:30', almuerzo_fin: '13:30' },
   })
   colleague = await createPerson(standIn, { correo: 'colega@norvale.test', sede_id: 'quintaluz_centro' })
@@ -41,20 +43,43 @@ beforeAll(async () => {
   // The victim's data, written through the victim's own session (the allowed paths).
   const v = clients.victim
   await setDatabaseClock(serviceClient(standIn), '2026-03-02T08:05:00-05:00')
-  const mark = await v.from('asistencias_realizadas').insert({
-    idempotency_key: 'victima@norvale.test:2026-03-02:entrada:general', usuario_id: victim.rowId,
-    correo_usuario: victim.correo, correo: victim.correo, tipo_marcacion: 'entrada', tipo: 'entrada',
-    hora_marcada: '08:05', hora: '08:05', estado: 'A tiempo', fecha_evento: '2026-03-02T08:05:00.000',
-    sede_id: 'quintaluz_centro', contexto_marcacion: { horarioId: 'TC_07:00_15:00' },
-  }).select('id').single()
+  const mark = await v
+    .from('asistencias_realizadas')
+    .insert({
+      idempotency_key: 'victima@norvale.test:2026-03-02:entrada:general',
+      usuario_id: victim.rowId,
+      correo_usuario: victim.correo,
+      correo: victim.correo,
+      tipo_marcacion: 'entrada',
+      tipo: 'entrada',
+      hora_marcada: '08:05',
+      hora: '08:05',
+      estado: 'A tiempo',
+      fecha_evento: '2026-03-02T08:05:00.000',
+      sede_id: 'quintaluz_centro',
+      contexto_marcacion: { horarioId: 'TC_07:00_15:00' },
+    })
+    .select('id')
+    .single()
   expect(mark.error).toBeNull()
   ids.mark = (mark.data as { id: string }).id
   await setDatabaseClock(serviceClient(standIn), '2026-03-02T12:30:00-05:00')
-  const lunch = await v.from('registros_almuerzo').insert({
-    idempotency_key: 'almuerzo:victima@norvale.test:2026-03-02:quintaluz_centro', correo_usuario: victim.correo,
-    correo: victim.correo, fecha: '2026-03-02', fecha_clave: '2026-03-02', estado: 'en_almuerzo',
-    hora_salida: '12:30', hora_inicio: '12:30', timestamp_evento: '2026-03-02T12:30:00.000', sede_id: 'quintaluz_centro',
-  }).select('id').single()
+  const lunch = await v
+    .from('registros_almuerzo')
+    .insert({
+      idempotency_key: 'almuerzo:victima@norvale.test:2026-03-02:quintaluz_centro',
+      correo_usuario: victim.correo,
+      correo: victim.correo,
+      fecha: '2026-03-02',
+      fecha_clave: '2026-03-02',
+      estado: 'en_almuerzo',
+      hora_salida: '12:30',
+      hora_inicio: '12:30',
+      timestamp_evento: '2026-03-02T12:30:00.000',
+      sede_id: 'quintaluz_centro',
+    })
+    .select('id')
+    .single()
   expect(lunch.error).toBeNull()
   ids.lunch = (lunch.data as { id: string }).id
   const request = await v.rpc('enviar_solicitud', {
@@ -66,11 +91,21 @@ beforeAll(async () => {
   ids.request = (request.data as { id: string }).id
   const alert = await standIn.db.query<{ id: string }>('select id from avisos where firebase_doc_id = $1', [`solicitud:${ids.request}:creada`])
   ids.alert = alert.rows[0]!.id
-  const certificate = await v.from('certificados_digitales').insert({
-    user_doc_id: victim.authUserId, correo: victim.correo, sede_id: 'quintaluz_centro', file_name: 'firma.p12',
-    mime_type: 'application/x-pkcs12', certificado_base64: 'MIIB', certificate_password_hash: 'hash',
-    certificate_password_salt: 'salt', local_preview_only: true,
-  }).select('id').single()
+  const certificate = await v
+    .from('certificados_digitales')
+    .insert({
+      user_doc_id: victim.authUserId,
+      correo: victim.correo,
+      sede_id: 'quintaluz_centro',
+      file_name: 'firma.p12',
+      mime_type: 'application/x-pkcs12',
+      certificado_base64: 'MIIB',
+      certificate_password_hash: 'hash',
+      certificate_password_salt: 'salt',
+      local_preview_only: true,
+    })
+    .select('id')
+    .single()
   expect(certificate.error).toBeNull()
   ids.certificate = (certificate.data as { id: string }).id
   const notice = await standIn.db.query<{ id: string }>(
@@ -98,34 +133,131 @@ type Attack = [name: string, run: (client: SupabaseClient) => PromiseLike<ApiRes
 const attacks: Attack[] = [
   ['select the victim profile', (c) => c.from('usuarios').select('*').eq('correo', 'victima@norvale.test')],
   ['insert a profile', (c) => c.from('usuarios').insert({ correo: 'nuevo@norvale.test' }).select()],
-  ['update the victim profile', (c) => c.from('usuarios').update({ consentimiento_datos: { x: 1 } }).eq('id', victim.rowId).select()],
-  ['upsert onto the victim profile', (c) => c.from('usuarios').upsert({ correo: 'victima@norvale.test', consentimiento_datos: {} }, { onConflict: 'correo' }).select()],
+  [
+    'update the victim profile',
+    (c) =>
+      c
+        .from('usuarios')
+        .update({ consentimiento_datos: { x: 1 } })
+        .eq('id', victim.rowId)
+        .select(),
+  ],
+  [
+    'upsert onto the victim profile',
+    (c) => c.from('usuarios').upsert({ correo: 'victima@norvale.test', consentimiento_datos: {} }, { onConflict: 'correo' }).select(),
+  ],
   ['delete the victim profile', (c) => c.from('usuarios').delete().eq('id', victim.rowId).select()],
   ['select the victim marks', (c) => c.from('asistencias_realizadas').select('*').eq('correo_usuario', 'victima@norvale.test')],
-  ['insert a mark as the victim', (c) => c.from('asistencias_realizadas').insert({ idempotency_key: 'victima@norvale.test:2026-03-03:entrada:general', correo_usuario: 'victima@norvale.test', tipo: 'entrada' }).select()],
+  [
+    'insert a mark as the victim',
+    (c) =>
+      c
+        .from('asistencias_realizadas')
+        .insert({ idempotency_key: 'victima@norvale.test:2026-03-03:entrada:general', correo_usuario: 'victima@norvale.test', tipo: 'entrada' })
+        .select(),
+  ],
   ['update the victim mark', (c) => c.from('asistencias_realizadas').update({ estado: 'x' }).eq('id', ids.mark).select()],
-  ['upsert onto the victim mark', (c) => c.from('asistencias_realizadas').upsert({ idempotency_key: 'victima@norvale.test:2026-03-02:entrada:general', correo_usuario: 'victima@norvale.test', estado: 'x' }, { onConflict: 'idempotency_key' }).select()],
+  [
+    'upsert onto the victim mark',
+    (c) =>
+      c
+        .from('asistencias_realizadas')
+        .upsert(
+          { idempotency_key: 'victima@norvale.test:2026-03-02:entrada:general', correo_usuario: 'victima@norvale.test', estado: 'x' },
+          { onConflict: 'idempotency_key' },
+        )
+        .select(),
+  ],
   ['delete the victim mark', (c) => c.from('asistencias_realizadas').delete().eq('id', ids.mark).select()],
   ['select the victim lunch', (c) => c.from('registros_almuerzo').select('*').eq('correo_usuario', 'victima@norvale.test')],
-  ['insert a lunch as the victim', (c) => c.from('registros_almuerzo').insert({ idempotency_key: 'almuerzo:victima@norvale.test:2026-03-03:quintaluz_centro', correo_usuario: 'victima@norvale.test', fecha_clave: '2026-03-03', estado: 'en_almuerzo', sede_id: 'quintaluz_centro' }).select()],
+  [
+    'insert a lunch as the victim',
+    (c) =>
+      c
+        .from('registros_almuerzo')
+        .insert({
+          idempotency_key: 'almuerzo:victima@norvale.test:2026-03-03:quintaluz_centro',
+          correo_usuario: 'victima@norvale.test',
+          fecha_clave: '2026-03-03',
+          estado: 'en_almuerzo',
+          sede_id: 'quintaluz_centro',
+        })
+        .select(),
+  ],
   ['end the victim lunch', (c) => c.from('registros_almuerzo').update({ estado: 'finalizado', hora_regreso: '13:00' }).eq('id', ids.lunch).select()],
-  ['upsert onto the victim lunch', (c) => c.from('registros_almuerzo').upsert({ idempotency_key: 'almuerzo:victima@norvale.test:2026-03-02:quintaluz_centro', correo_usuario: 'victima@norvale.test', estado: 'finalizado' }, { onConflict: 'idempotency_key' }).select()],
+  [
+    'upsert onto the victim lunch',
+    (c) =>
+      c
+        .from('registros_almuerzo')
+        .upsert(
+          { idempotency_key: 'almuerzo:victima@norvale.test:2026-03-02:quintaluz_centro', correo_usuario: 'victima@norvale.test', estado: 'finalizado' },
+          { onConflict: 'idempotency_key' },
+        )
+        .select(),
+  ],
   ['delete the victim lunch', (c) => c.from('registros_almuerzo').delete().eq('id', ids.lunch).select()],
   ['select the victim requests', (c) => c.from('solicitudes').select('*').eq('colaborador_correo', 'victima@norvale.test')],
-  ['insert a request as the victim', (c) => c.from('solicitudes').insert({ colaborador_correo: 'victima@norvale.test', estado: 'pendiente', sede_id: 'quintaluz_centro' }).select()],
+  [
+    'insert a request as the victim',
+    (c) => c.from('solicitudes').insert({ colaborador_correo: 'victima@norvale.test', estado: 'pendiente', sede_id: 'quintaluz_centro' }).select(),
+  ],
   ['renumber the victim request', (c) => c.from('solicitudes').update({ num_formulario: '00099' }).eq('id', ids.request).select()],
-  ['upsert onto the victim request', (c) => c.from('solicitudes').upsert({ id: ids.request, colaborador_correo: 'victima@norvale.test', estado: 'aprobado' }).select()],
+  [
+    'upsert onto the victim request',
+    (c) => c.from('solicitudes').upsert({ id: ids.request, colaborador_correo: 'victima@norvale.test', estado: 'aprobado' }).select(),
+  ],
   ['delete the victim request', (c) => c.from('solicitudes').delete().eq('id', ids.request).select()],
   ['lower a counter', (c) => c.from('request_counters').update({ ultimo_numero: 0 }).eq('id', ids.counter).select(), true],
-  ['upsert a counter lower', (c) => c.from('request_counters').upsert({ counter_key: 'solicitudes_permiso_quintaluz_centro', counter_type: 'solicitudes', sede_id: 'quintaluz_centro', tipo_solicitud: 'Permiso', ultimo_numero: 0 }, { onConflict: 'counter_key' }).select()],
+  [
+    'upsert a counter lower',
+    (c) =>
+      c
+        .from('request_counters')
+        .upsert(
+          {
+            counter_key: 'solicitudes_permiso_quintaluz_centro',
+            counter_type: 'solicitudes',
+            sede_id: 'quintaluz_centro',
+            tipo_solicitud: 'Permiso',
+            ultimo_numero: 0,
+          },
+          { onConflict: 'counter_key' },
+        )
+        .select(),
+  ],
   ['delete a counter', (c) => c.from('request_counters').delete().eq('id', ids.counter).select()],
   ['select the notice addressed to the victim', (c) => c.from('avisos').select('*').eq('id', ids.notice)],
   ['insert a broadcast', (c) => c.from('avisos').insert({ firebase_doc_id: 'falso', titulo: 'Falso', tipo: 'comunicado', dirigido_a_todos: true }).select()],
-  ['upsert onto the victim alert', (c) => c.from('avisos').upsert({ firebase_doc_id: `solicitud:${ids.request}:creada`, titulo: 'Nueva solicitud', tipo: 'solicitud_nueva', solicitud_id: ids.request, mensaje: 'cambiado', dirigido_a_todos: false }, { onConflict: 'firebase_doc_id' }).select()],
+  [
+    'upsert onto the victim alert',
+    (c) =>
+      c
+        .from('avisos')
+        .upsert(
+          {
+            firebase_doc_id: `solicitud:${ids.request}:creada`,
+            titulo: 'Nueva solicitud',
+            tipo: 'solicitud_nueva',
+            solicitud_id: ids.request,
+            mensaje: 'cambiado',
+            dirigido_a_todos: false,
+          },
+          { onConflict: 'firebase_doc_id' },
+        )
+        .select(),
+  ],
   ['update the victim alert', (c) => c.from('avisos').update({ mensaje: 'cambiado' }).eq('id', ids.alert).select()],
   ['delete a notice', (c) => c.from('avisos').delete().eq('id', ids.notice).select()],
   ['select the victim certificate', (c) => c.from('certificados_digitales').select('*').eq('correo', 'victima@norvale.test')],
-  ['insert a certificate for the victim', (c) => c.from('certificados_digitales').insert({ user_doc_id: victim.authUserId, correo: 'victima@norvale.test', sede_id: 'matriz', certificado_base64: 'AAAA' }).select()],
+  [
+    'insert a certificate for the victim',
+    (c) =>
+      c
+        .from('certificados_digitales')
+        .insert({ user_doc_id: victim.authUserId, correo: 'victima@norvale.test', sede_id: 'matriz', certificado_base64: 'AAAA' })
+        .select(),
+  ],
   ['update the victim certificate', (c) => c.from('certificados_digitales').update({ certificate_password_hash: 'mio' }).eq('id', ids.certificate).select()],
   ['delete the victim certificate', (c) => c.from('certificados_digitales').delete().eq('id', ids.certificate).select()],
   ['insert a schedule', (c) => c.from('horarios').insert({ codigo: 'X_00:00_23:59', almuerzo_inicio: '00:00', almuerzo_fin: '23:59' }).select()],
@@ -144,7 +276,9 @@ describe.each(['anon', 'colleague', 'hrNorte'] as const)('as %s', (who) => {
 
 describe('exact errors over HTTP', () => {
   it('an insert outside the policy and a write to a forbidden column', async () => {
-    const forged = await clients.colleague.from('asistencias_realizadas').insert({ idempotency_key: 'victima@norvale.test:x:entrada:general', correo_usuario: 'victima@norvale.test' })
+    const forged = await clients.colleague
+      .from('asistencias_realizadas')
+      .insert({ idempotency_key: 'victima@norvale.test:x:entrada:general', correo_usuario: 'victima@norvale.test' })
     expect(forged.error).toMatchObject({ code: '42501', message: 'new row violates row-level security policy for table "asistencias_realizadas"' })
     expect(forged.status).toBe(403)
     const role = await clients.colleague.from('usuarios').update({ rol: 'Admin' }).eq('id', colleague.rowId)
@@ -155,7 +289,12 @@ describe('exact errors over HTTP', () => {
   })
 
   it('a second mark with the same key names the idempotency constraint', async () => {
-    const again = await clients.victim.from('asistencias_realizadas').insert({ idempotency_key: 'victima@norvale.test:2026-03-02:entrada:general', correo_usuario: victim.correo, tipo: 'entrada', sede_id: 'quintaluz_centro' })
+    const again = await clients.victim.from('asistencias_realizadas').insert({
+      idempotency_key: 'victima@norvale.test:2026-03-02:entrada:general',
+      correo_usuario: victim.correo,
+      tipo: 'entrada',
+      sede_id: 'quintaluz_centro',
+    })
     expect(again.error?.code).toBe('23505')
     expect(again.error?.message).toContain('asistencias_realizadas_idempotency_key')
   })
@@ -164,30 +303,33 @@ describe('exact errors over HTTP', () => {
 describe('allowed paths over HTTP', () => {
   it('the consent upsert lands on the own row, links an e-mail-only row and never creates one', async () => {
     const consent = { version: '2026-05-07', canal: 'app', aceptadoEn: '2026-03-02T08:00:00.000' }
-    const own = await clients.colleague.from('usuarios').upsert(
-      { auth_user_id: colleague.authUserId, correo: colleague.correo, consentimiento_datos: consent, updated_at: '2026-03-02T08:00:00.000' },
-      { onConflict: 'correo' },
-    )
+    const own = await clients.colleague
+      .from('usuarios')
+      .upsert(
+        { auth_user_id: colleague.authUserId, correo: colleague.correo, consentimiento_datos: consent, updated_at: '2026-03-02T08:00:00.000' },
+        { onConflict: 'correo' },
+      )
     expect(own.error).toBeNull()
     const row = await standIn.db.query('select rol, sede_id, auth_user_id, consentimiento_datos from usuarios where id = $1', [colleague.rowId])
     expect(row.rows[0]).toEqual({ rol: 'Docente', sede_id: 'quintaluz_centro', auth_user_id: colleague.authUserId, consentimiento_datos: consent })
 
     const emailOnly = await createPerson(standIn, { linkAccount: false })
     const emailOnlyClient = await signInAs(standIn, emailOnly)
-    const linked = await emailOnlyClient.from('usuarios').upsert(
-      { auth_user_id: emailOnly.authUserId, correo: emailOnly.correo, consentimiento_datos: consent, updated_at: '2026-03-02T08:00:00.000' },
-      { onConflict: 'correo' },
-    )
+    const linked = await emailOnlyClient
+      .from('usuarios')
+      .upsert(
+        { auth_user_id: emailOnly.authUserId, correo: emailOnly.correo, consentimiento_datos: consent, updated_at: '2026-03-02T08:00:00.000' },
+        { onConflict: 'correo' },
+      )
     expect(linked.error).toBeNull()
     const profile = await emailOnlyClient.from('usuarios').select('id, auth_user_id').eq('auth_user_id', emailOnly.authUserId).maybeSingle()
     expect(profile.data).toEqual({ id: emailOnly.rowId, auth_user_id: emailOnly.authUserId })
 
     const noProfile = await createPerson(standIn, { withProfile: false })
     const noProfileClient = await signInAs(standIn, noProfile)
-    const created = await noProfileClient.from('usuarios').upsert(
-      { auth_user_id: noProfile.authUserId, correo: noProfile.correo, consentimiento_datos: consent },
-      { onConflict: 'correo' },
-    )
+    const created = await noProfileClient
+      .from('usuarios')
+      .upsert({ auth_user_id: noProfile.authUserId, correo: noProfile.correo, consentimiento_datos: consent }, { onConflict: 'correo' })
     expect(created.error).toMatchObject({ code: '42501' })
     const count = await standIn.db.query('select count(*)::int as n from usuarios where correo = $1', [noProfile.correo])
     expect(count.rows[0]).toEqual({ n: 0 })
@@ -195,11 +337,23 @@ describe('allowed paths over HTTP', () => {
 
   it('staff end their own running lunch and read only their own rows', async () => {
     await setDatabaseClock(serviceClient(standIn), '2026-03-02T13:20:00-05:00')
-    const ended = await clients.victim.from('registros_almuerzo')
-      .update({ estado: 'finalizado', hora_regreso: '13:20', hora_fin: '13:20', updated_at: '2026-03-02T13:20:00.000', timestamp_evento: '2026-03-02T13:20:00.000' })
-      .eq('id', ids.lunch).select('estado')
+    const ended = await clients.victim
+      .from('registros_almuerzo')
+      .update({
+        estado: 'finalizado',
+        hora_regreso: '13:20',
+        hora_fin: '13:20',
+        updated_at: '2026-03-02T13:20:00.000',
+        timestamp_evento: '2026-03-02T13:20:00.000',
+      })
+      .eq('id', ids.lunch)
+      .select('estado')
     expect(ended).toMatchObject({ error: null, data: [{ estado: 'finalizado' }] })
-    const marks = await clients.victim.from('asistencias_realizadas').select('id').gte('fecha_evento', '2026-03-02T05:00:00.000Z').lt('fecha_evento', '2026-03-03T05:00:00.000Z')
+    const marks = await clients.victim
+      .from('asistencias_realizadas')
+      .select('id')
+      .gte('fecha_evento', '2026-03-02T05:00:00.000Z')
+      .lt('fecha_evento', '2026-03-03T05:00:00.000Z')
     expect(marks.data).toEqual([{ id: ids.mark }])
   })
 
@@ -208,7 +362,12 @@ describe('allowed paths over HTTP', () => {
     expect((await hr.from('asistencias_realizadas').select('id').or('sede_id.eq.quintaluz_centro,sede_id.is.null')).data).toEqual([{ id: ids.mark }])
     expect((await hr.from('registros_almuerzo').select('id').eq('sede_id', 'quintaluz_centro')).data).toEqual([{ id: ids.lunch }])
     expect((await hr.from('solicitudes').select('id').eq('sede_id', 'quintaluz_centro')).data).toEqual([{ id: ids.request }])
-    const staff = await hr.from('usuarios').select('correo').eq('sede_id', 'quintaluz_centro').in('rol', ['Docente', 'Personal administrativo', 'Administrativo']).order('nombre', { ascending: false, nullsFirst: false })
+    const staff = await hr
+      .from('usuarios')
+      .select('correo')
+      .eq('sede_id', 'quintaluz_centro')
+      .in('rol', ['Docente', 'Personal administrativo', 'Administrativo'])
+      .order('nombre', { ascending: false, nullsFirst: false })
     expect((staff.data ?? []).map((row) => row.correo).sort()).toEqual(['colega@norvale.test', 'victima@norvale.test'])
     const notices = await hr.from('avisos').select('id').or('dirigido_a_todos.eq.true,sede_id.eq.quintaluz_centro,sede_id.is.null')
     expect(notices.data).toEqual([{ id: ids.alert }])

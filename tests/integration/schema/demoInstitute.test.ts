@@ -5,9 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStandIn, type TestStandIn } from '../../../local-supabase/testing.ts'
 import { seedDemoAccounts } from '../../../tools/demo/seedDemoAccounts.ts'
 import { DEMO_REVIEWER_SETTINGS, readReviewerSettings, syncReviewerSettings } from '../../../tools/settings/reviewerSettings.ts'
-import { main as usuariosCli } from '../../../tools/usuarios/cli.ts'
-import { addUsuario, disableUsuario, listUsuarios } from '../../../tools/usuarios/accounts.ts'
 import { createServiceClient } from '../../../tools/shared/serviceClient.ts'
+import { addUsuario, disableUsuario, listUsuarios } from '../../../tools/usuarios/accounts.ts'
+import { main as usuariosCli } from '../../../tools/usuarios/cli.ts'
 import { anonClient, signInAs } from '../../support/factories.ts'
 
 // The demo institute on a fresh stand-in (seed, accounts, reviewer settings) and the HR tool.
@@ -68,7 +68,7 @@ describe('demo institute', () => {
     expect(accounts.rows[0]!.n).toBe(10)
   })
 
-  it('a run that fails after creating an account keeps that account\'s password', async () => {
+  it("a run that fails after creating an account keeps that account's password", async () => {
     const correo = 'andres.mora@norvale.test'
     const client = createServiceClient(standIn.url, standIn.serviceRoleKey)
     const { rows } = await standIn.db.query<{ id: string }>('select id from auth.users where email = $1', [correo])
@@ -84,7 +84,9 @@ describe('demo institute', () => {
       await expect(seedDemoAccounts({ url: standIn.url, serviceRoleKey: standIn.serviceRoleKey, dataDir: failedDir, log: () => undefined })).rejects.toThrow(
         /contraseña demo/,
       )
-      const saved = readFileSync(join(failedDir, 'demo-accounts.txt'), 'utf8').split('\n').find((line) => line.startsWith(correo))
+      const saved = readFileSync(join(failedDir, 'demo-accounts.txt'), 'utf8')
+        .split('\n')
+        .find((line) => line.startsWith(correo))
       expect(statSync(join(failedDir, 'demo-accounts.txt')).mode & 0o777).toBe(0o600)
       const password = saved?.split(/\s+/)[1] ?? ''
       expect((await anonClient(standIn).auth.signInWithPassword({ email: correo, password })).error).toBeNull()
@@ -107,22 +109,33 @@ describe('demo institute', () => {
     expect(kinds.has('comunicado') && kinds.has('almuerzo_horario')).toBe(true)
     expect(notices.data?.some((row) => row.destinatario_correo === 'lucia.paredes@norvale.test')).toBe(true)
     const requests = await lucia.from('solicitudes').select('estado, num_formulario, flujo_aprobacion')
-    expect(requests.data).toEqual(expect.arrayContaining([{ estado: 'pendiente', num_formulario: '00001', flujo_aprobacion: 'matriz_rrhh_jefe_final_opcional' }]))
+    expect(requests.data).toEqual(
+      expect.arrayContaining([{ estado: 'pendiente', num_formulario: '00001', flujo_aprobacion: 'matriz_rrhh_jefe_final_opcional' }]),
+    )
   })
 
   it('the approved permits cover today, and the e-mail-only person finds the profile by e-mail', async () => {
     const today = new Date().toLocaleDateString('en-CA', { timeZone: 'America/Guayaquil' })
-    for (const [correo, horario] of [['carla.ruiz@norvale.test', null], ['diego.salazar@norvale.test', '14:00 a 18:00']] as const) {
+    for (const [correo, horario] of [
+      ['carla.ruiz@norvale.test', null],
+      ['diego.salazar@norvale.test', '14:00 a 18:00'],
+    ] as const) {
       const client = await signInAs(standIn, { correo, password: passwords().get(correo)! })
-      const permits = await client.from('solicitudes').select('fecha_inicio, fecha_fin, horario_permiso').eq('estado', 'aprobado').eq('tipo_solicitud', 'Permiso')
+      const permits = await client
+        .from('solicitudes')
+        .select('fecha_inicio, fecha_fin, horario_permiso')
+        .eq('estado', 'aprobado')
+        .eq('tipo_solicitud', 'Permiso')
       expect(permits.data).toHaveLength(1)
       const permit = permits.data![0]!
       expect(String(permit.fecha_inicio).startsWith(today) && String(permit.fecha_fin).startsWith(today)).toBe(true)
       expect(permit.horario_permiso).toBe(horario)
     }
     const sofia = await signInAs(standIn, { correo: 'sofia.benitez@norvale.test', password: passwords().get('sofia.benitez@norvale.test')! })
-    expect((await sofia.from('usuarios').select('correo, auth_user_id').eq('correo', 'sofia.benitez@norvale.test').maybeSingle()).data)
-      .toEqual({ correo: 'sofia.benitez@norvale.test', auth_user_id: null })
+    expect((await sofia.from('usuarios').select('correo, auth_user_id').eq('correo', 'sofia.benitez@norvale.test').maybeSingle()).data).toEqual({
+      correo: 'sofia.benitez@norvale.test',
+      auth_user_id: null,
+    })
   })
 
   it.each([
@@ -139,7 +152,9 @@ describe('demo institute', () => {
 describe('reviewer settings', () => {
   it('the seed stores the demo mailboxes; the environment replaces only what it gives', async () => {
     expect(await readReviewerSettings(standIn.db)).toEqual(DEMO_REVIEWER_SETTINGS)
-    expect(await syncReviewerSettings(standIn.db, { PRIMARY_REVIEWER_EMAIL: ' jefe.matriz@norvale.test ', FINAL_REVIEWER_EMAILS: undefined })).toEqual(['PRIMARY_REVIEWER_EMAIL'])
+    expect(await syncReviewerSettings(standIn.db, { PRIMARY_REVIEWER_EMAIL: ' jefe.matriz@norvale.test ', FINAL_REVIEWER_EMAILS: undefined })).toEqual([
+      'PRIMARY_REVIEWER_EMAIL',
+    ])
     expect(await readReviewerSettings(standIn.db)).toEqual({ ...DEMO_REVIEWER_SETTINGS, PRIMARY_REVIEWER_EMAIL: 'jefe.matriz@norvale.test' })
     // The immediate reviewer, a teacher, becomes the primary mailbox: labelled Admin, all campuses.
     const jefe = await signInAs(standIn, { correo: 'jefe.matriz@norvale.test', password: passwords().get('jefe.matriz@norvale.test')! })
@@ -153,7 +168,13 @@ describe('reviewer settings', () => {
 describe('HR account tool', () => {
   it('adds an account that can sign in, lists it and disables it', async () => {
     const client = createServiceClient(standIn.url, standIn.serviceRoleKey)
-    const created = await addUsuario(client, { correo: ' Nueva.Docente@Norvale.test ', nombre: ' Nueva  Docente ', rol: 'docente', sede: 'Quintaluz_Norte', horarios: ['TC_07:00_15:00'] })
+    const created = await addUsuario(client, {
+      correo: ' Nueva.Docente@Norvale.test ',
+      nombre: ' Nueva  Docente ',
+      rol: 'docente',
+      sede: 'Quintaluz_Norte',
+      horarios: ['TC_07:00_15:00'],
+    })
     expect(created).toMatchObject({ correo: 'nueva.docente@norvale.test', nombre: 'Nueva Docente', rol: 'Docente', sedeId: 'quintaluz_norte' })
     expect(created.password).toMatch(/^(?=.*[A-Z])(?=.*[a-z])(?=.*\d)[A-Za-z0-9-]{23}$/)
     const session = await signInAs(standIn, { correo: created.correo, password: created.password })
@@ -175,9 +196,18 @@ describe('HR account tool', () => {
   })
 
   it.each([
-    [['--correo', 'admin@norvale.test', '--nombre', 'Otra', '--rol', 'Docente', '--sede', 'matriz'], 'Error: Ya existe un usuario con el correo admin@norvale.test.'],
-    [['--correo', 'x@norvale.test', '--nombre', 'X', '--rol', 'Docente', '--sede', 'sede_sur'], 'Error: La sede "sede_sur" no existe. Usa una de: matriz, quintaluz_norte, quintaluz_centro, instituto_velmora.'],
-    [['--correo', 'x@norvale.test', '--nombre', 'X', '--rol', 'Rector', '--sede', 'matriz'], 'Error: El rol "Rector" no existe. Usa uno de: Docente, Personal administrativo, Administrativo, RRHH, Admin.'],
+    [
+      ['--correo', 'admin@norvale.test', '--nombre', 'Otra', '--rol', 'Docente', '--sede', 'matriz'],
+      'Error: Ya existe un usuario con el correo admin@norvale.test.',
+    ],
+    [
+      ['--correo', 'x@norvale.test', '--nombre', 'X', '--rol', 'Docente', '--sede', 'sede_sur'],
+      'Error: La sede "sede_sur" no existe. Usa una de: matriz, quintaluz_norte, quintaluz_centro, instituto_velmora.',
+    ],
+    [
+      ['--correo', 'x@norvale.test', '--nombre', 'X', '--rol', 'Rector', '--sede', 'matriz'],
+      'Error: El rol "Rector" no existe. Usa uno de: Docente, Personal administrativo, Administrativo, RRHH, Admin.',
+    ],
     [['--correo', 'x@norvale.test', '--rol', 'Docente', '--sede', 'matriz'], 'Error: Faltan opciones: --nombre.'],
   ])('add %j is refused with a clear message and creates nothing', async (args, message) => {
     const before = await counts()
@@ -200,7 +230,10 @@ describe('HR account tool', () => {
     const lines: string[] = []
     process.env.SUPABASE_SERVICE_ROLE_KEY = standIn.serviceRoleKey
     try {
-      const code = await usuariosCli(['add', '--correo', 'cli@norvale.test', '--nombre', 'Desde Consola', '--rol', 'RRHH', '--sede', 'matriz', '--url', standIn.url], (line) => lines.push(line))
+      const code = await usuariosCli(
+        ['add', '--correo', 'cli@norvale.test', '--nombre', 'Desde Consola', '--rol', 'RRHH', '--sede', 'matriz', '--url', standIn.url],
+        (line) => lines.push(line),
+      )
       expect(code).toBe(0)
     } finally {
       delete process.env.SUPABASE_SERVICE_ROLE_KEY

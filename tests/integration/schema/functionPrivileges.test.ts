@@ -54,7 +54,7 @@ describe('tables of the API', () => {
     expect(rows.filter((row) => !row.rls || !row.wall)).toEqual([])
   })
 
-  it('views of the API run with the caller\'s rights', async () => {
+  it("views of the API run with the caller's rights", async () => {
     const { rows } = await schema.db.query<{ view: string }>(
       `select c.relname as view from pg_class c
         where c.relnamespace = 'public'::regnamespace and c.relkind in ('v', 'm')

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
+import type { TestStandIn } from '../../../local-supabase/testing'
+import { local } from '../../support/bothClocks'
 import { createPerson, serviceClient, signInAs } from '../../support/factories'
 import { useTestStandIn } from '../../support/standIn'
-import { local } from '../../support/bothClocks'
 import { setDatabaseClock } from '../../support/testClock'
-import type { TestStandIn } from '../../../local-supabase/testing'
 
 // A person who teaches at two campuses marks at one of them under the block of the other, to
 // take that block's schedule (and so an on-time state) where the portal offers no such block.
@@ -23,7 +23,12 @@ async function twoCampuses() {
 }
 
 const entry = (correo: string, sede: string, contexto: Record<string, unknown>) => ({
-  idempotency_key: `${correo}:x`, correo_usuario: correo, tipo: 'entrada', tipo_marcacion: 'entrada', sede_id: sede, contexto_marcacion: contexto,
+  idempotency_key: `${correo}:x`,
+  correo_usuario: correo,
+  tipo: 'entrada',
+  tipo_marcacion: 'entrada',
+  sede_id: sede,
+  contexto_marcacion: contexto,
 })
 
 describe('a mark borrowing the block of another campus', () => {
@@ -45,10 +50,18 @@ describe('a mark borrowing the block of another campus', () => {
   it('each block still marks at its own campus', async () => {
     const { person, client } = await twoCampuses()
     await setDatabaseClock(serviceClient(backend), local('2026-03-02T14:05:00'))
-    const centro = await client.from('asistencias_realizadas').insert(entry(person.correo, 'quintaluz_centro', CENTRO)).select('sede_id, estado').single()
+    const centro = await client
+      .from('asistencias_realizadas')
+      .insert(entry(person.correo, 'quintaluz_centro', CENTRO))
+      .select('sede_id, estado')
+      .single()
     expect(centro).toMatchObject({ error: null, data: { sede_id: 'quintaluz_centro', estado: 'A tiempo' } })
     await setDatabaseClock(serviceClient(backend), local('2026-03-03T08:05:00'))
-    const norte = await client.from('asistencias_realizadas').insert(entry(person.correo, 'quintaluz_norte', { horarioId: 'DOC_08:00_12:00' })).select('sede_id, estado').single()
+    const norte = await client
+      .from('asistencias_realizadas')
+      .insert(entry(person.correo, 'quintaluz_norte', { horarioId: 'DOC_08:00_12:00' }))
+      .select('sede_id, estado')
+      .single()
     expect(norte).toMatchObject({ error: null, data: { sede_id: 'quintaluz_norte', estado: 'A tiempo' } })
   })
 })

@@ -22,7 +22,7 @@ afterAll(async () => {
 function copyMigrations(before: boolean): void {
   mkdirSync(join(dir, 'migrations'), { recursive: true })
   for (const file of readdirSync(migrations)) {
-    if ((file < MOVE) === before) cpSync(join(migrations, file), join(dir, 'migrations', file))
+    if (file < MOVE === before) cpSync(join(migrations, file), join(dir, 'migrations', file))
   }
 }
 
@@ -48,10 +48,20 @@ it('carries every stored password record into the private table and leaves usuar
             c.password_changed_at = '2026-01-05T10:00:00-05:00'::timestamptz as changed_kept, c.password_recovery
        from app_private.credenciales_usuario c join usuarios u on u.id = c.usuario_id`,
   )
-  expect(rows).toEqual([{
-    correo: 'con.clave@norvale.test', password_hash: 'h1', password_salt: 's1', password_algorithm: 'pbkdf2-sha256',
-    password_version: 1, password_iterations: 60000, changed_kept: true, password_recovery: { pendiente: true },
-  }])
-  const columns = await db.query("select column_name from information_schema.columns where table_schema = 'public' and table_name = 'usuarios' and column_name like 'password%'")
+  expect(rows).toEqual([
+    {
+      correo: 'con.clave@norvale.test',
+      password_hash: 'h1',
+      password_salt: 's1',
+      password_algorithm: 'pbkdf2-sha256',
+      password_version: 1,
+      password_iterations: 60000,
+      changed_kept: true,
+      password_recovery: { pendiente: true },
+    },
+  ])
+  const columns = await db.query(
+    "select column_name from information_schema.columns where table_schema = 'public' and table_name = 'usuarios' and column_name like 'password%'",
+  )
   expect(columns.rows).toEqual([])
 })

@@ -73,7 +73,11 @@ describe('malformed and oversized requests answer 4xx, never 5xx', () => {
     ['an array for a function', 'rpc/enviar_solicitud', '[1]'],
     ['a bad uuid', 'rpc/enviar_solicitud', '{"p_solicitud_id":"no","p_datos":{},"p_firma":{}}'],
     ['a bad date', 'rpc/enviar_solicitud', `{"p_solicitud_id":"${randomUUID()}","p_datos":{"sede_id":"matriz","fecha_inicio":"ayer"},"p_firma":{}}`],
-    ['a number too big for a column', 'rpc/registrar_clave_propia', '{"p_registro":{"password_hash":"h","password_salt":"s","password_version":"99999999999"}}'],
+    [
+      'a number too big for a column',
+      'rpc/registrar_clave_propia',
+      '{"p_registro":{"password_hash":"h","password_salt":"s","password_version":"99999999999"}}',
+    ],
     ['a watermark out of range', 'rpc/cambios_hr', '{"p_sede":"matriz","p_desde":"99999999999999999999"}'],
   ])('%s', async (_name, path, body) => {
     const response = await api(`/rest/v1/${path}`, { method: 'POST', body })

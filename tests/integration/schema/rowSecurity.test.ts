@@ -37,37 +37,53 @@ beforeAll(async () => {
   admin = await addPerson(db, 'admin@norvale.test', { rol: 'Admin', sede_id: 'matriz' })
   primary = await addPerson(db, 'talento@norvale.test', { rol: 'Docente', sede_id: 'matriz' })
   finalReviewer = await addPerson(db, 'final@norvale.test', { rol: 'RRHH', sede_id: 'quintaluz_centro' })
-  widened = await addPerson(db, 'ampliado@norvale.test', { rol: 'RRHH', sede_id: 'matriz', allowedSedeIds: [' Quintaluz_Norte ', '', 'quintaluz_norte', 'instituto_velmora'] })
+  widened = await addPerson(db, 'ampliado@norvale.test', {
+    rol: 'RRHH',
+    sede_id: 'matriz',
+    allowedSedeIds: [' Quintaluz_Norte ', '', 'quintaluz_norte', 'instituto_velmora'],
+  })
   unlinked = await addPerson(db, 'sin.enlace@norvale.test', { sede_id: 'quintaluz_norte' }, { link: false })
   noProfile = await addPerson(db, 'sin.perfil@norvale.test', {}, { profile: false })
   await setReviewers(db, { PRIMARY_REVIEWER_EMAIL: ' Talento@norvale.test ', FINAL_REVIEWER_EMAILS: 'otro@norvale.test; final@norvale.test' })
 
-  ids.mark = (await one<{ id: string }>(
-    `insert into asistencias_realizadas (idempotency_key, correo_usuario, correo, tipo_marcacion, tipo, hora_marcada, fecha_evento, sede_id)
+  ids.mark = (
+    await one<{ id: string }>(
+      `insert into asistencias_realizadas (idempotency_key, correo_usuario, correo, tipo_marcacion, tipo, hora_marcada, fecha_evento, sede_id)
      values ('victima@norvale.test:2026-03-02:entrada:general', 'victima@norvale.test', 'victima@norvale.test', 'entrada', 'entrada', '08:05', '2026-03-02T08:05:00', 'quintaluz_centro') returning id`,
-  )).id
-  ids.lunch = (await one<{ id: string }>(
-    `insert into registros_almuerzo (idempotency_key, correo_usuario, fecha_clave, estado, hora_salida, timestamp_evento, sede_id)
+    )
+  ).id
+  ids.lunch = (
+    await one<{ id: string }>(
+      `insert into registros_almuerzo (idempotency_key, correo_usuario, fecha_clave, estado, hora_salida, timestamp_evento, sede_id)
      values ('almuerzo:victima@norvale.test:2026-03-02:quintaluz_centro', 'victima@norvale.test', '2026-03-02', 'en_almuerzo', '12:30', '2026-03-02T12:30:00', 'quintaluz_centro') returning id`,
-  )).id
-  ids.request = (await one<{ id: string }>(
-    `insert into solicitudes (colaborador, colaborador_correo, tipo_solicitud, estado, sede_id, num_formulario)
+    )
+  ).id
+  ids.request = (
+    await one<{ id: string }>(
+      `insert into solicitudes (colaborador, colaborador_correo, tipo_solicitud, estado, sede_id, num_formulario)
      values ('Victima', 'victima@norvale.test', 'Permiso', 'pendiente', 'quintaluz_centro', '00003') returning id`,
-  )).id
-  ids.alert = (await one<{ id: string }>(
-    `insert into avisos (firebase_doc_id, titulo, tipo, sede_id, solicitud_id, creado_por)
+    )
+  ).id
+  ids.alert = (
+    await one<{ id: string }>(
+      `insert into avisos (firebase_doc_id, titulo, tipo, sede_id, solicitud_id, creado_por)
      values ('solicitud:' || $1 || ':creada', 'Nueva solicitud', 'solicitud_nueva', 'quintaluz_centro', $1, 'victima@norvale.test') returning id`,
-    [ids.request],
-  )).id
-  ids.notice = (await one<{ id: string }>(
-    `insert into avisos (firebase_doc_id, titulo, tipo, destinatario_correo, dirigido_a_todos)
+      [ids.request],
+    )
+  ).id
+  ids.notice = (
+    await one<{ id: string }>(
+      `insert into avisos (firebase_doc_id, titulo, tipo, destinatario_correo, dirigido_a_todos)
      values ('privado', 'Solo para la victima', 'aviso', ' VICTIMA@norvale.test ', true) returning id`,
-  )).id
-  ids.certificate = (await one<{ id: string }>(
-    `insert into certificados_digitales (user_doc_id, correo, sede_id, certificado_base64, certificate_password_hash, certificate_password_salt)
+    )
+  ).id
+  ids.certificate = (
+    await one<{ id: string }>(
+      `insert into certificados_digitales (user_doc_id, correo, sede_id, certificado_base64, certificate_password_hash, certificate_password_salt)
      values ($1, 'victima@norvale.test', 'quintaluz_centro', 'MIIB', 'hash', 'salt') returning id`,
-    [victim.sub],
-  )).id
+      [victim.sub],
+    )
+  ).id
   ids.counter = (await one<{ id: string }>(`select id from request_counters where counter_key = 'solicitudes_permiso_quintaluz_centro'`)).id
 }, 120_000)
 
@@ -87,7 +103,7 @@ async function victimState(): Promise<unknown> {
     counters: (await db.query('select counter_key, ultimo_numero from request_counters order by counter_key')).rows,
     horarios: (await db.query('select * from horarios order by id')).rows,
     settings: (await db.query('select * from app_settings order by name')).rows,
-    usuariosCount: (await one('select count(*)::int as n from usuarios')),
+    usuariosCount: await one('select count(*)::int as n from usuarios'),
   }
 }
 
@@ -102,48 +118,103 @@ const attacks: Attack[] = [
   { name: 'reads the victim profile', sql: () => 'select * from usuarios where id = $1', params: () => [victim.rowId] },
   { name: 'creates a profile', sql: () => "insert into usuarios (correo, consentimiento_datos) values ('nuevo@norvale.test', '{}')" },
   { name: 'updates the victim consent', sql: () => `update usuarios set consentimiento_datos = '{"x":1}' where id = $1`, params: () => [victim.rowId] },
-  { name: 'takes over the victim row by the consent upsert', sql: () => `insert into usuarios (auth_user_id, correo, consentimiento_datos) values (auth.uid(), 'victima@norvale.test', '{}') on conflict (correo) do update set auth_user_id = excluded.auth_user_id, consentimiento_datos = excluded.consentimiento_datos` },
+  {
+    name: 'takes over the victim row by the consent upsert',
+    sql: () =>
+      `insert into usuarios (auth_user_id, correo, consentimiento_datos) values (auth.uid(), 'victima@norvale.test', '{}') on conflict (correo) do update set auth_user_id = excluded.auth_user_id, consentimiento_datos = excluded.consentimiento_datos`,
+  },
   { name: 'changes the victim role', sql: () => "update usuarios set rol = 'Admin' where id = $1", params: () => [victim.rowId] },
   { name: 'deletes the victim profile', sql: () => 'delete from usuarios where id = $1', params: () => [victim.rowId] },
   // asistencias_realizadas
   { name: 'reads the victim marks', sql: () => "select * from asistencias_realizadas where correo_usuario = 'victima@norvale.test'" },
-  { name: 'marks for the victim', sql: () => "insert into asistencias_realizadas (idempotency_key, correo_usuario, tipo) values ('victima@norvale.test:2026-03-03:entrada:general', 'victima@norvale.test', 'entrada')" },
+  {
+    name: 'marks for the victim',
+    sql: () =>
+      "insert into asistencias_realizadas (idempotency_key, correo_usuario, tipo) values ('victima@norvale.test:2026-03-03:entrada:general', 'victima@norvale.test', 'entrada')",
+  },
   { name: 'edits the victim mark', sql: () => "update asistencias_realizadas set estado = 'A tiempo' where id = $1", params: () => [ids.mark] },
-  { name: 'overwrites the victim mark by upsert', sql: () => "insert into asistencias_realizadas (idempotency_key, correo_usuario) values ('victima@norvale.test:2026-03-02:entrada:general', 'victima@norvale.test') on conflict (idempotency_key) do update set estado = 'Atrasado'" },
+  {
+    name: 'overwrites the victim mark by upsert',
+    sql: () =>
+      "insert into asistencias_realizadas (idempotency_key, correo_usuario) values ('victima@norvale.test:2026-03-02:entrada:general', 'victima@norvale.test') on conflict (idempotency_key) do update set estado = 'Atrasado'",
+  },
   { name: 'deletes the victim mark', sql: () => 'delete from asistencias_realizadas where id = $1', params: () => [ids.mark] },
   // registros_almuerzo
   { name: 'reads the victim lunch', sql: () => "select * from registros_almuerzo where correo_usuario = 'victima@norvale.test'" },
-  { name: 'starts lunch for the victim', sql: () => "insert into registros_almuerzo (idempotency_key, correo_usuario, fecha_clave, estado, sede_id) values ('almuerzo:victima@norvale.test:2026-03-03:quintaluz_centro', 'victima@norvale.test', '2026-03-03', 'en_almuerzo', 'quintaluz_centro')" },
-  { name: 'ends the victim lunch', sql: () => "update registros_almuerzo set estado = 'finalizado', hora_regreso = '13:00' where id = $1", params: () => [ids.lunch] },
-  { name: 'ends the victim lunch by upsert', sql: () => "insert into registros_almuerzo (idempotency_key, correo_usuario, estado) values ('almuerzo:victima@norvale.test:2026-03-02:quintaluz_centro', 'victima@norvale.test', 'en_almuerzo') on conflict (idempotency_key) do update set estado = 'finalizado'" },
+  {
+    name: 'starts lunch for the victim',
+    sql: () =>
+      "insert into registros_almuerzo (idempotency_key, correo_usuario, fecha_clave, estado, sede_id) values ('almuerzo:victima@norvale.test:2026-03-03:quintaluz_centro', 'victima@norvale.test', '2026-03-03', 'en_almuerzo', 'quintaluz_centro')",
+  },
+  {
+    name: 'ends the victim lunch',
+    sql: () => "update registros_almuerzo set estado = 'finalizado', hora_regreso = '13:00' where id = $1",
+    params: () => [ids.lunch],
+  },
+  {
+    name: 'ends the victim lunch by upsert',
+    sql: () =>
+      "insert into registros_almuerzo (idempotency_key, correo_usuario, estado) values ('almuerzo:victima@norvale.test:2026-03-02:quintaluz_centro', 'victima@norvale.test', 'en_almuerzo') on conflict (idempotency_key) do update set estado = 'finalizado'",
+  },
   { name: 'deletes the victim lunch', sql: () => 'delete from registros_almuerzo where id = $1', params: () => [ids.lunch] },
   // solicitudes
   { name: 'reads the victim requests', sql: () => "select * from solicitudes where colaborador_correo = 'victima@norvale.test'" },
-  { name: 'files a request as the victim', sql: () => "insert into solicitudes (colaborador_correo, estado, sede_id) values ('victima@norvale.test', 'pendiente', 'quintaluz_centro')" },
+  {
+    name: 'files a request as the victim',
+    sql: () => "insert into solicitudes (colaborador_correo, estado, sede_id) values ('victima@norvale.test', 'pendiente', 'quintaluz_centro')",
+  },
   { name: 'renumbers the victim request', sql: () => "update solicitudes set num_formulario = '00099' where id = $1", params: () => [ids.request] },
   { name: 'approves the victim request', sql: () => "update solicitudes set estado = 'aprobado' where id = $1", params: () => [ids.request] },
-  { name: 'signs over the victim request by upsert', sql: () => "insert into solicitudes (id, colaborador_correo, estado) values ($1, 'victima@norvale.test', 'pendiente') on conflict (id) do update set firmas_electronicas = '{}'", params: () => [ids.request] },
+  {
+    name: 'signs over the victim request by upsert',
+    sql: () =>
+      "insert into solicitudes (id, colaborador_correo, estado) values ($1, 'victima@norvale.test', 'pendiente') on conflict (id) do update set firmas_electronicas = '{}'",
+    params: () => [ids.request],
+  },
   { name: 'deletes the victim request', sql: () => 'delete from solicitudes where id = $1', params: () => [ids.request] },
   // request_counters
   { name: 'lowers a counter', sql: () => 'update request_counters set ultimo_numero = 0 where id = $1', params: () => [ids.counter] },
   { name: 'moves a counter to another key', sql: () => "update request_counters set sede_id = 'matriz' where id = $1", params: () => [ids.counter] },
-  { name: 'creates a counter under a forged key', sql: () => "insert into request_counters (counter_key, counter_type, sede_id, tipo_solicitud, ultimo_numero) values ('solicitudes_permiso_quintaluz_centro_x', 'solicitudes', 'quintaluz_centro', 'Permiso', 1)" },
+  {
+    name: 'creates a counter under a forged key',
+    sql: () =>
+      "insert into request_counters (counter_key, counter_type, sede_id, tipo_solicitud, ultimo_numero) values ('solicitudes_permiso_quintaluz_centro_x', 'solicitudes', 'quintaluz_centro', 'Permiso', 1)",
+  },
   { name: 'deletes a counter', sql: () => 'delete from request_counters where id = $1', params: () => [ids.counter] },
   // avisos
   { name: 'reads the notice addressed to the victim', sql: () => 'select * from avisos where id = $1', params: () => [ids.notice] },
-  { name: 'broadcasts a notice', sql: () => "insert into avisos (firebase_doc_id, titulo, tipo, dirigido_a_todos) values ('falso', 'Aviso falso', 'comunicado', true)" },
-  { name: 'raises an alert for the victim request', sql: () => "insert into avisos (firebase_doc_id, titulo, tipo, solicitud_id, creado_por, dirigido_a_todos) values ('solicitud:' || $1 || ':creada', 'Nueva solicitud', 'solicitud_nueva', $1, coalesce(auth.jwt() ->> 'email', ''), false) on conflict (firebase_doc_id) do update set mensaje = 'cambiado'", params: () => [ids.request] },
+  {
+    name: 'broadcasts a notice',
+    sql: () => "insert into avisos (firebase_doc_id, titulo, tipo, dirigido_a_todos) values ('falso', 'Aviso falso', 'comunicado', true)",
+  },
+  {
+    name: 'raises an alert for the victim request',
+    sql: () =>
+      "insert into avisos (firebase_doc_id, titulo, tipo, solicitud_id, creado_por, dirigido_a_todos) values ('solicitud:' || $1 || ':creada', 'Nueva solicitud', 'solicitud_nueva', $1, coalesce(auth.jwt() ->> 'email', ''), false) on conflict (firebase_doc_id) do update set mensaje = 'cambiado'",
+    params: () => [ids.request],
+  },
   { name: 'edits the victim alert', sql: () => "update avisos set mensaje = 'cambiado' where id = $1", params: () => [ids.alert] },
   { name: 'deletes a notice', sql: () => 'delete from avisos where id = $1', params: () => [ids.notice] },
   // certificados_digitales
   { name: 'reads the victim certificate', sql: () => 'select * from certificados_digitales where id = $1', params: () => [ids.certificate] },
-  { name: 'plants a certificate for the victim', sql: () => "insert into certificados_digitales (user_doc_id, correo, sede_id, certificado_base64) values ($1, 'victima@norvale.test', 'matriz', 'AAAA')", params: () => [victim.sub] },
-  { name: 'replaces the victim certificate', sql: () => "update certificados_digitales set certificate_password_hash = 'mio' where id = $1", params: () => [ids.certificate] },
+  {
+    name: 'plants a certificate for the victim',
+    sql: () => "insert into certificados_digitales (user_doc_id, correo, sede_id, certificado_base64) values ($1, 'victima@norvale.test', 'matriz', 'AAAA')",
+    params: () => [victim.sub],
+  },
+  {
+    name: 'replaces the victim certificate',
+    sql: () => "update certificados_digitales set certificate_password_hash = 'mio' where id = $1",
+    params: () => [ids.certificate],
+  },
   { name: 'deletes the victim certificate', sql: () => 'delete from certificados_digitales where id = $1', params: () => [ids.certificate] },
   // horarios and settings
   { name: 'writes a schedule', sql: () => "insert into horarios (codigo, almuerzo_inicio, almuerzo_fin) values ('X_00:00_23:59', '00:00', '23:59')" },
   { name: 'reads the reviewer settings', sql: () => 'select * from app_settings' },
-  { name: 'names itself primary reviewer', sql: () => "update app_settings set value = coalesce(auth.jwt() ->> 'email', '') where name = 'PRIMARY_REVIEWER_EMAIL'" },
+  {
+    name: 'names itself primary reviewer',
+    sql: () => "update app_settings set value = coalesce(auth.jwt() ->> 'email', '') where name = 'PRIMARY_REVIEWER_EMAIL'",
+  },
 ]
 
 describe.each([
@@ -167,11 +238,21 @@ describe('exact refusals', () => {
     ['anon reads usuarios', ANON, 'select * from usuarios', DENIED('usuarios')],
     ['anon reads marks', ANON, 'select * from asistencias_realizadas', DENIED('asistencias_realizadas')],
     ['staff create a profile', 'colleague', "insert into usuarios (correo) values ('nuevo@norvale.test')", RLS('usuarios')],
-    ['staff mark for someone else', 'colleague', "insert into asistencias_realizadas (idempotency_key, correo_usuario) values ('victima@norvale.test:d:entrada:general', 'victima@norvale.test')", RLS('asistencias_realizadas')],
+    [
+      'staff mark for someone else',
+      'colleague',
+      "insert into asistencias_realizadas (idempotency_key, correo_usuario) values ('victima@norvale.test:d:entrada:general', 'victima@norvale.test')",
+      RLS('asistencias_realizadas'),
+    ],
     ['staff edit a mark', 'colleague', "update asistencias_realizadas set estado = 'x'", DENIED('asistencias_realizadas')],
     ['staff delete a request', 'colleague', 'delete from solicitudes', DENIED('solicitudes')],
     ['staff write a schedule', 'colleague', "insert into horarios (codigo) values ('x')", DENIED('horarios')],
-    ['staff file an approved request', 'colleague', "insert into solicitudes (colaborador_correo, estado) values ('colega@norvale.test', 'aprobado')", DENIED('solicitudes')],
+    [
+      'staff file an approved request',
+      'colleague',
+      "insert into solicitudes (colaborador_correo, estado) values ('colega@norvale.test', 'aprobado')",
+      DENIED('solicitudes'),
+    ],
     ['staff raise a counter', 'colleague', 'update request_counters set ultimo_numero = 2147483647', DENIED('request_counters')],
     ['staff write a notice', 'colleague', "insert into avisos (titulo, dirigido_a_todos) values ('Falso', true)", DENIED('avisos')],
   ] as const)('%s', async (_name, whoName, sql, message) => {
@@ -189,7 +270,11 @@ describe('forbidden columns of the own row', () => {
     ['correo', "update usuarios set correo = 'otro@norvale.test' where id = $1", 'No se puede cambiar el correo de la cuenta.'],
     ['auth_user_id to another account', 'update usuarios set auth_user_id = gen_random_uuid() where id = $1', 'No se puede cambiar el enlace de la cuenta.'],
     ['auth_user_id to null', 'update usuarios set auth_user_id = null where id = $1', 'No se puede cambiar el enlace de la cuenta.'],
-    ['rol through the upsert', "insert into usuarios (correo, rol) values ('victima@norvale.test', 'Admin') on conflict (correo) do update set rol = excluded.rol", 'permission denied for table usuarios'],
+    [
+      'rol through the upsert',
+      "insert into usuarios (correo, rol) values ('victima@norvale.test', 'Admin') on conflict (correo) do update set rol = excluded.rol",
+      'permission denied for table usuarios',
+    ],
   ])('%s is refused', async (_column, sql, message) => {
     const before = await victimState()
     const outcome = await runAs(db, victim, sql, sql.includes('$1') ? [victim.rowId] : [])
@@ -198,7 +283,11 @@ describe('forbidden columns of the own row', () => {
   })
 
   it('an own pending request keeps its state, campus and owner', async () => {
-    for (const sql of ["update solicitudes set estado = 'aprobado' where id = $1", "update solicitudes set sede_id = 'matriz' where id = $1", "update solicitudes set colaborador_correo = 'colega@norvale.test' where id = $1"]) {
+    for (const sql of [
+      "update solicitudes set estado = 'aprobado' where id = $1",
+      "update solicitudes set sede_id = 'matriz' where id = $1",
+      "update solicitudes set colaborador_correo = 'colega@norvale.test' where id = $1",
+    ]) {
       const outcome = await runAs(db, victim, sql, [ids.request])
       expect(outcome.error?.code).toBe('42501')
     }
@@ -207,9 +296,11 @@ describe('forbidden columns of the own row', () => {
   it('an own lunch keeps its start and campus; an ended break cannot be reopened', async () => {
     expect((await runAs(db, victim, "update registros_almuerzo set hora_salida = '11:00' where id = $1", [ids.lunch])).error?.code).toBe('42501')
     expect((await runAs(db, victim, "update registros_almuerzo set sede_id = 'matriz' where id = $1", [ids.lunch])).error?.code).toBe('42501')
-    const closedId = (await one<{ id: string }>(
-      `insert into registros_almuerzo (idempotency_key, correo_usuario, fecha_clave, estado, sede_id) values ('almuerzo:victima@norvale.test:2026-02-01:quintaluz_centro', 'victima@norvale.test', '2026-02-01', 'finalizado', 'quintaluz_centro') returning id`,
-    )).id
+    const closedId = (
+      await one<{ id: string }>(
+        `insert into registros_almuerzo (idempotency_key, correo_usuario, fecha_clave, estado, sede_id) values ('almuerzo:victima@norvale.test:2026-02-01:quintaluz_centro', 'victima@norvale.test', '2026-02-01', 'finalizado', 'quintaluz_centro') returning id`,
+      )
+    ).id
     const reopened = await runAs(db, victim, "update registros_almuerzo set estado = 'en_almuerzo' where id = $1 returning id", [closedId])
     expect(reopened).toEqual({ rows: [] })
   })
@@ -239,8 +330,11 @@ describe('allowed paths of staff', () => {
     const again = await runAs(db, colleague, insert, [key])
     expect(again.error).toEqual({ code: '23505', message: 'duplicate key value violates unique constraint "asistencias_realizadas_idempotency_key"' })
     // Local texts are read in the institute's zone, so the UTC bounds of the day meet them.
-    const day = await runAs<{ id: string }>(db, colleague,
-      "select id from asistencias_realizadas where correo_usuario = 'colega@norvale.test' and fecha_evento >= '2026-03-02T05:00:00.000Z' and fecha_evento < '2026-03-03T05:00:00.000Z'")
+    const day = await runAs<{ id: string }>(
+      db,
+      colleague,
+      "select id from asistencias_realizadas where correo_usuario = 'colega@norvale.test' and fecha_evento >= '2026-03-02T05:00:00.000Z' and fecha_evento < '2026-03-03T05:00:00.000Z'",
+    )
     expect(day.rows).toHaveLength(1)
     const mine = await runAs(db, colleague, 'select correo_usuario from asistencias_realizadas')
     expect(mine.rows).toEqual([{ correo_usuario: 'colega@norvale.test' }])
@@ -251,19 +345,25 @@ describe('allowed paths of staff', () => {
     const start = `insert into registros_almuerzo (idempotency_key, correo_usuario, correo, fecha, fecha_clave, estado, hora_salida, hora_inicio, timestamp_evento, created_at, sede_id)
       values ('almuerzo:colega@norvale.test:2026-03-02:quintaluz_centro', 'colega@norvale.test', 'colega@norvale.test', '2026-03-02', '2026-03-02', 'en_almuerzo', '12:31', '12:31', '2026-03-02T12:31:00', '2026-03-02T12:31:00', 'quintaluz_centro')`
     expect(await runAs(db, colleague, start)).toEqual({ rows: [] })
-    expect((await runAs(db, colleague, start)).error).toEqual({ code: '23505', message: 'duplicate key value violates unique constraint "registros_almuerzo_idempotency_key"' })
+    expect((await runAs(db, colleague, start)).error).toEqual({
+      code: '23505',
+      message: 'duplicate key value violates unique constraint "registros_almuerzo_idempotency_key"',
+    })
     // A forged key is replaced by the server's, so it meets the running break.
     const forged = await runAs(db, colleague, start.replace("'almuerzo:colega@norvale.test:2026-03-02:quintaluz_centro'", "'otra-clave'"))
     expect(forged.error).toEqual({ code: '23505', message: 'duplicate key value violates unique constraint "registros_almuerzo_idempotency_key"' })
     await setClockAt('2026-03-02T13:20:00')
-    const end = await runAs<{ estado: string }>(db, colleague,
-      "update registros_almuerzo set estado = 'finalizado', hora_regreso = '13:20', hora_fin = '13:20', updated_at = '2026-03-02T13:20:00', timestamp_evento = '2026-03-02T13:20:00' where correo_usuario = 'colega@norvale.test' and fecha_clave = '2026-03-02' and estado = 'en_almuerzo' returning estado")
+    const end = await runAs<{ estado: string }>(
+      db,
+      colleague,
+      "update registros_almuerzo set estado = 'finalizado', hora_regreso = '13:20', hora_fin = '13:20', updated_at = '2026-03-02T13:20:00', timestamp_evento = '2026-03-02T13:20:00' where correo_usuario = 'colega@norvale.test' and fecha_clave = '2026-03-02' and estado = 'en_almuerzo' returning estado",
+    )
     expect(end.rows).toEqual([{ estado: 'finalizado' }])
   })
 
   it('request: filed through the submission function, numbered, signed and announced once, however often it is sent', async () => {
     const id = '0b6c1f2e-5a4d-4c3b-9a8f-7e6d5c4b3a21'
-    const send = "select enviar_solicitud($1::uuid, '{\"colaborador\":\"Colega\",\"tipo_solicitud\":\"Permiso\",\"sede_id\":\"quintaluz_centro\"}', '{}') as fila"
+    const send = 'select enviar_solicitud($1::uuid, \'{"colaborador":"Colega","tipo_solicitud":"Permiso","sede_id":"quintaluz_centro"}\', \'{}\') as fila'
     const first = await runAs<{ fila: Record<string, unknown> }>(db, colleague, send, [id])
     expect(first.rows[0]?.fila).toMatchObject({ id, estado: 'pendiente', num_formulario: '00004', colaborador_correo: 'colega@norvale.test' })
     const again = await runAs<{ fila: Record<string, unknown> }>(db, colleague, send, [id])
@@ -272,17 +372,33 @@ describe('allowed paths of staff', () => {
     expect((await db.query('select mensaje from avisos where solicitud_id = $1', [id])).rows).toEqual([{ mensaje: 'colega envio una solicitud de Permiso.' }])
     const renumber = await runAs(db, colleague, "update solicitudes set num_formulario = '00005' where id = $1", [id])
     expect(renumber.error?.code).toBe('42501')
-    const counter = await one<{ ultimo_numero: number }>("select ultimo_numero from request_counters where counter_key = 'solicitudes_permiso_quintaluz_centro'")
+    const counter = await one<{ ultimo_numero: number }>(
+      "select ultimo_numero from request_counters where counter_key = 'solicitudes_permiso_quintaluz_centro'",
+    )
     expect(counter.ultimo_numero).toBe(4)
   })
 
   it('certificate: register, replace, find by e-mail and campus, delete', async () => {
-    const register = await runAs<{ id: string }>(db, colleague,
-      "insert into certificados_digitales (user_doc_id, correo, sede_id, file_name, certificado_base64, certificate_password_hash, certificate_password_salt) values ($1, 'colega@norvale.test', 'quintaluz_centro', 'firma.p12', 'MIIB', 'h', 's') returning id", [colleague.sub])
+    const register = await runAs<{ id: string }>(
+      db,
+      colleague,
+      "insert into certificados_digitales (user_doc_id, correo, sede_id, file_name, certificado_base64, certificate_password_hash, certificate_password_salt) values ($1, 'colega@norvale.test', 'quintaluz_centro', 'firma.p12', 'MIIB', 'h', 's') returning id",
+      [colleague.sub],
+    )
     const id = register.rows[0]!.id
-    expect((await runAs(db, colleague, "update certificados_digitales set certificate_password_hash = 'h2' where id = $1 returning certificate_password_hash", [id])).rows).toEqual([{ certificate_password_hash: 'h2' }])
-    expect((await runAs(db, colleague, "select id from certificados_digitales where correo = 'colega@norvale.test' and sede_id = 'quintaluz_centro'")).rows).toEqual([{ id }])
-    const second = await runAs(db, colleague, "insert into certificados_digitales (user_doc_id, correo, sede_id, certificado_base64) values ($1, 'colega@norvale.test', 'quintaluz_centro', 'MIIB')", [colleague.sub])
+    expect(
+      (await runAs(db, colleague, "update certificados_digitales set certificate_password_hash = 'h2' where id = $1 returning certificate_password_hash", [id]))
+        .rows,
+    ).toEqual([{ certificate_password_hash: 'h2' }])
+    expect(
+      (await runAs(db, colleague, "select id from certificados_digitales where correo = 'colega@norvale.test' and sede_id = 'quintaluz_centro'")).rows,
+    ).toEqual([{ id }])
+    const second = await runAs(
+      db,
+      colleague,
+      "insert into certificados_digitales (user_doc_id, correo, sede_id, certificado_base64) values ($1, 'colega@norvale.test', 'quintaluz_centro', 'MIIB')",
+      [colleague.sub],
+    )
     expect(second.error?.code).toBe('23505')
     expect((await runAs(db, colleague, 'delete from certificados_digitales where user_doc_id = $1 returning id', [colleague.sub])).rows).toEqual([{ id }])
   })
@@ -292,12 +408,14 @@ describe('allowed paths of staff', () => {
       on conflict (correo) do update set auth_user_id = excluded.auth_user_id, correo = excluded.correo, consentimiento_datos = excluded.consentimiento_datos, updated_at = excluded.updated_at`
     const before = await one<Record<string, unknown>>('select rol, sede_id, nombre, auth_user_id from usuarios where id = $1', [colleague.rowId])
     expect(await runAs(db, colleague, upsert, [colleague.sub, colleague.email])).toEqual({ rows: [] })
-    const after = await one<Record<string, unknown>>('select rol, sede_id, nombre, auth_user_id, consentimiento_datos from usuarios where id = $1', [colleague.rowId])
+    const after = await one<Record<string, unknown>>('select rol, sede_id, nombre, auth_user_id, consentimiento_datos from usuarios where id = $1', [
+      colleague.rowId,
+    ])
     expect(after).toMatchObject({ ...before, consentimiento_datos: { version: '2026-05-07', canal: 'app' } })
 
     // A row linked by e-mail only is linked to the caller's own account by the same upsert.
     expect(await runAs(db, unlinked, upsert, [unlinked.sub, unlinked.email])).toEqual({ rows: [] })
-    expect((await one('select auth_user_id from usuarios where id = $1', [unlinked.rowId]))).toEqual({ auth_user_id: unlinked.sub })
+    expect(await one('select auth_user_id from usuarios where id = $1', [unlinked.rowId])).toEqual({ auth_user_id: unlinked.sub })
 
     // Linking to someone else's account, or creating a profile, is refused.
     const stranger = await addPerson(db, 'extrano@norvale.test', {}, { link: false })
@@ -308,7 +426,7 @@ describe('allowed paths of staff', () => {
     expect((await one<{ n: number }>("select count(*)::int as n from usuarios where correo = 'sin.perfil@norvale.test'")).n).toBe(0)
   })
 
-  it('the own password record is written only through the owner\'s function; a disabled account sees nothing', async () => {
+  it("the own password record is written only through the owner's function; a disabled account sees nothing", async () => {
     const record = '{"password_hash":"nuevo","password_salt":"sal","password_algorithm":"pbkdf2-sha256","password_version":1,"password_iterations":60000}'
     expect((await runAs(db, victim, 'select registrar_clave_propia($1::jsonb)', [record])).error).toBeUndefined()
     const stored = await one('select password_hash, password_iterations from app_private.credenciales_usuario where usuario_id = $1', [victim.rowId])
@@ -343,7 +461,9 @@ describe('review scopes', () => {
       await db.query("insert into registros_almuerzo (idempotency_key, correo_usuario, sede_id) values ('almuerzo:' || $1, $1, $2)", [email, sede])
     }
     // A mark without campus id but with a campus name counts for that campus.
-    await db.query("insert into asistencias_realizadas (idempotency_key, correo_usuario, sede, sede_id) values ('x:d:entrada:general', 'x@norvale.test', 'Sede Quintaluz Norte', null)")
+    await db.query(
+      "insert into asistencias_realizadas (idempotency_key, correo_usuario, sede, sede_id) values ('x:d:entrada:general', 'x@norvale.test', 'Sede Quintaluz Norte', null)",
+    )
   })
 
   it.each([
@@ -363,7 +483,9 @@ describe('review scopes', () => {
 
   it('an employee with the same campus sees only own rows, and HR never sees certificates', async () => {
     expect(await campusesSeen(colleague, 'solicitudes')).toEqual(['quintaluz_centro'])
-    expect((await runAs(db, colleague, 'select colaborador_correo from solicitudes')).rows.every((row) => row.colaborador_correo === 'colega@norvale.test')).toBe(true)
+    expect(
+      (await runAs(db, colleague, 'select colaborador_correo from solicitudes')).rows.every((row) => row.colaborador_correo === 'colega@norvale.test'),
+    ).toBe(true)
     expect((await runAs(db, hrCentro, 'select * from certificados_digitales')).rows).toEqual([])
     expect((await runAs(db, admin, 'select * from certificados_digitales')).rows).toEqual([])
   })
@@ -383,7 +505,10 @@ describe('request counters', () => {
     return rows[0]?.ultimo_numero
   }
   const insertRequest = (sede: string, tipo: string, numero: string | null) =>
-    db.query<{ id: string }>("insert into solicitudes (colaborador_correo, estado, sede_id, tipo_solicitud, num_formulario) values ('otro@norvale.test', 'pendiente', $1, $2, $3) returning id", [sede, tipo, numero])
+    db.query<{ id: string }>(
+      "insert into solicitudes (colaborador_correo, estado, sede_id, tipo_solicitud, num_formulario) values ('otro@norvale.test', 'pendiente', $1, $2, $3) returning id",
+      [sede, tipo, numero],
+    )
 
   it('follow every stored number of their campus and type, whatever wrote it, and never go down', async () => {
     await insertRequest('instituto_velmora', 'Vacaciones', '00010')
@@ -418,13 +543,26 @@ describe('schema invariants', () => {
       "select c.relname, c.relrowsecurity as rls from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = 'public' and c.relkind = 'r' order by 1",
     )
     expect(tables.rows.map((row) => row.relname)).toEqual([
-      'app_settings', 'asistencias_realizadas', 'avisos', 'certificados_digitales', 'horarios',
-      'registros_almuerzo', 'request_counters', 'sedes_geocerca', 'solicitudes', 'solicitudes_auditoria', 'usuarios',
+      'app_settings',
+      'asistencias_realizadas',
+      'avisos',
+      'certificados_digitales',
+      'horarios',
+      'registros_almuerzo',
+      'request_counters',
+      'sedes_geocerca',
+      'solicitudes',
+      'solicitudes_auditoria',
+      'usuarios',
     ])
     expect(tables.rows.filter((row) => !row.rls)).toEqual([])
-    const anonGrants = await db.query("select table_name, privilege_type from information_schema.role_table_grants where grantee = 'anon' and table_schema = 'public'")
+    const anonGrants = await db.query(
+      "select table_name, privilege_type from information_schema.role_table_grants where grantee = 'anon' and table_schema = 'public'",
+    )
     expect(anonGrants.rows).toEqual([])
-    const anonColumns = await db.query("select table_name, column_name from information_schema.column_privileges where grantee = 'anon' and table_schema = 'public'")
+    const anonColumns = await db.query(
+      "select table_name, column_name from information_schema.column_privileges where grantee = 'anon' and table_schema = 'public'",
+    )
     expect(anonColumns.rows).toEqual([])
     const policies = await db.query<{ roles: string }>("select array_to_string(roles, ',') as roles from pg_policies where schemaname = 'public'")
     expect(new Set(policies.rows.map((row) => row.roles))).toEqual(new Set(['authenticated']))

@@ -40,12 +40,7 @@ export interface Outcome<Row> {
 }
 
 /** Runs one statement as the identity, the way the API does: one transaction, role and claims set locally. */
-export async function runAs<Row = Record<string, unknown>>(
-  db: StandInDb,
-  who: Identity,
-  sql: string,
-  params: unknown[] = [],
-): Promise<Outcome<Row>> {
+export async function runAs<Row = Record<string, unknown>>(db: StandInDb, who: Identity, sql: string, params: unknown[] = []): Promise<Outcome<Row>> {
   const claims = JSON.stringify({ role: who.role, ...(who.sub ? { sub: who.sub } : {}), ...(who.email ? { email: who.email } : {}) })
   try {
     const rows = await db.transaction(async (tx) => {
@@ -77,7 +72,14 @@ export async function addPerson(
   await db.query('insert into auth.users (id, email) values ($1, $2)', [sub, email])
   let rowId = ''
   if (options.profile !== false) {
-    const values = { nombre: email.split('@')[0], rol: 'Docente', sede_id: 'matriz', ...columns, correo: email, auth_user_id: options.link === false ? null : sub }
+    const values = {
+      nombre: email.split('@')[0],
+      rol: 'Docente',
+      sede_id: 'matriz',
+      ...columns,
+      correo: email,
+      auth_user_id: options.link === false ? null : sub,
+    }
     const names = Object.keys(values)
     const { rows } = await db.query<{ id: string }>(
       `insert into public.usuarios (${names.map((n) => `"${n}"`).join(', ')}) values (${names.map((_, i) => `$${i + 1}`).join(', ')}) returning id`,
@@ -88,7 +90,10 @@ export async function addPerson(
   return { role: 'authenticated', sub, email, rowId }
 }
 
-export async function setReviewers(db: StandInDb, values: Partial<Record<'IMMEDIATE_REVIEWER_EMAILS' | 'PRIMARY_REVIEWER_EMAIL' | 'FINAL_REVIEWER_EMAILS', string>>): Promise<void> {
+export async function setReviewers(
+  db: StandInDb,
+  values: Partial<Record<'IMMEDIATE_REVIEWER_EMAILS' | 'PRIMARY_REVIEWER_EMAIL' | 'FINAL_REVIEWER_EMAILS', string>>,
+): Promise<void> {
   for (const [name, value] of Object.entries(values)) {
     await db.query('update public.app_settings set value = $2 where name = $1', [name, value])
   }

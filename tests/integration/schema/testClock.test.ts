@@ -38,9 +38,7 @@ describe('test clock switched on by the owner', () => {
       const { error } = await client.rpc('fijar_reloj_prueba', { p_momento: '2020-01-01T00:00:00Z' })
       expect(error?.code).toBe('42501')
     }
-    const owned = await standIn.db.query<{ writable: boolean }>(
-      "select has_table_privilege('service_role', 'app_private.reloj_prueba', 'update') as writable",
-    )
+    const owned = await standIn.db.query<{ writable: boolean }>("select has_table_privilege('service_role', 'app_private.reloj_prueba', 'update') as writable")
     expect(owned.rows[0]!.writable).toBe(false)
   })
 })

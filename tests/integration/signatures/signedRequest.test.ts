@@ -2,8 +2,8 @@ import { execFileSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { Solicitud } from '../../../app/src/models/Solicitud'
 import { decodeQrPayload } from '../../../app/src/domain/requests/signature'
+import { Solicitud } from '../../../app/src/models/Solicitud'
 import { CEDULA_FIXTURE, CLAVE_FIXTURE, certificateFixtures, TITULAR_FIXTURE } from '../../support/certificates'
 import { createPerson, serviceClient, type TestBackend, type TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
@@ -47,7 +47,9 @@ function opensslVerifies(texto: string, firmaCms: string, name: string): boolean
   writeFileSync(content, texto, 'utf8')
   writeFileSync(signature, Buffer.from(firmaCms, 'base64'))
   try {
-    execFileSync('openssl', ['cms', '-verify', '-binary', '-noverify', '-inform', 'DER', '-content', content, '-in', signature, '-out', '/dev/null'], { stdio: 'pipe' })
+    execFileSync('openssl', ['cms', '-verify', '-binary', '-noverify', '-inform', 'DER', '-content', content, '-in', signature, '-out', '/dev/null'], {
+      stdio: 'pipe',
+    })
     return true
   } catch {
     return false
@@ -61,7 +63,11 @@ describe('a request signed with the registered certificate', () => {
     await service.enviarSolicitud(vacaciones(person), CLAVE)
 
     const { id, firma, row } = await storedSignature(person.correo)
-    expect(firma).toMatchObject({ certificadoValidado: true, certificadoSerie: '1A2B3C01', certificadoEmisor: expect.stringContaining('Entidad de Certificación de Prueba') })
+    expect(firma).toMatchObject({
+      certificadoValidado: true,
+      certificadoSerie: '1A2B3C01',
+      certificadoEmisor: expect.stringContaining('Entidad de Certificación de Prueba'),
+    })
     const texto = String(firma.contenidoFirmado)
     const signed = JSON.parse(texto) as Record<string, unknown>
     // The server decides the record's moment and id; the signed text carries the signer's own.
@@ -85,8 +91,25 @@ describe('a request signed with the registered certificate', () => {
       sede: 'Matriz',
     })
     expect(Object.keys(signed)).toEqual([
-      'firmaId', 'solicitudId', 'tipoFirma', 'firmante', 'correo', 'cedula', 'sedeId', 'fecha', 'proveedor',
-      'numero', 'tipo', 'fechaSolicitud', 'fechaInicio', 'fechaFin', 'fechaRetorno', 'diasDisponibles', 'diasATomar', 'saldoDias', 'sede',
+      'firmaId',
+      'solicitudId',
+      'tipoFirma',
+      'firmante',
+      'correo',
+      'cedula',
+      'sedeId',
+      'fecha',
+      'proveedor',
+      'numero',
+      'tipo',
+      'fechaSolicitud',
+      'fechaInicio',
+      'fechaFin',
+      'fechaRetorno',
+      'diasDisponibles',
+      'diasATomar',
+      'saldoDias',
+      'sede',
     ])
     expect(JSON.stringify(row)).not.toContain(CLAVE)
 
@@ -154,7 +177,9 @@ describe('a request signed with the registered certificate', () => {
       .update({ certificado_base64: Buffer.from(fx.vencido).toString('base64') })
       .eq('correo', person.correo)
     if (error) throw error
-    await expect(service.enviarSolicitud(vacaciones(person), CLAVE_FIXTURE)).rejects.toThrow('El certificado venció el 31/12/2020. Registra un certificado vigente.')
+    await expect(service.enviarSolicitud(vacaciones(person), CLAVE_FIXTURE)).rejects.toThrow(
+      'El certificado venció el 31/12/2020. Registra un certificado vigente.',
+    )
     const rows = await serviceClient(backend).from('solicitudes').select('id').eq('colaborador_correo', person.correo)
     expect(rows.data).toEqual([])
   })

@@ -70,7 +70,12 @@ describe('Auth over HTTP', () => {
 
   it('keeps an admin-created user metadata as given', async () => {
     const admin = createTestClient(standIn.url, standIn.serviceRoleKey)
-    const { data, error } = await admin.auth.admin.createUser({ email: 'meta@instituto.edu.ec', password: PASSWORD, email_confirm: true, user_metadata: { nombre: 'Meta' } })
+    const { data, error } = await admin.auth.admin.createUser({
+      email: 'meta@instituto.edu.ec',
+      password: PASSWORD,
+      email_confirm: true,
+      user_metadata: { nombre: 'Meta' },
+    })
     expect(error).toBeNull()
     expect(data.user?.user_metadata).toEqual({ nombre: 'Meta' })
     const signedIn = createTestClient(standIn.url, standIn.anonKey)

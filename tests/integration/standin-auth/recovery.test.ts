@@ -94,7 +94,11 @@ describe('recovery e-mail', () => {
 
   it('validates the address', async () => {
     const client = standIn.client()
-    expect((await client.auth.resetPasswordForEmail('')).error).toMatchObject({ status: 400, code: 'validation_failed', message: 'Password recovery requires an email' })
+    expect((await client.auth.resetPasswordForEmail('')).error).toMatchObject({
+      status: 400,
+      code: 'validation_failed',
+      message: 'Password recovery requires an email',
+    })
     expect((await client.auth.resetPasswordForEmail('sin-arroba')).error).toMatchObject({ status: 400, code: 'validation_failed' })
   })
 })

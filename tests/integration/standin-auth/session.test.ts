@@ -81,7 +81,10 @@ describe('password sign-in', () => {
     await standIn.createUser('baja@instituto.edu.ec', PASSWORD, { ban_duration: '24h' })
     const client = standIn.client()
     expect((await client.auth.signInWithPassword({ email: 'nueva@instituto.edu.ec', password: PASSWORD })).error).toMatchObject({ code: 'email_not_confirmed' })
-    expect((await client.auth.signInWithPassword({ email: 'baja@instituto.edu.ec', password: PASSWORD })).error).toMatchObject({ status: 400, code: 'user_banned' })
+    expect((await client.auth.signInWithPassword({ email: 'baja@instituto.edu.ec', password: PASSWORD })).error).toMatchObject({
+      status: 400,
+      code: 'user_banned',
+    })
     expect((await client.auth.signInWithPassword({ email: 'baja@instituto.edu.ec', password: 'mala' })).error).toMatchObject({ code: 'invalid_credentials' })
   })
 
@@ -97,8 +100,7 @@ describe('password sign-in', () => {
 
   it('limits failed attempts per e-mail and per client address, alike for unknown e-mails', async () => {
     await standIn.createUser('ana@instituto.edu.ec', PASSWORD)
-    const attempt = (email: string, password: string) =>
-      authRequest('/token?grant_type=password', { method: 'POST', body: { email, password } })
+    const attempt = (email: string, password: string) => authRequest('/token?grant_type=password', { method: 'POST', body: { email, password } })
     for (const email of ['ana@instituto.edu.ec', 'nadie@instituto.edu.ec']) {
       for (let i = 0; i < 10; i++) expect((await attempt(email, 'mala')).status).toBe(400)
     }
@@ -315,7 +317,9 @@ describe('admin users', () => {
 
     expect((await admin.deleteUser(id)).error).toBeNull()
     expect((await admin.getUserById(id)).error).toMatchObject({ status: 404, code: 'user_not_found' })
-    expect((await client.auth.signInWithPassword({ email: 'rrhh@instituto.edu.ec', password: 'Otra-clave-9' })).error).toMatchObject({ code: 'invalid_credentials' })
+    expect((await client.auth.signInWithPassword({ email: 'rrhh@instituto.edu.ec', password: 'Otra-clave-9' })).error).toMatchObject({
+      code: 'invalid_credentials',
+    })
   })
 
   it('disables an account with ban_duration, ending its sessions, and enables it again', async () => {

@@ -46,8 +46,7 @@ async function withDb<T>(fn: (db: StandInDb) => Promise<T>): Promise<T> {
   }
 }
 
-const renderedTime = async (db: StandInDb) =>
-  (await db.query<{ at: string }>("select to_json(timestamptz '2026-01-01T00:00:00Z')::text as at")).rows[0]!.at
+const renderedTime = async (db: StandInDb) => (await db.query<{ at: string }>("select to_json(timestamptz '2026-01-01T00:00:00Z')::text as at")).rows[0]!.at
 
 it('applies migrations once, seeds only the first time, and keeps database settings in force', async () => {
   await withDb(async (db) => {
@@ -118,7 +117,7 @@ it.skipIf(serverUrl)('keeps the embedded data folder owner-only, files made befo
   chmodSync(join(dir, 'older.txt'), 0o666)
   const db = await createDb({ dataDir: dir })
   try {
-    await db.exec('create table public.secrets (v text); insert into public.secrets values (\'link\');')
+    await db.exec("create table public.secrets (v text); insert into public.secrets values ('link');")
   } finally {
     await db.close()
   }
@@ -140,7 +139,12 @@ it.skipIf(serverUrl || (isRoot && !hasPostgresUser))('says in Spanish that a rea
   const script = `import('./local-supabase/db/index.ts').then((m) => m.createDb({ dataDir: process.argv[1] })).then(() => console.log('abierta'), (e) => console.log(e.message))`
   const command = ['node', '--import', 'tsx', '-e', script, dir]
   const run = isRoot
-    ? spawnSync('su', ['postgres', '-s', '/bin/sh', '-c', command.map((part) => `'${part.replaceAll("'", "'\\''")}'`).join(' ')], { cwd: repoRoot, encoding: 'utf8' })
+    ? spawnSync('su', ['postgres', '-s', '/bin/sh', '-c', command.map((part) => `'${part.replaceAll("'", "'\\''")}'`).join(' ')], {
+        cwd: repoRoot,
+        encoding: 'utf8',
+      })
     : spawnSync(command[0]!, command.slice(1), { cwd: repoRoot, encoding: 'utf8' })
-  expect(run.stdout.trim()).toBe(`La carpeta de datos ${dir} es de solo lectura: el servidor local necesita escribir en ella. Cambie sus permisos o indique otra carpeta con DATA_DIR.`)
+  expect(run.stdout.trim()).toBe(
+    `La carpeta de datos ${dir} es de solo lectura: el servidor local necesita escribir en ella. Cambie sus permisos o indique otra carpeta con DATA_DIR.`,
+  )
 })

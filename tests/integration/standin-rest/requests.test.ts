@@ -22,10 +22,62 @@ beforeEach(async () => {
 })
 
 const ROW = {
-  1: { id: 1, code: 'A1', name: 'alpha', qty: 5, price: 12.5, active: true, tags: ['red', 'blue'], meta: { k: 1 }, seen_at: '2026-03-02T08:05:00-05:00', day: '2026-03-02', 'my col': 'x', created_at: '2025-12-31T19:00:00-05:00' },
-  2: { id: 2, code: 'B2', name: 'beta', qty: 0, price: 3, active: false, tags: ['blue'], meta: { k: 2, nested: { a: [1, 2] } }, seen_at: null, day: '2026-03-03', 'my col': null, created_at: '2025-12-31T19:00:00-05:00' },
-  3: { id: 3, code: 'C3', name: 'Smith, J', qty: null, price: null, active: true, tags: [], meta: null, seen_at: '2026-03-04T03:00:00-05:00', day: null, 'my col': 'y', created_at: '2025-12-31T19:00:00-05:00' },
-  4: { id: 4, code: 'D4', name: "o'brien (x)", qty: 7, price: 99.99, active: true, tags: ['red'], meta: [], seen_at: '2026-03-05T03:00:00.123456-05:00', day: '2026-03-05', 'my col': null, created_at: '2025-12-31T19:00:00-05:00' },
+  1: {
+    id: 1,
+    code: 'A1',
+    name: 'alpha',
+    qty: 5,
+    price: 12.5,
+    active: true,
+    tags: ['red', 'blue'],
+    meta: { k: 1 },
+    seen_at: '2026-03-02T08:05:00-05:00',
+    day: '2026-03-02',
+    'my col': 'x',
+    created_at: '2025-12-31T19:00:00-05:00',
+  },
+  2: {
+    id: 2,
+    code: 'B2',
+    name: 'beta',
+    qty: 0,
+    price: 3,
+    active: false,
+    tags: ['blue'],
+    meta: { k: 2, nested: { a: [1, 2] } },
+    seen_at: null,
+    day: '2026-03-03',
+    'my col': null,
+    created_at: '2025-12-31T19:00:00-05:00',
+  },
+  3: {
+    id: 3,
+    code: 'C3',
+    name: 'Smith, J',
+    qty: null,
+    price: null,
+    active: true,
+    tags: [],
+    meta: null,
+    seen_at: '2026-03-04T03:00:00-05:00',
+    day: null,
+    'my col': 'y',
+    created_at: '2025-12-31T19:00:00-05:00',
+  },
+  4: {
+    id: 4,
+    code: 'D4',
+    name: "o'brien (x)",
+    qty: 7,
+    price: 99.99,
+    active: true,
+    tags: ['red'],
+    meta: [],
+    seen_at: '2026-03-05T03:00:00.123456-05:00',
+    day: '2026-03-05',
+    'my col': null,
+    created_at: '2025-12-31T19:00:00-05:00',
+  },
 }
 
 interface Outcome {
@@ -44,13 +96,24 @@ const items = () => anon.from('conf_items')
 describe('reads', () => {
   const cases: Case[] = [
     ['all columns', () => items().select().order('id'), ok([ROW[1], ROW[2], ROW[3], ROW[4]])],
-    ['a column list with a quoted name', () => items().select('id, "my col"').order('id').limit(2), ok([{ id: 1, 'my col': 'x' }, { id: 2, 'my col': null }])],
+    [
+      'a column list with a quoted name',
+      () => items().select('id, "my col"').order('id').limit(2),
+      ok([
+        { id: 1, 'my col': 'x' },
+        { id: 2, 'my col': null },
+      ]),
+    ],
     ['an alias and a cast', () => items().select('ref:code,qty::text').eq('id', 1), ok([{ ref: 'A1', qty: '5' }])],
     ['eq', () => items().select('id').eq('code', 'B2'), ok(ids(2))],
     ['eq with a comma, a quote and parentheses taken literally', () => items().select('id').eq('name', "o'brien (x)"), ok(ids(4))],
     ['neq', () => items().select('id').neq('code', 'B2').order('id'), ok(ids(1, 3, 4))],
     ['gt and lte on the same column', () => items().select('id').gt('qty', 0).lte('qty', 5), ok(ids(1))],
-    ['gte and lt on timestamps', () => items().select('id').gte('seen_at', '2026-03-04T00:00:00-05:00').lt('seen_at', '2026-03-05T03:00:00.123456-05:00'), ok(ids(3))],
+    [
+      'gte and lt on timestamps',
+      () => items().select('id').gte('seen_at', '2026-03-04T00:00:00-05:00').lt('seen_at', '2026-03-05T03:00:00.123456-05:00'),
+      ok(ids(3)),
+    ],
     ['in with quoted elements', () => items().select('id').in('name', ['Smith, J', "o'brien (x)", 'alpha']).order('id'), ok(ids(1, 3, 4))],
     ['in with an empty list', () => items().select('id').in('id', []), ok([])],
     ['is null', () => items().select('id').is('qty', null), ok(ids(3))],
@@ -79,10 +142,18 @@ describe('reads', () => {
     ['not extending right of a range', () => anon.from('conf_spans').select('id').rangeLte('during', '[0,10)').order('id'), ok(ids(1, 2))],
     ['not extending left of a range', () => anon.from('conf_spans').select('id').rangeGte('during', '[5,6)').order('id'), ok(ids(2, 3))],
     ['adjacent to a range', () => anon.from('conf_spans').select('id').rangeAdjacent('during', '[10,20)').order('id'), ok(ids(2, 3))],
-    ['JSON paths in select, named by their last key', () => items().select('id,meta->k,deep:meta->nested->a->>0').eq('id', 2), ok([{ id: 2, k: 2, deep: '1' }])],
+    [
+      'JSON paths in select, named by their last key',
+      () => items().select('id,meta->k,deep:meta->nested->a->>0').eq('id', 2),
+      ok([{ id: 2, k: 2, deep: '1' }]),
+    ],
     ['a filter on a JSON path as text', () => items().select('id').eq('meta->>k', '2'), ok(ids(2))],
     ['a filter and an order on a JSON path as JSON', () => items().select('id').gt('meta->k', 0).order('meta->k', { ascending: false }), ok(ids(2, 1))],
-    ['a computed field in select, filter and order', () => items().select('id,conf_label').like('conf_label', 'C3*').order('conf_label'), ok([{ id: 3, conf_label: 'C3 Smith, J' }])],
+    [
+      'a computed field in select, filter and order',
+      () => items().select('id,conf_label').like('conf_label', 'C3*').order('conf_label'),
+      ok([{ id: 3, conf_label: 'C3 Smith, J' }]),
+    ],
     ['nulls stripped from the array form', () => items().select('id,qty,day').eq('id', 3).stripNulls(), ok([{ id: 3 }])],
     ['nulls stripped from the object form', () => items().select('id,name,qty').eq('id', 3).single().stripNulls(), ok({ id: 3, name: 'Smith, J' })],
   ]
@@ -110,7 +181,12 @@ describe('reads', () => {
   it('answers an offset past the end with 416', async () => {
     const { error, status } = await items().select('id', { count: 'exact' }).range(10, 12)
     expect(status).toBe(416)
-    expect(error).toEqual({ code: 'PGRST103', details: 'An offset of 10 was requested, but there are only 4 rows.', hint: null, message: 'Requested range not satisfiable' })
+    expect(error).toEqual({
+      code: 'PGRST103',
+      details: 'An offset of 10 was requested, but there are only 4 rows.',
+      hint: null,
+      message: 'Requested range not satisfiable',
+    })
   })
 
   it('sets Content-Range and exposes it through CORS', async () => {
@@ -128,17 +204,124 @@ describe('reads', () => {
 describe('writes', () => {
   const cases: Case[] = [
     ['insert of an object without select', () => items().insert({ id: 10, code: 'N10' }), ok(null, 201)],
-    ['insert with select and single', () => items().insert({ id: 10, code: 'N10', tags: ['a', 'b,c'], meta: { x: [1] } }).select('id,code,active,tags,meta').single(), ok({ id: 10, code: 'N10', active: true, tags: ['a', 'b,c'], meta: { x: [1] } }, 201)],
-    ['insert of an array fills missing keys with null', () => items().insert([{ id: 10, code: 'N10', name: 'n' }, { id: 11, code: 'N11', qty: 3 }]).select('id,name,qty').order('id'), ok([{ id: 10, name: 'n', qty: null }, { id: 11, name: null, qty: 3 }], 201)],
-    ['insert of an array with missing=default keeps defaults', () => items().insert([{ id: 10, code: 'N10', active: false }, { id: 11, code: 'N11' }], { defaultToNull: false }).select('id,active'), ok([{ id: 10, active: false }, { id: 11, active: true }], 201)],
-    ['upsert with missing=default applies defaults on the update side too', () => items().upsert([{ id: 1, code: 'A1', active: false, name: 'a' }, { id: 2, code: 'B2', name: 'b' }], { defaultToNull: false }).select('id,name,active'), ok([{ id: 1, name: 'a', active: false }, { id: 2, name: 'b', active: true }], 200)],
-    ['insert with count', () => items().insert([{ id: 10, code: 'N10' }, { id: 11, code: 'N11' }], { count: 'exact' }), ok(null, 201, 2)],
-    ['upsert on the primary key updates', () => items().upsert({ id: 1, code: 'A1', name: 'renamed' }).select('id,name,qty'), ok([{ id: 1, name: 'renamed', qty: 5 }], 200)],
+    [
+      'insert with select and single',
+      () =>
+        items()
+          .insert({ id: 10, code: 'N10', tags: ['a', 'b,c'], meta: { x: [1] } })
+          .select('id,code,active,tags,meta')
+          .single(),
+      ok({ id: 10, code: 'N10', active: true, tags: ['a', 'b,c'], meta: { x: [1] } }, 201),
+    ],
+    [
+      'insert of an array fills missing keys with null',
+      () =>
+        items()
+          .insert([
+            { id: 10, code: 'N10', name: 'n' },
+            { id: 11, code: 'N11', qty: 3 },
+          ])
+          .select('id,name,qty')
+          .order('id'),
+      ok(
+        [
+          { id: 10, name: 'n', qty: null },
+          { id: 11, name: null, qty: 3 },
+        ],
+        201,
+      ),
+    ],
+    [
+      'insert of an array with missing=default keeps defaults',
+      () =>
+        items()
+          .insert(
+            [
+              { id: 10, code: 'N10', active: false },
+              { id: 11, code: 'N11' },
+            ],
+            { defaultToNull: false },
+          )
+          .select('id,active'),
+      ok(
+        [
+          { id: 10, active: false },
+          { id: 11, active: true },
+        ],
+        201,
+      ),
+    ],
+    [
+      'upsert with missing=default applies defaults on the update side too',
+      () =>
+        items()
+          .upsert(
+            [
+              { id: 1, code: 'A1', active: false, name: 'a' },
+              { id: 2, code: 'B2', name: 'b' },
+            ],
+            { defaultToNull: false },
+          )
+          .select('id,name,active'),
+      ok(
+        [
+          { id: 1, name: 'a', active: false },
+          { id: 2, name: 'b', active: true },
+        ],
+        200,
+      ),
+    ],
+    [
+      'insert with count',
+      () =>
+        items().insert(
+          [
+            { id: 10, code: 'N10' },
+            { id: 11, code: 'N11' },
+          ],
+          { count: 'exact' },
+        ),
+      ok(null, 201, 2),
+    ],
+    [
+      'upsert on the primary key updates',
+      () => items().upsert({ id: 1, code: 'A1', name: 'renamed' }).select('id,name,qty'),
+      ok([{ id: 1, name: 'renamed', qty: 5 }], 200),
+    ],
     ['upsert on the primary key inserts', () => items().upsert({ id: 12, code: 'N12' }).select('id,code'), ok([{ id: 12, code: 'N12' }], 201)],
-    ['upsert with on_conflict', () => items().upsert({ id: 2, code: 'B2', name: 'by code' }, { onConflict: 'code' }).select('id,code,name'), ok([{ id: 2, code: 'B2', name: 'by code' }], 200)],
-    ['upsert ignoring duplicates', () => items().upsert([{ id: 1, code: 'A1', name: 'ignored' }, { id: 13, code: 'N13' }], { ignoreDuplicates: true }).select('id,name'), ok([{ id: 13, name: null }], 201)],
+    [
+      'upsert with on_conflict',
+      () => items().upsert({ id: 2, code: 'B2', name: 'by code' }, { onConflict: 'code' }).select('id,code,name'),
+      ok([{ id: 2, code: 'B2', name: 'by code' }], 200),
+    ],
+    [
+      'upsert ignoring duplicates',
+      () =>
+        items()
+          .upsert(
+            [
+              { id: 1, code: 'A1', name: 'ignored' },
+              { id: 13, code: 'N13' },
+            ],
+            { ignoreDuplicates: true },
+          )
+          .select('id,name'),
+      ok([{ id: 13, name: null }], 201),
+    ],
     ['update without select', () => items().update({ name: 'changed' }).eq('id', 2), ok(null, 204)],
-    ['update with select', () => items().update({ qty: 9, meta: { y: true } }).in('id', [1, 2]).select('id,qty,meta').order('id'), ok([{ id: 1, qty: 9, meta: { y: true } }, { id: 2, qty: 9, meta: { y: true } }])],
+    [
+      'update with select',
+      () =>
+        items()
+          .update({ qty: 9, meta: { y: true } })
+          .in('id', [1, 2])
+          .select('id,qty,meta')
+          .order('id'),
+      ok([
+        { id: 1, qty: 9, meta: { y: true } },
+        { id: 2, qty: 9, meta: { y: true } },
+      ]),
+    ],
     ['update matching nothing', () => items().update({ qty: 1 }).eq('id', 99).select('id'), ok([])],
     ['delete without select', () => items().delete().eq('id', 4), ok(null, 204)],
     ['delete with select and count', () => items().delete({ count: 'exact' }).lt('id', 3).select('id'), ok(ids(1, 2), 200, 2)],
@@ -149,7 +332,13 @@ describe('writes', () => {
   })
 
   it('rolls back a write whose single() response is not one row', async () => {
-    const result = await items().insert([{ id: 20, code: 'N20' }, { id: 21, code: 'N21' }]).select('id').single()
+    const result = await items()
+      .insert([
+        { id: 20, code: 'N20' },
+        { id: 21, code: 'N21' },
+      ])
+      .select('id')
+      .single()
     expect(result.status).toBe(406)
     expect(result.error).toMatchObject({ code: 'PGRST116', details: 'The result contains 2 rows' })
     const { rows } = await standIn.db.query('select id from public.conf_items where id >= 20')
@@ -164,7 +353,11 @@ describe('writes', () => {
       body: JSON.stringify({ qty: 1 }),
     })
     const error = (await response.json()) as { code: string; details: string }
-    expect({ status: response.status, code: error.code, details: error.details }).toEqual({ status: 400, code: 'PGRST124', details: 'The query affects 4 rows' })
+    expect({ status: response.status, code: error.code, details: error.details }).toEqual({
+      status: 400,
+      code: 'PGRST124',
+      details: 'The query affects 4 rows',
+    })
     const { rows } = await standIn.db.query('select count(*)::int as n from public.conf_items where qty = 1')
     expect(rows).toEqual([{ n: 0 }])
   })
@@ -180,7 +373,11 @@ describe('writes', () => {
     await items().update({ name: 'stored' }).eq('code', 'C3')
     await items().delete().eq('id', 4)
     const { rows } = await standIn.db.query<{ id: number; name: string }>('select id, name from public.conf_items order by id')
-    expect(rows).toEqual([{ id: 1, name: 'alpha' }, { id: 2, name: 'beta' }, { id: 3, name: 'stored' }])
+    expect(rows).toEqual([
+      { id: 1, name: 'alpha' },
+      { id: 2, name: 'beta' },
+      { id: 3, name: 'stored' },
+    ])
   })
 })
 
@@ -196,10 +393,22 @@ describe('rpc', () => {
     ['overloads chosen by argument name', () => anon.rpc('conf_pick', { label: 'x' }), ok('text x')],
     ['the other overload', () => anon.rpc('conf_pick', { n: 3 }), ok('integer 3')],
     ['a scalar call with an exact count', () => anon.rpc('conf_add', { a: 1 }, { count: 'exact' }), ok(11, 200, 1)],
-    ['select, filter and order on a table function', () => anon.rpc('conf_priced').select('code').gt('price', 5).order('price', { ascending: false }), ok([{ code: 'D4' }, { code: 'A1' }])],
-    ['a row function with a count and a range', () => anon.rpc('conf_items_with_tag', { tag: 'blue' }, { count: 'exact' }).select('id').range(1, 1), ok([{ id: 2 }], 206, 2)],
+    [
+      'select, filter and order on a table function',
+      () => anon.rpc('conf_priced').select('code').gt('price', 5).order('price', { ascending: false }),
+      ok([{ code: 'D4' }, { code: 'A1' }]),
+    ],
+    [
+      'a row function with a count and a range',
+      () => anon.rpc('conf_items_with_tag', { tag: 'blue' }, { count: 'exact' }).select('id').range(1, 1),
+      ok([{ id: 2 }], 206, 2),
+    ],
     ['a filter on a set of scalars by the function name', () => anon.rpc('conf_ids').gte('conf_ids', 3), ok([3, 4])],
-    ['a row function with an embed of its table', () => anon.rpc('conf_items_with_tag', { tag: 'red' }).select('code').eq('id', 4).single(), ok({ code: 'D4' })],
+    [
+      'a row function with an embed of its table',
+      () => anon.rpc('conf_items_with_tag', { tag: 'red' }).select('code').eq('id', 4).single(),
+      ok({ code: 'D4' }),
+    ],
   ]
   it.each(cases)('%s', async (_name, request, expected) => {
     const { data, error, count, status } = await request()
@@ -248,7 +457,12 @@ describe('rpc', () => {
     })
     expect(await limited('conf_restock_count')).toEqual({
       status: 400,
-      body: { code: 'PGRST128', details: null, hint: null, message: 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict' },
+      body: {
+        code: 'PGRST128',
+        details: null,
+        hint: null,
+        message: 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+      },
     })
     const { rows } = await standIn.db.query('select count(*)::int as n from public.conf_items where qty = 100')
     expect(rows).toEqual([{ n: 0 }])

@@ -120,7 +120,17 @@ const T = '/rest/v1/conf_items'
 
 describe('bad input', () => {
   const cases: Array<[string, Probe, number, Record<string, unknown>]> = [
-    ['unknown operator', { path: `${T}?id=noop.0` }, 400, { code: 'PGRST100', message: '"failed to parse filter (noop.0)" (line 1, column 1)', details: 'unexpected "o" expecting "not" or operator (eq, gt, ...)', hint: null }],
+    [
+      'unknown operator',
+      { path: `${T}?id=noop.0` },
+      400,
+      {
+        code: 'PGRST100',
+        message: '"failed to parse filter (noop.0)" (line 1, column 1)',
+        details: 'unexpected "o" expecting "not" or operator (eq, gt, ...)',
+        hint: null,
+      },
+    ],
     ['filter without operator', { path: `${T}?id=5` }, 400, { code: 'PGRST100' }],
     ['is with a non-keyword', { path: `${T}?active=is.maybe` }, 400, { code: 'PGRST100' }],
     ['unterminated in list', { path: `${T}?id=in.(1,2` }, 400, { code: 'PGRST100' }],
@@ -128,33 +138,92 @@ describe('bad input', () => {
     ['or left open', { path: `${T}?or=(id.eq.1,name.eq."x` }, 400, { code: 'PGRST100' }],
     ['bad order modifier', { path: `${T}?order=id.sideways` }, 400, { code: 'PGRST100' }],
     ['bad limit', { path: `${T}?limit=ten` }, 400, { code: 'PGRST100' }],
-    ['unknown column in select', { path: `${T}?select=id,nope` }, 400, { code: '42703', message: 'column conf_items.nope does not exist', details: null, hint: 'Perhaps you meant to reference the column "conf_items.code" or the column "conf_items.name".' }],
+    [
+      'unknown column in select',
+      { path: `${T}?select=id,nope` },
+      400,
+      {
+        code: '42703',
+        message: 'column conf_items.nope does not exist',
+        details: null,
+        hint: 'Perhaps you meant to reference the column "conf_items.code" or the column "conf_items.name".',
+      },
+    ],
     ['misspelt column gets a hint', { path: `${T}?select=nmae` }, 400, { code: '42703', hint: 'Perhaps you meant to reference the column "conf_items.name".' }],
     ['unknown column in a filter, nothing close', { path: `${T}?zzzzzz=eq.1` }, 400, { code: '42703', hint: null }],
     ['unknown column in order', { path: `${T}?order=nope.desc` }, 400, { code: '42703' }],
     ['unknown column inside or', { path: `${T}?or=(id.eq.1,nope.eq.2)` }, 400, { code: '42703' }],
-    ['identifier trying to leave its quotes', { path: `${T}?select=${encodeURIComponent('"id"";drop table conf_items;--"')}` }, 400, { code: '42703', message: 'column conf_items.id";drop table conf_items;-- does not exist' }],
+    [
+      'identifier trying to leave its quotes',
+      { path: `${T}?select=${encodeURIComponent('"id"";drop table conf_items;--"')}` },
+      400,
+      { code: '42703', message: 'column conf_items.id";drop table conf_items;-- does not exist' },
+    ],
     ['table name trying to leave its quotes', { path: `/rest/v1/${encodeURIComponent('conf_items";drop table conf_items;--')}` }, 404, { code: 'PGRST205' }],
     ['embedded resource', { path: `${T}?select=id,owner(id)` }, 400, { code: 'PGRST200' }],
     ['value of the wrong type', { path: `${T}?id=eq.abc` }, 400, { code: '22P02', message: 'invalid input syntax for type integer: "abc"' }],
-    ['invalid JSON body', { method: 'POST', path: T, body: '{"id": 1,' }, 400, { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null }],
+    [
+      'invalid JSON body',
+      { method: 'POST', path: T, body: '{"id": 1,' },
+      400,
+      { code: 'PGRST102', message: 'Empty or invalid json', details: null, hint: null },
+    ],
     ['empty body', { method: 'POST', path: T, body: '' }, 400, { code: 'PGRST102' }],
     ['array of non-objects', { method: 'POST', path: T, body: '[1, 2]' }, 400, { code: 'PGRST102' }],
-    ['unknown payload column', { method: 'POST', path: T, body: '{"id": 9, "code": "Z", "nope": 1}' }, 400, { code: 'PGRST204', message: "Could not find the 'nope' column of 'conf_items' in the schema cache" }],
+    [
+      'unknown payload column',
+      { method: 'POST', path: T, body: '{"id": 9, "code": "Z", "nope": 1}' },
+      400,
+      { code: 'PGRST204', message: "Could not find the 'nope' column of 'conf_items' in the schema cache" },
+    ],
     ['unknown column in the columns parameter', { method: 'POST', path: `${T}?columns=%22id%22,%22zzz%22`, body: '[{"id": 9}]' }, 400, { code: 'PGRST204' }],
-    ['update without filter', { method: 'PATCH', path: T, body: '{"name": "all"}' }, 400, { code: '21000', message: 'UPDATE requires a WHERE clause', details: null, hint: null }],
+    [
+      'update without filter',
+      { method: 'PATCH', path: T, body: '{"name": "all"}' },
+      400,
+      { code: '21000', message: 'UPDATE requires a WHERE clause', details: null, hint: null },
+    ],
     ['delete without filter', { method: 'DELETE', path: T }, 400, { code: '21000', message: 'DELETE requires a WHERE clause' }],
     ['schema not exposed', { path: T, headers: { 'Accept-Profile': 'auth' } }, 406, { code: 'PGRST106', message: 'Invalid schema: auth' }],
     ['media type not served', { path: T, headers: { Accept: 'text/csv' } }, 406, { code: 'PGRST107' }],
     ['unsupported method', { method: 'PUT', path: `${T}?id=eq.1`, body: '{}' }, 405, { code: 'PGRST117' }],
-    ['aggregates where the database has not enabled them', { path: `${T}?select=count()` }, 400, { code: 'PGRST123', message: 'Use of aggregate functions is not allowed' }],
+    [
+      'aggregates where the database has not enabled them',
+      { path: `${T}?select=count()` },
+      400,
+      { code: 'PGRST123', message: 'Use of aggregate functions is not allowed' },
+    ],
     ['2,001 columns', { path: `${T}?select=${Array.from({ length: 2001 }, () => 'id').join(',')}` }, 400, { code: 'PGRST100' }],
-    ['stars past the column limit of a result', { path: `${T}?select=${Array.from({ length: 200 }, () => '*').join(',')}` }, 400, { code: '54011', message: 'target lists can have at most 1664 entries' }],
-    ['a regular expression too complex', { path: `${T}?name=match.${encodeURIComponent('((((((a{1,100}){1,100}){1,100}){1,100}){1,100}){1,100})')}` }, 400, { code: '2201B' }],
-    ['a too complex regular expression with a count', { path: `${T}?name=imatch.${encodeURIComponent('((((((a{1,100}){1,100}){1,100}){1,100}){1,100}){1,100})')}`, headers: { Prefer: 'count=exact' } }, 400, { code: '2201B' }],
+    [
+      'stars past the column limit of a result',
+      { path: `${T}?select=${Array.from({ length: 200 }, () => '*').join(',')}` },
+      400,
+      { code: '54011', message: 'target lists can have at most 1664 entries' },
+    ],
+    [
+      'a regular expression too complex',
+      { path: `${T}?name=match.${encodeURIComponent('((((((a{1,100}){1,100}){1,100}){1,100}){1,100}){1,100})')}` },
+      400,
+      { code: '2201B' },
+    ],
+    [
+      'a too complex regular expression with a count',
+      { path: `${T}?name=imatch.${encodeURIComponent('((((((a{1,100}){1,100}){1,100}){1,100}){1,100}){1,100})')}`, headers: { Prefer: 'count=exact' } },
+      400,
+      { code: '2201B' },
+    ],
     ['a NUL byte in a value', { path: `${T}?name=eq.a%00b` }, 400, { code: '22021' }],
     ['a NUL byte in an alias', { path: `${T}?select=${encodeURIComponent('a\u0000b:id')}` }, 400, { code: 'PGRST100' }],
-    ['unknown table', { path: '/rest/v1/conf_itemz' }, 404, { code: 'PGRST205', message: "Could not find the table 'public.conf_itemz' in the schema cache", hint: "Perhaps you meant the table 'public.conf_items'" }],
+    [
+      'unknown table',
+      { path: '/rest/v1/conf_itemz' },
+      404,
+      {
+        code: 'PGRST205',
+        message: "Could not find the table 'public.conf_itemz' in the schema cache",
+        hint: "Perhaps you meant the table 'public.conf_items'",
+      },
+    ],
   ]
   it.each(cases)('%s', async (_name, probe, status, expected) => {
     const answer = await send(probe)
@@ -167,7 +236,10 @@ describe('bad input', () => {
     const hostile = "'); drop table conf_items; --"
     const eq = await anon.from('conf_items').select('id').eq('name', hostile)
     const inList = await anon.from('conf_items').select('id').in('name', [hostile, 'Smith, J'])
-    const or = await anon.from('conf_items').select('id').or(`name.eq."${hostile.replaceAll('"', '')}",name.eq."o'brien (x)"`)
+    const or = await anon
+      .from('conf_items')
+      .select('id')
+      .or(`name.eq."${hostile.replaceAll('"', '')}",name.eq."o'brien (x)"`)
     expect([eq.data, inList.data, or.data]).toEqual([[], [{ id: 3 }], [{ id: 4 }]])
     const { rows } = await standIn.db.query('select count(*)::int as n from public.conf_items')
     expect(rows).toEqual([{ n: 4 }])
@@ -188,21 +260,37 @@ describe('keys and tokens', () => {
 
   it('asks for the API key with the gateway answers', async () => {
     const missing = await fetch(`${standIn.url}${T}`)
-    expect([missing.status, await missing.json()]).toEqual([401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }])
+    expect([missing.status, await missing.json()]).toEqual([
+      401,
+      { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' },
+    ])
     const wrong = await fetch(`${standIn.url}${T}`, { headers: { apikey: 'not-a-key' } })
-    expect([wrong.status, await wrong.json()]).toEqual([401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' }])
+    expect([wrong.status, await wrong.json()]).toEqual([
+      401,
+      { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' },
+    ])
   })
 
   it.each([
     ['empty bearer', async () => 'Bearer ', 'PGRST301', 'Empty JWT is sent in Authorization header'],
     ['not a JWT', async () => 'Bearer abc', 'PGRST301', 'Expected 3 parts in JWT; got 1'],
     ['malformed segments', async () => 'Bearer a.b.c', 'PGRST301', 'JWT cryptographic operation failed'],
-    ['signed with another secret', async () => `Bearer ${await sign({ role: 'service_role', exp: now() + 60 }, 'x'.repeat(40))}`, 'PGRST301', 'No suitable key or wrong key type'],
-    ['payload changed after signing', async () => {
-      const [header, , signature] = standIn.anonKey.split('.')
-      const forged = Buffer.from(JSON.stringify({ iss: 'supabase', role: 'service_role', exp: now() + 3600 })).toString('base64url')
-      return `Bearer ${header}.${forged}.${signature}`
-    }, 'PGRST301', 'No suitable key or wrong key type'],
+    [
+      'signed with another secret',
+      async () => `Bearer ${await sign({ role: 'service_role', exp: now() + 60 }, 'x'.repeat(40))}`,
+      'PGRST301',
+      'No suitable key or wrong key type',
+    ],
+    [
+      'payload changed after signing',
+      async () => {
+        const [header, , signature] = standIn.anonKey.split('.')
+        const forged = Buffer.from(JSON.stringify({ iss: 'supabase', role: 'service_role', exp: now() + 3600 })).toString('base64url')
+        return `Bearer ${header}.${forged}.${signature}`
+      },
+      'PGRST301',
+      'No suitable key or wrong key type',
+    ],
     ['expired', async () => `Bearer ${await sign({ role: 'authenticated', sub: anaUser.id, exp: now() - 120 })}`, 'PGRST303', 'JWT expired'],
   ])('refuses a token that is %s', async (_name, authorization, code, message) => {
     const answer = await send({ path: `${T}?select=id`, headers: { Authorization: await authorization() } })

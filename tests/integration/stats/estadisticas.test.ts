@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
+import { describe, expect, it } from 'vitest'
 import { createPerson, insertMarks, serviceClient, type TestBackend, type TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
 import { useTestStandIn } from '../../support/standIn'

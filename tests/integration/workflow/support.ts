@@ -1,5 +1,5 @@
-import { randomUUID } from 'node:crypto'
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { randomUUID } from 'node:crypto'
 import { serviceClient, type TestBackend, type TestPerson } from '../../support/factories'
 
 export interface StoredRequest {
@@ -62,12 +62,7 @@ export async function requestRow(backend: TestBackend, id: string): Promise<Reco
 }
 
 export async function auditRows(backend: TestBackend, id: string): Promise<Record<string, unknown>[]> {
-  const { data, error } = await serviceClient(backend)
-    .from('solicitudes_auditoria')
-    .select('*')
-    .eq('solicitud_id', id)
-    .order('creado_en')
-    .order('orden')
+  const { data, error } = await serviceClient(backend).from('solicitudes_auditoria').select('*').eq('solicitud_id', id).order('creado_en').order('orden')
   if (error) throw error
   return data as Record<string, unknown>[]
 }
@@ -78,10 +73,7 @@ export async function noticesOf(backend: TestBackend, id: string): Promise<Recor
   return data as Record<string, unknown>[]
 }
 
-export async function setReviewers(
-  service: SupabaseClient,
-  settings: { primary: string; immediate: string; final: string },
-): Promise<void> {
+export async function setReviewers(service: SupabaseClient, settings: { primary: string; immediate: string; final: string }): Promise<void> {
   for (const [name, value] of [
     ['PRIMARY_REVIEWER_EMAIL', settings.primary],
     ['IMMEDIATE_REVIEWER_EMAILS', settings.immediate],

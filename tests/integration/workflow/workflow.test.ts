@@ -1,14 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
-import { decidir, DECISIONES, type Revisor } from '../../../app/src/domain/requests/workflow'
 import { decodeQrPayload } from '../../../app/src/domain/requests/signature'
+import { decidir, DECISIONES, type Revisor } from '../../../app/src/domain/requests/workflow'
+import { Solicitud } from '../../../app/src/models/Solicitud'
+import type { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
 import { anonClient, createPerson, serviceClient, signInAs, uniqueEmail, type TestBackend, type TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
 import { useTestStandIn } from '../../support/standIn'
 import { setDatabaseClock } from '../../support/testClock'
-import { auditRows, fileRequest, noticesOf, requestRow, setReviewers } from './support'
 import { withCertificate } from '../requests/support'
-import { Solicitud } from '../../../app/src/models/Solicitud'
+import { auditRows, fileRequest, noticesOf, requestRow, setReviewers } from './support'
 
 const backend: TestBackend = useTestStandIn({ testClock: true })
 
@@ -126,8 +126,20 @@ describe('a head-campus permission through HR, the supervisor and the final auth
 
     const firmas = row.firmas_electronicas as Record<string, Record<string, unknown>>
     expect(Object.keys(firmas).sort()).toEqual(['autorizacion_final', 'jefe_inmediato', 'rrhh', 'solicitante'])
-    expect(firmas.jefe_inmediato).toMatchObject({ estado: 'firmado', rol: 'Jefe inmediato', correo: actors.jefe.person.correo, decision: 'elevado', provider: 'supabase', fecha: '2026-03-01T13:00:00.000' })
-    expect(decodeQrPayload(String(firmas.autorizacion_final!.qrData))).toMatchObject({ solicitudId: id, tipoFirma: 'autorizacion_final', firmante: 'Rectorado', fecha: '2026-03-01T14:00:00.000' })
+    expect(firmas.jefe_inmediato).toMatchObject({
+      estado: 'firmado',
+      rol: 'Jefe inmediato',
+      correo: actors.jefe.person.correo,
+      decision: 'elevado',
+      provider: 'supabase',
+      fecha: '2026-03-01T13:00:00.000',
+    })
+    expect(decodeQrPayload(String(firmas.autorizacion_final!.qrData))).toMatchObject({
+      solicitudId: id,
+      tipoFirma: 'autorizacion_final',
+      firmante: 'Rectorado',
+      fecha: '2026-03-01T14:00:00.000',
+    })
 
     const audit = await auditRows(backend, id)
     expect(audit.map((a) => [a.accion, a.actor_correo, a.actor_rol, a.estado_nuevo, a.etapa_nueva])).toEqual([
@@ -153,7 +165,10 @@ describe('a head-campus permission through HR, the supervisor and the final auth
     expect(mine.docs.some((doc) => doc.values.tipo === 'solicitud_aprobada' && doc.values.solicitudId === id)).toBe(true)
     expect((await docenteMatriz.service.fetchHistorialSolicitud(id)).map((e) => e.accion)).toEqual(['creada', 'aprobada', 'elevada', 'aprobada'])
     const permit = await docenteMatriz.service._resolverPermisoAprobadoParaMarcacion(
-      docenteMatriz.person.correo, new Date(2026, 2, 2, 8, 30), docenteMatriz.person.nombre, 'matriz',
+      docenteMatriz.person.correo,
+      new Date(2026, 2, 2, 8, 30),
+      docenteMatriz.person.nombre,
+      'matriz',
     )
     expect(permit).toMatchObject({ activo: 'true', horario: '08:00 a 10:00' })
   })
@@ -179,7 +194,13 @@ describe('a Norte vacation rejected with a reason', () => {
       sede_id: 'quintaluz_norte',
     })
     const audit = await auditRows(backend, id)
-    expect(audit.at(-1)).toMatchObject({ accion: 'rechazada', actor_rol: 'RRHH', estado_anterior: 'pendiente', estado_nuevo: 'rechazado', comentario: 'Fechas en cierre de notas' })
+    expect(audit.at(-1)).toMatchObject({
+      accion: 'rechazada',
+      actor_rol: 'RRHH',
+      estado_anterior: 'pendiente',
+      estado_nuevo: 'rechazado',
+      comentario: 'Fechas en cierre de notas',
+    })
   })
 })
 
@@ -198,7 +219,7 @@ describe('refusals', () => {
     expect(await auditRows(backend, id)).toHaveLength(1)
   })
 
-  it('refuses one\'s own request, a request already decided, a moved stage and an unknown id', async () => {
+  it("refuses one's own request, a request already decided, a moved stage and an unknown id", async () => {
     const own = await fileRequest(backend, actors.rrhhNorte.person, 'quintaluz_norte')
     expect(await failure(actors.rrhhNorte.service.revisarSolicitud(own.id, 'aprobar', ''))).toBe('No puedes revisar tu propia solicitud.')
 
@@ -240,7 +261,9 @@ describe('a disabled reviewer', () => {
     const { id } = await fileRequest(backend, docenteNorte.person, 'quintaluz_norte')
     const { error } = await serviceClient(backend).from('usuarios').update({ activo: false }).eq('correo', reviewer.person.correo)
     if (error) throw error
-    expect(await failure(reviewer.service.revisarSolicitud(id, 'aprobar', ''))).toMatch(/^(Inicia sesión para revisar solicitudes\.|No se encontró tu perfil de usuario\.)$/)
+    expect(await failure(reviewer.service.revisarSolicitud(id, 'aprobar', ''))).toMatch(
+      /^(Inicia sesión para revisar solicitudes\.|No se encontró tu perfil de usuario\.)$/,
+    )
     expect(await reviewer.service.fetchHistorialSolicitud(id)).toEqual([])
     expect((await requestRow(backend, id)).estado).toBe('pendiente')
   })
@@ -256,7 +279,8 @@ describe('two reviewers at once', () => {
     ])
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
     for (const result of results) {
-      if (result.status === 'rejected') expect((result.reason as Error).message).toMatch(/^La solicitud ya fue (aprobada|rechazada); no admite más decisiones\.$/)
+      if (result.status === 'rejected')
+        expect((result.reason as Error).message).toMatch(/^La solicitud ya fue (aprobada|rechazada); no admite más decisiones\.$/)
     }
     const decisions = (await auditRows(backend, id)).filter((a) => a.accion !== 'creada')
     expect(decisions).toHaveLength(1)
@@ -265,14 +289,19 @@ describe('two reviewers at once', () => {
 })
 
 describe('cancelar_solicitud', () => {
-  it('cancels the owner\'s pending request once, audits it and tells HR', async () => {
+  it("cancels the owner's pending request once, audits it and tells HR", async () => {
     const { id } = await fileRequest(backend, docenteMatriz.person, 'matriz', { etapa: 'revision_jefe_inmediato' })
     expect(await failure(docenteNorte.service.cancelarSolicitud(id, ''))).toBe('Solo quien envió la solicitud puede cancelarla.')
     const stored = await docenteMatriz.service.cancelarSolicitud(id, 'Ya no lo necesito')
     expect(stored).toMatchObject({ estado: 'cancelada', etapaAprobacion: 'finalizada', motivo_cancelacion: 'Ya no lo necesito' })
     expect(await failure(docenteMatriz.service.cancelarSolicitud(id, ''))).toBe('La solicitud ya fue cancelada; ya no se puede cancelar.')
     expect(await failure(actors.jefe.service.revisarSolicitud(id, 'aprobar', ''))).toBe('La solicitud ya fue cancelada; no admite más decisiones.')
-    expect((await auditRows(backend, id)).at(-1)).toMatchObject({ accion: 'cancelada', actor_correo: docenteMatriz.person.correo, comentario: 'Ya no lo necesito', estado_nuevo: 'cancelada' })
+    expect((await auditRows(backend, id)).at(-1)).toMatchObject({
+      accion: 'cancelada',
+      actor_correo: docenteMatriz.person.correo,
+      comentario: 'Ya no lo necesito',
+      estado_nuevo: 'cancelada',
+    })
     const hrNotices = await actors.principal.service.fetchAvisosBySedes(['matriz'])
     expect(hrNotices.docs.some((doc) => doc.values.tipo === 'solicitud_cancelada' && doc.values.solicitudId === id)).toBe(true)
   })
@@ -297,9 +326,9 @@ describe('who reads the queue and the trail', () => {
     // The supervisor, a teacher, reads the head-campus queue; Norte's HR does not see it.
     const queue = await actors.jefe.service.fetchSolicitudesDeRevision(['matriz'])
     expect(queue.docs.map((doc) => doc.id)).toEqual(expect.arrayContaining([atHr.id, atJefe.id]))
-    expect((await actors.rrhhNorte.service.fetchHistorialSolicitud(atHr.id))).toEqual([])
+    expect(await actors.rrhhNorte.service.fetchHistorialSolicitud(atHr.id)).toEqual([])
     expect((await actors.jefe.service.fetchHistorialSolicitud(atHr.id)).map((e) => e.accion)).toEqual(['creada'])
-    expect((await docenteNorte.service.fetchHistorialSolicitud(atHr.id))).toEqual([])
+    expect(await docenteNorte.service.fetchHistorialSolicitud(atHr.id)).toEqual([])
   })
 })
 
@@ -309,9 +338,18 @@ describe('a request filed through the submission function', () => {
     const service = await withCertificate(backend, person, 'clave-p12', 'quintaluz_norte')
     const stored = await service.enviarSolicitud(
       new Solicitud({
-        id: '', colaborador: person.nombre, motivo: 'Trámite', tipo: 'Permiso', estado: 'pendiente',
-        fechaInicio: new Date(2026, 2, 3), fechaFin: new Date(2026, 2, 3), horasPermiso: 'Por días: 1 día (03/03/2026 al 03/03/2026)',
-        descontarDe: 'Vacaciones', sedeId: 'quintaluz_norte', sede: 'Quintaluz Norte', colaboradorCorreo: person.correo,
+        id: '',
+        colaborador: person.nombre,
+        motivo: 'Trámite',
+        tipo: 'Permiso',
+        estado: 'pendiente',
+        fechaInicio: new Date(2026, 2, 3),
+        fechaFin: new Date(2026, 2, 3),
+        horasPermiso: 'Por días: 1 día (03/03/2026 al 03/03/2026)',
+        descontarDe: 'Vacaciones',
+        sedeId: 'quintaluz_norte',
+        sede: 'Quintaluz Norte',
+        colaboradorCorreo: person.correo,
       }),
       'clave-p12',
     )
@@ -321,6 +359,10 @@ describe('a request filed through the submission function', () => {
     const decided = await actors.rrhhNorte.service.revisarSolicitud(id, 'aprobar', '', '')
     expect(decided).toMatchObject({ estado: 'aprobado', num_formulario: stored.numFormulario })
     expect(Object.keys(decided.firmasElectronicas as object).sort()).toEqual(['rrhh', 'solicitante'])
-    expect((await service.fetchRegistrosSolicitudesForColaborador(person.correo, person.nombre, 'quintaluz_norte'))[0]).toMatchObject({ docId: id, estado: 'aprobado', aprobado_primario_por_email: actors.rrhhNorte.person.correo })
+    expect((await service.fetchRegistrosSolicitudesForColaborador(person.correo, person.nombre, 'quintaluz_norte'))[0]).toMatchObject({
+      docId: id,
+      estado: 'aprobado',
+      aprobado_primario_por_email: actors.rrhhNorte.person.correo,
+    })
   })
 })

@@ -63,7 +63,10 @@ describe('portal configuration', () => {
   })
 
   it('replaces start-up assignments by those of the record, and keeps a repeated record as it is', () => {
-    const record = { horarios_asignados: ['DOC_08:00_12:00'], vinculaciones_asistencia: [{ horarioId: 'DOC_08:00_12:00', sede_id: 'quintaluz_norte', bloque: 'Matematicas' }] }
+    const record = {
+      horarios_asignados: ['DOC_08:00_12:00'],
+      vinculaciones_asistencia: [{ horarioId: 'DOC_08:00_12:00', sede_id: 'quintaluz_norte', bloque: 'Matematicas' }],
+    }
     const fromRecord = configuracionDesdeUsuario(record, 'Docente', false)
     const startUp = { ...fromRecord, vinculaciones: vinculacionesIniciales(['DOC_08:00_12:00'], 'Docente', false) }
     expect(mismaConfiguracion(startUp, fromRecord)).toBe(true)

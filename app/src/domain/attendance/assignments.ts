@@ -76,9 +76,7 @@ function textoDeHorario(value: unknown): string {
 
 /** Schedule texts trimmed, without blanks and without the "no schedule" placeholder. */
 export function sanitizarHorarios(list: readonly unknown[]): string[] {
-  return list
-    .map((value) => textoDeHorario(value).trim())
-    .filter((text) => text !== '' && text.toLowerCase() !== 'sin horario asignado')
+  return list.map((value) => textoDeHorario(value).trim()).filter((text) => text !== '' && text.toLowerCase() !== 'sin horario asignado')
 }
 
 /** The assignments' schedule codes, trimmed, without blanks or repeats. */

@@ -2,12 +2,12 @@
  * The row of `asistencias_realizadas` as the writer stores it, and the rules that adapt it to a
  * backend whose table lacks columns or knows them by older names.
  */
-import { formatDateKey, formatLocalIso, formatTime, type MarkState, type MarkType } from './schedule'
-import { buildAsistenciaIdempotencyKey, bloqueDeVinculacion } from './markKey'
-import type { PermitLookup } from './permits'
 import type { Vinculacion } from './assignments'
-import type { MarkResult } from './outcome'
 import type { GeoPoint } from './geo'
+import { buildAsistenciaIdempotencyKey, bloqueDeVinculacion } from './markKey'
+import type { MarkResult } from './outcome'
+import type { PermitLookup } from './permits'
+import { formatDateKey, formatLocalIso, formatTime, type MarkState, type MarkType } from './schedule'
 
 export type AsistenciaRow = Record<string, unknown>
 
@@ -62,13 +62,7 @@ export function buildAsistenciaRow(input: AsistenciaRowInput): AsistenciaRow {
   return row
 }
 
-export function markResult(
-  vinculacion: Readonly<Vinculacion> | null,
-  estado: MarkState,
-  time: Date,
-  permiso: PermitLookup,
-  duplicado: boolean,
-): MarkResult {
+export function markResult(vinculacion: Readonly<Vinculacion> | null, estado: MarkState, time: Date, permiso: PermitLookup, duplicado: boolean): MarkResult {
   return {
     estado,
     bloque: bloqueDeVinculacion(vinculacion),

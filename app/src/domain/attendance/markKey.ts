@@ -1,6 +1,6 @@
-import { formatDateKey, type MarkType } from './schedule'
-import type { Vinculacion } from './assignments'
 import { firstPresent } from '../values'
+import type { Vinculacion } from './assignments'
+import { formatDateKey, type MarkType } from './schedule'
 
 /** Block label shown and returned for a mark. */
 export function bloqueDeVinculacion(vinculacion: Readonly<Vinculacion> | null | undefined): string {
@@ -9,12 +9,7 @@ export function bloqueDeVinculacion(vinculacion: Readonly<Vinculacion> | null | 
 }
 
 /** "correo:yyyy-MM-dd:tipo:assignment" — the unique key that lets one mark of a kind in per day and block. */
-export function buildAsistenciaIdempotencyKey(
-  vinculacion: Readonly<Vinculacion> | null | undefined,
-  correo: string,
-  time: Date,
-  tipo: MarkType,
-): string {
+export function buildAsistenciaIdempotencyKey(vinculacion: Readonly<Vinculacion> | null | undefined, correo: string, time: Date, tipo: MarkType): string {
   const rawId = vinculacion ? firstPresent(vinculacion, ['horarioId', 'horario_id', 'bloque', 'nombre']) : undefined
   const id = String(rawId ?? 'general')
     .trim()

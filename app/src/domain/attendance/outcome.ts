@@ -78,7 +78,10 @@ export function mensajeRegistro(esEntrada: boolean, result: PartialResult): stri
     if (text(result.horarioPermiso) !== '') lines.push(`Horario autorizado: ${text(result.horarioPermiso)}`)
     if (text(result.motivoPermiso) !== '') lines.push(`Motivo aprobado: ${text(result.motivoPermiso)}`)
     lines.push('', 'La marcacion se encontro dentro del horario del permiso aprobado.')
-    return lines.map((line) => `${line}\n`).join('').trim()
+    return lines
+      .map((line) => `${line}\n`)
+      .join('')
+      .trim()
   }
   if (!esEntrada && esSalidaConRetraso(result)) {
     return `Tu salida fue registrada correctamente, pero quedo fuera de la tolerancia de 10 minutos del horario asignado.${detalle}Salida con retraso`

@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { buildAsistenciaIdempotencyKey } from './markKey'
-import { fechaDentroDeSolicitudPermiso, horaDentroDeRangoPermiso, horaTextoDentroDeRangoPermiso, permisoAprobadoParaMarcacion } from './permits'
-import { validarHorarioAsignado } from './scheduleCheck'
-import { mensajeErrorLegible } from './readableError'
 import { applyAsistenciaColumnFallback, missingColumnFromPostgrest } from './attendanceRow'
 import { distanciaMetros } from './geo'
+import { buildAsistenciaIdempotencyKey } from './markKey'
+import { fechaDentroDeSolicitudPermiso, horaDentroDeRangoPermiso, horaTextoDentroDeRangoPermiso, permisoAprobadoParaMarcacion } from './permits'
+import { mensajeErrorLegible } from './readableError'
+import { validarHorarioAsignado } from './scheduleCheck'
 
 const at = (hhmm: string, day = '2026-03-02') => new Date(`${day}T${hhmm}:00`)
 
 describe('idempotency key', () => {
   it('joins e-mail, day, type and assignment id', () => {
-    expect(buildAsistenciaIdempotencyKey({ horarioId: ' TC  Mañana 08 ' }, ' Ana@X.EC ', at('08:00'), 'entrada')).toBe('ana@x.ec:2026-03-02:entrada:tc_mañana_08')
+    expect(buildAsistenciaIdempotencyKey({ horarioId: ' TC  Mañana 08 ' }, ' Ana@X.EC ', at('08:00'), 'entrada')).toBe(
+      'ana@x.ec:2026-03-02:entrada:tc_mañana_08',
+    )
     expect(buildAsistenciaIdempotencyKey(null, 'a@x.ec', at('23:59'), 'salida')).toBe('a@x.ec:2026-03-02:salida:general')
   })
 })
@@ -76,10 +78,19 @@ describe('mensajeErrorLegible', () => {
   it.each([
     [new Error('Exception: User denied Geolocation'), 'El navegador bloqueo el permiso de ubicacion. Permite el acceso a la ubicacion y vuelve a intentar.'],
     [new Error('Permiso de ubicacion denegado.'), 'El navegador bloqueo el permiso de ubicacion. Permite el acceso a la ubicacion y vuelve a intentar.'],
-    [new Error('Only secure origins are allowed'), 'La ubicacion solo puede usarse en un origen seguro. Abre el sistema en localhost o HTTPS y vuelve a intentar.'],
+    [
+      new Error('Only secure origins are allowed'),
+      'La ubicacion solo puede usarse en un origen seguro. Abre el sistema en localhost o HTTPS y vuelve a intentar.',
+    ],
     [new Error('Activa el GPS del dispositivo.'), 'Activa el GPS o la ubicacion del dispositivo y vuelve a intentar.'],
-    [{ code: 'PGRST204', message: "Could not find the 'sede_nombre' column of 'asistencias_realizadas' in the schema cache" }, 'No se puede completar el registro porque falta información en el sistema. Recarga la página e intenta de nuevo. Si el problema continúa, contacta a soporte.'],
-    [new Error('Could not find the table public.x in the schema cache'), 'No se puede completar el registro porque el sistema no encuentra una tabla necesaria. Recarga la página e intenta de nuevo. Si el problema persiste, contacta a soporte.'],
+    [
+      { code: 'PGRST204', message: "Could not find the 'sede_nombre' column of 'asistencias_realizadas' in the schema cache" },
+      'No se puede completar el registro porque falta información en el sistema. Recarga la página e intenta de nuevo. Si el problema continúa, contacta a soporte.',
+    ],
+    [
+      new Error('Could not find the table public.x in the schema cache'),
+      'No se puede completar el registro porque el sistema no encuentra una tabla necesaria. Recarga la página e intenta de nuevo. Si el problema persiste, contacta a soporte.',
+    ],
     [new Error('Debes estar dentro del instituto (40 metros).'), 'Debes estar dentro del instituto (40 metros).'],
     [new Error('Exception'), def],
     ['Exception: ', def],

@@ -67,10 +67,7 @@ export function rangoHorarioDesdeContexto(assignment: Readonly<Record<string, un
 }
 
 /** Range used to classify a mark: the assignment's, else the first found in the schedule texts. */
-export function rangoHorarioMarcacion(
-  assignment: Readonly<Record<string, unknown>> | null | undefined,
-  horarios: readonly string[],
-): ScheduleRange | null {
+export function rangoHorarioMarcacion(assignment: Readonly<Record<string, unknown>> | null | undefined, horarios: readonly string[]): ScheduleRange | null {
   const fromAssignment = rangoHorarioDesdeContexto(assignment)
   if (fromAssignment) return fromAssignment
   for (const horario of horarios) {

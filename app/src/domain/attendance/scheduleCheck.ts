@@ -1,6 +1,14 @@
 /** The schedule check of the mark flow: whether an entry may be made now for the chosen block. */
-import { minutosDelDia, minutosHorario, formatearRangoHorario, rangoDesdeEntradaSalida, rangoHorarioDesdeTexto, TOLERANCIA_MINUTOS, type ScheduleRange } from './schedule'
 import type { Vinculacion } from './assignments'
+import {
+  minutosDelDia,
+  minutosHorario,
+  formatearRangoHorario,
+  rangoDesdeEntradaSalida,
+  rangoHorarioDesdeTexto,
+  TOLERANCIA_MINUTOS,
+  type ScheduleRange,
+} from './schedule'
 
 export interface Rechazo {
   titulo: string
@@ -32,10 +40,7 @@ export function extraerRangoHorarioDesdeContexto(vinculacion: Readonly<Vinculaci
   return extraerRangoHorarioDesdeHorario(trimmed(vinculacion.horarioId), label)
 }
 
-export function extraerRangoHorarioSeleccionado(
-  vinculacion: Readonly<Vinculacion> | null | undefined,
-  horarios: readonly string[],
-): ScheduleRange | null {
+export function extraerRangoHorarioSeleccionado(vinculacion: Readonly<Vinculacion> | null | undefined, horarios: readonly string[]): ScheduleRange | null {
   const fromAssignment = extraerRangoHorarioDesdeContexto(vinculacion)
   if (fromAssignment) return fromAssignment
   for (const horario of horarios) {

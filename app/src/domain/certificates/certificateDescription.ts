@@ -49,7 +49,12 @@ export function descripcionCertificadoDigital(record: LegacyRecord | null): stri
     text(record.fileName),
     ...(holder === ''
       ? [text(record.subject)]
-      : [labelled('Titular', holder), labelled('Identificación', record.identificacion), labelled('Emisor', nombreCorto(record.emisor)), labelled('Número de serie', record.serie)]),
+      : [
+          labelled('Titular', holder),
+          labelled('Identificación', record.identificacion),
+          labelled('Emisor', nombreCorto(record.emisor)),
+          labelled('Número de serie', record.serie),
+        ]),
     validFrom ? `Valido desde ${formatearFechaCertificado(validFrom)}` : '',
     validTo ? `Valido hasta ${formatearFechaCertificado(validTo)}` : '',
   ].filter((line) => line !== '')

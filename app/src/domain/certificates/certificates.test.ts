@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { isCertificateFileNameSupported, toPickedCertificateFile } from './certificateFile'
 import { certificadoDigitalConfigurado, descripcionCertificadoDigital } from './certificateDescription'
+import { isCertificateFileNameSupported, toPickedCertificateFile } from './certificateFile'
 
 describe('certificate file names', () => {
   it.each([
@@ -32,7 +32,16 @@ describe('certificate description', () => {
     [{ fileName: 'firma.p12', validTo: 'pronto' }, 'firma.p12'],
     [{ subject: 'CN=Ana', validTo: '' }, 'CN=Ana'],
     [
-      { fileName: 'firma.p12', subject: 'CN=ANA, serialNumber=0912345674', titular: 'ANA', identificacion: '0912345674', emisor: 'C=EC, CN=Entidad', serie: '1A2B', validFrom: '2025-01-01T00:00:00Z', validTo: '2030-12-31T23:59:59Z' },
+      {
+        fileName: 'firma.p12',
+        subject: 'CN=ANA, serialNumber=0912345674',
+        titular: 'ANA',
+        identificacion: '0912345674',
+        emisor: 'C=EC, CN=Entidad',
+        serie: '1A2B',
+        validFrom: '2025-01-01T00:00:00Z',
+        validTo: '2030-12-31T23:59:59Z',
+      },
       'firma.p12\nTitular: ANA\nIdentificación: 0912345674\nEmisor: Entidad\nNúmero de serie: 1A2B\nValido desde 31/12/2024\nValido hasta 31/12/2030',
     ],
     [{ fileName: 'firma.p12', titular: 'ANA', identificacion: '' }, 'firma.p12\nTitular: ANA'],

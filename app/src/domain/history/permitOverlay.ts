@@ -1,6 +1,6 @@
 import { fechaDentroDeSolicitudPermiso, horaTextoDentroDeRangoPermiso } from '../attendance/permits'
-import { _normalizarIdentidadAsistencia } from './estadoAsistencia'
 import { textOf } from '../values'
+import { _normalizarIdentidadAsistencia } from './estadoAsistencia'
 
 /** An approved permit as the history overlay reads it from a request record. */
 export interface OverlayPermit {
@@ -48,10 +48,7 @@ function samePerson(mark: MarkForOverlay, permit: OverlayPermit): boolean {
 }
 
 /** The first permit that covers the mark: same person, same day, and inside its time range if it has one. */
-export function permisoQueCubreMarcacion(
-  mark: MarkForOverlay,
-  permits: readonly OverlayPermit[],
-): OverlayPermit | null {
+export function permisoQueCubreMarcacion(mark: MarkForOverlay, permits: readonly OverlayPermit[]): OverlayPermit | null {
   for (const permit of permits) {
     if (!samePerson(mark, permit)) continue
     if (!fechaDentroDeSolicitudPermiso(mark.time, permit)) continue

@@ -1,17 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { usuarioTieneAlmuerzoHabilitado, horariosDisponiblesParaAlmuerzo, esTiempoCompleto } from './lunchEnablement'
 import { parseMomentoAlmuerzo } from './lunchMoment'
+import { buildLunchStartRow, lunchMomentOf } from './lunchRows'
 import { derivarEstadoAlmuerzo, LUNCH_FIELDS_PENDING } from './lunchState'
 import { firstLunchWindow, lunchWindowFromRecord } from './lunchWindow'
 import { LUNCH_WINDOW_MISSING, validarVentanaAlmuerzo } from './lunchWindowCheck'
-import { buildLunchStartRow, lunchMomentOf } from './lunchRows'
 
 const at = (hhmm: string) => new Date(`2026-03-02T${hhmm}:00`)
 
 describe('lunch window keys', () => {
   it.each([
     ['snake case without label', { almuerzo_inicio: '12:30', almuerzo_fin: '13:30' }, { inicio: '12:30', fin: '13:30', label: 'Horario de almuerzo' }],
-    ['camelCase assigned keys, label kept untrimmed', { almuerzoInicioAsignado: ' 12:00 ', almuerzoFinAsignado: '13:00', label: ' Bloque A ' }, { inicio: '12:00', fin: '13:00', label: ' Bloque A ' }],
+    [
+      'camelCase assigned keys, label kept untrimmed',
+      { almuerzoInicioAsignado: ' 12:00 ', almuerzoFinAsignado: '13:00', label: ' Bloque A ' },
+      { inicio: '12:00', fin: '13:00', label: ' Bloque A ' },
+    ],
     ['schedule element keys', { inicio_almuerzo: '13:00', fin_almuerzo: '14:00', nombre: 'TC1' }, { inicio: '13:00', fin: '14:00', label: 'TC1' }],
     ['generic inicio/fin', { inicio: '12:15', fin: '13:15', bloque: 'B' }, { inicio: '12:15', fin: '13:15', label: 'B' }],
   ])('%s', (_name, record, expected) => {

@@ -19,10 +19,7 @@ export function esHorarioTiempoCompleto(schedule: string): boolean {
 }
 
 /** The portal's schedules for lunch: assigned texts, then assignment codes; trimmed, no repeats, no blanks. */
-export function horariosDisponiblesParaAlmuerzo(
-  assigned: readonly string[],
-  fromAssignments: readonly string[],
-): string[] {
+export function horariosDisponiblesParaAlmuerzo(assigned: readonly string[], fromAssignments: readonly string[]): string[] {
   const seen = new Set<string>()
   for (const schedule of [...assigned, ...fromAssignments]) {
     const text = schedule.trim()

@@ -20,8 +20,7 @@ export function parseMomentoAlmuerzo(row: Record<string, unknown>): Date {
   const time = regreso !== '' && regreso !== '--:--' ? regreso : text(row.hora_salida)
   if (day === '' || time === '' || time === '--:--') return new Date(EPOCH)
   const parts = time.split(':')
-  const clock =
-    parts.length < 2 ? '00:00:00' : `${pad2(parts[0] ?? '')}:${pad2(parts[1] ?? '')}:${pad2(parts[2] ?? '00')}`
+  const clock = parts.length < 2 ? '00:00:00' : `${pad2(parts[0] ?? '')}:${pad2(parts[1] ?? '')}:${pad2(parts[2] ?? '00')}`
   const parsed = parse(`${day} ${clock}`, 'yyyy-MM-dd HH:mm:ss', new Date(EPOCH))
   return isValid(parsed) ? parsed : new Date(EPOCH)
 }

@@ -19,15 +19,7 @@ const START_KEYS = [
   'inicio',
 ] as const
 
-const END_KEYS = [
-  'almuerzo_fin',
-  'almuerzo_fin_asignado',
-  'almuerzoFinAsignado',
-  'fin_almuerzo',
-  'hora_fin_almuerzo',
-  'horaFinAlmuerzo',
-  'fin',
-] as const
+const END_KEYS = ['almuerzo_fin', 'almuerzo_fin_asignado', 'almuerzoFinAsignado', 'fin_almuerzo', 'hora_fin_almuerzo', 'horaFinAlmuerzo', 'fin'] as const
 
 const LABEL_KEYS = ['label', 'nombre', 'bloque', 'almuerzo_horario_label', 'almuerzoHorarioLabel'] as const
 // A user row's `nombre` is the person's name, not the name of a schedule.

@@ -2,11 +2,24 @@
  * Failures of the connection itself (no network, server unreachable), as browsers word them.
  * Such a failure means the request may not have reached the server.
  */
-const NETWORK_PATTERNS = [/failed to fetch/i, /networkerror/i, /load failed/i, /fetch failed/i, /network request failed/i, /err_internet_disconnected/i, /err_network/i]
+const NETWORK_PATTERNS = [
+  /failed to fetch/i,
+  /networkerror/i,
+  /load failed/i,
+  /fetch failed/i,
+  /network request failed/i,
+  /err_internet_disconnected/i,
+  /err_network/i,
+]
 
 export function isNetworkFailure(error: unknown, online: boolean = typeof navigator === 'undefined' ? true : navigator.onLine !== false): boolean {
   if (!online) return true
-  const text = error instanceof Error ? `${error.name} ${error.message}` : typeof error === 'object' && error !== null && 'message' in error ? String((error as { message: unknown }).message) : String(error)
+  const text =
+    error instanceof Error
+      ? `${error.name} ${error.message}`
+      : typeof error === 'object' && error !== null && 'message' in error
+        ? String((error as { message: unknown }).message)
+        : String(error)
   return NETWORK_PATTERNS.some((pattern) => pattern.test(text))
 }
 
@@ -21,7 +34,12 @@ const TOO_LARGE_PATTERNS = [/payload too large/i, /pgrst413/i, /request entity t
 
 /** The Spanish sentence for a failure of the transport itself (no network, body too large), or undefined. */
 export function transportFailureMessage(error: unknown): string | undefined {
-  const text = error instanceof Error ? `${error.name} ${error.message}` : typeof error === 'object' && error !== null && 'message' in error ? `${String((error as { message: unknown }).message)} ${String((error as { code?: unknown }).code ?? '')}` : String(error)
+  const text =
+    error instanceof Error
+      ? `${error.name} ${error.message}`
+      : typeof error === 'object' && error !== null && 'message' in error
+        ? `${String((error as { message: unknown }).message)} ${String((error as { code?: unknown }).code ?? '')}`
+        : String(error)
   if (TOO_LARGE_PATTERNS.some((pattern) => pattern.test(text))) return MENSAJE_DEMASIADO_GRANDE
   if (isNetworkFailure(error, true)) return MENSAJE_SIN_CONEXION
   return undefined

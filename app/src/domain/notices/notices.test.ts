@@ -1,15 +1,21 @@
 import { describe, expect, it } from 'vitest'
-import { esAvisoVisibleParaAdmin, esAvisoVisibleParaEmpleado } from './visibility'
+import { accionDeRuta, mapNotificationItem, pushAlert } from './adminAlerts'
+import { avisoViewData, formatearFechaAviso, iconoAviso, mismaListaAvisos } from './noticeView'
 import { esAvisoNotificable, noticeBannerContent } from './notifiable'
 import { SeenNotices } from './seenNotices'
-import { avisoViewData, formatearFechaAviso, iconoAviso, mismaListaAvisos } from './noticeView'
-import { accionDeRuta, mapNotificationItem, pushAlert } from './adminAlerts'
+import { esAvisoVisibleParaAdmin, esAvisoVisibleParaEmpleado } from './visibility'
 
 const ANA = 'ana@norvale.test'
 
 describe('employee visibility', () => {
   it.each([
-    ['single addressee in capitals with a blank, even when for everybody', { destinatarioCorreo: ' ANA@norvale.test ', dirigidoATodos: true }, ANA, 'matriz', true],
+    [
+      'single addressee in capitals with a blank, even when for everybody',
+      { destinatarioCorreo: ' ANA@norvale.test ', dirigidoATodos: true },
+      ANA,
+      'matriz',
+      true,
+    ],
     ['single addressee is somebody else, even when for everybody', { destinatarioCorreo: 'luis@norvale.test', dirigidoATodos: true }, ANA, 'matriz', false],
     ['one of a list of addressees', { destinatariosCorreos: ['luis@norvale.test', ' Ana@Norvale.test'] }, ANA, 'quintaluz_norte', true],
     ['not in the list', { destinatariosCorreos: ['luis@norvale.test'], dirigidoATodos: true }, ANA, 'matriz', false],
@@ -64,7 +70,11 @@ describe('portal pop-up worthiness', () => {
 
   it('banner content defaults its title and marks approvals', () => {
     expect(noticeBannerContent({ mensaje: null })).toEqual({ title: 'Nuevo aviso', message: '', approved: false })
-    expect(noticeBannerContent({ titulo: ' Aprobada ', mensaje: ' ok ', tipo: 'Solicitud_Aprobada ' })).toEqual({ title: 'Aprobada', message: 'ok', approved: true })
+    expect(noticeBannerContent({ titulo: ' Aprobada ', mensaje: ' ok ', tipo: 'Solicitud_Aprobada ' })).toEqual({
+      title: 'Aprobada',
+      message: 'ok',
+      approved: true,
+    })
   })
 })
 
@@ -121,8 +131,16 @@ describe('notice card data', () => {
 
 describe('admin alerts', () => {
   it('maps a notice with defaults', () => {
-    expect(mapNotificationItem('a', { titulo: ' ', mensaje: null })).toEqual({ id: 'a', title: 'Nueva notificacion', message: 'Tienes una novedad nueva.', actionRoute: 'gestion' })
-    expect(mapNotificationItem('b', { titulo: ' Nueva solicitud ', mensaje: 'Ana envio', accionRuta: ' personal ' })).toMatchObject({ title: 'Nueva solicitud', actionRoute: 'personal' })
+    expect(mapNotificationItem('a', { titulo: ' ', mensaje: null })).toEqual({
+      id: 'a',
+      title: 'Nueva notificacion',
+      message: 'Tienes una novedad nueva.',
+      actionRoute: 'gestion',
+    })
+    expect(mapNotificationItem('b', { titulo: ' Nueva solicitud ', mensaje: 'Ana envio', accionRuta: ' personal ' })).toMatchObject({
+      title: 'Nueva solicitud',
+      actionRoute: 'personal',
+    })
   })
 
   it('keeps eight alerts, newest first, one per id', () => {

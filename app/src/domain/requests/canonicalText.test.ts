@@ -40,13 +40,19 @@ describe('canonical signed text', () => {
   it('reads stored columns as well as payload keys, and appends a reviewer decision last', () => {
     const row = { num_formulario: '00003', tipo_solicitud: 'Vacaciones', fecha_inicio: '2026-03-02T00:00:00-05:00', dias_a_tomar: '5', saldo_dias: 10 }
     const text = contenidoCanonico({ firmaId: 'x', tipoFirma: 'revisor' }, hechosDeSolicitud(row), { decision: 'aprobada', comentario: '' })
-    expect(text).toBe('{"firmaId":"x","tipoFirma":"revisor","numero":"00003","tipo":"Vacaciones","fechaInicio":"2026-03-02","diasATomar":5,"saldoDias":10,"decision":"aprobada"}')
+    expect(text).toBe(
+      '{"firmaId":"x","tipoFirma":"revisor","numero":"00003","tipo":"Vacaciones","fechaInicio":"2026-03-02","diasATomar":5,"saldoDias":10,"decision":"aprobada"}',
+    )
   })
 
   it('names the facts where a signed text and the stored request differ', () => {
     const signed = { solicitudId: 'a', numero: '00001', tipo: 'Permiso', fechaInicio: '2026-03-02', fechaFin: '2026-03-02' }
     expect(diferenciasConSolicitud(signed, 'a', { numero: '00001', tipo: 'Permiso', fechaInicio: '2026-03-02', fechaFin: '2026-03-02' })).toEqual([])
-    expect(diferenciasConSolicitud(signed, 'b', { numero: '00002', tipo: 'Permiso', fechaInicio: '2026-03-02', fechaFin: '2026-03-03' })).toEqual(['solicitud', 'número', 'fecha de fin'])
+    expect(diferenciasConSolicitud(signed, 'b', { numero: '00002', tipo: 'Permiso', fechaInicio: '2026-03-02', fechaFin: '2026-03-03' })).toEqual([
+      'solicitud',
+      'número',
+      'fecha de fin',
+    ])
   })
 })
 
@@ -69,7 +75,17 @@ describe('request document', () => {
     aprobadoPrimarioEn: '2026-03-03T10:15:00',
     firmasElectronicas: {
       revision_rrhh: { nombre: 'Rosa RRHH', fecha: '2026-03-03T10:15:00.000', qrData: 'QR2', firmaId: 'revision_rrhh_r1_2' },
-      solicitante: { nombre: 'Ana Pérez', cedula: '0912345674', rol: 'Solicitante', fecha: '2026-03-01T09:31:00.000', qrData: 'QR1', firmaId: 'solicitante_r1_1', firmaCms: 'MII', contenidoFirmado: '{}', certificadoSerie: '1A2B' },
+      solicitante: {
+        nombre: 'Ana Pérez',
+        cedula: '0912345674',
+        rol: 'Solicitante',
+        fecha: '2026-03-01T09:31:00.000',
+        qrData: 'QR1',
+        firmaId: 'solicitante_r1_1',
+        firmaCms: 'MII',
+        contenidoFirmado: '{}',
+        certificadoSerie: '1A2B',
+      },
     },
   }
 

@@ -88,7 +88,8 @@ export function etapasDelDocumento(record: Registro, extra: readonly EtapaDocume
   const etapas: EtapaDocumento[] = []
   const solicitante = firmasDelDocumento(record).find((f) => f.rol === 'Solicitante')
   const enviada = momento(first(record, 'fechaSolicitud', 'fecha_solicitud'))
-  if (solicitante || enviada !== '') etapas.push({ etapa: 'Enviada', detalle: solicitante?.titular ?? textOf(record.colaborador), momento: solicitante?.momento || enviada })
+  if (solicitante || enviada !== '')
+    etapas.push({ etapa: 'Enviada', detalle: solicitante?.titular ?? textOf(record.colaborador), momento: solicitante?.momento || enviada })
   const primario = textOf(first(record, 'aprobadoPrimarioPorNombre', 'aprobado_primario_por_nombre')).trim()
   if (primario !== '') etapas.push({ etapa: 'Aprobación', detalle: primario, momento: momento(first(record, 'aprobadoPrimarioEn', 'aprobado_primario_en')) })
   const final = textOf(first(record, 'autorizadoFinalPorNombre', 'autorizado_final_por_nombre')).trim()
@@ -146,6 +147,11 @@ export function urlDeVerificacion(baseUrl: string, qrData: string): string {
 
 /** File name of the document: number and type, no blanks. */
 export function nombreDelDocumento(doc: Pick<DocumentoSolicitud, 'numero' | 'titulo'>): string {
-  const tipo = doc.titulo.replace(/^SOLICITUD( DE )?/, '').trim().toLowerCase().replace(/[^a-z0-9ñáéíóú]+/g, '_') || 'solicitud'
+  const tipo =
+    doc.titulo
+      .replace(/^SOLICITUD( DE )?/, '')
+      .trim()
+      .toLowerCase()
+      .replace(/[^a-z0-9ñáéíóú]+/g, '_') || 'solicitud'
   return `Solicitud_${doc.numero === '' ? 'sin_numero' : doc.numero}_${tipo}.pdf`
 }

@@ -97,7 +97,12 @@ export function decisionesDe(record: Readonly<Record<string, unknown>>): Decisio
   ].filter((item): item is DecisionVista => item !== null)
   const cancelada = record.cancelado_en
   if (cancelada !== null && cancelada !== undefined) {
-    list.push({ titulo: 'Cancelada por el solicitante', quien: textOf(record.colaborador), cuando: fechaHora(cancelada), comentario: textOf(record.motivo_cancelacion) })
+    list.push({
+      titulo: 'Cancelada por el solicitante',
+      quien: textOf(record.colaborador),
+      cuando: fechaHora(cancelada),
+      comentario: textOf(record.motivo_cancelacion),
+    })
   }
   return list
 }

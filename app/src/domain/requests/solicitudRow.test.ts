@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mapLegacySolicitudPayloadToRow, mapSolicitudRowToLegacyShape, normalizeSolicitudType } from './solicitudRow'
 import { Solicitud } from '../../models/Solicitud'
+import { mapLegacySolicitudPayloadToRow, mapSolicitudRowToLegacyShape, normalizeSolicitudType } from './solicitudRow'
 
 describe('request type', () => {
   it.each([
@@ -23,10 +23,23 @@ describe('row to legacy record and model', () => {
       firmas_electronicas: null,
       num_formulario: '00012',
     })
-    expect(legacy).toMatchObject({ docId: 7, tipo: 'Permiso', correo: 'ana@x.ec', colaboradorCorreo: 'ana@x.ec', fechaFin: '01/07/2025', firmasElectronicas: {}, num_formulario: '00012' })
+    expect(legacy).toMatchObject({
+      docId: 7,
+      tipo: 'Permiso',
+      correo: 'ana@x.ec',
+      colaboradorCorreo: 'ana@x.ec',
+      fechaFin: '01/07/2025',
+      firmasElectronicas: {},
+      num_formulario: '00012',
+    })
     expect(legacy.fechaInicio).toEqual(new Date(2025, 6, 1))
     expect(() => Solicitud.fromMap('7', legacy)).toThrow()
-    expect(Solicitud.fromMap('7', { ...legacy, fechaFin: legacy.fechaInicio })).toMatchObject({ id: '7', tipo: 'Permiso', estado: 'pendiente', colaboradorCorreo: 'ana@x.ec' })
+    expect(Solicitud.fromMap('7', { ...legacy, fechaFin: legacy.fechaInicio })).toMatchObject({
+      id: '7',
+      tipo: 'Permiso',
+      estado: 'pendiente',
+      colaboradorCorreo: 'ana@x.ec',
+    })
   })
 
   it('fails on values of the wrong type and defaults missing dates to the epoch', () => {
@@ -42,10 +55,23 @@ describe('row to legacy record and model', () => {
 describe('model and payload to row', () => {
   it('fills the vacation figures', () => {
     const s = new Solicitud({
-      id: '', colaborador: 'Ana', motivo: 'Descanso', tipo: 'Vacaciones', estado: 'pendiente',
-      fechaInicio: new Date(2025, 6, 1, 9), fechaFin: new Date(2025, 6, 10, 9), diasDisponibles: 15, diasATomar: 5,
+      id: '',
+      colaborador: 'Ana',
+      motivo: 'Descanso',
+      tipo: 'Vacaciones',
+      estado: 'pendiente',
+      fechaInicio: new Date(2025, 6, 1, 9),
+      fechaFin: new Date(2025, 6, 10, 9),
+      diasDisponibles: 15,
+      diasATomar: 5,
     })
-    expect(s.toMap(new Date(2025, 5, 1))).toMatchObject({ fechaRetorno: '2025-07-11T09:00:00.000', saldoDias: 10, diasAcumulados: 15, anioVacaciones: 2025, fechaSolicitud: '2025-06-01T00:00:00.000' })
+    expect(s.toMap(new Date(2025, 5, 1))).toMatchObject({
+      fechaRetorno: '2025-07-11T09:00:00.000',
+      saldoDias: 10,
+      diasAcumulados: 15,
+      anioVacaciones: 2025,
+      fechaSolicitud: '2025-06-01T00:00:00.000',
+    })
     const permiso = new Solicitud({ ...s, tipo: 'Permiso', saldoDias: 3, fechaRetorno: new Date() })
     expect(permiso.toMap(new Date(2025, 5, 1))).toMatchObject({ anioVacaciones: null, diasAcumulados: null, saldoDias: null, fechaRetorno: null })
   })
@@ -53,7 +79,12 @@ describe('model and payload to row', () => {
   it('maps a payload with defaults and drops what does not read', () => {
     const now = new Date(2026, 2, 2, 8, 0)
     expect(mapLegacySolicitudPayloadToRow({ colaborador: null, nombre: 'Ana', fechaInicio: 'mañana', firmasElectronicas: { a: 1 } }, now)).toEqual({
-      colaborador: 'Ana', motivo: '', tipo_solicitud: '', estado: 'pendiente', fecha_solicitud: '2026-03-02T08:00:00.000', firmas_electronicas: { a: 1 },
+      colaborador: 'Ana',
+      motivo: '',
+      tipo_solicitud: '',
+      estado: 'pendiente',
+      fecha_solicitud: '2026-03-02T08:00:00.000',
+      firmas_electronicas: { a: 1 },
     })
   })
 })

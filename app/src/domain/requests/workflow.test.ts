@@ -92,7 +92,9 @@ describe('decidir: stage × decision × role', () => {
 
 describe('decidir: configuration and request facts', () => {
   it('ends at HR when no supervisor is configured, and refuses sending on without a final reviewer', () => {
-    expect(outcome('matriz', 'revision_rrhh_matriz', 'aprobar', ROLES.principal!, { hayJefeInmediato: false, hayAutorizacionFinal: true })).toBe('aprobado/finalizada')
+    expect(outcome('matriz', 'revision_rrhh_matriz', 'aprobar', ROLES.principal!, { hayJefeInmediato: false, hayAutorizacionFinal: true })).toBe(
+      'aprobado/finalizada',
+    )
     expect(outcome('matriz', 'revision_jefe_inmediato', 'elevar', ROLES.jefe!, { hayJefeInmediato: true, hayAutorizacionFinal: false })).toBe(
       'No hay autorización final configurada; aprueba o rechaza la solicitud.',
     )
@@ -104,11 +106,17 @@ describe('decidir: configuration and request facts', () => {
 
   it.each([
     ['a rejection without reason', { estado: 'pendiente', correo: 'o@x.test' }, 'rechazar', ' ', 'Escribe el motivo del rechazo.'],
-    ['one\'s own request', { estado: 'pendiente', correo: 'RN@x.test ' }, 'aprobar', '', 'No puedes revisar tu propia solicitud.'],
+    ["one's own request", { estado: 'pendiente', correo: 'RN@x.test ' }, 'aprobar', '', 'No puedes revisar tu propia solicitud.'],
     ['an approved request', { estado: 'aprobado', correo: 'o@x.test' }, 'aprobar', '', 'La solicitud ya fue aprobada; no admite más decisiones.'],
     ['a cancelled request', { estado: 'cancelada', correo: 'o@x.test' }, 'rechazar', 'x', 'La solicitud ya fue cancelada; no admite más decisiones.'],
   ] as const)('refuses %s', (_name, request, decision, comentario, message) => {
-    const result = decidir({ sedeId: 'quintaluz_norte', estado: request.estado, etapa: null, colaboradorCorreo: request.correo }, decision, comentario, ROLES.rrhhNorte!, config)
+    const result = decidir(
+      { sedeId: 'quintaluz_norte', estado: request.estado, etapa: null, colaboradorCorreo: request.correo },
+      decision,
+      comentario,
+      ROLES.rrhhNorte!,
+      config,
+    )
     expect(result).toEqual({ ok: false, mensaje: message })
   })
 
@@ -132,8 +140,12 @@ describe('how a state and a stage read', () => {
   })
 
   it('says where a pending request stands', () => {
-    expect(etapaParaMostrar({ sedeId: 'matriz', estado: 'pendiente', etapa: 'revision_jefe_inmediato', colaboradorCorreo: '' })).toBe('En revisión del jefe inmediato')
-    expect(etapaParaMostrar({ sedeId: 'quintaluz_norte', estado: 'pendiente', etapa: null, colaboradorCorreo: '' })).toBe('En revisión de talento humano de la sede')
+    expect(etapaParaMostrar({ sedeId: 'matriz', estado: 'pendiente', etapa: 'revision_jefe_inmediato', colaboradorCorreo: '' })).toBe(
+      'En revisión del jefe inmediato',
+    )
+    expect(etapaParaMostrar({ sedeId: 'quintaluz_norte', estado: 'pendiente', etapa: null, colaboradorCorreo: '' })).toBe(
+      'En revisión de talento humano de la sede',
+    )
     expect(etapaParaMostrar({ sedeId: 'matriz', estado: 'aprobado', etapa: 'finalizada', colaboradorCorreo: '' })).toBe('Finalizada')
   })
 })

@@ -114,13 +114,7 @@ const tieneCapacidadDeRevision = (revisor: Revisor) => revisor.sedesRrhh.length 
  * all, own request, not pending, stage not the caller's, "elevar" outside the supervisor stage or
  * without a final reviewer, and a rejection without a reason.
  */
-export function decidir(
-  solicitud: SolicitudEnFlujo,
-  decision: Decision,
-  comentario: string,
-  revisor: Revisor,
-  config: FlujoConfig,
-): ResultadoDecision {
+export function decidir(solicitud: SolicitudEnFlujo, decision: Decision, comentario: string, revisor: Revisor, config: FlujoConfig): ResultadoDecision {
   if (decision === 'rechazar' && comentario.trim() === '') return refuse('Escribe el motivo del rechazo.')
   if (!tieneCapacidadDeRevision(revisor)) return refuse('No tienes permiso para revisar solicitudes.')
   if (solicitud.colaboradorCorreo.trim().toLowerCase() === revisor.correo) return refuse('No puedes revisar tu propia solicitud.')

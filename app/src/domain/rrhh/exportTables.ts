@@ -114,7 +114,14 @@ export function tablaTablero(filas: readonly FilaTablero[], dia: Date): ExportTa
       { header: 'Entrada', kind: 'time', width: 8 },
       { header: 'Salida', kind: 'time', width: 8 },
     ],
-    rows: filas.map((fila): ExportCell[] => [fila.nombre, fila.correo || null, ESTADO_TABLERO_TEXTO[fila.estado], fila.horario || null, momentOf(day, fila.entrada), momentOf(day, fila.salida)]),
+    rows: filas.map((fila): ExportCell[] => [
+      fila.nombre,
+      fila.correo || null,
+      ESTADO_TABLERO_TEXTO[fila.estado],
+      fila.horario || null,
+      momentOf(day, fila.entrada),
+      momentOf(day, fila.salida),
+    ]),
   }
 }
 
@@ -132,6 +139,15 @@ export function tablaResumen(resumen: readonly ResumenPersona[]): ExportTable {
       { header: 'Minutos de almuerzo', kind: 'number', width: 12 },
       { header: 'Salidas sin marcar', kind: 'number', width: 12 },
     ],
-    rows: resumen.map((r): ExportCell[] => [r.nombre, r.correo || null, r.diasTrabajados, r.atrasos, r.salidasAnticipadas, r.diasConPermiso, r.minutosAlmuerzo, r.salidasFaltantes]),
+    rows: resumen.map((r): ExportCell[] => [
+      r.nombre,
+      r.correo || null,
+      r.diasTrabajados,
+      r.atrasos,
+      r.salidasAnticipadas,
+      r.diasConPermiso,
+      r.minutosAlmuerzo,
+      r.salidasFaltantes,
+    ]),
   }
 }

@@ -19,7 +19,9 @@ export function searchable(value: unknown): string {
 
 /** Trimmed, lower-cased text without accents, for searches that ignore case and accents. */
 export function folded(value: unknown): string {
-  return searchable(value).normalize('NFD').replace(/\p{M}+/gu, '')
+  return searchable(value)
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
 }
 
 /** "Todos", then every distinct non-blank text value in the order first met, kept untrimmed. */
@@ -38,4 +40,3 @@ export const TODOS = 'Todos'
 export function shownChoice(stored: string, options: readonly string[]): string {
   return options.includes(stored) ? stored : TODOS
 }
-

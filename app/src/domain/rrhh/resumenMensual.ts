@@ -51,7 +51,16 @@ export function resumenMensual(marcas: readonly LegacyRecord[], almuerzos: reado
     const key = personKey(correo, nombre)
     let entry = people.get(key)
     if (!entry) {
-      entry = { nombre: textOf(nombre).trim(), correo: SedeAccess.normalize(correo), entradas: new Set(), salidas: new Set(), permisos: new Set(), atrasos: 0, anticipadas: 0, almuerzo: 0 }
+      entry = {
+        nombre: textOf(nombre).trim(),
+        correo: SedeAccess.normalize(correo),
+        entradas: new Set(),
+        salidas: new Set(),
+        permisos: new Set(),
+        atrasos: 0,
+        anticipadas: 0,
+        almuerzo: 0,
+      }
       people.set(key, entry)
     }
     if (entry.nombre === '') entry.nombre = textOf(nombre).trim()

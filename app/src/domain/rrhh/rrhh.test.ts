@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
 import { parseISO } from 'date-fns'
+import { describe, expect, it } from 'vitest'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { _filtrarRegistros, _formatFecha, almuerzoCounters, estadoChoices, staffIndex } from './almuerzos'
 import { _filtrarUsuarios, empleadoCardFields, roleChoices } from './empleados'
@@ -13,7 +13,10 @@ describe('campus options', () => {
   it.each([
     [[], ['Sede Matriz', 'Quintaluz Norte', 'Quintaluz Centro', 'Instituto Velmora']],
     [['quintaluz_centro'], ['Quintaluz Centro']],
-    [['instituto_velmora', 'matriz'], ['Sede Matriz', 'Instituto Velmora']],
+    [
+      ['instituto_velmora', 'matriz'],
+      ['Sede Matriz', 'Instituto Velmora'],
+    ],
     [['otra'], []],
   ])('allowed %j offers %j in the fixed order', (allowed, titles) => {
     expect(offeredSedeOptions(allowed).map((option) => option.title)).toEqual(titles)
@@ -87,10 +90,20 @@ describe('campus attendance report', () => {
 
   it('fills the card gaps with their placeholders', () => {
     expect(reporteCardFields({ tipo: 'entrada' })).toEqual({
-      name: 'Sin nombre', line: 'Sin bloque - entrada', isEntry: true, estado: '', tone: 'other', date: null, hora: '--:--', observacion: 'Sin observacion', salidaFaltante: false,
+      name: 'Sin nombre',
+      line: 'Sin bloque - entrada',
+      isEntry: true,
+      estado: '',
+      tone: 'other',
+      date: null,
+      hora: '--:--',
+      observacion: 'Sin observacion',
+      salidaFaltante: false,
     })
     expect(reporteCardFields({ horario_ref: 'TC_08:00_16:00', hora_marcada: '08:05', observacion: 'Tráfico' })).toMatchObject({
-      line: 'TC_08:00_16:00 - ', hora: 'Hora: 08:05', observacion: 'Obs: Tráfico',
+      line: 'TC_08:00_16:00 - ',
+      hora: 'Hora: 08:05',
+      observacion: 'Obs: Tráfico',
     })
   })
 })
@@ -117,9 +130,21 @@ describe('campus staff view', () => {
 
   it('fills the card gaps with their placeholders', () => {
     expect(empleadoCardFields({ rol: 'rrhh', horarios_asignados: [] })).toEqual({
-      name: 'Sin nombre', initial: 'S', correo: 'Sin correo', role: 'RRHH', roleTone: 'rrhh', tipoHorario: 'Sin tipo', telefono: 'No registrado', horarios: [], inactivo: false,
+      name: 'Sin nombre',
+      initial: 'S',
+      correo: 'Sin correo',
+      role: 'RRHH',
+      roleTone: 'rrhh',
+      tipoHorario: 'Sin tipo',
+      telefono: 'No registrado',
+      horarios: [],
+      inactivo: false,
     })
-    expect(empleadoCardFields({ nombre: '', rol: 'Admin', horarios_asignados: ['TC_08:00_16:00'] })).toMatchObject({ initial: '?', roleTone: 'admin', horarios: ['TC_08:00_16:00'] })
+    expect(empleadoCardFields({ nombre: '', rol: 'Admin', horarios_asignados: ['TC_08:00_16:00'] })).toMatchObject({
+      initial: '?',
+      roleTone: 'admin',
+      horarios: ['TC_08:00_16:00'],
+    })
   })
 })
 
@@ -130,8 +155,22 @@ describe('campus lunch records', () => {
   ])
   const records = docs([
     { correo_usuario: 'ana.t@norvale.test', fecha: parseISO('2025-03-14'), hora_salida: '12:40', estado: 'en_almuerzo' },
-    { correo_usuario: 'nadie@norvale.test', sede_id: 'quintaluz_centro', fecha: parseISO('2025-03-14'), hora_salida: '13:05', hora_regreso: '13:50', estado: 'finalizado' },
-    { nombre_usuario: 'Luis Solano', correo_usuario: 'luis@norvale.test', sede_id: 'quintaluz_centro', fecha: '2025-03-13', hora_salida: '12:30', estado: 'pendiente' },
+    {
+      correo_usuario: 'nadie@norvale.test',
+      sede_id: 'quintaluz_centro',
+      fecha: parseISO('2025-03-14'),
+      hora_salida: '13:05',
+      hora_regreso: '13:50',
+      estado: 'finalizado',
+    },
+    {
+      nombre_usuario: 'Luis Solano',
+      correo_usuario: 'luis@norvale.test',
+      sede_id: 'quintaluz_centro',
+      fecha: '2025-03-13',
+      hora_salida: '12:30',
+      estado: 'pendiente',
+    },
     { correo_usuario: 'jefa@norvale.test', fecha: parseISO('2025-03-15'), estado: 'finalizado' },
   ])
   const filter = (criteria: Partial<{ search: string; estado: string }>) =>

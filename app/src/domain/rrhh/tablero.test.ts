@@ -12,7 +12,9 @@ const entrada = (hhmm: string, estado = 'A tiempo'): LegacyRecord => ({ tipo: 'e
 const salida = (hhmm: string): LegacyRecord => ({ tipo: 'salida', estado: 'Completada', fecha_evento: at(hhmm), hora_marcada: hhmm })
 
 describe("today's board: one person's place", () => {
-  it.each<[string, string, LegacyRecord | undefined, LegacyRecord | undefined, { lunch?: boolean; permit?: boolean; day?: number; noRange?: boolean }, EstadoTablero]>([
+  it.each<
+    [string, string, LegacyRecord | undefined, LegacyRecord | undefined, { lunch?: boolean; permit?: boolean; day?: number; noRange?: boolean }, EstadoTablero]
+  >([
     ['no entry yet, within the tolerance', '08:10', undefined, undefined, {}, 'por_llegar'],
     ['no entry one minute after the tolerance', '08:11', undefined, undefined, {}, 'sin_marcar'],
     ['no entry but an approved permit', '09:00', undefined, undefined, { permit: true }, 'permiso'],
@@ -47,7 +49,14 @@ describe("today's board: one person's place", () => {
       horarios_asignados: ['TC_08:00_16:00'],
       ...extra,
     })
-    const permit: OverlayPermit = { colaboradorCorreo: 'pia.permiso@norvale.test', colaborador: '', fechaInicio: at('00:00'), fechaFin: at('00:00'), horarioPermiso: '', motivo: 'Cita' }
+    const permit: OverlayPermit = {
+      colaboradorCorreo: 'pia.permiso@norvale.test',
+      colaborador: '',
+      fechaInicio: at('00:00'),
+      fechaFin: at('00:00'),
+      horarioPermiso: '',
+      motivo: 'Cita',
+    }
     const board = construirTablero({
       ahora: at('09:00'),
       sedeId: 'matriz',
@@ -101,8 +110,26 @@ describe('monthly summary per person', () => {
 
   it('counts days, late entries, early exits, permits, lunch minutes and missing exits (today not yet missing)', () => {
     expect(resumenMensual(marks, lunches, '2026-03-05')).toEqual([
-      { nombre: 'Ana', correo: 'ana@norvale.test', diasTrabajados: 4, atrasos: 1, salidasAnticipadas: 1, diasConPermiso: 1, minutosAlmuerzo: 45, salidasFaltantes: 1 },
-      { nombre: 'Luis', correo: 'luis@norvale.test', diasTrabajados: 1, atrasos: 0, salidasAnticipadas: 0, diasConPermiso: 0, minutosAlmuerzo: 0, salidasFaltantes: 1 },
+      {
+        nombre: 'Ana',
+        correo: 'ana@norvale.test',
+        diasTrabajados: 4,
+        atrasos: 1,
+        salidasAnticipadas: 1,
+        diasConPermiso: 1,
+        minutosAlmuerzo: 45,
+        salidasFaltantes: 1,
+      },
+      {
+        nombre: 'Luis',
+        correo: 'luis@norvale.test',
+        diasTrabajados: 1,
+        atrasos: 0,
+        salidasAnticipadas: 0,
+        diasConPermiso: 0,
+        minutosAlmuerzo: 0,
+        salidasFaltantes: 1,
+      },
     ])
   })
 

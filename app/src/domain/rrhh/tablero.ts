@@ -1,7 +1,7 @@
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { obtenerContextosMarcacionActivos, resolverVinculacionesAsistenciaUsuario } from '../attendance/assignments'
-import { formatTime, minutosDelDia, rangoHorarioMarcacion, TOLERANCIA_MINUTOS, type ScheduleRange } from '../attendance/schedule'
 import { fechaDentroDeSolicitudPermiso } from '../attendance/permits'
+import { formatTime, minutosDelDia, rangoHorarioMarcacion, TOLERANCIA_MINUTOS, type ScheduleRange } from '../attendance/schedule'
 import { _normalizarIdentidadAsistencia } from '../history/estadoAsistencia'
 import type { OverlayPermit } from '../history/permitOverlay'
 import { SedeAccess } from '../identity/SedeAccess'
@@ -60,7 +60,8 @@ export interface TableroInput {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
-const rangeText = (range: ScheduleRange) => `${pad(Math.floor(range.inicio / 60))}:${pad(range.inicio % 60)} a ${pad(Math.floor(range.fin / 60))}:${pad(range.fin % 60)}`
+const rangeText = (range: ScheduleRange) =>
+  `${pad(Math.floor(range.inicio / 60))}:${pad(range.inicio % 60)} a ${pad(Math.floor(range.fin / 60))}:${pad(range.fin % 60)}`
 
 /** The schedule range that applies at the campus: the first active assignment's, else the schedule texts'. */
 export function rangoDelDia(user: LegacyRecord, sedeId: string): ScheduleRange | null {
@@ -114,7 +115,8 @@ function onPermit(user: LegacyRecord, permisos: readonly OverlayPermit[], now: D
   const nombre = _normalizarIdentidadAsistencia(user.nombre)
   return permisos.some(
     (permit) =>
-      ((correo !== '' && permit.colaboradorCorreo === correo) || (nombre !== '' && permit.colaborador === nombre)) && fechaDentroDeSolicitudPermiso(now, permit),
+      ((correo !== '' && permit.colaboradorCorreo === correo) || (nombre !== '' && permit.colaborador === nombre)) &&
+      fechaDentroDeSolicitudPermiso(now, permit),
   )
 }
 
@@ -166,7 +168,13 @@ export function construirTablero(input: TableroInput): { filas: FilaTablero[]; c
     const correo = SedeAccess.normalize(user.correo)
     const own = marks.get(correo) ?? marks.get(`nombre:${_normalizarIdentidadAsistencia(user.nombre)}`) ?? { entrada: undefined, salida: undefined }
     const range = rangoDelDia(user, input.sedeId)
-    const estado = clasificarPersona({ ahora: input.ahora, range, marks: own, enAlmuerzo: lunching.has(correo), conPermiso: onPermit(user, input.permisos, input.ahora) })
+    const estado = clasificarPersona({
+      ahora: input.ahora,
+      range,
+      marks: own,
+      enAlmuerzo: lunching.has(correo),
+      conPermiso: onPermit(user, input.permisos, input.ahora),
+    })
     filas.push({
       correo,
       nombre: textOf(user.nombre).trim() || 'Sin nombre',

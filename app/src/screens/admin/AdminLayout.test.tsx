@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react'
 import { MemoryRouter, Route, Routes } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { reviewerSettingsFrom, setReviewerSettings } from '../../config/ReviewerConfig'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { BackendDocSnapshot, BackendQuerySnapshot } from '../../services/supabase/snapshots'
 import { watchRows, type LiveView } from '../../services/supabase/watchRows'
+import { fakeHrCampusService } from '../../testing/fakeHrCampusService'
 import { AdminLayout, type AdminLayoutProps } from './AdminLayout'
-import { reviewerSettingsFrom, setReviewerSettings } from '../../config/ReviewerConfig'
 import { AdminPanel } from './AdminPanel'
 import { AdminRequestsSection } from './AdminRequestsSection'
-import { fakeHrCampusService } from '../../testing/fakeHrCampusService'
 
 function fakeView(): LiveView<BackendQuerySnapshot> & { emit(...docs: [string, LegacyRecord][]): void } {
   const listeners = new Set<(s: BackendQuerySnapshot) => void>()
@@ -45,7 +45,14 @@ function fakeService() {
 }
 
 const RRHH_CENTRO: LegacyRecord = { correo: 'rrhh.centro@norvale.test', nombre: 'Marta RRHH', rol: 'RRHH', sede_id: 'quintaluz_centro' }
-const alert = (titulo: string | null, extra: LegacyRecord = {}): LegacyRecord => ({ titulo, mensaje: `${titulo ?? 'x'} envio una solicitud.`, tipo: 'solicitud_nueva', sedeId: 'quintaluz_centro', dirigidoATodos: false, ...extra })
+const alert = (titulo: string | null, extra: LegacyRecord = {}): LegacyRecord => ({
+  titulo,
+  mensaje: `${titulo ?? 'x'} envio una solicitud.`,
+  tipo: 'solicitud_nueva',
+  sedeId: 'quintaluz_centro',
+  dirigidoATodos: false,
+  ...extra,
+})
 
 afterEach(() => {
   cleanup()
@@ -87,7 +94,11 @@ describe('AdminPanel', () => {
 
     view.emit(['a', alert(null, { mensaje: null, accionRuta: null })], ['b', alert('Segunda')], ['new1', alert('Nueva solicitud')])
     expect(snack()).toHaveTextContent('Segunda: Segunda envio una solicitud.')
-    expect(novedades().slice(0, 3).map((li) => li.textContent?.slice(0, 10))).toEqual(['SegundaSeg', 'Nueva noti', 'Nueva soli'])
+    expect(
+      novedades()
+        .slice(0, 3)
+        .map((li) => li.textContent?.slice(0, 10)),
+    ).toEqual(['SegundaSeg', 'Nueva noti', 'Nueva soli'])
     expect(screen.getByRole('button', { name: 'Novedades sin leer: 3' })).toBeInTheDocument()
   })
 
@@ -164,7 +175,7 @@ describe('AdminLayout', () => {
     expect(await screen.findByRole('heading', { name: 'Panel administrativo' })).toBeInTheDocument()
     expect(service.watchAvisosBySedes).toHaveBeenCalledWith(['matriz', 'quintaluz_norte', 'quintaluz_centro', 'instituto_velmora'])
   })
-  it('admits the head campus\'s supervisor to the requests alone', async () => {
+  it("admits the head campus's supervisor to the requests alone", async () => {
     const restore = setReviewerSettings(reviewerSettingsFrom({ immediate: 'jefe@norvale.test' }))
     try {
       const { service } = fakeService()
@@ -197,7 +208,13 @@ describe('AdminRequestsSection', () => {
     act(() => deliver?.onError?.(new Error('sin red')))
     expect(section().getByText('No se pudieron cargar las solicitudes. Se reintentará en unos segundos.')).toBeInTheDocument()
 
-    act(() => deliver?.onData(new BackendQuerySnapshot([new BackendDocSnapshot('s1', { colaborador: 'Ana Pérez', tipo_solicitud: 'Permiso', estado: 'pendiente', sede_id: 'quintaluz_centro' })])))
+    act(() =>
+      deliver?.onData(
+        new BackendQuerySnapshot([
+          new BackendDocSnapshot('s1', { colaborador: 'Ana Pérez', tipo_solicitud: 'Permiso', estado: 'pendiente', sede_id: 'quintaluz_centro' }),
+        ]),
+      ),
+    )
     act(() => deliver?.onError?.(new Error('sin red')))
     expect(section().getByText('Ana Pérez')).toBeInTheDocument()
     expect(section().queryByText(/No se pudieron cargar/)).toBeNull()

@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react'
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
+import { useEffect, useState } from 'react'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { signedInUser } from '../../services/signedInUser'
 import { SupabaseService } from '../../services/supabase/SupabaseService'

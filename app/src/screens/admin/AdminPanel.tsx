@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import CloseIcon from '@mui/icons-material/Close'
+import NotificationsIcon from '@mui/icons-material/Notifications'
 import Badge from '@mui/material/Badge'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
@@ -9,23 +10,22 @@ import Tab from '@mui/material/Tab'
 import Tabs from '@mui/material/Tabs'
 import Tooltip from '@mui/material/Tooltip'
 import Typography from '@mui/material/Typography'
-import CloseIcon from '@mui/icons-material/Close'
-import NotificationsIcon from '@mui/icons-material/Notifications'
-import { accionDeRuta } from '../../domain/notices/adminAlerts'
-import { sedeOptionById } from '../../domain/rrhh/sedeOptions'
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { MatrizApprovalFlow } from '../../domain/identity/MatrizApprovalFlow'
 import { SedeAccess } from '../../domain/identity/SedeAccess'
 import { UserRoleAccess } from '../../domain/identity/UserRoleAccess'
+import { accionDeRuta } from '../../domain/notices/adminAlerts'
+import { esRevisorDeEtapa, revisorDe, sedesDeRevision } from '../../domain/requests/revisor'
+import { sedeOptionById } from '../../domain/rrhh/sedeOptions'
 import { AppBranding } from '../../models/AppBranding'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { browserNotificationPermission, type BrowserNotificationPermission } from '../../platform/browserNotifications'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
 import { AdminCampusSection, CAMPUS_SECTIONS, type AdminCampusService } from './AdminCampusSection'
-import { AdminSummary } from './AdminSummary'
-import { AdminRequestsSection, type WorkQueueService } from './AdminRequestsSection'
-import { esRevisorDeEtapa, revisorDe, sedesDeRevision } from '../../domain/requests/revisor'
 import { ADMIN_PAGE_COLOR, miColorBase } from './adminColors'
+import { AdminRequestsSection, type WorkQueueService } from './AdminRequestsSection'
+import { AdminSummary } from './AdminSummary'
 import { useRequestAlerts } from './useRequestAlerts'
 
 export type AdminPanelService = Pick<SupabaseService, 'watchAvisosBySedes' | 'watchRows'> & WorkQueueService & AdminCampusService
@@ -131,62 +131,81 @@ export function AdminPanel({ user, service, askPermission = browserNotificationP
     <>
       {campusOpen && option && <AdminCampusSection section={section} option={option} service={service} onBack={() => setSection(0)} />}
       {/* Hidden, not unmounted, while a campus screen is open: the sections keep their state. */}
-      <Box component="main" aria-label="Panel administrativo" sx={{ minHeight: '100dvh', bgcolor: ADMIN_PAGE_COLOR, color: '#253638', display: campusOpen ? 'none' : 'block' }}>
       <Box
-        component="header"
-        sx={{ px: { xs: 2, md: 4 }, pt: 3, pb: 2, color: '#FFFFFF', background: `linear-gradient(135deg, ${base} 0%, ${branding.darkColor} 100%)`, borderBottomLeftRadius: 28, borderBottomRightRadius: 28 }}
+        component="main"
+        aria-label="Panel administrativo"
+        sx={{ minHeight: '100dvh', bgcolor: ADMIN_PAGE_COLOR, color: '#253638', display: campusOpen ? 'none' : 'block' }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, maxWidth: 1100, mx: 'auto' }}>
-          <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Typography component="h1" sx={{ fontWeight: 800, fontSize: { xs: 20, md: 26 } }}>
-              Panel administrativo
-            </Typography>
-            <Typography sx={{ opacity: 0.92, fontSize: 14 }}>
-              {UserRoleAccess.displayNameForUser(user)} · {UserRoleAccess.displayRoleForUser(user)} · {branding.displayName}
-            </Typography>
-          </Box>
-          <Tooltip title="Novedades">
-            <IconButton
-              aria-label={`Novedades sin leer: ${alerts.unread}`}
-              onClick={() => {
-                setSection(sections[0]?.index ?? 0)
-                alerts.markRead()
-              }}
-              sx={{ color: '#FFFFFF', bgcolor: 'rgba(255,255,255,0.16)' }}
-            >
-              <Badge badgeContent={alerts.unread} color="error" max={99}>
-                <NotificationsIcon />
-              </Badge>
-            </IconButton>
-          </Tooltip>
-        </Box>
-        <Tabs
-          value={shownSection}
-          onChange={(_event, value: number) => setSection(value)}
-          variant="scrollable"
-          allowScrollButtonsMobile
-          textColor="inherit"
-          sx={{ maxWidth: 1100, mx: 'auto', mt: 1.5, '& .MuiTab-root': { fontWeight: 700, textTransform: 'none', color: 'rgba(255,255,255,0.8)' }, '& .Mui-selected': { color: '#FFFFFF' }, '& .MuiTabs-indicator': { bgcolor: '#FFFFFF' } }}
+        <Box
+          component="header"
+          sx={{
+            px: { xs: 2, md: 4 },
+            pt: 3,
+            pb: 2,
+            color: '#FFFFFF',
+            background: `linear-gradient(135deg, ${base} 0%, ${branding.darkColor} 100%)`,
+            borderBottomLeftRadius: 28,
+            borderBottomRightRadius: 28,
+          }}
         >
-          {sections.map((s) => (
-            <Tab key={s.index} value={s.index} label={s.label} />
-          ))}
-        </Tabs>
-      </Box>
-      <Box sx={{ maxWidth: 1164, mx: 'auto', px: { xs: 2, md: 4 }, py: 3 }}>
-        {shownSection === 3 ? (
-          <AdminRequestsSection service={service} user={user} color={base} />
-        ) : (
-          <AdminSummary
-            alerts={alerts.alerts}
-            loading={!alerts.initialised}
-            color={base}
-            permission={permission}
-            onOpen={abrirDesdeNotificacion}
-            onEnableNotifications={() => void habilitarNotificacionesNavegador()}
-          />
-        )}
-      </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, maxWidth: 1100, mx: 'auto' }}>
+            <Box sx={{ minWidth: 0, flex: 1 }}>
+              <Typography component="h1" sx={{ fontWeight: 800, fontSize: { xs: 20, md: 26 } }}>
+                Panel administrativo
+              </Typography>
+              <Typography sx={{ opacity: 0.92, fontSize: 14 }}>
+                {UserRoleAccess.displayNameForUser(user)} · {UserRoleAccess.displayRoleForUser(user)} · {branding.displayName}
+              </Typography>
+            </Box>
+            <Tooltip title="Novedades">
+              <IconButton
+                aria-label={`Novedades sin leer: ${alerts.unread}`}
+                onClick={() => {
+                  setSection(sections[0]?.index ?? 0)
+                  alerts.markRead()
+                }}
+                sx={{ color: '#FFFFFF', bgcolor: 'rgba(255,255,255,0.16)' }}
+              >
+                <Badge badgeContent={alerts.unread} color="error" max={99}>
+                  <NotificationsIcon />
+                </Badge>
+              </IconButton>
+            </Tooltip>
+          </Box>
+          <Tabs
+            value={shownSection}
+            onChange={(_event, value: number) => setSection(value)}
+            variant="scrollable"
+            allowScrollButtonsMobile
+            textColor="inherit"
+            sx={{
+              maxWidth: 1100,
+              mx: 'auto',
+              mt: 1.5,
+              '& .MuiTab-root': { fontWeight: 700, textTransform: 'none', color: 'rgba(255,255,255,0.8)' },
+              '& .Mui-selected': { color: '#FFFFFF' },
+              '& .MuiTabs-indicator': { bgcolor: '#FFFFFF' },
+            }}
+          >
+            {sections.map((s) => (
+              <Tab key={s.index} value={s.index} label={s.label} />
+            ))}
+          </Tabs>
+        </Box>
+        <Box sx={{ maxWidth: 1164, mx: 'auto', px: { xs: 2, md: 4 }, py: 3 }}>
+          {shownSection === 3 ? (
+            <AdminRequestsSection service={service} user={user} color={base} />
+          ) : (
+            <AdminSummary
+              alerts={alerts.alerts}
+              loading={!alerts.initialised}
+              color={base}
+              permission={permission}
+              onOpen={abrirDesdeNotificacion}
+              onEnableNotifications={() => void habilitarNotificacionesNavegador()}
+            />
+          )}
+        </Box>
       </Box>
       <Snackbar key={alerts.raised} open={snackOpen && latest !== null} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
         <SnackbarContent

@@ -1,30 +1,23 @@
-import { useMemo, useState } from 'react'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import Chip from '@mui/material/Chip'
 import CircularProgress from '@mui/material/CircularProgress'
 import FormControlLabel from '@mui/material/FormControlLabel'
+import { alpha } from '@mui/material/styles'
 import Switch from '@mui/material/Switch'
 import Typography from '@mui/material/Typography'
-import { alpha } from '@mui/material/styles'
-import type { LegacyRecord } from '../../models/LegacyRecord'
-import { TODOS } from '../../domain/rrhh/recordText'
+import { useMemo, useState } from 'react'
 import { fechaHora, motivoDelRevisor, numeroDe, sedeTitulo, tipoDe } from '../../domain/requests/requestView'
 import { flujoConfig, revisorDe, sedesDeRevision } from '../../domain/requests/revisor'
-import {
-  decisionesPermitidas,
-  estadoVisible,
-  etapaEfectiva,
-  etapaParaMostrar,
-  solicitudEnFlujo,
-  type Decision,
-} from '../../domain/requests/workflow'
+import { decisionesPermitidas, estadoVisible, etapaEfectiva, etapaParaMostrar, solicitudEnFlujo, type Decision } from '../../domain/requests/workflow'
+import { TODOS } from '../../domain/rrhh/recordText'
+import type { LegacyRecord } from '../../models/LegacyRecord'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { useLiveView } from '../../widgets/useLiveView'
-import { ChoiceField } from '../rrhh/FilterFields'
 import { ConfirmarDialog } from '../requests/workflow/ConfirmarDialog'
 import { toneColor } from '../requests/workflow/estadoTone'
 import { SolicitudDetalleDialog } from '../requests/workflow/SolicitudDetalleDialog'
+import { ChoiceField } from '../rrhh/FilterFields'
 import { BootstrapAdminUi } from './BootstrapAdminUi'
 
 export type WorkQueueService = Pick<SupabaseService, 'watchSolicitudesDeRevision' | 'revisarSolicitud' | 'fetchHistorialSolicitud'>
@@ -171,7 +164,9 @@ export function AdminRequestsSection({ service, user, color }: { service: WorkQu
       ) : failed ? (
         <Typography sx={{ color: '#B42318' }}>No se pudieron cargar las solicitudes. Se reintentará en unos segundos.</Typography>
       ) : shown.length === 0 ? (
-        <Typography sx={{ color: '#5F6B6B' }}>{rows.length === 0 ? 'No hay solicitudes registradas en tus sedes.' : 'Ninguna solicitud coincide con los filtros.'}</Typography>
+        <Typography sx={{ color: '#5F6B6B' }}>
+          {rows.length === 0 ? 'No hay solicitudes registradas en tus sedes.' : 'Ninguna solicitud coincide con los filtros.'}
+        </Typography>
       ) : (
         <Box component="ul" aria-label="Lista de solicitudes" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
           {shown.map((row) => (

@@ -1,10 +1,10 @@
+import MarkEmailUnreadOutlined from '@mui/icons-material/MarkEmailUnreadOutlined'
+import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
-import Typography from '@mui/material/Typography'
 import { alpha } from '@mui/material/styles'
-import MarkEmailUnreadOutlined from '@mui/icons-material/MarkEmailUnreadOutlined'
-import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined'
+import Typography from '@mui/material/Typography'
 import type { AdminNotificationItem } from '../../domain/notices/adminAlerts'
 import { BootstrapAdminUi } from './BootstrapAdminUi'
 
@@ -38,7 +38,15 @@ export function AdminSummary({ alerts, loading, color, permission, onOpen, onEna
               <Box
                 component="li"
                 key={item.id}
-                sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: '16px', bgcolor: alpha(color, 0.06), border: `1px solid ${alpha(color, 0.14)}` }}
+                sx={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 1.5,
+                  p: 1.5,
+                  borderRadius: '16px',
+                  bgcolor: alpha(color, 0.06),
+                  border: `1px solid ${alpha(color, 0.14)}`,
+                }}
               >
                 <MarkEmailUnreadOutlined sx={{ color, flexShrink: 0 }} />
                 <Box sx={{ minWidth: 0, flex: 1 }}>

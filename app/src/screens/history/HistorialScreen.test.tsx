@@ -39,17 +39,22 @@ describe('HistorialScreen', () => {
 
     await userEvent.click(within(cards[2]!).getByRole('button'))
     const dialog = await screen.findByRole('dialog', { name: 'Detalle del Registro' })
-    const lines = within(dialog).getAllByText(/:$/).map((label) => label.parentElement?.textContent)
+    const lines = within(dialog)
+      .getAllByText(/:$/)
+      .map((label) => label.parentElement?.textContent)
     expect(lines).toEqual(['Docente: Ana Pérez', 'Tipo: No definido', 'Estado: N/A', 'Hora: S/H', 'Referencia: General'])
     await userEvent.click(within(dialog).getByRole('button', { name: 'Cerrar' }))
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
   })
 
   it('shows lunch records titled by their state, with the return only once ended', async () => {
-    const service = fakeService([], [
-      { estado: 'en_almuerzo', hora_salida: '12:40' },
-      { estado: 'finalizado', hora_salida: '12:31', hora_regreso: '13:10', horario_ref: 'TC1' },
-    ])
+    const service = fakeService(
+      [],
+      [
+        { estado: 'en_almuerzo', hora_salida: '12:40' },
+        { estado: 'finalizado', hora_salida: '12:31', hora_regreso: '13:10', horario_ref: 'TC1' },
+      ],
+    )
     render(<HistorialScreen service={service} {...props} esAlmuerzo />)
     const cards = await screen.findAllByRole('listitem')
     expect(service.obtenerHistorialAlmuerzo).toHaveBeenCalledWith('ana@norvale.edu.ec')

@@ -20,8 +20,8 @@ import {
   Typography,
 } from '@mui/material'
 import { useEffect, useMemo, useState } from 'react'
-import type { LegacyRecord } from '../../models/LegacyRecord'
 import { AppBranding } from '../../models/AppBranding'
+import type { LegacyRecord } from '../../models/LegacyRecord'
 import { historyItem, STATE_AMBER, STATE_GREEN, type HistoryItem } from './historyItems'
 
 /** The facade operations the history screen reads. */

@@ -3,8 +3,8 @@ import { MemoryRouter, Route, Routes } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { appConfig } from '../../config/AppConfig'
 import type { LegacyRecord } from '../../models/LegacyRecord'
-import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { signedInUser } from '../../services/signedInUser'
+import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { LoginScreen } from './LoginScreen'
 
 afterEach(cleanup)
@@ -69,7 +69,10 @@ describe('LoginScreen', () => {
 
   it.each([
     [null, 'Correo o contraseña incorrectos'],
-    [new Error('Exception: Login correcto en Supabase Auth, pero no existe un perfil en la tabla usuarios para ana@n.ec. Revisa auth_user_id y correo.'), 'Login correcto en Supabase Auth, pero no existe un perfil en la tabla usuarios para ana@n.ec. Revisa auth_user_id y correo.'],
+    [
+      new Error('Exception: Login correcto en Supabase Auth, pero no existe un perfil en la tabla usuarios para ana@n.ec. Revisa auth_user_id y correo.'),
+      'Login correcto en Supabase Auth, pero no existe un perfil en la tabla usuarios para ana@n.ec. Revisa auth_user_id y correo.',
+    ],
   ])('shows the message for %o and keeps the fields', async (outcome, message) => {
     const service = fakeService({ validarLogin: vi.fn(async () => (outcome instanceof Error ? Promise.reject(outcome) : outcome)) })
     renderLogin(service)

@@ -1,5 +1,3 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react'
-import { useNavigate } from 'react-router'
 import EmailOutlined from '@mui/icons-material/EmailOutlined'
 import LockOutlined from '@mui/icons-material/LockOutlined'
 import Box from '@mui/material/Box'
@@ -10,6 +8,8 @@ import Link from '@mui/material/Link'
 import Paper from '@mui/material/Paper'
 import Stack from '@mui/material/Stack'
 import Typography from '@mui/material/Typography'
+import { lazy, Suspense, useEffect, useRef, useState } from 'react'
+import { useNavigate } from 'react-router'
 import type { AppConfig } from '../../config/AppConfig'
 import { _mensajeLoginLegible } from '../../domain/identity/readableMessages'
 import { SedeAccess } from '../../domain/identity/SedeAccess'
@@ -17,13 +17,13 @@ import { AppBranding } from '../../models/AppBranding'
 import { PushNotificationService } from '../../services/PushNotificationService'
 import { setSignedInUser } from '../../services/signedInUser'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
-import type { SnackMessage } from '../../widgets/MessageSnackbar'
-import { SchoolLogo } from '../../widgets/SchoolLogo'
+import { brandAccentText, brandStrongText } from '../../widgets/brandColors'
 import { DialogTextField } from '../../widgets/legal/DialogTextField'
 import { LegalAcceptanceSection } from '../../widgets/legal/LegalDocuments'
+import type { SnackMessage } from '../../widgets/MessageSnackbar'
+import { SchoolLogo } from '../../widgets/SchoolLogo'
 import { useStillOpen } from '../../widgets/useStillOpen'
 import { acceptanceTarget, destinationFor } from './loginFlow'
-import { brandAccentText, brandStrongText } from '../../widgets/brandColors'
 
 // Opened by a link or shown on a message, so loaded when first needed.
 const MessageSnackbar = lazy(() => import('../../widgets/MessageSnackbar').then((module) => ({ default: module.MessageSnackbar })))
@@ -138,18 +138,46 @@ export function LoginScreen({ appConfig, service = sharedService, notifications 
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: (t) => (t.palette.mode === 'dark' ? 'background.default' : branding.softBackgroundColor), position: 'relative', overflowX: 'hidden' }}>
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: (t) => (t.palette.mode === 'dark' ? 'background.default' : branding.softBackgroundColor),
+        position: 'relative',
+        overflowX: 'hidden',
+      }}
+    >
       <Box
         aria-hidden
-        sx={{ position: 'absolute', inset: '0 0 auto 0', height: '45vh', minHeight: 280, bgcolor: branding.primaryColor, borderBottomLeftRadius: 36, borderBottomRightRadius: 36 }}
+        sx={{
+          position: 'absolute',
+          inset: '0 0 auto 0',
+          height: '45vh',
+          minHeight: 280,
+          bgcolor: branding.primaryColor,
+          borderBottomLeftRadius: 36,
+          borderBottomRightRadius: 36,
+        }}
       />
       <Fade in appear timeout={{ enter: 1000 }} easing="ease-in">
         <Box
           component="main"
-          sx={{ position: 'relative', mx: 'auto', maxWidth: 460, px: { xs: 2, sm: 3 }, pt: { xs: 5, sm: 7 }, pb: 3, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+          sx={{
+            position: 'relative',
+            mx: 'auto',
+            maxWidth: 460,
+            px: { xs: 2, sm: 3 },
+            pt: { xs: 5, sm: 7 },
+            pb: 3,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+          }}
         >
           <SchoolLogo src={branding.loginLogoAsset} alt={branding.brandName} size={90} color={branding.primaryColor} />
-          <Typography component="h1" sx={{ mt: 1.5, color: '#FFFFFF', fontWeight: 800, fontSize: { xs: 30, sm: 34 }, letterSpacing: 2, textTransform: 'uppercase', textAlign: 'center' }}>
+          <Typography
+            component="h1"
+            sx={{ mt: 1.5, color: '#FFFFFF', fontWeight: 800, fontSize: { xs: 30, sm: 34 }, letterSpacing: 2, textTransform: 'uppercase', textAlign: 'center' }}
+          >
             {branding.brandName}
           </Typography>
           <Typography variant="body2" sx={{ color: '#FFFFFF', textAlign: 'center', mb: 3 }}>
@@ -163,7 +191,14 @@ export function LoginScreen({ appConfig, service = sharedService, notifications 
               event.preventDefault()
               void iniciarSesion()
             }}
-            sx={{ width: '100%', boxSizing: 'border-box', p: { xs: 2.5, sm: 3.5 }, borderRadius: '24px', bgcolor: (t) => (t.palette.mode === 'dark' ? 'background.paper' : '#FFFFFF'), boxShadow: '0 18px 40px rgba(0,0,0,0.12)' }}
+            sx={{
+              width: '100%',
+              boxSizing: 'border-box',
+              p: { xs: 2.5, sm: 3.5 },
+              borderRadius: '24px',
+              bgcolor: (t) => (t.palette.mode === 'dark' ? 'background.paper' : '#FFFFFF'),
+              boxShadow: '0 18px 40px rgba(0,0,0,0.12)',
+            }}
           >
             <Stack spacing={2}>
               <Box>
@@ -174,11 +209,33 @@ export function LoginScreen({ appConfig, service = sharedService, notifications 
                   Ingresa con tu cuenta institucional para acceder al sistema.
                 </Typography>
               </Box>
-              <DialogTextField value={correo} onChange={setCorreo} hint="Correo institucional" type="email" autoComplete="username" name="username" icon={<EmailOutlined sx={{ color: branding.primaryColor }} />} />
-              <DialogTextField value={clave} onChange={setClave} hint="Contraseña" secret autoComplete="current-password" name="password" icon={<LockOutlined sx={{ color: branding.primaryColor }} />} />
+              <DialogTextField
+                value={correo}
+                onChange={setCorreo}
+                hint="Correo institucional"
+                type="email"
+                autoComplete="username"
+                name="username"
+                icon={<EmailOutlined sx={{ color: branding.primaryColor }} />}
+              />
+              <DialogTextField
+                value={clave}
+                onChange={setClave}
+                hint="Contraseña"
+                secret
+                autoComplete="current-password"
+                name="password"
+                icon={<LockOutlined sx={{ color: branding.primaryColor }} />}
+              />
               <LegalAcceptanceSection branding={branding} accepted={aceptado} onChanged={setAceptado} onOpenTerms={() => setTermsOpen(true)} />
               <Box sx={{ textAlign: 'right' }}>
-                <Link component="button" type="button" variant="body2" onClick={() => setRecoveryOpen(true)} sx={{ color: brandAccentText(branding), fontWeight: 700 }}>
+                <Link
+                  component="button"
+                  type="button"
+                  variant="body2"
+                  onClick={() => setRecoveryOpen(true)}
+                  sx={{ color: brandAccentText(branding), fontWeight: 700 }}
+                >
                   ¿Olvidaste tu contraseña?
                 </Link>
               </Box>

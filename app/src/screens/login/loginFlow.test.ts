@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AuthApiError } from '@supabase/supabase-js'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { reviewerSettingsFrom, setReviewerSettings } from '../../config/ReviewerConfig'
 import { _mensajeLoginLegible } from '../../domain/identity/readableMessages'
 import { acceptanceTarget, destinationFor } from './loginFlow'

@@ -1,17 +1,17 @@
-import { useMemo } from 'react'
-import { Box, Card, CircularProgress, Stack, Typography } from '@mui/material'
-import { alpha, lighten, type Theme } from '@mui/material/styles'
 import CampaignIcon from '@mui/icons-material/Campaign'
 import CancelIcon from '@mui/icons-material/Cancel'
 import CheckCircleIcon from '@mui/icons-material/CheckCircle'
 import EventAvailableIcon from '@mui/icons-material/EventAvailable'
+import { Box, Card, CircularProgress, Stack, Typography } from '@mui/material'
+import { alpha, lighten, type Theme } from '@mui/material/styles'
+import { useMemo } from 'react'
 import type { AvisoViewData, NoticeIconKind } from '../../domain/notices/noticeView'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
+import { mix, readableTone } from '../../widgets/brandColors'
 import { TabHeader } from '../../widgets/TabHeader'
 import type { PortalTabProps } from '../portal/portalTabs'
 import { useAvisosVisibles } from './useAvisosVisibles'
 import { PULL_THRESHOLD_PX, usePullToRefresh } from './usePullToRefresh'
-import { mix, readableTone } from '../../widgets/brandColors'
 
 const ICONS: Record<NoticeIconKind, typeof CampaignIcon> = {
   aprobada: CheckCircleIcon,
@@ -97,11 +97,16 @@ function NoticeCard({ item, color }: { item: AvisoViewData; color: string }) {
         <Icon sx={{ color: ink }} data-icon={item.icon} />
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Box component="span" sx={{ display: 'inline-block', px: 1, py: 0.25, borderRadius: '10px', bgcolor: alpha(color, 0.1), color: ink, fontSize: 12, fontWeight: 700 }}>
+        <Box
+          component="span"
+          sx={{ display: 'inline-block', px: 1, py: 0.25, borderRadius: '10px', bgcolor: alpha(color, 0.1), color: ink, fontSize: 12, fontWeight: 700 }}
+        >
           {item.dateLabel}
         </Box>
         <Typography sx={{ fontWeight: 800, mt: 0.5, overflowWrap: 'anywhere' }}>{item.title}</Typography>
-        {item.message !== '' && <Typography sx={{ color: 'text.secondary', fontSize: 14, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{item.message}</Typography>}
+        {item.message !== '' && (
+          <Typography sx={{ color: 'text.secondary', fontSize: 14, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{item.message}</Typography>
+        )}
       </Box>
     </Box>
   )

@@ -70,7 +70,10 @@ describe('NotificacionesScreen', () => {
     expect(screen.queryByText('De otra sede')).toBeNull()
 
     const before = commits()
-    view.emit(['1', forAna('Aprobada', { tipo: ' SOLICITUD_APROBADA ', timestamp: new Date('2026-03-02T09:05:00-05:00') })], ['3', forAna(null, { mensaje: null })])
+    view.emit(
+      ['1', forAna('Aprobada', { tipo: ' SOLICITUD_APROBADA ', timestamp: new Date('2026-03-02T09:05:00-05:00') })],
+      ['3', forAna(null, { mensaje: null })],
+    )
     expect(commits()).toBe(before)
 
     view.emit(['1', forAna('Aprobada y firmada')], ['3', forAna(null)])
@@ -130,7 +133,11 @@ describe('PortalNoticeBanners', () => {
     expect(banner()).toBeNull()
 
     view.emit(['new', forAna('Aprobada', { tipo: 'solicitud_aprobada' })], ...existing)
-    view.emit(['empty', forAna('', { mensaje: '', tipo: 'aviso' })], ['other', forAna('Cambio', { tipo: 'recordatorio' })], ['foreign', { titulo: 'Norte para otros', destinatarioCorreo: 'luis@norvale.test', tipo: 'aviso' }])
+    view.emit(
+      ['empty', forAna('', { mensaje: '', tipo: 'aviso' })],
+      ['other', forAna('Cambio', { tipo: 'recordatorio' })],
+      ['foreign', { titulo: 'Norte para otros', destinatarioCorreo: 'luis@norvale.test', tipo: 'aviso' }],
+    )
     expect(banner()).toBeNull()
   })
 

@@ -26,16 +26,13 @@ export function useAvisosVisibles(view: LiveView<BackendQuerySnapshot>, correo: 
     const settle = () => {
       if (shown.current.loading) show({ loading: false, items: shown.current.items })
     }
-    return view.listen(
-      (snapshot) => {
-        const items = snapshot.docs
-          .filter((doc) => esAvisoVisibleParaEmpleado(doc.values, correo, sedeId, { blankSedeShowsAllBroadcasts: true }))
-          .map((doc) => avisoViewData(doc.id, doc.values))
-        if (mismaListaAvisos(shown.current.items, items)) settle()
-        else show({ loading: false, items })
-      },
-      settle,
-    )
+    return view.listen((snapshot) => {
+      const items = snapshot.docs
+        .filter((doc) => esAvisoVisibleParaEmpleado(doc.values, correo, sedeId, { blankSedeShowsAllBroadcasts: true }))
+        .map((doc) => avisoViewData(doc.id, doc.values))
+      if (mismaListaAvisos(shown.current.items, items)) settle()
+      else show({ loading: false, items })
+    }, settle)
   }, [view, correo, sedeId])
   return state
 }

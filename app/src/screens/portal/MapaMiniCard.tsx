@@ -1,13 +1,13 @@
-import { useEffect } from 'react'
 import { Card, useTheme } from '@mui/material'
 import L from 'leaflet'
+import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png'
+import markerIcon from 'leaflet/dist/images/marker-icon.png'
+import markerShadow from 'leaflet/dist/images/marker-shadow.png'
+import { useEffect } from 'react'
 import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet'
 import 'leaflet/dist/leaflet.css'
-import markerIcon from 'leaflet/dist/images/marker-icon.png'
-import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png'
-import markerShadow from 'leaflet/dist/images/marker-shadow.png'
-import type { GeoPoint } from '../../domain/attendance/geo'
 import { MapTileConfig } from '../../config/SedeGeoConfig'
+import type { GeoPoint } from '../../domain/attendance/geo'
 
 const personIcon = L.icon({
   iconUrl: markerIcon,

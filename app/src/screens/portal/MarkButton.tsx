@@ -1,7 +1,7 @@
-import type { ReactNode } from 'react'
-import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material'
 import ChevronRightIcon from '@mui/icons-material/ChevronRight'
 import HourglassTopIcon from '@mui/icons-material/HourglassTop'
+import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material'
+import type { ReactNode } from 'react'
 
 export interface MarkButtonProps {
   color: string
@@ -43,9 +43,7 @@ export function MarkButton({ color, icon, titulo, subtitulo, procesando, onPress
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 800, letterSpacing: 0.6, fontSize: 17 }}>{procesando ? 'PROCESANDO...' : titulo}</Typography>
-        <Typography sx={{ fontSize: 13, opacity: 0.9 }}>
-          {procesando ? 'Espere un momento, estamos registrando su marcacion.' : subtitulo}
-        </Typography>
+        <Typography sx={{ fontSize: 13, opacity: 0.9 }}>{procesando ? 'Espere un momento, estamos registrando su marcacion.' : subtitulo}</Typography>
       </Box>
       {procesando ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : <ChevronRightIcon />}
     </ButtonBase>

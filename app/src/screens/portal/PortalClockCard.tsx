@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react'
 import { Card, CardContent, Typography } from '@mui/material'
 import { format } from 'date-fns'
 import { es } from 'date-fns/locale'
+import { useEffect, useState } from 'react'
 import { clock } from '../../platform/clock'
 
 function fechaLarga(now: Date): string {

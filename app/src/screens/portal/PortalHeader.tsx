@@ -25,7 +25,13 @@ export function PortalHeader({ branding }: { branding: AppBranding }) {
         boxShadow: `0 10px 24px ${branding.darkColor}33`,
       }}
     >
-      <SchoolLogo src={branding.headerLogoAsset} alt={branding.displayName} size={branding.mobileHeaderLogoHeight + 14} color={branding.primaryColor} inset={8} />
+      <SchoolLogo
+        src={branding.headerLogoAsset}
+        alt={branding.displayName}
+        size={branding.mobileHeaderLogoHeight + 14}
+        color={branding.primaryColor}
+        inset={8}
+      />
       <Box sx={{ minWidth: 0 }}>
         <Typography component="h1" sx={{ fontWeight: 800, fontSize: { xs: 20, sm: 24 }, letterSpacing: 0.8, lineHeight: 1.2 }}>
           {tituloPortal(branding.id)}

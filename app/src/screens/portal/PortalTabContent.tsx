@@ -1,5 +1,5 @@
-import { lazy, Suspense } from 'react'
 import { Box, CircularProgress } from '@mui/material'
+import { lazy, Suspense } from 'react'
 import type { PortalTabProps } from './portalTabs'
 
 // Each tab is its own chunk: the start page must not wait for charts, PDF or forms.

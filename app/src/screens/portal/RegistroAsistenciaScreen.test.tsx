@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { appConfig } from '../../config/AppConfig'
+import { SedeGeoConfig } from '../../config/SedeGeoConfig'
+import type { MarkResult } from '../../domain/attendance/outcome'
 import { fixedClock, setClock } from '../../platform/clock'
 import { setDebugSink } from '../../platform/debugLog'
-import { SedeGeoConfig } from '../../config/SedeGeoConfig'
 import type { LocationService } from '../../platform/geolocation'
-import type { MarkResult } from '../../domain/attendance/outcome'
 import type { RegistrarMarcacionInput } from '../../services/supabase/attendance'
 import { BackendDocSnapshot, BackendQuerySnapshot } from '../../services/supabase/snapshots'
 import type { LiveView } from '../../services/supabase/watchRows'
-import { appConfig } from '../../config/AppConfig'
 import { PortalClockCard } from './PortalClockCard'
 import { RegistroAsistenciaScreen, type PortalService } from './RegistroAsistenciaScreen'
 
@@ -42,7 +42,15 @@ function liveView<T>(): LiveView<T> & { emit(value: T): void } {
   }
 }
 
-const done: MarkResult = { estado: 'A tiempo', bloque: 'Bloque', hora: '08:05', permisoActivo: 'false', horarioPermiso: '', motivoPermiso: '', duplicado: 'false' }
+const done: MarkResult = {
+  estado: 'A tiempo',
+  bloque: 'Bloque',
+  hora: '08:05',
+  permisoActivo: 'false',
+  horarioPermiso: '',
+  motivoPermiso: '',
+  duplicado: 'false',
+}
 
 function setup(user: Record<string, unknown>) {
   const ownRow = liveView<BackendQuerySnapshot>()

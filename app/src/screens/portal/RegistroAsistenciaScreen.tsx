@@ -1,14 +1,14 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
-import { BottomNavigation, BottomNavigationAction, Box, Button, Card, CardContent, Paper, Stack, Typography, useMediaQuery } from '@mui/material'
 import AccessTimeIcon from '@mui/icons-material/AccessTime'
 import BarChartIcon from '@mui/icons-material/BarChart'
-import NotificationsIcon from '@mui/icons-material/Notifications'
 import DescriptionIcon from '@mui/icons-material/Description'
-import PersonIcon from '@mui/icons-material/Person'
+import HistoryIcon from '@mui/icons-material/History'
 import LoginIcon from '@mui/icons-material/Login'
 import LogoutIcon from '@mui/icons-material/Logout'
-import HistoryIcon from '@mui/icons-material/History'
+import NotificationsIcon from '@mui/icons-material/Notifications'
+import PersonIcon from '@mui/icons-material/Person'
 import WbSunnyIcon from '@mui/icons-material/WbSunny'
+import { BottomNavigation, BottomNavigationAction, Box, Button, Card, CardContent, Paper, Stack, Typography, useMediaQuery } from '@mui/material'
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import type { AppConfig } from '../../config/AppConfig'
 import { SedeGeoConfig } from '../../config/SedeGeoConfig'
 import { horariosDesdeVinculaciones, type Vinculacion } from '../../domain/attendance/assignments'
@@ -20,19 +20,19 @@ import { locationService, type LocationService } from '../../platform/geolocatio
 import type { RegistrarMarcacionInput } from '../../services/supabase/attendance'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
 import { brandAccentText } from '../../widgets/brandColors'
-import { HistorialScreen, type HistoryScreenService } from '../history/HistorialScreen'
-import { LunchSection, esTiempoCompleto, horariosDisponiblesParaAlmuerzo, useAlmuerzo, type LunchControllerService } from './lunch'
-import { debeValidarUbicacion, debeValidarUbicacionParaContexto, tieneHorarioNocturno, validarUbicacionEnInstituto } from './location'
-import { ejecutarRegistro } from './markFlow'
-import { useBackCloses } from '../../widgets/useBackCloses'
 import { focusNewHeading } from '../../widgets/focusHeading'
+import { useBackCloses } from '../../widgets/useBackCloses'
+import { HistorialScreen, type HistoryScreenService } from '../history/HistorialScreen'
+import { PortalNoticeBanners } from '../notices/PortalNoticeBanners'
+import { debeValidarUbicacion, debeValidarUbicacionParaContexto, tieneHorarioNocturno, validarUbicacionEnInstituto } from './location'
+import { LunchSection, esTiempoCompleto, horariosDisponiblesParaAlmuerzo, useAlmuerzo, type LunchControllerService } from './lunch'
 import { MapaMiniCard } from './MapaMiniCard'
 import { MarkButton } from './MarkButton'
+import { ejecutarRegistro } from './markFlow'
 import { PortalAlertDialog, type PortalAlert } from './PortalAlertDialog'
 import { PortalBackground } from './PortalBackground'
 import { PortalClockCard } from './PortalClockCard'
 import { PortalHeader } from './PortalHeader'
-import { PortalNoticeBanners } from '../notices/PortalNoticeBanners'
 import { PortalTabContent } from './PortalTabContent'
 import { SeleccionVinculacionDialog } from './SeleccionVinculacionDialog'
 import { usePortalConfig, type PortalConfigService } from './usePortalConfig'
@@ -235,7 +235,14 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
         procesando={busy.entrada}
         onPress={() => void registrar(true)}
       />
-      <MarkButton color={EXIT_COLOR} icon={<LogoutIcon />} titulo="MARCAR SALIDA" subtitulo="Finalizar labores" procesando={busy.salida} onPress={() => void registrar(false)} />
+      <MarkButton
+        color={EXIT_COLOR}
+        icon={<LogoutIcon />}
+        titulo="MARCAR SALIDA"
+        subtitulo="Finalizar labores"
+        procesando={busy.salida}
+        onPress={() => void registrar(false)}
+      />
       <Card elevation={0} sx={{ borderRadius: '20px', border: 1, borderColor: 'divider' }}>
         <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'center', '&:last-child': { pb: 2 } }}>
           <WbSunnyIcon sx={{ color: '#F9A825' }} />
@@ -309,10 +316,20 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
         <PortalBackground branding={branding} width={width} />
         <Box component="main" aria-label="Portal del empleado" sx={{ position: 'relative', zIndex: 1, pb: 12 }}>
           {/* Hidden, not unmounted: the start page keeps its state while another tab is shown. */}
-          <Box hidden={tab !== 0} data-portal-tab={0}>{inicio}</Box>
+          <Box hidden={tab !== 0} data-portal-tab={0}>
+            {inicio}
+          </Box>
           {tab !== 0 && (
             <PortalTabContent
-              key={tab} tab={tab} maxWidth={maxWidth} user={user} nombre={inputs.nombre} correo={inputs.correo.toLowerCase()} sedeId={branding.id} branding={branding} />
+              key={tab}
+              tab={tab}
+              maxWidth={maxWidth}
+              user={user}
+              nombre={inputs.nombre}
+              correo={inputs.correo.toLowerCase()}
+              sedeId={branding.id}
+              branding={branding}
+            />
           )}
         </Box>
         <Paper elevation={8} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 2 }}>

@@ -19,7 +19,12 @@ export interface SeleccionVinculacionDialogProps {
 /** "Selecciona la jornada a registrar": one button per assignment that applies at the campus. */
 export function SeleccionVinculacionDialog({ opciones, color, onClose }: SeleccionVinculacionDialogProps) {
   return (
-    <Dialog open={opciones !== null} onClose={() => onClose(null)} aria-labelledby="seleccion-jornada-title" slotProps={{ paper: { sx: { borderRadius: '20px', width: '100%', maxWidth: 420 } } }}>
+    <Dialog
+      open={opciones !== null}
+      onClose={() => onClose(null)}
+      aria-labelledby="seleccion-jornada-title"
+      slotProps={{ paper: { sx: { borderRadius: '20px', width: '100%', maxWidth: 420 } } }}
+    >
       <DialogTitle id="seleccion-jornada-title" sx={{ fontWeight: 800 }}>
         Selecciona la jornada a registrar
       </DialogTitle>
@@ -31,7 +36,15 @@ export function SeleccionVinculacionDialog({ opciones, color, onClose }: Selecci
               <ButtonBase
                 key={index}
                 onClick={() => onClose(v)}
-                sx={{ display: 'block', textAlign: 'left', p: 1.5, borderRadius: '14px', border: 1, borderColor: 'divider', '&:hover': { bgcolor: 'action.hover' } }}
+                sx={{
+                  display: 'block',
+                  textAlign: 'left',
+                  p: 1.5,
+                  borderRadius: '14px',
+                  border: 1,
+                  borderColor: 'divider',
+                  '&:hover': { bgcolor: 'action.hover' },
+                }}
               >
                 <Typography sx={{ color, fontWeight: 800, fontSize: 13 }}>{l.tipo}</Typography>
                 <Typography sx={{ fontWeight: 700 }}>{l.nombre}</Typography>

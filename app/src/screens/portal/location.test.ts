@@ -29,12 +29,28 @@ async function shown(service: LocationService): Promise<string> {
 describe('location check', () => {
   it.each([
     ['service off', fake({ isServiceEnabled: async () => false }), 'Activa el GPS o la ubicacion del dispositivo y vuelve a intentar.'],
-    ['time-out', fake({ getCurrentPosition: async () => Promise.reject(new LocationTimeoutError('t')) }), 'Activa el GPS o la ubicacion del dispositivo y vuelve a intentar.'],
-    ['denied', fake({ permission: 'denied', afterRequest: 'denied' }), 'El navegador bloqueo el permiso de ubicacion. Permite el acceso a la ubicacion y vuelve a intentar.'],
+    [
+      'time-out',
+      fake({ getCurrentPosition: async () => Promise.reject(new LocationTimeoutError('t')) }),
+      'Activa el GPS o la ubicacion del dispositivo y vuelve a intentar.',
+    ],
+    [
+      'denied',
+      fake({ permission: 'denied', afterRequest: 'denied' }),
+      'El navegador bloqueo el permiso de ubicacion. Permite el acceso a la ubicacion y vuelve a intentar.',
+    ],
     ['denied for good after asking', fake({ permission: 'denied', afterRequest: 'deniedForever' }), 'Permisos bloqueados. Activalos desde configuracion.'],
     ['denied for good', fake({ permission: 'deniedForever' }), 'Permisos bloqueados. Activalos desde configuracion.'],
-    ['outside', fake({ getCurrentPosition: async () => ({ latitude: geo.latitude + 0.00037, longitude: geo.longitude }) }), 'Debes estar dentro del instituto (40 metros).'],
-    ['granted after asking, at 39 m', fake({ permission: 'denied', getCurrentPosition: async () => ({ latitude: geo.latitude + 0.00035, longitude: geo.longitude }) }), 'ok'],
+    [
+      'outside',
+      fake({ getCurrentPosition: async () => ({ latitude: geo.latitude + 0.00037, longitude: geo.longitude }) }),
+      'Debes estar dentro del instituto (40 metros).',
+    ],
+    [
+      'granted after asking, at 39 m',
+      fake({ permission: 'denied', getCurrentPosition: async () => ({ latitude: geo.latitude + 0.00035, longitude: geo.longitude }) }),
+      'ok',
+    ],
   ])('%s', async (_name, service, message) => expect(await shown(service)).toBe(message))
 
   it('never asks the device when not needed or with a night schedule', async () => {

@@ -1,13 +1,12 @@
 /** The campus geofence check of the mark and lunch flows, and the silent position preload. */
+import type { SedeGeoConfig } from '../../config/SedeGeoConfig'
+import { esHorarioNocturno, type Vinculacion } from '../../domain/attendance/assignments'
 import { distanciaMetros, mensajeFueraDelRadio, type GeoPoint } from '../../domain/attendance/geo'
 import { mensajeErrorLegible } from '../../domain/attendance/readableError'
-import { esHorarioNocturno, type Vinculacion } from '../../domain/attendance/assignments'
 import { debugLog } from '../../platform/debugLog'
 import { LocationTimeoutError, type LocationService } from '../../platform/geolocation'
-import type { SedeGeoConfig } from '../../config/SedeGeoConfig'
 
-export const MENSAJE_UBICACION_DEFECTO =
-  'No se pudo validar tu ubicacion desde el navegador. Permite el acceso a la ubicacion e intentalo de nuevo.'
+export const MENSAJE_UBICACION_DEFECTO = 'No se pudo validar tu ubicacion desde el navegador. Permite el acceso a la ubicacion e intentalo de nuevo.'
 const MENSAJE_TIEMPO_AGOTADO = 'No se pudo obtener tu ubicacion a tiempo. Intenta nuevamente con el GPS activo.'
 
 /** What the check reads from the portal. */

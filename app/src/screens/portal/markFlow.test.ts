@@ -1,9 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ejecutarRegistro, type MarkFlowDeps, type MarkFlowState } from './markFlow'
-import { fixedClock, setClock } from '../../platform/clock'
 import type { MarkResult } from '../../domain/attendance/outcome'
+import { fixedClock, setClock } from '../../platform/clock'
+import { ejecutarRegistro, type MarkFlowDeps, type MarkFlowState } from './markFlow'
 
-const okResult: MarkResult = { estado: 'A tiempo', bloque: 'TC_08:00_12:00', hora: '08:05', permisoActivo: 'false', horarioPermiso: '', motivoPermiso: '', duplicado: 'false' }
+const okResult: MarkResult = {
+  estado: 'A tiempo',
+  bloque: 'TC_08:00_12:00',
+  hora: '08:05',
+  permisoActivo: 'false',
+  horarioPermiso: '',
+  motivoPermiso: '',
+  duplicado: 'false',
+}
 
 function deps(over: Partial<MarkFlowDeps> = {}, state: Partial<MarkFlowState> = {}) {
   const alerts: Array<[string, string, string]> = []
@@ -39,7 +47,9 @@ describe('mark flow', () => {
     at('08:05')
     const { d, alerts } = deps()
     await ejecutarRegistro(true, d)
-    expect(d.registrar).toHaveBeenCalledWith(expect.objectContaining({ esEntrada: true, usuario: { id: 'u1', correo: 'ana@x.ec' }, vinculacion: { horarioId: 'TC_08:00_12:00' } }))
+    expect(d.registrar).toHaveBeenCalledWith(
+      expect.objectContaining({ esEntrada: true, usuario: { id: 'u1', correo: 'ana@x.ec' }, vinculacion: { horarioId: 'TC_08:00_12:00' } }),
+    )
     expect(d.marcacionesDelDia).not.toHaveBeenCalled()
     expect(alerts).toEqual([['Entrada registrada correctamente', expect.stringContaining('Hora registrada: 08:05'), 'green']])
   })
@@ -49,7 +59,18 @@ describe('mark flow', () => {
     ['exit without entry', false, '12:00', {}, 'No puede registrar la salida'],
     ['no schedules', true, '08:00', { horariosAsignados: [], vinculaciones: [] }, 'Horario no asignado'],
     ['two assignments, choice cancelled', true, '08:00', { vinculaciones: [{ horarioId: 'A' }, { horarioId: 'B' }] }, 'Seleccione su jornada'],
-    ['two assignments of other campuses', true, '08:00', { vinculaciones: [{ horarioId: 'A', sede_id: 'x' }, { horarioId: 'B', sede_id: 'y' }] }, 'Seleccione su jornada'],
+    [
+      'two assignments of other campuses',
+      true,
+      '08:00',
+      {
+        vinculaciones: [
+          { horarioId: 'A', sede_id: 'x' },
+          { horarioId: 'B', sede_id: 'y' },
+        ],
+      },
+      'Seleccione su jornada',
+    ],
   ])('refuses %s in orange without writing', async (_name, esEntrada, hhmm, state, titulo) => {
     at(hhmm)
     const { d, alerts } = deps({}, state)
@@ -59,7 +80,7 @@ describe('mark flow', () => {
     expect(alerts).toEqual([[titulo, expect.any(String), 'orange']])
   })
 
-  it('sends the position of the location check and shows the server\'s refusals as the portal\'s dialogs', async () => {
+  it("sends the position of the location check and shows the server's refusals as the portal's dialogs", async () => {
     at('08:05')
     const position = { latitude: -0.1807, longitude: -78.4678, accuracy: 12 }
     const located = deps({ validarUbicacion: vi.fn(async () => position) })
@@ -69,7 +90,9 @@ describe('mark flow', () => {
     const serverSays = (code: string, message: string) => deps({ registrar: async () => Promise.reject(Object.assign(new Error(message), { code })) })
     const late = serverSays('AS008', 'Su horario asignado es de 08:00 a 12:00. Ya no puede registrar su entrada fuera de ese rango.')
     await ejecutarRegistro(true, late.d)
-    expect(late.alerts).toEqual([['No es su horario laboral', 'Su horario asignado es de 08:00 a 12:00. Ya no puede registrar su entrada fuera de ese rango.', 'orange']])
+    expect(late.alerts).toEqual([
+      ['No es su horario laboral', 'Su horario asignado es de 08:00 a 12:00. Ya no puede registrar su entrada fuera de ese rango.', 'orange'],
+    ])
     const far = serverSays('AS010', 'Debes estar dentro del instituto (40 metros).')
     await ejecutarRegistro(true, far.d)
     expect(far.alerts).toEqual([['Atencion', 'Debes estar dentro del instituto (40 metros).', 'red']])
@@ -81,7 +104,10 @@ describe('mark flow', () => {
     await ejecutarRegistro(true, outside.d)
     expect(outside.alerts).toEqual([['Atencion', 'Debes estar dentro del instituto (40 metros).', 'red']])
 
-    const column = deps({ registrar: async () => Promise.reject(Object.assign(new Error("Could not find the 'x' column of 'asistencias_realizadas' in the schema cache"), { code: 'PGRST204' })) })
+    const column = deps({
+      registrar: async () =>
+        Promise.reject(Object.assign(new Error("Could not find the 'x' column of 'asistencias_realizadas' in the schema cache"), { code: 'PGRST204' })),
+    })
     await ejecutarRegistro(true, column.d)
     expect(column.alerts[0]?.[1]).toContain('falta información en el sistema')
   })

@@ -3,14 +3,14 @@
  * assignment, refuse what may not be marked, check the location, write, and say what happened.
  */
 import { obtenerContextosMarcacionActivos, type Vinculacion } from '../../domain/attendance/assignments'
+import type { GeoPoint } from '../../domain/attendance/geo'
 import { dialogoRegistro, type DialogTone, type MarkResult } from '../../domain/attendance/outcome'
 import { MENSAJE_ERROR_MARCACION, mensajeErrorLegible } from '../../domain/attendance/readableError'
-import { rechazoDeMarcacion } from '../../domain/attendance/serverRefusal'
-import type { GeoPoint } from '../../domain/attendance/geo'
 import { validarHorarioAsignado } from '../../domain/attendance/scheduleCheck'
+import { rechazoDeMarcacion } from '../../domain/attendance/serverRefusal'
 import type { LegacyRecord } from '../../models/LegacyRecord'
-import type { RegistrarMarcacionInput } from '../../services/supabase/attendance'
 import { clock } from '../../platform/clock'
+import type { RegistrarMarcacionInput } from '../../services/supabase/attendance'
 
 /** The portal state the flow reads; read again at each step, since a poll may change it. */
 export interface MarkFlowState {
@@ -58,10 +58,7 @@ async function seleccionarContexto(deps: MarkFlowDeps): Promise<Vinculacion | nu
 export async function ejecutarRegistro(esEntrada: boolean, deps: MarkFlowDeps): Promise<void> {
   try {
     const correo = deps.state().correo
-    const [usuario, marcasDeHoy] = await Promise.all([
-      deps.sincronizar(),
-      esEntrada ? Promise.resolve(null) : deps.marcacionesDelDia(correo, clock().now()),
-    ])
+    const [usuario, marcasDeHoy] = await Promise.all([deps.sincronizar(), esEntrada ? Promise.resolve(null) : deps.marcacionesDelDia(correo, clock().now())])
     const vinculacion = await seleccionarContexto(deps)
     if (!deps.mounted()) return
     const state = deps.state()

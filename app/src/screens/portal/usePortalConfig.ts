@@ -13,8 +13,8 @@ import {
   type PortalConfig,
 } from '../../domain/attendance/assignments'
 import type { GeoPoint } from '../../domain/attendance/geo'
-import { usuarioTieneAlmuerzoHabilitado } from '../../domain/lunch/lunchEnablement'
 import { UserRoleAccess } from '../../domain/identity/UserRoleAccess'
+import { usuarioTieneAlmuerzoHabilitado } from '../../domain/lunch/lunchEnablement'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { debugLog } from '../../platform/debugLog'
 import type { LocationService } from '../../platform/geolocation'
@@ -117,7 +117,13 @@ export function usePortalConfig(service: PortalConfigService, location: Location
     let cancelled = false
     // The session may be reported after the first render; read it from the client's storage.
     const known = (service.currentUser?.id ?? '').trim()
-    const resolveId = known !== '' ? Promise.resolve(known) : service.fetchCurrentAuthUser().then((u) => (u?.id ?? '').trim(), () => '')
+    const resolveId =
+      known !== ''
+        ? Promise.resolve(known)
+        : service.fetchCurrentAuthUser().then(
+            (u) => (u?.id ?? '').trim(),
+            () => '',
+          )
     void resolveId.then((authUserId) => {
       if (cancelled || authUserId === '') return
       // Errors of the poll are not shown; the next tick tries again.

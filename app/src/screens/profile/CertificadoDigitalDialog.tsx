@@ -1,20 +1,9 @@
-import { useState } from 'react'
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Stack,
-  Typography,
-} from '@mui/material'
-import { alpha } from '@mui/material/styles'
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined'
 import UploadFileIcon from '@mui/icons-material/UploadFile'
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser'
+import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Stack, Typography } from '@mui/material'
+import { alpha } from '@mui/material/styles'
+import { useState } from 'react'
 import { certificadoDigitalConfigurado, descripcionCertificadoDigital } from '../../domain/certificates/certificateDescription'
 import type { PickedCertificateFile } from '../../domain/certificates/certificateFile'
 import { failureMessage, withoutFirstException } from '../../domain/identity/readableMessages'
@@ -153,7 +142,8 @@ export function CertificadoDigitalDialog({ branding, correo, sedeId, service, in
         <DialogContent>
           <Stack spacing={2}>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-              Registra tu certificado legal .p12 o .pfx para usarlo al firmar documentos del sistema. La clave del certificado se te pedira al momento de firmar.
+              Registra tu certificado legal .p12 o .pfx para usarlo al firmar documentos del sistema. La clave del certificado se te pedira al momento de
+              firmar.
             </Typography>
             <Box
               role="status"
@@ -179,7 +169,10 @@ export function CertificadoDigitalDialog({ branding, correo, sedeId, service, in
               startIcon={<UploadFileIcon />}
               disabled={busy}
               onClick={() => void seleccionarArchivo()}
-              sx={{ borderColor: alpha(branding.primaryColor, 0.5), color: (theme) => (theme.palette.mode === 'dark' ? theme.palette.primary.main : branding.primaryColor) }}
+              sx={{
+                borderColor: alpha(branding.primaryColor, 0.5),
+                color: (theme) => (theme.palette.mode === 'dark' ? theme.palette.primary.main : branding.primaryColor),
+              }}
             >
               Seleccionar certificado .p12 o .pfx
             </Button>

@@ -1,10 +1,10 @@
+import type { User } from '@supabase/supabase-js'
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { MemoryRouter, Route, Routes } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { User } from '@supabase/supabase-js'
 import { AppBranding } from '../../models/AppBranding'
-import { AppThemeController } from '../../services/AppThemeController'
 import { setFilePicker } from '../../platform/filePicker'
+import { AppThemeController } from '../../services/AppThemeController'
 import PerfilScreen, { type ProfileService } from './PerfilScreen'
 
 const branding = AppBranding.matriz
@@ -29,7 +29,17 @@ function renderProfile(service: ProfileService, themeController = new AppThemeCo
       <Routes>
         <Route
           path="/portal"
-          element={<PerfilScreen user={{}} nombre="Ana" correo="ana@norvale.test" sedeId="matriz" branding={branding} service={service} themeController={themeController} />}
+          element={
+            <PerfilScreen
+              user={{}}
+              nombre="Ana"
+              correo="ana@norvale.test"
+              sedeId="matriz"
+              branding={branding}
+              service={service}
+              themeController={themeController}
+            />
+          }
         />
         <Route path="/login" element={<p>Pantalla de ingreso</p>} />
       </Routes>

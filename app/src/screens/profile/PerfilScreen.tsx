@@ -1,32 +1,31 @@
-import { useEffect, useState, type ReactNode } from 'react'
-import { useNavigate } from 'react-router'
-import { Avatar, Box, Chip, CircularProgress, IconButton, Snackbar, SnackbarContent, Stack, Tooltip, Typography } from '@mui/material'
-import { useTheme } from '@mui/material/styles'
 import AlternateEmailIcon from '@mui/icons-material/AlternateEmail'
 import ApartmentIcon from '@mui/icons-material/Apartment'
 import BadgeIcon from '@mui/icons-material/Badge'
+import FingerprintIcon from '@mui/icons-material/Fingerprint'
 import PersonIcon from '@mui/icons-material/Person'
 import PhoneIcon from '@mui/icons-material/Phone'
 import SettingsIcon from '@mui/icons-material/Settings'
 import ShieldIcon from '@mui/icons-material/Shield'
 import WorkIcon from '@mui/icons-material/Work'
-import FingerprintIcon from '@mui/icons-material/Fingerprint'
+import { Avatar, Box, Chip, CircularProgress, IconButton, Snackbar, SnackbarContent, Stack, Tooltip, Typography } from '@mui/material'
+import { useTheme } from '@mui/material/styles'
+import { useEffect, useState, type ReactNode } from 'react'
+import { useNavigate } from 'react-router'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { AppThemeController } from '../../services/AppThemeController'
 import { setSignedInUser } from '../../services/signedInUser'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
 import { ChangePasswordDialog } from '../../widgets/legal/ChangePasswordDialog'
+import { useStillOpen } from '../../widgets/useStillOpen'
 import type { PortalTabProps } from '../portal/portalTabs'
 import { CertificadoDigitalDialog, _obtenerCertificadoDigitalActual, currentAccountId, type CertificateService } from './CertificadoDigitalDialog'
 import { profilePalette, type ProfilePalette } from './profileColors'
 import { ProfileFieldCard } from './ProfileFieldCard'
 import { buildProfileView, type ProfileView } from './profileValues'
 import { SettingsPanel } from './SettingsPanel'
-import { useStillOpen } from '../../widgets/useStillOpen'
 
 /** The facade operations the profile tab, its panel and its dialogs use. */
-export type ProfileService = CertificateService &
-  Pick<SupabaseService, 'obtenerUsuarioAutenticadoActual' | 'cerrarSesion' | 'cambiarPasswordConActual'>
+export type ProfileService = CertificateService & Pick<SupabaseService, 'obtenerUsuarioAutenticadoActual' | 'cerrarSesion' | 'cambiarPasswordConActual'>
 
 export interface PerfilScreenProps extends PortalTabProps {
   service?: ProfileService
@@ -62,9 +61,7 @@ function useProfile(service: ProfileService, correo: string, sedeId: string): Lo
 }
 
 function Message({ text, palette }: { text: string; palette: ProfilePalette }) {
-  return (
-    <Typography sx={{ textAlign: 'center', pt: 8, px: 3, color: palette.muted, fontWeight: 700 }}>{text}</Typography>
-  )
+  return <Typography sx={{ textAlign: 'center', pt: 8, px: 3, color: palette.muted, fontWeight: 700 }}>{text}</Typography>
 }
 
 function Section({ title, palette, children }: { title: string; palette: ProfilePalette; children: ReactNode }) {
@@ -209,7 +206,14 @@ export default function PerfilScreen({
   }
 
   return (
-    <Box sx={{ minHeight: '100%', background: `linear-gradient(${palette.page}, ${palette.page}), ${theme.palette.background.default}`, borderRadius: { sm: '24px' }, overflow: 'hidden' }}>
+    <Box
+      sx={{
+        minHeight: '100%',
+        background: `linear-gradient(${palette.page}, ${palette.page}), ${theme.palette.background.default}`,
+        borderRadius: { sm: '24px' },
+        overflow: 'hidden',
+      }}
+    >
       {body}
       <SettingsPanel
         open={settingsOpen}

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react'
 import { Box, Typography } from '@mui/material'
+import type { ReactNode } from 'react'
 import type { ProfilePalette } from './profileColors'
 
 export interface ProfileFieldCardProps {
@@ -29,7 +29,18 @@ export function ProfileFieldCard({ icon, label, value, accent, palette }: Profil
       }}
     >
       <Box aria-hidden sx={{ position: 'absolute', left: 0, top: 0, bottom: 0, width: 5, bgcolor: accent }} />
-      <Box sx={{ display: 'grid', placeItems: 'center', width: 40, height: 40, flexShrink: 0, borderRadius: '12px', bgcolor: palette.iconTile, color: palette.icon }}>
+      <Box
+        sx={{
+          display: 'grid',
+          placeItems: 'center',
+          width: 40,
+          height: 40,
+          flexShrink: 0,
+          borderRadius: '12px',
+          bgcolor: palette.iconTile,
+          color: palette.icon,
+        }}
+      >
         {icon}
       </Box>
       <Box sx={{ minWidth: 0 }}>

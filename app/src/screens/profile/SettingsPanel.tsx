@@ -1,6 +1,3 @@
-import { useSyncExternalStore, type ReactNode } from 'react'
-import { Box, ButtonBase, Drawer, IconButton, Stack, Switch, Tooltip, Typography } from '@mui/material'
-import { alpha, useTheme } from '@mui/material/styles'
 import ChevronRightIcon from '@mui/icons-material/ChevronRight'
 import CloseIcon from '@mui/icons-material/Close'
 import DarkModeIcon from '@mui/icons-material/DarkMode'
@@ -8,6 +5,9 @@ import LightModeIcon from '@mui/icons-material/LightMode'
 import LockResetIcon from '@mui/icons-material/LockReset'
 import LogoutIcon from '@mui/icons-material/Logout'
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser'
+import { Box, ButtonBase, Drawer, IconButton, Stack, Switch, Tooltip, Typography } from '@mui/material'
+import { alpha, useTheme } from '@mui/material/styles'
+import { useSyncExternalStore, type ReactNode } from 'react'
 import type { AppBranding } from '../../models/AppBranding'
 import type { AppThemeController } from '../../services/AppThemeController'
 import { profilePalette, type ProfilePalette } from './profileColors'
@@ -36,7 +36,9 @@ interface CardFrameProps {
 function CardFrame({ icon, title, subtitle, accent, palette, end }: CardFrameProps) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%', p: 1.75, textAlign: 'left' }}>
-      <Box sx={{ display: 'grid', placeItems: 'center', width: 44, height: 44, flexShrink: 0, borderRadius: '12px', bgcolor: alpha(accent, 0.14), color: accent }}>
+      <Box
+        sx={{ display: 'grid', placeItems: 'center', width: 44, height: 44, flexShrink: 0, borderRadius: '12px', bgcolor: alpha(accent, 0.14), color: accent }}
+      >
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -6,16 +6,47 @@ const DESCRIPTION = 'Los datos de departamento, cargo y cedula se sincronizan de
 
 describe('profile values', () => {
   it.each([
-    ['a full profile', { areaNombre: 'Sistemas', cargo: 'Analista', cedula: '1712345678', telefono: '0991234567', sede: 'Sede Sur' }, 'matriz',
-      { departamento: 'Sistemas', cargo: 'Analista', cedula: '1712345678', telefono: '0991234567', sede: 'Sede Sur', descripcion: `${DESCRIPTION}Sistemas como Analista.` }],
+    [
+      'a full profile',
+      { areaNombre: 'Sistemas', cargo: 'Analista', cedula: '1712345678', telefono: '0991234567', sede: 'Sede Sur' },
+      'matriz',
+      {
+        departamento: 'Sistemas',
+        cargo: 'Analista',
+        cedula: '1712345678',
+        telefono: '0991234567',
+        sede: 'Sede Sur',
+        descripcion: `${DESCRIPTION}Sistemas como Analista.`,
+      },
+    ],
     ['the row column of the department', { area_nombre: ' Contabilidad ' }, 'matriz', { departamento: 'Contabilidad' }],
-    ['a specialty only', { especialidad: ' Electricidad ' }, 'quintaluz_norte',
-      { departamento: 'Electricidad', cargo: 'Sin cargo', sede: 'Quintaluz Norte', descripcion: `${DESCRIPTION}Electricidad.` }],
-    ['a specialty equal to the area in other capitals', { areaNombre: 'Mecánica', especialidad: 'MECÁNICA', cargo: '  ' }, 'quintaluz_centro',
-      { cargo: 'Sin cargo', sede: 'Quintaluz Centro' }],
+    [
+      'a specialty only',
+      { especialidad: ' Electricidad ' },
+      'quintaluz_norte',
+      { departamento: 'Electricidad', cargo: 'Sin cargo', sede: 'Quintaluz Norte', descripcion: `${DESCRIPTION}Electricidad.` },
+    ],
+    [
+      'a specialty equal to the area in other capitals',
+      { areaNombre: 'Mecánica', especialidad: 'MECÁNICA', cargo: '  ' },
+      'quintaluz_centro',
+      { cargo: 'Sin cargo', sede: 'Quintaluz Centro' },
+    ],
     ['a specialty besides the area', { areaNombre: 'Docencia', especialidad: 'Redes' }, 'instituto_velmora', { cargo: 'Redes', sede: 'Instituto Velmora' }],
-    ['nothing at all', {}, 'sede_desconocida',
-      { departamento: 'Sin departamento', cargo: 'Sin cargo', cedula: 'Sin cedula', telefono: 'Sin telefono', sede: 'Matriz', correo: 'param@norvale.test', descripcion: `${DESCRIPTION}Sin departamento.` }],
+    [
+      'nothing at all',
+      {},
+      'sede_desconocida',
+      {
+        departamento: 'Sin departamento',
+        cargo: 'Sin cargo',
+        cedula: 'Sin cedula',
+        telefono: 'Sin telefono',
+        sede: 'Matriz',
+        correo: 'param@norvale.test',
+        descripcion: `${DESCRIPTION}Sin departamento.`,
+      },
+    ],
   ])('%s', (_case, profile, sedeId, expected) => {
     expect(buildProfileView(profile, 'param@norvale.test', sedeId)).toMatchObject(expected)
   })
@@ -25,7 +56,11 @@ describe('profile values', () => {
     const build = buildProfileView
     try {
       expect(build({ correo: 'direccion@norvale.test', rol: 'Docente', nombre: '' }, '', 'matriz')).toMatchObject({ rol: 'Admin', nombre: 'Admin general' })
-      expect(build({ correo: 'ana@norvale.test', rol: 'Personal administrativo', nombre: 'Ana Pérez' }, '', 'matriz')).toMatchObject({ rol: 'Personal administrativo', nombre: 'Ana Pérez', correo: 'ana@norvale.test' })
+      expect(build({ correo: 'ana@norvale.test', rol: 'Personal administrativo', nombre: 'Ana Pérez' }, '', 'matriz')).toMatchObject({
+        rol: 'Personal administrativo',
+        nombre: 'Ana Pérez',
+        correo: 'ana@norvale.test',
+      })
     } finally {
       restore()
     }

@@ -1,5 +1,5 @@
-import { memo } from 'react'
 import { Box, TextField } from '@mui/material'
+import { memo } from 'react'
 import { FieldTitle } from './FieldTitle'
 
 export interface CampoTextoProps {
@@ -20,7 +20,17 @@ export interface CampoTextoProps {
  * A titled text field of the request form, with its message under it after sending. Memoised:
  * a keystroke in one field redraws that field, not its neighbours.
  */
-export const CampoTexto = memo(function CampoTexto({ id, title, required = false, value, placeholder, error, numeric = false, multiline = false, onChange }: CampoTextoProps) {
+export const CampoTexto = memo(function CampoTexto({
+  id,
+  title,
+  required = false,
+  value,
+  placeholder,
+  error,
+  numeric = false,
+  multiline = false,
+  onChange,
+}: CampoTextoProps) {
   const titleId = `titulo-${id}`
   return (
     <Box>

@@ -54,8 +54,8 @@ function FirmarContenido({ color, verificar, onResult }: Omit<FirmarSolicitudDia
       <DialogTitle sx={{ fontWeight: 800, color }}>Firmar y enviar solicitud</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ mb: 2 }}>
-          La solicitud se firmara electronicamente con tu certificado digital .p12 y quedara registrada con un QR unico de trazabilidad. Ingresa la
-          clave del certificado para continuar.
+          La solicitud se firmara electronicamente con tu certificado digital .p12 y quedara registrada con un QR unico de trazabilidad. Ingresa la clave del
+          certificado para continuar.
         </DialogContentText>
         <SecretField
           autoFocus

@@ -7,18 +7,18 @@ import { alpha, Box, Button, Card, CardActionArea, Chip, CircularProgress, IconB
 import { format } from 'date-fns'
 import { useCallback, useEffect, useMemo, useRef, useState, type TouchEvent } from 'react'
 import { numerosVisualesSolicitudes } from '../../domain/requests/displayNumbers'
-import { AppBranding } from '../../models/AppBranding'
-import type { LegacyRecord } from '../../models/LegacyRecord'
-import { Solicitud } from '../../models/Solicitud'
 import { decisionesDe, motivoDelRevisor, numeroDe } from '../../domain/requests/requestView'
 import { esPendiente, estadoVisible, etapaParaMostrar, solicitudEnFlujo } from '../../domain/requests/workflow'
 import { textOf } from '../../domain/values'
+import { AppBranding } from '../../models/AppBranding'
+import type { LegacyRecord } from '../../models/LegacyRecord'
+import { Solicitud } from '../../models/Solicitud'
+import { brandAccentText } from '../../widgets/brandColors'
+import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
+import { SchoolLogo } from '../../widgets/SchoolLogo'
 import { ConfirmarDialog } from './workflow/ConfirmarDialog'
 import { toneColor } from './workflow/estadoTone'
 import { SolicitudDetalleDialog, type HistorialSolicitudService } from './workflow/SolicitudDetalleDialog'
-import { brandAccentText } from '../../widgets/brandColors'
-import { SchoolLogo } from '../../widgets/SchoolLogo'
-import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
 
 export interface HistorialSolicitudesService extends HistorialSolicitudService {
   fetchRegistrosSolicitudesForColaborador(email: string, nombre: string, sedeId: string): Promise<LegacyRecord[]>
@@ -87,7 +87,14 @@ export function HistorialSolicitudesScreen({ service, nombre, correo, sedeId, on
     }
   }, [cargar])
 
-  const numeros = useMemo(() => numerosVisualesSolicitudes(items.map((item) => item.solicitud), sede), [items, sede])
+  const numeros = useMemo(
+    () =>
+      numerosVisualesSolicitudes(
+        items.map((item) => item.solicitud),
+        sede,
+      ),
+    [items, sede],
+  )
   const pull = usePullToRefresh(cargar)
   const detalle = abierta ? (items.find((item) => item.solicitud.id === abierta) ?? null) : null
 
@@ -113,7 +120,14 @@ export function HistorialSolicitudesScreen({ service, nombre, correo, sedeId, on
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: (t) => (t.palette.mode === 'dark' ? t.palette.background.default : branding.softBackgroundColor), color: 'text.primary' }} {...pull}>
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: (t) => (t.palette.mode === 'dark' ? t.palette.background.default : branding.softBackgroundColor),
+        color: 'text.primary',
+      }}
+      {...pull}
+    >
       <Box
         component="header"
         sx={{ position: 'sticky', top: 0, zIndex: 1, bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider', px: 1, py: 1 }}
@@ -123,7 +137,12 @@ export function HistorialSolicitudesScreen({ service, nombre, correo, sedeId, on
             <ArrowBackIcon />
           </IconButton>
           <SchoolLogo src={branding.headerLogoAsset} alt={branding.displayName} size={branding.mobileHeaderLogoHeight} color={color} inset={6} />
-          <Typography id="mis-solicitudes-titulo" component="h1" variant="h6" sx={{ fontWeight: 800, color: (t) => (t.palette.mode === 'dark' ? branding.accentColor : color), flex: 1 }}>
+          <Typography
+            id="mis-solicitudes-titulo"
+            component="h1"
+            variant="h6"
+            sx={{ fontWeight: 800, color: (t) => (t.palette.mode === 'dark' ? branding.accentColor : color), flex: 1 }}
+          >
             MIS SOLICITUDES
           </Typography>
           <Tooltip title="Actualizar">
@@ -247,7 +266,12 @@ function SolicitudCard({ item, numero, branding, onOpen, descargando, onDescarga
         <Box sx={{ display: 'flex', alignItems: 'center', pr: 1 }}>
           <Tooltip title="Descargar PDF">
             <span>
-              <IconButton aria-label={`Descargar PDF de la solicitud No. ${numero}`} onClick={onDescargar} disabled={descargando} sx={{ color: ink, width: 44, height: 44 }}>
+              <IconButton
+                aria-label={`Descargar PDF de la solicitud No. ${numero}`}
+                onClick={onDescargar}
+                disabled={descargando}
+                sx={{ color: ink, width: 44, height: 44 }}
+              >
                 {descargando ? <CircularProgress size={20} color="inherit" aria-label="Preparando PDF" /> : <PictureAsPdfIcon />}
               </IconButton>
             </span>

@@ -1,6 +1,6 @@
 import { Dialog } from '@mui/material'
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker'
 import { esES } from '@mui/x-date-pickers/locales'
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker'
 import { readSetting } from '../../config/env'
 import { rangoFechasSeleccionables, type RangoFechas } from '../../domain/requests/requestForm'
 import { clock } from '../../platform/clock'

@@ -1,13 +1,13 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import DateLocalization from '../../app/DateLocalization'
 import { AppBranding } from '../../models/AppBranding'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { ServiceError } from '../../services/supabase/errors'
 import { watchRows } from '../../services/supabase/watchRows'
-import DateLocalization from '../../app/DateLocalization'
-import SolicitudFormScreen, { type SolicitudFormService } from './SolicitudFormScreen'
 import { HistorialSolicitudesScreen } from './HistorialSolicitudesScreen'
+import SolicitudFormScreen, { type SolicitudFormService } from './SolicitudFormScreen'
 
 const CLAVE = 'clave-p12'
 
@@ -158,11 +158,17 @@ describe('HistorialSolicitudesScreen', () => {
   const historyService = (fetch: SolicitudFormService['fetchRegistrosSolicitudesForColaborador']) => ({
     fetchRegistrosSolicitudesForColaborador: vi.fn(fetch),
     fetchHistorialSolicitud: vi.fn(async () => []),
-    cancelarSolicitud: vi.fn(async (id: string): Promise<LegacyRecord> => make(id, 'Permiso', 2, 'cancelada', { num_formulario: '00031', etapaAprobacion: 'finalizada' })),
+    cancelarSolicitud: vi.fn(async (id: string): Promise<LegacyRecord> =>
+      make(id, 'Permiso', 2, 'cancelada', { num_formulario: '00031', etapaAprobacion: 'finalizada' }),
+    ),
   })
 
   it('numbers each type from the oldest while listing the newest first, with state chips', async () => {
-    const service = historyService(async () => [make('c', 'Vacaciones', 9, 'cancel'), make('b', 'Permiso', 5, 'aprobado'), make('a', 'Vacaciones', 2, 'pendiente')])
+    const service = historyService(async () => [
+      make('c', 'Vacaciones', 9, 'cancel'),
+      make('b', 'Permiso', 5, 'aprobado'),
+      make('a', 'Vacaciones', 2, 'pendiente'),
+    ])
     render(<HistorialSolicitudesScreen service={service} nombre="Ana" correo="ana@x.ec" sedeId="matriz" onClose={() => undefined} />)
     const cards = (await screen.findAllByRole('listitem')).map((card) => within(card))
     expect(cards.map((c) => c.getByText(/^No\. /).textContent)).toEqual(['No. 00002', 'No. 00001', 'No. 00001'])
@@ -182,9 +188,15 @@ describe('HistorialSolicitudesScreen', () => {
     expect(await screen.findByText('No. 00001')).toBeInTheDocument()
   })
 
-  it('shows the stored number, the stage and the reviewer\'s reason, and cancels a pending request after confirming', async () => {
+  it("shows the stored number, the stage and the reviewer's reason, and cancels a pending request after confirming", async () => {
     const service = historyService(async () => [
-      make('r', 'Vacaciones', 9, 'rechazado', { num_formulario: '00044', rechazado_por_email: 'th@x.ec', rechazado_por_nombre: 'Talento', rechazado_en: '2026-01-10T09:30:00', motivo_rechazo: 'Cierre de notas' }),
+      make('r', 'Vacaciones', 9, 'rechazado', {
+        num_formulario: '00044',
+        rechazado_por_email: 'th@x.ec',
+        rechazado_por_nombre: 'Talento',
+        rechazado_en: '2026-01-10T09:30:00',
+        motivo_rechazo: 'Cierre de notas',
+      }),
       make('p', 'Permiso', 2, 'pendiente', { num_formulario: '00031', sedeId: 'matriz', etapaAprobacion: 'revision_jefe_inmediato' }),
     ])
     render(<HistorialSolicitudesScreen service={service} nombre="Ana" correo="ana@x.ec" sedeId="matriz" onClose={() => undefined} />)

@@ -1,6 +1,7 @@
 import HistoryIcon from '@mui/icons-material/History'
 import { Box, Button, CircularProgress, Dialog, Fade, IconButton, MenuItem, Paper, Stack, TextField, Tooltip, Typography, useTheme } from '@mui/material'
 import { useCallback, useMemo, useRef, useState } from 'react'
+import { failureMessage } from '../../domain/identity/readableMessages'
 import { validarFormulario, type SolicitudFormErrors, type SolicitudFormTexts } from '../../domain/requests/formValidation'
 import { normalizarRangoHorarioPermiso } from '../../domain/requests/permission'
 import {
@@ -13,31 +14,30 @@ import {
   type SolicitudFormState,
   type TipoSolicitud,
 } from '../../domain/requests/requestForm'
+import { esRevisorDeEtapa, revisorDe } from '../../domain/requests/revisor'
 import { validarRangoVacaciones } from '../../domain/requests/vacation'
-import { failureMessage } from '../../domain/identity/readableMessages'
+import { textOf } from '../../domain/values'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import type { Solicitud } from '../../models/Solicitud'
 import { clock } from '../../platform/clock'
 import { ServiceError } from '../../services/supabase/errors'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
+import { brandAccentOnLight } from '../../widgets/brandColors'
 import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
 import { SchoolLogo } from '../../widgets/SchoolLogo'
+import { useBackCloses } from '../../widgets/useBackCloses'
+import { useStillOpen } from '../../widgets/useStillOpen'
 import { BOTTOM_NAVIGATION_PX, type PortalTabProps } from '../portal/portalTabs'
 import { CampoTexto } from './CampoTexto'
-import { FieldTitle } from './FieldTitle'
 import { FechaBox } from './FechaBox'
+import { FieldTitle } from './FieldTitle'
 import { FirmarSolicitudDialog } from './FirmarSolicitudDialog'
 import { HistorialSolicitudesScreen, type HistorialSolicitudesService } from './HistorialSolicitudesScreen'
 import { PermisoSection } from './PermisoSection'
 import { SelectorFechaDialog } from './SelectorFechaDialog'
 import { SolicitudEnviadaDialog } from './SolicitudEnviadaDialog'
-import { PorRevisarButton, type PorRevisarService } from './workflow/PorRevisarButton'
-import { esRevisorDeEtapa, revisorDe } from '../../domain/requests/revisor'
-import { textOf } from '../../domain/values'
 import { VacacionesSection } from './VacacionesSection'
-import { useStillOpen } from '../../widgets/useStillOpen'
-import { useBackCloses } from '../../widgets/useBackCloses'
-import { brandAccentOnLight } from '../../widgets/brandColors'
+import { PorRevisarButton, type PorRevisarService } from './workflow/PorRevisarButton'
 
 /** The facade operations the request form uses. */
 export interface SolicitudFormService extends HistorialSolicitudesService, PorRevisarService {
@@ -170,11 +170,7 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
             </IconButton>
           </Tooltip>
         </Stack>
-        <Typography
-          component="h1"
-          variant="h5"
-          sx={{ fontWeight: 800, color: textColor, textAlign: 'center', letterSpacing: 0.5 }}
-        >
+        <Typography component="h1" variant="h5" sx={{ fontWeight: 800, color: textColor, textAlign: 'center', letterSpacing: 0.5 }}>
           NUEVA SOLICITUD
         </Typography>
 
@@ -208,9 +204,27 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
             <Fade key={state.tipo} in appear timeout={SECTION_FADE_MS}>
               <Box>
                 {state.tipo === 'Permiso' ? (
-                  <PermisoSection state={state} texts={texts} errors={errors} color={color} textColor={textColor} onState={setState} onText={onText} onPickDate={setPicking} />
+                  <PermisoSection
+                    state={state}
+                    texts={texts}
+                    errors={errors}
+                    color={color}
+                    textColor={textColor}
+                    onState={setState}
+                    onText={onText}
+                    onPickDate={setPicking}
+                  />
                 ) : (
-                  <VacacionesSection state={state} texts={texts} errors={errors} color={color} textColor={textColor} onState={setState} onText={onText} onPickDate={setPicking} />
+                  <VacacionesSection
+                    state={state}
+                    texts={texts}
+                    errors={errors}
+                    color={color}
+                    textColor={textColor}
+                    onState={setState}
+                    onText={onText}
+                    onPickDate={setPicking}
+                  />
                 )}
               </Box>
             </Fade>
@@ -252,7 +266,13 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
           setHistorial(true)
         }}
       />
-      <Dialog fullScreen open={historial} onClose={() => setHistorial(false)} aria-labelledby="mis-solicitudes-titulo" slotProps={{ paper: { sx: { borderRadius: 0, bgcolor: 'background.default' } } }}>
+      <Dialog
+        fullScreen
+        open={historial}
+        onClose={() => setHistorial(false)}
+        aria-labelledby="mis-solicitudes-titulo"
+        slotProps={{ paper: { sx: { borderRadius: 0, bgcolor: 'background.default' } } }}
+      >
         <HistorialSolicitudesScreen service={service} nombre={nombre} correo={correo} sedeId={branding.id} onClose={() => setHistorial(false)} />
       </Dialog>
       <MessageSnackbar message={message} onClose={() => setMessage(null)} bottomOffset={BOTTOM_NAVIGATION_PX} />
@@ -281,14 +301,28 @@ function FormBackground({ branding }: { branding: PortalTabProps['branding'] }) 
     <Box aria-hidden sx={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', gap: 3, p: 2, opacity: 0.05 }}>
         {Array.from({ length: 30 }, (_, i) => (
-          <Box key={i} component="img" src={branding.mobilePatternLogoAsset} alt="" sx={{ width: '100%', height: branding.mobilePatternLogoSize, objectFit: 'contain' }} />
+          <Box
+            key={i}
+            component="img"
+            src={branding.mobilePatternLogoAsset}
+            alt=""
+            sx={{ width: '100%', height: branding.mobilePatternLogoSize, objectFit: 'contain' }}
+          />
         ))}
       </Box>
       <Box
         component="img"
         src={branding.watermarkLogoAsset}
         alt=""
-        sx={{ position: 'absolute', top: '50%', left: '50%', transform: 'translate(-50%, -50%)', width: `${branding.mobileFormWatermarkWidthFactor * 100}%`, maxWidth: 560, opacity: 0.05 }}
+        sx={{
+          position: 'absolute',
+          top: '50%',
+          left: '50%',
+          transform: 'translate(-50%, -50%)',
+          width: `${branding.mobileFormWatermarkWidthFactor * 100}%`,
+          maxWidth: 560,
+          opacity: 0.05,
+        }}
       />
     </Box>
   )

@@ -1,7 +1,7 @@
 import { alpha, Box, Stack, Typography } from '@mui/material'
 import { format } from 'date-fns'
-import type { FechaCampo, SolicitudFormState } from '../../domain/requests/requestForm'
 import type { SolicitudFormErrors, SolicitudFormTexts } from '../../domain/requests/formValidation'
+import type { FechaCampo, SolicitudFormState } from '../../domain/requests/requestForm'
 import { enteroDeTexto, resumenVacaciones } from '../../domain/requests/vacation'
 import { CampoTexto } from './CampoTexto'
 import { FechaBox } from './FechaBox'
@@ -64,7 +64,11 @@ export function VacacionesSection({ state, texts, errors, color, textColor, onSt
         <FieldTitle required>Hasta</FieldTitle>
         <FechaBox value={state.fechaFin} color={color} label="Hasta" icon="event" onClick={() => onPickDate('fin')} />
       </Box>
-      <Box role="region" aria-label="Resumen de vacaciones" sx={{ p: 2, borderRadius: 2, bgcolor: alpha(color, 0.1), border: 1, borderColor: alpha(color, 0.3) }}>
+      <Box
+        role="region"
+        aria-label="Resumen de vacaciones"
+        sx={{ p: 2, borderRadius: 2, bgcolor: alpha(color, 0.1), border: 1, borderColor: alpha(color, 0.3) }}
+      >
         <Typography sx={{ fontWeight: 800, color: textColor, mb: 0.5 }}>Resumen de vacaciones</Typography>
         <Typography>Año: {resumen.anio}</Typography>
         <Typography>Días acumulados: {state.diasDisponibles}</Typography>

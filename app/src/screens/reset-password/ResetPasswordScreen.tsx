@@ -1,5 +1,3 @@
-import { useState } from 'react'
-import { useNavigate } from 'react-router'
 import Lock from '@mui/icons-material/Lock'
 import LockReset from '@mui/icons-material/LockReset'
 import Box from '@mui/material/Box'
@@ -7,16 +5,18 @@ import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import Paper from '@mui/material/Paper'
 import Stack from '@mui/material/Stack'
+import { alpha, useTheme } from '@mui/material/styles'
 import Typography from '@mui/material/Typography'
 import useMediaQuery from '@mui/material/useMediaQuery'
-import { alpha, useTheme } from '@mui/material/styles'
+import { useState } from 'react'
+import { useNavigate } from 'react-router'
 import type { AppConfig } from '../../config/AppConfig'
 import { validatePasswordStrength } from '../../domain/identity/passwordPolicy'
 import { failureMessage, withoutFirstException } from '../../domain/identity/readableMessages'
 import { AppBranding } from '../../models/AppBranding'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
-import { DialogTextField } from '../../widgets/legal/DialogTextField'
 import { brandAccentOnDark, brandAccentText, brandStrongText } from '../../widgets/brandColors'
+import { DialogTextField } from '../../widgets/legal/DialogTextField'
 import { useStillOpen } from '../../widgets/useStillOpen'
 
 export interface ResetPasswordScreenProps {
@@ -82,7 +82,15 @@ export function ResetPasswordScreen({ appConfig, service = SupabaseService.insta
           event.preventDefault()
           void savePassword()
         }}
-        sx={{ width: '100%', maxWidth: 460, boxSizing: 'border-box', p: narrow ? 2 : 4, borderRadius: '24px', bgcolor: (t) => (t.palette.mode === 'dark' ? 'background.paper' : '#FFF8EE'), border: `1.5px solid ${branding.primaryColor}` }}
+        sx={{
+          width: '100%',
+          maxWidth: 460,
+          boxSizing: 'border-box',
+          p: narrow ? 2 : 4,
+          borderRadius: '24px',
+          bgcolor: (t) => (t.palette.mode === 'dark' ? 'background.paper' : '#FFF8EE'),
+          border: `1.5px solid ${branding.primaryColor}`,
+        }}
       >
         <Stack spacing={2} sx={{ alignItems: 'stretch' }}>
           <LockReset sx={{ color: branding.primaryColor, fontSize: 48, alignSelf: 'center' }} />
@@ -94,15 +102,37 @@ export function ResetPasswordScreen({ appConfig, service = SupabaseService.insta
           </Typography>
           {message && (
             <Box role={error ? 'alert' : 'status'} sx={{ borderRadius: '14px', px: 2, py: 1.5, bgcolor: alpha(tone, 0.1) }}>
-              <Typography variant="body2" sx={{ fontWeight: 700, color: tone }}>{message}</Typography>
+              <Typography variant="body2" sx={{ fontWeight: 700, color: tone }}>
+                {message}
+              </Typography>
             </Box>
           )}
-          <DialogTextField value={nueva} onChange={setNueva} hint="Nueva contrasena" secret autoComplete="new-password" icon={<LockReset sx={{ color: branding.primaryColor }} />} />
-          <DialogTextField value={confirmacion} onChange={setConfirmacion} hint="Confirmar nueva contrasena" secret autoComplete="new-password" icon={<Lock sx={{ color: branding.primaryColor }} />} />
+          <DialogTextField
+            value={nueva}
+            onChange={setNueva}
+            hint="Nueva contrasena"
+            secret
+            autoComplete="new-password"
+            icon={<LockReset sx={{ color: branding.primaryColor }} />}
+          />
+          <DialogTextField
+            value={confirmacion}
+            onChange={setConfirmacion}
+            hint="Confirmar nueva contrasena"
+            secret
+            autoComplete="new-password"
+            icon={<Lock sx={{ color: branding.primaryColor }} />}
+          />
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
             Minimo 8 caracteres, una mayuscula, una minuscula y un numero.
           </Typography>
-          <Button type="submit" variant="contained" disabled={saving} aria-label="Guardar nueva contrasena" sx={{ minHeight: 48, bgcolor: branding.primaryColor, color: '#FFFFFF', '&:hover': { bgcolor: branding.darkColor } }}>
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={saving}
+            aria-label="Guardar nueva contrasena"
+            sx={{ minHeight: 48, bgcolor: branding.primaryColor, color: '#FFFFFF', '&:hover': { bgcolor: branding.darkColor } }}
+          >
             {saving ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'Guardar nueva contrasena'}
           </Button>
           <Button variant="text" disabled={saving} onClick={() => navigate('/login', { replace: true })} sx={{ color: brandAccentText(branding) }}>

@@ -1,16 +1,11 @@
-import { useMemo, useState } from 'react'
+import RestaurantRounded from '@mui/icons-material/RestaurantRounded'
+import Box from '@mui/material/Box'
 import LinearProgress from '@mui/material/LinearProgress'
 import { alpha } from '@mui/material/styles'
-import Box from '@mui/material/Box'
 import TableCell from '@mui/material/TableCell'
 import Typography from '@mui/material/Typography'
-import RestaurantRounded from '@mui/icons-material/RestaurantRounded'
-import { debugLog } from '../../platform/debugLog'
-import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
-import type { SupabaseService } from '../../services/supabase/SupabaseService'
-import { clock } from '../../platform/clock'
+import { useMemo, useState } from 'react'
 import { formatDateKey } from '../../domain/attendance/schedule'
-import { tablaAlmuerzos } from '../../domain/rrhh/exportTables'
 import {
   _filtrarRegistros,
   _formatFecha,
@@ -21,14 +16,19 @@ import {
   type AlmuerzoCriteria,
   type RegistroAlmuerzoView,
 } from '../../domain/rrhh/almuerzos'
+import { tablaAlmuerzos } from '../../domain/rrhh/exportTables'
 import { TODOS } from '../../domain/rrhh/recordText'
 import type { RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
-import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
-import { ChoiceField, DayField, SearchField } from './FilterFields'
-import { ExportMenu, PollError, ShowMore } from './CampusStates'
-import { useCampusView } from './useCampusView'
-import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
 import { AppBranding } from '../../models/AppBranding'
+import { clock } from '../../platform/clock'
+import { debugLog } from '../../platform/debugLog'
+import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
+import type { SupabaseService } from '../../services/supabase/SupabaseService'
+import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
+import { ExportMenu, PollError, ShowMore } from './CampusStates'
+import { ChoiceField, DayField, SearchField } from './FilterFields'
+import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
+import { useCampusView } from './useCampusView'
 
 const FINISHED_COLOR = '#2E7D32'
 const RUNNING_COLOR = '#EF6C00'
@@ -46,7 +46,18 @@ function StateChip({ view }: { view: RegistroAlmuerzoView }) {
 
 function RestaurantBadge({ branding }: { branding: AppBranding }) {
   return (
-    <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: alpha(branding.primaryColor, 0.14), color: branding.primaryColor }}>
+    <Box
+      sx={{
+        width: 44,
+        height: 44,
+        flexShrink: 0,
+        borderRadius: '12px',
+        display: 'grid',
+        placeItems: 'center',
+        bgcolor: alpha(branding.primaryColor, 0.14),
+        color: branding.primaryColor,
+      }}
+    >
       <RestaurantRounded />
     </Box>
   )
@@ -67,7 +78,10 @@ export function AlmuerzosSedeDetalle({ option, service, onBack }: AlmuerzosSedeD
   const [range, setRange] = useState(() => currentMonth(clock().now()))
   const [shown, setShown] = useState(PAGE)
   const usersView = useMemo(() => service.watchPersonalSede(option.id), [service, option.id])
-  const lunchView = useMemo(() => service.watchAlmuerzosVentana(option.id, { desde: range.desde || '0000-01-01', hasta: range.hasta || '9999-12-31' }), [service, option.id, range])
+  const lunchView = useMemo(
+    () => service.watchAlmuerzosVentana(option.id, { desde: range.desde || '0000-01-01', hasta: range.hasta || '9999-12-31' }),
+    [service, option.id, range],
+  )
   // On a failed poll the screen goes on with what it last received.
   const users = useCampusView(usersView, (error) => debugLog(`AlmuerzosRRHHScreen usuarios error (sedeId=${option.id}): ${String(error)}`))
   const lunches = useCampusView(lunchView, (error) => debugLog(`AlmuerzosRRHHScreen registros_almuerzo error (sedeId=${option.id}): ${String(error)}`))
@@ -87,7 +101,12 @@ export function AlmuerzosSedeDetalle({ option, service, onBack }: AlmuerzosSedeD
   const name = `Almuerzos_${option.title}_${range.desde}_${range.hasta}`
 
   return (
-    <CampusPage branding={branding} title={`Almuerzos - ${option.title}`} onBack={onBack} loading={(users.value === undefined || lunches.value === undefined) && !failed}>
+    <CampusPage
+      branding={branding}
+      title={`Almuerzos - ${option.title}`}
+      onBack={onBack}
+      loading={(users.value === undefined || lunches.value === undefined) && !failed}
+    >
       <HeaderBand branding={branding}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <RestaurantRounded sx={{ fontSize: 34 }} />

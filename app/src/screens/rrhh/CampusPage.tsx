@@ -1,13 +1,13 @@
-import type { ReactNode } from 'react'
-import { alpha, useTheme } from '@mui/material/styles'
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded'
 import AppBar from '@mui/material/AppBar'
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
 import IconButton from '@mui/material/IconButton'
 import Paper from '@mui/material/Paper'
+import { alpha, useTheme } from '@mui/material/styles'
 import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
-import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded'
+import type { ReactNode } from 'react'
 import type { AppBranding } from '../../models/AppBranding'
 import { mix, readableTone } from '../../widgets/brandColors'
 
@@ -50,7 +50,19 @@ function closeKeyboard(): void {
 }
 
 /** A campus screen pushed over the HR home: title bar with the back action, background, content. */
-export function CampusPage({ branding, title, onBack, loading, children }: { branding: AppBranding; title: string; onBack: () => void; loading: boolean; children: ReactNode }) {
+export function CampusPage({
+  branding,
+  title,
+  onBack,
+  loading,
+  children,
+}: {
+  branding: AppBranding
+  title: string
+  onBack: () => void
+  loading: boolean
+  children: ReactNode
+}) {
   return (
     <Box component="section" aria-label={title} sx={{ minHeight: '100dvh', position: 'relative' }}>
       <CampusBackground branding={branding} />
@@ -102,7 +114,18 @@ export function HeaderPill({ icon, children }: { icon?: ReactNode; children: Rea
   return (
     <Box
       component="span"
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, alignSelf: 'flex-start', px: 1.5, py: 0.5, borderRadius: 999, bgcolor: 'rgba(255,255,255,0.18)', fontSize: 13, fontWeight: 700 }}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.75,
+        alignSelf: 'flex-start',
+        px: 1.5,
+        py: 0.5,
+        borderRadius: 999,
+        bgcolor: 'rgba(255,255,255,0.18)',
+        fontSize: 13,
+        fontWeight: 700,
+      }}
     >
       {icon}
       {children}
@@ -116,7 +139,19 @@ export function CampusBody({ children }: { children: ReactNode }) {
 }
 
 /** The white rounded card holding a screen's filters. */
-export function FilterCard({ title, text, columns = '2fr repeat(4, 1fr)', phoneColumns = '1fr 1fr', children }: { title: string; text?: string; columns?: string; phoneColumns?: string; children: ReactNode }) {
+export function FilterCard({
+  title,
+  text,
+  columns = '2fr repeat(4, 1fr)',
+  phoneColumns = '1fr 1fr',
+  children,
+}: {
+  title: string
+  text?: string
+  columns?: string
+  phoneColumns?: string
+  children: ReactNode
+}) {
   return (
     <Paper elevation={0} sx={{ borderRadius: '24px', p: 2.5, border: 1, borderColor: 'divider' }} role="search" aria-label={title}>
       {text && (
@@ -149,7 +184,20 @@ export function InfoChip({ icon, text, color, background }: { icon?: ReactNode; 
   return (
     <Box
       component="span"
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, px: 1.25, py: 0.5, borderRadius: 999, bgcolor: background, color: color ?? '#253638', fontSize: 13, fontWeight: 600, maxWidth: '100%', overflowWrap: 'anywhere' }}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1.25,
+        py: 0.5,
+        borderRadius: 999,
+        bgcolor: background,
+        color: color ?? '#253638',
+        fontSize: 13,
+        fontWeight: 600,
+        maxWidth: '100%',
+        overflowWrap: 'anywhere',
+      }}
     >
       {icon}
       {text}

@@ -1,11 +1,11 @@
 import { cleanup, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it } from 'vitest'
+import { sedeOptionById, type RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
 import { setDebugSink } from '../../platform/debugLog'
 import { fakeHrCampusService, reportOf, snapshotOf } from '../../testing/fakeHrCampusService'
-import { EmpleadosSedeDetalle } from './EmpleadosSedeDetalle'
-import { sedeOptionById, type RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
 import { AlmuerzosSedeDetalle } from './AlmuerzosSedeDetalle'
+import { EmpleadosSedeDetalle } from './EmpleadosSedeDetalle'
 import { ReportesSedeDetalle } from './ReportesSedeDetalle'
 
 const centro = sedeOptionById('quintaluz_centro') as RRHHSedeOption
@@ -17,7 +17,19 @@ describe('campus screens', () => {
     const { views, service } = fakeHrCampusService()
     const { unmount } = render(<ReportesSedeDetalle option={centro} service={service} onBack={() => {}} />)
     expect(screen.getByRole('progressbar')).toBeInTheDocument()
-    views.report.deliver(reportOf([{ docId: 'a', docente: 'Ana Ruiz', estado: 'Atraso', tipo: 'entrada', fecha: new Date(2026, 2, 2, 8, 5), hora_marcada: '08:05', contexto_marcacion: { bloque: 'Bloque B' } }]))
+    views.report.deliver(
+      reportOf([
+        {
+          docId: 'a',
+          docente: 'Ana Ruiz',
+          estado: 'Atraso',
+          tipo: 'entrada',
+          fecha: new Date(2026, 2, 2, 8, 5),
+          hora_marcada: '08:05',
+          contexto_marcacion: { bloque: 'Bloque B' },
+        },
+      ]),
+    )
     expect(screen.getByText('Registros encontrados: 1')).toBeInTheDocument()
     expect(screen.getByText('Bloque B - entrada')).toBeInTheDocument()
 
@@ -76,10 +88,20 @@ describe('campus screens', () => {
       const { views, service } = fakeHrCampusService()
       render(<AlmuerzosSedeDetalle option={centro} service={service} onBack={() => {}} />)
       views.staff.deliver(snapshotOf([{ nombre: 'Ana Ruiz', correo: 'ana@norvale.test', rol: 'Docente', sede_id: 'quintaluz_centro' }]))
-      views.lunches.deliver(snapshotOf([
-        { correo_usuario: 'ana@norvale.test', fecha: '2026-03-02', hora_salida: '12:40', estado: 'en_almuerzo', sede_id: 'quintaluz_centro' },
-        { correo_usuario: 'luis@norvale.test', nombre_usuario: 'Luis', fecha: '2026-03-02', hora_salida: '12:10', hora_regreso: '12:55', estado: 'finalizado', sede_id: 'quintaluz_centro' },
-      ]))
+      views.lunches.deliver(
+        snapshotOf([
+          { correo_usuario: 'ana@norvale.test', fecha: '2026-03-02', hora_salida: '12:40', estado: 'en_almuerzo', sede_id: 'quintaluz_centro' },
+          {
+            correo_usuario: 'luis@norvale.test',
+            nombre_usuario: 'Luis',
+            fecha: '2026-03-02',
+            hora_salida: '12:10',
+            hora_regreso: '12:55',
+            estado: 'finalizado',
+            sede_id: 'quintaluz_centro',
+          },
+        ]),
+      )
       views.lunches.fail(new Error('sin red'))
       views.staff.fail(new Error('sin red'))
       expect(lines).toEqual([

@@ -1,4 +1,4 @@
-import { useState } from 'react'
+import FileDownloadRounded from '@mui/icons-material/FileDownloadRounded'
 import Alert from '@mui/material/Alert'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
@@ -7,10 +7,10 @@ import ListItemText from '@mui/material/ListItemText'
 import Menu from '@mui/material/Menu'
 import MenuItem from '@mui/material/MenuItem'
 import Typography from '@mui/material/Typography'
-import FileDownloadRounded from '@mui/icons-material/FileDownloadRounded'
+import { useState } from 'react'
 import type { ExportTable } from '../../domain/rrhh/exportTable'
-import { saveTables, type ExportFormat } from '../../platform/spreadsheet'
 import { debugLog } from '../../platform/debugLog'
+import { saveTables, type ExportFormat } from '../../platform/spreadsheet'
 
 /** A failed poll: the screen's error text and a retry, above the rows it last received. */
 export function PollError({ text, onRetry }: { text: string; onRetry: () => void }) {
@@ -95,7 +95,10 @@ export function ExportMenu({ choices, color }: { choices: readonly ExportChoice[
       </Box>
       {progress && (
         <Box role="status" aria-label="Exportando">
-          <LinearProgress variant={progress.total > 0 ? 'determinate' : 'indeterminate'} value={progress.total > 0 ? (100 * progress.loaded) / progress.total : 0} />
+          <LinearProgress
+            variant={progress.total > 0 ? 'determinate' : 'indeterminate'}
+            value={progress.total > 0 ? (100 * progress.loaded) / progress.total : 0}
+          />
           <Typography variant="caption" sx={{ color: 'text.secondary' }}>
             {progress.total > 0 ? `Preparando exportación: ${progress.loaded} de ${progress.total}` : 'Preparando exportación…'}
           </Typography>

@@ -1,26 +1,34 @@
-import { useMemo, useState } from 'react'
-import { alpha } from '@mui/material/styles'
-import Avatar from '@mui/material/Avatar'
-import Box from '@mui/material/Box'
-import TableCell from '@mui/material/TableCell'
-import Typography from '@mui/material/Typography'
 import ApartmentRounded from '@mui/icons-material/ApartmentRounded'
 import GroupsRounded from '@mui/icons-material/GroupsRounded'
 import PeopleOutlineRounded from '@mui/icons-material/PeopleOutlineRounded'
 import PhoneRounded from '@mui/icons-material/PhoneRounded'
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded'
-import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
-import type { SupabaseService } from '../../services/supabase/SupabaseService'
-import { _filtrarUsuarios, CUENTA_CHOICES, empleadoCardFields, roleChoices, type EmpleadoCardFields, type EmpleadoCriteria, type RoleTone } from '../../domain/rrhh/empleados'
+import Avatar from '@mui/material/Avatar'
+import Box from '@mui/material/Box'
+import { alpha } from '@mui/material/styles'
+import TableCell from '@mui/material/TableCell'
+import Typography from '@mui/material/Typography'
+import { useMemo, useState } from 'react'
+import {
+  _filtrarUsuarios,
+  CUENTA_CHOICES,
+  empleadoCardFields,
+  roleChoices,
+  type EmpleadoCardFields,
+  type EmpleadoCriteria,
+  type RoleTone,
+} from '../../domain/rrhh/empleados'
 import { tablaPersonal } from '../../domain/rrhh/exportTables'
 import { TODOS } from '../../domain/rrhh/recordText'
 import type { RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
+import { AppBranding } from '../../models/AppBranding'
+import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
+import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
+import { ExportMenu, PollError } from './CampusStates'
 import { ChoiceField, SearchField } from './FilterFields'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
-import { ExportMenu, PollError } from './CampusStates'
 import { useCampusView } from './useCampusView'
-import { AppBranding } from '../../models/AppBranding'
 
 const ROLE_COLORS: Readonly<Record<RoleTone, string>> = {
   rrhh: '#1565C0',
@@ -39,7 +47,9 @@ interface StaffRow {
 }
 
 function EmpleadoAvatar({ fields, branding }: { fields: EmpleadoCardFields; branding: AppBranding }) {
-  return <Avatar sx={{ width: 52, height: 52, bgcolor: alpha(branding.primaryColor, 0.16), color: branding.primaryColor, fontWeight: 800 }}>{fields.initial}</Avatar>
+  return (
+    <Avatar sx={{ width: 52, height: 52, bgcolor: alpha(branding.primaryColor, 0.16), color: branding.primaryColor, fontWeight: 800 }}>{fields.initial}</Avatar>
+  )
 }
 
 function BlockChips({ fields, branding }: { fields: EmpleadoCardFields; branding: AppBranding }) {
@@ -92,16 +102,34 @@ export function EmpleadosSedeDetalle({ option, service, onBack }: EmpleadosSedeD
       </HeaderBand>
       <CampusBody>
         {users.error !== null && <PollError text="No se pudo cargar el personal." onRetry={users.retry} />}
-        <FilterCard columns="2fr 1fr 1fr" phoneColumns="1fr 1fr" title="Busqueda y rol" text="Filtra al personal por nombre, correo o rol con una presentación más despejada.">
+        <FilterCard
+          columns="2fr 1fr 1fr"
+          phoneColumns="1fr 1fr"
+          title="Busqueda y rol"
+          text="Filtra al personal por nombre, correo o rol con una presentación más despejada."
+        >
           <SearchField hint="Buscar por nombre o correo" value={criteria.search} onChange={(search) => setCriteria((previous) => ({ ...previous, search }))} />
           <ChoiceField label="Rol" options={roles} stored={criteria.rol} onChange={(rol) => setCriteria((previous) => ({ ...previous, rol }))} />
-          <ChoiceField label="Cuenta" options={CUENTA_CHOICES} stored={criteria.cuenta ?? TODOS} onChange={(cuenta) => setCriteria((previous) => ({ ...previous, cuenta }))} />
+          <ChoiceField
+            label="Cuenta"
+            options={CUENTA_CHOICES}
+            stored={criteria.cuenta ?? TODOS}
+            onChange={(cuenta) => setCriteria((previous) => ({ ...previous, cuenta }))}
+          />
         </FilterCard>
         <ExportMenu
           color={branding.primaryColor}
           choices={[
-            { label: 'Excel (XLSX)', format: 'xlsx', build: async () => ({ tables: [tablaPersonal(filtered.map((doc) => doc.values))], name: `Personal_${option.title}` }) },
-            { label: 'CSV (UTF-8)', format: 'csv', build: async () => ({ tables: [tablaPersonal(filtered.map((doc) => doc.values))], name: `Personal_${option.title}` }) },
+            {
+              label: 'Excel (XLSX)',
+              format: 'xlsx',
+              build: async () => ({ tables: [tablaPersonal(filtered.map((doc) => doc.values))], name: `Personal_${option.title}` }),
+            },
+            {
+              label: 'CSV (UTF-8)',
+              format: 'csv',
+              build: async () => ({ tables: [tablaPersonal(filtered.map((doc) => doc.values))], name: `Personal_${option.title}` }),
+            },
           ]}
         />
         <RecordList

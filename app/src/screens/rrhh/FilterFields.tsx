@@ -1,7 +1,7 @@
+import SearchRounded from '@mui/icons-material/SearchRounded'
 import InputAdornment from '@mui/material/InputAdornment'
 import MenuItem from '@mui/material/MenuItem'
 import TextField from '@mui/material/TextField'
-import SearchRounded from '@mui/icons-material/SearchRounded'
 import { shownChoice, TODOS } from '../../domain/rrhh/recordText'
 
 /** The free-text search of a campus screen. */
@@ -20,14 +20,30 @@ export function SearchField({ hint, value, onChange, fullRow = true }: { hint: s
       sx={fullRow ? { gridColumn: { xs: '1 / -1', md: 'auto' } } : undefined}
       slotProps={{
         htmlInput: { 'aria-label': hint, enterKeyHint: 'search' },
-        input: { startAdornment: <InputAdornment position="start"><SearchRounded /></InputAdornment> },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchRounded />
+            </InputAdornment>
+          ),
+        },
       }}
     />
   )
 }
 
 /** A labelled drop-down that shows the stored choice when offered and "Todos" otherwise. */
-export function ChoiceField({ label, options, stored, onChange }: { label: string; options: readonly string[]; stored: string; onChange: (choice: string) => void }) {
+export function ChoiceField({
+  label,
+  options,
+  stored,
+  onChange,
+}: {
+  label: string
+  options: readonly string[]
+  stored: string
+  onChange: (choice: string) => void
+}) {
   return (
     <TextField
       select

@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event'
 import { MemoryRouter, Route, Routes } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { LegacyRecord } from '../../models/LegacyRecord'
-import { fakeHrCampusService, snapshotOf } from '../../testing/fakeHrCampusService'
 import { watchRows } from '../../services/supabase/watchRows'
+import { fakeHrCampusService, snapshotOf } from '../../testing/fakeHrCampusService'
 import { NavRRHHScreen } from './NavRRHHScreen'
 
 function fakeService() {
@@ -25,7 +25,10 @@ function renderHome(user: LegacyRecord, service = fakeService(), route = '/rrhh'
   return service
 }
 
-const tiles = (section: string) => within(screen.getByRole('navigation', { name: `Sedes: ${section}` })).getAllByRole('button').map((tile) => tile.getAttribute('aria-label'))
+const tiles = (section: string) =>
+  within(screen.getByRole('navigation', { name: `Sedes: ${section}` }))
+    .getAllByRole('button')
+    .map((tile) => tile.getAttribute('aria-label'))
 
 describe('NavRRHHScreen', () => {
   afterEach(cleanup)
@@ -36,7 +39,11 @@ describe('NavRRHHScreen', () => {
     ['RRHH with two campuses listed out of order', { rol: 'RRHH', allowedSedeIds: ['instituto_velmora', 'matriz'] }, ['Sede Matriz', 'Instituto Velmora']],
   ])('%s sees the tiles of its scope in every section', async (_case, user, expected) => {
     renderHome(user)
-    for (const [label, title] of [['Reportes', 'Reportes por sede'], ['Almuerzos', 'Almuerzos por sede'], ['Empleados', 'Personal por sede']] as const) {
+    for (const [label, title] of [
+      ['Reportes', 'Reportes por sede'],
+      ['Almuerzos', 'Almuerzos por sede'],
+      ['Empleados', 'Personal por sede'],
+    ] as const) {
       await userEvent.click(screen.getByRole('button', { name: label }))
       expect(tiles(title)).toEqual(expected)
     }

@@ -1,30 +1,30 @@
-import { useEffect, useMemo, useState } from 'react'
-import { matchPath, Navigate, useLocation, useNavigate } from 'react-router'
+import LogoutRounded from '@mui/icons-material/LogoutRounded'
 import BottomNavigation from '@mui/material/BottomNavigation'
 import BottomNavigationAction from '@mui/material/BottomNavigationAction'
 import Box from '@mui/material/Box'
 import IconButton from '@mui/material/IconButton'
 import Paper from '@mui/material/Paper'
 import Typography from '@mui/material/Typography'
-import LogoutRounded from '@mui/icons-material/LogoutRounded'
+import { useEffect, useMemo, useState } from 'react'
+import { matchPath, Navigate, useLocation, useNavigate } from 'react-router'
 import { MatrizApprovalFlow } from '../../domain/identity/MatrizApprovalFlow'
 import { UserRoleAccess } from '../../domain/identity/UserRoleAccess'
 import { sedeOptionById, type RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
-import type { LegacyRecord } from '../../models/LegacyRecord'
 import { AppBranding } from '../../models/AppBranding'
+import type { LegacyRecord } from '../../models/LegacyRecord'
 import { debugLog } from '../../platform/debugLog'
 import { setSignedInUser } from '../../services/signedInUser'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
 import { brandStrongText } from '../../widgets/brandColors'
+import { PorRevisarButton, type PorRevisarService } from '../requests/workflow/PorRevisarButton'
 import { AlmuerzosSedeDetalle } from './AlmuerzosSedeDetalle'
-import type { HrCampusService } from './hrCampusService'
 import { CampusBackground } from './CampusPage'
 import { EmpleadosSedeDetalle } from './EmpleadosSedeDetalle'
+import type { HrCampusService } from './hrCampusService'
 import { ReportesSedeDetalle } from './ReportesSedeDetalle'
-import { RRHHSedeSelectorPage } from './RRHHSedeSelectorPage'
-import { PorRevisarButton, type PorRevisarService } from '../requests/workflow/PorRevisarButton'
-import { TableroSedeDetalle } from './TableroSedeDetalle'
 import { isSectionKey, RRHH_SECTIONS, type RRHHSectionKey } from './rrhhSections'
+import { RRHHSedeSelectorPage } from './RRHHSedeSelectorPage'
+import { TableroSedeDetalle } from './TableroSedeDetalle'
 
 type HrService = HrCampusService & Pick<SupabaseService, 'cerrarSesion'> & PorRevisarService
 
@@ -85,13 +85,29 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
 
   return (
     <>
-      <Box component="main" aria-label="Inicio RRHH" hidden={campusOpen} sx={{ minHeight: '100dvh', position: 'relative', pb: 'calc(88px + env(safe-area-inset-bottom))' }}>
+      <Box
+        component="main"
+        aria-label="Inicio RRHH"
+        hidden={campusOpen}
+        sx={{ minHeight: '100dvh', position: 'relative', pb: 'calc(88px + env(safe-area-inset-bottom))' }}
+      >
         <CampusBackground branding={AppBranding.matriz} />
         <Typography component="h1" sx={visuallyHidden}>
           Inicio RRHH
         </Typography>
         <Box sx={{ position: 'relative', zIndex: 1 }}>
-          <Box sx={{ maxWidth: 1000, mx: 'auto', px: { xs: 2, md: 4 }, pt: 'max(12px, env(safe-area-inset-top))', pb: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box
+            sx={{
+              maxWidth: 1000,
+              mx: 'auto',
+              px: { xs: 2, md: 4 },
+              pt: 'max(12px, env(safe-area-inset-top))',
+              pb: 2,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+            }}
+          >
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography variant="subtitle1" sx={{ fontWeight: 800, color: nameInk, overflowWrap: 'anywhere' }}>
                 {userName}
@@ -101,7 +117,11 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
               </Typography>
             </Box>
             <PorRevisarButton service={service} color={SELECTED_COLOR} />
-            <IconButton aria-label="Cerrar sesión" onClick={() => void logout()} sx={{ bgcolor: 'rgba(255,255,255,0.7)', color: '#2A4D4E', '&:hover': { bgcolor: '#fff' } }}>
+            <IconButton
+              aria-label="Cerrar sesión"
+              onClick={() => void logout()}
+              sx={{ bgcolor: 'rgba(255,255,255,0.7)', color: '#2A4D4E', '&:hover': { bgcolor: '#fff' } }}
+            >
               <LogoutRounded />
             </IconButton>
           </Box>
@@ -122,7 +142,10 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
             showLabels
             value={index}
             onChange={(_event, next: number) => setIndex(next)}
-            sx={{ '& .MuiBottomNavigationAction-root': { color: 'text.secondary' }, '& .Mui-selected': { color: (theme) => (theme.palette.mode === 'dark' ? theme.palette.primary.main : SELECTED_COLOR) } }}
+            sx={{
+              '& .MuiBottomNavigationAction-root': { color: 'text.secondary' },
+              '& .Mui-selected': { color: (theme) => (theme.palette.mode === 'dark' ? theme.palette.primary.main : SELECTED_COLOR) },
+            }}
           >
             {RRHH_SECTIONS.map((section) => (
               <BottomNavigationAction key={section.key} label={section.label} icon={section.icon(24)} />

@@ -1,7 +1,7 @@
-import type { ReactNode } from 'react'
 import Box from '@mui/material/Box'
 import Paper from '@mui/material/Paper'
 import Typography from '@mui/material/Typography'
+import type { ReactNode } from 'react'
 import { offeredSedeOptions, type RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
 import { SedeCard } from './SedeCard'
 
@@ -18,7 +18,17 @@ export function RRHHSedeSelectorPage({ title, description, icon, onSelect, allow
   const options = offeredSedeOptions(allowedSedeIds)
   return (
     <Box sx={{ maxWidth: 1000, mx: 'auto', px: { xs: 2, md: 4 }, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Box sx={{ borderRadius: '24px', p: { xs: 2.5, md: 3.5 }, color: '#fff', background: 'linear-gradient(135deg, #426A6C, #5E8B8C)', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      <Box
+        sx={{
+          borderRadius: '24px',
+          p: { xs: 2.5, md: 3.5 },
+          color: '#fff',
+          background: 'linear-gradient(135deg, #426A6C, #5E8B8C)',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.25,
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <Box sx={{ width: 48, height: 48, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(255,255,255,0.18)' }}>{icon}</Box>
           <Box component="span" sx={{ px: 1.5, py: 0.5, borderRadius: 999, bgcolor: 'rgba(255,255,255,0.18)', fontSize: 13, fontWeight: 700 }}>
@@ -38,7 +48,11 @@ export function RRHHSedeSelectorPage({ title, description, icon, onSelect, allow
           Cada mosaico abre una vista separada solo para esa sede. El fondo y los bloques ahora priorizan mejor la lectura del nombre.
         </Typography>
       </Paper>
-      <Box component="nav" aria-label={`Sedes: ${title}`} sx={{ display: 'grid', gridTemplateColumns: { xs: 'repeat(2, minmax(0, 1fr))', md: 'repeat(4, minmax(0, 1fr))' }, gap: 1.5 }}>
+      <Box
+        component="nav"
+        aria-label={`Sedes: ${title}`}
+        sx={{ display: 'grid', gridTemplateColumns: { xs: 'repeat(2, minmax(0, 1fr))', md: 'repeat(4, minmax(0, 1fr))' }, gap: 1.5 }}
+      >
         {options.map((option) => (
           <SedeCard key={option.id} option={option} onTap={onSelect} />
         ))}

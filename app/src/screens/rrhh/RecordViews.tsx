@@ -1,6 +1,6 @@
-import { Fragment, type ReactNode } from 'react'
 import Box from '@mui/material/Box'
 import Paper from '@mui/material/Paper'
+import { useTheme } from '@mui/material/styles'
 import Table from '@mui/material/Table'
 import TableBody from '@mui/material/TableBody'
 import TableCell from '@mui/material/TableCell'
@@ -9,7 +9,7 @@ import TableHead from '@mui/material/TableHead'
 import TableRow from '@mui/material/TableRow'
 import Typography from '@mui/material/Typography'
 import useMediaQuery from '@mui/material/useMediaQuery'
-import { useTheme } from '@mui/material/styles'
+import { Fragment, type ReactNode } from 'react'
 
 /** An e-mail may wrap after its "@" rather than inside a word. */
 function Breakable({ text }: { text: string }) {
@@ -33,7 +33,11 @@ interface Heading {
 /** One record on a phone: a leading badge, title and subtitle, a badge at the right, then details. */
 export function RecordCard({ leading, title, subtitle, badge, children }: Heading & { badge: ReactNode; children: ReactNode }) {
   return (
-    <Paper component="li" elevation={0} sx={{ listStyle: 'none', borderRadius: '20px', p: 2, border: 1, borderColor: 'divider', display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+    <Paper
+      component="li"
+      elevation={0}
+      sx={{ listStyle: 'none', borderRadius: '20px', p: 2, border: 1, borderColor: 'divider', display: 'flex', flexDirection: 'column', gap: 1.25 }}
+    >
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
         {leading}
         <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -1,11 +1,3 @@
-import { useMemo, useState } from 'react'
-import { format } from 'date-fns'
-import { es } from 'date-fns/locale'
-import { alpha } from '@mui/material/styles'
-import Box from '@mui/material/Box'
-import LinearProgress from '@mui/material/LinearProgress'
-import TableCell from '@mui/material/TableCell'
-import Typography from '@mui/material/Typography'
 import BarChartRounded from '@mui/icons-material/BarChartRounded'
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded'
 import HistoryToggleOffRounded from '@mui/icons-material/HistoryToggleOffRounded'
@@ -13,15 +5,17 @@ import LocationOnRounded from '@mui/icons-material/LocationOnRounded'
 import LoginRounded from '@mui/icons-material/LoginRounded'
 import LogoutRounded from '@mui/icons-material/LogoutRounded'
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded'
-import { clock } from '../../platform/clock'
-import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
-import type { SupabaseService } from '../../services/supabase/SupabaseService'
-import type { ConsultaReporte } from '../../services/supabase/hrViews'
-import { debugLog } from '../../platform/debugLog'
+import Box from '@mui/material/Box'
+import LinearProgress from '@mui/material/LinearProgress'
+import { alpha } from '@mui/material/styles'
+import TableCell from '@mui/material/TableCell'
+import Typography from '@mui/material/Typography'
+import { format } from 'date-fns'
+import { es } from 'date-fns/locale'
+import { useMemo, useState } from 'react'
 import { formatDateKey } from '../../domain/attendance/schedule'
-import { TODOS } from '../../domain/rrhh/recordText'
 import { tablaReporte, tablaResumen } from '../../domain/rrhh/exportTables'
-import { resumenMensual } from '../../domain/rrhh/resumenMensual'
+import { TODOS } from '../../domain/rrhh/recordText'
 import {
   MONTH_NAMES,
   reporteCardFields,
@@ -32,14 +26,20 @@ import {
   type ReporteCardFields,
   type ReporteCriteria,
 } from '../../domain/rrhh/reportes'
+import { resumenMensual } from '../../domain/rrhh/resumenMensual'
 import type { RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
+import { AppBranding } from '../../models/AppBranding'
+import { clock } from '../../platform/clock'
+import { debugLog } from '../../platform/debugLog'
+import type { ConsultaReporte } from '../../services/supabase/hrViews'
+import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
+import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
-import { ChoiceField, DayField, SearchField } from './FilterFields'
 import { ExportMenu, PollError, ShowMore, type ExportChoice } from './CampusStates'
+import { ChoiceField, DayField, SearchField } from './FilterFields'
+import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
 import { useCampusView } from './useCampusView'
 import { useDebounced } from './useDebounced'
-import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
-import { AppBranding } from '../../models/AppBranding'
 
 const TONE_COLORS: Readonly<Record<EstadoTone, string>> = {
   late: '#D50000',
@@ -65,7 +65,18 @@ function dayText(date: Date | null): string {
 function KindIcon({ fields, branding }: { fields: ReporteCardFields; branding: AppBranding }) {
   const Icon = fields.isEntry ? LoginRounded : LogoutRounded
   return (
-    <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: alpha(branding.primaryColor, 0.14), color: branding.primaryColor }}>
+    <Box
+      sx={{
+        width: 44,
+        height: 44,
+        flexShrink: 0,
+        borderRadius: '50%',
+        display: 'grid',
+        placeItems: 'center',
+        bgcolor: alpha(branding.primaryColor, 0.14),
+        color: branding.primaryColor,
+      }}
+    >
       <Icon aria-label={fields.isEntry ? 'Entrada' : 'Salida'} />
     </Box>
   )
@@ -226,7 +237,10 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
           <ShowMore shown={rows.length} total={total} busy={marks.loading} onMore={() => setLimite((previous) => Math.min(previous + PAGE, MAX_SHOWN))} />
         ) : (
           rows.length < total && (
-            <Typography variant="body2" sx={{ textAlign: 'center', color: 'text.secondary' }}>{`Mostrando ${rows.length} de ${total}. Acote los filtros o exporte para ver el resto.`}</Typography>
+            <Typography
+              variant="body2"
+              sx={{ textAlign: 'center', color: 'text.secondary' }}
+            >{`Mostrando ${rows.length} de ${total}. Acote los filtros o exporte para ver el resto.`}</Typography>
           )
         )}
       </CampusBody>

@@ -1,12 +1,12 @@
-import { useState } from 'react'
-import { alpha } from '@mui/material/styles'
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded'
 import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
+import { alpha } from '@mui/material/styles'
 import Typography from '@mui/material/Typography'
-import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded'
+import { useState } from 'react'
 import type { RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
-import { SedeIcon } from './sedeIcons'
 import { AppBranding } from '../../models/AppBranding'
+import { SedeIcon } from './sedeIcons'
 
 const clamp3 = { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const
 
@@ -45,13 +45,36 @@ export function SedeCard({ option, onTap }: { option: RRHHSedeOption; onTap: (op
       </Box>
       <Box sx={{ position: 'relative', flex: 1, display: 'grid', placeItems: 'center', minHeight: 72 }}>
         {!watermarkFailed && (
-          <Box component="img" src={branding.watermarkLogoAsset} alt="" aria-hidden onError={() => setWatermarkFailed(true)} sx={{ position: 'absolute', width: '90%', maxHeight: '100%', objectFit: 'contain', opacity: 0.12 }} />
+          <Box
+            component="img"
+            src={branding.watermarkLogoAsset}
+            alt=""
+            aria-hidden
+            onError={() => setWatermarkFailed(true)}
+            sx={{ position: 'absolute', width: '90%', maxHeight: '100%', objectFit: 'contain', opacity: 0.12 }}
+          />
         )}
-        <Box sx={{ position: 'relative', width: 64, height: 64, borderRadius: '16px', display: 'grid', placeItems: 'center', bgcolor: logoFailed ? 'rgba(255,255,255,0.2)' : 'rgba(255,255,255,0.92)' }}>
+        <Box
+          sx={{
+            position: 'relative',
+            width: 64,
+            height: 64,
+            borderRadius: '16px',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: logoFailed ? 'rgba(255,255,255,0.2)' : 'rgba(255,255,255,0.92)',
+          }}
+        >
           {logoFailed ? (
             <SedeIcon kind={option.icon} sx={{ color: '#fff' }} />
           ) : (
-            <Box component="img" src={branding.headerLogoAsset} alt="" onError={() => setLogoFailed(true)} sx={{ width: 52, height: 52, objectFit: 'contain' }} />
+            <Box
+              component="img"
+              src={branding.headerLogoAsset}
+              alt=""
+              onError={() => setLogoFailed(true)}
+              sx={{ width: 52, height: 52, objectFit: 'contain' }}
+            />
           )}
         </Box>
       </Box>

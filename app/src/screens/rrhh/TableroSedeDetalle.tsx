@@ -1,23 +1,23 @@
-import { useEffect, useMemo, useState } from 'react'
-import { format } from 'date-fns'
-import { es } from 'date-fns/locale'
+import PeopleOutlineRounded from '@mui/icons-material/PeopleOutlineRounded'
+import TodayRounded from '@mui/icons-material/TodayRounded'
 import Box from '@mui/material/Box'
 import Paper from '@mui/material/Paper'
 import TableCell from '@mui/material/TableCell'
 import Typography from '@mui/material/Typography'
-import TodayRounded from '@mui/icons-material/TodayRounded'
-import PeopleOutlineRounded from '@mui/icons-material/PeopleOutlineRounded'
+import { format } from 'date-fns'
+import { es } from 'date-fns/locale'
+import { useEffect, useMemo, useState } from 'react'
+import { tablaTablero } from '../../domain/rrhh/exportTables'
+import type { RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
+import { construirTablero, ESTADO_TABLERO_TEXTO, type ConteoTablero, type EstadoTablero, type FilaTablero } from '../../domain/rrhh/tablero'
+import { AppBranding } from '../../models/AppBranding'
 import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
-import { construirTablero, ESTADO_TABLERO_TEXTO, type ConteoTablero, type EstadoTablero, type FilaTablero } from '../../domain/rrhh/tablero'
-import { tablaTablero } from '../../domain/rrhh/exportTables'
-import type { RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
 import { CampusBody, CampusPage, EmptyState, HeaderBand, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
 import { ExportMenu, PollError } from './CampusStates'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
 import { useCampusView } from './useCampusView'
-import { AppBranding } from '../../models/AppBranding'
 
 const TONES: Readonly<Record<EstadoTablero, string>> = {
   sin_marcar: '#C62828',
@@ -98,7 +98,15 @@ export function TableroSedeDetalle({ option, service, onBack }: TableroSedeDetal
           </Typography>
         </Box>
         <Typography>{title}</Typography>
-        <Box aria-live="polite" aria-label="Resumen de hoy" sx={{ display: 'grid', gridTemplateColumns: { xs: 'repeat(3, minmax(0, 1fr))', sm: 'repeat(4, minmax(0, 1fr))', md: 'repeat(7, minmax(0, 1fr))' }, gap: 1 }}>
+        <Box
+          aria-live="polite"
+          aria-label="Resumen de hoy"
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: { xs: 'repeat(3, minmax(0, 1fr))', sm: 'repeat(4, minmax(0, 1fr))', md: 'repeat(7, minmax(0, 1fr))' },
+            gap: 1,
+          }}
+        >
           {COUNTERS.map(([key, label]) => (
             <Counter key={key} label={label} value={result?.conteo[key] ?? 0} />
           ))}
@@ -110,8 +118,16 @@ export function TableroSedeDetalle({ option, service, onBack }: TableroSedeDetal
           <ExportMenu
             color={branding.primaryColor}
             choices={[
-              { label: 'Excel (XLSX)', format: 'xlsx', build: async () => ({ tables: [tablaTablero(result.filas, now)], name: `Hoy_${option.title}_${format(now, 'yyyy-MM-dd')}` }) },
-              { label: 'CSV (UTF-8)', format: 'csv', build: async () => ({ tables: [tablaTablero(result.filas, now)], name: `Hoy_${option.title}_${format(now, 'yyyy-MM-dd')}` }) },
+              {
+                label: 'Excel (XLSX)',
+                format: 'xlsx',
+                build: async () => ({ tables: [tablaTablero(result.filas, now)], name: `Hoy_${option.title}_${format(now, 'yyyy-MM-dd')}` }),
+              },
+              {
+                label: 'CSV (UTF-8)',
+                format: 'csv',
+                build: async () => ({ tables: [tablaTablero(result.filas, now)], name: `Hoy_${option.title}_${format(now, 'yyyy-MM-dd')}` }),
+              },
             ]}
           />
         )}

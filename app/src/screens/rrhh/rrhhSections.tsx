@@ -1,8 +1,8 @@
-import type { ReactNode } from 'react'
 import BarChartRounded from '@mui/icons-material/BarChartRounded'
 import GroupsRounded from '@mui/icons-material/GroupsRounded'
 import RestaurantMenuRounded from '@mui/icons-material/RestaurantMenuRounded'
 import TodayRounded from '@mui/icons-material/TodayRounded'
+import type { ReactNode } from 'react'
 
 export type RRHHSectionKey = 'reportes' | 'almuerzos' | 'empleados' | 'hoy'
 

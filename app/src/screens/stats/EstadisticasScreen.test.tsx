@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { act, cleanup, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { EstadisticasDocente } from '../../domain/stats/estadisticas'
 import { AppBranding } from '../../models/AppBranding'
@@ -76,7 +76,10 @@ describe('EstadisticasScreen', () => {
 
   it('hands the month report to the device under its name, and stays usable when that fails', async () => {
     const logo = readFileSync(resolve(process.cwd(), 'app/public/assets/images/logo_matriz.png'))
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Uint8Array(logo))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(new Uint8Array(logo))),
+    )
     const shared: SharedDocument[] = []
     const restore = setDocumentSharer({
       share: async (doc) => {

@@ -1,22 +1,22 @@
-import { lazy, Suspense, useState } from 'react'
 import AccessTimeIcon from '@mui/icons-material/AccessTime'
 import CheckCircleIcon from '@mui/icons-material/CheckCircle'
 import ExitToAppIcon from '@mui/icons-material/ExitToApp'
 import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted'
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf'
 import { alpha, Box, Button, CircularProgress, MenuItem, Paper, Stack, TextField, Typography, useTheme } from '@mui/material'
+import { lazy, Suspense, useState } from 'react'
 import type { EstadisticasDocente } from '../../domain/stats/estadisticas'
 import { MESES, TODOS_LOS_MESES, type Mes } from '../../domain/stats/meses'
 import type { AppBranding } from '../../models/AppBranding'
+import { debugLog } from '../../platform/debugLog'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
 import { brandAccentText } from '../../widgets/brandColors'
-import { debugLog } from '../../platform/debugLog'
 import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
+import { TabHeader } from '../../widgets/TabHeader'
 import { BOTTOM_NAVIGATION_PX, type PortalTabProps } from '../portal/portalTabs'
 import { exportarReporte } from './exportarReporte'
-import { LegendChip, StatCard } from './StatsPieces'
-import { TabHeader } from '../../widgets/TabHeader'
 import { COLOR_ANTICIPADA, COLOR_ATRASO, COLOR_PUNTUAL, COLOR_TOTAL } from './statsColors'
+import { LegendChip, StatCard } from './StatsPieces'
 import type { StatsService } from './statsService'
 import { useEstadisticas, useRevelado } from './useEstadisticas'
 
@@ -39,7 +39,13 @@ function Spinner({ color }: { color: string }) {
   )
 }
 
-function Resumen({ resultado, revelado, branding, exportando, onExportar }: {
+function Resumen({
+  resultado,
+  revelado,
+  branding,
+  exportando,
+  onExportar,
+}: {
   resultado: EstadisticasDocente
   revelado: boolean
   branding: AppBranding
@@ -54,7 +60,11 @@ function Resumen({ resultado, revelado, branding, exportando, onExportar }: {
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, color: brandAccentText(branding) }}>
         Rendimiento de Asistencia
       </Typography>
-      <Box sx={{ height: 200 }} role="img" aria-label={`Grafico: Puntuales ${resultado.Puntual}, Atrasos ${resultado.Atraso}, Salida anticipada ${resultado['Salida Anticipada']}`}>
+      <Box
+        sx={{ height: 200 }}
+        role="img"
+        aria-label={`Grafico: Puntuales ${resultado.Puntual}, Atrasos ${resultado.Atraso}, Salida anticipada ${resultado['Salida Anticipada']}`}
+      >
         <Suspense fallback={<Spinner color={color} />}>
           <GraficoAsistencia resultado={resultado} revelado={revelado} />
         </Suspense>
@@ -71,7 +81,14 @@ function Resumen({ resultado, revelado, branding, exportando, onExportar }: {
         disabled={exportando}
         onClick={onExportar}
         startIcon={exportando ? <CircularProgress size={18} sx={{ color: 'inherit' }} /> : <PictureAsPdfIcon />}
-        sx={{ py: 1.4, borderRadius: '16px', fontWeight: 800, bgcolor: color, color: '#FFFFFF', '&.Mui-disabled': { bgcolor: alpha(color, 0.7), color: '#FFFFFF' } }}
+        sx={{
+          py: 1.4,
+          borderRadius: '16px',
+          fontWeight: 800,
+          bgcolor: color,
+          color: '#FFFFFF',
+          '&.Mui-disabled': { bgcolor: alpha(color, 0.7), color: '#FFFFFF' },
+        }}
       >
         EXPORTAR REPORTE PDF
       </Button>
@@ -79,7 +96,13 @@ function Resumen({ resultado, revelado, branding, exportando, onExportar }: {
         <StatCard label="Total Registros" value={String(resultado.Total)} icon={<FormatListBulletedIcon />} color={COLOR_TOTAL} valueColor={valueColor} />
         <StatCard label="Asistencias Puntuales" value={String(resultado.Puntual)} icon={<CheckCircleIcon />} color={COLOR_PUNTUAL} valueColor={valueColor} />
         <StatCard label="Atrasos" value={String(resultado.Atraso)} icon={<AccessTimeIcon />} color={COLOR_ATRASO} valueColor={valueColor} />
-        <StatCard label="Salidas Anticipadas" value={String(resultado['Salida Anticipada'])} icon={<ExitToAppIcon />} color={COLOR_ANTICIPADA} valueColor={valueColor} />
+        <StatCard
+          label="Salidas Anticipadas"
+          value={String(resultado['Salida Anticipada'])}
+          icon={<ExitToAppIcon />}
+          color={COLOR_ANTICIPADA}
+          valueColor={valueColor}
+        />
       </Box>
     </Stack>
   )

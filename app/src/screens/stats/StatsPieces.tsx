@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react'
 import { alpha, Box, Paper, Typography } from '@mui/material'
+import type { ReactNode } from 'react'
 
 /** A legend chip: coloured dot, label and count. */
 export function LegendChip({ label, color, count }: { label: string; color: string; count: string }) {
@@ -36,7 +36,9 @@ export function StatCard({ label, value, icon, color, valueColor }: { label: str
       aria-label={label}
       sx={{ p: 1.5, borderRadius: '18px', display: 'flex', alignItems: 'center', gap: 1.5, border: 1, borderColor: 'divider', minWidth: 0 }}
     >
-      <Box sx={{ width: 42, height: 42, flexShrink: 0, borderRadius: '50%', display: 'grid', placeItems: 'center', color, bgcolor: alpha(color, 0.14) }}>{icon}</Box>
+      <Box sx={{ width: 42, height: 42, flexShrink: 0, borderRadius: '50%', display: 'grid', placeItems: 'center', color, bgcolor: alpha(color, 0.14) }}>
+        {icon}
+      </Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontSize: 13, color: 'text.secondary', lineHeight: 1.25 }}>{label}</Typography>
         <Typography sx={{ fontSize: 22, fontWeight: 800, color: valueColor, lineHeight: 1.2 }}>{value}</Typography>

@@ -48,7 +48,14 @@ describe('attendance report', () => {
     const pdf = await pdfText([], 'Febrero')
     expect(pdf.startsWith('%PDF-')).toBe(true)
     expect(pages(pdf)).toBe(1)
-    for (const text of ['REPORTE DE ASISTENCIA', 'Nombre/Apellido: JOSÉ ÑÚÑEZ PEÑA', 'Mes de consulta: Febrero', 'Total Registros: 0', 'Hora Marcada', 'Generado desde aplicacion movil Instituto Superior Tecnológico Velmora']) {
+    for (const text of [
+      'REPORTE DE ASISTENCIA',
+      'Nombre/Apellido: JOSÉ ÑÚÑEZ PEÑA',
+      'Mes de consulta: Febrero',
+      'Total Registros: 0',
+      'Hora Marcada',
+      'Generado desde aplicacion movil Instituto Superior Tecnológico Velmora',
+    ]) {
       expect(pdf).toContain(text)
     }
     expect(pdf).toContain('/Subtype /Image')

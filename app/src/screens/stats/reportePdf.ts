@@ -1,7 +1,7 @@
 import { format } from 'date-fns'
-import type { LegacyRecord } from '../../models/LegacyRecord'
-import type { AppBranding } from '../../models/AppBranding'
 import { fechaParaReporte, pasaFiltroMes, type EstadisticasDocente } from '../../domain/stats/estadisticas'
+import type { AppBranding } from '../../models/AppBranding'
+import type { LegacyRecord } from '../../models/LegacyRecord'
 
 export const PDF_MIME = 'application/pdf'
 

@@ -43,7 +43,8 @@ describe('signature verification page', () => {
     await screen.findByRole('heading', { name: 'Firma válida' })
     expect(verificar).toHaveBeenCalledWith('eyJhIjoxfQ==')
     const text = document.body.textContent ?? ''
-    for (const part of ['ANA PÉREZ', '0912345674', 'del 01/01/2025 al 31/12/2030', '02/03/2026 09:00:05', '02/03/2026 09:00:07', '00004', 'PENDIENTE']) expect(text).toContain(part)
+    for (const part of ['ANA PÉREZ', '0912345674', 'del 01/01/2025 al 31/12/2030', '02/03/2026 09:00:05', '02/03/2026 09:00:07', '00004', 'PENDIENTE'])
+      expect(text).toContain(part)
   })
 
   it.each<[VerificacionFirma['estado'], string[], string]>([

@@ -6,13 +6,13 @@ import { alpha, useTheme } from '@mui/material/styles'
 import { format } from 'date-fns'
 import { useCallback, useEffect, useState } from 'react'
 import { useParams } from 'react-router'
-import { AppBranding } from '../../models/AppBranding'
 import { textOf } from '../../domain/values'
+import { AppBranding } from '../../models/AppBranding'
 import { documentSharer } from '../../platform/share'
-import { SupabaseService } from '../../services/supabase/SupabaseService'
 import type { VerificacionFirma } from '../../services/supabase/signatures'
-import { SchoolLogo } from '../../widgets/SchoolLogo'
+import { SupabaseService } from '../../services/supabase/SupabaseService'
 import { brandStrongText } from '../../widgets/brandColors'
+import { SchoolLogo } from '../../widgets/SchoolLogo'
 import { FIRMA_NO_VALIDA, FIRMA_VALIDA, motivoDe, SIN_CONEXION } from './verificationTexts'
 
 // Lighter tones on the dark theme keep the verdict readable on its tinted panel.
@@ -86,7 +86,15 @@ export default function VerificarFirmaScreen({ service = SupabaseService.instanc
   const branding = AppBranding.fromSedeId(resultado?.solicitud?.sedeId)
 
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: (t) => (t.palette.mode === 'dark' ? t.palette.background.default : branding.softBackgroundColor), px: 2, py: { xs: 2, sm: 5 } }}>
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: (t) => (t.palette.mode === 'dark' ? t.palette.background.default : branding.softBackgroundColor),
+        px: 2,
+        py: { xs: 2, sm: 5 },
+      }}
+    >
       <Paper variant="outlined" sx={{ maxWidth: 720, mx: 'auto', borderRadius: 4, p: { xs: 2, sm: 4 } }}>
         <Stack direction="row" spacing={2} sx={{ alignItems: 'center', mb: 2 }}>
           <SchoolLogo src={branding.headerLogoAsset} alt={branding.displayName} size={48} color={branding.primaryColor} inset={6} />
@@ -107,7 +115,14 @@ export default function VerificarFirmaScreen({ service = SupabaseService.instanc
           </Stack>
         )}
         {estado.kind === 'error' && (
-          <Alert severity="error" action={<Button color="inherit" onClick={verificar}>Reintentar</Button>}>
+          <Alert
+            severity="error"
+            action={
+              <Button color="inherit" onClick={verificar}>
+                Reintentar
+              </Button>
+            }
+          >
             {SIN_CONEXION}
           </Alert>
         )}
@@ -130,14 +145,19 @@ function Resultado({ resultado }: { resultado: VerificacionFirma }) {
 
   return (
     <Stack spacing={2.5}>
-      <Box role="status" sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 2, borderRadius: 3, bgcolor: alpha(color, 0.1), border: `1px solid ${alpha(color, 0.4)}` }}>
+      <Box
+        role="status"
+        sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 2, borderRadius: 3, bgcolor: alpha(color, 0.1), border: `1px solid ${alpha(color, 0.4)}` }}
+      >
         <Icon sx={{ color, fontSize: 40 }} />
         <Box>
           <Typography component="h2" variant="h5" sx={{ fontWeight: 800, color }}>
             {valida ? FIRMA_VALIDA : FIRMA_NO_VALIDA}
           </Typography>
           <Typography variant="body2" sx={{ fontWeight: 600 }}>
-            {valida ? 'El contenido firmado no cambió desde la firma y corresponde a la solicitud registrada.' : motivoDe(resultado.estado, resultado.diferencias)}
+            {valida
+              ? 'El contenido firmado no cambió desde la firma y corresponde a la solicitud registrada.'
+              : motivoDe(resultado.estado, resultado.diferencias)}
           </Typography>
         </Box>
       </Box>
@@ -182,19 +202,39 @@ function Resultado({ resultado }: { resultado: VerificacionFirma }) {
             // Scrolls on its own, so keyboard users must be able to reach it.
             tabIndex={0}
             aria-label="Contenido firmado"
-            sx={{ m: 0, p: 1.5, borderRadius: 2, bgcolor: 'action.hover', fontSize: 12, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', maxHeight: 260, overflow: 'auto' }}
+            sx={{
+              m: 0,
+              p: 1.5,
+              borderRadius: 2,
+              bgcolor: 'action.hover',
+              fontSize: 12,
+              whiteSpace: 'pre-wrap',
+              overflowWrap: 'anywhere',
+              maxHeight: 260,
+              overflow: 'auto',
+            }}
           >
             {contenido ? JSON.stringify(contenido, null, 2) : contenidoFirmado}
           </Box>
           {firmaCms !== '' && (
             <Stack direction={{ xs: 'column', sm: 'row' }} spacing={1} sx={{ mt: 1.5 }}>
-              <Button variant="outlined" startIcon={<DownloadIcon />} onClick={() => descargar('contenido-firmado.json', 'application/json', new TextEncoder().encode(contenidoFirmado))}>
+              <Button
+                variant="outlined"
+                startIcon={<DownloadIcon />}
+                onClick={() => descargar('contenido-firmado.json', 'application/json', new TextEncoder().encode(contenidoFirmado))}
+              >
                 Contenido firmado
               </Button>
               <Button
                 variant="outlined"
                 startIcon={<DownloadIcon />}
-                onClick={() => descargar('firma.p7s', 'application/pkcs7-signature', Uint8Array.from(atob(firmaCms), (c) => c.charCodeAt(0)))}
+                onClick={() =>
+                  descargar(
+                    'firma.p7s',
+                    'application/pkcs7-signature',
+                    Uint8Array.from(atob(firmaCms), (c) => c.charCodeAt(0)),
+                  )
+                }
               >
                 Firma CMS (.p7s)
               </Button>
@@ -204,8 +244,8 @@ function Resultado({ resultado }: { resultado: VerificacionFirma }) {
       )}
 
       <Typography variant="caption" color="text.secondary">
-        La firma se comprueba en este navegador con el certificado incluido en ella. La cadena de confianza del emisor no se comprueba aquí; con los dos archivos
-        puede comprobarse también fuera del sistema (por ejemplo, con openssl cms -verify).
+        La firma se comprueba en este navegador con el certificado incluido en ella. La cadena de confianza del emisor no se comprueba aquí; con los dos
+        archivos puede comprobarse también fuera del sistema (por ejemplo, con openssl cms -verify).
       </Typography>
     </Stack>
   )

@@ -4,8 +4,8 @@
  * signs but does not verify SignedData.
  */
 import forge from 'node-forge'
-import type { CertificadoAbierto } from './pkcs12'
 import { datosDelCertificado, type DatosCertificado } from './certificateFacts'
+import type { CertificadoAbierto } from './pkcs12'
 
 const OID = {
   signedData: '1.2.840.113549.1.7.2',
@@ -66,13 +66,7 @@ export function firmarTextoCms(texto: string, abierto: CertificadoAbierto, momen
 
 // ---- verification ----
 
-export type MotivoInvalidez =
-  | 'formato'
-  | 'sinFirmante'
-  | 'algoritmo'
-  | 'contenidoAlterado'
-  | 'firmaIncorrecta'
-  | 'fueraDeVigencia'
+export type MotivoInvalidez = 'formato' | 'sinFirmante' | 'algoritmo' | 'contenidoAlterado' | 'firmaIncorrecta' | 'fueraDeVigencia'
 
 export type ResultadoCms =
   | { valida: true; certificado: DatosCertificado; momentoFirma: Date | null }
@@ -125,7 +119,10 @@ function leerSignerInfo(node: forge.asn1.Asn1): SignerInfo | null {
   if (!signature || typeof signature.value !== 'string') return null
   return {
     issuerDer: asn1.toDer(issuer).getBytes(),
-    serialHex: forge.util.bytesToHex(serial.value).replace(/^(00)+(?=.)/, '').toLowerCase(),
+    serialHex: forge.util
+      .bytesToHex(serial.value)
+      .replace(/^(00)+(?=.)/, '')
+      .toLowerCase(),
     digestOid,
     signedAttrs,
     signatureOid,

@@ -5,9 +5,9 @@
 import { contenidoCanonico, hechosDeSolicitud, type HechosDecision } from '../../domain/requests/canonicalText'
 import { decodeQrPayload } from '../../domain/requests/signature'
 import { textOf } from '../../domain/values'
-import { abrirCertificado, type CertificadoAbierto } from './pkcs12'
-import { firmarTextoCms, verificarTextoCms, type ResultadoCms } from './cms'
 import type { DatosCertificado } from './certificateFacts'
+import { firmarTextoCms, verificarTextoCms, type ResultadoCms } from './cms'
+import { abrirCertificado, type CertificadoAbierto } from './pkcs12'
 
 export { abrirCertificado, CertificadoRechazado, MENSAJES_CERTIFICADO, type CertificadoAbierto } from './pkcs12'
 export type { DatosCertificado } from './certificateFacts'
@@ -46,7 +46,11 @@ export interface FirmarRegistroInput {
 }
 
 /** The canonical text of a signature record and its request. */
-export function contenidoDelRegistro(registro: Readonly<Record<string, unknown>>, solicitud: Readonly<Record<string, unknown>>, decision?: HechosDecision): string {
+export function contenidoDelRegistro(
+  registro: Readonly<Record<string, unknown>>,
+  solicitud: Readonly<Record<string, unknown>>,
+  decision?: HechosDecision,
+): string {
   const qrData = textOf(registro.qrData)
   const qr = qrData === '' ? registro : decodeQrPayload(qrData)
   return contenidoCanonico(qr, hechosDeSolicitud(solicitud), decision)

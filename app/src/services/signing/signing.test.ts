@@ -4,9 +4,9 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { CEDULA_FIXTURE, CLAVE_FIXTURE, EMISOR_FIXTURE, TITULAR_FIXTURE, certificateFixtures } from '../../../../tests/support/certificates'
-import { abrirCertificado, CertificadoRechazado, type MotivoRechazo } from './pkcs12'
-import { firmarTextoCms, verificarTextoCms } from './cms'
 import { identificacionDeSerialNumber } from './certificateFacts'
+import { firmarTextoCms, verificarTextoCms } from './cms'
+import { abrirCertificado, CertificadoRechazado, type MotivoRechazo } from './pkcs12'
 
 const fx = certificateFixtures()
 const AHORA = new Date('2026-03-02T09:00:00-05:00')
@@ -82,7 +82,9 @@ describe('detached CMS over the signed text', () => {
     const signature = join(fx.dir, 'firma.der')
     writeFileSync(signature, Buffer.from(cms, 'base64'))
     const verify = () =>
-      execFileSync('openssl', ['cms', '-verify', '-binary', '-noverify', '-inform', 'DER', '-content', content, '-in', signature, '-out', '/dev/null'], { stdio: 'pipe' })
+      execFileSync('openssl', ['cms', '-verify', '-binary', '-noverify', '-inform', 'DER', '-content', content, '-in', signature, '-out', '/dev/null'], {
+        stdio: 'pipe',
+      })
     writeFileSync(content, texto, 'utf8')
     expect(verify().toString()).toBe('')
     const changed = texto.replace('médica', 'médicA')

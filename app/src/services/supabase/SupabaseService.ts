@@ -1,54 +1,44 @@
 import type { SupabaseClient, SupabaseClientOptions, User } from '@supabase/supabase-js'
-import type { LegacyRecord } from '../../models/LegacyRecord'
-import { PasswordSecurityService } from '../PasswordSecurityService'
-import * as auth from './auth'
-import * as users from './users'
-import * as attendance from './attendance'
-import * as requests from './requests'
-import * as numbering from './numbering'
-import { mapLegacySolicitudPayloadToRow, normalizeSolicitudType } from '../../domain/requests/solicitudRow'
-import { formatSolicitudSequence, isSolicitudNumberConflict, parseSolicitudSequence } from '../../domain/requests/numbering'
-import { buildElectronicSignature } from '../../domain/requests/signature'
-import { clock } from '../../platform/clock'
-import * as lunch from './lunch'
-import * as history from './history'
-import * as notices from './notices'
-import * as certificates from './certificates'
-import * as workflow from './workflow'
-import type { Decision } from '../../domain/requests/workflow'
-import * as signatures from './signatures'
-import * as hrViews from './hrViews'
-import type { ChangeDrivenView } from './changeWatch'
-import type { Solicitud } from '../../models/Solicitud'
-import type { MarkResult } from '../../domain/attendance/outcome'
-import type { PermitLookup } from '../../domain/attendance/permits'
-import { buildAsistenciaIdempotencyKey } from '../../domain/attendance/markKey'
+import { SupabaseConfig } from '../../config/SupabaseConfig'
 import {
   obtenerContextosMarcacionActivos,
   requiereGeolocalizacionUsuarioEfectiva,
   resolverVinculacionesAsistenciaUsuario,
   type Vinculacion,
 } from '../../domain/attendance/assignments'
-import type { LunchWindow } from '../../domain/lunch/lunchWindow'
-import { usuarioTieneAlmuerzoHabilitado } from '../../domain/lunch/lunchEnablement'
-import type { OverlayPermit } from '../../domain/history/permitOverlay'
-import { contarEstadisticas, type EstadisticasDocente } from '../../domain/stats/estadisticas'
+import { buildAsistenciaIdempotencyKey } from '../../domain/attendance/markKey'
+import type { MarkResult } from '../../domain/attendance/outcome'
+import type { PermitLookup } from '../../domain/attendance/permits'
 import { _normalizarEstadoAsistencia, _normalizarIdentidadAsistencia } from '../../domain/history/estadoAsistencia'
-import { SupabaseConfig } from '../../config/SupabaseConfig'
+import type { OverlayPermit } from '../../domain/history/permitOverlay'
+import { usuarioTieneAlmuerzoHabilitado } from '../../domain/lunch/lunchEnablement'
+import type { LunchWindow } from '../../domain/lunch/lunchWindow'
+import { formatSolicitudSequence, isSolicitudNumberConflict, parseSolicitudSequence } from '../../domain/requests/numbering'
+import { buildElectronicSignature } from '../../domain/requests/signature'
+import { mapLegacySolicitudPayloadToRow, normalizeSolicitudType } from '../../domain/requests/solicitudRow'
+import type { Decision } from '../../domain/requests/workflow'
+import { contarEstadisticas, type EstadisticasDocente } from '../../domain/stats/estadisticas'
+import type { LegacyRecord } from '../../models/LegacyRecord'
+import type { Solicitud } from '../../models/Solicitud'
+import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
-import {
-  _decodeJsonMap,
-  _firstRow,
-  _intOrZero,
-  _normalizePayload,
-  _normalizeSedeId,
-  _rowsToSnapshot,
-  _slug,
-  _toDateTime,
-  _toIsoString,
-} from './rowHelpers'
+import { PasswordSecurityService } from '../PasswordSecurityService'
+import * as attendance from './attendance'
+import * as auth from './auth'
+import * as certificates from './certificates'
+import type { ChangeDrivenView } from './changeWatch'
+import * as history from './history'
+import * as hrViews from './hrViews'
+import * as lunch from './lunch'
+import * as notices from './notices'
+import * as numbering from './numbering'
+import * as requests from './requests'
+import { _decodeJsonMap, _firstRow, _intOrZero, _normalizePayload, _normalizeSedeId, _rowsToSnapshot, _slug, _toDateTime, _toIsoString } from './rowHelpers'
+import * as signatures from './signatures'
 import type { BackendQuerySnapshot } from './snapshots'
+import * as users from './users'
 import { watchRows, type LiveView } from './watchRows'
+import * as workflow from './workflow'
 
 export interface SupabaseServiceOptions {
   /** Backend URL and key; default: the build-time settings. */
@@ -266,7 +256,6 @@ export class SupabaseService {
     return obtenerContextosMarcacionActivos(sedeId, vinculaciones)
   }
 
-
   // ---- requests (services/supabase/requests.ts, numbering.ts) ----
   fetchSolicitudesBySede(sedeId: string): Promise<BackendQuerySnapshot> {
     return requests.fetchSolicitudesBySede(this, sedeId)
@@ -331,13 +320,7 @@ export class SupabaseService {
     return numbering._ensureUniqueSolicitudNumber(this, solicitudId, candidate, sedeId, tipo)
   }
 
-  _assignUniqueSolicitudNumberAndSignature(
-    firmas: LegacyRecord,
-    solicitudId: string,
-    numeroActual: string,
-    sedeId: string,
-    tipo: string,
-  ): Promise<string> {
+  _assignUniqueSolicitudNumberAndSignature(firmas: LegacyRecord, solicitudId: string, numeroActual: string, sedeId: string, tipo: string): Promise<string> {
     return numbering._assignUniqueSolicitudNumberAndSignature(this, firmas, solicitudId, numeroActual, sedeId, tipo)
   }
 
@@ -345,7 +328,6 @@ export class SupabaseService {
   readonly _parseSolicitudSequence = parseSolicitudSequence
   readonly _isSolicitudNumberConflict = isSolicitudNumberConflict
   readonly _buildElectronicSignature = buildElectronicSignature
-
 
   // ---- request workflow (services/supabase/workflow.ts) ----
   /** A reviewer's decision ("aprobar", "rechazar", "elevar"); the database checks stage and reviewer. */
@@ -453,7 +435,11 @@ export class SupabaseService {
   }
 
   /** Every mark the report's window and filters match, for an export. */
-  exportarReporteAsistencias(sedeId: string, consulta: Omit<hrViews.ConsultaReporte, 'limite'>, onProgress?: (loaded: number, total: number) => void): Promise<LegacyRecord[]> {
+  exportarReporteAsistencias(
+    sedeId: string,
+    consulta: Omit<hrViews.ConsultaReporte, 'limite'>,
+    onProgress?: (loaded: number, total: number) => void,
+  ): Promise<LegacyRecord[]> {
     return hrViews.exportarReporteAsistencias(this, requests._mapSolicitudRowToLegacyShape, sedeId, consulta, onProgress)
   }
 

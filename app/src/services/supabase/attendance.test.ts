@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { _insertAsistenciaCompatible, type AttendanceBackend } from './attendance'
+import { describe, expect, it } from 'vitest'
 import { OPTIONAL_ASISTENCIA_COLUMNS } from '../../domain/attendance/attendanceRow'
+import { _insertAsistenciaCompatible, type AttendanceBackend } from './attendance'
 
 type Answer = { code: string; message: string } | null
 
@@ -26,7 +26,14 @@ function backendAnswering(answer: (row: Record<string, unknown>, attempt: number
 const missing = (column: string) => ({ code: 'PGRST204', message: `Could not find the '${column}' column of 'asistencias_realizadas' in the schema cache` })
 
 const fullRow = () => {
-  const row: Record<string, unknown> = { idempotency_key: 'k', fecha_evento: '2026-03-02T08:05:00.000', hora: '08:05', tipo: 'entrada', correo_usuario: 'a@x.ec', hora_marcada: '08:05' }
+  const row: Record<string, unknown> = {
+    idempotency_key: 'k',
+    fecha_evento: '2026-03-02T08:05:00.000',
+    hora: '08:05',
+    tipo: 'entrada',
+    correo_usuario: 'a@x.ec',
+    hora_marcada: '08:05',
+  }
   for (const column of OPTIONAL_ASISTENCIA_COLUMNS) row[column] = 'x'
   return row
 }
@@ -44,7 +51,10 @@ describe('_insertAsistenciaCompatible', () => {
   })
 
   it('answers the idempotency conflict as an existing mark and fails on other errors', async () => {
-    const conflict = backendAnswering(() => ({ code: '23505', message: 'duplicate key value violates unique constraint "asistencias_realizadas_idempotency_key"' }))
+    const conflict = backendAnswering(() => ({
+      code: '23505',
+      message: 'duplicate key value violates unique constraint "asistencias_realizadas_idempotency_key"',
+    }))
     await expect(_insertAsistenciaCompatible(conflict.backend, fullRow())).resolves.toBe(true)
 
     const otherUnique = backendAnswering(() => ({ code: '23505', message: 'duplicate key value violates unique constraint "otra"' }))

@@ -3,9 +3,6 @@
  * per person and day, guarded by the idempotency key, adapted to tables that lack columns.
  */
 import type { SupabaseClient, User } from '@supabase/supabase-js'
-import type { LegacyRecord } from '../../models/LegacyRecord'
-import type { Solicitud } from '../../models/Solicitud'
-import { clock } from '../../platform/clock'
 import type { Vinculacion } from '../../domain/attendance/assignments'
 import { normalizarCorreo } from '../../domain/attendance/assignments'
 import {
@@ -18,19 +15,16 @@ import {
   OPTIONAL_ASISTENCIA_COLUMNS,
   type AsistenciaRow,
 } from '../../domain/attendance/attendanceRow'
-import { permisoAprobadoParaMarcacion, type PermitLookup } from '../../domain/attendance/permits'
-import type { MarkResult } from '../../domain/attendance/outcome'
 import type { GeoPoint } from '../../domain/attendance/geo'
-import {
-  estadoMarcacionPorHorario,
-  formatDateKey,
-  limitesUtcDelDia,
-  rangoHorarioMarcacion,
-  type MarkType,
-} from '../../domain/attendance/schedule'
+import type { MarkResult } from '../../domain/attendance/outcome'
+import { permisoAprobadoParaMarcacion, type PermitLookup } from '../../domain/attendance/permits'
+import { estadoMarcacionPorHorario, formatDateKey, limitesUtcDelDia, rangoHorarioMarcacion, type MarkType } from '../../domain/attendance/schedule'
+import { firstPresent, textOf } from '../../domain/values'
+import type { LegacyRecord } from '../../models/LegacyRecord'
+import type { Solicitud } from '../../models/Solicitud'
+import { clock } from '../../platform/clock'
 import { backendError, unwrap } from './errors'
 import { _rawRowsToSnapshot, _toDateTime, isPlainRecord } from './rowHelpers'
-import { firstPresent, textOf } from '../../domain/values'
 import type { BackendQuerySnapshot } from './snapshots'
 import { watchRows, type LiveView } from './watchRows'
 

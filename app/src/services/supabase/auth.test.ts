@@ -29,7 +29,11 @@ describe('a service without backend settings', () => {
   })
 
   it('initialises the client once', async () => {
-    const service = new SupabaseService({ url: 'http://127.0.0.1:9', anonKey: 'clave', clientOptions: { auth: { persistSession: false, autoRefreshToken: false } } })
+    const service = new SupabaseService({
+      url: 'http://127.0.0.1:9',
+      anonKey: 'clave',
+      clientOptions: { auth: { persistSession: false, autoRefreshToken: false } },
+    })
     await service.initialize()
     const first = service._client
     await service.initialize()

@@ -1,21 +1,19 @@
 import type { AuthError, AuthResponse, SupabaseClient } from '@supabase/supabase-js'
-
-// The library's own isAuthError, without importing the library into the first chunk.
-const isAuthError = (error: unknown): error is AuthError =>
-  typeof error === 'object' && error !== null && '__isAuthError' in error
+import { formatLocalIso } from '../../domain/attendance/schedule'
+import type { LegacyRecord } from '../../models/LegacyRecord'
 import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
-import type { LegacyRecord } from '../../models/LegacyRecord'
 import { passwordHashColumns, type PasswordHashResult, type PasswordSecurityService } from '../PasswordSecurityService'
 import { ServiceError, unwrap } from './errors'
 import { _findUserByEmail, normalizeEmail, obtenerUsuarioAutenticadoActual, sessionUser } from './users'
-import { formatLocalIso } from '../../domain/attendance/schedule'
+
+// The library's own isAuthError, without importing the library into the first chunk.
+const isAuthError = (error: unknown): error is AuthError => typeof error === 'object' && error !== null && '__isAuthError' in error
 
 /** Version of the legal texts the consent record refers to. */
 export const LEGAL_VERSION = '2026-05-07'
 
-export const RECOVERY_SENT_MESSAGE =
-  'Te enviamos un correo de recuperacion. Abre el enlace recibido para crear una nueva contrasena.'
+export const RECOVERY_SENT_MESSAGE = 'Te enviamos un correo de recuperacion. Abre el enlace recibido para crear una nueva contrasena.'
 
 export interface PasswordRecoveryStartResult {
   readonly ok: true
@@ -58,11 +56,7 @@ export function _isInvalidLoginError(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false
   const { code, status, message } = error as { code?: unknown; status?: unknown; message?: unknown }
   const text = (value: unknown) => (value === null || value === undefined ? '' : String(value))
-  return (
-    text(code).toLowerCase() === 'invalid_credentials' ||
-    text(status) === '400' ||
-    text(message).toLowerCase().includes('invalid login credentials')
-  )
+  return text(code).toLowerCase() === 'invalid_credentials' || text(status) === '400' || text(message).toLowerCase().includes('invalid login credentials')
 }
 
 /**
@@ -108,9 +102,7 @@ export async function validarLogin(ctx: AuthContext, email: string, password: st
     throw new ServiceError(DISABLED_ACCOUNT_MESSAGE)
   }
   const shown = user.email && user.email.trim() !== '' ? user.email : email.trim()
-  throw new ServiceError(
-    `Login correcto en Supabase Auth, pero no existe un perfil en la tabla usuarios para ${shown}. Revisa auth_user_id y correo.`,
-  )
+  throw new ServiceError(`Login correcto en Supabase Auth, pero no existe un perfil en la tabla usuarios para ${shown}. Revisa auth_user_id y correo.`)
 }
 
 /** Whether the database holds the signed-in account for disabled (a failed check counts as not). */
@@ -199,12 +191,7 @@ export async function actualizarPasswordDesdeRecuperacion(ctx: AuthContext, newP
   await storeOwnPasswordRecord(ctx, await ctx.passwords.hashPassword(clave), true)
 }
 
-export async function cambiarPasswordConActual(
-  ctx: AuthContext,
-  email: string,
-  newPassword: string,
-  currentPassword: string,
-): Promise<void> {
+export async function cambiarPasswordConActual(ctx: AuthContext, email: string, newPassword: string, currentPassword: string): Promise<void> {
   const correo = normalizeEmail(email)
   const actual = currentPassword.trim()
   const nueva = newPassword.trim()

@@ -1,14 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { formatLocalIso } from '../../domain/attendance/schedule'
+import { CERTIFICATE_MIME_TYPE } from '../../domain/certificates/certificateFile'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { clock } from '../../platform/clock'
-import { CERTIFICATE_MIME_TYPE } from '../../domain/certificates/certificateFile'
 import { bytesToBase64, passwordHashColumns, type PasswordHashResult, type PasswordSecurityService } from '../PasswordSecurityService'
+import type { DatosCertificado } from '../signing/certificateFacts'
+import { cargarFirmaElectronica } from '../signing/loader'
 import { ServiceError, unwrap } from './errors'
 import { _firstRow, _normalizePayload, _toDateTime } from './rowHelpers'
 import { normalizeEmail, sessionUser } from './users'
-import { formatLocalIso } from '../../domain/attendance/schedule'
-import { cargarFirmaElectronica } from '../signing/loader'
-import type { DatosCertificado } from '../signing/certificateFacts'
 
 /** What the certificate operations need from the facade. */
 export interface CertificateBackend {
@@ -130,10 +130,7 @@ async function confirmAccountPassword(client: SupabaseClient, password: string):
 }
 
 /** Stores or replaces the user's certificate for the campus. */
-export async function registrarCertificadoDigitalUsuario(
-  backend: CertificateBackend,
-  input: RegistrarCertificadoInput,
-): Promise<void> {
+export async function registrarCertificadoDigitalUsuario(backend: CertificateBackend, input: RegistrarCertificadoInput): Promise<void> {
   const userDocId = input.userDocId.trim()
   const correo = normalizeEmail(input.correo)
   if (userDocId === '' && correo === '') throw new ServiceError(CERTIFICATE_MESSAGES.noUser)
@@ -175,11 +172,7 @@ export async function registrarCertificadoDigitalUsuario(
 }
 
 /** Deletes every certificate of the user, whatever the campus. */
-export async function eliminarCertificadoDigitalUsuario(
-  backend: Pick<CertificateBackend, '_client'>,
-  email: string,
-  userDocId: string,
-): Promise<void> {
+export async function eliminarCertificadoDigitalUsuario(backend: Pick<CertificateBackend, '_client'>, email: string, userDocId: string): Promise<void> {
   const docId = userDocId.trim()
   const correo = normalizeEmail(email)
   const client = backend._client

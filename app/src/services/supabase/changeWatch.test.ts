@@ -23,10 +23,18 @@ describe('change-driven views', () => {
       return next!
     })
     let loads = 0
-    const view = watchChanges(probe, async () => ++loads, (c) => c.asistencias, 60_000)
+    const view = watchChanges(
+      probe,
+      async () => ++loads,
+      (c) => c.asistencias,
+      60_000,
+    )
     const data: number[] = []
     const errors: unknown[] = []
-    const stop = view.listen((value) => data.push(value), (error) => errors.push(error))
+    const stop = view.listen(
+      (value) => data.push(value),
+      (error) => errors.push(error),
+    )
     await view.refresh()
     await Promise.all([view.refresh(), view.refresh()])
     await view.refresh()
@@ -40,7 +48,12 @@ describe('change-driven views', () => {
   })
 
   it('hands a later listener the value already loaded', async () => {
-    const view = watchChanges(async () => changes('1', false), async () => 'filas', () => false, 60_000)
+    const view = watchChanges(
+      async () => changes('1', false),
+      async () => 'filas',
+      () => false,
+      60_000,
+    )
     const first: string[] = []
     const stopFirst = view.listen((value) => first.push(value))
     await view.refresh()

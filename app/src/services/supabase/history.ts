@@ -1,17 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import type { LegacyRecord } from '../../models/LegacyRecord'
 import { _normalizarEstadoAsistencia, _normalizarIdentidadAsistencia } from '../../domain/history/estadoAsistencia'
-import {
-  permisoQueCubreMarcacion,
-  permisosAprobadosParaOverlay,
-  type OverlayPermit,
-} from '../../domain/history/permitOverlay'
+import { permisoQueCubreMarcacion, permisosAprobadosParaOverlay, type OverlayPermit } from '../../domain/history/permitOverlay'
+import { firstPresent, textOf } from '../../domain/values'
+import type { LegacyRecord } from '../../models/LegacyRecord'
 import { selectAllRows } from './allRows'
-import { normalizeEmail } from './users'
 import { _rowsToSnapshot, _toDateTime, isPlainRecord, orFilterValue } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
+import { normalizeEmail } from './users'
 import { watchRows, type LiveView } from './watchRows'
-import { firstPresent, textOf } from '../../domain/values'
 
 /** What the history operations need from the facade. */
 export interface HistoryBackend {
@@ -34,9 +30,7 @@ export function _mapAsistenciaRowToLegacyShape(row: LegacyRecord): LegacyRecord 
   const tipoTexto = textOf(rawTipo).trim().toLowerCase()
   const tipo = tipoTexto === '' ? rawTipo : tipoTexto
   const hora = firstPresent(row, ['hora_marcada', 'hora']) ?? null
-  const estadoOriginal = isTrue(row.permiso_aprobado_activo)
-    ? 'Con permiso'
-    : textOf(firstPresent(row, ['estado_visible', 'estado'])).trim()
+  const estadoOriginal = isTrue(row.permiso_aprobado_activo) ? 'Con permiso' : textOf(firstPresent(row, ['estado_visible', 'estado'])).trim()
   const estado = _normalizarEstadoAsistencia(estadoOriginal, tipo)
   const fechaEvento = _toDateTime(row.fecha_evento) ?? row.fecha_evento ?? row.fecha
   const estadoVisible = row.estado_visible
@@ -60,10 +54,7 @@ export function _mapAsistenciaRowToLegacyShape(row: LegacyRecord): LegacyRecord 
 }
 
 /** The record shown as covered when an approved permit of the same person covers its moment. */
-export function _aplicarPermisosAprobadosAAsistencia(
-  record: LegacyRecord,
-  permits: readonly OverlayPermit[],
-): LegacyRecord {
+export function _aplicarPermisosAprobadosAAsistencia(record: LegacyRecord, permits: readonly OverlayPermit[]): LegacyRecord {
   if (permits.length === 0) return record
   const time = _toDateTime(record.fecha_evento) ?? _toDateTime(record.fecha)
   if (!time) return record
@@ -132,11 +123,7 @@ export async function obtenerHistorialAsistencias(
 }
 
 /** Live attendance records of a campus (and those without campus), permits applied; two queries a poll. */
-export function watchAsistenciasRealizadas(
-  backend: HistoryBackend,
-  mapRequest: RequestRowMapper,
-  sedeId: string,
-): LiveView<BackendQuerySnapshot> {
+export function watchAsistenciasRealizadas(backend: HistoryBackend, mapRequest: RequestRowMapper, sedeId: string): LiveView<BackendQuerySnapshot> {
   return watchRows(async () => {
     const sede = sedeId.trim()
     const [rows, permits] = await Promise.all([
@@ -147,8 +134,6 @@ export function watchAsistenciasRealizadas(
       }),
       _fetchPermisosAprobadosForOverlay(backend, mapRequest, sedeId),
     ])
-    return _rowsToSnapshot(rows, (row) =>
-      _aplicarPermisosAprobadosAAsistencia(_mapAsistenciaRowToLegacyShape(row), permits),
-    )
+    return _rowsToSnapshot(rows, (row) => _aplicarPermisosAprobadosAAsistencia(_mapAsistenciaRowToLegacyShape(row), permits))
   })
 }

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import type { LegacyRecord } from '../../models/LegacyRecord'
-import type { OverlayPermit } from '../../domain/history/permitOverlay'
 import { formatLocalIso } from '../../domain/attendance/schedule'
+import type { OverlayPermit } from '../../domain/history/permitOverlay'
 import { isPlainRecord, textOf } from '../../domain/values'
+import type { LegacyRecord } from '../../models/LegacyRecord'
 import { selectAllRows } from './allRows'
 import { watchChanges, type CampusChanges, type ChangeDrivenView } from './changeWatch'
 import { unwrap } from './errors'
@@ -110,7 +110,12 @@ async function pageOfMarks(backend: HrBackend, args: PageArgs): Promise<{ rows: 
 
 async function opcionesReporte(backend: HrBackend, sedeId: string, ventana: VentanaMarcas): Promise<OpcionesReporte> {
   const data: unknown = unwrap(
-    await backend._client.rpc('opciones_reporte', { p_sede: sedeId.trim(), p_inicio: isoOrNull(ventana.inicio), p_fin: isoOrNull(ventana.fin), p_mes: ventana.mes }),
+    await backend._client.rpc('opciones_reporte', {
+      p_sede: sedeId.trim(),
+      p_inicio: isoOrNull(ventana.inicio),
+      p_fin: isoOrNull(ventana.fin),
+      p_mes: ventana.mes,
+    }),
   )
   const record = isPlainRecord(data) ? data : {}
   const list = (value: unknown) => (Array.isArray(value) ? value.map(textOf).filter((text) => text.trim() !== '') : [])
@@ -311,6 +316,11 @@ export function watchTableroSede(backend: HrBackend, mapRequest: RequestRowMappe
     },
     // A new day reloads the board even when nothing was written yet.
     (changes) =>
-      changes.asistencias || changes.almuerzos || changes.usuarios || changes.solicitudes || changes.eliminadas.length > 0 || dayKey(changes.ahora) !== loadedDay,
+      changes.asistencias ||
+      changes.almuerzos ||
+      changes.usuarios ||
+      changes.solicitudes ||
+      changes.eliminadas.length > 0 ||
+      dayKey(changes.ahora) !== loadedDay,
   )
 }

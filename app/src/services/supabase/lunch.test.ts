@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { describe, expect, it } from 'vitest'
 import {
   obtenerHistorialAlmuerzo,
   registrarFinAlmuerzo,
@@ -15,10 +15,7 @@ const FAILURE = { message: 'conexion perdida', code: '08006', details: null, hin
 /** A client whose every query, whatever its filters, answers with the same REST error. */
 function failingBackend(): LunchBackend {
   const answer = { data: null, error: FAILURE }
-  const query: object = new Proxy(
-    {},
-    { get: (_target, prop) => (prop === 'then' ? (resolve: (value: unknown) => void) => resolve(answer) : () => query) },
-  )
+  const query: object = new Proxy({}, { get: (_target, prop) => (prop === 'then' ? (resolve: (value: unknown) => void) => resolve(answer) : () => query) })
   return { _client: { from: () => query } as unknown as SupabaseClient, _findUserByEmail: async () => null }
 }
 

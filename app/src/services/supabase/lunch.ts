@@ -1,13 +1,8 @@
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js'
+import { buildLunchEndPatch, buildLunchStartRow, LUNCH_RUNNING, lunchMomentOf } from '../../domain/lunch/lunchRows'
+import { firstLunchWindow, lunchWindowFromRecord, type LunchWindow } from '../../domain/lunch/lunchWindow'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { clock } from '../../platform/clock'
-import {
-  buildLunchEndPatch,
-  buildLunchStartRow,
-  LUNCH_RUNNING,
-  lunchMomentOf,
-} from '../../domain/lunch/lunchRows'
-import { firstLunchWindow, lunchWindowFromRecord, type LunchWindow } from '../../domain/lunch/lunchWindow'
 import { selectAllRows } from './allRows'
 import { backendError } from './errors'
 import { _rawRowsToSnapshot, _rowsToSnapshot, _toDateTime, isPlainRecord } from './rowHelpers'
@@ -75,11 +70,7 @@ async function resolveLunchWindow(
   return windowFromGlobalSchedules(client)
 }
 
-export async function obtenerHorarioAlmuerzoUsuario(
-  backend: LunchBackend,
-  email: string,
-  candidates: readonly unknown[],
-): Promise<LunchWindow | null> {
+export async function obtenerHorarioAlmuerzoUsuario(backend: LunchBackend, email: string, candidates: readonly unknown[]): Promise<LunchWindow | null> {
   const correo = normalizeEmail(email)
   return resolveLunchWindow(backend._client, candidates, () => backend._findUserByEmail(correo))
 }
@@ -116,12 +107,7 @@ export async function registrarFinAlmuerzo(backend: LunchBackend, email: string,
   const running = Array.isArray(data) ? data.find(isPlainRecord) : undefined
   if (!running) throw new Error(NO_ACTIVE_LUNCH_MESSAGE)
   // Only a break still running is closed, so a second device cannot overwrite the return time.
-  const updated = await client
-    .from(TABLE)
-    .update(buildLunchEndPatch(at))
-    .eq('id', String(running.id))
-    .eq('estado', LUNCH_RUNNING)
-    .select('id')
+  const updated = await client.from(TABLE).update(buildLunchEndPatch(at)).eq('id', String(running.id)).eq('estado', LUNCH_RUNNING).select('id')
   if (updated.error) throw backendError(updated.error)
   if (!Array.isArray(updated.data) || updated.data.length === 0) throw new Error(NO_ACTIVE_LUNCH_MESSAGE)
 }
@@ -154,11 +140,7 @@ export function watchRegistrosAlmuerzoBySede(backend: LunchBackend, sedeId: stri
 }
 
 /** Live raw lunch rows of one person and day (the portal's lunch state). */
-export function watchRegistrosAlmuerzoDelDia(
-  backend: LunchBackend,
-  email: string,
-  dayKey: string,
-): LiveView<BackendQuerySnapshot> {
+export function watchRegistrosAlmuerzoDelDia(backend: LunchBackend, email: string, dayKey: string): LiveView<BackendQuerySnapshot> {
   const correo = normalizeEmail(email)
   return watchRows(async () => {
     const { data, error } = await backend._client

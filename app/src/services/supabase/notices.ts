@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { formatLocalIso } from '../../domain/attendance/schedule'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
@@ -6,7 +7,6 @@ import { backendError, unwrap } from './errors'
 import { _rowsToSnapshot, _toDateTime, orFilterValue } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
 import { watchRows, type LiveView } from './watchRows'
-import { formatLocalIso } from '../../domain/attendance/schedule'
 
 /** What the notice operations need from the facade. */
 export interface NoticesBackend {
@@ -54,9 +54,7 @@ export async function fetchAvisosForCurrentUser(
   backend: NoticesBackend,
   { limit = DEFAULT_NOTICES_LIMIT }: { limit?: number } = {},
 ): Promise<BackendQuerySnapshot> {
-  const rows = unwrap(
-    await backend._client.from(TABLE).select('*').order('timestamp_evento', NEWEST_FIRST).limit(limit),
-  )
+  const rows = unwrap(await backend._client.from(TABLE).select('*').order('timestamp_evento', NEWEST_FIRST).limit(limit))
   return _rowsToSnapshot(rows, _mapAvisoRowToLegacyShape)
 }
 

@@ -5,10 +5,10 @@
  * work with the service role (HR tooling, data repair).
  */
 import type { SupabaseClient } from '@supabase/supabase-js'
-import type { LegacyRecord } from '../../models/LegacyRecord'
-import { normalizeSolicitudType } from '../../domain/requests/solicitudRow'
-import { formatSolicitudSequence, isSolicitudNumberConflict, parseSolicitudSequence } from '../../domain/requests/numbering'
 import { formatLocalIso } from '../../domain/attendance/schedule'
+import { formatSolicitudSequence, isSolicitudNumberConflict, parseSolicitudSequence } from '../../domain/requests/numbering'
+import { normalizeSolicitudType } from '../../domain/requests/solicitudRow'
+import type { LegacyRecord } from '../../models/LegacyRecord'
 import { clock } from '../../platform/clock'
 import { ServiceError, unwrap } from './errors'
 import { _firstRow, _intOrZero, _normalizeSedeId, _slug } from './rowHelpers'
@@ -81,7 +81,15 @@ export async function _upsertSolicitudCounter(backend: NumberingBackend, sedeId:
   let counter = await readCounter(client, key)
   const now = nowText()
   if (!counter) {
-    const values = { counter_key: key, counter_type: 'solicitudes', sede_id: sede, tipo_solicitud: tipo, ultimo_numero: value, created_at: now, updated_at: now }
+    const values = {
+      counter_key: key,
+      counter_type: 'solicitudes',
+      sede_id: sede,
+      tipo_solicitud: tipo,
+      ultimo_numero: value,
+      created_at: now,
+      updated_at: now,
+    }
     const { existing } = await insertCounter(client, key, values)
     if (!existing) return
     counter = existing

@@ -1,7 +1,7 @@
 // @vitest-environment node
+import type { SupabaseClient } from '@supabase/supabase-js'
 import { describe, expect, it } from 'vitest'
 import { certificateFixtures } from '../../../../tests/support/certificates'
-import type { SupabaseClient } from '@supabase/supabase-js'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { PasswordSecurityService } from '../PasswordSecurityService'
 import { firmarPdfConCertificadoDigital, type SubmissionBackend } from './requests'
@@ -43,7 +43,11 @@ describe('certificate password check', () => {
   it.each([
     [null, 'clave', 'No tienes un certificado digital registrado.'],
     [{ fileName: 'f.p12' }, '  ', 'Ingresa la contrasena del certificado.'],
-    [{ fileName: 'f.p12', certificatePasswordHash: 'abc' }, 'clave', 'Este certificado no tiene una clave validable. Vuelve a registrar tu certificado .p12 en el perfil.'],
+    [
+      { fileName: 'f.p12', certificatePasswordHash: 'abc' },
+      'clave',
+      'Este certificado no tiene una clave validable. Vuelve a registrar tu certificado .p12 en el perfil.',
+    ],
     [{ certificatePasswordHash: 'AAAA', certificatePasswordSalt: 'AAAA' }, 'clave', 'La clave del certificado .p12 no es correcta.'],
   ])('refuses %j with %j', async (certificado, password, message) => {
     await expect(firmarPdfConCertificadoDigital(backendWith(certificado), password, 'a@x.ec', new Uint8Array(), 'matriz')).rejects.toThrow(message)

@@ -1,19 +1,19 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import type { LegacyRecord } from '../../models/LegacyRecord'
-import { Solicitud } from '../../models/Solicitud'
-import { mapLegacySolicitudPayloadToRow, mapSolicitudRowToLegacyShape } from '../../domain/requests/solicitudRow'
 import { isSolicitudNumberConflict } from '../../domain/requests/numbering'
 import { buildElectronicSignature } from '../../domain/requests/signature'
+import { mapLegacySolicitudPayloadToRow, mapSolicitudRowToLegacyShape } from '../../domain/requests/solicitudRow'
+import { textOf } from '../../domain/values'
+import type { LegacyRecord } from '../../models/LegacyRecord'
+import { Solicitud } from '../../models/Solicitud'
 import { clock } from '../../platform/clock'
 import type { PasswordSecurityService } from '../PasswordSecurityService'
 import { selectAllRows } from './allRows'
 import { ServiceError, unwrap } from './errors'
 import { reservarNumeroSolicitud } from './numbering'
 import { _firstRow, _normalizeSedeId, _rowsToSnapshot } from './rowHelpers'
+import { abrirFirmante } from './signatures'
 import type { BackendQuerySnapshot } from './snapshots'
 import { normalizeEmail } from './users'
-import { textOf } from '../../domain/values'
-import { abrirFirmante } from './signatures'
 
 /** What the request reads need from the facade. */
 export interface RequestsBackend {
@@ -37,12 +37,7 @@ export async function fetchSolicitudesBySede(backend: RequestsBackend, sedeId: s
 }
 
 /** The requests of one employee at a campus: by e-mail, or by the name typed on the form. */
-export async function fetchSolicitudesForColaborador(
-  backend: RequestsBackend,
-  email: string,
-  nombre: string,
-  sedeId: string,
-): Promise<Solicitud[]> {
+export async function fetchSolicitudesForColaborador(backend: RequestsBackend, email: string, nombre: string, sedeId: string): Promise<Solicitud[]> {
   const name = nombre.trim()
   const correo = normalizeEmail(email)
   const snapshot = await fetchSolicitudesBySede(backend, _normalizeSedeId(sedeId))

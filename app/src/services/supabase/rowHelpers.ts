@@ -1,6 +1,6 @@
-import type { LegacyRecord } from '../../models/LegacyRecord'
 import { formatLocalIso } from '../../domain/attendance/schedule'
 import { isPlainRecord, toDateTime } from '../../domain/values'
+import type { LegacyRecord } from '../../models/LegacyRecord'
 import { BackendDocSnapshot, BackendQuerySnapshot } from './snapshots'
 
 /** Row helpers shared by every mapper and writer of the backend facade. */
@@ -64,7 +64,10 @@ export function _intOrZero(value: unknown, { fallback = 0 }: IntOrZeroOptions = 
 /** Lower-case slug: every run outside a-z and 0-9 becomes one "_" (accented letters included). */
 export function _slug(text: unknown): string {
   const base = text === null || text === undefined ? '' : String(text)
-  return base.trim().toLowerCase().replace(/[^a-z0-9]+/g, '_')
+  return base
+    .trim()
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '_')
 }
 
 /** A copy of the row without null values, so absent values leave the backend defaults. */

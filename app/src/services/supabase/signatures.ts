@@ -38,7 +38,11 @@ export interface FirmanteAbierto {
    * `certificadoEmisor` and `certificadoValidado` true. `solicitud` is the request as a payload or
    * legacy record, its number already known; `decision` is a reviewer's decision.
    */
-  firmar(registro: Readonly<Record<string, unknown>>, solicitud: Readonly<Record<string, unknown>>, decision?: HechosDecision): Record<string, unknown> & FirmaCriptografica
+  firmar(
+    registro: Readonly<Record<string, unknown>>,
+    solicitud: Readonly<Record<string, unknown>>,
+    decision?: HechosDecision,
+  ): Record<string, unknown> & FirmaCriptografica
 }
 
 /**
@@ -73,12 +77,7 @@ export async function abrirFirmante(backend: SigningBackend, password: string, e
 
 // ---- public verification ----
 
-export type EstadoVerificacion =
-  | 'valida'
-  | 'noEncontrada'
-  | 'sinFirmaCriptografica'
-  | 'noCoincide'
-  | MotivoInvalidez
+export type EstadoVerificacion = 'valida' | 'noEncontrada' | 'sinFirmaCriptografica' | 'noCoincide' | MotivoInvalidez
 
 export interface VerificacionFirma {
   estado: EstadoVerificacion

@@ -1,11 +1,11 @@
 import type { SupabaseClient, User } from '@supabase/supabase-js'
-import type { LegacyRecord } from '../../models/LegacyRecord'
 import { SedeAccess } from '../../domain/identity/SedeAccess'
+import { firstPresent, textOf } from '../../domain/values'
+import type { LegacyRecord } from '../../models/LegacyRecord'
 import { unwrap } from './errors'
 import { _rowsToSnapshot, _toDateTime } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
 import { watchRows, type LiveView } from './watchRows'
-import { firstPresent, textOf } from '../../domain/values'
 
 /** Roles listed in a campus's staff view. */
 export const STAFF_ROLES = ['Docente', 'Personal administrativo', 'Administrativo'] as const
@@ -46,17 +46,13 @@ export async function sessionUser(client: SupabaseClient): Promise<User | null> 
 export async function fetchCurrentProfile(client: SupabaseClient): Promise<LegacyRecord | null> {
   const user = await sessionUser(client)
   if (!user) return null
-  const row = unwrap(
-    await client.from('usuarios').select('*').eq('auth_user_id', user.id).limit(1).maybeSingle<LegacyRecord>(),
-  )
+  const row = unwrap(await client.from('usuarios').select('*').eq('auth_user_id', user.id).limit(1).maybeSingle<LegacyRecord>())
   return row ? _mapUserRowToLegacyShape(row) : null
 }
 
 /** The raw row whose `correo` is the e-mail, trimmed and lower-cased; null when none. */
 export async function _findUserByEmail(client: SupabaseClient, email: string): Promise<LegacyRecord | null> {
-  const row = unwrap(
-    await client.from('usuarios').select('*').eq('correo', normalizeEmail(email)).limit(1).maybeSingle<LegacyRecord>(),
-  )
+  const row = unwrap(await client.from('usuarios').select('*').eq('correo', normalizeEmail(email)).limit(1).maybeSingle<LegacyRecord>())
   return row ? { ...row } : null
 }
 

@@ -40,7 +40,10 @@ describe('watchRows', () => {
     const loader = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new Error('caida')).mockResolvedValue('ok')
     const data: string[] = []
     const errors: unknown[] = []
-    watchRows(loader).listen((v) => data.push(v), (e) => errors.push(e))
+    watchRows(loader).listen(
+      (v) => data.push(v),
+      (e) => errors.push(e),
+    )
     await flush()
     expect(errors).toHaveLength(1)
     expect((errors[0] as Error).message).toBe('caida')

@@ -1,12 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import type { LegacyRecord } from '../../models/LegacyRecord'
+import { mapSolicitudRowToLegacyShape } from '../../domain/requests/solicitudRow'
 import type { Decision } from '../../domain/requests/workflow'
+import type { LegacyRecord } from '../../models/LegacyRecord'
 import { selectAllRows } from './allRows'
-import { fetchSolicitudesBySede } from './requests'
 import { backendError, unwrap } from './errors'
 import { _mapAvisoRowToLegacyShape } from './notices'
+import { fetchSolicitudesBySede } from './requests'
 import { _rowsToSnapshot, _toDateTime, orFilterValue } from './rowHelpers'
-import { mapSolicitudRowToLegacyShape } from '../../domain/requests/solicitudRow'
 import type { BackendQuerySnapshot } from './snapshots'
 import { watchRows, type LiveView } from './watchRows'
 
@@ -177,7 +177,9 @@ export async function fetchRegistrosSolicitudesForColaborador(
   return snapshot.docs
     .map((doc) => ({ ...doc.values }))
     .filter((record) => {
-      const own = String(record.colaboradorCorreo ?? record.correo ?? '').trim().toLowerCase()
+      const own = String(record.colaboradorCorreo ?? record.correo ?? '')
+        .trim()
+        .toLowerCase()
       const colaborador = String(record.colaborador ?? '').trim()
       return (correo !== '' && own === correo) || (colaborador !== '' && colaborador === name)
     })

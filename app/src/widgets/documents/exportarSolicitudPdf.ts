@@ -1,6 +1,6 @@
 import { documentoDeSolicitud, nombreDelDocumento, type EtapaDocumento } from '../../domain/requests/requestDocument'
-import type { LegacyRecord } from '../../models/LegacyRecord'
 import { AppBranding } from '../../models/AppBranding'
+import type { LegacyRecord } from '../../models/LegacyRecord'
 import { clock } from '../../platform/clock'
 import { documentSharer, type ShareOutcome } from '../../platform/share'
 

@@ -4,12 +4,33 @@ import { AppBranding } from '../../models/AppBranding'
 import { construirSolicitudPdf } from './solicitudPdf'
 
 function firma(rol: string, n: number) {
-  return { nombre: `Firmante ${n}`, rol, fecha: '2026-03-02T09:00:00.000', qrData: `eyJmaXJtYUlkIjoi${n}`, firmaId: `${rol.toLowerCase()}_r1_${n}`, firmaCms: 'MII', contenidoFirmado: '{}' }
+  return {
+    nombre: `Firmante ${n}`,
+    rol,
+    fecha: '2026-03-02T09:00:00.000',
+    qrData: `eyJmaXJtYUlkIjoi${n}`,
+    firmaId: `${rol.toLowerCase()}_r1_${n}`,
+    firmaCms: 'MII',
+    contenidoFirmado: '{}',
+  }
 }
 
 async function pdfOf(firmas: Record<string, unknown>) {
-  const documento = documentoDeSolicitud({ num_formulario: '00042', tipo: 'Permiso', colaborador: 'Ana Pérez', motivo: 'Trámite', estado: 'pendiente', firmasElectronicas: firmas })
-  const blob = await construirSolicitudPdf({ documento, branding: AppBranding.matriz, logo: null, baseUrl: 'https://asistencia.example/#/portal', generado: new Date(2026, 2, 2, 10, 0) })
+  const documento = documentoDeSolicitud({
+    num_formulario: '00042',
+    tipo: 'Permiso',
+    colaborador: 'Ana Pérez',
+    motivo: 'Trámite',
+    estado: 'pendiente',
+    firmasElectronicas: firmas,
+  })
+  const blob = await construirSolicitudPdf({
+    documento,
+    branding: AppBranding.matriz,
+    logo: null,
+    baseUrl: 'https://asistencia.example/#/portal',
+    generado: new Date(2026, 2, 2, 10, 0),
+  })
   return new TextDecoder('latin1').decode(new Uint8Array(await blob.arrayBuffer()))
 }
 
@@ -18,7 +39,15 @@ const pages = (pdf: string) => pdf.match(/\/Type \/Page\b(?!s)/g)?.length ?? 0
 describe('request PDF', () => {
   it('prints the number, the facts and each signature with its verification address', async () => {
     const pdf = await pdfOf({ solicitante: firma('Solicitante', 1) })
-    for (const text of ['No. 00042', 'SOLICITUD DE PERMISO', 'Trámite', 'Firmante 1', 'https://asistencia.example/#/verificar/', 'solicitante_r1_1', 'Página 1 de 1.']) {
+    for (const text of [
+      'No. 00042',
+      'SOLICITUD DE PERMISO',
+      'Trámite',
+      'Firmante 1',
+      'https://asistencia.example/#/verificar/',
+      'solicitante_r1_1',
+      'Página 1 de 1.',
+    ]) {
       expect(pdf).toContain(text)
     }
   })

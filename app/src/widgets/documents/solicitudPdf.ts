@@ -5,8 +5,8 @@
  */
 import type { jsPDF as JsPdf } from 'jspdf'
 import type * as QRCode from 'qrcode'
-import type { AppBranding } from '../../models/AppBranding'
 import { urlDeVerificacion, type DocumentoSolicitud, type FirmaDocumento } from '../../domain/requests/requestDocument'
+import type { AppBranding } from '../../models/AppBranding'
 
 export const PDF_MIME = 'application/pdf'
 
@@ -115,9 +115,19 @@ export async function construirSolicitudPdf(input: SolicitudPdfInput): Promise<B
     y = lastY() + 18
   }
 
-  tabla('Datos de la solicitud', null, documento.filas.map((f) => [f.etiqueta, f.valor]), { 0: { cellWidth: 140, fontStyle: 'bold' } })
+  tabla(
+    'Datos de la solicitud',
+    null,
+    documento.filas.map((f) => [f.etiqueta, f.valor]),
+    { 0: { cellWidth: 140, fontStyle: 'bold' } },
+  )
   if (documento.etapas.length > 0) {
-    tabla('Etapas', ['Etapa', 'Responsable', 'Momento'], documento.etapas.map((e) => [e.etapa, e.detalle, e.momento]), { 0: { cellWidth: 120 }, 2: { cellWidth: 110 } })
+    tabla(
+      'Etapas',
+      ['Etapa', 'Responsable', 'Momento'],
+      documento.etapas.map((e) => [e.etapa, e.detalle, e.momento]),
+      { 0: { cellWidth: 120 }, 2: { cellWidth: 110 } },
+    )
   }
 
   ensure(40)
@@ -144,19 +154,14 @@ export async function construirSolicitudPdf(input: SolicitudPdfInput): Promise<B
     doc.setFont('helvetica', 'normal')
     doc.setFontSize(8)
     doc.setTextColor(GREY, GREY, GREY)
-    doc.text(`Generado el ${momentoTexto(input.generado)} desde ${branding.brandName}. Página ${page} de ${paginas}.`, pageWidth / 2, pageHeight - MARGIN / 2, { align: 'center' })
+    doc.text(`Generado el ${momentoTexto(input.generado)} desde ${branding.brandName}. Página ${page} de ${paginas}.`, pageWidth / 2, pageHeight - MARGIN / 2, {
+      align: 'center',
+    })
   }
   return doc.output('blob')
 }
 
-function bloqueDeFirma(
-  doc: JsPdf,
-  qrcode: QrModule,
-  firma: FirmaDocumento,
-  baseUrl: string,
-  y: number,
-  width: number,
-): number {
+function bloqueDeFirma(doc: JsPdf, qrcode: QrModule, firma: FirmaDocumento, baseUrl: string, y: number, width: number): number {
   const height = QR_SIZE + 10
   const url = firma.qrData === '' ? '' : urlDeVerificacion(baseUrl, firma.qrData)
   doc.setDrawColor(200, 200, 200)
@@ -181,7 +186,12 @@ function bloqueDeFirma(
   put(firma.titular === '' ? 'Sin nombre' : firma.titular, 12, true)
   if (firma.cedula !== '') put(`Cédula: ${firma.cedula}`, 9.5)
   if (firma.momento !== '') put(`Firmado el ${firma.momento}`, 9.5)
-  put(firma.criptografica ? `Firma electrónica con certificado digital${firma.certificado === '' ? '' : ` (${firma.certificado})`}` : 'Registro de firma sin firma criptográfica', 9.5)
+  put(
+    firma.criptografica
+      ? `Firma electrónica con certificado digital${firma.certificado === '' ? '' : ` (${firma.certificado})`}`
+      : 'Registro de firma sin firma criptográfica',
+    9.5,
+  )
   if (url !== '' && firma.firmaId !== '') {
     line += 4
     // The QR carries the whole payload; the printed address uses the shorter signature id.

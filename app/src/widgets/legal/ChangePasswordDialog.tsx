@@ -1,4 +1,3 @@
-import { useState } from 'react'
 import Lock from '@mui/icons-material/Lock'
 import LockClock from '@mui/icons-material/LockClock'
 import LockReset from '@mui/icons-material/LockReset'
@@ -10,14 +9,15 @@ import DialogContent from '@mui/material/DialogContent'
 import DialogTitle from '@mui/material/DialogTitle'
 import Stack from '@mui/material/Stack'
 import Typography from '@mui/material/Typography'
+import { useState } from 'react'
 import { validatePasswordStrength } from '../../domain/identity/passwordPolicy'
 import { failureMessage, withoutAnyException } from '../../domain/identity/readableMessages'
 import type { AppBranding } from '../../models/AppBranding'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
-import { DialogTextField } from './DialogTextField'
-import { StatusCard } from './StatusCard'
 import { brandStrongText } from '../brandColors'
 import { useStillOpen } from '../useStillOpen'
+import { DialogTextField } from './DialogTextField'
+import { StatusCard } from './StatusCard'
 
 const INITIAL_STATUS = 'Confirma tu contraseña actual y define una nueva clave segura para tu cuenta.'
 
@@ -71,13 +71,32 @@ function ChangeDialogBody({ branding, email, service, onClose }: ChangePasswordD
   }
 
   return (
-    <Dialog open onClose={(_e, reason) => reason !== 'backdropClick' && onClose(false)} maxWidth={false} slotProps={{ paper: { sx: { maxWidth: 440, width: 'calc(100% - 32px)', m: 2 } } }}>
+    <Dialog
+      open
+      onClose={(_e, reason) => reason !== 'backdropClick' && onClose(false)}
+      maxWidth={false}
+      slotProps={{ paper: { sx: { maxWidth: 440, width: 'calc(100% - 32px)', m: 2 } } }}
+    >
       <DialogTitle sx={{ color: brandStrongText(branding), fontWeight: 800 }}>Cambiar contraseña</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 0.5 }}>
           <StatusCard branding={branding} error={error} message={status} />
-          <DialogTextField value={actual} onChange={setActual} hint="Contraseña actual" secret autoComplete="current-password" icon={<LockClock sx={{ color: branding.primaryColor }} />} />
-          <DialogTextField value={nueva} onChange={setNueva} hint="Nueva contraseña" secret autoComplete="new-password" icon={<LockReset sx={{ color: branding.primaryColor }} />} />
+          <DialogTextField
+            value={actual}
+            onChange={setActual}
+            hint="Contraseña actual"
+            secret
+            autoComplete="current-password"
+            icon={<LockClock sx={{ color: branding.primaryColor }} />}
+          />
+          <DialogTextField
+            value={nueva}
+            onChange={setNueva}
+            hint="Nueva contraseña"
+            secret
+            autoComplete="new-password"
+            icon={<LockReset sx={{ color: branding.primaryColor }} />}
+          />
           <DialogTextField
             value={confirmacion}
             onChange={setConfirmacion}
@@ -93,8 +112,15 @@ function ChangeDialogBody({ branding, email, service, onClose }: ChangePasswordD
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(false)} sx={{ color: 'text.secondary' }}>Cancelar</Button>
-        <Button variant="contained" disabled={saving} onClick={() => void cambiarPassword()} sx={{ bgcolor: branding.primaryColor, color: '#FFFFFF', minWidth: 170 }}>
+        <Button onClick={() => onClose(false)} sx={{ color: 'text.secondary' }}>
+          Cancelar
+        </Button>
+        <Button
+          variant="contained"
+          disabled={saving}
+          onClick={() => void cambiarPassword()}
+          sx={{ bgcolor: branding.primaryColor, color: '#FFFFFF', minWidth: 170 }}
+        >
           {saving ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : 'Guardar contraseña'}
         </Button>
       </DialogActions>

@@ -1,9 +1,9 @@
-import { useState, type ReactNode } from 'react'
 import Visibility from '@mui/icons-material/Visibility'
 import VisibilityOff from '@mui/icons-material/VisibilityOff'
 import IconButton from '@mui/material/IconButton'
 import InputAdornment from '@mui/material/InputAdornment'
 import OutlinedInput from '@mui/material/OutlinedInput'
+import { useState, type ReactNode } from 'react'
 
 export interface DialogTextFieldProps {
   value: string
@@ -43,17 +43,13 @@ export function DialogTextField({ value, onChange, hint, icon, secret = false, d
       inputProps={{ 'aria-label': hint, autoComplete: autoComplete ?? 'off', ...(name ? { name } : {}) }}
       startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
       endAdornment={
-          secret ? (
-            <InputAdornment position="end">
-              <IconButton
-                edge="end"
-                aria-label={shown ? 'Ocultar contraseña' : 'Mostrar contraseña'}
-                onClick={() => setShown((s) => !s)}
-              >
-                {shown ? <VisibilityOff /> : <Visibility />}
-              </IconButton>
-            </InputAdornment>
-          ) : undefined
+        secret ? (
+          <InputAdornment position="end">
+            <IconButton edge="end" aria-label={shown ? 'Ocultar contraseña' : 'Mostrar contraseña'} onClick={() => setShown((s) => !s)}>
+              {shown ? <VisibilityOff /> : <Visibility />}
+            </IconButton>
+          </InputAdornment>
+        ) : undefined
       }
       sx={{
         bgcolor: (theme) => (theme.palette.mode === 'dark' ? 'rgba(255,255,255,0.06)' : '#F2F3F4'),

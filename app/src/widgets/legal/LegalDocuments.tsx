@@ -2,8 +2,8 @@ import Box from '@mui/material/Box'
 import Checkbox from '@mui/material/Checkbox'
 import FormControlLabel from '@mui/material/FormControlLabel'
 import Link from '@mui/material/Link'
-import Typography from '@mui/material/Typography'
 import { alpha } from '@mui/material/styles'
+import Typography from '@mui/material/Typography'
 import type { AppBranding } from '../../models/AppBranding'
 import { brandAccentText } from '../brandColors'
 
@@ -69,8 +69,7 @@ export const LegalDocuments = {
       },
       {
         title: '9. Version del aviso',
-        paragraph:
-          'Versión 2026-05-07. Se recomienda que este texto sea revisado y validado por asesoría legal institucional antes del despliegue definitivo.',
+        paragraph: 'Versión 2026-05-07. Se recomienda que este texto sea revisado y validado por asesoría legal institucional antes del despliegue definitivo.',
       },
     ]
   },
@@ -102,13 +101,13 @@ export function LegalAcceptanceSection({ branding, accepted, onChanged, onOpenTe
       <FormControlLabel
         sx={{ mr: 0, alignItems: 'center' }}
         control={
-          <Checkbox
-            checked={checked}
-            onChange={(event) => onChanged(event.target.checked)}
-            sx={{ '&.Mui-checked': { color: branding.primaryColor } }}
-          />
+          <Checkbox checked={checked} onChange={(event) => onChanged(event.target.checked)} sx={{ '&.Mui-checked': { color: branding.primaryColor } }} />
         }
-        label={<Typography variant="body2" sx={{ fontWeight: 600 }}>He leído y acepto los términos y condiciones</Typography>}
+        label={
+          <Typography variant="body2" sx={{ fontWeight: 600 }}>
+            He leído y acepto los términos y condiciones
+          </Typography>
+        }
       />
       <Box sx={{ pl: 4.5, pb: 0.5 }}>
         <Link component="button" type="button" variant="body2" onClick={onOpenTerms} sx={{ color: brandAccentText(branding), fontWeight: 700 }}>

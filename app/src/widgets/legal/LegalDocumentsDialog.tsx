@@ -18,8 +18,17 @@ export interface LegalDocumentsDialogProps {
 /** The legal notice: nine sections in a scrollable column; "Cerrar" or a tap outside closes it. */
 export function LegalDocumentsDialog({ open, branding, onClose }: LegalDocumentsDialogProps) {
   return (
-    <Dialog open={open} onClose={onClose} scroll="paper" aria-labelledby="legal-documents-title" maxWidth={false} slotProps={{ paper: { sx: { maxWidth: 620, width: 'calc(100% - 32px)', m: 2 } } }}>
-      <DialogTitle id="legal-documents-title" sx={{ color: brandStrongText(branding), fontWeight: 800 }}>Terminos, condiciones y privacidad</DialogTitle>
+    <Dialog
+      open={open}
+      onClose={onClose}
+      scroll="paper"
+      aria-labelledby="legal-documents-title"
+      maxWidth={false}
+      slotProps={{ paper: { sx: { maxWidth: 620, width: 'calc(100% - 32px)', m: 2 } } }}
+    >
+      <DialogTitle id="legal-documents-title" sx={{ color: brandStrongText(branding), fontWeight: 800 }}>
+        Terminos, condiciones y privacidad
+      </DialogTitle>
       {/* Focusable, so the keyboard can scroll the text. */}
       <DialogContent dividers tabIndex={0} role="region" aria-labelledby="legal-documents-title">
         {LegalDocuments.sections().map((section) => (
@@ -35,7 +44,9 @@ export function LegalDocumentsDialog({ open, branding, onClose }: LegalDocuments
         ))}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose} sx={{ color: brandAccentText(branding) }}>Cerrar</Button>
+        <Button onClick={onClose} sx={{ color: brandAccentText(branding) }}>
+          Cerrar
+        </Button>
       </DialogActions>
     </Dialog>
   )

@@ -1,4 +1,3 @@
-import { useState } from 'react'
 import MailOutline from '@mui/icons-material/EmailOutlined'
 import PhonelinkLock from '@mui/icons-material/PhonelinkLock'
 import Button from '@mui/material/Button'
@@ -9,13 +8,14 @@ import DialogContent from '@mui/material/DialogContent'
 import DialogTitle from '@mui/material/DialogTitle'
 import Stack from '@mui/material/Stack'
 import Typography from '@mui/material/Typography'
+import { useState } from 'react'
 import { failureMessage, withoutAnyException } from '../../domain/identity/readableMessages'
 import type { AppBranding } from '../../models/AppBranding'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
-import { DialogTextField } from './DialogTextField'
-import { StatusCard } from './StatusCard'
 import { brandAccentText, brandStrongText } from '../brandColors'
 import { useStillOpen } from '../useStillOpen'
+import { DialogTextField } from './DialogTextField'
+import { StatusCard } from './StatusCard'
 
 const INITIAL_STATUS = 'Ingresa tu correo institucional. Te enviaremos un enlace seguro para crear una nueva contraseña.'
 
@@ -66,7 +66,12 @@ function RecoveryDialogBody({ branding, email, service, onClose }: PasswordRecov
   }
 
   return (
-    <Dialog open onClose={(_e, reason) => reason !== 'backdropClick' && onClose()} maxWidth={false} slotProps={{ paper: { sx: { maxWidth: 460, width: 'calc(100% - 32px)', m: 2 } } }}>
+    <Dialog
+      open
+      onClose={(_e, reason) => reason !== 'backdropClick' && onClose()}
+      maxWidth={false}
+      slotProps={{ paper: { sx: { maxWidth: 460, width: 'calc(100% - 32px)', m: 2 } } }}
+    >
       <DialogTitle sx={{ color: brandStrongText(branding), fontWeight: 800 }}>Recuperación segura de acceso</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 0.5 }}>
@@ -99,7 +104,9 @@ function RecoveryDialogBody({ branding, email, service, onClose }: PasswordRecov
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose} sx={{ color: 'text.secondary' }}>Cerrar</Button>
+        <Button onClick={onClose} sx={{ color: 'text.secondary' }}>
+          Cerrar
+        </Button>
         <Button onClick={onClose} disabled={!sent} variant="contained" sx={{ bgcolor: branding.primaryColor, color: '#FFFFFF' }}>
           Entendido
         </Button>

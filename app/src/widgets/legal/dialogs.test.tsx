@@ -51,7 +51,9 @@ describe('ChangePasswordDialog', () => {
 describe('PasswordRecoveryDialog', () => {
   it('pre-fills the trimmed e-mail and enables "Entendido" only after a send', async () => {
     const solicitar = vi.fn().mockResolvedValue(undefined)
-    render(<PasswordRecoveryDialog open branding={branding} email="  ana@n.ec " service={{ solicitarRecuperacionPassword: solicitar }} onClose={() => undefined} />)
+    render(
+      <PasswordRecoveryDialog open branding={branding} email="  ana@n.ec " service={{ solicitarRecuperacionPassword: solicitar }} onClose={() => undefined} />,
+    )
     expect(screen.getByLabelText('Correo institucional', { selector: 'input' })).toHaveValue('ana@n.ec')
     expect(screen.getByRole('button', { name: 'Entendido' })).toBeDisabled()
     fireEvent.click(screen.getByRole('button', { name: 'Enviar enlace de recuperación' }))
@@ -101,7 +103,10 @@ describe('ResetPasswordScreen', () => {
   })
 
   it('appends the expired-link advice to a failure', async () => {
-    const service = { actualizarPasswordDesdeRecuperacion: vi.fn(async () => Promise.reject(new Error('Exception: Auth session missing!'))), cerrarSesion: vi.fn(async () => undefined) }
+    const service = {
+      actualizarPasswordDesdeRecuperacion: vi.fn(async () => Promise.reject(new Error('Exception: Auth session missing!'))),
+      cerrarSesion: vi.fn(async () => undefined),
+    }
     renderReset(service)
     type('Nueva contrasena', 'Nueva123A')
     type('Confirmar nueva contrasena', 'Nueva123A')

@@ -1,7 +1,7 @@
 import { Stack } from '@mui/material'
 import type { ReactNode } from 'react'
-import type { LunchController } from './useAlmuerzo'
 import { LunchCard } from './LunchCard'
+import type { LunchController } from './useAlmuerzo'
 
 /** What the portal passes to its "ALMUERZO" section. */
 export interface LunchSectionProps {
@@ -23,12 +23,7 @@ export function LunchSection({ controller, color, clockCard, mapCard, historyBut
     <Stack spacing={2}>
       {clockCard}
       {mapCard}
-      <LunchCard
-        campos={controller.campos}
-        procesando={controller.procesando}
-        color={color}
-        onPress={() => void controller.gestionarAlmuerzo()}
-      />
+      <LunchCard campos={controller.campos} procesando={controller.procesando} color={color} onPress={() => void controller.gestionarAlmuerzo()} />
       {historyButton}
     </Stack>
   )

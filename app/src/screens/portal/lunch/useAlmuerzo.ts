@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
-import { formatDateKey } from '../../../domain/attendance/schedule'
 import type { DialogTone } from '../../../domain/attendance/outcome'
 import { mensajeErrorLegible } from '../../../domain/attendance/readableError'
+import { formatDateKey } from '../../../domain/attendance/schedule'
 import { rechazoDeAlmuerzo } from '../../../domain/attendance/serverRefusal'
 import { derivarEstadoAlmuerzo, LUNCH_FIELDS_PENDING, mismosCamposAlmuerzo, type LunchFields } from '../../../domain/lunch/lunchState'
 import type { LunchWindow } from '../../../domain/lunch/lunchWindow'
@@ -97,7 +97,12 @@ export function useAlmuerzo(options: LunchControllerOptions): LunchController {
     const stop = service.watchRegistrosAlmuerzoDelDia(email, fecha).listen(
       (snapshot) => {
         if (!vivo) return
-        aplicar(derivarEstadoAlmuerzo(snapshot.docs.map((doc) => doc.data()), sedeId))
+        aplicar(
+          derivarEstadoAlmuerzo(
+            snapshot.docs.map((doc) => doc.data()),
+            sedeId,
+          ),
+        )
       },
       (error) => {
         debugLog(`escucharEstadoAlmuerzo error (correo=${email}, fecha=${fecha}): ${errorText(error)}`)

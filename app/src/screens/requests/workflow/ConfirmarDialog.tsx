@@ -1,5 +1,5 @@
-import { useState } from 'react'
 import { Alert, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, TextField } from '@mui/material'
+import { useState } from 'react'
 import { readableError } from './readableError'
 
 export interface ConfirmarDialogProps {

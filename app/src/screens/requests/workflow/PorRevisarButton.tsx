@@ -1,8 +1,8 @@
-import { useMemo } from 'react'
-import { useNavigate } from 'react-router'
+import AssignmentTurnedInRounded from '@mui/icons-material/AssignmentTurnedInRounded'
 import Badge from '@mui/material/Badge'
 import Button from '@mui/material/Button'
-import AssignmentTurnedInRounded from '@mui/icons-material/AssignmentTurnedInRounded'
+import { useMemo } from 'react'
+import { useNavigate } from 'react-router'
 import type { SupabaseService } from '../../../services/supabase/SupabaseService'
 import { useLiveView } from '../../../widgets/useLiveView'
 
@@ -25,7 +25,15 @@ export function PorRevisarButton({ service, color }: { service: PorRevisarServic
           <AssignmentTurnedInRounded />
         </Badge>
       }
-      sx={{ bgcolor: color, color: '#FFFFFF', fontWeight: 800, textTransform: 'none', borderRadius: 3, whiteSpace: 'nowrap', '&:hover': { bgcolor: color, filter: 'brightness(0.92)' } }}
+      sx={{
+        bgcolor: color,
+        color: '#FFFFFF',
+        fontWeight: 800,
+        textTransform: 'none',
+        borderRadius: 3,
+        whiteSpace: 'nowrap',
+        '&:hover': { bgcolor: color, filter: 'brightness(0.92)' },
+      }}
     >
       Por revisar
     </Button>

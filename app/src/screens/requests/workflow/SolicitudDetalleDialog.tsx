@@ -1,4 +1,3 @@
-import { useEffect, useState, type ReactNode } from 'react'
 import CloseIcon from '@mui/icons-material/Close'
 import {
   Box,
@@ -15,15 +14,8 @@ import {
   useMediaQuery,
   useTheme,
 } from '@mui/material'
-import {
-  accionTexto,
-  decisionesDe,
-  fechaHora,
-  firmasDe,
-  lineasDeSolicitud,
-  numeroDe,
-  tipoDe,
-} from '../../../domain/requests/requestView'
+import { useEffect, useState, type ReactNode } from 'react'
+import { accionTexto, decisionesDe, fechaHora, firmasDe, lineasDeSolicitud, numeroDe, tipoDe } from '../../../domain/requests/requestView'
 import { estadoVisible, etiquetaEtapa } from '../../../domain/requests/workflow'
 import type { EventoSolicitud } from '../../../services/supabase/workflow'
 import { toneColor } from './estadoTone'
