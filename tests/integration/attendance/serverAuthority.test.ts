@@ -15,6 +15,7 @@ import { createPerson, serviceClient, signInAs, type PersonOverrides, type TestP
 import { serviceFor } from '../../support/service'
 import { useTestStandIn } from '../../support/standIn'
 import { setDatabaseClock } from '../../support/testClock'
+import { fileRequest } from '../workflow/support'
 
 // The attacker is a staff member with the own session and the public key, sending PostgREST
 // requests by hand. Whatever the body says, the stored row holds only what the server decided.
@@ -265,6 +266,29 @@ describe('marks sent by hand', () => {
       permiso_horario: '10:00 a 11:00',
       permiso_motivo: 'Cita médica',
     })
+  })
+
+  it('marks under a permit once HR approves it through the workflow, not before', async () => {
+    const { person, client } = await staff({ nombre: 'Nora Norte', sede_id: 'quintaluz_norte', row: { requiere_geolocalizacion: false } })
+    const hr = await signInAs(backend, await createPerson(backend, { rol: 'RRHH', sede_id: 'quintaluz_norte' }))
+    const request = await fileRequest(backend, person, 'quintaluz_norte', {
+      extra: { fecha_inicio: '2026-03-16T00:00:00-05:00', fecha_fin: '2026-03-16T00:00:00-05:00', horario_permiso: '08:00 a 10:00' },
+    })
+    const entrada = (over: Row = {}) => mark(person, { sede_id: 'quintaluz_norte', latitud: null, longitud: null, ...over })
+
+    await serverAt('2026-03-16T08:30:00')
+    const before = await client.from('asistencias_realizadas').insert(entrada()).select('estado_visible, permiso_aprobado_activo').single()
+    expect(before.data).toEqual({ estado_visible: 'Atrasado', permiso_aprobado_activo: false })
+
+    const decided = await hr.rpc('revisar_solicitud', { p_solicitud_id: request.id, p_decision: 'aprobar', p_comentario: 'Justificado' })
+    expect(decided.error).toBeNull()
+    await serverAt('2026-03-16T09:30:00')
+    const after = await client
+      .from('asistencias_realizadas')
+      .insert(entrada({ tipo: 'salida', tipo_marcacion: 'salida' }))
+      .select('estado_visible, permiso_aprobado_activo, permiso_horario')
+      .single()
+    expect(after.data).toEqual({ estado_visible: 'Con permiso', permiso_aprobado_activo: true, permiso_horario: '08:00 a 10:00' })
   })
 
   it('exempts night schedules from the location check, as the portal does', async () => {
