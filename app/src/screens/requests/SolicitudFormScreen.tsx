@@ -153,6 +153,9 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
     }
   }
 
+  // Both sections take the same props; the request type picks which one shows.
+  const Section = state.tipo === 'Permiso' ? PermisoSection : VacacionesSection
+
   return (
     <Box sx={{ position: 'relative', px: 2, pt: 2, pb: 4 }}>
       <FormBackground branding={branding} />
@@ -203,29 +206,16 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
             </Box>
             <Fade key={state.tipo} in appear timeout={SECTION_FADE_MS}>
               <Box>
-                {state.tipo === 'Permiso' ? (
-                  <PermisoSection
-                    state={state}
-                    texts={texts}
-                    errors={errors}
-                    color={color}
-                    textColor={textColor}
-                    onState={setState}
-                    onText={onText}
-                    onPickDate={setPicking}
-                  />
-                ) : (
-                  <VacacionesSection
-                    state={state}
-                    texts={texts}
-                    errors={errors}
-                    color={color}
-                    textColor={textColor}
-                    onState={setState}
-                    onText={onText}
-                    onPickDate={setPicking}
-                  />
-                )}
+                <Section
+                  state={state}
+                  texts={texts}
+                  errors={errors}
+                  color={color}
+                  textColor={textColor}
+                  onState={setState}
+                  onText={onText}
+                  onPickDate={setPicking}
+                />
               </Box>
             </Fade>
             <Button
