@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { MATRIZ_POSITION, sharedBrowser } from './support/browser'
-import { holdDatabaseClock } from './support/databaseClock'
+import { openAtHeldMoment } from './support/databaseClock'
 import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, type TestPerson } from './support/harness'
 import { at, DIALOG_COLORS, expectPortalAlert, rowsOf } from './support/portal'
 
@@ -18,28 +18,12 @@ function fullTimeTeacher(nombre: string) {
 }
 
 /** The lunch tab of the person with the browser and the database at the same moment; `close` frees both. */
-async function lunchTab(person: TestPerson, when: Date, phone = false) {
-  const clock = await holdDatabaseClock(when)
-  try {
-    const opened = await openApp({ at: when, geolocation: MATRIZ_POSITION, phone }, browser())
-    await signInThroughLogin(opened.page, person.correo, person.password)
-    await opened.page.getByRole('tab', { name: 'ALMUERZO' }).click({ timeout: 30_000 })
-    await opened.page.getByText('JORNADA DE ALMUERZO').waitFor()
-    return {
-      ...opened,
-      setTime: (moment: Date) => clock.set(opened.page, moment),
-      async close() {
-        try {
-          await opened.context.close()
-        } finally {
-          await clock.release()
-        }
-      },
-    }
-  } catch (error) {
-    await clock.release()
-    throw error
-  }
+function lunchTab(person: TestPerson, when: Date, phone = false) {
+  return openAtHeldMoment(when, { geolocation: MATRIZ_POSITION, phone }, browser(), async ({ page }) => {
+    await signInThroughLogin(page, person.correo, person.password)
+    await page.getByRole('tab', { name: 'ALMUERZO' }).click({ timeout: 30_000 })
+    await page.getByText('JORNADA DE ALMUERZO').waitFor()
+  })
 }
 
 function expectRefusal(page: Page, title: string, text: string): Promise<void> {

@@ -1,40 +1,23 @@
 import { describe, expect, it } from 'vitest'
 import { MATRIZ_POSITION, sharedBrowser } from './support/browser'
-import { holdDatabaseClock } from './support/databaseClock'
-import { createPerson, e2eBackend, openApp, signInThroughLogin, type TestPerson } from './support/harness'
+import { openAtHeldMoment } from './support/databaseClock'
+import { createPerson, e2eBackend, signInThroughLogin, type TestPerson } from './support/harness'
 import { at, DIALOG_COLORS, expectPortalAlert, rowsOf } from './support/portal'
 
 const browser = sharedBrowser()
 const SHOTS = process.env.E2E_SHOTS_DIR
 
 /** The portal of the person with the browser and the database at the same moment; `close` frees both. */
-async function portalFor(
+function portalFor(
   person: TestPerson,
   when: Date,
   options: { geolocation?: { latitude: number; longitude: number }; noLocation?: boolean; phone?: boolean } = {},
 ) {
-  const clock = await holdDatabaseClock(when)
-  try {
-    const opened = await openApp({ at: when, geolocation: options.geolocation ?? MATRIZ_POSITION, phone: options.phone }, browser())
-    if (options.noLocation) await opened.context.clearPermissions()
-    await signInThroughLogin(opened.page, person.correo, person.password)
-    await opened.page.getByRole('button', { name: 'MARCAR ENTRADA' }).waitFor({ timeout: 30_000 })
-    return {
-      ...opened,
-      setTime: (moment: Date) => clock.set(opened.page, moment),
-      setServerTime: (moment: Date) => clock.setDatabase(moment),
-      async close() {
-        try {
-          await opened.context.close()
-        } finally {
-          await clock.release()
-        }
-      },
-    }
-  } catch (error) {
-    await clock.release()
-    throw error
-  }
+  return openAtHeldMoment(when, { geolocation: options.geolocation ?? MATRIZ_POSITION, phone: options.phone }, browser(), async ({ context, page }) => {
+    if (options.noLocation) await context.clearPermissions()
+    await signInThroughLogin(page, person.correo, person.password)
+    await page.getByRole('button', { name: 'MARCAR ENTRADA' }).waitFor({ timeout: 30_000 })
+  })
 }
 
 describe('employee portal marking', () => {

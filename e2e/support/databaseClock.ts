@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterEach, beforeEach } from 'vitest'
 import { releaseDatabaseClock, setDatabaseClock } from '../../tests/support/testClock'
-import { e2eBackend, serviceClient } from './harness'
+import { e2eBackend, openApp, serviceClient, type OpenedApp } from './harness'
 
 /**
  * The journeys share one backend and one database clock while files run in parallel. A journey
@@ -126,5 +126,47 @@ export async function holdDatabaseClock(when: Date): Promise<DatabaseClockHold> 
         await unlink(path).catch(() => undefined)
       }
     },
+  }
+}
+
+/** A signed-in page whose browser and database clocks are held at one moment. */
+export interface HeldClockApp extends OpenedApp {
+  /** Moves both clocks. */
+  setTime(moment: Date): Promise<void>
+  /** Moves only the database's: a phone whose clock is off. */
+  setServerTime(moment: Date): Promise<void>
+  /** Closes the page and frees the clock. */
+  close(): Promise<void>
+}
+
+/**
+ * Opens the app at `when` with the database clock held there, then runs `ready` (sign-in and the
+ * wait for the screen); the clock is freed again if any of it fails.
+ */
+export async function openAtHeldMoment(
+  when: Date,
+  options: Omit<Parameters<typeof openApp>[0] & object, 'at'>,
+  browser: Parameters<typeof openApp>[1],
+  ready: (opened: OpenedApp) => Promise<void>,
+): Promise<HeldClockApp> {
+  const clock = await holdDatabaseClock(when)
+  try {
+    const opened = await openApp({ ...options, at: when }, browser)
+    await ready(opened)
+    return {
+      ...opened,
+      setTime: (moment) => clock.set(opened.page, moment),
+      setServerTime: (moment) => clock.setDatabase(moment),
+      async close() {
+        try {
+          await opened.context.close()
+        } finally {
+          await clock.release()
+        }
+      },
+    }
+  } catch (error) {
+    await clock.release()
+    throw error
   }
 }
