@@ -44,7 +44,7 @@ function firstOf(...values: unknown[]): unknown {
 const LENIENT_DAY = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})/
 
 /** The day of a "yyyy-MM-dd…" text (trailing characters ignored), or null. */
-function readDay(text: string): Date | null {
+export function readDay(text: string): Date | null {
   const match = LENIENT_DAY.exec(text)
   if (!match) return null
   const [, y, m, d] = match

@@ -1,7 +1,7 @@
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { minutosHorario } from '../attendance/schedule'
 import { textOf, toDateTime } from '../values'
-import type { RegistroAlmuerzoView } from './almuerzos'
+import { readDay, type RegistroAlmuerzoView } from './almuerzos'
 import { empleadoCardFields } from './empleados'
 import type { ExportCell, ExportTable } from './exportTable'
 import { bloqueDe } from './reportes'
@@ -54,11 +54,6 @@ export function tablaReporte(records: readonly LegacyRecord[]): ExportTable {
       ]
     }),
   }
-}
-
-function readDay(day: string): Date | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(day)
-  return match ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : null
 }
 
 /** The lunch records as they are listed. */
