@@ -128,9 +128,13 @@ it.skipIf(serverUrl)('keeps the embedded data folder owner-only, files made befo
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
 const isRoot = process.getuid?.() === 0
 const hasPostgresUser = isRoot && spawnSync('id', ['-u', 'postgres']).status === 0
+// The ordinary user runs the stand-in's code from this checkout, which it must be able to reach
+// (a clone inside a private temporary folder is not).
+const postgresReachesRepo =
+  hasPostgresUser && spawnSync('su', ['postgres', '-s', '/bin/sh', '-c', `test -r '${join(repoRoot, 'package.json').replaceAll("'", "'\\''")}'`]).status === 0
 
 // Root may write anywhere, so the folder is tried by an ordinary user.
-it.skipIf(serverUrl || (isRoot && !hasPostgresUser))('says in Spanish that a read-only data folder cannot be used', () => {
+it.skipIf(serverUrl || (isRoot && !postgresReachesRepo))('says in Spanish that a read-only data folder cannot be used', () => {
   const dir = join(work, 'readonly')
   mkdirSync(dir, { recursive: true })
   chmodSync(work, 0o755)
