@@ -28,8 +28,10 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          maxWorkers: 4,
-          fileParallelism: true,
+          // INTEGRATION_WORKERS=1 runs one file at a time (a shared PostgreSQL server's snapshot
+          // horizon spans all its databases, so side-by-side files hold back each other's watermarks).
+          maxWorkers: Number(process.env.INTEGRATION_WORKERS ?? 4),
+          fileParallelism: process.env.INTEGRATION_WORKERS !== '1',
         },
       },
       {

@@ -162,11 +162,14 @@ describe('quiet polls ask only for changes since the watermark', () => {
     )
     const may = { ...ALL, inicio: new Date('2026-05-01T00:00:00-05:00'), fin: new Date('2026-06-01T00:00:00-05:00'), mes: null }
     let pages = 0
+    let arriving: Promise<unknown> = Promise.resolve()
     const rows = await hr.exportarReporteAsistencias('matriz', may, () => {
       pages += 1
       // A mark that sorts first arrives while the export is between pages.
-      if (pages === 1) void mark(people, '2026-05-31T08:00:00')
+      if (pages === 1) arriving = mark(people, '2026-05-31T08:00:00')
     })
+    // Its write must be over before the next test polls for changes.
+    await arriving
     const ids = rows.map((row) => String(row.docId))
     expect(pages).toBe(3)
     expect(new Set(ids).size).toBe(ids.length)
