@@ -177,6 +177,8 @@ const PORTALS = [1000, 2000, 3000, 4000]
 const WORKER_COUNTS = [1, 2, 4]
 const POLL_MS = 12_000
 const PORTAL_SECONDS = 15
+// STANDIN_BENCH=medians: only the comparison of medians with the minimal server (for quick iterations).
+const mediansOnly = process.env.STANDIN_BENCH === 'medians'
 
 /** A child process running `file`, and the port it reports listening on. */
 function startProcess(file: string, env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; port: number }> {
@@ -250,6 +252,7 @@ async function benchProcesses(serverUrl: string): Promise<void> {
       await stopProcess(minimal.child)
     }
 
+    if (mediansOnly) return
     console.log(
       `\nIdle portals (each polls both reads every ${POLL_MS / 1000} s on its own connection; ${PORTAL_SECONDS} s per point; load in its own process)`,
     )
@@ -283,6 +286,10 @@ async function benchProcesses(serverUrl: string): Promise<void> {
 
 export default async function standInBench(): Promise<void> {
   const databaseUrl = process.env.DATABASE_URL
+  if (mediansOnly) {
+    if (!databaseUrl) throw new Error('STANDIN_BENCH=medians needs DATABASE_URL')
+    return benchProcesses(databaseUrl)
+  }
   delete process.env.DATABASE_URL
   try {
     await benchOne('PGlite (embedded)')

@@ -1,15 +1,17 @@
-import { serve, type HttpBindings } from '@hono/node-server'
+import { getRequestListener, type HttpBindings } from '@hono/node-server'
 import { createHash, timingSafeEqual } from 'node:crypto'
-import type { Server } from 'node:http'
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { createServer as createHttpsServer } from 'node:https'
 import type { AddressInfo } from 'node:net'
-import type { RestHandler } from './rest/index.ts'
+import type { TLSSocket } from 'node:tls'
+import type { RequestHeaders, RestHandler, RestReplier, RestReply, RestRequest } from './rest/index.ts'
 import { serveFile } from './static.ts'
 import type { AuthRoutes, Keys, Log } from './types.ts'
 
 export interface GatewayOptions {
   keys: Keys
-  rest: RestHandler
+  /** With `reply`, reads reach it straight from the socket (see `Gateway.node`). */
+  rest: RestHandler & { reply?: RestReplier }
   auth: AuthRoutes
   /** The page listing the local mailbox (`/mail`). */
   mailPage: (request: Request) => Promise<Response>
@@ -27,7 +29,14 @@ export interface Connection {
   remoteAddress?: string
 }
 
-export type Gateway = (request: Request, connection?: Connection) => Promise<Response>
+/** Answers a socket's request itself and says true, or says false and leaves it alone. */
+export type NodeHandler = (request: IncomingMessage, response: ServerResponse) => boolean
+
+/**
+ * The gateway over Fetch objects, and `node`: the same for the API's reads, which it answers from
+ * the socket's request without building Fetch objects (the polled path).
+ */
+export type Gateway = ((request: Request, connection?: Connection) => Promise<Response>) & { node?: NodeHandler }
 
 export const DEFAULT_BODY_LIMIT = 4 * 1024 * 1024
 
@@ -95,9 +104,10 @@ async function readLimited(request: Request, limit: number): Promise<Uint8Array<
 const isMailPath = (path: string) => path === '/mail' || path.startsWith('/mail/')
 const isApiPath = (path: string) => path.startsWith('/rest/v1') || path.startsWith('/auth/v1')
 
+const CORS_HEADERS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': EXPOSED_HEADERS }
+
 function setCors(headers: Headers): void {
-  headers.set('Access-Control-Allow-Origin', '*')
-  headers.set('Access-Control-Expose-Headers', EXPOSED_HEADERS)
+  for (const [name, value] of Object.entries(CORS_HEADERS)) headers.set(name, value)
 }
 
 function withCors(response: Response): Response {
@@ -176,7 +186,45 @@ export function createGateway(options: GatewayOptions): Gateway {
     return json(404, { message: 'no Route matched with those values' })
   }
 
-  return async (request, connection) => {
+  /** A read of the REST half with a valid key, straight from the socket; anything else goes the Fetch way. */
+  const node: NodeHandler = (incoming, outgoing) => {
+    const rest = options.rest.reply
+    const target = incoming.url ?? ''
+    const method = incoming.method ?? ''
+    if (!rest || (method !== 'GET' && method !== 'HEAD') || !target.startsWith('/rest/v1')) return false
+    const headers = new IncomingHeaders(incoming.rawHeaders)
+    const host = headers.get('host')
+    const end = target.indexOf('?')
+    const pathname = end < 0 ? target : target.slice(0, end)
+    // Only what a URL parser keeps as it is (no dot segment, nothing to escape) and a plain host.
+    if (!host || !PLAIN_HOST.test(host) || !PLAIN_PATH.test(pathname) || DOT_SEGMENT.test(pathname) || (end >= 0 && !PLAIN_QUERY.test(target.slice(end)))) {
+      return false
+    }
+    const scheme = (incoming.socket as Partial<TLSSocket>).encrypted ? 'https' : 'http'
+    const url = `${scheme}://${host}${target}`
+    const subPath = pathname.slice(8) || '/'
+    if (subPath !== '/' && !subPath.startsWith('/')) return false
+    const key = headers.get('apikey') ?? (target.includes('apikey') ? new URL(url).searchParams.get('apikey') : null)
+    if (!key || !isProjectKey(key)) return false
+    const started = performance.now()
+    const request: RestRequest = { method, url, headers, text: () => Promise.resolve('') }
+    void rest(request, subPath)
+      .catch((error: unknown): RestReply => {
+        log(`error: ${error instanceof Error ? error.message : String(error)}`)
+        return {
+          status: 500,
+          headers: { 'Content-Type': 'application/json; charset=utf-8' },
+          body: JSON.stringify({ message: 'An unexpected error occurred' }),
+        }
+      })
+      .then((reply) => {
+        if (options.logRequests) log(`${method} ${pathname} ${reply.status} ${(performance.now() - started).toFixed(1)}ms`)
+        writeReply(outgoing, reply)
+      })
+    return true
+  }
+
+  const gateway = async (request: Request, connection?: Connection): Promise<Response> => {
     const started = performance.now()
     const url = new URL(request.url)
     let response: Response
@@ -191,6 +239,44 @@ export function createGateway(options: GatewayOptions): Gateway {
     // client's files are read by their own origin alone.
     return isApiPath(url.pathname) ? withCors(response) : response
   }
+  return Object.assign(gateway, { node })
+}
+
+const PLAIN_PATH = /^\/[!$&-;=@-[\]_a-z~]*$/
+const PLAIN_QUERY = /^\?[!$-;=?-[\]_a-z~]*$/
+const DOT_SEGMENT = /\/\.\.?(?:\/|$)/
+const PLAIN_HOST = /^[a-z0-9._-]+(?::\d{1,5})?$/
+
+/** A socket request's headers as a Fetch `Headers` gives them: names in lower case, repeats joined. */
+class IncomingHeaders implements RequestHeaders {
+  private readonly values = new Map<string, string>()
+
+  constructor(raw: string[]) {
+    for (let i = 0; i + 1 < raw.length; i += 2) {
+      const name = raw[i]!.toLowerCase()
+      const had = this.values.get(name)
+      this.values.set(name, had === undefined ? raw[i + 1]! : `${had}${name === 'cookie' ? '; ' : ', '}${raw[i + 1]!}`)
+    }
+  }
+
+  get(name: string): string | null {
+    return this.values.get(name.toLowerCase()) ?? null
+  }
+
+  has(name: string): boolean {
+    return this.values.has(name.toLowerCase())
+  }
+
+  forEach(callback: (value: string, name: string) => void): void {
+    for (const name of [...this.values.keys()].sort()) callback(this.values.get(name)!, name)
+  }
+}
+
+function writeReply(outgoing: ServerResponse, reply: RestReply): void {
+  const headers: Record<string, string> = { ...reply.headers, ...CORS_HEADERS }
+  if (reply.body !== null) headers['Content-Length'] = String(Buffer.byteLength(reply.body))
+  outgoing.writeHead(reply.status, headers)
+  outgoing.end(reply.body ?? undefined)
 }
 
 export interface Listening {
@@ -208,25 +294,24 @@ export interface TlsFiles {
 /** Listens on `hostname:port` (port 0: a free one) and hands requests to `gateway()` (looked up per request). */
 export function listen(gateway: () => Gateway, port: number, hostname: string, tls?: TlsFiles): Promise<Listening> {
   return new Promise((resolveListening, reject) => {
-    const server = serve(
-      {
-        fetch: (request, env) => gateway()(request, { remoteAddress: (env as HttpBindings).incoming?.socket?.remoteAddress }),
-        port,
-        hostname,
-        ...(tls ? { createServer: createHttpsServer, serverOptions: { cert: tls.cert, key: tls.key } } : {}),
-      },
-      (info: AddressInfo) => {
-        resolveListening({
-          server: server as Server,
-          port: info.port,
-          close: () =>
-            new Promise<void>((done) => {
-              ;(server as Server).closeAllConnections?.()
-              server.close(() => done())
-            }),
-        })
-      },
-    ) as Server
+    const viaFetch = getRequestListener((request, env) => gateway()(request, { remoteAddress: (env as HttpBindings).incoming?.socket?.remoteAddress }), {
+      hostname,
+    })
+    const listener = (incoming: IncomingMessage, outgoing: ServerResponse) => {
+      if (!gateway().node?.(incoming, outgoing)) void viaFetch(incoming, outgoing)
+    }
+    const server: Server = tls ? createHttpsServer({ cert: tls.cert, key: tls.key }, listener) : createHttpServer(listener)
     server.once('error', reject)
+    server.listen(port, hostname, () => {
+      resolveListening({
+        server,
+        port: (server.address() as AddressInfo).port,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections()
+            server.close(() => done())
+          }),
+      })
+    })
   })
 }

@@ -23,8 +23,15 @@ export function canInline(params: unknown[]): params is InlineValue[] {
   )
 }
 
-export function inlineParams(sql: string, params: InlineValue[]): string {
-  const parts: string[] = []
+/** A statement's text cut at its placeholders: `texts[i]`, value `slots[i]`, …, the last text. */
+interface Template {
+  texts: string[]
+  slots: number[]
+}
+
+function compile(sql: string): Template {
+  const texts: string[] = []
+  const slots: number[] = []
   const special = /['"$]/g
   let copied = 0
   let match: RegExpExecArray | null
@@ -35,9 +42,8 @@ export function inlineParams(sql: string, params: InlineValue[]): string {
       if (!/\d/.test(sql[at + 1] ?? '') || /[\w$]/.test(sql[at - 1] ?? '')) continue
       let end = at + 1
       while (/\d/.test(sql[end] ?? '')) end++
-      const index = Number(sql.slice(at + 1, end)) - 1
-      if (index < 0 || index >= params.length) throw new Error(`no value for $${index + 1}`)
-      parts.push(sql.slice(copied, at), literal(params[index]!))
+      texts.push(sql.slice(copied, at))
+      slots.push(Number(sql.slice(at + 1, end)) - 1)
       copied = end
       special.lastIndex = end
       continue
@@ -55,6 +61,27 @@ export function inlineParams(sql: string, params: InlineValue[]): string {
     }
     special.lastIndex = end + 1
   }
-  parts.push(sql.slice(copied))
-  return parts.join('')
+  texts.push(sql.slice(copied))
+  return { texts, slots }
+}
+
+// The same few statement texts come back on every request: each is cut once.
+const MAX_TEMPLATES = 1000
+const templates = new Map<string, Template>()
+
+export function inlineParams(sql: string, params: InlineValue[]): string {
+  let template = templates.get(sql)
+  if (!template) {
+    template = compile(sql)
+    if (templates.size >= MAX_TEMPLATES) templates.delete(templates.keys().next().value!)
+    templates.set(sql, template)
+  }
+  const { texts, slots } = template
+  let out = texts[0]!
+  for (let i = 0; i < slots.length; i++) {
+    const index = slots[i]!
+    if (index < 0 || index >= params.length) throw new Error(`no value for $${index + 1}`)
+    out += literal(params[index]!) + texts[i + 1]!
+  }
+  return out
 }

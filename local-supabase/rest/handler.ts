@@ -1,8 +1,10 @@
 import type { Db } from '../types.ts'
 import { connectionLost, fromPgError, isConnectionFailure, isPgError, RestError, similarity, singularViolation, unknownTable } from './errors.ts'
+import { toResponse, type RestReply, type RestRequest } from './exchange.ts'
 import { JwtVerifier, type RequestIdentity } from './jwt.ts'
 import { parseAccept, parsePrefer, type Preferences, type ResponseShape } from './parse.ts'
 import { planDelete, planInsert, planRead, planUpdate, type Statement } from './plan.ts'
+import { PlanCache } from './planCache.ts'
 import { chooseFunction, planRpc, type RpcChoice } from './rpc.ts'
 import { SCHEMA, SchemaCache, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
 import { stripNulls } from './stripNulls.ts'
@@ -26,8 +28,11 @@ export interface RestOptions {
 /** The REST half: handles a request whose path had the `/rest/v1` prefix removed. */
 export type RestHandler = (request: Request, path: string) => Promise<Response>
 
+/** The same, without the Fetch objects (the server's fast path). */
+export type RestReplier = (request: RestRequest, path: string) => Promise<RestReply>
+
 /** The handler with its view of the catalog (reloadable after DDL). */
-export type RestService = RestHandler & { schema: SchemaCache }
+export type RestService = RestHandler & { schema: SchemaCache; reply: RestReplier }
 
 interface ResultRow {
   body: string | null
@@ -77,6 +82,7 @@ export function createRestHandler(options: RestOptions): RestService {
   const maxRows = options.maxRows ?? 1000
   const verifier = new JwtVerifier(options.jwtSecret, options.now)
   const schema = new SchemaCache(db)
+  const reads = new PlanCache<ReturnType<typeof planRead>>()
 
   async function findTable(name: string): Promise<{ table: TableInfo; snapshot: SchemaSnapshot }> {
     const snapshot = await schema.lookup((s) => !s.tables.has(name))
@@ -85,7 +91,7 @@ export function createRestHandler(options: RestOptions): RestService {
     throw unknownTable(SCHEMA, name, suggestTable(snapshot, name))
   }
 
-  function setupParams(request: Request, path: string, identity: RequestIdentity, readOnly: boolean): string[] {
+  function setupParams(request: RestRequest, path: string, identity: RequestIdentity, readOnly: boolean): string[] {
     const headers: Record<string, string> = {}
     request.headers.forEach((value, key) => {
       if (key !== 'cookie') headers[key] = value
@@ -103,7 +109,7 @@ export function createRestHandler(options: RestOptions): RestService {
 
   /** The statements under the caller's role in one transaction; `check` sees their rows before the commit and may refuse them. */
   async function runStatements(
-    request: Request,
+    request: RestRequest,
     path: string,
     identity: RequestIdentity,
     readOnly: boolean,
@@ -122,7 +128,7 @@ export function createRestHandler(options: RestOptions): RestService {
     }
   }
 
-  async function handleTable(request: Request, path: string, name: string, identity: RequestIdentity): Promise<Response> {
+  async function handleTable(request: RestRequest, path: string, name: string, identity: RequestIdentity): Promise<RestReply> {
     const url = new URL(request.url)
     const search = url.searchParams
     const prefs = parsePrefer(request.headers.get('prefer'))
@@ -134,7 +140,11 @@ export function createRestHandler(options: RestOptions): RestService {
     const countWanted = prefs.count !== undefined
 
     if (method === 'GET' || method === 'HEAD') {
-      const { statement, offset } = planRead({ snapshot, table, search, count: countWanted, head: method === 'HEAD', maxRows })
+      // The plan follows from the URL and these two alone (the table is the URL's).
+      const head = method === 'HEAD'
+      const { statement, offset } = reads.get(snapshot, `${head}|${countWanted}|${request.url}`, () =>
+        planRead({ snapshot, table, search, count: countWanted, head, maxRows }),
+      )
       const [row] = (await runStatements(request, path, identity, true, [statement], undefined, transactionEnd(snapshot, prefs))) as [ResultRow]
       const total = countWanted ? (row.total ?? 0) : undefined
       if (singular && row.n !== 1) throw singularViolation(row.n)
@@ -188,7 +198,7 @@ export function createRestHandler(options: RestOptions): RestService {
     return respond(representation ? 200 : 204, body, media, range, prefs, request)
   }
 
-  async function handleRpc(request: Request, path: string, name: string, identity: RequestIdentity): Promise<Response> {
+  async function handleRpc(request: RestRequest, path: string, name: string, identity: RequestIdentity): Promise<RestReply> {
     const method = request.method
     const prefs = parsePrefer(request.headers.get('prefer'))
     checkPreferences(prefs)
@@ -246,7 +256,7 @@ export function createRestHandler(options: RestOptions): RestService {
     return respond(status, method === 'HEAD' ? null : body, media, range, prefs, request)
   }
 
-  const handler = async (request: Request, path: string): Promise<Response> => {
+  const reply = async (request: RestRequest, path: string): Promise<RestReply> => {
     let role = 'anon'
     try {
       const method = request.method
@@ -259,14 +269,15 @@ export function createRestHandler(options: RestOptions): RestService {
       if (segments.length === 1 && segments[0]) return await handleTable(request, path, segments[0], identity)
       throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL')
     } catch (error) {
-      if (error instanceof RestError) return errorResponse(error)
-      if (isConnectionFailure(error)) return errorResponse(connectionLost(error))
-      if (isPgError(error)) return errorResponse(fromPgError(error, role))
+      if (error instanceof RestError) return errorReply(error)
+      if (isConnectionFailure(error)) return errorReply(connectionLost(error))
+      if (isPgError(error)) return errorReply(fromPgError(error, role))
       options.onInternalError?.(error)
-      return errorResponse(new RestError(500, 'PGRST000', 'Internal server error'))
+      return errorReply(new RestError(500, 'PGRST000', 'Internal server error'))
     }
   }
-  return Object.assign(handler, { schema })
+  const handler: RestHandler = async (request, path) => toResponse(await reply(request, path))
+  return Object.assign(handler, { schema, reply })
 }
 
 function decodeSegment(segment: string): string {
@@ -279,7 +290,7 @@ function decodeSegment(segment: string): string {
 
 const unsupportedMethod = (method: string) => new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`)
 
-function checkProfile(request: Request): void {
+function checkProfile(request: RestRequest): void {
   const header = request.method === 'GET' || request.method === 'HEAD' ? 'accept-profile' : 'content-profile'
   const profile = request.headers.get(header)
   if (profile !== null && profile !== SCHEMA) {
@@ -293,7 +304,7 @@ function checkPreferences(prefs: Preferences): void {
   }
 }
 
-function acceptShape(request: Request): ResponseShape {
+function acceptShape(request: RestRequest): ResponseShape {
   const accept = request.headers.get('accept')
   const shape = parseAccept(accept)
   if (!shape) throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`)
@@ -306,23 +317,32 @@ function singularBody(body: string | null, singular: boolean): string | null {
   return body.slice(1, -1)
 }
 
-function respond(status: number, body: string | null, media: ResponseShape | false, range: string | undefined, prefs: Preferences, request: Request): Response {
+function respond(
+  status: number,
+  body: string | null,
+  media: ResponseShape | false,
+  range: string | undefined,
+  prefs: Preferences,
+  request: RestRequest,
+): RestReply {
   const singular = media !== false && media.shape === 'object'
   const stripped = media !== false && media.stripNulls
   const type = stripped ? `application/vnd.pgrst.${singular ? 'object' : 'array'}+json; nulls=stripped; charset=utf-8` : singular ? OBJECT_TYPE : JSON_TYPE
-  const headers = new Headers({ 'Content-Type': type })
+  const headers: Record<string, string> = { 'Content-Type': type }
   if (stripped && body !== null) body = stripNulls(body)
-  if (range) headers.set('Content-Range', range)
-  if (request.headers.has('accept-profile') || request.headers.has('content-profile')) headers.set('Content-Profile', SCHEMA)
-  if (prefs.applied.length > 0) headers.set('Preference-Applied', prefs.applied.join(', '))
-  return new Response(status === 204 ? null : body, { status, headers })
+  if (range) headers['Content-Range'] = range
+  if (request.headers.has('accept-profile') || request.headers.has('content-profile')) headers['Content-Profile'] = SCHEMA
+  if (prefs.applied.length > 0) headers['Preference-Applied'] = prefs.applied.join(', ')
+  return { status, headers, body: status === 204 ? null : body }
 }
 
-export function errorResponse(error: RestError): Response {
-  const headers = new Headers({ 'Content-Type': JSON_TYPE, 'Proxy-Status': `PostgREST; error=${error.code}`, ...error.headers })
-  if (error.status === 401 && !headers.has('WWW-Authenticate')) headers.set('WWW-Authenticate', 'Bearer')
-  return new Response(error.body(), { status: error.status, headers })
+function errorReply(error: RestError): RestReply {
+  const headers: Record<string, string> = { 'Content-Type': JSON_TYPE, 'Proxy-Status': `PostgREST; error=${error.code}`, ...error.headers }
+  if (error.status === 401 && !Object.keys(headers).some((name) => name.toLowerCase() === 'www-authenticate')) headers['WWW-Authenticate'] = 'Bearer'
+  return { status: error.status, headers, body: error.body() }
 }
+
+export const errorResponse = (error: RestError): Response => toResponse(errorReply(error))
 
 function suggestTable(snapshot: SchemaSnapshot, name: string): string | undefined {
   let best: string | undefined
