@@ -90,6 +90,27 @@ async function time(samples: number, work: () => Promise<unknown>): Promise<{ me
   return { median: percentile(times, 50), p99: percentile(times, 99) }
 }
 
+/** Two servers timed in turns (each sample: one request to each, who goes first alternating), so both see the same machine. */
+async function timeSideBySide(samples: number, first: () => Promise<unknown>, second: () => Promise<unknown>) {
+  for (let i = 0; i < WARMUP; i++) {
+    await first()
+    await second()
+  }
+  const times: [number[], number[]] = [[], []]
+  const works = [first, second]
+  for (let i = 0; i < samples; i++) {
+    for (const which of i % 2 === 0 ? [0, 1] : [1, 0]) {
+      const started = performance.now()
+      await works[which]!()
+      times[which]!.push(performance.now() - started)
+    }
+  }
+  return times.map((list) => {
+    list.sort((a, b) => a - b)
+    return { median: percentile(list, 50), p99: percentile(list, 99) }
+  }) as [{ median: number; p99: number }, { median: number; p99: number }]
+}
+
 // node:http with keep-alive: a lighter client than fetch, so the figures are the server's.
 const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY })
 function request(url: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
@@ -238,8 +259,11 @@ async function benchProcesses(serverUrl: string): Promise<void> {
     const single = await forkWorkers(1, workerEnv)
     try {
       for (const [i, name] of ['own row by auth_user_id, limit 1', 'campus marks, newest 50'].entries()) {
-        const yardstick = await time(SAMPLES, () => request(`http://127.0.0.1:${minimal.port}${minimalPaths[i]}`, headers))
-        const ours = await time(SAMPLES, () => request(`http://127.0.0.1:${single.port}${standInPaths[i]}`, headers))
+        const [yardstick, ours] = await timeSideBySide(
+          SAMPLES * 2,
+          () => request(`http://127.0.0.1:${minimal.port}${minimalPaths[i]}`, headers),
+          () => request(`http://127.0.0.1:${single.port}${standInPaths[i]}`, headers),
+        )
         console.log(`  ${name}`)
         console.log(`    minimal Node server   median ${fmt(yardstick.median)}  p99 ${fmt(yardstick.p99)}`)
         console.log(`    stand-in (1 worker)   median ${fmt(ours.median)}  p99 ${fmt(ours.p99)}`)

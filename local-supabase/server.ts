@@ -1,5 +1,5 @@
 import { getRequestListener, type HttpBindings } from '@hono/node-server'
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { timingSafeEqual } from 'node:crypto'
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { createServer as createHttpsServer } from 'node:https'
 import type { AddressInfo } from 'node:net'
@@ -136,12 +136,19 @@ function socketAddressed(request: Request, connection: Connection | undefined): 
 export function createGateway(options: GatewayOptions): Gateway {
   const log = options.log ?? (() => undefined)
   const limit = options.bodyLimit ?? DEFAULT_BODY_LIMIT
-  // Compared by digest in constant time: the service key is a secret.
-  const digest = (text: string) => createHash('sha256').update(text).digest()
-  const validKeys = [digest(options.keys.anonKey), digest(options.keys.serviceRoleKey)]
+  // Compared in constant time (the service key is a secret): the given key is written into a
+  // buffer of each key's length, so every byte is compared whatever its length.
+  const validKeys = [options.keys.anonKey, options.keys.serviceRoleKey].map((key) => Buffer.from(key))
+  const scratch = validKeys.map((valid) => Buffer.alloc(valid.length))
   const isProjectKey = (key: string) => {
-    const given = digest(key)
-    return validKeys.map((valid) => timingSafeEqual(valid, given)).some(Boolean)
+    const length = Buffer.byteLength(key)
+    let found = false
+    for (let i = 0; i < validKeys.length; i++) {
+      const given = scratch[i]!.fill(0)
+      given.write(key)
+      if (timingSafeEqual(given, validKeys[i]!) && length === given.length) found = true
+    }
+    return found
   }
 
   async function route(request: Request, url: URL, connection: Connection | undefined): Promise<Response> {
@@ -206,22 +213,21 @@ export function createGateway(options: GatewayOptions): Gateway {
     if (subPath !== '/' && !subPath.startsWith('/')) return false
     const key = headers.get('apikey') ?? (target.includes('apikey') ? new URL(url).searchParams.get('apikey') : null)
     if (!key || !isProjectKey(key)) return false
-    const started = performance.now()
-    const request: RestRequest = { method, url, headers, text: () => Promise.resolve('') }
-    void rest(request, subPath)
-      .catch((error: unknown): RestReply => {
-        log(`error: ${error instanceof Error ? error.message : String(error)}`)
-        return {
-          status: 500,
-          headers: { 'Content-Type': 'application/json; charset=utf-8' },
-          body: JSON.stringify({ message: 'An unexpected error occurred' }),
-        }
-      })
-      .then((reply) => {
-        if (options.logRequests) log(`${method} ${pathname} ${reply.status} ${(performance.now() - started).toFixed(1)}ms`)
-        writeReply(outgoing, reply)
-      })
+    void answerRead(rest, new BodilessRequest(method, url, headers), subPath, pathname, outgoing)
     return true
+  }
+
+  async function answerRead(rest: RestReplier, request: RestRequest, subPath: string, pathname: string, outgoing: ServerResponse): Promise<void> {
+    const started = performance.now()
+    let reply: RestReply
+    try {
+      reply = await rest(request, subPath)
+    } catch (error) {
+      log(`error: ${error instanceof Error ? error.message : String(error)}`)
+      reply = { status: 500, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: UNEXPECTED }
+    }
+    if (options.logRequests) log(`${request.method} ${pathname} ${reply.status} ${(performance.now() - started).toFixed(1)}ms`)
+    writeReply(outgoing, reply)
   }
 
   const gateway = async (request: Request, connection?: Connection): Promise<Response> => {
@@ -240,6 +246,21 @@ export function createGateway(options: GatewayOptions): Gateway {
     return isApiPath(url.pathname) ? withCors(response) : response
   }
   return Object.assign(gateway, { node })
+}
+
+const UNEXPECTED = JSON.stringify({ message: 'An unexpected error occurred' })
+
+/** A GET or HEAD: no body to read. */
+class BodilessRequest implements RestRequest {
+  constructor(
+    readonly method: string,
+    readonly url: string,
+    readonly headers: RequestHeaders,
+  ) {}
+
+  text(): Promise<string> {
+    return Promise.resolve('')
+  }
 }
 
 const PLAIN_PATH = /^\/[!$&-;=@-[\]_a-z~]*$/
@@ -273,10 +294,15 @@ class IncomingHeaders implements RequestHeaders {
 }
 
 function writeReply(outgoing: ServerResponse, reply: RestReply): void {
-  const headers: Record<string, string> = { ...reply.headers, ...CORS_HEADERS }
-  if (reply.body !== null) headers['Content-Length'] = String(Buffer.byteLength(reply.body))
-  outgoing.writeHead(reply.status, headers)
-  outgoing.end(reply.body ?? undefined)
+  const headers = reply.headers
+  headers['Access-Control-Allow-Origin'] = CORS_HEADERS['Access-Control-Allow-Origin']
+  headers['Access-Control-Expose-Headers'] = CORS_HEADERS['Access-Control-Expose-Headers']
+  if (reply.body === null) {
+    outgoing.writeHead(reply.status, headers).end()
+    return
+  }
+  headers['Content-Length'] = String(Buffer.byteLength(reply.body))
+  outgoing.writeHead(reply.status, headers).end(reply.body)
 }
 
 export interface Listening {

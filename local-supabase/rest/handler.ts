@@ -85,6 +85,9 @@ export function createRestHandler(options: RestOptions): RestService {
   const reads = new PlanCache<ReturnType<typeof planRead>>()
 
   async function findTable(name: string): Promise<{ table: TableInfo; snapshot: SchemaSnapshot }> {
+    const loaded = schema.loaded()
+    const known = loaded?.tables.get(name)
+    if (known) return { table: known, snapshot: loaded! }
     const snapshot = await schema.lookup((s) => !s.tables.has(name))
     const table = snapshot.tables.get(name)
     if (table) return { table, snapshot }
@@ -98,7 +101,7 @@ export function createRestHandler(options: RestOptions): RestService {
     })
     return [
       identity.role,
-      JSON.stringify(identity.claims),
+      identity.claimsText,
       request.method,
       path,
       JSON.stringify(headers),
@@ -262,7 +265,8 @@ export function createRestHandler(options: RestOptions): RestService {
       const method = request.method
       if (!['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'].includes(method)) throw unsupportedMethod(method)
       checkProfile(request)
-      const identity = await verifier.identify(request.headers.get('authorization'))
+      const authorization = request.headers.get('authorization')
+      const identity = verifier.known(authorization) ?? (await verifier.identify(authorization))
       role = identity.role
       const segments = path.replace(/^\/+/, '').split('/').map(decodeSegment)
       if (segments.length === 2 && segments[0] === 'rpc' && segments[1]) return await handleRpc(request, path, segments[1], identity)

@@ -8,7 +8,11 @@ export interface RequestIdentity {
   role: string
   /** The verified claims with `role` set, as `request.jwt.claims` receives them. */
   claims: Record<string, unknown>
+  /** The same as JSON text (written once per token). */
+  claimsText: string
 }
+
+const ANONYMOUS: RequestIdentity = Object.freeze({ role: 'anon', claims: Object.freeze({ role: 'anon' }), claimsText: '{"role":"anon"}' })
 
 interface CachedIdentity {
   identity: RequestIdentity
@@ -31,15 +35,22 @@ export class JwtVerifier {
     this.secret = new TextEncoder().encode(jwtSecret)
   }
 
+  /** The identity of a header already verified and not yet due for another check, without waiting. */
+  known(authorization: string | null): RequestIdentity | undefined {
+    if (authorization === null) return ANONYMOUS
+    const cached = this.cache.get(authorization)
+    return cached && Math.floor(this.now().getTime() / 1000) <= cached.until ? cached.identity : undefined
+  }
+
   async identify(authorization: string | null): Promise<RequestIdentity> {
-    if (authorization === null) return { role: 'anon', claims: { role: 'anon' } }
+    if (authorization === null) return ANONYMOUS
     const match = /^bearer\s*(.*)$/is.exec(authorization.trim())
-    if (!match) return { role: 'anon', claims: { role: 'anon' } }
+    if (!match) return ANONYMOUS
     const token = match[1]!.trim()
     if (token === '') throw jwtError('PGRST301', 'Empty JWT is sent in Authorization header')
 
     const nowSeconds = Math.floor(this.now().getTime() / 1000)
-    const cached = this.cache.get(token)
+    const cached = this.cache.get(authorization)
     if (cached && nowSeconds <= cached.until) return cached.identity
 
     const parts = token.split('.').length
@@ -60,10 +71,11 @@ export class JwtVerifier {
       // The gateway's connection may only become one of the API roles, as PostgREST's authenticator.
       throw new RestError(403, '42501', `permission denied to set role "${role}"`)
     }
-    const identity = { role, claims: { ...payload, role } }
+    const claims = { ...payload, role }
+    const identity = { role, claims, claimsText: JSON.stringify(claims) }
     const exp = typeof payload.exp === 'number' ? payload.exp + CLOCK_SKEW_SECONDS : nowSeconds + 60
     if (this.cache.size > 5000) this.cache.clear()
-    this.cache.set(token, { identity, until: Math.min(exp, nowSeconds + 300) })
+    this.cache.set(authorization, { identity, until: Math.min(exp, nowSeconds + 300) })
     return identity
   }
 }

@@ -218,6 +218,8 @@ export async function loadSchema(db: Db): Promise<SchemaSnapshot> {
  */
 export class SchemaCache {
   private snapshot: Promise<SchemaSnapshot> | undefined
+  /** The snapshot `snapshot` resolved to, once it has. */
+  private ready: SchemaSnapshot | undefined
   private loadedAt = 0
 
   constructor(
@@ -233,10 +235,21 @@ export class SchemaCache {
   reload(): void {
     this.loadedAt = Date.now()
     const next = loadSchema(this.db)
-    next.catch(() => {
-      if (this.snapshot === next) this.snapshot = undefined
-    })
+    next.then(
+      (snapshot) => {
+        if (this.snapshot === next) this.ready = snapshot
+      },
+      () => {
+        if (this.snapshot === next) this.snapshot = undefined
+      },
+    )
     this.snapshot = next
+    this.ready = undefined
+  }
+
+  /** The current snapshot if it is loaded (no reload is pending), else undefined. */
+  loaded(): SchemaSnapshot | undefined {
+    return this.ready
   }
 
   /** The snapshot, reloaded first if `isMissing` says it lacks something and it is not fresh. */
