@@ -266,7 +266,8 @@ class BodilessRequest implements RestRequest {
 const PLAIN_PATH = /^\/[!$&-;=@-[\]_a-z~]*$/
 const PLAIN_QUERY = /^\?[!$-;=?-[\]_a-z~]*$/
 const DOT_SEGMENT = /\/\.\.?(?:\/|$)/
-const PLAIN_HOST = /^[a-z0-9._-]+(?::\d{1,5})?$/
+// The Fetch adapter's own test for a host it takes as sent.
+const PLAIN_HOST = /^[a-z0-9._-]+(?::(?:[1-5]\d{3,4}|[6-9]\d{3}))?$/
 
 /** A socket request's headers as a Fetch `Headers` gives them: names in lower case, repeats joined. */
 class IncomingHeaders implements RequestHeaders {

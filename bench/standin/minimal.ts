@@ -2,7 +2,8 @@
  * The yardstick of the stand-in benchmark: a minimal Node server doing the same work for the same
  * two reads (token check with a cache, one transaction with the request settings PostgREST gives
  * a function or policy: role, claims, method, path, headers, search_path, timeout, read-only;
- * JSON built by PostgreSQL) in one round trip, and nothing else. Run as its own process.
+ * JSON and the row count built by PostgreSQL; the Content-Range and Content-Profile every such
+ * PostgREST answer carries) in one round trip, and nothing else. Run as its own process.
  */
 import { jwtVerify } from 'jose'
 import { createServer } from 'node:http'
@@ -36,10 +37,12 @@ const server = createServer((request, response) => {
         set_config('request.jwt.claims', ${quoteLiteral(claims)}, true), set_config('request.method', 'GET', true),
         set_config('request.path', ${quoteLiteral(url.pathname)}, true), set_config('request.headers', ${quoteLiteral(headers)}, true),
         set_config('request.cookies', '{}', true), set_config('statement_timeout', '8s', true), set_config('transaction_read_only', 'on', true);
-        select coalesce(json_agg(_r), '[]')::text as body from (${read(url.searchParams.get('v') ?? '')}) _r; commit`
+        select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (${read(url.searchParams.get('v') ?? '')}) _r; commit`
       const results = (await pool.query(sql)) as unknown as pg.QueryResult[]
-      const body = results[2]!.rows[0]!.body as string
-      response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(body)
+      const { body, n } = results[2]!.rows[0]! as { body: string; n: number }
+      response
+        .writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Range': n > 0 ? `0-${n - 1}/*` : '*/*', 'Content-Profile': 'public' })
+        .end(body)
     } catch (error) {
       response.writeHead(500).end(String(error))
     }

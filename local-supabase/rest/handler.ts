@@ -132,8 +132,6 @@ export function createRestHandler(options: RestOptions): RestService {
   }
 
   async function handleTable(request: RestRequest, path: string, name: string, identity: RequestIdentity): Promise<RestReply> {
-    const url = new URL(request.url)
-    const search = url.searchParams
     const prefs = parsePrefer(request.headers.get('prefer'))
     checkPreferences(prefs)
     const media = acceptShape(request)
@@ -146,7 +144,7 @@ export function createRestHandler(options: RestOptions): RestService {
       // The plan follows from the URL and these two alone (the table is the URL's).
       const head = method === 'HEAD'
       const { statement, offset } = reads.get(snapshot, `${head}|${countWanted}|${request.url}`, () =>
-        planRead({ snapshot, table, search, count: countWanted, head, maxRows }),
+        planRead({ snapshot, table, search: new URL(request.url).searchParams, count: countWanted, head, maxRows }),
       )
       const [row] = (await runStatements(request, path, identity, true, [statement], undefined, transactionEnd(snapshot, prefs))) as [ResultRow]
       const total = countWanted ? (row.total ?? 0) : undefined
@@ -163,6 +161,7 @@ export function createRestHandler(options: RestOptions): RestService {
 
     const representation = prefs.return === 'representation'
     const bodyText = method === 'DELETE' ? '' : await request.text()
+    const search = new URL(request.url).searchParams
     const write = { snapshot, table, search, prefs, bodyText, representation }
     const plan = method === 'POST' ? planInsert(write) : method === 'PATCH' ? planUpdate(write) : planDelete(write)
 
