@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { createGateway, type GatewayOptions } from './server.ts'
+import type { RequestHeaders, RestReply, RestRequest } from './rest/index.ts'
+import { createGateway, listen, type GatewayOptions } from './server.ts'
 
 const keys = { jwtSecret: 's'.repeat(40), anonKey: 'anon-key', serviceRoleKey: 'service-key' }
 
@@ -165,5 +167,97 @@ describe('gateway', () => {
     expect(lines[0]).toMatch(/^GET \/auth\/v1\/verify 200 \d+\.\dms$/)
     expect(lines[1]).toMatch(/^GET \/rest\/v1\/usuarios 200 \d+\.\dms$/)
     expect(lines.join('\n')).not.toMatch(/secret-token|anon-key|tok|ana@/)
+  })
+})
+
+describe('reads straight from the socket', () => {
+  /** The gateway behind a real listener; the REST half answers both ways and says which way it was reached. */
+  async function listening(logRequests = false) {
+    const reached: Array<{ way: 'socket' | 'fetch'; method: string; url: string; path: string; headers: string }> = []
+    const lines: string[] = []
+    const headersText = (headers: RequestHeaders) => {
+      const all: string[] = []
+      headers.forEach((value, name) => all.push(`${name}=${value}`))
+      return all.join('|')
+    }
+    const reply = async (request: RestRequest, path: string): Promise<RestReply> => {
+      reached.push({ way: 'socket', method: request.method, url: request.url, path, headers: headersText(request.headers) })
+      return { status: 200, headers: { 'Content-Type': 'application/json', 'Content-Range': '0-0/*' }, body: request.method === 'HEAD' ? null : '[{"a":"ñ"}]' }
+    }
+    const viaFetch = async (request: Request, path: string) => {
+      reached.push({ way: 'fetch', method: request.method, url: request.url, path, headers: headersText(request.headers) })
+      return new Response('[]', { status: 200, headers: { 'Content-Type': 'application/json' } })
+    }
+    const handle = createGateway({
+      keys,
+      rest: Object.assign(viaFetch, { reply }),
+      auth: async () => new Response(null, { status: 204 }),
+      mailPage: async () => new Response(''),
+      log: (line) => lines.push(line),
+      logRequests,
+    })
+    const server = await listen(() => handle, 0, '127.0.0.1')
+    return { reached, lines, server, base: `http://127.0.0.1:${server.port}` }
+  }
+
+  it('answers a keyed read itself, with the same URL and headers the Fetch way gives, and the API headers', async () => {
+    const { reached, server, base } = await listening()
+    try {
+      const url = `${base}/rest/v1/notes?select=a,b&c=in.%28x%2Cy%29&limit=1`
+      const answer = await fetch(url, { headers: { apikey: 'anon-key', 'X-Two': 'a', Cookie: 'k=v' } })
+      expect([answer.status, await answer.text()]).toEqual([200, '[{"a":"ñ"}]'])
+      expect(answer.headers.get('content-length')).toBe(String(Buffer.byteLength('[{"a":"ñ"}]')))
+      expect(answer.headers.get('content-range')).toBe('0-0/*')
+      expect(answer.headers.get('access-control-allow-origin')).toBe('*')
+      expect(answer.headers.get('access-control-expose-headers')).toMatch(/Content-Range/)
+      const head = await fetch(url, { method: 'HEAD', headers: { apikey: 'service-key' } })
+      expect([head.status, head.headers.get('content-range')]).toEqual([200, '0-0/*'])
+      const [read, headRead] = reached
+      expect([read!.way, read!.method, read!.url, read!.path, headRead!.way, headRead!.method]).toEqual(['socket', 'GET', url, '/notes', 'socket', 'HEAD'])
+      // The Fetch way's view of the same headers: lower-case names in order, the cookie kept.
+      const names = read!.headers.split('|').map((pair) => pair.split('=')[0])
+      expect(names).toEqual([...names].sort())
+      expect(read!.headers).toContain('apikey=anon-key')
+      expect(read!.headers).toContain('x-two=a')
+      expect(read!.headers).toContain('cookie=k=v')
+    } finally {
+      await server.close()
+    }
+  })
+
+  it.each([
+    ['no key', '/rest/v1/notes', {}, 'GET', 401, undefined],
+    ['a wrong key', '/rest/v1/notes', { apikey: 'forged' }, 'GET', 401, undefined],
+    ['a write', '/rest/v1/notes', { apikey: 'anon-key' }, 'POST', 200, 'fetch'],
+    ['a dot segment', '/rest/v1/x/../notes', { apikey: 'anon-key' }, 'GET', 200, 'fetch'],
+    ['an escaped path', '/rest/v1/no%74es', { apikey: 'anon-key' }, 'GET', 200, 'fetch'],
+    ['a key in the query', '/rest/v1/notes?apikey=anon-key', {}, 'GET', 200, 'socket'],
+  ])('leaves %s to the Fetch way when it must', async (_case, path, headers, method, status, way) => {
+    const { reached, server } = await listening()
+    try {
+      const answer = await new Promise<number>((resolve, reject) => {
+        const sent = httpRequest({ host: '127.0.0.1', port: server.port, path, method, headers }, (response) => {
+          response.resume()
+          resolve(response.statusCode ?? 0)
+        })
+        sent.on('error', reject)
+        sent.end(method === 'POST' ? '{}' : undefined)
+      })
+      expect([answer, reached[0]?.way]).toEqual([status, way])
+      if (way === 'fetch' && path.includes('..')) expect(reached[0]!.path).toBe('/notes')
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('logs a socket read like any other request', async () => {
+    const { lines, server, base } = await listening(true)
+    try {
+      await fetch(`${base}/rest/v1/usuarios?correo=eq.ana@x.ec`, { headers: { apikey: 'anon-key' } })
+      expect(lines).toHaveLength(1)
+      expect(lines[0]).toMatch(/^GET \/rest\/v1\/usuarios 200 \d+\.\dms$/)
+    } finally {
+      await server.close()
+    }
   })
 })

@@ -84,10 +84,14 @@ export function createRestHandler(options: RestOptions): RestService {
   const schema = new SchemaCache(db)
   const reads = new PlanCache<ReturnType<typeof planRead>>()
 
+  /** The table in the loaded catalog, without waiting; undefined when the catalog must be (re)loaded first. */
+  function knownTable(name: string): { table: TableInfo; snapshot: SchemaSnapshot } | undefined {
+    const snapshot = schema.loaded()
+    const table = snapshot?.tables.get(name)
+    return table && { table, snapshot: snapshot! }
+  }
+
   async function findTable(name: string): Promise<{ table: TableInfo; snapshot: SchemaSnapshot }> {
-    const loaded = schema.loaded()
-    const known = loaded?.tables.get(name)
-    if (known) return { table: known, snapshot: loaded! }
     const snapshot = await schema.lookup((s) => !s.tables.has(name))
     const table = snapshot.tables.get(name)
     if (table) return { table, snapshot }
@@ -135,7 +139,7 @@ export function createRestHandler(options: RestOptions): RestService {
     const prefs = parsePrefer(request.headers.get('prefer'))
     checkPreferences(prefs)
     const media = acceptShape(request)
-    const { table, snapshot } = await findTable(name)
+    const { table, snapshot } = knownTable(name) ?? (await findTable(name))
     const method = request.method
     const singular = media.shape === 'object'
     const countWanted = prefs.count !== undefined
