@@ -1,8 +1,9 @@
 import type { Db } from '../types.ts'
+import { joinCsv } from './csv.ts'
 import { connectionLost, fromPgError, isConnectionFailure, isPgError, RestError, similarity, singularViolation, unknownTable } from './errors.ts'
 import { JwtVerifier, type RequestIdentity } from './jwt.ts'
-import { parseAccept, parsePrefer, type Preferences, type ResponseShape } from './parse.ts'
-import { planDelete, planInsert, planRead, planUpdate, type Statement } from './plan.ts'
+import { parseAccept, parsePrefer, resolveTimezone, type Preferences, type ResponseShape } from './parse.ts'
+import { planDelete, planInsert, planPut, planRead, planUpdate, putMismatch, type Statement } from './plan.ts'
 import { chooseFunction, planRpc, type RpcChoice } from './rpc.ts'
 import { SCHEMA, SchemaCache, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
 import { stripNulls } from './stripNulls.ts'
@@ -60,6 +61,7 @@ function transactionEnd(snapshot: SchemaSnapshot, prefs: Preferences): 'commit' 
   return configured
 }
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8'
+const CSV_TYPE = 'text/csv; charset=utf-8'
 const STATEMENT_TIMEOUT: Record<string, string> = { anon: '3s', authenticated: '8s', service_role: '0' }
 
 const SETUP_SQL = `select set_config('search_path', '"public", "extensions"', true),
@@ -71,6 +73,8 @@ const SETUP_SQL = `select set_config('search_path', '"public", "extensions"', tr
   set_config('request.cookies', '{}', true),
   set_config('statement_timeout', $6::text, true),
   set_config('transaction_read_only', $7::text, true)`
+
+const TIMEZONE_SQL = `select set_config('timezone', $1::text, true)`
 
 export function createRestHandler(options: RestOptions): RestService {
   const { db } = options
@@ -110,12 +114,14 @@ export function createRestHandler(options: RestOptions): RestService {
     statements: Statement[],
     check?: (rows: ResultRow[]) => void,
     end: 'commit' | 'rollback' = 'commit',
+    timezone?: string,
   ): Promise<ResultRow[]> {
-    const setup = { sql: SETUP_SQL, params: setupParams(request, path, identity, readOnly) }
+    const setup = [{ sql: SETUP_SQL, params: setupParams(request, path, identity, readOnly) }]
+    if (timezone) setup.push({ sql: TIMEZONE_SQL, params: [timezone] })
     const rowsOf = (results: BatchResults) => results.map((result) => (result.rows[0] as ResultRow | undefined) ?? { body: '[]', n: 0 })
     try {
-      const results = await db.batch([setup, ...statements], check && ((all) => check(rowsOf(all.slice(1)))), end)
-      return rowsOf(results.slice(1))
+      const results = await db.batch([...setup, ...statements], check && ((all) => check(rowsOf(all.slice(setup.length)))), end)
+      return rowsOf(results.slice(setup.length))
     } catch (error) {
       if (isPgError(error) && !isConnectionFailure(error)) throw fromPgError(error, identity.role)
       throw error
@@ -126,16 +132,18 @@ export function createRestHandler(options: RestOptions): RestService {
     const url = new URL(request.url)
     const search = url.searchParams
     const prefs = parsePrefer(request.headers.get('prefer'))
+    const timezone = resolveTimezone(prefs, (await schema.current()).timezones)
     checkPreferences(prefs)
     const media = acceptShape(request)
     const { table, snapshot } = await findTable(name)
     const method = request.method
     const singular = media.shape === 'object'
+    const csv = media.shape === 'csv'
     const countWanted = prefs.count !== undefined
 
     if (method === 'GET' || method === 'HEAD') {
-      const { statement, offset } = planRead({ snapshot, table, search, count: countWanted, head: method === 'HEAD', maxRows })
-      const [row] = (await runStatements(request, path, identity, true, [statement], undefined, transactionEnd(snapshot, prefs))) as [ResultRow]
+      const { statement, offset } = planRead({ snapshot, table, search, count: countWanted, head: method === 'HEAD', maxRows, csv })
+      const [row] = (await runStatements(request, path, identity, true, [statement], undefined, transactionEnd(snapshot, prefs), timezone)) as [ResultRow]
       const total = countWanted ? (row.total ?? 0) : undefined
       if (singular && row.n !== 1) throw singularViolation(row.n)
       if (total !== undefined && offset > total) {
@@ -150,8 +158,8 @@ export function createRestHandler(options: RestOptions): RestService {
 
     const representation = prefs.return === 'representation'
     const bodyText = method === 'DELETE' ? '' : await request.text()
-    const write = { snapshot, table, search, prefs, bodyText, representation }
-    const plan = method === 'POST' ? planInsert(write) : method === 'PATCH' ? planUpdate(write) : planDelete(write)
+    const write = { snapshot, table, search, prefs, bodyText, representation, csv }
+    const plan = method === 'POST' ? planInsert(write) : method === 'PUT' ? planPut(write) : method === 'PATCH' ? planUpdate(write) : planDelete(write)
 
     const summarize = (rows: ResultRow[]) => {
       let n = 0
@@ -160,7 +168,8 @@ export function createRestHandler(options: RestOptions): RestService {
       for (const row of rows) {
         n += row.n
         if (row.inserted !== undefined) inserted = (inserted ?? 0) + row.inserted
-        if (row.body && row.body !== '[]') bodies.push(row.body.slice(1, -1))
+        if (csv && row.body) bodies.push(row.body)
+        else if (row.body && row.body !== '[]') bodies.push(row.body.slice(1, -1))
       }
       return { n, inserted, bodies }
     }
@@ -171,13 +180,14 @@ export function createRestHandler(options: RestOptions): RestService {
         throw new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`)
       }
       if (singular && representation && n !== 1) throw singularViolation(n)
+      if (method === 'PUT' && n !== 1) throw putMismatch()
     }
     // Without anything to check, the commit travels with the statements (one round trip).
-    const checked = (prefs.maxAffected !== undefined && prefs.handling === 'strict') || (singular && representation)
+    const checked = (prefs.maxAffected !== undefined && prefs.handling === 'strict') || (singular && representation) || method === 'PUT'
     const { n, inserted, bodies } = summarize(
-      await runStatements(request, path, identity, false, plan.statements, checked ? check : undefined, transactionEnd(snapshot, prefs)),
+      await runStatements(request, path, identity, false, plan.statements, checked ? check : undefined, transactionEnd(snapshot, prefs), timezone),
     )
-    const body = representation ? singularBody(`[${bodies.join(',')}]`, singular) : null
+    const body = !representation ? null : csv ? joinCsv(bodies) : singularBody(`[${bodies.join(',')}]`, singular)
     const total = countWanted ? `${n}` : '*'
     if (method === 'POST') {
       // An upsert that only updated existing rows answers 200.
@@ -191,6 +201,7 @@ export function createRestHandler(options: RestOptions): RestService {
   async function handleRpc(request: Request, path: string, name: string, identity: RequestIdentity): Promise<Response> {
     const method = request.method
     const prefs = parsePrefer(request.headers.get('prefer'))
+    const timezone = resolveTimezone(prefs, (await schema.current()).timezones)
     checkPreferences(prefs)
     const media = acceptShape(request)
     const search = new URL(request.url).searchParams
@@ -198,8 +209,8 @@ export function createRestHandler(options: RestOptions): RestService {
     const candidates = snapshot.functions.get(name)
     let choice: RpcChoice
     if (method === 'GET' || method === 'HEAD') {
-      const query: Record<string, string> = {}
-      for (const [key, value] of search) if (!RPC_RESERVED.has(key) && !key.includes('.')) query[key] = value
+      const query: Record<string, string[]> = {}
+      for (const [key, value] of search) if (!RPC_RESERVED.has(key) && !key.includes('.')) (query[key] ??= []).push(value)
       choice = chooseFunction(name, candidates, { method: 'GET', query })
     } else if (method === 'POST') {
       let body = await request.text()
@@ -219,7 +230,7 @@ export function createRestHandler(options: RestOptions): RestService {
     if (strict && !fn.returnsSet) {
       throw new RestError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict')
     }
-    const plan = planRpc({ snapshot, choice, search, count: prefs.count !== undefined, maxRows })
+    const plan = planRpc({ snapshot, choice, search, count: prefs.count !== undefined, maxRows, csv: media.shape === 'csv' })
     const singular = media.shape === 'object'
     // Checked before the commit: a refused result rolls back whatever the function changed.
     const check = (rows: ResultRow[]) => {
@@ -231,7 +242,7 @@ export function createRestHandler(options: RestOptions): RestService {
     }
     const end = transactionEnd(snapshot, prefs)
     const checked = strict || (singular && fn.returnsSet)
-    const [row] = (await runStatements(request, path, identity, method !== 'POST', [plan.statement], checked ? check : undefined, end)) as [ResultRow]
+    const [row] = (await runStatements(request, path, identity, method !== 'POST', [plan.statement], checked ? check : undefined, end, timezone)) as [ResultRow]
     if (plan.shape === 'void') return respond(204, null, false, undefined, prefs, request)
     const body = singular && fn.returnsSet ? singularBody(row.body, true) : row.body
     const total = prefs.count ? (row.total ?? row.n) : undefined
@@ -250,7 +261,7 @@ export function createRestHandler(options: RestOptions): RestService {
     let role = 'anon'
     try {
       const method = request.method
-      if (!['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'].includes(method)) throw unsupportedMethod(method)
+      if (!['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'].includes(method)) throw unsupportedMethod(method)
       checkProfile(request)
       const identity = await verifier.identify(request.headers.get('authorization'))
       role = identity.role
@@ -309,7 +320,14 @@ function singularBody(body: string | null, singular: boolean): string | null {
 function respond(status: number, body: string | null, media: ResponseShape | false, range: string | undefined, prefs: Preferences, request: Request): Response {
   const singular = media !== false && media.shape === 'object'
   const stripped = media !== false && media.stripNulls
-  const type = stripped ? `application/vnd.pgrst.${singular ? 'object' : 'array'}+json; nulls=stripped; charset=utf-8` : singular ? OBJECT_TYPE : JSON_TYPE
+  const csv = media !== false && media.shape === 'csv'
+  const type = csv
+    ? CSV_TYPE
+    : stripped
+      ? `application/vnd.pgrst.${singular ? 'object' : 'array'}+json; nulls=stripped; charset=utf-8`
+      : singular
+        ? OBJECT_TYPE
+        : JSON_TYPE
   const headers = new Headers({ 'Content-Type': type })
   if (stripped && body !== null) body = stripNulls(body)
   if (range) headers.set('Content-Range', range)

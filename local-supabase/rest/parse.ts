@@ -315,6 +315,8 @@ export interface Preferences {
   handling?: 'lenient' | 'strict'
   maxAffected?: number
   tx?: 'commit' | 'rollback'
+  /** `timezone=…` as given; applied only when the database knows the zone. */
+  timezone?: string
   /** Preferences that were understood, for Preference-Applied. */
   applied: string[]
   invalid: string[]
@@ -341,7 +343,10 @@ export function parsePrefer(header: string | null): Preferences {
       prefs.maxAffected = Number(value)
       continue
     }
-    if (key === 'timezone') continue
+    if (key === 'timezone' && value !== '') {
+      prefs.timezone = value
+      continue
+    }
     if (!PREFERENCE_VALUES[key]?.includes(value)) {
       prefs.invalid.push(item)
       continue
@@ -352,8 +357,24 @@ export function parsePrefer(header: string | null): Preferences {
   return prefs
 }
 
+/**
+ * `timezone=…` names one of the database's zones (pg_timezone_names, matched exactly) or is an
+ * invalid preference: ignored when lenient, refused with handling=strict.
+ */
+export function resolveTimezone(prefs: Preferences, zones: ReadonlySet<string>): string | undefined {
+  const zone = prefs.timezone
+  if (zone === undefined) return undefined
+  if (!zones.has(zone)) {
+    prefs.invalid.push(`timezone=${zone}`)
+    delete prefs.timezone
+    return undefined
+  }
+  prefs.applied.push(`timezone=${zone}`)
+  return zone
+}
+
 export interface ResponseShape {
-  shape: 'array' | 'object'
+  shape: 'array' | 'object' | 'csv'
   /** `;nulls=stripped` on the array or object media type. */
   stripNulls: boolean
 }
@@ -366,6 +387,7 @@ export function parseAccept(header: string | null): ResponseShape | undefined {
     const stripped = parameters.includes('nulls=stripped')
     if (typeText === 'application/vnd.pgrst.object+json' || typeText === 'application/vnd.pgrst.object') return { shape: 'object', stripNulls: stripped }
     if (typeText === 'application/vnd.pgrst.array+json') return { shape: 'array', stripNulls: stripped }
+    if (typeText === 'text/csv') return { shape: 'csv', stripNulls: false }
     if (typeText === '*/*' || typeText === 'application/json' || typeText === 'application/*' || typeText === '') return { shape: 'array', stripNulls: false }
   }
   return undefined

@@ -1,3 +1,4 @@
+import { csvBody } from './csv.ts'
 import { invalidJson, RestError, unknownPayloadColumn } from './errors.ts'
 import { parseNameList, type FilterNode, type Preferences } from './parse.ts'
 import type { SchemaSnapshot, TableInfo } from './schemaCache.ts'
@@ -64,6 +65,8 @@ export interface ReadOptions {
   count: boolean
   head: boolean
   maxRows: number
+  /** The body as CSV rather than JSON. */
+  csv?: boolean
 }
 
 /** GET/HEAD: rows, their count and (with count=exact) the total without limit and offset. */
@@ -76,7 +79,7 @@ export function planRead(options: ReadOptions): { statement: Statement; offset: 
   const limit = Math.min(top.limit ?? options.maxRows, options.maxRows)
   const offset = top.offset ?? 0
   const { rows, countFrom } = levelRows(level, table, top, params, q, q, { limit, offset })
-  const body = options.head ? 'null::text' : `coalesce(json_agg(_r), '[]')::text`
+  const body = options.head ? 'null::text' : options.csv ? csvBody(level.names, params) : `coalesce(json_agg(_r), '[]')::text`
   const total = options.count ? `, (select count(*) from ${countFrom})::int as total` : ''
   return {
     statement: { sql: `select ${body} as body, count(*)::int as n${total} from (${rows}) _r`, params: params.values },
@@ -113,9 +116,10 @@ function returning(options: Omit<WriteOptions, 'bodyText'>, params: Params, mark
   const where = level.conditions.length > 0 ? ` where ${level.conditions.join(' and ')}` : ''
   // xmax is 0 on a row this statement inserted (and not on one an upsert updated).
   const inserted = markInserted ? `, (${qualifiedTable(table)}.xmax = 0) as pgrst_inserted` : ''
+  const aggregate = options.csv ? csvBody(level.names, params) : `coalesce(json_agg(_r), '[]')::text`
   return {
     sql: `returning ${qualifiedTable(table)}.*${inserted}`,
-    body: `(select coalesce(json_agg(_r), '[]')::text from (select ${level.columns.join(', ')} from pgrst_source${level.joins.join('')}${where}) _r)`,
+    body: `(select ${aggregate} from (select ${level.columns.join(', ')} from pgrst_source${level.joins.join('')}${where}) _r)`,
   }
 }
 
@@ -129,6 +133,7 @@ export interface WriteOptions {
   prefs: Preferences
   bodyText: string
   representation: boolean
+  csv?: boolean
 }
 
 /** POST: insert or upsert of an object or an array. */
@@ -208,6 +213,51 @@ export function planInsert(options: WriteOptions): TablePlan {
   const json = Array.isArray(payload) ? options.bodyText : `[${options.bodyText}]`
   return { statements: [statement(columns, json)], returnsBody: options.representation }
 }
+
+const PUT_FILTERS = "Filters must include all and only primary key columns with 'eq' operators"
+
+/**
+ * PUT: upsert of the one row the filters name, which must be `eq` on every primary key column
+ * and nothing else. The body's key must equal them: the row is inserted only where it does, and
+ * the handler refuses (rolling back) an answer of other than one row.
+ */
+export function planPut(options: WriteOptions): TablePlan {
+  const { table, search, prefs } = options
+  const { top } = splitQuery(search)
+  if (top.limit !== undefined || top.offset !== undefined) {
+    throw new RestError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT')
+  }
+  const key = table.primaryKey
+  const filters = top.filters
+  const named = new Set(filters.map((node) => (node.kind === 'condition' ? node.column : '')))
+  const onlyKeys =
+    key.length > 0 &&
+    filters.length === key.length &&
+    named.size === key.length &&
+    filters.every((node) => node.kind === 'condition' && node.operator === 'eq' && !node.negated && !node.quantifier && key.includes(node.column))
+  if (!onlyKeys) throw new RestError(405, 'PGRST105', PUT_FILTERS)
+  const payload = parseBody(options.bodyText)
+  const rows = Array.isArray(payload) ? payload : [payload]
+  const columns = Object.keys(rows[0] ?? {})
+  checkPayloadColumns(table, columns)
+  // A body of other than one row, or one without the key, cannot match the URL.
+  if (rows.length !== 1 || !key.every((column) => columns.includes(column))) throw putMismatch()
+  const q = qualifiedTable(table)
+  const params = new Params()
+  const payloadParam = params.add(JSON.stringify(rows))
+  const where = whereSql(table, filters, params, 'pgrst_body')
+  const ret = returning(options, params)
+  const list = columns.map(ident).join(', ')
+  const conflict = ` on conflict (${key.map(ident).join(', ')})`
+  const action = ` do update set ${columns.map((column) => `${ident(column)} = excluded.${ident(column)}`).join(', ')}`
+  const source = `insert into ${q} (${list}) select ${list} from json_populate_recordset(null::${q}, ${payloadParam}::json) pgrst_body${where}`
+  return {
+    statements: [{ sql: wrapMutation(`${source}${conflict}${action} ${ret.sql}`, ret.body, prefs.count !== undefined), params: params.values }],
+    returnsBody: options.representation,
+  }
+}
+
+export const putMismatch = (): RestError => new RestError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)')
 
 function requireFilters(filters: FilterNode[], verb: 'UPDATE' | 'DELETE'): void {
   // Equivalent of pg-safeupdate, which Supabase loads for the API's connections.

@@ -2,6 +2,7 @@
  * `/rpc/<fn>`: which overload a call means (PostgREST's rules), and the statement that calls it
  * and shapes its result with `select`, filters, order and paging like a table's rows.
  */
+import { csvBody } from './csv.ts'
 import { RestError } from './errors.ts'
 import { levelRows, selectLevel, type Statement } from './plan.ts'
 import { SCHEMA, type FunctionInfo, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
@@ -61,7 +62,7 @@ const unnamedBody = (fn: FunctionInfo, contentType: string) =>
 export function chooseFunction(
   name: string,
   candidates: FunctionInfo[] | undefined,
-  request: { method: 'POST'; body: string; keys: string[] | undefined; contentType: string } | { method: 'GET'; query: Record<string, string> },
+  request: { method: 'POST'; body: string; keys: string[] | undefined; contentType: string } | { method: 'GET'; query: Record<string, string[]> },
 ): RpcChoice {
   const all = candidates ?? []
   if (request.method === 'GET') {
@@ -75,7 +76,10 @@ export function chooseFunction(
     if (chosen.length === 0) throw notFound(name, keys)
     const fn = chosen[0]!
     const names = fn.args.filter((arg) => given.has(arg.name)).map((arg) => arg.name)
-    const values = Object.fromEntries(names.map((key) => [key, request.query[key]]))
+    // A repeated key is the list of a variadic argument; for any other argument the last one counts.
+    const values = Object.fromEntries(
+      fn.args.filter((arg) => given.has(arg.name)).map((arg) => [arg.name, arg.variadic ? request.query[arg.name] : request.query[arg.name]!.at(-1)]),
+    )
     return { fn, args: { kind: 'named', text: JSON.stringify(values), names, fromQuery: true } }
   }
   const keys = request.keys
@@ -123,6 +127,8 @@ export interface RpcOptions {
   search: URLSearchParams
   count: boolean
   maxRows: number
+  /** The body as CSV: served for results shaped as a table's rows. */
+  csv?: boolean
 }
 
 export function planRpc(options: RpcOptions): RpcPlan {
@@ -139,15 +145,18 @@ export function planRpc(options: RpcOptions): RpcPlan {
       const record = given.map((arg) => `${ident(arg.name)} ${arg.type}`).join(', ')
       argsFrom = `json_to_record(${params.add(args.text)}::json) as pgrst_args(${record})`
     }
-    call = `${qualifiedName}(${given.map((arg) => `${ident(arg.name)} => pgrst_args.${ident(arg.name)}`).join(', ')})`
+    call = `${qualifiedName}(${given.map((arg) => `${arg.variadic ? 'variadic ' : ''}${ident(arg.name)} => pgrst_args.${ident(arg.name)}`).join(', ')})`
   }
   const fromArgs = argsFrom ? ` from ${argsFrom}` : ''
   const lateral = (source: string) => (argsFrom ? `${argsFrom} cross join lateral ${source}` : source)
 
+  const table = resultTable(options.snapshot, fn)
+  if (options.csv && (fn.returns !== 'composite' || !table)) {
+    throw new RestError(406, 'PGRST107', 'None of these media types are available: text/csv')
+  }
   if (fn.returns === 'void') {
     return { statement: { sql: `select null::text as body, 1 as n from (select ${call}${fromArgs}) _v`, params: params.values }, shape: 'void', offset: 0 }
   }
-  const table = resultTable(options.snapshot, fn)
   if (!fn.returnsSet && (fn.returns === 'scalar' || !table)) {
     const total = options.count ? ', 1 as total' : ''
     return { statement: { sql: `select to_json(${call})::text as body, 1 as n${total}${fromArgs}`, params: params.values }, shape: 'scalar', offset: 0 }
@@ -178,7 +187,7 @@ export function planRpc(options: RpcOptions): RpcPlan {
   const level = selectLevel(options.snapshot, table, options.search, embedded, params, 'pgrst_call')
   const { rows, countFrom } = levelRows(level, table, top, params, lateral(`${call} as pgrst_call`), 'pgrst_call', { limit, offset })
   const total = options.count ? `, (select count(*) from ${countFrom})::int as total` : ''
-  const body = fn.returnsSet ? `coalesce(json_agg(_r), '[]')::text` : `coalesce((json_agg(_r) -> 0)::text, 'null')`
+  const body = options.csv ? csvBody(level.names, params) : fn.returnsSet ? `coalesce(json_agg(_r), '[]')::text` : `coalesce((json_agg(_r) -> 0)::text, 'null')`
   return {
     statement: { sql: `select ${body} as body, count(*)::int as n${total} from (${rows}) _r`, params: params.values },
     shape: fn.returnsSet ? 'rows' : 'row',

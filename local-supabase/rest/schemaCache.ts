@@ -34,6 +34,8 @@ export interface FunctionArg {
   type: string
   /** True for an input argument that has a default. */
   optional: boolean
+  /** A `variadic` argument: an array, given as repeated query keys or a JSON array. */
+  variadic?: boolean
 }
 
 export interface FunctionInfo {
@@ -56,6 +58,8 @@ export interface SchemaSnapshot {
   tables: Map<string, TableInfo>
   functions: Map<string, FunctionInfo[]>
   foreignKeys: ForeignKey[]
+  /** Names `Prefer: timezone=…` may give (pg_timezone_names). */
+  timezones: ReadonlySet<string>
   /** PostgREST's in-database settings (`alter role authenticator set pgrst.…`). */
   settings: ServerSettings
 }
@@ -179,7 +183,12 @@ export async function loadSchema(db: Db): Promise<SchemaSnapshot> {
     const firstOptional = row.input_count - row.default_count
     const info: FunctionInfo = {
       name: row.name,
-      args: inputs.map((arg, index) => ({ name: arg.name, type: arg.type, optional: index >= firstOptional })),
+      args: inputs.map((arg, index) => ({
+        name: arg.name,
+        type: arg.type,
+        optional: index >= firstOptional,
+        ...(arg.mode === 'v' ? { variadic: true } : {}),
+      })),
       returnsSet: row.returns_set,
       returns: row.returns,
       returnType: row.return_type,
@@ -209,7 +218,8 @@ export async function loadSchema(db: Db): Promise<SchemaSnapshot> {
     aggregatesEnabled: configured.get('pgrst.db_aggregates_enabled')?.toLowerCase() === 'true',
     txEnd: configured.get('pgrst.db_tx_end') ?? 'commit',
   }
-  return { tables, functions, foreignKeys, settings }
+  const timezones = new Set((await db.query<{ name: string }>('select name from pg_timezone_names')).rows.map((row) => row.name))
+  return { tables, functions, foreignKeys, settings, timezones }
 }
 
 /**

@@ -1,0 +1,202 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { createTestClient, startTestStandIn, type TestStandIn } from '../../../local-supabase/testing'
+
+// CSV, PUT, Prefer: timezone, variadic calls, planned and estimated counts, related orders,
+// relationships through views and computed relationships: each form with its whole answer.
+
+const FIXTURE = `
+create table public.frm_campus (id int primary key, name text not null);
+create table public.frm_staff (
+  id int primary key,
+  name text,
+  campus_id int references public.frm_campus (id),
+  tags text[],
+  meta jsonb,
+  seen_at timestamptz
+);
+create table public.frm_pair (a int, b text, note text, primary key (a, b));
+grant select, insert, update, delete on public.frm_campus, public.frm_staff, public.frm_pair to anon;
+
+create function public.frm_join(variadic parts text[]) returns text
+language sql immutable as $$ select array_to_string(parts, '-') $$;
+create function public.frm_total(label text, variadic n int[]) returns text
+language sql immutable as $$ select label || ' ' || (select sum(x) from unnest(n) x) $$;
+create function public.frm_staff_of(c int) returns setof public.frm_staff
+language sql stable as $$ select * from public.frm_staff where campus_id = c order by id $$;
+create function public.frm_now_text() returns text
+language sql stable as $$ select to_char(timestamptz '2026-03-02T13:05:00Z', 'YYYY-MM-DD HH24:MI TZH') $$;
+`
+
+const SEED = `
+truncate public.frm_staff, public.frm_campus, public.frm_pair;
+insert into public.frm_campus values (1, 'Matriz'), (2, 'Norte'), (3, 'Centro');
+insert into public.frm_staff values
+  (1, 'Ana', 2, '{a,b}', '{"k": "x, y"}', '2026-03-02T13:05:00Z'),
+  (2, 'Smith, "J"', 1, '{}', null, null),
+  (3, null, 3, null, '[1]', '2026-03-04T08:00:00Z'),
+  (4, 'Dario', null, '{"c d"}', null, null);
+insert into public.frm_pair values (1, 'x', 'one');
+`
+
+let standIn: TestStandIn
+let anon: SupabaseClient
+
+beforeAll(async () => {
+  standIn = await startTestStandIn({ extraSql: FIXTURE })
+  anon = createTestClient(standIn.url, standIn.anonKey)
+})
+afterAll(async () => {
+  await standIn?.stop()
+})
+beforeEach(async () => {
+  await standIn.db.exec(SEED)
+})
+
+interface Outcome {
+  data: unknown
+  error: unknown
+  count: number | null
+  status: number
+}
+type Case = [name: string, request: () => PromiseLike<Outcome>, expected: Outcome]
+const ok = (data: unknown, status = 200, count: number | null = null): Outcome => ({ data, error: null, count, status })
+const failed = (status: number, error: Record<string, unknown>): Outcome => ({ data: null, error, count: null, status })
+const outcome = async (request: PromiseLike<Outcome>): Promise<Outcome> => {
+  const { data, error, count, status } = await request
+  return { data, error, count, status }
+}
+
+/** A request supabase-js cannot send, answered as { status, headers asked for, body }. */
+async function raw(path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}, headerNames: string[] = []) {
+  const response = await fetch(`${standIn.url}/rest/v1/${path}`, {
+    method: init.method ?? 'GET',
+    headers: { apikey: standIn.anonKey, 'Content-Type': 'application/json', ...init.headers },
+    ...(init.body !== undefined ? { body: init.body } : {}),
+  })
+  const text = await response.text()
+  const headers = Object.fromEntries(headerNames.map((name) => [name, response.headers.get(name)]))
+  return { status: response.status, headers, body: text === '' ? null : (JSON.parse(text) as unknown) }
+}
+
+describe('CSV', () => {
+  const staff = () => anon.from('frm_staff')
+  const cases: Case[] = [
+    [
+      'rows with a header, quoting as PostgreSQL writes a record',
+      () => staff().select('id,name,tags,meta').order('id').csv(),
+      ok('id,name,tags,meta\n1,Ana,"{a,b}","{""k"": ""x, y""}"\n2,"Smith, ""J""",{},\n3,,,[1]\n4,Dario,"{""c d""}",'),
+    ],
+    [
+      'an embed as its JSON text',
+      () => staff().select('id,frm_campus(name)').in('id', [1, 4]).order('id').csv(),
+      ok('id,frm_campus\n1,"{""name"":""Norte""}"\n4,'),
+    ],
+    ['no rows: an empty header line', () => staff().select('id').eq('id', 99).csv(), ok('\n')],
+    ['a count beside the CSV', () => staff().select('id', { count: 'exact' }).order('id').limit(2).csv(), ok('id\n1\n2', 206, 4)],
+    ['the rows of a table function', () => anon.rpc('frm_staff_of', { c: 1 }).select('id,name').csv(), ok('id,name\n2,"Smith, ""J"""')],
+    ['the representation of an insert', () => anon.from('frm_campus').insert({ id: 9, name: 'Sur' }).select('id,name').csv(), ok('id,name\n9,Sur', 201)],
+  ]
+  it.each(cases)('%s', async (_name, request, expected) => {
+    expect(await outcome(request())).toEqual(expected)
+  })
+
+  it('answers text/csv with its content type, and refuses it for a scalar function', async () => {
+    const read = await fetch(`${standIn.url}/rest/v1/frm_campus?select=id&id=eq.1`, { headers: { apikey: standIn.anonKey, Accept: 'text/csv' } })
+    expect([read.status, read.headers.get('content-type'), await read.text()]).toEqual([200, 'text/csv; charset=utf-8', 'id\n1'])
+    expect(await outcome(anon.rpc('frm_now_text').csv())).toEqual(
+      failed(406, { code: 'PGRST107', details: null, hint: null, message: 'None of these media types are available: text/csv' }),
+    )
+  })
+})
+
+describe('PUT', () => {
+  const representation = { Prefer: 'return=representation' }
+  it.each([
+    [
+      'inserts the row its key names',
+      'frm_campus?id=eq.7&select=id,name',
+      { id: 7, name: 'Sur' },
+      representation,
+      { status: 200, body: [{ id: 7, name: 'Sur' }] },
+    ],
+    ['replaces an existing row', 'frm_campus?id=eq.2', { id: 2, name: 'Norte 2' }, representation, { status: 200, body: [{ id: 2, name: 'Norte 2' }] }],
+    ['without a representation', 'frm_campus?id=eq.3', { id: 3, name: 'C' }, {}, { status: 204, body: null }],
+    ['a composite key', 'frm_pair?a=eq.1&b=eq.x', [{ a: 1, b: 'x', note: 'uno' }], representation, { status: 200, body: [{ a: 1, b: 'x', note: 'uno' }] }],
+    [
+      'the single-object answer',
+      'frm_pair?b=eq.y&a=eq.2',
+      { a: 2, b: 'y' },
+      { ...representation, Accept: 'application/vnd.pgrst.object+json' },
+      { status: 200, body: { a: 2, b: 'y', note: null } },
+    ],
+  ])('%s', async (_name, path, body, headers, expected) => {
+    expect(await raw(path, { method: 'PUT', headers, body: JSON.stringify(body) })).toEqual({ ...expected, headers: {} })
+  })
+
+  const wrongFilters = { code: 'PGRST105', details: null, hint: null, message: "Filters must include all and only primary key columns with 'eq' operators" }
+  const mismatch = { code: 'PGRST115', details: null, hint: null, message: 'Payload values do not match URL in primary key column(s)' }
+  it.each([
+    ['no filter', 'frm_campus', { id: 1, name: 'x' }, 405, wrongFilters],
+    ['a filter other than eq', 'frm_campus?id=gt.1', { id: 2, name: 'x' }, 405, wrongFilters],
+    ['a column outside the key', 'frm_campus?id=eq.1&name=eq.x', { id: 1, name: 'x' }, 405, wrongFilters],
+    ['part of a composite key', 'frm_pair?a=eq.1', { a: 1, b: 'x' }, 405, wrongFilters],
+    ['a body with another key', 'frm_campus?id=eq.1', { id: 2, name: 'x' }, 400, mismatch],
+    ['a body without the key', 'frm_campus?id=eq.1', { name: 'x' }, 400, mismatch],
+    ['a body of two rows', 'frm_campus?id=eq.1', [{ id: 1 }, { id: 1 }], 400, mismatch],
+    [
+      'limit or offset',
+      'frm_campus?id=eq.1&limit=1',
+      { id: 1, name: 'x' },
+      400,
+      { code: 'PGRST114', details: null, hint: null, message: 'limit/offset querystring parameters are not allowed for PUT' },
+    ],
+    [
+      'an unknown column in the body',
+      'frm_campus?id=eq.1',
+      { id: 1, nope: 1 },
+      400,
+      { code: 'PGRST204', details: null, hint: null, message: "Could not find the 'nope' column of 'frm_campus' in the schema cache" },
+    ],
+  ])('refuses %s', async (_name, path, body, status, error) => {
+    expect(await raw(path, { method: 'PUT', body: JSON.stringify(body) })).toEqual({ status, headers: {}, body: error })
+    const { rows } = await standIn.db.query<{ id: number; name: string }>('select id, name from public.frm_campus where id = 1')
+    expect(rows).toEqual([{ id: 1, name: 'Matriz' }])
+  })
+})
+
+describe('Prefer: timezone', () => {
+  it('sets the transaction time zone and says so', async () => {
+    const answer = await raw('frm_staff?select=seen_at&id=eq.1', { headers: { Prefer: 'timezone=Asia/Tokyo' } }, ['preference-applied'])
+    expect(answer).toEqual({ status: 200, headers: { 'preference-applied': 'timezone=Asia/Tokyo' }, body: [{ seen_at: '2026-03-02T22:05:00+09:00' }] })
+    const call = await raw('rpc/frm_now_text', { headers: { Prefer: 'timezone=America/Guayaquil' } }, ['preference-applied'])
+    expect(call).toEqual({ status: 200, headers: { 'preference-applied': 'timezone=America/Guayaquil' }, body: '2026-03-02 08:05 -05' })
+  })
+
+  it('ignores an unknown zone, and refuses it with handling=strict', async () => {
+    const lenient = await raw('frm_staff?select=id&id=eq.1', { headers: { Prefer: 'timezone=Mars/Olympus' } }, ['preference-applied'])
+    expect(lenient).toEqual({ status: 200, headers: { 'preference-applied': null }, body: [{ id: 1 }] })
+    const strict = await raw('frm_staff?select=id', { headers: { Prefer: 'handling=strict, timezone=Mars/Olympus' } })
+    expect(strict).toEqual({
+      status: 400,
+      headers: {},
+      body: { code: 'PGRST122', details: 'Invalid preferences: timezone=Mars/Olympus', hint: null, message: 'Invalid preferences given with handling=strict' },
+    })
+  })
+})
+
+describe('variadic calls', () => {
+  const cases: Case[] = [
+    ['a JSON array in the body', () => anon.rpc('frm_join', { parts: ['a', 'b', 'c'] }), ok('a-b-c')],
+    ['one query key is a list of one', () => anon.rpc('frm_join', { parts: 'solo' }, { get: true }), ok('solo')],
+    ['after a named argument', () => anon.rpc('frm_total', { label: 'sum', n: [1, 2, 3] }), ok('sum 6')],
+  ]
+  it.each(cases)('%s', async (_name, request, expected) => {
+    expect(await outcome(request())).toEqual(expected)
+  })
+
+  it('takes repeated query keys as the list', async () => {
+    expect(await raw('rpc/frm_join?parts=x&parts=y')).toEqual({ status: 200, headers: {}, body: 'x-y' })
+    expect(await raw('rpc/frm_total?label=sum&n=4&n=5')).toEqual({ status: 200, headers: {}, body: 'sum 9' })
+  })
+})
