@@ -3,7 +3,7 @@ import { joinCsv } from './csv.ts'
 import { connectionLost, fromPgError, isConnectionFailure, isPgError, RestError, similarity, singularViolation, unknownTable } from './errors.ts'
 import { JwtVerifier, type RequestIdentity } from './jwt.ts'
 import { parseAccept, parsePrefer, resolveTimezone, type Preferences, type ResponseShape } from './parse.ts'
-import { planDelete, planInsert, planPut, planRead, planUpdate, putMismatch, type Statement } from './plan.ts'
+import { plannedRows, planDelete, planInsert, planPut, planRead, planUpdate, putMismatch, type Statement } from './plan.ts'
 import { chooseFunction, planRpc, type RpcChoice } from './rpc.ts'
 import { SCHEMA, SchemaCache, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
 import { stripNulls } from './stripNulls.ts'
@@ -142,9 +142,14 @@ export function createRestHandler(options: RestOptions): RestService {
     const countWanted = prefs.count !== undefined
 
     if (method === 'GET' || method === 'HEAD') {
-      const { statement, offset } = planRead({ snapshot, table, search, count: countWanted, head: method === 'HEAD', maxRows, csv })
-      const [row] = (await runStatements(request, path, identity, true, [statement], undefined, transactionEnd(snapshot, prefs), timezone)) as [ResultRow]
-      const total = countWanted ? (row.total ?? 0) : undefined
+      const read = planRead({ snapshot, table, search, count: countWanted, counting: prefs.count, head: method === 'HEAD', maxRows, csv })
+      const { statement, offset, explain } = read
+      const statements = explain ? [statement, explain] : [statement]
+      const [row, plan] = (await runStatements(request, path, identity, true, statements, undefined, transactionEnd(snapshot, prefs), timezone)) as [
+        ResultRow,
+        ResultRow?,
+      ]
+      const total = countWanted ? readTotal(prefs.count!, row.total, plan, maxRows) : undefined
       if (singular && row.n !== 1) throw singularViolation(row.n)
       if (total !== undefined && offset > total) {
         throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`)
@@ -278,6 +283,14 @@ export function createRestHandler(options: RestOptions): RestService {
     }
   }
   return Object.assign(handler, { schema })
+}
+
+/** The total of a read: counted, the planner's estimate, or (estimated) the count up to maxRows and above it the larger of both. */
+function readTotal(counting: 'exact' | 'planned' | 'estimated', counted: number | undefined, plan: ResultRow | undefined, maxRows: number): number {
+  const planned = () => plannedRows(plan as unknown as Record<string, unknown>)
+  if (counting === 'planned') return planned()
+  if (counting === 'estimated' && (counted ?? 0) > maxRows) return Math.max(counted ?? 0, planned())
+  return counted ?? 0
 }
 
 function decodeSegment(segment: string): string {

@@ -63,14 +63,19 @@ export interface ReadOptions {
   table: TableInfo
   search: URLSearchParams
   count: boolean
+  /** How the total is counted (with `count`): exactly, by the planner, or exactly up to maxRows. */
+  counting?: 'exact' | 'planned' | 'estimated'
   head: boolean
   maxRows: number
   /** The body as CSV rather than JSON. */
   csv?: boolean
 }
 
-/** GET/HEAD: rows, their count and (with count=exact) the total without limit and offset. */
-export function planRead(options: ReadOptions): { statement: Statement; offset: number } {
+/**
+ * GET/HEAD: rows, their count and the total without limit and offset: counted (`exact`), counted
+ * up to one past maxRows (`estimated`), or left to the planner's estimate (`explain`).
+ */
+export function planRead(options: ReadOptions): { statement: Statement; offset: number; explain?: Statement } {
   const { table, search } = options
   const params = new Params()
   const q = qualifiedTable(table)
@@ -80,11 +85,31 @@ export function planRead(options: ReadOptions): { statement: Statement; offset: 
   const offset = top.offset ?? 0
   const { rows, countFrom } = levelRows(level, table, top, params, q, q, { limit, offset })
   const body = options.head ? 'null::text' : options.csv ? csvBody(level.names, params) : `coalesce(json_agg(_r), '[]')::text`
-  const total = options.count ? `, (select count(*) from ${countFrom})::int as total` : ''
-  return {
-    statement: { sql: `select ${body} as body, count(*)::int as n${total} from (${rows}) _r`, params: params.values },
-    offset,
-  }
+  const counting = options.count ? (options.counting ?? 'exact') : undefined
+  let total = ''
+  if (counting === 'exact') total = `, (select count(*) from ${countFrom})::int as total`
+  if (counting === 'estimated') total = `, (select count(*) from (select 1 from ${countFrom} limit ${options.maxRows + 1}) _c)::int as total`
+  const statement = { sql: `select ${body} as body, count(*)::int as n${total} from (${rows}) _r`, params: params.values }
+  if (counting === 'exact' || counting === undefined) return { statement, offset }
+  return { statement, offset, explain: explainCount(countFrom, params) }
+}
+
+/**
+ * The planner's estimate of the count query, planned with the same values. Every value is named
+ * once in a one-row source (which the planner removes), so none is left without a type.
+ */
+function explainCount(countFrom: string, params: Params): Statement {
+  const values = params.values.map((_, index) => `$${index + 1}::text`)
+  const source = values.length > 0 ? `(select ${values.join(', ')}) pgrst_values, ` : ''
+  return { sql: `explain (format json) select 1 from ${source}${countFrom}`, params: params.values }
+}
+
+/** `Plan Rows` of the top node of an EXPLAIN (FORMAT JSON) answer. */
+export function plannedRows(row: Record<string, unknown> | undefined): number {
+  let plan = row?.['QUERY PLAN']
+  if (typeof plan === 'string') plan = JSON.parse(plan) as unknown
+  const rows = Array.isArray(plan) ? (plan[0] as { Plan?: { 'Plan Rows'?: unknown } } | undefined)?.Plan?.['Plan Rows'] : undefined
+  return typeof rows === 'number' ? Math.round(rows) : 0
 }
 
 type JsonObject = Record<string, unknown>

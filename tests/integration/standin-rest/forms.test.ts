@@ -61,6 +61,7 @@ interface Outcome {
 }
 type Case = [name: string, request: () => PromiseLike<Outcome>, expected: Outcome]
 const ok = (data: unknown, status = 200, count: number | null = null): Outcome => ({ data, error: null, count, status })
+const ids = (...list: number[]) => list.map((id) => ({ id }))
 const failed = (status: number, error: Record<string, unknown>): Outcome => ({ data: null, error, count: null, status })
 const outcome = async (request: PromiseLike<Outcome>): Promise<Outcome> => {
   const { data, error, count, status } = await request
@@ -198,5 +199,33 @@ describe('variadic calls', () => {
   it('takes repeated query keys as the list', async () => {
     expect(await raw('rpc/frm_join?parts=x&parts=y')).toEqual({ status: 200, headers: {}, body: 'x-y' })
     expect(await raw('rpc/frm_total?label=sum&n=4&n=5')).toEqual({ status: 200, headers: {}, body: 'sum 9' })
+  })
+})
+
+describe('planned and estimated counts', () => {
+  const staff = () => anon.from('frm_staff')
+  // Statistics of four rows; two more arrive after them, on the same page.
+  const analyzedThenGrown = async () => {
+    await standIn.db.exec(`analyze public.frm_staff; insert into public.frm_staff (id) values (5), (6);`)
+  }
+
+  it('planned: the planner estimate, from the statistics', async () => {
+    await analyzedThenGrown()
+    expect(await outcome(staff().select('id', { count: 'planned' }).order('id').limit(2))).toEqual(ok(ids(1, 2), 206, 4))
+    expect(await outcome(staff().select('id', { count: 'planned', head: true }))).toEqual(ok(null, 200, 4))
+    // Planned with the filter's value and beside an embed whose values the count does not use.
+    const filtered = staff().select('id,frm_campus(name)', { count: 'planned' }).eq('campus_id', 1).eq('frm_campus.name', 'Matriz')
+    expect(await outcome(filtered)).toEqual(ok([{ id: 2, frm_campus: { name: 'Matriz' } }], 200, 1))
+  })
+
+  it('estimated: the exact count up to the row limit', async () => {
+    await analyzedThenGrown()
+    expect(await outcome(staff().select('id', { count: 'estimated' }).order('id').limit(2))).toEqual(ok(ids(1, 2), 206, 6))
+  })
+
+  it('estimated: past the row limit, the larger of the estimate and the count up to it', async () => {
+    await standIn.db.exec(`insert into public.frm_staff (id) select i from generate_series(100, 1599) i; analyze public.frm_staff;`)
+    const { data, count, status } = await staff().select('id', { count: 'estimated' })
+    expect([(data as unknown[]).length, count, status]).toEqual([1000, 1504, 206])
   })
 })
