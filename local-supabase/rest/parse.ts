@@ -65,6 +65,8 @@ export type FilterNode = Condition | LogicNode
 
 export interface OrderItem {
   column: string
+  /** `embed(col)`: a column of a to-one embedded resource. */
+  relation?: string
   direction?: 'asc' | 'desc'
   nulls?: 'first' | 'last'
 }
@@ -276,7 +278,8 @@ export function parseOrder(raw: string): OrderItem[] {
     const name = readName(raw, i, '.,')
     if (!name) throw parseError('order', raw, i + 1, `unexpected ${describe(raw, i)} expecting field name`)
     i = name.end
-    const item: OrderItem = { column: name.name }
+    const related = /^([^()]+)\(([^()]+)\)$/.exec(name.name)
+    const item: OrderItem = related ? { column: related[2]!, relation: related[1]! } : { column: name.name }
     const modifiers = /^(\.(asc|desc))?(\.(nullsfirst|nullslast))?/.exec(raw.slice(i))!
     if (modifiers[2]) item.direction = modifiers[2] as 'asc' | 'desc'
     if (modifiers[4]) item.nulls = modifiers[4] === 'nullsfirst' ? 'first' : 'last'

@@ -30,8 +30,9 @@ export function selectLevel(
   embedded: Map<string, LevelQuery>,
   params: Params,
   qualifier: string,
+  top?: LevelQuery,
 ): Level {
-  const ctx: BuildContext = { snapshot, params, embedded, seen: new Set(), counter: 0 }
+  const ctx: BuildContext = { snapshot, params, embedded, seen: new Set(), counter: 0, ...(top ? { top } : {}) }
   const level = buildLevel(table, parseSelect(search.get('select') ?? '*'), qualifier, ctx, '')
   checkEmbeddedPaths(ctx)
   return level
@@ -48,7 +49,7 @@ export function levelRows(
   paging: { limit: number; offset: number },
 ): { rows: string; countFrom: string } {
   const where = whereSql(table, query.filters, params, qualifier, level.conditions, level.embedBodies)
-  const order = query.order ? orderSql(table, query.order, qualifier) : ''
+  const order = query.order ? orderSql(table, query.order, qualifier, level.relatedOrders) : ''
   const group = level.aggregates && level.groupBy.length > 0 ? ` group by ${level.groupBy.join(', ')}` : ''
   const joins = level.joins.join('')
   const columns = level.columns.join(', ')
@@ -80,7 +81,7 @@ export function planRead(options: ReadOptions): { statement: Statement; offset: 
   const params = new Params()
   const q = qualifiedTable(table)
   const { top, embedded } = splitQuery(search)
-  const level = selectLevel(options.snapshot, table, search, embedded, params, q)
+  const level = selectLevel(options.snapshot, table, search, embedded, params, q, top)
   const limit = Math.min(top.limit ?? options.maxRows, options.maxRows)
   const offset = top.offset ?? 0
   const { rows, countFrom } = levelRows(level, table, top, params, q, q, { limit, offset })

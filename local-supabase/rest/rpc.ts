@@ -184,7 +184,7 @@ export function planRpc(options: RpcOptions): RpcPlan {
       offset,
     }
   }
-  const level = selectLevel(options.snapshot, table, options.search, embedded, params, 'pgrst_call')
+  const level = selectLevel(options.snapshot, table, options.search, embedded, params, 'pgrst_call', top)
   const { rows, countFrom } = levelRows(level, table, top, params, lateral(`${call} as pgrst_call`), 'pgrst_call', { limit, offset })
   const total = options.count ? `, (select count(*) from ${countFrom})::int as total` : ''
   const body = options.csv ? csvBody(level.names, params) : fn.returnsSet ? `coalesce(json_agg(_r), '[]')::text` : `coalesce((json_agg(_r) -> 0)::text, 'null')`

@@ -229,3 +229,61 @@ describe('planned and estimated counts', () => {
     expect([(data as unknown[]).length, count, status]).toEqual([1000, 1504, 206])
   })
 })
+
+describe('ordering by a to-one embedded column', () => {
+  const staff = () => anon.from('frm_staff')
+  const cases: Case[] = [
+    [
+      'descending, nulls first as PostgreSQL orders',
+      () => staff().select('id,frm_campus(name)').order('frm_campus(name)', { ascending: false }),
+      ok([
+        { id: 4, frm_campus: null },
+        { id: 1, frm_campus: { name: 'Norte' } },
+        { id: 2, frm_campus: { name: 'Matriz' } },
+        { id: 3, frm_campus: { name: 'Centro' } },
+      ]),
+    ],
+    [
+      'by a column the embed does not select, nulls last',
+      () => staff().select('id,frm_campus(id)').order('frm_campus(name)', { ascending: true, nullsFirst: false }).limit(3),
+      ok([
+        { id: 3, frm_campus: { id: 3 } },
+        { id: 2, frm_campus: { id: 1 } },
+        { id: 1, frm_campus: { id: 2 } },
+      ]),
+    ],
+    [
+      'through a spread',
+      () => staff().select('id,...frm_campus(campus:name)').order('frm_campus(name)').order('id'),
+      ok([
+        { id: 3, campus: 'Centro' },
+        { id: 2, campus: 'Matriz' },
+        { id: 1, campus: 'Norte' },
+        { id: 4, campus: null },
+      ]),
+    ],
+    [
+      'refused on a to-many embed',
+      () => anon.from('frm_campus').select('id,frm_staff(name)').order('frm_staff(name)'),
+      failed(400, {
+        code: 'PGRST118',
+        details: "'frm_campus' and 'frm_staff' do not form a many-to-one or one-to-one relationship",
+        hint: null,
+        message: "A related order on 'frm_staff' is not possible",
+      }),
+    ],
+    [
+      'refused when the embed is not selected',
+      () => staff().select('id').order('frm_campus(name)'),
+      failed(400, {
+        code: 'PGRST108',
+        details: null,
+        hint: "Verify that 'frm_campus' is included in the 'select' query parameter.",
+        message: "'frm_campus' is not an embedded resource in this request",
+      }),
+    ],
+  ]
+  it.each(cases)('%s', async (_name, request, expected) => {
+    expect(await outcome(request())).toEqual(expected)
+  })
+})
