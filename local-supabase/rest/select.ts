@@ -6,7 +6,7 @@
 import { parseError, RestError } from './errors.ts'
 import { parseFilter, parseLogicTree, parseOrder, type FilterNode, type OrderItem } from './parse.ts'
 import { isToOne, resolveRelationship, type Relationship } from './relationships.ts'
-import type { SchemaSnapshot, TableInfo } from './schemaCache.ts'
+import { SCHEMA, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
 import { embedKey, type EmbedNode, type SelectNode } from './selectParse.ts'
 import { columnRef, filterSql, ident, orderSql, outputName, qualifiedTable, relatedOrderKey, type Params } from './sql.ts'
 
@@ -161,7 +161,7 @@ function embed(
   const query = ctx.embedded.get(path) ?? { filters: [] }
   const child = buildLevel(target, node.children, alias, ctx, path)
 
-  let from = `${qualifiedTable(target)} as ${alias}`
+  let from = rel.computed ? `${ident(SCHEMA)}.${ident(rel.computed)}(${parent}.*) as ${alias}` : `${qualifiedTable(target)} as ${alias}`
   let junctionAlias: string | undefined
   if (rel.junction) {
     junctionAlias = `pgrst_${n}_j`
@@ -169,7 +169,7 @@ function embed(
     const on = rel.junction.columns.map((column, i) => `${junctionAlias}.${ident(column)} = ${alias}.${ident(rel.junction!.targetKeys[i]!)}`).join(' and ')
     from += ` join ${qualifiedTable(junctionTable)} as ${junctionAlias} on ${on}`
   }
-  const where = [joinCondition(rel, alias, junctionAlias, parent), ...child.conditions]
+  const where = [rel.computed ? 'true' : joinCondition(rel, alias, junctionAlias, parent), ...child.conditions]
   for (const filter of query.filters) where.push(filterSql(target, filter, ctx.params, alias, child.embedBodies))
   const toOne = isToOne(rel)
   const order = query.order ? orderSql(target, query.order, alias, child.relatedOrders) : ''

@@ -24,6 +24,16 @@ create function public.frm_total(label text, variadic n int[]) returns text
 language sql immutable as $$ select label || ' ' || (select sum(x) from unnest(n) x) $$;
 create function public.frm_staff_of(c int) returns setof public.frm_staff
 language sql stable as $$ select * from public.frm_staff where campus_id = c order by id $$;
+create view public.frm_staff_view as select id as staff_id, name, campus_id from public.frm_staff;
+create view public.frm_campus_view as select id, upper(name) as loud from public.frm_campus;
+create view public.frm_north as select loud, id from public.frm_campus_view where id = 2;
+grant select on public.frm_staff_view, public.frm_campus_view, public.frm_north to anon;
+create function public.frm_later(s public.frm_staff) returns setof public.frm_staff
+language sql stable as $$ select * from public.frm_staff where id > s.id order by id $$;
+create function public.frm_home(s public.frm_staff) returns public.frm_campus
+language sql stable as $$ select * from public.frm_campus where id = s.campus_id $$;
+create function public.frm_first_staff(c public.frm_campus) returns setof public.frm_staff rows 1
+language sql stable as $$ select * from public.frm_staff where campus_id = c.id order by id limit 1 $$;
 create function public.frm_now_text() returns text
 language sql stable as $$ select to_char(timestamptz '2026-03-02T13:05:00Z', 'YYYY-MM-DD HH24:MI TZH') $$;
 `
@@ -281,6 +291,56 @@ describe('ordering by a to-one embedded column', () => {
         hint: "Verify that 'frm_campus' is included in the 'select' query parameter.",
         message: "'frm_campus' is not an embedded resource in this request",
       }),
+    ],
+  ]
+  it.each(cases)('%s', async (_name, request, expected) => {
+    expect(await outcome(request())).toEqual(expected)
+  })
+})
+
+describe('relationships through views and computed relationships', () => {
+  const cases: Case[] = [
+    [
+      'a view embeds the table its column references',
+      () => anon.from('frm_staff_view').select('staff_id,frm_campus(name)').eq('staff_id', 1),
+      ok([{ staff_id: 1, frm_campus: { name: 'Norte' } }]),
+    ],
+    [
+      'a table embeds a view of the referencing table',
+      () => anon.from('frm_campus').select('id,frm_staff_view(staff_id,name)').eq('id', 1),
+      ok([{ id: 1, frm_staff_view: [{ staff_id: 2, name: 'Smith, "J"' }] }]),
+    ],
+    [
+      'a view embeds a view',
+      () => anon.from('frm_staff_view').select('staff_id,frm_campus_view(loud)').in('staff_id', [1, 4]).order('staff_id'),
+      ok([
+        { staff_id: 1, frm_campus_view: { loud: 'NORTE' } },
+        { staff_id: 4, frm_campus_view: null },
+      ]),
+    ],
+    ['a view over a view keeps the relationship', () => anon.from('frm_north').select('loud,frm_staff(id)'), ok([{ loud: 'NORTE', frm_staff: [{ id: 1 }] }])],
+    [
+      'a function returning a set of rows embeds them',
+      () => anon.from('frm_staff').select('id,frm_later(id)').eq('id', 2),
+      ok([{ id: 2, frm_later: [{ id: 3 }, { id: 4 }] }]),
+    ],
+    [
+      'a function returning one row embeds an object',
+      () => anon.from('frm_staff').select('id,frm_home(name)').in('id', [1, 2]).order('id'),
+      ok([
+        { id: 1, frm_home: { name: 'Norte' } },
+        { id: 2, frm_home: { name: 'Matriz' } },
+      ]),
+    ],
+    [
+      'a set function with rows 1 embeds an object',
+      () => anon.from('frm_campus').select('id,frm_first_staff(name)').eq('id', 2),
+      ok([{ id: 2, frm_first_staff: { name: 'Ana' } }]),
+    ],
+    [
+      'a computed relationship filters with !inner',
+      () => anon.from('frm_staff').select('id,frm_home!inner(name)').eq('frm_home.name', 'Matriz'),
+      ok([{ id: 2, frm_home: { name: 'Matriz' } }]),
     ],
   ]
   it.each(cases)('%s', async (_name, request, expected) => {
