@@ -3,6 +3,7 @@ import { joinCsv } from './csv.ts'
 import { connectionLost, fromPgError, isConnectionFailure, isPgError, RestError, similarity, singularViolation, unknownTable } from './errors.ts'
 import { JwtVerifier, type RequestIdentity } from './jwt.ts'
 import { parseAccept, parsePrefer, resolveTimezone, type Preferences, type ResponseShape } from './parse.ts'
+import { jsonPayload } from './payload.ts'
 import { plannedRows, planDelete, planInsert, planPut, planRead, planUpdate, putMismatch, type Statement } from './plan.ts'
 import { chooseFunction, planRpc, type RpcChoice } from './rpc.ts'
 import { SCHEMA, SchemaCache, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
@@ -162,7 +163,7 @@ export function createRestHandler(options: RestOptions): RestService {
     }
 
     const representation = prefs.return === 'representation'
-    const bodyText = method === 'DELETE' ? '' : await request.text()
+    const bodyText = method === 'DELETE' ? '' : jsonPayload(request.headers.get('content-type'), await request.text())
     const write = { snapshot, table, search, prefs, bodyText, representation, csv }
     const plan = method === 'POST' ? planInsert(write) : method === 'PUT' ? planPut(write) : method === 'PATCH' ? planUpdate(write) : planDelete(write)
 

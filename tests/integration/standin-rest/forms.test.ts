@@ -121,6 +121,43 @@ describe('CSV', () => {
   })
 })
 
+describe('CSV and form bodies', () => {
+  const insert = (contentType: string, body: string) =>
+    raw('frm_staff?select=id,name', { method: 'POST', headers: { 'Content-Type': contentType, Prefer: 'return=representation' }, body })
+  it.each([
+    [
+      'CSV rows under a header, NULL for null',
+      'text/csv',
+      'id,name\r\n20,"Sur, ""Este"""\r\n21,NULL\r\n',
+      {
+        status: 201,
+        body: [
+          { id: 20, name: 'Sur, "Este"' },
+          { id: 21, name: null },
+        ],
+      },
+    ],
+    ['a form of one row', 'application/x-www-form-urlencoded', 'id=22&name=Oeste+Alto', { status: 201, body: [{ id: 22, name: 'Oeste Alto' }] }],
+    [
+      'CSV with a short line',
+      'text/csv',
+      'id,name\n23',
+      {
+        status: 400,
+        body: { code: 'PGRST102', details: 'All lines must have the same number of fields as the header', hint: null, message: 'Empty or invalid CSV' },
+      },
+    ],
+    [
+      'CSV with an unclosed quote',
+      'text/csv',
+      'id,name\n24,"Sur',
+      { status: 400, body: { code: 'PGRST102', details: 'A quoted field is not closed', hint: null, message: 'Empty or invalid CSV' } },
+    ],
+  ])('%s', async (_name, contentType, body, expected) => {
+    expect(await insert(contentType, body)).toEqual({ ...expected, headers: {} })
+  })
+})
+
 describe('PUT', () => {
   const representation = { Prefer: 'return=representation' }
   it.each([
