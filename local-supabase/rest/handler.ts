@@ -2,7 +2,7 @@ import type { Db } from '../types.ts'
 import { joinCsv } from './csv.ts'
 import { connectionLost, fromPgError, isConnectionFailure, isPgError, RestError, similarity, singularViolation, unknownTable } from './errors.ts'
 import { JwtVerifier, type RequestIdentity } from './jwt.ts'
-import { parseAccept, parsePrefer, resolveTimezone, type Preferences, type ResponseShape } from './parse.ts'
+import { parseAccept, parsePrefer, parseRange, resolveTimezone, type Preferences, type ResponseShape } from './parse.ts'
 import { jsonPayload } from './payload.ts'
 import { plannedRows, planDelete, planInsert, planPut, planRead, planUpdate, putMismatch, type Statement } from './plan.ts'
 import { chooseFunction, planRpc, type RpcChoice } from './rpc.ts'
@@ -143,7 +143,18 @@ export function createRestHandler(options: RestOptions): RestService {
     const countWanted = prefs.count !== undefined
 
     if (method === 'GET' || method === 'HEAD') {
-      const read = planRead({ snapshot, table, search, count: countWanted, counting: prefs.count, head: method === 'HEAD', maxRows, csv })
+      const range = parseRange(request.headers.get('range'))
+      const read = planRead({
+        snapshot,
+        table,
+        search,
+        count: countWanted,
+        counting: prefs.count,
+        head: method === 'HEAD',
+        maxRows,
+        csv,
+        ...(range ? { range } : {}),
+      })
       const { statement, offset, explain } = read
       const statements = explain ? [statement, explain] : [statement]
       const [row, plan] = (await runStatements(request, path, identity, true, statements, undefined, transactionEnd(snapshot, prefs), timezone)) as [
@@ -158,8 +169,8 @@ export function createRestHandler(options: RestOptions): RestService {
       const last = offset + row.n - 1
       let status = 200
       if (total !== undefined && 1 + last - offset < total) status = 206
-      const range = `${row.n > 0 ? `${offset}-${last}` : '*'}/${total ?? '*'}`
-      return respond(status, method === 'HEAD' ? null : singularBody(row.body, singular), media, range, prefs, request)
+      const contentRange = `${row.n > 0 ? `${offset}-${last}` : '*'}/${total ?? '*'}`
+      return respond(status, method === 'HEAD' ? null : singularBody(row.body, singular), media, contentRange, prefs, request)
     }
 
     const representation = prefs.return === 'representation'

@@ -1,4 +1,4 @@
-import { parseError } from './errors.ts'
+import { parseError, RestError } from './errors.ts'
 import { readName } from './selectParse.ts'
 
 export const OPERATORS = [
@@ -374,6 +374,24 @@ export function resolveTimezone(prefs: Preferences, zones: ReadonlySet<string>):
   }
   prefs.applied.push(`timezone=${zone}`)
   return zone
+}
+
+/** `Range: a-b` (items, optionally `items=a-b`; `a-` is open-ended): the rows a read asks for. */
+export function parseRange(header: string | null): { offset: number; limit?: number } | undefined {
+  const match = header === null ? null : /^\s*(?:items=)?(\d+)-(\d*)\s*$/.exec(header)
+  if (!match) return undefined
+  const offset = Number(match[1])
+  if (match[2] === '') return { offset }
+  const end = Number(match[2])
+  if (end < offset) {
+    throw new RestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+    )
+  }
+  return { offset, limit: end - offset + 1 }
 }
 
 export interface ResponseShape {

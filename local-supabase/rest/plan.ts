@@ -70,6 +70,17 @@ export interface ReadOptions {
   maxRows: number
   /** The body as CSV rather than JSON. */
   csv?: boolean
+  /** The `Range` header's rows, intersected with limit and offset. */
+  range?: { offset: number; limit?: number }
+}
+
+/** Rows both `limit`/`offset` and the Range header ask for. */
+function intersect(query: LevelQuery, range: { offset: number; limit?: number }): void {
+  const start = Math.max(query.offset ?? 0, range.offset)
+  const ends = [query.limit !== undefined ? (query.offset ?? 0) + query.limit : Infinity, range.limit !== undefined ? range.offset + range.limit : Infinity]
+  const end = Math.min(...ends)
+  query.offset = start
+  if (end !== Infinity) query.limit = Math.max(0, end - start)
 }
 
 /**
@@ -81,6 +92,7 @@ export function planRead(options: ReadOptions): { statement: Statement; offset: 
   const params = new Params()
   const q = qualifiedTable(table)
   const { top, embedded } = splitQuery(search)
+  if (options.range) intersect(top, options.range)
   const level = selectLevel(options.snapshot, table, search, embedded, params, q, top)
   const limit = Math.min(top.limit ?? options.maxRows, options.maxRows)
   const offset = top.offset ?? 0

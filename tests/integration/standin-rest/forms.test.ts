@@ -158,6 +158,29 @@ describe('CSV and form bodies', () => {
   })
 })
 
+describe('the Range header', () => {
+  it.each([
+    ['a closed range with a count', 'frm_staff?select=id&order=id', { Range: '1-2', Prefer: 'count=exact' }, 206, '1-2/4', ids(2, 3)],
+    ['an open-ended range', 'frm_staff?select=id&order=id', { Range: '2-' }, 200, '2-3/*', ids(3, 4)],
+    ['intersected with offset and limit', 'frm_staff?select=id&order=id&offset=1&limit=10', { Range: '0-1' }, 200, '1-1/*', ids(2)],
+  ])('%s', async (_name, path, headers, status, range, body) => {
+    expect(await raw(path, { headers }, ['content-range'])).toEqual({ status, headers: { 'content-range': range }, body })
+  })
+
+  it('refuses a range that ends before it starts', async () => {
+    expect(await raw('frm_staff?select=id', { headers: { Range: '3-1' } })).toEqual({
+      status: 416,
+      headers: {},
+      body: {
+        code: 'PGRST103',
+        details: 'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+        hint: null,
+        message: 'Requested range not satisfiable',
+      },
+    })
+  })
+})
+
 describe('PUT', () => {
   const representation = { Prefer: 'return=representation' }
   it.each([
