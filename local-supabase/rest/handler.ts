@@ -247,7 +247,7 @@ export function createRestHandler(options: RestOptions): RestService {
     if (strict && !fn.returnsSet) {
       throw new RestError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict')
     }
-    const plan = planRpc({ snapshot, choice, search, count: prefs.count !== undefined, maxRows, csv: media.shape === 'csv' })
+    const plan = planRpc({ snapshot, choice, search, count: prefs.count !== undefined, counting: prefs.count, maxRows, csv: media.shape === 'csv' })
     const singular = media.shape === 'object'
     // Checked before the commit: a refused result rolls back whatever the function changed.
     const check = (rows: ResultRow[]) => {
@@ -259,10 +259,14 @@ export function createRestHandler(options: RestOptions): RestService {
     }
     const end = transactionEnd(snapshot, prefs)
     const checked = strict || (singular && fn.returnsSet)
-    const [row] = (await runStatements(request, path, identity, method !== 'POST', [plan.statement], checked ? check : undefined, end, timezone)) as [ResultRow]
+    const statements = plan.explain ? [plan.statement, plan.explain] : [plan.statement]
+    const [row, estimate] = (await runStatements(request, path, identity, method !== 'POST', statements, checked ? check : undefined, end, timezone)) as [
+      ResultRow,
+      ResultRow?,
+    ]
     if (plan.shape === 'void') return respond(204, null, false, undefined, prefs, request)
     const body = singular && fn.returnsSet ? singularBody(row.body, true) : row.body
-    const total = prefs.count ? (row.total ?? row.n) : undefined
+    const total = prefs.count ? (estimate ? readTotal(prefs.count, row.total, estimate, maxRows) : (row.total ?? row.n)) : undefined
     let range: string
     let status = 200
     if (plan.shape === 'scalar' || plan.shape === 'row') {

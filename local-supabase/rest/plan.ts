@@ -99,19 +99,24 @@ export function planRead(options: ReadOptions): { statement: Statement; offset: 
   const { rows, countFrom } = levelRows(level, table, top, params, q, q, { limit, offset })
   const body = options.head ? 'null::text' : options.csv ? csvBody(level.names, params) : `coalesce(json_agg(_r), '[]')::text`
   const counting = options.count ? (options.counting ?? 'exact') : undefined
-  let total = ''
-  if (counting === 'exact') total = `, (select count(*) from ${countFrom})::int as total`
-  if (counting === 'estimated') total = `, (select count(*) from (select 1 from ${countFrom} limit ${options.maxRows + 1}) _c)::int as total`
+  const total = totalSql(counting, countFrom, options.maxRows)
   const statement = { sql: `select ${body} as body, count(*)::int as n${total} from (${rows}) _r`, params: params.values }
   if (counting === 'exact' || counting === undefined) return { statement, offset }
   return { statement, offset, explain: explainCount(countFrom, params) }
+}
+
+/** The `total` column: counted, counted up to one past maxRows (estimated), or none (planned). */
+export function totalSql(counting: 'exact' | 'planned' | 'estimated' | undefined, countFrom: string, maxRows: number): string {
+  if (counting === 'exact') return `, (select count(*) from ${countFrom})::int as total`
+  if (counting === 'estimated') return `, (select count(*) from (select 1 from ${countFrom} limit ${maxRows + 1}) _c)::int as total`
+  return ''
 }
 
 /**
  * The planner's estimate of the count query, planned with the same values. Every value is named
  * once in a one-row source (which the planner removes), so none is left without a type.
  */
-function explainCount(countFrom: string, params: Params): Statement {
+export function explainCount(countFrom: string, params: Params): Statement {
   const values = params.values.map((_, index) => `$${index + 1}::text`)
   const source = values.length > 0 ? `(select ${values.join(', ')}) pgrst_values, ` : ''
   return { sql: `explain (format json) select 1 from ${source}${countFrom}`, params: params.values }

@@ -4,7 +4,7 @@
  */
 import { csvBody } from './csv.ts'
 import { RestError } from './errors.ts'
-import { levelRows, selectLevel, type Statement } from './plan.ts'
+import { explainCount, levelRows, selectLevel, totalSql, type Statement } from './plan.ts'
 import { SCHEMA, type FunctionInfo, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
 import { splitQuery } from './select.ts'
 import { ident, Params, whereSql, orderSql } from './sql.ts'
@@ -97,10 +97,16 @@ export function chooseFunction(
   throw notFound(name, keys ?? [])
 }
 
+/** CSV of records whose columns are known only from the rows: the first row's keys head it. */
+const recordsCsv = (record: string) =>
+  `(coalesce((select string_agg(pgrst_key, ',') from json_object_keys((array_agg(to_json(${record})))[1]) pgrst_key), '') || chr(10) || coalesce(string_agg(substr(${record}::text, 2, length(${record}::text) - 2), chr(10)), ''))`
+
 export type RpcShape = 'void' | 'scalar' | 'rows' | 'row' | 'scalars'
 
 export interface RpcPlan {
   statement: Statement
+  /** With count=planned or estimated on rows: the planner's estimate of their count. */
+  explain?: Statement
   shape: RpcShape
   offset: number
 }
@@ -126,6 +132,8 @@ export interface RpcOptions {
   /** The query string: `select`, filters, order and paging of the result (and GET's arguments). */
   search: URLSearchParams
   count: boolean
+  /** How rows are counted (see planRead). */
+  counting?: 'exact' | 'planned' | 'estimated'
   maxRows: number
   /** The body as CSV: served for results shaped as a table's rows. */
   csv?: boolean
@@ -151,14 +159,18 @@ export function planRpc(options: RpcOptions): RpcPlan {
   const lateral = (source: string) => (argsFrom ? `${argsFrom} cross join lateral ${source}` : source)
 
   const table = resultTable(options.snapshot, fn)
-  if (options.csv && (fn.returns !== 'composite' || !table)) {
-    throw new RestError(406, 'PGRST107', 'None of these media types are available: text/csv')
-  }
+  const csv = options.csv === true
   if (fn.returns === 'void') {
     return { statement: { sql: `select null::text as body, 1 as n from (select ${call}${fromArgs}) _v`, params: params.values }, shape: 'void', offset: 0 }
   }
   if (!fn.returnsSet && (fn.returns === 'scalar' || !table)) {
     const total = options.count ? ', 1 as total' : ''
+    if (csv) {
+      // One row of one column, named by the function (or the record's own columns).
+      const body = table ? csvBody([fn.name], params) : recordsCsv('_r.v')
+      const sql = `select ${body} as body, 1 as n${total} from (select ${call} as v${fromArgs}) _r`
+      return { statement: { sql, params: params.values }, shape: 'scalar', offset: 0 }
+    }
     return { statement: { sql: `select to_json(${call})::text as body, 1 as n${total}${fromArgs}`, params: params.values }, shape: 'scalar', offset: 0 }
   }
   // GET's arguments share the query string with the result's filters.
@@ -168,7 +180,8 @@ export function planRpc(options: RpcOptions): RpcPlan {
   const offset = top.offset ?? 0
   if (!table) {
     // A set of an anonymous composite type: answered whole, not shaped.
-    const sql = `select coalesce(json_agg(pgrst_call), '[]')::text as body, count(*)::int as n${options.count ? ', count(*)::int as total' : ''} from ${lateral(`${call} as pgrst_call`)}`
+    const body = csv ? recordsCsv('pgrst_call') : `coalesce(json_agg(pgrst_call), '[]')::text`
+    const sql = `select ${body} as body, count(*)::int as n${options.count ? ', count(*)::int as total' : ''} from ${lateral(`${call} as pgrst_call`)}`
     return { statement: { sql, params: params.values }, shape: 'rows', offset: 0 }
   }
   if (fn.returns === 'scalar') {
@@ -177,20 +190,27 @@ export function planRpc(options: RpcOptions): RpcPlan {
     const where = whereSql(table, top.filters, params, 'pgrst_call')
     const order = top.order ? orderSql(table, top.order, 'pgrst_call') : ''
     const rows = `select ${column} as v from ${from}${where}${order} limit ${params.add(String(limit))}::bigint offset ${params.add(String(offset))}::bigint`
-    const total = options.count ? `, (select count(*) from ${from}${where})::int as total` : ''
+    const counting = options.count ? (options.counting ?? 'exact') : undefined
+    const total = totalSql(counting, `${from}${where}`, options.maxRows)
     return {
-      statement: { sql: `select coalesce(json_agg(_r.v), '[]')::text as body, count(*)::int as n${total} from (${rows}) _r`, params: params.values },
+      ...(counting === 'planned' || counting === 'estimated' ? { explain: explainCount(`${from}${where}`, params) } : {}),
+      statement: {
+        sql: `select ${csv ? csvBody([fn.name], params) : `coalesce(json_agg(_r.v), '[]')::text`} as body, count(*)::int as n${total} from (${rows}) _r`,
+        params: params.values,
+      },
       shape: 'scalars',
       offset,
     }
   }
   const level = selectLevel(options.snapshot, table, options.search, embedded, params, 'pgrst_call', top)
   const { rows, countFrom } = levelRows(level, table, top, params, lateral(`${call} as pgrst_call`), 'pgrst_call', { limit, offset })
-  const total = options.count ? `, (select count(*) from ${countFrom})::int as total` : ''
+  const counting = options.count ? (options.counting ?? 'exact') : undefined
+  const total = totalSql(counting, countFrom, options.maxRows)
   const body = options.csv ? csvBody(level.names, params) : fn.returnsSet ? `coalesce(json_agg(_r), '[]')::text` : `coalesce((json_agg(_r) -> 0)::text, 'null')`
   return {
     statement: { sql: `select ${body} as body, count(*)::int as n${total} from (${rows}) _r`, params: params.values },
     shape: fn.returnsSet ? 'rows' : 'row',
     offset,
+    ...(counting === 'planned' || counting === 'estimated' ? { explain: explainCount(countFrom, params) } : {}),
   }
 }

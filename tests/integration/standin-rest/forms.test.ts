@@ -34,6 +34,8 @@ create function public.frm_home(s public.frm_staff) returns public.frm_campus
 language sql stable as $$ select * from public.frm_campus where id = s.campus_id $$;
 create function public.frm_first_staff(c public.frm_campus) returns setof public.frm_staff rows 1
 language sql stable as $$ select * from public.frm_staff where campus_id = c.id order by id limit 1 $$;
+create function public.frm_ids() returns setof int
+language plpgsql stable rows 7 as $$ begin return query select id from public.frm_staff order by id; end $$;
 create function public.frm_now_text() returns text
 language sql stable as $$ select to_char(timestamptz '2026-03-02T13:05:00Z', 'YYYY-MM-DD HH24:MI TZH') $$;
 `
@@ -106,18 +108,17 @@ describe('CSV', () => {
     ['no rows: an empty header line', () => staff().select('id').eq('id', 99).csv(), ok('\n')],
     ['a count beside the CSV', () => staff().select('id', { count: 'exact' }).order('id').limit(2).csv(), ok('id\n1\n2', 206, 4)],
     ['the rows of a table function', () => anon.rpc('frm_staff_of', { c: 1 }).select('id,name').csv(), ok('id,name\n2,"Smith, ""J"""')],
+    ['a scalar result under the function name', () => anon.rpc('frm_join', { parts: ['a b', 'c'] }).csv(), ok('frm_join\n"a b-c"')],
+    ['a set of scalars', () => anon.rpc('frm_ids').lte('frm_ids', 2).csv(), ok('frm_ids\n1\n2')],
     ['the representation of an insert', () => anon.from('frm_campus').insert({ id: 9, name: 'Sur' }).select('id,name').csv(), ok('id,name\n9,Sur', 201)],
   ]
   it.each(cases)('%s', async (_name, request, expected) => {
     expect(await outcome(request())).toEqual(expected)
   })
 
-  it('answers text/csv with its content type, and refuses it for a scalar function', async () => {
+  it('answers text/csv with its content type', async () => {
     const read = await fetch(`${standIn.url}/rest/v1/frm_campus?select=id&id=eq.1`, { headers: { apikey: standIn.anonKey, Accept: 'text/csv' } })
     expect([read.status, read.headers.get('content-type'), await read.text()]).toEqual([200, 'text/csv; charset=utf-8', 'id\n1'])
-    expect(await outcome(anon.rpc('frm_now_text').csv())).toEqual(
-      failed(406, { code: 'PGRST107', details: null, hint: null, message: 'None of these media types are available: text/csv' }),
-    )
   })
 })
 
@@ -291,6 +292,11 @@ describe('planned and estimated counts', () => {
   it('estimated: the exact count up to the row limit', async () => {
     await analyzedThenGrown()
     expect(await outcome(staff().select('id', { count: 'estimated' }).order('id').limit(2))).toEqual(ok(ids(1, 2), 206, 6))
+  })
+
+  it('on a function: its declared rows estimate, or the exact count up to the row limit', async () => {
+    expect(await outcome(anon.rpc('frm_ids', {}, { count: 'planned' }))).toEqual(ok([1, 2, 3, 4], 206, 7))
+    expect(await outcome(anon.rpc('frm_ids', {}, { count: 'estimated' }))).toEqual(ok([1, 2, 3, 4], 200, 4))
   })
 
   it('estimated: past the row limit, the larger of the estimate and the count up to it', async () => {
