@@ -213,6 +213,13 @@ describe('bad input', () => {
       { code: '2201B' },
     ],
     ['a NUL byte in a value', { path: `${T}?name=eq.a%00b` }, 400, { code: '22021' }],
+    ['a PUT key that is not of the column type', { method: 'PUT', path: `${T}?id=eq.abc`, body: '{"id": "abc", "code": "Z"}' }, 400, { code: '22P02' }],
+    ['a Range past what a bigint holds', { path: `${T}?select=id`, headers: { Range: '99999999999999999999-' } }, 400, { code: '22003' }],
+    ['an order by an unknown embed column', { path: `${T}?select=id&order=conf_items(nope)` }, 400, { code: 'PGRST108' }],
+    ['an order by a parenthesised name', { path: `${T}?select=id&order=(id)` }, 400, { code: '42703' }],
+    ['a CSV body with a stray quote', { method: 'POST', path: T, headers: { 'Content-Type': 'text/csv' }, body: 'id,code\n1,a"b' }, 400, { code: 'PGRST102' }],
+    ['a variadic list of the wrong type', { path: '/rest/v1/rpc/conf_sum_all?n=1&n=x' }, 400, { code: '22P02' }],
+    ['a variadic argument that is not a list', { method: 'POST', path: '/rest/v1/rpc/conf_sum_all', body: '{"n": "x"}' }, 400, { code: '22P02' }],
     ['a NUL byte in an alias', { path: `${T}?select=${encodeURIComponent('a\u0000b:id')}` }, 400, { code: 'PGRST100' }],
     [
       'unknown table',
