@@ -133,7 +133,7 @@ export function createRestHandler(options: RestOptions): RestService {
     const url = new URL(request.url)
     const search = url.searchParams
     const prefs = parsePrefer(request.headers.get('prefer'))
-    const timezone = resolveTimezone(prefs, (await schema.current()).timezones)
+    const timezone = prefs.timezone === undefined ? undefined : resolveTimezone(prefs, await schema.timezones())
     checkPreferences(prefs)
     const media = acceptShape(request)
     const { table, snapshot } = await findTable(name)
@@ -218,7 +218,7 @@ export function createRestHandler(options: RestOptions): RestService {
   async function handleRpc(request: Request, path: string, name: string, identity: RequestIdentity): Promise<Response> {
     const method = request.method
     const prefs = parsePrefer(request.headers.get('prefer'))
-    const timezone = resolveTimezone(prefs, (await schema.current()).timezones)
+    const timezone = prefs.timezone === undefined ? undefined : resolveTimezone(prefs, await schema.timezones())
     checkPreferences(prefs)
     const media = acceptShape(request)
     const search = new URL(request.url).searchParams

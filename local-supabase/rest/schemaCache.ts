@@ -70,8 +70,6 @@ export interface SchemaSnapshot {
   tables: Map<string, TableInfo>
   functions: Map<string, FunctionInfo[]>
   foreignKeys: ForeignKey[]
-  /** Names `Prefer: timezone=…` may give (pg_timezone_names). */
-  timezones: ReadonlySet<string>
   /** PostgREST's in-database settings (`alter role authenticator set pgrst.…`). */
   settings: ServerSettings
 }
@@ -258,8 +256,7 @@ export async function loadSchema(db: Db): Promise<SchemaSnapshot> {
     aggregatesEnabled: configured.get('pgrst.db_aggregates_enabled')?.toLowerCase() === 'true',
     txEnd: configured.get('pgrst.db_tx_end') ?? 'commit',
   }
-  const timezones = new Set((await db.query<{ name: string }>('select name from pg_timezone_names')).rows.map((row) => row.name))
-  return { tables, functions, foreignKeys, settings, timezones }
+  return { tables, functions, foreignKeys, settings }
 }
 
 /**
@@ -269,6 +266,7 @@ export async function loadSchema(db: Db): Promise<SchemaSnapshot> {
 export class SchemaCache {
   private snapshot: Promise<SchemaSnapshot> | undefined
   private loadedAt = 0
+  private zones: Promise<ReadonlySet<string>> | undefined
 
   constructor(
     private readonly db: Db,
@@ -287,6 +285,13 @@ export class SchemaCache {
       if (this.snapshot === next) this.snapshot = undefined
     })
     this.snapshot = next
+  }
+
+  /** Names `Prefer: timezone=…` may give (pg_timezone_names), read once when first asked for: reading them takes tens of milliseconds. */
+  timezones(): Promise<ReadonlySet<string>> {
+    this.zones ??= this.db.query<{ name: string }>('select name from pg_timezone_names').then((result) => new Set(result.rows.map((row) => row.name)))
+    this.zones.catch(() => (this.zones = undefined))
+    return this.zones
   }
 
   /** The snapshot, reloaded first if `isMissing` says it lacks something and it is not fresh. */
