@@ -4,7 +4,7 @@ import { connectionLost, fromPgError, isConnectionFailure, isPgError, RestError,
 import { JwtVerifier, type RequestIdentity } from './jwt.ts'
 import { parseAccept, parsePrefer, parseRange, resolveTimezone, type Preferences, type ResponseShape } from './parse.ts'
 import { jsonPayload } from './payload.ts'
-import { plannedRows, planDelete, planInsert, planPut, planRead, planUpdate, putMismatch, type Statement } from './plan.ts'
+import { keySearch, locationOf, plannedRows, planDelete, planInsert, planPut, planRead, planUpdate, putMismatch, type Statement } from './plan.ts'
 import { chooseFunction, planRpc, type RpcChoice } from './rpc.ts'
 import { SCHEMA, SchemaCache, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
 import { stripNulls } from './stripNulls.ts'
@@ -173,9 +173,11 @@ export function createRestHandler(options: RestOptions): RestService {
       return respond(status, method === 'HEAD' ? null : singularBody(row.body, singular), media, contentRange, prefs, request)
     }
 
-    const representation = prefs.return === 'representation'
+    // return=headers-only: the inserted row's key, for the Location header, and no body.
+    const locating = method === 'POST' && prefs.return === 'headers-only' && table.primaryKey.length > 0
+    const representation = prefs.return === 'representation' || locating
     const bodyText = method === 'DELETE' ? '' : jsonPayload(request.headers.get('content-type'), await request.text())
-    const write = { snapshot, table, search, prefs, bodyText, representation, csv }
+    const write = { snapshot, table, search: locating ? keySearch(table, search) : search, prefs, bodyText, representation, csv: csv && !locating }
     const plan = method === 'POST' ? planInsert(write) : method === 'PUT' ? planPut(write) : method === 'PATCH' ? planUpdate(write) : planDelete(write)
 
     const summarize = (rows: ResultRow[]) => {
@@ -209,7 +211,10 @@ export function createRestHandler(options: RestOptions): RestService {
     if (method === 'POST') {
       // An upsert that only updated existing rows answers 200.
       const status = prefs.resolution === 'merge-duplicates' && inserted === 0 && n > 0 ? 200 : 201
-      return respond(status, body, media, `*/${total}`, prefs, request)
+      const response = respond(status, locating ? null : body, media, `*/${total}`, prefs, request)
+      const location = locating ? locationOf(table, bodies[0]) : undefined
+      if (location) response.headers.set('Location', location)
+      return response
     }
     const range = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`
     return respond(representation ? 200 : 204, body, media, range, prefs, request)

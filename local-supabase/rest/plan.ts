@@ -257,6 +257,22 @@ export function planInsert(options: WriteOptions): TablePlan {
   return { statements: [statement(columns, json)], returnsBody: options.representation }
 }
 
+/** `return=headers-only` on an insert: the representation it needs is the primary key alone. */
+export function keySearch(table: TableInfo, search: URLSearchParams): URLSearchParams {
+  const keys = new URLSearchParams(search)
+  keys.set('select', table.primaryKey.map((column) => `"${column.replaceAll('"', '""')}"`).join(','))
+  return keys
+}
+
+/** `Location` of the first inserted row: its primary key as `eq` filters. */
+export function locationOf(table: TableInfo, rows: string | undefined): string | undefined {
+  // `rows` is the inside of a JSON array of the inserted keys.
+  const values = rows === undefined ? undefined : (JSON.parse(`[${rows}]`) as Array<Record<string, unknown>>)[0]
+  if (!values) return undefined
+  const filters = table.primaryKey.map((column) => `${encodeURIComponent(column)}=eq.${encodeURIComponent(String(values[column]))}`)
+  return `/${encodeURIComponent(table.name)}?${filters.join('&')}`
+}
+
 const PUT_FILTERS = "Filters must include all and only primary key columns with 'eq' operators"
 
 /**

@@ -159,6 +159,19 @@ describe('CSV and form bodies', () => {
   })
 })
 
+describe('Prefer: return=headers-only', () => {
+  it('answers the inserted row by its key in Location, without a body', async () => {
+    const prefer = { Prefer: 'return=headers-only' }
+    expect(await raw('frm_campus', { method: 'POST', headers: prefer, body: '{"id": 30, "name": "Este"}' }, ['location', 'preference-applied'])).toEqual({
+      status: 201,
+      headers: { location: '/frm_campus?id=eq.30', 'preference-applied': 'return=headers-only' },
+      body: null,
+    })
+    const composite = await raw('frm_pair', { method: 'POST', headers: prefer, body: '[{"a": 5, "b": "x y"}, {"a": 6, "b": "z"}]' }, ['location'])
+    expect(composite).toEqual({ status: 201, headers: { location: '/frm_pair?a=eq.5&b=eq.x%20y' }, body: null })
+  })
+})
+
 describe('the Range header', () => {
   it.each([
     ['a closed range with a count', 'frm_staff?select=id&order=id', { Range: '1-2', Prefer: 'count=exact' }, 206, '1-2/4', ids(2, 3)],
