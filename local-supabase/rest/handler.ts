@@ -1,6 +1,7 @@
 import type { Db } from '../types.ts'
 import { joinCsv } from './csv.ts'
 import { connectionLost, fromPgError, isConnectionFailure, isPgError, RestError, similarity, singularViolation, unknownTable } from './errors.ts'
+import { explainStatement, planBody, planContentType, type PlanRequest } from './explainPlan.ts'
 import { JwtVerifier, type RequestIdentity } from './jwt.ts'
 import { parseAccept, parsePrefer, parseRange, resolveTimezone, type Preferences, type ResponseShape } from './parse.ts'
 import { jsonPayload } from './payload.ts'
@@ -117,16 +118,48 @@ export function createRestHandler(options: RestOptions): RestService {
     end: 'commit' | 'rollback' = 'commit',
     timezone?: string,
   ): Promise<ResultRow[]> {
+    const rowsOf = (results: BatchResults) => results.map((result) => (result.rows[0] as ResultRow | undefined) ?? { body: '[]', n: 0 })
+    return rowsOf(await runBatch(request, path, identity, readOnly, statements, check && ((all) => check(rowsOf(all))), end, timezone))
+  }
+
+  /** Every row of each statement, run as runStatements does. */
+  async function runBatch(
+    request: Request,
+    path: string,
+    identity: RequestIdentity,
+    readOnly: boolean,
+    statements: Statement[],
+    check: ((results: BatchResults) => void) | undefined,
+    end: 'commit' | 'rollback',
+    timezone: string | undefined,
+  ): Promise<BatchResults> {
     const setup = [{ sql: SETUP_SQL, params: setupParams(request, path, identity, readOnly) }]
     if (timezone) setup.push({ sql: TIMEZONE_SQL, params: [timezone] })
-    const rowsOf = (results: BatchResults) => results.map((result) => (result.rows[0] as ResultRow | undefined) ?? { body: '[]', n: 0 })
     try {
-      const results = await db.batch([...setup, ...statements], check && ((all) => check(rowsOf(all.slice(setup.length)))), end)
-      return rowsOf(results.slice(setup.length))
+      const results = await db.batch([...setup, ...statements], check && ((all) => check(all.slice(setup.length))), end)
+      return results.slice(setup.length)
     } catch (error) {
       if (isPgError(error) && !isConnectionFailure(error)) throw fromPgError(error, identity.role)
       throw error
     }
+  }
+
+  /** `Accept: application/vnd.pgrst.plan…`: the statement's plan, where the database enables it; always rolled back. */
+  async function planResponse(
+    request: Request,
+    path: string,
+    identity: RequestIdentity,
+    snapshot: SchemaSnapshot,
+    plan: PlanRequest,
+    statement: Statement | undefined,
+    timezone: string | undefined,
+  ): Promise<Response> {
+    if (!snapshot.settings.planEnabled) throw new RestError(406, 'PGRST107', `None of these media types are available: ${request.headers.get('accept')}`)
+    const readOnly = request.method === 'GET' || request.method === 'HEAD'
+    const rows = statement
+      ? (await runBatch(request, path, identity, readOnly, [explainStatement(statement, plan)], undefined, 'rollback', timezone))[0]!.rows
+      : []
+    return new Response(planBody(rows, plan), { status: 200, headers: { 'Content-Type': planContentType(plan) } })
   }
 
   async function handleTable(request: Request, path: string, name: string, identity: RequestIdentity): Promise<Response> {
@@ -156,6 +189,7 @@ export function createRestHandler(options: RestOptions): RestService {
         ...(range ? { range } : {}),
       })
       const { statement, offset, explain } = read
+      if (media.plan) return planResponse(request, path, identity, snapshot, media.plan, statement, timezone)
       const statements = explain ? [statement, explain] : [statement]
       const [row, plan] = (await runStatements(request, path, identity, true, statements, undefined, transactionEnd(snapshot, prefs), timezone)) as [
         ResultRow,
@@ -179,6 +213,7 @@ export function createRestHandler(options: RestOptions): RestService {
     const bodyText = method === 'DELETE' ? '' : jsonPayload(request.headers.get('content-type'), await request.text())
     const write = { snapshot, table, search: locating ? keySearch(table, search) : search, prefs, bodyText, representation, csv: csv && !locating }
     const plan = method === 'POST' ? planInsert(write) : method === 'PUT' ? planPut(write) : method === 'PATCH' ? planUpdate(write) : planDelete(write)
+    if (media.plan) return planResponse(request, path, identity, snapshot, media.plan, plan.statements[0], timezone)
 
     const summarize = (rows: ResultRow[]) => {
       let n = 0
@@ -264,6 +299,7 @@ export function createRestHandler(options: RestOptions): RestService {
     }
     const end = transactionEnd(snapshot, prefs)
     const checked = strict || (singular && fn.returnsSet)
+    if (media.plan) return planResponse(request, path, identity, snapshot, media.plan, plan.statement, timezone)
     const statements = plan.explain ? [plan.statement, plan.explain] : [plan.statement]
     const [row, estimate] = (await runStatements(request, path, identity, method !== 'POST', statements, checked ? check : undefined, end, timezone)) as [
       ResultRow,

@@ -1,4 +1,5 @@
 import { parseError, RestError } from './errors.ts'
+import { parsePlanType, type PlanRequest } from './explainPlan.ts'
 import { readName } from './selectParse.ts'
 
 export const OPERATORS = [
@@ -395,7 +396,9 @@ export function parseRange(header: string | null): { offset: number; limit?: num
 }
 
 export interface ResponseShape {
-  shape: 'array' | 'object' | 'csv'
+  shape: 'array' | 'object' | 'csv' | 'plan'
+  /** With shape 'plan': its format and options. */
+  plan?: PlanRequest
   /** `;nulls=stripped` on the array or object media type. */
   stripNulls: boolean
 }
@@ -409,6 +412,8 @@ export function parseAccept(header: string | null): ResponseShape | undefined {
     if (typeText === 'application/vnd.pgrst.object+json' || typeText === 'application/vnd.pgrst.object') return { shape: 'object', stripNulls: stripped }
     if (typeText === 'application/vnd.pgrst.array+json') return { shape: 'array', stripNulls: stripped }
     if (typeText === 'text/csv') return { shape: 'csv', stripNulls: false }
+    const plan = parsePlanType(typeText, parameters)
+    if (plan) return { shape: 'plan', stripNulls: false, plan }
     if (typeText === '*/*' || typeText === 'application/json' || typeText === 'application/*' || typeText === '') return { shape: 'array', stripNulls: false }
   }
   return undefined

@@ -78,6 +78,8 @@ export interface ServerSettings {
   aggregatesEnabled: boolean
   /** `db-tx-end`: commit, commit-allow-override, rollback or rollback-allow-override. */
   txEnd: string
+  /** `db-plan-enabled`: execution plans as a media type. */
+  planEnabled: boolean
 }
 
 const SETTINGS_SQL = `
@@ -255,6 +257,7 @@ export async function loadSchema(db: Db): Promise<SchemaSnapshot> {
   const settings: ServerSettings = {
     aggregatesEnabled: configured.get('pgrst.db_aggregates_enabled')?.toLowerCase() === 'true',
     txEnd: configured.get('pgrst.db_tx_end') ?? 'commit',
+    planEnabled: configured.get('pgrst.db_plan_enabled')?.toLowerCase() === 'true',
   }
   return { tables, functions, foreignKeys, settings }
 }

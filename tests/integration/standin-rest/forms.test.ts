@@ -34,6 +34,7 @@ create function public.frm_home(s public.frm_staff) returns public.frm_campus
 language sql stable as $$ select * from public.frm_campus where id = s.campus_id $$;
 create function public.frm_first_staff(c public.frm_campus) returns setof public.frm_staff rows 1
 language sql stable as $$ select * from public.frm_staff where campus_id = c.id order by id limit 1 $$;
+do $$ begin execute format('alter role authenticator in database %I set pgrst.db_plan_enabled = %L', current_database(), 'true'); end $$;
 create function public.frm_ids() returns setof int
 language plpgsql stable rows 7 as $$ begin return query select id from public.frm_staff order by id; end $$;
 create function public.frm_now_text() returns text
@@ -156,6 +157,28 @@ describe('CSV and form bodies', () => {
     ],
   ])('%s', async (_name, contentType, body, expected) => {
     expect(await insert(contentType, body)).toEqual({ ...expected, headers: {} })
+  })
+})
+
+describe('execution plans, where the database enables them', () => {
+  it('answers the plan of a read as text or JSON', async () => {
+    const text = await anon.from('frm_staff').select('id').eq('id', 1).explain()
+    expect({ error: text.error, status: text.status, type: typeof text.data }).toEqual({ error: null, status: 200, type: 'string' })
+    expect(text.data as unknown as string).toMatch(/frm_staff/)
+    const json = await anon.rpc('frm_ids').explain({ format: 'json', verbose: true })
+    expect({ error: json.error, status: json.status, plan: Object.keys((json.data as unknown as Array<{ Plan: object }>)[0]!.Plan) }).toMatchObject({
+      error: null,
+      status: 200,
+      plan: expect.arrayContaining(['Node Type', 'Plan Rows', 'Output']),
+    })
+  })
+
+  it('runs an analyzed write and rolls it back', async () => {
+    const { data, error, status } = await anon.from('frm_campus').insert({ id: 40, name: 'Plan' }).explain({ analyze: true })
+    expect({ error, status }).toEqual({ error: null, status: 200 })
+    expect(data as unknown as string).toMatch(/actual time/)
+    const { rows } = await standIn.db.query('select id from public.frm_campus where id = 40')
+    expect(rows).toEqual([])
   })
 })
 

@@ -186,6 +186,7 @@ describe('bad input', () => {
     ['delete without filter', { method: 'DELETE', path: T }, 400, { code: '21000', message: 'DELETE requires a WHERE clause' }],
     ['schema not exposed', { path: T, headers: { 'Accept-Profile': 'auth' } }, 406, { code: 'PGRST106', message: 'Invalid schema: auth' }],
     ['media type not served', { path: T, headers: { Accept: 'application/geo+json' } }, 406, { code: 'PGRST107' }],
+    ['a plan where the database has not enabled plans', { path: T, headers: { Accept: 'application/vnd.pgrst.plan+text' } }, 406, { code: 'PGRST107' }],
     ['unsupported method', { method: 'PROPFIND', path: `${T}?id=eq.1`, body: '{}' }, 405, { code: 'PGRST117' }],
     [
       'aggregates where the database has not enabled them',
