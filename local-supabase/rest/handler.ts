@@ -5,7 +5,7 @@ import { explainStatement, planBody, planContentType, type PlanRequest } from '.
 import { JwtVerifier, type RequestIdentity } from './jwt.ts'
 import { parseAccept, parsePrefer, parseRange, resolveTimezone, type Preferences, type ResponseShape } from './parse.ts'
 import { jsonPayload } from './payload.ts'
-import { keySearch, locationOf, plannedRows, planDelete, planInsert, planPut, planRead, planUpdate, putMismatch, type Statement } from './plan.ts'
+import { countTotal, keySearch, locationOf, planDelete, planInsert, planPut, planRead, planUpdate, putMismatch, type Statement } from './plan.ts'
 import { chooseFunction, planRpc, type RpcChoice } from './rpc.ts'
 import { SCHEMA, SchemaCache, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
 import { stripNulls } from './stripNulls.ts'
@@ -195,7 +195,7 @@ export function createRestHandler(options: RestOptions): RestService {
         ResultRow,
         ResultRow?,
       ]
-      const total = countWanted ? readTotal(prefs.count!, row.total, plan, maxRows) : undefined
+      const total = countWanted ? countTotal(prefs.count!, row.total, plan as unknown as Record<string, unknown> | undefined, maxRows) : undefined
       if (singular && row.n !== 1) throw singularViolation(row.n)
       if (total !== undefined && offset > total) {
         throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`)
@@ -307,7 +307,11 @@ export function createRestHandler(options: RestOptions): RestService {
     ]
     if (plan.shape === 'void') return respond(204, null, false, undefined, prefs, request)
     const body = singular && fn.returnsSet ? singularBody(row.body, true) : row.body
-    const total = prefs.count ? (estimate ? readTotal(prefs.count, row.total, estimate, maxRows) : (row.total ?? row.n)) : undefined
+    const total = prefs.count
+      ? estimate
+        ? countTotal(prefs.count, row.total, estimate as unknown as Record<string, unknown> | undefined, maxRows)
+        : (row.total ?? row.n)
+      : undefined
     let range: string
     let status = 200
     if (plan.shape === 'scalar' || plan.shape === 'row') {
@@ -340,14 +344,6 @@ export function createRestHandler(options: RestOptions): RestService {
     }
   }
   return Object.assign(handler, { schema })
-}
-
-/** The total of a read: counted, the planner's estimate, or (estimated) the count up to maxRows and above it the larger of both. */
-function readTotal(counting: 'exact' | 'planned' | 'estimated', counted: number | undefined, plan: ResultRow | undefined, maxRows: number): number {
-  const planned = () => plannedRows(plan as unknown as Record<string, unknown>)
-  if (counting === 'planned') return planned()
-  if (counting === 'estimated' && (counted ?? 0) > maxRows) return Math.max(counted ?? 0, planned())
-  return counted ?? 0
 }
 
 function decodeSegment(segment: string): string {

@@ -122,8 +122,20 @@ export function explainCount(countFrom: string, params: Params): Statement {
   return { sql: `explain (format json) select 1 from ${source}${countFrom}`, params: params.values }
 }
 
+/** The total: counted, the planner's estimate, or (estimated) the count up to maxRows and above it the larger of both. */
+export function countTotal(
+  counting: 'exact' | 'planned' | 'estimated',
+  counted: number | undefined,
+  plan: Record<string, unknown> | undefined,
+  maxRows: number,
+): number {
+  if (counting === 'planned') return plannedRows(plan)
+  if (counting === 'estimated' && (counted ?? 0) > maxRows) return Math.max(counted ?? 0, plannedRows(plan))
+  return counted ?? 0
+}
+
 /** `Plan Rows` of the top node of an EXPLAIN (FORMAT JSON) answer. */
-export function plannedRows(row: Record<string, unknown> | undefined): number {
+function plannedRows(row: Record<string, unknown> | undefined): number {
   let plan = row?.['QUERY PLAN']
   if (typeof plan === 'string') plan = JSON.parse(plan) as unknown
   const rows = Array.isArray(plan) ? (plan[0] as { Plan?: { 'Plan Rows'?: unknown } } | undefined)?.Plan?.['Plan Rows'] : undefined
