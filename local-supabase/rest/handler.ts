@@ -195,7 +195,7 @@ export function createRestHandler(options: RestOptions): RestService {
         ResultRow,
         ResultRow?,
       ]
-      const total = countWanted ? countTotal(prefs.count!, row.total, plan as unknown as Record<string, unknown> | undefined, maxRows) : undefined
+      const total = countWanted ? countTotal(prefs.count!, row.total, plan, maxRows) : undefined
       if (singular && row.n !== 1) throw singularViolation(row.n)
       if (total !== undefined && offset > total) {
         throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`)
@@ -307,11 +307,7 @@ export function createRestHandler(options: RestOptions): RestService {
     ]
     if (plan.shape === 'void') return respond(204, null, false, undefined, prefs, request)
     const body = singular && fn.returnsSet ? singularBody(row.body, true) : row.body
-    const total = prefs.count
-      ? estimate
-        ? countTotal(prefs.count, row.total, estimate as unknown as Record<string, unknown> | undefined, maxRows)
-        : (row.total ?? row.n)
-      : undefined
+    const total = prefs.count ? (estimate ? countTotal(prefs.count, row.total, estimate, maxRows) : (row.total ?? row.n)) : undefined
     let range: string
     let status = 200
     if (plan.shape === 'scalar' || plan.shape === 'row') {

@@ -135,8 +135,8 @@ export function countTotal(
 }
 
 /** `Plan Rows` of the top node of an EXPLAIN (FORMAT JSON) answer. */
-function plannedRows(row: Record<string, unknown> | undefined): number {
-  let plan = row?.['QUERY PLAN']
+function plannedRows(row: object | undefined): number {
+  let plan = (row as Record<string, unknown> | undefined)?.['QUERY PLAN']
   if (typeof plan === 'string') plan = JSON.parse(plan) as unknown
   const rows = Array.isArray(plan) ? (plan[0] as { Plan?: { 'Plan Rows'?: unknown } } | undefined)?.Plan?.['Plan Rows'] : undefined
   return typeof rows === 'number' ? Math.round(rows) : 0
