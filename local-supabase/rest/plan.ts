@@ -123,12 +123,7 @@ export function explainCount(countFrom: string, params: Params): Statement {
 }
 
 /** The total: counted, the planner's estimate, or (estimated) the count up to maxRows and above it the larger of both. */
-export function countTotal(
-  counting: 'exact' | 'planned' | 'estimated',
-  counted: number | undefined,
-  plan: Record<string, unknown> | undefined,
-  maxRows: number,
-): number {
+export function countTotal(counting: 'exact' | 'planned' | 'estimated', counted: number | undefined, plan: object | undefined, maxRows: number): number {
   if (counting === 'planned') return plannedRows(plan)
   if (counting === 'estimated' && (counted ?? 0) > maxRows) return Math.max(counted ?? 0, plannedRows(plan))
   return counted ?? 0
