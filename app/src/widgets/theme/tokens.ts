@@ -1,6 +1,6 @@
 import { alpha, type PaletteMode } from '@mui/material/styles'
 import type { AppBranding } from '../../models/AppBranding'
-import { brandAccentOnDark, brandAccentOnLight, mix, readableTone } from '../brandColors'
+import { brandAccentOnDark, brandAccentOnLight, mix, readableTone } from './brandTones'
 import { hrPalette, type HrPalette } from './hrPalette'
 
 // Every screen colour lives here; screens reach them through the theme (`palette.*`).
@@ -30,6 +30,8 @@ export type StatusPalette = Record<StatusTone, ToneColor>
 
 /** The campus colour as a palette colour, with its text tones. */
 export interface BrandColor {
+  /** The campus id this colour belongs to. */
+  id: string
   main: string
   dark: string
   light: string
@@ -63,6 +65,8 @@ export interface SurfaceColors {
   banner: string
   /** Placeholder ground of maps and images while they load. */
   sunken: string
+  /** The white plate behind campus logos, in both themes. */
+  plate: string
 }
 
 export interface ShadowColors {
@@ -98,8 +102,8 @@ export const BASE = {
 } as const
 
 export const SURFACES: ByMode<SurfaceColors> = {
-  light: { card: WHITE, field: '#F2F3F4', banner: alpha(WHITE, 0.97), sunken: '#E8EEEC' },
-  dark: { card: BASE.dark.paper, field: mix(WHITE, BASE.dark.paper, 0.06), banner: alpha('#1E2A30', 0.97), sunken: '#22303A' },
+  light: { card: WHITE, field: '#F2F3F4', banner: alpha(WHITE, 0.97), sunken: '#E8EEEC', plate: WHITE },
+  dark: { card: BASE.dark.paper, field: mix(WHITE, BASE.dark.paper, 0.06), banner: alpha('#1E2A30', 0.97), sunken: '#22303A', plate: WHITE },
 }
 
 export const SHADOWS: ByMode<ShadowColors> = {
@@ -121,6 +125,7 @@ export function brandColor(branding: AppBranding, mode: PaletteMode): BrandColor
   const main = brandFill(branding)
   const dark = mode === 'dark'
   return {
+    id: branding.id,
     main,
     dark: branding.darkColor,
     light: branding.accentColor,
