@@ -28,6 +28,13 @@ export type StatusTone = 'success' | 'error' | 'warning' | 'info' | 'neutral' | 
  */
 export type StatusPalette = Record<StatusTone, ToneColor>
 
+/** Decorative icon colours: they carry no meaning, so they are exempt from the contrast rules. */
+export interface DecorColors {
+  sun: string
+}
+
+export const DECOR: DecorColors = { sun: '#F9A825' }
+
 /** The campus colour as a palette colour, with its text tones. */
 export interface BrandColor {
   /** The campus id this colour belongs to. */
@@ -145,6 +152,7 @@ export function customPalette(branding: AppBranding, mode: PaletteMode) {
     status: statusPalette(mode),
     surface: SURFACES[mode],
     shadow: SHADOWS[mode],
+    decor: DECOR,
     hr: hrPalette(mode),
   } satisfies Record<string, object>
 }
