@@ -47,8 +47,10 @@ export interface BrandColor {
   ink: string
   /** Headings in the campus's dark colour by day, plain strong text by night. */
   strong: string
-  /** Campus tint behind text (summaries, status cards). */
+  /** Opaque campus tint behind text (pages, summaries, status cards). */
   soft: string
+  /** Translucent campus tint behind icons and small labels on cards. */
+  tint: string
   /** The header band: campus colour into its dark colour. */
   gradient: string
 }
@@ -140,6 +142,7 @@ export function brandColor(branding: AppBranding, mode: PaletteMode): BrandColor
     ink: dark ? brandAccentOnDark(branding) : brandAccentOnLight(branding),
     strong: dark ? BASE.dark.text : branding.darkColor,
     soft: dark ? alpha(branding.primaryColor, 0.18) : branding.softBackgroundColor,
+    tint: alpha(branding.primaryColor, 0.12),
     gradient: `linear-gradient(135deg, ${main} 0%, ${branding.darkColor} 100%)`,
   }
 }
