@@ -1,7 +1,9 @@
 import { esES } from '@mui/material/locale'
-import { alpha, createTheme, type Theme, type TypographyVariantsOptions } from '@mui/material/styles'
+import { alpha, createTheme, type PaletteMode, type Theme, type TypographyVariantsOptions } from '@mui/material/styles'
 import { esES as pickersEsES } from '@mui/x-date-pickers/locales'
-import type { AppBranding } from '../models/AppBranding'
+import type { AppBranding } from '../../models/AppBranding'
+import './augmentation'
+import { BASE, customPalette, ON_BRAND } from './tokens'
 
 const FONT_FAMILY = '"Manrope", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif'
 
@@ -45,24 +47,26 @@ function components(snackbarBackground: string, inputBackground: string, cardBac
     MuiDialogActions: { styleOverrides: { root: { padding: '8px 24px 20px', gap: 8 } } },
     MuiFilledInput: { styleOverrides: { root: { backgroundColor: inputBackground } } },
     MuiOutlinedInput: { styleOverrides: { root: { backgroundColor: inputBackground } } },
-    MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: snackbarBackground, color: '#FFFFFF' } } },
+    MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: snackbarBackground, color: ON_BRAND.text } } },
   } as const
 }
 
 export function _buildLightTheme(branding: AppBranding): Theme {
+  const base = BASE.light
   return createTheme(
     {
       palette: {
         mode: 'light',
-        primary: { main: branding.primaryColor, dark: branding.darkColor, contrastText: '#FFFFFF' },
+        primary: { main: branding.primaryColor, dark: branding.darkColor, contrastText: ON_BRAND.text },
         secondary: { main: branding.accentColor, contrastText: branding.darkColor },
-        background: { default: '#FFFCF7', paper: '#FFF8EE' },
-        text: { primary: '#253638', secondary: '#5F6B6B' },
+        background: { default: base.page, paper: base.paper },
+        text: { primary: base.text, secondary: base.muted },
         divider: alpha(branding.darkColor, 0.14),
+        ...customPalette(branding, 'light'),
       },
-      typography: typography('#253638', '#5F6B6B'),
+      typography: typography(base.text, base.muted),
       shape,
-      components: components('#2F5F60', '#FFFEFB', '#FFF8EE'),
+      components: components(base.snackbar, '#FFFEFB', base.paper),
     },
     esES,
     pickersEsES,
@@ -71,23 +75,29 @@ export function _buildLightTheme(branding: AppBranding): Theme {
 
 /** Dark surfaces: the campus's dark colour blended into near-black. */
 export function _buildDarkTheme(branding: AppBranding): Theme {
+  const base = BASE.dark
   return createTheme(
     {
       palette: {
         mode: 'dark',
-        primary: { main: '#8CC3C4', dark: branding.primaryColor, contrastText: '#0C1316' },
-        secondary: { main: branding.accentColor, contrastText: '#0C1316' },
-        background: { default: '#0C1316', paper: '#172126' },
-        text: { primary: '#FFFFFF', secondary: '#B2C2C6', disabled: '#9BAEB3' },
-        divider: '#314145',
+        primary: { main: '#8CC3C4', dark: branding.primaryColor, contrastText: base.page },
+        secondary: { main: branding.accentColor, contrastText: base.page },
+        background: { default: base.page, paper: base.paper },
+        text: { primary: base.text, secondary: base.muted, disabled: base.disabled },
+        divider: base.divider,
         // Lighter than the default red, so field messages read at 4.5:1 on the dark cards.
         error: { main: '#FF6F60' },
+        ...customPalette(branding, 'dark'),
       },
-      typography: typography('#FFFFFF', '#B2C2C6'),
+      typography: typography(base.text, base.muted),
       shape,
-      components: components('#314145', '#172126', '#172126'),
+      components: components(base.snackbar, base.paper, base.paper),
     },
     esES,
     pickersEsES,
   )
+}
+
+export function buildTheme(mode: PaletteMode, branding: AppBranding): Theme {
+  return mode === 'dark' ? _buildDarkTheme(branding) : _buildLightTheme(branding)
 }
