@@ -1,4 +1,4 @@
-import type { BrandColor, HrPalette, OnBrandColors, ShadowColors, StatusPalette, SurfaceColors } from './tokens'
+import type { BrandColor, DecorColors, HrPalette, OnBrandColors, ShadowColors, StatusPalette, SurfaceColors } from './tokens'
 
 // The custom palette keys, known to `useTheme()`, `sx` and the `color` props of buttons and chips.
 declare module '@mui/material/styles' {
@@ -8,6 +8,7 @@ declare module '@mui/material/styles' {
     status: StatusPalette
     surface: SurfaceColors
     shadow: ShadowColors
+    decor: DecorColors
     hr: HrPalette
   }
   interface PaletteOptions {
@@ -16,6 +17,7 @@ declare module '@mui/material/styles' {
     status?: StatusPalette
     surface?: SurfaceColors
     shadow?: ShadowColors
+    decor?: DecorColors
     hr?: HrPalette
   }
 }

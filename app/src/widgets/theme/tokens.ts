@@ -1,6 +1,6 @@
 import { alpha, type PaletteMode } from '@mui/material/styles'
 import type { AppBranding } from '../../models/AppBranding'
-import { brandAccentOnDark, brandAccentOnLight, mix, readableTone } from '../brandColors'
+import { brandAccentOnDark, brandAccentOnLight, mix, readableTone } from './brandTones'
 import { hrPalette, type HrPalette } from './hrPalette'
 
 // Every screen colour lives here; screens reach them through the theme (`palette.*`).
@@ -28,8 +28,17 @@ export type StatusTone = 'success' | 'error' | 'warning' | 'info' | 'neutral' | 
  */
 export type StatusPalette = Record<StatusTone, ToneColor>
 
+/** Decorative icon colours: they carry no meaning, so they are exempt from the contrast rules. */
+export interface DecorColors {
+  sun: string
+}
+
+export const DECOR: DecorColors = { sun: '#F9A825' }
+
 /** The campus colour as a palette colour, with its text tones. */
 export interface BrandColor {
+  /** The campus id this colour belongs to. */
+  id: string
   main: string
   dark: string
   light: string
@@ -63,6 +72,8 @@ export interface SurfaceColors {
   banner: string
   /** Placeholder ground of maps and images while they load. */
   sunken: string
+  /** The white plate behind campus logos, in both themes. */
+  plate: string
 }
 
 export interface ShadowColors {
@@ -98,8 +109,8 @@ export const BASE = {
 } as const
 
 export const SURFACES: ByMode<SurfaceColors> = {
-  light: { card: WHITE, field: '#F2F3F4', banner: alpha(WHITE, 0.97), sunken: '#E8EEEC' },
-  dark: { card: BASE.dark.paper, field: mix(WHITE, BASE.dark.paper, 0.06), banner: alpha('#1E2A30', 0.97), sunken: '#22303A' },
+  light: { card: WHITE, field: '#F2F3F4', banner: alpha(WHITE, 0.97), sunken: '#E8EEEC', plate: WHITE },
+  dark: { card: BASE.dark.paper, field: mix(WHITE, BASE.dark.paper, 0.06), banner: alpha('#1E2A30', 0.97), sunken: '#22303A', plate: WHITE },
 }
 
 export const SHADOWS: ByMode<ShadowColors> = {
@@ -121,6 +132,7 @@ export function brandColor(branding: AppBranding, mode: PaletteMode): BrandColor
   const main = brandFill(branding)
   const dark = mode === 'dark'
   return {
+    id: branding.id,
     main,
     dark: branding.darkColor,
     light: branding.accentColor,
@@ -140,6 +152,7 @@ export function customPalette(branding: AppBranding, mode: PaletteMode) {
     status: statusPalette(mode),
     surface: SURFACES[mode],
     shadow: SHADOWS[mode],
+    decor: DECOR,
     hr: hrPalette(mode),
   } satisfies Record<string, object>
 }
