@@ -1,7 +1,7 @@
 import RestaurantRounded from '@mui/icons-material/RestaurantRounded'
 import Box from '@mui/material/Box'
 import LinearProgress from '@mui/material/LinearProgress'
-import { alpha } from '@mui/material/styles'
+import { alpha, useTheme } from '@mui/material/styles'
 import TableCell from '@mui/material/TableCell'
 import Typography from '@mui/material/Typography'
 import { useMemo, useState } from 'react'
@@ -30,8 +30,6 @@ import { ChoiceField, DayField, SearchField } from './FilterFields'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
 import { useCampusView } from './useCampusView'
 
-const FINISHED_COLOR = '#2E7D32'
-const RUNNING_COLOR = '#EF6C00'
 const HEADINGS = ['Colaborador', 'Fecha', 'Salida', 'Regreso', 'Tipo de horario', 'Estado'] as const
 const NO_DOCS: readonly BackendDocSnapshot[] = []
 const PAGE = 100
@@ -41,10 +39,11 @@ function currentMonth(now: Date): { desde: string; hasta: string } {
 }
 
 function StateChip({ view }: { view: RegistroAlmuerzoView }) {
-  return isFinished(view.estado) ? <ToneBadge text="Finalizado" color={FINISHED_COLOR} /> : <ToneBadge text="En almuerzo" color={RUNNING_COLOR} />
+  const tones = useTheme().palette.hr.lunch
+  return isFinished(view.estado) ? <ToneBadge text="Finalizado" badge={tones.finished} /> : <ToneBadge text="En almuerzo" badge={tones.running} />
 }
 
-function RestaurantBadge({ branding }: { branding: AppBranding }) {
+function RestaurantBadge() {
   return (
     <Box
       sx={{
@@ -54,8 +53,8 @@ function RestaurantBadge({ branding }: { branding: AppBranding }) {
         borderRadius: '12px',
         display: 'grid',
         placeItems: 'center',
-        bgcolor: alpha(branding.primaryColor, 0.14),
-        color: branding.primaryColor,
+        bgcolor: (theme) => alpha(theme.palette.brand.main, 0.14),
+        color: 'brand.ink',
       }}
     >
       <RestaurantRounded />
@@ -92,7 +91,6 @@ export function AlmuerzosSedeDetalle({ option, service, onBack }: AlmuerzosSedeD
   const estados = useMemo(() => estadoChoices(docs.map((doc) => doc.values)), [docs])
   const views = useMemo(() => _filtrarRegistros(docs, staff, option.id, criteria), [docs, staff, option.id, criteria])
   const counters = almuerzoCounters(views)
-  const soft = branding.softBackgroundColor
   const failed = users.error !== null || lunches.error !== null
   const retry = () => {
     users.retry()
@@ -107,7 +105,7 @@ export function AlmuerzosSedeDetalle({ option, service, onBack }: AlmuerzosSedeD
       onBack={onBack}
       loading={(users.value === undefined || lunches.value === undefined) && !failed}
     >
-      <HeaderBand branding={branding}>
+      <HeaderBand>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <RestaurantRounded sx={{ fontSize: 34 }} />
           <Typography component="h2" variant="h5" sx={{ fontWeight: 800 }}>
@@ -129,7 +127,6 @@ export function AlmuerzosSedeDetalle({ option, service, onBack }: AlmuerzosSedeD
           <DayField label="Hasta" value={range.hasta} onChange={(hasta) => setRange((previous) => ({ ...previous, hasta }))} />
         </FilterCard>
         <ExportMenu
-          color={branding.primaryColor}
           choices={[
             { label: 'Excel (XLSX)', format: 'xlsx', build: async () => ({ tables: [tablaAlmuerzos(views)], name }) },
             { label: 'CSV (UTF-8)', format: 'csv', build: async () => ({ tables: [tablaAlmuerzos(views)], name }) },
@@ -143,18 +140,18 @@ export function AlmuerzosSedeDetalle({ option, service, onBack }: AlmuerzosSedeD
           empty={<EmptyState icon={<RestaurantRounded sx={{ fontSize: 48 }} />} text="No hay registros de almuerzo con esos filtros." />}
           headings={HEADINGS}
           card={(view) => (
-            <RecordCard leading={<RestaurantBadge branding={branding} />} title={view.name} subtitle={view.correo} badge={<StateChip view={view} />}>
+            <RecordCard leading={<RestaurantBadge />} title={view.name} subtitle={view.correo} badge={<StateChip view={view} />}>
               <ChipRow>
-                <InfoChip background={soft} text={_formatFecha(view.day)} />
-                <InfoChip background={soft} text={`Salida: ${view.salida}`} />
-                <InfoChip background={soft} text={`Regreso: ${view.regreso}`} />
-                <InfoChip background={soft} text={view.tipoHorario} />
+                <InfoChip text={_formatFecha(view.day)} />
+                <InfoChip text={`Salida: ${view.salida}`} />
+                <InfoChip text={`Regreso: ${view.regreso}`} />
+                <InfoChip text={view.tipoHorario} />
               </ChipRow>
             </RecordCard>
           )}
           row={(view) => (
             <>
-              <NameCell leading={<RestaurantBadge branding={branding} />} title={view.name} subtitle={view.correo} />
+              <NameCell leading={<RestaurantBadge />} title={view.name} subtitle={view.correo} />
               <TableCell>{_formatFecha(view.day)}</TableCell>
               <TableCell>{view.salida}</TableCell>
               <TableCell>{view.regreso}</TableCell>

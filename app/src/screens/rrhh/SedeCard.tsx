@@ -30,15 +30,15 @@ export function SedeCard({ option, onTap }: { option: RRHHSedeOption; onTap: (op
         gap: 1.5,
         p: 1.75,
         borderRadius: '24px',
-        color: '#fff',
+        color: 'onBrand.text',
         minHeight: 230,
         background: `linear-gradient(135deg, ${branding.darkColor}, ${branding.primaryColor}, ${alpha(branding.primaryColor, 0.9)})`,
         boxShadow: `0 8px 20px ${alpha(branding.darkColor, 0.25)}`,
-        '&:focus-visible': { outline: '3px solid #fff', outlineOffset: -3 },
+        '&:focus-visible': { outline: '3px solid', outlineColor: 'onBrand.text', outlineOffset: -3 },
       }}
     >
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-        <Box sx={{ width: 40, height: 40, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(255,255,255,0.2)' }}>
+        <Box sx={{ width: 40, height: 40, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: 'onBrand.tint' }}>
           <SedeIcon kind={option.icon} />
         </Box>
         <ArrowForwardRounded />
@@ -62,11 +62,11 @@ export function SedeCard({ option, onTap }: { option: RRHHSedeOption; onTap: (op
             borderRadius: '16px',
             display: 'grid',
             placeItems: 'center',
-            bgcolor: logoFailed ? 'rgba(255,255,255,0.2)' : 'rgba(255,255,255,0.92)',
+            bgcolor: logoFailed ? 'onBrand.tint' : 'surface.plate',
           }}
         >
           {logoFailed ? (
-            <SedeIcon kind={option.icon} sx={{ color: '#fff' }} />
+            <SedeIcon kind={option.icon} sx={{ color: 'onBrand.text' }} />
           ) : (
             <Box
               component="img"
@@ -78,7 +78,7 @@ export function SedeCard({ option, onTap }: { option: RRHHSedeOption; onTap: (op
           )}
         </Box>
       </Box>
-      <Box sx={{ borderRadius: '16px', p: 1.25, bgcolor: 'rgba(0,0,0,0.18)' }}>
+      <Box sx={{ borderRadius: '16px', p: 1.25, bgcolor: 'onBrand.chip' }}>
         <Typography sx={{ fontWeight: 800, lineHeight: 1.2, ...clamp3 }}>{option.title}</Typography>
         <Typography variant="caption" sx={{ opacity: 0.9, ...clamp3 }}>
           {branding.tagline}
