@@ -26,6 +26,8 @@ export interface HrPalette {
   selected: string
   /** The lock and border of the admin panel's "access denied" card. */
   deniedAccent: string
+  /** The admin panel's page, cooler than the app's. */
+  panelPage: string
   /** Shadow of the admin panel's cards. */
   panelShadow: string
   /** The action of the admin panel's alert snack bar, on its dark ground. */
@@ -102,6 +104,7 @@ export function hrPalette(mode: PaletteMode): HrPalette {
     // By night the dark theme's primary.
     selected: dark ? '#8CC3C4' : HERO_START,
     deniedAccent: dark ? '#F87171' : '#DC2626',
+    panelPage: dark ? '#0C1316' : '#F5F7F8',
     panelShadow: dark ? `0 4px 14px -2px ${alpha('#000000', 0.4)}` : `0 4px 14px -2px ${alpha('#DC2626', 0.035)}`,
     snackAction: '#9EE6E7',
   }
