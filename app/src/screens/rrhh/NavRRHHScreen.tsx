@@ -54,7 +54,7 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
   const allowed = useMemo(() => MatrizApprovalFlow.allowedSedeIdsForUser(user), [user])
   const userName = UserRoleAccess.displayNameForUser(user)
   const userRole = UserRoleAccess.displayRoleForUser(user)
-  const selected = useTheme().palette.hr.selected
+  const reviewFill = useTheme().palette.hr.reviewButton
 
   const match = matchPath(CAMPUS_PATH, location.pathname)
   const seccion = match?.params.seccion
@@ -114,7 +114,7 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
                 {userRole}
               </Typography>
             </Box>
-            <PorRevisarButton service={service} color={selected} />
+            <PorRevisarButton service={service} color={reviewFill} />
             <IconButton
               aria-label="Cerrar sesión"
               onClick={() => void logout()}
