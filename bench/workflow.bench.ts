@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks'
 import { startTestStandIn } from '../local-supabase/testing'
 import { setReviewers } from '../tests/integration/workflow/support'
-import { createPerson, serviceClient } from '../tests/support/factories'
+import { createPerson } from '../tests/support/factories'
 import { serviceFor } from '../tests/support/service'
 
 const SIZES = [2_000, 20_000]
@@ -28,7 +28,7 @@ export default async function workflowBench(): Promise<void> {
   const standIn = await startTestStandIn()
   try {
     const hr = await createPerson(standIn, { nombre: 'Talento', rol: 'RRHH', sede_id: 'matriz' })
-    await setReviewers(serviceClient(standIn), { primary: hr.correo, immediate: 'jefe@bench.test', final: 'final@bench.test' })
+    await setReviewers(standIn.db, { primary: hr.correo, immediate: 'jefe@bench.test', final: 'final@bench.test' })
     const service = await serviceFor(standIn, hr)
     let stored = 0
     for (const size of SIZES) {

@@ -8,7 +8,7 @@
 -- REVIEWER settings from its environment over these, and hands the stored values to the client build)
 -- ============================================================================================
 
-update public.app_settings s
+update app_private.app_settings s
 set value = demo.value, updated_at = now()
 from (values
   ('IMMEDIATE_REVIEWER_EMAILS', 'jefe.matriz@norvale.test'),

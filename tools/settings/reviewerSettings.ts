@@ -1,6 +1,6 @@
 import type { DbSession } from '../../local-supabase/types.ts'
 
-/** The reviewer settings kept in `public.app_settings`, under the client's build-setting names. */
+/** The reviewer settings kept in `app_private.app_settings`, under the client's build-setting names. */
 export const REVIEWER_SETTING_NAMES = ['IMMEDIATE_REVIEWER_EMAILS', 'PRIMARY_REVIEWER_EMAIL', 'FINAL_REVIEWER_EMAILS'] as const
 
 export type ReviewerSettingName = (typeof REVIEWER_SETTING_NAMES)[number]
@@ -23,7 +23,7 @@ export async function syncReviewerSettings(db: DbSession, env: Partial<Record<st
     const value = env[name]
     if (value === undefined) continue
     await db.query(
-      `insert into public.app_settings (name, value, updated_at) values ($1, $2, now())
+      `insert into app_private.app_settings (name, value, updated_at) values ($1, $2, now())
        on conflict (name) do update set value = excluded.value, updated_at = excluded.updated_at`,
       [name, value.trim()],
     )
@@ -34,7 +34,7 @@ export async function syncReviewerSettings(db: DbSession, env: Partial<Record<st
 
 /** The reviewer settings stored in the database, by name (for handing the same values to the client build). */
 export async function readReviewerSettings(db: DbSession): Promise<Record<ReviewerSettingName, string>> {
-  const { rows } = await db.query<{ name: string; value: string }>('select name, value from public.app_settings')
+  const { rows } = await db.query<{ name: string; value: string }>('select name, value from app_private.app_settings')
   const stored = new Map(rows.map((row) => [row.name, row.value]))
   return {
     IMMEDIATE_REVIEWER_EMAILS: stored.get('IMMEDIATE_REVIEWER_EMAILS') ?? '',

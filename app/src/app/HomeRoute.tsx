@@ -1,10 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react'
 import { Navigate } from 'react-router'
+import type { ReviewerSettings } from '../domain/identity/reviewerSettings'
 import { isNetworkFailure } from '../domain/network/networkFailure'
 import type { LegacyRecord } from '../models/LegacyRecord'
 import { destinationFor } from '../screens/login/loginFlow'
 import { setSignedInUser, signedInUser } from '../services/signedInUser'
 import { SupabaseService } from '../services/supabase/SupabaseService'
+import { useReviewerSettings } from '../widgets/reviewerSettingsContext'
 import { OfflineNotice } from './OfflineNotice'
 import { RouteProgress } from './RouteProgress'
 
@@ -12,10 +14,10 @@ type Home = 'portal' | 'rrhh'
 
 type State = { status: 'loading' } | { status: 'ready'; user: LegacyRecord } | { status: 'elsewhere'; to: string } | { status: 'offline' }
 
-function initialState(home: Home): State {
+function initialState(home: Home, reviewers: ReviewerSettings): State {
   const user = signedInUser()
   if (!user) return { status: 'loading' }
-  return destinationFor(user, String(user.correo ?? '')).kind === home ? { status: 'ready', user } : { status: 'loading' }
+  return destinationFor(user, String(user.correo ?? ''), reviewers).kind === home ? { status: 'ready', user } : { status: 'loading' }
 }
 
 /**
@@ -31,7 +33,8 @@ export function HomeRoute({
   render: (user: LegacyRecord) => ReactNode
   service?: SupabaseService
 }) {
-  const [state, setState] = useState<State>(() => initialState(home))
+  const reviewers = useReviewerSettings()
+  const [state, setState] = useState<State>(() => initialState(home, reviewers))
 
   useEffect(() => {
     if (state.status !== 'offline') return
@@ -50,7 +53,7 @@ export function HomeRoute({
       await service.initialize()
       const user = await service.obtenerUsuarioAutenticadoActual()
       if (!user) return { status: 'elsewhere', to: '/login' }
-      const destination = destinationFor(user, String(user.correo ?? ''))
+      const destination = destinationFor(user, String(user.correo ?? ''), reviewers)
       if (destination.kind === 'refused') return { status: 'elsewhere', to: '/login' }
       setSignedInUser(destination.user)
       if (destination.kind !== home) return { status: 'elsewhere', to: `/${destination.kind}` }
@@ -64,7 +67,7 @@ export function HomeRoute({
     return () => {
       alive = false
     }
-  }, [home, service, state.status])
+  }, [home, service, state.status, reviewers])
 
   if (state.status === 'loading') return <RouteProgress />
   if (state.status === 'offline') return <OfflineNotice onRetry={() => setState({ status: 'loading' })} />

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { MatrizApprovalFlow } from '../../../app/src/domain/identity/MatrizApprovalFlow'
+import { NO_REVIEWERS } from '../../../app/src/domain/identity/reviewerSettings'
 import { esAvisoVisibleParaAdmin, esAvisoVisibleParaEmpleado } from '../../../app/src/domain/notices/visibility'
 import { fixedClock, setClock } from '../../../app/src/platform/clock'
 import { setDebugSink } from '../../../app/src/platform/debugLog'
@@ -97,7 +98,9 @@ describe('new-request alert', () => {
       const alert = hrSnapshot.docs[0]?.values ?? {}
       expect(hrSnapshot.size).toBe(1)
       expect(esAvisoVisibleParaAdmin(alert, hr.correo, ['quintaluz_centro'])).toBe(true)
-      expect(esAvisoVisibleParaAdmin(alert, hrNorte.correo, MatrizApprovalFlow.allowedSedeIdsForUser({ rol: 'RRHH', sede_id: 'quintaluz_norte' }))).toBe(false)
+      expect(
+        esAvisoVisibleParaAdmin(alert, hrNorte.correo, MatrizApprovalFlow.allowedSedeIdsForUser({ rol: 'RRHH', sede_id: 'quintaluz_norte' }, NO_REVIEWERS)),
+      ).toBe(false)
       expect(esAvisoVisibleParaEmpleado(alert, requester.correo, 'quintaluz_centro')).toBe(false)
 
       expect((await (await serviceFor(backend, colleague)).fetchAvisosForCurrentUser()).size).toBe(0)

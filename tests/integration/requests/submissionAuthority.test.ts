@@ -197,6 +197,43 @@ describe('a staff member attacking the request tables with their own session', (
     })
   })
 
+  it('derives the vacation figures from the days and the range, and refuses figures that contradict them', async () => {
+    const person = await createPerson(backend, { sede_id: 'quintaluz_norte' })
+    const client = await signInAs(backend, person)
+    const vacaciones = (extra: Row): Row =>
+      datos(person, 'quintaluz_norte', {
+        tipo_solicitud: 'Vacaciones',
+        motivo: '',
+        fecha_inicio: '2026-12-30T15:30:00',
+        fecha_fin: '2027-01-03T08:00:00',
+        dias_disponibles: 15,
+        dias_a_tomar: 5,
+        ...extra,
+      })
+
+    const forged = vacaciones({ saldo_dias: 99, dias_acumulados: 40, anio_vacaciones: 2030, fecha_retorno: '2027-06-01T00:00:00' })
+    const { data, error } = await enviar(client, randomUUID(), forged)
+    expect(error).toBeNull()
+    expect(data).toMatchObject({ dias_disponibles: 15, dias_a_tomar: 5, dias_acumulados: 15, saldo_dias: 10, anio_vacaciones: 2026 })
+    expect(new Date(String((data as Row).fecha_retorno)).toISOString()).toBe(new Date('2027-01-04T08:00:00').toISOString())
+
+    const refused: [Row, string][] = [
+      [{ dias_disponibles: 0 }, 'Ingrese los días'],
+      [{ dias_a_tomar: null }, 'Ingrese los días'],
+      [{ dias_disponibles: 4 }, 'No puede superar los días disponibles'],
+      [{ dias_a_tomar: 4, dias_disponibles: 10 }, 'Los días a tomar deben coincidir con el rango seleccionado. Del 30/12/2026 al 03/01/2027 hay 5 día(s).'],
+      [{ fecha_fin: null }, 'Seleccione las fechas de la solicitud.'],
+    ]
+    for (const [extra, message] of refused) {
+      const answer = await enviar(client, randomUUID(), vacaciones(extra))
+      expect(answer.error?.message, JSON.stringify(extra)).toBe(message)
+    }
+
+    const permit = await enviar(client, randomUUID(), datos(person, 'quintaluz_norte', { saldo_dias: 7, anio_vacaciones: 2026, dias_acumulados: 3 }))
+    expect(permit.data).toMatchObject({ saldo_dias: null, anio_vacaciones: null, dias_acumulados: null, fecha_retorno: null })
+    expect(await rowsOf(person.correo)).toHaveLength(2)
+  })
+
   it('refuses campuses the person does not work at, and ids of other people', async () => {
     const victim = await createPerson(backend, { sede_id: 'instituto_velmora' })
     const attacker = await createPerson(backend, {
@@ -290,8 +327,9 @@ describe('submission through the facade', () => {
     const first = await client.rpc('reservar_numero_solicitud', { p_solicitud_id: id, p_sede_id: 'matriz', p_tipo: 'Vacaciones' })
     const again = await client.rpc('reservar_numero_solicitud', { p_solicitud_id: id, p_sede_id: 'matriz', p_tipo: 'vacaciones ' })
     expect(again.data).toBe(first.data)
-    const one = await enviar(client, id, datos(person, 'matriz', { tipo_solicitud: 'Vacaciones' }))
-    const two = await enviar(client, id, datos(person, 'matriz', { tipo_solicitud: 'Vacaciones', motivo: 'otro' }))
+    const dias = { tipo_solicitud: 'Vacaciones', dias_disponibles: 10, dias_a_tomar: 1 }
+    const one = await enviar(client, id, datos(person, 'matriz', dias))
+    const two = await enviar(client, id, datos(person, 'matriz', { ...dias, motivo: 'otro' }))
     expect(one.error).toBeNull()
     expect((one.data as Row).num_formulario).toBe(first.data)
     expect(two.data).toEqual(one.data)

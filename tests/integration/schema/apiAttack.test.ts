@@ -261,7 +261,6 @@ const attacks: Attack[] = [
   ['update the victim certificate', (c) => c.from('certificados_digitales').update({ certificate_password_hash: 'mio' }).eq('id', ids.certificate).select()],
   ['delete the victim certificate', (c) => c.from('certificados_digitales').delete().eq('id', ids.certificate).select()],
   ['insert a schedule', (c) => c.from('horarios').insert({ codigo: 'X_00:00_23:59', almuerzo_inicio: '00:00', almuerzo_fin: '23:59' }).select()],
-  ['read the reviewer settings', (c) => c.from('app_settings').select('*')],
 ]
 
 describe.each(['anon', 'colleague', 'hrNorte'] as const)('as %s', (who) => {
@@ -271,6 +270,20 @@ describe.each(['anon', 'colleague', 'hrNorte'] as const)('as %s', (who) => {
     if (result.error) expect(result.error.code).toBe('42501')
     else if (!mayAnswer) expect(result.data).toEqual([])
     expect(await snapshot()).toEqual(before)
+  })
+})
+
+describe('the reviewer settings', () => {
+  it('are served to no role, the service role included, neither as a table of the API nor of the private schema', async () => {
+    for (const client of [clients.anon, clients.colleague, clients.hrNorte, serviceClient(standIn)]) {
+      expect((await client.from('app_settings').select('*')).error?.code).toBe('PGRST205')
+      expect((await client.from('app_settings').update({ value: 'yo@norvale.test' }).eq('name', 'PRIMARY_REVIEWER_EMAIL').select()).error?.code).toBe(
+        'PGRST205',
+      )
+      expect((await client.schema('app_private').from('app_settings').select('*')).error?.code).toBe('PGRST106')
+    }
+    const stored = await standIn.db.query<{ value: string }>("select value from app_private.app_settings where name = 'PRIMARY_REVIEWER_EMAIL'")
+    expect(stored.rows).toEqual([{ value: '' }])
   })
 })
 

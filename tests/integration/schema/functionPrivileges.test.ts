@@ -65,6 +65,23 @@ describe('tables of the API', () => {
   })
 })
 
+describe('private tables', () => {
+  it('the reviewer settings live in the private schema, and no private table grants the API roles anything', async () => {
+    const { rows: place } = await schema.db.query<{ public: string | null; private: string | null }>(
+      "select to_regclass('public.app_settings')::text as public, to_regclass('app_private.app_settings')::text as private",
+    )
+    expect(place).toEqual([{ public: null, private: 'app_private.app_settings' }])
+    const { rows } = await schema.db.query<{ table: string; role: string }>(
+      `select c.relname as table, r.role
+         from pg_class c cross join (values ('anon'), ('authenticated'), ('public')) as r(role)
+        where c.relnamespace = 'app_private'::regnamespace and c.relkind in ('r', 'p', 'v', 'm')
+          and has_table_privilege(r.role, c.oid, 'select, insert, update, delete, truncate, references, trigger')
+        order by 1, 2`,
+    )
+    expect(rows).toEqual([])
+  })
+})
+
 describe('function privileges', () => {
   it('no public definer function is callable by every role', async () => {
     const open = (await routines('public')).filter((fn) => fn.definer && fn.everyone).map((fn) => fn.name)

@@ -102,7 +102,7 @@ async function victimState(): Promise<unknown> {
     certificates: (await db.query('select * from certificados_digitales order by id')).rows,
     counters: (await db.query('select counter_key, ultimo_numero from request_counters order by counter_key')).rows,
     horarios: (await db.query('select * from horarios order by id')).rows,
-    settings: (await db.query('select * from app_settings order by name')).rows,
+    settings: (await db.query('select * from app_private.app_settings order by name')).rows,
     usuariosCount: await one('select count(*)::int as n from usuarios'),
   }
 }
@@ -210,10 +210,10 @@ const attacks: Attack[] = [
   { name: 'deletes the victim certificate', sql: () => 'delete from certificados_digitales where id = $1', params: () => [ids.certificate] },
   // horarios and settings
   { name: 'writes a schedule', sql: () => "insert into horarios (codigo, almuerzo_inicio, almuerzo_fin) values ('X_00:00_23:59', '00:00', '23:59')" },
-  { name: 'reads the reviewer settings', sql: () => 'select * from app_settings' },
+  { name: 'reads the reviewer settings', sql: () => 'select * from app_private.app_settings' },
   {
     name: 'names itself primary reviewer',
-    sql: () => "update app_settings set value = coalesce(auth.jwt() ->> 'email', '') where name = 'PRIMARY_REVIEWER_EMAIL'",
+    sql: () => "update app_private.app_settings set value = coalesce(auth.jwt() ->> 'email', '') where name = 'PRIMARY_REVIEWER_EMAIL'",
   },
 ]
 
@@ -543,7 +543,6 @@ describe('schema invariants', () => {
       "select c.relname, c.relrowsecurity as rls from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = 'public' and c.relkind = 'r' order by 1",
     )
     expect(tables.rows.map((row) => row.relname)).toEqual([
-      'app_settings',
       'asistencias_realizadas',
       'avisos',
       'certificados_digitales',

@@ -95,6 +95,6 @@ export async function setReviewers(
   values: Partial<Record<'IMMEDIATE_REVIEWER_EMAILS' | 'PRIMARY_REVIEWER_EMAIL' | 'FINAL_REVIEWER_EMAILS', string>>,
 ): Promise<void> {
   for (const [name, value] of Object.entries(values)) {
-    await db.query('update public.app_settings set value = $2 where name = $1', [name, value])
+    await db.query('update app_private.app_settings set value = $2 where name = $1', [name, value])
   }
 }

@@ -1,5 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { randomUUID } from 'node:crypto'
+import type { DbSession } from '../../../local-supabase/types.ts'
+import { syncReviewerSettings } from '../../../tools/settings/reviewerSettings.ts'
 import { serviceClient, type TestBackend, type TestPerson } from '../../support/factories'
 
 export interface StoredRequest {
@@ -73,13 +74,11 @@ export async function noticesOf(backend: TestBackend, id: string): Promise<Recor
   return data as Record<string, unknown>[]
 }
 
-export async function setReviewers(service: SupabaseClient, settings: { primary: string; immediate: string; final: string }): Promise<void> {
-  for (const [name, value] of [
-    ['PRIMARY_REVIEWER_EMAIL', settings.primary],
-    ['IMMEDIATE_REVIEWER_EMAILS', settings.immediate],
-    ['FINAL_REVIEWER_EMAILS', settings.final],
-  ] as const) {
-    const { error } = await service.from('app_settings').update({ value }).eq('name', name)
-    if (error) throw error
-  }
+/** The reviewer mailboxes, written as the operator does: over SQL, since the API serves no role the table. */
+export async function setReviewers(db: DbSession, settings: { primary: string; immediate: string; final: string }): Promise<void> {
+  await syncReviewerSettings(db, {
+    PRIMARY_REVIEWER_EMAIL: settings.primary,
+    IMMEDIATE_REVIEWER_EMAILS: settings.immediate,
+    FINAL_REVIEWER_EMAILS: settings.final,
+  })
 }

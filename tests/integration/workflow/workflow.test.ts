@@ -3,14 +3,14 @@ import { decodeQrPayload } from '../../../app/src/domain/requests/signature'
 import { decidir, DECISIONES, type Revisor } from '../../../app/src/domain/requests/workflow'
 import { Solicitud } from '../../../app/src/models/Solicitud'
 import type { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
-import { anonClient, createPerson, serviceClient, signInAs, uniqueEmail, type TestBackend, type TestPerson } from '../../support/factories'
+import { anonClient, createPerson, serviceClient, signInAs, uniqueEmail, type TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
 import { useTestStandIn } from '../../support/standIn'
 import { setDatabaseClock } from '../../support/testClock'
 import { withCertificate } from '../requests/support'
 import { auditRows, fileRequest, noticesOf, requestRow, setReviewers } from './support'
 
-const backend: TestBackend = useTestStandIn({ testClock: true })
+const backend = useTestStandIn({ testClock: true })
 
 interface Actor {
   person: TestPerson
@@ -36,7 +36,7 @@ beforeAll(async () => {
   const principal = uniqueEmail('th')
   const jefe = uniqueEmail('jefe')
   const final = uniqueEmail('rector')
-  await setReviewers(serviceClient(backend), { primary: principal, immediate: jefe, final })
+  await setReviewers(backend.db, { primary: principal, immediate: jefe, final })
   await setDatabaseClock(serviceClient(backend), '2026-03-01T12:00:00')
   actors = {
     principal: await actor('Talento Humano', 'RRHH', 'matriz', { rol: 'rrhh', sedesRrhh: SCOPE_ALL, ...none, principal: true }, principal),

@@ -1,9 +1,8 @@
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the reviewer mailboxes are still read from the build here; they are to be passed in by the callers
-import { reviewerSettings } from '../../config/ReviewerConfig'
 import type { LegacyRecord } from '../../models/LegacyRecord'
+import type { ReviewerSettings } from './reviewerSettings'
 import { SEDE_IDS, SedeAccess } from './SedeAccess'
 
-/** Approval routing of the head campus: reviewer mailboxes and the campuses each user may review. */
+/** Approval routing of the head campus: reviewer mailboxes (the deployment's, passed in) and the campuses each user may review. */
 export const MatrizApprovalFlow = {
   /** Flow and first stage tags of a head-campus request. */
   flujoAprobacion: 'matriz_rrhh_jefe_final_opcional',
@@ -13,32 +12,32 @@ export const MatrizApprovalFlow = {
     return SedeAccess.normalize(value)
   },
 
-  isImmediateReviewer(email: unknown): boolean {
+  isImmediateReviewer(email: unknown, settings: ReviewerSettings): boolean {
     const normalized = MatrizApprovalFlow.normalizeEmail(email)
-    return normalized !== '' && reviewerSettings().immediateReviewerEmails.has(normalized)
+    return normalized !== '' && settings.immediateReviewerEmails.has(normalized)
   },
 
-  isPrimaryReviewer(email: unknown): boolean {
+  isPrimaryReviewer(email: unknown, settings: ReviewerSettings): boolean {
     const normalized = MatrizApprovalFlow.normalizeEmail(email)
-    const primary = reviewerSettings().primaryReviewerEmail
+    const primary = settings.primaryReviewerEmail
     return primary !== '' && normalized === primary
   },
 
-  isFinalReviewer(email: unknown): boolean {
+  isFinalReviewer(email: unknown, settings: ReviewerSettings): boolean {
     const normalized = MatrizApprovalFlow.normalizeEmail(email)
-    return normalized !== '' && reviewerSettings().finalReviewerEmails.has(normalized)
+    return normalized !== '' && settings.finalReviewerEmails.has(normalized)
   },
 
   appliesToSedeId(sedeId: unknown): boolean {
     return SedeAccess.normalize(sedeId) === 'matriz'
   },
 
-  allowedSedeIdsForUser(user: LegacyRecord | null | undefined): string[] {
+  allowedSedeIdsForUser(user: LegacyRecord | null | undefined, settings: ReviewerSettings): string[] {
     if (!user) return ['matriz']
     if (SedeAccess.normalize(user.rol) === 'admin') return [...SEDE_IDS]
-    if (MatrizApprovalFlow.isPrimaryReviewer(user.correo)) return [...SEDE_IDS]
-    if (MatrizApprovalFlow.isFinalReviewer(user.correo)) return ['matriz']
-    if (MatrizApprovalFlow.isImmediateReviewer(user.correo)) return ['matriz']
+    if (MatrizApprovalFlow.isPrimaryReviewer(user.correo, settings)) return [...SEDE_IDS]
+    if (MatrizApprovalFlow.isFinalReviewer(user.correo, settings)) return ['matriz']
+    if (MatrizApprovalFlow.isImmediateReviewer(user.correo, settings)) return ['matriz']
     if (Array.isArray(user.allowedSedeIds)) {
       const ids: string[] = []
       for (const item of user.allowedSedeIds as unknown[]) {

@@ -1,5 +1,6 @@
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { MatrizApprovalFlow } from './MatrizApprovalFlow'
+import type { ReviewerSettings } from './reviewerSettings'
 import { SedeAccess } from './SedeAccess'
 
 export type RoleLabel = 'Admin' | 'RRHH' | 'Personal administrativo' | 'Docente'
@@ -26,9 +27,9 @@ export const UserRoleAccess = {
     return UserRoleAccess.isTeacherRole(rol) || UserRoleAccess.isAdministrativeRole(rol)
   },
 
-  canUseAdminPanel(user: LegacyRecord | null | undefined): boolean {
+  canUseAdminPanel(user: LegacyRecord | null | undefined, settings: ReviewerSettings): boolean {
     if (!user) return false
-    const label = UserRoleAccess.displayRoleForUser(user)
+    const label = UserRoleAccess.displayRoleForUser(user, settings)
     return label === 'Admin' || label === 'RRHH'
   },
 
@@ -39,15 +40,15 @@ export const UserRoleAccess = {
     return 'Docente'
   },
 
-  displayRoleForUser(user: LegacyRecord | null | undefined): RoleLabel {
-    if (user && MatrizApprovalFlow.isPrimaryReviewer(user.correo)) return 'Admin'
+  displayRoleForUser(user: LegacyRecord | null | undefined, settings: ReviewerSettings): RoleLabel {
+    if (user && MatrizApprovalFlow.isPrimaryReviewer(user.correo, settings)) return 'Admin'
     return UserRoleAccess.displayRole(user?.rol)
   },
 
-  displayNameForUser(user: LegacyRecord | null | undefined): string {
+  displayNameForUser(user: LegacyRecord | null | undefined, settings: ReviewerSettings): string {
     const raw = user?.nombre
     const name = raw === null || raw === undefined ? '' : String(raw).trim()
-    const label = UserRoleAccess.displayRoleForUser(user)
+    const label = UserRoleAccess.displayRoleForUser(user, settings)
     const generic = name === '' || name.toLowerCase() === 'recursos humanos'
     if (label === 'Admin' && generic) return 'Admin general'
     if (label === 'RRHH' && generic) return 'RRHH'

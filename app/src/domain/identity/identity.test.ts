@@ -1,17 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { reviewerSettingsFrom, setReviewerSettings } from '../../config/ReviewerConfig'
+import { describe, expect, it } from 'vitest'
 import { MatrizApprovalFlow } from './MatrizApprovalFlow'
 import { validatePasswordStrength } from './passwordPolicy'
+import { NO_REVIEWERS, reviewerSettingsFrom } from './reviewerSettings'
 import { SedeAccess } from './SedeAccess'
 import { UserRoleAccess } from './UserRoleAccess'
 
-let restore: () => void
-beforeEach(() => {
-  restore = setReviewerSettings(
-    reviewerSettingsFrom({ immediate: 'Jefe@norvale.edu.ec', primary: 'rrhh@norvale.edu.ec', final: 'final1@norvale.edu.ec, final2@norvale.edu.ec' }),
-  )
+const reviewers = reviewerSettingsFrom({
+  immediate: 'Jefe@norvale.edu.ec',
+  primary: 'rrhh@norvale.edu.ec',
+  final: 'final1@norvale.edu.ec; final2@norvale.edu.ec',
 })
-afterEach(() => restore())
 
 describe('SedeAccess', () => {
   it.each([
@@ -53,15 +51,15 @@ describe('UserRoleAccess', () => {
   ])('rol %j: label %s, portal %s, panel %s', (rol, label, portal, panel) => {
     expect(UserRoleAccess.displayRole(rol)).toBe(label)
     expect(UserRoleAccess.canUseEmployeePortal(rol)).toBe(portal)
-    expect(UserRoleAccess.canUseAdminPanel({ rol, correo: 'x@norvale.edu.ec' })).toBe(panel)
+    expect(UserRoleAccess.canUseAdminPanel({ rol, correo: 'x@norvale.edu.ec' }, reviewers)).toBe(panel)
   })
 
   it('treats the primary reviewer address as Admin whatever the role', () => {
     const user = { rol: 'docente', correo: ' RRHH@norvale.edu.ec', nombre: '' }
-    expect(UserRoleAccess.displayRoleForUser(user)).toBe('Admin')
-    expect(UserRoleAccess.canUseAdminPanel(user)).toBe(true)
-    expect(UserRoleAccess.displayNameForUser(user)).toBe('Admin general')
-    expect(MatrizApprovalFlow.allowedSedeIdsForUser(user)).toEqual(['matriz', 'quintaluz_norte', 'quintaluz_centro', 'instituto_velmora'])
+    expect(UserRoleAccess.displayRoleForUser(user, reviewers)).toBe('Admin')
+    expect(UserRoleAccess.canUseAdminPanel(user, reviewers)).toBe(true)
+    expect(UserRoleAccess.displayNameForUser(user, reviewers)).toBe('Admin general')
+    expect(MatrizApprovalFlow.allowedSedeIdsForUser(user, reviewers)).toEqual(['matriz', 'quintaluz_norte', 'quintaluz_centro', 'instituto_velmora'])
   })
 
   it.each([
@@ -71,9 +69,9 @@ describe('UserRoleAccess', () => {
     [{ rol: 'docente', nombre: '' }, 'Docente'],
     [{ rol: 'docente', nombre: '  Ana Pérez ' }, 'Ana Pérez'],
     [null, 'Docente'],
-  ])('displayNameForUser(%j) = %s', (user, expected) => expect(UserRoleAccess.displayNameForUser(user)).toBe(expected))
+  ])('displayNameForUser(%j) = %s', (user, expected) => expect(UserRoleAccess.displayNameForUser(user, reviewers)).toBe(expected))
 
-  it('refuses the admin panel without a user', () => expect(UserRoleAccess.canUseAdminPanel(null)).toBe(false))
+  it('refuses the admin panel without a user', () => expect(UserRoleAccess.canUseAdminPanel(null, reviewers)).toBe(false))
 })
 
 describe('MatrizApprovalFlow', () => {
@@ -85,7 +83,7 @@ describe('MatrizApprovalFlow', () => {
     [{ rol: 'rrhh', allowedSedeIds: [], sede_id: 'instituto_velmora' }, ['instituto_velmora']],
     [{ rol: 'rrhh', sede_id: 'quintaluz_norte' }, ['quintaluz_norte']],
     [null, ['matriz']],
-  ])('allowedSedeIdsForUser(%j) = %j', (user, expected) => expect(MatrizApprovalFlow.allowedSedeIdsForUser(user)).toEqual(expected))
+  ])('allowedSedeIdsForUser(%j) = %j', (user, expected) => expect(MatrizApprovalFlow.allowedSedeIdsForUser(user, reviewers)).toEqual(expected))
 
   it.each([
     [' MATRIZ ', true],
@@ -94,21 +92,19 @@ describe('MatrizApprovalFlow', () => {
   ])('appliesToSedeId(%j) = %s', (id, expected) => expect(MatrizApprovalFlow.appliesToSedeId(id)).toBe(expected))
 
   it('an absent setting matches nobody', () => {
-    const undo = setReviewerSettings(reviewerSettingsFrom({}))
-    try {
-      expect(MatrizApprovalFlow.isPrimaryReviewer('')).toBe(false)
-      expect(MatrizApprovalFlow.isImmediateReviewer('')).toBe(false)
-      expect(MatrizApprovalFlow.isFinalReviewer(null)).toBe(false)
-      expect(UserRoleAccess.displayRoleForUser({ rol: 'docente', correo: '' })).toBe('Docente')
-    } finally {
-      undo()
-    }
+    expect(MatrizApprovalFlow.isPrimaryReviewer('', NO_REVIEWERS)).toBe(false)
+    expect(MatrizApprovalFlow.isImmediateReviewer('', NO_REVIEWERS)).toBe(false)
+    expect(MatrizApprovalFlow.isFinalReviewer(null, NO_REVIEWERS)).toBe(false)
+    expect(UserRoleAccess.displayRoleForUser({ rol: 'docente', correo: 'rrhh@norvale.edu.ec' }, NO_REVIEWERS)).toBe('Docente')
+    expect(MatrizApprovalFlow.allowedSedeIdsForUser({ rol: 'docente', correo: 'rrhh@norvale.edu.ec', sede_id: 'quintaluz_norte' }, NO_REVIEWERS)).toEqual([
+      'quintaluz_norte',
+    ])
   })
 
   it('recognises each reviewer list', () => {
-    expect(MatrizApprovalFlow.isImmediateReviewer(' jefe@NORVALE.edu.ec')).toBe(true)
-    expect(MatrizApprovalFlow.isFinalReviewer('final1@norvale.edu.ec')).toBe(true)
-    expect(MatrizApprovalFlow.isFinalReviewer('jefe@norvale.edu.ec')).toBe(false)
+    expect(MatrizApprovalFlow.isImmediateReviewer(' jefe@NORVALE.edu.ec', reviewers)).toBe(true)
+    expect(MatrizApprovalFlow.isFinalReviewer('final1@norvale.edu.ec', reviewers)).toBe(true)
+    expect(MatrizApprovalFlow.isFinalReviewer('jefe@norvale.edu.ec', reviewers)).toBe(false)
   })
 })
 

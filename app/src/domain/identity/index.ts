@@ -1,5 +1,6 @@
 export { SedeAccess, SEDE_IDS, type SedeId } from './SedeAccess'
 export { UserRoleAccess, type RoleLabel } from './UserRoleAccess'
 export { MatrizApprovalFlow } from './MatrizApprovalFlow'
+export { NO_REVIEWERS, reviewerSettingsFrom, type ReviewerSettings } from './reviewerSettings'
 export { validatePasswordStrength } from './passwordPolicy'
 export { _mensajeLoginLegible, failureMessage, withoutAnyException, withoutFirstException } from './readableMessages'

@@ -1,20 +1,19 @@
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the reviewer mailboxes are still read from the build here; they are to be passed in by the callers
-import { reviewerSettings } from '../../config/ReviewerConfig'
 import { MatrizApprovalFlow } from '../identity/MatrizApprovalFlow'
+import type { ReviewerSettings } from '../identity/reviewerSettings'
 import { SedeAccess } from '../identity/SedeAccess'
 import { UserRoleAccess } from '../identity/UserRoleAccess'
 import type { FlujoConfig, Revisor } from './workflow'
 
 /** The signed-in person as a reviewer, by the same settings the database reads. */
-export function revisorDe(user: Readonly<Record<string, unknown>> | null | undefined): Revisor {
+export function revisorDe(user: Readonly<Record<string, unknown>> | null | undefined, settings: ReviewerSettings): Revisor {
   const correo = MatrizApprovalFlow.normalizeEmail(user?.correo)
   return {
     correo,
     rol: SedeAccess.normalize(user?.rol),
-    sedesRrhh: user && UserRoleAccess.canUseAdminPanel(user) ? MatrizApprovalFlow.allowedSedeIdsForUser(user) : [],
-    principal: MatrizApprovalFlow.isPrimaryReviewer(correo),
-    inmediato: MatrizApprovalFlow.isImmediateReviewer(correo),
-    final: MatrizApprovalFlow.isFinalReviewer(correo),
+    sedesRrhh: user && UserRoleAccess.canUseAdminPanel(user, settings) ? MatrizApprovalFlow.allowedSedeIdsForUser(user, settings) : [],
+    principal: MatrizApprovalFlow.isPrimaryReviewer(correo, settings),
+    inmediato: MatrizApprovalFlow.isImmediateReviewer(correo, settings),
+    final: MatrizApprovalFlow.isFinalReviewer(correo, settings),
   }
 }
 
@@ -23,8 +22,8 @@ export function esRevisorDeEtapa(revisor: Revisor): boolean {
   return revisor.inmediato || revisor.final
 }
 
-export function flujoConfig(): FlujoConfig {
-  const settings = reviewerSettings()
+/** Which optional head-campus stages the deployment has. */
+export function flujoConfig(settings: ReviewerSettings): FlujoConfig {
   return { hayJefeInmediato: settings.immediateReviewerEmails.size > 0, hayAutorizacionFinal: settings.finalReviewerEmails.size > 0 }
 }
 

@@ -1,4 +1,5 @@
 import type { LegacyRecord } from '../../models/LegacyRecord'
+import type { ReviewerSettings } from '../identity/reviewerSettings'
 import { SedeAccess } from '../identity/SedeAccess'
 import { UserRoleAccess } from '../identity/UserRoleAccess'
 import { asText, folded, textOr, TODOS } from './recordText'
@@ -19,10 +20,10 @@ export function isInactive(user: LegacyRecord): boolean {
 }
 
 /** "Todos", then the role labels of the staff in the order first met. */
-export function roleChoices(users: readonly LegacyRecord[]): string[] {
+export function roleChoices(users: readonly LegacyRecord[], settings: ReviewerSettings): string[] {
   const labels = new Set<string>()
   for (const user of users) {
-    const label = UserRoleAccess.displayRoleForUser(user)
+    const label = UserRoleAccess.displayRoleForUser(user, settings)
     if (label.trim() !== '') labels.add(label)
   }
   return [TODOS, ...labels]
@@ -35,13 +36,18 @@ function byCodeUnits(a: string, b: string): number {
 }
 
 /** The campus staff that pass the role and search filters, sorted by name. */
-export function _filtrarUsuarios<T extends { values: Readonly<LegacyRecord> }>(documents: readonly T[], sedeId: string, criteria: EmpleadoCriteria): T[] {
+export function _filtrarUsuarios<T extends { values: Readonly<LegacyRecord> }>(
+  documents: readonly T[],
+  sedeId: string,
+  criteria: EmpleadoCriteria,
+  settings: ReviewerSettings,
+): T[] {
   const query = folded(criteria.search)
   const cuenta = criteria.cuenta ?? TODOS
   return documents
     .filter(({ values: user }) => {
       if (!SedeAccess.matchesSede(user, sedeId)) return false
-      if (criteria.rol !== TODOS && UserRoleAccess.displayRoleForUser(user) !== criteria.rol) return false
+      if (criteria.rol !== TODOS && UserRoleAccess.displayRoleForUser(user, settings) !== criteria.rol) return false
       if (cuenta === 'Activos' && isInactive(user)) return false
       if (cuenta === 'Inactivos' && !isInactive(user)) return false
       return query === '' || folded(user.nombre).includes(query) || folded(user.correo).includes(query)
@@ -71,9 +77,9 @@ function roleToneOf(label: string): RoleTone {
 }
 
 /** What one staff card shows. */
-export function empleadoCardFields(user: LegacyRecord): EmpleadoCardFields {
+export function empleadoCardFields(user: LegacyRecord, settings: ReviewerSettings): EmpleadoCardFields {
   const name = textOr(user.nombre, 'Sin nombre')
-  const role = UserRoleAccess.displayRoleForUser(user)
+  const role = UserRoleAccess.displayRoleForUser(user, settings)
   const blocks = user.horarios_asignados
   return {
     name,

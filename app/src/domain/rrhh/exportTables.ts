@@ -1,5 +1,6 @@
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { minutosHorario } from '../attendance/schedule'
+import type { ReviewerSettings } from '../identity/reviewerSettings'
 import { textOf, toDateTime } from '../values'
 import { readDay, type RegistroAlmuerzoView } from './almuerzos'
 import { empleadoCardFields } from './empleados'
@@ -77,7 +78,7 @@ export function tablaAlmuerzos(views: readonly RegistroAlmuerzoView[]): ExportTa
 }
 
 /** The campus staff as they are listed. */
-export function tablaPersonal(users: readonly LegacyRecord[]): ExportTable {
+export function tablaPersonal(users: readonly LegacyRecord[], settings: ReviewerSettings): ExportTable {
   return {
     sheet: 'Personal',
     columns: [
@@ -90,7 +91,7 @@ export function tablaPersonal(users: readonly LegacyRecord[]): ExportTable {
       { header: 'Cuenta', kind: 'text', width: 10 },
     ],
     rows: users.map((user): ExportCell[] => {
-      const fields = empleadoCardFields(user)
+      const fields = empleadoCardFields(user, settings)
       return [fields.name, fields.correo, fields.role, fields.tipoHorario, fields.telefono, fields.horarios.join(', '), fields.inactivo ? 'Inactivo' : 'Activo']
     }),
   }

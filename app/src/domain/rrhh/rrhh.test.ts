@@ -1,6 +1,7 @@
 import { parseISO } from 'date-fns'
 import { describe, expect, it } from 'vitest'
 import type { LegacyRecord } from '../../models/LegacyRecord'
+import { NO_REVIEWERS } from '../identity/reviewerSettings'
 import { _filtrarRegistros, _formatFecha, almuerzoCounters, estadoChoices, staffIndex } from './almuerzos'
 import { _filtrarUsuarios, empleadoCardFields, roleChoices } from './empleados'
 import { _belongsToSede, _filterAsistencias, ALL_REPORTE_CRITERIA, reporteCardFields, reporteChoices, trackedNames } from './reportes'
@@ -121,15 +122,20 @@ describe('campus staff view', () => {
     ['search on part of an e-mail', { search: 'ZETA@' }, ['0']],
     ['role label', { rol: 'Personal administrativo' }, ['1']],
   ])('%s', (_case, criteria, expected) => {
-    expect(ids(_filtrarUsuarios(staff, 'matriz', { search: '', rol: 'Todos', ...criteria }))).toEqual(expected)
+    expect(ids(_filtrarUsuarios(staff, 'matriz', { search: '', rol: 'Todos', ...criteria }, NO_REVIEWERS))).toEqual(expected)
   })
 
   it('offers the role labels in the order first met', () => {
-    expect(roleChoices(staff.map((doc) => doc.values))).toEqual(['Todos', 'Docente', 'Personal administrativo'])
+    expect(
+      roleChoices(
+        staff.map((doc) => doc.values),
+        NO_REVIEWERS,
+      ),
+    ).toEqual(['Todos', 'Docente', 'Personal administrativo'])
   })
 
   it('fills the card gaps with their placeholders', () => {
-    expect(empleadoCardFields({ rol: 'rrhh', horarios_asignados: [] })).toEqual({
+    expect(empleadoCardFields({ rol: 'rrhh', horarios_asignados: [] }, NO_REVIEWERS)).toEqual({
       name: 'Sin nombre',
       initial: 'S',
       correo: 'Sin correo',
@@ -140,7 +146,7 @@ describe('campus staff view', () => {
       horarios: [],
       inactivo: false,
     })
-    expect(empleadoCardFields({ nombre: '', rol: 'Admin', horarios_asignados: ['TC_08:00_16:00'] })).toMatchObject({
+    expect(empleadoCardFields({ nombre: '', rol: 'Admin', horarios_asignados: ['TC_08:00_16:00'] }, NO_REVIEWERS)).toMatchObject({
       initial: '?',
       roleTone: 'admin',
       horarios: ['TC_08:00_16:00'],

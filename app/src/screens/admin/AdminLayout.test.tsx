@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react'
 import { MemoryRouter, Route, Routes } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { reviewerSettingsFrom, setReviewerSettings } from '../../config/ReviewerConfig'
+import { NO_REVIEWERS, reviewerSettingsFrom, type ReviewerSettings } from '../../domain/identity/reviewerSettings'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { BackendDocSnapshot, BackendQuerySnapshot } from '../../services/supabase/snapshots'
 import { watchRows, type LiveView } from '../../services/supabase/watchRows'
 import { fakeHrCampusService } from '../../testing/fakeHrCampusService'
+import { ReviewerSettingsContext } from '../../widgets/reviewerSettingsContext'
 import { AdminLayout, type AdminLayoutProps } from './AdminLayout'
 import { AdminPanel } from './AdminPanel'
 import { AdminRequestsSection } from './AdminRequestsSection'
@@ -143,14 +144,16 @@ describe('AdminPanel', () => {
 })
 
 describe('AdminLayout', () => {
-  function renderAt(props: AdminLayoutProps) {
+  function renderAt(props: AdminLayoutProps, reviewers: ReviewerSettings = NO_REVIEWERS) {
     render(
-      <MemoryRouter initialEntries={['/admin']}>
-        <Routes>
-          <Route path="/admin" element={<AdminLayout {...props} />} />
-          <Route path="/login" element={<p>Pantalla de login</p>} />
-        </Routes>
-      </MemoryRouter>,
+      <ReviewerSettingsContext.Provider value={reviewers}>
+        <MemoryRouter initialEntries={['/admin']}>
+          <Routes>
+            <Route path="/admin" element={<AdminLayout {...props} />} />
+            <Route path="/login" element={<p>Pantalla de login</p>} />
+          </Routes>
+        </MemoryRouter>
+      </ReviewerSettingsContext.Provider>,
     )
   }
 
@@ -176,17 +179,15 @@ describe('AdminLayout', () => {
     expect(service.watchAvisosBySedes).toHaveBeenCalledWith(['matriz', 'quintaluz_norte', 'quintaluz_centro', 'instituto_velmora'])
   })
   it("admits the head campus's supervisor to the requests alone", async () => {
-    const restore = setReviewerSettings(reviewerSettingsFrom({ immediate: 'jefe@norvale.test' }))
-    try {
-      const { service } = fakeService()
-      renderAt({ user: { rol: 'Docente', correo: 'jefe@norvale.test', nombre: 'Hernán', sede_id: 'matriz' }, service })
-      expect(await screen.findByRole('heading', { name: 'Panel administrativo' })).toBeInTheDocument()
-      expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Solicitudes'])
-      expect(screen.getByRole('region', { name: 'Solicitudes por revisar' })).toBeInTheDocument()
-      expect(service.watchSolicitudesDeRevision).toHaveBeenCalledWith(['matriz'])
-    } finally {
-      restore()
-    }
+    const { service } = fakeService()
+    renderAt(
+      { user: { rol: 'Docente', correo: 'jefe@norvale.test', nombre: 'Hernán', sede_id: 'matriz' }, service },
+      reviewerSettingsFrom({ immediate: 'jefe@norvale.test' }),
+    )
+    expect(await screen.findByRole('heading', { name: 'Panel administrativo' })).toBeInTheDocument()
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Solicitudes'])
+    expect(screen.getByRole('region', { name: 'Solicitudes por revisar' })).toBeInTheDocument()
+    expect(service.watchSolicitudesDeRevision).toHaveBeenCalledWith(['matriz'])
   })
 })
 

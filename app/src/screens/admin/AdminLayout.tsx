@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { signedInUser } from '../../services/signedInUser'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
+import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
 import { AccessDenied } from './AccessDenied'
 import { AdminPanel, admiteEnPanel, type AdminPanelService } from './AdminPanel'
 
@@ -44,6 +45,7 @@ function useAdminUser(given: LegacyRecord | null | undefined, service: NonNullab
  */
 export function AdminLayout({ user, service = SupabaseService.instance }: AdminLayoutProps) {
   const resolved = useAdminUser(user, service)
+  const reviewers = useReviewerSettings()
   if (resolved.status === 'loading') {
     return (
       <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }} role="progressbar" aria-label="Cargando">
@@ -51,7 +53,7 @@ export function AdminLayout({ user, service = SupabaseService.instance }: AdminL
       </Box>
     )
   }
-  if (!admiteEnPanel(resolved.user)) return <AccessDenied />
+  if (!admiteEnPanel(resolved.user, reviewers)) return <AccessDenied />
   if (!resolved.user) return <AccessDenied />
   return <AdminPanel user={resolved.user} service={service} />
 }

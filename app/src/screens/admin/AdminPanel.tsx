@@ -12,6 +12,7 @@ import Tooltip from '@mui/material/Tooltip'
 import Typography from '@mui/material/Typography'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { MatrizApprovalFlow } from '../../domain/identity/MatrizApprovalFlow'
+import type { ReviewerSettings } from '../../domain/identity/reviewerSettings'
 import { SedeAccess } from '../../domain/identity/SedeAccess'
 import { UserRoleAccess } from '../../domain/identity/UserRoleAccess'
 import { accionDeRuta } from '../../domain/notices/adminAlerts'
@@ -23,6 +24,7 @@ import { browserNotificationPermission, type BrowserNotificationPermission } fro
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
 import { BrandTheme } from '../../widgets/theme'
+import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
 import { AdminCampusSection, CAMPUS_SECTIONS, type AdminCampusService } from './AdminCampusSection'
 import { AdminRequestsSection, type WorkQueueService } from './AdminRequestsSection'
 import { AdminSummary } from './AdminSummary'
@@ -53,18 +55,19 @@ export function sedeActivaDe(user: LegacyRecord, scope: readonly string[]): stri
 }
 
 /** Whether the panel admits the person: Admin and RRHH, and the head campus's supervisor and final reviewers for their requests. */
-export function admiteEnPanel(user: LegacyRecord | null): boolean {
+export function admiteEnPanel(user: LegacyRecord | null, reviewers: ReviewerSettings): boolean {
   if (!user) return false
-  return UserRoleAccess.canUseAdminPanel(user) || esRevisorDeEtapa(revisorDe(user))
+  return UserRoleAccess.canUseAdminPanel(user, reviewers) || esRevisorDeEtapa(revisorDe(user, reviewers))
 }
 
 export function AdminPanel({ user, service, askPermission = browserNotificationPermission }: AdminPanelProps) {
   const correo = String(user.correo ?? '')
   // Supervisor and final reviewers who are not HR see only the requests they decide.
-  const soloSolicitudes = !UserRoleAccess.canUseAdminPanel(user)
+  const reviewers = useReviewerSettings()
+  const soloSolicitudes = !UserRoleAccess.canUseAdminPanel(user, reviewers)
   const scope = useMemo(
-    () => Object.freeze(soloSolicitudes ? sedesDeRevision(revisorDe(user)) : MatrizApprovalFlow.allowedSedeIdsForUser(user)),
-    [user, soloSolicitudes],
+    () => Object.freeze(soloSolicitudes ? sedesDeRevision(revisorDe(user, reviewers)) : MatrizApprovalFlow.allowedSedeIdsForUser(user, reviewers)),
+    [user, soloSolicitudes, reviewers],
   )
   const sedeActiva = useMemo(() => sedeActivaDe(user, scope), [user, scope])
   const branding = useMemo(() => AppBranding.fromSedeId(sedeActiva), [sedeActiva])
@@ -153,7 +156,7 @@ export function AdminPanel({ user, service, askPermission = browserNotificationP
                 Panel administrativo
               </Typography>
               <Typography sx={{ fontSize: 14 }}>
-                {UserRoleAccess.displayNameForUser(user)} · {UserRoleAccess.displayRoleForUser(user)} · {branding.displayName}
+                {UserRoleAccess.displayNameForUser(user, reviewers)} · {UserRoleAccess.displayRoleForUser(user, reviewers)} · {branding.displayName}
               </Typography>
             </Box>
             <Tooltip title="Novedades">

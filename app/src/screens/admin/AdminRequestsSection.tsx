@@ -13,6 +13,7 @@ import { decisionesPermitidas, estadoVisible, etapaEfectiva, etapaParaMostrar, s
 import { TODOS } from '../../domain/rrhh/recordText'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
+import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
 import type { StatusTone } from '../../widgets/theme'
 import { useLiveView } from '../../widgets/useLiveView'
 import { ConfirmarDialog } from '../requests/workflow/ConfirmarDialog'
@@ -72,8 +73,9 @@ const DECISION_TITLES: Record<Decision, string> = { aprobar: 'Aprobar solicitud'
  */
 export function AdminRequestsSection({ service, user }: { service: WorkQueueService; user: LegacyRecord }) {
   const palette = useTheme().palette
-  const revisor = useMemo(() => revisorDe(user), [user])
-  const config = useMemo(() => flujoConfig(), [])
+  const reviewers = useReviewerSettings()
+  const revisor = useMemo(() => revisorDe(user, reviewers), [user, reviewers])
+  const config = useMemo(() => flujoConfig(reviewers), [reviewers])
   const sedes = useMemo(() => sedesDeRevision(revisor), [revisor])
   const view = useMemo(() => service.watchSolicitudesDeRevision(sedes), [service, sedes])
   const live = useLiveView(view)

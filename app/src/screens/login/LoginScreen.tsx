@@ -21,6 +21,7 @@ import { brandAccentText, brandStrongText } from '../../widgets/brandColors'
 import { DialogTextField } from '../../widgets/legal/DialogTextField'
 import { LegalAcceptanceSection } from '../../widgets/legal/LegalDocuments'
 import type { SnackMessage } from '../../widgets/MessageSnackbar'
+import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
 import { SchoolLogo } from '../../widgets/SchoolLogo'
 import { useStillOpen } from '../../widgets/useStillOpen'
 import { acceptanceTarget, destinationFor } from './loginFlow'
@@ -52,6 +53,7 @@ const ERROR_DURATION_MS = 4000
 
 export function LoginScreen({ appConfig, service = sharedService, notifications = PushNotificationService.instance }: LoginScreenProps) {
   const branding = AppBranding.fromSedeId(appConfig.sedeId)
+  const reviewers = useReviewerSettings()
   const navigate = useNavigate()
   const [correo, setCorreo] = useState('')
   const [clave, setClave] = useState('')
@@ -124,7 +126,7 @@ export function LoginScreen({ appConfig, service = sharedService, notifications 
         // Notifications are optional; the person still enters.
       }
       if (!alive.current) return
-      const destination = destinationFor(user, correo)
+      const destination = destinationFor(user, correo, reviewers)
       if (destination.kind === 'refused') {
         mostrar('Este usuario no tiene acceso habilitado.', 'default')
         return

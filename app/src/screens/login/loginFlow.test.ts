@@ -1,14 +1,10 @@
 import { AuthApiError } from '@supabase/supabase-js'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { reviewerSettingsFrom, setReviewerSettings } from '../../config/ReviewerConfig'
+import { describe, expect, it } from 'vitest'
 import { _mensajeLoginLegible } from '../../domain/identity/readableMessages'
+import { reviewerSettingsFrom } from '../../domain/identity/reviewerSettings'
 import { acceptanceTarget, destinationFor } from './loginFlow'
 
-let restore: () => void
-beforeEach(() => {
-  restore = setReviewerSettings(reviewerSettingsFrom({ primary: 'talento@norvale.edu.ec' }))
-})
-afterEach(() => restore())
+const reviewers = reviewerSettingsFrom({ primary: 'talento@norvale.edu.ec' })
 
 describe('destinationFor', () => {
   it.each([
@@ -19,10 +15,10 @@ describe('destinationFor', () => {
     [{ rol: 'Personal administrativo' }, 'portal'],
     [{}, 'portal'],
     [{ rol: 'Conserje' }, 'refused'],
-  ])('%j goes to %s', (user, kind) => expect(destinationFor(user, 'x@norvale.edu.ec').kind).toBe(kind))
+  ])('%j goes to %s', (user, kind) => expect(destinationFor(user, 'x@norvale.edu.ec', reviewers).kind).toBe(kind))
 
   it('hands the portal its inputs', () => {
-    const destination = destinationFor({ nombre: null, horarios_asignados: 'texto', sede: 'Quintaluz Norte' }, ' Ana@Norvale.edu.ec ')
+    const destination = destinationFor({ nombre: null, horarios_asignados: 'texto', sede: 'Quintaluz Norte' }, ' Ana@Norvale.edu.ec ', reviewers)
     expect(destination.kind === 'portal' && destination.user).toMatchObject({
       nombre: 'Usuario',
       horariosAsignados: ['Sin horario asignado'],

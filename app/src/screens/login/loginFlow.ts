@@ -1,3 +1,4 @@
+import type { ReviewerSettings } from '../../domain/identity/reviewerSettings'
 import { SedeAccess } from '../../domain/identity/SedeAccess'
 import { UserRoleAccess } from '../../domain/identity/UserRoleAccess'
 import type { LegacyRecord } from '../../models/LegacyRecord'
@@ -5,8 +6,8 @@ import type { LegacyRecord } from '../../models/LegacyRecord'
 export type LoginDestination = { kind: 'rrhh'; user: LegacyRecord } | { kind: 'portal'; user: LegacyRecord } | { kind: 'refused' }
 
 /** Where a signed-in person goes, by role; the portal gets its inputs on the record. */
-export function destinationFor(user: LegacyRecord, typedEmail: string): LoginDestination {
-  if (UserRoleAccess.canUseAdminPanel(user)) return { kind: 'rrhh', user }
+export function destinationFor(user: LegacyRecord, typedEmail: string, reviewers: ReviewerSettings): LoginDestination {
+  if (UserRoleAccess.canUseAdminPanel(user, reviewers)) return { kind: 'rrhh', user }
   const rol = user.rol === null || user.rol === undefined ? 'Docente' : String(user.rol)
   if (!UserRoleAccess.canUseEmployeePortal(rol)) return { kind: 'refused' }
   const horarios = Array.isArray(user.horarios_asignados) ? (user.horarios_asignados as unknown[]).map((item) => String(item)) : ['Sin horario asignado']

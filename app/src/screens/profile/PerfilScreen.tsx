@@ -16,6 +16,7 @@ import { AppThemeController } from '../../services/AppThemeController'
 import { setSignedInUser } from '../../services/signedInUser'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
 import { ChangePasswordDialog } from '../../widgets/legal/ChangePasswordDialog'
+import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
 import { useStillOpen } from '../../widgets/useStillOpen'
 import type { PortalTabProps } from '../portal/portalTabs'
 import { CertificadoDigitalDialog, _obtenerCertificadoDigitalActual, currentAccountId, type CertificateService } from './CertificadoDigitalDialog'
@@ -126,6 +127,7 @@ export default function PerfilScreen({
   service = SupabaseService.instance,
   themeController = AppThemeController.instance,
 }: PerfilScreenProps) {
+  const reviewers = useReviewerSettings()
   const theme = useTheme()
   const palette = profilePalette(theme, branding)
   const load = useProfile(service, correo, sedeId)
@@ -174,7 +176,7 @@ export default function PerfilScreen({
   } else if (!load.profile) {
     body = <Message text="No se pudo cargar la informacion" palette={palette} />
   } else {
-    const view = buildProfileView(load.profile, correo, sedeId)
+    const view = buildProfileView(load.profile, correo, sedeId, reviewers)
     const accent = branding.primaryColor
     const field = (icon: ReactNode, label: string, value: string) => (
       <ProfileFieldCard key={label} icon={icon} label={label} value={value} accent={accent} palette={palette} />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { reviewerSettingsFrom, setReviewerSettings } from '../../config/ReviewerConfig'
+import { NO_REVIEWERS, reviewerSettingsFrom } from '../../domain/identity/reviewerSettings'
 import { buildProfileView } from './profileValues'
 
 const DESCRIPTION = 'Los datos de departamento, cargo y cedula se sincronizan desde Gestion de personal. Actualmente estas asignado a '
@@ -48,21 +48,17 @@ describe('profile values', () => {
       },
     ],
   ])('%s', (_case, profile, sedeId, expected) => {
-    expect(buildProfileView(profile, 'param@norvale.test', sedeId)).toMatchObject(expected)
+    expect(buildProfileView(profile, 'param@norvale.test', sedeId, NO_REVIEWERS)).toMatchObject(expected)
   })
 
   it('labels the primary reviewer as Admin and names people by their role when nameless', () => {
-    const restore = setReviewerSettings(reviewerSettingsFrom({ primary: 'direccion@norvale.test' }))
-    const build = buildProfileView
-    try {
-      expect(build({ correo: 'direccion@norvale.test', rol: 'Docente', nombre: '' }, '', 'matriz')).toMatchObject({ rol: 'Admin', nombre: 'Admin general' })
-      expect(build({ correo: 'ana@norvale.test', rol: 'Personal administrativo', nombre: 'Ana Pérez' }, '', 'matriz')).toMatchObject({
-        rol: 'Personal administrativo',
-        nombre: 'Ana Pérez',
-        correo: 'ana@norvale.test',
-      })
-    } finally {
-      restore()
-    }
+    const reviewers = reviewerSettingsFrom({ primary: 'direccion@norvale.test' })
+    const build = (profile: Record<string, unknown>) => buildProfileView(profile, '', 'matriz', reviewers)
+    expect(build({ correo: 'direccion@norvale.test', rol: 'Docente', nombre: '' })).toMatchObject({ rol: 'Admin', nombre: 'Admin general' })
+    expect(build({ correo: 'ana@norvale.test', rol: 'Personal administrativo', nombre: 'Ana Pérez' })).toMatchObject({
+      rol: 'Personal administrativo',
+      nombre: 'Ana Pérez',
+      correo: 'ana@norvale.test',
+    })
   })
 })

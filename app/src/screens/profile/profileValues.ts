@@ -1,4 +1,5 @@
 import { campusOrHead } from '../../domain/campus/campusRegistry'
+import type { ReviewerSettings } from '../../domain/identity/reviewerSettings'
 import { UserRoleAccess } from '../../domain/identity/UserRoleAccess'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 
@@ -65,10 +66,10 @@ export interface ProfileView {
   descripcion: string
 }
 
-export function buildProfileView(profile: LegacyRecord, email: string, sedeId: string): ProfileView {
+export function buildProfileView(profile: LegacyRecord, email: string, sedeId: string, reviewers: ReviewerSettings): ProfileView {
   return {
-    nombre: UserRoleAccess.displayNameForUser(profile),
-    rol: UserRoleAccess.displayRoleForUser(profile),
+    nombre: UserRoleAccess.displayNameForUser(profile, reviewers),
+    rol: UserRoleAccess.displayRoleForUser(profile, reviewers),
     departamento: _resolveDepartment(profile),
     cargo: _resolveCargo(profile),
     cedula: _resolveCedula(profile),

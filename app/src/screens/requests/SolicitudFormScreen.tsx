@@ -24,6 +24,7 @@ import { ServiceError } from '../../services/supabase/errors'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
 import { brandAccentOnLight } from '../../widgets/brandColors'
 import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
+import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
 import { SchoolLogo } from '../../widgets/SchoolLogo'
 import { useBackCloses } from '../../widgets/useBackCloses'
 import { useStillOpen } from '../../widgets/useStillOpen'
@@ -69,7 +70,8 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
   const [firmando, setFirmando] = useState<((password: string) => void) | null>(null)
   const [enviando, setEnviando] = useState(false)
   const [enviada, setEnviada] = useState<{ solicitud: Solicitud; numero: string } | null>(null)
-  const revisaEtapas = useMemo(() => esRevisorDeEtapa(revisorDe({ correo })), [correo])
+  const reviewers = useReviewerSettings()
+  const revisaEtapas = useMemo(() => esRevisorDeEtapa(revisorDe({ correo }, reviewers)), [correo, reviewers])
   const [historial, setHistorial] = useState(false)
   const cerrarHistorial = useCallback(() => setHistorial(false), [])
   useBackCloses(historial, cerrarHistorial)

@@ -16,6 +16,7 @@ import type { RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
 import { AppBranding } from '../../models/AppBranding'
 import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
+import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
 import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
 import { ExportMenu, PollError } from './CampusStates'
 import { ChoiceField, SearchField } from './FilterFields'
@@ -57,15 +58,23 @@ export interface EmpleadosSedeDetalleProps {
 /** The staff of one campus as cards, live, with a search on name or e-mail and a role choice. */
 export function EmpleadosSedeDetalle({ option, service, onBack }: EmpleadosSedeDetalleProps) {
   const branding = AppBranding.fromSedeId(option.id)
+  const reviewers = useReviewerSettings()
   const view = useMemo(() => service.watchPersonalSede(option.id), [service, option.id])
   const users = useCampusView(view)
   const [criteria, setCriteria] = useState<EmpleadoCriteria>({ search: '', rol: TODOS, cuenta: TODOS })
 
   // A failed poll keeps the staff last received and says so, instead of showing an empty campus.
   const docs = users.value?.docs ?? NO_DOCS
-  const roles = useMemo(() => roleChoices(docs.map((doc) => doc.values)), [docs])
-  const filtered = useMemo(() => _filtrarUsuarios(docs, option.id, criteria), [docs, option.id, criteria])
-  const rows = useMemo(() => filtered.map((doc): StaffRow => ({ id: doc.id, fields: empleadoCardFields(doc.values) })), [filtered])
+  const roles = useMemo(
+    () =>
+      roleChoices(
+        docs.map((doc) => doc.values),
+        reviewers,
+      ),
+    [docs, reviewers],
+  )
+  const filtered = useMemo(() => _filtrarUsuarios(docs, option.id, criteria, reviewers), [docs, option.id, criteria, reviewers])
+  const rows = useMemo(() => filtered.map((doc): StaffRow => ({ id: doc.id, fields: empleadoCardFields(doc.values, reviewers) })), [filtered, reviewers])
   const tones = useTheme().palette.hr.role
   const badge = (fields: EmpleadoCardFields) => (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
@@ -108,12 +117,28 @@ export function EmpleadosSedeDetalle({ option, service, onBack }: EmpleadosSedeD
             {
               label: 'Excel (XLSX)',
               format: 'xlsx',
-              build: async () => ({ tables: [tablaPersonal(filtered.map((doc) => doc.values))], name: `Personal_${option.title}` }),
+              build: async () => ({
+                tables: [
+                  tablaPersonal(
+                    filtered.map((doc) => doc.values),
+                    reviewers,
+                  ),
+                ],
+                name: `Personal_${option.title}`,
+              }),
             },
             {
               label: 'CSV (UTF-8)',
               format: 'csv',
-              build: async () => ({ tables: [tablaPersonal(filtered.map((doc) => doc.values))], name: `Personal_${option.title}` }),
+              build: async () => ({
+                tables: [
+                  tablaPersonal(
+                    filtered.map((doc) => doc.values),
+                    reviewers,
+                  ),
+                ],
+                name: `Personal_${option.title}`,
+              }),
             },
           ]}
         />

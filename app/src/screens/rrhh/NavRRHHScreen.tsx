@@ -16,6 +16,7 @@ import type { LegacyRecord } from '../../models/LegacyRecord'
 import { debugLog } from '../../platform/debugLog'
 import { setSignedInUser } from '../../services/signedInUser'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
+import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
 import { PorRevisarButton, type PorRevisarService } from '../requests/workflow/PorRevisarButton'
 import { AlmuerzosSedeDetalle } from './AlmuerzosSedeDetalle'
 import { CampusBackground } from './CampusPage'
@@ -51,9 +52,10 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
   const navigate = useNavigate()
   const location = useLocation()
   const [index, setIndex] = useState(0)
-  const allowed = useMemo(() => MatrizApprovalFlow.allowedSedeIdsForUser(user), [user])
-  const userName = UserRoleAccess.displayNameForUser(user)
-  const userRole = UserRoleAccess.displayRoleForUser(user)
+  const reviewers = useReviewerSettings()
+  const allowed = useMemo(() => MatrizApprovalFlow.allowedSedeIdsForUser(user, reviewers), [user, reviewers])
+  const userName = UserRoleAccess.displayNameForUser(user, reviewers)
+  const userRole = UserRoleAccess.displayRoleForUser(user, reviewers)
   const reviewFill = useTheme().palette.hr.reviewButton
 
   const match = matchPath(CAMPUS_PATH, location.pathname)
