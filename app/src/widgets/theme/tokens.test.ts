@@ -41,6 +41,7 @@ function pairs(theme: Theme): [string, string, string][] {
     list.push([`status.${tone}.contrastText on main`, contrastText, main], [`status.${tone}.ink on soft`, ink, flatten(soft, p.surface.card)])
   }
   const brandSoft = flatten(p.brand.soft, page)
+  list.push(['brand.ink on tint', p.brand.ink, flatten(p.brand.tint, p.surface.card)])
   list.push(['brand.contrastText on main', p.brand.contrastText, p.brand.main], ['brand.ink on soft', p.brand.ink, brandSoft])
   for (const [name, fill] of [
     ['brand.main', p.brand.main],

@@ -19,11 +19,12 @@ export interface ToneColor {
   soft: string
 }
 
-export type StatusTone = 'success' | 'error' | 'warning' | 'info' | 'neutral' | 'exit' | 'missingExit'
+export type StatusTone = 'success' | 'error' | 'warning' | 'caution' | 'info' | 'neutral' | 'exit' | 'missingExit'
 
 /**
  * Meaning of the tones: success = approved, on time, valid; error = rejected, early exit, invalid,
- * destructive; warning = pending, late; info = permission, notice; neutral = cancelled, totals;
+ * destructive; warning = pending, late; caution = late or still open, in amber under dark text;
+ * info = permission, notice; neutral = cancelled, totals;
  * exit = the exit mark; missingExit = a day without its exit mark.
  */
 export type StatusPalette = Record<StatusTone, ToneColor>
@@ -47,8 +48,10 @@ export interface BrandColor {
   ink: string
   /** Headings in the campus's dark colour by day, plain strong text by night. */
   strong: string
-  /** Campus tint behind text (summaries, status cards). */
+  /** Opaque campus tint behind text (pages, summaries, status cards). */
   soft: string
+  /** Translucent campus tint behind icons and small labels on cards. */
+  tint: string
   /** The header band: campus colour into its dark colour. */
   gradient: string
 }
@@ -85,9 +88,9 @@ export interface ShadowColors {
 
 type ByMode<T> = Readonly<Record<PaletteMode, T>>
 
-function tone(main: string, inkLight: string, inkDark: string, mode: PaletteMode): ToneColor {
+function tone(main: string, inkLight: string, inkDark: string, mode: PaletteMode, contrastText: string = WHITE): ToneColor {
   const ink = mode === 'dark' ? inkDark : inkLight
-  return { main, contrastText: WHITE, ink, soft: alpha(mode === 'dark' ? inkDark : main, mode === 'dark' ? 0.14 : 0.08) }
+  return { main, contrastText, ink, soft: alpha(mode === 'dark' ? inkDark : main, mode === 'dark' ? 0.14 : 0.08) }
 }
 
 export function statusPalette(mode: PaletteMode): StatusPalette {
@@ -95,6 +98,7 @@ export function statusPalette(mode: PaletteMode): StatusPalette {
     success: tone('#2E7D32', '#2E7D32', '#81C784', mode),
     error: tone('#C62828', '#C62828', '#EF9A9A', mode),
     warning: tone('#BF360C', '#BF360C', '#FFB74D', mode),
+    caution: tone('#E39B2C', '#8A5A00', '#FFCC80', mode, alpha('#000000', 0.87)),
     info: tone('#1565C0', '#1565C0', '#90CAF9', mode),
     neutral: tone('#546E7A', '#546E7A', '#B0BEC5', mode),
     exit: tone('#2C3E50', '#2C3E50', '#B0BEC5', mode),
@@ -140,6 +144,7 @@ export function brandColor(branding: AppBranding, mode: PaletteMode): BrandColor
     ink: dark ? brandAccentOnDark(branding) : brandAccentOnLight(branding),
     strong: dark ? BASE.dark.text : branding.darkColor,
     soft: dark ? alpha(branding.primaryColor, 0.18) : branding.softBackgroundColor,
+    tint: alpha(branding.primaryColor, 0.12),
     gradient: `linear-gradient(135deg, ${main} 0%, ${branding.darkColor} 100%)`,
   }
 }
