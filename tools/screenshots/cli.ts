@@ -19,9 +19,7 @@ const THEME_STORAGE_KEY = 'norvale-theme-mode'
 
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => undefined)
-  await page
-    .waitForFunction(() => document.querySelectorAll('[role="progressbar"]').length === 0, undefined, { timeout: 15_000 })
-    .catch(() => undefined)
+  await page.waitForFunction(() => document.querySelectorAll('[role="progressbar"]').length === 0, undefined, { timeout: 15_000 }).catch(() => undefined)
   // Entry fades and transitions.
   await page.waitForTimeout(900)
 }

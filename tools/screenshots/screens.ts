@@ -104,16 +104,14 @@ export const JOURNEYS: readonly Journey[] = [
         },
       },
       { name: 'admin-requests', open: async (page) => page.getByRole('tab', { name: 'Solicitudes' }).click() },
-      ...['Reportes', 'Almuerzos', 'Personal'].map(
-        (tab): Screen => ({
-          name: `admin-${{ Reportes: 'reports', Almuerzos: 'lunches', Personal: 'staff' }[tab] ?? tab}`,
-          async open(page) {
-            const back = page.getByRole('button', { name: 'Volver' })
-            if (await back.isVisible()) await back.click()
-            await page.getByRole('tab', { name: tab }).click()
-          },
-        }),
-      ),
+      ...['Reportes', 'Almuerzos', 'Personal'].map((tab): Screen => ({
+        name: `admin-${{ Reportes: 'reports', Almuerzos: 'lunches', Personal: 'staff' }[tab] ?? tab}`,
+        async open(page) {
+          const back = page.getByRole('button', { name: 'Volver' })
+          if (await back.isVisible()) await back.click()
+          await page.getByRole('tab', { name: tab }).click()
+        },
+      })),
     ],
   },
 ]
