@@ -1,9 +1,8 @@
 import RestaurantRounded from '@mui/icons-material/RestaurantRounded'
 import Box from '@mui/material/Box'
 import LinearProgress from '@mui/material/LinearProgress'
-import { alpha, useTheme } from '@mui/material/styles'
+import { useTheme } from '@mui/material/styles'
 import TableCell from '@mui/material/TableCell'
-import Typography from '@mui/material/Typography'
 import { useMemo, useState } from 'react'
 import { formatDateKey } from '../../domain/attendance/schedule'
 import {
@@ -24,7 +23,7 @@ import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
 import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
-import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
+import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderPill, HeaderTitle, IconTile, InfoChip, ToneBadge } from './CampusPage'
 import { ExportMenu, PollError, ShowMore } from './CampusStates'
 import { ChoiceField, DayField, SearchField } from './FilterFields'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
@@ -45,20 +44,9 @@ function StateChip({ view }: { view: RegistroAlmuerzoView }) {
 
 function RestaurantBadge() {
   return (
-    <Box
-      sx={{
-        width: 44,
-        height: 44,
-        flexShrink: 0,
-        borderRadius: '12px',
-        display: 'grid',
-        placeItems: 'center',
-        bgcolor: (theme) => alpha(theme.palette.brand.main, 0.14),
-        color: 'brand.ink',
-      }}
-    >
+    <IconTile>
       <RestaurantRounded />
-    </Box>
+    </IconTile>
   )
 }
 
@@ -106,12 +94,7 @@ export function AlmuerzosSedeDetalle({ option, service, onBack }: AlmuerzosSedeD
       loading={(users.value === undefined || lunches.value === undefined) && !failed}
     >
       <HeaderBand>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <RestaurantRounded sx={{ fontSize: 34 }} />
-          <Typography component="h2" variant="h5" sx={{ fontWeight: 800 }}>
-            {option.title}
-          </Typography>
-        </Box>
+        <HeaderTitle icon={<RestaurantRounded sx={{ fontSize: 34 }} />} title={option.title} />
         <Box aria-live="polite" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           <HeaderPill>{`Total: ${counters.total}`}</HeaderPill>
           <HeaderPill>{`En almuerzo: ${counters.enAlmuerzo}`}</HeaderPill>

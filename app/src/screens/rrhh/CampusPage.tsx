@@ -111,6 +111,18 @@ export function HeaderBand({ children }: { children: ReactNode }) {
   )
 }
 
+/** The campus name under its section icon, on the header band. */
+export function HeaderTitle({ icon, title }: { icon: ReactNode; title: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      {icon}
+      <Typography component="h2" variant="h5">
+        {title}
+      </Typography>
+    </Box>
+  )
+}
+
 const Pill = styled('span')(({ theme }) => ({
   display: 'inline-flex',
   alignItems: 'center',
@@ -203,6 +215,18 @@ export function InfoChip({ icon, text, strong }: { icon?: ReactNode; text: strin
     </Chip>
   )
 }
+
+/** The campus-tinted tile behind a record's leading icon; `round` for a circle. */
+export const IconTile = styled('div', { shouldForwardProp: (name) => name !== 'round' })<{ round?: boolean }>(({ theme, round }) => ({
+  width: 44,
+  height: 44,
+  flexShrink: 0,
+  borderRadius: round ? '50%' : 12,
+  display: 'grid',
+  placeItems: 'center',
+  backgroundColor: alpha(theme.palette.brand.main, 0.14),
+  color: theme.palette.brand.ink,
+}))
 
 const Badge = styled('span', { shouldForwardProp: (name) => name !== 'badge' })<{ badge: HrBadge }>(({ theme, badge }) => ({
   padding: theme.spacing(0.5, 1.25),

@@ -17,7 +17,7 @@ import { AppBranding } from '../../models/AppBranding'
 import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
-import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
+import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderTitle, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
 import { ExportMenu, PollError } from './CampusStates'
 import { ChoiceField, SearchField } from './FilterFields'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
@@ -87,12 +87,7 @@ export function EmpleadosSedeDetalle({ option, service, onBack }: EmpleadosSedeD
     <CampusPage branding={branding} title={`Personal - ${option.title}`} onBack={onBack} loading={users.value === undefined && users.error === null}>
       <HeaderBand>
         <HeaderPill>Vista de personal</HeaderPill>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <GroupsRounded sx={{ fontSize: 34 }} />
-          <Typography component="h2" variant="h5" sx={{ fontWeight: 800 }}>
-            {option.title}
-          </Typography>
-        </Box>
+        <HeaderTitle icon={<GroupsRounded sx={{ fontSize: 34 }} />} title={option.title} />
         <Typography aria-live="polite">{`Personal encontrado: ${rows.length}`}</Typography>
       </HeaderBand>
       <CampusBody>

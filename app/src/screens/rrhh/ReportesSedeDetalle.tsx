@@ -7,7 +7,7 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded'
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded'
 import Box from '@mui/material/Box'
 import LinearProgress from '@mui/material/LinearProgress'
-import { alpha, useTheme } from '@mui/material/styles'
+import { useTheme } from '@mui/material/styles'
 import TableCell from '@mui/material/TableCell'
 import Typography from '@mui/material/Typography'
 import { format } from 'date-fns'
@@ -33,7 +33,7 @@ import { debugLog } from '../../platform/debugLog'
 import type { ConsultaReporte } from '../../services/supabase/hrViews'
 import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
-import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
+import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderTitle, HeaderPill, IconTile, InfoChip, ToneBadge } from './CampusPage'
 import { ExportMenu, PollError, ShowMore, type ExportChoice } from './CampusStates'
 import { ChoiceField, DayField, SearchField } from './FilterFields'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
@@ -57,20 +57,9 @@ function dayText(date: Date | null): string {
 function KindIcon({ fields }: { fields: ReporteCardFields }) {
   const Icon = fields.isEntry ? LoginRounded : LogoutRounded
   return (
-    <Box
-      sx={{
-        width: 44,
-        height: 44,
-        flexShrink: 0,
-        borderRadius: '50%',
-        display: 'grid',
-        placeItems: 'center',
-        bgcolor: (theme) => alpha(theme.palette.brand.main, 0.14),
-        color: 'brand.ink',
-      }}
-    >
+    <IconTile round>
       <Icon aria-label={fields.isEntry ? 'Entrada' : 'Salida'} />
-    </Box>
+    </IconTile>
   )
 }
 
@@ -159,12 +148,7 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
     <CampusPage branding={branding} title={`Reportes - ${option.title}`} onBack={onBack} loading={report === undefined && !marks.error}>
       <HeaderBand>
         <HeaderPill>Resumen por sede</HeaderPill>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <BarChartRounded sx={{ fontSize: 34 }} />
-          <Typography component="h2" variant="h5" sx={{ fontWeight: 800 }}>
-            {option.title}
-          </Typography>
-        </Box>
+        <HeaderTitle icon={<BarChartRounded sx={{ fontSize: 34 }} />} title={option.title} />
         <Typography aria-live="polite">{report ? `Registros encontrados: ${total}` : 'Registros encontrados: --'}</Typography>
         <ChipRow>
           <HeaderPill icon={<CalendarMonthRounded fontSize="small" />}>{today}</HeaderPill>

@@ -14,7 +14,7 @@ import { AppBranding } from '../../models/AppBranding'
 import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
-import { CampusBody, CampusPage, EmptyState, HeaderBand, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
+import { CampusBody, CampusPage, EmptyState, HeaderBand, HeaderTitle, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
 import { ExportMenu, PollError } from './CampusStates'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
 import { useCampusView } from './useCampusView'
@@ -88,12 +88,7 @@ export function TableroSedeDetalle({ option, service, onBack }: TableroSedeDetal
     <CampusPage branding={branding} title={`Hoy - ${option.title}`} onBack={onBack} loading={data === undefined && board.error === null}>
       <HeaderBand>
         <HeaderPill>Tablero del día</HeaderPill>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <TodayRounded sx={{ fontSize: 34 }} />
-          <Typography component="h2" variant="h5" sx={{ fontWeight: 800 }}>
-            {option.title}
-          </Typography>
-        </Box>
+        <HeaderTitle icon={<TodayRounded sx={{ fontSize: 34 }} />} title={option.title} />
         <Typography>{title}</Typography>
         <Box
           aria-live="polite"
