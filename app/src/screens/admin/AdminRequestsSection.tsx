@@ -3,7 +3,7 @@ import Button from '@mui/material/Button'
 import Chip from '@mui/material/Chip'
 import CircularProgress from '@mui/material/CircularProgress'
 import FormControlLabel from '@mui/material/FormControlLabel'
-import { alpha, useTheme } from '@mui/material/styles'
+import { useTheme } from '@mui/material/styles'
 import Switch from '@mui/material/Switch'
 import Typography from '@mui/material/Typography'
 import { useMemo, useState } from 'react'
@@ -19,7 +19,7 @@ import { useLiveView } from '../../widgets/useLiveView'
 import { ConfirmarDialog } from '../requests/workflow/ConfirmarDialog'
 import { SolicitudDetalleDialog } from '../requests/workflow/SolicitudDetalleDialog'
 import { ChoiceField } from '../rrhh/FilterFields'
-import { PanelCard } from './PanelCard'
+import { PanelCard, PanelRowButton } from './PanelCard'
 
 export type WorkQueueService = Pick<SupabaseService, 'watchSolicitudesDeRevision' | 'revisarSolicitud' | 'fetchHistorialSolicitud'>
 
@@ -214,28 +214,12 @@ function QueueItem({ row, onOpen }: { row: QueueRow; onOpen: () => void }) {
   const mine = row.decisiones.length > 0
   return (
     <Box component="li">
-      <Box
-        component="button"
+      <PanelRowButton
         type="button"
+        tone={mine ? 'marked' : 'plain'}
         onClick={onOpen}
         aria-label={`Ver solicitud de ${String(record.colaborador ?? '')}${numero !== '' ? ` N.º ${numero}` : ''}`}
-        sx={{
-          width: '100%',
-          textAlign: 'left',
-          font: 'inherit',
-          color: 'text.primary',
-          bgcolor: (theme) => (mine ? alpha(theme.palette.brand.main, 0.06) : theme.palette.surface.card),
-          cursor: 'pointer',
-          p: 1.5,
-          borderRadius: '16px',
-          border: 1,
-          borderColor: (theme) => alpha(theme.palette.brand.main, mine ? 0.45 : 0.14),
-          display: 'flex',
-          flexWrap: 'wrap',
-          gap: 1,
-          alignItems: 'center',
-          '&:focus-visible': { outline: '2px solid', outlineColor: 'brand.ink', outlineOffset: 2 },
-        }}
+        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}
       >
         <Box sx={{ flex: '1 1 220px', minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{String(record.colaborador ?? 'Sin nombre')}</Typography>
@@ -249,7 +233,7 @@ function QueueItem({ row, onOpen }: { row: QueueRow; onOpen: () => void }) {
         </Box>
         {mine && <Chip size="small" color="brand" label="Te toca decidir" sx={{ fontWeight: 700 }} />}
         <Chip size="small" label={estado.texto} sx={{ bgcolor: `status.${tone}.main`, color: `status.${tone}.contrastText`, fontWeight: 700 }} />
-      </Box>
+      </PanelRowButton>
     </Box>
   )
 }

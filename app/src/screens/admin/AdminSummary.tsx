@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress'
 import { alpha } from '@mui/material/styles'
 import Typography from '@mui/material/Typography'
 import type { AdminNotificationItem } from '../../domain/notices/adminAlerts'
-import { PanelCard } from './PanelCard'
+import { PanelCard, PanelRow } from './PanelCard'
 
 export interface AdminSummaryProps {
   alerts: readonly AdminNotificationItem[]
@@ -34,20 +34,7 @@ export function AdminSummary({ alerts, loading, permission, onOpen, onEnableNoti
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
             {alerts.map((item) => (
-              <Box
-                component="li"
-                key={item.id}
-                sx={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 1.5,
-                  p: 1.5,
-                  borderRadius: '16px',
-                  bgcolor: (theme) => alpha(theme.palette.brand.main, 0.06),
-                  border: 1,
-                  borderColor: (theme) => alpha(theme.palette.brand.main, 0.14),
-                }}
-              >
+              <PanelRow key={item.id} sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
                 <MarkEmailUnreadOutlined sx={{ color: 'brand.ink', flexShrink: 0 }} />
                 <Box sx={{ minWidth: 0, flex: 1 }}>
                   <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{item.title}</Typography>
@@ -56,7 +43,7 @@ export function AdminSummary({ alerts, loading, permission, onOpen, onEnableNoti
                 <Button size="small" onClick={() => onOpen(item.actionRoute)} sx={{ color: 'brand.ink', fontWeight: 800, flexShrink: 0 }}>
                   Abrir
                 </Button>
-              </Box>
+              </PanelRow>
             ))}
           </Box>
         )}
