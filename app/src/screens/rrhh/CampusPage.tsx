@@ -3,7 +3,6 @@ import AppBar from '@mui/material/AppBar'
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
 import IconButton from '@mui/material/IconButton'
-import Paper from '@mui/material/Paper'
 import { alpha, styled, useTheme } from '@mui/material/styles'
 import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
@@ -11,6 +10,7 @@ import type { ReactNode } from 'react'
 import type { AppBranding } from '../../models/AppBranding'
 import { BrandTheme } from '../../widgets/theme'
 import type { HrBadge } from '../../widgets/theme/hrPalette'
+import { OutlinedCard } from './RecordViews'
 
 const PATTERN_GRID = 86
 const PATTERN_LOGO = 40
@@ -166,7 +166,7 @@ export function FilterCard({
   children: ReactNode
 }) {
   return (
-    <Paper elevation={0} sx={{ borderRadius: '24px', p: 2.5, border: 1, borderColor: 'divider' }} role="search" aria-label={title}>
+    <OutlinedCard sx={{ borderRadius: '24px', p: 2.5 }} role="search" aria-label={title}>
       {text && (
         <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 800 }}>
           {title}
@@ -178,7 +178,7 @@ export function FilterCard({
         </Typography>
       )}
       <Box sx={{ display: 'grid', gridTemplateColumns: { xs: phoneColumns, md: columns }, gap: 1.5 }}>{children}</Box>
-    </Paper>
+    </OutlinedCard>
   )
 }
 

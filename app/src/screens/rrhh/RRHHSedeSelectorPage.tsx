@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box'
-import Paper from '@mui/material/Paper'
 import Typography from '@mui/material/Typography'
 import type { ReactNode } from 'react'
 import { offeredSedeOptions, type RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
 import { HeaderPill } from './CampusPage'
+import { OutlinedCard } from './RecordViews'
 import { SedeCard } from './SedeCard'
 
 export interface RRHHSedeSelectorPageProps {
@@ -39,14 +39,14 @@ export function RRHHSedeSelectorPage({ title, description, icon, onSelect, allow
         </Typography>
         <Typography>{description}</Typography>
       </Box>
-      <Paper elevation={0} sx={{ borderRadius: '20px', p: 2.25, border: 1, borderColor: 'divider' }}>
+      <OutlinedCard sx={{ p: 2.25 }}>
         <Typography component="h3" variant="subtitle1" sx={{ fontWeight: 800 }}>
           Selecciona una sede
         </Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           Cada mosaico abre una vista separada solo para esa sede. El fondo y los bloques ahora priorizan mejor la lectura del nombre.
         </Typography>
-      </Paper>
+      </OutlinedCard>
       <Box
         component="nav"
         aria-label={`Sedes: ${title}`}
