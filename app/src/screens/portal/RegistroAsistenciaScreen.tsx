@@ -211,9 +211,10 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
   const historyButton = (esAlmuerzo: boolean) => (
     <Button
       variant="outlined"
+      color="brand"
       startIcon={<HistoryIcon />}
       onClick={() => setHistorial({ esAlmuerzo })}
-      sx={{ py: 1.4, borderRadius: '16px', fontWeight: 800, borderColor: 'brand.main', color: 'brand.ink', bgcolor: 'background.paper' }}
+      sx={{ py: 1.4, borderRadius: '16px', fontWeight: 800 }}
     >
       {esAlmuerzo ? 'HISTORIAL DE ALMUERZOS' : 'HISTORIAL DE REGISTROS'}
     </Button>
@@ -269,16 +270,9 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
                   aria-selected={selected}
                   onClick={() => setSeccion(s.value)}
                   variant={selected ? 'contained' : 'outlined'}
+                  color="brand"
                   disableElevation
-                  sx={{
-                    flex: 1,
-                    borderRadius: '16px',
-                    fontWeight: 800,
-                    py: 1.1,
-                    ...(selected
-                      ? { bgcolor: 'brand.main', color: 'brand.contrastText' }
-                      : { borderColor: 'brand.main', color: 'brand.ink', bgcolor: 'background.paper' }),
-                  }}
+                  sx={{ flex: 1, borderRadius: '16px', fontWeight: 800, py: 1.1 }}
                 >
                   {s.label}
                 </Button>

@@ -1,9 +1,9 @@
 import { esES } from '@mui/material/locale'
-import { alpha, createTheme, type PaletteMode, type Theme, type TypographyVariantsOptions } from '@mui/material/styles'
+import { alpha, createTheme, type PaletteMode, type Theme, type ThemeOptions, type TypographyVariantsOptions } from '@mui/material/styles'
 import { esES as pickersEsES } from '@mui/x-date-pickers/locales'
 import type { AppBranding } from '../../models/AppBranding'
 import './augmentation'
-import { BASE, customPalette, ON_BRAND } from './tokens'
+import { BASE, customPalette, ON_BRAND, type BrandColor } from './tokens'
 
 const FONT_FAMILY = '"Manrope", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif'
 
@@ -31,10 +31,14 @@ function typography(strong: string, muted: string): TypographyVariantsOptions {
 
 const shape = { borderRadius: 14 }
 
-function components(snackbarBackground: string, inputBackground: string, cardBackground: string) {
+function components(snackbarBackground: string, inputBackground: string, cardBackground: string, brand: BrandColor): ThemeOptions['components'] {
   return {
     MuiAppBar: { styleOverrides: { root: { '& .MuiToolbar-root .MuiTypography-root': { fontWeight: 800 } } } },
-    MuiButton: { styleOverrides: { root: { borderRadius: 14, minHeight: 44 } } },
+    MuiButton: {
+      styleOverrides: { root: { borderRadius: 14, minHeight: 44 } },
+      // Campus outlined buttons: full campus border, campus ink, on paper so they stand off the page.
+      variants: [{ props: { variant: 'outlined', color: 'brand' }, style: { borderColor: brand.main, color: brand.ink, backgroundColor: cardBackground } }],
+    },
     // Every tap target at least 44 px, as a finger needs.
     MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
     MuiCheckbox: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
@@ -48,11 +52,12 @@ function components(snackbarBackground: string, inputBackground: string, cardBac
     MuiFilledInput: { styleOverrides: { root: { backgroundColor: inputBackground } } },
     MuiOutlinedInput: { styleOverrides: { root: { backgroundColor: inputBackground } } },
     MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: snackbarBackground, color: ON_BRAND.text } } },
-  } as const
+  }
 }
 
 export function _buildLightTheme(branding: AppBranding): Theme {
   const base = BASE.light
+  const custom = customPalette(branding, 'light')
   return createTheme(
     {
       palette: {
@@ -62,11 +67,11 @@ export function _buildLightTheme(branding: AppBranding): Theme {
         background: { default: base.page, paper: base.paper },
         text: { primary: base.text, secondary: base.muted },
         divider: alpha(branding.darkColor, 0.14),
-        ...customPalette(branding, 'light'),
+        ...custom,
       },
       typography: typography(base.text, base.muted),
       shape,
-      components: components(base.snackbar, '#FFFEFB', base.paper),
+      components: components(base.snackbar, base.input, base.paper, custom.brand),
     },
     esES,
     pickersEsES,
@@ -76,22 +81,22 @@ export function _buildLightTheme(branding: AppBranding): Theme {
 /** Dark surfaces: the campus's dark colour blended into near-black. */
 export function _buildDarkTheme(branding: AppBranding): Theme {
   const base = BASE.dark
+  const custom = customPalette(branding, 'dark')
   return createTheme(
     {
       palette: {
         mode: 'dark',
-        primary: { main: '#8CC3C4', dark: branding.primaryColor, contrastText: base.page },
+        primary: { main: base.primary, dark: branding.primaryColor, contrastText: base.page },
         secondary: { main: branding.accentColor, contrastText: base.page },
         background: { default: base.page, paper: base.paper },
         text: { primary: base.text, secondary: base.muted, disabled: base.disabled },
         divider: base.divider,
-        // Lighter than the default red, so field messages read at 4.5:1 on the dark cards.
-        error: { main: '#FF6F60' },
-        ...customPalette(branding, 'dark'),
+        error: { main: base.error },
+        ...custom,
       },
       typography: typography(base.text, base.muted),
       shape,
-      components: components(base.snackbar, base.paper, base.paper),
+      components: components(base.snackbar, base.paper, base.paper, custom.brand),
     },
     esES,
     pickersEsES,

@@ -108,8 +108,20 @@ export function statusPalette(mode: PaletteMode): StatusPalette {
 
 /** Page, paper and text of each theme. */
 export const BASE = {
-  light: { page: '#FFFCF7', paper: '#FFF8EE', text: '#253638', muted: '#5F6B6B', snackbar: '#2F5F60' },
-  dark: { page: '#0C1316', paper: '#172126', text: '#FFFFFF', muted: '#B2C2C6', disabled: '#9BAEB3', divider: '#314145', snackbar: '#314145' },
+  light: { page: '#FFFCF7', paper: '#FFF8EE', input: '#FFFEFB', text: '#253638', muted: '#5F6B6B', snackbar: '#2F5F60' },
+  dark: {
+    page: '#0C1316',
+    paper: '#172126',
+    text: '#FFFFFF',
+    muted: '#B2C2C6',
+    disabled: '#9BAEB3',
+    divider: '#314145',
+    snackbar: '#314145',
+    /** MUI's primary of the dark theme (links, focus, switches): one teal for every campus. */
+    primary: '#8CC3C4',
+    /** Lighter than MUI's red, so field messages read at 4.5:1 on the dark cards. */
+    error: '#FF6F60',
+  },
 } as const
 
 export const SURFACES: ByMode<SurfaceColors> = {

@@ -27,7 +27,7 @@ export function LunchCard({ campos, procesando, onPress }: LunchCardProps) {
             borderRadius: '50%',
             display: 'grid',
             placeItems: 'center',
-            bgcolor: 'brand.soft',
+            bgcolor: 'brand.tint',
             color: 'brand.ink',
           }}
         >
@@ -42,7 +42,7 @@ export function LunchCard({ campos, procesando, onPress }: LunchCardProps) {
         {horaSalida !== NO_TIME && (
           <Chip
             label={`Salida: ${horaSalida} • Regreso: ${horaRegreso}`}
-            sx={{ fontWeight: 600, bgcolor: 'brand.soft', color: 'text.primary', maxWidth: '100%', fontVariantLigatures: 'none' }}
+            sx={{ fontWeight: 600, bgcolor: 'brand.tint', color: 'text.primary', maxWidth: '100%', fontVariantLigatures: 'none' }}
           />
         )}
         {finalizado ? (
