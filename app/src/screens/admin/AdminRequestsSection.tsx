@@ -14,9 +14,10 @@ import { TODOS } from '../../domain/rrhh/recordText'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
-import type { StatusTone } from '../../widgets/theme'
+import { StatusChip } from '../../widgets/StatusChip'
 import { useLiveView } from '../../widgets/useLiveView'
 import { ConfirmarDialog } from '../requests/workflow/ConfirmarDialog'
+import { estadoStatusTone } from '../requests/workflow/estadoTone'
 import { SolicitudDetalleDialog } from '../requests/workflow/SolicitudDetalleDialog'
 import { ChoiceField } from '../rrhh/FilterFields'
 import { PanelCard, PanelRowButton } from './PanelCard'
@@ -52,14 +53,6 @@ function etapaFiltro(record: LegacyRecord): string {
     default:
       return 'Finalizada'
   }
-}
-
-/** The theme's tone of each visible request state. */
-const STATE_TONES: Record<ReturnType<typeof estadoVisible>['tono'], StatusTone> = {
-  aprobado: 'success',
-  rechazado: 'error',
-  cancelado: 'neutral',
-  pendiente: 'warning',
 }
 
 const stamp = (record: LegacyRecord): string => String(record.updated_at ?? '')
@@ -210,7 +203,6 @@ function QueueItem({ row, onOpen }: { row: QueueRow; onOpen: () => void }) {
   const estado = estadoVisible(String(record.estado ?? 'pendiente'))
   const motivo = motivoDelRevisor(record)
   const fecha = fechaHora(record.fechaSolicitud ?? record.fecha_solicitud)
-  const tone = STATE_TONES[estado.tono]
   const mine = row.decisiones.length > 0
   return (
     <Box component="li">
@@ -232,7 +224,7 @@ function QueueItem({ row, onOpen }: { row: QueueRow; onOpen: () => void }) {
           {motivo !== '' && <Typography sx={{ color: 'text.secondary', fontSize: 13, overflowWrap: 'anywhere' }}>Motivo del revisor: {motivo}</Typography>}
         </Box>
         {mine && <Chip size="small" color="brand" label="Te toca decidir" sx={{ fontWeight: 700 }} />}
-        <Chip size="small" label={estado.texto} sx={{ bgcolor: `status.${tone}.main`, color: `status.${tone}.contrastText`, fontWeight: 700 }} />
+        <StatusChip tone={estadoStatusTone(estado.tono)} label={estado.texto} />
       </PanelRowButton>
     </Box>
   )

@@ -4,7 +4,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction'
 import Box from '@mui/material/Box'
 import IconButton from '@mui/material/IconButton'
 import Paper from '@mui/material/Paper'
-import { alpha, useTheme } from '@mui/material/styles'
+import { alpha } from '@mui/material/styles'
 import Typography from '@mui/material/Typography'
 import { useEffect, useMemo, useState } from 'react'
 import { matchPath, Navigate, useLocation, useNavigate } from 'react-router'
@@ -56,7 +56,6 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
   const allowed = useMemo(() => MatrizApprovalFlow.allowedSedeIdsForUser(user, reviewers), [user, reviewers])
   const userName = UserRoleAccess.displayNameForUser(user, reviewers)
   const userRole = UserRoleAccess.displayRoleForUser(user, reviewers)
-  const reviewFill = useTheme().palette.hr.reviewButton
 
   const match = matchPath(CAMPUS_PATH, location.pathname)
   const seccion = match?.params.seccion
@@ -116,7 +115,7 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
                 {userRole}
               </Typography>
             </Box>
-            <PorRevisarButton service={service} color={reviewFill} />
+            <PorRevisarButton service={service} />
             <IconButton
               aria-label="Cerrar sesión"
               onClick={() => void logout()}

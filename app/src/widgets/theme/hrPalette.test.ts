@@ -37,7 +37,7 @@ describe('HR palette', () => {
     expect(failures).toEqual([])
   })
 
-  it.each(['light', 'dark'] as const)('%s: white body text reads on the whole hero gradient, its pill and the review button', (mode) => {
+  it.each(['light', 'dark'] as const)('%s: white body text reads on the whole hero gradient, and on its pill', (mode) => {
     const { hr, onBrand } = buildTheme(mode, AppBranding.matriz).palette
     const stops = gradientStops(hr.heroGradient)
     expect(stops).toHaveLength(2)
@@ -45,7 +45,6 @@ describe('HR palette', () => {
       expect(getContrastRatio(onBrand.text, stop)).toBeGreaterThanOrEqual(4.5)
       expect(getContrastRatio(onBrand.text, flatten(onBrand.chip, stop))).toBeGreaterThanOrEqual(4.5)
     }
-    expect(getContrastRatio(onBrand.text, hr.reviewButton)).toBeGreaterThanOrEqual(4.5)
   })
 
   it.each(['light', 'dark'] as const)('%s: the selected navigation and the panel accent stand out of the page at 3:1', (mode) => {

@@ -24,8 +24,6 @@ export interface HrPalette {
   heroGradient: string
   /** The selected section of the HR home's navigation. */
   selected: string
-  /** Fill of the HR home's review button (white text on it). */
-  reviewButton: string
   /** The lock and border of the admin panel's "access denied" card. */
   deniedAccent: string
   /** The admin panel's page, cooler than the app's. */
@@ -105,7 +103,6 @@ export function hrPalette(mode: PaletteMode): HrPalette {
     heroGradient: `linear-gradient(135deg, ${HERO_START}, ${readableTone(HERO_END, WHITE)})`,
     // By night the dark theme's primary.
     selected: dark ? '#8CC3C4' : HERO_START,
-    reviewButton: HERO_START,
     deniedAccent: dark ? '#F87171' : '#DC2626',
     panelPage: dark ? '#0C1316' : '#F5F7F8',
     panelShadow: dark ? `0 4px 14px -2px ${alpha('#000000', 0.4)}` : `0 4px 14px -2px ${alpha('#DC2626', 0.035)}`,
