@@ -94,9 +94,23 @@ async function main(): Promise<void> {
   const out = resolve(values.out)
   mkdirSync(out, { recursive: true })
   const only = values.only ? new Set(values.only.split(',').map((name) => name.trim())) : null
+  const known = JOURNEYS.flatMap((journey) => journey.screens.map((screen) => screen.name))
+  const unknown = [...(only ?? [])].filter((name) => !known.includes(name))
+  if (unknown.length > 0) {
+    console.error(`Pantallas desconocidas: ${unknown.join(', ')}. Conocidas: ${known.join(', ')}`)
+    process.exitCode = 1
+    return
+  }
   const log = (line: string) => console.log(line)
-  const backend = await startDemoBackend(log)
+  const starting = startDemoBackend(log)
   let browser: Browser | undefined
+  // Ctrl+C, even during the build, still stops the browser and the stand-in and removes the temporary folder.
+  const interrupted = () => {
+    void starting.then((started) => Promise.allSettled([browser?.close(), started.stop()])).finally(() => process.exit(130))
+  }
+  process.once('SIGINT', interrupted)
+  process.once('SIGTERM', interrupted)
+  const backend = await starting
   try {
     const scene = sceneMoment()
     await setScene(backend, scene)
