@@ -50,7 +50,7 @@ function closeKeyboard(): void {
   if (focused instanceof HTMLInputElement) focused.blur()
 }
 
-/** A campus screen pushed over the HR home: title bar with the back action, background, content; `brand` is the campus. */
+/** A campus screen pushed over the HR home: title bar with the back action, background, content, all in the campus's theme. */
 export function CampusPage({
   branding,
   title,
@@ -111,7 +111,7 @@ export function HeaderBand({ children }: { children: ReactNode }) {
   )
 }
 
-/** The campus name under its section icon, on the header band. */
+/** The campus name beside its section icon, on the header band. */
 export function HeaderTitle({ icon, title }: { icon: ReactNode; title: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
