@@ -94,7 +94,7 @@ export function HistorialScreen({ service, nombre, correo, esAlmuerzo, sedeId, o
         <Box component="main" sx={{ maxWidth: 760, mx: 'auto', p: 2 }}>
           {load.estado === 'cargando' ? (
             <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
-              <CircularProgress sx={{ color: 'brand.ink' }} aria-label="Cargando registros" />
+              <CircularProgress color="brand" aria-label="Cargando registros" />
             </Box>
           ) : items.length === 0 ? (
             <Typography sx={{ textAlign: 'center', py: 8 }} color="text.secondary">

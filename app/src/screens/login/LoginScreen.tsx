@@ -227,7 +227,7 @@ export function LoginScreen({ appConfig, service = sharedService, notifications 
                   type="email"
                   autoComplete="username"
                   name="username"
-                  icon={<EmailOutlined sx={{ color: 'brand.ink' }} />}
+                  icon={<EmailOutlined color="brand" />}
                 />
                 <DialogTextField
                   value={clave}
@@ -236,7 +236,7 @@ export function LoginScreen({ appConfig, service = sharedService, notifications 
                   secret
                   autoComplete="current-password"
                   name="password"
-                  icon={<LockOutlined sx={{ color: 'brand.ink' }} />}
+                  icon={<LockOutlined color="brand" />}
                 />
                 <LegalAcceptanceSection branding={branding} accepted={aceptado} onChanged={setAceptado} onOpenTerms={() => setTermsOpen(true)} />
                 <Box sx={{ textAlign: 'right' }}>

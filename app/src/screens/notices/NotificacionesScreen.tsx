@@ -35,14 +35,14 @@ export default function NotificacionesScreen({ correo, sedeId, branding }: Porta
             aria-label="Actualizando avisos"
             variant={refreshing ? 'indeterminate' : 'determinate'}
             value={Math.min(100, (pull / PULL_THRESHOLD_PX) * 100)}
-            sx={{ color: 'brand.ink' }}
+            color="brand"
           />
         </Box>
       )}
       <Box sx={{ px: 2, pt: 3, pb: 2, minHeight: '50dvh' }}>
         {loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
-            <CircularProgress aria-label="Cargando avisos" sx={{ color: 'brand.ink' }} />
+            <CircularProgress aria-label="Cargando avisos" color="brand" />
           </Box>
         ) : (
           <Stack spacing={1.5}>
@@ -89,7 +89,7 @@ function NoticeCard({ item }: { item: AvisoViewData }) {
       }}
     >
       <Box sx={{ width: 44, height: 44, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: 'brand.tint', flexShrink: 0 }}>
-        <Icon sx={{ color: 'brand.ink' }} data-icon={item.icon} />
+        <Icon color="brand" data-icon={item.icon} />
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Box

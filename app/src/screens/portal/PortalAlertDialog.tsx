@@ -26,7 +26,7 @@ export function PortalAlertDialog({ alert, onClose }: { alert: PortalAlert | und
             <Typography sx={{ whiteSpace: 'pre-line' }}>{alert.mensaje}</Typography>
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2 }}>
-            <Button onClick={onClose} sx={{ color: 'brand.ink', fontWeight: 800 }} autoFocus>
+            <Button onClick={onClose} color="brand" sx={{ fontWeight: 800 }} autoFocus>
               Entendido
             </Button>
           </DialogActions>

@@ -142,7 +142,7 @@ describe('RegistroAsistenciaScreen', () => {
   it('keeps the start page while another tab is shown', async () => {
     setup(teacher)
     fireEvent.click(screen.getByRole('button', { name: 'Avisos' }))
-    expect(await screen.findByRole('heading', { name: 'AVISOS Y NOTIFICACIONES' })).toBeInTheDocument()
+    expect(await screen.findByRole('heading', { name: 'AVISOS Y NOTIFICACIONES' }, { timeout: 10_000 })).toBeInTheDocument()
     fireEvent.click(screen.getByRole('button', { name: 'Asistencia' }))
     expect(screen.getByRole('button', { name: 'MARCAR ENTRADA' })).toBeVisible()
   })

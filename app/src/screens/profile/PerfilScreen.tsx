@@ -168,7 +168,7 @@ export default function PerfilScreen({
   if (load.status === 'loading') {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 10 }}>
-        <CircularProgress aria-label="Cargando perfil" sx={{ color: 'brand.ink' }} />
+        <CircularProgress aria-label="Cargando perfil" color="brand" />
       </Box>
     )
   } else if (load.status === 'failed') {

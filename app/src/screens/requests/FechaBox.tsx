@@ -31,7 +31,7 @@ export function FechaBox({ value, label, icon = 'calendar', onClick }: FechaBoxP
       }}
     >
       <Typography sx={{ fontWeight: 600 }}>{format(value, 'dd/MM/yyyy')}</Typography>
-      <Icon sx={{ color: 'brand.ink' }} />
+      <Icon color="brand" />
     </ButtonBase>
   )
 }

@@ -71,7 +71,7 @@ function FirmarContenido({ verificar, onResult }: Omit<FirmarSolicitudDialogProp
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => onResult('')} sx={{ color: 'brand.ink' }}>
+        <Button onClick={() => onResult('')} color="brand">
           Cancelar
         </Button>
         <Button

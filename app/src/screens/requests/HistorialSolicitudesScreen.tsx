@@ -154,7 +154,7 @@ export function HistorialSolicitudesScreen({ service, nombre, correo, sedeId, on
         <Box component="main" sx={{ maxWidth: 760, mx: 'auto', p: 2 }}>
           {cargando ? (
             <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
-              <CircularProgress sx={{ color: 'brand.ink' }} aria-label="Cargando solicitudes" />
+              <CircularProgress color="brand" aria-label="Cargando solicitudes" />
             </Box>
           ) : items.length === 0 ? (
             <Typography sx={{ textAlign: 'center', py: 8 }} color="text.secondary">

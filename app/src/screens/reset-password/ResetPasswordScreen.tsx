@@ -106,21 +106,14 @@ export function ResetPasswordScreen({ appConfig, service = SupabaseService.insta
                 </Typography>
               </Box>
             )}
-            <DialogTextField
-              value={nueva}
-              onChange={setNueva}
-              hint="Nueva contrasena"
-              secret
-              autoComplete="new-password"
-              icon={<LockReset sx={{ color: 'brand.ink' }} />}
-            />
+            <DialogTextField value={nueva} onChange={setNueva} hint="Nueva contrasena" secret autoComplete="new-password" icon={<LockReset color="brand" />} />
             <DialogTextField
               value={confirmacion}
               onChange={setConfirmacion}
               hint="Confirmar nueva contrasena"
               secret
               autoComplete="new-password"
-              icon={<Lock sx={{ color: 'brand.ink' }} />}
+              icon={<Lock color="brand" />}
             />
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
               Minimo 8 caracteres, una mayuscula, una minuscula y un numero.
@@ -128,7 +121,7 @@ export function ResetPasswordScreen({ appConfig, service = SupabaseService.insta
             <Button type="submit" variant="contained" color="brand" disabled={saving} aria-label="Guardar nueva contrasena" sx={{ minHeight: 48 }}>
               {saving ? <CircularProgress size={22} color="inherit" /> : 'Guardar nueva contrasena'}
             </Button>
-            <Button variant="text" disabled={saving} onClick={() => navigate('/login', { replace: true })} sx={{ color: 'brand.ink' }}>
+            <Button variant="text" disabled={saving} onClick={() => navigate('/login', { replace: true })} color="brand">
               Volver al login
             </Button>
           </Stack>

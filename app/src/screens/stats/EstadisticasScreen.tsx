@@ -32,7 +32,7 @@ export interface EstadisticasScreenProps extends PortalTabProps {
 function Spinner() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-      <CircularProgress aria-label="Cargando" sx={{ color: 'brand.ink' }} />
+      <CircularProgress aria-label="Cargando" color="brand" />
     </Box>
   )
 }

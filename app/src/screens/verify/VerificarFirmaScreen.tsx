@@ -108,7 +108,7 @@ export default function VerificarFirmaScreen({ service = SupabaseService.instanc
           <Divider sx={{ mb: 2 }} />
           {estado.kind === 'cargando' && (
             <Stack spacing={2} sx={{ alignItems: 'center', py: 6 }} role="status">
-              <CircularProgress sx={{ color: 'brand.ink' }} aria-label="Verificando firma" />
+              <CircularProgress color="brand" aria-label="Verificando firma" />
               <Typography color="text.secondary">Verificando la firma…</Typography>
             </Stack>
           )}

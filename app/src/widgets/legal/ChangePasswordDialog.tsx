@@ -91,23 +91,16 @@ function ChangeDialogBody({ branding, email, service, onClose }: ChangePasswordD
             hint="Contraseña actual"
             secret
             autoComplete="current-password"
-            icon={<LockClock sx={{ color: 'brand.ink' }} />}
+            icon={<LockClock color="brand" />}
           />
-          <DialogTextField
-            value={nueva}
-            onChange={setNueva}
-            hint="Nueva contraseña"
-            secret
-            autoComplete="new-password"
-            icon={<LockReset sx={{ color: 'brand.ink' }} />}
-          />
+          <DialogTextField value={nueva} onChange={setNueva} hint="Nueva contraseña" secret autoComplete="new-password" icon={<LockReset color="brand" />} />
           <DialogTextField
             value={confirmacion}
             onChange={setConfirmacion}
             hint="Confirmar nueva contraseña"
             secret
             autoComplete="new-password"
-            icon={<Lock sx={{ color: 'brand.ink' }} />}
+            icon={<Lock color="brand" />}
             onEnter={() => void cambiarPassword()}
           />
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>

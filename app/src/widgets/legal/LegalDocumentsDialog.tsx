@@ -45,7 +45,7 @@ export function LegalDocumentsDialog({ open, branding, onClose }: LegalDocuments
           ))}
         </DialogContent>
         <DialogActions>
-          <Button onClick={onClose} sx={{ color: 'brand.ink' }}>
+          <Button onClick={onClose} color="brand">
             Cerrar
           </Button>
         </DialogActions>

@@ -86,7 +86,7 @@ function RecoveryDialogBody({ branding, email, service, onClose }: PasswordRecov
             hint="Correo institucional"
             type="email"
             autoComplete="email"
-            icon={<MailOutline sx={{ color: 'brand.ink' }} />}
+            icon={<MailOutline color="brand" />}
             disabled={sending}
             onEnter={() => void solicitarCodigo()}
           />

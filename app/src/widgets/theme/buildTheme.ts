@@ -36,9 +36,15 @@ function components(snackbarBackground: string, inputBackground: string, cardBac
     MuiAppBar: { styleOverrides: { root: { '& .MuiToolbar-root .MuiTypography-root': { fontWeight: 800 } } } },
     MuiButton: {
       styleOverrides: { root: { borderRadius: 14, minHeight: 44 } },
-      // Campus outlined buttons: full campus border, campus ink, on paper so they stand off the page.
-      variants: [{ props: { variant: 'outlined', color: 'brand' }, style: { borderColor: brand.main, color: brand.ink, backgroundColor: cardBackground } }],
+      variants: [
+        // Campus outlined buttons: full campus border, campus ink, on paper so they stand off the page.
+        { props: { variant: 'outlined', color: 'brand' }, style: { borderColor: brand.main, color: brand.ink, backgroundColor: cardBackground } },
+        // Campus text buttons, icons and spinners read in the campus ink, which holds 4.5:1 on both themes.
+        { props: { variant: 'text', color: 'brand' }, style: { color: brand.ink } },
+      ],
     },
+    MuiSvgIcon: { variants: [{ props: { color: 'brand' }, style: { color: brand.ink } }] },
+    MuiCircularProgress: { variants: [{ props: { color: 'brand' }, style: { color: brand.ink } }] },
     // Every tap target at least 44 px, as a finger needs.
     MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
     MuiCheckbox: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
