@@ -75,7 +75,7 @@ describe('accessibility (axe, serious and critical)', () => {
     })
   })
 
-  it.each(LAYOUTS)('HR home, a campus report and the admin panel at $name width, $mode theme', async ({ viewport, mode }) => {
+  it.each(LAYOUTS)('HR home, the campus screens and the admin panel at $name width, $mode theme', async ({ viewport, mode }) => {
     const admin = await createPerson(e2eBackend(), { rol: 'Admin', sede_id: 'matriz' })
     await inMode(mode, viewport, async (page) => {
       await page.reload()
@@ -94,9 +94,22 @@ describe('accessibility (axe, serious and critical)', () => {
       await page.getByRole('button', { name: 'Reportes', exact: true }).click()
       await page.getByRole('navigation', { name: 'Sedes: Reportes por sede' }).getByRole('button').first().click()
       await check('reporte de sede')
+      const campusScreens = [
+        ['hoy', 'tablero de sede', page.getByLabel('Resumen de hoy')],
+        ['almuerzos', 'almuerzos de sede', page.getByRole('search', { name: 'Filtros de almuerzo' })],
+        ['empleados', 'personal de sede', page.getByRole('search', { name: 'Busqueda y rol' })],
+      ] as const
+      for (const [section, screen, ready] of campusScreens) {
+        await page.goto(page.url().replace(/#.*$/, `#/rrhh/${section}/matriz`))
+        await ready.waitFor({ timeout: 20_000 })
+        await check(screen)
+      }
       await page.goto(page.url().replace(/#.*$/, '#/admin'))
       await page.waitForTimeout(1500)
       await check('panel admin')
+      await page.getByRole('tab', { name: 'Solicitudes' }).click()
+      await page.getByRole('region', { name: 'Solicitudes por revisar' }).waitFor()
+      await check('solicitudes del panel')
       expect(found).toEqual({})
     })
   })

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { MATRIZ_POSITION, sharedBrowser } from './support/browser'
 import { openAtHeldMoment } from './support/databaseClock'
 import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, type TestPerson } from './support/harness'
-import { at, DIALOG_COLORS, expectPortalAlert, rowsOf } from './support/portal'
+import { at, DIALOG_COLORS, expectPortalAlert, PILL_COLORS, rowsOf } from './support/portal'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 
@@ -58,7 +58,7 @@ describe('lunch break on the portal', () => {
       const card = page.getByRole('listitem').first()
       await card.getByText('REGRESO').waitFor()
       expect(await card.innerText()).toContain('Salida registrada: 12:40')
-      expect(await card.getByText('FINALIZADO').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(40, 122, 78)')
+      expect(await card.getByText('FINALIZADO').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(PILL_COLORS.favorable)
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/lunch-history-360.png`, fullPage: true })
       await card.click()
       const detail = page.getByRole('dialog', { name: 'Detalle del Registro' })
@@ -159,13 +159,13 @@ describe('attendance history', () => {
           .nth(1)
           .getByText('CON PERMISO')
           .evaluate((el) => getComputedStyle(el).backgroundColor),
-      ).toBe('rgb(40, 122, 78)')
+      ).toBe(PILL_COLORS.favorable)
       expect(
         await cards
           .nth(2)
           .getByText('ATRASADO')
           .evaluate((el) => getComputedStyle(el).backgroundColor),
-      ).toBe('rgb(227, 155, 44)')
+      ).toBe(PILL_COLORS.caution)
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/history-desktop.png`, fullPage: true })
       await page.getByRole('button', { name: 'Volver' }).click()
       await page.getByRole('button', { name: 'MARCAR ENTRADA' }).waitFor()

@@ -4,6 +4,7 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import { createServer as createHttpsServer } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import type { TLSSocket } from 'node:tls'
+import { json } from './jsonResponse.ts'
 import type { RequestHeaders, RestHandler, RestReplier, RestReply, RestRequest } from './rest/index.ts'
 import { serveFile } from './static.ts'
 import type { AuthRoutes, Keys, Log } from './types.ts'
@@ -64,14 +65,11 @@ const EXPOSED_HEADERS = [
 const ALLOWED_HEADERS =
   'apikey, authorization, x-client-info, content-type, prefer, accept, accept-profile, content-profile, x-supabase-api-version, x-retry-count'
 
-const json = (status: number, body: unknown, headers: Record<string, string> = {}) =>
-  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers } })
-
-const missingKey = () => json(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' })
-const wrongKey = () => json(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' })
+const missingKey = () => json({ message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }, 401)
+const wrongKey = () => json({ message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' }, 401)
 
 const tooLarge = (limit: number) =>
-  json(413, { code: 'PGRST413', details: `The request body is larger than the limit of ${limit} bytes`, hint: null, message: 'Payload Too Large' })
+  json({ code: 'PGRST413', details: `The request body is larger than the limit of ${limit} bytes`, hint: null, message: 'Payload Too Large' }, 413)
 
 class BodyTooLarge extends Error {}
 
@@ -166,7 +164,7 @@ export function createGateway(options: GatewayOptions): Gateway {
     const api = path.startsWith('/rest/v1') ? 'rest' : path.startsWith('/auth/v1') ? 'auth' : undefined
     if (api) {
       const subPath = path.slice(8) || '/'
-      if (subPath !== '/' && !subPath.startsWith('/')) return json(404, { message: 'no Route matched with those values' })
+      if (subPath !== '/' && !subPath.startsWith('/')) return json({ message: 'no Route matched with those values' }, 404)
       const open = api === 'auth' && OPEN_AUTH_ROUTES.has(subPath.replace(/\/+$/, ''))
       if (!open) {
         const key = request.headers.get('apikey') ?? url.searchParams.get('apikey')
@@ -190,7 +188,7 @@ export function createGateway(options: GatewayOptions): Gateway {
       const file = await serveFile(dir, path, request.method, request.headers.get('accept-encoding') ?? '')
       if (file) return file
     }
-    return json(404, { message: 'no Route matched with those values' })
+    return json({ message: 'no Route matched with those values' }, 404)
   }
 
   /** A read of the REST half with a valid key, straight from the socket; anything else goes the Fetch way. */
@@ -237,7 +235,7 @@ export function createGateway(options: GatewayOptions): Gateway {
     try {
       response = await route(request, url, connection)
     } catch (error) {
-      response = error instanceof BodyTooLarge ? tooLarge(limit) : json(500, { message: 'An unexpected error occurred' })
+      response = error instanceof BodyTooLarge ? tooLarge(limit) : json({ message: 'An unexpected error occurred' }, 500)
       if (!(error instanceof BodyTooLarge)) log(`error: ${error instanceof Error ? error.message : String(error)}`)
     }
     if (options.logRequests) log(`${request.method} ${url.pathname} ${response.status} ${(performance.now() - started).toFixed(1)}ms`)

@@ -1,10 +1,17 @@
+import { hexToRgb } from '@mui/material/styles'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { statusPalette } from '../../app/src/widgets/theme/tokens'
 import { serviceClient } from '../../tests/support/factories'
 import { e2eBackend } from './harness'
 
-/** Title colours of the portal's outcome dialogs. */
-export const DIALOG_COLORS = { orange: 'rgb(230, 81, 0)', green: 'rgb(46, 125, 50)', red: 'rgb(198, 40, 40)' } as const
+const LIGHT = statusPalette('light')
+
+/** Title colours of the portal's outcome dialogs (light theme), as the browser reports them. */
+export const DIALOG_COLORS = { orange: hexToRgb(LIGHT.warning.ink), green: hexToRgb(LIGHT.success.ink), red: hexToRgb(LIGHT.error.ink) } as const
+
+/** Fills of the history's state pills (light theme), as the browser reports them. */
+export const PILL_COLORS = { favorable: hexToRgb(LIGHT.success.main), caution: hexToRgb(LIGHT.caution.main) } as const
 
 /** A moment given as the institute's local time, e.g. at('2026-03-02T08:05:00'). */
 export const at = (local: string): Date => new Date(`${local}-05:00`)

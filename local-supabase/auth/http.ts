@@ -1,4 +1,8 @@
+import { json } from '../jsonResponse.ts'
+
 /** Wire forms of the Auth half: its JSON answers, error shapes and the API version header. */
+
+export { json }
 
 export const API_VERSION = '2024-01-01'
 const API_VERSION_HEADER = 'X-Supabase-Api-Version'
@@ -16,25 +20,19 @@ export class AuthError extends Error {
   }
 }
 
-function baseHeaders(extra: Record<string, string> = {}): Headers {
-  const headers = new Headers(extra)
-  headers.set(API_VERSION_HEADER, API_VERSION)
-  headers.set('Cache-Control', 'no-store')
-  return headers
-}
-
-export function json(body: unknown, status = 200, extraHeaders: Record<string, string> = {}): Response {
-  const headers = baseHeaders(extraHeaders)
-  headers.set('Content-Type', 'application/json')
-  return new Response(JSON.stringify(body), { status, headers })
+/** What every Auth answer carries, set once on its way out. */
+export function withAuthHeaders(response: Response): Response {
+  response.headers.set(API_VERSION_HEADER, API_VERSION)
+  response.headers.set('Cache-Control', 'no-store')
+  return response
 }
 
 export function noContent(): Response {
-  return new Response(null, { status: 204, headers: baseHeaders() })
+  return new Response(null, { status: 204 })
 }
 
 export function redirect(location: string): Response {
-  return new Response(null, { status: 303, headers: baseHeaders({ Location: location }) })
+  return new Response(null, { status: 303, headers: { Location: location } })
 }
 
 /**

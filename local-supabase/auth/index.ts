@@ -5,7 +5,7 @@
  */
 import type { AuthContext, AuthRoutes } from '../types.ts'
 import type { AuthDeps, RouteHandler } from './deps.ts'
-import { AuthError, errorResponse } from './http.ts'
+import { AuthError, errorResponse, withAuthHeaders } from './http.ts'
 import { signerFor } from './jwt.ts'
 import { createLimiters } from './rateLimit.ts'
 import { adminUsersRoute } from './routes/admin.ts'
@@ -59,7 +59,8 @@ export function createAuthRoutes(ctx: AuthContext): AuthRoutes {
     now: () => (ctx.now ? ctx.now() : new Date()),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   }
-  return async (request, path) => {
+  return async (request, path) => withAuthHeaders(await answer(request, path))
+  async function answer(request: Request, path: string): Promise<Response> {
     try {
       return await dispatch(request, path, deps)
     } catch (error) {

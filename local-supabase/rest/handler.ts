@@ -1,9 +1,12 @@
 import type { Db } from '../types.ts'
+import { joinCsv } from './csv.ts'
 import { connectionLost, fromPgError, isConnectionFailure, isPgError, RestError, similarity, singularViolation, unknownTable } from './errors.ts'
 import { toResponse, type RestReply, type RestRequest } from './exchange.ts'
+import { explainStatement, planBody, planContentType, type PlanRequest } from './explainPlan.ts'
 import { JwtVerifier, type RequestIdentity } from './jwt.ts'
-import { parseAccept, parsePrefer, type Preferences, type ResponseShape } from './parse.ts'
-import { planDelete, planInsert, planRead, planUpdate, type Statement } from './plan.ts'
+import { parseAccept, parsePrefer, parseRange, resolveTimezone, type Preferences, type ResponseShape } from './parse.ts'
+import { jsonPayload } from './payload.ts'
+import { countTotal, keySearch, locationOf, planDelete, planInsert, planPut, planRead, planUpdate, putMismatch, type Statement } from './plan.ts'
 import { PlanCache } from './planCache.ts'
 import { chooseFunction, planRpc, type RpcChoice } from './rpc.ts'
 import { SCHEMA, SchemaCache, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
@@ -65,6 +68,7 @@ function transactionEnd(snapshot: SchemaSnapshot, prefs: Preferences): 'commit' 
   return configured
 }
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8'
+const CSV_TYPE = 'text/csv; charset=utf-8'
 const STATEMENT_TIMEOUT: Record<string, string> = { anon: '3s', authenticated: '8s', service_role: '0' }
 
 const SETUP_SQL = `select set_config('search_path', '"public", "extensions"', true),
@@ -76,6 +80,8 @@ const SETUP_SQL = `select set_config('search_path', '"public", "extensions"', tr
   set_config('request.cookies', '{}', true),
   set_config('statement_timeout', $6::text, true),
   set_config('transaction_read_only', $7::text, true)`
+
+const TIMEZONE_SQL = `select set_config('timezone', $1::text, true)`
 
 export function createRestHandler(options: RestOptions): RestService {
   const { db } = options
@@ -123,35 +129,91 @@ export function createRestHandler(options: RestOptions): RestService {
     statements: Statement[],
     check?: (rows: ResultRow[]) => void,
     end: 'commit' | 'rollback' = 'commit',
+    timezone?: string,
   ): Promise<ResultRow[]> {
-    const setup = { sql: SETUP_SQL, params: setupParams(request, path, identity, readOnly) }
     const rowsOf = (results: BatchResults) => results.map((result) => (result.rows[0] as ResultRow | undefined) ?? { body: '[]', n: 0 })
+    return rowsOf(await runBatch(request, path, identity, readOnly, statements, check && ((all) => check(rowsOf(all))), end, timezone))
+  }
+
+  /** Every row of each statement, run as runStatements does. */
+  async function runBatch(
+    request: RestRequest,
+    path: string,
+    identity: RequestIdentity,
+    readOnly: boolean,
+    statements: Statement[],
+    check: ((results: BatchResults) => void) | undefined,
+    end: 'commit' | 'rollback',
+    timezone: string | undefined,
+  ): Promise<BatchResults> {
+    const setup = [{ sql: SETUP_SQL, params: setupParams(request, path, identity, readOnly) }]
+    if (timezone) setup.push({ sql: TIMEZONE_SQL, params: [timezone] })
     try {
-      const results = await db.batch([setup, ...statements], check && ((all) => check(rowsOf(all.slice(1)))), end)
-      return rowsOf(results.slice(1))
+      const results = await db.batch([...setup, ...statements], check && ((all) => check(all.slice(setup.length))), end)
+      return results.slice(setup.length)
     } catch (error) {
       if (isPgError(error) && !isConnectionFailure(error)) throw fromPgError(error, identity.role)
       throw error
     }
   }
 
+  /** `Accept: application/vnd.pgrst.plan…`: the statement's plan, where the database enables it; always rolled back. */
+  async function planResponse(
+    request: RestRequest,
+    path: string,
+    identity: RequestIdentity,
+    snapshot: SchemaSnapshot,
+    plan: PlanRequest,
+    statement: Statement | undefined,
+    timezone: string | undefined,
+  ): Promise<RestReply> {
+    if (!snapshot.settings.planEnabled) throw new RestError(406, 'PGRST107', `None of these media types are available: ${request.headers.get('accept')}`)
+    const readOnly = request.method === 'GET' || request.method === 'HEAD'
+    const rows = statement
+      ? (await runBatch(request, path, identity, readOnly, [explainStatement(statement, plan)], undefined, 'rollback', timezone))[0]!.rows
+      : []
+    return { status: 200, headers: { 'Content-Type': planContentType(plan) }, body: planBody(rows, plan) }
+  }
+
   async function handleTable(request: RestRequest, path: string, name: string, identity: RequestIdentity): Promise<RestReply> {
+    const url = new URL(request.url)
+    const search = url.searchParams
     const prefs = parsePrefer(request.headers.get('prefer'))
+    const timezone = prefs.timezone === undefined ? undefined : resolveTimezone(prefs, await schema.timezones())
     checkPreferences(prefs)
     const media = acceptShape(request)
     const { table, snapshot } = knownTable(name) ?? (await findTable(name))
     const method = request.method
     const singular = media.shape === 'object'
+    const csv = media.shape === 'csv'
     const countWanted = prefs.count !== undefined
 
     if (method === 'GET' || method === 'HEAD') {
-      // The plan follows from the URL and these two alone (the table is the URL's).
-      const head = method === 'HEAD'
-      const { statement, offset } = reads.get(snapshot, `${head}|${countWanted}|${request.url}`, () =>
-        planRead({ snapshot, table, search: new URL(request.url).searchParams, count: countWanted, head, maxRows }),
-      )
-      const [row] = (await runStatements(request, path, identity, true, [statement], undefined, transactionEnd(snapshot, prefs))) as [ResultRow]
-      const total = countWanted ? (row.total ?? 0) : undefined
+      // A read's plan follows from these alone (the table is the URL's): kept for the polled reads.
+      const rangeHeader = request.headers.get('range')
+      const key = `${method}|${prefs.count ?? ''}|${csv}|${rangeHeader ?? ''}|${request.url}`
+      const read = reads.get(snapshot, key, () => {
+        const range = parseRange(rangeHeader)
+        return planRead({
+          snapshot,
+          table,
+          search,
+          count: countWanted,
+          counting: prefs.count,
+          head: method === 'HEAD',
+          maxRows,
+          csv,
+          ...(range ? { range } : {}),
+        })
+      })
+      const { statement, offset, explain } = read
+      if (media.plan) return planResponse(request, path, identity, snapshot, media.plan, statement, timezone)
+      const statements = explain ? [statement, explain] : [statement]
+      const [row, plan] = (await runStatements(request, path, identity, true, statements, undefined, transactionEnd(snapshot, prefs), timezone)) as [
+        ResultRow,
+        ResultRow?,
+      ]
+      const total = countWanted ? countTotal(prefs.count!, row.total, plan, maxRows) : undefined
       if (singular && row.n !== 1) throw singularViolation(row.n)
       if (total !== undefined && offset > total) {
         throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`)
@@ -159,15 +221,17 @@ export function createRestHandler(options: RestOptions): RestService {
       const last = offset + row.n - 1
       let status = 200
       if (total !== undefined && 1 + last - offset < total) status = 206
-      const range = `${row.n > 0 ? `${offset}-${last}` : '*'}/${total ?? '*'}`
-      return respond(status, method === 'HEAD' ? null : singularBody(row.body, singular), media, range, prefs, request)
+      const contentRange = `${row.n > 0 ? `${offset}-${last}` : '*'}/${total ?? '*'}`
+      return respond(status, method === 'HEAD' ? null : singularBody(row.body, singular), media, contentRange, prefs, request)
     }
 
-    const representation = prefs.return === 'representation'
-    const bodyText = method === 'DELETE' ? '' : await request.text()
-    const search = new URL(request.url).searchParams
-    const write = { snapshot, table, search, prefs, bodyText, representation }
-    const plan = method === 'POST' ? planInsert(write) : method === 'PATCH' ? planUpdate(write) : planDelete(write)
+    // return=headers-only: the inserted row's key, for the Location header, and no body.
+    const locating = method === 'POST' && prefs.return === 'headers-only' && table.primaryKey.length > 0
+    const representation = prefs.return === 'representation' || locating
+    const bodyText = method === 'DELETE' ? '' : jsonPayload(request.headers.get('content-type'), await request.text())
+    const write = { snapshot, table, search: locating ? keySearch(table, search) : search, prefs, bodyText, representation, csv: csv && !locating }
+    const plan = method === 'POST' ? planInsert(write) : method === 'PUT' ? planPut(write) : method === 'PATCH' ? planUpdate(write) : planDelete(write)
+    if (media.plan) return planResponse(request, path, identity, snapshot, media.plan, plan.statements[0], timezone)
 
     const summarize = (rows: ResultRow[]) => {
       let n = 0
@@ -176,7 +240,8 @@ export function createRestHandler(options: RestOptions): RestService {
       for (const row of rows) {
         n += row.n
         if (row.inserted !== undefined) inserted = (inserted ?? 0) + row.inserted
-        if (row.body && row.body !== '[]') bodies.push(row.body.slice(1, -1))
+        if (csv && row.body) bodies.push(row.body)
+        else if (row.body && row.body !== '[]') bodies.push(row.body.slice(1, -1))
       }
       return { n, inserted, bodies }
     }
@@ -187,18 +252,22 @@ export function createRestHandler(options: RestOptions): RestService {
         throw new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`)
       }
       if (singular && representation && n !== 1) throw singularViolation(n)
+      if (method === 'PUT' && n !== 1) throw putMismatch()
     }
     // Without anything to check, the commit travels with the statements (one round trip).
-    const checked = (prefs.maxAffected !== undefined && prefs.handling === 'strict') || (singular && representation)
+    const checked = (prefs.maxAffected !== undefined && prefs.handling === 'strict') || (singular && representation) || method === 'PUT'
     const { n, inserted, bodies } = summarize(
-      await runStatements(request, path, identity, false, plan.statements, checked ? check : undefined, transactionEnd(snapshot, prefs)),
+      await runStatements(request, path, identity, false, plan.statements, checked ? check : undefined, transactionEnd(snapshot, prefs), timezone),
     )
-    const body = representation ? singularBody(`[${bodies.join(',')}]`, singular) : null
+    const body = !representation ? null : csv ? joinCsv(bodies) : singularBody(`[${bodies.join(',')}]`, singular)
     const total = countWanted ? `${n}` : '*'
     if (method === 'POST') {
       // An upsert that only updated existing rows answers 200.
       const status = prefs.resolution === 'merge-duplicates' && inserted === 0 && n > 0 ? 200 : 201
-      return respond(status, body, media, `*/${total}`, prefs, request)
+      const response = respond(status, locating ? null : body, media, `*/${total}`, prefs, request)
+      const location = locating ? locationOf(table, bodies[0]) : undefined
+      if (location) response.headers['Location'] = location
+      return response
     }
     const range = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`
     return respond(representation ? 200 : 204, body, media, range, prefs, request)
@@ -207,6 +276,7 @@ export function createRestHandler(options: RestOptions): RestService {
   async function handleRpc(request: RestRequest, path: string, name: string, identity: RequestIdentity): Promise<RestReply> {
     const method = request.method
     const prefs = parsePrefer(request.headers.get('prefer'))
+    const timezone = prefs.timezone === undefined ? undefined : resolveTimezone(prefs, await schema.timezones())
     checkPreferences(prefs)
     const media = acceptShape(request)
     const search = new URL(request.url).searchParams
@@ -214,8 +284,8 @@ export function createRestHandler(options: RestOptions): RestService {
     const candidates = snapshot.functions.get(name)
     let choice: RpcChoice
     if (method === 'GET' || method === 'HEAD') {
-      const query: Record<string, string> = {}
-      for (const [key, value] of search) if (!RPC_RESERVED.has(key) && !key.includes('.')) query[key] = value
+      const query: Record<string, string[]> = {}
+      for (const [key, value] of search) if (!RPC_RESERVED.has(key) && !key.includes('.')) (query[key] ??= []).push(value)
       choice = chooseFunction(name, candidates, { method: 'GET', query })
     } else if (method === 'POST') {
       let body = await request.text()
@@ -235,7 +305,7 @@ export function createRestHandler(options: RestOptions): RestService {
     if (strict && !fn.returnsSet) {
       throw new RestError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict')
     }
-    const plan = planRpc({ snapshot, choice, search, count: prefs.count !== undefined, maxRows })
+    const plan = planRpc({ snapshot, choice, search, count: prefs.count !== undefined, counting: prefs.count, maxRows, csv: media.shape === 'csv' })
     const singular = media.shape === 'object'
     // Checked before the commit: a refused result rolls back whatever the function changed.
     const check = (rows: ResultRow[]) => {
@@ -247,10 +317,15 @@ export function createRestHandler(options: RestOptions): RestService {
     }
     const end = transactionEnd(snapshot, prefs)
     const checked = strict || (singular && fn.returnsSet)
-    const [row] = (await runStatements(request, path, identity, method !== 'POST', [plan.statement], checked ? check : undefined, end)) as [ResultRow]
+    if (media.plan) return planResponse(request, path, identity, snapshot, media.plan, plan.statement, timezone)
+    const statements = plan.explain ? [plan.statement, plan.explain] : [plan.statement]
+    const [row, estimate] = (await runStatements(request, path, identity, method !== 'POST', statements, checked ? check : undefined, end, timezone)) as [
+      ResultRow,
+      ResultRow?,
+    ]
     if (plan.shape === 'void') return respond(204, null, false, undefined, prefs, request)
     const body = singular && fn.returnsSet ? singularBody(row.body, true) : row.body
-    const total = prefs.count ? (row.total ?? row.n) : undefined
+    const total = prefs.count ? (estimate ? countTotal(prefs.count, row.total, estimate, maxRows) : (row.total ?? row.n)) : undefined
     let range: string
     let status = 200
     if (plan.shape === 'scalar' || plan.shape === 'row') {
@@ -266,7 +341,7 @@ export function createRestHandler(options: RestOptions): RestService {
     let role = 'anon'
     try {
       const method = request.method
-      if (!['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'].includes(method)) throw unsupportedMethod(method)
+      if (!['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'].includes(method)) throw unsupportedMethod(method)
       checkProfile(request)
       const authorization = request.headers.get('authorization')
       const identity = verifier.known(authorization) ?? (await verifier.identify(authorization))
@@ -334,7 +409,14 @@ function respond(
 ): RestReply {
   const singular = media !== false && media.shape === 'object'
   const stripped = media !== false && media.stripNulls
-  const type = stripped ? `application/vnd.pgrst.${singular ? 'object' : 'array'}+json; nulls=stripped; charset=utf-8` : singular ? OBJECT_TYPE : JSON_TYPE
+  const csv = media !== false && media.shape === 'csv'
+  const type = csv
+    ? CSV_TYPE
+    : stripped
+      ? `application/vnd.pgrst.${singular ? 'object' : 'array'}+json; nulls=stripped; charset=utf-8`
+      : singular
+        ? OBJECT_TYPE
+        : JSON_TYPE
   const headers: Record<string, string> = { 'Content-Type': type }
   if (stripped && body !== null) body = stripNulls(body)
   if (range) headers['Content-Range'] = range

@@ -1,4 +1,5 @@
-import { parseError } from './errors.ts'
+import { parseError, RestError } from './errors.ts'
+import { parsePlanType, type PlanRequest } from './explainPlan.ts'
 import { readName } from './selectParse.ts'
 
 export const OPERATORS = [
@@ -65,6 +66,8 @@ export type FilterNode = Condition | LogicNode
 
 export interface OrderItem {
   column: string
+  /** `embed(col)`: a column of a to-one embedded resource. */
+  relation?: string
   direction?: 'asc' | 'desc'
   nulls?: 'first' | 'last'
 }
@@ -276,7 +279,8 @@ export function parseOrder(raw: string): OrderItem[] {
     const name = readName(raw, i, '.,')
     if (!name) throw parseError('order', raw, i + 1, `unexpected ${describe(raw, i)} expecting field name`)
     i = name.end
-    const item: OrderItem = { column: name.name }
+    const related = /^([^()]+)\(([^()]+)\)$/.exec(name.name)
+    const item: OrderItem = related ? { column: related[2]!, relation: related[1]! } : { column: name.name }
     const modifiers = /^(\.(asc|desc))?(\.(nullsfirst|nullslast))?/.exec(raw.slice(i))!
     if (modifiers[2]) item.direction = modifiers[2] as 'asc' | 'desc'
     if (modifiers[4]) item.nulls = modifiers[4] === 'nullsfirst' ? 'first' : 'last'
@@ -315,6 +319,8 @@ export interface Preferences {
   handling?: 'lenient' | 'strict'
   maxAffected?: number
   tx?: 'commit' | 'rollback'
+  /** `timezone=…` as given; applied only when the database knows the zone. */
+  timezone?: string
   /** Preferences that were understood, for Preference-Applied. */
   applied: string[]
   invalid: string[]
@@ -341,7 +347,10 @@ export function parsePrefer(header: string | null): Preferences {
       prefs.maxAffected = Number(value)
       continue
     }
-    if (key === 'timezone') continue
+    if (key === 'timezone' && value !== '') {
+      prefs.timezone = value
+      continue
+    }
     if (!PREFERENCE_VALUES[key]?.includes(value)) {
       prefs.invalid.push(item)
       continue
@@ -352,8 +361,44 @@ export function parsePrefer(header: string | null): Preferences {
   return prefs
 }
 
+/**
+ * `timezone=…` names one of the database's zones (pg_timezone_names, matched exactly) or is an
+ * invalid preference: ignored when lenient, refused with handling=strict.
+ */
+export function resolveTimezone(prefs: Preferences, zones: ReadonlySet<string>): string | undefined {
+  const zone = prefs.timezone
+  if (zone === undefined) return undefined
+  if (!zones.has(zone)) {
+    prefs.invalid.push(`timezone=${zone}`)
+    delete prefs.timezone
+    return undefined
+  }
+  prefs.applied.push(`timezone=${zone}`)
+  return zone
+}
+
+/** `Range: a-b` (items, optionally `items=a-b`; `a-` is open-ended): the rows a read asks for. */
+export function parseRange(header: string | null): { offset: number; limit?: number } | undefined {
+  const match = header === null ? null : /^\s*(?:items=)?(\d+)-(\d*)\s*$/.exec(header)
+  if (!match) return undefined
+  const offset = Number(match[1])
+  if (match[2] === '') return { offset }
+  const end = Number(match[2])
+  if (end < offset) {
+    throw new RestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+    )
+  }
+  return { offset, limit: end - offset + 1 }
+}
+
 export interface ResponseShape {
-  shape: 'array' | 'object'
+  shape: 'array' | 'object' | 'csv' | 'plan'
+  /** With shape 'plan': its format and options. */
+  plan?: PlanRequest
   /** `;nulls=stripped` on the array or object media type. */
   stripNulls: boolean
 }
@@ -366,6 +411,9 @@ export function parseAccept(header: string | null): ResponseShape | undefined {
     const stripped = parameters.includes('nulls=stripped')
     if (typeText === 'application/vnd.pgrst.object+json' || typeText === 'application/vnd.pgrst.object') return { shape: 'object', stripNulls: stripped }
     if (typeText === 'application/vnd.pgrst.array+json') return { shape: 'array', stripNulls: stripped }
+    if (typeText === 'text/csv') return { shape: 'csv', stripNulls: false }
+    const plan = parsePlanType(typeText, parameters)
+    if (plan) return { shape: 'plan', stripNulls: false, plan }
     if (typeText === '*/*' || typeText === 'application/json' || typeText === 'application/*' || typeText === '') return { shape: 'array', stripNulls: false }
   }
   return undefined

@@ -1,3 +1,4 @@
+import { csvBody } from './csv.ts'
 import { invalidJson, RestError, unknownPayloadColumn } from './errors.ts'
 import { parseNameList, type FilterNode, type Preferences } from './parse.ts'
 import type { SchemaSnapshot, TableInfo } from './schemaCache.ts'
@@ -29,8 +30,9 @@ export function selectLevel(
   embedded: Map<string, LevelQuery>,
   params: Params,
   qualifier: string,
+  top?: LevelQuery,
 ): Level {
-  const ctx: BuildContext = { snapshot, params, embedded, seen: new Set(), counter: 0 }
+  const ctx: BuildContext = { snapshot, params, embedded, seen: new Set(), counter: 0, ...(top ? { top } : {}) }
   const level = buildLevel(table, parseSelect(search.get('select') ?? '*'), qualifier, ctx, '')
   checkEmbeddedPaths(ctx)
   return level
@@ -47,7 +49,7 @@ export function levelRows(
   paging: { limit: number; offset: number },
 ): { rows: string; countFrom: string } {
   const where = whereSql(table, query.filters, params, qualifier, level.conditions, level.embedBodies)
-  const order = query.order ? orderSql(table, query.order, qualifier) : ''
+  const order = query.order ? orderSql(table, query.order, qualifier, level.relatedOrders) : ''
   const group = level.aggregates && level.groupBy.length > 0 ? ` group by ${level.groupBy.join(', ')}` : ''
   const joins = level.joins.join('')
   const columns = level.columns.join(', ')
@@ -62,26 +64,77 @@ export interface ReadOptions {
   table: TableInfo
   search: URLSearchParams
   count: boolean
+  /** How the total is counted (with `count`): exactly, by the planner, or exactly up to maxRows. */
+  counting?: 'exact' | 'planned' | 'estimated'
   head: boolean
   maxRows: number
+  /** The body as CSV rather than JSON. */
+  csv?: boolean
+  /** The `Range` header's rows, intersected with limit and offset. */
+  range?: { offset: number; limit?: number }
 }
 
-/** GET/HEAD: rows, their count and (with count=exact) the total without limit and offset. */
-export function planRead(options: ReadOptions): { statement: Statement; offset: number } {
+/** Rows both `limit`/`offset` and the Range header ask for. */
+function intersect(query: LevelQuery, range: { offset: number; limit?: number }): void {
+  const start = Math.max(query.offset ?? 0, range.offset)
+  const ends = [query.limit !== undefined ? (query.offset ?? 0) + query.limit : Infinity, range.limit !== undefined ? range.offset + range.limit : Infinity]
+  const end = Math.min(...ends)
+  query.offset = start
+  if (end !== Infinity) query.limit = Math.max(0, end - start)
+}
+
+/**
+ * GET/HEAD: rows, their count and the total without limit and offset: counted (`exact`), counted
+ * up to one past maxRows (`estimated`), or left to the planner's estimate (`explain`).
+ */
+export function planRead(options: ReadOptions): { statement: Statement; offset: number; explain?: Statement } {
   const { table, search } = options
   const params = new Params()
   const q = qualifiedTable(table)
   const { top, embedded } = splitQuery(search)
-  const level = selectLevel(options.snapshot, table, search, embedded, params, q)
+  if (options.range) intersect(top, options.range)
+  const level = selectLevel(options.snapshot, table, search, embedded, params, q, top)
   const limit = Math.min(top.limit ?? options.maxRows, options.maxRows)
   const offset = top.offset ?? 0
   const { rows, countFrom } = levelRows(level, table, top, params, q, q, { limit, offset })
-  const body = options.head ? 'null::text' : `coalesce(json_agg(_r), '[]')::text`
-  const total = options.count ? `, (select count(*) from ${countFrom})::int as total` : ''
-  return {
-    statement: { sql: `select ${body} as body, count(*)::int as n${total} from (${rows}) _r`, params: params.values },
-    offset,
-  }
+  const body = options.head ? 'null::text' : options.csv ? csvBody(level.names, params) : `coalesce(json_agg(_r), '[]')::text`
+  const counting = options.count ? (options.counting ?? 'exact') : undefined
+  const total = totalSql(counting, countFrom, options.maxRows)
+  const statement = { sql: `select ${body} as body, count(*)::int as n${total} from (${rows}) _r`, params: params.values }
+  if (counting === 'exact' || counting === undefined) return { statement, offset }
+  return { statement, offset, explain: explainCount(countFrom, params) }
+}
+
+/** The `total` column: counted, counted up to one past maxRows (estimated), or none (planned). */
+export function totalSql(counting: 'exact' | 'planned' | 'estimated' | undefined, countFrom: string, maxRows: number): string {
+  if (counting === 'exact') return `, (select count(*) from ${countFrom})::int as total`
+  if (counting === 'estimated') return `, (select count(*) from (select 1 from ${countFrom} limit ${maxRows + 1}) _c)::int as total`
+  return ''
+}
+
+/**
+ * The planner's estimate of the count query, planned with the same values. Every value is named
+ * once in a one-row source (which the planner removes), so none is left without a type.
+ */
+export function explainCount(countFrom: string, params: Params): Statement {
+  const values = params.values.map((_, index) => `$${index + 1}::text`)
+  const source = values.length > 0 ? `(select ${values.join(', ')}) pgrst_values, ` : ''
+  return { sql: `explain (format json) select 1 from ${source}${countFrom}`, params: params.values }
+}
+
+/** The total: counted, the planner's estimate, or (estimated) the count up to maxRows and above it the larger of both. */
+export function countTotal(counting: 'exact' | 'planned' | 'estimated', counted: number | undefined, plan: object | undefined, maxRows: number): number {
+  if (counting === 'planned') return plannedRows(plan)
+  if (counting === 'estimated' && (counted ?? 0) > maxRows) return Math.max(counted ?? 0, plannedRows(plan))
+  return counted ?? 0
+}
+
+/** `Plan Rows` of the top node of an EXPLAIN (FORMAT JSON) answer. */
+function plannedRows(row: object | undefined): number {
+  let plan = (row as Record<string, unknown> | undefined)?.['QUERY PLAN']
+  if (typeof plan === 'string') plan = JSON.parse(plan) as unknown
+  const rows = Array.isArray(plan) ? (plan[0] as { Plan?: { 'Plan Rows'?: unknown } } | undefined)?.Plan?.['Plan Rows'] : undefined
+  return typeof rows === 'number' ? Math.round(rows) : 0
 }
 
 type JsonObject = Record<string, unknown>
@@ -113,9 +166,10 @@ function returning(options: Omit<WriteOptions, 'bodyText'>, params: Params, mark
   const where = level.conditions.length > 0 ? ` where ${level.conditions.join(' and ')}` : ''
   // xmax is 0 on a row this statement inserted (and not on one an upsert updated).
   const inserted = markInserted ? `, (${qualifiedTable(table)}.xmax = 0) as pgrst_inserted` : ''
+  const aggregate = options.csv ? csvBody(level.names, params) : `coalesce(json_agg(_r), '[]')::text`
   return {
     sql: `returning ${qualifiedTable(table)}.*${inserted}`,
-    body: `(select coalesce(json_agg(_r), '[]')::text from (select ${level.columns.join(', ')} from pgrst_source${level.joins.join('')}${where}) _r)`,
+    body: `(select ${aggregate} from (select ${level.columns.join(', ')} from pgrst_source${level.joins.join('')}${where}) _r)`,
   }
 }
 
@@ -129,6 +183,7 @@ export interface WriteOptions {
   prefs: Preferences
   bodyText: string
   representation: boolean
+  csv?: boolean
 }
 
 /** POST: insert or upsert of an object or an array. */
@@ -208,6 +263,67 @@ export function planInsert(options: WriteOptions): TablePlan {
   const json = Array.isArray(payload) ? options.bodyText : `[${options.bodyText}]`
   return { statements: [statement(columns, json)], returnsBody: options.representation }
 }
+
+/** `return=headers-only` on an insert: the representation it needs is the primary key alone. */
+export function keySearch(table: TableInfo, search: URLSearchParams): URLSearchParams {
+  const keys = new URLSearchParams(search)
+  keys.set('select', table.primaryKey.map((column) => `"${column.replaceAll('"', '""')}"`).join(','))
+  return keys
+}
+
+/** `Location` of the first inserted row: its primary key as `eq` filters. */
+export function locationOf(table: TableInfo, rows: string | undefined): string | undefined {
+  // `rows` is the inside of a JSON array of the inserted keys.
+  const values = rows === undefined ? undefined : (JSON.parse(`[${rows}]`) as Array<Record<string, unknown>>)[0]
+  if (!values) return undefined
+  const filters = table.primaryKey.map((column) => `${encodeURIComponent(column)}=eq.${encodeURIComponent(String(values[column]))}`)
+  return `/${encodeURIComponent(table.name)}?${filters.join('&')}`
+}
+
+const PUT_FILTERS = "Filters must include all and only primary key columns with 'eq' operators"
+
+/**
+ * PUT: upsert of the one row the filters name, which must be `eq` on every primary key column
+ * and nothing else. The body's key must equal them: the row is inserted only where it does, and
+ * the handler refuses (rolling back) an answer of other than one row.
+ */
+export function planPut(options: WriteOptions): TablePlan {
+  const { table, search, prefs } = options
+  const { top } = splitQuery(search)
+  if (top.limit !== undefined || top.offset !== undefined) {
+    throw new RestError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT')
+  }
+  const key = table.primaryKey
+  const filters = top.filters
+  const named = new Set(filters.map((node) => (node.kind === 'condition' ? node.column : '')))
+  const onlyKeys =
+    key.length > 0 &&
+    filters.length === key.length &&
+    named.size === key.length &&
+    filters.every((node) => node.kind === 'condition' && node.operator === 'eq' && !node.negated && !node.quantifier && key.includes(node.column))
+  if (!onlyKeys) throw new RestError(405, 'PGRST105', PUT_FILTERS)
+  const payload = parseBody(options.bodyText)
+  const rows = Array.isArray(payload) ? payload : [payload]
+  const columns = Object.keys(rows[0] ?? {})
+  checkPayloadColumns(table, columns)
+  // A body of other than one row, or one without the key, cannot match the URL.
+  if (rows.length !== 1 || !key.every((column) => columns.includes(column))) throw putMismatch()
+  const q = qualifiedTable(table)
+  const params = new Params()
+  const payloadParam = params.add(JSON.stringify(rows))
+  const where = whereSql(table, filters, params, 'pgrst_body')
+  const ret = returning(options, params)
+  const list = columns.map(ident).join(', ')
+  const conflict = ` on conflict (${key.map(ident).join(', ')})`
+  const action = ` do update set ${columns.map((column) => `${ident(column)} = excluded.${ident(column)}`).join(', ')}`
+  const source = `insert into ${q} (${list}) select ${list} from json_populate_recordset(null::${q}, ${payloadParam}::json) pgrst_body${where}`
+  return {
+    statements: [{ sql: wrapMutation(`${source}${conflict}${action} ${ret.sql}`, ret.body, prefs.count !== undefined), params: params.values }],
+    returnsBody: options.representation,
+  }
+}
+
+export const putMismatch = (): RestError => new RestError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)')
 
 function requireFilters(filters: FilterNode[], verb: 'UPDATE' | 'DELETE'): void {
   // Equivalent of pg-safeupdate, which Supabase loads for the API's connections.

@@ -15,6 +15,8 @@ export interface Relationship {
   targetColumns: string[]
   /** The foreign key's own columns are on the parent (many-to-one, or one-to-one seen from the referencing side). */
   fromReferencing: boolean
+  /** A computed relationship: the function of the parent's row that gives the target's rows. */
+  computed?: string
   junction?: {
     table: string
     targetConstraint: string
@@ -96,6 +98,20 @@ const describeRelationship = (rel: Relationship) =>
  * foreign key's name, one of its columns or the junction table.
  */
 export function resolveRelationship(snapshot: SchemaSnapshot, origin: string, target: string, hint: string | undefined): Relationship {
+  // A function of the parent's row named like the embed wins over the foreign keys.
+  const computed = hint === undefined ? snapshot.tables.get(origin)?.computedRelations?.get(target) : undefined
+  if (computed) {
+    return {
+      cardinality: computed.toOne ? 'many-to-one' : 'one-to-many',
+      constraint: computed.function,
+      origin,
+      target: computed.target,
+      originColumns: [],
+      targetColumns: [],
+      fromReferencing: computed.toOne,
+      computed: computed.function,
+    }
+  }
   const all = relationshipsOf(snapshot, origin)
   // Reached by its own name, a table's self-reference is the one-to-many side (its children); the
   // many-to-one side is reached by the key column (`parent_id(…)`).

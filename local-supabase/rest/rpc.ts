@@ -2,8 +2,9 @@
  * `/rpc/<fn>`: which overload a call means (PostgREST's rules), and the statement that calls it
  * and shapes its result with `select`, filters, order and paging like a table's rows.
  */
+import { csvBody } from './csv.ts'
 import { RestError } from './errors.ts'
-import { levelRows, selectLevel, type Statement } from './plan.ts'
+import { explainCount, levelRows, selectLevel, totalSql, type Statement } from './plan.ts'
 import { SCHEMA, type FunctionInfo, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
 import { splitQuery } from './select.ts'
 import { ident, Params, whereSql, orderSql } from './sql.ts'
@@ -61,7 +62,7 @@ const unnamedBody = (fn: FunctionInfo, contentType: string) =>
 export function chooseFunction(
   name: string,
   candidates: FunctionInfo[] | undefined,
-  request: { method: 'POST'; body: string; keys: string[] | undefined; contentType: string } | { method: 'GET'; query: Record<string, string> },
+  request: { method: 'POST'; body: string; keys: string[] | undefined; contentType: string } | { method: 'GET'; query: Record<string, string[]> },
 ): RpcChoice {
   const all = candidates ?? []
   if (request.method === 'GET') {
@@ -75,7 +76,10 @@ export function chooseFunction(
     if (chosen.length === 0) throw notFound(name, keys)
     const fn = chosen[0]!
     const names = fn.args.filter((arg) => given.has(arg.name)).map((arg) => arg.name)
-    const values = Object.fromEntries(names.map((key) => [key, request.query[key]]))
+    // A repeated key is the list of a variadic argument; for any other argument the last one counts.
+    const values = Object.fromEntries(
+      fn.args.filter((arg) => given.has(arg.name)).map((arg) => [arg.name, arg.variadic ? request.query[arg.name] : request.query[arg.name]!.at(-1)]),
+    )
     return { fn, args: { kind: 'named', text: JSON.stringify(values), names, fromQuery: true } }
   }
   const keys = request.keys
@@ -93,10 +97,16 @@ export function chooseFunction(
   throw notFound(name, keys ?? [])
 }
 
+/** CSV of records whose columns are known only from the rows: the first row's keys head it. */
+const recordsCsv = (record: string) =>
+  `(coalesce((select string_agg(pgrst_key, ',') from json_object_keys((array_agg(to_json(${record})))[1]) pgrst_key), '') || chr(10) || coalesce(string_agg(substr(${record}::text, 2, length(${record}::text) - 2), chr(10)), ''))`
+
 export type RpcShape = 'void' | 'scalar' | 'rows' | 'row' | 'scalars'
 
 export interface RpcPlan {
   statement: Statement
+  /** With count=planned or estimated on rows: the planner's estimate of their count. */
+  explain?: Statement
   shape: RpcShape
   offset: number
 }
@@ -122,7 +132,11 @@ export interface RpcOptions {
   /** The query string: `select`, filters, order and paging of the result (and GET's arguments). */
   search: URLSearchParams
   count: boolean
+  /** How rows are counted (see planRead). */
+  counting?: 'exact' | 'planned' | 'estimated'
   maxRows: number
+  /** The body as CSV: served for results shaped as a table's rows. */
+  csv?: boolean
 }
 
 export function planRpc(options: RpcOptions): RpcPlan {
@@ -139,17 +153,24 @@ export function planRpc(options: RpcOptions): RpcPlan {
       const record = given.map((arg) => `${ident(arg.name)} ${arg.type}`).join(', ')
       argsFrom = `json_to_record(${params.add(args.text)}::json) as pgrst_args(${record})`
     }
-    call = `${qualifiedName}(${given.map((arg) => `${ident(arg.name)} => pgrst_args.${ident(arg.name)}`).join(', ')})`
+    call = `${qualifiedName}(${given.map((arg) => `${arg.variadic ? 'variadic ' : ''}${ident(arg.name)} => pgrst_args.${ident(arg.name)}`).join(', ')})`
   }
   const fromArgs = argsFrom ? ` from ${argsFrom}` : ''
   const lateral = (source: string) => (argsFrom ? `${argsFrom} cross join lateral ${source}` : source)
 
+  const table = resultTable(options.snapshot, fn)
+  const csv = options.csv === true
   if (fn.returns === 'void') {
     return { statement: { sql: `select null::text as body, 1 as n from (select ${call}${fromArgs}) _v`, params: params.values }, shape: 'void', offset: 0 }
   }
-  const table = resultTable(options.snapshot, fn)
   if (!fn.returnsSet && (fn.returns === 'scalar' || !table)) {
     const total = options.count ? ', 1 as total' : ''
+    if (csv) {
+      // One row of one column, named by the function (or the record's own columns).
+      const body = table ? csvBody([fn.name], params) : recordsCsv('_r.v')
+      const sql = `select ${body} as body, 1 as n${total} from (select ${call} as v${fromArgs}) _r`
+      return { statement: { sql, params: params.values }, shape: 'scalar', offset: 0 }
+    }
     return { statement: { sql: `select to_json(${call})::text as body, 1 as n${total}${fromArgs}`, params: params.values }, shape: 'scalar', offset: 0 }
   }
   // GET's arguments share the query string with the result's filters.
@@ -159,7 +180,8 @@ export function planRpc(options: RpcOptions): RpcPlan {
   const offset = top.offset ?? 0
   if (!table) {
     // A set of an anonymous composite type: answered whole, not shaped.
-    const sql = `select coalesce(json_agg(pgrst_call), '[]')::text as body, count(*)::int as n${options.count ? ', count(*)::int as total' : ''} from ${lateral(`${call} as pgrst_call`)}`
+    const body = csv ? recordsCsv('pgrst_call') : `coalesce(json_agg(pgrst_call), '[]')::text`
+    const sql = `select ${body} as body, count(*)::int as n${options.count ? ', count(*)::int as total' : ''} from ${lateral(`${call} as pgrst_call`)}`
     return { statement: { sql, params: params.values }, shape: 'rows', offset: 0 }
   }
   if (fn.returns === 'scalar') {
@@ -168,20 +190,27 @@ export function planRpc(options: RpcOptions): RpcPlan {
     const where = whereSql(table, top.filters, params, 'pgrst_call')
     const order = top.order ? orderSql(table, top.order, 'pgrst_call') : ''
     const rows = `select ${column} as v from ${from}${where}${order} limit ${params.add(String(limit))}::bigint offset ${params.add(String(offset))}::bigint`
-    const total = options.count ? `, (select count(*) from ${from}${where})::int as total` : ''
+    const counting = options.count ? (options.counting ?? 'exact') : undefined
+    const total = totalSql(counting, `${from}${where}`, options.maxRows)
     return {
-      statement: { sql: `select coalesce(json_agg(_r.v), '[]')::text as body, count(*)::int as n${total} from (${rows}) _r`, params: params.values },
+      ...(counting === 'planned' || counting === 'estimated' ? { explain: explainCount(`${from}${where}`, params) } : {}),
+      statement: {
+        sql: `select ${csv ? csvBody([fn.name], params) : `coalesce(json_agg(_r.v), '[]')::text`} as body, count(*)::int as n${total} from (${rows}) _r`,
+        params: params.values,
+      },
       shape: 'scalars',
       offset,
     }
   }
-  const level = selectLevel(options.snapshot, table, options.search, embedded, params, 'pgrst_call')
+  const level = selectLevel(options.snapshot, table, options.search, embedded, params, 'pgrst_call', top)
   const { rows, countFrom } = levelRows(level, table, top, params, lateral(`${call} as pgrst_call`), 'pgrst_call', { limit, offset })
-  const total = options.count ? `, (select count(*) from ${countFrom})::int as total` : ''
-  const body = fn.returnsSet ? `coalesce(json_agg(_r), '[]')::text` : `coalesce((json_agg(_r) -> 0)::text, 'null')`
+  const counting = options.count ? (options.counting ?? 'exact') : undefined
+  const total = totalSql(counting, countFrom, options.maxRows)
+  const body = options.csv ? csvBody(level.names, params) : fn.returnsSet ? `coalesce(json_agg(_r), '[]')::text` : `coalesce((json_agg(_r) -> 0)::text, 'null')`
   return {
     statement: { sql: `select ${body} as body, count(*)::int as n${total} from (${rows}) _r`, params: params.values },
     shape: fn.returnsSet ? 'rows' : 'row',
     offset,
+    ...(counting === 'planned' || counting === 'estimated' ? { explain: explainCount(countFrom, params) } : {}),
   }
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../types.ts'
+import { viewRelationships, type CatalogRelation } from './viewRelationships.ts'
 
 export interface ColumnInfo {
   name: string
@@ -18,6 +19,15 @@ export interface TableInfo {
   synthetic?: boolean
   /** Computed fields: functions of one argument, this table's row, returning one value. */
   computed?: Map<string, FunctionInfo>
+  /** Computed relationships: functions of this table's row returning rows of `target`, by name. */
+  computedRelations?: Map<string, ComputedRelation>
+}
+
+export interface ComputedRelation {
+  function: string
+  target: string
+  /** A single row (or `rows 1`) rather than a set. */
+  toOne: boolean
 }
 
 /** A foreign key between two tables of the exposed schema. */
@@ -34,6 +44,8 @@ export interface FunctionArg {
   type: string
   /** True for an input argument that has a default. */
   optional: boolean
+  /** A `variadic` argument: an array, given as repeated query keys or a JSON array. */
+  variadic?: boolean
 }
 
 export interface FunctionInfo {
@@ -50,6 +62,8 @@ export interface FunctionInfo {
   /** Type of a scalar result. */
   returnType: string
   volatile: boolean
+  /** The planner's row estimate of a set-returning function (`rows n`). */
+  estimatedRows?: number
 }
 
 export interface SchemaSnapshot {
@@ -64,6 +78,8 @@ export interface ServerSettings {
   aggregatesEnabled: boolean
   /** `db-tx-end`: commit, commit-allow-override, rollback or rollback-allow-override. */
   txEnd: string
+  /** `db-plan-enabled`: execution plans as a media type. */
+  planEnabled: boolean
 }
 
 const SETTINGS_SQL = `
@@ -79,8 +95,8 @@ select split_part(item, '=', 1) as name, substr(item, strpos(item, '=') + 1) as 
 export const SCHEMA = 'public'
 
 const TABLES_SQL = `
-select c.relname as name,
-       coalesce((select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, null)) order by a.attnum)
+select c.relname as name, c.oid::text as oid, c.relkind::text as kind,
+       coalesce((select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, null), 'num', a.attnum) order by a.attnum)
                    from pg_attribute a
                   where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped), '[]')::text as columns,
        coalesce((select json_agg(a.attname order by array_position(i.indkey::int2[], a.attnum))
@@ -110,8 +126,16 @@ select c.conname as name, rel.relname as "table", frel.relname as foreign_table,
  where c.contype = 'f' and n.nspname = $1 and fn.nspname = $1
  order by rel.relname, c.conname`
 
+// The stored query of each view: where its columns come from.
+const VIEWS_SQL = `
+select c.oid::text as oid, r.ev_action::text as action
+  from pg_rewrite r
+  join pg_class c on c.oid = r.ev_class
+  join pg_namespace n on n.oid = c.relnamespace
+ where n.nspname = $1 and c.relkind in ('v', 'm') and r.rulename = '_RETURN'`
+
 const FUNCTIONS_SQL = `
-select p.proname as name,
+select p.proname as name, p.prorows::float8 as estimated_rows,
        p.provolatile = 'v' as volatile,
        format_type(p.prorettype, null) as return_type,
        case when t.typrelid <> 0 and rc.relnamespace = n.oid and rc.relkind in ('r', 'v', 'm', 'f', 'p') then rc.relname end as return_table,
@@ -134,6 +158,8 @@ select p.proname as name,
 
 interface TableRow {
   name: string
+  oid: string
+  kind: string
   columns: string
   primary_key: string
   unique_keys: string
@@ -149,6 +175,7 @@ interface ForeignKeyRow {
 
 interface FunctionRow {
   name: string
+  estimated_rows: number
   returns_set: boolean
   returns: 'void' | 'scalar' | 'composite'
   input_count: number
@@ -161,11 +188,18 @@ interface FunctionRow {
 
 export async function loadSchema(db: Db): Promise<SchemaSnapshot> {
   const tables = new Map<string, TableInfo>()
+  const relations: CatalogRelation[] = []
   for (const row of (await db.query<TableRow>(TABLES_SQL, [SCHEMA])).rows) {
-    const columns = JSON.parse(row.columns) as ColumnInfo[]
+    const columns = (JSON.parse(row.columns) as Array<ColumnInfo & { num: number }>).map(({ name, type, num }) => ({ name, type, num }))
+    relations.push({
+      oid: row.oid,
+      name: row.name,
+      view: row.kind === 'v' || row.kind === 'm',
+      columns: new Map(columns.map((column) => [column.num, column.name])),
+    })
     tables.set(row.name, {
       name: row.name,
-      columns: new Map(columns.map((column) => [column.name, column])),
+      columns: new Map(columns.map(({ name, type }) => [name, { name, type }])),
       columnNames: columns.map((column) => column.name),
       primaryKey: JSON.parse(row.primary_key) as string[],
       uniqueKeys: JSON.parse(row.unique_keys) as string[][],
@@ -179,11 +213,17 @@ export async function loadSchema(db: Db): Promise<SchemaSnapshot> {
     const firstOptional = row.input_count - row.default_count
     const info: FunctionInfo = {
       name: row.name,
-      args: inputs.map((arg, index) => ({ name: arg.name, type: arg.type, optional: index >= firstOptional })),
+      args: inputs.map((arg, index) => ({
+        name: arg.name,
+        type: arg.type,
+        optional: index >= firstOptional,
+        ...(arg.mode === 'v' ? { variadic: true } : {}),
+      })),
       returnsSet: row.returns_set,
       returns: row.returns,
       returnType: row.return_type,
       volatile: row.volatile,
+      ...(row.returns_set ? { estimatedRows: row.estimated_rows } : {}),
       ...(row.return_table ? { returnTable: row.return_table } : {}),
       ...(row.returns === 'composite' && !row.return_table && outputs.length > 0
         ? { outColumns: outputs.map((arg) => ({ name: arg.name, type: arg.type })) }
@@ -193,21 +233,31 @@ export async function loadSchema(db: Db): Promise<SchemaSnapshot> {
   }
   for (const overloads of functions.values()) {
     for (const fn of overloads) {
-      const table = fn.args.length === 1 && !fn.returnsSet && fn.returns !== 'void' ? tables.get(fn.args[0]!.type) : undefined
-      if (table && !table.columns.has(fn.name)) (table.computed ??= new Map()).set(fn.name, fn)
+      const table = fn.args.length === 1 && fn.returns !== 'void' ? tables.get(fn.args[0]!.type) : undefined
+      if (!table) continue
+      if (fn.returnTable && tables.has(fn.returnTable)) {
+        // Rows of another table: a computed relationship, embedded by the function's name.
+        const toOne = !fn.returnsSet || fn.estimatedRows === 1
+        ;(table.computedRelations ??= new Map()).set(fn.name, { function: fn.name, target: fn.returnTable, toOne })
+      } else if (!fn.returnsSet && !table.columns.has(fn.name)) {
+        ;(table.computed ??= new Map()).set(fn.name, fn)
+      }
     }
   }
-  const foreignKeys = (await db.query<ForeignKeyRow>(FOREIGN_KEYS_SQL, [SCHEMA])).rows.map((row) => ({
+  const baseKeys = (await db.query<ForeignKeyRow>(FOREIGN_KEYS_SQL, [SCHEMA])).rows.map((row) => ({
     name: row.name,
     table: row.table,
     columns: JSON.parse(row.columns) as string[],
     foreignTable: row.foreign_table,
     foreignColumns: JSON.parse(row.foreign_columns) as string[],
   }))
+  const views = (await db.query<{ oid: string; action: string }>(VIEWS_SQL, [SCHEMA])).rows
+  const foreignKeys = [...baseKeys, ...viewRelationships(tables, relations, views, baseKeys)]
   const configured = new Map((await db.query<{ name: string; value: string }>(SETTINGS_SQL)).rows.map((row) => [row.name, row.value]))
   const settings: ServerSettings = {
     aggregatesEnabled: configured.get('pgrst.db_aggregates_enabled')?.toLowerCase() === 'true',
     txEnd: configured.get('pgrst.db_tx_end') ?? 'commit',
+    planEnabled: configured.get('pgrst.db_plan_enabled')?.toLowerCase() === 'true',
   }
   return { tables, functions, foreignKeys, settings }
 }
@@ -221,6 +271,7 @@ export class SchemaCache {
   /** The snapshot `snapshot` resolved to, once it has. */
   private ready: SchemaSnapshot | undefined
   private loadedAt = 0
+  private zones: Promise<ReadonlySet<string>> | undefined
 
   constructor(
     private readonly db: Db,
@@ -250,6 +301,13 @@ export class SchemaCache {
   /** The current snapshot if it is loaded (no reload is pending), else undefined. */
   loaded(): SchemaSnapshot | undefined {
     return this.ready
+  }
+
+  /** Names `Prefer: timezone=…` may give (pg_timezone_names), read once when first asked for: reading them takes tens of milliseconds. */
+  timezones(): Promise<ReadonlySet<string>> {
+    this.zones ??= this.db.query<{ name: string }>('select name from pg_timezone_names').then((result) => new Set(result.rows.map((row) => row.name)))
+    this.zones.catch(() => (this.zones = undefined))
+    return this.zones
   }
 
   /** The snapshot, reloaded first if `isMissing` says it lacks something and it is not fresh. */

@@ -6,9 +6,9 @@
 import { parseError, RestError } from './errors.ts'
 import { parseFilter, parseLogicTree, parseOrder, type FilterNode, type OrderItem } from './parse.ts'
 import { isToOne, resolveRelationship, type Relationship } from './relationships.ts'
-import type { SchemaSnapshot, TableInfo } from './schemaCache.ts'
+import { SCHEMA, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
 import { embedKey, type EmbedNode, type SelectNode } from './selectParse.ts'
-import { columnRef, filterSql, ident, orderSql, outputName, qualifiedTable, type Params } from './sql.ts'
+import { columnRef, filterSql, ident, orderSql, outputName, qualifiedTable, relatedOrderKey, type Params } from './sql.ts'
 
 /** Filters, order and paging that apply to one level of the tree. */
 export interface LevelQuery {
@@ -72,6 +72,8 @@ export function splitQuery(search: URLSearchParams, extraReserved: ReadonlySet<s
 export interface BuildContext {
   snapshot: SchemaSnapshot
   params: Params
+  /** The top level's query (its order may name embedded columns). */
+  top?: LevelQuery
   embedded: Map<string, LevelQuery>
   /** Embed paths that were found in the select tree. */
   seen: Set<string>
@@ -91,6 +93,8 @@ export interface Level {
   aggregates: boolean
   /** Lateral body expressions by embed key, for `embed=is.null` filters. */
   embedBodies: Map<string, string>
+  /** Expressions of the `embed(col)` items of this level's order (see relatedOrderKey). */
+  relatedOrders: Map<string, string>
 }
 
 const AGGREGATE_SQL: Record<string, string> = { count: 'count', sum: 'sum', avg: 'avg', max: 'max', min: 'min' }
@@ -102,7 +106,7 @@ function checkAlias(name: string): string {
 
 /** The columns and lateral joins of one level of the tree over `qualifier` (an alias of `table`). */
 export function buildLevel(table: TableInfo, nodes: SelectNode[], qualifier: string, ctx: BuildContext, path: string): Level {
-  const level: Level = { columns: [], names: [], joins: [], conditions: [], groupBy: [], aggregates: false, embedBodies: new Map() }
+  const level: Level = { columns: [], names: [], joins: [], conditions: [], groupBy: [], aggregates: false, embedBodies: new Map(), relatedOrders: new Map() }
   const add = (expression: string, name: string, grouped: boolean) => {
     level.columns.push(`${expression} as ${checkAlias(name)}`)
     level.names.push(name)
@@ -157,7 +161,7 @@ function embed(
   const query = ctx.embedded.get(path) ?? { filters: [] }
   const child = buildLevel(target, node.children, alias, ctx, path)
 
-  let from = `${qualifiedTable(target)} as ${alias}`
+  let from = rel.computed ? `${ident(SCHEMA)}.${ident(rel.computed)}(${parent}.*) as ${alias}` : `${qualifiedTable(target)} as ${alias}`
   let junctionAlias: string | undefined
   if (rel.junction) {
     junctionAlias = `pgrst_${n}_j`
@@ -165,15 +169,28 @@ function embed(
     const on = rel.junction.columns.map((column, i) => `${junctionAlias}.${ident(column)} = ${alias}.${ident(rel.junction!.targetKeys[i]!)}`).join(' and ')
     from += ` join ${qualifiedTable(junctionTable)} as ${junctionAlias} on ${on}`
   }
-  const where = [joinCondition(rel, alias, junctionAlias, parent), ...child.conditions]
+  const where = [rel.computed ? 'true' : joinCondition(rel, alias, junctionAlias, parent), ...child.conditions]
   for (const filter of query.filters) where.push(filterSql(target, filter, ctx.params, alias, child.embedBodies))
   const toOne = isToOne(rel)
-  const order = query.order ? orderSql(target, query.order, alias) : ''
+  const order = query.order ? orderSql(target, query.order, alias, child.relatedOrders) : ''
+  // The parent's order may name this embed's columns: a to-one embed exposes them beside its body.
+  const parentQuery = parentPath === '' ? ctx.top : ctx.embedded.get(parentPath)
+  const ordered = (parentQuery?.order ?? []).filter((item) => item.relation === key)
+  if (ordered.length > 0 && !toOne) {
+    throw new RestError(
+      400,
+      'PGRST118',
+      `A related order on '${key}' is not possible`,
+      `'${parentTable.name}' and '${key}' do not form a many-to-one or one-to-one relationship`,
+    )
+  }
+  const orderColumns = ordered.map((item, i) => `${columnRef(target, item.column, alias).sql} as "pgrst_order_${i}"`)
+  ordered.forEach((item, i) => level.relatedOrders.set(relatedOrderKey(key, item.column), `${lateral}."pgrst_order_${i}"`))
   const group = child.aggregates && child.groupBy.length > 0 ? ` group by ${child.groupBy.join(', ')}` : ''
   let paging = ''
   if (query.limit !== undefined) paging += ` limit ${ctx.params.add(String(query.limit))}::bigint`
   if (query.offset !== undefined) paging += ` offset ${ctx.params.add(String(query.offset))}::bigint`
-  const columns = child.columns.length > 0 ? child.columns.join(', ') : ''
+  const columns = [...child.columns, ...orderColumns].join(', ')
   const inner = `select ${columns} from ${from}${child.joins.join('')} where ${where.join(' and ')}${group}${order}${paging}`
 
   if (node.spread) {
@@ -188,7 +205,12 @@ function embed(
     }
     return
   }
-  const body = toOne ? `select to_json(_e) as body from (${inner}) _e` : `select json_agg(_e) as body from (${inner}) _e`
+  let body = toOne ? `select to_json(_e) as body from (${inner}) _e` : `select json_agg(_e) as body from (${inner}) _e`
+  if (orderColumns.length > 0) {
+    // The body leaves the order columns out.
+    const own = child.names.map((name) => `_e.${ident(name)} as ${ident(name)}`).join(', ')
+    body = `select (select to_json(_o) from (select ${own}) _o) as body, ${ordered.map((_, i) => `_e."pgrst_order_${i}"`).join(', ')} from (${inner}) _e`
+  }
   level.joins.push(` left join lateral (${body}) ${lateral} on true`)
   level.embedBodies.set(key, `${lateral}.body`)
   if (node.join === 'inner') level.conditions.push(`${lateral}.body is not null`)

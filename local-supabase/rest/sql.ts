@@ -39,6 +39,15 @@ export function columnRef(table: TableInfo, column: string, qualifier: string): 
   return { sql: `${qualifier}.${requireColumn(table, column)}`, type: table.columns.get(column)!.type }
 }
 
+export const notEmbedded = (path: string): RestError =>
+  new RestError(
+    400,
+    'PGRST108',
+    `'${path}' is not an embedded resource in this request`,
+    null,
+    `Verify that '${path}' is included in the 'select' query parameter.`,
+  )
+
 export interface JsonPath {
   column: string
   steps: Array<{ arrow: '->' | '->>'; key: string }>
@@ -154,10 +163,21 @@ export function whereSql(
   return all.length === 0 ? '' : ` where ${all.join(' and ')}`
 }
 
-export function orderSql(table: TableInfo, order: OrderItem[], qualifier: string): string {
+/** Key of a related order's expression: the embed and its column. */
+export const relatedOrderKey = (relation: string, column: string): string => `${relation}\u0000${column}`
+
+/** ORDER BY; `related` holds the expressions of `embed(col)` items, which the level's embeds expose. */
+export function orderSql(table: TableInfo, order: OrderItem[], qualifier: string, related?: ReadonlyMap<string, string>): string {
   if (order.length === 0) return ''
   const items = order.map((item) => {
-    let sql = columnRef(table, item.column, qualifier).sql
+    let sql: string
+    if (item.relation !== undefined) {
+      const expression = related?.get(relatedOrderKey(item.relation, item.column))
+      if (expression === undefined) throw notEmbedded(item.relation)
+      sql = expression
+    } else {
+      sql = columnRef(table, item.column, qualifier).sql
+    }
     if (item.direction) sql += ` ${item.direction}`
     if (item.nulls) sql += ` nulls ${item.nulls}`
     return sql

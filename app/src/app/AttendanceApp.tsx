@@ -10,10 +10,10 @@ import { AppBranding } from '../models/AppBranding'
 import { LoginScreen } from '../screens/login/LoginScreen'
 import { AppThemeController } from '../services/AppThemeController'
 import { ReviewerSettingsContext } from '../widgets/reviewerSettingsContext'
+import { buildTheme } from '../widgets/theme'
 import { FocusOnNavigation } from './FocusOnNavigation'
 import { RECOVERY_LINK_ERROR } from './recoveryLink'
 import { RouteProgress } from './RouteProgress'
-import { _buildDarkTheme, _buildLightTheme } from './theme'
 
 // Only the login is in the first chunk; every other screen loads when its route opens.
 const HomeRoute = lazy(() => import('./HomeRoute').then((module) => ({ default: module.HomeRoute })))
@@ -50,7 +50,7 @@ export function AttendanceApp({
   const mode = useSyncExternalStore(themeController.subscribe, themeController.getSnapshot)
   const branding = AppBranding.matriz
   // Only the theme in use is built: a slow phone pays for one at start.
-  const theme = useMemo(() => (mode === 'dark' ? _buildDarkTheme(branding) : _buildLightTheme(branding)), [branding, mode])
+  const theme = useMemo(() => buildTheme(mode, branding), [branding, mode])
   const login = <LoginScreen appConfig={appConfig} />
 
   return (

@@ -30,7 +30,7 @@ export function MessageSnackbar({ message, onClose, bottomOffset = 0 }: MessageS
       <SnackbarContent
         role="alert"
         message={message?.text}
-        sx={message?.tone === 'error' ? { bgcolor: '#C62828', color: '#FFFFFF', fontWeight: 600 } : { fontWeight: 600 }}
+        sx={message?.tone === 'error' ? { bgcolor: 'status.error.main', color: 'status.error.contrastText', fontWeight: 600 } : { fontWeight: 600 }}
       />
     </Snackbar>
   )

@@ -21,10 +21,10 @@ export function SchoolLogo({ src, alt, size, color, inset = 10, circle = true }:
         width: size,
         height: size,
         borderRadius: circle ? '50%' : '8px',
-        bgcolor: circle ? '#FFFFFF' : 'transparent',
+        bgcolor: circle ? 'surface.plate' : 'transparent',
         display: 'grid',
         placeItems: 'center',
-        boxShadow: circle ? '0 6px 18px rgba(0,0,0,0.16)' : 'none',
+        boxShadow: (theme) => (circle ? theme.palette.shadow.raised : 'none'),
         overflow: 'hidden',
         flexShrink: 0,
       }}

@@ -1,8 +1,8 @@
 import { alpha, decomposeColor, getContrastRatio, getLuminance } from '@mui/material/styles'
 import { describe, expect, it } from 'vitest'
-import { _buildDarkTheme, _buildLightTheme } from '../app/theme'
 import { AppBranding } from '../models/AppBranding'
 import { brandAccentText } from './brandColors'
+import { _buildDarkTheme, _buildLightTheme } from './theme'
 
 describe('brandAccentText', () => {
   // The dark theme is built from the head campus; another campus must still show its own colour.

@@ -104,6 +104,9 @@ language sql volatile as $$ with changed as (update public.conf_items set qty = 
 create function public.conf_label(item public.conf_items) returns text
 language sql stable as $$ select item.code || ' ' || coalesce(item.name, '?') $$;
 
+create function public.conf_sum_all(variadic n integer[]) returns integer
+language sql immutable as $$ select sum(x)::int from unnest(n) x $$;
+
 create function public.conf_fail() returns integer
 language plpgsql as $$ begin raise exception 'conf failure' using detail = 'on purpose', hint = 'none'; end $$;
 `

@@ -202,7 +202,7 @@ describe('AdminRequestsSection', () => {
       },
     }
     const { service } = fakeService()
-    render(<AdminRequestsSection service={{ ...service, watchSolicitudesDeRevision: () => view }} user={RRHH_CENTRO} color="#467879" />)
+    render(<AdminRequestsSection service={{ ...service, watchSolicitudesDeRevision: () => view }} user={RRHH_CENTRO} />)
     const section = () => within(screen.getByRole('region', { name: 'Solicitudes por revisar' }))
     expect(section().getByLabelText('Cargando solicitudes')).toBeInTheDocument()
 

@@ -24,8 +24,8 @@ import { browserNotificationPermission, type BrowserNotificationPermission } fro
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
 import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
+import { BrandTheme } from '../../widgets/theme'
 import { AdminCampusSection, CAMPUS_SECTIONS, type AdminCampusService } from './AdminCampusSection'
-import { ADMIN_PAGE_COLOR, miColorBase } from './adminColors'
 import { AdminRequestsSection, type WorkQueueService } from './AdminRequestsSection'
 import { AdminSummary } from './AdminSummary'
 import { useRequestAlerts } from './useRequestAlerts'
@@ -71,7 +71,6 @@ export function AdminPanel({ user, service, askPermission = browserNotificationP
   )
   const sedeActiva = useMemo(() => sedeActivaDe(user, scope), [user, scope])
   const branding = useMemo(() => AppBranding.fromSedeId(sedeActiva), [sedeActiva])
-  const base = miColorBase(branding)
   // New-request alerts of every campus the viewer reviews, not only the active one.
   const view = useMemo(() => service.watchAvisosBySedes(scope), [service, scope])
   const alerts = useRequestAlerts(view, correo, scope)
@@ -131,13 +130,13 @@ export function AdminPanel({ user, service, askPermission = browserNotificationP
   const shownSection = sections.some((s) => s.index === section) ? section : (sections[0]?.index ?? 0)
   const latest = alerts.latest
   return (
-    <>
+    <BrandTheme branding={branding}>
       {campusOpen && option && <AdminCampusSection section={section} option={option} service={service} onBack={() => setSection(0)} />}
       {/* Hidden, not unmounted, while a campus screen is open: the sections keep their state. */}
       <Box
         component="main"
         aria-label="Panel administrativo"
-        sx={{ minHeight: '100dvh', bgcolor: ADMIN_PAGE_COLOR, color: '#253638', display: campusOpen ? 'none' : 'block' }}
+        sx={{ minHeight: '100dvh', bgcolor: 'hr.panelPage', color: 'text.primary', display: campusOpen ? 'none' : 'block' }}
       >
         <Box
           component="header"
@@ -145,8 +144,8 @@ export function AdminPanel({ user, service, askPermission = browserNotificationP
             px: { xs: 2, md: 4 },
             pt: 3,
             pb: 2,
-            color: '#FFFFFF',
-            background: `linear-gradient(135deg, ${base} 0%, ${branding.darkColor} 100%)`,
+            color: 'onBrand.text',
+            background: (theme) => theme.palette.brand.gradient,
             borderBottomLeftRadius: 28,
             borderBottomRightRadius: 28,
           }}
@@ -156,7 +155,7 @@ export function AdminPanel({ user, service, askPermission = browserNotificationP
               <Typography component="h1" sx={{ fontWeight: 800, fontSize: { xs: 20, md: 26 } }}>
                 Panel administrativo
               </Typography>
-              <Typography sx={{ opacity: 0.92, fontSize: 14 }}>
+              <Typography sx={{ fontSize: 14 }}>
                 {UserRoleAccess.displayNameForUser(user, reviewers)} · {UserRoleAccess.displayRoleForUser(user, reviewers)} · {branding.displayName}
               </Typography>
             </Box>
@@ -167,7 +166,7 @@ export function AdminPanel({ user, service, askPermission = browserNotificationP
                   setSection(sections[0]?.index ?? 0)
                   alerts.markRead()
                 }}
-                sx={{ color: '#FFFFFF', bgcolor: 'rgba(255,255,255,0.16)' }}
+                sx={{ color: 'onBrand.text', bgcolor: 'onBrand.tint' }}
               >
                 <Badge badgeContent={alerts.unread} color="error" max={99}>
                   <NotificationsIcon />
@@ -185,9 +184,10 @@ export function AdminPanel({ user, service, askPermission = browserNotificationP
               maxWidth: 1100,
               mx: 'auto',
               mt: 1.5,
-              '& .MuiTab-root': { fontWeight: 700, textTransform: 'none', color: 'rgba(255,255,255,0.8)' },
-              '& .Mui-selected': { color: '#FFFFFF' },
-              '& .MuiTabs-indicator': { bgcolor: '#FFFFFF' },
+              // Every label in full white for 4.5:1; the chosen one is bolder and underlined.
+              '& .MuiTab-root': { fontWeight: 600, textTransform: 'none', color: 'onBrand.text' },
+              '& .Mui-selected': { color: 'onBrand.text', fontWeight: 800 },
+              '& .MuiTabs-indicator': { bgcolor: 'onBrand.text' },
             }}
           >
             {sections.map((s) => (
@@ -197,12 +197,11 @@ export function AdminPanel({ user, service, askPermission = browserNotificationP
         </Box>
         <Box sx={{ maxWidth: 1164, mx: 'auto', px: { xs: 2, md: 4 }, py: 3 }}>
           {shownSection === 3 ? (
-            <AdminRequestsSection service={service} user={user} color={base} />
+            <AdminRequestsSection service={service} user={user} />
           ) : (
             <AdminSummary
               alerts={alerts.alerts}
               loading={!alerts.initialised}
-              color={base}
               permission={permission}
               onOpen={abrirDesdeNotificacion}
               onEnableNotifications={() => void habilitarNotificacionesNavegador()}
@@ -219,7 +218,7 @@ export function AdminPanel({ user, service, askPermission = browserNotificationP
             <>
               <Button
                 size="small"
-                sx={{ color: '#9EE6E7', fontWeight: 800 }}
+                sx={{ color: 'hr.snackAction', fontWeight: 800 }}
                 onClick={() => {
                   setSnackOpen(false)
                   if (latest) abrirDesdeNotificacion(latest.actionRoute)
@@ -227,7 +226,7 @@ export function AdminPanel({ user, service, askPermission = browserNotificationP
               >
                 Abrir
               </Button>
-              <IconButton size="small" aria-label="Cerrar" sx={{ color: '#FFFFFF' }} onClick={() => setSnackOpen(false)}>
+              <IconButton size="small" aria-label="Cerrar" color="inherit" onClick={() => setSnackOpen(false)}>
                 <CloseIcon fontSize="small" />
               </IconButton>
             </>
@@ -235,6 +234,6 @@ export function AdminPanel({ user, service, askPermission = browserNotificationP
         />
       </Snackbar>
       <MessageSnackbar message={message} onClose={() => setMessage(null)} />
-    </>
+    </BrandTheme>
   )
 }

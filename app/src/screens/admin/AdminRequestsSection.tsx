@@ -3,7 +3,7 @@ import Button from '@mui/material/Button'
 import Chip from '@mui/material/Chip'
 import CircularProgress from '@mui/material/CircularProgress'
 import FormControlLabel from '@mui/material/FormControlLabel'
-import { alpha } from '@mui/material/styles'
+import { useTheme } from '@mui/material/styles'
 import Switch from '@mui/material/Switch'
 import Typography from '@mui/material/Typography'
 import { useMemo, useState } from 'react'
@@ -14,12 +14,13 @@ import { TODOS } from '../../domain/rrhh/recordText'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
+import { StatusChip } from '../../widgets/StatusChip'
 import { useLiveView } from '../../widgets/useLiveView'
 import { ConfirmarDialog } from '../requests/workflow/ConfirmarDialog'
-import { toneColor } from '../requests/workflow/estadoTone'
+import { estadoStatusTone } from '../requests/workflow/estadoTone'
 import { SolicitudDetalleDialog } from '../requests/workflow/SolicitudDetalleDialog'
 import { ChoiceField } from '../rrhh/FilterFields'
-import { BootstrapAdminUi } from './BootstrapAdminUi'
+import { PanelCard, PanelRowButton } from './PanelCard'
 
 export type WorkQueueService = Pick<SupabaseService, 'watchSolicitudesDeRevision' | 'revisarSolicitud' | 'fetchHistorialSolicitud'>
 
@@ -54,16 +55,6 @@ function etapaFiltro(record: LegacyRecord): string {
   }
 }
 
-// The panel's cards are light in both themes, so its fields keep light colours too.
-const LIGHT_FIELDS = {
-  '& .MuiInputBase-root': { bgcolor: '#FFFFFF', color: '#253638' },
-  '& .MuiInputLabel-root': { color: '#4A5A5B' },
-  '& .MuiInputLabel-root.Mui-focused': { color: '#2A4D4E' },
-  '& .MuiOutlinedInput-notchedOutline': { borderColor: 'rgba(37, 54, 56, 0.3)' },
-  '& .MuiSelect-icon': { color: '#4A5A5B' },
-  '& .MuiSwitch-track': { bgcolor: '#8A9A9B' },
-} as const
-
 const stamp = (record: LegacyRecord): string => String(record.updated_at ?? '')
 
 const DECISION_LABELS: Record<Decision, string> = { aprobar: 'Aprobar', rechazar: 'Rechazar', elevar: 'Enviar a autorización final' }
@@ -71,9 +62,10 @@ const DECISION_TITLES: Record<Decision, string> = { aprobar: 'Aprobar solicitud'
 
 /**
  * The work queue: requests of every campus the viewer reviews, with filters, a detail view and
- * the decisions the viewer may take at each request's stage.
+ * the decisions the viewer may take at each request's stage. Its colours are the campus theme's.
  */
-export function AdminRequestsSection({ service, user, color }: { service: WorkQueueService; user: LegacyRecord; color: string }) {
+export function AdminRequestsSection({ service, user }: { service: WorkQueueService; user: LegacyRecord }) {
+  const palette = useTheme().palette
   const reviewers = useReviewerSettings()
   const revisor = useMemo(() => revisorDe(user, reviewers), [user, reviewers])
   const config = useMemo(() => flujoConfig(reviewers), [reviewers])
@@ -130,49 +122,49 @@ export function AdminRequestsSection({ service, user, color }: { service: WorkQu
       <Button
         key={decision}
         variant={decision === 'rechazar' ? 'outlined' : 'contained'}
-        color={decision === 'rechazar' ? 'error' : 'primary'}
+        color={decision === 'rechazar' ? 'error' : 'brand'}
         onClick={() => setPedida({ id: row.id, decision })}
-        sx={decision === 'rechazar' ? { fontWeight: 700 } : { fontWeight: 700, bgcolor: color, color: '#fff' }}
+        sx={{ fontWeight: 700 }}
       >
         {DECISION_LABELS[decision]}
       </Button>
     ))
 
   return (
-    <Box component="section" aria-label="Solicitudes por revisar" sx={{ ...BootstrapAdminUi.surfaceCard(alpha(color, 0.25)), p: { xs: 2, md: 3 } }}>
+    <PanelCard aria-label="Solicitudes por revisar">
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', gap: 1, mb: 1.5 }}>
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, flex: 1, minWidth: 200 }}>
           Solicitudes
         </Typography>
-        <Typography sx={{ color: '#3D4F51', fontWeight: 700 }} aria-live="polite">
+        <Typography sx={{ color: 'text.secondary', fontWeight: 700 }} aria-live="polite">
           {porDecidir === 1 ? '1 solicitud espera tu decisión' : `${porDecidir} solicitudes esperan tu decisión`}
         </Typography>
       </Box>
-      <Box sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: { xs: '1fr 1fr', md: 'repeat(4, 1fr) auto' }, mb: 2, alignItems: 'center', ...LIGHT_FIELDS }}>
+      <Box sx={{ display: 'grid', gap: 1.5, gridTemplateColumns: { xs: '1fr 1fr', md: 'repeat(4, 1fr) auto' }, mb: 2, alignItems: 'center' }}>
         <ChoiceField label="Sede" options={sedeOptions} stored={filtros.sede} onChange={(sede) => setFiltros({ ...filtros, sede })} />
         <ChoiceField label="Tipo" options={TIPOS} stored={filtros.tipo} onChange={(tipo) => setFiltros({ ...filtros, tipo })} />
         <ChoiceField label="Etapa" options={ETAPAS} stored={filtros.etapa} onChange={(etapa) => setFiltros({ ...filtros, etapa })} />
         <ChoiceField label="Estado" options={ESTADOS} stored={filtros.estado} onChange={(estado) => setFiltros({ ...filtros, estado })} />
         <FormControlLabel
-          sx={{ gridColumn: { xs: '1 / -1', md: 'auto' }, color: '#253638' }}
+          sx={{ gridColumn: { xs: '1 / -1', md: 'auto' } }}
           control={<Switch checked={filtros.mias} onChange={(event) => setFiltros({ ...filtros, mias: event.target.checked })} />}
           label="Solo por decidir"
         />
       </Box>
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-          <CircularProgress aria-label="Cargando solicitudes" sx={{ color }} />
+          <CircularProgress aria-label="Cargando solicitudes" sx={{ color: 'brand.ink' }} />
         </Box>
       ) : failed ? (
-        <Typography sx={{ color: '#B42318' }}>No se pudieron cargar las solicitudes. Se reintentará en unos segundos.</Typography>
+        <Typography sx={{ color: 'status.error.ink' }}>No se pudieron cargar las solicitudes. Se reintentará en unos segundos.</Typography>
       ) : shown.length === 0 ? (
-        <Typography sx={{ color: '#5F6B6B' }}>
+        <Typography sx={{ color: 'text.secondary' }}>
           {rows.length === 0 ? 'No hay solicitudes registradas en tus sedes.' : 'Ninguna solicitud coincide con los filtros.'}
         </Typography>
       ) : (
         <Box component="ul" aria-label="Lista de solicitudes" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
           {shown.map((row) => (
-            <QueueItem key={row.id} row={row} color={color} onOpen={() => setAbierta(row.id)} />
+            <QueueItem key={row.id} row={row} onOpen={() => setAbierta(row.id)} />
           ))}
         </Box>
       )}
@@ -197,57 +189,43 @@ export function AdminRequestsSection({ service, user, color }: { service: WorkQu
         campo={pedida?.decision === 'rechazar' ? 'Motivo del rechazo' : 'Comentario (opcional)'}
         requerido={pedida?.decision === 'rechazar' ? 'Escribe el motivo del rechazo.' : undefined}
         confirmar={pedida ? DECISION_LABELS[pedida.decision] : ''}
-        color={pedida?.decision === 'rechazar' ? '#C62828' : color}
+        color={pedida?.decision === 'rechazar' ? palette.status.error.main : palette.brand.main}
         onConfirm={(comentario) => (pedida ? decidir(pedida.id, pedida.decision, comentario) : Promise.resolve())}
         onClose={() => setPedida(null)}
       />
-    </Box>
+    </PanelCard>
   )
 }
 
-function QueueItem({ row, color, onOpen }: { row: QueueRow; color: string; onOpen: () => void }) {
+function QueueItem({ row, onOpen }: { row: QueueRow; onOpen: () => void }) {
   const record = row.record
   const numero = numeroDe(record)
   const estado = estadoVisible(String(record.estado ?? 'pendiente'))
   const motivo = motivoDelRevisor(record)
   const fecha = fechaHora(record.fechaSolicitud ?? record.fecha_solicitud)
+  const mine = row.decisiones.length > 0
   return (
     <Box component="li">
-      <Box
-        component="button"
+      <PanelRowButton
         type="button"
+        tone={mine ? 'marked' : 'plain'}
         onClick={onOpen}
         aria-label={`Ver solicitud de ${String(record.colaborador ?? '')}${numero !== '' ? ` N.º ${numero}` : ''}`}
-        sx={{
-          width: '100%',
-          textAlign: 'left',
-          font: 'inherit',
-          color: '#253638',
-          bgcolor: row.decisiones.length > 0 ? alpha(color, 0.06) : '#FFFFFF',
-          cursor: 'pointer',
-          p: 1.5,
-          borderRadius: '16px',
-          border: `1px solid ${alpha(color, row.decisiones.length > 0 ? 0.45 : 0.14)}`,
-          display: 'flex',
-          flexWrap: 'wrap',
-          gap: 1,
-          alignItems: 'center',
-          '&:focus-visible': { outline: `2px solid ${color}`, outlineOffset: 2 },
-        }}
+        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}
       >
         <Box sx={{ flex: '1 1 220px', minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{String(record.colaborador ?? 'Sin nombre')}</Typography>
-          <Typography sx={{ color: '#4A5A5B', fontSize: 14 }}>
+          <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>
             {row.tipo}
             {numero !== '' && ` · N.º ${numero}`} · {sedeTitulo(row.sedeId)}
             {fecha !== '' && ` · ${fecha}`}
           </Typography>
-          <Typography sx={{ color: '#4A5A5B', fontSize: 13 }}>{etapaParaMostrar(solicitudEnFlujo(record))}</Typography>
-          {motivo !== '' && <Typography sx={{ color: '#4A5A5B', fontSize: 13, overflowWrap: 'anywhere' }}>Motivo del revisor: {motivo}</Typography>}
+          <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>{etapaParaMostrar(solicitudEnFlujo(record))}</Typography>
+          {motivo !== '' && <Typography sx={{ color: 'text.secondary', fontSize: 13, overflowWrap: 'anywhere' }}>Motivo del revisor: {motivo}</Typography>}
         </Box>
-        {row.decisiones.length > 0 && <Chip size="small" label="Te toca decidir" sx={{ bgcolor: color, color: '#fff', fontWeight: 700 }} />}
-        <Chip size="small" label={estado.texto} sx={{ bgcolor: toneColor(estado.tono), color: '#fff', fontWeight: 700 }} />
-      </Box>
+        {mine && <Chip size="small" color="brand" label="Te toca decidir" sx={{ fontWeight: 700 }} />}
+        <StatusChip tone={estadoStatusTone(estado.tono)} label={estado.texto} />
+      </PanelRowButton>
     </Box>
   )
 }

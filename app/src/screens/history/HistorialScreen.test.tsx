@@ -29,7 +29,7 @@ describe('HistorialScreen', () => {
 
     const [salida, entrada, sinTipo] = cards.map((card) => within(card))
     expect(salida!.getByText('SALIDA')).toBeInTheDocument()
-    expect(salida!.getByText('CON PERMISO')).toHaveStyle({ backgroundColor: 'rgb(40, 122, 78)' })
+    expect(salida!.getByText('CON PERMISO')).toHaveStyle({ backgroundColor: 'rgb(46, 125, 50)' })
     expect(cards[0]!.querySelector('[data-icon="salida"]')).not.toBeNull()
     expect(entrada!.getByText('Hora registrada: 08:12')).toBeInTheDocument()
     expect(entrada!.getByText('ATRASADO')).toHaveStyle({ backgroundColor: 'rgb(227, 155, 44)' })
@@ -62,7 +62,7 @@ describe('HistorialScreen', () => {
     expect(within(cards[0]!).getByText('Salida registrada: 12:40')).toBeInTheDocument()
     expect(within(cards[0]!).getByText('EN_ALMUERZO')).toHaveStyle({ backgroundColor: 'rgb(227, 155, 44)' })
     expect(within(cards[1]!).getByText('REGRESO')).toBeInTheDocument()
-    expect(within(cards[1]!).getByText('FINALIZADO')).toHaveStyle({ backgroundColor: 'rgb(40, 122, 78)' })
+    expect(within(cards[1]!).getByText('FINALIZADO')).toHaveStyle({ backgroundColor: 'rgb(46, 125, 50)' })
 
     await userEvent.click(within(cards[0]!).getByRole('button'))
     let dialog = await screen.findByRole('dialog')

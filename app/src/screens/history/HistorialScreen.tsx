@@ -3,7 +3,6 @@ import LoginIcon from '@mui/icons-material/Login'
 import LogoutIcon from '@mui/icons-material/Logout'
 import RestaurantIcon from '@mui/icons-material/Restaurant'
 import {
-  alpha,
   AppBar,
   Box,
   Button,
@@ -22,7 +21,8 @@ import {
 import { useEffect, useMemo, useState } from 'react'
 import { AppBranding } from '../../models/AppBranding'
 import type { LegacyRecord } from '../../models/LegacyRecord'
-import { historyItem, STATE_AMBER, STATE_GREEN, type HistoryItem } from './historyItems'
+import { BrandTheme } from '../../widgets/theme/BrandTheme'
+import { historyItem, type HistoryItem } from './historyItems'
 
 /** The facade operations the history screen reads. */
 export interface HistoryScreenService {
@@ -49,7 +49,6 @@ type Load = { estado: 'cargando' } | { estado: 'listo'; registros: LegacyRecord[
 /** The person's own marks or lunch records, newest first, with their details on demand. */
 export function HistorialScreen({ service, nombre, correo, esAlmuerzo, sedeId, onClose }: HistorialScreenProps) {
   const branding = AppBranding.fromSedeId(sedeId)
-  const color = branding.primaryColor
   const [load, setLoad] = useState<Load>({ estado: 'cargando' })
   const [detalle, setDetalle] = useState<HistoryItem | null>(null)
 
@@ -78,73 +77,75 @@ export function HistorialScreen({ service, nombre, correo, esAlmuerzo, sedeId, o
   )
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: color, color: '#fff' }}>
-        <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
-          {onClose && (
-            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={onClose} sx={{ position: 'absolute', left: 8 }}>
-              <ArrowBackIcon />
-            </IconButton>
+    <BrandTheme branding={branding}>
+      <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+        <AppBar position="sticky" elevation={0} sx={{ bgcolor: 'brand.main', color: 'onBrand.text' }}>
+          <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
+            {onClose && (
+              <IconButton edge="start" color="inherit" aria-label="Volver" onClick={onClose} sx={{ position: 'absolute', left: 8 }}>
+                <ArrowBackIcon />
+              </IconButton>
+            )}
+            <Typography variant="h6" component="h1" sx={{ fontWeight: 700, textAlign: 'center', px: 5, fontSize: { xs: '1.05rem', sm: '1.25rem' } }}>
+              {esAlmuerzo ? 'Historial de Almuerzo' : 'Mis Registros de Asistencia'}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        <Box component="main" sx={{ maxWidth: 760, mx: 'auto', p: 2 }}>
+          {load.estado === 'cargando' ? (
+            <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
+              <CircularProgress color="brand" aria-label="Cargando registros" />
+            </Box>
+          ) : items.length === 0 ? (
+            <Typography sx={{ textAlign: 'center', py: 8 }} color="text.secondary">
+              {esAlmuerzo ? 'No hay registros de almuerzo.' : 'No hay registros de asistencia.'}
+            </Typography>
+          ) : (
+            <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', p: 0, m: 0 }} aria-label="Registros">
+              {items.map((item, index) => (
+                <li key={index}>
+                  <HistoryCard item={item} onOpen={() => setDetalle(item)} />
+                </li>
+              ))}
+            </Stack>
           )}
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, textAlign: 'center', px: 5, fontSize: { xs: '1.05rem', sm: '1.25rem' } }}>
-            {esAlmuerzo ? 'Historial de Almuerzo' : 'Mis Registros de Asistencia'}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ maxWidth: 760, mx: 'auto', p: 2 }}>
-        {load.estado === 'cargando' ? (
-          <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
-            <CircularProgress sx={{ color }} aria-label="Cargando registros" />
-          </Box>
-        ) : items.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', py: 8 }} color="text.secondary">
-            {esAlmuerzo ? 'No hay registros de almuerzo.' : 'No hay registros de asistencia.'}
-          </Typography>
-        ) : (
-          <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', p: 0, m: 0 }} aria-label="Registros">
-            {items.map((item, index) => (
-              <li key={index}>
-                <HistoryCard item={item} color={color} onOpen={() => setDetalle(item)} />
-              </li>
-            ))}
-          </Stack>
-        )}
+        </Box>
+        <Dialog open={detalle !== null} onClose={() => setDetalle(null)} fullWidth maxWidth="xs" slotProps={{ paper: { sx: { borderRadius: 5 } } }}>
+          <DialogTitle sx={{ color: 'brand.ink', fontWeight: 800 }}>Detalle del Registro</DialogTitle>
+          <DialogContent>
+            <Stack spacing={1}>
+              {detalle?.detalle.map(([label, value]) => (
+                <Typography key={label} variant="body2">
+                  <Box component="span" sx={{ fontWeight: 700 }}>
+                    {label}
+                  </Box>{' '}
+                  {value}
+                </Typography>
+              ))}
+            </Stack>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setDetalle(null)} sx={{ color: 'brand.ink', fontWeight: 700 }}>
+              Cerrar
+            </Button>
+          </DialogActions>
+        </Dialog>
       </Box>
-      <Dialog open={detalle !== null} onClose={() => setDetalle(null)} fullWidth maxWidth="xs" slotProps={{ paper: { sx: { borderRadius: 5 } } }}>
-        <DialogTitle sx={{ color, fontWeight: 800 }}>Detalle del Registro</DialogTitle>
-        <DialogContent>
-          <Stack spacing={1}>
-            {detalle?.detalle.map(([label, value]) => (
-              <Typography key={label} variant="body2">
-                <Box component="span" sx={{ fontWeight: 700 }}>
-                  {label}
-                </Box>{' '}
-                {value}
-              </Typography>
-            ))}
-          </Stack>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setDetalle(null)} sx={{ color, fontWeight: 700 }}>
-            Cerrar
-          </Button>
-        </DialogActions>
-      </Dialog>
-    </Box>
+    </BrandTheme>
   )
 }
 
 const ICONS = { almuerzo: RestaurantIcon, entrada: LoginIcon, salida: LogoutIcon } as const
 
-function HistoryCard({ item, color, onOpen }: { item: HistoryItem; color: string; onOpen: () => void }) {
+function HistoryCard({ item, onOpen }: { item: HistoryItem; onOpen: () => void }) {
   const Icon = ICONS[item.icono]
-  const pill = item.favorable ? STATE_GREEN : STATE_AMBER
+  const pill = item.favorable ? 'success' : 'caution'
   return (
     <Card variant="outlined" sx={{ borderRadius: 3 }}>
       <CardActionArea onClick={onOpen} sx={{ p: 1.5 }}>
         <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
           <Box
-            sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: 2, display: 'grid', placeItems: 'center', bgcolor: alpha(color, 0.14), color }}
+            sx={{ width: 48, height: 48, flexShrink: 0, borderRadius: 2, display: 'grid', placeItems: 'center', bgcolor: 'brand.tint', color: 'brand.ink' }}
             data-icon={item.icono}
           >
             <Icon />
@@ -164,8 +165,8 @@ function HistoryCard({ item, color, onOpen }: { item: HistoryItem; color: string
                   fontSize: 12,
                   fontWeight: 800,
                   whiteSpace: 'nowrap',
-                  color: (theme) => theme.palette.getContrastText(pill),
-                  bgcolor: pill,
+                  color: `status.${pill}.contrastText`,
+                  bgcolor: `status.${pill}.main`,
                 }}
               >
                 {item.estado}

@@ -15,10 +15,6 @@ export interface HistoryItem {
   readonly detalle: readonly (readonly [string, string])[]
 }
 
-// Dark enough for white text at 4.5:1.
-export const STATE_GREEN = 'rgb(40, 122, 78)'
-export const STATE_AMBER = 'rgb(227, 155, 44)'
-
 function present(value: unknown): boolean {
   return value !== null && value !== undefined
 }

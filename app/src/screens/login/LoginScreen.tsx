@@ -17,12 +17,12 @@ import { AppBranding } from '../../models/AppBranding'
 import { PushNotificationService } from '../../services/PushNotificationService'
 import { setSignedInUser } from '../../services/signedInUser'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
-import { brandAccentText, brandStrongText } from '../../widgets/brandColors'
 import { DialogTextField } from '../../widgets/legal/DialogTextField'
 import { LegalAcceptanceSection } from '../../widgets/legal/LegalDocuments'
 import type { SnackMessage } from '../../widgets/MessageSnackbar'
 import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
 import { SchoolLogo } from '../../widgets/SchoolLogo'
+import { BrandTheme } from '../../widgets/theme/BrandTheme'
 import { useStillOpen } from '../../widgets/useStillOpen'
 import { acceptanceTarget, destinationFor } from './loginFlow'
 
@@ -140,130 +140,135 @@ export function LoginScreen({ appConfig, service = sharedService, notifications 
   }
 
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: (t) => (t.palette.mode === 'dark' ? 'background.default' : branding.softBackgroundColor),
-        position: 'relative',
-        overflowX: 'hidden',
-      }}
-    >
+    <BrandTheme branding={branding}>
       <Box
-        aria-hidden
         sx={{
-          position: 'absolute',
-          inset: '0 0 auto 0',
-          height: '45vh',
-          minHeight: 280,
-          bgcolor: branding.primaryColor,
-          borderBottomLeftRadius: 36,
-          borderBottomRightRadius: 36,
+          minHeight: '100dvh',
+          bgcolor: (t) => (t.palette.mode === 'dark' ? 'background.default' : 'brand.soft'),
+          position: 'relative',
+          overflowX: 'hidden',
         }}
-      />
-      <Fade in appear timeout={{ enter: 1000 }} easing="ease-in">
+      >
         <Box
-          component="main"
+          aria-hidden
           sx={{
-            position: 'relative',
-            mx: 'auto',
-            maxWidth: 460,
-            px: { xs: 2, sm: 3 },
-            pt: { xs: 5, sm: 7 },
-            pb: 3,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
+            position: 'absolute',
+            inset: '0 0 auto 0',
+            height: '45vh',
+            minHeight: 280,
+            bgcolor: 'brand.main',
+            borderBottomLeftRadius: 36,
+            borderBottomRightRadius: 36,
           }}
-        >
-          <SchoolLogo src={branding.loginLogoAsset} alt={branding.brandName} size={90} color={branding.primaryColor} />
-          <Typography
-            component="h1"
-            sx={{ mt: 1.5, color: '#FFFFFF', fontWeight: 800, fontSize: { xs: 30, sm: 34 }, letterSpacing: 2, textTransform: 'uppercase', textAlign: 'center' }}
-          >
-            {branding.brandName}
-          </Typography>
-          <Typography variant="body2" sx={{ color: '#FFFFFF', textAlign: 'center', mb: 3 }}>
-            {branding.tagline}
-          </Typography>
-          <Paper
-            elevation={0}
-            component="form"
-            noValidate
-            onSubmit={(event) => {
-              event.preventDefault()
-              void iniciarSesion()
-            }}
+        />
+        <Fade in appear timeout={{ enter: 1000 }} easing="ease-in">
+          <Box
+            component="main"
             sx={{
-              width: '100%',
-              boxSizing: 'border-box',
-              p: { xs: 2.5, sm: 3.5 },
-              borderRadius: '24px',
-              bgcolor: (t) => (t.palette.mode === 'dark' ? 'background.paper' : '#FFFFFF'),
-              boxShadow: '0 18px 40px rgba(0,0,0,0.12)',
+              position: 'relative',
+              mx: 'auto',
+              maxWidth: 460,
+              px: { xs: 2, sm: 3 },
+              pt: { xs: 5, sm: 7 },
+              pb: 3,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
             }}
           >
-            <Stack spacing={2}>
-              <Box>
-                <Typography component="h2" variant="h5" sx={{ color: brandStrongText(branding) }}>
-                  Bienvenido
-                </Typography>
-                <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
-                  Ingresa con tu cuenta institucional para acceder al sistema.
-                </Typography>
-              </Box>
-              <DialogTextField
-                value={correo}
-                onChange={setCorreo}
-                hint="Correo institucional"
-                type="email"
-                autoComplete="username"
-                name="username"
-                icon={<EmailOutlined sx={{ color: branding.primaryColor }} />}
-              />
-              <DialogTextField
-                value={clave}
-                onChange={setClave}
-                hint="Contraseña"
-                secret
-                autoComplete="current-password"
-                name="password"
-                icon={<LockOutlined sx={{ color: branding.primaryColor }} />}
-              />
-              <LegalAcceptanceSection branding={branding} accepted={aceptado} onChanged={setAceptado} onOpenTerms={() => setTermsOpen(true)} />
-              <Box sx={{ textAlign: 'right' }}>
-                <Link
-                  component="button"
-                  type="button"
-                  variant="body2"
-                  onClick={() => setRecoveryOpen(true)}
-                  sx={{ color: brandAccentText(branding), fontWeight: 700 }}
+            <SchoolLogo src={branding.loginLogoAsset} alt={branding.brandName} size={90} color="brand.main" />
+            <Typography
+              component="h1"
+              sx={{
+                mt: 1.5,
+                color: 'onBrand.text',
+                fontWeight: 800,
+                fontSize: { xs: 30, sm: 34 },
+                letterSpacing: 2,
+                textTransform: 'uppercase',
+                textAlign: 'center',
+              }}
+            >
+              {branding.brandName}
+            </Typography>
+            <Typography variant="body2" sx={{ color: 'onBrand.text', textAlign: 'center', mb: 3 }}>
+              {branding.tagline}
+            </Typography>
+            <Paper
+              elevation={0}
+              component="form"
+              noValidate
+              onSubmit={(event) => {
+                event.preventDefault()
+                void iniciarSesion()
+              }}
+              sx={{
+                width: '100%',
+                boxSizing: 'border-box',
+                p: { xs: 2.5, sm: 3.5 },
+                borderRadius: '24px',
+                bgcolor: 'surface.card',
+                boxShadow: (t) => t.palette.shadow.floating,
+              }}
+            >
+              <Stack spacing={2}>
+                <Box>
+                  <Typography component="h2" variant="h5" sx={{ color: 'brand.strong' }}>
+                    Bienvenido
+                  </Typography>
+                  <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
+                    Ingresa con tu cuenta institucional para acceder al sistema.
+                  </Typography>
+                </Box>
+                <DialogTextField
+                  value={correo}
+                  onChange={setCorreo}
+                  hint="Correo institucional"
+                  type="email"
+                  autoComplete="username"
+                  name="username"
+                  icon={<EmailOutlined color="brand" />}
+                />
+                <DialogTextField
+                  value={clave}
+                  onChange={setClave}
+                  hint="Contraseña"
+                  secret
+                  autoComplete="current-password"
+                  name="password"
+                  icon={<LockOutlined color="brand" />}
+                />
+                <LegalAcceptanceSection branding={branding} accepted={aceptado} onChanged={setAceptado} onOpenTerms={() => setTermsOpen(true)} />
+                <Box sx={{ textAlign: 'right' }}>
+                  <Link component="button" type="button" variant="body2" onClick={() => setRecoveryOpen(true)} sx={{ color: 'brand.ink', fontWeight: 700 }}>
+                    ¿Olvidaste tu contraseña?
+                  </Link>
+                </Box>
+                <Button
+                  type="submit"
+                  fullWidth
+                  variant="contained"
+                  color="brand"
+                  disabled={loading}
+                  aria-label="INICIAR SESIÓN"
+                  sx={{ minHeight: 50, letterSpacing: 1 }}
                 >
-                  ¿Olvidaste tu contraseña?
-                </Link>
-              </Box>
-              <Button
-                type="submit"
-                fullWidth
-                variant="contained"
-                disabled={loading}
-                aria-label="INICIAR SESIÓN"
-                sx={{ minHeight: 50, bgcolor: branding.primaryColor, color: '#FFFFFF', letterSpacing: 1, '&:hover': { bgcolor: branding.darkColor } }}
-              >
-                {loading ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'INICIAR SESIÓN'}
-              </Button>
-            </Stack>
-          </Paper>
-          <Typography variant="caption" sx={{ mt: 3, color: 'text.secondary', fontWeight: 600 }}>
-            {`${branding.brandName} - Sistema de Gestión`}
-          </Typography>
-        </Box>
-      </Fade>
-      <Suspense fallback={null}>
-        {snack && <MessageSnackbar message={snack} onClose={() => setSnack(null)} />}
-        {recoveryOpen && <PasswordRecoveryDialog open branding={branding} email={correo} service={recovery} onClose={() => setRecoveryOpen(false)} />}
-        {termsOpen && <LegalDocumentsDialog open branding={branding} onClose={() => setTermsOpen(false)} />}
-      </Suspense>
-    </Box>
+                  {loading ? <CircularProgress size={22} color="inherit" /> : 'INICIAR SESIÓN'}
+                </Button>
+              </Stack>
+            </Paper>
+            <Typography variant="caption" sx={{ mt: 3, color: 'text.secondary', fontWeight: 600 }}>
+              {`${branding.brandName} - Sistema de Gestión`}
+            </Typography>
+          </Box>
+        </Fade>
+        <Suspense fallback={null}>
+          {snack && <MessageSnackbar message={snack} onClose={() => setSnack(null)} />}
+          {recoveryOpen && <PasswordRecoveryDialog open branding={branding} email={correo} service={recovery} onClose={() => setRecoveryOpen(false)} />}
+          {termsOpen && <LegalDocumentsDialog open branding={branding} onClose={() => setTermsOpen(false)} />}
+        </Suspense>
+      </Box>
+    </BrandTheme>
   )
 }
 

@@ -3,11 +3,10 @@ import CancelIcon from '@mui/icons-material/Cancel'
 import CheckCircleIcon from '@mui/icons-material/CheckCircle'
 import EventAvailableIcon from '@mui/icons-material/EventAvailable'
 import { Box, Card, CircularProgress, Stack, Typography } from '@mui/material'
-import { alpha, lighten, type Theme } from '@mui/material/styles'
+import { alpha } from '@mui/material/styles'
 import { useMemo } from 'react'
 import type { AvisoViewData, NoticeIconKind } from '../../domain/notices/noticeView'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
-import { mix, readableTone } from '../../widgets/brandColors'
 import { TabHeader } from '../../widgets/TabHeader'
 import type { PortalTabProps } from '../portal/portalTabs'
 import { useAvisosVisibles } from './useAvisosVisibles'
@@ -36,14 +35,14 @@ export default function NotificacionesScreen({ correo, sedeId, branding }: Porta
             aria-label="Actualizando avisos"
             variant={refreshing ? 'indeterminate' : 'determinate'}
             value={Math.min(100, (pull / PULL_THRESHOLD_PX) * 100)}
-            sx={{ color: branding.primaryColor }}
+            color="brand"
           />
         </Box>
       )}
       <Box sx={{ px: 2, pt: 3, pb: 2, minHeight: '50dvh' }}>
         {loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }}>
-            <CircularProgress aria-label="Cargando avisos" sx={{ color: branding.primaryColor }} />
+            <CircularProgress aria-label="Cargando avisos" color="brand" />
           </Box>
         ) : (
           <Stack spacing={1.5}>
@@ -57,7 +56,7 @@ export default function NotificacionesScreen({ correo, sedeId, branding }: Porta
             ) : (
               <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', m: 0, p: 0 }}>
                 {items.map((item) => (
-                  <NoticeCard key={item.id} item={item} color={branding.primaryColor} />
+                  <NoticeCard key={item.id} item={item} />
                 ))}
               </Stack>
             )}
@@ -68,11 +67,8 @@ export default function NotificacionesScreen({ correo, sedeId, branding }: Porta
   )
 }
 
-function NoticeCard({ item, color }: { item: AvisoViewData; color: string }) {
+function NoticeCard({ item }: { item: AvisoViewData }) {
   const Icon = ICONS[item.icon]
-  // Campus colours are dark; on the dark theme the icon and the date need a lighter tint to read.
-  // On the light theme the colour darkens where it is too pale for small text on its tint.
-  const ink = (theme: Theme) => (theme.palette.mode === 'dark' ? lighten(color, 0.5) : readableTone(color, mix(color, '#FFF8EE', 0.12)))
   return (
     <Box
       component="li"
@@ -82,24 +78,23 @@ function NoticeCard({ item, color }: { item: AvisoViewData; color: string }) {
         display: 'flex',
         gap: 1.5,
         alignItems: 'flex-start',
-        // White on the light theme; the dark theme's paper keeps the page from glaring.
-        bgcolor: (theme) => (theme.palette.mode === 'dark' ? theme.palette.background.paper : '#FFFFFF'),
-        color: (theme) => (theme.palette.mode === 'dark' ? theme.palette.text.primary : '#203133'),
-        border: `1px solid ${alpha(color, 0.35)}`,
+        bgcolor: 'surface.card',
+        color: 'text.primary',
+        border: (theme) => `1px solid ${alpha(theme.palette.brand.main, 0.35)}`,
         borderRadius: '16px',
         overflow: 'hidden',
         p: 2,
         pl: 2.5,
-        '&::before': { content: '""', position: 'absolute', left: 0, top: 0, bottom: 0, width: 5, bgcolor: color },
+        '&::before': { content: '""', position: 'absolute', left: 0, top: 0, bottom: 0, width: 5, bgcolor: 'brand.main' },
       }}
     >
-      <Box sx={{ width: 44, height: 44, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: alpha(color, 0.12), flexShrink: 0 }}>
-        <Icon sx={{ color: ink }} data-icon={item.icon} />
+      <Box sx={{ width: 44, height: 44, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: 'brand.tint', flexShrink: 0 }}>
+        <Icon color="brand" data-icon={item.icon} />
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Box
           component="span"
-          sx={{ display: 'inline-block', px: 1, py: 0.25, borderRadius: '10px', bgcolor: alpha(color, 0.1), color: ink, fontSize: 12, fontWeight: 700 }}
+          sx={{ display: 'inline-block', px: 1, py: 0.25, borderRadius: '10px', bgcolor: 'brand.tint', color: 'brand.ink', fontSize: 12, fontWeight: 700 }}
         >
           {item.dateLabel}
         </Box>

@@ -2,7 +2,7 @@ import CloseIcon from '@mui/icons-material/Close'
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive'
 import VerifiedIcon from '@mui/icons-material/Verified'
 import { Box, Button, IconButton, Slide, Tooltip, Typography } from '@mui/material'
-import { alpha } from '@mui/material/styles'
+import { alpha, type Theme } from '@mui/material/styles'
 import { useEffect, useRef, useState } from 'react'
 import { esAvisoNotificable, noticeBannerContent, type NoticeBannerContent } from '../../domain/notices/notifiable'
 import { SeenNotices } from '../../domain/notices/seenNotices'
@@ -11,9 +11,9 @@ import type { AppBranding } from '../../models/AppBranding'
 import type { BackendQuerySnapshot } from '../../services/supabase/snapshots'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
 import type { LiveView } from '../../services/supabase/watchRows'
+import { BrandTheme } from '../../widgets/theme/BrandTheme'
 
 export const BANNER_DURATION_MS = 6_000
-const APPROVED_GREEN = '#2E7D32'
 
 export interface PortalNoticeBannersProps {
   correo: string
@@ -59,53 +59,57 @@ export function PortalNoticeBanners({ correo, branding, onVer, view: givenView }
   }, [givenView, correo, sedeId])
 
   if (!banner) return null
-  const highlight = banner.approved ? APPROVED_GREEN : branding.primaryColor
+  const highlight = banner.approved ? 'status.success.ink' : 'brand.ink'
+  const tinted = (amount: number) => (theme: Theme) => alpha(banner.approved ? theme.palette.status.success.ink : theme.palette.brand.ink, amount)
   const Icon = banner.approved ? VerifiedIcon : NotificationsActiveIcon
   return (
-    <Slide key={banner.key} direction="down" in={open} mountOnEnter unmountOnExit>
-      <Box
-        role="status"
-        aria-label="Nuevo aviso"
-        sx={{ position: 'fixed', top: 12, left: 12, right: 12, zIndex: 1400, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}
-      >
+    <BrandTheme branding={branding}>
+      <Slide key={banner.key} direction="down" in={open} mountOnEnter unmountOnExit>
         <Box
-          sx={{
-            pointerEvents: 'auto',
-            width: '100%',
-            maxWidth: 560,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1.5,
-            p: 1.5,
-            bgcolor: 'rgba(255, 255, 255, 0.97)',
-            border: `1px solid ${alpha(highlight, 0.45)}`,
-            borderRadius: '18px',
-            boxShadow: '0 10px 28px rgba(0, 0, 0, 0.16)',
-          }}
+          role="status"
+          aria-label="Nuevo aviso"
+          sx={{ position: 'fixed', top: 12, left: 12, right: 12, zIndex: 1400, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}
         >
-          <Box sx={{ width: 42, height: 42, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: alpha(highlight, 0.14), flexShrink: 0 }}>
-            <Icon sx={{ color: banner.approved ? APPROVED_GREEN : branding.primaryColor }} data-icon={banner.approved ? 'verificado' : 'aviso'} />
-          </Box>
-          <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Typography sx={{ fontWeight: 800, color: '#203133', overflowWrap: 'anywhere' }}>{banner.title}</Typography>
-            {banner.message !== '' && <Typography sx={{ color: '#5F6B6B', fontSize: 14, overflowWrap: 'anywhere' }}>{banner.message}</Typography>}
-          </Box>
-          <Button
-            onClick={() => {
-              setOpen(false)
-              onVer()
+          <Box
+            sx={{
+              pointerEvents: 'auto',
+              width: '100%',
+              maxWidth: 560,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1.5,
+              p: 1.5,
+              bgcolor: 'surface.banner',
+              border: '1px solid',
+              borderColor: tinted(0.45),
+              borderRadius: '18px',
+              boxShadow: (theme) => theme.palette.shadow.floating,
             }}
-            sx={{ color: highlight, fontWeight: 800, minWidth: 0 }}
           >
-            Ver
-          </Button>
-          <Tooltip title="Cerrar">
-            <IconButton aria-label="Cerrar" size="small" onClick={() => setOpen(false)} sx={{ color: '#5F6B6B' }}>
-              <CloseIcon fontSize="small" />
-            </IconButton>
-          </Tooltip>
+            <Box sx={{ width: 42, height: 42, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: tinted(0.14), flexShrink: 0 }}>
+              <Icon sx={{ color: highlight }} data-icon={banner.approved ? 'verificado' : 'aviso'} />
+            </Box>
+            <Box sx={{ minWidth: 0, flex: 1 }}>
+              <Typography sx={{ fontWeight: 800, color: 'text.primary', overflowWrap: 'anywhere' }}>{banner.title}</Typography>
+              {banner.message !== '' && <Typography sx={{ color: 'text.secondary', fontSize: 14, overflowWrap: 'anywhere' }}>{banner.message}</Typography>}
+            </Box>
+            <Button
+              onClick={() => {
+                setOpen(false)
+                onVer()
+              }}
+              sx={{ color: highlight, fontWeight: 800, minWidth: 0 }}
+            >
+              Ver
+            </Button>
+            <Tooltip title="Cerrar">
+              <IconButton aria-label="Cerrar" size="small" onClick={() => setOpen(false)} sx={{ color: 'text.secondary' }}>
+                <CloseIcon fontSize="small" />
+              </IconButton>
+            </Tooltip>
+          </Box>
         </Box>
-      </Box>
-    </Slide>
+      </Slide>
+    </BrandTheme>
   )
 }

@@ -1,4 +1,4 @@
-import { Card, useTheme } from '@mui/material'
+import { Card } from '@mui/material'
 import L from 'leaflet'
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png'
 import markerIcon from 'leaflet/dist/images/marker-icon.png'
@@ -21,7 +21,7 @@ const personIcon = L.icon({
 // A red pin drawn inline, so the campus marker needs no image from the network.
 const campusIcon = L.divIcon({
   className: 'norvale-campus-pin',
-  html: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="40" height="40" aria-hidden="true"><path fill="#D32F2F" d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 0 1 0-5 2.5 2.5 0 0 1 0 5z"/></svg>',
+  html: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="40" height="40" aria-hidden="true"><path fill="currentColor" d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 0 1 0-5 2.5 2.5 0 0 1 0 5z"/></svg>',
   iconSize: [40, 40],
   iconAnchor: [20, 40],
 })
@@ -43,8 +43,6 @@ export interface MapaMiniCardProps {
 export function MapaMiniCard({ campus, posicion }: MapaMiniCardProps) {
   const centre = posicion ?? campus
   const tileUrl = MapTileConfig.url
-  // Without tiles (offline, or no tile source set) the pins stand on a plain ground.
-  const ground = useTheme().palette.mode === 'dark' ? '#22303A' : '#E8EEEC'
   return (
     <Card
       elevation={0}
@@ -56,6 +54,9 @@ export function MapaMiniCard({ campus, posicion }: MapaMiniCardProps) {
         overflow: 'hidden',
         border: 1,
         borderColor: 'divider',
+        '& .norvale-campus-pin': { color: 'status.error.main' },
+        // Without tiles (offline, or no tile source set) the pins stand on a plain ground.
+        '& .leaflet-container': { bgcolor: 'surface.sunken' },
         // Zoom buttons big enough for a finger.
         '& .leaflet-bar.leaflet-control-zoom a, & .leaflet-touch .leaflet-bar a': { width: 44, height: 44, lineHeight: '44px', fontSize: 22 },
       }}
@@ -63,7 +64,7 @@ export function MapaMiniCard({ campus, posicion }: MapaMiniCardProps) {
       <MapContainer
         center={[centre.latitude, centre.longitude]}
         zoom={16}
-        style={{ height: '100%', width: '100%', background: ground }}
+        style={{ height: '100%', width: '100%' }}
         attributionControl={tileUrl !== ''}
         scrollWheelZoom={false}
         // A swipe over the map scrolls the page; the map moves with its buttons or two fingers.

@@ -4,11 +4,12 @@ export interface PortalAlert {
   id: number
   titulo: string
   mensaje: string
+  /** Palette path of the title's tone, e.g. `status.error.ink`. */
   color: string
 }
 
 /** The portal's plain dialog: coloured bold title, the message, and "Entendido". */
-export function PortalAlertDialog({ alert, primaryColor, onClose }: { alert: PortalAlert | undefined; primaryColor: string; onClose: () => void }) {
+export function PortalAlertDialog({ alert, onClose }: { alert: PortalAlert | undefined; onClose: () => void }) {
   return (
     <Dialog
       open={alert !== undefined}
@@ -25,7 +26,7 @@ export function PortalAlertDialog({ alert, primaryColor, onClose }: { alert: Por
             <Typography sx={{ whiteSpace: 'pre-line' }}>{alert.mensaje}</Typography>
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2 }}>
-            <Button onClick={onClose} sx={{ color: primaryColor, fontWeight: 800 }} autoFocus>
+            <Button onClick={onClose} color="brand" sx={{ fontWeight: 800 }} autoFocus>
               Entendido
             </Button>
           </DialogActions>

@@ -13,7 +13,7 @@ function fechaLarga(now: Date): string {
 }
 
 /** The live clock of the portal: ticks once a second while shown. */
-export function PortalClockCard({ color }: { color: string }) {
+export function PortalClockCard() {
   const [now, setNow] = useState(() => clock().now())
   useEffect(() => {
     const timer = setInterval(() => setNow(clock().now()), 1000)
@@ -25,7 +25,7 @@ export function PortalClockCard({ color }: { color: string }) {
         <Typography
           component="p"
           aria-label="Hora actual"
-          sx={{ color, fontWeight: 300, fontSize: { xs: 46, sm: 60 }, lineHeight: 1.1, fontVariantNumeric: 'tabular-nums' }}
+          sx={{ color: 'brand.ink', fontWeight: 300, fontSize: { xs: 46, sm: 60 }, lineHeight: 1.1, fontVariantNumeric: 'tabular-nums' }}
         >
           {format(now, 'HH:mm:ss')}
         </Typography>

@@ -1,4 +1,4 @@
-import { Box, Typography } from '@mui/material'
+import { alpha, Box, Typography } from '@mui/material'
 import { campusOrHead } from '../../domain/campus/campusRegistry'
 import type { AppBranding } from '../../models/AppBranding'
 import { SchoolLogo } from '../../widgets/SchoolLogo'
@@ -18,20 +18,14 @@ export function PortalHeader({ branding }: { branding: AppBranding }) {
         display: 'flex',
         alignItems: 'center',
         gap: 2,
-        color: '#FFFFFF',
-        background: `linear-gradient(135deg, ${branding.primaryColor} 0%, ${branding.darkColor} 100%)`,
+        color: 'onBrand.text',
+        background: (theme) => theme.palette.brand.gradient,
         borderBottomLeftRadius: 28,
         borderBottomRightRadius: 28,
-        boxShadow: `0 10px 24px ${branding.darkColor}33`,
+        boxShadow: (theme) => `0 10px 24px ${alpha(theme.palette.brand.dark, 0.2)}`,
       }}
     >
-      <SchoolLogo
-        src={branding.headerLogoAsset}
-        alt={branding.displayName}
-        size={branding.mobileHeaderLogoHeight + 14}
-        color={branding.primaryColor}
-        inset={8}
-      />
+      <SchoolLogo src={branding.headerLogoAsset} alt={branding.displayName} size={branding.mobileHeaderLogoHeight + 14} color="brand.main" inset={8} />
       <Box sx={{ minWidth: 0 }}>
         <Typography component="h1" sx={{ fontWeight: 800, fontSize: { xs: 20, sm: 24 }, letterSpacing: 0.8, lineHeight: 1.2 }}>
           {tituloPortal(branding.id)}

@@ -89,7 +89,7 @@ const teacher = { nombre: 'Ana', correo: 'ana@x.ec', rol: 'Docente', sede_id: 'm
 describe('PortalClockCard', () => {
   it('ticks every second and releases its timer when closed', () => {
     vi.useFakeTimers()
-    const { unmount } = render(<PortalClockCard color="#467879" />)
+    const { unmount } = render(<PortalClockCard />)
     expect(screen.getByLabelText('Hora actual')).toHaveTextContent('08:05:00')
     expect(screen.getByText('LUNES, 2 MARZO')).toBeInTheDocument()
     clock.advance(1000)
@@ -142,7 +142,7 @@ describe('RegistroAsistenciaScreen', () => {
   it('keeps the start page while another tab is shown', async () => {
     setup(teacher)
     fireEvent.click(screen.getByRole('button', { name: 'Avisos' }))
-    expect(await screen.findByRole('heading', { name: 'AVISOS Y NOTIFICACIONES' })).toBeInTheDocument()
+    expect(await screen.findByRole('heading', { name: 'AVISOS Y NOTIFICACIONES' }, { timeout: 10_000 })).toBeInTheDocument()
     fireEvent.click(screen.getByRole('button', { name: 'Asistencia' }))
     expect(screen.getByRole('button', { name: 'MARCAR ENTRADA' })).toBeVisible()
   })

@@ -19,8 +19,8 @@ import type { LegacyRecord } from '../../models/LegacyRecord'
 import { locationService, type LocationService } from '../../platform/geolocation'
 import type { RegistrarMarcacionInput } from '../../services/supabase/attendance'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
-import { brandAccentText } from '../../widgets/brandColors'
 import { focusNewHeading } from '../../widgets/focusHeading'
+import { BrandTheme } from '../../widgets/theme/BrandTheme'
 import { useBackCloses } from '../../widgets/useBackCloses'
 import { HistorialScreen, type HistoryScreenService } from '../history/HistorialScreen'
 import { PortalNoticeBanners } from '../notices/PortalNoticeBanners'
@@ -54,8 +54,7 @@ export interface RegistroAsistenciaScreenProps {
   location?: LocationService
 }
 
-const EXIT_COLOR = 'rgb(44, 62, 80)'
-const TONE_COLORS: Record<Exclude<DialogTone, 'primary'>, string> = { orange: '#E65100', green: '#2E7D32', red: '#C62828' }
+const TONE_INKS: Record<DialogTone, string> = { primary: 'brand.ink', orange: 'status.warning.ink', green: 'status.success.ink', red: 'status.error.ink' }
 
 const TABS = [
   { label: 'Asistencia', icon: <AccessTimeIcon /> },
@@ -134,15 +133,12 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
   const wide = useMediaQuery('(min-width: 900px)')
   const maxWidth = width >= 1500 ? 860 : width >= 1180 ? 820 : 720
 
-  const mostrarAlerta = useCallback(
-    (titulo: string, mensaje: string, tono: DialogTone) => {
-      const color = tono === 'primary' ? branding.primaryColor : TONE_COLORS[tono]
-      alertId.current += 1
-      const next = { id: alertId.current, titulo, mensaje, color }
-      setAlerts((list) => [...list, next])
-    },
-    [branding],
-  )
+  const mostrarAlerta = useCallback((titulo: string, mensaje: string, tono: DialogTone) => {
+    const color = TONE_INKS[tono]
+    alertId.current += 1
+    const next = { id: alertId.current, titulo, mensaje, color }
+    setAlerts((list) => [...list, next])
+  }, [])
 
   const locationContext = useCallback(
     () => ({ requiereUbicacion: portal.current().requiereUbicacion, horariosAsignados: portal.current().horariosAsignados, geo, service: location }),
@@ -211,13 +207,14 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
 
   const nocturno = tieneHorarioNocturno(config.horariosAsignados)
   const mapCard = nocturno ? null : <MapaMiniCard campus={geo} posicion={portal.ultimaPosicion} />
-  const clockCard = <PortalClockCard color={branding.primaryColor} />
+  const clockCard = <PortalClockCard />
   const historyButton = (esAlmuerzo: boolean) => (
     <Button
       variant="outlined"
+      color="brand"
       startIcon={<HistoryIcon />}
       onClick={() => setHistorial({ esAlmuerzo })}
-      sx={{ py: 1.4, borderRadius: '16px', fontWeight: 800, borderColor: branding.primaryColor, color: brandAccentText(branding), bgcolor: 'background.paper' }}
+      sx={{ py: 1.4, borderRadius: '16px', fontWeight: 800 }}
     >
       {esAlmuerzo ? 'HISTORIAL DE ALMUERZOS' : 'HISTORIAL DE REGISTROS'}
     </Button>
@@ -228,7 +225,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
     <Stack spacing={2}>
       {clockCard}
       <MarkButton
-        color={branding.primaryColor}
+        tone="brand"
         icon={<LoginIcon />}
         titulo="MARCAR ENTRADA"
         subtitulo="Iniciar registro de hoy"
@@ -236,7 +233,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
         onPress={() => void registrar(true)}
       />
       <MarkButton
-        color={EXIT_COLOR}
+        tone="exit"
         icon={<LogoutIcon />}
         titulo="MARCAR SALIDA"
         subtitulo="Finalizar labores"
@@ -245,7 +242,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
       />
       <Card elevation={0} sx={{ borderRadius: '20px', border: 1, borderColor: 'divider' }}>
         <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'center', '&:last-child': { pb: 2 } }}>
-          <WbSunnyIcon sx={{ color: '#F9A825' }} />
+          <WbSunnyIcon sx={{ color: 'decor.sun' }} />
           <Typography>Tu jornada está activa. Recuerda marcar a tiempo tus ingresos y salidas.</Typography>
         </CardContent>
       </Card>
@@ -273,16 +270,9 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
                   aria-selected={selected}
                   onClick={() => setSeccion(s.value)}
                   variant={selected ? 'contained' : 'outlined'}
+                  color="brand"
                   disableElevation
-                  sx={{
-                    flex: 1,
-                    borderRadius: '16px',
-                    fontWeight: 800,
-                    py: 1.1,
-                    ...(selected
-                      ? { bgcolor: branding.primaryColor, color: '#FFFFFF' }
-                      : { borderColor: branding.primaryColor, color: brandAccentText(branding), bgcolor: 'background.paper' }),
-                  }}
+                  sx={{ flex: 1, borderRadius: '16px', fontWeight: 800, py: 1.1 }}
                 >
                   {s.label}
                 </Button>
@@ -290,7 +280,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
             })}
         </Stack>
         {seccion === 1 && tieneAlmuerzo ? (
-          <LunchSection controller={almuerzo} color={branding.primaryColor} clockCard={clockCard} mapCard={mapCard} historyButton={historyButton(true)} />
+          <LunchSection controller={almuerzo} clockCard={clockCard} mapCard={mapCard} historyButton={historyButton(true)} />
         ) : (
           asistencia
         )}
@@ -299,7 +289,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
   )
 
   return (
-    <>
+    <BrandTheme branding={branding}>
       {historial && (
         <HistorialScreen
           service={service}
@@ -340,7 +330,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
             sx={{
               mx: 'auto',
               maxWidth: wide ? maxWidth : undefined,
-              '& .Mui-selected, & .Mui-selected svg': { color: brandAccentText(branding) },
+              '& .Mui-selected, & .Mui-selected svg': { color: 'brand.ink' },
               // Five labels share 360 px: the selected one keeps its size so "Estadísticas" never runs into its neighbours.
               '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.6875rem', whiteSpace: 'nowrap' },
             }}
@@ -351,16 +341,15 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
           </BottomNavigation>
         </Paper>
         <PortalNoticeBanners correo={inputs.correo} branding={branding} onVer={() => setTab(2)} />
-        <PortalAlertDialog alert={alerts[0]} primaryColor={branding.primaryColor} onClose={() => setAlerts((list) => list.slice(1))} />
+        <PortalAlertDialog alert={alerts[0]} onClose={() => setAlerts((list) => list.slice(1))} />
         <SeleccionVinculacionDialog
           opciones={eleccion?.opciones ?? null}
-          color={branding.primaryColor}
           onClose={(elegida) => {
             eleccion?.resolve(elegida)
             setEleccion(null)
           }}
         />
       </Box>
-    </>
+    </BrandTheme>
   )
 }

@@ -12,12 +12,11 @@ function lineas(v: Vinculacion): { tipo: string; nombre: string; horas: string; 
 
 export interface SeleccionVinculacionDialogProps {
   opciones: readonly Vinculacion[] | null
-  color: string
   onClose: (elegida: Vinculacion | null) => void
 }
 
 /** "Selecciona la jornada a registrar": one button per assignment that applies at the campus. */
-export function SeleccionVinculacionDialog({ opciones, color, onClose }: SeleccionVinculacionDialogProps) {
+export function SeleccionVinculacionDialog({ opciones, onClose }: SeleccionVinculacionDialogProps) {
   return (
     <Dialog
       open={opciones !== null}
@@ -46,7 +45,7 @@ export function SeleccionVinculacionDialog({ opciones, color, onClose }: Selecci
                   '&:hover': { bgcolor: 'action.hover' },
                 }}
               >
-                <Typography sx={{ color, fontWeight: 800, fontSize: 13 }}>{l.tipo}</Typography>
+                <Typography sx={{ color: 'brand.ink', fontWeight: 800, fontSize: 13 }}>{l.tipo}</Typography>
                 <Typography sx={{ fontWeight: 700 }}>{l.nombre}</Typography>
                 <Typography sx={{ color: 'text.secondary' }}>{l.horas}</Typography>
                 {l.extra !== '' && <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>{l.extra}</Typography>}

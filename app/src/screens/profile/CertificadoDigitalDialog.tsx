@@ -11,7 +11,6 @@ import type { AppBranding } from '../../models/AppBranding'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { pickCertificateFile } from '../../services/certificatePicker'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
-import { brandStrongText } from '../../widgets/brandColors'
 import { SecretField } from '../../widgets/SecretField'
 import { useStillOpen } from '../../widgets/useStillOpen'
 
@@ -21,7 +20,6 @@ export type CertificateService = Pick<
 >
 
 const NO_ACCOUNT = 'No se pudo resolver el usuario autenticado actual.'
-const ERROR_RED = '#C62828'
 
 /** The signed-in account's id, trimmed; '' without a session. */
 export async function currentAccountId(service: Pick<SupabaseService, 'fetchCurrentAuthUser'>): Promise<string> {
@@ -138,7 +136,7 @@ export function CertificadoDigitalDialog({ branding, correo, sedeId, service, in
   return (
     <>
       <Dialog open maxWidth={false} scroll="paper" slotProps={{ paper: { sx: { width: 'calc(100% - 32px)', maxWidth: 520, m: 2 } } }}>
-        <DialogTitle sx={{ color: brandStrongText(branding), fontWeight: 800 }}>Certificado digital .p12</DialogTitle>
+        <DialogTitle sx={{ color: 'brand.strong', fontWeight: 800 }}>Certificado digital .p12</DialogTitle>
         <DialogContent>
           <Stack spacing={2}>
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
@@ -185,7 +183,7 @@ export function CertificadoDigitalDialog({ branding, correo, sedeId, service, in
               autoComplete="off"
             />
             {error && (
-              <Typography role="alert" sx={{ color: ERROR_RED, fontWeight: 800 }}>
+              <Typography role="alert" sx={{ color: 'status.error.ink', fontWeight: 800 }}>
                 {error}
               </Typography>
             )}
@@ -197,7 +195,7 @@ export function CertificadoDigitalDialog({ branding, correo, sedeId, service, in
               disabled={busy}
               onClick={() => setConfirming(true)}
               startIcon={deleting ? <CircularProgress size={16} color="inherit" /> : <DeleteOutlineIcon />}
-              sx={{ color: ERROR_RED, mr: 'auto' }}
+              sx={{ color: 'status.error.ink', mr: 'auto' }}
             >
               Eliminar
             </Button>
@@ -205,13 +203,8 @@ export function CertificadoDigitalDialog({ branding, correo, sedeId, service, in
           <Button disabled={busy} onClick={onClose} sx={{ color: 'text.secondary' }}>
             Cerrar
           </Button>
-          <Button
-            variant="contained"
-            disabled={busy}
-            onClick={() => void guardarCertificado()}
-            sx={{ bgcolor: branding.primaryColor, color: '#FFFFFF', minWidth: 190 }}
-          >
-            {saving ? <CircularProgress size={20} aria-label="Guardando" sx={{ color: '#FFFFFF' }} /> : 'Guardar certificado'}
+          <Button variant="contained" color="brand" disabled={busy} onClick={() => void guardarCertificado()} sx={{ minWidth: 190 }}>
+            {saving ? <CircularProgress size={20} aria-label="Guardando" color="inherit" /> : 'Guardar certificado'}
           </Button>
         </DialogActions>
       </Dialog>
@@ -224,7 +217,7 @@ export function CertificadoDigitalDialog({ branding, correo, sedeId, service, in
           <Button onClick={() => setConfirming(false)} sx={{ color: 'text.secondary' }}>
             Cancelar
           </Button>
-          <Button onClick={() => void eliminarCertificado()} sx={{ color: ERROR_RED }}>
+          <Button onClick={() => void eliminarCertificado()} sx={{ color: 'status.error.ink' }}>
             Eliminar
           </Button>
         </DialogActions>

@@ -76,9 +76,9 @@ function Section({ title, palette, children }: { title: string; palette: Profile
   )
 }
 
-const chipSx = { bgcolor: 'rgba(255,255,255,0.2)', color: '#FFFFFF', fontWeight: 800, border: '1px solid rgba(255,255,255,0.35)', maxWidth: '100%' }
+const chipSx = { bgcolor: 'onBrand.chip', color: 'onBrand.text', fontWeight: 800, border: '1px solid', borderColor: 'onBrand.border', maxWidth: '100%' }
 
-function ProfileHeader({ view, primary, dark, onSettings }: { view: ProfileView; primary: string; dark: string; onSettings: () => void }) {
+function ProfileHeader({ view, onSettings }: { view: ProfileView; onSettings: () => void }) {
   return (
     <Box
       component="header"
@@ -86,10 +86,10 @@ function ProfileHeader({ view, primary, dark, onSettings }: { view: ProfileView;
         height: 320,
         px: 2,
         pt: 2,
-        background: `linear-gradient(180deg, ${primary} 0%, ${dark} 100%)`,
+        background: (theme) => `linear-gradient(180deg, ${theme.palette.brand.main} 0%, ${theme.palette.brand.dark} 100%)`,
         borderBottomLeftRadius: 32,
         borderBottomRightRadius: 32,
-        color: '#FFFFFF',
+        color: 'onBrand.text',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -100,12 +100,12 @@ function ProfileHeader({ view, primary, dark, onSettings }: { view: ProfileView;
           MI PERFIL
         </Typography>
         <Tooltip title="Configuracion de cuenta">
-          <IconButton aria-label="Configuracion de cuenta" onClick={onSettings} sx={{ position: 'absolute', right: 0, color: '#FFFFFF' }}>
+          <IconButton aria-label="Configuracion de cuenta" onClick={onSettings} sx={{ position: 'absolute', right: 0, color: 'onBrand.text' }}>
             <SettingsIcon />
           </IconButton>
         </Tooltip>
       </Box>
-      <Avatar sx={{ width: 96, height: 96, mt: 1.5, bgcolor: '#FFFFFF', color: primary, boxShadow: '0 8px 24px rgba(0,0,0,0.18)' }}>
+      <Avatar sx={{ width: 96, height: 96, mt: 1.5, bgcolor: 'surface.plate', color: 'brand.main', boxShadow: (theme) => theme.palette.shadow.raised }}>
         <PersonIcon sx={{ fontSize: 56 }} />
       </Avatar>
       <Typography variant="h5" sx={{ mt: 2, fontWeight: 800, textAlign: 'center', overflowWrap: 'anywhere', lineHeight: 1.2 }}>
@@ -168,7 +168,7 @@ export default function PerfilScreen({
   if (load.status === 'loading') {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 10 }}>
-        <CircularProgress aria-label="Cargando perfil" sx={{ color: branding.primaryColor }} />
+        <CircularProgress aria-label="Cargando perfil" color="brand" />
       </Box>
     )
   } else if (load.status === 'failed') {
@@ -183,7 +183,7 @@ export default function PerfilScreen({
     )
     body = (
       <>
-        <ProfileHeader view={view} primary={branding.primaryColor} dark={branding.darkColor} onSettings={() => setSettingsOpen(true)} />
+        <ProfileHeader view={view} onSettings={() => setSettingsOpen(true)} />
         <Box sx={{ px: 2, pt: 3, pb: 4 }}>
           <Typography component="h2" variant="subtitle1" sx={{ color: palette.text, fontWeight: 800 }}>
             Informacion del perfil
@@ -247,7 +247,7 @@ export default function PerfilScreen({
         />
       )}
       <Snackbar open={snack !== null} autoHideDuration={4000} onClose={() => setSnack(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
-        <SnackbarContent role="alert" message={snack} sx={{ bgcolor: branding.primaryColor, color: '#FFFFFF', fontWeight: 700 }} />
+        <SnackbarContent role="alert" message={snack} sx={{ bgcolor: 'brand.main', color: 'brand.contrastText', fontWeight: 700 }} />
       </Snackbar>
     </Box>
   )

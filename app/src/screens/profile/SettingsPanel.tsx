@@ -12,8 +12,6 @@ import type { AppBranding } from '../../models/AppBranding'
 import type { AppThemeController } from '../../services/AppThemeController'
 import { profilePalette, type ProfilePalette } from './profileColors'
 
-const LOGOUT_RED = '#C62828'
-
 export interface SettingsPanelProps {
   open: boolean
   branding: AppBranding
@@ -147,7 +145,7 @@ export function SettingsPanel({ open, branding, themeController, onClose, onChan
             icon={<LogoutIcon />}
             title="Cerrar sesion"
             subtitle="Salir de la aplicacion y volver al inicio."
-            accent={dark ? '#EF9A9A' : LOGOUT_RED}
+            accent={theme.palette.status.error.ink}
             palette={palette}
             onClick={onLogout}
           />

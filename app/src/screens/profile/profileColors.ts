@@ -13,23 +13,24 @@ export interface ProfilePalette {
 }
 
 export function profilePalette(theme: Theme, branding: AppBranding): ProfilePalette {
+  const { text, surface } = theme.palette
   if (theme.palette.mode === 'dark') {
     return {
       page: alpha(branding.darkColor, 0.18),
       card: alpha(branding.darkColor, 0.32),
       border: alpha(branding.accentColor, 0.14),
-      text: '#F1F4F4',
-      muted: alpha('#F1F4F4', 0.7),
+      text: text.primary,
+      muted: text.secondary,
       iconTile: alpha(branding.accentColor, 0.16),
       icon: branding.accentColor,
     }
   }
   return {
     page: branding.softBackgroundColor,
-    card: '#FFFFFF',
+    card: surface.card,
     border: alpha(branding.darkColor, 0.1),
-    text: '#253638',
-    muted: '#5F6B6B',
+    text: text.primary,
+    muted: text.secondary,
     iconTile: alpha(branding.primaryColor, 0.12),
     icon: branding.primaryColor,
   }

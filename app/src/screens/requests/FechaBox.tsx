@@ -5,7 +5,6 @@ import { format } from 'date-fns'
 
 export interface FechaBoxProps {
   value: Date
-  color: string
   /** Accessible name of the box, e.g. "Desde". */
   label: string
   icon?: 'calendar' | 'event'
@@ -13,7 +12,7 @@ export interface FechaBoxProps {
 }
 
 /** A date shown as dd/MM/yyyy with its icon; tapping it opens the date picker. */
-export function FechaBox({ value, color, label, icon = 'calendar', onClick }: FechaBoxProps) {
+export function FechaBox({ value, label, icon = 'calendar', onClick }: FechaBoxProps) {
   const Icon = icon === 'event' ? EventIcon : CalendarMonthIcon
   return (
     <ButtonBase
@@ -26,13 +25,13 @@ export function FechaBox({ value, color, label, icon = 'calendar', onClick }: Fe
         py: 1.5,
         borderRadius: 2,
         border: 1,
-        borderColor: alpha(color, 0.45),
+        borderColor: (theme) => alpha(theme.palette.brand.main, 0.45),
         bgcolor: 'background.paper',
-        '&:focus-visible': { outline: `2px solid ${color}`, outlineOffset: 2 },
+        '&:focus-visible': { outline: '2px solid', outlineColor: 'brand.ink', outlineOffset: 2 },
       }}
     >
       <Typography sx={{ fontWeight: 600 }}>{format(value, 'dd/MM/yyyy')}</Typography>
-      <Icon sx={{ color }} />
+      <Icon color="brand" />
     </ButtonBase>
   )
 }

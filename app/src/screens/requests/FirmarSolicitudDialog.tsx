@@ -5,7 +5,6 @@ import { SecretField } from '../../widgets/SecretField'
 
 export interface FirmarSolicitudDialogProps {
   open: boolean
-  color: string
   /** Checks the password against the registered certificate; fails with a readable message. */
   verificar: (password: string) => Promise<unknown>
   /** The verified password, or "" when the employee cancels. */
@@ -13,15 +12,15 @@ export interface FirmarSolicitudDialogProps {
 }
 
 /** Asks for the certificate password and checks it before the request is sent. */
-export function FirmarSolicitudDialog({ open, color, verificar, onResult }: FirmarSolicitudDialogProps) {
+export function FirmarSolicitudDialog({ open, verificar, onResult }: FirmarSolicitudDialogProps) {
   return (
     <Dialog open={open} onClose={() => onResult('')} fullWidth maxWidth="xs" slotProps={{ paper: { sx: { borderRadius: 4 } } }}>
-      {open && <FirmarContenido color={color} verificar={verificar} onResult={onResult} />}
+      {open && <FirmarContenido verificar={verificar} onResult={onResult} />}
     </Dialog>
   )
 }
 
-function FirmarContenido({ color, verificar, onResult }: Omit<FirmarSolicitudDialogProps, 'open'>) {
+function FirmarContenido({ verificar, onResult }: Omit<FirmarSolicitudDialogProps, 'open'>) {
   const [password, setPassword] = useState('')
   const [error, setError] = useState<string | null>(null)
   const [verificando, setVerificando] = useState(false)
@@ -51,7 +50,7 @@ function FirmarContenido({ color, verificar, onResult }: Omit<FirmarSolicitudDia
         void firmar()
       }}
     >
-      <DialogTitle sx={{ fontWeight: 800, color }}>Firmar y enviar solicitud</DialogTitle>
+      <DialogTitle sx={{ fontWeight: 800, color: 'brand.ink' }}>Firmar y enviar solicitud</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ mb: 2 }}>
           La solicitud se firmara electronicamente con tu certificado digital .p12 y quedara registrada con un QR unico de trazabilidad. Ingresa la clave del
@@ -72,15 +71,16 @@ function FirmarContenido({ color, verificar, onResult }: Omit<FirmarSolicitudDia
         />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => onResult('')} sx={{ color }}>
+        <Button onClick={() => onResult('')} color="brand">
           Cancelar
         </Button>
         <Button
           type="submit"
           variant="contained"
+          color="brand"
           disabled={verificando}
           startIcon={verificando ? <CircularProgress size={16} color="inherit" /> : undefined}
-          sx={{ bgcolor: color, color: '#fff', fontWeight: 700 }}
+          sx={{ fontWeight: 700 }}
         >
           Firmar y enviar
         </Button>

@@ -3,7 +3,7 @@ import BadgeIcon from '@mui/icons-material/Badge'
 import BeachAccessIcon from '@mui/icons-material/BeachAccess'
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf'
 import RefreshIcon from '@mui/icons-material/Refresh'
-import { alpha, Box, Button, Card, CardActionArea, Chip, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material'
+import { Box, Button, Card, CardActionArea, Chip, CircularProgress, IconButton, Stack, Tooltip, Typography } from '@mui/material'
 import { format } from 'date-fns'
 import { useCallback, useEffect, useMemo, useRef, useState, type TouchEvent } from 'react'
 import { numerosVisualesSolicitudes } from '../../domain/requests/displayNumbers'
@@ -13,11 +13,13 @@ import { textOf } from '../../domain/values'
 import { AppBranding } from '../../models/AppBranding'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { Solicitud } from '../../models/Solicitud'
-import { brandAccentText } from '../../widgets/brandColors'
 import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
 import { SchoolLogo } from '../../widgets/SchoolLogo'
+import { StatusChip } from '../../widgets/StatusChip'
+import { BrandTheme } from '../../widgets/theme/BrandTheme'
+import type { StatusTone } from '../../widgets/theme/tokens'
 import { ConfirmarDialog } from './workflow/ConfirmarDialog'
-import { toneColor } from './workflow/estadoTone'
+import { estadoStatusTone } from './workflow/estadoTone'
 import { SolicitudDetalleDialog, type HistorialSolicitudService } from './workflow/SolicitudDetalleDialog'
 
 export interface HistorialSolicitudesService extends HistorialSolicitudService {
@@ -42,10 +44,10 @@ interface Item {
   solicitud: Solicitud
 }
 
-/** The state chip: its text and colour by the stored state. */
-export function estadoChip(estado: string): { texto: string; color: string } {
+/** The state chip: its text and tone by the stored state. */
+export function estadoChip(estado: string): { texto: string; tone: StatusTone } {
   const visible = estadoVisible(estado)
-  return { texto: visible.texto, color: toneColor(visible.tono) }
+  return { texto: visible.texto, tone: estadoStatusTone(visible.tono) }
 }
 
 function itemsDe(records: readonly LegacyRecord[]): Item[] {
@@ -63,7 +65,6 @@ function itemsDe(records: readonly LegacyRecord[]): Item[] {
 /** "MIS SOLICITUDES": the employee's requests, newest first, with their number, stage and decisions. */
 export function HistorialSolicitudesScreen({ service, nombre, correo, sedeId, onClose }: HistorialSolicitudesScreenProps) {
   const branding = AppBranding.fromSedeId(sedeId)
-  const color = branding.primaryColor
   const sede = sedeId.trim() === '' ? branding.id : sedeId.trim()
   const [items, setItems] = useState<Item[]>([])
   const [cargando, setCargando] = useState(true)
@@ -120,108 +121,103 @@ export function HistorialSolicitudesScreen({ service, nombre, correo, sedeId, on
   }
 
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: (t) => (t.palette.mode === 'dark' ? t.palette.background.default : branding.softBackgroundColor),
-        color: 'text.primary',
-      }}
-      {...pull}
-    >
+    <BrandTheme branding={branding}>
       <Box
-        component="header"
-        sx={{ position: 'sticky', top: 0, zIndex: 1, bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider', px: 1, py: 1 }}
+        sx={{
+          minHeight: '100dvh',
+          bgcolor: (t) => (t.palette.mode === 'dark' ? 'background.default' : 'brand.soft'),
+          color: 'text.primary',
+        }}
+        {...pull}
       >
-        <Stack direction="row" sx={{ alignItems: 'center', maxWidth: 760, mx: 'auto' }} spacing={1}>
-          <IconButton aria-label="Volver" onClick={onClose}>
-            <ArrowBackIcon />
-          </IconButton>
-          <SchoolLogo src={branding.headerLogoAsset} alt={branding.displayName} size={branding.mobileHeaderLogoHeight} color={color} inset={6} />
-          <Typography
-            id="mis-solicitudes-titulo"
-            component="h1"
-            variant="h6"
-            sx={{ fontWeight: 800, color: (t) => (t.palette.mode === 'dark' ? branding.accentColor : color), flex: 1 }}
-          >
-            MIS SOLICITUDES
-          </Typography>
-          <Tooltip title="Actualizar">
-            <span>
-              <IconButton aria-label="Actualizar" onClick={cargar} disabled={cargando}>
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Stack>
-      </Box>
-      <Box component="main" sx={{ maxWidth: 760, mx: 'auto', p: 2 }}>
-        {cargando ? (
-          <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
-            <CircularProgress sx={{ color }} aria-label="Cargando solicitudes" />
-          </Box>
-        ) : items.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', py: 8 }} color="text.secondary">
-            No tienes solicitudes registradas.
-          </Typography>
-        ) : (
-          <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', p: 0, m: 0 }} aria-label="Solicitudes">
-            {items.map((item, index) => (
-              <li key={item.solicitud.id === '' ? `sin-id-${index}` : item.solicitud.id}>
-                <SolicitudCard
-                  item={item}
-                  numero={numeroDe(item.record) || (numeros.get(item.solicitud.id) ?? '00001')}
-                  branding={branding}
-                  onOpen={() => setAbierta(item.solicitud.id)}
-                  descargando={descargando === item.solicitud.id}
-                  onDescargar={item.solicitud.id !== '' ? () => void descargar(item) : undefined}
-                />
-              </li>
-            ))}
+        <Box
+          component="header"
+          sx={{ position: 'sticky', top: 0, zIndex: 1, bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider', px: 1, py: 1 }}
+        >
+          <Stack direction="row" sx={{ alignItems: 'center', maxWidth: 760, mx: 'auto' }} spacing={1}>
+            <IconButton aria-label="Volver" onClick={onClose}>
+              <ArrowBackIcon />
+            </IconButton>
+            <SchoolLogo src={branding.headerLogoAsset} alt={branding.displayName} size={branding.mobileHeaderLogoHeight} color="brand.main" inset={6} />
+            <Typography id="mis-solicitudes-titulo" component="h1" variant="h6" sx={{ fontWeight: 800, color: 'brand.ink', flex: 1 }}>
+              MIS SOLICITUDES
+            </Typography>
+            <Tooltip title="Actualizar">
+              <span>
+                <IconButton aria-label="Actualizar" onClick={cargar} disabled={cargando}>
+                  <RefreshIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
           </Stack>
+        </Box>
+        <Box component="main" sx={{ maxWidth: 760, mx: 'auto', p: 2 }}>
+          {cargando ? (
+            <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
+              <CircularProgress color="brand" aria-label="Cargando solicitudes" />
+            </Box>
+          ) : items.length === 0 ? (
+            <Typography sx={{ textAlign: 'center', py: 8 }} color="text.secondary">
+              No tienes solicitudes registradas.
+            </Typography>
+          ) : (
+            <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', p: 0, m: 0 }} aria-label="Solicitudes">
+              {items.map((item, index) => (
+                <li key={item.solicitud.id === '' ? `sin-id-${index}` : item.solicitud.id}>
+                  <SolicitudCard
+                    item={item}
+                    numero={numeroDe(item.record) || (numeros.get(item.solicitud.id) ?? '00001')}
+                    onOpen={() => setAbierta(item.solicitud.id)}
+                    descargando={descargando === item.solicitud.id}
+                    onDescargar={item.solicitud.id !== '' ? () => void descargar(item) : undefined}
+                  />
+                </li>
+              ))}
+            </Stack>
+          )}
+        </Box>
+        {detalle && (
+          <SolicitudDetalleDialog
+            record={detalle.record}
+            service={service}
+            onClose={() => setAbierta(null)}
+            actions={
+              esPendiente(detalle.record.estado) ? (
+                <Button color="error" variant="outlined" sx={{ fontWeight: 700 }} onClick={() => setCancelando(detalle.solicitud.id)}>
+                  Cancelar solicitud
+                </Button>
+              ) : undefined
+            }
+          />
         )}
-      </Box>
-      {detalle && (
-        <SolicitudDetalleDialog
-          record={detalle.record}
-          service={service}
-          onClose={() => setAbierta(null)}
-          actions={
-            esPendiente(detalle.record.estado) ? (
-              <Button color="error" variant="outlined" sx={{ fontWeight: 700 }} onClick={() => setCancelando(detalle.solicitud.id)}>
-                Cancelar solicitud
-              </Button>
-            ) : undefined
-          }
+        <ConfirmarDialog
+          open={cancelando !== null}
+          titulo="¿Cancelar la solicitud?"
+          texto="La solicitud quedará como CANCELADA y ya no será revisada."
+          campo="Motivo de la cancelación (opcional)"
+          confirmar="Cancelar solicitud"
+          color="status.error.main"
+          onConfirm={(motivo) => (cancelando ? cancelar(cancelando, motivo) : Promise.resolve())}
+          onClose={() => setCancelando(null)}
         />
-      )}
-      <ConfirmarDialog
-        open={cancelando !== null}
-        titulo="¿Cancelar la solicitud?"
-        texto="La solicitud quedará como CANCELADA y ya no será revisada."
-        campo="Motivo de la cancelación (opcional)"
-        confirmar="Cancelar solicitud"
-        color="#C62828"
-        onConfirm={(motivo) => (cancelando ? cancelar(cancelando, motivo) : Promise.resolve())}
-        onClose={() => setCancelando(null)}
-      />
-      <MessageSnackbar message={mensaje} onClose={() => setMensaje(null)} />
-    </Box>
+        <MessageSnackbar message={mensaje} onClose={() => setMensaje(null)} />
+      </Box>
+    </BrandTheme>
   )
 }
 
 interface SolicitudCardProps {
   item: Item
   numero: string
-  branding: AppBranding
   onOpen: () => void
   descargando: boolean
   onDescargar: (() => void) | undefined
 }
 
-function SolicitudCard({ item, numero, branding, onOpen, descargando, onDescargar }: SolicitudCardProps) {
+function SolicitudCard({ item, numero, onOpen, descargando, onDescargar }: SolicitudCardProps) {
   const { solicitud, record } = item
-  const tint = alpha(branding.primaryColor, 0.14)
-  const ink = brandAccentText(branding)
+  const tint = 'brand.tint'
+  const ink = 'brand.ink'
   const vacaciones = solicitud.tipo === 'Vacaciones'
   const Icon = vacaciones ? BeachAccessIcon : BadgeIcon
   const chip = estadoChip(solicitud.estado)
@@ -258,7 +254,7 @@ function SolicitudCard({ item, numero, branding, onOpen, descargando, onDescarga
               </Typography>
             )}
           </Box>
-          <Chip label={chip.texto} size="small" sx={{ bgcolor: chip.color, color: '#fff', fontWeight: 700, flexShrink: 0 }} />
+          <StatusChip label={chip.texto} tone={chip.tone} sx={{ flexShrink: 0 }} />
         </Stack>
       </CardActionArea>
       {/* Beside the card's action area, not inside it: a button may not hold another button. */}

@@ -15,7 +15,7 @@ function resumen({ state }: Pick<SectionProps, 'state'>): string {
 }
 
 /** Reason, mode (by hours or by days), dates or time range, and what the absence is charged to. */
-export function PermisoSection({ state, texts, errors, color, textColor, onState, onText, onPickDate }: SectionProps) {
+export function PermisoSection({ state, texts, errors, onState, onText, onPickDate }: SectionProps) {
   const chip = (modo: 'horas' | 'dias', label: string) => {
     const selected = state.modoPermiso === modo
     return (
@@ -37,7 +37,9 @@ export function PermisoSection({ state, texts, errors, color, textColor, onState
           fontWeight: 700,
           py: 2.5,
           borderRadius: 3,
-          ...(selected ? { bgcolor: color, color: '#fff', '&:hover': { bgcolor: color } } : { bgcolor: alpha(color, 0.1), color: textColor }),
+          ...(selected
+            ? { bgcolor: 'brand.main', color: 'brand.contrastText', '&:hover': { bgcolor: 'brand.main' } }
+            : { bgcolor: 'brand.tint', color: 'brand.ink' }),
         }}
       />
     )
@@ -63,7 +65,7 @@ export function PermisoSection({ state, texts, errors, color, textColor, onState
       </Box>
       <Box>
         <FieldTitle required>Fecha del permiso</FieldTitle>
-        <FechaBox value={state.fechaInicio} color={color} label="Fecha del permiso" onClick={() => onPickDate('inicio')} />
+        <FechaBox value={state.fechaInicio} label="Fecha del permiso" onClick={() => onPickDate('inicio')} />
       </Box>
       {state.modoPermiso === 'horas' ? (
         <>
@@ -111,12 +113,16 @@ export function PermisoSection({ state, texts, errors, color, textColor, onState
           />
           <Box>
             <FieldTitle required>Hasta qué fecha se necesita</FieldTitle>
-            <FechaBox value={state.fechaFin} color={color} label="Hasta qué fecha se necesita" icon="event" onClick={() => onPickDate('fin')} />
+            <FechaBox value={state.fechaFin} label="Hasta qué fecha se necesita" icon="event" onClick={() => onPickDate('fin')} />
           </Box>
         </>
       )}
-      <Box role="region" aria-label="Resumen del permiso" sx={{ p: 2, borderRadius: 2, bgcolor: alpha(color, 0.1), border: 1, borderColor: alpha(color, 0.3) }}>
-        <Typography sx={{ fontWeight: 800, color: textColor, mb: 0.5 }}>Resumen del permiso</Typography>
+      <Box
+        role="region"
+        aria-label="Resumen del permiso"
+        sx={{ p: 2, borderRadius: 2, bgcolor: 'brand.tint', border: 1, borderColor: (theme) => alpha(theme.palette.brand.main, 0.3) }}
+      >
+        <Typography sx={{ fontWeight: 800, color: 'brand.ink', mb: 0.5 }}>Resumen del permiso</Typography>
         <Typography>{resumen({ state })}</Typography>
       </Box>
       <Box>
@@ -130,7 +136,7 @@ export function PermisoSection({ state, texts, errors, color, textColor, onState
           }}
         >
           {OPCIONES_DESCONTAR_DE.map((option) => (
-            <FormControlLabel key={option} value={option} label={option} control={<Radio sx={{ '&.Mui-checked': { color } }} />} />
+            <FormControlLabel key={option} value={option} label={option} control={<Radio sx={{ '&.Mui-checked': { color: 'brand.ink' } }} />} />
           ))}
         </RadioGroup>
       </Box>

@@ -9,7 +9,6 @@ const LOCALE_TEXT = esES.components.MuiLocalizationProvider.defaultProps.localeT
 
 export interface SelectorFechaDialogProps {
   open: boolean
-  color: string
   onAccept: (day: Date) => void
   onClose: () => void
 }
@@ -23,7 +22,7 @@ function hoyDentroDelRango(today: Date, rango: RangoFechas): Date {
  * The date picker of the request form: opens at today and offers the configured range, by default
  * a rolling one around today. On a narrow phone it takes the whole width so nothing is cut off.
  */
-export function SelectorFechaDialog({ open, color, onAccept, onClose }: SelectorFechaDialogProps) {
+export function SelectorFechaDialog({ open, onAccept, onClose }: SelectorFechaDialogProps) {
   const today = clock().now()
   const rango = rangoFechasSeleccionables(readSetting('REQUEST_DATE_RANGE'), today)
   return (
@@ -47,7 +46,7 @@ export function SelectorFechaDialog({ open, color, onAccept, onClose }: Selector
           sx={{ minWidth: 0, '& .MuiDateCalendar-root': { width: 'min(320px, calc(100vw - 16px))', maxWidth: '100%' } }}
           slotProps={{
             actionBar: { actions: ['cancel', 'accept'] },
-            day: { sx: { '&.Mui-selected, &.Mui-selected:hover, &.Mui-selected:focus': { bgcolor: color } } },
+            day: { sx: { '&.Mui-selected, &.Mui-selected:hover, &.Mui-selected:focus': { bgcolor: 'brand.main' } } },
           }}
         />
       )}

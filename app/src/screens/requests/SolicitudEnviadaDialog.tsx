@@ -4,7 +4,6 @@ import { format } from 'date-fns'
 
 export interface SolicitudEnviadaDialogProps {
   open: boolean
-  color: string
   /** The stored request number; empty when the server gave none. */
   numero: string
   tipo: string
@@ -14,12 +13,12 @@ export interface SolicitudEnviadaDialogProps {
 }
 
 /** The confirmation after sending; only its button closes it. */
-export function SolicitudEnviadaDialog({ open, color, numero, tipo, estado, fechaInicio, onVerHistorial }: SolicitudEnviadaDialogProps) {
+export function SolicitudEnviadaDialog({ open, numero, tipo, estado, fechaInicio, onVerHistorial }: SolicitudEnviadaDialogProps) {
   return (
     <Dialog open={open} fullWidth maxWidth="xs" slotProps={{ paper: { sx: { borderRadius: 4 } } }}>
       <DialogContent>
         <Stack spacing={2} sx={{ alignItems: 'center', pt: 1 }}>
-          <CheckCircleIcon sx={{ fontSize: 72, color: '#2E7D32' }} />
+          <CheckCircleIcon sx={{ fontSize: 72, color: 'status.success.ink' }} />
           <Typography variant="h6" component="h2" sx={{ fontWeight: 800 }}>
             ¡Solicitud Enviada!
           </Typography>
@@ -27,13 +26,13 @@ export function SolicitudEnviadaDialog({ open, color, numero, tipo, estado, fech
             {numero !== '' && <Typography sx={{ fontWeight: 800 }}>No. {numero}</Typography>}
             <Typography>Tipo: {tipo}</Typography>
             <Divider sx={{ my: 1 }} />
-            <Typography sx={{ color: '#E65100', fontWeight: 700 }}>Estado: {estado.toUpperCase()}</Typography>
+            <Typography sx={{ color: 'status.warning.ink', fontWeight: 700 }}>Estado: {estado.toUpperCase()}</Typography>
             <Typography>Fecha: {format(fechaInicio, 'dd/MM/yyyy')}</Typography>
           </Box>
         </Stack>
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center', pb: 3 }}>
-        <Button variant="contained" onClick={onVerHistorial} sx={{ bgcolor: color, color: '#fff', fontWeight: 700, px: 4 }}>
+        <Button variant="contained" color="brand" onClick={onVerHistorial} sx={{ fontWeight: 700, px: 4 }}>
           Ver Historial
         </Button>
       </DialogActions>

@@ -1,5 +1,5 @@
 import HistoryIcon from '@mui/icons-material/History'
-import { Box, Button, CircularProgress, Dialog, Fade, IconButton, MenuItem, Paper, Stack, TextField, Tooltip, Typography, useTheme } from '@mui/material'
+import { Box, Button, CircularProgress, Dialog, Fade, IconButton, MenuItem, Paper, Stack, TextField, Tooltip, Typography } from '@mui/material'
 import { useCallback, useMemo, useRef, useState } from 'react'
 import { failureMessage } from '../../domain/identity/readableMessages'
 import { validarFormulario, type SolicitudFormErrors, type SolicitudFormTexts } from '../../domain/requests/formValidation'
@@ -22,10 +22,10 @@ import type { Solicitud } from '../../models/Solicitud'
 import { clock } from '../../platform/clock'
 import { ServiceError } from '../../services/supabase/errors'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
-import { brandAccentOnLight } from '../../widgets/brandColors'
 import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
 import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
 import { SchoolLogo } from '../../widgets/SchoolLogo'
+import { BrandTheme } from '../../widgets/theme/BrandTheme'
 import { useBackCloses } from '../../widgets/useBackCloses'
 import { useStillOpen } from '../../widgets/useStillOpen'
 import { BOTTOM_NAVIGATION_PX, type PortalTabProps } from '../portal/portalTabs'
@@ -60,8 +60,6 @@ function textosIniciales(nombre: string): SolicitudFormTexts {
 
 /** The "Solicitudes" tab: a new vacation or permission request, signed and sent. */
 export default function SolicitudFormScreen({ nombre, correo, branding, service = SupabaseService.instance }: SolicitudFormScreenProps) {
-  const color = branding.primaryColor
-  const textColor = useTheme().palette.mode === 'dark' ? branding.accentColor : brandAccentOnLight(branding)
   const [state, setState] = useState<SolicitudFormState>(() => estadoInicial(nombre, clock().now()))
   const [texts, setTexts] = useState<SolicitudFormTexts>(() => textosIniciales(nombre))
   const [errors, setErrors] = useState<SolicitudFormErrors>({})
@@ -159,116 +157,107 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
   const Section = state.tipo === 'Permiso' ? PermisoSection : VacacionesSection
 
   return (
-    <Box sx={{ position: 'relative', px: 2, pt: 2, pb: 4 }}>
-      <FormBackground branding={branding} />
-      <Stack spacing={2.5} sx={{ position: 'relative', maxWidth: 640, mx: 'auto' }}>
-        <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'center', position: 'relative' }}>
-          {revisaEtapas && (
-            <Box sx={{ position: 'absolute', left: 0 }}>
-              <PorRevisarButton service={service} color={color} />
-            </Box>
-          )}
-          <SchoolLogo src={branding.headerLogoAsset} alt={branding.displayName} size={branding.mobileHeaderLogoHeight} color={color} inset={6} />
-          <Tooltip title="Mis solicitudes">
-            <IconButton aria-label="Mis solicitudes" onClick={() => setHistorial(true)} sx={{ position: 'absolute', right: 0, color }}>
-              <HistoryIcon />
-            </IconButton>
-          </Tooltip>
-        </Stack>
-        <Typography component="h1" variant="h5" sx={{ fontWeight: 800, color: textColor, textAlign: 'center', letterSpacing: 0.5 }}>
-          NUEVA SOLICITUD
-        </Typography>
-
-        <Paper ref={formRef} variant="outlined" sx={{ p: { xs: 2, sm: 3 }, borderRadius: 4 }}>
-          <Stack spacing={2.5}>
-            <Box>
-              <FieldTitle>Fecha de solicitud:</FieldTitle>
-              <FechaBox value={state.fechaSolicitud} color={color} label="Fecha de solicitud" onClick={() => setPicking('solicitud')} />
-            </Box>
-            <CampoTexto
-              id="nombre"
-              title="Nombre del colaborador"
-              value={texts.nombre}
-              placeholder="Nombre del Colaborador"
-              error={errors.nombre}
-              onChange={(text) => onText('nombre', text)}
-            />
-            <Box>
-              <FieldTitle id="titulo-tipo">Tipo de trámite</FieldTitle>
-              <TextField
-                select
-                fullWidth
-                value={state.tipo}
-                onChange={(event) => cambiarTipo(event.target.value as TipoSolicitud)}
-                slotProps={{ select: { labelId: 'titulo-tipo' } }}
-              >
-                <MenuItem value="Permiso">Permiso</MenuItem>
-                <MenuItem value="Vacaciones">Vacaciones</MenuItem>
-              </TextField>
-            </Box>
-            <Fade key={state.tipo} in appear timeout={SECTION_FADE_MS}>
-              <Box>
-                <Section
-                  state={state}
-                  texts={texts}
-                  errors={errors}
-                  color={color}
-                  textColor={textColor}
-                  onState={setState}
-                  onText={onText}
-                  onPickDate={setPicking}
-                />
+    <BrandTheme branding={branding}>
+      <Box sx={{ position: 'relative', px: 2, pt: 2, pb: 4 }}>
+        <FormBackground branding={branding} />
+        <Stack spacing={2.5} sx={{ position: 'relative', maxWidth: 640, mx: 'auto' }}>
+          <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'center', position: 'relative' }}>
+            {revisaEtapas && (
+              <Box sx={{ position: 'absolute', left: 0 }}>
+                <PorRevisarButton service={service} />
               </Box>
-            </Fade>
-            <Button
-              variant="contained"
-              size="large"
-              disabled={enviando}
-              onClick={() => void enviarFormulario()}
-              startIcon={enviando ? <CircularProgress size={18} color="inherit" aria-label="Enviando" /> : undefined}
-              sx={{ bgcolor: color, color: '#fff', fontWeight: 800, py: 1.5, borderRadius: 3 }}
-            >
-              FIRMAR Y ENVIAR SOLICITUD
-            </Button>
+            )}
+            <SchoolLogo src={branding.headerLogoAsset} alt={branding.displayName} size={branding.mobileHeaderLogoHeight} color="brand.main" inset={6} />
+            <Tooltip title="Mis solicitudes">
+              <IconButton aria-label="Mis solicitudes" onClick={() => setHistorial(true)} sx={{ position: 'absolute', right: 0, color: 'brand.ink' }}>
+                <HistoryIcon />
+              </IconButton>
+            </Tooltip>
           </Stack>
-        </Paper>
-      </Stack>
+          <Typography component="h1" variant="h5" sx={{ fontWeight: 800, color: 'brand.ink', textAlign: 'center', letterSpacing: 0.5 }}>
+            NUEVA SOLICITUD
+          </Typography>
 
-      <SelectorFechaDialog
-        open={picking !== null}
-        color={color}
-        onClose={() => setPicking(null)}
-        onAccept={(day) => picking && setState((s) => aplicarFechaSeleccionada(s, picking, day))}
-      />
-      <FirmarSolicitudDialog
-        open={firmando !== null}
-        color={color}
-        verificar={(password) => service.firmarPdfConCertificadoDigital(password, correo.trim(), new Uint8Array(), branding.id)}
-        onResult={(password) => firmando?.(password)}
-      />
-      <SolicitudEnviadaDialog
-        open={enviada !== null}
-        color={color}
-        numero={enviada?.numero ?? ''}
-        tipo={enviada?.solicitud.tipo ?? ''}
-        estado={enviada?.solicitud.estado ?? ''}
-        fechaInicio={enviada?.solicitud.fechaInicio ?? state.fechaInicio}
-        onVerHistorial={() => {
-          setEnviada(null)
-          setHistorial(true)
-        }}
-      />
-      <Dialog
-        fullScreen
-        open={historial}
-        onClose={() => setHistorial(false)}
-        aria-labelledby="mis-solicitudes-titulo"
-        slotProps={{ paper: { sx: { borderRadius: 0, bgcolor: 'background.default' } } }}
-      >
-        <HistorialSolicitudesScreen service={service} nombre={nombre} correo={correo} sedeId={branding.id} onClose={() => setHistorial(false)} />
-      </Dialog>
-      <MessageSnackbar message={message} onClose={() => setMessage(null)} bottomOffset={BOTTOM_NAVIGATION_PX} />
-    </Box>
+          <Paper ref={formRef} variant="outlined" sx={{ p: { xs: 2, sm: 3 }, borderRadius: 4 }}>
+            <Stack spacing={2.5}>
+              <Box>
+                <FieldTitle>Fecha de solicitud:</FieldTitle>
+                <FechaBox value={state.fechaSolicitud} label="Fecha de solicitud" onClick={() => setPicking('solicitud')} />
+              </Box>
+              <CampoTexto
+                id="nombre"
+                title="Nombre del colaborador"
+                value={texts.nombre}
+                placeholder="Nombre del Colaborador"
+                error={errors.nombre}
+                onChange={(text) => onText('nombre', text)}
+              />
+              <Box>
+                <FieldTitle id="titulo-tipo">Tipo de trámite</FieldTitle>
+                <TextField
+                  select
+                  fullWidth
+                  value={state.tipo}
+                  onChange={(event) => cambiarTipo(event.target.value as TipoSolicitud)}
+                  slotProps={{ select: { labelId: 'titulo-tipo' } }}
+                >
+                  <MenuItem value="Permiso">Permiso</MenuItem>
+                  <MenuItem value="Vacaciones">Vacaciones</MenuItem>
+                </TextField>
+              </Box>
+              <Fade key={state.tipo} in appear timeout={SECTION_FADE_MS}>
+                <Box>
+                  <Section state={state} texts={texts} errors={errors} onState={setState} onText={onText} onPickDate={setPicking} />
+                </Box>
+              </Fade>
+              <Button
+                variant="contained"
+                color="brand"
+                size="large"
+                disabled={enviando}
+                onClick={() => void enviarFormulario()}
+                startIcon={enviando ? <CircularProgress size={18} color="inherit" aria-label="Enviando" /> : undefined}
+                sx={{ fontWeight: 800, py: 1.5, borderRadius: 3 }}
+              >
+                FIRMAR Y ENVIAR SOLICITUD
+              </Button>
+            </Stack>
+          </Paper>
+        </Stack>
+
+        <SelectorFechaDialog
+          open={picking !== null}
+          onClose={() => setPicking(null)}
+          onAccept={(day) => picking && setState((s) => aplicarFechaSeleccionada(s, picking, day))}
+        />
+        <FirmarSolicitudDialog
+          open={firmando !== null}
+          verificar={(password) => service.firmarPdfConCertificadoDigital(password, correo.trim(), new Uint8Array(), branding.id)}
+          onResult={(password) => firmando?.(password)}
+        />
+        <SolicitudEnviadaDialog
+          open={enviada !== null}
+          numero={enviada?.numero ?? ''}
+          tipo={enviada?.solicitud.tipo ?? ''}
+          estado={enviada?.solicitud.estado ?? ''}
+          fechaInicio={enviada?.solicitud.fechaInicio ?? state.fechaInicio}
+          onVerHistorial={() => {
+            setEnviada(null)
+            setHistorial(true)
+          }}
+        />
+        <Dialog
+          fullScreen
+          open={historial}
+          onClose={() => setHistorial(false)}
+          aria-labelledby="mis-solicitudes-titulo"
+          slotProps={{ paper: { sx: { borderRadius: 0, bgcolor: 'background.default' } } }}
+        >
+          <HistorialSolicitudesScreen service={service} nombre={nombre} correo={correo} sedeId={branding.id} onClose={() => setHistorial(false)} />
+        </Dialog>
+        <MessageSnackbar message={message} onClose={() => setMessage(null)} bottomOffset={BOTTOM_NAVIGATION_PX} />
+      </Box>
+    </BrandTheme>
   )
 }
 

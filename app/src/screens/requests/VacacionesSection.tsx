@@ -11,9 +11,6 @@ export interface SectionProps {
   state: SolicitudFormState
   texts: SolicitudFormTexts
   errors: SolicitudFormErrors
-  color: string
-  /** Campus colour for text, lighter in the dark theme. */
-  textColor: string
   onState: (next: (state: SolicitudFormState) => SolicitudFormState) => void
   onText: (field: keyof SolicitudFormTexts, value: string) => void
   onPickDate: (campo: FechaCampo) => void
@@ -22,7 +19,7 @@ export interface SectionProps {
 const onlyDigits = (text: string) => text.replace(/\D/g, '')
 
 /** Days available and to take, the range, and the summary of a vacation request. */
-export function VacacionesSection({ state, texts, errors, color, textColor, onState, onText, onPickDate }: SectionProps) {
+export function VacacionesSection({ state, texts, errors, onState, onText, onPickDate }: SectionProps) {
   const resumen = resumenVacaciones(state.diasDisponibles, state.diasATomar, state.fechaInicio, state.fechaFin)
   return (
     <Stack spacing={2}>
@@ -58,18 +55,18 @@ export function VacacionesSection({ state, texts, errors, color, textColor, onSt
       </Box>
       <Box>
         <FieldTitle required>Desde</FieldTitle>
-        <FechaBox value={state.fechaInicio} color={color} label="Desde" onClick={() => onPickDate('inicio')} />
+        <FechaBox value={state.fechaInicio} label="Desde" onClick={() => onPickDate('inicio')} />
       </Box>
       <Box>
         <FieldTitle required>Hasta</FieldTitle>
-        <FechaBox value={state.fechaFin} color={color} label="Hasta" icon="event" onClick={() => onPickDate('fin')} />
+        <FechaBox value={state.fechaFin} label="Hasta" icon="event" onClick={() => onPickDate('fin')} />
       </Box>
       <Box
         role="region"
         aria-label="Resumen de vacaciones"
-        sx={{ p: 2, borderRadius: 2, bgcolor: alpha(color, 0.1), border: 1, borderColor: alpha(color, 0.3) }}
+        sx={{ p: 2, borderRadius: 2, bgcolor: 'brand.tint', border: 1, borderColor: (theme) => alpha(theme.palette.brand.main, 0.3) }}
       >
-        <Typography sx={{ fontWeight: 800, color: textColor, mb: 0.5 }}>Resumen de vacaciones</Typography>
+        <Typography sx={{ fontWeight: 800, color: 'brand.ink', mb: 0.5 }}>Resumen de vacaciones</Typography>
         <Typography>Año: {resumen.anio}</Typography>
         <Typography>Días acumulados: {state.diasDisponibles}</Typography>
         <Typography>Fecha de retorno: {format(resumen.retorno, 'dd/MM/yyyy')}</Typography>

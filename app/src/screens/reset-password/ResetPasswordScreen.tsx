@@ -5,7 +5,6 @@ import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import Paper from '@mui/material/Paper'
 import Stack from '@mui/material/Stack'
-import { alpha, useTheme } from '@mui/material/styles'
 import Typography from '@mui/material/Typography'
 import useMediaQuery from '@mui/material/useMediaQuery'
 import { useState } from 'react'
@@ -15,8 +14,8 @@ import { validatePasswordStrength } from '../../domain/identity/passwordPolicy'
 import { failureMessage, withoutFirstException } from '../../domain/identity/readableMessages'
 import { AppBranding } from '../../models/AppBranding'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
-import { brandAccentOnDark, brandAccentText, brandStrongText } from '../../widgets/brandColors'
 import { DialogTextField } from '../../widgets/legal/DialogTextField'
+import { BrandTheme } from '../../widgets/theme/BrandTheme'
 import { useStillOpen } from '../../widgets/useStillOpen'
 
 export interface ResetPasswordScreenProps {
@@ -70,77 +69,65 @@ export function ResetPasswordScreen({ appConfig, service = SupabaseService.insta
     if (alive.current) setSaving(false)
   }
 
-  const dark = useTheme().palette.mode === 'dark'
-  const tone = error ? (dark ? '#FF8A80' : '#C62828') : dark ? brandAccentOnDark(branding) : branding.primaryColor
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default', px: narrow ? 1.5 : 3, py: 3 }}>
-      <Paper
-        elevation={0}
-        component="form"
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault()
-          void savePassword()
-        }}
-        sx={{
-          width: '100%',
-          maxWidth: 460,
-          boxSizing: 'border-box',
-          p: narrow ? 2 : 4,
-          borderRadius: '24px',
-          bgcolor: (t) => (t.palette.mode === 'dark' ? 'background.paper' : '#FFF8EE'),
-          border: `1.5px solid ${branding.primaryColor}`,
-        }}
-      >
-        <Stack spacing={2} sx={{ alignItems: 'stretch' }}>
-          <LockReset sx={{ color: branding.primaryColor, fontSize: 48, alignSelf: 'center' }} />
-          <Typography component="h1" sx={{ fontSize: narrow ? 24 : 28, fontWeight: 800, textAlign: 'center', color: brandStrongText(branding) }}>
-            Crear nueva contrasena
-          </Typography>
-          <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center' }}>
-            Ingresa una clave segura para terminar la recuperacion.
-          </Typography>
-          {message && (
-            <Box role={error ? 'alert' : 'status'} sx={{ borderRadius: '14px', px: 2, py: 1.5, bgcolor: alpha(tone, 0.1) }}>
-              <Typography variant="body2" sx={{ fontWeight: 700, color: tone }}>
-                {message}
-              </Typography>
-            </Box>
-          )}
-          <DialogTextField
-            value={nueva}
-            onChange={setNueva}
-            hint="Nueva contrasena"
-            secret
-            autoComplete="new-password"
-            icon={<LockReset sx={{ color: branding.primaryColor }} />}
-          />
-          <DialogTextField
-            value={confirmacion}
-            onChange={setConfirmacion}
-            hint="Confirmar nueva contrasena"
-            secret
-            autoComplete="new-password"
-            icon={<Lock sx={{ color: branding.primaryColor }} />}
-          />
-          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            Minimo 8 caracteres, una mayuscula, una minuscula y un numero.
-          </Typography>
-          <Button
-            type="submit"
-            variant="contained"
-            disabled={saving}
-            aria-label="Guardar nueva contrasena"
-            sx={{ minHeight: 48, bgcolor: branding.primaryColor, color: '#FFFFFF', '&:hover': { bgcolor: branding.darkColor } }}
-          >
-            {saving ? <CircularProgress size={22} sx={{ color: '#FFFFFF' }} /> : 'Guardar nueva contrasena'}
-          </Button>
-          <Button variant="text" disabled={saving} onClick={() => navigate('/login', { replace: true })} sx={{ color: brandAccentText(branding) }}>
-            Volver al login
-          </Button>
-        </Stack>
-      </Paper>
-    </Box>
+    <BrandTheme branding={branding}>
+      <Box component="main" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default', px: narrow ? 1.5 : 3, py: 3 }}>
+        <Paper
+          elevation={0}
+          component="form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault()
+            void savePassword()
+          }}
+          sx={{
+            width: '100%',
+            maxWidth: 460,
+            boxSizing: 'border-box',
+            p: narrow ? 2 : 4,
+            borderRadius: '24px',
+            bgcolor: 'background.paper',
+            border: '1.5px solid',
+            borderColor: 'brand.main',
+          }}
+        >
+          <Stack spacing={2} sx={{ alignItems: 'stretch' }}>
+            <LockReset sx={{ color: 'brand.ink', fontSize: 48, alignSelf: 'center' }} />
+            <Typography component="h1" sx={{ fontSize: narrow ? 24 : 28, fontWeight: 800, textAlign: 'center', color: 'brand.strong' }}>
+              Crear nueva contrasena
+            </Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'center' }}>
+              Ingresa una clave segura para terminar la recuperacion.
+            </Typography>
+            {message && (
+              <Box role={error ? 'alert' : 'status'} sx={{ borderRadius: '14px', px: 2, py: 1.5, bgcolor: error ? 'status.error.soft' : 'brand.soft' }}>
+                <Typography variant="body2" sx={{ fontWeight: 700, color: error ? 'status.error.ink' : 'brand.ink' }}>
+                  {message}
+                </Typography>
+              </Box>
+            )}
+            <DialogTextField value={nueva} onChange={setNueva} hint="Nueva contrasena" secret autoComplete="new-password" icon={<LockReset color="brand" />} />
+            <DialogTextField
+              value={confirmacion}
+              onChange={setConfirmacion}
+              hint="Confirmar nueva contrasena"
+              secret
+              autoComplete="new-password"
+              icon={<Lock color="brand" />}
+            />
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              Minimo 8 caracteres, una mayuscula, una minuscula y un numero.
+            </Typography>
+            <Button type="submit" variant="contained" color="brand" disabled={saving} aria-label="Guardar nueva contrasena" sx={{ minHeight: 48 }}>
+              {saving ? <CircularProgress size={22} color="inherit" /> : 'Guardar nueva contrasena'}
+            </Button>
+            <Button variant="text" disabled={saving} onClick={() => navigate('/login', { replace: true })} color="brand">
+              Volver al login
+            </Button>
+          </Stack>
+        </Paper>
+      </Box>
+    </BrandTheme>
   )
 }
 

@@ -1,9 +1,8 @@
 import RestaurantRounded from '@mui/icons-material/RestaurantRounded'
 import Box from '@mui/material/Box'
 import LinearProgress from '@mui/material/LinearProgress'
-import { alpha } from '@mui/material/styles'
+import { useTheme } from '@mui/material/styles'
 import TableCell from '@mui/material/TableCell'
-import Typography from '@mui/material/Typography'
 import { useMemo, useState } from 'react'
 import { formatDateKey } from '../../domain/attendance/schedule'
 import {
@@ -24,14 +23,12 @@ import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
 import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
-import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
+import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderPill, HeaderTitle, IconTile, InfoChip, ToneBadge } from './CampusPage'
 import { ExportMenu, PollError, ShowMore } from './CampusStates'
 import { ChoiceField, DayField, SearchField } from './FilterFields'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
 import { useCampusView } from './useCampusView'
 
-const FINISHED_COLOR = '#2E7D32'
-const RUNNING_COLOR = '#EF6C00'
 const HEADINGS = ['Colaborador', 'Fecha', 'Salida', 'Regreso', 'Tipo de horario', 'Estado'] as const
 const NO_DOCS: readonly BackendDocSnapshot[] = []
 const PAGE = 100
@@ -41,25 +38,15 @@ function currentMonth(now: Date): { desde: string; hasta: string } {
 }
 
 function StateChip({ view }: { view: RegistroAlmuerzoView }) {
-  return isFinished(view.estado) ? <ToneBadge text="Finalizado" color={FINISHED_COLOR} /> : <ToneBadge text="En almuerzo" color={RUNNING_COLOR} />
+  const tones = useTheme().palette.hr.lunch
+  return isFinished(view.estado) ? <ToneBadge text="Finalizado" badge={tones.finished} /> : <ToneBadge text="En almuerzo" badge={tones.running} />
 }
 
-function RestaurantBadge({ branding }: { branding: AppBranding }) {
+function RestaurantBadge() {
   return (
-    <Box
-      sx={{
-        width: 44,
-        height: 44,
-        flexShrink: 0,
-        borderRadius: '12px',
-        display: 'grid',
-        placeItems: 'center',
-        bgcolor: alpha(branding.primaryColor, 0.14),
-        color: branding.primaryColor,
-      }}
-    >
+    <IconTile>
       <RestaurantRounded />
-    </Box>
+    </IconTile>
   )
 }
 
@@ -92,7 +79,6 @@ export function AlmuerzosSedeDetalle({ option, service, onBack }: AlmuerzosSedeD
   const estados = useMemo(() => estadoChoices(docs.map((doc) => doc.values)), [docs])
   const views = useMemo(() => _filtrarRegistros(docs, staff, option.id, criteria), [docs, staff, option.id, criteria])
   const counters = almuerzoCounters(views)
-  const soft = branding.softBackgroundColor
   const failed = users.error !== null || lunches.error !== null
   const retry = () => {
     users.retry()
@@ -107,13 +93,8 @@ export function AlmuerzosSedeDetalle({ option, service, onBack }: AlmuerzosSedeD
       onBack={onBack}
       loading={(users.value === undefined || lunches.value === undefined) && !failed}
     >
-      <HeaderBand branding={branding}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <RestaurantRounded sx={{ fontSize: 34 }} />
-          <Typography component="h2" variant="h5" sx={{ fontWeight: 800 }}>
-            {option.title}
-          </Typography>
-        </Box>
+      <HeaderBand>
+        <HeaderTitle icon={<RestaurantRounded sx={{ fontSize: 34 }} />} title={option.title} />
         <Box aria-live="polite" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           <HeaderPill>{`Total: ${counters.total}`}</HeaderPill>
           <HeaderPill>{`En almuerzo: ${counters.enAlmuerzo}`}</HeaderPill>
@@ -129,7 +110,6 @@ export function AlmuerzosSedeDetalle({ option, service, onBack }: AlmuerzosSedeD
           <DayField label="Hasta" value={range.hasta} onChange={(hasta) => setRange((previous) => ({ ...previous, hasta }))} />
         </FilterCard>
         <ExportMenu
-          color={branding.primaryColor}
           choices={[
             { label: 'Excel (XLSX)', format: 'xlsx', build: async () => ({ tables: [tablaAlmuerzos(views)], name }) },
             { label: 'CSV (UTF-8)', format: 'csv', build: async () => ({ tables: [tablaAlmuerzos(views)], name }) },
@@ -143,18 +123,18 @@ export function AlmuerzosSedeDetalle({ option, service, onBack }: AlmuerzosSedeD
           empty={<EmptyState icon={<RestaurantRounded sx={{ fontSize: 48 }} />} text="No hay registros de almuerzo con esos filtros." />}
           headings={HEADINGS}
           card={(view) => (
-            <RecordCard leading={<RestaurantBadge branding={branding} />} title={view.name} subtitle={view.correo} badge={<StateChip view={view} />}>
+            <RecordCard leading={<RestaurantBadge />} title={view.name} subtitle={view.correo} badge={<StateChip view={view} />}>
               <ChipRow>
-                <InfoChip background={soft} text={_formatFecha(view.day)} />
-                <InfoChip background={soft} text={`Salida: ${view.salida}`} />
-                <InfoChip background={soft} text={`Regreso: ${view.regreso}`} />
-                <InfoChip background={soft} text={view.tipoHorario} />
+                <InfoChip text={_formatFecha(view.day)} />
+                <InfoChip text={`Salida: ${view.salida}`} />
+                <InfoChip text={`Regreso: ${view.regreso}`} />
+                <InfoChip text={view.tipoHorario} />
               </ChipRow>
             </RecordCard>
           )}
           row={(view) => (
             <>
-              <NameCell leading={<RestaurantBadge branding={branding} />} title={view.name} subtitle={view.correo} />
+              <NameCell leading={<RestaurantBadge />} title={view.name} subtitle={view.correo} />
               <TableCell>{_formatFecha(view.day)}</TableCell>
               <TableCell>{view.salida}</TableCell>
               <TableCell>{view.regreso}</TableCell>

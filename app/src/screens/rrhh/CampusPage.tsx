@@ -3,13 +3,14 @@ import AppBar from '@mui/material/AppBar'
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
 import IconButton from '@mui/material/IconButton'
-import Paper from '@mui/material/Paper'
-import { alpha, useTheme } from '@mui/material/styles'
+import { alpha, styled, useTheme } from '@mui/material/styles'
 import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
 import type { ReactNode } from 'react'
 import type { AppBranding } from '../../models/AppBranding'
-import { mix, readableTone } from '../../widgets/brandColors'
+import { BrandTheme } from '../../widgets/theme'
+import type { HrBadge } from '../../widgets/theme/hrPalette'
+import { OutlinedCard } from './RecordViews'
 
 const PATTERN_GRID = 86
 const PATTERN_LOGO = 40
@@ -49,7 +50,7 @@ function closeKeyboard(): void {
   if (focused instanceof HTMLInputElement) focused.blur()
 }
 
-/** A campus screen pushed over the HR home: title bar with the back action, background, content. */
+/** A campus screen pushed over the HR home: title bar with the back action, background, content, all in the campus's theme. */
 export function CampusPage({
   branding,
   title,
@@ -64,72 +65,84 @@ export function CampusPage({
   children: ReactNode
 }) {
   return (
-    <Box component="section" aria-label={title} sx={{ minHeight: '100dvh', position: 'relative' }}>
-      <CampusBackground branding={branding} />
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: branding.primaryColor, color: '#fff' }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Volver" onClick={onBack} sx={{ mr: 1 }}>
-            <ArrowBackRounded />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 800 }} noWrap>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      {/* Dragging the list closes the on-screen keyboard. */}
-      <Box sx={{ position: 'relative', zIndex: 1, pb: 4 }} onTouchMove={closeKeyboard}>
-        {loading ? (
-          <Box sx={{ display: 'grid', placeItems: 'center', py: 10 }}>
-            <CircularProgress aria-label="Cargando" sx={{ color: branding.primaryColor }} />
-          </Box>
-        ) : (
-          children
-        )}
+    <BrandTheme branding={branding}>
+      <Box component="section" aria-label={title} sx={{ minHeight: '100dvh', position: 'relative' }}>
+        <CampusBackground branding={branding} />
+        <AppBar position="sticky" elevation={0} sx={{ bgcolor: 'brand.main', color: 'onBrand.text' }}>
+          <Toolbar>
+            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={onBack} sx={{ mr: 1 }}>
+              <ArrowBackRounded />
+            </IconButton>
+            <Typography component="h1" variant="h6" sx={{ fontWeight: 800 }} noWrap>
+              {title}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+        {/* Dragging the list closes the on-screen keyboard. */}
+        <Box sx={{ position: 'relative', zIndex: 1, pb: 4 }} onTouchMove={closeKeyboard}>
+          {loading ? (
+            <Box sx={{ display: 'grid', placeItems: 'center', py: 10 }}>
+              <CircularProgress aria-label="Cargando" color="brand" />
+            </Box>
+          ) : (
+            children
+          )}
+        </Box>
       </Box>
-    </Box>
+    </BrandTheme>
   )
 }
+
+const Band = styled('div')(({ theme }) => ({
+  background: theme.palette.brand.gradient,
+  color: theme.palette.onBrand.text,
+  borderBottomLeftRadius: 30,
+  borderBottomRightRadius: 30,
+  padding: theme.spacing(2.5, 2.5, 3.5),
+  [theme.breakpoints.up('md')]: { paddingLeft: theme.spacing(4), paddingRight: theme.spacing(4) },
+}))
 
 /** The campus header band: a diagonal campus gradient with rounded lower corners. */
-export function HeaderBand({ branding, children }: { branding: AppBranding; children: ReactNode }) {
+export function HeaderBand({ children }: { children: ReactNode }) {
   return (
-    <Box
-      sx={{
-        background: `linear-gradient(135deg, ${branding.primaryColor}, ${branding.darkColor})`,
-        color: '#fff',
-        borderBottomLeftRadius: 30,
-        borderBottomRightRadius: 30,
-        px: { xs: 2.5, md: 4 },
-        pt: 2.5,
-        pb: 3.5,
-      }}
-    >
+    <Band>
       <Box sx={{ maxWidth: 1200, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 1.25 }}>{children}</Box>
+    </Band>
+  )
+}
+
+/** The campus name beside its section icon, on the header band. */
+export function HeaderTitle({ icon, title }: { icon: ReactNode; title: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      {icon}
+      <Typography component="h2" variant="h5">
+        {title}
+      </Typography>
     </Box>
   )
 }
 
-/** A small white-tinted pill of the header band. */
+const Pill = styled('span')(({ theme }) => ({
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: theme.spacing(0.75),
+  alignSelf: 'flex-start',
+  padding: theme.spacing(0.5, 1.5),
+  borderRadius: 999,
+  backgroundColor: theme.palette.onBrand.chip,
+  color: theme.palette.onBrand.text,
+  fontSize: 13,
+  fontWeight: 700,
+}))
+
+/** A small pill on a campus-coloured header: darkened, so its white text keeps 4.5:1. */
 export function HeaderPill({ icon, children }: { icon?: ReactNode; children: ReactNode }) {
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.75,
-        alignSelf: 'flex-start',
-        px: 1.5,
-        py: 0.5,
-        borderRadius: 999,
-        bgcolor: 'rgba(255,255,255,0.18)',
-        fontSize: 13,
-        fontWeight: 700,
-      }}
-    >
+    <Pill>
       {icon}
       {children}
-    </Box>
+    </Pill>
   )
 }
 
@@ -153,7 +166,7 @@ export function FilterCard({
   children: ReactNode
 }) {
   return (
-    <Paper elevation={0} sx={{ borderRadius: '24px', p: 2.5, border: 1, borderColor: 'divider' }} role="search" aria-label={title}>
+    <OutlinedCard sx={{ borderRadius: '24px', p: 2.5 }} role="search" aria-label={title}>
       {text && (
         <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 800 }}>
           {title}
@@ -165,7 +178,7 @@ export function FilterCard({
         </Typography>
       )}
       <Box sx={{ display: 'grid', gridTemplateColumns: { xs: phoneColumns, md: columns }, gap: 1.5 }}>{children}</Box>
-    </Paper>
+    </OutlinedCard>
   )
 }
 
@@ -179,55 +192,53 @@ export function EmptyState({ icon, text }: { icon: ReactNode; text: string }) {
   )
 }
 
-/** A small chip on the campus's soft background. */
-export function InfoChip({ icon, text, color, background }: { icon?: ReactNode; text: string; color?: string; background: string }) {
+const Chip = styled('span', { shouldForwardProp: (name) => name !== 'strong' })<{ strong?: boolean }>(({ theme, strong }) => ({
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: theme.spacing(0.5),
+  padding: theme.spacing(0.5, 1.25),
+  borderRadius: 999,
+  backgroundColor: theme.palette.brand.soft,
+  color: strong ? theme.palette.brand.strong : theme.palette.text.primary,
+  fontSize: 13,
+  fontWeight: 600,
+  maxWidth: '100%',
+  overflowWrap: 'anywhere',
+}))
+
+/** A small chip on the campus's soft tint; `strong` writes it in the campus's strong tone. */
+export function InfoChip({ icon, text, strong }: { icon?: ReactNode; text: string; strong?: boolean }) {
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1.25,
-        py: 0.5,
-        borderRadius: 999,
-        bgcolor: background,
-        color: color ?? '#253638',
-        fontSize: 13,
-        fontWeight: 600,
-        maxWidth: '100%',
-        overflowWrap: 'anywhere',
-      }}
-    >
+    <Chip strong={strong}>
       {icon}
       {text}
-    </Box>
+    </Chip>
   )
 }
 
-/**
- * A state or role badge: the text in its colour on a lightly tinted rounded background. The state
- * colours are dark, so on the dark theme the tint sits on a light pill to stay readable.
- */
-export function ToneBadge({ text, color }: { text: string; color: string }) {
-  const tint = alpha(color, 0.12)
-  // The state colour darkened where it is too pale for small text on its own tint.
-  const ink = readableTone(color, mix(color, '#F4F6F6', 0.16))
-  return (
-    <Box
-      component="span"
-      sx={{
-        px: 1.25,
-        py: 0.5,
-        borderRadius: '8px',
-        background: (theme) => (theme.palette.mode === 'dark' ? `linear-gradient(${tint}, ${tint}), #F4F6F6` : tint),
-        color: ink,
-        fontSize: 12,
-        fontWeight: 800,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {text}
-    </Box>
-  )
+/** The campus-tinted tile behind a record's leading icon; `round` for a circle. */
+export const IconTile = styled('div', { shouldForwardProp: (name) => name !== 'round' })<{ round?: boolean }>(({ theme, round }) => ({
+  width: 44,
+  height: 44,
+  flexShrink: 0,
+  borderRadius: round ? '50%' : 12,
+  display: 'grid',
+  placeItems: 'center',
+  backgroundColor: alpha(theme.palette.brand.main, 0.14),
+  color: theme.palette.brand.ink,
+}))
+
+const Badge = styled('span', { shouldForwardProp: (name) => name !== 'badge' })<{ badge: HrBadge }>(({ theme, badge }) => ({
+  padding: theme.spacing(0.5, 1.25),
+  borderRadius: 8,
+  backgroundColor: badge.background,
+  color: badge.ink,
+  fontSize: 12,
+  fontWeight: 800,
+  whiteSpace: 'nowrap',
+}))
+
+/** A state or role badge: the text in its colour on a faint tint of it (from `theme.palette.hr`). */
+export function ToneBadge({ text, badge }: { text: string; badge: HrBadge }) {
+  return <Badge badge={badge}>{text}</Badge>
 }

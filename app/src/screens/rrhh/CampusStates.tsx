@@ -20,7 +20,7 @@ export function PollError({ text, onRetry }: { text: string; onRetry: () => void
       variant="filled"
       role="alert"
       // The same deep red in both themes: white text on it reads at 4.5:1.
-      sx={{ bgcolor: '#C62828', color: '#FFFFFF' }}
+      sx={{ bgcolor: 'status.error.main', color: 'status.error.contrastText' }}
       action={
         <Button color="inherit" size="small" onClick={onRetry}>
           Reintentar
@@ -52,8 +52,8 @@ export interface ExportChoice {
   build: (progress: (loaded: number, total: number) => void) => Promise<{ tables: ExportTable[]; name: string }>
 }
 
-/** The "Exportar" button: a menu of formats, a progress bar while rows load, and a clear error. */
-export function ExportMenu({ choices, color }: { choices: readonly ExportChoice[]; color: string }) {
+/** The "Exportar" button in the campus colour: a menu of formats, a progress bar while rows load, and a clear error. */
+export function ExportMenu({ choices }: { choices: readonly ExportChoice[] }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null)
   const [progress, setProgress] = useState<{ loaded: number; total: number } | null>(null)
   const [error, setError] = useState<string | null>(null)
@@ -76,12 +76,11 @@ export function ExportMenu({ choices, color }: { choices: readonly ExportChoice[
       <Box>
         <Button
           variant="contained"
+          color="brand"
           startIcon={<FileDownloadRounded />}
           onClick={(event) => setAnchor(event.currentTarget)}
           disabled={progress !== null}
           aria-haspopup="menu"
-          // White on the campus colour in both themes (the dark theme's dark button text fails 4.5:1 on it).
-          sx={{ bgcolor: color, color: '#FFFFFF', '&:hover': { bgcolor: color, filter: 'brightness(0.92)' } }}
         >
           Exportar
         </Button>

@@ -5,19 +5,11 @@ import PhoneRounded from '@mui/icons-material/PhoneRounded'
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded'
 import Avatar from '@mui/material/Avatar'
 import Box from '@mui/material/Box'
-import { alpha } from '@mui/material/styles'
+import { alpha, useTheme } from '@mui/material/styles'
 import TableCell from '@mui/material/TableCell'
 import Typography from '@mui/material/Typography'
 import { useMemo, useState } from 'react'
-import {
-  _filtrarUsuarios,
-  CUENTA_CHOICES,
-  empleadoCardFields,
-  roleChoices,
-  type EmpleadoCardFields,
-  type EmpleadoCriteria,
-  type RoleTone,
-} from '../../domain/rrhh/empleados'
+import { _filtrarUsuarios, CUENTA_CHOICES, empleadoCardFields, roleChoices, type EmpleadoCardFields, type EmpleadoCriteria } from '../../domain/rrhh/empleados'
 import { tablaPersonal } from '../../domain/rrhh/exportTables'
 import { TODOS } from '../../domain/rrhh/recordText'
 import type { RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
@@ -25,20 +17,12 @@ import { AppBranding } from '../../models/AppBranding'
 import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
-import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
+import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderTitle, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
 import { ExportMenu, PollError } from './CampusStates'
 import { ChoiceField, SearchField } from './FilterFields'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
 import { useCampusView } from './useCampusView'
 
-const ROLE_COLORS: Readonly<Record<RoleTone, string>> = {
-  rrhh: '#1565C0',
-  administrative: '#00897B',
-  admin: '#3949AB',
-  teacher: '#2E7D32',
-}
-
-const INACTIVE_COLOR = '#616161'
 const HEADINGS = ['Colaborador', 'Rol', 'Tipo de horario', 'Teléfono', 'Horarios asignados'] as const
 const NO_DOCS: readonly BackendDocSnapshot[] = []
 
@@ -47,17 +31,19 @@ interface StaffRow {
   fields: EmpleadoCardFields
 }
 
-function EmpleadoAvatar({ fields, branding }: { fields: EmpleadoCardFields; branding: AppBranding }) {
+function EmpleadoAvatar({ fields }: { fields: EmpleadoCardFields }) {
   return (
-    <Avatar sx={{ width: 52, height: 52, bgcolor: alpha(branding.primaryColor, 0.16), color: branding.primaryColor, fontWeight: 800 }}>{fields.initial}</Avatar>
+    <Avatar sx={{ width: 52, height: 52, bgcolor: (theme) => alpha(theme.palette.brand.main, 0.16), color: 'brand.ink', fontWeight: 800 }}>
+      {fields.initial}
+    </Avatar>
   )
 }
 
-function BlockChips({ fields, branding }: { fields: EmpleadoCardFields; branding: AppBranding }) {
+function BlockChips({ fields }: { fields: EmpleadoCardFields }) {
   return (
     <ChipRow gap={0.75}>
       {fields.horarios.map((block, index) => (
-        <InfoChip key={`${block}-${index}`} background={branding.softBackgroundColor} color={branding.darkColor} text={block} />
+        <InfoChip key={`${block}-${index}`} strong text={block} />
       ))}
     </ChipRow>
   )
@@ -89,24 +75,19 @@ export function EmpleadosSedeDetalle({ option, service, onBack }: EmpleadosSedeD
   )
   const filtered = useMemo(() => _filtrarUsuarios(docs, option.id, criteria, reviewers), [docs, option.id, criteria, reviewers])
   const rows = useMemo(() => filtered.map((doc): StaffRow => ({ id: doc.id, fields: empleadoCardFields(doc.values, reviewers) })), [filtered, reviewers])
-  const soft = branding.softBackgroundColor
+  const tones = useTheme().palette.hr.role
   const badge = (fields: EmpleadoCardFields) => (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
-      <ToneBadge text={fields.role} color={ROLE_COLORS[fields.roleTone]} />
-      {fields.inactivo && <ToneBadge text="Inactivo" color={INACTIVE_COLOR} />}
+      <ToneBadge text={fields.role} badge={tones[fields.roleTone]} />
+      {fields.inactivo && <ToneBadge text="Inactivo" badge={tones.inactive} />}
     </Box>
   )
 
   return (
     <CampusPage branding={branding} title={`Personal - ${option.title}`} onBack={onBack} loading={users.value === undefined && users.error === null}>
-      <HeaderBand branding={branding}>
+      <HeaderBand>
         <HeaderPill>Vista de personal</HeaderPill>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <GroupsRounded sx={{ fontSize: 34 }} />
-          <Typography component="h2" variant="h5" sx={{ fontWeight: 800 }}>
-            {option.title}
-          </Typography>
-        </Box>
+        <HeaderTitle icon={<GroupsRounded sx={{ fontSize: 34 }} />} title={option.title} />
         <Typography aria-live="polite">{`Personal encontrado: ${rows.length}`}</Typography>
       </HeaderBand>
       <CampusBody>
@@ -127,7 +108,6 @@ export function EmpleadosSedeDetalle({ option, service, onBack }: EmpleadosSedeD
           />
         </FilterCard>
         <ExportMenu
-          color={branding.primaryColor}
           choices={[
             {
               label: 'Excel (XLSX)',
@@ -164,30 +144,30 @@ export function EmpleadosSedeDetalle({ option, service, onBack }: EmpleadosSedeD
           empty={<EmptyState icon={<PeopleOutlineRounded sx={{ fontSize: 48 }} />} text="No hay personal con esos filtros." />}
           headings={HEADINGS}
           card={({ fields }) => (
-            <RecordCard leading={<EmpleadoAvatar fields={fields} branding={branding} />} title={fields.name} subtitle={fields.correo} badge={badge(fields)}>
+            <RecordCard leading={<EmpleadoAvatar fields={fields} />} title={fields.name} subtitle={fields.correo} badge={badge(fields)}>
               <ChipRow>
-                <InfoChip background={soft} icon={<ScheduleRounded fontSize="small" />} text={fields.tipoHorario} />
-                <InfoChip background={soft} icon={<PhoneRounded fontSize="small" />} text={fields.telefono} />
-                <InfoChip background={soft} icon={<ApartmentRounded fontSize="small" />} text={option.title} />
+                <InfoChip icon={<ScheduleRounded fontSize="small" />} text={fields.tipoHorario} />
+                <InfoChip icon={<PhoneRounded fontSize="small" />} text={fields.telefono} />
+                <InfoChip icon={<ApartmentRounded fontSize="small" />} text={option.title} />
               </ChipRow>
               {fields.horarios.length > 0 && (
                 <Box>
                   <Typography variant="caption" component="p" sx={{ fontWeight: 800, color: 'text.secondary', mb: 0.5 }}>
                     Horarios asignados
                   </Typography>
-                  <BlockChips fields={fields} branding={branding} />
+                  <BlockChips fields={fields} />
                 </Box>
               )}
             </RecordCard>
           )}
           row={({ fields }) => (
             <>
-              <NameCell leading={<EmpleadoAvatar fields={fields} branding={branding} />} title={fields.name} subtitle={fields.correo} />
+              <NameCell leading={<EmpleadoAvatar fields={fields} />} title={fields.name} subtitle={fields.correo} />
               <TableCell>{badge(fields)}</TableCell>
               <TableCell>{fields.tipoHorario}</TableCell>
               <TableCell>{fields.telefono}</TableCell>
               <TableCell>
-                <BlockChips fields={fields} branding={branding} />
+                <BlockChips fields={fields} />
               </TableCell>
             </>
           )}

@@ -4,6 +4,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction'
 import Box from '@mui/material/Box'
 import IconButton from '@mui/material/IconButton'
 import Paper from '@mui/material/Paper'
+import { alpha } from '@mui/material/styles'
 import Typography from '@mui/material/Typography'
 import { useEffect, useMemo, useState } from 'react'
 import { matchPath, Navigate, useLocation, useNavigate } from 'react-router'
@@ -15,7 +16,6 @@ import type { LegacyRecord } from '../../models/LegacyRecord'
 import { debugLog } from '../../platform/debugLog'
 import { setSignedInUser } from '../../services/signedInUser'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
-import { brandStrongText } from '../../widgets/brandColors'
 import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
 import { PorRevisarButton, type PorRevisarService } from '../requests/workflow/PorRevisarButton'
 import { AlmuerzosSedeDetalle } from './AlmuerzosSedeDetalle'
@@ -35,7 +35,6 @@ export interface NavRRHHScreenProps {
   service?: HrService
 }
 
-const SELECTED_COLOR = '#426A6C'
 const CAMPUS_PATH = '/rrhh/:seccion/:sedeId'
 
 function CampusScreen({ section, option, service, onBack }: { section: RRHHSectionKey; option: RRHHSedeOption; service: HrService; onBack: () => void }) {
@@ -83,8 +82,6 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
     navigate('/login', { replace: true })
   }
 
-  const nameInk = brandStrongText(AppBranding.matriz)
-
   return (
     <>
       <Box
@@ -111,18 +108,18 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
             }}
           >
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography variant="subtitle1" sx={{ fontWeight: 800, color: nameInk, overflowWrap: 'anywhere' }}>
+              <Typography variant="subtitle1" sx={{ fontWeight: 800, color: 'brand.strong', overflowWrap: 'anywhere' }}>
                 {userName}
               </Typography>
-              <Typography variant="caption" sx={{ color: nameInk }}>
+              <Typography variant="caption" sx={{ color: 'brand.strong' }}>
                 {userRole}
               </Typography>
             </Box>
-            <PorRevisarButton service={service} color={SELECTED_COLOR} />
+            <PorRevisarButton service={service} />
             <IconButton
               aria-label="Cerrar sesión"
               onClick={() => void logout()}
-              sx={{ bgcolor: 'rgba(255,255,255,0.7)', color: '#2A4D4E', '&:hover': { bgcolor: '#fff' } }}
+              sx={{ bgcolor: (theme) => alpha(theme.palette.surface.card, 0.7), color: 'brand.strong', '&:hover': { bgcolor: 'surface.card' } }}
             >
               <LogoutRounded />
             </IconButton>
@@ -146,7 +143,7 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
             onChange={(_event, next: number) => setIndex(next)}
             sx={{
               '& .MuiBottomNavigationAction-root': { color: 'text.secondary' },
-              '& .Mui-selected': { color: (theme) => (theme.palette.mode === 'dark' ? theme.palette.primary.main : SELECTED_COLOR) },
+              '& .Mui-selected': { color: 'hr.selected' },
             }}
           >
             {RRHH_SECTIONS.map((section) => (

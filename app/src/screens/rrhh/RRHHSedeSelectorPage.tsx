@@ -1,8 +1,9 @@
 import Box from '@mui/material/Box'
-import Paper from '@mui/material/Paper'
 import Typography from '@mui/material/Typography'
 import type { ReactNode } from 'react'
 import { offeredSedeOptions, type RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
+import { HeaderPill } from './CampusPage'
+import { OutlinedCard } from './RecordViews'
 import { SedeCard } from './SedeCard'
 
 export interface RRHHSedeSelectorPageProps {
@@ -22,32 +23,30 @@ export function RRHHSedeSelectorPage({ title, description, icon, onSelect, allow
         sx={{
           borderRadius: '24px',
           p: { xs: 2.5, md: 3.5 },
-          color: '#fff',
-          background: 'linear-gradient(135deg, #426A6C, #5E8B8C)',
+          color: 'onBrand.text',
+          background: (theme) => theme.palette.hr.heroGradient,
           display: 'flex',
           flexDirection: 'column',
           gap: 1.25,
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ width: 48, height: 48, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: 'rgba(255,255,255,0.18)' }}>{icon}</Box>
-          <Box component="span" sx={{ px: 1.5, py: 0.5, borderRadius: 999, bgcolor: 'rgba(255,255,255,0.18)', fontSize: 13, fontWeight: 700 }}>
-            Panel RRHH
-          </Box>
+          <Box sx={{ width: 48, height: 48, borderRadius: '12px', display: 'grid', placeItems: 'center', bgcolor: 'onBrand.tint' }}>{icon}</Box>
+          <HeaderPill>Panel RRHH</HeaderPill>
         </Box>
         <Typography component="h2" variant="h4" sx={{ fontWeight: 800, fontSize: { xs: 28, md: 34 } }}>
           {title}
         </Typography>
-        <Typography sx={{ opacity: 0.92 }}>{description}</Typography>
+        <Typography>{description}</Typography>
       </Box>
-      <Paper elevation={0} sx={{ borderRadius: '20px', p: 2.25, border: 1, borderColor: 'divider' }}>
+      <OutlinedCard sx={{ p: 2.25 }}>
         <Typography component="h3" variant="subtitle1" sx={{ fontWeight: 800 }}>
           Selecciona una sede
         </Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           Cada mosaico abre una vista separada solo para esa sede. El fondo y los bloques ahora priorizan mejor la lectura del nombre.
         </Typography>
-      </Paper>
+      </OutlinedCard>
       <Box
         component="nav"
         aria-label={`Sedes: ${title}`}

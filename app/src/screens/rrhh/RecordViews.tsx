@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box'
-import Paper from '@mui/material/Paper'
-import { useTheme } from '@mui/material/styles'
+import Paper, { type PaperProps } from '@mui/material/Paper'
+import { styled, useTheme } from '@mui/material/styles'
 import Table from '@mui/material/Table'
 import TableBody from '@mui/material/TableBody'
 import TableCell from '@mui/material/TableCell'
@@ -10,6 +10,13 @@ import TableRow from '@mui/material/TableRow'
 import Typography from '@mui/material/Typography'
 import useMediaQuery from '@mui/material/useMediaQuery'
 import { Fragment, type ReactNode } from 'react'
+
+const OutlinedPaper = styled(Paper)(({ theme }) => ({ borderRadius: 20, border: `1px solid ${theme.palette.divider}` }))
+
+/** The HR screens' card: the theme's paper, flat, outlined and rounded. */
+export function OutlinedCard(props: PaperProps) {
+  return <OutlinedPaper elevation={0} {...props} />
+}
 
 /** An e-mail may wrap after its "@" rather than inside a word. */
 function Breakable({ text }: { text: string }) {
@@ -33,11 +40,7 @@ interface Heading {
 /** One record on a phone: a leading badge, title and subtitle, a badge at the right, then details. */
 export function RecordCard({ leading, title, subtitle, badge, children }: Heading & { badge: ReactNode; children: ReactNode }) {
   return (
-    <Paper
-      component="li"
-      elevation={0}
-      sx={{ listStyle: 'none', borderRadius: '20px', p: 2, border: 1, borderColor: 'divider', display: 'flex', flexDirection: 'column', gap: 1.25 }}
-    >
+    <OutlinedCard component="li" sx={{ listStyle: 'none', p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center' }}>
         {leading}
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -49,7 +52,7 @@ export function RecordCard({ leading, title, subtitle, badge, children }: Headin
         {badge}
       </Box>
       {children}
-    </Paper>
+    </OutlinedCard>
   )
 }
 
@@ -104,7 +107,7 @@ export function RecordList<T>({ label, items, keyOf, empty, headings, card, row 
     )
   }
   return (
-    <TableContainer component={Paper} elevation={0} sx={{ borderRadius: '20px', border: 1, borderColor: 'divider' }}>
+    <TableContainer component={OutlinedCard}>
       <Table size="small" aria-label={label}>
         <TableHead>
           <TableRow>

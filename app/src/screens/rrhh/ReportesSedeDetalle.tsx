@@ -7,7 +7,7 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded'
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded'
 import Box from '@mui/material/Box'
 import LinearProgress from '@mui/material/LinearProgress'
-import { alpha } from '@mui/material/styles'
+import { useTheme } from '@mui/material/styles'
 import TableCell from '@mui/material/TableCell'
 import Typography from '@mui/material/Typography'
 import { format } from 'date-fns'
@@ -21,7 +21,6 @@ import {
   reporteCardFields,
   reporteInicial,
   ventanaReporte,
-  type EstadoTone,
   type RangoDias,
   type ReporteCardFields,
   type ReporteCriteria,
@@ -34,19 +33,12 @@ import { debugLog } from '../../platform/debugLog'
 import type { ConsultaReporte } from '../../services/supabase/hrViews'
 import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
-import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
+import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderTitle, HeaderPill, IconTile, InfoChip, ToneBadge } from './CampusPage'
 import { ExportMenu, PollError, ShowMore, type ExportChoice } from './CampusStates'
 import { ChoiceField, DayField, SearchField } from './FilterFields'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
 import { useCampusView } from './useCampusView'
 import { useDebounced } from './useDebounced'
-
-const TONE_COLORS: Readonly<Record<EstadoTone, string>> = {
-  late: '#D50000',
-  early: '#EF6C00',
-  complete: '#2E7D32',
-  other: '#00897B',
-}
 
 const HEADINGS = ['Colaborador', 'Bloque y tipo', 'Fecha', 'Hora', 'Estado', 'Observación'] as const
 const NO_DOCS: readonly BackendDocSnapshot[] = []
@@ -62,34 +54,22 @@ function dayText(date: Date | null): string {
   return date ? format(date, 'dd/MM/yyyy') : 'Sin fecha'
 }
 
-function KindIcon({ fields, branding }: { fields: ReporteCardFields; branding: AppBranding }) {
+function KindIcon({ fields }: { fields: ReporteCardFields }) {
   const Icon = fields.isEntry ? LoginRounded : LogoutRounded
   return (
-    <Box
-      sx={{
-        width: 44,
-        height: 44,
-        flexShrink: 0,
-        borderRadius: '50%',
-        display: 'grid',
-        placeItems: 'center',
-        bgcolor: alpha(branding.primaryColor, 0.14),
-        color: branding.primaryColor,
-      }}
-    >
+    <IconTile round>
       <Icon aria-label={fields.isEntry ? 'Entrada' : 'Salida'} />
-    </Box>
+    </IconTile>
   )
 }
 
-const MISSING_EXIT_COLOR = '#AD1457'
-
 /** The state badge, and "Sin salida" under an entry whose exit was never marked. */
 function StateBadges({ fields }: { fields: ReporteCardFields }) {
+  const tones = useTheme().palette.hr.report
   return (
     <Box sx={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.5 }}>
-      <ToneBadge text={fields.estado} color={TONE_COLORS[fields.tone]} />
-      {fields.salidaFaltante && <ToneBadge text="Sin salida" color={MISSING_EXIT_COLOR} />}
+      <ToneBadge text={fields.estado} badge={tones[fields.tone]} />
+      {fields.salidaFaltante && <ToneBadge text="Sin salida" badge={tones.missingExit} />}
     </Box>
   )
 }
@@ -140,7 +120,6 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
     setCriteria((previous) => ({ ...previous, [name]: value }))
   }
   const today = format(clock().now(), 'dd MMM, yyyy', { locale: es })
-  const soft = branding.softBackgroundColor
   const fileBase = `Reporte_${option.title}_${criteria.mes}_${criteria.anio}`
   const exportAll = (progress: (loaded: number, total: number) => void) => service.exportarReporteAsistencias(option.id, { ...consulta }, progress)
   const choices: ExportChoice[] = [
@@ -167,14 +146,9 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
 
   return (
     <CampusPage branding={branding} title={`Reportes - ${option.title}`} onBack={onBack} loading={report === undefined && !marks.error}>
-      <HeaderBand branding={branding}>
+      <HeaderBand>
         <HeaderPill>Resumen por sede</HeaderPill>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <BarChartRounded sx={{ fontSize: 34 }} />
-          <Typography component="h2" variant="h5" sx={{ fontWeight: 800 }}>
-            {option.title}
-          </Typography>
-        </Box>
+        <HeaderTitle icon={<BarChartRounded sx={{ fontSize: 34 }} />} title={option.title} />
         <Typography aria-live="polite">{report ? `Registros encontrados: ${total}` : 'Registros encontrados: --'}</Typography>
         <ChipRow>
           <HeaderPill icon={<CalendarMonthRounded fontSize="small" />}>{today}</HeaderPill>
@@ -193,7 +167,7 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
           <DayField label="Hasta" value={criteria.hasta} onChange={set('hasta')} />
         </FilterCard>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: 2, flexWrap: 'wrap' }}>
-          <ExportMenu choices={choices} color={branding.primaryColor} />
+          <ExportMenu choices={choices} />
         </Box>
         {marks.loading && report !== undefined && <LinearProgress aria-label="Actualizando" sx={{ borderRadius: 1 }} />}
         {report !== undefined && (
@@ -204,15 +178,10 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
             empty={<EmptyState icon={<HistoryToggleOffRounded sx={{ fontSize: 48 }} />} text="No hay registros con esos filtros." />}
             headings={HEADINGS}
             card={({ fields }) => (
-              <RecordCard
-                leading={<KindIcon fields={fields} branding={branding} />}
-                title={fields.name}
-                subtitle={fields.line}
-                badge={<StateBadges fields={fields} />}
-              >
+              <RecordCard leading={<KindIcon fields={fields} />} title={fields.name} subtitle={fields.line} badge={<StateBadges fields={fields} />}>
                 <ChipRow>
-                  <InfoChip background={soft} icon={<CalendarMonthRounded fontSize="small" />} text={dayText(fields.date)} />
-                  <InfoChip background={soft} icon={<ScheduleRounded fontSize="small" />} text={fields.hora} />
+                  <InfoChip icon={<CalendarMonthRounded fontSize="small" />} text={dayText(fields.date)} />
+                  <InfoChip icon={<ScheduleRounded fontSize="small" />} text={fields.hora} />
                 </ChipRow>
                 <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
                   {fields.observacion}
@@ -221,7 +190,7 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
             )}
             row={({ fields }) => (
               <>
-                <NameCell leading={<KindIcon fields={fields} branding={branding} />} title={fields.name} subtitle="" />
+                <NameCell leading={<KindIcon fields={fields} />} title={fields.name} subtitle="" />
                 <TableCell>{fields.line}</TableCell>
                 <TableCell>{dayText(fields.date)}</TableCell>
                 <TableCell>{fields.hora}</TableCell>

@@ -1,7 +1,7 @@
 import PeopleOutlineRounded from '@mui/icons-material/PeopleOutlineRounded'
 import TodayRounded from '@mui/icons-material/TodayRounded'
 import Box from '@mui/material/Box'
-import Paper from '@mui/material/Paper'
+import { styled, useTheme } from '@mui/material/styles'
 import TableCell from '@mui/material/TableCell'
 import Typography from '@mui/material/Typography'
 import { format } from 'date-fns'
@@ -9,27 +9,15 @@ import { es } from 'date-fns/locale'
 import { useEffect, useMemo, useState } from 'react'
 import { tablaTablero } from '../../domain/rrhh/exportTables'
 import type { RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
-import { construirTablero, ESTADO_TABLERO_TEXTO, type ConteoTablero, type EstadoTablero, type FilaTablero } from '../../domain/rrhh/tablero'
+import { construirTablero, ESTADO_TABLERO_TEXTO, type ConteoTablero, type FilaTablero } from '../../domain/rrhh/tablero'
 import { AppBranding } from '../../models/AppBranding'
 import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
-import { CampusBody, CampusPage, EmptyState, HeaderBand, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
+import { CampusBody, CampusPage, EmptyState, HeaderBand, HeaderTitle, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
 import { ExportMenu, PollError } from './CampusStates'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
 import { useCampusView } from './useCampusView'
-
-const TONES: Readonly<Record<EstadoTablero, string>> = {
-  sin_marcar: '#C62828',
-  atrasado: '#D50000',
-  sin_salida: '#AD1457',
-  almuerzo: '#EF6C00',
-  presente: '#2E7D32',
-  salio: '#00695C',
-  permiso: '#1565C0',
-  por_llegar: '#5D4037',
-  sin_horario: '#616161',
-}
 
 const HEADINGS = ['Colaborador', 'Horario', 'Entrada', 'Salida', 'Estado'] as const
 const TICK_MS = 30_000
@@ -44,14 +32,23 @@ const COUNTERS: readonly [keyof ConteoTablero, string][] = [
   ['sinSalida', 'Sin salida'],
 ]
 
+// On the header band: darkened, so the white label keeps 4.5:1.
+const CounterTile = styled('div')(({ theme }) => ({
+  borderRadius: 16,
+  padding: theme.spacing(1, 1.5),
+  backgroundColor: theme.palette.onBrand.chip,
+  color: theme.palette.onBrand.text,
+  minWidth: 0,
+}))
+
 function Counter({ label, value }: { label: string; value: number }) {
   return (
-    <Paper elevation={0} sx={{ borderRadius: '16px', px: 1.5, py: 1, bgcolor: 'rgba(255,255,255,0.16)', color: '#fff', minWidth: 0 }}>
+    <CounterTile>
       <Typography sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.1 }}>{value}</Typography>
       <Typography variant="caption" sx={{ fontWeight: 700 }}>
         {label}
       </Typography>
-    </Paper>
+    </CounterTile>
   )
 }
 
@@ -81,22 +78,17 @@ export function TableroSedeDetalle({ option, service, onBack }: TableroSedeDetal
   if (received.data !== data) setReceived({ data, at: clock().now().getTime() })
   const now = useMemo(() => (data ? new Date(data.ahora.getTime() + Math.max(0, clientNow - received.at)) : null), [data, clientNow, received.at])
   const result = useMemo(() => (data && now ? construirTablero({ ...data, ahora: now, sedeId: option.id }) : null), [data, now, option.id])
-  const soft = branding.softBackgroundColor
   const spelled = now ? format(now, "EEEE d 'de' MMMM, HH:mm", { locale: es }) : ''
   const title = spelled.charAt(0).toUpperCase() + spelled.slice(1)
-  const badge = (fila: FilaTablero) => <ToneBadge text={ESTADO_TABLERO_TEXTO[fila.estado]} color={TONES[fila.estado]} />
+  const tones = useTheme().palette.hr.board
+  const badge = (fila: FilaTablero) => <ToneBadge text={ESTADO_TABLERO_TEXTO[fila.estado]} badge={tones[fila.estado]} />
   const timeText = (value: string | null) => value ?? '--:--'
 
   return (
     <CampusPage branding={branding} title={`Hoy - ${option.title}`} onBack={onBack} loading={data === undefined && board.error === null}>
-      <HeaderBand branding={branding}>
+      <HeaderBand>
         <HeaderPill>Tablero del día</HeaderPill>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <TodayRounded sx={{ fontSize: 34 }} />
-          <Typography component="h2" variant="h5" sx={{ fontWeight: 800 }}>
-            {option.title}
-          </Typography>
-        </Box>
+        <HeaderTitle icon={<TodayRounded sx={{ fontSize: 34 }} />} title={option.title} />
         <Typography>{title}</Typography>
         <Box
           aria-live="polite"
@@ -116,7 +108,6 @@ export function TableroSedeDetalle({ option, service, onBack }: TableroSedeDetal
         {board.error !== null && <PollError text="No se pudo actualizar el tablero." onRetry={board.retry} />}
         {result && now && (
           <ExportMenu
-            color={branding.primaryColor}
             choices={[
               {
                 label: 'Excel (XLSX)',
@@ -141,9 +132,9 @@ export function TableroSedeDetalle({ option, service, onBack }: TableroSedeDetal
             card={(fila) => (
               <RecordCard leading={null} title={fila.nombre} subtitle={fila.correo} badge={badge(fila)}>
                 <ChipRow>
-                  {fila.horario !== '' && <InfoChip background={soft} text={`Horario: ${fila.horario}`} />}
-                  <InfoChip background={soft} text={`Entrada: ${timeText(fila.entrada)}`} />
-                  <InfoChip background={soft} text={`Salida: ${timeText(fila.salida)}`} />
+                  {fila.horario !== '' && <InfoChip text={`Horario: ${fila.horario}`} />}
+                  <InfoChip text={`Entrada: ${timeText(fila.entrada)}`} />
+                  <InfoChip text={`Salida: ${timeText(fila.salida)}`} />
                 </ChipRow>
               </RecordCard>
             )}

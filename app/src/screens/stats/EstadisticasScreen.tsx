@@ -3,19 +3,17 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle'
 import ExitToAppIcon from '@mui/icons-material/ExitToApp'
 import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted'
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf'
-import { alpha, Box, Button, CircularProgress, MenuItem, Paper, Stack, TextField, Typography, useTheme } from '@mui/material'
+import { alpha, Box, Button, CircularProgress, MenuItem, Paper, Stack, TextField, Typography } from '@mui/material'
 import { lazy, Suspense, useState } from 'react'
 import type { EstadisticasDocente } from '../../domain/stats/estadisticas'
 import { MESES, TODOS_LOS_MESES, type Mes } from '../../domain/stats/meses'
-import type { AppBranding } from '../../models/AppBranding'
 import { debugLog } from '../../platform/debugLog'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
-import { brandAccentText } from '../../widgets/brandColors'
 import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
 import { TabHeader } from '../../widgets/TabHeader'
 import { BOTTOM_NAVIGATION_PX, type PortalTabProps } from '../portal/portalTabs'
 import { exportarReporte } from './exportarReporte'
-import { COLOR_ANTICIPADA, COLOR_ATRASO, COLOR_PUNTUAL, COLOR_TOTAL } from './statsColors'
+import { STAT_TONES } from './statsColors'
 import { LegendChip, StatCard } from './StatsPieces'
 import type { StatsService } from './statsService'
 import { useEstadisticas, useRevelado } from './useEstadisticas'
@@ -31,10 +29,10 @@ export interface EstadisticasScreenProps extends PortalTabProps {
   service?: StatsService
 }
 
-function Spinner({ color }: { color: string }) {
+function Spinner() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-      <CircularProgress aria-label="Cargando" sx={{ color }} />
+      <CircularProgress aria-label="Cargando" color="brand" />
     </Box>
   )
 }
@@ -42,22 +40,17 @@ function Spinner({ color }: { color: string }) {
 function Resumen({
   resultado,
   revelado,
-  branding,
   exportando,
   onExportar,
 }: {
   resultado: EstadisticasDocente
   revelado: boolean
-  branding: AppBranding
   exportando: boolean
   onExportar: () => void
 }) {
-  const color = branding.primaryColor
-  const theme = useTheme()
-  const valueColor = brandAccentText(branding)(theme)
   return (
     <Stack spacing={2}>
-      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, color: brandAccentText(branding) }}>
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, color: 'brand.ink' }}>
         Rendimiento de Asistencia
       </Typography>
       <Box
@@ -65,18 +58,19 @@ function Resumen({
         role="img"
         aria-label={`Grafico: Puntuales ${resultado.Puntual}, Atrasos ${resultado.Atraso}, Salida anticipada ${resultado['Salida Anticipada']}`}
       >
-        <Suspense fallback={<Spinner color={color} />}>
+        <Suspense fallback={<Spinner />}>
           <GraficoAsistencia resultado={resultado} revelado={revelado} />
         </Suspense>
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: '10px' }}>
-        <LegendChip label="Puntuales" color={COLOR_PUNTUAL} count={String(resultado.Puntual)} />
-        <LegendChip label="Atrasos" color={COLOR_ATRASO} count={String(resultado.Atraso)} />
-        <LegendChip label="Salida anticipada" color={COLOR_ANTICIPADA} count={String(resultado['Salida Anticipada'])} />
+        <LegendChip label="Puntuales" tone={STAT_TONES.Puntual} count={String(resultado.Puntual)} />
+        <LegendChip label="Atrasos" tone={STAT_TONES.Atraso} count={String(resultado.Atraso)} />
+        <LegendChip label="Salida anticipada" tone={STAT_TONES['Salida Anticipada']} count={String(resultado['Salida Anticipada'])} />
       </Box>
       <Button
         fullWidth
         variant="contained"
+        color="brand"
         disableElevation
         disabled={exportando}
         onClick={onExportar}
@@ -85,24 +79,16 @@ function Resumen({
           py: 1.4,
           borderRadius: '16px',
           fontWeight: 800,
-          bgcolor: color,
-          color: '#FFFFFF',
-          '&.Mui-disabled': { bgcolor: alpha(color, 0.7), color: '#FFFFFF' },
+          '&.Mui-disabled': { bgcolor: (theme) => alpha(theme.palette.brand.main, 0.7), color: 'brand.contrastText' },
         }}
       >
         EXPORTAR REPORTE PDF
       </Button>
       <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr 1fr', md: 'repeat(4, 1fr)' }, gap: 1.5 }}>
-        <StatCard label="Total Registros" value={String(resultado.Total)} icon={<FormatListBulletedIcon />} color={COLOR_TOTAL} valueColor={valueColor} />
-        <StatCard label="Asistencias Puntuales" value={String(resultado.Puntual)} icon={<CheckCircleIcon />} color={COLOR_PUNTUAL} valueColor={valueColor} />
-        <StatCard label="Atrasos" value={String(resultado.Atraso)} icon={<AccessTimeIcon />} color={COLOR_ATRASO} valueColor={valueColor} />
-        <StatCard
-          label="Salidas Anticipadas"
-          value={String(resultado['Salida Anticipada'])}
-          icon={<ExitToAppIcon />}
-          color={COLOR_ANTICIPADA}
-          valueColor={valueColor}
-        />
+        <StatCard label="Total Registros" value={String(resultado.Total)} icon={<FormatListBulletedIcon />} tone={STAT_TONES.Total} />
+        <StatCard label="Asistencias Puntuales" value={String(resultado.Puntual)} icon={<CheckCircleIcon />} tone={STAT_TONES.Puntual} />
+        <StatCard label="Atrasos" value={String(resultado.Atraso)} icon={<AccessTimeIcon />} tone={STAT_TONES.Atraso} />
+        <StatCard label="Salidas Anticipadas" value={String(resultado['Salida Anticipada'])} icon={<ExitToAppIcon />} tone={STAT_TONES['Salida Anticipada']} />
       </Box>
     </Stack>
   )
@@ -114,8 +100,6 @@ export default function EstadisticasScreen({ nombre, branding, service = Supabas
   const revelado = useRevelado(REVEAL_DELAY_MS)
   const [exportando, setExportando] = useState(false)
   const [mensaje, setMensaje] = useState<SnackMessage | null>(null)
-  const color = branding.primaryColor
-
   const exportar = (resultado: EstadisticasDocente) => {
     setExportando(true)
     // A failed export leaves the screen as it was and says so; a cancelled share is not a failure.
@@ -148,14 +132,14 @@ export default function EstadisticasScreen({ nombre, branding, service = Supabas
             ))}
           </TextField>
         </Paper>
-        {carga.estado === 'cargando' && <Spinner color={color} />}
+        {carga.estado === 'cargando' && <Spinner />}
         {carga.estado === 'error' && (
           <Typography role="alert" sx={{ textAlign: 'center', py: 6, fontWeight: 600 }}>
             Error al cargar datos
           </Typography>
         )}
         {carga.estado === 'listo' && (
-          <Resumen resultado={carga.resultado} revelado={revelado} branding={branding} exportando={exportando} onExportar={() => exportar(carga.resultado)} />
+          <Resumen resultado={carga.resultado} revelado={revelado} exportando={exportando} onExportar={() => exportar(carga.resultado)} />
         )}
       </Stack>
       <MessageSnackbar message={mensaje} onClose={() => setMensaje(null)} bottomOffset={BOTTOM_NAVIGATION_PX} />

@@ -1,11 +1,12 @@
+import { useTheme } from '@mui/material/styles'
 import { PieChart, pieClasses } from '@mui/x-charts/PieChart'
 import type { EstadisticasDocente } from '../../domain/stats/estadisticas'
-import { COLOR_ANTICIPADA, COLOR_ATRASO, COLOR_PUNTUAL } from './statsColors'
+import { STAT_TONES } from './statsColors'
 
 const SECTIONS = [
-  { id: 'Puntual', label: 'Puntuales', color: COLOR_PUNTUAL },
-  { id: 'Atraso', label: 'Atrasos', color: COLOR_ATRASO },
-  { id: 'Salida Anticipada', label: 'Salida anticipada', color: COLOR_ANTICIPADA },
+  { id: 'Puntual', label: 'Puntuales' },
+  { id: 'Atraso', label: 'Atrasos' },
+  { id: 'Salida Anticipada', label: 'Salida anticipada' },
 ] as const
 
 const HOLE = 40
@@ -24,7 +25,8 @@ const CHART_LOCALE_TEXT = { noData: 'Sin datos para mostrar', loading: 'Cargando
 
 /** The three counts as a ring; empty sections are not drawn. */
 export default function GraficoAsistencia({ resultado, revelado }: GraficoAsistenciaProps) {
-  const data = SECTIONS.map((s) => ({ ...s, value: revelado ? resultado[s.id] : 0 })).filter((s) => s.value > 0)
+  const { status } = useTheme().palette
+  const data = SECTIONS.map((s) => ({ ...s, color: status[STAT_TONES[s.id]].main, value: revelado ? resultado[s.id] : 0 })).filter((s) => s.value > 0)
   const total = data.reduce((sum, s) => sum + s.value, 0)
   return (
     <PieChart
@@ -44,7 +46,7 @@ export default function GraficoAsistencia({ resultado, revelado }: GraficoAsiste
           valueFormatter: (item) => String(item.value),
         },
       ]}
-      sx={{ [`& .${pieClasses.arcLabel}`]: { fill: '#FFFFFF', fontWeight: 700 } }}
+      sx={{ [`& .${pieClasses.arcLabel}`]: { fill: (theme) => theme.palette.onBrand.text, fontWeight: 700 } }}
     />
   )
 }

@@ -2,6 +2,7 @@ import { format } from 'date-fns'
 import { fechaParaReporte, pasaFiltroMes, type EstadisticasDocente } from '../../domain/stats/estadisticas'
 import type { AppBranding } from '../../models/AppBranding'
 import type { LegacyRecord } from '../../models/LegacyRecord'
+import { PRINT, printRgb } from '../../widgets/documents/printColors'
 
 export const PDF_MIME = 'application/pdf'
 
@@ -43,13 +44,6 @@ export interface ReporteAsistencia {
 // A4 portrait in points, 2 cm margins.
 const MARGIN = (2 / 2.54) * 72
 const LOGO_HEIGHT = 65
-const GREY_RULE = 210
-const GREY_FOOTER = 128
-
-function rgb(hex: string): [number, number, number] {
-  const value = Number.parseInt(hex.replace('#', ''), 16)
-  return [(value >> 16) & 255, (value >> 8) & 255, value & 255]
-}
 
 /** The attendance report: logo, heading, summary line and the month's marks, over as many pages as needed. */
 export async function construirReportePdf(reporte: ReporteAsistencia): Promise<Blob> {
@@ -72,13 +66,13 @@ export async function construirReportePdf(reporte: ReporteAsistencia): Promise<B
     doc.text(text, MARGIN, y, { baseline: 'top' })
     y += size * 1.4
   }
-  doc.setTextColor(0, 0, 0)
+  doc.setTextColor(...PRINT.ink)
   line('REPORTE DE ASISTENCIA', 16, true)
   line(`Nombre/Apellido: ${reporte.nombre.toUpperCase()}`, 12)
   line(`Mes de consulta: ${reporte.mes}`, 11)
 
   y += 10
-  doc.setDrawColor(GREY_RULE, GREY_RULE, GREY_RULE)
+  doc.setDrawColor(...PRINT.rule)
   doc.setLineWidth(1)
   doc.line(MARGIN, y, right, y)
   y += 10
@@ -97,7 +91,7 @@ export async function construirReportePdf(reporte: ReporteAsistencia): Promise<B
     body: filasDelReporte(reporte.registros, reporte.mes),
     theme: 'grid',
     styles: { font: 'helvetica', fontSize: 10 },
-    headStyles: { fillColor: rgb(reporte.branding.primaryColor), textColor: 255, fontStyle: 'bold', fontSize: 10 },
+    headStyles: { fillColor: printRgb(reporte.branding.primaryColor), textColor: [...PRINT.paper], fontStyle: 'bold', fontSize: 10 },
   })
   y = ((doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable?.finalY ?? y) + 20
   if (y + 8 > pageHeight - MARGIN) {
@@ -105,7 +99,7 @@ export async function construirReportePdf(reporte: ReporteAsistencia): Promise<B
     y = MARGIN
   }
   doc.setFontSize(8)
-  doc.setTextColor(GREY_FOOTER, GREY_FOOTER, GREY_FOOTER)
+  doc.setTextColor(...PRINT.footer)
   doc.text(`Generado desde aplicacion movil ${reporte.branding.brandName}`, pageWidth / 2, y, { baseline: 'top', align: 'center' })
 
   return doc.output('blob')

@@ -1,5 +1,7 @@
-/** Colours of the three kinds of mark, shared by the chart, the legend and the cards. */
-export const COLOR_PUNTUAL = '#4CAF50'
-export const COLOR_ATRASO = '#FF9800'
-export const COLOR_ANTICIPADA = '#FF5252'
-export const COLOR_TOTAL = '#607D8B'
+import type { StatusTone } from '../../widgets/theme/tokens'
+
+/** Tones of the kinds of mark, shared by the chart, the legend and the cards. */
+export const STAT_TONES = { Puntual: 'success', Atraso: 'warning', 'Salida Anticipada': 'error', Total: 'neutral' } as const satisfies Record<
+  string,
+  StatusTone
+>

@@ -2,7 +2,7 @@ import CancelIcon from '@mui/icons-material/Cancel'
 import DownloadIcon from '@mui/icons-material/Download'
 import VerifiedIcon from '@mui/icons-material/Verified'
 import { Alert, Box, Button, CircularProgress, Divider, Paper, Stack, Typography } from '@mui/material'
-import { alpha, useTheme } from '@mui/material/styles'
+import { alpha } from '@mui/material/styles'
 import { format } from 'date-fns'
 import { useCallback, useEffect, useState } from 'react'
 import { useParams } from 'react-router'
@@ -11,12 +11,9 @@ import { AppBranding } from '../../models/AppBranding'
 import { documentSharer } from '../../platform/share'
 import type { VerificacionFirma } from '../../services/supabase/signatures'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
-import { brandStrongText } from '../../widgets/brandColors'
 import { SchoolLogo } from '../../widgets/SchoolLogo'
+import { BrandTheme } from '../../widgets/theme/BrandTheme'
 import { FIRMA_NO_VALIDA, FIRMA_VALIDA, motivoDe, SIN_CONEXION } from './verificationTexts'
-
-// Lighter tones on the dark theme keep the verdict readable on its tinted panel.
-const VERDICT_COLORS = { light: { valid: '#2E7D32', invalid: '#C62828' }, dark: { valid: '#81C784', invalid: '#EF9A9A' } } as const
 
 export interface VerificarFirmaScreenProps {
   service?: Pick<SupabaseService, 'verificarFirmaElectronica'>
@@ -86,56 +83,58 @@ export default function VerificarFirmaScreen({ service = SupabaseService.instanc
   const branding = AppBranding.fromSedeId(resultado?.solicitud?.sedeId)
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: (t) => (t.palette.mode === 'dark' ? t.palette.background.default : branding.softBackgroundColor),
-        px: 2,
-        py: { xs: 2, sm: 5 },
-      }}
-    >
-      <Paper variant="outlined" sx={{ maxWidth: 720, mx: 'auto', borderRadius: 4, p: { xs: 2, sm: 4 } }}>
-        <Stack direction="row" spacing={2} sx={{ alignItems: 'center', mb: 2 }}>
-          <SchoolLogo src={branding.headerLogoAsset} alt={branding.displayName} size={48} color={branding.primaryColor} inset={6} />
-          <Box>
-            <Typography component="h1" variant="h6" sx={{ fontWeight: 800, color: brandStrongText(branding), lineHeight: 1.2 }}>
-              Verificación de firma electrónica
-            </Typography>
-            <Typography variant="body2" color="text.secondary">
-              {branding.brandName}
-            </Typography>
-          </Box>
-        </Stack>
-        <Divider sx={{ mb: 2 }} />
-        {estado.kind === 'cargando' && (
-          <Stack spacing={2} sx={{ alignItems: 'center', py: 6 }} role="status">
-            <CircularProgress sx={{ color: branding.primaryColor }} aria-label="Verificando firma" />
-            <Typography color="text.secondary">Verificando la firma…</Typography>
+    <BrandTheme branding={branding}>
+      <Box
+        component="main"
+        sx={{
+          minHeight: '100dvh',
+          bgcolor: (t) => (t.palette.mode === 'dark' ? 'background.default' : 'brand.soft'),
+          px: 2,
+          py: { xs: 2, sm: 5 },
+        }}
+      >
+        <Paper variant="outlined" sx={{ maxWidth: 720, mx: 'auto', borderRadius: 4, p: { xs: 2, sm: 4 } }}>
+          <Stack direction="row" spacing={2} sx={{ alignItems: 'center', mb: 2 }}>
+            <SchoolLogo src={branding.headerLogoAsset} alt={branding.displayName} size={48} color="brand.main" inset={6} />
+            <Box>
+              <Typography component="h1" variant="h6" sx={{ fontWeight: 800, color: 'brand.strong', lineHeight: 1.2 }}>
+                Verificación de firma electrónica
+              </Typography>
+              <Typography variant="body2" color="text.secondary">
+                {branding.brandName}
+              </Typography>
+            </Box>
           </Stack>
-        )}
-        {estado.kind === 'error' && (
-          <Alert
-            severity="error"
-            action={
-              <Button color="inherit" onClick={verificar}>
-                Reintentar
-              </Button>
-            }
-          >
-            {SIN_CONEXION}
-          </Alert>
-        )}
-        {resultado && <Resultado resultado={resultado} />}
-      </Paper>
-    </Box>
+          <Divider sx={{ mb: 2 }} />
+          {estado.kind === 'cargando' && (
+            <Stack spacing={2} sx={{ alignItems: 'center', py: 6 }} role="status">
+              <CircularProgress color="brand" aria-label="Verificando firma" />
+              <Typography color="text.secondary">Verificando la firma…</Typography>
+            </Stack>
+          )}
+          {estado.kind === 'error' && (
+            <Alert
+              severity="error"
+              action={
+                <Button color="inherit" onClick={verificar}>
+                  Reintentar
+                </Button>
+              }
+            >
+              {SIN_CONEXION}
+            </Alert>
+          )}
+          {resultado && <Resultado resultado={resultado} />}
+        </Paper>
+      </Box>
+    </BrandTheme>
   )
 }
 
 function Resultado({ resultado }: { resultado: VerificacionFirma }) {
   const valida = resultado.estado === 'valida'
-  const tones = VERDICT_COLORS[useTheme().palette.mode]
-  const color = valida ? tones.valid : tones.invalid
+  const tone = valida ? 'success' : 'error'
+  const color = `status.${tone}.ink`
   const { firma, solicitud, certificado, contenido } = resultado
   const Icon = valida ? VerifiedIcon : CancelIcon
   const contenidoFirmado = textOf(firma?.contenidoFirmado)
@@ -147,7 +146,15 @@ function Resultado({ resultado }: { resultado: VerificacionFirma }) {
     <Stack spacing={2.5}>
       <Box
         role="status"
-        sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 2, borderRadius: 3, bgcolor: alpha(color, 0.1), border: `1px solid ${alpha(color, 0.4)}` }}
+        sx={{
+          display: 'flex',
+          gap: 1.5,
+          alignItems: 'center',
+          p: 2,
+          borderRadius: 3,
+          bgcolor: `status.${tone}.soft`,
+          border: (t) => `1px solid ${alpha(t.palette.status[tone].ink, 0.4)}`,
+        }}
       >
         <Icon sx={{ color, fontSize: 40 }} />
         <Box>

@@ -7,6 +7,7 @@ import type { jsPDF as JsPdf } from 'jspdf'
 import type * as QRCode from 'qrcode'
 import { urlDeVerificacion, type DocumentoSolicitud, type FirmaDocumento } from '../../domain/requests/requestDocument'
 import type { AppBranding } from '../../models/AppBranding'
+import { PRINT, printRgb } from './printColors'
 
 export const PDF_MIME = 'application/pdf'
 
@@ -25,12 +26,6 @@ export interface SolicitudPdfInput {
 const MARGIN = (2 / 2.54) * 72
 const LOGO_HEIGHT = 55
 const QR_SIZE = 130
-const GREY = 110
-
-function rgb(hex: string): [number, number, number] {
-  const value = Number.parseInt(hex.replace('#', ''), 16)
-  return [(value >> 16) & 255, (value >> 8) & 255, value & 255]
-}
 
 type QrModule = typeof QRCode
 
@@ -39,9 +34,9 @@ function dibujarQr(doc: JsPdf, qrcode: QrModule, text: string, x: number, y: num
   const { modules } = qrcode.create(text, { errorCorrectionLevel: 'L' })
   const quiet = 2
   const cell = size / (modules.size + quiet * 2)
-  doc.setFillColor(255, 255, 255)
+  doc.setFillColor(...PRINT.paper)
   doc.rect(x, y, size, size, 'F')
-  doc.setFillColor(0, 0, 0)
+  doc.setFillColor(...PRINT.ink)
   for (let row = 0; row < modules.size; row += 1) {
     for (let col = 0; col < modules.size; col += 1) {
       if (modules.data[row * modules.size + col]) doc.rect(x + (col + quiet) * cell, y + (row + quiet) * cell, cell + 0.05, cell + 0.05, 'F')
@@ -66,7 +61,7 @@ export async function construirSolicitudPdf(input: SolicitudPdfInput): Promise<B
   const pageHeight = doc.internal.pageSize.getHeight()
   const right = pageWidth - MARGIN
   const width = right - MARGIN
-  const primary = rgb(branding.primaryColor)
+  const primary = printRgb(branding.primaryColor)
   let y = MARGIN
 
   const ensure = (height: number) => {
@@ -83,14 +78,14 @@ export async function construirSolicitudPdf(input: SolicitudPdfInput): Promise<B
   }
   doc.setFont('helvetica', 'bold')
   doc.setFontSize(11)
-  doc.setTextColor(GREY, GREY, GREY)
+  doc.setTextColor(...PRINT.muted)
   doc.text(branding.displayName, right, y + 8, { align: 'right', baseline: 'top' })
   doc.setFontSize(18)
   doc.setTextColor(...primary)
   doc.text(documento.numero === '' ? 'Sin número' : `No. ${documento.numero}`, right, y + 26, { align: 'right', baseline: 'top' })
   y += LOGO_HEIGHT + 18
 
-  doc.setTextColor(0, 0, 0)
+  doc.setTextColor(...PRINT.ink)
   doc.setFontSize(15)
   doc.text(documento.titulo, MARGIN, y, { baseline: 'top' })
   y += 26
@@ -108,8 +103,8 @@ export async function construirSolicitudPdf(input: SolicitudPdfInput): Promise<B
       ...(head ? { head: [head] } : {}),
       body,
       theme: 'grid',
-      styles: { font: 'helvetica', fontSize: 9.5, cellPadding: 4, textColor: [30, 30, 30], overflow: 'linebreak' },
-      headStyles: { fillColor: primary, textColor: 255, fontStyle: 'bold' },
+      styles: { font: 'helvetica', fontSize: 9.5, cellPadding: 4, textColor: [...PRINT.body], overflow: 'linebreak' },
+      headStyles: { fillColor: primary, textColor: [...PRINT.paper], fontStyle: 'bold' },
       columnStyles,
     })
     y = lastY() + 18
@@ -139,7 +134,7 @@ export async function construirSolicitudPdf(input: SolicitudPdfInput): Promise<B
   if (documento.firmas.length === 0) {
     doc.setFont('helvetica', 'normal')
     doc.setFontSize(9.5)
-    doc.setTextColor(0, 0, 0)
+    doc.setTextColor(...PRINT.ink)
     doc.text('La solicitud no tiene firmas registradas.', MARGIN, y, { baseline: 'top' })
     y += 16
   }
@@ -153,7 +148,7 @@ export async function construirSolicitudPdf(input: SolicitudPdfInput): Promise<B
     doc.setPage(page)
     doc.setFont('helvetica', 'normal')
     doc.setFontSize(8)
-    doc.setTextColor(GREY, GREY, GREY)
+    doc.setTextColor(...PRINT.muted)
     doc.text(`Generado el ${momentoTexto(input.generado)} desde ${branding.brandName}. Página ${page} de ${paginas}.`, pageWidth / 2, pageHeight - MARGIN / 2, {
       align: 'center',
     })
@@ -164,7 +159,7 @@ export async function construirSolicitudPdf(input: SolicitudPdfInput): Promise<B
 function bloqueDeFirma(doc: JsPdf, qrcode: QrModule, firma: FirmaDocumento, baseUrl: string, y: number, width: number): number {
   const height = QR_SIZE + 10
   const url = firma.qrData === '' ? '' : urlDeVerificacion(baseUrl, firma.qrData)
-  doc.setDrawColor(200, 200, 200)
+  doc.setDrawColor(...PRINT.frame)
   doc.setLineWidth(0.8)
   doc.roundedRect(MARGIN, y, width, height, 6, 6, 'S')
   if (url !== '') dibujarQr(doc, qrcode, url, MARGIN + width - QR_SIZE - 5, y + 5, QR_SIZE)
@@ -175,8 +170,8 @@ function bloqueDeFirma(doc: JsPdf, qrcode: QrModule, firma: FirmaDocumento, base
   const put = (text: string, size: number, bold = false, grey = false) => {
     doc.setFont('helvetica', bold ? 'bold' : 'normal')
     doc.setFontSize(size)
-    if (grey) doc.setTextColor(GREY, GREY, GREY)
-    else doc.setTextColor(0, 0, 0)
+    if (grey) doc.setTextColor(...PRINT.muted)
+    else doc.setTextColor(...PRINT.ink)
     for (const part of doc.splitTextToSize(text, textWidth) as string[]) {
       doc.text(part, x, line, { baseline: 'top' })
       line += size * 1.35
@@ -198,7 +193,7 @@ function bloqueDeFirma(doc: JsPdf, qrcode: QrModule, firma: FirmaDocumento, base
     put('Escanee el código para verificar la firma, o abra:', 8, false, true)
     doc.setFont('courier', 'normal')
     doc.setFontSize(7)
-    doc.setTextColor(GREY, GREY, GREY)
+    doc.setTextColor(...PRINT.muted)
     const lines = [...(doc.splitTextToSize(urlDeVerificacion(baseUrl, ''), textWidth) as string[]), firma.firmaId]
     for (const part of lines) {
       doc.text(part, x, line, { baseline: 'top' })

@@ -14,7 +14,7 @@ import { validatePasswordStrength } from '../../domain/identity/passwordPolicy'
 import { failureMessage, withoutAnyException } from '../../domain/identity/readableMessages'
 import type { AppBranding } from '../../models/AppBranding'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
-import { brandStrongText } from '../brandColors'
+import { BrandTheme } from '../theme/BrandTheme'
 import { useStillOpen } from '../useStillOpen'
 import { DialogTextField } from './DialogTextField'
 import { StatusCard } from './StatusCard'
@@ -33,7 +33,11 @@ export interface ChangePasswordDialogProps {
 
 /** Changes the password given the current one. */
 export function ChangePasswordDialog(props: ChangePasswordDialogProps) {
-  return props.open ? <ChangeDialogBody {...props} /> : null
+  return props.open ? (
+    <BrandTheme branding={props.branding}>
+      <ChangeDialogBody {...props} />
+    </BrandTheme>
+  ) : null
 }
 
 function ChangeDialogBody({ branding, email, service, onClose }: ChangePasswordDialogProps) {
@@ -77,7 +81,7 @@ function ChangeDialogBody({ branding, email, service, onClose }: ChangePasswordD
       maxWidth={false}
       slotProps={{ paper: { sx: { maxWidth: 440, width: 'calc(100% - 32px)', m: 2 } } }}
     >
-      <DialogTitle sx={{ color: brandStrongText(branding), fontWeight: 800 }}>Cambiar contraseña</DialogTitle>
+      <DialogTitle sx={{ color: 'brand.strong', fontWeight: 800 }}>Cambiar contraseña</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 0.5 }}>
           <StatusCard branding={branding} error={error} message={status} />
@@ -87,23 +91,16 @@ function ChangeDialogBody({ branding, email, service, onClose }: ChangePasswordD
             hint="Contraseña actual"
             secret
             autoComplete="current-password"
-            icon={<LockClock sx={{ color: branding.primaryColor }} />}
+            icon={<LockClock color="brand" />}
           />
-          <DialogTextField
-            value={nueva}
-            onChange={setNueva}
-            hint="Nueva contraseña"
-            secret
-            autoComplete="new-password"
-            icon={<LockReset sx={{ color: branding.primaryColor }} />}
-          />
+          <DialogTextField value={nueva} onChange={setNueva} hint="Nueva contraseña" secret autoComplete="new-password" icon={<LockReset color="brand" />} />
           <DialogTextField
             value={confirmacion}
             onChange={setConfirmacion}
             hint="Confirmar nueva contraseña"
             secret
             autoComplete="new-password"
-            icon={<Lock sx={{ color: branding.primaryColor }} />}
+            icon={<Lock color="brand" />}
             onEnter={() => void cambiarPassword()}
           />
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
@@ -115,13 +112,8 @@ function ChangeDialogBody({ branding, email, service, onClose }: ChangePasswordD
         <Button onClick={() => onClose(false)} sx={{ color: 'text.secondary' }}>
           Cancelar
         </Button>
-        <Button
-          variant="contained"
-          disabled={saving}
-          onClick={() => void cambiarPassword()}
-          sx={{ bgcolor: branding.primaryColor, color: '#FFFFFF', minWidth: 170 }}
-        >
-          {saving ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : 'Guardar contraseña'}
+        <Button variant="contained" color="brand" disabled={saving} onClick={() => void cambiarPassword()} sx={{ minWidth: 170 }}>
+          {saving ? <CircularProgress size={20} color="inherit" /> : 'Guardar contraseña'}
         </Button>
       </DialogActions>
     </Dialog>

@@ -52,7 +52,7 @@ export function DialogTextField({ value, onChange, hint, icon, secret = false, d
         ) : undefined
       }
       sx={{
-        bgcolor: (theme) => (theme.palette.mode === 'dark' ? 'rgba(255,255,255,0.06)' : '#F2F3F4'),
+        bgcolor: 'surface.field',
         borderRadius: '14px',
         '& fieldset': { border: 'none' },
         '&.Mui-focused fieldset': { border: '1px solid', borderColor: 'grey.500' },

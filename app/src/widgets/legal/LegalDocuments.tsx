@@ -2,10 +2,9 @@ import Box from '@mui/material/Box'
 import Checkbox from '@mui/material/Checkbox'
 import FormControlLabel from '@mui/material/FormControlLabel'
 import Link from '@mui/material/Link'
-import { alpha } from '@mui/material/styles'
 import Typography from '@mui/material/Typography'
 import type { AppBranding } from '../../models/AppBranding'
-import { brandAccentText } from '../brandColors'
+import { BrandTheme } from '../theme/BrandTheme'
 
 interface LegalSection {
   readonly title: string
@@ -86,34 +85,34 @@ export interface LegalAcceptanceSectionProps {
 export function LegalAcceptanceSection({ branding, accepted, onChanged, onOpenTerms }: LegalAcceptanceSectionProps) {
   const checked = accepted === true
   return (
-    <Box
-      data-testid="consentimiento"
-      data-aceptado={checked ? 'si' : 'no'}
-      sx={{
-        borderRadius: '14px',
-        px: 1.5,
-        py: 1,
-        bgcolor: (theme) => (theme.palette.mode === 'dark' ? alpha(branding.primaryColor, 0.12) : alpha(branding.softBackgroundColor, 0.85)),
-        border: '1px solid',
-        borderColor: checked ? branding.primaryColor : 'rgba(0,0,0,0.12)',
-      }}
-    >
-      <FormControlLabel
-        sx={{ mr: 0, alignItems: 'center' }}
-        control={
-          <Checkbox checked={checked} onChange={(event) => onChanged(event.target.checked)} sx={{ '&.Mui-checked': { color: branding.primaryColor } }} />
-        }
-        label={
-          <Typography variant="body2" sx={{ fontWeight: 600 }}>
-            He leído y acepto los términos y condiciones
-          </Typography>
-        }
-      />
-      <Box sx={{ pl: 4.5, pb: 0.5 }}>
-        <Link component="button" type="button" variant="body2" onClick={onOpenTerms} sx={{ color: brandAccentText(branding), fontWeight: 700 }}>
-          Ver términos y privacidad
-        </Link>
+    <BrandTheme branding={branding}>
+      <Box
+        data-testid="consentimiento"
+        data-aceptado={checked ? 'si' : 'no'}
+        sx={{
+          borderRadius: '14px',
+          px: 1.5,
+          py: 1,
+          bgcolor: 'brand.soft',
+          border: '1px solid',
+          borderColor: checked ? 'brand.main' : 'divider',
+        }}
+      >
+        <FormControlLabel
+          sx={{ mr: 0, alignItems: 'center' }}
+          control={<Checkbox checked={checked} onChange={(event) => onChanged(event.target.checked)} sx={{ '&.Mui-checked': { color: 'brand.ink' } }} />}
+          label={
+            <Typography variant="body2" sx={{ fontWeight: 600 }}>
+              He leído y acepto los términos y condiciones
+            </Typography>
+          }
+        />
+        <Box sx={{ pl: 4.5, pb: 0.5 }}>
+          <Link component="button" type="button" variant="body2" onClick={onOpenTerms} sx={{ color: 'brand.ink', fontWeight: 700 }}>
+            Ver términos y privacidad
+          </Link>
+        </Box>
       </Box>
-    </Box>
+    </BrandTheme>
   )
 }

@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent'
 import DialogTitle from '@mui/material/DialogTitle'
 import Typography from '@mui/material/Typography'
 import type { AppBranding } from '../../models/AppBranding'
-import { brandAccentText, brandStrongText } from '../brandColors'
+import { BrandTheme } from '../theme/BrandTheme'
 import { LegalDocuments } from './LegalDocuments'
 
 export interface LegalDocumentsDialogProps {
@@ -18,37 +18,39 @@ export interface LegalDocumentsDialogProps {
 /** The legal notice: nine sections in a scrollable column; "Cerrar" or a tap outside closes it. */
 export function LegalDocumentsDialog({ open, branding, onClose }: LegalDocumentsDialogProps) {
   return (
-    <Dialog
-      open={open}
-      onClose={onClose}
-      scroll="paper"
-      aria-labelledby="legal-documents-title"
-      maxWidth={false}
-      slotProps={{ paper: { sx: { maxWidth: 620, width: 'calc(100% - 32px)', m: 2 } } }}
-    >
-      <DialogTitle id="legal-documents-title" sx={{ color: brandStrongText(branding), fontWeight: 800 }}>
-        Terminos, condiciones y privacidad
-      </DialogTitle>
-      {/* Focusable, so the keyboard can scroll the text. */}
-      <DialogContent dividers tabIndex={0} role="region" aria-labelledby="legal-documents-title">
-        {LegalDocuments.sections().map((section) => (
-          <Box key={section.title} component="section" sx={{ mb: 2 }}>
-            <Typography variant="subtitle2" component="h3" sx={{ fontWeight: 800, mb: 0.5 }}>
-              {section.title}
-            </Typography>
-            {section.paragraph && <Typography variant="body2">{section.paragraph}</Typography>}
-            {section.items?.map((item) => (
-              <Typography key={item} variant="body2">{`- ${item}`}</Typography>
-            ))}
-          </Box>
-        ))}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} sx={{ color: brandAccentText(branding) }}>
-          Cerrar
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <BrandTheme branding={branding}>
+      <Dialog
+        open={open}
+        onClose={onClose}
+        scroll="paper"
+        aria-labelledby="legal-documents-title"
+        maxWidth={false}
+        slotProps={{ paper: { sx: { maxWidth: 620, width: 'calc(100% - 32px)', m: 2 } } }}
+      >
+        <DialogTitle id="legal-documents-title" sx={{ color: 'brand.strong', fontWeight: 800 }}>
+          Terminos, condiciones y privacidad
+        </DialogTitle>
+        {/* Focusable, so the keyboard can scroll the text. */}
+        <DialogContent dividers tabIndex={0} role="region" aria-labelledby="legal-documents-title">
+          {LegalDocuments.sections().map((section) => (
+            <Box key={section.title} component="section" sx={{ mb: 2 }}>
+              <Typography variant="subtitle2" component="h3" sx={{ fontWeight: 800, mb: 0.5 }}>
+                {section.title}
+              </Typography>
+              {section.paragraph && <Typography variant="body2">{section.paragraph}</Typography>}
+              {section.items?.map((item) => (
+                <Typography key={item} variant="body2">{`- ${item}`}</Typography>
+              ))}
+            </Box>
+          ))}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onClose} color="brand">
+            Cerrar
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </BrandTheme>
   )
 }
 

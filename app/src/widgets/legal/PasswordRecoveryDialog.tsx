@@ -12,7 +12,7 @@ import { useState } from 'react'
 import { failureMessage, withoutAnyException } from '../../domain/identity/readableMessages'
 import type { AppBranding } from '../../models/AppBranding'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
-import { brandAccentText, brandStrongText } from '../brandColors'
+import { BrandTheme } from '../theme/BrandTheme'
 import { useStillOpen } from '../useStillOpen'
 import { DialogTextField } from './DialogTextField'
 import { StatusCard } from './StatusCard'
@@ -30,7 +30,11 @@ export interface PasswordRecoveryDialogProps {
 /** Sends the recovery e-mail; says nothing about whether the address has an account. */
 export function PasswordRecoveryDialog(props: PasswordRecoveryDialogProps) {
   // Remounted on every opening, so the fields start afresh.
-  return props.open ? <RecoveryDialogBody {...props} /> : null
+  return props.open ? (
+    <BrandTheme branding={props.branding}>
+      <RecoveryDialogBody {...props} />
+    </BrandTheme>
+  ) : null
 }
 
 function RecoveryDialogBody({ branding, email, service, onClose }: PasswordRecoveryDialogProps) {
@@ -72,7 +76,7 @@ function RecoveryDialogBody({ branding, email, service, onClose }: PasswordRecov
       maxWidth={false}
       slotProps={{ paper: { sx: { maxWidth: 460, width: 'calc(100% - 32px)', m: 2 } } }}
     >
-      <DialogTitle sx={{ color: brandStrongText(branding), fontWeight: 800 }}>Recuperación segura de acceso</DialogTitle>
+      <DialogTitle sx={{ color: 'brand.strong', fontWeight: 800 }}>Recuperación segura de acceso</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 0.5 }}>
           <StatusCard branding={branding} error={error} message={status} />
@@ -82,7 +86,7 @@ function RecoveryDialogBody({ branding, email, service, onClose }: PasswordRecov
             hint="Correo institucional"
             type="email"
             autoComplete="email"
-            icon={<MailOutline sx={{ color: branding.primaryColor }} />}
+            icon={<MailOutline color="brand" />}
             disabled={sending}
             onEnter={() => void solicitarCodigo()}
           />
@@ -92,7 +96,7 @@ function RecoveryDialogBody({ branding, email, service, onClose }: PasswordRecov
             disabled={sending}
             onClick={() => void solicitarCodigo()}
             startIcon={sending ? <CircularProgress size={18} /> : <PhonelinkLock />}
-            sx={{ color: brandAccentText(branding), borderColor: brandAccentText(branding) }}
+            sx={{ color: 'brand.ink', borderColor: 'brand.ink' }}
           >
             {sending ? 'Enviando correo...' : 'Enviar enlace de recuperación'}
           </Button>
@@ -107,7 +111,7 @@ function RecoveryDialogBody({ branding, email, service, onClose }: PasswordRecov
         <Button onClick={onClose} sx={{ color: 'text.secondary' }}>
           Cerrar
         </Button>
-        <Button onClick={onClose} disabled={!sent} variant="contained" sx={{ bgcolor: branding.primaryColor, color: '#FFFFFF' }}>
+        <Button onClick={onClose} disabled={!sent} variant="contained" color="brand">
           Entendido
         </Button>
       </DialogActions>

@@ -1,26 +1,22 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle'
 import RestaurantIcon from '@mui/icons-material/Restaurant'
 import { alpha, Box, Button, Card, CardContent, Chip, CircularProgress, Stack, Typography } from '@mui/material'
-import { deepOrange, red } from '@mui/material/colors'
 import { NO_TIME, type LunchFields } from '../../../domain/lunch/lunchState'
 
 export interface LunchCardProps {
   campos: LunchFields
   procesando: boolean
-  /** Campus primary colour. */
-  color: string
   onPress: () => void
 }
 
 export const LUNCH_SUCCESS_TEXT = 'Almuerzo registrado correctamente'
 
 /** The lunch card (`_construirSeccionAlmuerzoCard`): title, hint, times chip, and the button or the success line. */
-export function LunchCard({ campos, procesando, color, onPress }: LunchCardProps) {
+export function LunchCard({ campos, procesando, onPress }: LunchCardProps) {
   const { estado, horaSalida, horaRegreso } = campos
   const enAlmuerzo = estado === 'en_almuerzo'
   const finalizado = estado === 'finalizado'
-  // Deep enough for white text at 4.5:1.
-  const buttonColor = enAlmuerzo ? red[800] : deepOrange[900]
+  const tone = enAlmuerzo ? 'error' : 'warning'
   return (
     <Card variant="outlined" sx={{ borderRadius: 4 }} aria-label="Jornada de almuerzo">
       <CardContent component={Stack} spacing={2} sx={{ alignItems: 'center', textAlign: 'center', p: 3 }}>
@@ -31,8 +27,8 @@ export function LunchCard({ campos, procesando, color, onPress }: LunchCardProps
             borderRadius: '50%',
             display: 'grid',
             placeItems: 'center',
-            bgcolor: alpha(color, 0.12),
-            color,
+            bgcolor: 'brand.tint',
+            color: 'brand.ink',
           }}
         >
           <RestaurantIcon fontSize="large" />
@@ -46,11 +42,11 @@ export function LunchCard({ campos, procesando, color, onPress }: LunchCardProps
         {horaSalida !== NO_TIME && (
           <Chip
             label={`Salida: ${horaSalida} • Regreso: ${horaRegreso}`}
-            sx={{ fontWeight: 600, bgcolor: alpha(color, 0.12), color: 'text.primary', maxWidth: '100%', fontVariantLigatures: 'none' }}
+            sx={{ fontWeight: 600, bgcolor: 'brand.tint', color: 'text.primary', maxWidth: '100%', fontVariantLigatures: 'none' }}
           />
         )}
         {finalizado ? (
-          <Typography role="status" sx={{ fontWeight: 700, color: 'success.main', textAlign: 'center' }}>
+          <Typography role="status" sx={{ fontWeight: 700, color: 'status.success.ink', textAlign: 'center' }}>
             <CheckCircleIcon fontSize="small" sx={{ verticalAlign: 'text-bottom', mr: 0.75 }} />
             {LUNCH_SUCCESS_TEXT}
           </Typography>
@@ -67,10 +63,10 @@ export function LunchCard({ campos, procesando, color, onPress }: LunchCardProps
               py: 1.5,
               fontWeight: 800,
               borderRadius: 3,
-              bgcolor: buttonColor,
-              color: '#FFFFFF',
-              '&:hover': { bgcolor: buttonColor },
-              '&.Mui-disabled': { bgcolor: alpha(buttonColor, 0.6), color: '#fff' },
+              bgcolor: `status.${tone}.main`,
+              color: `status.${tone}.contrastText`,
+              '&:hover': { bgcolor: `status.${tone}.main` },
+              '&.Mui-disabled': { bgcolor: (theme) => alpha(theme.palette.status[tone].main, 0.6), color: `status.${tone}.contrastText` },
             }}
           >
             {enAlmuerzo ? 'FINALIZAR ALMUERZO' : 'INICIAR ALMUERZO'}

@@ -7,8 +7,6 @@ import type { LunchController } from './useAlmuerzo'
 export interface LunchSectionProps {
   /** The controller from `useAlmuerzo`, created once by the portal. */
   controller: LunchController
-  /** Campus primary colour. */
-  color: string
   /** The portal's clock card. */
   clockCard: ReactNode
   /** The location mini map; null for people with a night schedule. */
@@ -18,12 +16,12 @@ export interface LunchSectionProps {
 }
 
 /** The lunch tab (`_construirContenidoAlmuerzoSolo`): clock, map, lunch card, history button. */
-export function LunchSection({ controller, color, clockCard, mapCard, historyButton }: LunchSectionProps) {
+export function LunchSection({ controller, clockCard, mapCard, historyButton }: LunchSectionProps) {
   return (
     <Stack spacing={2}>
       {clockCard}
       {mapCard}
-      <LunchCard campos={controller.campos} procesando={controller.procesando} color={color} onPress={() => void controller.gestionarAlmuerzo()} />
+      <LunchCard campos={controller.campos} procesando={controller.procesando} onPress={() => void controller.gestionarAlmuerzo()} />
       {historyButton}
     </Stack>
   )

@@ -11,6 +11,7 @@ export interface ConfirmarDialogProps {
   /** The field must not be empty; its message when it is. */
   requerido?: string
   confirmar: string
+  /** Palette path of the confirm button's fill, e.g. `status.error.main` or `brand.main`. */
   color: string
   /** Runs the action; a failure keeps the dialog open with its message. */
   onConfirm: (texto: string) => Promise<void>
@@ -87,7 +88,7 @@ export function ConfirmarDialog({ open, titulo, texto, campo, requerido, confirm
           onClick={() => void enviar()}
           disabled={enviando}
           startIcon={enviando ? <CircularProgress size={16} color="inherit" /> : undefined}
-          sx={{ bgcolor: color, color: '#fff', fontWeight: 700 }}
+          sx={{ bgcolor: color, color: 'onBrand.text', fontWeight: 700 }}
         >
           {confirmar}
         </Button>

@@ -9,7 +9,8 @@ import { useLiveView } from '../../../widgets/useLiveView'
 export type PorRevisarService = Pick<SupabaseService, 'contarSolicitudesPorRevisar' | 'watchRows'>
 
 /** The way to the work queue, with the count of requests waiting for the viewer's decision. */
-export function PorRevisarButton({ service, color }: { service: PorRevisarService; color: string }) {
+/** `color` overrides the campus colour of the surrounding theme (palette path or colour). */
+export function PorRevisarButton({ service, color }: { service: PorRevisarService; color?: string }) {
   const navigate = useNavigate()
   const view = useMemo(() => service.watchRows(() => service.contarSolicitudesPorRevisar()), [service])
   const live = useLiveView(view)
@@ -18,6 +19,7 @@ export function PorRevisarButton({ service, color }: { service: PorRevisarServic
   return (
     <Button
       variant="contained"
+      color="brand"
       onClick={() => navigate('/admin')}
       aria-label={label}
       startIcon={
@@ -26,13 +28,11 @@ export function PorRevisarButton({ service, color }: { service: PorRevisarServic
         </Badge>
       }
       sx={{
-        bgcolor: color,
-        color: '#FFFFFF',
+        ...(color ? { bgcolor: color, '&:hover': { bgcolor: color } } : {}),
         fontWeight: 800,
         textTransform: 'none',
         borderRadius: 3,
         whiteSpace: 'nowrap',
-        '&:hover': { bgcolor: color, filter: 'brightness(0.92)' },
       }}
     >
       Por revisar

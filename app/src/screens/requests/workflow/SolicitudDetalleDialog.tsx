@@ -1,7 +1,6 @@
 import CloseIcon from '@mui/icons-material/Close'
 import {
   Box,
-  Chip,
   CircularProgress,
   Dialog,
   DialogActions,
@@ -18,7 +17,8 @@ import { useEffect, useState, type ReactNode } from 'react'
 import { accionTexto, decisionesDe, fechaHora, firmasDe, lineasDeSolicitud, numeroDe, tipoDe } from '../../../domain/requests/requestView'
 import { estadoVisible, etiquetaEtapa } from '../../../domain/requests/workflow'
 import type { EventoSolicitud } from '../../../services/supabase/workflow'
-import { toneColor } from './estadoTone'
+import { StatusChip } from '../../../widgets/StatusChip'
+import { estadoStatusTone } from './estadoTone'
 
 export interface HistorialSolicitudService {
   fetchHistorialSolicitud(solicitudId: string): Promise<EventoSolicitud[]>
@@ -74,7 +74,7 @@ export function SolicitudDetalleDialog({ record, service, actions, onClose }: So
       <DialogTitle id="solicitud-detalle-titulo" sx={{ pr: 6, fontWeight: 800 }}>
         {tipoDe(record)}
         {numero !== '' && ` N.º ${numero}`}
-        <Chip label={estado.texto} size="small" sx={{ ml: 1, bgcolor: toneColor(estado.tono), color: '#fff', fontWeight: 700 }} />
+        <StatusChip label={estado.texto} tone={estadoStatusTone(estado.tono)} sx={{ ml: 1 }} />
         <IconButton aria-label="Cerrar" onClick={onClose} sx={{ position: 'absolute', right: 8, top: 8 }}>
           <CloseIcon />
         </IconButton>

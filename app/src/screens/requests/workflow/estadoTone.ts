@@ -1,16 +1,21 @@
 import type { estadoVisible } from '../../../domain/requests/workflow'
+import type { StatusTone } from '../../../widgets/theme/tokens'
 
-/** Chip colours of the states: approved green, rejected red, cancelled grey, pending orange. */
-export function toneColor(tono: ReturnType<typeof estadoVisible>['tono']): string {
+/** Tone of a request's state: approved success, rejected error, cancelled neutral, pending warning. */
+export function estadoStatusTone(tono: ReturnType<typeof estadoVisible>['tono']): StatusTone {
   switch (tono) {
     case 'aprobado':
-      return '#2E7D32'
+      return 'success'
     case 'rechazado':
-      return '#C62828'
+      return 'error'
     case 'cancelado':
-      return '#546E7A'
+      return 'neutral'
     default:
-      // Deeper than the outcome dialogs' orange: white chip text needs 4.5:1.
-      return '#BF360C'
+      return 'warning'
   }
+}
+
+/** Palette path of the state's chip fill, e.g. `status.success.main`. */
+export function toneColor(tono: ReturnType<typeof estadoVisible>['tono']): string {
+  return `status.${estadoStatusTone(tono)}.main`
 }

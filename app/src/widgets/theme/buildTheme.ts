@@ -1,7 +1,9 @@
 import { esES } from '@mui/material/locale'
-import { alpha, createTheme, type Theme, type TypographyVariantsOptions } from '@mui/material/styles'
+import { alpha, createTheme, type PaletteMode, type Theme, type ThemeOptions, type TypographyVariantsOptions } from '@mui/material/styles'
 import { esES as pickersEsES } from '@mui/x-date-pickers/locales'
-import type { AppBranding } from '../models/AppBranding'
+import type { AppBranding } from '../../models/AppBranding'
+import './augmentation'
+import { BASE, customPalette, ON_BRAND, type BrandColor } from './tokens'
 
 const FONT_FAMILY = '"Manrope", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif'
 
@@ -29,10 +31,20 @@ function typography(strong: string, muted: string): TypographyVariantsOptions {
 
 const shape = { borderRadius: 14 }
 
-function components(snackbarBackground: string, inputBackground: string, cardBackground: string) {
+function components(snackbarBackground: string, inputBackground: string, cardBackground: string, brand: BrandColor): ThemeOptions['components'] {
   return {
     MuiAppBar: { styleOverrides: { root: { '& .MuiToolbar-root .MuiTypography-root': { fontWeight: 800 } } } },
-    MuiButton: { styleOverrides: { root: { borderRadius: 14, minHeight: 44 } } },
+    MuiButton: {
+      styleOverrides: { root: { borderRadius: 14, minHeight: 44 } },
+      variants: [
+        // Campus outlined buttons: full campus border, campus ink, on paper so they stand off the page.
+        { props: { variant: 'outlined', color: 'brand' }, style: { borderColor: brand.main, color: brand.ink, backgroundColor: cardBackground } },
+        // Campus text buttons, icons and spinners read in the campus ink, which holds 4.5:1 on both themes.
+        { props: { variant: 'text', color: 'brand' }, style: { color: brand.ink } },
+      ],
+    },
+    MuiSvgIcon: { variants: [{ props: { color: 'brand' }, style: { color: brand.ink } }] },
+    MuiCircularProgress: { variants: [{ props: { color: 'brand' }, style: { color: brand.ink } }] },
     // Every tap target at least 44 px, as a finger needs.
     MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
     MuiCheckbox: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
@@ -45,24 +57,27 @@ function components(snackbarBackground: string, inputBackground: string, cardBac
     MuiDialogActions: { styleOverrides: { root: { padding: '8px 24px 20px', gap: 8 } } },
     MuiFilledInput: { styleOverrides: { root: { backgroundColor: inputBackground } } },
     MuiOutlinedInput: { styleOverrides: { root: { backgroundColor: inputBackground } } },
-    MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: snackbarBackground, color: '#FFFFFF' } } },
-  } as const
+    MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: snackbarBackground, color: ON_BRAND.text } } },
+  }
 }
 
 export function _buildLightTheme(branding: AppBranding): Theme {
+  const base = BASE.light
+  const custom = customPalette(branding, 'light')
   return createTheme(
     {
       palette: {
         mode: 'light',
-        primary: { main: branding.primaryColor, dark: branding.darkColor, contrastText: '#FFFFFF' },
+        primary: { main: branding.primaryColor, dark: branding.darkColor, contrastText: ON_BRAND.text },
         secondary: { main: branding.accentColor, contrastText: branding.darkColor },
-        background: { default: '#FFFCF7', paper: '#FFF8EE' },
-        text: { primary: '#253638', secondary: '#5F6B6B' },
+        background: { default: base.page, paper: base.paper },
+        text: { primary: base.text, secondary: base.muted },
         divider: alpha(branding.darkColor, 0.14),
+        ...custom,
       },
-      typography: typography('#253638', '#5F6B6B'),
+      typography: typography(base.text, base.muted),
       shape,
-      components: components('#2F5F60', '#FFFEFB', '#FFF8EE'),
+      components: components(base.snackbar, base.input, base.paper, custom.brand),
     },
     esES,
     pickersEsES,
@@ -71,23 +86,29 @@ export function _buildLightTheme(branding: AppBranding): Theme {
 
 /** Dark surfaces: the campus's dark colour blended into near-black. */
 export function _buildDarkTheme(branding: AppBranding): Theme {
+  const base = BASE.dark
+  const custom = customPalette(branding, 'dark')
   return createTheme(
     {
       palette: {
         mode: 'dark',
-        primary: { main: '#8CC3C4', dark: branding.primaryColor, contrastText: '#0C1316' },
-        secondary: { main: branding.accentColor, contrastText: '#0C1316' },
-        background: { default: '#0C1316', paper: '#172126' },
-        text: { primary: '#FFFFFF', secondary: '#B2C2C6', disabled: '#9BAEB3' },
-        divider: '#314145',
-        // Lighter than the default red, so field messages read at 4.5:1 on the dark cards.
-        error: { main: '#FF6F60' },
+        primary: { main: base.primary, dark: branding.primaryColor, contrastText: base.page },
+        secondary: { main: branding.accentColor, contrastText: base.page },
+        background: { default: base.page, paper: base.paper },
+        text: { primary: base.text, secondary: base.muted, disabled: base.disabled },
+        divider: base.divider,
+        error: { main: base.error },
+        ...custom,
       },
-      typography: typography('#FFFFFF', '#B2C2C6'),
+      typography: typography(base.text, base.muted),
       shape,
-      components: components('#314145', '#172126', '#172126'),
+      components: components(base.snackbar, base.paper, base.paper, custom.brand),
     },
     esES,
     pickersEsES,
   )
+}
+
+export function buildTheme(mode: PaletteMode, branding: AppBranding): Theme {
+  return mode === 'dark' ? _buildDarkTheme(branding) : _buildLightTheme(branding)
 }
