@@ -176,8 +176,6 @@ export function createRestHandler(options: RestOptions): RestService {
   }
 
   async function handleTable(request: RestRequest, path: string, name: string, identity: RequestIdentity): Promise<RestReply> {
-    const url = new URL(request.url)
-    const search = url.searchParams
     const prefs = parsePrefer(request.headers.get('prefer'))
     const timezone = prefs.timezone === undefined ? undefined : resolveTimezone(prefs, await schema.timezones())
     checkPreferences(prefs)
@@ -197,7 +195,7 @@ export function createRestHandler(options: RestOptions): RestService {
         return planRead({
           snapshot,
           table,
-          search,
+          search: new URL(request.url).searchParams,
           count: countWanted,
           counting: prefs.count,
           head: method === 'HEAD',
@@ -229,6 +227,7 @@ export function createRestHandler(options: RestOptions): RestService {
     const locating = method === 'POST' && prefs.return === 'headers-only' && table.primaryKey.length > 0
     const representation = prefs.return === 'representation' || locating
     const bodyText = method === 'DELETE' ? '' : jsonPayload(request.headers.get('content-type'), await request.text())
+    const search = new URL(request.url).searchParams
     const write = { snapshot, table, search: locating ? keySearch(table, search) : search, prefs, bodyText, representation, csv: csv && !locating }
     const plan = method === 'POST' ? planInsert(write) : method === 'PUT' ? planPut(write) : method === 'PATCH' ? planUpdate(write) : planDelete(write)
     if (media.plan) return planResponse(request, path, identity, snapshot, media.plan, plan.statements[0], timezone)
