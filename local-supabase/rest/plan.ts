@@ -4,7 +4,7 @@ import { parseNameList, type FilterNode, type Preferences } from './parse.ts'
 import type { SchemaSnapshot, TableInfo } from './schemaCache.ts'
 import { buildLevel, checkEmbeddedPaths, splitQuery, type BuildContext, type Level, type LevelQuery } from './select.ts'
 import { parseSelect } from './selectParse.ts'
-import { ident, orderSql, Params, qualifiedTable, whereSql } from './sql.ts'
+import { countSql, ident, orderSql, Params, qualifiedTable, whereSql } from './sql.ts'
 
 /** One SQL statement of a request, whose single result row carries `body`, `n` and maybe `total`. */
 export interface Statement {
@@ -53,7 +53,7 @@ export function levelRows(
   const group = level.aggregates && level.groupBy.length > 0 ? ` group by ${level.groupBy.join(', ')}` : ''
   const joins = level.joins.join('')
   const columns = level.columns.join(', ')
-  const rows = `select ${columns} from ${from}${joins}${where}${group}${order} limit ${params.add(String(paging.limit))}::bigint offset ${params.add(String(paging.offset))}::bigint`
+  const rows = `select ${columns} from ${from}${joins}${where}${group}${order} limit ${countSql(paging.limit, params)}${paging.offset > 0 ? ` offset ${countSql(paging.offset, params)}` : ''}`
   // The count needs the embeds only where they filter the rows (`!inner`, `embed=is.null`).
   const filtering = /pgrst_\d+_e\./.test(where)
   return { rows, countFrom: `${from}${filtering ? joins : ''}${where}` }

@@ -8,7 +8,7 @@ import { parseFilter, parseLogicTree, parseOrder, type FilterNode, type OrderIte
 import { isToOne, resolveRelationship, type Relationship } from './relationships.ts'
 import { SCHEMA, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
 import { embedKey, type EmbedNode, type SelectNode } from './selectParse.ts'
-import { columnRef, filterSql, ident, orderSql, outputName, qualifiedTable, relatedOrderKey, type Params } from './sql.ts'
+import { columnRef, countSql, filterSql, ident, orderSql, outputName, qualifiedTable, relatedOrderKey, type Params } from './sql.ts'
 
 /** Filters, order and paging that apply to one level of the tree. */
 export interface LevelQuery {
@@ -108,7 +108,9 @@ function checkAlias(name: string): string {
 export function buildLevel(table: TableInfo, nodes: SelectNode[], qualifier: string, ctx: BuildContext, path: string): Level {
   const level: Level = { columns: [], names: [], joins: [], conditions: [], groupBy: [], aggregates: false, embedBodies: new Map(), relatedOrders: new Map() }
   const add = (expression: string, name: string, grouped: boolean) => {
-    level.columns.push(`${expression} as ${checkAlias(name)}`)
+    const alias = checkAlias(name)
+    // A column read under its own name needs no alias: a shorter text for the server to parse.
+    level.columns.push(expression.endsWith(`.${alias}`) ? expression : `${expression} as ${alias}`)
     level.names.push(name)
     if (grouped) level.groupBy.push(expression)
   }
@@ -188,8 +190,8 @@ function embed(
   ordered.forEach((item, i) => level.relatedOrders.set(relatedOrderKey(key, item.column), `${lateral}."pgrst_order_${i}"`))
   const group = child.aggregates && child.groupBy.length > 0 ? ` group by ${child.groupBy.join(', ')}` : ''
   let paging = ''
-  if (query.limit !== undefined) paging += ` limit ${ctx.params.add(String(query.limit))}::bigint`
-  if (query.offset !== undefined) paging += ` offset ${ctx.params.add(String(query.offset))}::bigint`
+  if (query.limit !== undefined) paging += ` limit ${countSql(query.limit, ctx.params)}`
+  if (query.offset) paging += ` offset ${countSql(query.offset, ctx.params)}`
   const columns = [...child.columns, ...orderColumns].join(', ')
   const inner = `select ${columns} from ${from}${child.joins.join('')} where ${where.join(' and ')}${group}${order}${paging}`
 

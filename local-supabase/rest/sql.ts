@@ -15,6 +15,11 @@ export class Params {
   }
 }
 
+/** A row count for `limit`/`offset`: written out when it is a safe whole number, else bound (and refused by the server). */
+export function countSql(count: number, params: Params): string {
+  return Number.isSafeInteger(count) && count >= 0 ? String(count) : `${params.add(String(count))}::bigint`
+}
+
 export const qualifiedTable = (table: TableInfo): string => `${ident(SCHEMA)}.${ident(table.name)}`
 
 export function requireColumn(table: TableInfo, column: string): string {
