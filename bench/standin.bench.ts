@@ -255,7 +255,7 @@ async function benchProcesses(serverUrl: string): Promise<void> {
     const workerEnv = { DATABASE_URL: scratch.url, JWT_SECRET: jwtSecret, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' }
 
     console.log('\nPostgreSQL, each server in its own process (the client here)')
-    const minimal = await startProcess(join(here, 'standin', 'minimal.ts'), { DATABASE_URL: scratch.url, JWT_SECRET: jwtSecret })
+    const minimal = await startProcess(join(here, 'standin', 'minimal.ts'), { DATABASE_URL: scratch.url, JWT_SECRET: jwtSecret, ANON_KEY: keys.anonKey })
     const single = await forkWorkers(1, workerEnv)
     try {
       for (const [i, name] of ['own row by auth_user_id, limit 1', 'campus marks, newest 50'].entries()) {

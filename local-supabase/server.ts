@@ -4,6 +4,7 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import { createServer as createHttpsServer } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import type { TLSSocket } from 'node:tls'
+import { ALLOWED_HEADERS, CORS_HEADERS } from './cors.ts'
 import { json } from './jsonResponse.ts'
 import type { RequestHeaders, RestHandler, RestReplier, RestReply, RestRequest } from './rest/index.ts'
 import { serveFile } from './static.ts'
@@ -44,27 +45,6 @@ export const DEFAULT_BODY_LIMIT = 4 * 1024 * 1024
 // Auth routes a browser opens without a key (e-mail links, OAuth callbacks, public keys).
 const OPEN_AUTH_ROUTES = new Set(['/verify', '/callback', '/authorize', '/.well-known/jwks.json'])
 
-const EXPOSED_HEADERS = [
-  'Content-Encoding',
-  'Content-Location',
-  'Content-Range',
-  'Content-Type',
-  'Content-Profile',
-  'Date',
-  'Location',
-  'Server',
-  'Transfer-Encoding',
-  'Range-Unit',
-  'Preference-Applied',
-  'Proxy-Status',
-  'X-Total-Count',
-  'Link',
-  'X-Supabase-Api-Version',
-  'x-sb-error-code',
-].join(', ')
-const ALLOWED_HEADERS =
-  'apikey, authorization, x-client-info, content-type, prefer, accept, accept-profile, content-profile, x-supabase-api-version, x-retry-count'
-
 const missingKey = () => json({ message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }, 401)
 const wrongKey = () => json({ message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' }, 401)
 
@@ -101,8 +81,6 @@ async function readLimited(request: Request, limit: number): Promise<Uint8Array<
 
 const isMailPath = (path: string) => path === '/mail' || path.startsWith('/mail/')
 const isApiPath = (path: string) => path.startsWith('/rest/v1') || path.startsWith('/auth/v1')
-
-const CORS_HEADERS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': EXPOSED_HEADERS }
 
 function setCors(headers: Headers): void {
   for (const [name, value] of Object.entries(CORS_HEADERS)) headers.set(name, value)

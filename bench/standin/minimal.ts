@@ -8,11 +8,13 @@
 import { jwtVerify } from 'jose'
 import { createServer } from 'node:http'
 import pg from 'pg'
+import { CORS_HEADERS } from '../../local-supabase/cors.ts'
 import { quoteLiteral } from '../../local-supabase/db/inline.ts'
 
 const pool = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 20 })
 const secret = new TextEncoder().encode(process.env.JWT_SECRET ?? '')
 const claimsByToken = new Map<string, string>()
+const anonKey = process.env.ANON_KEY ?? ''
 
 const READS: Record<string, (value: string) => string> = {
   '/own': (uid) => `select * from public.bench_people where auth_user_id = ${quoteLiteral(uid)}::uuid limit 1`,
@@ -25,6 +27,7 @@ const server = createServer((request, response) => {
     try {
       const url = new URL(request.url ?? '/', 'http://x')
       const read = READS[url.pathname]
+      if (request.headers.apikey !== anonKey) throw new Error('unknown project key')
       const token = (request.headers.authorization ?? '').replace(/^Bearer /, '')
       let claims = claimsByToken.get(token)
       if (!claims) {
@@ -41,7 +44,12 @@ const server = createServer((request, response) => {
       const results = (await pool.query(sql)) as unknown as pg.QueryResult[]
       const { body, n } = results[2]!.rows[0]! as { body: string; n: number }
       response
-        .writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Range': n > 0 ? `0-${n - 1}/*` : '*/*', 'Content-Profile': 'public' })
+        .writeHead(200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Range': n > 0 ? `0-${n - 1}/*` : '*/*',
+          'Content-Profile': 'public',
+          ...CORS_HEADERS,
+        })
         .end(body)
     } catch (error) {
       response.writeHead(500).end(String(error))
