@@ -214,6 +214,19 @@ interface SolicitudCardProps {
   onDescargar: (() => void) | undefined
 }
 
+/**
+ * The card's parts on a grid: on a phone the state sits beside the number so the text keeps the
+ * card's width; from tablets on it stands at the end, centred on the text.
+ */
+const CARD_GRID = {
+  display: 'grid',
+  columnGap: 1.5,
+  rowGap: 0.5,
+  alignItems: 'center',
+  gridTemplateColumns: '44px minmax(0, 1fr) auto',
+  gridTemplateAreas: { xs: '"icon number state" "icon body body"', sm: '"icon number state" "icon body state"' },
+} as const
+
 function SolicitudCard({ item, numero, onOpen, descargando, onDescargar }: SolicitudCardProps) {
   const { solicitud, record } = item
   const tint = 'brand.tint'
@@ -227,12 +240,12 @@ function SolicitudCard({ item, numero, onOpen, descargando, onDescargar }: Solic
   return (
     <Card variant="outlined" sx={{ borderRadius: 3, display: 'flex' }}>
       <CardActionArea onClick={onOpen} aria-label={`Ver detalle de la solicitud No. ${numero}`} sx={{ p: 1.5, flex: 1, minWidth: 0 }}>
-        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
-          <Box sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: tint, color: ink }}>
+        <Box sx={CARD_GRID}>
+          <Box sx={{ gridArea: 'icon', width: 44, height: 44, borderRadius: '50%', display: 'grid', placeItems: 'center', bgcolor: tint, color: ink }}>
             <Icon />
           </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Chip size="small" label={`No. ${numero}`} sx={{ fontWeight: 700, bgcolor: tint, color: ink, mb: 0.5 }} />
+          <Chip size="small" label={`No. ${numero}`} sx={{ gridArea: 'number', justifySelf: 'start', fontWeight: 700, bgcolor: tint, color: ink }} />
+          <Box sx={{ gridArea: 'body', minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }}>
               {solicitud.tipo} - {format(solicitud.fechaInicio, 'dd/MM/yyyy')}
             </Typography>
@@ -254,8 +267,8 @@ function SolicitudCard({ item, numero, onOpen, descargando, onDescargar }: Solic
               </Typography>
             )}
           </Box>
-          <StatusChip label={chip.texto} tone={chip.tone} sx={{ flexShrink: 0 }} />
-        </Stack>
+          <StatusChip label={chip.texto} tone={chip.tone} sx={{ gridArea: 'state', justifySelf: 'end' }} />
+        </Box>
       </CardActionArea>
       {/* Beside the card's action area, not inside it: a button may not hold another button. */}
       {onDescargar && (
