@@ -208,6 +208,7 @@ describe('refusals', () => {
   it.each([
     ['no reason to reject', 'rrhhNorte', 'quintaluz_norte', 'rechazar', '   ', 'Escribe el motivo del rechazo.'],
     ['an unknown decision', 'rrhhNorte', 'quintaluz_norte', 'borrar', 'x', 'La decisión debe ser aprobar, rechazar o elevar.'],
+    ['a reason past 2,000 characters', 'rrhhNorte', 'quintaluz_norte', 'rechazar', 'x'.repeat(2001), 'El comentario no puede superar los 2000 caracteres.'],
     ['staff', 'staff', 'matriz', 'aprobar', '', 'No tienes permiso para revisar solicitudes.'],
     ['HR outside the scope', 'rrhhNorte', 'instituto_velmora', 'aprobar', '', 'No revisas solicitudes de esta sede.'],
     ['the supervisor at the HR stage', 'jefe', 'matriz', 'aprobar', '', 'La solicitud está en revisión de talento humano; no te corresponde decidirla.'],

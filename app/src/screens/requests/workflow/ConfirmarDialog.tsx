@@ -18,6 +18,8 @@ export interface ConfirmarDialogProps {
   onClose: () => void
 }
 
+const COMMENT_MAX = 2000
+
 /** Asks before a decision or a cancellation, with an optional or required comment. */
 export function ConfirmarDialog({ open, titulo, texto, campo, requerido, confirmar, color, onConfirm, onClose }: ConfirmarDialogProps) {
   const [valor, setValor] = useState('')
@@ -71,6 +73,8 @@ export function ConfirmarDialog({ open, titulo, texto, campo, requerido, confirm
             minRows={2}
             autoFocus
             disabled={enviando}
+            // The database keeps at most this much of a comment or a reason.
+            slotProps={{ htmlInput: { maxLength: COMMENT_MAX } }}
           />
         )}
         {error && (
