@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { inject } from 'vitest'
 import type { TestBackend } from '../../tests/support/factories'
 import { launchBrowser, newAppContext } from './browser'
+export { signInThroughLogin } from './signIn'
 
 export { createPerson, serviceClient, uniqueEmail, type TestPerson } from '../../tests/support/factories'
 
@@ -45,16 +46,4 @@ export async function openApp(
   if (options.at) await page.clock.install({ time: options.at })
   await page.goto(appUrl(options.route ?? '/login'))
   return { browser: ownBrowser, context, page }
-}
-
-/** Signs in through the login screen: consent, e-mail, password, submit. */
-export async function signInThroughLogin(page: Page, correo: string, password: string): Promise<void> {
-  await page.getByLabel(/correo/i).fill(correo)
-  await page
-    .getByLabel(/contraseña/i)
-    .first()
-    .fill(password)
-  const consent = page.getByRole('checkbox').first()
-  if (!(await consent.isChecked())) await consent.check()
-  await page.getByRole('button', { name: /ingresar|iniciar/i }).click()
 }

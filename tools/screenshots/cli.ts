@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { signInThroughLogin } from '../../e2e/support/signIn.ts'
 import { sceneMoment, setScene, startDemoBackend, type DemoBackend } from './backend.ts'
 import { JOURNEYS, type Journey } from './screens.ts'
 
@@ -22,17 +23,6 @@ async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('[role="progressbar"]').length === 0, undefined, { timeout: 15_000 }).catch(() => undefined)
   // Entry fades and transitions.
   await page.waitForTimeout(900)
-}
-
-async function signIn(page: Page, correo: string, password: string): Promise<void> {
-  await page.getByLabel(/correo/i).fill(correo)
-  await page
-    .getByLabel(/contraseña/i)
-    .first()
-    .fill(password)
-  const consent = page.getByRole('checkbox').first()
-  if (!(await consent.isChecked())) await consent.check()
-  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click()
 }
 
 async function runJourney(
@@ -63,7 +53,7 @@ async function runJourney(
         if (journey.correo) {
           const password = backend.passwords.get(journey.correo)
           if (!password) throw new Error(`Sin contraseña demo para ${journey.correo}`)
-          await signIn(page, journey.correo, password)
+          await signInThroughLogin(page, journey.correo, password)
           await page.waitForURL((url) => url.hash.startsWith(`#${journey.home}`), { timeout: 30_000 })
         }
         for (const screen of journey.screens) {

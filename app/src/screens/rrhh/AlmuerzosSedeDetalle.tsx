@@ -24,7 +24,7 @@ import { debugLog } from '../../platform/debugLog'
 import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderPill, HeaderTitle, IconTile, InfoChip, ToneBadge } from './CampusPage'
-import { ExportMenu, PollError, ShowMore } from './CampusStates'
+import { ExportMenu, exportFormats, PollError, ShowMore } from './CampusStates'
 import { ChoiceField, DayField, SearchField } from './FilterFields'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
 import { useCampusView } from './useCampusView'
@@ -109,12 +109,7 @@ export function AlmuerzosSedeDetalle({ option, service, onBack }: AlmuerzosSedeD
           <DayField label="Desde" value={range.desde} onChange={(desde) => setRange((previous) => ({ ...previous, desde }))} />
           <DayField label="Hasta" value={range.hasta} onChange={(hasta) => setRange((previous) => ({ ...previous, hasta }))} />
         </FilterCard>
-        <ExportMenu
-          choices={[
-            { label: 'Excel (XLSX)', format: 'xlsx', build: async () => ({ tables: [tablaAlmuerzos(views)], name }) },
-            { label: 'CSV (UTF-8)', format: 'csv', build: async () => ({ tables: [tablaAlmuerzos(views)], name }) },
-          ]}
-        />
+        <ExportMenu choices={exportFormats(async () => ({ tables: [tablaAlmuerzos(views)], name }))} />
         {lunches.loading && lunches.value !== undefined && <LinearProgress aria-label="Actualizando" sx={{ borderRadius: 1 }} />}
         <RecordList
           label="Registros de almuerzo"

@@ -52,6 +52,14 @@ export interface ExportChoice {
   build: (progress: (loaded: number, total: number) => void) => Promise<{ tables: ExportTable[]; name: string }>
 }
 
+/** The same tables as a spreadsheet and as CSV: the two formats every campus list offers. */
+export function exportFormats(build: ExportChoice['build']): ExportChoice[] {
+  return [
+    { label: 'Excel (XLSX)', format: 'xlsx', build },
+    { label: 'CSV (UTF-8)', format: 'csv', build },
+  ]
+}
+
 /** The "Exportar" button in the campus colour: a menu of formats, a progress bar while rows load, and a clear error. */
 export function ExportMenu({ choices }: { choices: readonly ExportChoice[] }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null)

@@ -18,7 +18,7 @@ import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
 import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderTitle, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
-import { ExportMenu, PollError } from './CampusStates'
+import { ExportMenu, exportFormats, PollError } from './CampusStates'
 import { ChoiceField, SearchField } from './FilterFields'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
 import { useCampusView } from './useCampusView'
@@ -108,34 +108,15 @@ export function EmpleadosSedeDetalle({ option, service, onBack }: EmpleadosSedeD
           />
         </FilterCard>
         <ExportMenu
-          choices={[
-            {
-              label: 'Excel (XLSX)',
-              format: 'xlsx',
-              build: async () => ({
-                tables: [
-                  tablaPersonal(
-                    filtered.map((doc) => doc.values),
-                    reviewers,
-                  ),
-                ],
-                name: `Personal_${option.title}`,
-              }),
-            },
-            {
-              label: 'CSV (UTF-8)',
-              format: 'csv',
-              build: async () => ({
-                tables: [
-                  tablaPersonal(
-                    filtered.map((doc) => doc.values),
-                    reviewers,
-                  ),
-                ],
-                name: `Personal_${option.title}`,
-              }),
-            },
-          ]}
+          choices={exportFormats(async () => ({
+            tables: [
+              tablaPersonal(
+                filtered.map((doc) => doc.values),
+                reviewers,
+              ),
+            ],
+            name: `Personal_${option.title}`,
+          }))}
         />
         <RecordList
           label="Personal de la sede"

@@ -34,7 +34,7 @@ import type { ConsultaReporte } from '../../services/supabase/hrViews'
 import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderTitle, HeaderPill, IconTile, InfoChip, ToneBadge } from './CampusPage'
-import { ExportMenu, PollError, ShowMore, type ExportChoice } from './CampusStates'
+import { ExportMenu, exportFormats, PollError, ShowMore, type ExportChoice } from './CampusStates'
 import { ChoiceField, DayField, SearchField } from './FilterFields'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
 import { useCampusView } from './useCampusView'
@@ -123,8 +123,7 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
   const fileBase = `Reporte_${option.title}_${criteria.mes}_${criteria.anio}`
   const exportAll = (progress: (loaded: number, total: number) => void) => service.exportarReporteAsistencias(option.id, { ...consulta }, progress)
   const choices: ExportChoice[] = [
-    { label: 'Excel (XLSX)', format: 'xlsx', build: async (progress) => ({ tables: [tablaReporte(await exportAll(progress))], name: fileBase }) },
-    { label: 'CSV (UTF-8)', format: 'csv', build: async (progress) => ({ tables: [tablaReporte(await exportAll(progress))], name: fileBase }) },
+    ...exportFormats(async (progress) => ({ tables: [tablaReporte(await exportAll(progress))], name: fileBase })),
     {
       label: 'Resumen mensual por persona (XLSX)',
       format: 'xlsx',

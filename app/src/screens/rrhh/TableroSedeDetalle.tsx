@@ -15,7 +15,7 @@ import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { CampusBody, CampusPage, EmptyState, HeaderBand, HeaderTitle, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
-import { ExportMenu, PollError } from './CampusStates'
+import { ExportMenu, exportFormats, PollError } from './CampusStates'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
 import { useCampusView } from './useCampusView'
 
@@ -108,18 +108,7 @@ export function TableroSedeDetalle({ option, service, onBack }: TableroSedeDetal
         {board.error !== null && <PollError text="No se pudo actualizar el tablero." onRetry={board.retry} />}
         {result && now && (
           <ExportMenu
-            choices={[
-              {
-                label: 'Excel (XLSX)',
-                format: 'xlsx',
-                build: async () => ({ tables: [tablaTablero(result.filas, now)], name: `Hoy_${option.title}_${format(now, 'yyyy-MM-dd')}` }),
-              },
-              {
-                label: 'CSV (UTF-8)',
-                format: 'csv',
-                build: async () => ({ tables: [tablaTablero(result.filas, now)], name: `Hoy_${option.title}_${format(now, 'yyyy-MM-dd')}` }),
-              },
-            ]}
+            choices={exportFormats(async () => ({ tables: [tablaTablero(result.filas, now)], name: `Hoy_${option.title}_${format(now, 'yyyy-MM-dd')}` }))}
           />
         )}
         {result && (

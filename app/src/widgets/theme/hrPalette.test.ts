@@ -1,19 +1,9 @@
-import { decomposeColor, getContrastRatio, recomposeColor } from '@mui/material/styles'
+import { getContrastRatio } from '@mui/material/styles'
 import { describe, expect, it } from 'vitest'
 import { AppBranding } from '../../models/AppBranding'
+import { flatten } from '../../testing/colors'
 import { buildTheme } from './buildTheme'
 import type { HrBadge } from './hrPalette'
-
-/** A translucent colour laid over an opaque one, as the eye sees it. */
-function flatten(color: string, over: string): string {
-  const top = decomposeColor(color)
-  const bottom = decomposeColor(over).values
-  const a = top.type.endsWith('a') ? (top.values[3] ?? 1) : 1
-  return recomposeColor({
-    type: 'rgb',
-    values: [0, 1, 2].map((i) => Math.round((top.values[i] ?? 0) * a + (bottom[i] ?? 0) * (1 - a))) as [number, number, number],
-  })
-}
 
 /** The two colours at either end of a `linear-gradient(...)`. */
 function gradientStops(gradient: string): string[] {

@@ -1,23 +1,13 @@
-import { decomposeColor, getContrastRatio, recomposeColor, type Theme } from '@mui/material/styles'
+import { getContrastRatio, type Theme } from '@mui/material/styles'
 import { describe, expect, it } from 'vitest'
 import { CAMPUSES } from '../../domain/campus/campusRegistry'
 import { AppBranding } from '../../models/AppBranding'
+import { flatten } from '../../testing/colors'
 import { buildTheme } from './buildTheme'
 import type { StatusTone } from './tokens'
 
 const TEXT = 4.5
 const UI = 3
-
-/** A translucent colour laid over an opaque one, as the eye sees it. */
-function flatten(color: string, over: string): string {
-  const top = decomposeColor(color)
-  const bottom = decomposeColor(over).values
-  const a = top.type.endsWith('a') ? (top.values[3] ?? 1) : 1
-  return recomposeColor({
-    type: 'rgb',
-    values: [0, 1, 2].map((i) => Math.round((top.values[i] ?? 0) * a + (bottom[i] ?? 0) * (1 - a))) as [number, number, number],
-  })
-}
 
 /** Every pair of text and the surface it sits on, by name. */
 function pairs(theme: Theme): [string, string, string][] {
