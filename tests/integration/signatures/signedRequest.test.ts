@@ -73,7 +73,7 @@ describe('a request signed with the registered certificate', () => {
     // The server decides the record's moment and id; the signed text carries the signer's own.
     const { firmaId: recordId, fecha: recordMoment, ...serverFacts } = decodeQrPayload(String(firma.qrData))
     expect(String(signed.firmaId)).toMatch(new RegExp(`^solicitante_${id}_\\d+$`))
-    expect(String(signed.fecha)).toMatch(/^2026-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/)
+    expect(String(signed.fecha)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/)
     expect([recordId, recordMoment].every((value) => typeof value === 'string')).toBe(true)
     expect(signed).toEqual({
       firmaId: signed.firmaId,
