@@ -109,6 +109,7 @@ create policy "Staff record their own marks" on public.asistencias_realizadas as
 CREATE TRIGGER asistencias_eliminacion AFTER DELETE ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.registrar_eliminacion();
 CREATE TRIGGER asistencias_hechos_del_servidor BEFORE INSERT ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.asistencia_antes_de_insertar();
 CREATE TRIGGER asistencias_jornada_de_la_sede BEFORE INSERT ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.asistencia_jornada_de_la_sede();
+CREATE TRIGGER asistencias_precision_de_ubicacion BEFORE INSERT ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.asistencia_precision_suficiente();
 CREATE TRIGGER zz_asistencias_cambio BEFORE INSERT OR UPDATE ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.marcar_cambio();
 grant insert, select on public.asistencias_realizadas to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.asistencias_realizadas to service_role;
@@ -314,7 +315,9 @@ create table public.sedes_geocerca (
   longitud double precision not null,
   radio_metros double precision default 40 not null,
   updated_at timestamp with time zone default now() not null,
+  margen_precision_metros double precision default 50 not null,
   constraint sedes_geocerca_coordenadas CHECK ((((latitud >= ('-90'::integer)::double precision) AND (latitud <= (90)::double precision)) AND ((longitud >= ('-180'::integer)::double precision) AND (longitud <= (180)::double precision)) AND (radio_metros > (0)::double precision))),
+  constraint sedes_geocerca_margen_precision CHECK ((margen_precision_metros >= (0)::double precision)),
   constraint sedes_geocerca_sede CHECK ((sede_id = ANY (app_private.sedes_ids()))),
   constraint sedes_geocerca_pkey PRIMARY KEY (sede_id)
 );
@@ -573,6 +576,21 @@ begin
   if v_sede_jornada <> '' and v_sede_jornada <> app_private.normalizar(new.sede_id) then
     perform app_private.rechazar_marcacion('AS002', 'jornada_ajena',
       'Hay varias jornadas asignadas para este usuario. Seleccione la jornada correcta antes de registrar la entrada o salida.');
+  end if;
+  return new;
+end
+$function$;
+-- executable by: the owner only
+
+CREATE OR REPLACE FUNCTION app_private.asistencia_precision_suficiente()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if current_user in ('anon', 'authenticated') and new.latitud is not null and new.precision_metros is not null
+     and app_private.correo_actual() <> '' and app_private.normalizar(new.correo_usuario) = app_private.correo_actual() then
+    perform app_private.exigir_precision_suficiente(new.sede_id, new.latitud, new.longitud, new.precision_metros, new.contexto_marcacion);
   end if;
   return new;
 end
@@ -1053,6 +1071,40 @@ AS $function$
   end
 $function$;
 -- executable by: anon, authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.exigir_precision_suficiente(p_sede_id text, p_latitud double precision, p_longitud double precision, p_precision double precision, p_contexto jsonb)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_usuario jsonb;
+  v_horarios text[];
+  v_geo public.sedes_geocerca%rowtype;
+begin
+  select to_jsonb(u) into v_usuario from public.usuarios u where u.id = app_private.usuario_actual_id();
+  if v_usuario is null or not app_private.requiere_ubicacion(v_usuario) then
+    return;
+  end if;
+  v_horarios := app_private.horarios_de_usuario(v_usuario, app_private.vinculaciones_de_usuario(v_usuario));
+  if exists (select 1 from unnest(v_horarios) h where app_private.es_horario_nocturno(h))
+     or (jsonb_typeof(p_contexto -> 'horarioId') = 'string' and app_private.es_horario_nocturno(p_contexto ->> 'horarioId')) then
+    return;
+  end if;
+  select * into v_geo from public.sedes_geocerca g where g.sede_id = p_sede_id;
+  if not found then
+    return;
+  end if;
+  if app_private.distancia_metros(p_latitud, p_longitud, v_geo.latitud, v_geo.longitud) + p_precision
+     > v_geo.radio_metros + v_geo.margen_precision_metros then
+    raise exception using errcode = 'AS012', hint = 'ubicacion_imprecisa',
+      message = 'Tu ubicación no es lo bastante precisa (±' || round(p_precision)::text
+        || ' metros) para confirmar que estás dentro del instituto. Espera unos segundos a que mejore la señal del GPS o sal a un lugar abierto y vuelve a intentar.';
+  end if;
+end
+$function$;
+-- executable by: authenticated
 
 CREATE OR REPLACE FUNCTION app_private.exigir_reloj_prueba()
  RETURNS void

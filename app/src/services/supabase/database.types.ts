@@ -426,6 +426,7 @@ export type Database = {
           longitud: number
           radio_metros: number
           updated_at: string
+          margen_precision_metros: number
         }
         Insert: {
           sede_id: string
@@ -434,6 +435,7 @@ export type Database = {
           longitud: number
           radio_metros?: number
           updated_at?: string
+          margen_precision_metros?: number
         }
         Update: {
           sede_id?: string
@@ -442,6 +444,7 @@ export type Database = {
           longitud?: number
           radio_metros?: number
           updated_at?: string
+          margen_precision_metros?: number
         }
         Relationships: []
       }
