@@ -45,6 +45,7 @@ export default defineConfig({
           hookTimeout: 180_000,
           maxWorkers: 3,
           globalSetup: ['e2e/support/globalSetup.ts'],
+          setupFiles: ['e2e/support/eachFile.ts'],
         },
       },
     ],
