@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { decodeQrPayload } from '../../../app/src/domain/requests/signature'
-import { Solicitud } from '../../../app/src/models/Solicitud'
 import type { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
 import { createPerson, serviceClient, type TestBackend, type TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
 import { useTestStandIn } from '../../support/standIn'
-import { withCertificate } from './support'
+import { counterOf, permisoDe, requestRowsOf, withCertificate } from './support'
 
 const backend: TestBackend = useTestStandIn()
 
@@ -26,36 +25,11 @@ async function signer(
   return { person, service }
 }
 
-function permiso(person: TestPerson, sedeId: string, extra: Partial<ConstructorParameters<typeof Solicitud>[0]> = {}): Solicitud {
-  return new Solicitud({
-    id: '',
-    colaborador: person.nombre,
-    motivo: 'Cita médica',
-    tipo: 'Permiso',
-    estado: 'pendiente',
-    fechaInicio: new Date(2026, 2, 2),
-    fechaFin: new Date(2026, 2, 2),
-    horasPermiso: 'Por horas: 2 horas | 08:00 a 10:00',
-    horarioPermiso: '08:00 a 10:00',
-    descontarDe: 'Vacaciones',
-    sedeId,
-    sede: sedeId,
-    colaboradorCorreo: person.correo.toUpperCase(),
-    ...extra,
-  })
-}
-
-async function rowsOf(correo: string) {
-  const { data, error } = await serviceClient(backend).from('solicitudes').select('*').eq('colaborador_correo', correo)
-  if (error) throw error
-  return data as Record<string, unknown>[]
-}
-
-async function counter(key: string): Promise<number | null> {
-  const { data, error } = await serviceClient(backend).from('request_counters').select('ultimo_numero').eq('counter_key', key).maybeSingle()
-  if (error) throw error
-  return data ? (data as { ultimo_numero: number }).ultimo_numero : null
-}
+// Typed in capitals, as people do: the stored address is the account's.
+const permiso = (person: TestPerson, sedeId: string, extra: Parameters<typeof permisoDe>[2] = {}) =>
+  permisoDe(person, sedeId, { colaboradorCorreo: person.correo.toUpperCase(), ...extra })
+const rowsOf = (correo: string) => requestRowsOf(backend, correo)
+const counter = (key: string) => counterOf(backend, key)
 
 describe('enviarSolicitud', () => {
   it('stores a head-campus request numbered, signed with its own id and announced to HR', async () => {
@@ -156,28 +130,6 @@ describe('numbering', () => {
     expect(await service.reserveNextSolicitudSequence('sede nueva', 'Vacaciones')).toBe(2)
     await expect(service.reserveNextSolicitudSequence('matriz', 'Vacaciones')).rejects.toThrow('Solo puedes enviar solicitudes en una sede donde trabajas.')
   })
-
-  it('gives 20 concurrent submissions of one campus and type 20 distinct numbers', async () => {
-    const signers = await Promise.all(Array.from({ length: 20 }, () => signer('instituto_velmora')))
-    const results = await Promise.all(
-      signers.map(({ person, service }) =>
-        service.enviarSolicitud(permiso(person, 'instituto_velmora', { tipo: 'Vacaciones', diasDisponibles: 5, diasATomar: 1 }), CLAVE),
-      ),
-    )
-    const numbers = results.map((r) => String(r.numFormulario))
-    expect(new Set(numbers).size).toBe(20)
-
-    const { data } = await serviceClient(backend)
-      .from('solicitudes')
-      .select('num_formulario')
-      .eq('sede_id', 'instituto_velmora')
-      .eq('tipo_solicitud', 'Vacaciones')
-    const storedNumbers = (data as { num_formulario: string }[]).map((r) => r.num_formulario)
-    expect(new Set(storedNumbers).size).toBe(20)
-    expect(storedNumbers.sort()).toEqual(numbers.sort())
-    const highest = Math.max(...numbers.map(Number))
-    expect(await counter('solicitudes_vacaciones_instituto_velmora')).toBeGreaterThanOrEqual(highest)
-  }, 60_000)
 })
 
 describe('numbering against stored rows', () => {

@@ -2,24 +2,19 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { randomUUID } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { decodeQrPayload } from '../../../app/src/domain/requests/signature'
-import { Solicitud } from '../../../app/src/models/Solicitud'
 import { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
 import { testClientOptions } from '../../../local-supabase/testing'
 import { createPerson, serviceClient, signInAs, type TestPerson } from '../../support/factories'
 import { useTestStandIn } from '../../support/standIn'
 import { advanceDatabaseClock, releaseDatabaseClock, setDatabaseClock } from '../../support/testClock'
-import { withCertificate } from './support'
+import { counterOf, permisoDe, requestRowsOf, withCertificate } from './support'
 
 const backend = useTestStandIn({ testClock: true })
 const CLAVE = 'clave-del-p12'
 
 type Row = Record<string, unknown>
 
-async function rowsOf(correo: string): Promise<Row[]> {
-  const { data, error } = await serviceClient(backend).from('solicitudes').select('*').eq('colaborador_correo', correo)
-  if (error) throw error
-  return data as Row[]
-}
+const rowsOf = (correo: string): Promise<Row[]> => requestRowsOf(backend, correo)
 
 async function alertOf(id: string): Promise<Row[]> {
   const { data, error } = await serviceClient(backend).from('avisos').select('*').eq('firebase_doc_id', `solicitud:${id}:creada`)
@@ -27,10 +22,7 @@ async function alertOf(id: string): Promise<Row[]> {
   return data as Row[]
 }
 
-async function counter(key: string): Promise<number | null> {
-  const { data } = await serviceClient(backend).from('request_counters').select('ultimo_numero').eq('counter_key', key).maybeSingle()
-  return data ? (data as { ultimo_numero: number }).ultimo_numero : null
-}
+const counter = (key: string) => counterOf(backend, key)
 
 const datos = (person: TestPerson, sedeId: string, extra: Row = {}): Row => ({
   colaborador: person.nombre,
@@ -46,23 +38,7 @@ const datos = (person: TestPerson, sedeId: string, extra: Row = {}): Row => ({
 const enviar = (client: SupabaseClient, id: string, d: Row, firma: Row = { estado: 'firmado', certificadoValidado: true }) =>
   client.rpc('enviar_solicitud', { p_solicitud_id: id, p_datos: d, p_firma: firma })
 
-function permiso(person: TestPerson, sedeId: string): Solicitud {
-  return new Solicitud({
-    id: '',
-    colaborador: person.nombre,
-    motivo: 'Cita médica',
-    tipo: 'Permiso',
-    estado: 'pendiente',
-    fechaInicio: new Date(2026, 2, 2),
-    fechaFin: new Date(2026, 2, 2),
-    horasPermiso: 'Por horas: 2 horas | 08:00 a 10:00',
-    horarioPermiso: '08:00 a 10:00',
-    descontarDe: 'Vacaciones',
-    sedeId,
-    sede: sedeId,
-    colaboradorCorreo: person.correo,
-  })
-}
+const permiso = (person: TestPerson, sedeId: string) => permisoDe(person, sedeId)
 
 describe('a staff member attacking the request tables with their own session', () => {
   it('cannot write counters, requests or notices directly', async () => {
@@ -355,6 +331,15 @@ describe('submission through the facade', () => {
     const { data } = await serviceClient(backend).from('solicitudes').select('id, num_formulario').in('id', ids)
     const stored = data as { id: string; num_formulario: string }[]
     expect(stored.map((r) => r.num_formulario).sort()).toEqual([...numbers].sort())
+    // Nothing else of the pair holds a number twice, and the counter has passed the highest.
+    const { data: pair } = await serviceClient(backend)
+      .from('solicitudes')
+      .select('num_formulario')
+      .eq('sede_id', 'instituto_velmora')
+      .eq('tipo_solicitud', 'Permiso')
+    const pairNumbers = (pair as { num_formulario: string }[]).map((r) => r.num_formulario)
+    expect(new Set(pairNumbers).size).toBe(pairNumbers.length)
+    expect(await counter('solicitudes_permiso_instituto_velmora')).toBeGreaterThanOrEqual(Math.max(...numbers.map(Number)))
     const { count } = await serviceClient(backend)
       .from('avisos')
       .select('id', { count: 'exact', head: true })

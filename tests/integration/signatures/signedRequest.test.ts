@@ -60,7 +60,10 @@ describe('a request signed with the registered certificate', () => {
   it('stores the canonical text and a CMS that openssl verifies, and a changed byte does not', async () => {
     const person = await createPerson(backend, { nombre: 'Ana Lucía Pérez', sede_id: 'matriz', row: { cedula: '0912345674' } })
     const service = await withCertificate(backend, person, CLAVE, 'matriz')
+    // The signer's clock stays the real one: the test certificate is valid around today only.
+    const before = Date.now()
     await service.enviarSolicitud(vacaciones(person), CLAVE)
+    const after = Date.now()
 
     const { id, firma, row } = await storedSignature(person.correo)
     expect(firma).toMatchObject({
@@ -73,7 +76,10 @@ describe('a request signed with the registered certificate', () => {
     // The server decides the record's moment and id; the signed text carries the signer's own.
     const { firmaId: recordId, fecha: recordMoment, ...serverFacts } = decodeQrPayload(String(firma.qrData))
     expect(String(signed.firmaId)).toMatch(new RegExp(`^solicitante_${id}_\\d+$`))
+    // The signer's local moment, without a zone, taken while the request was sent.
     expect(String(signed.fecha)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/)
+    expect(new Date(String(signed.fecha)).getTime()).toBeGreaterThanOrEqual(before)
+    expect(new Date(String(signed.fecha)).getTime()).toBeLessThanOrEqual(after)
     expect([recordId, recordMoment].every((value) => typeof value === 'string')).toBe(true)
     expect(signed).toEqual({
       firmaId: signed.firmaId,
