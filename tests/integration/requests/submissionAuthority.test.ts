@@ -8,7 +8,7 @@ import { testClientOptions } from '../../../local-supabase/testing'
 import { createPerson, serviceClient, signInAs, type TestPerson } from '../../support/factories'
 import { useTestStandIn } from '../../support/standIn'
 import { advanceDatabaseClock, releaseDatabaseClock, setDatabaseClock } from '../../support/testClock'
-import { withCertificate } from './support'
+import { firmaServidor, withCertificate } from './support'
 
 const backend = useTestStandIn({ testClock: true })
 const CLAVE = 'clave-del-p12'
@@ -43,8 +43,13 @@ const datos = (person: TestPerson, sedeId: string, extra: Row = {}): Row => ({
   ...extra,
 })
 
-const enviar = (client: SupabaseClient, id: string, d: Row, firma: Row = { estado: 'firmado', certificadoValidado: true }) =>
-  client.rpc('enviar_solicitud', { p_solicitud_id: id, p_datos: d, p_firma: firma })
+/** A raw submission with a real signature of the server's text; `firma` adds keys the server must ignore. */
+const enviar = async (client: SupabaseClient, id: string, d: Row, firma: Row = { estado: 'firmado', certificadoValidado: true }) => {
+  const signed = await firmaServidor(client, id, d, firma)
+  // A request the server will not store is refused already when its text is prepared.
+  if (!signed) return client.rpc('preparar_firma_solicitud', { p_solicitud_id: id, p_datos: d })
+  return client.rpc('enviar_solicitud', { p_solicitud_id: id, p_datos: d, p_firma: signed })
+}
 
 function permiso(person: TestPerson, sedeId: string): Solicitud {
   return new Solicitud({
@@ -173,8 +178,9 @@ describe('a staff member attacking the request tables with their own session', (
       fecha: '2026-03-02T09:15:00.000',
       estado: 'firmado',
       provider: 'supabase',
-      contenidoFirmado: 'texto firmado',
+      certificadoValidado: true,
     })
+    expect(String(firmas.solicitante?.contenidoFirmado)).toContain(`"firmante":"Ana Atacante"`)
     expect(String(firmas.solicitante?.firmaId)).toMatch(new RegExp(`^solicitante_${id}_\\d+$`))
     expect(decodeQrPayload(String(firmas.solicitante?.qrData))).toEqual({
       firmaId: firmas.solicitante?.firmaId,
