@@ -297,6 +297,32 @@ describe('number reservations', () => {
     expect((await reserve()).error?.message).toBe('Tienes demasiados números de solicitud reservados sin enviar. Vuelve a intentarlo mañana.')
     expect(await counter(key)).toBe(before)
   })
+
+  it('the limit holds when the reservations arrive all at once', async () => {
+    const person = await createPerson(backend, { sede_id: 'instituto_velmora' })
+    const client = await signInAs(backend, person)
+    const key = 'solicitudes_permiso_instituto_velmora'
+    const before = (await counter(key)) ?? 0
+    const answers = await Promise.all(
+      Array.from({ length: 80 }, () => client.rpc('reservar_numero_solicitud', { p_solicitud_id: randomUUID(), p_sede_id: 'instituto_velmora', p_tipo: 'Permiso' })),
+    )
+    expect(answers.filter((a) => a.error === null)).toHaveLength(50)
+    expect(answers.filter((a) => a.status === 400)).toHaveLength(30)
+    expect(await counter(key)).toBe(before + 50)
+  })
+
+  it('numbers past 99,999 are never cut, and the pair keeps numbering', async () => {
+    const person = await createPerson(backend, { sede_id: 'quintaluz_norte' })
+    const client = await signInAs(backend, person)
+    const key = 'solicitudes_vacaciones_quintaluz_norte'
+    const { error } = await serviceClient(backend)
+      .from('request_counters')
+      .upsert({ counter_key: key, counter_type: 'solicitudes', sede_id: 'quintaluz_norte', tipo_solicitud: 'Vacaciones', ultimo_numero: 99_999 }, { onConflict: 'counter_key' })
+    if (error) throw error
+    const reserve = async () =>
+      (await client.rpc('reservar_numero_solicitud', { p_solicitud_id: randomUUID(), p_sede_id: 'quintaluz_norte', p_tipo: 'Vacaciones' })).data
+    expect([await reserve(), await reserve()]).toEqual(['100000', '100001'])
+  })
 })
 
 describe('submission through the facade', () => {
