@@ -204,8 +204,24 @@ export function certificateFixtures(): CertificateFixtures {
       openssl(dir, ['req', '-new', '-newkey', 'rsa:2048', '-nodes', '-keyout', `h${n}.key`, '-out', `h${n}.csr`, '-utf8', '-subj', subject])
       // Valid 2025–2030 like the holder's, so tests may set the database clock anywhere in between.
       openssl(dir, [
-        'ca', '-batch', '-config', 'ca.cnf', '-in', `h${n}.csr`, '-out', `h${n}.pem`, '-startdate', '20250101000000Z', '-enddate', '20301231235959Z',
-        '-extfile', `h${n}.cnf`, '-extensions', 'e', '-notext', '-utf8',
+        'ca',
+        '-batch',
+        '-config',
+        'ca.cnf',
+        '-in',
+        `h${n}.csr`,
+        '-out',
+        `h${n}.pem`,
+        '-startdate',
+        '20250101000000Z',
+        '-enddate',
+        '20301231235959Z',
+        '-extfile',
+        `h${n}.cnf`,
+        '-extensions',
+        'e',
+        '-notext',
+        '-utf8',
         ...(opciones.emisor === 'propio' ? ['-selfsign', '-keyfile', `h${n}.key`] : ['-cert', 'ca.pem', '-keyfile', 'ca.key']),
       ])
       const made: FirmanteFixture = {

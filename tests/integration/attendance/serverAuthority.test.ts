@@ -210,7 +210,11 @@ describe('marks sent by hand', () => {
     const { person, client } = await staff({ horarios_asignados: ['DOC_08:00_12:00'] })
     await serverAt('2026-03-05T08:02:00')
     const sent = { horarioId: 'DOC_08:00_12:00', bloque: 'Vicerrectorado', nombre: 'Rector', areaNombre: 'Dirección', cargo: 'Rector', rol: 'Admin' }
-    const { data, error } = await client.from('asistencias_realizadas').insert(mark(person, { contexto_marcacion: sent })).select('contexto_marcacion').single()
+    const { data, error } = await client
+      .from('asistencias_realizadas')
+      .insert(mark(person, { contexto_marcacion: sent }))
+      .select('contexto_marcacion')
+      .single()
     expect(error).toBeNull()
     expect((data as Row).contexto_marcacion).toEqual({
       horarioId: 'DOC_08:00_12:00',

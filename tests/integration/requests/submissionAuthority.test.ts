@@ -304,7 +304,9 @@ describe('number reservations', () => {
     const key = 'solicitudes_permiso_instituto_velmora'
     const before = (await counter(key)) ?? 0
     const answers = await Promise.all(
-      Array.from({ length: 80 }, () => client.rpc('reservar_numero_solicitud', { p_solicitud_id: randomUUID(), p_sede_id: 'instituto_velmora', p_tipo: 'Permiso' })),
+      Array.from({ length: 80 }, () =>
+        client.rpc('reservar_numero_solicitud', { p_solicitud_id: randomUUID(), p_sede_id: 'instituto_velmora', p_tipo: 'Permiso' }),
+      ),
     )
     expect(answers.filter((a) => a.error === null)).toHaveLength(50)
     expect(answers.filter((a) => a.status === 400)).toHaveLength(30)
@@ -317,7 +319,10 @@ describe('number reservations', () => {
     const key = 'solicitudes_vacaciones_quintaluz_norte'
     const { error } = await serviceClient(backend)
       .from('request_counters')
-      .upsert({ counter_key: key, counter_type: 'solicitudes', sede_id: 'quintaluz_norte', tipo_solicitud: 'Vacaciones', ultimo_numero: 99_999 }, { onConflict: 'counter_key' })
+      .upsert(
+        { counter_key: key, counter_type: 'solicitudes', sede_id: 'quintaluz_norte', tipo_solicitud: 'Vacaciones', ultimo_numero: 99_999 },
+        { onConflict: 'counter_key' },
+      )
     if (error) throw error
     const reserve = async () =>
       (await client.rpc('reservar_numero_solicitud', { p_solicitud_id: randomUUID(), p_sede_id: 'quintaluz_norte', p_tipo: 'Vacaciones' })).data

@@ -96,8 +96,19 @@ function fingerprint(pem: string): string {
 const anonymous = () => serviceFor({ ...backend, serviceRoleKey: backend.anonKey })
 
 /** A staff member with a stored cédula and, unless told otherwise, the holder's certificate of that cédula. */
-async function firmante(opciones: { nombre: string; cedula: string; p12?: Uint8Array; sede_id?: string; rol?: string }): Promise<{ person: TestPerson; service: SupabaseService }> {
-  const person = await createPerson(backend, { nombre: opciones.nombre, sede_id: opciones.sede_id ?? 'matriz', rol: opciones.rol, row: { cedula: opciones.cedula } })
+async function firmante(opciones: {
+  nombre: string
+  cedula: string
+  p12?: Uint8Array
+  sede_id?: string
+  rol?: string
+}): Promise<{ person: TestPerson; service: SupabaseService }> {
+  const person = await createPerson(backend, {
+    nombre: opciones.nombre,
+    sede_id: opciones.sede_id ?? 'matriz',
+    rol: opciones.rol,
+    row: { cedula: opciones.cedula },
+  })
   const service = await serviceFor(backend, person)
   await service.registrarCertificadoDigitalUsuario({
     passwordCuenta: person.password,
@@ -119,7 +130,10 @@ describe('a request signed with the registered certificate', () => {
     await service.enviarSolicitud(vacaciones(person, { colaborador: 'RECTOR GENERAL' }), CLAVE_FIXTURE)
 
     const { id, firma, row } = await firmaDe(person.correo)
-    const [certificado] = (await serviceClient(backend).from('certificados_digitales').select('*').eq('correo', person.correo)).data as Record<string, unknown>[]
+    const [certificado] = (await serviceClient(backend).from('certificados_digitales').select('*').eq('correo', person.correo)).data as Record<
+      string,
+      unknown
+    >[]
     expect(firma).toMatchObject({
       correo: person.correo,
       nombre: 'Ana Lucía Pérez',
@@ -228,7 +242,14 @@ describe('registration binds the certificate to the person', () => {
 describe('the server refuses a submission without a registered, valid certificate of the signer', () => {
   let person: TestPerson
   let raw: SupabaseClient
-  const datos = { tipo_solicitud: 'Permiso', sede_id: 'matriz', motivo: 'Cita', fecha_inicio: '2026-03-02T00:00:00-05:00', fecha_fin: '2026-03-02T00:00:00-05:00', horas_permiso: '1 hora' }
+  const datos = {
+    tipo_solicitud: 'Permiso',
+    sede_id: 'matriz',
+    motivo: 'Cita',
+    fecha_inicio: '2026-03-02T00:00:00-05:00',
+    fecha_fin: '2026-03-02T00:00:00-05:00',
+    horas_permiso: '1 hora',
+  }
 
   beforeAll(async () => {
     ;({ person } = await firmante({ nombre: 'Marta Ataque', cedula: '1710000020' }))
@@ -251,8 +272,16 @@ describe('the server refuses a submission without a registered, valid certificat
   }
 
   it.each([
-    ['no certificate named, only a claim', () => ({ certificadoValidado: true, contenidoFirmado: '{}', firmaCms: 'MA==' }), 'No tienes un certificado digital registrado.'],
-    ['another person’s certificate', async () => ({ certificadoId: await certificadoId((await firmante({ nombre: 'Otro', cedula: '1710000038' })).person.correo) }), 'No tienes un certificado digital registrado.'],
+    [
+      'no certificate named, only a claim',
+      () => ({ certificadoValidado: true, contenidoFirmado: '{}', firmaCms: 'MA==' }),
+      'No tienes un certificado digital registrado.',
+    ],
+    [
+      'another person’s certificate',
+      async () => ({ certificadoId: await certificadoId((await firmante({ nombre: 'Otro', cedula: '1710000038' })).person.correo) }),
+      'No tienes un certificado digital registrado.',
+    ],
   ])('%s', async (_name, firma, message) => {
     const id = randomUUID()
     const texto = await preparar(id)
@@ -313,10 +342,16 @@ describe('the page checks everything it states', () => {
     const admin = serviceClient(backend)
     const check = async (changes: Record<string, unknown>, record: Record<string, unknown> = {}) => {
       const firmas = { ...(row.firmas_electronicas as Record<string, unknown>), solicitante: { ...firma, ...record } }
-      const { error } = await admin.from('solicitudes').update({ ...changes, firmas_electronicas: firmas }).eq('id', id)
+      const { error } = await admin
+        .from('solicitudes')
+        .update({ ...changes, firmas_electronicas: firmas })
+        .eq('id', id)
       if (error) throw error
       const result = await page.verificarFirmaElectronica(String(firma.qrData))
-      await admin.from('solicitudes').update({ ...Object.fromEntries(Object.keys(changes).map((k) => [k, row[k]])), firmas_electronicas: row.firmas_electronicas }).eq('id', id)
+      await admin
+        .from('solicitudes')
+        .update({ ...Object.fromEntries(Object.keys(changes).map((k) => [k, row[k]])), firmas_electronicas: row.firmas_electronicas })
+        .eq('id', id)
       return [result.estado, result.diferencias]
     }
     expect(await check({})).toEqual(['valida', []])

@@ -87,8 +87,19 @@ describe('every decision is signed with the reviewer’s own certificate', () =>
     expect(row.estado).toBe('aprobado')
     const firmas = row.firmas_electronicas as Record<string, Record<string, unknown>>
     expect(Object.keys(firmas).sort()).toEqual(['autorizacion_final', 'jefe_inmediato', 'rrhh', 'solicitante'])
-    expect(firmas.jefe_inmediato).toMatchObject({ nombre: 'Hernán Jefe', cedula: '1710000079', decision: 'elevado', etapa: 'revision_jefe_inmediato', certificadoValidado: true })
-    expect(JSON.parse(String(firmas.rrhh?.contenidoFirmado))).toMatchObject({ tipoFirma: 'rrhh', etapa: 'revision_rrhh_matriz', decision: 'aprobado', comentario: 'Conforme' })
+    expect(firmas.jefe_inmediato).toMatchObject({
+      nombre: 'Hernán Jefe',
+      cedula: '1710000079',
+      decision: 'elevado',
+      etapa: 'revision_jefe_inmediato',
+      certificadoValidado: true,
+    })
+    expect(JSON.parse(String(firmas.rrhh?.contenidoFirmado))).toMatchObject({
+      tipoFirma: 'rrhh',
+      etapa: 'revision_rrhh_matriz',
+      decision: 'aprobado',
+      comentario: 'Conforme',
+    })
     const page = await serviceFor({ ...backend, serviceRoleKey: backend.anonKey })
     for (const firma of Object.values(firmas)) {
       expect((await page.verificarFirmaElectronica(String(firma.qrData))).estado).toBe('valida')
@@ -105,14 +116,20 @@ describe('every decision is signed with the reviewer’s own certificate', () =>
     const modulo = await cargarFirmaElectronica()
     const propio = modulo.abrirCertificado(fx.firmante({ nombre: 'MARCOS RRHH', cedula: '1710000095' }).p12, CLAVE_FIXTURE, new Date())
     const ajeno = modulo.abrirCertificado(fx.firmante({ nombre: 'DIEGO SALAZAR', cedula: '1710000111' }).p12, CLAVE_FIXTURE, new Date())
-    const { data: certs } = await serviceClient(backend).from('certificados_digitales').select('id, correo').in('correo', [rrhhNorte.person.correo, norte.person.correo])
+    const { data: certs } = await serviceClient(backend)
+      .from('certificados_digitales')
+      .select('id, correo')
+      .in('correo', [rrhhNorte.person.correo, norte.person.correo])
     const idDe = (correo: string) => String((certs as Record<string, unknown>[]).find((c) => c.correo === correo)?.id)
 
     const cases: Array<[Record<string, unknown>, string]> = [
       [{ certificadoId: idDe(norte.person.correo), ...modulo.firmarTexto(ajeno, texto, new Date()) }, 'No tienes un certificado digital registrado.'],
       [{ certificadoId: idDe(rrhhNorte.person.correo), ...modulo.firmarTexto(ajeno, texto, new Date()) }, 'La firma no se hizo con tu certificado registrado.'],
       [
-        { certificadoId: idDe(rrhhNorte.person.correo), ...modulo.firmarTexto(propio, texto.replace('"decision":"aprobado"', '"decision":"rechazado"'), new Date()) },
+        {
+          certificadoId: idDe(rrhhNorte.person.correo),
+          ...modulo.firmarTexto(propio, texto.replace('"decision":"aprobado"', '"decision":"rechazado"'), new Date()),
+        },
         'El texto firmado no corresponde a esta decisión. Vuelve a firmarla.',
       ],
     ]
@@ -122,9 +139,16 @@ describe('every decision is signed with the reviewer’s own certificate', () =>
     }
     expect((await requestRow(backend, id)).estado).toBe('pendiente')
     // Signed "Listo", sent another comment.
-    const otro = await rrhhNorte.raw.rpc('revisar_solicitud', { ...args, p_comentario: 'Otro', p_firma: { certificadoId: idDe(rrhhNorte.person.correo), ...modulo.firmarTexto(propio, texto, new Date()) } })
+    const otro = await rrhhNorte.raw.rpc('revisar_solicitud', {
+      ...args,
+      p_comentario: 'Otro',
+      p_firma: { certificadoId: idDe(rrhhNorte.person.correo), ...modulo.firmarTexto(propio, texto, new Date()) },
+    })
     expect(otro.error?.message).toBe('El texto firmado no corresponde a esta decisión. Vuelve a firmarla.')
-    const ok = await rrhhNorte.raw.rpc('revisar_solicitud', { ...args, p_firma: { certificadoId: idDe(rrhhNorte.person.correo), ...modulo.firmarTexto(propio, texto, new Date()) } })
+    const ok = await rrhhNorte.raw.rpc('revisar_solicitud', {
+      ...args,
+      p_firma: { certificadoId: idDe(rrhhNorte.person.correo), ...modulo.firmarTexto(propio, texto, new Date()) },
+    })
     expect(ok.error).toBeNull()
   })
 

@@ -46,7 +46,16 @@ describe('canonical signed text', () => {
   })
 
   it('rebuilds a stored record text, and names the facts where a signed text differs from it', () => {
-    const firma = { tipoFirma: 'rrhh', firmaId: 'rrhh_a_1', nombre: ' Ana ', correo: 'ana@x.ec', sedeId: 'matriz', fecha: '2026-03-02T09:00:00.000', decision: 'aprobado', comentario: 'Ok' }
+    const firma = {
+      tipoFirma: 'rrhh',
+      firmaId: 'rrhh_a_1',
+      nombre: ' Ana ',
+      correo: 'ana@x.ec',
+      sedeId: 'matriz',
+      fecha: '2026-03-02T09:00:00.000',
+      decision: 'aprobado',
+      comentario: 'Ok',
+    }
     const solicitud = { id: 'a', numFormulario: '00001', tipo: 'Permiso', fechaInicio: '2026-03-02', fechaFin: '2026-03-02', motivo: 'Cita' }
     const text = contenidoDeFirmaAlmacenada(firma, solicitud)
     expect(text).toBe(

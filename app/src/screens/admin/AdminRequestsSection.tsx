@@ -7,10 +7,10 @@ import { useTheme } from '@mui/material/styles'
 import Switch from '@mui/material/Switch'
 import Typography from '@mui/material/Typography'
 import { useMemo, useState } from 'react'
+import { certificadoUtilizable } from '../../domain/requests/requestForm'
 import { fechaHora, motivoDelRevisor, numeroDe, sedeTitulo, tipoDe } from '../../domain/requests/requestView'
 import { flujoConfig, revisorDe, sedesDeRevision } from '../../domain/requests/revisor'
 import { decisionesPermitidas, estadoVisible, etapaEfectiva, etapaParaMostrar, solicitudEnFlujo, type Decision } from '../../domain/requests/workflow'
-import { certificadoUtilizable } from '../../domain/requests/requestForm'
 import { TODOS } from '../../domain/rrhh/recordText'
 import { textOf } from '../../domain/values'
 import type { LegacyRecord } from '../../models/LegacyRecord'
@@ -24,7 +24,10 @@ import { SolicitudDetalleDialog } from '../requests/workflow/SolicitudDetalleDia
 import { ChoiceField } from '../rrhh/FilterFields'
 import { PanelCard, PanelRowButton } from './PanelCard'
 
-export type WorkQueueService = Pick<SupabaseService, 'watchSolicitudesDeRevision' | 'revisarSolicitud' | 'fetchHistorialSolicitud' | 'obtenerCertificadoDigitalUsuario'>
+export type WorkQueueService = Pick<
+  SupabaseService,
+  'watchSolicitudesDeRevision' | 'revisarSolicitud' | 'fetchHistorialSolicitud' | 'obtenerCertificadoDigitalUsuario'
+>
 
 const TIPOS = [TODOS, 'Permiso', 'Vacaciones'] as const
 const ESTADOS = [TODOS, 'Pendiente', 'Aprobado', 'Rechazado', 'Cancelada'] as const

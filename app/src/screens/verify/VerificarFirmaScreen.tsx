@@ -254,9 +254,9 @@ function Resultado({ resultado }: { resultado: VerificacionFirma }) {
       )}
 
       <Typography variant="caption" color="text.secondary">
-        La firma se comprueba en este navegador: el certificado incluido en ella, su emisión por una entidad de confianza del instituto, que sea el
-        certificado registrado del firmante y que el texto firmado sea exactamente el de la solicitud guardada. Con los dos archivos puede comprobarse
-        también fuera del sistema (por ejemplo, con openssl cms -verify).
+        La firma se comprueba en este navegador: el certificado incluido en ella, su emisión por una entidad de confianza del instituto, que sea el certificado
+        registrado del firmante y que el texto firmado sea exactamente el de la solicitud guardada. Con los dos archivos puede comprobarse también fuera del
+        sistema (por ejemplo, con openssl cms -verify).
       </Typography>
     </Stack>
   )

@@ -146,12 +146,7 @@ export interface OpcionesEnvio {
 }
 
 /** Numbers, signs and files a request; the server stores it with its HR alert and gives it back. */
-export async function enviarSolicitud(
-  backend: SubmissionBackend,
-  solicitud: Solicitud,
-  password: string,
-  opciones: OpcionesEnvio = {},
-): Promise<LegacyRecord> {
+export async function enviarSolicitud(backend: SubmissionBackend, solicitud: Solicitud, password: string, opciones: OpcionesEnvio = {}): Promise<LegacyRecord> {
   const payload: LegacyRecord = solicitud.toMap(clock().now())
   const email = normalizeEmail(solicitud.colaboradorCorreo)
   let user = await backend.obtenerUsuarioAutenticadoActual()

@@ -85,14 +85,7 @@ export async function abrirFirmante(backend: SigningBackend, password: string, e
 // ---- public verification ----
 
 export type EstadoVerificacion =
-  | 'valida'
-  | 'noEncontrada'
-  | 'sinFirmaCriptografica'
-  | 'noCoincide'
-  | 'emisorNoReconocido'
-  | 'otroCertificado'
-  | 'otraIdentidad'
-  | MotivoInvalidez
+  'valida' | 'noEncontrada' | 'sinFirmaCriptografica' | 'noCoincide' | 'emisorNoReconocido' | 'otroCertificado' | 'otraIdentidad' | MotivoInvalidez
 
 export interface VerificacionFirma {
   estado: EstadoVerificacion
