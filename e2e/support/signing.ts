@@ -1,5 +1,5 @@
-import { serviceFor } from '../../tests/support/service'
 import { CLAVE_FIXTURE, certificateFixtures } from '../../tests/support/certificates'
+import { serviceFor } from '../../tests/support/service'
 import { e2eBackend, serviceClient, type TestPerson } from './harness'
 
 /** The test issuer among the trusted ones of the shared backend (once; files running in parallel may race to add it). */

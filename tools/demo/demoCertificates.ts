@@ -68,7 +68,7 @@ function demoIssuer(dir: string, now: Date): Issuer {
     { shortName: 'C', value: 'EC' },
     { shortName: 'O', value: 'NORVALE (demostración)', valueTagClass: utf8 },
     { shortName: 'CN', value: DEMO_ISSUER_NAME, valueTagClass: utf8 },
-  ] as forge.pki.CertificateField[]
+  ] as unknown as forge.pki.CertificateField[]
   cert.setSubject(name)
   cert.setIssuer(name)
   cert.setExtensions([
@@ -93,7 +93,7 @@ function holderFile(issuer: Issuer, nombre: string, cedula: string, password: st
     { shortName: 'C', value: 'EC' },
     { name: 'serialNumber', value: cedula },
     // forge writes a UTF8String value's characters as UTF-8 itself.
-    { shortName: 'CN', value: nombre.toUpperCase(), valueTagClass: forge.asn1.Type.UTF8 } as forge.pki.CertificateField,
+    { shortName: 'CN', value: nombre.toUpperCase(), valueTagClass: forge.asn1.Type.UTF8 } as unknown as forge.pki.CertificateField,
   ])
   cert.setIssuer(issuer.cert.subject.attributes)
   cert.setExtensions([
