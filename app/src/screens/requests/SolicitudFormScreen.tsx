@@ -43,8 +43,14 @@ import { PorRevisarButton, type PorRevisarService } from './workflow/PorRevisarB
 /** The facade operations the request form uses. */
 export interface SolicitudFormService extends HistorialSolicitudesService, PorRevisarService {
   obtenerCertificadoDigitalUsuario(email: string, sedeId?: string | null): Promise<LegacyRecord | null>
-  firmarPdfConCertificadoDigital(password: string, email: string, documento: Uint8Array, sedeId: string | null): Promise<Uint8Array>
-  enviarSolicitud(solicitud: Solicitud, certificatePassword: string): Promise<LegacyRecord>
+  enviarSolicitud(solicitud: Solicitud, certificatePassword: string, opciones?: { intentoId?: string }): Promise<LegacyRecord>
+}
+
+/** One submission attempt: its id lives as long as the signing dialog is open, so every retry files the same request. */
+interface IntentoDeEnvio {
+  readonly id: string
+  readonly solicitud: Solicitud
+  stored: LegacyRecord | null
 }
 
 export interface SolicitudFormScreenProps extends PortalTabProps {
@@ -75,6 +81,7 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
   useBackCloses(historial, cerrarHistorial)
   const mounted = useStillOpen()
   const formRef = useRef<HTMLDivElement>(null)
+  const intento = useRef<IntentoDeEnvio | null>(null)
 
   const show = useCallback((text: string, tone: SnackMessage['tone'] = 'error') => {
     setMessage({ key: Date.now(), text, tone, durationMs: MESSAGE_MS })
@@ -138,9 +145,12 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
         show('Primero registra tu certificado digital .p12 en tu perfil para firmar esta solicitud.')
         return
       }
+      intento.current = { id: crypto.randomUUID(), solicitud, stored: null }
+      // The dialog signs and sends; a failure stays in it, and a retry keeps this attempt's id.
       const password = await pedirPassword()
-      if (password.trim() === '') return
-      const stored = await service.enviarSolicitud(solicitud, password)
+      const stored = intento.current.stored
+      intento.current = null
+      if (password.trim() === '' || !stored) return
       if (!mounted.current) return
       setEnviada({ solicitud, numero: textOf(stored.numFormulario ?? stored.num_formulario).trim() })
       // Sent: the next request starts from a clean form (the name stays).
@@ -232,7 +242,11 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
         />
         <FirmarSolicitudDialog
           open={firmando !== null}
-          verificar={(password) => service.firmarPdfConCertificadoDigital(password, correo.trim(), new Uint8Array(), branding.id)}
+          verificar={async (password) => {
+            const actual = intento.current
+            if (!actual) return
+            actual.stored ??= await service.enviarSolicitud(actual.solicitud, password, { intentoId: actual.id })
+          }}
           onResult={(password) => firmando?.(password)}
         />
         <SolicitudEnviadaDialog

@@ -202,6 +202,8 @@ export type Database = {
           numero_serie: string | null
           valid_from: string | null
           valid_to: string | null
+          certificado_der: string | null
+          huella_sha256: string | null
         }
         Insert: {
           id?: string
@@ -226,6 +228,8 @@ export type Database = {
           numero_serie?: string | null
           valid_from?: string | null
           valid_to?: string | null
+          certificado_der?: string | null
+          huella_sha256?: string | null
         }
         Update: {
           id?: string
@@ -250,6 +254,44 @@ export type Database = {
           numero_serie?: string | null
           valid_from?: string | null
           valid_to?: string | null
+          certificado_der?: string | null
+          huella_sha256?: string | null
+        }
+        Relationships: []
+      }
+      emisores_confiables: {
+        Row: {
+          id: string
+          nombre: string
+          certificado_pem: string
+          huella_sha256: string
+          sujeto_der: string
+          valido_desde: string | null
+          valido_hasta: string | null
+          creado_en: string
+          creado_por: string | null
+        }
+        Insert: {
+          id?: string
+          nombre: string
+          certificado_pem: string
+          huella_sha256: string
+          sujeto_der: string
+          valido_desde?: string | null
+          valido_hasta?: string | null
+          creado_en?: string
+          creado_por?: string | null
+        }
+        Update: {
+          id?: string
+          nombre?: string
+          certificado_pem?: string
+          huella_sha256?: string
+          sujeto_der?: string
+          valido_desde?: string | null
+          valido_hasta?: string | null
+          creado_en?: string
+          creado_por?: string | null
         }
         Relationships: []
       }
@@ -826,6 +868,17 @@ export type Database = {
         }
         Returns: Json
       }
+      cedulas_de_certificados: {
+        Args: {
+          p_sede_id: string
+        }
+        Returns: {
+          correo: string
+          titular_nombre: string
+          titular_identificacion: string
+          valid_to: string
+        }[]
+      }
       contar_solicitudes_por_revisar: { Args: never; Returns: number }
       cuenta_deshabilitada: { Args: never; Returns: boolean }
       enviar_solicitud: {
@@ -876,6 +929,22 @@ export type Database = {
         }
         Returns: Json
       }
+      preparar_firma_decision: {
+        Args: {
+          p_solicitud_id: string
+          p_decision: string
+          p_comentario?: string
+          p_etapa?: string
+        }
+        Returns: Json
+      }
+      preparar_firma_solicitud: {
+        Args: {
+          p_solicitud_id: string
+          p_datos: Json
+        }
+        Returns: Json
+      }
       registrar_clave_propia: {
         Args: {
           p_registro: Json
@@ -897,6 +966,7 @@ export type Database = {
           p_decision: string
           p_comentario?: string
           p_etapa?: string
+          p_firma?: Json
         }
         Returns: Json
       }
