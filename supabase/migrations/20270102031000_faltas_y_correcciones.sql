@@ -617,6 +617,10 @@ begin
   if v_usuario.correo = v_correo then
     raise exception 'Nadie puede aprobar ni registrar la corrección de sus propias marcaciones.' using errcode = '42501';
   end if;
+  -- Nothing about a person outside the caller's campuses is checked, so nothing is told.
+  if not exists (select 1 from unnest(app_private.sedes_de_trabajo(v_usuario.id)) s where app_private.es_rrhh_de_sede(s)) then
+    raise exception 'No corriges marcaciones de esta sede.' using errcode = '42501';
+  end if;
   if v_motivo = '' then
     raise exception 'Escribe el motivo de la corrección.' using errcode = '22023';
   end if;
