@@ -225,49 +225,58 @@ as $$
     select u.* from public.usuarios u where u.correo = any (p_correos)
   ),
   bloques as (
-    select p.correo, b.* from personas p cross join lateral app_private.bloques_de_persona(p) b
+    select p.correo, b.*,
+      coalesce((select h.dias_semana from public.horarios h where h.codigo = b.codigo), '{1,2,3,4,5}'::smallint[]) as dias_semana
+    from personas p cross join lateral app_private.bloques_de_persona(p) b
   ),
   dias as (
     select d::date as fecha from generate_series(p_desde::timestamp, p_hasta::timestamp, interval '1 day') d
   ),
-  dia_bloque as (
-    select b.correo, d.fecha, b.orden, b.sede_id, b.codigo, b.bloque, b.inicio, b.fin, b.contexto,
-      -- A recovery day works with the schedule of the weekday it makes up for.
-      coalesce((
-        select extract(isodow from r.fecha)::smallint from public.dias_no_laborables r
-        where r.recupera_el = d.fecha and (r.sede_id is null or r.sede_id = b.sede_id)
-        order by r.sede_id nulls last limit 1
-      ), extract(isodow from d.fecha)::smallint) as dia_semana,
-      coalesce((select h.dias_semana from public.horarios h where h.codigo = b.codigo), '{1,2,3,4,5}'::smallint[]) as dias_semana
-    from bloques b cross join dias d
+  -- The calendar of the window, read once and joined by day: days off and recovery days.
+  libres as (
+    select n.fecha, bool_or(n.sede_id is null) as todas, array_agg(n.sede_id) filter (where n.sede_id is not null) as sedes
+    from public.dias_no_laborables n where n.fecha between p_desde and p_hasta
+    group by n.fecha
+  ),
+  recuperados as (
+    select n.recupera_el as fecha, n.sede_id, min(extract(isodow from n.fecha))::smallint as dia_semana
+    from public.dias_no_laborables n where n.recupera_el between p_desde and p_hasta
+    group by n.recupera_el, n.sede_id
+  ),
+  -- Blocks covered by an approved vacation or permit of the window, by person, day and block.
+  ausencias as (
+    select s.colaborador_correo as correo, d.fecha,
+      case when lower(coalesce(s.tipo, s.tipo_solicitud, '')) like 'vacacion%' then 'vacaciones' else 'permiso' end as motivo,
+      btrim(coalesce(s.horario_permiso, '')) as horario,
+      s.fecha_solicitud
+    from public.solicitudes s
+    join dias d on d.fecha between (s.fecha_inicio at time zone 'America/Guayaquil')::date and (s.fecha_fin at time zone 'America/Guayaquil')::date
+    where s.colaborador_correo = any (p_correos)
+      and lower(coalesce(s.estado, '')) like 'aprob%'
+      and (lower(coalesce(s.tipo, s.tipo_solicitud, '')) like 'vacacion%' or lower(coalesce(s.tipo, s.tipo_solicitud, '')) = 'permiso')
+      and s.fecha_inicio is not null and s.fecha_fin is not null
+  ),
+  cubiertos as (
+    select distinct on (b.correo, a.fecha, b.orden) b.correo, a.fecha, b.orden, a.motivo
+    from ausencias a join bloques b on b.correo = a.correo
+    where a.motivo = 'vacaciones' or a.horario = ''
+      -- A permit by hours covers the block only when it spans all of it.
+      or (app_private.minuto_en_rango_permiso(b.inicio, a.horario) and app_private.minuto_en_rango_permiso(b.fin, a.horario))
+    order by b.correo, a.fecha, b.orden, a.fecha_solicitud desc nulls last
   )
-  select x.correo, x.fecha, x.orden, x.sede_id, x.codigo, x.bloque, x.inicio, x.fin, x.contexto,
+  select b.correo, d.fecha, b.orden, b.sede_id, b.codigo, b.bloque, b.inicio, b.fin, b.contexto,
     case
-      when exists (
-        select 1 from public.dias_no_laborables n
-        where n.fecha = x.fecha and (n.sede_id is null or n.sede_id = x.sede_id)
-      ) then 'no_laborable'
-      when not (x.dia_semana = any (x.dias_semana)) then 'dia_de_descanso'
-      else (
-        select case when lower(coalesce(s.tipo, s.tipo_solicitud, '')) like 'vacacion%' then 'vacaciones' else 'permiso' end
-        from public.solicitudes s
-        where s.colaborador_correo = x.correo
-          and lower(coalesce(s.estado, '')) like 'aprob%'
-          and (lower(coalesce(s.tipo, s.tipo_solicitud, '')) like 'vacacion%' or lower(coalesce(s.tipo, s.tipo_solicitud, '')) = 'permiso')
-          and s.fecha_inicio is not null and s.fecha_fin is not null
-          and x.fecha between (s.fecha_inicio at time zone 'America/Guayaquil')::date and (s.fecha_fin at time zone 'America/Guayaquil')::date
-          and (
-            lower(coalesce(s.tipo, s.tipo_solicitud, '')) like 'vacacion%'
-            or btrim(coalesce(s.horario_permiso, '')) = ''
-            -- A permit by hours covers the block only when it spans all of it.
-            or (app_private.minuto_en_rango_permiso(x.inicio, s.horario_permiso)
-                and app_private.minuto_en_rango_permiso(x.fin, s.horario_permiso))
-          )
-        order by s.fecha_solicitud desc nulls last
-        limit 1
-      )
+      when l.todas or b.sede_id = any (l.sedes) then 'no_laborable'
+      -- A recovery day works with the schedule of the weekday it makes up for.
+      when not (coalesce(rs.dia_semana, ri.dia_semana, extract(isodow from d.fecha)::smallint) = any (b.dias_semana)) then 'dia_de_descanso'
+      else c.motivo
     end
-  from dia_bloque x
+  from bloques b
+  cross join dias d
+  left join libres l on l.fecha = d.fecha
+  left join recuperados ri on ri.fecha = d.fecha and ri.sede_id is null
+  left join recuperados rs on rs.fecha = d.fecha and rs.sede_id = b.sede_id
+  left join cubiertos c on c.correo = b.correo and c.fecha = d.fecha and c.orden = b.orden
 $$;
 
 -- The blocks in which the person was expected on the day: campus, code, label and times.
