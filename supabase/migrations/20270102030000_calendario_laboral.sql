@@ -330,3 +330,9 @@ begin
   end if;
 end
 $$;
+
+-- These plans join sets whose sizes the planner cannot know; their estimated cost would start
+-- PostgreSQL's JIT compiler, which costs more than the whole query.
+alter function app_private.bloques_de_persona(public.usuarios) rows 3;
+alter function app_private.bloques_en_rango(text[], date, date) set jit = off;
+alter function app_private.bloques_esperados(text, date) rows 3;
