@@ -6,7 +6,7 @@ import LinearProgress from '@mui/material/LinearProgress'
 import { useTheme } from '@mui/material/styles'
 import TableCell from '@mui/material/TableCell'
 import Typography from '@mui/material/Typography'
-import { useCallback, useEffect, useState } from 'react'
+import { useCallback, useEffect, useId, useState } from 'react'
 import { correccionSugerida, type Jornada, type SituacionJornada, type SolicitudCorreccionInput } from '../../domain/attendance/corrections'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { CorreccionDialog, type CorreccionInicial } from '../../widgets/corrections/CorreccionDialog'
@@ -35,6 +35,10 @@ export interface JornadasDelPeriodoProps {
   /** The report's month, when it shows one month of one year (the summary). */
   mes: { anio: number; mes: number } | null
   service: JornadasService
+  /** Heading of the section. */
+  titulo?: string
+  /** Reads again whenever this changes (e.g. the board's counts after a poll). */
+  refresco?: string
 }
 
 function marcasDe(dia: Jornada): string {
@@ -48,8 +52,9 @@ function marcasDe(dia: Jornada): string {
  * absences, as the database counts them from the expected blocks; each with a direct correction
  * and the day's trail. Also opens the month's summary per person.
  */
-export function JornadasDelPeriodo({ sedeId, desde, hasta, mes, service }: JornadasDelPeriodoProps) {
+export function JornadasDelPeriodo({ sedeId, desde, hasta, mes, service, titulo = 'Faltas y salidas sin marcar', refresco = '' }: JornadasDelPeriodoProps) {
   const tones = useTheme().palette.hr.report
+  const headingId = useId()
   const [situacion, setSituacion] = useState<string>(SITUACIONES[0]!.texto)
   const [dias, setDias] = useState<readonly Jornada[] | null>(null)
   const [error, setError] = useState<string | null>(null)
@@ -81,7 +86,7 @@ export function JornadasDelPeriodo({ sedeId, desde, hasta, mes, service }: Jorna
     return () => {
       vivo = false
     }
-  }, [service, sedeId, desde, hasta, valor, version])
+  }, [service, sedeId, desde, hasta, valor, version, refresco])
 
   const corregir = useCallback(
     async (input: SolicitudCorreccionInput) => {
@@ -124,10 +129,10 @@ export function JornadasDelPeriodo({ sedeId, desde, hasta, mes, service }: Jorna
   )
 
   return (
-    <Box component="section" aria-labelledby="jornadas-titulo" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+    <Box component="section" aria-labelledby={headingId} sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, flexWrap: 'wrap' }}>
-        <Typography id="jornadas-titulo" component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
-          Faltas y salidas sin marcar
+        <Typography id={headingId} component="h2" sx={{ fontWeight: 800, fontSize: 18 }}>
+          {titulo}
         </Typography>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
           <ChoiceField label="Situación" options={SITUACIONES.map((s) => s.texto)} stored={situacion} onChange={setSituacion} />

@@ -16,6 +16,7 @@ import { debugLog } from '../../platform/debugLog'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { CampusBody, CampusPage, EmptyState, HeaderBand, HeaderTitle, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
 import { ExportMenu, exportFormats, PollError } from './CampusStates'
+import { JornadasDelPeriodo, type JornadasService } from './JornadasDelPeriodo'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
 import { useCampusView } from './useCampusView'
 
@@ -54,7 +55,7 @@ function Counter({ label, value }: { label: string; value: number }) {
 
 export interface TableroSedeDetalleProps {
   option: RRHHSedeOption
-  service: Pick<SupabaseService, 'watchTableroSede'>
+  service: Pick<SupabaseService, 'watchTableroSede'> & JornadasService
   onBack: () => void
 }
 
@@ -136,6 +137,17 @@ export function TableroSedeDetalle({ option, service, onBack }: TableroSedeDetal
                 <TableCell>{badge(fila)}</TableCell>
               </>
             )}
+          />
+        )}
+        {data && (
+          <JornadasDelPeriodo
+            titulo="Hoy: faltas y salidas sin marcar"
+            sedeId={option.id}
+            desde={format(data.ahora, 'yyyy-MM-dd')}
+            hasta={format(data.ahora, 'yyyy-MM-dd')}
+            mes={null}
+            service={service}
+            refresco={JSON.stringify(result?.conteo ?? null)}
           />
         )}
       </CampusBody>
