@@ -34,7 +34,7 @@ async function openHrReport(page: Page, correo: string, password: string) {
   await page.waitForURL((url) => url.hash === '#/rrhh')
   await page.getByRole('button', { name: 'Reportes', exact: true }).click()
   await page.getByRole('navigation', { name: 'Sedes: Reportes por sede' }).getByRole('button').filter({ hasText: 'Matriz' }).first().click()
-  const report = page.getByRole('region', { name: 'Reportes - Matriz' })
+  const report = page.getByRole('region', { name: 'Reportes - Sede Matriz' })
   await report.getByText('Filtros de busqueda').waitFor({ timeout: 20_000 })
   return report
 }
@@ -114,7 +114,7 @@ describe('corrections of a day', () => {
       const days = report!.getByRole('region', { name: 'Faltas y salidas sin marcar' })
       const row = days.getByRole('row').filter({ hasText: 'Mateo Ausente' })
       await row.waitFor({ timeout: 20_000 })
-      expect(await row.innerText()).toMatch(/2026-03-03[\s\S]*07:00 a 15:00[\s\S]*Falta/)
+      expect(await row.innerText()).toMatch(/03\/03\/2026[\s\S]*07:00 a 15:00[\s\S]*Sin marcas[\s\S]*Falta/)
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/corrections-report-1280.png`, fullPage: true })
 
       await row.getByRole('button', { name: 'Corregir' }).click()
@@ -139,7 +139,10 @@ describe('corrections of a day', () => {
       await line.waitFor({ timeout: 20_000 })
       // Expected blocks 3 (Monday to Wednesday), worked 1, no absence, 1 justified, 1 correction.
       expect((await line.getByRole('cell').allInnerTexts()).slice(1)).toEqual(['3', '1', '0', '0', '0', '1', '0', '1'])
-      if (SHOTS) await page.screenshot({ path: `${SHOTS}/corrections-summary-1280.png` })
+      if (SHOTS) {
+        await summary.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((animation) => animation.finished)))
+        await page.screenshot({ path: `${SHOTS}/corrections-summary-1280.png` })
+      }
 
       const notices = await rowsOf('avisos', 'destinatario_correo', teacher.correo)
       expect(notices).toEqual([expect.objectContaining({ tipo: 'marcacion_corregida', titulo: 'Falta justificada' })])

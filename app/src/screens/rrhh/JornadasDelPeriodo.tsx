@@ -42,9 +42,16 @@ export interface JornadasDelPeriodoProps {
 }
 
 function marcasDe(dia: Jornada): string {
-  const entrada = dia.entrada ? `${dia.entrada}${dia.entradaCorregida ? ' (corregida)' : ''}` : '--:--'
-  const salida = dia.salida ? `${dia.salida}${dia.salidaCorregida ? ' (corregida)' : ''}` : '--:--'
-  return `${entrada} – ${salida}`
+  if (!dia.entrada && !dia.salida) return 'Sin marcas'
+  const entrada = dia.entrada ? `Entrada ${dia.entrada}${dia.entradaCorregida ? ' (corregida)' : ''}` : 'Sin entrada'
+  const salida = dia.salida ? `salida ${dia.salida}${dia.salidaCorregida ? ' (corregida)' : ''}` : 'sin salida'
+  return `${entrada}, ${salida}`
+}
+
+/** "03/03/2026", as the report writes days. */
+function diaTexto(fecha: string): string {
+  const [anio, mes, dia] = fecha.split('-')
+  return anio && mes && dia ? `${dia}/${mes}/${anio}` : fecha
 }
 
 /**
@@ -165,11 +172,11 @@ export function JornadasDelPeriodo({ sedeId, desde, hasta, mes, service, titulo 
                 <RecordCard
                   leading={leading}
                   title={dia.nombre || dia.correo}
-                  subtitle={`${dia.fecha} · ${dia.horario || 'Sin jornada esperada'}`}
+                  subtitle={`${diaTexto(dia.fecha)} · ${dia.horario || 'Sin jornada esperada'}`}
                   badge={badge(dia)}
                 >
                   <Typography variant="body2" color="text.secondary">
-                    Marcas: {marcasDe(dia)}
+                    {marcasDe(dia)}
                   </Typography>
                   {acciones(dia)}
                 </RecordCard>
@@ -177,7 +184,7 @@ export function JornadasDelPeriodo({ sedeId, desde, hasta, mes, service, titulo 
               row={(dia) => (
                 <>
                   <NameCell leading={leading} title={dia.nombre || dia.correo} subtitle="" />
-                  <TableCell>{dia.fecha}</TableCell>
+                  <TableCell>{diaTexto(dia.fecha)}</TableCell>
                   <TableCell>{dia.horario || 'Sin jornada esperada'}</TableCell>
                   <TableCell>{marcasDe(dia)}</TableCell>
                   <TableCell>{badge(dia)}</TableCell>
