@@ -12,7 +12,7 @@ import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { CorreccionDialog, type CorreccionInicial } from '../../widgets/corrections/CorreccionDialog'
 import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
 import { AuditoriaJornadaDialog } from './AuditoriaJornadaDialog'
-import { EmptyState, IconTile, ToneBadge } from './CampusPage'
+import { IconTile, ToneBadge } from './CampusPage'
 import { ChoiceField } from './FilterFields'
 import { NameCell, RecordCard, RecordList } from './RecordViews'
 import { ResumenMensualDialog } from './ResumenMensualDialog'
@@ -166,7 +166,11 @@ export function JornadasDelPeriodo({ sedeId, desde, hasta, mes, service, titulo 
               label="Días de la sede"
               items={dias}
               keyOf={(dia) => `${dia.correo}-${dia.fecha}`}
-              empty={<EmptyState icon={<EventBusyRounded sx={{ fontSize: 48 }} />} text="No hay días con esa situación en el período." />}
+              empty={
+                <Typography variant="body2" color="text.secondary">
+                  No hay días con esa situación en el período.
+                </Typography>
+              }
               headings={HEADINGS}
               card={(dia) => (
                 <RecordCard
