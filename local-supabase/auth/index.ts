@@ -9,6 +9,7 @@ import { AuthError, errorResponse, withAuthHeaders } from './http.ts'
 import { signerFor } from './jwt.ts'
 import { createLimiters } from './rateLimit.ts'
 import { adminUsersRoute } from './routes/admin.ts'
+import { generateLinkRoute, inviteRoute, otpRoute } from './routes/links.ts'
 import { jwksRoute, settingsRoute, signupRoute } from './routes/meta.ts'
 import { recoverRoute, verifyLinkRoute, verifyOtpRoute } from './routes/recovery.ts'
 import { tokenRoute } from './routes/token.ts'
@@ -22,6 +23,9 @@ const ROUTES: Record<string, Partial<Record<string, RouteHandler>>> = {
   '/verify': { GET: verifyLinkRoute, POST: verifyOtpRoute },
   '/settings': { GET: settingsRoute },
   '/signup': { POST: signupRoute },
+  '/otp': { POST: otpRoute },
+  '/invite': { POST: inviteRoute },
+  '/admin/generate_link': { POST: generateLinkRoute },
   '/.well-known/jwks.json': { GET: jwksRoute },
 }
 
