@@ -6,6 +6,7 @@
  * when the project's "before user created" hook (`public.hook_antes_de_crear_cuenta`, if the
  * migrations define it) admits the e-mail; the hook's refusal reaches the caller as its error.
  */
+import { escapeHtml } from '../../mail/html.ts'
 import type { DbSession } from '../../types.ts'
 import type { AuthDeps, RouteHandler } from '../deps.ts'
 import { AuthError, clientAddress, json, optionalBoolean, optionalObject, optionalString, readJsonObject } from '../http.ts'
@@ -13,7 +14,6 @@ import { requireServiceRole } from '../jwt.ts'
 import { allowedRedirect, verifyLink } from '../redirects.ts'
 import { newId, randomToken, tokenHash } from '../secrets.ts'
 import { findUserByEmail, insertUser, isBanned, isValidEmail, normalizeEmail, userJson, type UserRow } from '../users.ts'
-import { escapeHtml } from '../../mail/html.ts'
 
 export const LINK_TOKEN_SECONDS = 3600
 type LinkType = 'magiclink' | 'invite' | 'recovery'
@@ -42,7 +42,14 @@ async function hookAdmits(tx: DbSession, email: string): Promise<boolean | undef
 }
 
 /** The account of the e-mail, created (unconfirmed, without password) when allowed. */
-async function accountFor(tx: DbSession, deps: AuthDeps, email: string, create: boolean, data: Record<string, unknown>, now: Date): Promise<UserRow | undefined> {
+async function accountFor(
+  tx: DbSession,
+  deps: AuthDeps,
+  email: string,
+  create: boolean,
+  data: Record<string, unknown>,
+  now: Date,
+): Promise<UserRow | undefined> {
   const existing = await findUserByEmail(tx, email)
   if (existing || !create) return existing
   const admitted = await hookAdmits(tx, email)
@@ -80,7 +87,11 @@ function linkMail(type: LinkType, link: string): { subject: string; text: string
     ? 'Recursos Humanos te registró en el sistema de asistencia. Abre el enlace para crear tu contraseña.'
     : 'Recibimos una solicitud para crear una nueva contraseña para tu cuenta.'
   const text = [lead, '', `Abre este enlace para continuar: ${link}`, '', 'El enlace sirve una sola vez y vence en una hora.'].join('\n')
-  const html = [`<p>${escapeHtml(lead)}</p>`, `<p><a href="${escapeHtml(link)}">Crear mi contraseña</a></p>`, '<p>El enlace sirve una sola vez y vence en una hora.</p>'].join('\n')
+  const html = [
+    `<p>${escapeHtml(lead)}</p>`,
+    `<p><a href="${escapeHtml(link)}">Crear mi contraseña</a></p>`,
+    '<p>El enlace sirve una sola vez y vence en una hora.</p>',
+  ].join('\n')
   return { subject, text, html }
 }
 
@@ -161,7 +172,8 @@ export const generateLinkRoute: RouteHandler = async (request, deps) => {
     const existing = await findUserByEmail(tx, email)
     if (type === 'invite' && existing) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered')
     if (type === 'recovery' && !existing) throw new AuthError(404, 'user_not_found', 'User with this email not found')
-    const account = existing ?? (await accountFor(tx, { ...deps, settings: { ...deps.settings, enableSignup: true } }, email, true, optionalObject(body, 'data') ?? {}, now))
+    const account =
+      existing ?? (await accountFor(tx, { ...deps, settings: { ...deps.settings, enableSignup: true } }, email, true, optionalObject(body, 'data') ?? {}, now))
     if (!account) throw new AuthError(404, 'user_not_found', 'User with this email not found')
     return { user: account, token: await issueLinkToken(tx, account, type, now) }
   })

@@ -60,8 +60,17 @@ describe('HR manages the people of their campus', () => {
       sede_id: 'quintaluz_norte',
       asignaciones: [{ horario: 'tc_07:00_15:00', desde: '2026-03-02' }],
     })
-    expect(persona).toMatchObject({ correo, activo: true, vinculada: false, asignaciones: [{ horario: 'TC_07:00_15:00', nombre: 'Tiempo completo mañana', desde: '2026-03-02' }] })
-    const { data: row } = await serviceClient(backend).from('usuarios').select('vinculaciones_asistencia, horarios_asignados, almuerzo_inicio').eq('id', persona.id).single()
+    expect(persona).toMatchObject({
+      correo,
+      activo: true,
+      vinculada: false,
+      asignaciones: [{ horario: 'TC_07:00_15:00', nombre: 'Tiempo completo mañana', desde: '2026-03-02' }],
+    })
+    const { data: row } = await serviceClient(backend)
+      .from('usuarios')
+      .select('vinculaciones_asistencia, horarios_asignados, almuerzo_inicio')
+      .eq('id', persona.id)
+      .single()
     expect(row).toMatchObject({
       horarios_asignados: ['TC_07:00_15:00'],
       almuerzo_inicio: '12:30',
@@ -95,7 +104,11 @@ describe('HR manages the people of their campus', () => {
     ['another campus', { sede_id: 'matriz' }, 'Solo administras al personal de tus sedes.'],
     ['an HR role', { rol: 'RRHH' }, 'Solo un administrador puede registrar personas de RRHH o de administración.'],
     ['an unknown schedule', { asignaciones: [{ horario: 'NO_EXISTE' }] }, 'El horario NO_EXISTE no existe en el catálogo.'],
-    ['a start after today', { asignaciones: [{ horario: 'TC_07:00_15:00', desde: '2026-03-11' }] }, 'La fecha de inicio del horario TC_07:00_15:00 no puede ser posterior a hoy.'],
+    [
+      'a start after today',
+      { asignaciones: [{ horario: 'TC_07:00_15:00', desde: '2026-03-11' }] },
+      'La fecha de inicio del horario TC_07:00_15:00 no puede ser posterior a hoy.',
+    ],
     ['no cédula', { cedula: '' }, 'Escribe la cédula (de 5 a 20 letras o números).'],
     ['a bad e-mail', { correo: 'sin-arroba' }, 'Escribe un correo válido.'],
   ])('refuses a campus RRHH %s', async (_label, change, message) => {
@@ -130,7 +143,11 @@ describe('HR manages the people of their campus', () => {
     })
     const changed = await hr.guardarPersona({ ...persona, asignaciones: [{ horario: 'DOC_14:00_18:00', sede_id: 'quintaluz_norte', desde: '2026-03-09' }] })
     expect(changed.asignaciones).toMatchObject([{ horario: 'DOC_14:00_18:00', nombre: 'Docencia tarde', desde: '2026-03-09' }])
-    const { data: history } = await serviceClient(backend).from('asignaciones_horario').select('horario_codigo, desde, hasta').eq('usuario_id', persona.id).order('desde')
+    const { data: history } = await serviceClient(backend)
+      .from('asignaciones_horario')
+      .select('horario_codigo, desde, hasta')
+      .eq('usuario_id', persona.id)
+      .order('desde')
     expect(history).toEqual([
       { horario_codigo: 'TC_07:00_15:00', desde: '2026-02-01', hasta: '2026-03-08' },
       { horario_codigo: 'DOC_14:00_18:00', desde: '2026-03-09', hasta: null },
@@ -163,10 +180,17 @@ describe('a disabled person', () => {
     const other = (await (await serviceAs(admin)).listarPersonas('matriz')).find((p) => p.correo === admin.correo)
     const norte = (await hr.listarPersonas('quintaluz_norte')).find((p) => p.correo === rrhhNorte.correo)
     expect(await refusal(hr.cambiarEstadoPersona(other?.id ?? '', false))).toBe('No se encontró a la persona.')
-    expect(await refusal(hr.cambiarEstadoPersona(norte?.id ?? '', false))).toBe('Solo un administrador puede modificar las cuentas de RRHH o de administración.')
-    expect(await refusal((await serviceAs(admin)).cambiarEstadoPersona(
-      (await (await serviceAs(admin)).listarPersonas('matriz')).find((p) => p.correo === admin.correo)?.id ?? '', false,
-    ))).toBe('No puedes deshabilitar tu propia cuenta.')
+    expect(await refusal(hr.cambiarEstadoPersona(norte?.id ?? '', false))).toBe(
+      'Solo un administrador puede modificar las cuentas de RRHH o de administración.',
+    )
+    expect(
+      await refusal(
+        (await serviceAs(admin)).cambiarEstadoPersona(
+          (await (await serviceAs(admin)).listarPersonas('matriz')).find((p) => p.correo === admin.correo)?.id ?? '',
+          false,
+        ),
+      ),
+    ).toBe('No puedes deshabilitar tu propia cuenta.')
   })
 })
 
@@ -212,9 +236,9 @@ describe('the second factor for HR and Admin', () => {
       expect((await fresh.listarPersonas('quintaluz_norte')).map((p) => p.correo)).toEqual([rrhhNorte.correo])
       expect((await fresh._client.from('asistencias_realizadas').select('id')).data).toEqual([])
       expect((await fresh._client.rpc('exige_segundo_factor')).data).toBe(true)
-      expect(await refusal(fresh.guardarPersona({ correo: uniqueEmail(), nombre: 'X', cedula: '1700000002', rol: 'Docente', sede_id: 'quintaluz_norte' }))).toBe(
-        'Confirma tu ingreso con el código de tu aplicación de autenticación para administrar al personal.',
-      )
+      expect(
+        await refusal(fresh.guardarPersona({ correo: uniqueEmail(), nombre: 'X', cedula: '1700000002', rol: 'Docente', sede_id: 'quintaluz_norte' })),
+      ).toBe('Confirma tu ingreso con el código de tu aplicación de autenticación para administrar al personal.')
     } finally {
       await backend.db.query('update app_private.ajustes_acceso set segundo_factor_gestion = false')
     }

@@ -23,6 +23,7 @@ import type { Solicitud } from '../../models/Solicitud'
 import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
 import { PasswordSecurityService } from '../PasswordSecurityService'
+import { guardFetch } from './accountGuard'
 import * as attendance from './attendance'
 import * as auth from './auth'
 import * as certificates from './certificates'
@@ -30,7 +31,6 @@ import type { ChangeDrivenView } from './changeWatch'
 import * as history from './history'
 import * as hrViews from './hrViews'
 import * as lunch from './lunch'
-import { guardFetch } from './accountGuard'
 import * as notices from './notices'
 import * as numbering from './numbering'
 import * as people from './people'
@@ -117,7 +117,14 @@ export class SupabaseService {
     this.createMailClient = () =>
       createClient(this.url, this.anonKey, {
         ...clientOptions,
-        auth: { ...clientOptions.auth, flowType: 'implicit', persistSession: false, autoRefreshToken: false, detectSessionInUrl: false, storageKey: 'sb-correos' },
+        auth: {
+          ...clientOptions.auth,
+          flowType: 'implicit',
+          persistSession: false,
+          autoRefreshToken: false,
+          detectSessionInUrl: false,
+          storageKey: 'sb-correos',
+        },
       })
     this.client.auth.onAuthStateChange((_event, session) => {
       this.authUser = session?.user ?? null

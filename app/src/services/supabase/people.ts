@@ -149,7 +149,13 @@ export async function listarPersonas(backend: PeopleBackend, sedeId: string): Pr
     for (const a of asignaciones) {
       const horario = a.horarios as LegacyRecord | null
       const list = porPersona.get(text(a.usuario_id)) ?? []
-      list.push({ id: text(a.id), horario: text(a.horario_codigo), nombre: text(horario?.nombre ?? a.horario_codigo), sede_id: a.sede_id ? text(a.sede_id) : null, desde: text(a.desde) })
+      list.push({
+        id: text(a.id),
+        horario: text(a.horario_codigo),
+        nombre: text(horario?.nombre ?? a.horario_codigo),
+        sede_id: a.sede_id ? text(a.sede_id) : null,
+        desde: text(a.desde),
+      })
       porPersona.set(text(a.usuario_id), list)
     }
   }
@@ -209,7 +215,8 @@ export function accountLinkRedirect(origin: string, kind: 'bienvenida' | 'clave'
 
 function mailFailure(error: { message?: string; status?: number; code?: string }): ServiceError {
   if (error.status === 429) return new ServiceError('Se enviaron demasiados correos a esta persona; espera un minuto y vuelve a intentar.')
-  if (error.status === 403 || error.status === 422) return new ServiceError('El servidor de acceso no aceptó el correo: revisa que la persona esté registrada y habilitada.')
+  if (error.status === 403 || error.status === 422)
+    return new ServiceError('El servidor de acceso no aceptó el correo: revisa que la persona esté registrada y habilitada.')
   return new ServiceError('No se pudo enviar el correo; vuelve a intentar en unos minutos.')
 }
 
