@@ -36,6 +36,7 @@ import * as numbering from './numbering'
 import * as people from './people'
 import * as requests from './requests'
 import { _decodeJsonMap, _firstRow, _intOrZero, _normalizePayload, _normalizeSedeId, _rowsToSnapshot, _slug, _toDateTime, _toIsoString } from './rowHelpers'
+import * as secondFactor from './secondFactor'
 import * as signatures from './signatures'
 import type { BackendQuerySnapshot } from './snapshots'
 import * as users from './users'
@@ -182,6 +183,27 @@ export class SupabaseService {
 
   enviarRestablecimiento(correo: string, origin: string): Promise<void> {
     return people.enviarRestablecimiento(this, correo, origin)
+  }
+
+  // ---- second factor (services/supabase/secondFactor.ts) ----
+  estadoSegundoFactor(): Promise<secondFactor.SecondFactorState> {
+    return secondFactor.estadoSegundoFactor(this)
+  }
+
+  inscribirSegundoFactor(): Promise<secondFactor.Enrolment> {
+    return secondFactor.inscribirSegundoFactor(this)
+  }
+
+  verificarSegundoFactor(factorId: string, code: string): Promise<void> {
+    return secondFactor.verificarSegundoFactor(this, factorId, code)
+  }
+
+  quitarSegundoFactorPropio(factorId: string): Promise<void> {
+    return secondFactor.quitarSegundoFactorPropio(this, factorId)
+  }
+
+  quitarSegundoFactorDe(usuarioId: string): Promise<number> {
+    return secondFactor.quitarSegundoFactorDe(this, usuarioId)
   }
 
   // ---- row helpers and live views (rowHelpers.ts, watchRows.ts) ----

@@ -32,6 +32,7 @@ export type PeopleService = Pick<
   | 'bitacoraDePersona'
   | 'enviarInvitacion'
   | 'enviarRestablecimiento'
+  | 'quitarSegundoFactorDe'
 >
 
 export interface PersonasSedeDetalleProps {
@@ -178,6 +179,22 @@ export function PersonasSedeDetalle({ option, user, service = SupabaseService.in
                 <Button size="small" onClick={() => setTrail(p)}>
                   Historial
                 </Button>
+                {isAdmin && p.vinculada && (
+                  <Button
+                    size="small"
+                    disabled={busy !== null}
+                    onClick={() =>
+                      void act(`factor:${p.id}`, async () => {
+                        const removed = await service.quitarSegundoFactorDe(p.id)
+                        return removed > 0
+                          ? `Se quitó el segundo factor de ${p.nombre}; registrará uno nuevo al iniciar sesión.`
+                          : `${p.nombre} no tenía un segundo factor registrado.`
+                      })
+                    }
+                  >
+                    Quitar segundo factor
+                  </Button>
+                )}
               </Stack>
             </Paper>
           ))}
