@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
+import { timeStep, totpAt } from '../../../local-supabase/auth/mfa'
 import { testClientOptions } from '../../../local-supabase/testing'
 import { anonClient, createPerson, serviceClient, signInAs, uniqueEmail, type TestPerson } from '../../support/factories'
 import { useTestStandIn } from '../../support/standIn'
@@ -239,6 +240,37 @@ describe('the second factor for HR and Admin', () => {
       expect(
         await refusal(fresh.guardarPersona({ correo: uniqueEmail(), nombre: 'X', cedula: '1700000002', rol: 'Docente', sede_id: 'quintaluz_norte' })),
       ).toBe('Confirma tu ingreso con el código de tu aplicación de autenticación para administrar al personal.')
+    } finally {
+      await backend.db.query('update app_private.ajustes_acceso set segundo_factor_gestion = false')
+    }
+  })
+
+  it('with the code of an enrolled authenticator HR reads again, and an Admin removes a lost factor', async () => {
+    await backend.db.query('update app_private.ajustes_acceso set segundo_factor_gestion = true')
+    try {
+      const hrPerson = await createPerson(backend, { rol: 'RRHH', sede_id: 'quintaluz_norte' })
+      const colleague = await createPerson(backend, { sede_id: 'quintaluz_norte' })
+      const session = await serviceAs(hrPerson)
+      expect(await session.estadoSegundoFactor()).toEqual({ required: true, passed: false, factorId: null })
+      const enrolment = await session.inscribirSegundoFactor()
+      await expect(session.verificarSegundoFactor(enrolment.factorId, '12345')).rejects.toThrow(
+        'Escribe los 6 dígitos que muestra tu aplicación de autenticación.',
+      )
+      await session.verificarSegundoFactor(enrolment.factorId, totpAt(enrolment.secret, timeStep(new Date())))
+      expect(await session.estadoSegundoFactor()).toEqual({ required: true, passed: true, factorId: enrolment.factorId })
+      expect((await session.listarPersonas('quintaluz_norte')).map((p) => p.correo)).toContain(colleague.correo)
+
+      const adminSession = await serviceAs(admin)
+      const target = (await session.listarPersonas('quintaluz_norte')).find((p) => p.correo === hrPerson.correo)
+      // The Admin's own reads need the factor too; the removal does not read any row.
+      expect(await refusal(adminSession.quitarSegundoFactorDe(target?.id ?? ''))).toBe(
+        'Confirma tu ingreso con el código de tu aplicación de autenticación para administrar al personal.',
+      )
+      expect(await refusal(session.quitarSegundoFactorDe(target?.id ?? ''))).toBe('Solo un administrador puede quitar el segundo factor de una cuenta.')
+      await backend.db.query('update app_private.ajustes_acceso set segundo_factor_gestion = false')
+      expect(await adminSession.quitarSegundoFactorDe(target?.id ?? '')).toBe(1)
+      const fresh = await serviceAs(hrPerson)
+      expect(await fresh.estadoSegundoFactor()).toMatchObject({ factorId: null })
     } finally {
       await backend.db.query('update app_private.ajustes_acceso set segundo_factor_gestion = false')
     }
