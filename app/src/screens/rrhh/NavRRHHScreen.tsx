@@ -156,7 +156,9 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
             value={index}
             onChange={(_event, next: number) => setIndex(next)}
             sx={{
-              '& .MuiBottomNavigationAction-root': { color: 'text.secondary' },
+              // Five sections share a 360 px phone: no minimum width, a smaller label there.
+              '& .MuiBottomNavigationAction-root': { color: 'text.secondary', minWidth: 0, px: 0.25 },
+              '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontSize: { xs: '0.7rem', sm: '0.8rem' } },
               '& .Mui-selected': { color: 'hr.selected' },
             }}
           >

@@ -22,8 +22,10 @@ export function describeChange(change: CambioRegistrado): string[] {
   const after = change.despues ?? {}
   const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])].filter((k) => !HIDDEN.has(k))
   const show = (value: unknown) => (value === null || value === undefined ? '—' : typeof value === 'string' ? value : JSON.stringify(value))
+  const empty = (value: unknown) => value === null || value === undefined || value === '' || (Array.isArray(value) && value.length === 0)
   return keys
     .filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]))
+    .filter((k) => change.accion === 'cambio' || !empty(change.accion === 'alta' ? after[k] : before[k]))
     .map((k) =>
       change.accion === 'cambio' ? `${k}: ${show(before[k])} → ${show(after[k])}` : `${k}: ${show(change.accion === 'alta' ? after[k] : before[k])}`,
     )

@@ -42,6 +42,8 @@ export interface PersonasSedeDetalleProps {
   onBack: () => void
 }
 
+const MANAGEMENT_ROLES = new Set(['admin', 'rrhh'])
+
 function todayKey(): string {
   const now = clock().now()
   return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`
@@ -62,6 +64,9 @@ export function PersonasSedeDetalle({ option, user, service = SupabaseService.in
   const [busy, setBusy] = useState<string | null>(null)
   const [snack, setSnack] = useState<SnackMessage | null>(null)
   const origin = typeof window === 'undefined' ? '' : window.location.origin
+  const ownEmail = String(user.correo ?? '').toLowerCase()
+  // Only an Admin manages the accounts of HR and Admin people; the server refuses the rest anyway.
+  const manageable = (p: Persona) => isAdmin || !MANAGEMENT_ROLES.has(p.rol.trim().toLowerCase())
 
   const load = useCallback(async () => {
     setLoadError(null)
@@ -118,7 +123,7 @@ export function PersonasSedeDetalle({ option, user, service = SupabaseService.in
       </HeaderBand>
       <CampusBody>
         {loadError !== null && <PollError text={loadError} onRetry={() => void load()} />}
-        <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', gap: 1, mb: 2 }}>
+        <Stack direction="row" useFlexGap spacing={1} sx={{ flexWrap: 'wrap', mb: 2 }}>
           <Button variant="contained" onClick={() => setEditing(null)}>
             Agregar persona
           </Button>
@@ -141,24 +146,30 @@ export function PersonasSedeDetalle({ option, user, service = SupabaseService.in
                   {p.activo ? (p.vinculada ? 'Activa' : 'Invitación pendiente') : 'Deshabilitada'}
                 </Typography>
               </Box>
-              <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1, mt: 1 }}>
-                <Button size="small" onClick={() => setEditing(p)}>
-                  Editar
-                </Button>
-                <Button
-                  size="small"
-                  color={p.activo ? 'error' : 'primary'}
-                  disabled={busy !== null}
-                  onClick={() =>
-                    void act(`estado:${p.id}`, async () => {
-                      await service.cambiarEstadoPersona(p.id, !p.activo)
-                      return p.activo ? `Se deshabilitó la cuenta de ${p.nombre} y se cerraron sus sesiones.` : `Se habilitó de nuevo la cuenta de ${p.nombre}.`
-                    })
-                  }
-                >
-                  {p.activo ? 'Deshabilitar' : 'Habilitar'}
-                </Button>
-                {p.activo && (
+              <Stack direction="row" useFlexGap spacing={1} sx={{ flexWrap: 'wrap', mt: 1 }}>
+                {manageable(p) && (
+                  <Button size="small" onClick={() => setEditing(p)}>
+                    Editar
+                  </Button>
+                )}
+                {manageable(p) && p.correo !== ownEmail && (
+                  <Button
+                    size="small"
+                    color={p.activo ? 'error' : 'primary'}
+                    disabled={busy !== null}
+                    onClick={() =>
+                      void act(`estado:${p.id}`, async () => {
+                        await service.cambiarEstadoPersona(p.id, !p.activo)
+                        return p.activo
+                          ? `Se deshabilitó la cuenta de ${p.nombre} y se cerraron sus sesiones.`
+                          : `Se habilitó de nuevo la cuenta de ${p.nombre}.`
+                      })
+                    }
+                  >
+                    {p.activo ? 'Deshabilitar' : 'Habilitar'}
+                  </Button>
+                )}
+                {p.activo && manageable(p) && (
                   <Button
                     size="small"
                     disabled={busy !== null}
