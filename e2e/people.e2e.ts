@@ -22,7 +22,11 @@ async function latestLink(page: Page, correo: string): Promise<string> {
   const { data } = await serviceClient(e2eBackend()).auth.admin.listUsers()
   expect(data.users.some((u) => u.email === correo)).toBe(true)
   await page.goto(`${e2eBackend().url}/mail`)
-  const link = await page.locator('article', { hasText: `Para ${correo}` }).first().getByRole('link', { name: 'Abrir el enlace del correo' }).getAttribute('href')
+  const link = await page
+    .locator('article', { hasText: `Para ${correo}` })
+    .first()
+    .getByRole('link', { name: 'Abrir el enlace del correo' })
+    .getAttribute('href')
   expect(link).toBeTruthy()
   return link ?? ''
 }
@@ -100,7 +104,10 @@ describe.each([
       // Who did each.
       await card.getByRole('button', { name: 'Historial' }).click()
       const trail = hrApp.page.getByRole('dialog', { name: `Historial de cambios - ${nombre}` })
-      await trail.getByText(/Alta · Datos de la persona · /).first().waitFor()
+      await trail
+        .getByText(/Alta · Datos de la persona · /)
+        .first()
+        .waitFor()
       expect(await trail.getByText(hr.correo).count()).toBeGreaterThanOrEqual(3)
       await trail.getByText(/activo: true → false/).waitFor()
       if (SHOTS) await hrApp.page.screenshot({ path: `${SHOTS}/people-trail-${label}.png`, fullPage: true })

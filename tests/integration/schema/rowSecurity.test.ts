@@ -435,7 +435,9 @@ describe('allowed paths of staff', () => {
     expect((await runAs(db, victim, 'select * from app_private.credenciales_usuario')).error?.code).toBe('42501')
     const off = await addPerson(db, 'baja@norvale.test', { activo: false })
     expect((await runAs(db, off, 'select id from usuarios')).rows).toEqual([])
-    expect((await runAs(db, off, 'select registrar_clave_propia($1::jsonb)', [record])).error?.message).toBe('Tu cuenta está deshabilitada. Comunícate con RRHH para reactivarla.')
+    expect((await runAs(db, off, 'select registrar_clave_propia($1::jsonb)', [record])).error?.message).toBe(
+      'Tu cuenta está deshabilitada. Comunícate con RRHH para reactivarla.',
+    )
   })
 
   it('schedules and counters are readable by every signed-in person', async () => {
