@@ -6,6 +6,7 @@ import { testClientOptions } from '../../../local-supabase/testing'
 import { anonClient, createPerson, serviceClient, signInAs, uniqueEmail, type TestPerson } from '../../support/factories'
 import { useTestStandIn } from '../../support/standIn'
 import { setDatabaseClock } from '../../support/testClock'
+import { markInput } from '../attendance/support'
 
 const backend = useTestStandIn({ testClock: true })
 const DISABLED = 'Tu cuenta está deshabilitada. Comunícate con RRHH para reactivarla.'
@@ -153,6 +154,16 @@ describe('HR manages the people of their campus', () => {
       { horario_codigo: 'TC_07:00_15:00', desde: '2026-02-01', hasta: '2026-03-08' },
       { horario_codigo: 'DOC_14:00_18:00', desde: '2026-03-09', hasta: null },
     ])
+  })
+})
+
+describe('marks against a schedule of the catalogue', () => {
+  it('name their block by the readable name, also when the person has only the code', async () => {
+    const person = await createPerson(backend, { sede_id: 'matriz', horarios_asignados: ['TC_07:00_15:00'], row: { requiere_geolocalizacion: false } })
+    const service = await serviceAs(person)
+    await service.registrarMarcacion(markInput(person, true, 'TC_07:00_15:00'))
+    const { data } = await serviceClient(backend).from('asistencias_realizadas').select('contexto_marcacion').eq('correo_usuario', person.correo).single()
+    expect(data?.contexto_marcacion).toMatchObject({ horarioId: 'TC_07:00_15:00', bloque: 'Tiempo completo mañana' })
   })
 })
 
