@@ -19,6 +19,12 @@ async function serviceAs(person: TestPerson): Promise<SupabaseService> {
   return service
 }
 
+async function rpcOf(service: SupabaseService, name: string, args: Record<string, unknown>): Promise<unknown> {
+  const { data, error } = await service._client.rpc(name, args)
+  if (error) throw new Error(error.message)
+  return data
+}
+
 async function refusal(promise: Promise<unknown>): Promise<string> {
   try {
     await promise
@@ -132,6 +138,18 @@ describe('HR manages the people of their campus', () => {
     const staff = await serviceAs(await createPerson(backend, { sede_id: 'quintaluz_norte' }))
     expect(await refusal(staff.guardarPersona({ ...edit, rol: 'Docente' }))).toBe('No tienes permiso para administrar personal ni horarios.')
     expect(await refusal(staff.cambiarEstadoPersona(persona?.id ?? '', false))).toBe('No tienes permiso para administrar personal ni horarios.')
+  })
+
+  it('lets only an Admin change the review mailboxes', async () => {
+    expect(await refusal(rpcOf(hr, 'fijar_buzones_revision', { p_nombre: 'FINAL_REVIEWER_EMAILS', p_valor: 'yo@norvale.test' }))).toBe(
+      'Solo un administrador puede cambiar los buzones de revisión.',
+    )
+    const byAdmin = await serviceAs(admin)
+    expect(await rpcOf(byAdmin, 'fijar_buzones_revision', { p_nombre: 'FINAL_REVIEWER_EMAILS', p_valor: 'Rector@Norvale.test; otra@norvale.test' })).toEqual([
+      'otra@norvale.test',
+      'rector@norvale.test',
+    ])
+    await rpcOf(byAdmin, 'fijar_buzones_revision', { p_nombre: 'FINAL_REVIEWER_EMAILS', p_valor: '' })
   })
 
   it('changes a schedule from a date and keeps the one that applied before', async () => {

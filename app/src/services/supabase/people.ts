@@ -88,6 +88,9 @@ export interface PeopleBackend {
   _mailClient(): SupabaseClient
 }
 
+/** Person ids per read of their assignments. */
+const ID_SLICE = 100
+
 const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value))
 
 function asignacionDe(raw: LegacyRecord): AsignacionVigente {
@@ -137,12 +140,13 @@ export async function listarPersonas(backend: PeopleBackend, sedeId: string): Pr
   ) as LegacyRecord[]
   const ids = rows.map((row) => text(row.id))
   const porPersona = new Map<string, AsignacionVigente[]>()
-  if (ids.length > 0) {
+  // In slices, so the address of each read stays short however large the campus.
+  for (let start = 0; start < ids.length; start += ID_SLICE) {
     const asignaciones = unwrap(
       await backend._client
         .from('asignaciones_horario')
         .select('id, usuario_id, horario_codigo, sede_id, desde, horarios(nombre)')
-        .in('usuario_id', ids)
+        .in('usuario_id', ids.slice(start, start + ID_SLICE))
         .is('hasta', null)
         .order('desde', { ascending: true }),
     ) as LegacyRecord[]
