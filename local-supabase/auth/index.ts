@@ -10,7 +10,7 @@ import { signerFor } from './jwt.ts'
 import { createLimiters } from './rateLimit.ts'
 import { adminUsersRoute } from './routes/admin.ts'
 import { factorRoutes } from './routes/factors.ts'
-import { generateLinkRoute, inviteRoute, otpRoute } from './routes/links.ts'
+import { generateLinkRoute, inviteRoute, otpRoute, resendRoute } from './routes/links.ts'
 import { jwksRoute, settingsRoute, signupRoute } from './routes/meta.ts'
 import { recoverRoute, verifyLinkRoute, verifyOtpRoute } from './routes/recovery.ts'
 import { tokenRoute } from './routes/token.ts'
@@ -25,6 +25,7 @@ const ROUTES: Record<string, Partial<Record<string, RouteHandler>>> = {
   '/settings': { GET: settingsRoute },
   '/signup': { POST: signupRoute },
   '/otp': { POST: otpRoute },
+  '/resend': { POST: resendRoute },
   '/invite': { POST: inviteRoute },
   '/admin/generate_link': { POST: generateLinkRoute },
   '/.well-known/jwks.json': { GET: jwksRoute },

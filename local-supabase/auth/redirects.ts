@@ -59,7 +59,7 @@ export function encodeSorted(values: Record<string, string> | [string, string][]
 }
 
 /** The link of an e-mail (recovery, magic link, invitation); `redirect_to` is escaped only when it holds `&`, `=` or `#`. */
-export function verifyLink(apiUrl: string, token: string, redirectTo: string, type: 'recovery' | 'magiclink' | 'invite' = 'recovery'): string {
+export function verifyLink(apiUrl: string, token: string, redirectTo: string, type: 'recovery' | 'magiclink' | 'invite' | 'signup' = 'recovery'): string {
   const redirect = /[&=#]/.test(redirectTo) ? queryEscape(redirectTo) : redirectTo
   return `${apiUrl.replace(/\/+$/, '')}/auth/v1/verify?token=${queryEscape(token)}&type=${type}&redirect_to=${redirect}`
 }

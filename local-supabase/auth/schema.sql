@@ -48,7 +48,7 @@ create index if not exists one_time_tokens_user_id_idx on auth.one_time_tokens (
 -- Sign-in links (magic link, invitation) are one-time tokens too.
 alter table auth.one_time_tokens drop constraint if exists one_time_tokens_token_type_check;
 alter table auth.one_time_tokens add constraint one_time_tokens_token_type_check
-  check (token_type in ('recovery', 'magiclink', 'invite'));
+  check (token_type in ('recovery', 'magiclink', 'invite', 'signup'));
 
 -- The local mailbox (no mail leaves the machine); kept so links survive a restart.
 create table if not exists auth.mail_messages (

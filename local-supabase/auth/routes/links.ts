@@ -16,7 +16,7 @@ import { newId, randomToken, tokenHash } from '../secrets.ts'
 import { findUserByEmail, insertUser, isBanned, isValidEmail, normalizeEmail, userJson, type UserRow } from '../users.ts'
 
 export const LINK_TOKEN_SECONDS = 3600
-type LinkType = 'magiclink' | 'invite' | 'recovery'
+type LinkType = 'magiclink' | 'invite' | 'recovery' | 'signup'
 
 const HOOK = 'public.hook_antes_de_crear_cuenta(jsonb)'
 const EMAIL_PROVIDER = { provider: 'email', providers: ['email'] }
@@ -81,7 +81,7 @@ async function issueLinkToken(tx: DbSession, user: UserRow, type: LinkType, now:
 }
 
 function linkMail(type: LinkType, link: string): { subject: string; text: string; html: string } {
-  const invitation = type === 'invite' || type === 'magiclink'
+  const invitation = type !== 'recovery'
   const subject = invitation ? 'Tu acceso al sistema de asistencia' : 'Recupera el acceso a tu cuenta'
   const lead = invitation
     ? 'Recursos Humanos te registró en el sistema de asistencia. Abre el enlace para crear tu contraseña.'
@@ -185,4 +185,41 @@ export const generateLinkRoute: RouteHandler = async (request, deps) => {
     redirect_to: redirectTo,
     verification_type: type,
   })
+}
+
+const RESEND_TYPES = new Set(['signup', 'email_change', 'sms', 'phone_change'])
+
+/**
+ * `POST /resend`: the confirmation link again for an account not yet confirmed (type `signup`).
+ * Every known type answers `{}` alike, whether or not there was anything to send, so the answer
+ * says nothing about accounts; e-mail and phone changes are never pending here.
+ */
+export const resendRoute: RouteHandler = async (request, deps, url) => {
+  const body = await readJsonObject(request)
+  const type = optionalString(body, 'type') ?? ''
+  if (!RESEND_TYPES.has(type)) throw new AuthError(400, 'validation_failed', 'Missing one of these types: signup, email_change, sms, phone_change')
+  if (type === 'sms' || type === 'phone_change') throw new AuthError(400, 'sms_send_failed', 'Unsupported phone provider')
+  const email = checkEmail(optionalString(body, 'email'))
+  if (type !== 'signup') return json({})
+  const redirectTo = redirectFor(deps, request, url.searchParams.get('redirect_to'))
+  const now = deps.now()
+  const address = clientAddress(request)
+  const { recoveryPerEmail, recoveryPerAddress } = deps.limiters
+  if (await recoveryPerAddress.isLimited(address, now)) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached')
+  if (await recoveryPerEmail.isLimited(email, now)) {
+    const seconds = Math.max(1, Math.ceil((await recoveryPerEmail.retryAfterMs(email, now)) / 1000))
+    throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${seconds} seconds.`)
+  }
+  await recoveryPerAddress.record(address, now)
+  await recoveryPerEmail.record(email, now)
+  const sent = await deps.db.transaction(async (tx) => {
+    const user = await findUserByEmail(tx, email)
+    if (!user || user.email_confirmed_at !== null || isBanned(user, now)) return undefined
+    return { user, token: await issueLinkToken(tx, user, 'signup', now) }
+  })
+  if (sent) {
+    const link = verifyLink(deps.settings.apiUrl, sent.token, redirectTo, 'signup')
+    await deps.mailbox.send({ to: sent.user.email, ...linkMail('signup', link), link })
+  }
+  return json({})
 }

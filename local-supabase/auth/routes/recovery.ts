@@ -158,9 +158,9 @@ function sessionFragment(session: Record<string, unknown>, type: string): Record
   }
 }
 
-// Types the hosted service knows; sign-up and e-mail change links are never issued here, so they never match.
-const ISSUED_TYPES = new Set(['recovery', 'magiclink', 'invite', 'email'])
-const OTHER_EMAIL_TYPES = new Set(['signup', 'email_change'])
+// Types the hosted service knows; e-mail change links are never issued here, so they never match.
+const ISSUED_TYPES = new Set(['recovery', 'magiclink', 'invite', 'email', 'signup'])
+const OTHER_EMAIL_TYPES = new Set(['email_change'])
 
 function checkVerifyType(type: string): void {
   if (ISSUED_TYPES.has(type)) return

@@ -85,6 +85,26 @@ describe('magic links, invitations and generated links', () => {
   })
 })
 
+describe('resend', () => {
+  it('mails the confirmation link again to an account not yet confirmed, and answers alike otherwise', async () => {
+    await register('pendiente@instituto.edu.ec')
+    const client = standIn.client()
+    await client.auth.signInWithOtp({ email: 'pendiente@instituto.edu.ec' })
+    standIn.advance(61_000)
+    expect((await client.auth.resend({ type: 'signup', email: 'pendiente@instituto.edu.ec' })).error).toBeNull()
+    const mail = await standIn.mailbox.latestTo('pendiente@instituto.edu.ec')
+    expect(mail?.link).toContain('type=signup')
+    expect(new URLSearchParams((await follow(mail?.link ?? '')).hash.slice(1)).get('type')).toBe('signup')
+
+    await standIn.createUser('confirmada@instituto.edu.ec', PASSWORD)
+    const before = (await standIn.mailbox.list()).length
+    expect((await client.auth.resend({ type: 'signup', email: 'confirmada@instituto.edu.ec' })).error).toBeNull()
+    expect((await client.auth.resend({ type: 'signup', email: 'nadie@instituto.edu.ec' })).error).toBeNull()
+    expect((await client.auth.resend({ type: 'email_change', email: 'confirmada@instituto.edu.ec' })).error).toBeNull()
+    expect(await standIn.mailbox.list()).toHaveLength(before)
+  })
+})
+
 describe('a TOTP second factor', () => {
   it('enrols with a QR code, verifies a code into an aal2 session that survives a refresh, and lists the factor', async () => {
     const client = await signedIn('rrhh@instituto.edu.ec')
