@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { seriousA11yViolations } from './support/axe'
 import { sharedBrowser } from './support/browser'
 import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, uniqueEmail } from './support/harness'
 
@@ -7,6 +8,12 @@ const SHOTS = process.env.E2E_SHOTS_DIR
 const DISABLED = 'Tu cuenta está deshabilitada. Comunícate con RRHH para reactivarla.'
 
 const browser = sharedBrowser()
+
+/** Waits out the fades of dialogs and messages, then runs axe. */
+async function violationsAfterSettling(page: Page): Promise<string[]> {
+  await page.waitForTimeout(1200)
+  return (await seriousA11yViolations(page)).map((v) => `${v.impact} ${v.id}: ${v.help} [${v.nodes.join(' | ')}]`)
+}
 
 async function openManagement(page: Page, correo: string, password: string) {
   await signInThroughLogin(page, correo, password)
@@ -61,11 +68,13 @@ describe.each([
       await dialog.getByRole('textbox', { name: 'Nombre completo' }).fill(nombre)
       await dialog.getByRole('textbox', { name: 'Cédula' }).fill('1755555555')
       await dialog.getByRole('button', { name: 'Agregar horario' }).click()
+      expect(await violationsAfterSettling(hrApp.page)).toEqual([])
       if (SHOTS) await hrApp.page.screenshot({ path: `${SHOTS}/people-new-${label}.png`, fullPage: true })
       await dialog.getByRole('button', { name: 'Agregar y enviar invitación' }).click()
       await hrApp.page.getByText(`Se registró a ${nombre} y se envió la invitación a ${correo}.`).waitFor()
       const card = screen.getByRole('article', { name: nombre })
       await card.getByText('Invitación pendiente').waitFor()
+      expect(await violationsAfterSettling(hrApp.page)).toEqual([])
       if (SHOTS) await hrApp.page.screenshot({ path: `${SHOTS}/people-list-${label}.png`, fullPage: true })
 
       // The invitation lets her choose a password and sign in.
@@ -110,6 +119,7 @@ describe.each([
         .waitFor()
       expect(await trail.getByText(hr.correo).count()).toBeGreaterThanOrEqual(3)
       await trail.getByText(/activo: true → false/).waitFor()
+      expect(await violationsAfterSettling(hrApp.page)).toEqual([])
       if (SHOTS) await hrApp.page.screenshot({ path: `${SHOTS}/people-trail-${label}.png`, fullPage: true })
     } finally {
       await hrApp.context.close()

@@ -53,7 +53,8 @@ export function BitacoraDialog({ persona, load, onClose }: { persona: Persona; l
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="md" aria-labelledby="bitacora-title">
       <DialogTitle id="bitacora-title">{`Historial de cambios - ${persona.nombre}`}</DialogTitle>
-      <DialogContent>
+      {/* Focusable, so a keyboard can scroll a long trail. */}
+      <DialogContent tabIndex={0}>
         {changes === null && error === null && <CircularProgress aria-label="Cargando historial" />}
         {error && (
           <Typography role="alert" color="error">
