@@ -26,6 +26,11 @@ export interface TestStandInOptions {
   testClock?: boolean
   /** Signing secret of the API keys (default: a new one); stand-ins given the same one accept the same keys. */
   jwtSecret?: string
+  /**
+   * Keep the institute's second-factor rule for HR and Admin reads on (default off: test accounts
+   * sign in with a password alone; the tests of the rule itself switch it on).
+   */
+  secondFactorForHr?: boolean
 }
 
 export interface TestStandIn {
@@ -50,6 +55,7 @@ export async function startTestStandIn(options: TestStandInOptions = {}): Promis
   const db = scratch ? await createDb({ databaseUrl: scratch.url }) : await createDb({ memory: true })
   try {
     await prepareDatabase(db, { seed: options.seed ?? false, testClock: options.testClock ?? false })
+    await db.query('update app_private.ajustes_acceso set segundo_factor_gestion = $1', [options.secondFactorForHr ?? false])
     if (options.extraSql) {
       await db.execInTransaction(options.extraSql)
       await db.refreshSessionSettings()

@@ -18,6 +18,13 @@ from (values
 where s.name = demo.name and s.value = '';
 
 -- ============================================================================================
+-- Access: the demo accounts have no authenticator app, so the demo institute does not ask HR and
+-- Admin for a second factor (a real deployment keeps the default: on)
+-- ============================================================================================
+
+update app_private.ajustes_acceso set segundo_factor_gestion = false, updated_at = now();
+
+-- ============================================================================================
 -- Schedules and lunch windows
 -- ============================================================================================
 

@@ -90,6 +90,7 @@ export const JOURNEYS: readonly Journey[] = [
       { name: 'hr-employees', open: async (page, at) => void (await page.goto(at('/rrhh/empleados/matriz'))) },
       { name: 'hr-lunches', open: async (page, at) => void (await page.goto(at('/rrhh/almuerzos/matriz'))) },
       { name: 'hr-reports', open: async (page, at) => void (await page.goto(at('/rrhh/reportes/matriz'))) },
+      { name: 'hr-people', open: async (page, at) => void (await page.goto(at('/rrhh/gestion/matriz'))) },
     ],
   },
   {

@@ -450,7 +450,9 @@ describe('allowed paths of staff', () => {
     expect((await runAs(db, victim, 'select * from app_private.credenciales_usuario')).error?.code).toBe('42501')
     const off = await addPerson(db, 'baja@norvale.test', { activo: false })
     expect((await runAs(db, off, 'select id from usuarios')).rows).toEqual([])
-    expect((await runAs(db, off, 'select registrar_clave_propia($1::jsonb)', [record])).error?.message).toBe('No se pudo validar la cuenta solicitada.')
+    expect((await runAs(db, off, 'select registrar_clave_propia($1::jsonb)', [record])).error?.message).toBe(
+      'Tu cuenta está deshabilitada. Comunícate con RRHH para reactivarla.',
+    )
   })
 
   it('schedules and counters are readable by every signed-in person', async () => {
@@ -558,8 +560,10 @@ describe('schema invariants', () => {
       "select c.relname, c.relrowsecurity as rls from pg_class c join pg_namespace n on n.oid = c.relnamespace where n.nspname = 'public' and c.relkind = 'r' order by 1",
     )
     expect(tables.rows.map((row) => row.relname)).toEqual([
+      'asignaciones_horario',
       'asistencias_realizadas',
       'avisos',
+      'bitacora_personas',
       'certificados_digitales',
       'dias_no_laborables',
       'emisores_confiables',

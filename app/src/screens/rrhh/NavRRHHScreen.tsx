@@ -26,6 +26,7 @@ import { AlmuerzosSedeDetalle } from './AlmuerzosSedeDetalle'
 import { CampusBackground } from './CampusPage'
 import { EmpleadosSedeDetalle } from './EmpleadosSedeDetalle'
 import type { HrCampusService } from './hrCampusService'
+import { PersonasSedeDetalle } from './personas/PersonasSedeDetalle'
 import { ReportesSedeDetalle } from './ReportesSedeDetalle'
 import { isSectionKey, RRHH_SECTIONS, type RRHHSectionKey } from './rrhhSections'
 import { RRHHSedeSelectorPage } from './RRHHSedeSelectorPage'
@@ -41,7 +42,20 @@ export interface NavRRHHScreenProps {
 
 const CAMPUS_PATH = '/rrhh/:seccion/:sedeId'
 
-function CampusScreen({ section, option, service, onBack }: { section: RRHHSectionKey; option: RRHHSedeOption; service: HrService; onBack: () => void }) {
+function CampusScreen({
+  section,
+  option,
+  service,
+  onBack,
+  user,
+}: {
+  section: RRHHSectionKey
+  option: RRHHSedeOption
+  service: HrService
+  onBack: () => void
+  user: LegacyRecord
+}) {
+  if (section === 'gestion') return <PersonasSedeDetalle option={option} user={user} onBack={onBack} />
   if (section === 'reportes') return <ReportesSedeDetalle option={option} service={service} onBack={onBack} />
   if (section === 'hoy') return <TableroSedeDetalle option={option} service={service} onBack={onBack} />
   if (section === 'almuerzos') return <AlmuerzosSedeDetalle option={option} service={service} onBack={onBack} />
@@ -147,7 +161,9 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
             value={index}
             onChange={(_event, next: number) => setIndex(next)}
             sx={{
-              '& .MuiBottomNavigationAction-root': { color: 'text.secondary' },
+              // Five sections share a 360 px phone: no minimum width, a smaller label there.
+              '& .MuiBottomNavigationAction-root': { color: 'text.secondary', minWidth: 0, px: 0.25 },
+              '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontSize: { xs: '0.7rem', sm: '0.8rem' } },
               '& .Mui-selected': { color: 'hr.selected' },
             }}
           >
@@ -157,7 +173,7 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
           </BottomNavigation>
         </Paper>
       </Box>
-      {campusOpen && <CampusScreen section={seccion} option={option} service={service} onBack={back} />}
+      {campusOpen && <CampusScreen section={seccion} option={option} service={service} onBack={back} user={user} />}
     </>
   )
 }

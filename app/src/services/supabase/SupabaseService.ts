@@ -24,6 +24,7 @@ import type { Solicitud } from '../../models/Solicitud'
 import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
 import { PasswordSecurityService } from '../PasswordSecurityService'
+import { guardFetch } from './accountGuard'
 import * as attendance from './attendance'
 import * as auth from './auth'
 import * as certificates from './certificates'
@@ -34,8 +35,10 @@ import * as hrViews from './hrViews'
 import * as lunch from './lunch'
 import * as notices from './notices'
 import * as numbering from './numbering'
+import * as people from './people'
 import * as requests from './requests'
 import { _decodeJsonMap, _firstRow, _intOrZero, _normalizePayload, _normalizeSedeId, _rowsToSnapshot, _slug, _toDateTime, _toIsoString } from './rowHelpers'
+import * as secondFactor from './secondFactor'
 import * as signatures from './signatures'
 import type { ClaveDeFirma } from './signatures'
 import type { BackendQuerySnapshot } from './snapshots'
@@ -71,6 +74,8 @@ export class SupabaseService {
   private client: SupabaseClient | undefined
   private readonly options: SupabaseServiceOptions
   private authUser: User | null = null
+  private createMailClient: (() => SupabaseClient) | undefined
+  private mailClient: SupabaseClient | undefined
   readonly passwordSecurity = new PasswordSecurityService()
 
   constructor(options: SupabaseServiceOptions = {}) {
@@ -110,7 +115,21 @@ export class SupabaseService {
     this.client = createClient(this.url, this.anonKey, {
       ...clientOptions,
       auth: { flowType: 'pkce', ...clientOptions.auth },
+      // Every answer is watched for the refusal of a disabled account (accountGuard.ts).
+      global: { ...clientOptions.global, fetch: guardFetch(clientOptions.global?.fetch ?? ((input, init) => fetch(input, init))) },
     })
+    this.createMailClient = () =>
+      createClient(this.url, this.anonKey, {
+        ...clientOptions,
+        auth: {
+          ...clientOptions.auth,
+          flowType: 'implicit',
+          persistSession: false,
+          autoRefreshToken: false,
+          detectSessionInUrl: false,
+          storageKey: 'sb-correos',
+        },
+      })
     this.client.auth.onAuthStateChange((_event, session) => {
       this.authUser = session?.user ?? null
     })
@@ -127,6 +146,67 @@ export class SupabaseService {
       throw new Error('You must initialize the supabase instance before calling Supabase.instance')
     }
     return this.client
+  }
+
+  /** A client with the public key that keeps no session: e-mails HR sends to other people. */
+  _mailClient(): SupabaseClient {
+    if (!this.createMailClient) return this._client
+    this.mailClient ??= this.createMailClient()
+    return this.mailClient
+  }
+
+  // ---- people and schedules managed by HR (services/supabase/people.ts) ----
+  listarPersonas(sedeId: string): Promise<people.Persona[]> {
+    return people.listarPersonas(this, sedeId)
+  }
+
+  guardarPersona(datos: people.PersonaDatos): Promise<people.Persona> {
+    return people.guardarPersona(this, datos)
+  }
+
+  cambiarEstadoPersona(usuarioId: string, activo: boolean): Promise<people.Persona> {
+    return people.cambiarEstadoPersona(this, usuarioId, activo)
+  }
+
+  listarHorarios(): Promise<people.Horario[]> {
+    return people.listarHorarios(this)
+  }
+
+  guardarHorario(horario: people.Horario): Promise<people.Horario> {
+    return people.guardarHorario(this, horario)
+  }
+
+  bitacoraDePersona(usuarioId: string): Promise<people.CambioRegistrado[]> {
+    return people.bitacoraDePersona(this, usuarioId)
+  }
+
+  enviarInvitacion(correo: string, origin: string): Promise<void> {
+    return people.enviarInvitacion(this, correo, origin)
+  }
+
+  enviarRestablecimiento(correo: string, origin: string): Promise<void> {
+    return people.enviarRestablecimiento(this, correo, origin)
+  }
+
+  // ---- second factor (services/supabase/secondFactor.ts) ----
+  estadoSegundoFactor(): Promise<secondFactor.SecondFactorState> {
+    return secondFactor.estadoSegundoFactor(this)
+  }
+
+  inscribirSegundoFactor(): Promise<secondFactor.Enrolment> {
+    return secondFactor.inscribirSegundoFactor(this)
+  }
+
+  verificarSegundoFactor(factorId: string, code: string): Promise<void> {
+    return secondFactor.verificarSegundoFactor(this, factorId, code)
+  }
+
+  quitarSegundoFactorPropio(factorId: string): Promise<void> {
+    return secondFactor.quitarSegundoFactorPropio(this, factorId)
+  }
+
+  quitarSegundoFactorDe(usuarioId: string): Promise<number> {
+    return secondFactor.quitarSegundoFactorDe(this, usuarioId)
   }
 
   // ---- row helpers and live views (rowHelpers.ts, watchRows.ts) ----

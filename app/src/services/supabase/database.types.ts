@@ -4,6 +4,54 @@ export type Json = string | number | boolean | null | { [key: string]: Json | un
 export type Database = {
   public: {
     Tables: {
+      asignaciones_horario: {
+        Row: {
+          id: string
+          usuario_id: string
+          horario_id: string
+          horario_codigo: string
+          sede_id: string | null
+          desde: string
+          hasta: string | null
+          creado_en: string
+        }
+        Insert: {
+          id?: string
+          usuario_id: string
+          horario_id: string
+          horario_codigo: string
+          sede_id?: string | null
+          desde: string
+          hasta?: string | null
+          creado_en?: string
+        }
+        Update: {
+          id?: string
+          usuario_id?: string
+          horario_id?: string
+          horario_codigo?: string
+          sede_id?: string | null
+          desde?: string
+          hasta?: string | null
+          creado_en?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: 'asignaciones_horario_horario_id_fkey'
+            columns: ['horario_id']
+            isOneToOne: false
+            referencedRelation: 'horarios'
+            referencedColumns: ['id']
+          },
+          {
+            foreignKeyName: 'asignaciones_horario_usuario_id_fkey'
+            columns: ['usuario_id']
+            isOneToOne: false
+            referencedRelation: 'usuarios'
+            referencedColumns: ['id']
+          },
+        ]
+      }
       asistencias_realizadas: {
         Row: {
           id: string
@@ -193,6 +241,51 @@ export type Database = {
         }
         Relationships: []
       }
+      bitacora_personas: {
+        Row: {
+          id: string
+          tabla: string
+          fila_id: string | null
+          usuario_id: string | null
+          sede_id: string | null
+          accion: string
+          antes: Json | null
+          despues: Json | null
+          actor_id: string | null
+          actor_correo: string | null
+          actor_rol: string
+          creado_en: string
+        }
+        Insert: {
+          id?: string
+          tabla: string
+          fila_id?: string | null
+          usuario_id?: string | null
+          sede_id?: string | null
+          accion: string
+          antes?: Json | null
+          despues?: Json | null
+          actor_id?: string | null
+          actor_correo?: string | null
+          actor_rol: string
+          creado_en?: string
+        }
+        Update: {
+          id?: string
+          tabla?: string
+          fila_id?: string | null
+          usuario_id?: string | null
+          sede_id?: string | null
+          accion?: string
+          antes?: Json | null
+          despues?: Json | null
+          actor_id?: string | null
+          actor_correo?: string | null
+          actor_rol?: string
+          creado_en?: string
+        }
+        Relationships: []
+      }
       certificados_digitales: {
         Row: {
           id: string
@@ -358,6 +451,9 @@ export type Database = {
           created_at: string
           updated_at: string
           dias_semana: number[]
+          bloques: Json
+          nocturno: boolean
+          activo: boolean
         }
         Insert: {
           id?: string
@@ -373,6 +469,9 @@ export type Database = {
           created_at?: string
           updated_at?: string
           dias_semana?: number[]
+          bloques?: Json
+          nocturno?: boolean
+          activo?: boolean
         }
         Update: {
           id?: string
@@ -388,6 +487,9 @@ export type Database = {
           created_at?: string
           updated_at?: string
           dias_semana?: number[]
+          bloques?: Json
+          nocturno?: boolean
+          activo?: boolean
         }
         Relationships: []
       }
@@ -977,6 +1079,13 @@ export type Database = {
         }
         Returns: string
       }
+      cambiar_estado_persona: {
+        Args: {
+          p_usuario_id: string
+          p_activo: boolean
+        }
+        Returns: Json
+      }
       cambios_hr: {
         Args: {
           p_sede: string
@@ -1024,6 +1133,14 @@ export type Database = {
         }
         Returns: Json
       }
+      exige_segundo_factor: { Args: never; Returns: boolean }
+      fijar_buzones_revision: {
+        Args: {
+          p_nombre: string
+          p_valor: string
+        }
+        Returns: string[]
+      }
       fijar_credencial_usuario: {
         Args: {
           p_usuario_id: string
@@ -1037,6 +1154,24 @@ export type Database = {
           p_detenido?: boolean
         }
         Returns: string
+      }
+      guardar_horario: {
+        Args: {
+          p_datos: Json
+        }
+        Returns: Json
+      }
+      guardar_persona: {
+        Args: {
+          p_datos: Json
+        }
+        Returns: Json
+      }
+      hook_antes_de_crear_cuenta: {
+        Args: {
+          event: Json
+        }
+        Returns: Json
       }
       jornadas_sede: {
         Args: {
@@ -1095,6 +1230,12 @@ export type Database = {
           p_datos: Json
         }
         Returns: Json
+      }
+      quitar_segundo_factor: {
+        Args: {
+          p_usuario_id: string
+        }
+        Returns: number
       }
       registrar_clave_propia: {
         Args: {
