@@ -165,14 +165,14 @@ as $$
   ), '')
 $$;
 
--- Whether a request is a permit asked by hours (a time range, or a description "Por horas").
-create or replace function app_private.es_permiso_por_horas(p_solicitud public.solicitudes)
+-- Whether a request is a permit asked by whole days (its description begins "Por días").
+create or replace function app_private.es_permiso_por_dias(p_solicitud public.solicitudes)
 returns boolean
 language sql immutable
 set search_path = ''
 as $$
-  select btrim(coalesce(p_solicitud.horario_permiso, '')) <> ''
-    or app_private.normalizar(p_solicitud.horas_permiso) like 'por horas%'
+  select app_private.tipo_solicitud_normalizado(coalesce(p_solicitud.tipo, p_solicitud.tipo_solicitud)) = 'Permiso'
+    and translate(app_private.normalizar(p_solicitud.horas_permiso), 'í', 'i') like 'por dias%'
 $$;
 
 -- Calendar days of a request's range, both ends included (0 without dates).
@@ -205,7 +205,7 @@ begin
   if v_tipo <> 'Permiso' or app_private.normalizar(p_solicitud.descontar_de) not like 'vacacion%' then
     return 0;
   end if;
-  if not app_private.es_permiso_por_horas(p_solicitud) then
+  if app_private.es_permiso_por_dias(p_solicitud) then
     return app_private.dias_calendario(p_solicitud);
   end if;
   v_rango := app_private.rango_desde_texto(p_solicitud.horario_permiso);
@@ -368,8 +368,8 @@ begin
      and new.fecha_fin is not distinct from old.fecha_fin and new.dias_a_tomar is not distinct from old.dias_a_tomar then
     return new;
   end if;
-  if v_tipo not in ('Vacaciones', 'Permiso') or app_private.normalizar(new.estado) not in ('pendiente', '')
-     or (v_tipo = 'Permiso' and app_private.es_permiso_por_horas(new)) then
+  if app_private.normalizar(new.estado) not in ('pendiente', '')
+     or not (v_tipo = 'Vacaciones' or app_private.es_permiso_por_dias(new)) then
     return new;
   end if;
   -- One person's requests are checked one after the other.
@@ -381,8 +381,7 @@ begin
     where s.colaborador_correo = v_correo
       and s.id <> new.id
       and (s.estado = 'pendiente' or lower(coalesce(s.estado, '')) like 'aprob%')
-      and app_private.tipo_solicitud_normalizado(coalesce(s.tipo, s.tipo_solicitud)) in ('Vacaciones', 'Permiso')
-      and not (app_private.tipo_solicitud_normalizado(coalesce(s.tipo, s.tipo_solicitud)) = 'Permiso' and app_private.es_permiso_por_horas(s))
+      and (app_private.tipo_solicitud_normalizado(coalesce(s.tipo, s.tipo_solicitud)) = 'Vacaciones' or app_private.es_permiso_por_dias(s))
       and s.fecha_inicio is not null and s.fecha_fin is not null
       and (s.fecha_inicio at time zone 'America/Guayaquil')::date <= (new.fecha_fin at time zone 'America/Guayaquil')::date
       and (s.fecha_fin at time zone 'America/Guayaquil')::date >= (new.fecha_inicio at time zone 'America/Guayaquil')::date
@@ -688,7 +687,7 @@ revoke execute on function app_private.ajuste_vacaciones() from public, anon, au
 revoke execute on function app_private.derecho_de_anio(integer) from public, anon, authenticated;
 revoke execute on function app_private.hoy() from public, anon;
 revoke execute on function app_private.sede_de_persona(text) from public, anon, authenticated;
-revoke execute on function app_private.es_permiso_por_horas(public.solicitudes) from public, anon;
+revoke execute on function app_private.es_permiso_por_dias(public.solicitudes) from public, anon;
 revoke execute on function app_private.dias_calendario(public.solicitudes) from public, anon;
 revoke execute on function app_private.dias_de_vacaciones(public.solicitudes) from public, anon, authenticated;
 revoke execute on function app_private.acreditar_vacaciones(text) from public, anon, authenticated;
@@ -700,7 +699,7 @@ revoke execute on function app_private.fecha_de_texto(text) from public, anon;
 revoke execute on function app_private.solicitud_contra_saldo() from public, anon, authenticated;
 revoke execute on function app_private.movimientos_de_solicitud() from public, anon, authenticated;
 grant execute on function app_private.hoy() to authenticated, service_role;
-grant execute on function app_private.es_permiso_por_horas(public.solicitudes) to authenticated, service_role;
+grant execute on function app_private.es_permiso_por_dias(public.solicitudes) to authenticated, service_role;
 grant execute on function app_private.dias_calendario(public.solicitudes) to authenticated, service_role;
 grant execute on function app_private.dd_mm_yyyy(timestamptz) to authenticated, service_role;
 grant execute on function app_private.fecha_de_texto(text) to authenticated, service_role;

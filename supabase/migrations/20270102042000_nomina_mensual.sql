@@ -98,7 +98,9 @@ begin
     group by r.fecha_clave
   ),
   aprobadas as (
-    select s.*, app_private.tipo_solicitud_normalizado(coalesce(s.tipo, s.tipo_solicitud)) as clase,
+    select s.horario_permiso, s.horas_permiso,
+      app_private.tipo_solicitud_normalizado(coalesce(s.tipo, s.tipo_solicitud)) as clase,
+      app_private.es_permiso_por_dias(s) as por_dias,
       (s.fecha_inicio at time zone 'America/Guayaquil')::date as desde,
       (s.fecha_fin at time zone 'America/Guayaquil')::date as hasta
     from public.solicitudes s
@@ -111,7 +113,7 @@ begin
   cubiertos as (
     select d.dia,
       bool_or(a.clase = 'Vacaciones') as vacacion,
-      bool_or(a.clase <> 'Vacaciones' and not app_private.es_permiso_por_horas(a)) as permiso_dia
+      bool_or(a.por_dias) as permiso_dia
     from dias d join aprobadas a on d.dia between a.desde and a.hasta
     group by d.dia
   ),
@@ -142,7 +144,7 @@ begin
     -- Permits by hours with their range's hours; permits by days at the institute's hours per day.
     'horas_permiso', round(coalesce((
       select sum(case
-        when app_private.es_permiso_por_horas(a) then coalesce(
+        when not a.por_dias then coalesce(
           (select (r[2] - r[1]) / 60.0 from (select app_private.rango_desde_texto(a.horario_permiso) as r) x where r[2] > r[1]),
           (regexp_match(coalesce(a.horas_permiso, ''), '([0-9]+)\s*hora'))[1]::numeric, 0)
         else (least(a.hasta, p_fin) - greatest(a.desde, p_inicio) + 1) * v_horas_dia

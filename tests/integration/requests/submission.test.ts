@@ -5,6 +5,7 @@ import type { SupabaseService } from '../../../app/src/services/supabase/Supabas
 import { createPerson, serviceClient, type TestBackend, type TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
 import { useTestStandIn } from '../../support/standIn'
+import { openVacationAccount } from '../../support/vacationLedger'
 import { withCertificate } from './support'
 
 const backend: TestBackend = useTestStandIn()
@@ -139,6 +140,7 @@ describe('enviarSolicitud', () => {
     expect(inserted.error).toBeNull()
 
     const { person, service } = await signer('quintaluz_centro')
+    await openVacationAccount(backend, person.correo, { dias: 10, sedeId: 'quintaluz_centro' })
     const vacaciones = permiso(person, 'quintaluz_centro', { tipo: 'Vacaciones', numFormulario: '00003', diasDisponibles: 10, diasATomar: 1 })
     const stored = await service.enviarSolicitud(vacaciones, CLAVE)
     expect(stored.numFormulario).toBe('00005')
@@ -159,6 +161,7 @@ describe('numbering', () => {
 
   it('gives 20 concurrent submissions of one campus and type 20 distinct numbers', async () => {
     const signers = await Promise.all(Array.from({ length: 20 }, () => signer('instituto_velmora')))
+    for (const { person } of signers) await openVacationAccount(backend, person.correo, { dias: 5, sedeId: 'instituto_velmora' })
     const results = await Promise.all(
       signers.map(({ person, service }) =>
         service.enviarSolicitud(permiso(person, 'instituto_velmora', { tipo: 'Vacaciones', diasDisponibles: 5, diasATomar: 1 }), CLAVE),

@@ -546,6 +546,7 @@ describe('schema invariants', () => {
       'asistencias_realizadas',
       'avisos',
       'certificados_digitales',
+      'cierres_mes',
       'horarios',
       'registros_almuerzo',
       'request_counters',
@@ -553,6 +554,8 @@ describe('schema invariants', () => {
       'solicitudes',
       'solicitudes_auditoria',
       'usuarios',
+      'vacaciones_cuentas',
+      'vacaciones_movimientos',
     ])
     expect(tables.rows.filter((row) => !row.rls)).toEqual([])
     const anonGrants = await db.query(

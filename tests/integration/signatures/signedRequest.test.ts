@@ -8,6 +8,7 @@ import { CEDULA_FIXTURE, CLAVE_FIXTURE, certificateFixtures, TITULAR_FIXTURE } f
 import { createPerson, serviceClient, type TestBackend, type TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
 import { useTestStandIn } from '../../support/standIn'
+import { openVacationAccount } from '../../support/vacationLedger'
 import { withCertificate } from '../requests/support'
 
 const backend: TestBackend = useTestStandIn()
@@ -59,6 +60,7 @@ function opensslVerifies(texto: string, firmaCms: string, name: string): boolean
 describe('a request signed with the registered certificate', () => {
   it('stores the canonical text and a CMS that openssl verifies, and a changed byte does not', async () => {
     const person = await createPerson(backend, { nombre: 'Ana Lucía Pérez', sede_id: 'matriz', row: { cedula: '0912345674' } })
+    await openVacationAccount(backend, person.correo, { dias: 15 })
     const service = await withCertificate(backend, person, CLAVE, 'matriz')
     await service.enviarSolicitud(vacaciones(person), CLAVE)
 
@@ -119,6 +121,7 @@ describe('a request signed with the registered certificate', () => {
 
   it('anyone can check it by QR payload or signature id, and learns no e-mail, file or hash', async () => {
     const person = await createPerson(backend, { sede_id: 'matriz' })
+    await openVacationAccount(backend, person.correo, { dias: 15 })
     const service = await withCertificate(backend, person, CLAVE, 'matriz')
     await service.enviarSolicitud(vacaciones(person), CLAVE)
     const { firma, row } = await storedSignature(person.correo)
@@ -145,6 +148,7 @@ describe('a request signed with the registered certificate', () => {
 
   it('a changed stored text or CMS is reported, not shown as valid', async () => {
     const person = await createPerson(backend, { sede_id: 'matriz' })
+    await openVacationAccount(backend, person.correo, { dias: 15 })
     const service = await withCertificate(backend, person, CLAVE, 'matriz')
     await service.enviarSolicitud(vacaciones(person), CLAVE)
     const { id, firma, row } = await storedSignature(person.correo)
@@ -157,6 +161,7 @@ describe('a request signed with the registered certificate', () => {
     }
     expect(await tamper({ contenidoFirmado: String(firma.contenidoFirmado).replace('"diasATomar":5', '"diasATomar":9') })).toBe('contenidoAlterado')
     const other = await createPerson(backend, { sede_id: 'matriz' })
+    await openVacationAccount(backend, other.correo, { dias: 15 })
     const otherService = await withCertificate(backend, other, CLAVE, 'matriz')
     await otherService.enviarSolicitud(vacaciones(other), CLAVE)
     const foreign = await storedSignature(other.correo)
@@ -169,6 +174,7 @@ describe('a request signed with the registered certificate', () => {
 
   it('a wrong password or a certificate expired since registration stores nothing', async () => {
     const person = await createPerson(backend, { sede_id: 'matriz' })
+    await openVacationAccount(backend, person.correo, { dias: 15 })
     const service = await withCertificate(backend, person, CLAVE_FIXTURE, 'matriz')
     await expect(service.enviarSolicitud(vacaciones(person), 'otra-clave')).rejects.toThrow('La clave del certificado .p12 no es correcta.')
     // The stored file replaced by the same holder's expired one, under the same password.
