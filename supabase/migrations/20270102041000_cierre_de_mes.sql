@@ -153,7 +153,8 @@ begin
 end
 $$;
 
-create trigger solicitudes_mes_abierto
+-- Named to fire before the balance and figure checks (triggers fire by name).
+create trigger solicitudes_a_mes_abierto
   before insert or update of estado on public.solicitudes
   for each row execute function app_private.solicitud_en_mes_abierto();
 
