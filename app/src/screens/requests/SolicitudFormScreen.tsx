@@ -1,6 +1,7 @@
 import HistoryIcon from '@mui/icons-material/History'
 import { Box, Button, CircularProgress, Dialog, Fade, IconButton, MenuItem, Paper, Stack, TextField, Tooltip, Typography } from '@mui/material'
-import { useCallback, useMemo, useRef, useState } from 'react'
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { diasDisponiblesEnteros } from '../../domain/balances/ledger'
 import { failureMessage } from '../../domain/identity/readableMessages'
 import { validarFormulario, type SolicitudFormErrors, type SolicitudFormTexts } from '../../domain/requests/formValidation'
 import { normalizarRangoHorarioPermiso } from '../../domain/requests/permission'
@@ -34,14 +35,16 @@ import { FechaBox } from './FechaBox'
 import { FieldTitle } from './FieldTitle'
 import { FirmarSolicitudDialog } from './FirmarSolicitudDialog'
 import { HistorialSolicitudesScreen, type HistorialSolicitudesService } from './HistorialSolicitudesScreen'
+import { MovimientosVacacionesDialog, type MovimientosService } from './MovimientosVacacionesDialog'
 import { PermisoSection } from './PermisoSection'
 import { SelectorFechaDialog } from './SelectorFechaDialog'
 import { SolicitudEnviadaDialog } from './SolicitudEnviadaDialog'
+import { useSaldoVacaciones, type SaldoVacacionesService } from './useSaldoVacaciones'
 import { VacacionesSection } from './VacacionesSection'
 import { PorRevisarButton, type PorRevisarService } from './workflow/PorRevisarButton'
 
 /** The facade operations the request form uses. */
-export interface SolicitudFormService extends HistorialSolicitudesService, PorRevisarService {
+export interface SolicitudFormService extends HistorialSolicitudesService, PorRevisarService, SaldoVacacionesService, MovimientosService {
   obtenerCertificadoDigitalUsuario(email: string, sedeId?: string | null): Promise<LegacyRecord | null>
   firmarPdfConCertificadoDigital(password: string, email: string, documento: Uint8Array, sedeId: string | null): Promise<Uint8Array>
   enviarSolicitud(solicitud: Solicitud, certificatePassword: string): Promise<LegacyRecord>
@@ -75,6 +78,16 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
   useBackCloses(historial, cerrarHistorial)
   const mounted = useStillOpen()
   const formRef = useRef<HTMLDivElement>(null)
+  const saldo = useSaldoVacaciones(service, state.tipo === 'Vacaciones')
+  const [movimientos, setMovimientos] = useState(false)
+
+  // The days available are the institute's ledger's whole days; nobody types them.
+  const disponibles = diasDisponiblesEnteros(saldo.saldo)
+  useEffect(() => {
+    if (state.tipo !== 'Vacaciones' || saldo.saldo === null) return
+    setTexts((t) => ({ ...t, disponibles: String(disponibles) }))
+    setState((s) => ({ ...s, diasDisponibles: disponibles }))
+  }, [state.tipo, saldo.saldo, disponibles])
 
   const show = useCallback((text: string, tone: SnackMessage['tone'] = 'error') => {
     setMessage({ key: Date.now(), text, tone, durationMs: MESSAGE_MS })
@@ -143,6 +156,7 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
       const stored = await service.enviarSolicitud(solicitud, password)
       if (!mounted.current) return
       setEnviada({ solicitud, numero: textOf(stored.numFormulario ?? stored.num_formulario).trim() })
+      saldo.recargar()
       // Sent: the next request starts from a clean form (the name stays).
       setState(estadoInicial(texts.nombre, clock().now()))
       setTexts(textosIniciales(texts.nombre))
@@ -153,8 +167,6 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
     }
   }
 
-  // Both sections take the same props; the request type picks which one shows.
-  const Section = state.tipo === 'Permiso' ? PermisoSection : VacacionesSection
 
   return (
     <BrandTheme branding={branding}>
@@ -207,7 +219,20 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
               </Box>
               <Fade key={state.tipo} in appear timeout={SECTION_FADE_MS}>
                 <Box>
-                  <Section state={state} texts={texts} errors={errors} onState={setState} onText={onText} onPickDate={setPicking} />
+                  {state.tipo === 'Permiso' ? (
+                    <PermisoSection state={state} texts={texts} errors={errors} onState={setState} onText={onText} onPickDate={setPicking} />
+                  ) : (
+                    <VacacionesSection
+                      state={state}
+                      texts={texts}
+                      errors={errors}
+                      onState={setState}
+                      onText={onText}
+                      onPickDate={setPicking}
+                      saldo={saldo}
+                      onVerMovimientos={() => setMovimientos(true)}
+                    />
+                  )}
                 </Box>
               </Fade>
               <Button
@@ -255,6 +280,7 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
         >
           <HistorialSolicitudesScreen service={service} nombre={nombre} correo={correo} sedeId={branding.id} onClose={() => setHistorial(false)} />
         </Dialog>
+        <MovimientosVacacionesDialog open={movimientos} saldo={saldo.saldo} service={service} onClose={() => setMovimientos(false)} />
         <MessageSnackbar message={message} onClose={() => setMessage(null)} bottomOffset={BOTTOM_NAVIGATION_PX} />
       </Box>
     </BrandTheme>

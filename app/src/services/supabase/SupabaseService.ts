@@ -16,6 +16,8 @@ import type { LunchWindow } from '../../domain/lunch/lunchWindow'
 import { formatSolicitudSequence, isSolicitudNumberConflict, parseSolicitudSequence } from '../../domain/requests/numbering'
 import { buildElectronicSignature } from '../../domain/requests/signature'
 import { mapLegacySolicitudPayloadToRow, normalizeSolicitudType } from '../../domain/requests/solicitudRow'
+import type { FilaSaldoInicial } from '../../domain/balances/importRows'
+import type { CierreMes, FilaNomina, MovimientoVacaciones, SaldoVacaciones } from '../../domain/balances/ledger'
 import type { Decision } from '../../domain/requests/workflow'
 import { contarEstadisticas, type EstadisticasDocente } from '../../domain/stats/estadisticas'
 import type { LegacyRecord } from '../../models/LegacyRecord'
@@ -24,6 +26,7 @@ import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
 import { PasswordSecurityService } from '../PasswordSecurityService'
 import * as attendance from './attendance'
+import * as balances from './balances'
 import * as auth from './auth'
 import * as certificates from './certificates'
 import type { ChangeDrivenView } from './changeWatch'
@@ -371,6 +374,44 @@ export class SupabaseService {
 
   watchAvisosBySedes(sedeIds: readonly string[]): LiveView<BackendQuerySnapshot> {
     return workflow.watchAvisosBySedes(this, sedeIds)
+  }
+
+  // ---- vacation ledger, month closing and payroll (services/supabase/balances.ts) ----
+  /** The own vacation balance, or (HR) that of a person of a reviewed campus. */
+  obtenerSaldoVacaciones(correo?: string): Promise<SaldoVacaciones> {
+    return balances.saldoVacaciones(this, correo)
+  }
+
+  obtenerMovimientosVacaciones(correo?: string): Promise<MovimientoVacaciones[]> {
+    return balances.movimientosVacaciones(this, correo)
+  }
+
+  ajustarSaldoVacaciones(correo: string, dias: number, motivo: string): Promise<SaldoVacaciones> {
+    return balances.ajustarSaldo(this, correo, dias, motivo)
+  }
+
+  importarSaldosIniciales(sedeId: string, filas: readonly FilaSaldoInicial[]): Promise<balances.ResultadoImportacion> {
+    return balances.importarSaldos(this, sedeId, filas)
+  }
+
+  obtenerSaldosSede(sedeId: string, onProgress?: (loaded: number) => void): Promise<SaldoVacaciones[]> {
+    return balances.saldosSede(this, sedeId, onProgress)
+  }
+
+  obtenerCierresSede(sedeId: string): Promise<CierreMes[]> {
+    return balances.cierresSede(this, sedeId)
+  }
+
+  cerrarMes(sedeId: string, anio: number, mes: number): Promise<void> {
+    return balances.cerrarMes(this, sedeId, anio, mes)
+  }
+
+  reabrirMes(sedeId: string, anio: number, mes: number, motivo: string): Promise<void> {
+    return balances.reabrirMes(this, sedeId, anio, mes, motivo)
+  }
+
+  obtenerNominaMensual(sedeId: string, anio: number, mes: number, onProgress?: (loaded: number) => void): Promise<FilaNomina[]> {
+    return balances.nominaMensual(this, sedeId, anio, mes, onProgress)
   }
 
   // ---- lunch (services/supabase/lunch.ts) ----
