@@ -141,12 +141,20 @@ describe('the vacation form against the ledger', () => {
     const overlapping: [string, Row][] = [
       ['vacation inside', vacaciones(person, '2027-04-07', '2027-04-07', 1)],
       ['vacation across the start', vacaciones(person, '2027-04-01', '2027-04-05', 5)],
-      ['permit by days', permiso(person, '2027-04-09', '2027-04-12', { horas_permiso: 'Por días: 4 días (09/04/2027 al 12/04/2027)', descontar_de: 'Sin Descuento' })],
+      [
+        'permit by days',
+        permiso(person, '2027-04-09', '2027-04-12', { horas_permiso: 'Por días: 4 días (09/04/2027 al 12/04/2027)', descontar_de: 'Sin Descuento' }),
+      ],
     ]
     for (const [name, datos] of overlapping) {
-      expect((await enviar(client, datos)).error, name).toBe('Ya tienes una solicitud de Vacaciones pendiente del 05/04/2027 al 09/04/2027 que se cruza con estas fechas.')
+      expect((await enviar(client, datos)).error, name).toBe(
+        'Ya tienes una solicitud de Vacaciones pendiente del 05/04/2027 al 09/04/2027 que se cruza con estas fechas.',
+      )
     }
-    const byHours = await enviar(client, permiso(person, '2027-04-06', '2027-04-06', { horas_permiso: 'Por horas: 2 horas | 08:00 a 10:00', horario_permiso: '08:00 a 10:00' }))
+    const byHours = await enviar(
+      client,
+      permiso(person, '2027-04-06', '2027-04-06', { horas_permiso: 'Por horas: 2 horas | 08:00 a 10:00', horario_permiso: '08:00 a 10:00' }),
+    )
     expect(byHours.error).toBeNull()
     expect((await enviar(client, vacaciones(person, '2027-04-10', '2027-04-11', 2))).error).toBeNull()
   })
@@ -158,7 +166,10 @@ describe('movements of decisions', () => {
     await openVacationAccount(backend, person.correo, { dias: 15, sedeId: SEDE })
     const vacation = await enviar(client, vacaciones(person, '2027-04-05', '2027-04-07', 3))
     // Two hours charged to vacations: a quarter of an 8-hour day.
-    const hours = await enviar(client, permiso(person, '2027-04-12', '2027-04-12', { horas_permiso: 'Por horas: 2 horas | 08:00 a 10:00', horario_permiso: '08:00 a 10:00' }))
+    const hours = await enviar(
+      client,
+      permiso(person, '2027-04-12', '2027-04-12', { horas_permiso: 'Por horas: 2 horas | 08:00 a 10:00', horario_permiso: '08:00 a 10:00' }),
+    )
     const other = await enviar(client, vacaciones(person, '2027-05-03', '2027-05-04', 2))
     expect(await saldo(client)).toMatchObject({ pendientes: 5.25, disponibles: 9.75 })
 
@@ -199,9 +210,13 @@ describe('HR adjustments and who may read what', () => {
     ]
     for (const [who, args, message] of refused) expect((await refusal(who, 'ajustar_saldo', args)).message).toBe(message)
 
-    const forged = await client.from('vacaciones_movimientos').insert({ correo: person.correo, sede_id: SEDE, tipo: 'ajuste', dias: 99, fecha: '2027-03-10', motivo: 'x' })
+    const forged = await client
+      .from('vacaciones_movimientos')
+      .insert({ correo: person.correo, sede_id: SEDE, tipo: 'ajuste', dias: 99, fecha: '2027-03-10', motivo: 'x' })
     expect(forged.error?.code).toBe('42501')
-    const forgedHr = await hr.from('vacaciones_movimientos').insert({ correo: person.correo, sede_id: SEDE, tipo: 'ajuste', dias: 99, fecha: '2027-03-10', motivo: 'x' })
+    const forgedHr = await hr
+      .from('vacaciones_movimientos')
+      .insert({ correo: person.correo, sede_id: SEDE, tipo: 'ajuste', dias: 99, fecha: '2027-03-10', motivo: 'x' })
     expect(forgedHr.error?.code).toBe('42501')
     expect(await saldo(client)).toMatchObject({ disponibles: 7.5 })
     const [ajuste] = (await movements(person.correo)).filter((m) => m.tipo === 'ajuste')
@@ -256,7 +271,10 @@ describe('opening balances imported by HR', () => {
     ])
     expect(await movements(a.person.correo)).toEqual([])
 
-    const future = await rpc(hr, 'importar_saldos', { p_sede_id: SEDE, p_filas: [{ fila: 2, correo: b.person.correo, fecha_ingreso: '01/01/2030', dias: '1' }] })
+    const future = await rpc(hr, 'importar_saldos', {
+      p_sede_id: SEDE,
+      p_filas: [{ fila: 2, correo: b.person.correo, fecha_ingreso: '01/01/2030', dias: '1' }],
+    })
     expect(future.errores).toEqual(['Fila 2: la fecha de ingreso está en el futuro.', 'Fila 2: la fecha de corte es anterior a la fecha de ingreso.'])
 
     const valid = filas.slice(0, 1).concat({ fila: 3, correo: b.person.correo, fecha_ingreso: '2026-09-01', dias: '0' })

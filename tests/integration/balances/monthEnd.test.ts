@@ -156,28 +156,53 @@ describe('month-end closing', () => {
     // Filed while the month was open (the service role stores it as given).
     const { data: pending } = await serviceClient(backend)
       .from('solicitudes')
-      .insert({ colaborador: ana.nombre, colaborador_correo: ana.correo, sede_id: SEDE, estado: 'pendiente', tipo_solicitud: 'Vacaciones', fecha_inicio: '2026-06-29T00:00:00', fecha_fin: '2026-06-30T00:00:00', dias_a_tomar: 2 })
+      .insert({
+        colaborador: ana.nombre,
+        colaborador_correo: ana.correo,
+        sede_id: SEDE,
+        estado: 'pendiente',
+        tipo_solicitud: 'Vacaciones',
+        fecha_inicio: '2026-06-29T00:00:00',
+        fecha_fin: '2026-06-30T00:00:00',
+        dias_a_tomar: 2,
+      })
       .select('id')
       .single()
     const pendingId = String((pending as Row).id)
 
     expect((await marks(ana, [['2026-06-15T07:00:00', 'entrada', 'A tiempo']])).error?.message).toBe(CLOSED)
     const { data: june } = await serviceClient(backend).from('asistencias_realizadas').select('id').eq('correo_usuario', ana.correo).limit(1)
-    const removed = await serviceClient(backend).from('asistencias_realizadas').delete().eq('id', String((june as Row[])[0]?.id))
+    const removed = await serviceClient(backend)
+      .from('asistencias_realizadas')
+      .delete()
+      .eq('id', String((june as Row[])[0]?.id))
     expect(removed.error?.message).toBe(CLOSED)
     expect((await marks(ana, [['2026-06-15T07:00:00', 'entrada', 'A tiempo']], 'matriz')).error).toBeNull()
     expect((await marks(ana, [['2026-07-01T07:00:00', 'entrada', 'A tiempo']])).error).toBeNull()
 
     const backdated = await anaClient.rpc('enviar_solicitud', {
       p_solicitud_id: randomUUID(),
-      p_datos: { colaborador: ana.nombre, tipo_solicitud: 'Permiso', sede_id: SEDE, motivo: 'Cita', fecha_inicio: '2026-06-30T08:00:00', fecha_fin: '2026-07-01T08:00:00', horas_permiso: 'Por días: 2 días (30/06/2026 al 01/07/2026)', descontar_de: 'Sin Descuento' },
+      p_datos: {
+        colaborador: ana.nombre,
+        tipo_solicitud: 'Permiso',
+        sede_id: SEDE,
+        motivo: 'Cita',
+        fecha_inicio: '2026-06-30T08:00:00',
+        fecha_fin: '2026-07-01T08:00:00',
+        horas_permiso: 'Por días: 2 días (30/06/2026 al 01/07/2026)',
+        descontar_de: 'Sin Descuento',
+      },
       p_firma: { estado: 'firmado' },
     })
     expect(backdated.error?.message).toBe(CLOSED)
     expect((await refusal(hr, 'revisar_solicitud', { p_solicitud_id: pendingId, p_decision: 'aprobar' })).message).toBe(CLOSED)
 
-    expect((await refusal(hr, 'reabrir_mes', { p_sede_id: SEDE, p_anio: 2026, p_mes: 6, p_motivo: ' ' })).message).toBe('Escribe el motivo para reabrir el mes.')
-    expect((await refusal(hr, 'reabrir_mes', { p_sede_id: SEDE, p_anio: 2026, p_mes: 5, p_motivo: 'x' })).message).toBe('El mes de mayo de 2026 no está cerrado.')
+    expect((await refusal(hr, 'reabrir_mes', { p_sede_id: SEDE, p_anio: 2026, p_mes: 6, p_motivo: ' ' })).message).toBe(
+      'Escribe el motivo para reabrir el mes.',
+    )
+    expect((await refusal(hr, 'reabrir_mes', { p_sede_id: SEDE, p_anio: 2026, p_mes: 5, p_motivo: 'x' })).message).toBe(
+      'El mes de mayo de 2026 no está cerrado.',
+    )
     expect((await refusal(anaClient, 'reabrir_mes', { p_sede_id: SEDE, p_anio: 2026, p_mes: 6, p_motivo: 'x' })).code).toBe('42501')
     await rpc(hr, 'reabrir_mes', { p_sede_id: SEDE, p_anio: 2026, p_mes: 6, p_motivo: 'Falta una justificación de junio' })
     expect(await rpc(hr, 'revisar_solicitud', { p_solicitud_id: pendingId, p_decision: 'aprobar' })).toMatchObject({ estado: 'aprobado' })

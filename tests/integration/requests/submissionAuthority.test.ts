@@ -7,8 +7,8 @@ import { SupabaseService } from '../../../app/src/services/supabase/SupabaseServ
 import { testClientOptions } from '../../../local-supabase/testing'
 import { createPerson, serviceClient, signInAs, type TestPerson } from '../../support/factories'
 import { useTestStandIn } from '../../support/standIn'
-import { openVacationAccount } from '../../support/vacationLedger'
 import { advanceDatabaseClock, releaseDatabaseClock, setDatabaseClock } from '../../support/testClock'
+import { openVacationAccount } from '../../support/vacationLedger'
 import { withCertificate } from './support'
 
 const backend = useTestStandIn({ testClock: true })
@@ -222,7 +222,10 @@ describe('a staff member attacking the request tables with their own session', (
     const refused: [Row, string][] = [
       [{ dias_a_tomar: null }, 'Ingrese los días'],
       // The days available are the ledger's (15 less the 5 pending), whatever the form sends.
-      [{ dias_disponibles: 40, dias_a_tomar: 11, fecha_fin: '2027-02-11T08:00:00' }, 'No tienes días suficientes: te quedan 10 día(s) de vacaciones, contando tus solicitudes pendientes.'],
+      [
+        { dias_disponibles: 40, dias_a_tomar: 11, fecha_fin: '2027-02-11T08:00:00' },
+        'No tienes días suficientes: te quedan 10 día(s) de vacaciones, contando tus solicitudes pendientes.',
+      ],
       [{ dias_a_tomar: 4, dias_disponibles: 10 }, 'Los días a tomar deben coincidir con el rango seleccionado. Del 01/02/2027 al 05/02/2027 hay 5 día(s).'],
       [{ fecha_fin: null }, 'Seleccione las fechas de la solicitud.'],
     ]

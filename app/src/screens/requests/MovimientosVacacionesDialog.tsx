@@ -1,4 +1,17 @@
-import { Alert, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, List, ListItem, ListItemText, Typography } from '@mui/material'
+import {
+  Alert,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  List,
+  ListItem,
+  ListItemText,
+  Typography,
+} from '@mui/material'
 import { useEffect, useState } from 'react'
 import { diasTexto, TIPO_MOVIMIENTO_TEXTO, type MovimientoVacaciones, type SaldoVacaciones } from '../../domain/balances/ledger'
 import { useStillOpen } from '../../widgets/useStillOpen'
@@ -67,7 +80,11 @@ export function MovimientosVacacionesDialog({
         {movimientos && movimientos.length > 0 && (
           <List dense aria-label="Movimientos del saldo">
             {movimientos.map((m) => (
-              <ListItem key={m.id} divider secondaryAction={<Typography sx={{ fontWeight: 800 }}>{`${m.dias > 0 ? '+' : ''}${diasTexto(m.dias)} días`}</Typography>}>
+              <ListItem
+                key={m.id}
+                divider
+                secondaryAction={<Typography sx={{ fontWeight: 800 }}>{`${m.dias > 0 ? '+' : ''}${diasTexto(m.dias)} días`}</Typography>}
+              >
                 <ListItemText
                   primary={`${TIPO_MOVIMIENTO_TEXTO[m.tipo]} · ${fechaCorta(m.fecha)}`}
                   secondary={[m.motivo, m.actor].filter((t) => t !== '').join(' · ') || undefined}

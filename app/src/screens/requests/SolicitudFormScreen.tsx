@@ -167,7 +167,6 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
     }
   }
 
-
   return (
     <BrandTheme branding={branding}>
       <Box sx={{ position: 'relative', px: 2, pt: 2, pb: 4 }}>

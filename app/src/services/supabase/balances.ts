@@ -30,10 +30,7 @@ const rows = (data: unknown): Row[] => (Array.isArray(data) ? (data as Row[]) : 
 /** Rows of a campus per page; the pages are keyed on the e-mail, so each one costs the same. */
 const PAGE = 200
 
-async function allPages<T extends { correo: string }>(
-  read: (after: string | null) => Promise<T[]>,
-  onProgress?: (loaded: number) => void,
-): Promise<T[]> {
+async function allPages<T extends { correo: string }>(read: (after: string | null) => Promise<T[]>, onProgress?: (loaded: number) => void): Promise<T[]> {
   const all: T[] = []
   let after: string | null = null
   for (;;) {
