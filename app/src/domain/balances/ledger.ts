@@ -151,3 +151,27 @@ export function cierreDeFila(row: Readonly<Record<string, unknown>>): CierreMes 
 export function mesCerrado(cierres: readonly CierreMes[], anio: number, mes: number): boolean {
   return cierres.find((c) => c.anio === anio && c.mes === mes)?.accion === 'cerrado'
 }
+
+export const SITUACIONES_SALDO = ['Todos', 'Con días disponibles', 'Sin días disponibles', 'Sin saldo inicial'] as const
+
+/** The balances a search on name or e-mail and a situation choice leave. */
+export function filtrarSaldos(saldos: readonly SaldoVacaciones[], busqueda: string, situacion: string): SaldoVacaciones[] {
+  const fold = (text: string) =>
+    text
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase()
+  const wanted = fold(busqueda.trim())
+  return saldos.filter((s) => {
+    if (wanted !== '' && !fold(`${s.nombre} ${s.correo}`).includes(wanted)) return false
+    if (situacion === 'Con días disponibles') return s.fechaIngreso !== null && s.disponibles >= 1
+    if (situacion === 'Sin días disponibles') return s.fechaIngreso !== null && s.disponibles < 1
+    if (situacion === 'Sin saldo inicial') return s.fechaIngreso === null
+    return true
+  })
+}
+
+/** The month before the given day: the one HR closes and pays next. */
+export function mesAnterior(hoy: Date): { anio: number; mes: number } {
+  return hoy.getMonth() === 0 ? { anio: hoy.getFullYear() - 1, mes: 12 } : { anio: hoy.getFullYear(), mes: hoy.getMonth() }
+}

@@ -25,9 +25,10 @@ import type { HrCampusService } from './hrCampusService'
 import { ReportesSedeDetalle } from './ReportesSedeDetalle'
 import { isSectionKey, RRHH_SECTIONS, type RRHHSectionKey } from './rrhhSections'
 import { RRHHSedeSelectorPage } from './RRHHSedeSelectorPage'
+import { SaldosSedeDetalle, type SaldosSedeService } from './saldos/SaldosSedeDetalle'
 import { TableroSedeDetalle } from './TableroSedeDetalle'
 
-type HrService = HrCampusService & Pick<SupabaseService, 'cerrarSesion'> & PorRevisarService
+type HrService = HrCampusService & SaldosSedeService & Pick<SupabaseService, 'cerrarSesion'> & PorRevisarService
 
 export interface NavRRHHScreenProps {
   /** The signed-in Admin or RRHH user's record (legacy shape). */
@@ -40,6 +41,7 @@ const CAMPUS_PATH = '/rrhh/:seccion/:sedeId'
 function CampusScreen({ section, option, service, onBack }: { section: RRHHSectionKey; option: RRHHSedeOption; service: HrService; onBack: () => void }) {
   if (section === 'reportes') return <ReportesSedeDetalle option={option} service={service} onBack={onBack} />
   if (section === 'hoy') return <TableroSedeDetalle option={option} service={service} onBack={onBack} />
+  if (section === 'saldos') return <SaldosSedeDetalle option={option} service={service} onBack={onBack} />
   if (section === 'almuerzos') return <AlmuerzosSedeDetalle option={option} service={service} onBack={onBack} />
   return <EmpleadosSedeDetalle option={option} service={service} onBack={onBack} />
 }
