@@ -535,7 +535,7 @@ end
 $$;
 
 -- A day written as yyyy-mm-dd or dd/mm/yyyy, or null.
-create or replace function app_private.fecha_de_texto(p_texto text)
+create or replace function app_private.dia_importado(p_texto text)
 returns date
 language plpgsql immutable
 set search_path = ''
@@ -596,8 +596,8 @@ begin
   for v_fila, v_n in select f.value, f.ordinality from jsonb_array_elements(p_filas) with ordinality f loop
     v_etiqueta := 'Fila ' || coalesce(nullif(btrim(v_fila ->> 'fila'), ''), (v_n + 1)::text) || ': ';
     v_correo := app_private.normalizar(v_fila ->> 'correo');
-    v_ingreso := app_private.fecha_de_texto(v_fila ->> 'fecha_ingreso');
-    v_corte := coalesce(app_private.fecha_de_texto(v_fila ->> 'fecha_corte'), v_hoy);
+    v_ingreso := app_private.dia_importado(v_fila ->> 'fecha_ingreso');
+    v_corte := coalesce(app_private.dia_importado(v_fila ->> 'fecha_corte'), v_hoy);
     v_dias_texto := replace(btrim(coalesce(v_fila ->> 'dias', '')), ',', '.');
     v_dias := case when v_dias_texto ~ '^-?[0-9]{1,3}(\.[0-9]{1,2})?$' then v_dias_texto::numeric end;
 
@@ -622,7 +622,7 @@ begin
     elsif v_ingreso > v_hoy then
       v_errores := v_errores || (v_etiqueta || 'la fecha de ingreso está en el futuro.');
     end if;
-    if btrim(coalesce(v_fila ->> 'fecha_corte', '')) <> '' and app_private.fecha_de_texto(v_fila ->> 'fecha_corte') is null then
+    if btrim(coalesce(v_fila ->> 'fecha_corte', '')) <> '' and app_private.dia_importado(v_fila ->> 'fecha_corte') is null then
       v_errores := v_errores || (v_etiqueta || 'la fecha de corte "' || left(v_fila ->> 'fecha_corte', 40) || '" no es una fecha (use dd/mm/aaaa).');
     elsif v_corte > v_hoy then
       v_errores := v_errores || (v_etiqueta || 'la fecha de corte está en el futuro.');
@@ -695,14 +695,14 @@ revoke execute on function app_private.saldo_de(text, uuid) from public, anon, a
 revoke execute on function app_private.correo_consultable(text) from public, anon, authenticated;
 revoke execute on function app_private.nombre_actual() from public, anon, authenticated;
 revoke execute on function app_private.dd_mm_yyyy(timestamptz) from public, anon;
-revoke execute on function app_private.fecha_de_texto(text) from public, anon;
+revoke execute on function app_private.dia_importado(text) from public, anon;
 revoke execute on function app_private.solicitud_contra_saldo() from public, anon, authenticated;
 revoke execute on function app_private.movimientos_de_solicitud() from public, anon, authenticated;
 grant execute on function app_private.hoy() to authenticated, service_role;
 grant execute on function app_private.es_permiso_por_dias(public.solicitudes) to authenticated, service_role;
 grant execute on function app_private.dias_calendario(public.solicitudes) to authenticated, service_role;
 grant execute on function app_private.dd_mm_yyyy(timestamptz) to authenticated, service_role;
-grant execute on function app_private.fecha_de_texto(text) to authenticated, service_role;
+grant execute on function app_private.dia_importado(text) to authenticated, service_role;
 
 revoke execute on function public.saldo_vacaciones(text) from public, anon;
 revoke execute on function public.movimientos_vacaciones(text) from public, anon;

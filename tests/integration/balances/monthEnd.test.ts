@@ -114,16 +114,17 @@ describe('payroll of a campus month', () => {
     expect(rows.find((r) => r.correo === ana.correo)).toEqual({
       correo: ana.correo,
       nombre: 'Ana Docente',
-      dias_esperados: 22,
+      // 22 weekdays less 2 of vacation and the day of the permit; 3 of them worked.
+      dias_esperados: 19,
       dias_trabajados: 3,
-      // 22 weekdays less 3 worked, 2 of vacation and the day of the permit.
       faltas: 16,
-      faltas_justificadas: 1,
+      faltas_justificadas: 0,
       atrasos: 1,
       minutos_atraso: 25,
       salidas_anticipadas: 1,
       // Two hours, and a permit day at 8 hours.
       horas_permiso: 10,
+      dias_con_permiso: 1,
       dias_vacaciones: 2,
       salidas_sin_marcar: 1,
       // 07:05–15:00 less 30 minutes of lunch (7 h 25 min), and 07:25–14:00 (6 h 35 min).
@@ -196,6 +197,8 @@ describe('month-end closing', () => {
     })
     expect(backdated.error?.message).toBe(CLOSED)
     expect((await refusal(hr, 'revisar_solicitud', { p_solicitud_id: pendingId, p_decision: 'aprobar' })).message).toBe(CLOSED)
+    const correction = { p_correo: ana.correo, p_fecha: '2026-06-10', p_tipo: 'falta', p_motivo: 'Certificado médico', p_sede_id: SEDE }
+    expect((await refusal(hr, 'corregir_marcacion', correction)).message).toBe('El mes de esa fecha está cerrado; ya no admite correcciones.')
 
     expect((await refusal(hr, 'reabrir_mes', { p_sede_id: SEDE, p_anio: 2026, p_mes: 6, p_motivo: ' ' })).message).toBe(
       'Escribe el motivo para reabrir el mes.',
@@ -207,6 +210,7 @@ describe('month-end closing', () => {
     await rpc(hr, 'reabrir_mes', { p_sede_id: SEDE, p_anio: 2026, p_mes: 6, p_motivo: 'Falta una justificación de junio' })
     expect(await rpc(hr, 'revisar_solicitud', { p_solicitud_id: pendingId, p_decision: 'aprobar' })).toMatchObject({ estado: 'aprobado' })
     expect((await marks(ana, [['2026-06-15T07:00:00', 'entrada', 'A tiempo']])).error).toBeNull()
+    expect(await rpc(hr, 'corregir_marcacion', correction)).toBeTruthy()
 
     const { data: trail } = await hr.from('cierres_mes').select('accion, motivo, actor_correo').eq('sede_id', SEDE).order('orden')
     expect(trail).toEqual([

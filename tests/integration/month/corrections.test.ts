@@ -204,7 +204,9 @@ describe('HR corrects directly', () => {
       ['salida', 'correccion', rrhhNorte.person.correo, 'Falla del lector de la puerta'],
     ])
     expect(audit.jornada).toMatchObject({ situacion: 'Completa' })
-    expect(await call(diego.client, 'auditoria_jornada', { p_correo: diego.person.correo, p_fecha: '2027-03-05' })).toMatchObject({ correo: diego.person.correo })
+    expect(await call(diego.client, 'auditoria_jornada', { p_correo: diego.person.correo, p_fecha: '2027-03-05' })).toMatchObject({
+      correo: diego.person.correo,
+    })
     expect(await refusal(call(pedro.client, 'auditoria_jornada', { p_correo: diego.person.correo, p_fecha: '2027-03-05' }))).toBe('No revisas a esta persona.')
   })
 
@@ -246,15 +248,25 @@ describe('limits every path keeps', () => {
     ['a date in another format', { p_fecha: '04/03/2027', p_tipo: 'entrada', p_hora: '07:00' }, 'Indica la fecha como AAAA-MM-DD.'],
     ['a date that does not exist', { p_fecha: '2027-02-30', p_tipo: 'entrada', p_hora: '07:00' }, 'La fecha no es válida.'],
     ['no reason', { p_fecha: '2027-03-04', p_tipo: 'entrada', p_hora: '07:00', p_motivo: '  ' }, 'Escribe el motivo de la corrección.'],
-    ['a block not assigned', { p_fecha: '2027-03-04', p_tipo: 'entrada', p_hora: '07:00', p_bloque: 'NOCT_18:00_22:00' }, 'La jornada indicada no es una de las asignadas a esta persona.'],
-    ['a campus not worked at', { p_fecha: '2027-03-04', p_tipo: 'entrada', p_hora: '07:00', p_sede_id: 'instituto_velmora' }, 'La persona no trabaja en esa sede.'],
+    [
+      'a block not assigned',
+      { p_fecha: '2027-03-04', p_tipo: 'entrada', p_hora: '07:00', p_bloque: 'NOCT_18:00_22:00' },
+      'La jornada indicada no es una de las asignadas a esta persona.',
+    ],
+    [
+      'a campus not worked at',
+      { p_fecha: '2027-03-04', p_tipo: 'entrada', p_hora: '07:00', p_sede_id: 'instituto_velmora' },
+      'La persona no trabaja en esa sede.',
+    ],
   ])('refuses %s', async (_case, args, message) => {
     expect(await refusal(solicitar(pedro, args))).toBe(message)
   })
 
   it('one pending correction per day and kind', async () => {
     await solicitar(pedro, { p_fecha: '2027-03-04', p_tipo: 'entrada', p_hora: '07:00' })
-    expect(await refusal(solicitar(pedro, { p_fecha: '2027-03-04', p_tipo: 'entrada', p_hora: '07:05' }))).toBe('Ya tienes una corrección pendiente de ese día.')
+    expect(await refusal(solicitar(pedro, { p_fecha: '2027-03-04', p_tipo: 'entrada', p_hora: '07:05' }))).toBe(
+      'Ya tienes una corrección pendiente de ese día.',
+    )
   })
 
   it('nobody approves or writes a correction of their own marks', async () => {
@@ -262,7 +274,13 @@ describe('limits every path keeps', () => {
     expect(await refusal(revisar(rrhhMatriz, own.id))).toBe('No puedes revisar tu propia solicitud.')
     expect(
       await refusal(
-        call(rrhhMatriz.client, 'corregir_marcacion', { p_correo: rrhhMatriz.person.correo, p_fecha: '2027-03-04', p_tipo: 'entrada', p_hora: '07:00', p_motivo: 'x' }),
+        call(rrhhMatriz.client, 'corregir_marcacion', {
+          p_correo: rrhhMatriz.person.correo,
+          p_fecha: '2027-03-04',
+          p_tipo: 'entrada',
+          p_hora: '07:00',
+          p_motivo: 'x',
+        }),
       ),
     ).toBe('Nadie puede aprobar ni registrar la corrección de sus propias marcaciones.')
   })
@@ -271,7 +289,9 @@ describe('limits every path keeps', () => {
     const args = { p_correo: pedro.person.correo, p_fecha: '2027-03-05', p_tipo: 'entrada', p_hora: '07:00', p_motivo: 'x' }
     expect(await refusal(call(rrhhNorte.client, 'corregir_marcacion', args))).toBe('No corriges marcaciones de esta sede.')
     expect(await refusal(call(lucia.client, 'corregir_marcacion', args))).toBe('No corriges marcaciones de esta sede.')
-    expect(await refusal(call(lucia.client, 'jornadas_sede', { p_sede_id: 'matriz', p_desde: '2027-03-01', p_hasta: '2027-03-05' }))).toBe('No revisas esta sede.')
+    expect(await refusal(call(lucia.client, 'jornadas_sede', { p_sede_id: 'matriz', p_desde: '2027-03-01', p_hasta: '2027-03-05' }))).toBe(
+      'No revisas esta sede.',
+    )
     expect(await refusal(call(lucia.client, 'resumen_mensual', { p_sede_id: 'matriz', p_anio: 2027, p_mes: 3 }))).toBe('No revisas esta sede.')
     expect(await marksOf(pedro.person.correo, '2027-03-05')).toEqual([])
   })

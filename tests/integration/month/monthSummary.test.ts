@@ -49,11 +49,12 @@ type Mark = [string, string, string]
 
 /** A full day for every working day, with the exceptions given by day. */
 function month(entry: string, exit: string, exceptions: Record<string, Mark[]>, skip: Set<string> = new Set()): Mark[] {
-  return WEEKDAYS_OF_MARCH.filter((day) => !OFF.has(day) && !skip.has(day)).flatMap((day): Mark[] =>
-    exceptions[day] ?? [
-      [`${day}T${entry}`, 'entrada', 'A tiempo'],
-      [`${day}T${exit}`, 'salida', 'Completada'],
-    ],
+  return WEEKDAYS_OF_MARCH.filter((day) => !OFF.has(day) && !skip.has(day)).flatMap(
+    (day): Mark[] =>
+      exceptions[day] ?? [
+        [`${day}T${entry}`, 'entrada', 'A tiempo'],
+        [`${day}T${exit}`, 'salida', 'Completada'],
+      ],
   )
 }
 
@@ -103,7 +104,14 @@ beforeAll(async () => {
     month(
       '08:00',
       '12:00',
-      { '2027-03-01': [], '2027-03-02': [['2027-03-02T08:00', 'entrada', 'A tiempo']], '2027-03-03': [['2027-03-03T08:30', 'entrada', 'Atrasado'], ['2027-03-03T12:00', 'salida', 'Completada']] },
+      {
+        '2027-03-01': [],
+        '2027-03-02': [['2027-03-02T08:00', 'entrada', 'A tiempo']],
+        '2027-03-03': [
+          ['2027-03-03T08:30', 'entrada', 'Atrasado'],
+          ['2027-03-03T12:00', 'salida', 'Completada'],
+        ],
+      },
       vacation,
     ),
   )
@@ -114,13 +122,27 @@ beforeAll(async () => {
     month('08:00', '18:00', {
       '2027-03-02': [],
       '2027-03-03': [['2027-03-03T08:00', 'entrada', 'A tiempo']],
-      '2027-03-04': [['2027-03-04T08:40', 'entrada', 'Atrasado'], ['2027-03-04T18:00', 'salida', 'Completada']],
-      '2027-03-05': [['2027-03-05T08:00', 'entrada', 'A tiempo'], ['2027-03-05T16:00', 'salida', 'Salida anticipada']],
+      '2027-03-04': [
+        ['2027-03-04T08:40', 'entrada', 'Atrasado'],
+        ['2027-03-04T18:00', 'salida', 'Completada'],
+      ],
+      '2027-03-05': [
+        ['2027-03-05T08:00', 'entrada', 'A tiempo'],
+        ['2027-03-05T16:00', 'salida', 'Salida anticipada'],
+      ],
     }),
   )
   await storeMarks(backend, carmen, SEDE, month('08:00', '18:00', { '2027-03-31': [] }))
   // Bruno's absence is justified by HR.
-  await call(hr, 'corregir_marcacion', { p_correo: bruno.correo, p_fecha: '2027-03-02', p_tipo: 'falta', p_hora: null, p_motivo: 'Cita médica', p_sede_id: SEDE, p_bloque: null })
+  await call(hr, 'corregir_marcacion', {
+    p_correo: bruno.correo,
+    p_fecha: '2027-03-02',
+    p_tipo: 'falta',
+    p_hora: null,
+    p_motivo: 'Cita médica',
+    p_sede_id: SEDE,
+    p_bloque: null,
+  })
 }, 120_000)
 
 afterAll(async () => {

@@ -3,7 +3,12 @@ import { randomUUID } from 'node:crypto'
 import { serviceClient, type TestBackend, type TestPerson } from '../../support/factories'
 
 /** Marks stored as given (imports, earlier days): [local "yyyy-MM-ddTHH:mm", type, stored state]. */
-export async function storeMarks(backend: TestBackend, person: Pick<TestPerson, 'correo' | 'nombre'>, sede: string, marks: [string, string, string][]): Promise<void> {
+export async function storeMarks(
+  backend: TestBackend,
+  person: Pick<TestPerson, 'correo' | 'nombre'>,
+  sede: string,
+  marks: [string, string, string][],
+): Promise<void> {
   if (marks.length === 0) return
   const { error } = await serviceClient(backend)
     .from('asistencias_realizadas')
@@ -24,7 +29,14 @@ export async function storeMarks(backend: TestBackend, person: Pick<TestPerson, 
 }
 
 /** An approved vacation or permit over whole days. */
-export async function approvedAbsence(backend: TestBackend, person: Pick<TestPerson, 'correo' | 'nombre'>, sede: string, tipo: string, desde: string, hasta: string): Promise<void> {
+export async function approvedAbsence(
+  backend: TestBackend,
+  person: Pick<TestPerson, 'correo' | 'nombre'>,
+  sede: string,
+  tipo: string,
+  desde: string,
+  hasta: string,
+): Promise<void> {
   const { error } = await serviceClient(backend)
     .from('solicitudes')
     .insert({

@@ -97,6 +97,7 @@ export interface FilaNomina {
   minutosAtraso: number
   salidasAnticipadas: number
   horasPermiso: number
+  diasConPermiso: number
   diasVacaciones: number
   salidasSinMarcar: number
   horasTrabajadas: number
@@ -116,6 +117,7 @@ export function nominaDeFila(row: Readonly<Record<string, unknown>>): FilaNomina
     minutosAtraso: numberOf(row.minutos_atraso),
     salidasAnticipadas: numberOf(row.salidas_anticipadas),
     horasPermiso: numberOf(row.horas_permiso),
+    diasConPermiso: numberOf(row.dias_con_permiso),
     diasVacaciones: numberOf(row.dias_vacaciones),
     salidasSinMarcar: numberOf(row.salidas_sin_marcar),
     horasTrabajadas: numberOf(row.horas_trabajadas),
