@@ -55,9 +55,7 @@ async function measure(stored: number): Promise<void> {
 
     const summary = await timed(() => client.rpc('resumen_mensual', { p_sede_id: 'matriz', p_anio: 2026, p_mes: 6 }))
     const days = await timed(() => client.rpc('jornadas_sede', { p_sede_id: 'matriz', p_desde: '2026-06-01', p_hasta: '2026-06-30' }))
-    const absences = await timed(() =>
-      client.rpc('jornadas_sede', { p_sede_id: 'matriz', p_desde: '2026-06-01', p_hasta: '2026-06-30', p_situacion: 'Falta' }),
-    )
+    const absences = await timed(() => client.rpc('jornadas_sede', { p_sede_id: 'matriz', p_desde: '2026-06-01', p_hasta: '2026-06-30', p_situacion: 'Falta' }))
     const today = await timed(() => client.rpc('jornadas_sede', { p_sede_id: 'matriz', p_desde: '2026-07-15', p_hasta: '2026-07-15' }))
     console.log(
       `${standIn.db.kind}, ${stored.toLocaleString('en')} marks, ${PEOPLE} people: summary of a month ${summary.toFixed(0)} ms, ` +
