@@ -49,6 +49,8 @@ export const CampoTexto = memo(function CampoTexto({
         placeholder={placeholder}
         slotProps={{ htmlInput: { 'aria-labelledby': titleId, readOnly, ...(numeric ? { inputMode: 'numeric' } : {}) } }}
         error={error !== undefined}
+        // A figure the system fills reads as such: a tinted box with no typing caret.
+        sx={readOnly ? { '& .MuiInputBase-root': { bgcolor: 'action.hover' }, '& input': { cursor: 'default', fontWeight: 700 } } : undefined}
         helperText={error}
         onChange={(event) => onChange(event.target.value)}
       />
