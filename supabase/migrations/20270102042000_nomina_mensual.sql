@@ -17,6 +17,8 @@ returns table (
 language plpgsql stable
 security definer
 set search_path = ''
+-- The month's statement is large but cheap to run; compiling it (PostgreSQL's JIT) costs more than it saves.
+set jit = off
 as $$
 declare
   v_sede text := app_private.exigir_sede_revisable(p_sede_id);
