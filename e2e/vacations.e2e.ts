@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { signInAs } from '../tests/support/factories'
+import { seriousA11yViolations } from './support/axe'
 import { sharedBrowser } from './support/browser'
 import { useRealDatabaseClock } from './support/databaseClock'
 import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin } from './support/harness'
@@ -65,6 +66,8 @@ describe('vacation balances and the month-end of a campus', () => {
       await dialog.waitFor({ state: 'detached' })
       await rows.filter({ hasText: 'Beto Vacaciones' }).getByRole('cell', { name: '2', exact: true }).last().waitFor({ timeout: 20_000 })
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/rrhh-vacations-desktop.png`, fullPage: true })
+      await page.waitForTimeout(400)
+      expect(await seriousA11yViolations(page)).toEqual([])
 
       const month = screen.getByRole('region', { name: 'Cierre de mes y nómina' })
       await month.getByRole('button', { name: 'Cerrar mes' }).click()
