@@ -179,6 +179,15 @@ describe('SolicitudFormScreen: vacation balance', () => {
     expect(within(list).getByText('+12 días')).toBeInTheDocument()
   })
 
+  it('says there are no days to take when the ledger grants none', async () => {
+    renderForm(fakeService(undefined, { obtenerSaldoVacaciones: vi.fn(async () => ({ ...SALDO, disponibles: 0.5 })) }))
+    await userEvent.click(screen.getByRole('combobox', { name: /Tipo de trámite/ }))
+    await userEvent.click(await screen.findByRole('option', { name: 'Vacaciones' }))
+    await waitFor(() => expect(field('Días disponibles *')).toHaveValue('0'))
+    await userEvent.click(screen.getByRole('button', { name: 'FIRMAR Y ENVIAR SOLICITUD' }))
+    expect(screen.getByText('No tienes días de vacaciones disponibles.')).toBeInTheDocument()
+  })
+
   it('says when the balance cannot be read and tries again', async () => {
     const obtenerSaldoVacaciones = vi.fn().mockRejectedValueOnce(new Error('red')).mockResolvedValue(SALDO)
     renderForm(fakeService(undefined, { obtenerSaldoVacaciones }))

@@ -117,6 +117,10 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
   const enviarFormulario = async () => {
     if (enviando) return
     const found = validarFormulario(state, texts)
+    // The days available are not typed: say why there are none instead of asking to type them.
+    if (state.tipo === 'Vacaciones' && found.disponibles !== undefined) {
+      found.disponibles = saldo.saldo ? 'No tienes días de vacaciones disponibles.' : 'Espera a que se cargue tu saldo de vacaciones.'
+    }
     setErrors(found)
     if (Object.keys(found).length > 0) {
       mostrarPrimerError(formRef.current)
