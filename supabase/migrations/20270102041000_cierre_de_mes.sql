@@ -108,6 +108,26 @@ begin
 end
 $$;
 
+-- The day of a mark: its moment in the institute's zone, else its day key. Read from the row as
+-- JSON, since older tables may lack either column.
+create or replace function app_private.dia_de_marca(p_fila jsonb)
+returns date
+language plpgsql stable
+set search_path = ''
+as $$
+begin
+  if p_fila ->> 'fecha_evento' is not null then
+    return ((p_fila ->> 'fecha_evento')::timestamptz at time zone 'America/Guayaquil')::date;
+  end if;
+  if coalesce(p_fila ->> 'fecha', '') ~ '^\d{4}-\d{2}-\d{2}' then
+    return left(p_fila ->> 'fecha', 10)::date;
+  end if;
+  return null;
+exception when others then
+  return null;
+end
+$$;
+
 -- Marks of a closed month stay as they are, whoever writes.
 create or replace function app_private.asistencia_en_mes_abierto()
 returns trigger
@@ -115,12 +135,16 @@ language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  v_fila jsonb;
 begin
-  if tg_op in ('UPDATE', 'DELETE') and old.fecha_evento is not null then
-    perform app_private.exigir_mes_abierto(old.sede_id, (old.fecha_evento at time zone 'America/Guayaquil')::date, null);
+  if tg_op in ('UPDATE', 'DELETE') then
+    v_fila := to_jsonb(old);
+    perform app_private.exigir_mes_abierto(v_fila ->> 'sede_id', app_private.dia_de_marca(v_fila), null);
   end if;
-  if tg_op in ('INSERT', 'UPDATE') and new.fecha_evento is not null then
-    perform app_private.exigir_mes_abierto(new.sede_id, (new.fecha_evento at time zone 'America/Guayaquil')::date, null);
+  if tg_op in ('INSERT', 'UPDATE') then
+    v_fila := to_jsonb(new);
+    perform app_private.exigir_mes_abierto(v_fila ->> 'sede_id', app_private.dia_de_marca(v_fila), null);
   end if;
   return case when tg_op = 'DELETE' then old else new end;
 end
@@ -260,6 +284,8 @@ revoke execute on function app_private.nombre_de_mes(integer, integer) from publ
 revoke execute on function app_private.mes_cerrado_en_rango(text, date, date) from public, anon;
 revoke execute on function app_private.exigir_mes_abierto(text, date, date) from public, anon;
 revoke execute on function app_private.asistencia_en_mes_abierto() from public, anon, authenticated;
+revoke execute on function app_private.dia_de_marca(jsonb) from public, anon;
+grant execute on function app_private.dia_de_marca(jsonb) to authenticated, service_role;
 revoke execute on function app_private.solicitud_en_mes_abierto() from public, anon, authenticated;
 revoke execute on function app_private.exigir_sede_revisable(text) from public, anon;
 revoke execute on function app_private.exigir_mes_valido(integer, integer) from public, anon;
