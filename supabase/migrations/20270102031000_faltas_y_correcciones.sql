@@ -953,3 +953,12 @@ grant execute on function public.jornadas_sede(text, text, text, text) to authen
 grant execute on function public.mis_jornadas(text, text) to authenticated;
 grant execute on function public.auditoria_jornada(text, text) to authenticated;
 grant execute on function public.resumen_mensual(text, integer, integer) to authenticated;
+
+-- Day windows join sets whose sizes the planner cannot know; their estimated cost would start
+-- PostgreSQL's JIT compiler, which costs more than the whole query.
+alter function app_private.jornadas(text[], date, date, text) set jit = off;
+alter function public.jornadas_sede(text, text, text, text) set jit = off;
+alter function public.mis_jornadas(text, text) set jit = off;
+alter function public.resumen_mensual(text, integer, integer) set jit = off;
+alter function public.auditoria_jornada(text, text) set jit = off;
+alter function app_private.validar_correccion(public.usuarios, date, text, text, text, text, boolean) set jit = off;

@@ -4,7 +4,7 @@ import { createPerson, serviceClient, signInAs, uniqueEmail, type TestPerson } f
 import { useTestStandIn } from '../../support/standIn'
 import { releaseDatabaseClock, setDatabaseClock } from '../../support/testClock'
 import { auditRows, noticesOf, setReviewers } from '../workflow/support'
-import { call, refusal, storeMarks } from './support'
+import { call, ON_RECORD, refusal, storeMarks } from './support'
 
 // A forgotten exit, a dead phone and a day of illness, from the employee's request to the record
 // HR reads; HR's direct correction; and the limits every path keeps.
@@ -22,7 +22,7 @@ let diego: Actor
 let pedro: Actor
 
 async function actor(nombre: string, rol: string, sede_id: string, horarios: string[]): Promise<Actor> {
-  const person = await createPerson(backend, { correo: uniqueEmail('c'), nombre, rol, sede_id, horarios_asignados: horarios })
+  const person = await createPerson(backend, { correo: uniqueEmail('c'), nombre, rol, sede_id, horarios_asignados: horarios, row: ON_RECORD })
   return { person, client: await signInAs(backend, person) }
 }
 
