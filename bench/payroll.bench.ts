@@ -32,8 +32,8 @@ async function measure(stored: number): Promise<void> {
   const standIn = await startTestStandIn({ testClock: true })
   try {
     await standIn.db.query(
-      `insert into usuarios (correo, nombre, rol, sede_id, horarios_asignados)
-       select 'persona' || g || '@norvale.test', 'Persona ' || g, 'Docente', 'matriz', '["TC_07:00_15:00"]'::jsonb
+      `insert into usuarios (correo, nombre, rol, sede_id, horarios_asignados, created_at)
+       select 'persona' || g || '@norvale.test', 'Persona ' || g, 'Docente', 'matriz', '["TC_07:00_15:00"]'::jsonb, timestamptz '2018-01-01 00:00-05'
        from generate_series(0, ${PEOPLE - 1}) g`,
     )
     await standIn.db.query(

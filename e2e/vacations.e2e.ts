@@ -13,6 +13,8 @@ import { at } from './support/portal'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const browser = sharedBrowser()
+// On record long before the month whose payroll is read, so the calendar expects them on its days.
+const ON_RECORD = { created_at: '2026-01-01T00:00:00-05:00' }
 
 const ddmmyyyy = (d: Date) => `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`
 // The opening holds for today and service began 400 days ago: no anniversary is due while the test runs.
@@ -34,8 +36,18 @@ useRealDatabaseClock()
 describe('vacation balances and the month-end of a campus', () => {
   it('HR imports opening balances, adjusts one, closes a month, exports its payroll and reopens it', async () => {
     const hr = await createPerson(e2eBackend(), { rol: 'RRHH', nombre: 'Marcos Saldos', sede_id: 'quintaluz_norte' })
-    const ana = await createPerson(e2eBackend(), { nombre: 'Ana Vacaciones', sede_id: 'quintaluz_norte', horarios_asignados: ['TC_07:00_15:00'] })
-    const beto = await createPerson(e2eBackend(), { nombre: 'Beto Vacaciones', sede_id: 'quintaluz_norte', horarios_asignados: ['TC_07:00_15:00'] })
+    const ana = await createPerson(e2eBackend(), {
+      nombre: 'Ana Vacaciones',
+      sede_id: 'quintaluz_norte',
+      horarios_asignados: ['TC_07:00_15:00'],
+      row: ON_RECORD,
+    })
+    const beto = await createPerson(e2eBackend(), {
+      nombre: 'Beto Vacaciones',
+      sede_id: 'quintaluz_norte',
+      horarios_asignados: ['TC_07:00_15:00'],
+      row: ON_RECORD,
+    })
     const downloads = await mkdtemp(join(tmpdir(), 'saldos-'))
     const { context, page } = await openApp({ at: at('2026-03-02T09:00:00') }, browser())
     try {

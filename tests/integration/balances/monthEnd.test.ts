@@ -5,6 +5,7 @@ import { createPerson, serviceClient, signInAs, type TestPerson } from '../../su
 import { useTestStandIn } from '../../support/standIn'
 import { setDatabaseClock } from '../../support/testClock'
 import { openVacationAccount } from '../../support/vacationLedger'
+import { ON_RECORD } from '../month/support'
 
 const backend = useTestStandIn({ testClock: true })
 // June 2026 has no public holiday: 22 weekdays, the 1st a Monday.
@@ -64,9 +65,10 @@ beforeAll(async () => {
   await setDatabaseClock(serviceClient(backend), '2026-07-10T12:00:00')
   const hrPerson = await createPerson(backend, { nombre: 'Ana RRHH', rol: 'RRHH', sede_id: SEDE })
   hr = await signInAs(backend, hrPerson)
-  ana = await createPerson(backend, { nombre: 'Ana Docente', sede_id: SEDE, horarios_asignados: ['TC_07:00_15:00'] })
+  // On record since before the month, so the calendar expects them on its days.
+  ana = await createPerson(backend, { nombre: 'Ana Docente', sede_id: SEDE, horarios_asignados: ['TC_07:00_15:00'], row: ON_RECORD })
   anaClient = await signInAs(backend, ana)
-  beto = await createPerson(backend, { nombre: 'Beto Docente', sede_id: SEDE, horarios_asignados: ['TC_07:00_15:00'] })
+  beto = await createPerson(backend, { nombre: 'Beto Docente', sede_id: SEDE, horarios_asignados: ['TC_07:00_15:00'], row: ON_RECORD })
   await openVacationAccount(backend, ana.correo, { dias: 15, sedeId: SEDE, fechaCorte: '2026-01-01' })
 
   const stored = await marks(ana, [
