@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { toCsv } from '../rrhh/exportTable'
-import { tablaNomina } from './exportTables'
+import { tablaNomina, tablaPlantillaSaldos } from './exportTables'
+import { filasDeSaldos, parseCsv } from './importRows'
 import { diasDisponiblesEnteros, diasTexto, filtrarSaldos, mesAnterior, nominaDeFila, saldoDeFila, type SaldoVacaciones } from './ledger'
 
 describe('vacation figures as the screens write them', () => {
@@ -48,5 +49,19 @@ describe('the payroll sheet', () => {
     const csv = toCsv(table).split('\r\n')
     expect(csv[1]).toContain(';14,5;')
     expect(csv[1]?.endsWith(';Borrador')).toBe(true)
+  })
+})
+
+describe('the import template', () => {
+  it('lists the people without an opening balance, and the import reads it back', () => {
+    const sin = saldoDeFila({ correo: 'beto@x.ec', nombre: 'Beto' })
+    const con = saldoDeFila({ correo: 'ana@x.ec', nombre: 'Ana', fecha_ingreso: '2020-01-01' })
+    const plantilla = tablaPlantillaSaldos([con, sin])
+    expect(plantilla.rows).toEqual([['beto@x.ec', 'Beto', null, null, null]])
+    const filled = toCsv(plantilla).replace('beto@x.ec;Beto;;;', 'beto@x.ec;Beto;01/02/2020;4,5;')
+    expect(filasDeSaldos(parseCsv(filled))).toEqual({
+      filas: [{ fila: 2, correo: 'beto@x.ec', fecha_ingreso: '01/02/2020', dias: '4,5', fecha_corte: '' }],
+      error: null,
+    })
   })
 })

@@ -77,3 +77,18 @@ export function tablaNomina(filas: readonly FilaNomina[], cerrado: boolean): Exp
     ]),
   }
 }
+
+/** The import file to fill: the columns the import reads, with the people who have no opening balance yet. */
+export function tablaPlantillaSaldos(saldos: readonly SaldoVacaciones[]): ExportTable {
+  return {
+    sheet: 'Saldos iniciales',
+    columns: [
+      { header: 'Correo', kind: 'text', width: 30 },
+      { header: 'Colaborador', kind: 'text', width: 30 },
+      { header: 'Fecha de ingreso', kind: 'date', width: 16 },
+      { header: 'Saldo inicial', kind: 'decimal', width: 14 },
+      { header: 'Fecha de corte', kind: 'date', width: 16 },
+    ],
+    rows: saldos.filter((s) => s.fechaIngreso === null).map((s): ExportCell[] => [s.correo, s.nombre || null, null, null, null]),
+  }
+}

@@ -1,4 +1,5 @@
 import BeachAccessRounded from '@mui/icons-material/BeachAccessRounded'
+import DescriptionRounded from '@mui/icons-material/DescriptionRounded'
 import EventAvailableRounded from '@mui/icons-material/EventAvailableRounded'
 import LockOpenRounded from '@mui/icons-material/LockOpenRounded'
 import LockRounded from '@mui/icons-material/LockRounded'
@@ -15,7 +16,7 @@ import TableCell from '@mui/material/TableCell'
 import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
 import { useCallback, useEffect, useMemo, useState } from 'react'
-import { tablaNomina, tablaSaldos } from '../../../domain/balances/exportTables'
+import { tablaNomina, tablaPlantillaSaldos, tablaSaldos } from '../../../domain/balances/exportTables'
 import { filasDeSaldos } from '../../../domain/balances/importRows'
 import { diasTexto, filtrarSaldos, mesAnterior, mesCerrado, SITUACIONES_SALDO, type CierreMes, type SaldoVacaciones } from '../../../domain/balances/ledger'
 import { failureMessage } from '../../../domain/identity/readableMessages'
@@ -26,6 +27,7 @@ import { AppBranding } from '../../../models/AppBranding'
 import { clock } from '../../../platform/clock'
 import { debugLog } from '../../../platform/debugLog'
 import { pickFile } from '../../../platform/filePicker'
+import { saveTables } from '../../../platform/spreadsheet'
 import { readTableFile } from '../../../platform/tableFile'
 import type { SupabaseService } from '../../../services/supabase/SupabaseService'
 import { useStillOpen } from '../../../widgets/useStillOpen'
@@ -263,6 +265,19 @@ export function SaldosSedeDetalle({ option, service, onBack }: SaldosSedeDetalle
           >
             Importar saldos iniciales
           </Button>
+          <Button
+            variant="text"
+            color="brand"
+            startIcon={<DescriptionRounded />}
+            disabled={saldos === null}
+            onClick={() =>
+              void saveTables([tablaPlantillaSaldos(saldos ?? [])], `Plantilla_saldos_${option.title}`, 'xlsx').catch((failure: unknown) =>
+                setImportacion({ ok: null, errores: [failureMessage(failure)] }),
+              )
+            }
+          >
+            Descargar plantilla
+          </Button>
         </Box>
         {importacion.ok && <Alert severity="success">{importacion.ok}</Alert>}
         {importacion.errores.length > 0 && (
@@ -277,7 +292,8 @@ export function SaldosSedeDetalle({ option, service, onBack }: SaldosSedeDetalle
           </Alert>
         )}
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          El archivo (XLSX o CSV) lleva en la primera fila las columnas Correo, Fecha de ingreso, Saldo inicial y, si hace falta, Fecha de corte.
+          El archivo (XLSX o CSV) lleva en la primera fila las columnas Correo, Fecha de ingreso, Saldo inicial y, si hace falta, Fecha de corte (el día al que
+          corresponde el saldo; sin ella, hoy). La plantilla trae a las personas que aún no tienen saldo inicial.
         </Typography>
         <RecordList
           label="Saldos de la sede"
