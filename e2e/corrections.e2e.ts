@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { signInAs } from '../tests/support/factories'
-import { sharedBrowser } from './support/browser'
+import { MATRIZ_POSITION, sharedBrowser } from './support/browser'
 import { openAtHeldMoment } from './support/databaseClock'
 import { createPerson, e2eBackend, serviceClient, signInThroughLogin } from './support/harness'
 import { at, rowsOf } from './support/portal'
@@ -146,6 +146,46 @@ describe('corrections of a day', () => {
 
       const notices = await rowsOf('avisos', 'destinatario_correo', teacher.correo)
       expect(notices).toEqual([expect.objectContaining({ tipo: 'marcacion_corregida', titulo: 'Falta justificada' })])
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('a mark refused at the door offers the correction, filed for the day and hour of the refusal', async () => {
+    const teacher = await createPerson(e2eBackend(), {
+      rol: 'Docente',
+      nombre: 'Pablo Puerta',
+      sede_id: 'matriz',
+      horarios_asignados: ['DOC_08:00_12:00'],
+      row: { ...HIRED, requiere_geolocalizacion: true },
+    })
+    const when = at('2026-03-04T08:02:00')
+    const app = await openAtHeldMoment(
+      when,
+      { phone: true, geolocation: { latitude: MATRIZ_POSITION.latitude + 0.001, longitude: MATRIZ_POSITION.longitude } },
+      browser(),
+      async ({ page }) => {
+        await signInThroughLogin(page, teacher.correo, teacher.password)
+        await page.getByRole('button', { name: 'MARCAR ENTRADA' }).waitFor({ timeout: 30_000 })
+      },
+    )
+    try {
+      const { page } = app
+      await page.getByRole('button', { name: 'MARCAR ENTRADA' }).click()
+      const refusal = page.getByRole('dialog', { name: 'Atencion' })
+      await refusal.getByText('Debes estar dentro del instituto (40 metros).').waitFor({ timeout: 20_000 })
+      await refusal.getByRole('button', { name: 'Corregir' }).click()
+      const dialog = page.getByRole('dialog', { name: 'Corregir asistencia' })
+      await dialog.waitFor()
+      expect(await dialog.getByLabel('Hora').inputValue()).toBe('08:02')
+      expect(await dialog.getByLabel('Día').inputValue()).toBe('2026-03-04')
+      await dialog.getByLabel('Motivo').fill('El GPS no ubicó la puerta')
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/corrections-refusal-360.png` })
+      await dialog.getByRole('button', { name: 'Enviar solicitud' }).click()
+      await page.getByText(/Solicitud de corrección N\.º \d{5} enviada a Talento Humano\./).waitFor({ timeout: 20_000 })
+      expect(await rowsOf('solicitudes', 'colaborador_correo', teacher.correo)).toEqual([
+        expect.objectContaining({ estado: 'pendiente', correccion_tipo: 'entrada', correccion_hora: '08:02', correccion_fecha: '2026-03-04' }),
+      ])
     } finally {
       await app.close()
     }

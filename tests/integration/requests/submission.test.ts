@@ -4,6 +4,7 @@ import type { SupabaseService } from '../../../app/src/services/supabase/Supabas
 import { createPerson, serviceClient, type TestBackend, type TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
 import { useTestStandIn } from '../../support/standIn'
+import { openVacationAccount } from '../../support/vacationLedger'
 import { counterOf, permisoDe, requestRowsOf, withCertificate } from './support'
 
 const backend: TestBackend = useTestStandIn()
@@ -113,6 +114,7 @@ describe('enviarSolicitud', () => {
     expect(inserted.error).toBeNull()
 
     const { person, service } = await signer('quintaluz_centro')
+    await openVacationAccount(backend, person.correo, { dias: 10, sedeId: 'quintaluz_centro' })
     const vacaciones = permiso(person, 'quintaluz_centro', { tipo: 'Vacaciones', numFormulario: '00003', diasDisponibles: 10, diasATomar: 1 })
     const stored = await service.enviarSolicitud(vacaciones, CLAVE)
     expect(stored.numFormulario).toBe('00005')

@@ -7,6 +7,7 @@ import { testClientOptions } from '../../../local-supabase/testing'
 import { createPerson, serviceClient, signInAs, type TestPerson } from '../../support/factories'
 import { useTestStandIn } from '../../support/standIn'
 import { advanceDatabaseClock, releaseDatabaseClock, setDatabaseClock } from '../../support/testClock'
+import { openVacationAccount } from '../../support/vacationLedger'
 import { counterOf, firmaServidor, permisoDe, requestRowsOf, withCertificate } from './support'
 
 const backend = useTestStandIn({ testClock: true })
@@ -181,6 +182,7 @@ describe('a staff member attacking the request tables with their own session', (
 
   it('derives the vacation figures from the days and the range, and refuses figures that contradict them', async () => {
     const person = await createPerson(backend, { sede_id: 'quintaluz_norte' })
+    await openVacationAccount(backend, person.correo, { dias: 15, sedeId: 'quintaluz_norte' })
     const client = await signInAs(backend, person)
     const vacaciones = (extra: Row): Row =>
       datos(person, 'quintaluz_norte', {
@@ -200,14 +202,18 @@ describe('a staff member attacking the request tables with their own session', (
     expect(new Date(String((data as Row).fecha_retorno)).toISOString()).toBe(new Date('2027-01-04T08:00:00').toISOString())
 
     const refused: [Row, string][] = [
-      [{ dias_disponibles: 0 }, 'Ingrese los días'],
       [{ dias_a_tomar: null }, 'Ingrese los días'],
-      [{ dias_disponibles: 4 }, 'No puede superar los días disponibles'],
-      [{ dias_a_tomar: 4, dias_disponibles: 10 }, 'Los días a tomar deben coincidir con el rango seleccionado. Del 30/12/2026 al 03/01/2027 hay 5 día(s).'],
+      // The days available are the ledger's (15 less the 5 pending), whatever the form sends.
+      [
+        { dias_disponibles: 40, dias_a_tomar: 11, fecha_fin: '2027-02-11T08:00:00' },
+        'No tienes días suficientes: te quedan 10 día(s) de vacaciones, contando tus solicitudes pendientes.',
+      ],
+      [{ dias_a_tomar: 4, dias_disponibles: 10 }, 'Los días a tomar deben coincidir con el rango seleccionado. Del 01/02/2027 al 05/02/2027 hay 5 día(s).'],
       [{ fecha_fin: null }, 'Seleccione las fechas de la solicitud.'],
     ]
+    // Days apart from the stored request, which any of them would overlap.
     for (const [extra, message] of refused) {
-      const answer = await enviar(client, randomUUID(), vacaciones(extra))
+      const answer = await enviar(client, randomUUID(), vacaciones({ fecha_inicio: '2027-02-01T08:00:00', fecha_fin: '2027-02-05T08:00:00', ...extra }))
       expect(answer.error?.message, JSON.stringify(extra)).toBe(message)
     }
 
@@ -335,6 +341,7 @@ describe('submission through the facade', () => {
 
   it('answers the same id with the same number and the same request', async () => {
     const person = await createPerson(backend, { sede_id: 'matriz' })
+    await openVacationAccount(backend, person.correo, { dias: 10 })
     const client = await signInAs(backend, person)
     const id = randomUUID()
     const first = await client.rpc('reservar_numero_solicitud', { p_solicitud_id: id, p_sede_id: 'matriz', p_tipo: 'Vacaciones' })

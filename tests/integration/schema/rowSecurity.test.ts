@@ -565,6 +565,7 @@ describe('schema invariants', () => {
       'avisos',
       'bitacora_personas',
       'certificados_digitales',
+      'cierres_mes',
       'dias_no_laborables',
       'emisores_confiables',
       'horarios',
@@ -575,6 +576,8 @@ describe('schema invariants', () => {
       'solicitudes',
       'solicitudes_auditoria',
       'usuarios',
+      'vacaciones_cuentas',
+      'vacaciones_movimientos',
     ])
     expect(tables.rows.filter((row) => !row.rls)).toEqual([])
     // The one exception: the trusted issuers' public certificates, which the signed-out verification page reads.

@@ -10,6 +10,17 @@ import { HistorialSolicitudesScreen } from './HistorialSolicitudesScreen'
 import SolicitudFormScreen, { type SolicitudFormService } from './SolicitudFormScreen'
 
 const CLAVE = 'clave-p12'
+const SALDO = {
+  correo: 'ana@norvale.edu.ec',
+  nombre: 'Ana Pérez',
+  anioServicio: 3,
+  derecho: 12,
+  consumidos: 0.25,
+  pendientes: 2,
+  ajustes: 0,
+  disponibles: 9.75,
+  fechaIngreso: '2024-05-01',
+}
 
 function fakeService(certificado: LegacyRecord | null = { fileName: 'firma.p12' }, overrides: Partial<SolicitudFormService> = {}) {
   return {
@@ -22,6 +33,11 @@ function fakeService(certificado: LegacyRecord | null = { fileName: 'firma.p12' 
     fetchHistorialSolicitud: vi.fn(async () => []),
     cancelarSolicitud: vi.fn(async (): Promise<LegacyRecord> => ({})),
     contarSolicitudesPorRevisar: vi.fn(async () => 0),
+    obtenerSaldoVacaciones: vi.fn(async () => SALDO),
+    obtenerMovimientosVacaciones: vi.fn(async () => [
+      { id: 'm2', tipo: 'consumo' as const, dias: -0.25, fecha: '2027-02-03', motivo: 'Permiso N.º 00004 aprobada', actor: 'Marcos RRHH' },
+      { id: 'm1', tipo: 'apertura' as const, dias: 12, fecha: '2027-01-01', motivo: 'Saldo inicial importado', actor: '' },
+    ]),
     watchRows,
     ...overrides,
   } satisfies SolicitudFormService
@@ -151,6 +167,49 @@ describe('SolicitudFormScreen', () => {
     await userEvent.click(await screen.findByRole('option', { name: 'Permiso' }))
     await waitFor(() => expect(screen.getByRole('radio', { name: 'Sin Descuento' })).toBeChecked())
     expect(field('Cuántos días se necesitan *')).toHaveValue('1')
+  })
+})
+
+describe('SolicitudFormScreen: vacation balance', () => {
+  afterEach(cleanup)
+
+  it("fills the days available from the institute's ledger, read-only, and shows its movements", async () => {
+    const service = fakeService()
+    renderForm(service)
+    expect(service.obtenerSaldoVacaciones).not.toHaveBeenCalled()
+    await userEvent.click(screen.getByRole('combobox', { name: /Tipo de trámite/ }))
+    await userEvent.click(await screen.findByRole('option', { name: 'Vacaciones' }))
+    await waitFor(() => expect(field('Días disponibles *')).toHaveValue('9'))
+    expect(field('Días disponibles *')).toHaveAttribute('readonly')
+    expect(screen.getByText('Saldo: 9,75 día(s) disponibles, 2 en solicitudes pendientes.')).toBeInTheDocument()
+    fill('Días a tomar *', '1')
+    expect(screen.getByText('Días acumulados: 9')).toBeInTheDocument()
+    expect(screen.getByText('Saldo de días: 8')).toBeInTheDocument()
+
+    await userEvent.click(screen.getByRole('button', { name: 'Ver movimientos' }))
+    const list = await screen.findByRole('list', { name: 'Movimientos del saldo' })
+    expect(within(list).getByText('Vacaciones tomadas · 03/02/2027')).toBeInTheDocument()
+    expect(within(list).getByText('-0,25 días')).toBeInTheDocument()
+    expect(within(list).getByText('+12 días')).toBeInTheDocument()
+  })
+
+  it('says there are no days to take when the ledger grants none', async () => {
+    renderForm(fakeService(undefined, { obtenerSaldoVacaciones: vi.fn(async () => ({ ...SALDO, disponibles: 0.5 })) }))
+    await userEvent.click(screen.getByRole('combobox', { name: /Tipo de trámite/ }))
+    await userEvent.click(await screen.findByRole('option', { name: 'Vacaciones' }))
+    await waitFor(() => expect(field('Días disponibles *')).toHaveValue('0'))
+    await userEvent.click(screen.getByRole('button', { name: 'FIRMAR Y ENVIAR SOLICITUD' }))
+    expect(screen.getByText('No tienes días de vacaciones disponibles.')).toBeInTheDocument()
+  })
+
+  it('says when the balance cannot be read and tries again', async () => {
+    const obtenerSaldoVacaciones = vi.fn().mockRejectedValueOnce(new Error('red')).mockResolvedValue(SALDO)
+    renderForm(fakeService(undefined, { obtenerSaldoVacaciones }))
+    await userEvent.click(screen.getByRole('combobox', { name: /Tipo de trámite/ }))
+    await userEvent.click(await screen.findByRole('option', { name: 'Vacaciones' }))
+    expect(await screen.findByText('No se pudo consultar tu saldo de vacaciones.')).toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await waitFor(() => expect(field('Días disponibles *')).toHaveValue('9'))
   })
 })
 

@@ -30,9 +30,10 @@ import { PersonasSedeDetalle } from './personas/PersonasSedeDetalle'
 import { ReportesSedeDetalle } from './ReportesSedeDetalle'
 import { isSectionKey, RRHH_SECTIONS, type RRHHSectionKey } from './rrhhSections'
 import { RRHHSedeSelectorPage } from './RRHHSedeSelectorPage'
+import { SaldosSedeDetalle, type SaldosSedeService } from './saldos/SaldosSedeDetalle'
 import { TableroSedeDetalle } from './TableroSedeDetalle'
 
-type HrService = HrCampusService & Pick<SupabaseService, 'cerrarSesion'> & PorRevisarService & CertificateService
+type HrService = HrCampusService & SaldosSedeService & Pick<SupabaseService, 'cerrarSesion'> & PorRevisarService & CertificateService
 
 export interface NavRRHHScreenProps {
   /** The signed-in Admin or RRHH user's record (legacy shape). */
@@ -58,6 +59,7 @@ function CampusScreen({
   if (section === 'gestion') return <PersonasSedeDetalle option={option} user={user} onBack={onBack} />
   if (section === 'reportes') return <ReportesSedeDetalle option={option} service={service} onBack={onBack} />
   if (section === 'hoy') return <TableroSedeDetalle option={option} service={service} onBack={onBack} />
+  if (section === 'saldos') return <SaldosSedeDetalle option={option} service={service} onBack={onBack} />
   if (section === 'almuerzos') return <AlmuerzosSedeDetalle option={option} service={service} onBack={onBack} />
   return <EmpleadosSedeDetalle option={option} service={service} onBack={onBack} />
 }

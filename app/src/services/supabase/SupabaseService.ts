@@ -10,6 +10,8 @@ import type { Jornada, ResumenMensualFila, SituacionJornada, SolicitudCorreccion
 import { buildAsistenciaIdempotencyKey } from '../../domain/attendance/markKey'
 import type { MarkResult } from '../../domain/attendance/outcome'
 import type { PermitLookup } from '../../domain/attendance/permits'
+import type { FilaSaldoInicial } from '../../domain/balances/importRows'
+import type { CierreMes, FilaNomina, MovimientoVacaciones, SaldoVacaciones } from '../../domain/balances/ledger'
 import { _normalizarEstadoAsistencia, _normalizarIdentidadAsistencia } from '../../domain/history/estadoAsistencia'
 import type { OverlayPermit } from '../../domain/history/permitOverlay'
 import { usuarioTieneAlmuerzoHabilitado } from '../../domain/lunch/lunchEnablement'
@@ -27,6 +29,7 @@ import { PasswordSecurityService } from '../PasswordSecurityService'
 import { guardFetch } from './accountGuard'
 import * as attendance from './attendance'
 import * as auth from './auth'
+import * as balances from './balances'
 import * as certificates from './certificates'
 import type { ChangeDrivenView } from './changeWatch'
 import * as corrections from './corrections'
@@ -486,6 +489,44 @@ export class SupabaseService {
 
   watchAvisosBySedes(sedeIds: readonly string[]): LiveView<BackendQuerySnapshot> {
     return workflow.watchAvisosBySedes(this, sedeIds)
+  }
+
+  // ---- vacation ledger, month closing and payroll (services/supabase/balances.ts) ----
+  /** The own vacation balance, or (HR) that of a person of a reviewed campus. */
+  obtenerSaldoVacaciones(correo?: string): Promise<SaldoVacaciones> {
+    return balances.saldoVacaciones(this, correo)
+  }
+
+  obtenerMovimientosVacaciones(correo?: string): Promise<MovimientoVacaciones[]> {
+    return balances.movimientosVacaciones(this, correo)
+  }
+
+  ajustarSaldoVacaciones(correo: string, dias: number, motivo: string): Promise<SaldoVacaciones> {
+    return balances.ajustarSaldo(this, correo, dias, motivo)
+  }
+
+  importarSaldosIniciales(sedeId: string, filas: readonly FilaSaldoInicial[]): Promise<balances.ResultadoImportacion> {
+    return balances.importarSaldos(this, sedeId, filas)
+  }
+
+  obtenerSaldosSede(sedeId: string, onProgress?: (loaded: number) => void): Promise<SaldoVacaciones[]> {
+    return balances.saldosSede(this, sedeId, onProgress)
+  }
+
+  obtenerCierresSede(sedeId: string): Promise<CierreMes[]> {
+    return balances.cierresSede(this, sedeId)
+  }
+
+  cerrarMes(sedeId: string, anio: number, mes: number): Promise<void> {
+    return balances.cerrarMes(this, sedeId, anio, mes)
+  }
+
+  reabrirMes(sedeId: string, anio: number, mes: number, motivo: string): Promise<void> {
+    return balances.reabrirMes(this, sedeId, anio, mes, motivo)
+  }
+
+  obtenerNominaMensual(sedeId: string, anio: number, mes: number, onProgress?: (loaded: number) => void): Promise<FilaNomina[]> {
+    return balances.nominaMensual(this, sedeId, anio, mes, onProgress)
   }
 
   // ---- lunch (services/supabase/lunch.ts) ----

@@ -367,6 +367,45 @@ export type Database = {
         }
         Relationships: []
       }
+      cierres_mes: {
+        Row: {
+          id: string
+          sede_id: string
+          anio: number
+          mes: number
+          accion: string
+          motivo: string | null
+          actor_correo: string
+          actor_nombre: string | null
+          creado_en: string
+          orden: number
+        }
+        Insert: {
+          id?: string
+          sede_id: string
+          anio: number
+          mes: number
+          accion: string
+          motivo?: string | null
+          actor_correo: string
+          actor_nombre?: string | null
+          creado_en?: string
+          orden?: number
+        }
+        Update: {
+          id?: string
+          sede_id?: string
+          anio?: number
+          mes?: number
+          accion?: string
+          motivo?: string | null
+          actor_correo?: string
+          actor_nombre?: string | null
+          creado_en?: string
+          orden?: number
+        }
+        Relationships: []
+      }
       dias_no_laborables: {
         Row: {
           id: string
@@ -1063,9 +1102,100 @@ export type Database = {
           },
         ]
       }
+      vacaciones_cuentas: {
+        Row: {
+          correo: string
+          fecha_ingreso: string
+          fecha_corte: string
+          sede_id: string
+          creado_por: string | null
+          creado_en: string
+        }
+        Insert: {
+          correo: string
+          fecha_ingreso: string
+          fecha_corte: string
+          sede_id: string
+          creado_por?: string | null
+          creado_en?: string
+        }
+        Update: {
+          correo?: string
+          fecha_ingreso?: string
+          fecha_corte?: string
+          sede_id?: string
+          creado_por?: string | null
+          creado_en?: string
+        }
+        Relationships: []
+      }
+      vacaciones_movimientos: {
+        Row: {
+          id: string
+          correo: string
+          sede_id: string
+          tipo: string
+          dias: number
+          anio_servicio: number | null
+          solicitud_id: string | null
+          motivo: string | null
+          fecha: string
+          actor_correo: string | null
+          actor_nombre: string | null
+          creado_en: string
+          orden: number
+        }
+        Insert: {
+          id?: string
+          correo: string
+          sede_id: string
+          tipo: string
+          dias: number
+          anio_servicio?: number | null
+          solicitud_id?: string | null
+          motivo?: string | null
+          fecha: string
+          actor_correo?: string | null
+          actor_nombre?: string | null
+          creado_en?: string
+          orden?: number
+        }
+        Update: {
+          id?: string
+          correo?: string
+          sede_id?: string
+          tipo?: string
+          dias?: number
+          anio_servicio?: number | null
+          solicitud_id?: string | null
+          motivo?: string | null
+          fecha?: string
+          actor_correo?: string | null
+          actor_nombre?: string | null
+          creado_en?: string
+          orden?: number
+        }
+        Relationships: [
+          {
+            foreignKeyName: 'vacaciones_movimientos_solicitud_id_fkey'
+            columns: ['solicitud_id']
+            isOneToOne: false
+            referencedRelation: 'solicitudes'
+            referencedColumns: ['id']
+          },
+        ]
+      }
     }
     Views: { [_ in never]: never }
     Functions: {
+      ajustar_saldo: {
+        Args: {
+          p_correo: string
+          p_dias: number
+          p_motivo: string
+        }
+        Returns: Json
+      }
       auditoria_jornada: {
         Args: {
           p_correo: string
@@ -1110,6 +1240,14 @@ export type Database = {
           titular_identificacion: string
           valid_to: string
         }[]
+      }
+      cerrar_mes: {
+        Args: {
+          p_sede_id: string
+          p_anio: number
+          p_mes: number
+        }
+        Returns: Json
       }
       contar_solicitudes_por_revisar: { Args: never; Returns: number }
       corregir_marcacion: {
@@ -1173,6 +1311,13 @@ export type Database = {
         }
         Returns: Json
       }
+      importar_saldos: {
+        Args: {
+          p_sede_id: string
+          p_filas: Json
+        }
+        Returns: Json
+      }
       jornadas_sede: {
         Args: {
           p_sede_id: string
@@ -1189,6 +1334,39 @@ export type Database = {
           p_hasta: string
         }
         Returns: Json[]
+      }
+      movimientos_vacaciones: {
+        Args: {
+          p_correo?: string
+        }
+        Returns: Json
+      }
+      nomina_mensual: {
+        Args: {
+          p_sede_id: string
+          p_anio: number
+          p_mes: number
+          p_despues?: string
+          p_limite?: number
+        }
+        Returns: {
+          correo: string
+          nombre: string
+          dias_esperados: number
+          dias_trabajados: number
+          faltas: number
+          faltas_justificadas: number
+          atrasos: number
+          minutos_atraso: number
+          salidas_anticipadas: number
+          horas_permiso: number
+          dias_con_permiso: number
+          dias_vacaciones: number
+          salidas_sin_marcar: number
+          horas_trabajadas: number
+          correcciones: number
+          cerrado: boolean
+        }[]
       }
       opciones_reporte: {
         Args: {
@@ -1237,6 +1415,15 @@ export type Database = {
         }
         Returns: number
       }
+      reabrir_mes: {
+        Args: {
+          p_sede_id: string
+          p_anio: number
+          p_mes: number
+          p_motivo: string
+        }
+        Returns: Json
+      }
       registrar_clave_propia: {
         Args: {
           p_registro: Json
@@ -1281,6 +1468,20 @@ export type Database = {
           p_comentario?: string
           p_etapa?: string
           p_firma?: Json
+        }
+        Returns: Json
+      }
+      saldo_vacaciones: {
+        Args: {
+          p_correo?: string
+        }
+        Returns: Json
+      }
+      saldos_sede: {
+        Args: {
+          p_sede_id: string
+          p_despues?: string
+          p_limite?: number
         }
         Returns: Json
       }
