@@ -13,6 +13,7 @@ import { CEDULA_FIXTURE, CLAVE_FIXTURE, certificateFixtures, TITULAR_FIXTURE } f
 import { createPerson, serviceClient, signInAs, type TestBackend, type TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
 import { useTestStandIn } from '../../support/standIn'
+import { openVacationAccount } from '../../support/vacationLedger'
 import { withCertificate } from '../requests/support'
 
 const backend: TestBackend = useTestStandIn({ testClock: true })
@@ -125,6 +126,7 @@ async function firmante(opciones: {
 describe('a request signed with the registered certificate', () => {
   it('stores the server-made text, the stored signer and the registered certificate; openssl and the page verify it', async () => {
     const person = await createPerson(backend, { nombre: 'Ana Lucía Pérez', sede_id: 'matriz', row: { cedula: CEDULA_FIXTURE } })
+    await openVacationAccount(backend, person.correo, { dias: 15 })
     const service = await withCertificate(backend, person, CLAVE_FIXTURE, 'matriz')
     // What the form sends as the signer is not what the record says.
     await service.enviarSolicitud(vacaciones(person, { colaborador: 'RECTOR GENERAL' }), CLAVE_FIXTURE)
