@@ -20,6 +20,11 @@ export class SlidingWindowLimiter {
     private readonly store?: { db: DbSession; bucket: string },
   ) {}
 
+  /** Hits the window allows. */
+  get max(): number {
+    return this.rule.max
+  }
+
   private since(now: Date): string {
     return new Date(now.getTime() - this.rule.windowMs).toISOString()
   }
@@ -87,9 +92,11 @@ export class SlidingWindowLimiter {
  * count alike); recovery counts every request. A legitimate user who types the right password
  * is never held back by their own earlier successes.
  *
- * Sign-in refuses (429) only per pair of account and client address, and per address: failures
- * from one place never lock the account's owner out elsewhere. Per account, from any address,
- * failures past `max` slow every further attempt down instead (see `signInDelayMs`).
+ * Sign-in refuses (429) only per pair of account and client address: failures from one place lock
+ * that account from that place, never its owner elsewhere nor a colleague behind the same address
+ * (a campus behind one NAT shares one). Everything else slows down instead (see `signInDelayMs`):
+ * a pair past `PAIR_SLOWDOWN_FROM` failures, an account past `max` failures from anywhere, and an
+ * address past `max` failures on any accounts (a flood is slowed, not turned into a lockout).
  */
 export const AUTH_LIMITS = {
   signInFailuresPerPair: { max: 10, windowMs: 5 * 60_000 },
@@ -98,6 +105,9 @@ export const AUTH_LIMITS = {
   recoveryPerEmail: { max: 1, windowMs: 60_000 },
   recoveryPerAddress: { max: 30, windowMs: 60 * 60_000 },
 } satisfies Record<string, LimitRule>
+
+/** Failures of one pair of account and address after which its attempts wait (before the lock). */
+export const PAIR_SLOWDOWN_FROM = 7
 
 /** Longest wait added to a sign-in attempt of a much-attacked account. */
 export const MAX_SIGN_IN_DELAY_MS = 4_000
@@ -129,4 +139,29 @@ export function createLimiters(db?: DbSession, limits: typeof AUTH_LIMITS = AUTH
     recoveryPerEmail: new SlidingWindowLimiter(limits.recoveryPerEmail, at('recovery_email')),
     recoveryPerAddress: new SlidingWindowLimiter(limits.recoveryPerAddress, at('recovery_address')),
   }
+}
+
+/** What a password sign-in faces before its password is checked: a refusal (429), or a wait. */
+export interface SignInAdmission {
+  refused: boolean
+  delayMs: number
+}
+
+export async function admitSignIn(limiters: AuthLimiters, email: string, address: string, now: Date): Promise<SignInAdmission> {
+  const { signInPerPair, signInPerEmail, signInPerAddress } = limiters
+  const [pair, account, place] = await Promise.all([
+    signInPerPair.count(pairKey(email, address), now),
+    signInPerEmail.count(email, now),
+    signInPerAddress.count(address, now),
+  ])
+  if (pair >= signInPerPair.max) return { refused: true, delayMs: 0 }
+  const delayMs = Math.max(signInDelayMs(pair, PAIR_SLOWDOWN_FROM), signInDelayMs(account, signInPerEmail.max), signInDelayMs(place, signInPerAddress.max))
+  return { refused: false, delayMs }
+}
+
+/** Counts a failed sign-in against its pair, its account and its address. */
+export async function recordSignInFailure(limiters: AuthLimiters, email: string, address: string, now: Date): Promise<void> {
+  await limiters.signInPerPair.record(pairKey(email, address), now)
+  await limiters.signInPerEmail.record(email, now)
+  await limiters.signInPerAddress.record(address, now)
 }

@@ -1,7 +1,7 @@
 /** `POST /token`: password sign-in, refresh-token rotation and the PKCE code exchange. */
 import type { AuthDeps, RouteHandler } from '../deps.ts'
 import { AuthError, clientAddress, json, optionalString, readJsonObject } from '../http.ts'
-import { pairKey, signInDelayMs } from '../rateLimit.ts'
+import { admitSignIn, recordSignInFailure } from '../rateLimit.ts'
 import { passwordMatches, pkceMatches, tokenHash } from '../secrets.ts'
 import { openSession, refreshSession } from '../sessions.ts'
 import { findUserByEmail, findUserById, isBanned, normalizeEmail } from '../users.ts'
@@ -22,20 +22,16 @@ async function passwordGrant(body: Record<string, unknown>, deps: AuthDeps, requ
   const email = normalizeEmail(emailText)
   const address = clientAddress(request)
   const now = deps.now()
-  const { signInPerPair, signInPerEmail, signInPerAddress } = deps.limiters
-  const pair = pairKey(email, address)
-  if ((await signInPerPair.isLimited(pair, now)) || (await signInPerAddress.isLimited(address, now))) throw RATE_LIMITED()
-  // An account attacked from many places answers slower, but its owner still gets in.
-  const delay = signInDelayMs(await signInPerEmail.count(email, now))
-  if (delay > 0) await deps.sleep(delay)
+  // Locked only for this account from this address; attacked accounts and flooding addresses answer slower.
+  const admission = await admitSignIn(deps.limiters, email, address, now)
+  if (admission.refused) throw RATE_LIMITED()
+  if (admission.delayMs > 0) await deps.sleep(admission.delayMs)
 
   const user = await findUserByEmail(deps.db, email)
   // The hash is compared even without an account, so both failures take the same time.
   const matches = await passwordMatches(password, user?.encrypted_password)
   if (!user || !matches) {
-    await signInPerPair.record(pair, now)
-    await signInPerEmail.record(email, now)
-    await signInPerAddress.record(address, now)
+    await recordSignInFailure(deps.limiters, email, address, now)
     throw INVALID_CREDENTIALS()
   }
   if (user.email_confirmed_at === null) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed')
