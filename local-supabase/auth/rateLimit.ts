@@ -69,6 +69,22 @@ export class SlidingWindowLimiter {
     }
   }
 
+  /** Takes back one hit of the key recorded at `at` (an attempt that turned out not to count). */
+  async forget(key: string, at: Date): Promise<void> {
+    if (!this.store) {
+      const kept = this.hits.get(key) ?? []
+      const index = kept.lastIndexOf(at.getTime())
+      if (index >= 0) kept.splice(index, 1)
+      if (kept.length === 0) this.hits.delete(key)
+      return
+    }
+    await this.store.db.query(
+      `delete from auth.rate_limit_hits where ctid = (
+         select ctid from auth.rate_limit_hits where bucket = $1 and key_hash = $2 and at = $3::timestamptz limit 1)`,
+      [this.store.bucket, tokenHash(key), at.toISOString()],
+    )
+  }
+
   /** Milliseconds until the oldest hit of the window leaves it. */
   async retryAfterMs(key: string, now: Date): Promise<number> {
     let oldest: number | undefined
@@ -147,16 +163,34 @@ export interface SignInAdmission {
   delayMs: number
 }
 
-export async function admitSignIn(limiters: AuthLimiters, email: string, address: string, now: Date): Promise<SignInAdmission> {
-  const { signInPerPair, signInPerEmail, signInPerAddress } = limiters
+interface SignInCounts {
+  pair: number
+  account: number
+  place: number
+}
+
+async function countSignInFailures(limiters: AuthLimiters, email: string, address: string, now: Date): Promise<SignInCounts> {
   const [pair, account, place] = await Promise.all([
-    signInPerPair.count(pairKey(email, address), now),
-    signInPerEmail.count(email, now),
-    signInPerAddress.count(address, now),
+    limiters.signInPerPair.count(pairKey(email, address), now),
+    limiters.signInPerEmail.count(email, now),
+    limiters.signInPerAddress.count(address, now),
   ])
-  if (pair >= signInPerPair.max) return { refused: true, delayMs: 0 }
-  const delayMs = Math.max(signInDelayMs(pair, PAIR_SLOWDOWN_FROM), signInDelayMs(account, signInPerEmail.max), signInDelayMs(place, signInPerAddress.max))
+  return { pair, account, place }
+}
+
+function admissionFor(limiters: AuthLimiters, { pair, account, place }: SignInCounts): SignInAdmission {
+  if (pair >= limiters.signInPerPair.max) return { refused: true, delayMs: 0 }
+  const delayMs = Math.max(
+    signInDelayMs(pair, PAIR_SLOWDOWN_FROM),
+    signInDelayMs(account, limiters.signInPerEmail.max),
+    signInDelayMs(place, limiters.signInPerAddress.max),
+  )
   return { refused: false, delayMs }
+}
+
+/** What the recent failures mean for a sign-in of the account from the address. */
+export async function admitSignIn(limiters: AuthLimiters, email: string, address: string, now: Date): Promise<SignInAdmission> {
+  return admissionFor(limiters, await countSignInFailures(limiters, email, address, now))
 }
 
 /** Counts a failed sign-in against its pair, its account and its address. */
@@ -164,4 +198,30 @@ export async function recordSignInFailure(limiters: AuthLimiters, email: string,
   await limiters.signInPerPair.record(pairKey(email, address), now)
   await limiters.signInPerEmail.record(email, now)
   await limiters.signInPerAddress.record(address, now)
+}
+
+async function forgetSignInFailure(limiters: AuthLimiters, email: string, address: string, at: Date): Promise<void> {
+  await limiters.signInPerPair.forget(pairKey(email, address), at)
+  await limiters.signInPerEmail.forget(email, at)
+  await limiters.signInPerAddress.forget(address, at)
+}
+
+export interface SignInAttempt {
+  admission: SignInAdmission
+  /** The password was right: the attempt is no failure. */
+  succeeded(): Promise<void>
+}
+
+/**
+ * Counts the attempt as a failure before its password is checked, so attempts sent side by side
+ * see each other and cannot all slip under the lock; the verdict leaves the own hit out. A
+ * refused attempt (nothing was checked) and a right password take the hit back.
+ */
+export async function beginSignIn(limiters: AuthLimiters, email: string, address: string, now: Date): Promise<SignInAttempt> {
+  await recordSignInFailure(limiters, email, address, now)
+  const counts = await countSignInFailures(limiters, email, address, now)
+  const admission = admissionFor(limiters, { pair: counts.pair - 1, account: counts.account - 1, place: counts.place - 1 })
+  const takeBack = () => forgetSignInFailure(limiters, email, address, now)
+  if (admission.refused) await takeBack()
+  return { admission, succeeded: takeBack }
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import {
   admitSignIn,
+  beginSignIn,
   createLimiters,
   MAX_SIGN_IN_DELAY_MS,
+  pairKey,
   PAIR_SLOWDOWN_FROM,
   recordSignInFailure,
   SlidingWindowLimiter,
@@ -75,5 +77,28 @@ describe('sign-in admission', () => {
     const limiters = createLimiters()
     for (const [who, where, times] of history) await failures(limiters, who, where, times)
     expect(await admitSignIn(limiters, email, address, new Date(clock + 1000))).toEqual(expected)
+  })
+})
+
+describe('a sign-in attempt counted before its password is checked', () => {
+  it('lets no more attempts of a pair through than the lock allows, however many come at once', async () => {
+    const limiters = createLimiters()
+    const now = new Date(1000)
+    for (const size of [25, 8]) {
+      const burst = await Promise.all(Array.from({ length: size }, () => beginSignIn(limiters, 'ana', 'campus', now)))
+      expect(burst.filter((attempt) => !attempt.admission.refused).length).toBeLessThanOrEqual(10)
+    }
+    const admittedSoFar = await limiters.signInPerPair.count(pairKey('ana', 'campus'), now)
+    for (let i = admittedSoFar; i < 10; i++) expect((await beginSignIn(limiters, 'ana', 'campus', now)).admission.refused).toBe(false)
+    expect((await beginSignIn(limiters, 'ana', 'campus', now)).admission.refused).toBe(true)
+    // Refused attempts checked nothing and leave nothing behind.
+    expect(await limiters.signInPerPair.count(pairKey('ana', 'campus'), now)).toBe(10)
+  })
+
+  it('takes back the hit of a right password', async () => {
+    const limiters = createLimiters()
+    for (let i = 0; i < 20; i++) await (await beginSignIn(limiters, 'ana', 'campus', new Date(i))).succeeded()
+    expect(await admitSignIn(limiters, 'ana', 'campus', new Date(20))).toEqual({ refused: false, delayMs: 0 })
+    expect(await limiters.signInPerAddress.count('campus', new Date(20))).toBe(0)
   })
 })

@@ -1,7 +1,7 @@
 /** `POST /token`: password sign-in, refresh-token rotation and the PKCE code exchange. */
 import type { AuthDeps, RouteHandler } from '../deps.ts'
 import { AuthError, clientAddress, json, optionalString, readJsonObject } from '../http.ts'
-import { admitSignIn, recordSignInFailure } from '../rateLimit.ts'
+import { beginSignIn } from '../rateLimit.ts'
 import { passwordMatches, pkceMatches, tokenHash } from '../secrets.ts'
 import { openSession, refreshSession } from '../sessions.ts'
 import { findUserByEmail, findUserById, isBanned, normalizeEmail } from '../users.ts'
@@ -23,17 +23,15 @@ async function passwordGrant(body: Record<string, unknown>, deps: AuthDeps, requ
   const address = clientAddress(request)
   const now = deps.now()
   // Locked only for this account from this address; attacked accounts and flooding addresses answer slower.
-  const admission = await admitSignIn(deps.limiters, email, address, now)
-  if (admission.refused) throw RATE_LIMITED()
-  if (admission.delayMs > 0) await deps.sleep(admission.delayMs)
+  const attempt = await beginSignIn(deps.limiters, email, address, now)
+  if (attempt.admission.refused) throw RATE_LIMITED()
+  if (attempt.admission.delayMs > 0) await deps.sleep(attempt.admission.delayMs)
 
   const user = await findUserByEmail(deps.db, email)
   // The hash is compared even without an account, so both failures take the same time.
   const matches = await passwordMatches(password, user?.encrypted_password)
-  if (!user || !matches) {
-    await recordSignInFailure(deps.limiters, email, address, now)
-    throw INVALID_CREDENTIALS()
-  }
+  if (!user || !matches) throw INVALID_CREDENTIALS()
+  await attempt.succeeded()
   if (user.email_confirmed_at === null) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed')
   if (isBanned(user, now)) throw new AuthError(400, 'user_banned', 'User is banned')
   const session = await deps.db.transaction((tx) => openSession(tx, deps.signer, user, 'password', now))

@@ -133,6 +133,19 @@ describe('password sign-in', () => {
     expect((await attempt('luis@instituto.edu.ec', PASSWORD)).status).toBe(200)
   }, 60_000)
 
+  it('checks no more passwords of a pair than its lock allows, however many are sent at once', async () => {
+    await standIn.createUser('ana@instituto.edu.ec', PASSWORD)
+    standIn.clientIp = '200.2.2.2'
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        authRequest('/token?grant_type=password', { method: 'POST', body: { email: 'ana@instituto.edu.ec', password: 'mala' } }),
+      ),
+    )
+    const statuses = answers.map((answer) => answer.status)
+    expect(statuses.filter((status) => status !== 400 && status !== 429)).toEqual([])
+    expect(statuses.filter((status) => status === 400).length).toBeLessThanOrEqual(10)
+  }, 60_000)
+
   it('never locks an account out from another address: failures elsewhere only slow it down', async () => {
     await standIn.createUser('ana@instituto.edu.ec', PASSWORD)
     const attempt = (password: string) => authRequest('/token?grant_type=password', { method: 'POST', body: { email: 'ana@instituto.edu.ec', password } })
