@@ -10,6 +10,17 @@ create table app_private.ajustes_acceso (
 );
 grant delete, insert, references, select, trigger, truncate, update on app_private.ajustes_acceso to service_role;
 
+create table app_private.ajustes_de_ubicacion (
+  unico boolean default true not null,
+  margen_precision_metros double precision default 30 not null,
+  updated_at timestamp with time zone default now() not null,
+  constraint ajustes_de_ubicacion_margen CHECK (((margen_precision_metros >= (0)::double precision) AND (margen_precision_metros <= (100000)::double precision))),
+  constraint ajustes_de_ubicacion_unico CHECK (unico),
+  constraint ajustes_de_ubicacion_pkey PRIMARY KEY (unico)
+);
+alter table app_private.ajustes_de_ubicacion enable row level security;
+grant delete, insert, references, select, trigger, truncate, update on app_private.ajustes_de_ubicacion to service_role;
+
 create table app_private.ajustes_vacaciones (
   id boolean default true not null,
   dias_por_anio numeric(6,2) default 15 not null,
@@ -171,7 +182,7 @@ CREATE TRIGGER asistencias_jornada_etiquetas_del_servidor BEFORE INSERT ON publi
 CREATE TRIGGER asistencias_mes_abierto BEFORE INSERT OR DELETE OR UPDATE ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.asistencia_en_mes_abierto();
 CREATE TRIGGER asistencias_nombre_de_horario BEFORE INSERT ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.asistencia_nombre_de_horario();
 CREATE TRIGGER asistencias_origen_propio BEFORE INSERT ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.asistencia_origen_propio();
-CREATE TRIGGER asistencias_precision_de_ubicacion BEFORE INSERT ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.asistencia_precision_suficiente();
+CREATE TRIGGER asistencias_precision_de_ubicacion BEFORE INSERT ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.asistencia_con_precision_suficiente();
 CREATE TRIGGER zz_asistencias_cambio BEFORE INSERT OR UPDATE ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.marcar_cambio();
 grant insert, select on public.asistencias_realizadas to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.asistencias_realizadas to service_role;
@@ -536,9 +547,7 @@ create table public.sedes_geocerca (
   longitud double precision not null,
   radio_metros double precision default 40 not null,
   updated_at timestamp with time zone default now() not null,
-  margen_precision_metros double precision default 50 not null,
   constraint sedes_geocerca_coordenadas CHECK ((((latitud >= ('-90'::integer)::double precision) AND (latitud <= (90)::double precision)) AND ((longitud >= ('-180'::integer)::double precision) AND (longitud <= (180)::double precision)) AND (radio_metros > (0)::double precision))),
-  constraint sedes_geocerca_margen_precision CHECK ((margen_precision_metros >= (0)::double precision)),
   constraint sedes_geocerca_sede CHECK ((sede_id = ANY (app_private.sedes_ids()))),
   constraint sedes_geocerca_pkey PRIMARY KEY (sede_id)
 );
@@ -1045,6 +1054,24 @@ end
 $function$;
 -- executable by: anon, authenticated, service_role
 
+CREATE OR REPLACE FUNCTION app_private.asistencia_con_precision_suficiente()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if current_user not in ('anon', 'authenticated') then
+    return new;
+  end if;
+  if app_private.correo_actual() = '' or app_private.normalizar(new.correo_usuario) <> app_private.correo_actual() then
+    return new;
+  end if;
+  perform app_private.verificar_precision_de_marcacion(to_jsonb(new));
+  return new;
+end
+$function$;
+-- executable by: the owner only
+
 CREATE OR REPLACE FUNCTION app_private.asistencia_en_mes_abierto()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1173,21 +1200,6 @@ begin
     new.corregido_por_correo := null;
     new.corregido_por_nombre := null;
     new.motivo_correccion := null;
-  end if;
-  return new;
-end
-$function$;
--- executable by: the owner only
-
-CREATE OR REPLACE FUNCTION app_private.asistencia_precision_suficiente()
- RETURNS trigger
- LANGUAGE plpgsql
- SET search_path TO ''
-AS $function$
-begin
-  if current_user in ('anon', 'authenticated') and new.latitud is not null and new.precision_metros is not null
-     and app_private.correo_actual() <> '' and app_private.normalizar(new.correo_usuario) = app_private.correo_actual() then
-    perform app_private.exigir_precision_suficiente(new.sede_id, new.latitud, new.longitud, new.precision_metros, new.contexto_marcacion);
   end if;
   return new;
 end
@@ -2673,40 +2685,6 @@ begin
 end
 $function$;
 -- executable by: authenticated, service_role
-
-CREATE OR REPLACE FUNCTION app_private.exigir_precision_suficiente(p_sede_id text, p_latitud double precision, p_longitud double precision, p_precision double precision, p_contexto jsonb)
- RETURNS void
- LANGUAGE plpgsql
- SECURITY DEFINER
- SET search_path TO ''
-AS $function$
-declare
-  v_usuario jsonb;
-  v_horarios text[];
-  v_geo public.sedes_geocerca%rowtype;
-begin
-  select to_jsonb(u) into v_usuario from public.usuarios u where u.id = app_private.usuario_actual_id();
-  if v_usuario is null or not app_private.requiere_ubicacion(v_usuario) then
-    return;
-  end if;
-  v_horarios := app_private.horarios_de_usuario(v_usuario, app_private.vinculaciones_de_usuario(v_usuario));
-  if exists (select 1 from unnest(v_horarios) h where app_private.es_horario_nocturno(h))
-     or (jsonb_typeof(p_contexto -> 'horarioId') = 'string' and app_private.es_horario_nocturno(p_contexto ->> 'horarioId')) then
-    return;
-  end if;
-  select * into v_geo from public.sedes_geocerca g where g.sede_id = p_sede_id;
-  if not found then
-    return;
-  end if;
-  if app_private.distancia_metros(p_latitud, p_longitud, v_geo.latitud, v_geo.longitud) + p_precision
-     > v_geo.radio_metros + v_geo.margen_precision_metros then
-    raise exception using errcode = 'AS012', hint = 'ubicacion_imprecisa',
-      message = 'Tu ubicación no es lo bastante precisa (±' || round(p_precision)::text
-        || ' metros) para confirmar que estás dentro del instituto. Espera unos segundos a que mejore la señal del GPS o sal a un lugar abierto y vuelve a intentar.';
-  end if;
-end
-$function$;
--- executable by: authenticated
 
 CREATE OR REPLACE FUNCTION app_private.exigir_reloj_prueba()
  RETURNS void
@@ -5362,6 +5340,48 @@ begin
 end
 $function$;
 -- executable by: anon, authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.verificar_precision_de_marcacion(p_fila jsonb)
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_usuario jsonb;
+  v_horarios text[];
+  v_geo public.sedes_geocerca%rowtype;
+  v_lat double precision := (p_fila ->> 'latitud')::double precision;
+  v_lng double precision := (p_fila ->> 'longitud')::double precision;
+  v_precision double precision := (p_fila ->> 'precision_metros')::double precision;
+  v_margen double precision;
+begin
+  if v_lat is null or v_lng is null or v_precision is null then
+    return;
+  end if;
+  select to_jsonb(u) into v_usuario from public.usuarios u where u.id = app_private.usuario_actual_id();
+  if v_usuario is null or not app_private.requiere_ubicacion(v_usuario) then
+    return;
+  end if;
+  v_horarios := app_private.horarios_de_usuario(v_usuario, app_private.vinculaciones_de_usuario(v_usuario));
+  if exists (select 1 from unnest(v_horarios) h where app_private.es_horario_nocturno(h))
+     or (jsonb_typeof(p_fila -> 'contexto_marcacion' -> 'horarioId') = 'string'
+         and app_private.es_horario_nocturno(p_fila -> 'contexto_marcacion' ->> 'horarioId')) then
+    return;
+  end if;
+  select * into v_geo from public.sedes_geocerca g where g.sede_id = p_fila ->> 'sede_id';
+  if not found then
+    return;
+  end if;
+  select coalesce((select a.margen_precision_metros from app_private.ajustes_de_ubicacion a where a.unico), 30) into v_margen;
+  if app_private.distancia_metros(v_lat, v_lng, v_geo.latitud, v_geo.longitud) + v_precision > v_geo.radio_metros + v_margen then
+    perform app_private.rechazar_marcacion('AS012', 'ubicacion_imprecisa',
+      'La ubicación de tu dispositivo es demasiado imprecisa (±' || round(v_precision)::text
+        || ' metros) para confirmar que estás dentro del instituto. Espera unos segundos a que mejore la señal o sal a un espacio abierto y vuelve a intentar.');
+  end if;
+end
+$function$;
+-- executable by: authenticated
 
 CREATE OR REPLACE FUNCTION app_private.vinculaciones_de_usuario(p_usuario jsonb)
  RETURNS jsonb

@@ -9,6 +9,7 @@ import { parseAccept, parsePrefer, parseRange, resolveTimezone, type Preferences
 import { jsonPayload } from './payload.ts'
 import { countTotal, keySearch, locationOf, planDelete, planInsert, planPut, planRead, planUpdate, putMismatch, type Statement } from './plan.ts'
 import { PlanCache } from './planCache.ts'
+import { regexFailureOf } from './regexFailure.ts'
 import { chooseFunction, planRpc, type RpcChoice } from './rpc.ts'
 import { SCHEMA, SchemaCache, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
 import { stripNulls } from './stripNulls.ts'
@@ -153,6 +154,10 @@ export function createRestHandler(options: RestOptions): RestService {
       const results = await db.batch([...setup, ...statements], check && ((all) => check(all.slice(setup.length))), end)
       return results.slice(setup.length)
     } catch (error) {
+      if (db.kind === 'pglite') {
+        const regexError = await regexFailureOf(db, statements, error)
+        if (regexError) throw regexError
+      }
       if (isPgError(error) && !isConnectionFailure(error)) throw fromPgError(error, identity.role)
       throw error
     }

@@ -65,6 +65,35 @@ describe('campus screens', () => {
     expect(service.watchReporteAsistencias).toHaveBeenLastCalledWith('quintaluz_centro', expect.objectContaining({ estado: 'Atraso', limite: 200 }))
   })
 
+  it('the report shows the accuracy a mark was accepted with, and nothing for a mark without one', () => {
+    const { views, service } = fakeHrCampusService()
+    render(<ReportesSedeDetalle option={centro} service={service} onBack={() => {}} />)
+    views.report.deliver(
+      reportOf([
+        {
+          id: 'a',
+          docente: 'Andrés Mora',
+          tipo: 'entrada',
+          estado: 'A tiempo',
+          hora_marcada: '08:05',
+          fecha: new Date(2026, 2, 2, 8, 5),
+          precision_metros: 12.4,
+        },
+        {
+          id: 'b',
+          docente: 'Beatriz Paz',
+          tipo: 'entrada',
+          estado: 'A tiempo',
+          hora_marcada: '08:10',
+          fecha: new Date(2026, 2, 2, 8, 10),
+          precision_metros: null,
+        },
+      ]),
+    )
+    expect(screen.getAllByText('Ubicación ±12 m').length).toBeGreaterThan(0)
+    expect(screen.queryAllByText(/Ubicación ±/)).toHaveLength(screen.getAllByText('Ubicación ±12 m').length)
+  })
+
   it('the staff view marks disabled people "Inactivo" and can leave them out', async () => {
     const { views, service } = fakeHrCampusService()
     render(<EmpleadosSedeDetalle option={centro} service={service} onBack={() => {}} />)

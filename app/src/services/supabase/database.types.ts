@@ -713,7 +713,6 @@ export type Database = {
           longitud: number
           radio_metros: number
           updated_at: string
-          margen_precision_metros: number
         }
         Insert: {
           sede_id: string
@@ -722,7 +721,6 @@ export type Database = {
           longitud: number
           radio_metros?: number
           updated_at?: string
-          margen_precision_metros?: number
         }
         Update: {
           sede_id?: string
@@ -731,7 +729,6 @@ export type Database = {
           longitud?: number
           radio_metros?: number
           updated_at?: string
-          margen_precision_metros?: number
         }
         Relationships: []
       }
