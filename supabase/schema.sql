@@ -184,6 +184,7 @@ CREATE TRIGGER asistencias_nombre_de_horario BEFORE INSERT ON public.asistencias
 CREATE TRIGGER asistencias_origen_propio BEFORE INSERT ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.asistencia_origen_propio();
 CREATE TRIGGER asistencias_precision_de_ubicacion BEFORE INSERT ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.asistencia_con_precision_suficiente();
 CREATE TRIGGER zz_asistencias_cambio BEFORE INSERT OR UPDATE ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.marcar_cambio();
+CREATE TRIGGER zzz_marcas_de_tiempo BEFORE INSERT OR UPDATE ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.marcas_de_tiempo_del_servidor('created_at');
 grant insert, select on public.asistencias_realizadas to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.asistencias_realizadas to service_role;
 
@@ -227,6 +228,7 @@ create policy "Staff read notices addressed to them and broadcasts" on public.av
 create policy "Staff read the alerts of their own requests" on public.avisos as PERMISSIVE for SELECT to authenticated
   using (((tipo = 'solicitud_nueva'::text) AND (creado_por = ( SELECT app_private.correo_actual() AS correo_actual))));
 CREATE TRIGGER avisos_correccion_cerrada BEFORE INSERT ON public.avisos FOR EACH ROW WHEN ((new.tipo = 'solicitud_por_revisar'::text)) EXECUTE FUNCTION app_private.aviso_de_correccion_cerrada();
+CREATE TRIGGER zzz_marcas_de_tiempo BEFORE INSERT OR UPDATE ON public.avisos FOR EACH ROW EXECUTE FUNCTION app_private.marcas_de_tiempo_del_servidor('created_at');
 grant select on public.avisos to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.avisos to service_role;
 
@@ -303,6 +305,7 @@ create policy "Owners replace their own certificates" on public.certificados_dig
   with check ((app_private.es_certificado_propio(user_doc_id, correo) AND (correo = ANY (ARRAY[''::text, ( SELECT app_private.correo_actual() AS correo_actual)]))));
 CREATE TRIGGER certificados_sede_de_trabajo BEFORE INSERT OR UPDATE ON public.certificados_digitales FOR EACH ROW EXECUTE FUNCTION app_private.certificado_antes_de_escribir();
 CREATE TRIGGER certificados_verificados_por_el_servidor BEFORE INSERT OR UPDATE ON public.certificados_digitales FOR EACH ROW EXECUTE FUNCTION app_private.certificado_hechos_del_servidor();
+CREATE TRIGGER zzz_marcas_de_tiempo BEFORE INSERT OR UPDATE ON public.certificados_digitales FOR EACH ROW EXECUTE FUNCTION app_private.marcas_de_tiempo_del_servidor('created_at', 'updated_at');
 grant delete, select on public.certificados_digitales to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.certificados_digitales to service_role;
 grant insert (certificado_base64, certificado_der, certificate_password_algorithm, certificate_password_hash, certificate_password_iterations, certificate_password_salt, certificate_password_version, correo, created_at, emisor, file_name, local_preview_only, mime_type, numero_serie, sede_id, subject, titular_identificacion, titular_nombre, updated_at, user_doc_id, valid_from, valid_to) on public.certificados_digitales to authenticated;
@@ -366,6 +369,7 @@ create policy "HR remove days off of the campuses they review" on public.dias_no
 create policy "Signed-in people read the calendar" on public.dias_no_laborables as PERMISSIVE for SELECT to authenticated
   using (true);
 CREATE TRIGGER dias_no_laborables_autor BEFORE INSERT OR UPDATE ON public.dias_no_laborables FOR EACH ROW EXECUTE FUNCTION app_private.dia_no_laborable_autor();
+CREATE TRIGGER zzz_marcas_de_tiempo BEFORE INSERT OR UPDATE ON public.dias_no_laborables FOR EACH ROW EXECUTE FUNCTION app_private.marcas_de_tiempo_del_servidor('created_at');
 grant delete, select on public.dias_no_laborables to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.dias_no_laborables to service_role;
 grant insert (fecha, nombre, recupera_el, sede_id, tipo) on public.dias_no_laborables to authenticated;
@@ -430,6 +434,7 @@ create policy "Disabled accounts reach nothing" on public.horarios as RESTRICTIV
 create policy "Signed-in people read the schedules" on public.horarios as PERMISSIVE for SELECT to authenticated
   using (true);
 CREATE TRIGGER horarios_bitacora AFTER INSERT OR DELETE OR UPDATE ON public.horarios FOR EACH ROW EXECUTE FUNCTION app_private.anotar_bitacora();
+CREATE TRIGGER zzz_marcas_de_tiempo BEFORE INSERT OR UPDATE ON public.horarios FOR EACH ROW EXECUTE FUNCTION app_private.marcas_de_tiempo_del_servidor('created_at', 'updated_at');
 grant select on public.horarios to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.horarios to service_role;
 
@@ -459,6 +464,7 @@ create policy "HR read the justified absences of the campuses they review" on pu
   using ((sede_id = ANY (( SELECT app_private.sedes_revisables() AS sedes_revisables)::text[])));
 create policy "Staff read their own justified absences" on public.justificaciones_asistencia as PERMISSIVE for SELECT to authenticated
   using ((correo_usuario = ( SELECT app_private.correo_actual() AS correo_actual)));
+CREATE TRIGGER zzz_marcas_de_tiempo BEFORE INSERT OR UPDATE ON public.justificaciones_asistencia FOR EACH ROW EXECUTE FUNCTION app_private.marcas_de_tiempo_del_servidor('created_at');
 grant select on public.justificaciones_asistencia to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.justificaciones_asistencia to service_role;
 
@@ -513,6 +519,7 @@ create policy "Staff start their own lunch break" on public.registros_almuerzo a
 CREATE TRIGGER almuerzo_eliminacion AFTER DELETE ON public.registros_almuerzo FOR EACH ROW EXECUTE FUNCTION app_private.registrar_eliminacion();
 CREATE TRIGGER almuerzo_hechos_del_servidor BEFORE INSERT OR UPDATE ON public.registros_almuerzo FOR EACH ROW EXECUTE FUNCTION app_private.almuerzo_antes_de_escribir();
 CREATE TRIGGER zz_almuerzo_cambio BEFORE INSERT OR UPDATE ON public.registros_almuerzo FOR EACH ROW EXECUTE FUNCTION app_private.marcar_cambio();
+CREATE TRIGGER zzz_marcas_de_tiempo BEFORE INSERT OR UPDATE ON public.registros_almuerzo FOR EACH ROW EXECUTE FUNCTION app_private.marcas_de_tiempo_del_servidor('created_at', 'updated_at');
 grant insert, select on public.registros_almuerzo to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.registros_almuerzo to service_role;
 grant update (estado, hora_fin, hora_regreso, timestamp_evento, updated_at) on public.registros_almuerzo to authenticated;
@@ -537,6 +544,7 @@ create policy "Disabled accounts reach nothing" on public.request_counters as RE
 create policy "Signed-in people read the request counters" on public.request_counters as PERMISSIVE for SELECT to authenticated
   using (true);
 CREATE TRIGGER request_counters_nunca_baja BEFORE UPDATE ON public.request_counters FOR EACH ROW EXECUTE FUNCTION app_private.contador_nunca_baja();
+CREATE TRIGGER zzz_marcas_de_tiempo BEFORE INSERT OR UPDATE ON public.request_counters FOR EACH ROW EXECUTE FUNCTION app_private.marcas_de_tiempo_del_servidor('created_at', 'updated_at');
 grant select on public.request_counters to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.request_counters to service_role;
 
@@ -555,6 +563,7 @@ alter table public.sedes_geocerca enable row level security;
 create policy "Disabled accounts reach nothing" on public.sedes_geocerca as RESTRICTIVE for ALL to authenticated
   using (( SELECT app_private.cuenta_habilitada() AS cuenta_habilitada))
   with check (( SELECT app_private.cuenta_habilitada() AS cuenta_habilitada));
+CREATE TRIGGER zzz_marcas_de_tiempo BEFORE INSERT OR UPDATE ON public.sedes_geocerca FOR EACH ROW EXECUTE FUNCTION app_private.marcas_de_tiempo_del_servidor('updated_at');
 grant delete, insert, references, select, trigger, truncate, update on public.sedes_geocerca to service_role;
 
 create table public.solicitudes (
@@ -640,6 +649,7 @@ CREATE TRIGGER solicitudes_elevar_contador AFTER INSERT OR UPDATE OF num_formula
 CREATE TRIGGER solicitudes_eliminacion AFTER DELETE ON public.solicitudes FOR EACH ROW EXECUTE FUNCTION app_private.registrar_eliminacion();
 CREATE TRIGGER solicitudes_movimientos_vacaciones AFTER INSERT OR UPDATE OF estado ON public.solicitudes FOR EACH ROW EXECUTE FUNCTION app_private.movimientos_de_solicitud();
 CREATE TRIGGER zz_solicitudes_cambio BEFORE INSERT OR UPDATE ON public.solicitudes FOR EACH ROW EXECUTE FUNCTION app_private.marcar_cambio();
+CREATE TRIGGER zzz_marcas_de_tiempo BEFORE INSERT OR UPDATE ON public.solicitudes FOR EACH ROW EXECUTE FUNCTION app_private.marcas_de_tiempo_del_servidor('created_at', 'updated_at');
 grant select on public.solicitudes to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.solicitudes to service_role;
 
@@ -745,6 +755,7 @@ CREATE TRIGGER usuarios_bitacora AFTER INSERT OR DELETE OR UPDATE ON public.usua
 CREATE TRIGGER usuarios_eliminacion AFTER DELETE ON public.usuarios FOR EACH ROW EXECUTE FUNCTION app_private.registrar_eliminacion();
 CREATE TRIGGER usuarios_proteger_identidad BEFORE UPDATE ON public.usuarios FOR EACH ROW EXECUTE FUNCTION app_private.proteger_identidad_usuario();
 CREATE TRIGGER zz_usuarios_cambio BEFORE INSERT OR UPDATE ON public.usuarios FOR EACH ROW EXECUTE FUNCTION app_private.marcar_cambio();
+CREATE TRIGGER zzz_marcas_de_tiempo BEFORE INSERT OR UPDATE ON public.usuarios FOR EACH ROW EXECUTE FUNCTION app_private.marcas_de_tiempo_del_servidor('created_at', 'updated_at');
 grant select on public.usuarios to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.usuarios to service_role;
 grant insert (auth_user_id, consentimiento_datos, correo, updated_at) on public.usuarios to authenticated;
@@ -3583,6 +3594,26 @@ begin
 end
 $function$;
 -- executable by: anon, authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.marcas_de_tiempo_del_servidor()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if current_user not in ('anon', 'authenticated') then
+    return new;
+  end if;
+  if 'created_at' = any (tg_argv) then
+    new.created_at := case when tg_op = 'UPDATE' then old.created_at else app_private.ahora() end;
+  end if;
+  if 'updated_at' = any (tg_argv) then
+    new.updated_at := app_private.ahora();
+  end if;
+  return new;
+end
+$function$;
+-- executable by: the owner only
 
 CREATE OR REPLACE FUNCTION app_private.marcas_del_dia(p_correo text, p_fecha date)
  RETURNS SETOF asistencias_realizadas
