@@ -2,9 +2,9 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStandIn, type TestStandIn } from '../../../local-supabase/testing.ts'
+import { certificateFixtures, derDe } from '../../support/certificates.ts'
 import { anonClient, createPerson, serviceClient, signInAs, type TestPerson } from '../../support/factories.ts'
 import { setDatabaseClock } from '../../support/testClock.ts'
-import { certificateFixtures, derDe } from '../../support/certificates.ts'
 import { firmaServidor } from '../requests/support.ts'
 
 // The attack matrix through the real HTTP path: supabase-js against the stand-in, PostgREST's
