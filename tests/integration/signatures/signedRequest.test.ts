@@ -239,6 +239,27 @@ describe('registration binds the certificate to the person', () => {
   })
 })
 
+describe('a person without a stored cédula', () => {
+  it('registers any holder, and HR of the campus sees the cédula the certificate carries', async () => {
+    const person = await createPerson(backend, { nombre: 'Sin Cédula', sede_id: 'quintaluz_norte' })
+    const service = await serviceFor(backend, person)
+    await service.registrarCertificadoDigitalUsuario({
+      passwordCuenta: person.password,
+      passwordCertificado: CLAVE_FIXTURE,
+      correo: person.correo,
+      bytes: fx.firmante({ nombre: 'SIN CEDULA', cedula: '1710000129' }).p12,
+      fileName: 'firma.p12',
+      sedeId: 'quintaluz_norte',
+      userDocId: person.authUserId,
+    })
+    const hr = await createPerson(backend, { rol: 'RRHH', sede_id: 'quintaluz_norte' })
+    const { data } = await (await signInAs(backend, hr)).rpc('cedulas_de_certificados', { p_sede_id: 'quintaluz_norte' })
+    expect(data).toEqual(expect.arrayContaining([expect.objectContaining({ correo: person.correo, titular_identificacion: '1710000129' })]))
+    const outside = await createPerson(backend, { rol: 'RRHH', sede_id: 'matriz' })
+    expect((await (await signInAs(backend, outside)).rpc('cedulas_de_certificados', { p_sede_id: 'quintaluz_norte' })).data).toEqual([])
+  })
+})
+
 describe('the server refuses a submission without a registered, valid certificate of the signer', () => {
   let person: TestPerson
   let raw: SupabaseClient
