@@ -388,3 +388,30 @@ describe('the page checks everything it states', () => {
     expect((await check({}, { firmaCms: undefined }))[0]).toBe('sinFirmaCriptografica')
   })
 })
+
+describe('trusted issuers', () => {
+  it('Admin adds and removes them; RRHH and staff cannot; anyone reads them', async () => {
+    const otro = fx.firmante({ nombre: 'OTRO EMISOR', emisor: 'propio' }).pem
+    for (const rol of ['RRHH', 'Docente']) {
+      const person = await createPerson(backend, { rol, sede_id: 'matriz' })
+      const { error } = await (await signInAs(backend, person)).from('emisores_confiables').insert({ nombre: 'Falso', certificado_pem: otro })
+      expect(error?.code).toBe('42501')
+    }
+    const admin = await createPerson(backend, { rol: 'Admin', sede_id: 'matriz' })
+    const service = await serviceFor(backend, admin)
+    await expect(service.agregarEmisorConfiable('Otro', 'texto')).rejects.toThrow('Pega el certificado del emisor en formato PEM')
+    await service.agregarEmisorConfiable('Otro emisor', otro)
+    await expect(service.agregarEmisorConfiable('Otra vez', otro)).rejects.toThrow('Ese emisor ya está entre los de confianza.')
+    const listed = await (await anonymous()).listarEmisoresConfiables()
+    const added = listed.find((e) => e.nombre === 'Otro emisor')
+    expect(added?.huella).toBe(fingerprint(otro))
+    // Claimed facts do not count.
+    const raw = await signInAs(backend, admin)
+    const forged = await raw
+      .from('emisores_confiables')
+      .insert({ nombre: 'Roto', certificado_pem: '-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----' })
+    expect(forged.error?.message).toBe('El certificado del emisor no se pudo leer; pégalo en formato PEM.')
+    await service.eliminarEmisorConfiable(added?.id ?? '')
+    expect((await service.listarEmisoresConfiables()).some((e) => e.nombre === 'Otro emisor')).toBe(false)
+  })
+})
