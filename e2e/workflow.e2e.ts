@@ -168,9 +168,22 @@ describe('request workflow in the browser', () => {
       tipo: 'Vacaciones',
       extra: { dias_disponibles: 15, dias_a_tomar: 5, saldo_dias: 10 },
     })
-    await registerCertificate(rrhh, 'quintaluz_norte')
     const hrApp = await openQueue(rrhh, 'rrhh', { phone: true })
     try {
+      // Without a certificate a decision cannot be signed: the dialog says how to register one.
+      await toQueue(hrApp.page)
+      await hrApp.page.getByRole('button', { name: `Ver solicitud de Nora Quinde N.º ${numero}` }).click()
+      const first = hrApp.page.getByRole('dialog', { name: new RegExp(`N\\.º ${numero}`) })
+      await first.getByRole('button', { name: 'Rechazar' }).click()
+      const blocked = hrApp.page.getByRole('dialog', { name: 'Rechazar solicitud' })
+      await blocked.getByText(/aún no tienes uno registrado\. Regístralo con el botón «Certificado digital»/).waitFor({ timeout: 20_000 })
+      expect(await blocked.getByRole('button', { name: 'Rechazar' }).isDisabled()).toBe(true)
+      await blocked.getByRole('button', { name: 'Volver' }).click()
+      await blocked.waitFor({ state: 'detached' })
+      await first.getByRole('button', { name: 'Cerrar' }).click()
+      await registerCertificate(rrhh, 'quintaluz_norte')
+      await hrApp.page.goto(appUrl('/rrhh'))
+      await hrApp.page.getByRole('main', { name: 'Inicio RRHH' }).waitFor({ timeout: 30_000 })
       if (SHOTS) await settled(hrApp.page).then(() => hrApp.page.screenshot({ path: `${SHOTS}/workflow-hr-home-360.png` }))
       await toQueue(hrApp.page)
       if (SHOTS) await settled(hrApp.page).then(() => hrApp.page.screenshot({ path: `${SHOTS}/workflow-queue-360.png`, fullPage: true }))

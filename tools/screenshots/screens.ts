@@ -120,6 +120,15 @@ export const JOURNEYS: readonly Journey[] = [
           await page.getByRole('tab', { name: tab }).click()
         },
       })),
+      {
+        name: 'admin-issuers',
+        async open(page) {
+          const back = page.getByRole('button', { name: 'Volver' })
+          if (await back.isVisible()) await back.click()
+          await page.getByRole('tab', { name: 'Emisores' }).click()
+          await page.getByRole('region', { name: 'Emisores de confianza' }).waitFor()
+        },
+      },
     ],
   },
 ]
