@@ -2,8 +2,8 @@ import { createAuthRoutes } from './auth/index.ts'
 import type { StandInDb } from './db/index.ts'
 import { createMailbox, mailboxPage } from './mail/index.ts'
 import { createRestHandler, type RestService } from './rest/index.ts'
-import { createStorageHandler, storageRoot } from './storage/index.ts'
 import { createGateway, listen, type Gateway, type Listening, type TlsFiles } from './server.ts'
+import { createStorageHandler, storageRoot } from './storage/index.ts'
 import type { Keys, Log, Mailbox, StandInSettings } from './types.ts'
 
 export interface StandInOptions {

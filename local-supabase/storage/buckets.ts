@@ -34,7 +34,9 @@ export class Buckets {
   }
 
   async get(identity: RequestIdentity, id: string): Promise<unknown> {
-    const { rows } = await this.run(identity, 'GET', (tx) => tx.query<{ bucket: unknown }>(`select ${BUCKET_JSON} as bucket from storage.buckets where id = $1`, [id]))
+    const { rows } = await this.run(identity, 'GET', (tx) =>
+      tx.query<{ bucket: unknown }>(`select ${BUCKET_JSON} as bucket from storage.buckets where id = $1`, [id]),
+    )
     if (!rows[0]) throw bucketNotFound()
     return rows[0].bucket
   }

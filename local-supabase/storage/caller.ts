@@ -1,6 +1,6 @@
-import type { Db, DbSession } from '../types.ts'
 import { RestError } from '../rest/errors.ts'
 import { JwtVerifier, type RequestIdentity } from '../rest/jwt.ts'
+import type { Db, DbSession } from '../types.ts'
 import { invalidJwt } from './errors.ts'
 
 const STATEMENT_TIMEOUT: Record<string, string> = { anon: '3s', authenticated: '8s', service_role: '0' }

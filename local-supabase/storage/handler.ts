@@ -37,7 +37,10 @@ const INLINE_TYPES = /^(image\/(png|jpeg|gif|webp|avif)|application\/pdf|text\/p
 
 function decodeSegments(path: string): string[] {
   try {
-    return path.split('/').filter((segment) => segment !== '').map((segment) => decodeURIComponent(segment))
+    return path
+      .split('/')
+      .filter((segment) => segment !== '')
+      .map((segment) => decodeURIComponent(segment))
   } catch {
     throw invalidRequest('The path is not valid URL encoding')
   }
@@ -113,7 +116,8 @@ export function createStorageHandler(options: StorageOptions): StorageHandler {
   async function sign(request: Request, identity: RequestIdentity, rest: string[]): Promise<Response> {
     const body = await jsonBody(request)
     const expiresIn = body.expiresIn
-    if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn) || expiresIn < 1) throw invalidRequest('expiresIn must be a whole number of seconds above 0')
+    if (typeof expiresIn !== 'number' || !Number.isInteger(expiresIn) || expiresIn < 1)
+      throw invalidRequest('expiresIn must be a whole number of seconds above 0')
     if (rest.length === 1) {
       const bucket = rest[0]!
       const paths = body.paths
@@ -139,7 +143,12 @@ export function createStorageHandler(options: StorageOptions): StorageHandler {
     return json({ signedURL: `/object/sign/${target.bucket}/${target.name}?token=${token}` })
   }
 
-  async function objectRoutes(request: Request, rest: string[], query: URLSearchParams, identity: () => Promise<RequestIdentity>): Promise<Response | undefined> {
+  async function objectRoutes(
+    request: Request,
+    rest: string[],
+    query: URLSearchParams,
+    identity: () => Promise<RequestIdentity>,
+  ): Promise<Response | undefined> {
     const method = request.method
     const [first, ...after] = rest
     const read = method === 'GET' || method === 'HEAD'
@@ -245,7 +254,9 @@ export function createStorageHandler(options: StorageOptions): StorageHandler {
       checkKey(name)
       const file = await readUpload(request, bucket, serviceLimit)
       const id =
-        method === 'POST' ? await objects.upload(caller, first, name, file, request.headers.get('x-upsert') === 'true') : await objects.update(caller, first, name, file)
+        method === 'POST'
+          ? await objects.upload(caller, first, name, file, request.headers.get('x-upsert') === 'true')
+          : await objects.update(caller, first, name, file)
       return json({ Id: id, Key: `${first}/${name}` })
     }
     if (method === 'DELETE') {

@@ -80,7 +80,7 @@ export class Objects {
   private async write(run: Writer, bucket: string, name: string, file: IncomingFile, upsert: boolean, owner: string | null): Promise<string> {
     checkKey(name)
     const stored = await this.bytes.write(file.bytes)
-    let replaced: string | null = null
+    let replaced: string | null
     let id: string
     try {
       const params = [bucket, name, owner, stored.version, metadataOf(file, stored), file.userMetadata ? JSON.stringify(file.userMetadata) : null]
@@ -188,13 +188,16 @@ export class Objects {
   /** Deletes the named objects the caller's policies let them delete; gives those rows. */
   async remove(identity: RequestIdentity, bucket: string, names: string[]): Promise<unknown[]> {
     const rows = await this.callers
-      .run(identity, 'DELETE', async (tx) =>
-        (
-          await tx.query<{ version: string | null; row: unknown }>(
-            `delete from storage.objects where bucket_id = $1 and name in (select jsonb_array_elements_text($2::jsonb)) returning version, ${OBJECT_JSON} as row`,
-            [bucket, JSON.stringify(names)],
-          )
-        ).rows,
+      .run(
+        identity,
+        'DELETE',
+        async (tx) =>
+          (
+            await tx.query<{ version: string | null; row: unknown }>(
+              `delete from storage.objects where bucket_id = $1 and name in (select jsonb_array_elements_text($2::jsonb)) returning version, ${OBJECT_JSON} as row`,
+              [bucket, JSON.stringify(names)],
+            )
+          ).rows,
       )
       .catch((error: unknown) => Promise.reject(translate(error)))
     await this.bytes.remove(rows.map((row) => row.version))
@@ -204,7 +207,11 @@ export class Objects {
   /** Every object of a bucket the caller may delete (emptying a bucket). */
   async removeAll(identity: RequestIdentity, bucket: string): Promise<void> {
     const rows = await this.callers
-      .run(identity, 'DELETE', async (tx) => (await tx.query<{ version: string | null }>('delete from storage.objects where bucket_id = $1 returning version', [bucket])).rows)
+      .run(
+        identity,
+        'DELETE',
+        async (tx) => (await tx.query<{ version: string | null }>('delete from storage.objects where bucket_id = $1 returning version', [bucket])).rows,
+      )
       .catch((error: unknown) => Promise.reject(translate(error)))
     await this.bytes.remove(rows.map((row) => row.version))
   }
@@ -229,7 +236,9 @@ export class Objects {
     await this.bucket(to.bucket)
     const source = (
       await this.callers
-        .run(identity, 'GET', (tx) => tx.query<{ version: string | null }>('select version from storage.objects where bucket_id = $1 and name = $2', [from.bucket, from.name]))
+        .run(identity, 'GET', (tx) =>
+          tx.query<{ version: string | null }>('select version from storage.objects where bucket_id = $1 and name = $2', [from.bucket, from.name]),
+        )
         .catch((error: unknown) => Promise.reject(translate(error)))
     ).rows[0]
     if (!source?.version) throw objectNotFound()

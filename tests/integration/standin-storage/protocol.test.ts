@@ -38,14 +38,22 @@ beforeAll(async () => {
   betoId = b.id
   ana = await signIn(standIn, a.email, a.password)
   beto = await signIn(standIn, b.email, b.password)
-  expect((await admin.storage.createBucket('carpetas', { public: false, fileSizeLimit: '1MB', allowedMimeTypes: ['image/png', 'application/pdf'] })).error).toBeNull()
+  expect(
+    (await admin.storage.createBucket('carpetas', { public: false, fileSizeLimit: '1MB', allowedMimeTypes: ['image/png', 'application/pdf'] })).error,
+  ).toBeNull()
   expect((await admin.storage.createBucket('abierto', { public: true })).error).toBeNull()
 })
 
 describe('buckets', () => {
   it('are managed by the service role and hidden from users without a policy', async () => {
     const { data: bucket } = await admin.storage.getBucket('carpetas')
-    expect(bucket).toMatchObject({ id: 'carpetas', name: 'carpetas', public: false, file_size_limit: 1024 * 1024, allowed_mime_types: ['image/png', 'application/pdf'] })
+    expect(bucket).toMatchObject({
+      id: 'carpetas',
+      name: 'carpetas',
+      public: false,
+      file_size_limit: 1024 * 1024,
+      allowed_mime_types: ['image/png', 'application/pdf'],
+    })
     expect((await admin.storage.listBuckets()).data?.map((b) => b.id)).toEqual(['abierto', 'carpetas'])
     expect((await ana.storage.listBuckets()).data).toEqual([])
     const refused = await ana.storage.createBucket('mio')
@@ -169,7 +177,7 @@ describe('signed and public URLs', () => {
     const anonymous = createTestClient(standIn.url, standIn.anonKey).storage.from('carpetas')
     expect((await anonymous.uploadToSignedUrl(name, data!.token, png(4))).error).toBeNull()
     expect((await anonymous.uploadToSignedUrl(`${anaId}/otra.png`, data!.token, png(4))).error).toMatchObject({ status: 400 })
-    const owner = await standIn.db.query<{ owner: string }>("select owner::text from storage.objects where name = $1", [name])
+    const owner = await standIn.db.query<{ owner: string }>('select owner::text from storage.objects where name = $1', [name])
     expect(owner.rows[0]!.owner).toBe(anaId)
     expect((await beto.storage.from('carpetas').createSignedUploadUrl(name)).error).toMatchObject({ status: 403 })
   })
