@@ -178,6 +178,8 @@ create table public.certificados_digitales (
   numero_serie text,
   valid_from timestamp with time zone,
   valid_to timestamp with time zone,
+  certificado_der text,
+  huella_sha256 text,
   constraint certificados_archivo_der CHECK (("left"(certificado_base64, 1) = 'M'::text)) NOT VALID,
   constraint certificados_correo_minusculas CHECK ((correo = lower(btrim(correo)))),
   constraint certificados_digitales_pkey PRIMARY KEY (id)
@@ -197,11 +199,78 @@ create policy "Owners register their own certificates" on public.certificados_di
 create policy "Owners replace their own certificates" on public.certificados_digitales as PERMISSIVE for UPDATE to authenticated
   using (app_private.es_certificado_propio(user_doc_id, correo))
   with check ((app_private.es_certificado_propio(user_doc_id, correo) AND (correo = ANY (ARRAY[''::text, ( SELECT app_private.correo_actual() AS correo_actual)]))));
+CREATE TRIGGER certificados_hechos_del_servidor BEFORE INSERT OR UPDATE ON public.certificados_digitales FOR EACH ROW EXECUTE FUNCTION app_private.certificado_hechos_del_servidor();
 CREATE TRIGGER certificados_sede_de_trabajo BEFORE INSERT OR UPDATE ON public.certificados_digitales FOR EACH ROW EXECUTE FUNCTION app_private.certificado_antes_de_escribir();
 grant delete, select on public.certificados_digitales to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.certificados_digitales to service_role;
-grant insert (certificado_base64, certificate_password_algorithm, certificate_password_hash, certificate_password_iterations, certificate_password_salt, certificate_password_version, correo, created_at, emisor, file_name, local_preview_only, mime_type, numero_serie, sede_id, subject, titular_identificacion, titular_nombre, updated_at, user_doc_id, valid_from, valid_to) on public.certificados_digitales to authenticated;
-grant update (certificado_base64, certificate_password_algorithm, certificate_password_hash, certificate_password_iterations, certificate_password_salt, certificate_password_version, correo, emisor, file_name, local_preview_only, mime_type, numero_serie, sede_id, subject, titular_identificacion, titular_nombre, updated_at, user_doc_id, valid_from, valid_to) on public.certificados_digitales to authenticated;
+grant insert (certificado_base64, certificado_der, certificate_password_algorithm, certificate_password_hash, certificate_password_iterations, certificate_password_salt, certificate_password_version, correo, created_at, emisor, file_name, local_preview_only, mime_type, numero_serie, sede_id, subject, titular_identificacion, titular_nombre, updated_at, user_doc_id, valid_from, valid_to) on public.certificados_digitales to authenticated;
+grant update (certificado_base64, certificado_der, certificate_password_algorithm, certificate_password_hash, certificate_password_iterations, certificate_password_salt, certificate_password_version, correo, emisor, file_name, local_preview_only, mime_type, numero_serie, sede_id, subject, titular_identificacion, titular_nombre, updated_at, user_doc_id, valid_from, valid_to) on public.certificados_digitales to authenticated;
+
+create table public.documentos_solicitud (
+  id uuid default gen_random_uuid() not null,
+  solicitud_id uuid not null,
+  propietario_correo text not null,
+  propietario_uid uuid not null,
+  ruta text not null,
+  nombre_archivo text not null,
+  tipo_mime text not null,
+  bytes bigint not null,
+  sha256 text not null,
+  version_objeto text,
+  origen text not null,
+  creado_en timestamp with time zone default app_private.ahora() not null,
+  constraint documentos_solicitud_bytes CHECK (((bytes > 0) AND (bytes <= 5242880))),
+  constraint documentos_solicitud_nombre CHECK (((char_length(nombre_archivo) >= 1) AND (char_length(nombre_archivo) <= 200))),
+  constraint documentos_solicitud_origen CHECK ((origen = ANY (ARRAY['envio'::text, 'pedido'::text]))),
+  constraint documentos_solicitud_sha256 CHECK ((sha256 ~ '^[0-9a-f]{64}$'::text)),
+  constraint documentos_solicitud_pkey PRIMARY KEY (id),
+  constraint documentos_solicitud_ruta_key UNIQUE (ruta)
+);
+CREATE UNIQUE INDEX documentos_solicitud_envio_key ON public.documentos_solicitud USING btree (solicitud_id, propietario_correo) WHERE (origen = 'envio'::text);
+CREATE INDEX documentos_solicitud_solicitud_idx ON public.documentos_solicitud USING btree (solicitud_id, creado_en);
+alter table public.documentos_solicitud enable row level security;
+create policy "Disabled accounts reach nothing" on public.documentos_solicitud as RESTRICTIVE for ALL to authenticated
+  using (( SELECT app_private.cuenta_habilitada() AS cuenta_habilitada))
+  with check (( SELECT app_private.cuenta_habilitada() AS cuenta_habilitada));
+create policy "Readers of a request read its documents" on public.documentos_solicitud as PERMISSIVE for SELECT to authenticated
+  using ((EXISTS ( SELECT 1
+   FROM solicitudes s
+  WHERE ((s.id = documentos_solicitud.solicitud_id) AND (s.colaborador_correo = documentos_solicitud.propietario_correo)))));
+create policy "Staff read the documents they registered" on public.documentos_solicitud as PERMISSIVE for SELECT to authenticated
+  using ((propietario_correo = ( SELECT app_private.correo_actual() AS correo_actual)));
+grant select on public.documentos_solicitud to authenticated;
+grant delete, insert, references, select, trigger, truncate, update on public.documentos_solicitud to service_role;
+
+create table public.emisores_confiables (
+  id uuid default gen_random_uuid() not null,
+  nombre text not null,
+  certificado_pem text not null,
+  huella_sha256 text not null,
+  sujeto_der text not null,
+  valido_desde timestamp with time zone,
+  valido_hasta timestamp with time zone,
+  creado_en timestamp with time zone default app_private.ahora() not null,
+  creado_por text,
+  constraint emisores_confiables_nombre CHECK (((btrim(nombre) <> ''::text) AND (char_length(nombre) <= 200))),
+  constraint emisores_confiables_pem CHECK ((char_length(certificado_pem) <= 20000)),
+  constraint emisores_confiables_pkey PRIMARY KEY (id)
+);
+CREATE UNIQUE INDEX emisores_confiables_huella_key ON public.emisores_confiables USING btree (huella_sha256);
+alter table public.emisores_confiables enable row level security;
+create policy "Admins add trusted issuers" on public.emisores_confiables as PERMISSIVE for INSERT to authenticated
+  with check (( SELECT app_private.es_admin_actual() AS es_admin_actual));
+create policy "Admins remove trusted issuers" on public.emisores_confiables as PERMISSIVE for DELETE to authenticated
+  using (( SELECT app_private.es_admin_actual() AS es_admin_actual));
+create policy "Disabled accounts reach nothing" on public.emisores_confiables as RESTRICTIVE for ALL to authenticated
+  using (( SELECT app_private.cuenta_habilitada() AS cuenta_habilitada))
+  with check (( SELECT app_private.cuenta_habilitada() AS cuenta_habilitada));
+create policy "Everyone reads the trusted issuers" on public.emisores_confiables as PERMISSIVE for SELECT to anon, authenticated
+  using (true);
+CREATE TRIGGER emisores_confiables_antes_de_guardar BEFORE INSERT OR UPDATE ON public.emisores_confiables FOR EACH ROW EXECUTE FUNCTION app_private.emisor_antes_de_guardar();
+grant select on public.emisores_confiables to anon;
+grant delete, select on public.emisores_confiables to authenticated;
+grant delete, insert, references, select, trigger, truncate, update on public.emisores_confiables to service_role;
+grant insert (certificado_pem, nombre) on public.emisores_confiables to authenticated;
 
 create table public.horarios (
   id uuid default gen_random_uuid() not null,
@@ -371,6 +440,10 @@ create table public.solicitudes (
   motivo_cancelacion text,
   comentario_revision text,
   cambio xid8 default pg_current_xact_id() not null,
+  justificativo_pedido_motivo text,
+  justificativo_pedido_en timestamp with time zone,
+  justificativo_pedido_por_email text,
+  justificativo_pedido_por_nombre text,
   constraint solicitudes_firmas_objeto CHECK (((firmas_electronicas IS NULL) OR (jsonb_typeof(firmas_electronicas) = 'object'::text))),
   constraint solicitudes_pkey PRIMARY KEY (id),
   constraint uq_solicitudes_sede_tipo_numero UNIQUE (sede_id, tipo_solicitud, num_formulario)
@@ -415,7 +488,7 @@ create table public.solicitudes_auditoria (
   comentario text,
   creado_en timestamp with time zone default app_private.ahora() not null,
   orden bigint generated by default as identity not null,
-  constraint solicitudes_auditoria_accion CHECK ((accion = ANY (ARRAY['creada'::text, 'aprobada'::text, 'rechazada'::text, 'elevada'::text, 'cancelada'::text]))),
+  constraint solicitudes_auditoria_accion CHECK ((accion = ANY (ARRAY['creada'::text, 'aprobada'::text, 'rechazada'::text, 'elevada'::text, 'cancelada'::text, 'justificativo_solicitado'::text, 'justificativo_enviado'::text]))),
   constraint solicitudes_auditoria_solicitud_id_fkey FOREIGN KEY (solicitud_id) REFERENCES solicitudes(id) ON DELETE CASCADE,
   constraint solicitudes_auditoria_pkey PRIMARY KEY (id)
 );
@@ -647,6 +720,16 @@ AS $function$
 $function$;
 -- executable by: anon, authenticated, service_role
 
+CREATE OR REPLACE FUNCTION app_private.cedula_de_usuario(p_usuario usuarios)
+ RETURNS text
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(nullif(btrim(p_usuario.cedula), ''), nullif(btrim(p_usuario.identificacion), ''))
+$function$;
+-- executable by: the owner only
+
 CREATE OR REPLACE FUNCTION app_private.certificado_antes_de_escribir()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -661,6 +744,113 @@ begin
     raise exception 'Solo puedes guardar tu certificado para una sede donde trabajas.' using errcode = '42501';
   end if;
   return new;
+end
+$function$;
+-- executable by: the owner only
+
+CREATE OR REPLACE FUNCTION app_private.certificado_hechos_del_servidor()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_der bytea;
+  v_datos jsonb;
+  v_usuario public.usuarios;
+  v_cedula text;
+  v_ahora timestamptz := app_private.ahora();
+begin
+  -- The service role and the owner store rows as given (imports, fixtures).
+  if coalesce(auth.jwt() ->> 'role', '') not in ('anon', 'authenticated') then
+    return new;
+  end if;
+  v_der := app_private.der_de_pem(new.certificado_der);
+  if v_der is null or length(v_der) = 0 then
+    raise exception 'Falta el certificado público del archivo. Vuelve a seleccionar tu certificado .p12.' using errcode = '22023';
+  end if;
+  begin
+    v_datos := app_private.datos_certificado_x509(v_der);
+  exception when others then
+    raise exception 'El certificado del archivo no se pudo leer. Vuelve a seleccionar tu certificado .p12.' using errcode = '22023';
+  end;
+
+  if v_ahora > (v_datos ->> 'valido_hasta')::timestamptz then
+    raise exception 'El certificado venció el %. Registra un certificado vigente.', app_private.dia_texto((v_datos ->> 'valido_hasta')::timestamptz)
+      using errcode = '22023';
+  end if;
+  if v_ahora < (v_datos ->> 'valido_desde')::timestamptz then
+    raise exception 'El certificado aún no está vigente: rige desde el %.', app_private.dia_texto((v_datos ->> 'valido_desde')::timestamptz)
+      using errcode = '22023';
+  end if;
+
+  select * into v_usuario from public.usuarios where id = app_private.usuario_actual_id();
+  v_cedula := case when found then app_private.cedula_de_usuario(v_usuario) end;
+  if v_cedula is not null and coalesce(v_datos ->> 'identificacion', '') <> v_cedula then
+    if coalesce(v_datos ->> 'identificacion', '') = '' then
+      raise exception 'El certificado no indica la cédula de su titular; registra un certificado emitido a tu nombre (cédula %).', v_cedula
+        using errcode = '22023';
+    end if;
+    raise exception 'El certificado pertenece a la cédula %, no a la tuya (%). Registra un certificado emitido a tu nombre.',
+      v_datos ->> 'identificacion', v_cedula using errcode = '22023';
+  end if;
+
+  new.certificado_der := encode(v_der, 'base64');
+  new.huella_sha256 := v_datos ->> 'huella';
+  new.numero_serie := v_datos ->> 'serie';
+  new.valid_from := (v_datos ->> 'valido_desde')::timestamptz;
+  new.valid_to := (v_datos ->> 'valido_hasta')::timestamptz;
+  new.titular_identificacion := coalesce(v_datos ->> 'identificacion', '');
+  if coalesce(v_datos ->> 'titular', '') <> '' then
+    new.titular_nombre := v_datos ->> 'titular';
+  end if;
+  return new;
+end
+$function$;
+-- executable by: the owner only
+
+CREATE OR REPLACE FUNCTION app_private.certificado_para_firmar(p_firma jsonb, p_usuario usuarios, p_momento timestamp with time zone)
+ RETURNS certificados_digitales
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_id text := btrim(coalesce(p_firma ->> 'certificadoId', ''));
+  v_certificado public.certificados_digitales;
+  v_cedula text := app_private.cedula_de_usuario(p_usuario);
+  v_cms bytea;
+begin
+  if v_id !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+    raise exception 'No tienes un certificado digital registrado.' using errcode = 'P0001';
+  end if;
+  select * into v_certificado from public.certificados_digitales c
+   where c.id = v_id::uuid and app_private.es_certificado_propio(c.user_doc_id, c.correo);
+  if not found then
+    raise exception 'No tienes un certificado digital registrado.' using errcode = 'P0001';
+  end if;
+  if coalesce(v_certificado.huella_sha256, '') = '' or coalesce(v_certificado.certificado_der, '') = '' then
+    raise exception 'Tu certificado se registró antes de que se comprobara su titular. Vuelve a registrar tu certificado .p12 en el perfil.'
+      using errcode = 'P0001';
+  end if;
+  if p_momento > v_certificado.valid_to then
+    raise exception 'El certificado venció el %. Registra un certificado vigente.', app_private.dia_texto(v_certificado.valid_to) using errcode = 'P0001';
+  end if;
+  if p_momento < v_certificado.valid_from then
+    raise exception 'El certificado aún no está vigente: rige desde el %.', app_private.dia_texto(v_certificado.valid_from) using errcode = 'P0001';
+  end if;
+  if v_cedula is not null and coalesce(v_certificado.titular_identificacion, '') <> v_cedula then
+    raise exception 'Tu certificado registrado no corresponde a tu cédula. Registra un certificado emitido a tu nombre.' using errcode = 'P0001';
+  end if;
+  begin
+    v_cms := decode(coalesce(p_firma ->> 'firmaCms', ''), 'base64');
+  exception when others then
+    v_cms := null;
+  end;
+  if v_cms is null or length(v_cms) = 0 or position(decode(v_certificado.certificado_der, 'base64') in v_cms) = 0 then
+    raise exception 'La firma no se hizo con tu certificado registrado.' using errcode = 'P0001';
+  end if;
+  return v_certificado;
 end
 $function$;
 -- executable by: the owner only
@@ -724,6 +914,16 @@ AS $function$
 $function$;
 -- executable by: anon, authenticated, service_role
 
+CREATE OR REPLACE FUNCTION app_private.clave_de_dia(p_momento timestamp with time zone)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select to_char(p_momento at time zone 'America/Guayaquil', 'YYYY-MM-DD')
+$function$;
+-- executable by: the owner only
+
 CREATE OR REPLACE FUNCTION app_private.comentarios_acotados()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -754,6 +954,16 @@ begin
 end
 $function$;
 -- executable by: anon, authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.contenido_canonico(p_qr jsonb, p_solicitud solicitudes, p_decision jsonb DEFAULT '[]'::jsonb)
+ RETURNS text
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select app_private.texto_canonico(p_qr || app_private.pares_de_solicitud(p_solicitud) || coalesce(p_decision, '[]'::jsonb))
+$function$;
+-- executable by: the owner only
 
 CREATE OR REPLACE FUNCTION app_private.correo_actual()
  RETURNS text
@@ -805,6 +1015,264 @@ AS $function$
 $function$;
 -- executable by: anon, authenticated, service_role
 
+CREATE OR REPLACE FUNCTION app_private.datos_certificado_x509(p_der bytea)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ IMMUTABLE STRICT
+ SET search_path TO ''
+AS $function$
+declare
+  v_cert record;
+  v_tbs record;
+  v_e record;
+  v_pos integer;
+  v_fin integer;
+  v_serie text;
+  v_emisor bytea;
+  v_sujeto bytea;
+  v_desde timestamptz;
+  v_hasta timestamptz;
+  v_cn text;
+  v_serial_number text;
+  v_uid text;
+  v_extension text;
+  v_set record;
+  v_atributo record;
+  v_oid record;
+  v_valor record;
+  v_p integer;
+  v_q integer;
+  v_ext_fin integer;
+  v_x record;
+  v_xi integer;
+  v_oid_texto text;
+  v_identificacion text;
+begin
+  v_cert := app_private.der_elemento(p_der, 0);
+  if v_cert.etiqueta <> 48 or v_cert.inicio + v_cert.largo <> length(p_der) then
+    raise exception 'DER: no es un certificado' using errcode = '22P03';
+  end if;
+  v_tbs := app_private.der_elemento(p_der, v_cert.inicio);
+  if v_tbs.etiqueta <> 48 then
+    raise exception 'DER: no es un certificado' using errcode = '22P03';
+  end if;
+  v_pos := v_tbs.inicio;
+  v_fin := v_tbs.inicio + v_tbs.largo;
+
+  v_e := app_private.der_elemento(p_der, v_pos);
+  if v_e.etiqueta = 160 then
+    v_pos := v_e.inicio + v_e.largo;
+    v_e := app_private.der_elemento(p_der, v_pos);
+  end if;
+  if v_e.etiqueta <> 2 then
+    raise exception 'DER: falta el número de serie' using errcode = '22P03';
+  end if;
+  v_serie := upper(encode(substring(p_der from v_e.inicio + 1 for v_e.largo), 'hex'));
+  v_serie := coalesce(nullif(regexp_replace(v_serie, '^(00)+', ''), ''), '0');
+  v_pos := v_e.inicio + v_e.largo;
+  -- signature algorithm
+  v_e := app_private.der_elemento(p_der, v_pos);
+  v_pos := v_e.inicio + v_e.largo;
+  -- issuer
+  v_e := app_private.der_elemento(p_der, v_pos);
+  v_emisor := substring(p_der from v_pos + 1 for v_e.inicio + v_e.largo - v_pos);
+  v_pos := v_e.inicio + v_e.largo;
+  -- validity
+  v_e := app_private.der_elemento(p_der, v_pos);
+  v_p := v_e.inicio;
+  v_x := app_private.der_elemento(p_der, v_p);
+  v_desde := app_private.der_momento(v_x.etiqueta, substring(p_der from v_x.inicio + 1 for v_x.largo));
+  v_p := v_x.inicio + v_x.largo;
+  v_x := app_private.der_elemento(p_der, v_p);
+  v_hasta := app_private.der_momento(v_x.etiqueta, substring(p_der from v_x.inicio + 1 for v_x.largo));
+  v_pos := v_e.inicio + v_e.largo;
+  -- subject: SEQUENCE of SET of SEQUENCE { OID, value }
+  v_e := app_private.der_elemento(p_der, v_pos);
+  v_sujeto := substring(p_der from v_pos + 1 for v_e.inicio + v_e.largo - v_pos);
+  v_p := v_e.inicio;
+  while v_p < v_e.inicio + v_e.largo loop
+    v_set := app_private.der_elemento(p_der, v_p);
+    v_q := v_set.inicio;
+    while v_q < v_set.inicio + v_set.largo loop
+      v_atributo := app_private.der_elemento(p_der, v_q);
+      v_oid := app_private.der_elemento(p_der, v_atributo.inicio);
+      v_valor := app_private.der_elemento(p_der, v_oid.inicio + v_oid.largo);
+      v_oid_texto := app_private.der_oid(substring(p_der from v_oid.inicio + 1 for v_oid.largo));
+      if v_oid_texto = '2.5.4.3' and v_cn is null then
+        v_cn := btrim(app_private.der_texto(v_valor.etiqueta, substring(p_der from v_valor.inicio + 1 for v_valor.largo)));
+      elsif v_oid_texto = '2.5.4.5' and v_serial_number is null then
+        v_serial_number := btrim(app_private.der_texto(v_valor.etiqueta, substring(p_der from v_valor.inicio + 1 for v_valor.largo)));
+      elsif v_oid_texto = '0.9.2342.19200300.100.1.1' and v_uid is null then
+        v_uid := btrim(app_private.der_texto(v_valor.etiqueta, substring(p_der from v_valor.inicio + 1 for v_valor.largo)));
+      end if;
+      v_q := v_atributo.inicio + v_atributo.largo;
+    end loop;
+    v_p := v_set.inicio + v_set.largo;
+  end loop;
+  v_pos := v_e.inicio + v_e.largo;
+  -- subject public key info
+  v_e := app_private.der_elemento(p_der, v_pos);
+  v_pos := v_e.inicio + v_e.largo;
+  -- optional unique ids [1] [2], then extensions [3]
+  while v_pos < v_fin loop
+    v_e := app_private.der_elemento(p_der, v_pos);
+    if v_e.etiqueta = 163 then
+      v_x := app_private.der_elemento(p_der, v_e.inicio);
+      v_p := v_x.inicio;
+      v_ext_fin := v_x.inicio + v_x.largo;
+      while v_p < v_ext_fin loop
+        v_atributo := app_private.der_elemento(p_der, v_p);
+        v_oid := app_private.der_elemento(p_der, v_atributo.inicio);
+        v_oid_texto := app_private.der_oid(substring(p_der from v_oid.inicio + 1 for v_oid.largo));
+        if v_oid_texto in ('1.3.6.1.4.1.37746.3.1', '1.3.6.1.4.1.37947.3.1') and v_extension is null then
+          v_xi := v_oid.inicio + v_oid.largo;
+          v_valor := app_private.der_elemento(p_der, v_xi);
+          if v_valor.etiqueta = 1 then
+            v_valor := app_private.der_elemento(p_der, v_valor.inicio + v_valor.largo);
+          end if;
+          -- OCTET STRING holding a string element
+          if v_valor.etiqueta = 4 and v_valor.largo > 0 then
+            v_x := app_private.der_elemento(p_der, v_valor.inicio);
+            v_extension := nullif(btrim(coalesce(app_private.der_texto(v_x.etiqueta, substring(p_der from v_x.inicio + 1 for v_x.largo)), '')), '');
+          end if;
+        end if;
+        v_p := v_atributo.inicio + v_atributo.largo;
+      end loop;
+    end if;
+    v_pos := v_e.inicio + v_e.largo;
+  end loop;
+
+  v_identificacion := coalesce(
+    v_extension,
+    nullif(btrim(coalesce(substring(v_serial_number from '^(?:[Ii][Dd][Cc]|[Pp][Aa][Ss]|[Cc][Pp][Ii]|[Pp][Nn][Oo]|[Tt][Ii][Nn]|[Vv][Aa][Tt]|[Nn][Tt][Rr])[A-Za-z]{2}[-:]\s*(.+)$'), v_serial_number, '')), ''),
+    case when v_uid ~ '^[0-9]{10}([0-9]{3})?$' then v_uid end
+  );
+
+  return jsonb_build_object(
+    'huella', encode(sha256(p_der), 'hex'),
+    'serie', v_serie,
+    'emisor_der', encode(v_emisor, 'hex'),
+    'sujeto_der', encode(v_sujeto, 'hex'),
+    'valido_desde', v_desde,
+    'valido_hasta', v_hasta,
+    'titular', v_cn,
+    'identificacion', v_identificacion
+  );
+end
+$function$;
+-- executable by: the owner only
+
+CREATE OR REPLACE FUNCTION app_private.der_de_pem(p_texto text)
+ RETURNS bytea
+ LANGUAGE plpgsql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+begin
+  return decode(regexp_replace(regexp_replace(coalesce(p_texto, ''), '-----[A-Z0-9 ]+-----', '', 'g'), '\s+', '', 'g'), 'base64');
+exception when others then
+  return null;
+end
+$function$;
+-- executable by: the owner only
+
+CREATE OR REPLACE FUNCTION app_private.der_elemento(p_der bytea, p_pos integer, OUT etiqueta integer, OUT inicio integer, OUT largo integer)
+ RETURNS record
+ LANGUAGE plpgsql
+ IMMUTABLE STRICT
+ SET search_path TO ''
+AS $function$
+declare
+  v_byte integer;
+  v_n integer;
+begin
+  etiqueta := get_byte(p_der, p_pos);
+  v_byte := get_byte(p_der, p_pos + 1);
+  if v_byte < 128 then
+    largo := v_byte;
+    inicio := p_pos + 2;
+  else
+    v_n := v_byte - 128;
+    if v_n < 1 or v_n > 3 then
+      raise exception 'DER: longitud no admitida' using errcode = '22P03';
+    end if;
+    largo := 0;
+    for i in 1 .. v_n loop
+      largo := largo * 256 + get_byte(p_der, p_pos + 1 + i);
+    end loop;
+    inicio := p_pos + 2 + v_n;
+  end if;
+  if inicio + largo > length(p_der) then
+    raise exception 'DER: elemento truncado' using errcode = '22P03';
+  end if;
+end
+$function$;
+-- executable by: the owner only
+
+CREATE OR REPLACE FUNCTION app_private.der_momento(p_etiqueta integer, p_bytes bytea)
+ RETURNS timestamp with time zone
+ LANGUAGE plpgsql
+ IMMUTABLE STRICT
+ SET search_path TO ''
+AS $function$
+declare
+  v_texto text := convert_from(p_bytes, 'SQL_ASCII');
+begin
+  if p_etiqueta = 23 then
+    -- UTCTime: YYMMDDHHMMSSZ; years 50–99 are 19xx.
+    v_texto := case when substr(v_texto, 1, 2)::integer >= 50 then '19' else '20' end || v_texto;
+  end if;
+  if v_texto !~ '^[0-9]{14}Z$' then
+    raise exception 'DER: fecha no admitida' using errcode = '22P03';
+  end if;
+  return make_timestamptz(
+    substr(v_texto, 1, 4)::integer, substr(v_texto, 5, 2)::integer, substr(v_texto, 7, 2)::integer,
+    substr(v_texto, 9, 2)::integer, substr(v_texto, 11, 2)::integer, substr(v_texto, 13, 2)::double precision, 'UTC'
+  );
+end
+$function$;
+-- executable by: the owner only
+
+CREATE OR REPLACE FUNCTION app_private.der_oid(p_bytes bytea)
+ RETURNS text
+ LANGUAGE plpgsql
+ IMMUTABLE STRICT
+ SET search_path TO ''
+AS $function$
+declare
+  v_partes text[] := '{}';
+  v_valor bigint := 0;
+  v_byte integer;
+  v_primero boolean := true;
+begin
+  for i in 0 .. length(p_bytes) - 1 loop
+    v_byte := get_byte(p_bytes, i);
+    v_valor := v_valor * 128 + (v_byte & 127);
+    if v_byte < 128 then
+      if v_primero then
+        v_partes := array[least(v_valor / 40, 2)::text, (v_valor - least(v_valor / 40, 2) * 40)::text];
+        v_primero := false;
+      else
+        v_partes := v_partes || v_valor::text;
+      end if;
+      v_valor := 0;
+    end if;
+  end loop;
+  return array_to_string(v_partes, '.');
+end
+$function$;
+-- executable by: the owner only
+
+CREATE OR REPLACE FUNCTION app_private.der_texto(p_etiqueta integer, p_bytes bytea)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE STRICT
+ SET search_path TO ''
+AS $function$
+  select case when p_etiqueta in (12, 19, 20, 22, 26) then convert_from(p_bytes, 'UTF8') else null end
+$function$;
+-- executable by: the owner only
+
 CREATE OR REPLACE FUNCTION app_private.descripcion_solicitud(p_solicitud solicitudes)
  RETURNS text
  LANGUAGE sql
@@ -815,6 +1283,16 @@ AS $function$
     || case when btrim(coalesce(p_solicitud.num_formulario, '')) <> '' then ' N.º ' || btrim(p_solicitud.num_formulario) else '' end
 $function$;
 -- executable by: anon, authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.dia_texto(p_momento timestamp with time zone)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select to_char(p_momento at time zone 'America/Guayaquil', 'DD/MM/YYYY')
+$function$;
+-- executable by: the owner only
 
 CREATE OR REPLACE FUNCTION app_private.distancia_metros(p_lat1 double precision, p_lng1 double precision, p_lat2 double precision, p_lng2 double precision)
  RETURNS double precision
@@ -853,6 +1331,46 @@ begin
 end
 $function$;
 -- executable by: anon, authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.emisor_antes_de_guardar()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_der bytea := app_private.der_de_pem(new.certificado_pem);
+  v_datos jsonb;
+begin
+  begin
+    v_datos := app_private.datos_certificado_x509(v_der);
+  exception when others then
+    raise exception 'El certificado del emisor no se pudo leer; pégalo en formato PEM.' using errcode = '22023';
+  end;
+  new.nombre := btrim(new.nombre);
+  new.huella_sha256 := v_datos ->> 'huella';
+  new.sujeto_der := v_datos ->> 'sujeto_der';
+  new.valido_desde := (v_datos ->> 'valido_desde')::timestamptz;
+  new.valido_hasta := (v_datos ->> 'valido_hasta')::timestamptz;
+  new.creado_en := app_private.ahora();
+  new.creado_por := nullif(app_private.correo_actual(), '');
+  return new;
+end
+$function$;
+-- executable by: the owner only
+
+CREATE OR REPLACE FUNCTION app_private.es_admin_actual()
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select exists (
+    select 1 from public.usuarios u
+    where u.id = app_private.usuario_actual_id() and app_private.normalizar(u.rol) = 'admin'
+  )
+$function$;
+-- executable by: authenticated, service_role
 
 CREATE OR REPLACE FUNCTION app_private.es_alerta_de_solicitud_propia(p_tipo text, p_titulo text, p_dirigido_a_todos boolean, p_creado_por text, p_firebase_doc_id text, p_solicitud_id text, p_sede_id text)
  RETURNS boolean
@@ -1063,7 +1581,7 @@ AS $function$
 begin
   if not coalesce((select habilitado from app_private.reloj_prueba), false) then
     raise exception 'El reloj de prueba está apagado; solo el dueño de la base de datos puede encenderlo.'
-      using errcode = '55000', hint = 'update app_private.reloj_prueba set habilitado = true';
+      using errcode = 'PT409', hint = 'update app_private.reloj_prueba set habilitado = true';
   end if;
 end
 $function$;
@@ -1202,7 +1720,8 @@ CREATE OR REPLACE FUNCTION app_private.formatear_numero_solicitud(p_secuencia bi
  IMMUTABLE
  SET search_path TO ''
 AS $function$
-  select lpad(greatest(coalesce(p_secuencia, 1), 1)::text, 5, '0')
+  select case when length(v) >= 5 then v else lpad(v, 5, '0') end
+  from (select greatest(coalesce(p_secuencia, 1), 1)::text as v) n
 $function$;
 -- executable by: anon, authenticated, service_role
 
@@ -1745,6 +2264,34 @@ end
 $function$;
 -- executable by: anon, authenticated, service_role
 
+CREATE OR REPLACE FUNCTION app_private.momento_firmado(p_contenido text, p_rol text, p_solicitud_id uuid, p_ahora timestamp with time zone)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  v_json jsonb;
+  v_fecha timestamptz;
+begin
+  v_json := p_contenido::jsonb;
+  if jsonb_typeof(v_json) <> 'object'
+     or coalesce(v_json ->> 'firmaId', '') !~ ('^' || p_rol || '_' || p_solicitud_id::text || '_[0-9]{1,20}$')
+     or coalesce(v_json ->> 'fecha', '') !~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\.[0-9]{3}$' then
+    return null;
+  end if;
+  v_fecha := (v_json ->> 'fecha')::timestamp at time zone 'America/Guayaquil';
+  -- Prepared by this server a moment ago (a retry within the day still counts).
+  if v_fecha > p_ahora + interval '1 minute' or v_fecha < p_ahora - interval '1 day' then
+    return null;
+  end if;
+  return jsonb_build_object('firmaId', v_json ->> 'firmaId', 'fecha', v_json ->> 'fecha');
+exception when others then
+  return null;
+end
+$function$;
+-- executable by: the owner only
+
 CREATE OR REPLACE FUNCTION app_private.normalizar(p_value text)
  RETURNS text
  LANGUAGE sql
@@ -1770,6 +2317,97 @@ AS $function$
   )
 $function$;
 -- executable by: service_role
+
+CREATE OR REPLACE FUNCTION app_private.numero_para_envio(p_solicitud_id uuid, p_sede text, p_tipo text, p_correo text)
+ RETURNS text
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_reserva app_private.numeros_reservados%rowtype;
+  v_numero text;
+begin
+  select * into v_reserva from app_private.numeros_reservados where solicitud_id = p_solicitud_id for update;
+  if found and v_reserva.correo = p_correo and v_reserva.sede_id = p_sede
+     and v_reserva.tipo_solicitud = app_private.tipo_solicitud_normalizado(p_tipo)
+     and not app_private.numero_ocupado(p_solicitud_id, p_sede, p_tipo, v_reserva.num_formulario) then
+    return v_reserva.num_formulario;
+  end if;
+  v_numero := app_private.siguiente_numero_solicitud(p_sede, p_tipo);
+  insert into app_private.numeros_reservados (solicitud_id, sede_id, tipo_solicitud, num_formulario, correo, reservado_en)
+  values (p_solicitud_id, p_sede, app_private.tipo_solicitud_normalizado(p_tipo), v_numero, p_correo, app_private.ahora())
+  on conflict (solicitud_id) do update set
+    sede_id = excluded.sede_id, tipo_solicitud = excluded.tipo_solicitud, num_formulario = excluded.num_formulario,
+    correo = excluded.correo, reservado_en = excluded.reservado_en;
+  return v_numero;
+end
+$function$;
+-- executable by: the owner only
+
+CREATE OR REPLACE FUNCTION app_private.pares_de_decision(p_etapa text, p_decision text, p_comentario text)
+ RETURNS jsonb
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select jsonb_build_array(
+    jsonb_build_array('etapa', p_etapa),
+    jsonb_build_array('decision', p_decision),
+    jsonb_build_array('comentario', p_comentario)
+  )
+$function$;
+-- executable by: the owner only
+
+CREATE OR REPLACE FUNCTION app_private.pares_de_solicitud(p_solicitud solicitudes)
+ RETURNS jsonb
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select jsonb_build_array(
+    jsonb_build_array('numero', p_solicitud.num_formulario),
+    jsonb_build_array('tipo', coalesce(p_solicitud.tipo, p_solicitud.tipo_solicitud)),
+    jsonb_build_array('fechaSolicitud', app_private.clave_de_dia(p_solicitud.fecha_solicitud)),
+    jsonb_build_array('fechaInicio', app_private.clave_de_dia(p_solicitud.fecha_inicio)),
+    jsonb_build_array('fechaFin', app_private.clave_de_dia(p_solicitud.fecha_fin)),
+    jsonb_build_array('fechaRetorno', app_private.clave_de_dia(p_solicitud.fecha_retorno)),
+    jsonb_build_array('horasPermiso', p_solicitud.horas_permiso),
+    jsonb_build_array('horarioPermiso', p_solicitud.horario_permiso),
+    jsonb_build_array('descontarDe', p_solicitud.descontar_de),
+    jsonb_build_array('diasDisponibles', p_solicitud.dias_disponibles),
+    jsonb_build_array('diasATomar', p_solicitud.dias_a_tomar),
+    jsonb_build_array('saldoDias', p_solicitud.saldo_dias),
+    jsonb_build_array('motivo', p_solicitud.motivo),
+    jsonb_build_array('sede', p_solicitud.sede),
+    jsonb_build_array('adjuntoSha256', d.sha256),
+    jsonb_build_array('adjuntoBytes', d.bytes)
+  )
+  from (select 1) uno
+  left join public.documentos_solicitud d
+    on d.solicitud_id = p_solicitud.id and d.origen = 'envio' and d.propietario_correo = p_solicitud.colaborador_correo
+$function$;
+-- executable by: the owner only
+
+CREATE OR REPLACE FUNCTION app_private.pares_qr(p_firma_id text, p_solicitud_id uuid, p_tipo_firma text, p_firmante text, p_correo text, p_cedula text, p_sede_id text, p_fecha text)
+ RETURNS jsonb
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select jsonb_build_array(
+    jsonb_build_array('firmaId', p_firma_id),
+    jsonb_build_array('solicitudId', p_solicitud_id::text),
+    jsonb_build_array('tipoFirma', p_tipo_firma),
+    jsonb_build_array('firmante', btrim(coalesce(p_firmante, ''))),
+    jsonb_build_array('correo', p_correo),
+    jsonb_build_array('cedula', btrim(coalesce(p_cedula, ''))),
+    jsonb_build_array('sedeId', btrim(coalesce(p_sede_id, ''))),
+    jsonb_build_array('fecha', p_fecha),
+    jsonb_build_array('proveedor', 'supabase')
+  )
+$function$;
+-- executable by: the owner only
 
 CREATE OR REPLACE FUNCTION app_private.perfil_existe(p_correo text)
  RETURNS boolean
@@ -1824,6 +2462,416 @@ AS $function$
     'AAAAAaaaaaEEEEeeeeIIIIiiiiOOOOOoooooUUUUuuuuNnCc'))
 $function$;
 -- executable by: anon, authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.procesar_envio_solicitud(p_solicitud_id uuid, p_datos jsonb, p_firma jsonb, p_solo_texto boolean)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_ahora timestamptz := app_private.ahora();
+  v_usuario public.usuarios%rowtype;
+  v_correo text;
+  v_datos public.solicitudes%rowtype;
+  v_fila public.solicitudes%rowtype;
+  v_sede text;
+  v_sede_nombre text;
+  v_tipo text;
+  v_numero text;
+  v_nombre text;
+  v_cedula text;
+  v_matriz boolean;
+  v_hoy timestamptz;
+  v_momento jsonb;
+  v_firma_id text;
+  v_fecha text;
+  v_contenido text;
+  v_certificado public.certificados_digitales;
+  v_registro jsonb;
+begin
+  if p_solicitud_id is null then
+    raise exception 'Falta el identificador de la solicitud.' using errcode = '22023';
+  end if;
+  if p_datos is null or jsonb_typeof(p_datos) <> 'object' then
+    raise exception 'Los datos de la solicitud no son válidos.' using errcode = '22023';
+  end if;
+  if not p_solo_texto and (p_firma is null or jsonb_typeof(p_firma) <> 'object') then
+    raise exception 'Falta la firma del solicitante.' using errcode = '22023';
+  end if;
+  if octet_length(p_datos::text) > 32768 or octet_length(coalesce(p_firma, '{}'::jsonb)::text) > 262144 then
+    raise exception 'La solicitud es demasiado grande.' using errcode = '54000';
+  end if;
+
+  -- The person's row, locked: one person's submissions run one after the other, which keeps
+  -- the daily limit exact.
+  select * into v_usuario from public.usuarios where id = app_private.usuario_actual_id() for update;
+  if not found then
+    raise exception 'No se pudo identificar el usuario de la solicitud.' using errcode = '42501';
+  end if;
+  v_correo := app_private.correo_actual();
+
+  -- The same id answers the request already stored (a retry after a lost answer).
+  select * into v_fila from public.solicitudes where id = p_solicitud_id;
+  if found then
+    if v_fila.colaborador_correo = v_correo then
+      if p_solo_texto then
+        return jsonb_build_object('contenido', v_fila.firmas_electronicas -> 'solicitante' ->> 'contenidoFirmado', 'almacenada', true);
+      end if;
+      return to_jsonb(v_fila);
+    end if;
+    raise exception 'Este identificador de solicitud ya fue usado.' using errcode = '42501';
+  end if;
+
+  v_datos := jsonb_populate_record(null::public.solicitudes, p_datos);
+  v_sede := app_private.normalizar(v_datos.sede_id);
+  if not (v_sede = any (app_private.sedes_de_trabajo(v_usuario.id))) then
+    raise exception 'Solo puedes enviar solicitudes en una sede donde trabajas.' using errcode = '42501';
+  end if;
+  -- A campus name pointing at another campus would move the request into that campus's views.
+  v_sede_nombre := nullif(left(btrim(coalesce(v_datos.sede, '')), 200), '');
+  if app_private.resolver_sede(v_sede, v_sede_nombre) <> app_private.resolver_sede(v_sede, null) then
+    v_sede_nombre := null;
+  end if;
+  -- The stored type is one of the form's: the HR alert and the report read it.
+  v_tipo := app_private.tipo_solicitud_normalizado(v_datos.tipo_solicitud);
+  if v_tipo not in ('Vacaciones', 'Permiso') then
+    raise exception 'El tipo de solicitud debe ser Permiso o Vacaciones.' using errcode = '22023';
+  end if;
+  if v_datos.fecha_inicio is not null and v_datos.fecha_fin is not null
+     and (v_datos.fecha_fin at time zone 'America/Guayaquil')::date < (v_datos.fecha_inicio at time zone 'America/Guayaquil')::date then
+    raise exception 'La fecha de fin no puede ser anterior a la fecha de inicio.' using errcode = '22023';
+  end if;
+
+  if not p_solo_texto then
+    v_hoy := date_trunc('day', v_ahora at time zone 'America/Guayaquil') at time zone 'America/Guayaquil';
+    if (select count(*) from public.solicitudes s
+        where s.colaborador_correo = v_correo and s.created_at >= v_hoy and s.created_at < v_hoy + interval '1 day')
+       >= app_private.limite_solicitudes_diarias() then
+      raise exception 'Alcanzaste el límite de % solicitudes por día. Vuelve a intentarlo mañana.', app_private.limite_solicitudes_diarias()
+        using errcode = 'P0001';
+    end if;
+  elsif not exists (select 1 from app_private.numeros_reservados r where r.solicitud_id = p_solicitud_id) then
+    -- A text prepared without a reservation reserves through the same limit as the form does.
+    perform public.reservar_numero_solicitud(p_solicitud_id, v_sede, v_tipo);
+  end if;
+
+  v_numero := app_private.numero_para_envio(p_solicitud_id, v_sede, v_tipo, v_correo);
+  v_nombre := coalesce(nullif(btrim(v_usuario.nombre), ''), nullif(btrim(v_usuario.nombre_completo), ''), left(btrim(coalesce(v_datos.colaborador, '')), 200));
+  v_cedula := coalesce(app_private.cedula_de_usuario(v_usuario), '');
+  v_matriz := v_sede = 'matriz';
+
+  if p_solo_texto then
+    v_firma_id := 'solicitante_' || p_solicitud_id::text || '_' || floor(extract(epoch from v_ahora) * 1000000)::bigint::text;
+    v_fecha := app_private.iso_local(v_ahora);
+  else
+    v_contenido := p_firma ->> 'contenidoFirmado';
+    v_momento := app_private.momento_firmado(coalesce(v_contenido, ''), 'solicitante', p_solicitud_id, v_ahora);
+    if v_momento is null then
+      raise exception 'El texto firmado no corresponde a esta solicitud. Vuelve a firmarla.' using errcode = 'P0001';
+    end if;
+    v_firma_id := v_momento ->> 'firmaId';
+    v_fecha := v_momento ->> 'fecha';
+    v_certificado := app_private.certificado_para_firmar(p_firma, v_usuario, v_ahora);
+    v_registro := app_private.registro_de_firma(
+      'solicitante', 'Solicitante', p_solicitud_id, v_firma_id, v_fecha, v_correo, v_nombre, v_cedula, v_sede,
+      v_certificado, v_contenido, p_firma ->> 'firmaCms'
+    );
+  end if;
+
+  begin
+    insert into public.solicitudes (
+      id, colaborador, usuario_id, motivo, tipo_solicitud, estado, fecha_solicitud, fecha_inicio, fecha_fin,
+      fecha_retorno, sede_id, sede, num_formulario, colaborador_correo, horas_permiso, horario_permiso,
+      descontar_de, dias_disponibles, dias_a_tomar, anio_vacaciones, dias_acumulados, saldo_dias,
+      flujo_aprobacion, etapa_aprobacion, firmas_electronicas, created_at, updated_at
+    ) values (
+      p_solicitud_id, left(coalesce(v_datos.colaborador, ''), 200), v_usuario.id::text, left(coalesce(v_datos.motivo, ''), 2000),
+      v_tipo, 'pendiente', v_ahora, v_datos.fecha_inicio, v_datos.fecha_fin,
+      v_datos.fecha_retorno, v_sede, v_sede_nombre, v_numero, v_correo, left(v_datos.horas_permiso, 500), left(v_datos.horario_permiso, 100),
+      left(v_datos.descontar_de, 100), v_datos.dias_disponibles, v_datos.dias_a_tomar, v_datos.anio_vacaciones, v_datos.dias_acumulados, v_datos.saldo_dias,
+      case when v_matriz then 'matriz_rrhh_jefe_final_opcional' end,
+      case when v_matriz then 'revision_rrhh_matriz' end,
+      jsonb_build_object('solicitante', coalesce(v_registro, '{}'::jsonb)),
+      v_ahora, v_ahora
+    )
+    returning * into v_fila;
+    if p_solo_texto then
+      -- Only the stored shape was wanted: undo the row and everything its triggers wrote.
+      raise exception using errcode = 'NVPRE';
+    end if;
+  exception when sqlstate 'NVPRE' then
+    return jsonb_build_object(
+      'contenido', app_private.contenido_canonico(
+        app_private.pares_qr(v_firma_id, p_solicitud_id, 'solicitante', v_nombre, v_correo, v_cedula, v_sede, v_fecha), v_fila
+      ),
+      'numero', v_numero
+    );
+  end;
+
+  if app_private.contenido_canonico(
+       app_private.pares_qr(v_firma_id, p_solicitud_id, 'solicitante', v_nombre, v_correo, v_cedula, v_sede, v_fecha), v_fila
+     ) is distinct from v_contenido then
+    raise exception 'El texto firmado no corresponde a la solicitud guardada. Vuelve a firmarla.' using errcode = 'P0001';
+  end if;
+
+  insert into public.avisos as a (
+    firebase_doc_id, titulo, mensaje, tipo, timestamp_evento, sede_id, sede, dirigido_a_todos,
+    solicitud_id, solicitud_tipo, num_formulario, accion_ruta, creado_por, metadata, created_at
+  ) values (
+    'solicitud:' || p_solicitud_id::text || ':creada', 'Nueva solicitud',
+    v_nombre || ' envio una solicitud de ' || v_tipo || '.', 'solicitud_nueva', v_ahora,
+    nullif(v_sede, ''), v_sede_nombre, false, p_solicitud_id::text, v_tipo, v_numero, 'gestion', v_correo,
+    jsonb_build_object('origen', 'Sistema de asistencia NORVALE (web)'), v_ahora
+  )
+  on conflict (firebase_doc_id) do update set
+    titulo = excluded.titulo, mensaje = excluded.mensaje, tipo = excluded.tipo,
+    timestamp_evento = excluded.timestamp_evento, sede_id = excluded.sede_id, sede = excluded.sede,
+    dirigido_a_todos = false, destinatario_usuario_id = null, destinatario_correo = null,
+    destinatarios_correos = null, destinatario_nombre = null, destinatarios_uid = null,
+    solicitud_id = excluded.solicitud_id, solicitud_tipo = excluded.solicitud_tipo,
+    num_formulario = excluded.num_formulario, accion_ruta = excluded.accion_ruta,
+    creado_por = excluded.creado_por, metadata = excluded.metadata;
+
+  delete from app_private.numeros_reservados where solicitud_id = p_solicitud_id;
+  return to_jsonb(v_fila);
+end
+$function$;
+-- executable by: the owner only
+
+CREATE OR REPLACE FUNCTION app_private.procesar_revision(p_solicitud_id text, p_decision text, p_comentario text, p_etapa text, p_firma jsonb, p_solo_texto boolean)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_correo text := app_private.correo_actual();
+  v_usuario public.usuarios;
+  v_decision text := app_private.normalizar(p_decision);
+  v_comentario text := btrim(regexp_replace(coalesce(p_comentario, ''), '\s+', ' ', 'g'));
+  v_solicitud public.solicitudes;
+  v_sede text;
+  v_etapa text;
+  v_scope text[];
+  v_rol text;
+  v_principal boolean;
+  v_inmediatos text[] := app_private.correos_de_ajuste('IMMEDIATE_REVIEWER_EMAILS');
+  v_finales text[] := app_private.correos_de_ajuste('FINAL_REVIEWER_EMAILS');
+  v_inmediatos_otros text[];
+  v_finales_otros text[];
+  v_rol_firma text;
+  v_nombre text;
+  v_cedula text;
+  v_ahora timestamptz := app_private.ahora();
+  v_estado_anterior text;
+  v_etapa_anterior text;
+  v_nuevo_estado text;
+  v_nueva_etapa text;
+  v_accion text;
+  v_descripcion text;
+  v_palabra text;
+  v_firma_id text;
+  v_fecha text;
+  v_momento jsonb;
+  v_contenido text;
+  v_esperado text;
+  v_certificado public.certificados_digitales;
+  v_registro jsonb;
+begin
+  if v_correo = '' then
+    raise exception 'Inicia sesión para revisar solicitudes.' using errcode = '42501';
+  end if;
+  select * into v_usuario from public.usuarios where id = app_private.usuario_actual_id();
+  if not found then
+    raise exception 'No se encontró tu perfil de usuario.' using errcode = '42501';
+  end if;
+  if v_decision not in ('aprobar', 'rechazar', 'elevar') then
+    raise exception 'La decisión debe ser aprobar, rechazar o elevar.' using errcode = '22023';
+  end if;
+  if v_decision = 'rechazar' and v_comentario = '' then
+    raise exception 'Escribe el motivo del rechazo.' using errcode = '22023';
+  end if;
+
+  v_solicitud := app_private.solicitud_bloqueada(p_solicitud_id);
+  v_estado_anterior := v_solicitud.estado;
+  v_etapa_anterior := v_solicitud.etapa_aprobacion;
+  v_sede := app_private.resolver_sede(v_solicitud.sede_id, v_solicitud.sede);
+  -- A stage whose only reviewer is the applicant is passed to the next one someone else decides.
+  v_inmediatos_otros := app_private.sin_solicitante(v_inmediatos, v_solicitud.colaborador_correo);
+  v_finales_otros := app_private.sin_solicitante(v_finales, v_solicitud.colaborador_correo);
+
+  v_scope := app_private.sedes_revisables();
+  v_rol := app_private.normalizar(v_usuario.rol);
+  v_principal := v_correo = coalesce((app_private.correos_de_ajuste('PRIMARY_REVIEWER_EMAIL'))[1], '');
+  if cardinality(v_scope) = 0 and not (v_correo = any (v_inmediatos)) and not (v_correo = any (v_finales)) then
+    raise exception 'No tienes permiso para revisar solicitudes.' using errcode = '42501';
+  end if;
+
+  if app_private.normalizar(v_solicitud.colaborador_correo) = v_correo then
+    raise exception 'No puedes revisar tu propia solicitud.' using errcode = '42501';
+  end if;
+  if app_private.normalizar(v_solicitud.estado) <> 'pendiente' then
+    raise exception 'La solicitud ya fue %; no admite más decisiones.', app_private.estado_cerrado_texto(v_solicitud.estado)
+      using errcode = 'P0001';
+  end if;
+
+  v_etapa := app_private.etapa_efectiva(v_sede, v_solicitud.etapa_aprobacion);
+  if p_etapa is not null and coalesce(nullif(btrim(p_etapa), ''), '-') <> coalesce(v_etapa, '-') then
+    raise exception 'La solicitud cambió de etapa mientras la revisabas; ahora está en %.', app_private.etiqueta_etapa(v_etapa)
+      using errcode = 'P0001';
+  end if;
+  if v_sede = 'matriz' and v_etapa not in ('revision_rrhh_matriz', 'revision_jefe_inmediato', 'autorizacion_final') then
+    raise exception 'La solicitud está en una etapa que no admite decisiones (%).', v_etapa using errcode = 'P0001';
+  end if;
+
+  v_rol_firma := app_private.rol_en_etapa(
+    v_sede, v_etapa, v_rol, v_scope, v_principal, v_correo = any (v_inmediatos), v_correo = any (v_finales)
+  );
+  if v_rol_firma is null then
+    if v_sede <> 'matriz' then
+      raise exception 'No revisas solicitudes de esta sede.' using errcode = '42501';
+    end if;
+    raise exception 'La solicitud está en %; no te corresponde decidirla.', app_private.etiqueta_etapa(v_etapa)
+      using errcode = '42501';
+  end if;
+
+  if v_decision = 'elevar' then
+    if v_etapa is distinct from 'revision_jefe_inmediato' then
+      raise exception 'Solo el jefe inmediato puede enviar la solicitud a autorización final.' using errcode = '22023';
+    end if;
+    if cardinality(v_finales_otros) = 0 then
+      raise exception 'No hay autorización final configurada; aprueba o rechaza la solicitud.' using errcode = '22023';
+    end if;
+  end if;
+  -- A later stage is reached only through the earlier approval (the supervisor's, unless that
+  -- stage belonged only to the applicant and was passed).
+  if (v_etapa = 'revision_jefe_inmediato' and v_solicitud.aprobado_primario_en is null)
+     or (v_etapa = 'autorizacion_final' and v_solicitud.aprobado_jefe_en is null
+         and not (v_solicitud.aprobado_primario_en is not null and cardinality(v_inmediatos_otros) = 0)) then
+    raise exception 'La solicitud no registra la aprobación de la etapa anterior.' using errcode = 'P0001';
+  end if;
+
+  v_nombre := coalesce(nullif(btrim(v_usuario.nombre), ''), v_correo);
+  v_cedula := coalesce(app_private.cedula_de_usuario(v_usuario), '');
+  if v_decision = 'rechazar' then
+    v_nuevo_estado := 'rechazado';
+    v_nueva_etapa := case when v_sede = 'matriz' then 'finalizada' else v_solicitud.etapa_aprobacion end;
+    v_accion := 'rechazada';
+  elsif v_etapa = 'revision_rrhh_matriz' and cardinality(v_inmediatos_otros) > 0 then
+    v_nuevo_estado := 'pendiente';
+    v_nueva_etapa := 'revision_jefe_inmediato';
+    v_accion := 'aprobada';
+  elsif v_etapa = 'revision_rrhh_matriz' and cardinality(v_inmediatos) > 0 and cardinality(v_finales_otros) > 0 then
+    -- The supervisor's own request: the final authorisation takes the supervisor's place.
+    v_nuevo_estado := 'pendiente';
+    v_nueva_etapa := 'autorizacion_final';
+    v_accion := 'aprobada';
+  elsif v_decision = 'elevar' then
+    v_nuevo_estado := 'pendiente';
+    v_nueva_etapa := 'autorizacion_final';
+    v_accion := 'elevada';
+  else
+    v_nuevo_estado := 'aprobado';
+    v_nueva_etapa := case when v_sede = 'matriz' then 'finalizada' else v_solicitud.etapa_aprobacion end;
+    v_accion := 'aprobada';
+  end if;
+  v_palabra := case when v_decision = 'rechazar' then 'rechazado' when v_decision = 'elevar' then 'elevado' else 'aprobado' end;
+
+  -- The signed text: the reviewer's QR facts, the request as stored, the decision.
+  if p_solo_texto then
+    v_firma_id := v_rol_firma || '_' || v_solicitud.id::text || '_' || floor(extract(epoch from v_ahora) * 1000000)::bigint::text;
+    v_fecha := app_private.iso_local(v_ahora);
+  elsif p_firma is not null then
+    v_contenido := p_firma ->> 'contenidoFirmado';
+    v_momento := app_private.momento_firmado(coalesce(v_contenido, ''), v_rol_firma, v_solicitud.id, v_ahora);
+    if v_momento is null then
+      raise exception 'El texto firmado no corresponde a esta decisión. Vuelve a firmarla.' using errcode = 'P0001';
+    end if;
+    v_firma_id := v_momento ->> 'firmaId';
+    v_fecha := v_momento ->> 'fecha';
+  end if;
+  if v_firma_id is not null then
+    v_esperado := app_private.contenido_canonico(
+      app_private.pares_qr(v_firma_id, v_solicitud.id, v_rol_firma, v_nombre, v_correo, v_cedula, v_solicitud.sede_id, v_fecha),
+      v_solicitud,
+      app_private.pares_de_decision(v_etapa, v_palabra, v_comentario)
+    );
+    if p_solo_texto then
+      return jsonb_build_object('contenido', v_esperado, 'rolFirma', v_rol_firma);
+    end if;
+    if v_esperado is distinct from v_contenido then
+      raise exception 'El texto firmado no corresponde a esta decisión. Vuelve a firmarla.' using errcode = 'P0001';
+    end if;
+    v_certificado := app_private.certificado_para_firmar(p_firma, v_usuario, v_ahora);
+    v_registro := app_private.registro_de_firma(
+      v_rol_firma, app_private.etiqueta_rol_firma(v_rol_firma), v_solicitud.id, v_firma_id, v_fecha,
+      v_correo, v_nombre, v_cedula, v_solicitud.sede_id, v_certificado, v_contenido, p_firma ->> 'firmaCms',
+      jsonb_build_object('decision', v_palabra, 'etapa', v_etapa, 'comentario', nullif(v_comentario, ''))
+    );
+  else
+    v_registro := app_private.firma_revisor(
+      v_rol_firma, v_solicitud.id, v_correo, v_nombre, v_cedula, v_solicitud.sede_id, v_ahora, v_palabra
+    );
+  end if;
+
+  update public.solicitudes s set
+    estado = v_nuevo_estado,
+    etapa_aprobacion = v_nueva_etapa,
+    flujo_aprobacion = case when v_sede = 'matriz' then 'matriz_rrhh_jefe_final_opcional' else s.flujo_aprobacion end,
+    aprobado_primario_por_email = case when v_decision <> 'rechazar' and v_etapa is distinct from 'revision_jefe_inmediato' and v_etapa is distinct from 'autorizacion_final' then v_correo else s.aprobado_primario_por_email end,
+    aprobado_primario_por_nombre = case when v_decision <> 'rechazar' and v_etapa is distinct from 'revision_jefe_inmediato' and v_etapa is distinct from 'autorizacion_final' then v_nombre else s.aprobado_primario_por_nombre end,
+    aprobado_primario_en = case when v_decision <> 'rechazar' and v_etapa is distinct from 'revision_jefe_inmediato' and v_etapa is distinct from 'autorizacion_final' then v_ahora else s.aprobado_primario_en end,
+    aprobado_jefe_por_email = case when v_decision <> 'rechazar' and v_etapa = 'revision_jefe_inmediato' then v_correo else s.aprobado_jefe_por_email end,
+    aprobado_jefe_por_nombre = case when v_decision <> 'rechazar' and v_etapa = 'revision_jefe_inmediato' then v_nombre else s.aprobado_jefe_por_nombre end,
+    aprobado_jefe_en = case when v_decision <> 'rechazar' and v_etapa = 'revision_jefe_inmediato' then v_ahora else s.aprobado_jefe_en end,
+    autorizado_final_por_email = case when v_decision <> 'rechazar' and v_etapa = 'autorizacion_final' then v_correo else s.autorizado_final_por_email end,
+    autorizado_final_por_nombre = case when v_decision <> 'rechazar' and v_etapa = 'autorizacion_final' then v_nombre else s.autorizado_final_por_nombre end,
+    autorizado_final_en = case when v_decision <> 'rechazar' and v_etapa = 'autorizacion_final' then v_ahora else s.autorizado_final_en end,
+    rechazado_por_email = case when v_decision = 'rechazar' then v_correo else s.rechazado_por_email end,
+    rechazado_por_nombre = case when v_decision = 'rechazar' then v_nombre else s.rechazado_por_nombre end,
+    rechazado_en = case when v_decision = 'rechazar' then v_ahora else s.rechazado_en end,
+    motivo_rechazo = case when v_decision = 'rechazar' then v_comentario else s.motivo_rechazo end,
+    comentario_revision = coalesce(nullif(v_comentario, ''), s.comentario_revision),
+    firmas_electronicas = coalesce(s.firmas_electronicas, '{}'::jsonb) || jsonb_build_object(v_rol_firma, v_registro),
+    updated_at = v_ahora
+  where s.id = v_solicitud.id
+  returning * into v_solicitud;
+
+  perform app_private.auditar_solicitud(
+    v_solicitud, v_accion, v_correo, v_nombre, app_private.etiqueta_rol_firma(v_rol_firma),
+    v_estado_anterior, v_etapa_anterior, v_comentario
+  );
+
+  v_descripcion := app_private.descripcion_solicitud(v_solicitud);
+  if v_nuevo_estado = 'aprobado' then
+    perform app_private.escribir_aviso(
+      'solicitud:' || v_solicitud.id::text || ':aprobada', 'Solicitud aprobada',
+      'Tu solicitud de ' || v_descripcion || ' fue aprobada.'
+        || case when v_comentario <> '' then ' Comentario: ' || v_comentario else '' end,
+      'solicitud_aprobada', v_solicitud, app_private.normalizar(v_solicitud.colaborador_correo), null, v_correo
+    );
+  elsif v_nuevo_estado = 'rechazado' then
+    perform app_private.escribir_aviso(
+      'solicitud:' || v_solicitud.id::text || ':rechazada', 'Solicitud rechazada',
+      'Tu solicitud de ' || v_descripcion || ' fue rechazada. Motivo: ' || v_comentario,
+      'solicitud_rechazada', v_solicitud, app_private.normalizar(v_solicitud.colaborador_correo), null, v_correo
+    );
+  else
+    -- The next reviewers hear of it in their notices.
+    perform app_private.escribir_aviso(
+      'solicitud:' || v_solicitud.id::text || ':' || v_nueva_etapa, 'Solicitud por revisar',
+      btrim(coalesce(v_solicitud.colaborador, '')) || ': ' || v_descripcion || ' espera tu '
+        || app_private.etiqueta_etapa(v_nueva_etapa) || '.',
+      'solicitud_por_revisar', v_solicitud, null,
+      case when v_nueva_etapa = 'autorizacion_final' then v_finales_otros else v_inmediatos_otros end, v_correo
+    );
+  end if;
+
+  return to_jsonb(v_solicitud);
+end
+$function$;
+-- executable by: the owner only
 
 CREATE OR REPLACE FUNCTION app_private.proteger_identidad_usuario()
  RETURNS trigger
@@ -2006,6 +3054,66 @@ end
 $function$;
 -- executable by: anon, authenticated, service_role
 
+CREATE OR REPLACE FUNCTION app_private.registrar_documento(p_solicitud_id uuid, p_ruta text, p_sha256 text, p_nombre text, p_origen text)
+ RETURNS documentos_solicitud
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_uid uuid := auth.uid();
+  v_correo text := app_private.correo_actual();
+  v_objeto storage.objects;
+  v_tipo text;
+  v_bytes bigint;
+  v_nombre text := left(btrim(regexp_replace(coalesce(p_nombre, ''), '[[:cntrl:]/\\]', '', 'g')), 200);
+  v_sha text := lower(btrim(coalesce(p_sha256, '')));
+  v_fila public.documentos_solicitud;
+begin
+  if v_uid is null or v_correo = '' then
+    raise exception 'Inicia sesión para adjuntar documentos.' using errcode = '42501';
+  end if;
+  if p_ruta is null or (storage.foldername(p_ruta))[1] is distinct from v_uid::text
+     or (storage.foldername(p_ruta))[2] is distinct from p_solicitud_id::text or cardinality(storage.foldername(p_ruta)) <> 2 then
+    raise exception 'El archivo no está en tu carpeta de esta solicitud.' using errcode = '42501';
+  end if;
+  if v_sha !~ '^[0-9a-f]{64}$' then
+    raise exception 'La huella SHA-256 del archivo no es válida.' using errcode = '22023';
+  end if;
+  select * into v_objeto from storage.objects o where o.bucket_id = 'justificativos' and o.name = p_ruta;
+  if not found or v_objeto.owner is distinct from v_uid then
+    raise exception 'No se encontró el archivo subido. Vuelve a adjuntarlo.' using errcode = 'P0002';
+  end if;
+  v_tipo := lower(split_part(coalesce(v_objeto.metadata ->> 'mimetype', ''), ';', 1));
+  v_bytes := (v_objeto.metadata ->> 'size')::bigint;
+  if v_tipo not in ('application/pdf', 'image/jpeg', 'image/png') then
+    raise exception 'El justificativo debe ser PDF, JPG o PNG.' using errcode = '22023';
+  end if;
+  if v_bytes is null or v_bytes <= 0 or v_bytes > 5242880 then
+    raise exception 'El justificativo no puede superar 5 MB.' using errcode = '22023';
+  end if;
+  if v_nombre = '' then
+    v_nombre := storage.filename(p_ruta);
+  end if;
+
+  if p_origen = 'envio' then
+    -- Before sending, another file may take the place of the one chosen first.
+    delete from public.documentos_solicitud d
+     where d.solicitud_id = p_solicitud_id and d.propietario_correo = v_correo and d.origen = 'envio';
+  end if;
+  insert into public.documentos_solicitud (
+    solicitud_id, propietario_correo, propietario_uid, ruta, nombre_archivo, tipo_mime, bytes, sha256, version_objeto, origen
+  ) values (
+    p_solicitud_id, v_correo, v_uid, p_ruta, v_nombre, v_tipo, v_bytes, v_sha, v_objeto.version, p_origen
+  )
+  returning * into v_fila;
+  return v_fila;
+exception when unique_violation then
+  raise exception 'Ese archivo ya está registrado en una solicitud.' using errcode = '23505';
+end
+$function$;
+-- executable by: the owner only
+
 CREATE OR REPLACE FUNCTION app_private.registrar_eliminacion()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -2019,6 +3127,37 @@ begin
 end
 $function$;
 -- executable by: anon, authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.registro_de_firma(p_rol text, p_rol_etiqueta text, p_solicitud_id uuid, p_firma_id text, p_fecha text, p_correo text, p_nombre text, p_cedula text, p_sede_id text, p_certificado certificados_digitales, p_contenido text, p_cms text, p_extra jsonb DEFAULT '{}'::jsonb)
+ RETURNS jsonb
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  select jsonb_strip_nulls(jsonb_build_object(
+    'estado', 'firmado',
+    'firmaId', p_firma_id,
+    'qrData', app_private.base64url(app_private.texto_canonico(
+      app_private.pares_qr(p_firma_id, p_solicitud_id, p_rol, p_nombre, p_correo, p_cedula, p_sede_id, p_fecha)
+    )),
+    'correo', p_correo,
+    'nombre', nullif(btrim(coalesce(p_nombre, '')), ''),
+    'cedula', nullif(btrim(coalesce(p_cedula, '')), ''),
+    'rol', p_rol_etiqueta,
+    'sedeId', nullif(btrim(coalesce(p_sede_id, '')), ''),
+    'fecha', p_fecha,
+    'provider', 'supabase',
+    'certificadoValidado', p_certificado.id is not null,
+    'certificadoId', p_certificado.id::text,
+    'certificadoSerie', p_certificado.numero_serie,
+    'certificadoEmisor', p_certificado.emisor,
+    'certificadoTitular', p_certificado.titular_nombre,
+    'certificadoHuella', p_certificado.huella_sha256,
+    'contenidoFirmado', case when p_certificado.id is not null then p_contenido end,
+    'firmaCms', case when p_certificado.id is not null then p_cms end
+  )) || coalesce(jsonb_strip_nulls(p_extra), '{}'::jsonb)
+$function$;
+-- executable by: the owner only
 
 CREATE OR REPLACE FUNCTION app_private.requiere_ubicacion(p_usuario jsonb)
  RETURNS boolean
@@ -2055,6 +3194,58 @@ AS $function$
   end
 $function$;
 -- executable by: anon, authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.revisor_de_etapa(p_solicitud solicitudes, p_etapa text)
+ RETURNS text
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_correo text := app_private.correo_actual();
+  v_usuario public.usuarios;
+  v_sede text := app_private.resolver_sede(p_solicitud.sede_id, p_solicitud.sede);
+  v_scope text[] := app_private.sedes_revisables();
+  v_inmediatos text[] := app_private.correos_de_ajuste('IMMEDIATE_REVIEWER_EMAILS');
+  v_finales text[] := app_private.correos_de_ajuste('FINAL_REVIEWER_EMAILS');
+  v_etapa text;
+  v_rol text;
+begin
+  if v_correo = '' then
+    raise exception 'Inicia sesión para revisar solicitudes.' using errcode = '42501';
+  end if;
+  select * into v_usuario from public.usuarios where id = app_private.usuario_actual_id();
+  if not found then
+    raise exception 'No se encontró tu perfil de usuario.' using errcode = '42501';
+  end if;
+  if cardinality(v_scope) = 0 and not (v_correo = any (v_inmediatos)) and not (v_correo = any (v_finales)) then
+    raise exception 'No tienes permiso para revisar solicitudes.' using errcode = '42501';
+  end if;
+  if app_private.normalizar(p_solicitud.colaborador_correo) = v_correo then
+    raise exception 'No puedes revisar tu propia solicitud.' using errcode = '42501';
+  end if;
+  if app_private.normalizar(p_solicitud.estado) <> 'pendiente' then
+    raise exception 'La solicitud ya fue %; no admite más decisiones.', app_private.estado_cerrado_texto(p_solicitud.estado) using errcode = 'P0001';
+  end if;
+  v_etapa := app_private.etapa_efectiva(v_sede, p_solicitud.etapa_aprobacion);
+  if p_etapa is not null and coalesce(nullif(btrim(p_etapa), ''), '-') <> coalesce(v_etapa, '-') then
+    raise exception 'La solicitud cambió de etapa mientras la revisabas; ahora está en %.', app_private.etiqueta_etapa(v_etapa) using errcode = 'P0001';
+  end if;
+  v_rol := app_private.rol_en_etapa(
+    v_sede, v_etapa, app_private.normalizar(v_usuario.rol), v_scope,
+    v_correo = coalesce((app_private.correos_de_ajuste('PRIMARY_REVIEWER_EMAIL'))[1], ''),
+    v_correo = any (v_inmediatos), v_correo = any (v_finales)
+  );
+  if v_rol is null then
+    if v_sede <> 'matriz' then
+      raise exception 'No revisas solicitudes de esta sede.' using errcode = '42501';
+    end if;
+    raise exception 'La solicitud está en %; no te corresponde decidirla.', app_private.etiqueta_etapa(v_etapa) using errcode = '42501';
+  end if;
+  return v_rol;
+end
+$function$;
+-- executable by: the owner only
 
 CREATE OR REPLACE FUNCTION app_private.rol_en_etapa(p_sede text, p_etapa text, p_rol text, p_scope text[], p_principal boolean, p_inmediato boolean, p_final boolean)
  RETURNS text
@@ -2232,6 +3423,16 @@ AS $function$
 $function$;
 -- executable by: service_role
 
+CREATE OR REPLACE FUNCTION app_private.sin_solicitante(p_correos text[], p_solicitante text)
+ RETURNS text[]
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce(array_agg(c), '{}') from unnest(p_correos) c where c <> app_private.normalizar(p_solicitante)
+$function$;
+-- executable by: the owner only
+
 CREATE OR REPLACE FUNCTION app_private.slug(p_value text)
  RETURNS text
  LANGUAGE sql
@@ -2255,11 +3456,11 @@ begin
   begin
     v_id := btrim(coalesce(p_solicitud_id, ''))::uuid;
   exception when invalid_text_representation then
-    raise exception 'No se encontró la solicitud.' using errcode = 'P0002';
+    raise exception 'No se encontró la solicitud.' using errcode = 'PT404';
   end;
   select * into v_solicitud from public.solicitudes where id = v_id for update;
   if not found then
-    raise exception 'No se encontró la solicitud.' using errcode = 'P0002';
+    raise exception 'No se encontró la solicitud.' using errcode = 'PT404';
   end if;
   return v_solicitud;
 end
@@ -2279,6 +3480,18 @@ AS $function$
     and (f.sede_id = p_sede or f.sede_id is null)
 $function$;
 -- executable by: anon, authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.texto_canonico(p_pares jsonb)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select coalesce('{' || string_agg(to_json(e ->> 0)::text || ':' || (e -> 1)::text, ',' order by n) || '}', '{}')
+  from jsonb_array_elements(p_pares) with ordinality as t(e, n)
+  where e -> 1 is not null and jsonb_typeof(e -> 1) <> 'null' and (e -> 1) <> '""'::jsonb
+$function$;
+-- executable by: the owner only
 
 CREATE OR REPLACE FUNCTION app_private.tipo_marca(p_tipo_marcacion text, p_tipo text)
  RETURNS text
@@ -2552,6 +3765,22 @@ end
 $function$;
 -- executable by: authenticated, service_role
 
+CREATE OR REPLACE FUNCTION public.cedulas_de_certificados(p_sede_id text)
+ RETURNS TABLE(correo text, titular_nombre text, titular_identificacion text, valid_to timestamp with time zone)
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select c.correo, c.titular_nombre, c.titular_identificacion, c.valid_to
+  from public.certificados_digitales c
+  join public.usuarios u on u.correo = c.correo
+  where app_private.normalizar(p_sede_id) = any (app_private.sedes_revisables())
+    and app_private.normalizar(u.sede_id) = app_private.normalizar(p_sede_id)
+    and app_private.cedula_de_usuario(u) is null
+    and coalesce(c.titular_identificacion, '') <> ''
+$function$;
+-- executable by: authenticated, service_role
+
 CREATE OR REPLACE FUNCTION public.contar_solicitudes_por_revisar()
  RETURNS integer
  LANGUAGE sql
@@ -2572,129 +3801,70 @@ AS $function$
 $function$;
 -- executable by: authenticated
 
-CREATE OR REPLACE FUNCTION public.enviar_solicitud(p_solicitud_id uuid, p_datos jsonb, p_firma jsonb)
+CREATE OR REPLACE FUNCTION public.enviar_justificativo(p_solicitud_id uuid, p_ruta text, p_sha256 text, p_nombre text)
  RETURNS jsonb
  LANGUAGE plpgsql
  SECURITY DEFINER
  SET search_path TO ''
 AS $function$
 declare
-  v_ahora timestamptz := app_private.ahora();
-  v_usuario public.usuarios%rowtype;
-  v_correo text;
-  v_datos public.solicitudes%rowtype;
-  v_fila public.solicitudes%rowtype;
-  v_reserva app_private.numeros_reservados%rowtype;
-  v_sede text;
-  v_sede_nombre text;
-  v_tipo text;
-  v_numero text;
+  v_correo text := app_private.correo_actual();
+  v_solicitud public.solicitudes;
+  v_documento public.documentos_solicitud;
   v_nombre text;
-  v_cedula text;
-  v_matriz boolean;
-  v_hoy timestamptz;
+  v_etapa text;
+  v_ronda bigint;
 begin
-  if p_solicitud_id is null then
-    raise exception 'Falta el identificador de la solicitud.' using errcode = '22023';
+  v_solicitud := app_private.solicitud_bloqueada(p_solicitud_id::text);
+  if v_correo = '' or app_private.normalizar(v_solicitud.colaborador_correo) <> v_correo then
+    raise exception 'Solo quien envió la solicitud puede adjuntar su justificativo.' using errcode = '42501';
   end if;
-  if p_datos is null or jsonb_typeof(p_datos) <> 'object' then
-    raise exception 'Los datos de la solicitud no son válidos.' using errcode = '22023';
+  if app_private.normalizar(v_solicitud.estado) <> 'pendiente' then
+    raise exception 'La solicitud ya fue %; no admite más documentos.', app_private.estado_cerrado_texto(v_solicitud.estado) using errcode = 'P0001';
   end if;
-  if p_firma is null or jsonb_typeof(p_firma) <> 'object' then
-    raise exception 'Falta la firma del solicitante.' using errcode = '22023';
+  if v_solicitud.justificativo_pedido_en is null then
+    raise exception 'Esta solicitud no tiene un justificativo pendiente.' using errcode = 'P0001';
   end if;
-  if octet_length(p_datos::text) > 32768 or octet_length(p_firma::text) > 262144 then
-    raise exception 'La solicitud es demasiado grande.' using errcode = '54000';
-  end if;
+  v_documento := app_private.registrar_documento(v_solicitud.id, p_ruta, p_sha256, p_nombre, 'pedido');
+  select coalesce(nullif(btrim(u.nombre), ''), v_correo) into v_nombre from public.usuarios u where u.id = app_private.usuario_actual_id();
 
-  -- The person's row, locked: one person's submissions run one after the other, which keeps
-  -- the daily limit exact.
-  select * into v_usuario from public.usuarios where id = app_private.usuario_actual_id() for update;
-  if not found then
-    raise exception 'No se pudo identificar el usuario de la solicitud.' using errcode = '42501';
-  end if;
-  v_correo := app_private.correo_actual();
+  update public.solicitudes s set
+    justificativo_pedido_motivo = null,
+    justificativo_pedido_en = null,
+    justificativo_pedido_por_email = null,
+    justificativo_pedido_por_nombre = null,
+    updated_at = app_private.ahora()
+  where s.id = v_solicitud.id
+  returning * into v_solicitud;
 
-  select * into v_fila from public.solicitudes where id = p_solicitud_id;
-  if found then
-    if v_fila.colaborador_correo = v_correo then
-      return to_jsonb(v_fila);
-    end if;
-    raise exception 'Este identificador de solicitud ya fue usado.' using errcode = '42501';
-  end if;
-
-  v_datos := jsonb_populate_record(null::public.solicitudes, p_datos);
-  v_sede := app_private.normalizar(v_datos.sede_id);
-  if not (v_sede = any (app_private.sedes_de_trabajo(v_usuario.id))) then
-    raise exception 'Solo puedes enviar solicitudes en una sede donde trabajas.' using errcode = '42501';
-  end if;
-  -- A campus name pointing at another campus would move the request into that campus's views.
-  v_sede_nombre := nullif(left(btrim(coalesce(v_datos.sede, '')), 200), '');
-  if app_private.resolver_sede(v_sede, v_sede_nombre) <> app_private.resolver_sede(v_sede, null) then
-    v_sede_nombre := null;
-  end if;
-  v_tipo := coalesce(nullif(left(btrim(coalesce(v_datos.tipo_solicitud, '')), 80), ''), 'Solicitud');
-
-  v_hoy := date_trunc('day', v_ahora at time zone 'America/Guayaquil') at time zone 'America/Guayaquil';
-  if (select count(*) from public.solicitudes s
-      where s.colaborador_correo = v_correo and s.created_at >= v_hoy and s.created_at < v_hoy + interval '1 day')
-     >= app_private.limite_solicitudes_diarias() then
-    raise exception 'Alcanzaste el límite de % solicitudes por día. Vuelve a intentarlo mañana.', app_private.limite_solicitudes_diarias()
-      using errcode = 'P0001';
-  end if;
-
-  -- The number held for this id, unless another request took it meanwhile; else a new one.
-  select * into v_reserva from app_private.numeros_reservados where solicitud_id = p_solicitud_id;
-  if found and v_reserva.correo = v_correo and v_reserva.sede_id = v_sede
-     and v_reserva.tipo_solicitud = app_private.tipo_solicitud_normalizado(v_tipo)
-     and not app_private.numero_ocupado(p_solicitud_id, v_sede, v_tipo, v_reserva.num_formulario) then
-    v_numero := v_reserva.num_formulario;
-  else
-    v_numero := app_private.siguiente_numero_solicitud(v_sede, v_tipo);
-  end if;
-
-  v_nombre := coalesce(nullif(btrim(v_usuario.nombre), ''), nullif(btrim(v_usuario.nombre_completo), ''), left(btrim(coalesce(v_datos.colaborador, '')), 200));
-  v_cedula := coalesce(nullif(btrim(v_usuario.cedula), ''), nullif(btrim(v_usuario.identificacion), ''), '');
-  v_matriz := v_sede = 'matriz';
-
-  insert into public.solicitudes (
-    id, colaborador, usuario_id, motivo, tipo_solicitud, estado, fecha_solicitud, fecha_inicio, fecha_fin,
-    fecha_retorno, sede_id, sede, num_formulario, colaborador_correo, horas_permiso, horario_permiso,
-    descontar_de, dias_disponibles, dias_a_tomar, anio_vacaciones, dias_acumulados, saldo_dias,
-    flujo_aprobacion, etapa_aprobacion, firmas_electronicas, created_at, updated_at
-  ) values (
-    p_solicitud_id, left(coalesce(v_datos.colaborador, ''), 200), v_usuario.id::text, left(coalesce(v_datos.motivo, ''), 2000),
-    v_tipo, 'pendiente', v_ahora, v_datos.fecha_inicio, v_datos.fecha_fin,
-    v_datos.fecha_retorno, v_sede, v_sede_nombre, v_numero, v_correo, left(v_datos.horas_permiso, 500), left(v_datos.horario_permiso, 100),
-    left(v_datos.descontar_de, 100), v_datos.dias_disponibles, v_datos.dias_a_tomar, v_datos.anio_vacaciones, v_datos.dias_acumulados, v_datos.saldo_dias,
-    case when v_matriz then 'matriz_rrhh_jefe_final_opcional' end,
-    case when v_matriz then 'revision_rrhh_matriz' end,
-    jsonb_build_object('solicitante', app_private.firma_solicitante(p_firma, p_solicitud_id, v_sede, v_correo, v_nombre, v_cedula, v_ahora)),
-    v_ahora, v_ahora
-  )
-  returning * into v_fila;
-
-  insert into public.avisos as a (
-    firebase_doc_id, titulo, mensaje, tipo, timestamp_evento, sede_id, sede, dirigido_a_todos,
-    solicitud_id, solicitud_tipo, num_formulario, accion_ruta, creado_por, metadata, created_at
-  ) values (
-    'solicitud:' || p_solicitud_id::text || ':creada', 'Nueva solicitud',
-    v_nombre || ' envio una solicitud de ' || v_tipo || '.', 'solicitud_nueva', v_ahora,
-    nullif(v_sede, ''), v_sede_nombre, false, p_solicitud_id::text, v_tipo, v_numero, 'gestion', v_correo,
-    jsonb_build_object('origen', 'Sistema de asistencia NORVALE (web)'), v_ahora
-  )
-  on conflict (firebase_doc_id) do update set
-    titulo = excluded.titulo, mensaje = excluded.mensaje, tipo = excluded.tipo,
-    timestamp_evento = excluded.timestamp_evento, sede_id = excluded.sede_id, sede = excluded.sede,
-    dirigido_a_todos = false, destinatario_usuario_id = null, destinatario_correo = null,
-    destinatarios_correos = null, destinatario_nombre = null, destinatarios_uid = null,
-    solicitud_id = excluded.solicitud_id, solicitud_tipo = excluded.solicitud_tipo,
-    num_formulario = excluded.num_formulario, accion_ruta = excluded.accion_ruta,
-    creado_por = excluded.creado_por, metadata = excluded.metadata;
-
-  delete from app_private.numeros_reservados where solicitud_id = p_solicitud_id;
-  return to_jsonb(v_fila);
+  perform app_private.auditar_solicitud(
+    v_solicitud, 'justificativo_enviado', v_correo, v_nombre, 'Solicitante',
+    v_solicitud.estado, v_solicitud.etapa_aprobacion, v_documento.nombre_archivo
+  );
+  v_etapa := app_private.etapa_efectiva(app_private.resolver_sede(v_solicitud.sede_id, v_solicitud.sede), v_solicitud.etapa_aprobacion);
+  select count(*) into v_ronda from public.solicitudes_auditoria a where a.solicitud_id = v_solicitud.id and a.accion = 'justificativo_enviado';
+  perform app_private.escribir_aviso(
+    'solicitud:' || v_solicitud.id::text || ':justificativo_enviado:' || v_ronda::text, 'Justificativo recibido',
+    btrim(coalesce(v_solicitud.colaborador, '')) || ' adjuntó el justificativo de ' || app_private.descripcion_solicitud(v_solicitud) || '.',
+    'solicitud_por_revisar', v_solicitud, null,
+    case v_etapa
+      when 'revision_jefe_inmediato' then app_private.correos_de_ajuste('IMMEDIATE_REVIEWER_EMAILS')
+      when 'autorizacion_final' then app_private.correos_de_ajuste('FINAL_REVIEWER_EMAILS')
+    end,
+    v_correo
+  );
+  return to_jsonb(v_solicitud);
 end
+$function$;
+-- executable by: authenticated, service_role
+
+CREATE OR REPLACE FUNCTION public.enviar_solicitud(p_solicitud_id uuid, p_datos jsonb, p_firma jsonb)
+ RETURNS jsonb
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select app_private.procesar_envio_solicitud(p_solicitud_id, p_datos, p_firma, false)
 $function$;
 -- executable by: authenticated, service_role
 
@@ -2850,6 +4020,26 @@ AS $function$
 $function$;
 -- executable by: authenticated, service_role
 
+CREATE OR REPLACE FUNCTION public.preparar_firma_decision(p_solicitud_id text, p_decision text, p_comentario text DEFAULT NULL::text, p_etapa text DEFAULT NULL::text)
+ RETURNS jsonb
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select app_private.procesar_revision(p_solicitud_id, p_decision, p_comentario, p_etapa, null, true)
+$function$;
+-- executable by: authenticated, service_role
+
+CREATE OR REPLACE FUNCTION public.preparar_firma_solicitud(p_solicitud_id uuid, p_datos jsonb)
+ RETURNS jsonb
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select app_private.procesar_envio_solicitud(p_solicitud_id, p_datos, null, true)
+$function$;
+-- executable by: authenticated, service_role
+
 CREATE OR REPLACE FUNCTION public.registrar_clave_propia(p_registro jsonb, p_recuperacion_usada boolean DEFAULT false)
  RETURNS void
  LANGUAGE plpgsql
@@ -2866,6 +4056,24 @@ begin
 end
 $function$;
 -- executable by: authenticated
+
+CREATE OR REPLACE FUNCTION public.registrar_justificativo(p_solicitud_id uuid, p_ruta text, p_sha256 text, p_nombre text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if p_solicitud_id is null then
+    raise exception 'Falta el identificador de la solicitud.' using errcode = '22023';
+  end if;
+  if exists (select 1 from public.solicitudes s where s.id = p_solicitud_id) then
+    raise exception 'La solicitud ya fue enviada; su documento firmado no se cambia.' using errcode = 'P0001';
+  end if;
+  return to_jsonb(app_private.registrar_documento(p_solicitud_id, p_ruta, p_sha256, p_nombre, 'envio'));
+end
+$function$;
+-- executable by: authenticated, service_role
 
 CREATE OR REPLACE FUNCTION public.reservar_numero_solicitud(p_solicitud_id uuid, p_sede_id text, p_tipo text)
  RETURNS text
@@ -2895,6 +4103,8 @@ begin
     if not (v_sede = any (app_private.sedes_de_trabajo(v_usuario_id))) then
       raise exception 'Solo puedes enviar solicitudes en una sede donde trabajas.' using errcode = '42501';
     end if;
+    -- One person's reservations run one after the other, so the count below is exact.
+    perform 1 from public.usuarios where id = v_usuario_id for update;
   end if;
 
   select * into v_existente from public.solicitudes where id = p_solicitud_id;
@@ -2931,7 +4141,17 @@ end
 $function$;
 -- executable by: authenticated, service_role
 
-CREATE OR REPLACE FUNCTION public.revisar_solicitud(p_solicitud_id text, p_decision text, p_comentario text DEFAULT NULL::text, p_etapa text DEFAULT NULL::text)
+CREATE OR REPLACE FUNCTION public.revisar_solicitud(p_solicitud_id text, p_decision text, p_comentario text DEFAULT NULL::text, p_etapa text DEFAULT NULL::text, p_firma jsonb DEFAULT NULL::jsonb)
+ RETURNS jsonb
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select app_private.procesar_revision(p_solicitud_id, p_decision, p_comentario, p_etapa, p_firma, false)
+$function$;
+-- executable by: authenticated, service_role
+
+CREATE OR REPLACE FUNCTION public.solicitar_justificativo(p_solicitud_id uuid, p_motivo text, p_etapa text DEFAULT NULL::text)
  RETURNS jsonb
  LANGUAGE plpgsql
  SECURITY DEFINER
@@ -2939,173 +4159,44 @@ CREATE OR REPLACE FUNCTION public.revisar_solicitud(p_solicitud_id text, p_decis
 AS $function$
 declare
   v_correo text := app_private.correo_actual();
-  v_usuario public.usuarios;
-  v_decision text := app_private.normalizar(p_decision);
-  v_comentario text := btrim(regexp_replace(coalesce(p_comentario, ''), '\s+', ' ', 'g'));
+  v_motivo text := btrim(regexp_replace(coalesce(p_motivo, ''), '\s+', ' ', 'g'));
   v_solicitud public.solicitudes;
-  v_sede text;
-  v_etapa text;
-  v_scope text[];
-  v_rol text;
-  v_principal boolean;
-  v_inmediatos text[] := app_private.correos_de_ajuste('IMMEDIATE_REVIEWER_EMAILS');
-  v_finales text[] := app_private.correos_de_ajuste('FINAL_REVIEWER_EMAILS');
   v_rol_firma text;
   v_nombre text;
-  v_ahora timestamptz := app_private.ahora();
-  v_estado_anterior text;
-  v_etapa_anterior text;
-  v_nuevo_estado text;
-  v_nueva_etapa text;
-  v_accion text;
-  v_descripcion text;
+  v_ronda bigint;
 begin
-  if v_correo = '' then
-    raise exception 'Inicia sesión para revisar solicitudes.' using errcode = '42501';
+  v_solicitud := app_private.solicitud_bloqueada(p_solicitud_id::text);
+  v_rol_firma := app_private.revisor_de_etapa(v_solicitud, p_etapa);
+  if v_motivo = '' then
+    raise exception 'Escribe qué documento necesitas y por qué.' using errcode = '22023';
   end if;
-  select * into v_usuario from public.usuarios where id = app_private.usuario_actual_id();
-  if not found then
-    raise exception 'No se encontró tu perfil de usuario.' using errcode = '42501';
+  if char_length(v_motivo) > 2000 then
+    raise exception 'El motivo admite hasta 2000 caracteres.' using errcode = '22001';
   end if;
-  if v_decision not in ('aprobar', 'rechazar', 'elevar') then
-    raise exception 'La decisión debe ser aprobar, rechazar o elevar.' using errcode = '22023';
+  if v_solicitud.justificativo_pedido_en is not null then
+    raise exception 'Ya se pidió un justificativo para esta solicitud; espera a que el solicitante lo envíe.' using errcode = 'P0001';
   end if;
-  if v_decision = 'rechazar' and v_comentario = '' then
-    raise exception 'Escribe el motivo del rechazo.' using errcode = '22023';
-  end if;
-
-  v_solicitud := app_private.solicitud_bloqueada(p_solicitud_id);
-  v_estado_anterior := v_solicitud.estado;
-  v_etapa_anterior := v_solicitud.etapa_aprobacion;
-  v_sede := app_private.resolver_sede(v_solicitud.sede_id, v_solicitud.sede);
-
-  v_scope := app_private.sedes_revisables();
-  v_rol := app_private.normalizar(v_usuario.rol);
-  v_principal := v_correo = coalesce((app_private.correos_de_ajuste('PRIMARY_REVIEWER_EMAIL'))[1], '');
-  if cardinality(v_scope) = 0 and not (v_correo = any (v_inmediatos)) and not (v_correo = any (v_finales)) then
-    raise exception 'No tienes permiso para revisar solicitudes.' using errcode = '42501';
-  end if;
-
-  if app_private.normalizar(v_solicitud.colaborador_correo) = v_correo then
-    raise exception 'No puedes revisar tu propia solicitud.' using errcode = '42501';
-  end if;
-  if app_private.normalizar(v_solicitud.estado) <> 'pendiente' then
-    raise exception 'La solicitud ya fue %; no admite más decisiones.', app_private.estado_cerrado_texto(v_solicitud.estado)
-      using errcode = 'P0001';
-  end if;
-
-  v_etapa := app_private.etapa_efectiva(v_sede, v_solicitud.etapa_aprobacion);
-  if p_etapa is not null and coalesce(nullif(btrim(p_etapa), ''), '-') <> coalesce(v_etapa, '-') then
-    raise exception 'La solicitud cambió de etapa mientras la revisabas; ahora está en %.', app_private.etiqueta_etapa(v_etapa)
-      using errcode = 'P0001';
-  end if;
-  if v_sede = 'matriz' and v_etapa not in ('revision_rrhh_matriz', 'revision_jefe_inmediato', 'autorizacion_final') then
-    raise exception 'La solicitud está en una etapa que no admite decisiones (%).', v_etapa using errcode = 'P0001';
-  end if;
-
-  v_rol_firma := app_private.rol_en_etapa(
-    v_sede, v_etapa, v_rol, v_scope, v_principal, v_correo = any (v_inmediatos), v_correo = any (v_finales)
-  );
-  if v_rol_firma is null then
-    if v_sede <> 'matriz' then
-      raise exception 'No revisas solicitudes de esta sede.' using errcode = '42501';
-    end if;
-    raise exception 'La solicitud está en %; no te corresponde decidirla.', app_private.etiqueta_etapa(v_etapa)
-      using errcode = '42501';
-  end if;
-
-  if v_decision = 'elevar' then
-    if v_etapa is distinct from 'revision_jefe_inmediato' then
-      raise exception 'Solo el jefe inmediato puede enviar la solicitud a autorización final.' using errcode = '22023';
-    end if;
-    if cardinality(v_finales) = 0 then
-      raise exception 'No hay autorización final configurada; aprueba o rechaza la solicitud.' using errcode = '22023';
-    end if;
-  end if;
-  -- A later stage is reached only through the earlier approval.
-  if (v_etapa = 'revision_jefe_inmediato' and v_solicitud.aprobado_primario_en is null)
-     or (v_etapa = 'autorizacion_final' and v_solicitud.aprobado_jefe_en is null) then
-    raise exception 'La solicitud no registra la aprobación de la etapa anterior.' using errcode = 'P0001';
-  end if;
-
-  v_nombre := coalesce(nullif(btrim(v_usuario.nombre), ''), v_correo);
-  if v_decision = 'rechazar' then
-    v_nuevo_estado := 'rechazado';
-    v_nueva_etapa := case when v_sede = 'matriz' then 'finalizada' else v_solicitud.etapa_aprobacion end;
-    v_accion := 'rechazada';
-  elsif v_etapa = 'revision_rrhh_matriz' and cardinality(v_inmediatos) > 0 then
-    v_nuevo_estado := 'pendiente';
-    v_nueva_etapa := 'revision_jefe_inmediato';
-    v_accion := 'aprobada';
-  elsif v_decision = 'elevar' then
-    v_nuevo_estado := 'pendiente';
-    v_nueva_etapa := 'autorizacion_final';
-    v_accion := 'elevada';
-  else
-    v_nuevo_estado := 'aprobado';
-    v_nueva_etapa := case when v_sede = 'matriz' then 'finalizada' else v_solicitud.etapa_aprobacion end;
-    v_accion := 'aprobada';
-  end if;
+  select coalesce(nullif(btrim(u.nombre), ''), v_correo) into v_nombre from public.usuarios u where u.id = app_private.usuario_actual_id();
 
   update public.solicitudes s set
-    estado = v_nuevo_estado,
-    etapa_aprobacion = v_nueva_etapa,
-    flujo_aprobacion = case when v_sede = 'matriz' then 'matriz_rrhh_jefe_final_opcional' else s.flujo_aprobacion end,
-    aprobado_primario_por_email = case when v_decision <> 'rechazar' and v_etapa is distinct from 'revision_jefe_inmediato' and v_etapa is distinct from 'autorizacion_final' then v_correo else s.aprobado_primario_por_email end,
-    aprobado_primario_por_nombre = case when v_decision <> 'rechazar' and v_etapa is distinct from 'revision_jefe_inmediato' and v_etapa is distinct from 'autorizacion_final' then v_nombre else s.aprobado_primario_por_nombre end,
-    aprobado_primario_en = case when v_decision <> 'rechazar' and v_etapa is distinct from 'revision_jefe_inmediato' and v_etapa is distinct from 'autorizacion_final' then v_ahora else s.aprobado_primario_en end,
-    aprobado_jefe_por_email = case when v_decision <> 'rechazar' and v_etapa = 'revision_jefe_inmediato' then v_correo else s.aprobado_jefe_por_email end,
-    aprobado_jefe_por_nombre = case when v_decision <> 'rechazar' and v_etapa = 'revision_jefe_inmediato' then v_nombre else s.aprobado_jefe_por_nombre end,
-    aprobado_jefe_en = case when v_decision <> 'rechazar' and v_etapa = 'revision_jefe_inmediato' then v_ahora else s.aprobado_jefe_en end,
-    autorizado_final_por_email = case when v_decision <> 'rechazar' and v_etapa = 'autorizacion_final' then v_correo else s.autorizado_final_por_email end,
-    autorizado_final_por_nombre = case when v_decision <> 'rechazar' and v_etapa = 'autorizacion_final' then v_nombre else s.autorizado_final_por_nombre end,
-    autorizado_final_en = case when v_decision <> 'rechazar' and v_etapa = 'autorizacion_final' then v_ahora else s.autorizado_final_en end,
-    rechazado_por_email = case when v_decision = 'rechazar' then v_correo else s.rechazado_por_email end,
-    rechazado_por_nombre = case when v_decision = 'rechazar' then v_nombre else s.rechazado_por_nombre end,
-    rechazado_en = case when v_decision = 'rechazar' then v_ahora else s.rechazado_en end,
-    motivo_rechazo = case when v_decision = 'rechazar' then v_comentario else s.motivo_rechazo end,
-    comentario_revision = coalesce(nullif(v_comentario, ''), s.comentario_revision),
-    firmas_electronicas = coalesce(s.firmas_electronicas, '{}'::jsonb) || jsonb_build_object(
-      v_rol_firma,
-      app_private.firma_revisor(
-        v_rol_firma, s.id, v_correo, v_nombre, coalesce(v_usuario.cedula, v_usuario.identificacion), s.sede_id, v_ahora,
-        case when v_decision = 'rechazar' then 'rechazado' when v_decision = 'elevar' then 'elevado' else 'aprobado' end
-      )
-    ),
-    updated_at = v_ahora
+    justificativo_pedido_motivo = v_motivo,
+    justificativo_pedido_en = app_private.ahora(),
+    justificativo_pedido_por_email = v_correo,
+    justificativo_pedido_por_nombre = v_nombre,
+    updated_at = app_private.ahora()
   where s.id = v_solicitud.id
   returning * into v_solicitud;
 
   perform app_private.auditar_solicitud(
-    v_solicitud, v_accion, v_correo, v_nombre, app_private.etiqueta_rol_firma(v_rol_firma),
-    v_estado_anterior, v_etapa_anterior, v_comentario
+    v_solicitud, 'justificativo_solicitado', v_correo, v_nombre, app_private.etiqueta_rol_firma(v_rol_firma),
+    v_solicitud.estado, v_solicitud.etapa_aprobacion, v_motivo
   );
-
-  v_descripcion := app_private.descripcion_solicitud(v_solicitud);
-  if v_nuevo_estado = 'aprobado' then
-    perform app_private.escribir_aviso(
-      'solicitud:' || v_solicitud.id::text || ':aprobada', 'Solicitud aprobada',
-      'Tu solicitud de ' || v_descripcion || ' fue aprobada.'
-        || case when v_comentario <> '' then ' Comentario: ' || v_comentario else '' end,
-      'solicitud_aprobada', v_solicitud, app_private.normalizar(v_solicitud.colaborador_correo), null, v_correo
-    );
-  elsif v_nuevo_estado = 'rechazado' then
-    perform app_private.escribir_aviso(
-      'solicitud:' || v_solicitud.id::text || ':rechazada', 'Solicitud rechazada',
-      'Tu solicitud de ' || v_descripcion || ' fue rechazada. Motivo: ' || v_comentario,
-      'solicitud_rechazada', v_solicitud, app_private.normalizar(v_solicitud.colaborador_correo), null, v_correo
-    );
-  else
-    -- The next reviewers hear of it in their notices.
-    perform app_private.escribir_aviso(
-      'solicitud:' || v_solicitud.id::text || ':' || v_nueva_etapa, 'Solicitud por revisar',
-      btrim(coalesce(v_solicitud.colaborador, '')) || ': ' || v_descripcion || ' espera tu '
-        || app_private.etiqueta_etapa(v_nueva_etapa) || '.',
-      'solicitud_por_revisar', v_solicitud, null,
-      case when v_nueva_etapa = 'autorizacion_final' then v_finales else v_inmediatos end, v_correo
-    );
-  end if;
-
+  select count(*) into v_ronda from public.solicitudes_auditoria a where a.solicitud_id = v_solicitud.id and a.accion = 'justificativo_solicitado';
+  perform app_private.escribir_aviso(
+    'solicitud:' || v_solicitud.id::text || ':justificativo:' || v_ronda::text, 'Justificativo solicitado',
+    'Adjunta un justificativo a tu solicitud de ' || app_private.descripcion_solicitud(v_solicitud) || '. Motivo: ' || v_motivo,
+    'solicitud_justificativo', v_solicitud, app_private.normalizar(v_solicitud.colaborador_correo), null, v_correo
+  );
   return to_jsonb(v_solicitud);
 end
 $function$;
@@ -3154,6 +4245,51 @@ end
 $function$;
 -- executable by: authenticated, service_role
 
+CREATE OR REPLACE FUNCTION public.verificar_documento_firmado(p_referencia text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_verificacion jsonb := public.verificar_firma_electronica(p_referencia);
+  v_contenido jsonb;
+  v_documento public.documentos_solicitud;
+  v_objeto storage.objects;
+begin
+  if not coalesce((v_verificacion ->> 'encontrada')::boolean, false) then
+    return jsonb_build_object('encontrada', false);
+  end if;
+  begin
+    v_contenido := (v_verificacion -> 'firma' ->> 'contenidoFirmado')::jsonb;
+  exception when others then
+    v_contenido := null;
+  end;
+  if v_contenido is null or v_contenido ->> 'adjuntoSha256' is null then
+    return jsonb_build_object('encontrada', true, 'firmaCubreDocumento', false);
+  end if;
+  select d.* into v_documento from public.documentos_solicitud d
+    join public.solicitudes s on s.id = d.solicitud_id and d.propietario_correo = s.colaborador_correo
+   where d.solicitud_id = (v_verificacion -> 'solicitud' ->> 'id')::uuid and d.origen = 'envio';
+  if found then
+    select o.* into v_objeto from storage.objects o where o.bucket_id = 'justificativos' and o.name = v_documento.ruta;
+  end if;
+  return jsonb_build_object(
+    'encontrada', true,
+    'firmaCubreDocumento', true,
+    'registrado', v_documento.id is not null,
+    -- The stored object is the registered one: same version and size (an upsert or a move makes another).
+    'archivoIntacto', v_objeto.id is not null
+      and v_objeto.version is not distinct from v_documento.version_objeto
+      and (v_objeto.metadata ->> 'size')::bigint = v_documento.bytes,
+    'coincide', v_documento.id is not null
+      and v_documento.sha256 = v_contenido ->> 'adjuntoSha256'
+      and v_documento.bytes = (v_contenido ->> 'adjuntoBytes')::bigint
+  );
+end
+$function$;
+-- executable by: anon, authenticated, service_role
+
 CREATE OR REPLACE FUNCTION public.verificar_firma_electronica(p_referencia text)
  RETURNS jsonb
  LANGUAGE plpgsql
@@ -3165,7 +4301,6 @@ declare
   v_payload jsonb;
   v_firma_id text;
   v_solicitud_texto text;
-  v_solicitud_id uuid;
   v_fila public.solicitudes%rowtype;
   v_rol text;
   v_firma jsonb;
@@ -3186,10 +4321,9 @@ begin
   if v_firma_id = '' or v_solicitud_texto !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
     return jsonb_build_object('encontrada', false);
   end if;
-  v_solicitud_id := v_solicitud_texto::uuid;
 
-  select * into v_fila from public.solicitudes s where s.id = v_solicitud_id;
-  if not found or v_fila.firmas_electronicas is null then
+  select * into v_fila from public.solicitudes s where s.id = v_solicitud_texto::uuid;
+  if not found or v_fila.firmas_electronicas is null or jsonb_typeof(v_fila.firmas_electronicas) <> 'object' then
     return jsonb_build_object('encontrada', false);
   end if;
 
@@ -3207,13 +4341,18 @@ begin
       'tipoFirma', v_rol,
       'firmaId', v_firma ->> 'firmaId',
       'nombre', v_firma ->> 'nombre',
+      'correo', v_firma ->> 'correo',
       'cedula', v_firma ->> 'cedula',
       'rol', v_firma ->> 'rol',
       'sedeId', v_firma ->> 'sedeId',
       'fecha', v_firma ->> 'fecha',
+      'etapa', v_firma ->> 'etapa',
+      'decision', v_firma ->> 'decision',
+      'comentario', v_firma ->> 'comentario',
       'certificadoValidado', v_firma -> 'certificadoValidado',
       'certificadoSerie', v_firma ->> 'certificadoSerie',
       'certificadoEmisor', v_firma ->> 'certificadoEmisor',
+      'certificadoHuella', v_firma ->> 'certificadoHuella',
       'contenidoFirmado', v_firma ->> 'contenidoFirmado',
       'firmaCms', v_firma ->> 'firmaCms'
     )),
@@ -3225,9 +4364,17 @@ begin
       'sede', v_fila.sede,
       'estado', v_fila.estado,
       'etapaAprobacion', v_fila.etapa_aprobacion,
-      'fechaSolicitud', to_char(v_fila.fecha_solicitud at time zone 'America/Guayaquil', 'YYYY-MM-DD'),
-      'fechaInicio', to_char(v_fila.fecha_inicio at time zone 'America/Guayaquil', 'YYYY-MM-DD'),
-      'fechaFin', to_char(v_fila.fecha_fin at time zone 'America/Guayaquil', 'YYYY-MM-DD')
+      'fechaSolicitud', app_private.clave_de_dia(v_fila.fecha_solicitud),
+      'fechaInicio', app_private.clave_de_dia(v_fila.fecha_inicio),
+      'fechaFin', app_private.clave_de_dia(v_fila.fecha_fin),
+      'fechaRetorno', app_private.clave_de_dia(v_fila.fecha_retorno),
+      'horasPermiso', v_fila.horas_permiso,
+      'horarioPermiso', v_fila.horario_permiso,
+      'descontarDe', v_fila.descontar_de,
+      'diasDisponibles', v_fila.dias_disponibles,
+      'diasATomar', v_fila.dias_a_tomar,
+      'saldoDias', v_fila.saldo_dias,
+      'motivo', v_fila.motivo
     ))
   );
 end;

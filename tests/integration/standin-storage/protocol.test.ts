@@ -54,7 +54,7 @@ describe('buckets', () => {
       file_size_limit: 1024 * 1024,
       allowed_mime_types: ['image/png', 'application/pdf'],
     })
-    expect((await admin.storage.listBuckets()).data?.map((b) => b.id)).toEqual(['abierto', 'carpetas'])
+    expect((await admin.storage.listBuckets()).data?.map((b) => b.id)).toEqual(expect.arrayContaining(['abierto', 'carpetas']))
     expect((await ana.storage.listBuckets()).data).toEqual([])
     const refused = await ana.storage.createBucket('mio')
     expect(refused.error).toMatchObject({ status: 403, statusCode: '403', message: 'new row violates row-level security policy' })

@@ -202,6 +202,8 @@ export type Database = {
           numero_serie: string | null
           valid_from: string | null
           valid_to: string | null
+          certificado_der: string | null
+          huella_sha256: string | null
         }
         Insert: {
           id?: string
@@ -226,6 +228,8 @@ export type Database = {
           numero_serie?: string | null
           valid_from?: string | null
           valid_to?: string | null
+          certificado_der?: string | null
+          huella_sha256?: string | null
         }
         Update: {
           id?: string
@@ -250,6 +254,89 @@ export type Database = {
           numero_serie?: string | null
           valid_from?: string | null
           valid_to?: string | null
+          certificado_der?: string | null
+          huella_sha256?: string | null
+        }
+        Relationships: []
+      }
+      documentos_solicitud: {
+        Row: {
+          id: string
+          solicitud_id: string
+          propietario_correo: string
+          propietario_uid: string
+          ruta: string
+          nombre_archivo: string
+          tipo_mime: string
+          bytes: number
+          sha256: string
+          version_objeto: string | null
+          origen: string
+          creado_en: string
+        }
+        Insert: {
+          id?: string
+          solicitud_id: string
+          propietario_correo: string
+          propietario_uid: string
+          ruta: string
+          nombre_archivo: string
+          tipo_mime: string
+          bytes: number
+          sha256: string
+          version_objeto?: string | null
+          origen: string
+          creado_en?: string
+        }
+        Update: {
+          id?: string
+          solicitud_id?: string
+          propietario_correo?: string
+          propietario_uid?: string
+          ruta?: string
+          nombre_archivo?: string
+          tipo_mime?: string
+          bytes?: number
+          sha256?: string
+          version_objeto?: string | null
+          origen?: string
+          creado_en?: string
+        }
+        Relationships: []
+      }
+      emisores_confiables: {
+        Row: {
+          id: string
+          nombre: string
+          certificado_pem: string
+          huella_sha256: string
+          sujeto_der: string
+          valido_desde: string | null
+          valido_hasta: string | null
+          creado_en: string
+          creado_por: string | null
+        }
+        Insert: {
+          id?: string
+          nombre: string
+          certificado_pem: string
+          huella_sha256: string
+          sujeto_der: string
+          valido_desde?: string | null
+          valido_hasta?: string | null
+          creado_en?: string
+          creado_por?: string | null
+        }
+        Update: {
+          id?: string
+          nombre?: string
+          certificado_pem?: string
+          huella_sha256?: string
+          sujeto_der?: string
+          valido_desde?: string | null
+          valido_hasta?: string | null
+          creado_en?: string
+          creado_por?: string | null
         }
         Relationships: []
       }
@@ -493,6 +580,10 @@ export type Database = {
           motivo_cancelacion: string | null
           comentario_revision: string | null
           cambio: string
+          justificativo_pedido_motivo: string | null
+          justificativo_pedido_en: string | null
+          justificativo_pedido_por_email: string | null
+          justificativo_pedido_por_nombre: string | null
         }
         Insert: {
           id?: string
@@ -541,6 +632,10 @@ export type Database = {
           motivo_cancelacion?: string | null
           comentario_revision?: string | null
           cambio?: string
+          justificativo_pedido_motivo?: string | null
+          justificativo_pedido_en?: string | null
+          justificativo_pedido_por_email?: string | null
+          justificativo_pedido_por_nombre?: string | null
         }
         Update: {
           id?: string
@@ -589,6 +684,10 @@ export type Database = {
           motivo_cancelacion?: string | null
           comentario_revision?: string | null
           cambio?: string
+          justificativo_pedido_motivo?: string | null
+          justificativo_pedido_en?: string | null
+          justificativo_pedido_por_email?: string | null
+          justificativo_pedido_por_nombre?: string | null
         }
         Relationships: []
       }
@@ -823,8 +922,28 @@ export type Database = {
         }
         Returns: Json
       }
+      cedulas_de_certificados: {
+        Args: {
+          p_sede_id: string
+        }
+        Returns: {
+          correo: string
+          titular_nombre: string
+          titular_identificacion: string
+          valid_to: string
+        }[]
+      }
       contar_solicitudes_por_revisar: { Args: never; Returns: number }
       cuenta_deshabilitada: { Args: never; Returns: boolean }
+      enviar_justificativo: {
+        Args: {
+          p_solicitud_id: string
+          p_ruta: string
+          p_sha256: string
+          p_nombre: string
+        }
+        Returns: Json
+      }
       enviar_solicitud: {
         Args: {
           p_solicitud_id: string
@@ -873,12 +992,37 @@ export type Database = {
         }
         Returns: Json
       }
+      preparar_firma_decision: {
+        Args: {
+          p_solicitud_id: string
+          p_decision: string
+          p_comentario?: string
+          p_etapa?: string
+        }
+        Returns: Json
+      }
+      preparar_firma_solicitud: {
+        Args: {
+          p_solicitud_id: string
+          p_datos: Json
+        }
+        Returns: Json
+      }
       registrar_clave_propia: {
         Args: {
           p_registro: Json
           p_recuperacion_usada?: boolean
         }
         Returns: undefined
+      }
+      registrar_justificativo: {
+        Args: {
+          p_solicitud_id: string
+          p_ruta: string
+          p_sha256: string
+          p_nombre: string
+        }
+        Returns: Json
       }
       reservar_numero_solicitud: {
         Args: {
@@ -894,10 +1038,25 @@ export type Database = {
           p_decision: string
           p_comentario?: string
           p_etapa?: string
+          p_firma?: Json
+        }
+        Returns: Json
+      }
+      solicitar_justificativo: {
+        Args: {
+          p_solicitud_id: string
+          p_motivo: string
+          p_etapa?: string
         }
         Returns: Json
       }
       solicitudes_por_revisar: { Args: never; Returns: string[] }
+      verificar_documento_firmado: {
+        Args: {
+          p_referencia: string
+        }
+        Returns: Json
+      }
       verificar_firma_electronica: {
         Args: {
           p_referencia: string
