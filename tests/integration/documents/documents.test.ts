@@ -43,7 +43,10 @@ beforeAll(async () => {
   rrhhMatriz = await createPerson(standIn, { nombre: 'Talento Humano', rol: 'RRHH', sede_id: 'matriz' })
   rrhhNorte = await createPerson(standIn, { nombre: 'RRHH Norte', rol: 'RRHH', sede_id: 'quintaluz_norte' })
   await setReviewers(standIn.db, { primary: rrhhMatriz.correo, immediate: '', final: '' })
-  ;[asAna, asBeto, asRrhhMatriz, asRrhhNorte] = await Promise.all([ana, beto, rrhhMatriz, rrhhNorte].map((person) => signInAs(standIn, person)))
+  asAna = await signInAs(standIn, ana)
+  asBeto = await signInAs(standIn, beto)
+  asRrhhMatriz = await signInAs(standIn, rrhhMatriz)
+  asRrhhNorte = await signInAs(standIn, rrhhNorte)
 })
 
 describe('the bucket', () => {
