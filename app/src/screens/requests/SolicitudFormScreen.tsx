@@ -20,6 +20,7 @@ import { textOf } from '../../domain/values'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import type { Solicitud } from '../../models/Solicitud'
 import { clock } from '../../platform/clock'
+import type { JustificativoSubido } from '../../services/supabase/documents'
 import { ServiceError } from '../../services/supabase/errors'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
 import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
@@ -34,6 +35,7 @@ import { FechaBox } from './FechaBox'
 import { FieldTitle } from './FieldTitle'
 import { FirmarSolicitudDialog } from './FirmarSolicitudDialog'
 import { HistorialSolicitudesScreen, type HistorialSolicitudesService } from './HistorialSolicitudesScreen'
+import { JustificativoPicker } from './JustificativoPicker'
 import { PermisoSection } from './PermisoSection'
 import { SelectorFechaDialog } from './SelectorFechaDialog'
 import { SolicitudEnviadaDialog } from './SolicitudEnviadaDialog'
@@ -44,7 +46,9 @@ import { PorRevisarButton, type PorRevisarService } from './workflow/PorRevisarB
 export interface SolicitudFormService extends HistorialSolicitudesService, PorRevisarService {
   obtenerCertificadoDigitalUsuario(email: string, sedeId?: string | null): Promise<LegacyRecord | null>
   firmarPdfConCertificadoDigital(password: string, email: string, documento: Uint8Array, sedeId: string | null): Promise<Uint8Array>
-  enviarSolicitud(solicitud: Solicitud, certificatePassword: string): Promise<LegacyRecord>
+  enviarSolicitud(solicitud: Solicitud, certificatePassword: string, solicitudId?: string): Promise<LegacyRecord>
+  subirJustificativo(solicitudId: string, file: File, onProgress: (fraction: number) => void): Promise<JustificativoSubido>
+  registrarJustificativo(solicitudId: string, doc: JustificativoSubido): Promise<void>
 }
 
 export interface SolicitudFormScreenProps extends PortalTabProps {
@@ -75,6 +79,11 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
   useBackCloses(historial, cerrarHistorial)
   const mounted = useStillOpen()
   const formRef = useRef<HTMLDivElement>(null)
+  const [adjunto, setAdjunto] = useState<File | null>(null)
+  const [progreso, setProgreso] = useState<number | null>(null)
+  // One id per form and file: a retry after a failure sends the same request (the server answers
+  // the one it stored) and does not upload the same file again.
+  const envioRef = useRef<{ id: string; file: File | null; subido: JustificativoSubido | null } | null>(null)
 
   const show = useCallback((text: string, tone: SnackMessage['tone'] = 'error') => {
     setMessage({ key: Date.now(), text, tone, durationMs: MESSAGE_MS })
@@ -140,16 +149,30 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
       }
       const password = await pedirPassword()
       if (password.trim() === '') return
-      const stored = await service.enviarSolicitud(solicitud, password)
+      if (envioRef.current?.file !== adjunto) envioRef.current = { id: crypto.randomUUID(), file: adjunto, subido: null }
+      const envio = envioRef.current
+      if (adjunto && !envio.subido) {
+        // The document goes first: the signed text names it by its SHA-256 and size.
+        setProgreso(0)
+        const subido = await service.subirJustificativo(envio.id, adjunto, (fraction) => mounted.current && setProgreso(fraction))
+        await service.registrarJustificativo(envio.id, subido)
+        envio.subido = subido
+      }
+      const stored = await service.enviarSolicitud(solicitud, password, envio.id)
       if (!mounted.current) return
+      envioRef.current = null
       setEnviada({ solicitud, numero: textOf(stored.numFormulario ?? stored.num_formulario).trim() })
       // Sent: the next request starts from a clean form (the name stays).
       setState(estadoInicial(texts.nombre, clock().now()))
       setTexts(textosIniciales(texts.nombre))
+      setAdjunto(null)
     } catch (failure) {
       if (mounted.current) show(`Error: ${textoDeFallo(failure)}`)
     } finally {
-      if (mounted.current) setEnviando(false)
+      if (mounted.current) {
+        setEnviando(false)
+        setProgreso(null)
+      }
     }
   }
 
@@ -210,6 +233,7 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
                   <Section state={state} texts={texts} errors={errors} onState={setState} onText={onText} onPickDate={setPicking} />
                 </Box>
               </Fade>
+              <JustificativoPicker file={adjunto} onChange={setAdjunto} onProblem={(text) => show(text)} progress={progreso} disabled={enviando} />
               <Button
                 variant="contained"
                 color="brand"

@@ -27,6 +27,7 @@ import * as attendance from './attendance'
 import * as auth from './auth'
 import * as certificates from './certificates'
 import type { ChangeDrivenView } from './changeWatch'
+import * as documents from './documents'
 import * as history from './history'
 import * as hrViews from './hrViews'
 import * as lunch from './lunch'
@@ -278,8 +279,8 @@ export class SupabaseService {
   }
 
   /** Stores, numbers and signs the request once the certificate password checks out. */
-  enviarSolicitud(solicitud: Solicitud, certificatePassword: string): Promise<LegacyRecord> {
-    return requests.enviarSolicitud(this, solicitud, certificatePassword)
+  enviarSolicitud(solicitud: Solicitud, certificatePassword: string, solicitudId?: string): Promise<LegacyRecord> {
+    return requests.enviarSolicitud(this, solicitud, certificatePassword, solicitudId)
   }
 
   firmarPdfConCertificadoDigital(password: string, email: string, documento: Uint8Array, sedeId: string | null): Promise<Uint8Array> {
@@ -328,6 +329,39 @@ export class SupabaseService {
   readonly _parseSolicitudSequence = parseSolicitudSequence
   readonly _isSolicitudNumberConflict = isSolicitudNumberConflict
   readonly _buildElectronicSignature = buildElectronicSignature
+
+  // ---- supporting documents (services/supabase/documents.ts) ----
+  subirJustificativo(solicitudId: string, file: File, onProgress: (fraction: number) => void): Promise<documents.JustificativoSubido> {
+    return documents.subirJustificativo(this, solicitudId, file, onProgress)
+  }
+
+  registrarJustificativo(solicitudId: string, doc: documents.JustificativoSubido): Promise<void> {
+    return documents.registrarJustificativo(this, solicitudId, doc)
+  }
+
+  enviarJustificativo(solicitudId: string, doc: documents.JustificativoSubido): Promise<LegacyRecord> {
+    return documents.enviarJustificativo(this, solicitudId, doc)
+  }
+
+  solicitarJustificativo(solicitudId: string, motivo: string, etapa?: string | null): Promise<LegacyRecord> {
+    return documents.solicitarJustificativo(this, solicitudId, motivo, etapa)
+  }
+
+  documentosDeSolicitud(solicitudId: string): Promise<documents.DocumentoSolicitud[]> {
+    return documents.documentosDeSolicitud(this, solicitudId)
+  }
+
+  enlaceDeDocumento(ruta: string): Promise<string> {
+    return documents.enlaceDeDocumento(this, ruta)
+  }
+
+  comprobarDocumento(documento: documents.DocumentoSolicitud): Promise<boolean> {
+    return documents.comprobarDocumento(this, documento)
+  }
+
+  verificarDocumentoFirmado(referencia: string): Promise<documents.VerificacionDocumento> {
+    return documents.verificarDocumentoFirmado(this, referencia)
+  }
 
   // ---- request workflow (services/supabase/workflow.ts) ----
   /** A reviewer's decision ("aprobar", "rechazar", "elevar"); the database checks stage and reviewer. */

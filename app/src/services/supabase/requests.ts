@@ -132,7 +132,13 @@ async function sendSolicitud(backend: RequestsBackend, id: string, datos: Legacy
 }
 
 /** Numbers, signs and files a request; the server stores it with its HR alert and gives it back. */
-export async function enviarSolicitud(backend: SubmissionBackend, solicitud: Solicitud, password: string): Promise<LegacyRecord> {
+export async function enviarSolicitud(
+  backend: SubmissionBackend,
+  solicitud: Solicitud,
+  password: string,
+  // Made by the caller when a document goes with the request (it is registered under this id first).
+  id: string = crypto.randomUUID(),
+): Promise<LegacyRecord> {
   const payload: LegacyRecord = solicitud.toMap(clock().now())
   const email = normalizeEmail(solicitud.colaboradorCorreo)
   let user = await backend.obtenerUsuarioAutenticadoActual()
@@ -141,7 +147,6 @@ export async function enviarSolicitud(backend: SubmissionBackend, solicitud: Sol
   if (userId === '') throw new ServiceError('No se pudo identificar el usuario de la solicitud.')
 
   const sedeId = solicitud.sedeId ?? ''
-  const id = crypto.randomUUID()
   Object.assign(payload, { usuario_id: userId, colaboradorCorreo: email, sedeId: solicitud.sedeId, sede: solicitud.sede })
   payload.numFormulario = await reservarNumeroSolicitud(backend, id, sedeId, solicitud.tipo)
 
