@@ -68,7 +68,17 @@ export function EnviarJustificativoDialog({ solicitudId, motivo, service, onSent
             El revisor pidió: {motivo}
           </Typography>
         )}
-        <JustificativoPicker title="Justificativo" file={file} onChange={setFile} onProblem={setError} progress={progress} disabled={sending} />
+        <JustificativoPicker
+          title="Justificativo"
+          file={file}
+          onChange={(chosen) => {
+            setFile(chosen)
+            setError('')
+          }}
+          onProblem={setError}
+          progress={progress}
+          disabled={sending}
+        />
         {error !== '' && (
           <Typography role="alert" sx={{ mt: 1.5, color: 'status.error.ink', fontWeight: 700 }}>
             {error}

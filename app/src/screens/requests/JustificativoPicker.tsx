@@ -1,7 +1,7 @@
 import AttachFileIcon from '@mui/icons-material/AttachFile'
 import DeleteOutlineIcon from '@mui/icons-material/Delete'
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf'
-import { Box, Button, LinearProgress, Stack, Typography } from '@mui/material'
+import { Box, Button, IconButton, LinearProgress, Stack, Tooltip, Typography } from '@mui/material'
 import { useEffect, useId, useRef, useState } from 'react'
 import { JUSTIFICATIVO_ACCEPT, problemaDeJustificativo, tamanoLegible, tipoDeArchivo } from '../../domain/requests/attachment'
 import { FieldTitle } from './FieldTitle'
@@ -68,7 +68,7 @@ export function JustificativoPicker({ file, onChange, onProblem, progress, disab
           Adjuntar justificativo
         </Button>
       ) : (
-        <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center', p: 1.25, border: 1, borderColor: 'divider', borderRadius: 3 }}>
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center', p: 1.25, border: 1, borderColor: 'divider', borderRadius: 3 }}>
           {image && preview ? (
             <Box
               component="img"
@@ -77,7 +77,7 @@ export function JustificativoPicker({ file, onChange, onProblem, progress, disab
               sx={{ width: 56, height: 56, objectFit: 'cover', borderRadius: 1.5, flex: 'none' }}
             />
           ) : (
-            <PictureAsPdfIcon aria-hidden sx={{ fontSize: 44, color: 'status.error.main', flex: 'none' }} />
+            <PictureAsPdfIcon aria-hidden sx={{ fontSize: 36, color: 'status.error.main', flex: 'none' }} />
           )}
           <Box sx={{ minWidth: 0, flex: 1 }}>
             <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{file.name}</Typography>
@@ -101,9 +101,13 @@ export function JustificativoPicker({ file, onChange, onProblem, progress, disab
               />
             )}
           </Box>
-          <Button color="error" startIcon={<DeleteOutlineIcon />} disabled={disabled || progress !== null} onClick={() => onChange(null)}>
-            Quitar
-          </Button>
+          <Tooltip title="Quitar">
+            <span>
+              <IconButton aria-label="Quitar" color="error" disabled={disabled || progress !== null} onClick={() => onChange(null)}>
+                <DeleteOutlineIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
         </Stack>
       )}
       <Typography variant="caption" color="text.secondary" sx={{ display: 'block', mt: 0.5 }}>
