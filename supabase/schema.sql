@@ -109,6 +109,7 @@ create policy "Staff record their own marks" on public.asistencias_realizadas as
 CREATE TRIGGER asistencias_eliminacion AFTER DELETE ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.registrar_eliminacion();
 CREATE TRIGGER asistencias_hechos_del_servidor BEFORE INSERT ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.asistencia_antes_de_insertar();
 CREATE TRIGGER asistencias_jornada_de_la_sede BEFORE INSERT ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.asistencia_jornada_de_la_sede();
+CREATE TRIGGER asistencias_jornada_etiquetas_del_servidor BEFORE INSERT ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.asistencia_etiquetas_del_servidor();
 CREATE TRIGGER zz_asistencias_cambio BEFORE INSERT OR UPDATE ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.marcar_cambio();
 grant insert, select on public.asistencias_realizadas to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.asistencias_realizadas to service_role;
@@ -199,8 +200,8 @@ create policy "Owners register their own certificates" on public.certificados_di
 create policy "Owners replace their own certificates" on public.certificados_digitales as PERMISSIVE for UPDATE to authenticated
   using (app_private.es_certificado_propio(user_doc_id, correo))
   with check ((app_private.es_certificado_propio(user_doc_id, correo) AND (correo = ANY (ARRAY[''::text, ( SELECT app_private.correo_actual() AS correo_actual)]))));
-CREATE TRIGGER certificados_hechos_del_servidor BEFORE INSERT OR UPDATE ON public.certificados_digitales FOR EACH ROW EXECUTE FUNCTION app_private.certificado_hechos_del_servidor();
 CREATE TRIGGER certificados_sede_de_trabajo BEFORE INSERT OR UPDATE ON public.certificados_digitales FOR EACH ROW EXECUTE FUNCTION app_private.certificado_antes_de_escribir();
+CREATE TRIGGER certificados_verificados_por_el_servidor BEFORE INSERT OR UPDATE ON public.certificados_digitales FOR EACH ROW EXECUTE FUNCTION app_private.certificado_hechos_del_servidor();
 grant delete, select on public.certificados_digitales to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.certificados_digitales to service_role;
 grant insert (certificado_base64, certificado_der, certificate_password_algorithm, certificate_password_hash, certificate_password_iterations, certificate_password_salt, certificate_password_version, correo, created_at, emisor, file_name, local_preview_only, mime_type, numero_serie, sede_id, subject, titular_identificacion, titular_nombre, updated_at, user_doc_id, valid_from, valid_to) on public.certificados_digitales to authenticated;
@@ -631,6 +632,47 @@ end
 $function$;
 -- executable by: anon, authenticated, service_role
 
+CREATE OR REPLACE FUNCTION app_private.asistencia_etiquetas_del_servidor()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_usuario jsonb;
+  v_id text;
+begin
+  if coalesce(auth.jwt() ->> 'role', '') <> 'authenticated' or jsonb_typeof(new.contexto_marcacion) is distinct from 'object'
+     or app_private.normalizar(new.correo_usuario) <> app_private.correo_actual() then
+    return new;
+  end if;
+  select to_jsonb(u) into v_usuario from public.usuarios u where u.id = app_private.usuario_actual_id();
+  if v_usuario is null then
+    return new;
+  end if;
+  v_id := app_private.id_vinculacion(new.contexto_marcacion);
+  if exists (
+    select 1 from jsonb_array_elements(app_private.vinculaciones_de_usuario(v_usuario)) v(e)
+    where app_private.id_vinculacion(v.e) = v_id
+  ) then
+    return new;
+  end if;
+  new.contexto_marcacion := jsonb_build_object(
+    'horarioId', new.contexto_marcacion -> 'horarioId',
+    -- The block of a schedule-code assignment is its code, as the portal names it.
+    'bloque', new.contexto_marcacion -> 'horarioId',
+    'tipoVinculacion', case when app_private.normalizar(v_usuario ->> 'rol') like '%administrativ%' then 'administrativo' else 'academico' end,
+    'rol', coalesce(v_usuario ->> 'rol', ''),
+    'areaId', '',
+    'areaNombre', '',
+    'cargo', '',
+    'esSecundaria', false
+  );
+  return new;
+end
+$function$;
+-- executable by: the owner only
+
 CREATE OR REPLACE FUNCTION app_private.asistencia_jornada_de_la_sede()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -763,6 +805,10 @@ declare
 begin
   -- The service role and the owner store rows as given (imports, fixtures).
   if coalesce(auth.jwt() ->> 'role', '') not in ('anon', 'authenticated') then
+    return new;
+  end if;
+  -- Another person's row and a file that is no PKCS #12 are refused by their policy and check.
+  if not app_private.es_certificado_propio(new.user_doc_id, new.correo) or left(coalesce(new.certificado_base64, ''), 1) <> 'M' then
     return new;
   end if;
   v_der := app_private.der_de_pem(new.certificado_der);
@@ -2565,6 +2611,7 @@ begin
     v_firma_id := 'solicitante_' || p_solicitud_id::text || '_' || floor(extract(epoch from v_ahora) * 1000000)::bigint::text;
     v_fecha := app_private.iso_local(v_ahora);
   else
+    v_certificado := app_private.certificado_para_firmar(p_firma, v_usuario, v_ahora);
     v_contenido := p_firma ->> 'contenidoFirmado';
     v_momento := app_private.momento_firmado(coalesce(v_contenido, ''), 'solicitante', p_solicitud_id, v_ahora);
     if v_momento is null then
@@ -2572,7 +2619,6 @@ begin
     end if;
     v_firma_id := v_momento ->> 'firmaId';
     v_fecha := v_momento ->> 'fecha';
-    v_certificado := app_private.certificado_para_firmar(p_firma, v_usuario, v_ahora);
     v_registro := app_private.registro_de_firma(
       'solicitante', 'Solicitante', p_solicitud_id, v_firma_id, v_fecha, v_correo, v_nombre, v_cedula, v_sede,
       v_certificado, v_contenido, p_firma ->> 'firmaCms'

@@ -319,6 +319,10 @@ begin
   if coalesce(auth.jwt() ->> 'role', '') not in ('anon', 'authenticated') then
     return new;
   end if;
+  -- Another person's row and a file that is no PKCS #12 are refused by their policy and check.
+  if not app_private.es_certificado_propio(new.user_doc_id, new.correo) or left(coalesce(new.certificado_base64, ''), 1) <> 'M' then
+    return new;
+  end if;
   v_der := app_private.der_de_pem(new.certificado_der);
   if v_der is null or length(v_der) = 0 then
     raise exception 'Falta el certificado público del archivo. Vuelve a seleccionar tu certificado .p12.' using errcode = '22023';
@@ -363,7 +367,8 @@ end
 $$;
 revoke execute on function app_private.certificado_hechos_del_servidor() from public, anon, authenticated;
 
-create trigger certificados_hechos_del_servidor
+-- Named to run after certificados_sede_de_trabajo (triggers fire in name order).
+create trigger certificados_verificados_por_el_servidor
   before insert or update on public.certificados_digitales
   for each row execute function app_private.certificado_hechos_del_servidor();
 

@@ -359,6 +359,7 @@ begin
     v_firma_id := 'solicitante_' || p_solicitud_id::text || '_' || floor(extract(epoch from v_ahora) * 1000000)::bigint::text;
     v_fecha := app_private.iso_local(v_ahora);
   else
+    v_certificado := app_private.certificado_para_firmar(p_firma, v_usuario, v_ahora);
     v_contenido := p_firma ->> 'contenidoFirmado';
     v_momento := app_private.momento_firmado(coalesce(v_contenido, ''), 'solicitante', p_solicitud_id, v_ahora);
     if v_momento is null then
@@ -366,7 +367,6 @@ begin
     end if;
     v_firma_id := v_momento ->> 'firmaId';
     v_fecha := v_momento ->> 'fecha';
-    v_certificado := app_private.certificado_para_firmar(p_firma, v_usuario, v_ahora);
     v_registro := app_private.registro_de_firma(
       'solicitante', 'Solicitante', p_solicitud_id, v_firma_id, v_fecha, v_correo, v_nombre, v_cedula, v_sede,
       v_certificado, v_contenido, p_firma ->> 'firmaCms'

@@ -59,7 +59,7 @@ async function counter(key: string): Promise<number | null> {
 
 describe('enviarSolicitud', () => {
   it('stores a head-campus request numbered, signed with its own id and announced to HR', async () => {
-    const { person, service } = await signer('matriz', { row: { cedula: '0102030405' } })
+    const { person, service } = await signer('matriz', { row: { cedula: '0912345674' } })
     const stored = await service.enviarSolicitud(permiso(person, 'matriz'), CLAVE)
 
     const [row] = await rowsOf(person.correo)
@@ -74,7 +74,7 @@ describe('enviarSolicitud', () => {
     })
     expect(String(stored.numFormulario)).toMatch(/^\d{5}$/)
     const firma = (row?.firmas_electronicas as Record<string, Record<string, unknown>>).solicitante
-    expect(firma).toMatchObject({ estado: 'firmado', correo: person.correo, cedula: '0102030405', certificadoValidado: true, rol: 'Solicitante' })
+    expect(firma).toMatchObject({ estado: 'firmado', correo: person.correo, cedula: '0912345674', certificadoValidado: true, rol: 'Solicitante' })
     expect(String(firma?.firmaId)).toContain(String(stored.docId))
     expect(decodeQrPayload(String(firma?.qrData))).toMatchObject({ solicitudId: stored.docId, tipoFirma: 'solicitante' })
     expect(JSON.stringify(row)).not.toContain(CLAVE)

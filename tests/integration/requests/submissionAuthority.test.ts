@@ -8,7 +8,7 @@ import { testClientOptions } from '../../../local-supabase/testing'
 import { createPerson, serviceClient, signInAs, type TestPerson } from '../../support/factories'
 import { useTestStandIn } from '../../support/standIn'
 import { advanceDatabaseClock, releaseDatabaseClock, setDatabaseClock } from '../../support/testClock'
-import { withCertificate } from './support'
+import { firmaServidor, withCertificate } from './support'
 
 const backend = useTestStandIn({ testClock: true })
 const CLAVE = 'clave-del-p12'
@@ -43,8 +43,13 @@ const datos = (person: TestPerson, sedeId: string, extra: Row = {}): Row => ({
   ...extra,
 })
 
-const enviar = (client: SupabaseClient, id: string, d: Row, firma: Row = { estado: 'firmado', certificadoValidado: true }) =>
-  client.rpc('enviar_solicitud', { p_solicitud_id: id, p_datos: d, p_firma: firma })
+/** A raw submission with a real signature of the server's text; `firma` adds keys the server must ignore. */
+const enviar = async (client: SupabaseClient, id: string, d: Row, firma: Row = { estado: 'firmado', certificadoValidado: true }) => {
+  const signed = await firmaServidor(client, id, d, firma)
+  // A request the server will not store is refused already when its text is prepared.
+  if (!signed) return client.rpc('preparar_firma_solicitud', { p_solicitud_id: id, p_datos: d })
+  return client.rpc('enviar_solicitud', { p_solicitud_id: id, p_datos: d, p_firma: signed })
+}
 
 function permiso(person: TestPerson, sedeId: string): Solicitud {
   return new Solicitud({
@@ -173,8 +178,9 @@ describe('a staff member attacking the request tables with their own session', (
       fecha: '2026-03-02T09:15:00.000',
       estado: 'firmado',
       provider: 'supabase',
-      contenidoFirmado: 'texto firmado',
+      certificadoValidado: true,
     })
+    expect(String(firmas.solicitante?.contenidoFirmado)).toContain(`"firmante":"Ana Atacante"`)
     expect(String(firmas.solicitante?.firmaId)).toMatch(new RegExp(`^solicitante_${id}_\\d+$`))
     expect(decodeQrPayload(String(firmas.solicitante?.qrData))).toEqual({
       firmaId: firmas.solicitante?.firmaId,
@@ -290,6 +296,37 @@ describe('number reservations', () => {
     const before = await counter(key)
     expect((await reserve()).error?.message).toBe('Tienes demasiados números de solicitud reservados sin enviar. Vuelve a intentarlo mañana.')
     expect(await counter(key)).toBe(before)
+  })
+
+  it('the limit holds when the reservations arrive all at once', async () => {
+    const person = await createPerson(backend, { sede_id: 'instituto_velmora' })
+    const client = await signInAs(backend, person)
+    const key = 'solicitudes_permiso_instituto_velmora'
+    const before = (await counter(key)) ?? 0
+    const answers = await Promise.all(
+      Array.from({ length: 80 }, () =>
+        client.rpc('reservar_numero_solicitud', { p_solicitud_id: randomUUID(), p_sede_id: 'instituto_velmora', p_tipo: 'Permiso' }),
+      ),
+    )
+    expect(answers.filter((a) => a.error === null)).toHaveLength(50)
+    expect(answers.filter((a) => a.status === 400)).toHaveLength(30)
+    expect(await counter(key)).toBe(before + 50)
+  })
+
+  it('numbers past 99,999 are never cut, and the pair keeps numbering', async () => {
+    const person = await createPerson(backend, { sede_id: 'quintaluz_norte' })
+    const client = await signInAs(backend, person)
+    const key = 'solicitudes_vacaciones_quintaluz_norte'
+    const { error } = await serviceClient(backend)
+      .from('request_counters')
+      .upsert(
+        { counter_key: key, counter_type: 'solicitudes', sede_id: 'quintaluz_norte', tipo_solicitud: 'Vacaciones', ultimo_numero: 99_999 },
+        { onConflict: 'counter_key' },
+      )
+    if (error) throw error
+    const reserve = async () =>
+      (await client.rpc('reservar_numero_solicitud', { p_solicitud_id: randomUUID(), p_sede_id: 'quintaluz_norte', p_tipo: 'Vacaciones' })).data
+    expect([await reserve(), await reserve()]).toEqual(['100000', '100001'])
   })
 })
 

@@ -1,5 +1,7 @@
+import type { SupabaseClient } from '@supabase/supabase-js'
+import { cargarFirmaElectronica } from '../../../app/src/services/signing/loader'
 import type { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
-import { certificateFixtures } from '../../support/certificates'
+import { CLAVE_FIXTURE, certificateFixtures } from '../../support/certificates'
 import type { TestBackend, TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
 
@@ -17,4 +19,41 @@ export async function withCertificate(backend: TestBackend, person: TestPerson, 
     userDocId: person.authUserId,
   })
   return service
+}
+
+type Row = Record<string, unknown>
+
+/**
+ * What a raw session sends as a real signature: the text the server prepares for (id, datos),
+ * signed with a certificate registered for the session's person (made on first use, with the
+ * person's stored cédula), merged over `extra` (keys the server must ignore). Null when the server
+ * refuses to prepare the text (the request itself is refused).
+ */
+export async function firmaServidor(client: SupabaseClient, id: string, datos: Row, extra: Row = {}): Promise<Row | null> {
+  const prepared = await client.rpc('preparar_firma_solicitud', { p_solicitud_id: id, p_datos: datos })
+  if (prepared.error) return null
+  const contenido = String((prepared.data as Row).contenido ?? '')
+  const { data: auth } = await client.auth.getUser()
+  const uid = auth.user?.id ?? ''
+  const correo = (auth.user?.email ?? '').toLowerCase()
+  const { data: perfil } = await client.from('usuarios').select('cedula, nombre').eq('correo', correo).maybeSingle()
+  const cedula = String((perfil as Row | null)?.cedula ?? '').trim()
+  const holder = certificateFixtures().firmante({ nombre: `TITULAR ${cedula || 'SIN CEDULA'}`, ...(cedula ? { cedula } : {}) })
+  let { data: own } = await client.from('certificados_digitales').select('id').eq('user_doc_id', uid).limit(1)
+  if (!own || own.length === 0) {
+    const inserted = await client
+      .from('certificados_digitales')
+      .insert({
+        user_doc_id: uid,
+        correo,
+        certificado_base64: Buffer.from(holder.p12).toString('base64'),
+        certificado_der: holder.pem.replace(/-----[^-]+-----|\s/g, ''),
+      })
+      .select('id')
+    if (inserted.error) throw new Error(`certificados_digitales: ${inserted.error.message}`)
+    own = inserted.data
+  }
+  const modulo = await cargarFirmaElectronica()
+  const abierto = modulo.abrirCertificado(holder.p12, CLAVE_FIXTURE, new Date())
+  return { ...extra, certificadoId: String((own as Row[])[0]?.id), ...modulo.firmarTexto(abierto, contenido, new Date()) }
 }

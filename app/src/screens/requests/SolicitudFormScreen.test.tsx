@@ -14,11 +14,10 @@ const CLAVE = 'clave-p12'
 function fakeService(certificado: LegacyRecord | null = { fileName: 'firma.p12' }, overrides: Partial<SolicitudFormService> = {}) {
   return {
     obtenerCertificadoDigitalUsuario: vi.fn(async () => certificado),
-    firmarPdfConCertificadoDigital: vi.fn(async (password: string) => {
+    enviarSolicitud: vi.fn(async (_solicitud: unknown, password: string): Promise<LegacyRecord> => {
       if (password !== CLAVE) throw new ServiceError('La clave del certificado .p12 no es correcta.')
-      return new Uint8Array()
+      return { docId: 'x', numFormulario: '00001' }
     }),
-    enviarSolicitud: vi.fn(async (): Promise<LegacyRecord> => ({ docId: 'x', numFormulario: '00001' })),
     fetchRegistrosSolicitudesForColaborador: vi.fn(async (): Promise<LegacyRecord[]> => []),
     fetchHistorialSolicitud: vi.fn(async () => []),
     cancelarSolicitud: vi.fn(async (): Promise<LegacyRecord> => ({})),
@@ -95,8 +94,11 @@ describe('SolicitudFormScreen', () => {
 
     expect(await screen.findByText('¡Solicitud Enviada!')).toBeInTheDocument()
     expect(screen.getByText('Estado: PENDIENTE')).toBeInTheDocument()
-    const [solicitud, clave] = vi.mocked(service.enviarSolicitud).mock.calls[0] ?? []
+    const calls = vi.mocked(service.enviarSolicitud).mock.calls
+    const [solicitud, clave, opciones] = calls[calls.length - 1] ?? []
     expect(clave).toBe(CLAVE)
+    // The refused try and the one that went through are one attempt: one id.
+    expect(calls.map((call) => call[2]?.intentoId)).toEqual([opciones?.intentoId, opciones?.intentoId])
     expect(solicitud).toMatchObject({
       motivo: 'Cita médica',
       tipo: 'Permiso',
@@ -140,24 +142,36 @@ describe('SolicitudFormScreen', () => {
     const [uploadId, file] = vi.mocked(service.subirJustificativo).mock.calls[0] ?? []
     expect((file as File).name).toBe('certificado.pdf')
     expect(vi.mocked(service.registrarJustificativo).mock.calls[0]?.[0]).toBe(uploadId)
-    expect(vi.mocked(service.enviarSolicitud).mock.calls[0]?.[2]).toBe(uploadId)
+    expect(vi.mocked(service.enviarSolicitud).mock.calls[0]?.[2]).toEqual({ intentoId: uploadId })
     expect(screen.queryByText('certificado.pdf')).toBeNull()
   })
 
-  it('shows a submission failure as its text form and keeps the form', async () => {
+  it('shows a submission failure in the dialog, retries with the same attempt and starts a new one after closing', async () => {
     const service = fakeService(undefined, {
-      enviarSolicitud: vi.fn(async () => {
-        throw new ServiceError('No se pudo identificar el usuario de la solicitud.')
+      enviarSolicitud: vi.fn(async (): Promise<LegacyRecord> => {
+        throw new ServiceError('No se pudo guardar la solicitud.')
       }),
     })
     renderForm(service)
     fillPermissionByHours()
-    await userEvent.click(screen.getByRole('button', { name: 'FIRMAR Y ENVIAR SOLICITUD' }))
-    const dialog = await screen.findByRole('dialog', { name: 'Firmar y enviar solicitud' })
-    fireEvent.change(within(dialog).getByLabelText('Clave del certificado .p12'), { target: { value: CLAVE } })
-    await userEvent.keyboard('{Enter}')
-    expect(await screen.findByText('Error: Exception: No se pudo identificar el usuario de la solicitud.')).toBeInTheDocument()
-    await waitFor(() => expect(field('Horario del permiso *')).toHaveValue('8:00 a 10:00'))
+    const send = async () => {
+      await userEvent.click(screen.getByRole('button', { name: 'FIRMAR Y ENVIAR SOLICITUD' }))
+      const dialog = await screen.findByRole('dialog', { name: 'Firmar y enviar solicitud' })
+      fireEvent.change(within(dialog).getByLabelText('Clave del certificado .p12'), { target: { value: CLAVE } })
+      await userEvent.keyboard('{Enter}')
+      expect(await within(dialog).findByText('No se pudo guardar la solicitud.')).toBeInTheDocument()
+      return dialog
+    }
+    const dialog = await send()
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Firmar y enviar' }))
+    await waitFor(() => expect(service.enviarSolicitud).toHaveBeenCalledTimes(2))
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }))
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    expect(field('Horario del permiso *')).toHaveValue('8:00 a 10:00')
+    await send()
+    const ids = vi.mocked(service.enviarSolicitud).mock.calls.map((call) => call[2]?.intentoId)
+    expect(ids[0]).toBe(ids[1])
+    expect(ids[2]).not.toBe(ids[0])
   })
 
   it('keeps the permission choices across a switch to vacations and back', async () => {

@@ -45,10 +45,19 @@ import { PorRevisarButton, type PorRevisarService } from './workflow/PorRevisarB
 /** The facade operations the request form uses. */
 export interface SolicitudFormService extends HistorialSolicitudesService, PorRevisarService {
   obtenerCertificadoDigitalUsuario(email: string, sedeId?: string | null): Promise<LegacyRecord | null>
-  firmarPdfConCertificadoDigital(password: string, email: string, documento: Uint8Array, sedeId: string | null): Promise<Uint8Array>
-  enviarSolicitud(solicitud: Solicitud, certificatePassword: string, solicitudId?: string): Promise<LegacyRecord>
+  enviarSolicitud(solicitud: Solicitud, certificatePassword: string, opciones?: { intentoId?: string }): Promise<LegacyRecord>
   subirJustificativo(solicitudId: string, file: File, onProgress: (fraction: number) => void): Promise<JustificativoSubido>
   registrarJustificativo(solicitudId: string, doc: JustificativoSubido): Promise<void>
+}
+
+/** One submission attempt: its id lives as long as the signing dialog is open, so every retry files the same request. */
+interface IntentoDeEnvio {
+  readonly id: string
+  readonly solicitud: Solicitud
+  stored: LegacyRecord | null
+  /** The document sent with the request, uploaded and registered under the attempt's id once. */
+  readonly adjunto: File | null
+  subido: JustificativoSubido | null
 }
 
 export interface SolicitudFormScreenProps extends PortalTabProps {
@@ -79,11 +88,9 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
   useBackCloses(historial, cerrarHistorial)
   const mounted = useStillOpen()
   const formRef = useRef<HTMLDivElement>(null)
+  const intento = useRef<IntentoDeEnvio | null>(null)
   const [adjunto, setAdjunto] = useState<File | null>(null)
   const [progreso, setProgreso] = useState<number | null>(null)
-  // One id per form and file: a retry after a failure sends the same request (the server answers
-  // the one it stored) and does not upload the same file again.
-  const envioRef = useRef<{ id: string; file: File | null; subido: JustificativoSubido | null } | null>(null)
 
   const show = useCallback((text: string, tone: SnackMessage['tone'] = 'error') => {
     setMessage({ key: Date.now(), text, tone, durationMs: MESSAGE_MS })
@@ -147,20 +154,13 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
         show('Primero registra tu certificado digital .p12 en tu perfil para firmar esta solicitud.')
         return
       }
+      intento.current = { id: crypto.randomUUID(), solicitud, stored: null, adjunto, subido: null }
+      // The dialog signs and sends; a failure stays in it, and a retry keeps this attempt's id.
       const password = await pedirPassword()
-      if (password.trim() === '') return
-      if (envioRef.current?.file !== adjunto) envioRef.current = { id: crypto.randomUUID(), file: adjunto, subido: null }
-      const envio = envioRef.current
-      if (adjunto && !envio.subido) {
-        // The document goes first: the signed text names it by its SHA-256 and size.
-        setProgreso(0)
-        const subido = await service.subirJustificativo(envio.id, adjunto, (fraction) => mounted.current && setProgreso(fraction))
-        await service.registrarJustificativo(envio.id, subido)
-        envio.subido = subido
-      }
-      const stored = await service.enviarSolicitud(solicitud, password, envio.id)
+      const stored = intento.current.stored
+      intento.current = null
+      if (password.trim() === '' || !stored) return
       if (!mounted.current) return
-      envioRef.current = null
       setEnviada({ solicitud, numero: textOf(stored.numFormulario ?? stored.num_formulario).trim() })
       // Sent: the next request starts from a clean form (the name stays).
       setState(estadoInicial(texts.nombre, clock().now()))
@@ -169,10 +169,7 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
     } catch (failure) {
       if (mounted.current) show(`Error: ${textoDeFallo(failure)}`)
     } finally {
-      if (mounted.current) {
-        setEnviando(false)
-        setProgreso(null)
-      }
+      if (mounted.current) setEnviando(false)
     }
   }
 
@@ -256,7 +253,22 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
         />
         <FirmarSolicitudDialog
           open={firmando !== null}
-          verificar={(password) => service.firmarPdfConCertificadoDigital(password, correo.trim(), new Uint8Array(), branding.id)}
+          verificar={async (password) => {
+            const actual = intento.current
+            if (!actual) return
+            if (actual.adjunto && !actual.subido) {
+              // The document goes first: the signed text names it by its SHA-256 and size.
+              setProgreso(0)
+              try {
+                const subido = await service.subirJustificativo(actual.id, actual.adjunto, (fraction) => mounted.current && setProgreso(fraction))
+                await service.registrarJustificativo(actual.id, subido)
+                actual.subido = subido
+              } finally {
+                if (mounted.current) setProgreso(null)
+              }
+            }
+            actual.stored ??= await service.enviarSolicitud(actual.solicitud, password, { intentoId: actual.id })
+          }}
           onResult={(password) => firmando?.(password)}
         />
         <SolicitudEnviadaDialog

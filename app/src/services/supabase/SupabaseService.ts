@@ -36,6 +36,7 @@ import * as numbering from './numbering'
 import * as requests from './requests'
 import { _decodeJsonMap, _firstRow, _intOrZero, _normalizePayload, _normalizeSedeId, _rowsToSnapshot, _slug, _toDateTime, _toIsoString } from './rowHelpers'
 import * as signatures from './signatures'
+import type { ClaveDeFirma } from './signatures'
 import type { BackendQuerySnapshot } from './snapshots'
 import * as users from './users'
 import { watchRows, type LiveView } from './watchRows'
@@ -279,8 +280,8 @@ export class SupabaseService {
   }
 
   /** Stores, numbers and signs the request once the certificate password checks out. */
-  enviarSolicitud(solicitud: Solicitud, certificatePassword: string, solicitudId?: string): Promise<LegacyRecord> {
-    return requests.enviarSolicitud(this, solicitud, certificatePassword, solicitudId)
+  enviarSolicitud(solicitud: Solicitud, certificatePassword: string, opciones?: requests.OpcionesEnvio): Promise<LegacyRecord> {
+    return requests.enviarSolicitud(this, solicitud, certificatePassword, opciones)
   }
 
   firmarPdfConCertificadoDigital(password: string, email: string, documento: Uint8Array, sedeId: string | null): Promise<Uint8Array> {
@@ -365,8 +366,9 @@ export class SupabaseService {
 
   // ---- request workflow (services/supabase/workflow.ts) ----
   /** A reviewer's decision ("aprobar", "rechazar", "elevar"); the database checks stage and reviewer. */
-  revisarSolicitud(solicitudId: string, decision: Decision, comentario: string, etapa?: string | null): Promise<LegacyRecord> {
-    return workflow.revisarSolicitud(this, solicitudId, decision, comentario, etapa)
+  revisarSolicitud(solicitudId: string, decision: Decision, comentario: string, etapa?: string | null, firma?: ClaveDeFirma): Promise<LegacyRecord> {
+    const abrir = firma ? () => signatures.abrirFirmante(this, firma.password, firma.correo, firma.sedeId ?? null) : undefined
+    return workflow.revisarSolicitud(this, solicitudId, decision, comentario, etapa, abrir)
   }
 
   /** The owner's cancellation of a pending request. */
