@@ -546,6 +546,7 @@ describe('schema invariants', () => {
       'asistencias_realizadas',
       'avisos',
       'certificados_digitales',
+      'documentos_solicitud',
       'horarios',
       'registros_almuerzo',
       'request_counters',
