@@ -88,6 +88,11 @@ create table public.asistencias_realizadas (
   precision_metros double precision,
   dia_marcacion date,
   cambio xid8 default pg_current_xact_id() not null,
+  origen text default 'marcacion'::text not null,
+  solicitud_correccion_id uuid,
+  corregido_por_correo text,
+  corregido_por_nombre text,
+  motivo_correccion text,
   constraint asistencias_realizadas_pkey PRIMARY KEY (id),
   constraint asistencias_realizadas_idempotency_key UNIQUE (idempotency_key)
 );
@@ -110,6 +115,7 @@ CREATE TRIGGER asistencias_eliminacion AFTER DELETE ON public.asistencias_realiz
 CREATE TRIGGER asistencias_hechos_del_servidor BEFORE INSERT ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.asistencia_antes_de_insertar();
 CREATE TRIGGER asistencias_jornada_de_la_sede BEFORE INSERT ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.asistencia_jornada_de_la_sede();
 CREATE TRIGGER asistencias_jornada_etiquetas_del_servidor BEFORE INSERT ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.asistencia_etiquetas_del_servidor();
+CREATE TRIGGER asistencias_origen_propio BEFORE INSERT ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.asistencia_origen_propio();
 CREATE TRIGGER zz_asistencias_cambio BEFORE INSERT OR UPDATE ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.marcar_cambio();
 grant insert, select on public.asistencias_realizadas to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.asistencias_realizadas to service_role;
@@ -153,6 +159,7 @@ create policy "Staff read notices addressed to them and broadcasts" on public.av
   using ((app_private.aviso_dirigido_a(( SELECT app_private.correo_actual() AS correo_actual), destinatario_correo, destinatarios_correos) OR (dirigido_a_todos AND (NOT app_private.aviso_es_dirigido(destinatario_correo, destinatarios_correos)))));
 create policy "Staff read the alerts of their own requests" on public.avisos as PERMISSIVE for SELECT to authenticated
   using (((tipo = 'solicitud_nueva'::text) AND (creado_por = ( SELECT app_private.correo_actual() AS correo_actual))));
+CREATE TRIGGER avisos_correccion_cerrada BEFORE INSERT ON public.avisos FOR EACH ROW WHEN ((new.tipo = 'solicitud_por_revisar'::text)) EXECUTE FUNCTION app_private.aviso_de_correccion_cerrada();
 grant select on public.avisos to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.avisos to service_role;
 
@@ -206,6 +213,42 @@ grant delete, select on public.certificados_digitales to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.certificados_digitales to service_role;
 grant insert (certificado_base64, certificado_der, certificate_password_algorithm, certificate_password_hash, certificate_password_iterations, certificate_password_salt, certificate_password_version, correo, created_at, emisor, file_name, local_preview_only, mime_type, numero_serie, sede_id, subject, titular_identificacion, titular_nombre, updated_at, user_doc_id, valid_from, valid_to) on public.certificados_digitales to authenticated;
 grant update (certificado_base64, certificado_der, certificate_password_algorithm, certificate_password_hash, certificate_password_iterations, certificate_password_salt, certificate_password_version, correo, emisor, file_name, local_preview_only, mime_type, numero_serie, sede_id, subject, titular_identificacion, titular_nombre, updated_at, user_doc_id, valid_from, valid_to) on public.certificados_digitales to authenticated;
+
+create table public.dias_no_laborables (
+  id uuid default gen_random_uuid() not null,
+  fecha date not null,
+  sede_id text,
+  nombre text not null,
+  tipo text default 'no_laborable'::text not null,
+  recupera_el date,
+  creado_por text,
+  created_at timestamp with time zone default now() not null,
+  constraint dias_no_laborables_nombre CHECK (((btrim(nombre) <> ''::text) AND (length(nombre) <= 200))),
+  constraint dias_no_laborables_recupera CHECK ((((tipo = 'recuperable'::text) = (recupera_el IS NOT NULL)) AND ((recupera_el IS NULL) OR (recupera_el <> fecha)))),
+  constraint dias_no_laborables_sede CHECK (((sede_id IS NULL) OR (sede_id = ANY (app_private.sedes_ids())))),
+  constraint dias_no_laborables_tipo CHECK ((tipo = ANY (ARRAY['feriado_nacional'::text, 'no_laborable'::text, 'recuperable'::text]))),
+  constraint dias_no_laborables_pkey PRIMARY KEY (id)
+);
+CREATE UNIQUE INDEX dias_no_laborables_fecha_sede_key ON public.dias_no_laborables USING btree (fecha, COALESCE(sede_id, ''::text));
+CREATE INDEX dias_no_laborables_recupera_idx ON public.dias_no_laborables USING btree (recupera_el) WHERE (recupera_el IS NOT NULL);
+alter table public.dias_no_laborables enable row level security;
+create policy "Disabled accounts reach nothing" on public.dias_no_laborables as RESTRICTIVE for ALL to authenticated
+  using (( SELECT app_private.cuenta_habilitada() AS cuenta_habilitada))
+  with check (( SELECT app_private.cuenta_habilitada() AS cuenta_habilitada));
+create policy "HR add days off of the campuses they review" on public.dias_no_laborables as PERMISSIVE for INSERT to authenticated
+  with check (((tipo <> 'feriado_nacional'::text) AND app_private.puede_editar_calendario(sede_id)));
+create policy "HR change days off of the campuses they review" on public.dias_no_laborables as PERMISSIVE for UPDATE to authenticated
+  using (app_private.puede_editar_calendario(sede_id))
+  with check (app_private.puede_editar_calendario(sede_id));
+create policy "HR remove days off of the campuses they review" on public.dias_no_laborables as PERMISSIVE for DELETE to authenticated
+  using (app_private.puede_editar_calendario(sede_id));
+create policy "Signed-in people read the calendar" on public.dias_no_laborables as PERMISSIVE for SELECT to authenticated
+  using (true);
+CREATE TRIGGER dias_no_laborables_autor BEFORE INSERT OR UPDATE ON public.dias_no_laborables FOR EACH ROW EXECUTE FUNCTION app_private.dia_no_laborable_autor();
+grant delete, select on public.dias_no_laborables to authenticated;
+grant delete, insert, references, select, trigger, truncate, update on public.dias_no_laborables to service_role;
+grant insert (fecha, nombre, recupera_el, sede_id, tipo) on public.dias_no_laborables to authenticated;
+grant update (fecha, nombre, recupera_el, tipo) on public.dias_no_laborables to authenticated;
 
 create table public.documentos_solicitud (
   id uuid default gen_random_uuid() not null,
@@ -286,6 +329,7 @@ create table public.horarios (
   almuerzo_horario_label text,
   created_at timestamp with time zone default now() not null,
   updated_at timestamp with time zone default now() not null,
+  dias_semana smallint[] default '{1,2,3,4,5}'::smallint[] not null,
   constraint horarios_almuerzo_hhmm CHECK ((((almuerzo_inicio IS NULL) OR (almuerzo_inicio ~ '^[0-9]{1,2}:[0-9]{2}$'::text)) AND ((almuerzo_fin IS NULL) OR (almuerzo_fin ~ '^[0-9]{1,2}:[0-9]{2}$'::text)))),
   constraint horarios_pkey PRIMARY KEY (id),
   constraint horarios_codigo_key UNIQUE (codigo)
@@ -298,6 +342,35 @@ create policy "Signed-in people read the schedules" on public.horarios as PERMIS
   using (true);
 grant select on public.horarios to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.horarios to service_role;
+
+create table public.justificaciones_asistencia (
+  id uuid default gen_random_uuid() not null,
+  correo_usuario text not null,
+  usuario_id text,
+  nombre_usuario text,
+  sede_id text not null,
+  fecha date not null,
+  motivo text not null,
+  origen text default 'correccion'::text not null,
+  solicitud_correccion_id uuid,
+  registrado_por_correo text not null,
+  registrado_por_nombre text,
+  created_at timestamp with time zone default now() not null,
+  constraint justificaciones_asistencia_solicitud_correccion_id_fkey FOREIGN KEY (solicitud_correccion_id) REFERENCES solicitudes(id) ON DELETE SET NULL,
+  constraint justificaciones_asistencia_pkey PRIMARY KEY (id),
+  constraint justificaciones_asistencia_dia_key UNIQUE (correo_usuario, fecha)
+);
+CREATE INDEX justificaciones_sede_fecha_idx ON public.justificaciones_asistencia USING btree (sede_id, fecha);
+alter table public.justificaciones_asistencia enable row level security;
+create policy "Disabled accounts reach nothing" on public.justificaciones_asistencia as RESTRICTIVE for ALL to authenticated
+  using (( SELECT app_private.cuenta_habilitada() AS cuenta_habilitada))
+  with check (( SELECT app_private.cuenta_habilitada() AS cuenta_habilitada));
+create policy "HR read the justified absences of the campuses they review" on public.justificaciones_asistencia as PERMISSIVE for SELECT to authenticated
+  using ((sede_id = ANY (( SELECT app_private.sedes_revisables() AS sedes_revisables)::text[])));
+create policy "Staff read their own justified absences" on public.justificaciones_asistencia as PERMISSIVE for SELECT to authenticated
+  using ((correo_usuario = ( SELECT app_private.correo_actual() AS correo_actual)));
+grant select on public.justificaciones_asistencia to authenticated;
+grant delete, insert, references, select, trigger, truncate, update on public.justificaciones_asistencia to service_role;
 
 create table public.registros_almuerzo (
   id uuid default gen_random_uuid() not null,
@@ -441,6 +514,10 @@ create table public.solicitudes (
   motivo_cancelacion text,
   comentario_revision text,
   cambio xid8 default pg_current_xact_id() not null,
+  correccion_fecha date,
+  correccion_tipo text,
+  correccion_hora text,
+  correccion_bloque text,
   justificativo_pedido_motivo text,
   justificativo_pedido_en timestamp with time zone,
   justificativo_pedido_por_email text,
@@ -451,6 +528,7 @@ create table public.solicitudes (
 );
 CREATE INDEX solicitudes_cambio_idx ON public.solicitudes USING btree (cambio);
 CREATE INDEX solicitudes_colaborador_correo_idx ON public.solicitudes USING btree (colaborador_correo);
+CREATE INDEX solicitudes_correccion_dia_idx ON public.solicitudes USING btree (colaborador_correo, correccion_fecha) WHERE (correccion_fecha IS NOT NULL);
 CREATE INDEX solicitudes_firebase_doc_id_idx ON public.solicitudes USING btree (firebase_doc_id);
 CREATE INDEX solicitudes_pendientes_sede_idx ON public.solicitudes USING btree (sede_id, fecha_solicitud DESC NULLS LAST) WHERE (estado = 'pendiente'::text);
 CREATE INDEX solicitudes_sede_fecha_idx ON public.solicitudes USING btree (sede_id, fecha_solicitud DESC NULLS LAST);
@@ -464,9 +542,11 @@ create policy "Head-campus reviewers read the head-campus requests" on public.so
   using ((( SELECT app_private.es_revisor_de_matriz() AS es_revisor_de_matriz) AND (app_private.resolver_sede(sede_id, sede) = 'matriz'::text)));
 create policy "Staff read their own requests" on public.solicitudes as PERMISSIVE for SELECT to authenticated
   using ((colaborador_correo = ( SELECT app_private.correo_actual() AS correo_actual)));
+CREATE TRIGGER solicitudes_aplicar_correccion AFTER UPDATE OF estado ON public.solicitudes FOR EACH ROW EXECUTE FUNCTION app_private.aplicar_correccion_aprobada();
 CREATE TRIGGER solicitudes_auditar_creada AFTER INSERT ON public.solicitudes FOR EACH ROW EXECUTE FUNCTION app_private.auditar_solicitud_creada();
 CREATE TRIGGER solicitudes_cifras_de_vacaciones BEFORE INSERT ON public.solicitudes FOR EACH ROW EXECUTE FUNCTION app_private.cifras_de_vacaciones();
 CREATE TRIGGER solicitudes_comentarios_acotados BEFORE UPDATE OF comentario_revision, motivo_rechazo, motivo_cancelacion ON public.solicitudes FOR EACH ROW EXECUTE FUNCTION app_private.comentarios_acotados();
+CREATE TRIGGER solicitudes_correccion_final_en_rrhh BEFORE UPDATE OF estado, etapa_aprobacion ON public.solicitudes FOR EACH ROW EXECUTE FUNCTION app_private.correccion_final_en_rrhh();
 CREATE TRIGGER solicitudes_elevar_contador AFTER INSERT OR UPDATE OF num_formulario, sede_id, tipo_solicitud ON public.solicitudes FOR EACH ROW EXECUTE FUNCTION app_private.elevar_contador_solicitud();
 CREATE TRIGGER solicitudes_eliminacion AFTER DELETE ON public.solicitudes FOR EACH ROW EXECUTE FUNCTION app_private.registrar_eliminacion();
 CREATE TRIGGER zz_solicitudes_cambio BEFORE INSERT OR UPDATE ON public.solicitudes FOR EACH ROW EXECUTE FUNCTION app_private.marcar_cambio();
@@ -615,6 +695,106 @@ end
 $function$;
 -- executable by: anon, authenticated, service_role
 
+CREATE OR REPLACE FUNCTION app_private.aplicar_correccion(p_usuario usuarios, p_fecha date, p_tipo text, p_hora text, p_motivo text, p_sede_id text, p_bloque text, p_solicitud_id uuid, p_actor_correo text, p_actor_nombre text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_tipo text := app_private.normalizar(p_tipo);
+  v_destino jsonb := app_private.validar_correccion(p_usuario, p_fecha, v_tipo, p_hora, p_sede_id, p_bloque, false);
+  v_sede text := v_destino ->> 'sede_id';
+  v_ctx jsonb := v_destino -> 'contexto';
+  v_rango integer[];
+  v_hora text;
+  v_momento timestamptz;
+  v_estado text;
+  v_permiso jsonb;
+  v_geo public.sedes_geocerca;
+  v_nombre text := coalesce(nullif(btrim(p_usuario.nombre), ''), p_usuario.nombres, p_usuario.nombre_completo, '');
+  v_marca public.asistencias_realizadas;
+  v_justificacion public.justificaciones_asistencia;
+begin
+  if app_private.normalizar(p_actor_correo) = p_usuario.correo then
+    raise exception 'Nadie puede aprobar ni registrar la corrección de sus propias marcaciones.' using errcode = '42501';
+  end if;
+  if v_tipo = 'falta' then
+    insert into public.justificaciones_asistencia (
+      correo_usuario, usuario_id, nombre_usuario, sede_id, fecha, motivo, origen, solicitud_correccion_id,
+      registrado_por_correo, registrado_por_nombre, created_at
+    ) values (
+      p_usuario.correo, p_usuario.id::text, v_nombre, v_sede, p_fecha, p_motivo, 'correccion', p_solicitud_id,
+      app_private.normalizar(p_actor_correo), p_actor_nombre, app_private.ahora()
+    )
+    returning * into v_justificacion;
+    return to_jsonb(v_justificacion) || jsonb_build_object('tipo', 'falta');
+  end if;
+
+  select * into v_geo from public.sedes_geocerca g where g.sede_id = v_sede;
+  v_hora := lpad(split_part(btrim(p_hora), ':', 1), 2, '0') || ':' || split_part(btrim(p_hora), ':', 2);
+  v_momento := (p_fecha + (v_hora || ':00')::time) at time zone 'America/Guayaquil';
+  if jsonb_typeof(v_destino -> 'rango') = 'array' then
+    v_rango := array[(v_destino -> 'rango' ->> 0)::integer, (v_destino -> 'rango' ->> 1)::integer];
+  end if;
+  v_estado := app_private.estado_por_horario(v_tipo = 'entrada', app_private.minutos_horario(v_hora), v_rango);
+  v_permiso := app_private.permiso_aprobado(p_usuario.correo, v_nombre, v_sede, v_momento);
+
+  insert into public.asistencias_realizadas (
+    idempotency_key, usuario_id, nombre_usuario, correo_usuario, correo, tipo_marcacion, tipo, hora_marcada, hora,
+    estado, estado_visible, permiso_aprobado_activo, permiso_horario, permiso_motivo, fecha_evento, timestamp_evento,
+    fecha, dia_marcacion, sede_id, sede, sede_nombre, contexto_marcacion, created_at,
+    origen, solicitud_correccion_id, corregido_por_correo, corregido_por_nombre, motivo_correccion
+  ) values (
+    p_usuario.correo || ':' || to_char(p_fecha, 'YYYY-MM-DD') || ':' || v_tipo || ':' || app_private.id_vinculacion(v_ctx),
+    p_usuario.id::text, v_nombre, p_usuario.correo, p_usuario.correo, v_tipo, v_tipo, v_hora, v_hora,
+    v_estado, case when v_permiso is null then v_estado else 'Con permiso' end, v_permiso is not null,
+    v_permiso ->> 'horario', v_permiso ->> 'motivo', v_momento, v_momento,
+    to_char(p_fecha, 'YYYY-MM-DD'), p_fecha, v_sede, coalesce(v_geo.nombre, v_sede), coalesce(v_geo.nombre, v_sede), v_ctx,
+    app_private.ahora(),
+    'correccion', p_solicitud_id, app_private.normalizar(p_actor_correo), p_actor_nombre, p_motivo
+  )
+  returning * into v_marca;
+  return to_jsonb(v_marca);
+end
+$function$;
+-- executable by: the owner only
+
+CREATE OR REPLACE FUNCTION app_private.aplicar_correccion_aprobada()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_usuario public.usuarios;
+  v_actor text := coalesce(nullif(app_private.correo_actual(), ''), app_private.normalizar(new.aprobado_primario_por_email));
+  v_actor_nombre text;
+begin
+  if not app_private.es_correccion(new.tipo_solicitud) or new.correccion_fecha is null
+     or app_private.normalizar(old.estado) like 'aprob%' or app_private.normalizar(new.estado) not like 'aprob%' then
+    return null;
+  end if;
+  select * into v_usuario from public.usuarios where correo = app_private.normalizar(new.colaborador_correo);
+  if not found then
+    raise exception 'No se encontró la ficha de la persona de la corrección.' using errcode = 'P0002';
+  end if;
+  select coalesce(nullif(btrim(u.nombre), ''), v_actor) into v_actor_nombre from public.usuarios u where u.correo = v_actor;
+  perform app_private.aplicar_correccion(
+    v_usuario, new.correccion_fecha, new.correccion_tipo, new.correccion_hora, new.motivo, new.sede_id,
+    new.correccion_bloque, new.id, v_actor, coalesce(v_actor_nombre, new.aprobado_primario_por_nombre)
+  );
+  perform app_private.escribir_aviso(
+    'solicitud:' || new.id::text || ':aprobada', 'Solicitud aprobada',
+    'Tu solicitud de ' || app_private.descripcion_solicitud(new) || ' fue aprobada: se registró '
+      || app_private.descripcion_correccion(new.correccion_tipo, new.correccion_fecha, new.correccion_hora) || '.',
+    'solicitud_aprobada', new, app_private.normalizar(new.colaborador_correo), null, v_actor
+  );
+  return null;
+end
+$function$;
+-- executable by: the owner only
+
 CREATE OR REPLACE FUNCTION app_private.asistencia_antes_de_insertar()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -694,6 +874,24 @@ end
 $function$;
 -- executable by: the owner only
 
+CREATE OR REPLACE FUNCTION app_private.asistencia_origen_propio()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if current_user in ('anon', 'authenticated') then
+    new.origen := 'marcacion';
+    new.solicitud_correccion_id := null;
+    new.corregido_por_correo := null;
+    new.corregido_por_nombre := null;
+    new.motivo_correccion := null;
+  end if;
+  return new;
+end
+$function$;
+-- executable by: the owner only
+
 CREATE OR REPLACE FUNCTION app_private.auditar_solicitud(p_solicitud solicitudes, p_accion text, p_actor_correo text, p_actor_nombre text, p_actor_rol text, p_estado_anterior text, p_etapa_anterior text, p_comentario text)
  RETURNS void
  LANGUAGE sql
@@ -728,6 +926,41 @@ end
 $function$;
 -- executable by: anon, authenticated, service_role
 
+CREATE OR REPLACE FUNCTION app_private.avisar_correccion(p_clave text, p_titulo text, p_mensaje text, p_correo text, p_nombre text, p_sede_id text, p_autor text)
+ RETURNS void
+ LANGUAGE sql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  insert into public.avisos (
+    firebase_doc_id, titulo, mensaje, tipo, timestamp_evento, sede_id, dirigido_a_todos,
+    destinatario_correo, destinatario_nombre, accion_ruta, creado_por, metadata
+  ) values (
+    p_clave, p_titulo, p_mensaje, 'marcacion_corregida', app_private.ahora(), p_sede_id, false,
+    p_correo, p_nombre, 'historial', p_autor, jsonb_build_object('origen', 'correcciones')
+  )
+  on conflict (firebase_doc_id) do nothing
+$function$;
+-- executable by: the owner only
+
+CREATE OR REPLACE FUNCTION app_private.aviso_de_correccion_cerrada()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  if new.tipo = 'solicitud_por_revisar' and exists (
+    select 1 from public.solicitudes s
+    where s.id::text = new.solicitud_id and app_private.es_correccion(s.tipo_solicitud) and s.estado <> 'pendiente'
+  ) then
+    return null;
+  end if;
+  return new;
+end
+$function$;
+-- executable by: the owner only
+
 CREATE OR REPLACE FUNCTION app_private.aviso_dirigido_a(p_correo text, p_destinatario text, p_destinatarios text[])
  RETURNS boolean
  LANGUAGE sql
@@ -761,6 +994,121 @@ AS $function$
   select translate(encode(convert_to(p_texto, 'UTF8'), 'base64'), E'+/\n\r', '-_')
 $function$;
 -- executable by: anon, authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.bloques_de_persona(p_usuario usuarios)
+ RETURNS TABLE(orden integer, sede_id text, codigo text, bloque text, inicio integer, fin integer, contexto jsonb)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER ROWS 3
+ SET search_path TO ''
+AS $function$
+declare
+  v_fila jsonb := to_jsonb(p_usuario);
+  v_vinculaciones jsonb := app_private.vinculaciones_de_usuario(v_fila);
+  v_horarios text[] := app_private.horarios_de_usuario(v_fila, v_vinculaciones);
+  v_sede text := app_private.resolver_sede(
+    p_usuario.sede_id, coalesce(p_usuario.sede, p_usuario.cede, p_usuario.campus, p_usuario.sucursal, p_usuario.institucion_sede));
+begin
+  if jsonb_array_length(v_vinculaciones) > 0 then
+    return query
+      select x.n::integer,
+        coalesce(nullif(app_private.normalizar(app_private.jtexto(app_private.jprimero(x.v, array['sede_id', 'sedeId']))), ''), v_sede),
+        nullif(btrim(coalesce(app_private.jtexto(app_private.jprimero(x.v, array['horarioId', 'horario_id'])), '')), ''),
+        coalesce(app_private.jtexto(x.v -> 'bloque'), 'Horario asignado'),
+        r.rango[1], r.rango[2], x.v
+      from jsonb_array_elements(v_vinculaciones) with ordinality x(v, n)
+      cross join lateral (select app_private.rango_seleccionado(x.v, v_horarios) as rango) r
+      where r.rango is not null;
+    return;
+  end if;
+  return query
+    select h.n::integer, v_sede, btrim(h.texto), btrim(h.texto), r.rango[1], r.rango[2],
+      jsonb_build_object('horarioId', btrim(h.texto))
+    from unnest(v_horarios) with ordinality h(texto, n)
+    cross join lateral (select app_private.rango_desde_horario(btrim(h.texto), '') as rango) r
+    where r.rango is not null;
+end
+$function$;
+-- executable by: the owner only
+
+CREATE OR REPLACE FUNCTION app_private.bloques_en_rango(p_correos text[], p_desde date, p_hasta date)
+ RETURNS TABLE(correo text, fecha date, orden integer, sede_id text, codigo text, bloque text, inicio integer, fin integer, contexto jsonb, no_esperado_por text)
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+ SET jit TO 'off'
+AS $function$
+  with personas as (
+    select u.* from public.usuarios u where u.correo = any (p_correos)
+  ),
+  bloques as (
+    select p.correo, b.*,
+      coalesce((select h.dias_semana from public.horarios h where h.codigo = b.codigo), '{1,2,3,4,5}'::smallint[]) as dias_semana
+    from personas p cross join lateral app_private.bloques_de_persona(p) b
+  ),
+  dias as (
+    select d::date as fecha from generate_series(p_desde::timestamp, p_hasta::timestamp, interval '1 day') d
+  ),
+  -- The calendar of the window, read once and joined by day: days off and recovery days.
+  libres as (
+    select n.fecha, bool_or(n.sede_id is null) as todas, array_agg(n.sede_id) filter (where n.sede_id is not null) as sedes
+    from public.dias_no_laborables n where n.fecha between p_desde and p_hasta
+    group by n.fecha
+  ),
+  recuperados as (
+    select n.recupera_el as fecha, n.sede_id, min(extract(isodow from n.fecha))::smallint as dia_semana
+    from public.dias_no_laborables n where n.recupera_el between p_desde and p_hasta
+    group by n.recupera_el, n.sede_id
+  ),
+  -- Blocks covered by an approved vacation or permit of the window, by person, day and block.
+  ausencias as (
+    select s.colaborador_correo as correo, d.fecha,
+      case when lower(coalesce(s.tipo, s.tipo_solicitud, '')) like 'vacacion%' then 'vacaciones' else 'permiso' end as motivo,
+      btrim(coalesce(s.horario_permiso, '')) as horario,
+      s.fecha_solicitud
+    from public.solicitudes s
+    join dias d on d.fecha between (s.fecha_inicio at time zone 'America/Guayaquil')::date and (s.fecha_fin at time zone 'America/Guayaquil')::date
+    where s.colaborador_correo = any (p_correos)
+      and lower(coalesce(s.estado, '')) like 'aprob%'
+      and (lower(coalesce(s.tipo, s.tipo_solicitud, '')) like 'vacacion%' or lower(coalesce(s.tipo, s.tipo_solicitud, '')) = 'permiso')
+      and s.fecha_inicio is not null and s.fecha_fin is not null
+  ),
+  cubiertos as (
+    select distinct on (b.correo, a.fecha, b.orden) b.correo, a.fecha, b.orden, a.motivo
+    from ausencias a join bloques b on b.correo = a.correo
+    where a.motivo = 'vacaciones' or a.horario = ''
+      -- A permit by hours covers the block only when it spans all of it.
+      or (app_private.minuto_en_rango_permiso(b.inicio, a.horario) and app_private.minuto_en_rango_permiso(b.fin, a.horario))
+    order by b.correo, a.fecha, b.orden, a.fecha_solicitud desc nulls last
+  )
+  select b.correo, d.fecha, b.orden, b.sede_id, b.codigo, b.bloque, b.inicio, b.fin, b.contexto,
+    case
+      when l.todas or b.sede_id = any (l.sedes) then 'no_laborable'
+      -- A recovery day works with the schedule of the weekday it makes up for.
+      when not (coalesce(rs.dia_semana, ri.dia_semana, extract(isodow from d.fecha)::smallint) = any (b.dias_semana)) then 'dia_de_descanso'
+      else c.motivo
+    end
+  from bloques b
+  cross join dias d
+  left join libres l on l.fecha = d.fecha
+  left join recuperados ri on ri.fecha = d.fecha and ri.sede_id is null
+  left join recuperados rs on rs.fecha = d.fecha and rs.sede_id = b.sede_id
+  left join cubiertos c on c.correo = b.correo and c.fecha = d.fecha and c.orden = b.orden
+$function$;
+-- executable by: the owner only
+
+CREATE OR REPLACE FUNCTION app_private.bloques_esperados(p_correo text, p_fecha date)
+ RETURNS TABLE(sede_id text, codigo text, bloque text, inicio text, fin text, inicio_min integer, fin_min integer, contexto jsonb)
+ LANGUAGE sql
+ STABLE SECURITY DEFINER ROWS 3
+ SET search_path TO ''
+AS $function$
+  select b.sede_id, b.codigo, b.bloque, app_private.formatear_minutos(b.inicio), app_private.formatear_minutos(b.fin),
+    b.inicio, b.fin, b.contexto
+  from app_private.bloques_en_rango(array[app_private.normalizar(p_correo)], p_fecha, p_fecha) b
+  where b.no_esperado_por is null
+  order by b.inicio, b.orden
+$function$;
+-- executable by: service_role
 
 CREATE OR REPLACE FUNCTION app_private.cedula_de_usuario(p_usuario usuarios)
  RETURNS text
@@ -1011,6 +1359,24 @@ AS $function$
 $function$;
 -- executable by: the owner only
 
+CREATE OR REPLACE FUNCTION app_private.correccion_final_en_rrhh()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if app_private.es_correccion(new.tipo_solicitud)
+     and old.estado = 'pendiente' and new.estado = 'pendiente'
+     and new.etapa_aprobacion = 'revision_jefe_inmediato'
+     and coalesce(nullif(btrim(old.etapa_aprobacion), ''), 'revision_rrhh_matriz') = 'revision_rrhh_matriz' then
+    new.estado := 'aprobado';
+    new.etapa_aprobacion := 'finalizada';
+  end if;
+  return new;
+end
+$function$;
+-- executable by: the owner only
+
 CREATE OR REPLACE FUNCTION app_private.correo_actual()
  RETURNS text
  LANGUAGE sql
@@ -1036,6 +1402,20 @@ AS $function$
   ) items
 $function$;
 -- executable by: anon, authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.correos_de_sede(p_sede_id text)
+ RETURNS text[]
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce(array_agg(u.correo order by u.correo), '{}')
+  from public.usuarios u
+  where u.activo
+    and app_private.normalizar(u.rol) in ('docente', 'personal academico', 'personal academica', 'personal administrativo', 'administrativo')
+    and p_sede_id = any (app_private.sedes_de_trabajo(u.id))
+$function$;
+-- executable by: the owner only
 
 CREATE OR REPLACE FUNCTION app_private.cuenta_habilitada()
  RETURNS boolean
@@ -1319,6 +1699,20 @@ AS $function$
 $function$;
 -- executable by: the owner only
 
+CREATE OR REPLACE FUNCTION app_private.descripcion_correccion(p_tipo text, p_fecha date, p_hora text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select case app_private.normalizar(p_tipo)
+    when 'entrada' then 'la entrada de las ' || p_hora || ' del ' || to_char(p_fecha, 'YYYY-MM-DD')
+    when 'salida' then 'la salida de las ' || p_hora || ' del ' || to_char(p_fecha, 'YYYY-MM-DD')
+    else 'la falta del ' || to_char(p_fecha, 'YYYY-MM-DD')
+  end
+$function$;
+-- executable by: public
+
 CREATE OR REPLACE FUNCTION app_private.descripcion_solicitud(p_solicitud solicitudes)
  RETURNS text
  LANGUAGE sql
@@ -1329,6 +1723,23 @@ AS $function$
     || case when btrim(coalesce(p_solicitud.num_formulario, '')) <> '' then ' N.º ' || btrim(p_solicitud.num_formulario) else '' end
 $function$;
 -- executable by: anon, authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.dia_no_laborable_autor()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+begin
+  if current_user in ('anon', 'authenticated') then
+    new.creado_por := app_private.correo_actual();
+    if tg_op = 'INSERT' then
+      new.created_at := app_private.ahora();
+    end if;
+  end if;
+  return new;
+end
+$function$;
+-- executable by: the owner only
 
 CREATE OR REPLACE FUNCTION app_private.dia_texto(p_momento timestamp with time zone)
  RETURNS text
@@ -1352,6 +1763,33 @@ AS $function$
   )))
 $function$;
 -- executable by: anon, authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.domingo_de_pascua(p_anio integer)
+ RETURNS date
+ LANGUAGE plpgsql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+declare
+  a integer := p_anio % 19;
+  b integer := p_anio / 100;
+  c integer := p_anio % 100;
+  d integer := b / 4;
+  e integer := b % 4;
+  f integer := (b + 8) / 25;
+  g integer := (b - f + 1) / 3;
+  h integer := (19 * a + b - d - g + 15) % 30;
+  i integer := c / 4;
+  k integer := c % 4;
+  l integer := (32 + 2 * e + 2 * i - h - k) % 7;
+  m integer := (a + 11 * h + 22 * l) / 451;
+  v_mes integer := (h + l - 7 * m + 114) / 31;
+  v_dia integer := ((h + l - 7 * m + 114) % 31) + 1;
+begin
+  return make_date(p_anio, v_mes, v_dia);
+end
+$function$;
+-- executable by: authenticated, public, service_role
 
 CREATE OR REPLACE FUNCTION app_private.elevar_contador_solicitud()
  RETURNS trigger
@@ -1449,6 +1887,16 @@ AS $function$
 $function$;
 -- executable by: anon, authenticated, service_role
 
+CREATE OR REPLACE FUNCTION app_private.es_correccion(p_tipo text)
+ RETURNS boolean
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select app_private.normalizar(p_tipo) like 'correcci%'
+$function$;
+-- executable by: public
+
 CREATE OR REPLACE FUNCTION app_private.es_horario_nocturno(p text)
  RETURNS boolean
  LANGUAGE sql
@@ -1481,6 +1929,22 @@ AS $function$
   select coalesce(auth.jwt() ->> 'role', '') = 'service_role'
 $function$;
 -- executable by: anon, authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.es_rrhh_de_sede(p_sede_id text)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select p_sede_id = any (app_private.sedes_revisables())
+    and exists (
+      select 1 from public.usuarios u
+      where u.id = app_private.usuario_actual_id()
+        and (app_private.normalizar(u.rol) in ('admin', 'rrhh')
+             or u.correo = coalesce((app_private.correos_de_ajuste('PRIMARY_REVIEWER_EMAIL'))[1], ''))
+    )
+$function$;
+-- executable by: the owner only
 
 CREATE OR REPLACE FUNCTION app_private.es_solicitud_propia(p_solicitud_id text)
  RETURNS boolean
@@ -1663,6 +2127,47 @@ begin
 end
 $function$;
 -- executable by: anon, authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.fecha_de_texto(p_fecha text)
+ RETURNS date
+ LANGUAGE plpgsql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+begin
+  if coalesce(p_fecha, '') !~ '^\d{4}-\d{2}-\d{2}$' then
+    raise exception 'Indica la fecha como AAAA-MM-DD.' using errcode = '22007';
+  end if;
+  begin
+    return p_fecha::date;
+  exception when datetime_field_overflow or invalid_datetime_format then
+    raise exception 'La fecha no es válida.' using errcode = '22008';
+  end;
+end
+$function$;
+-- executable by: public
+
+CREATE OR REPLACE FUNCTION app_private.feriados_nacionales(p_anio integer)
+ RETURNS TABLE(fecha date, nombre text)
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select * from (values
+    (make_date(p_anio, 1, 1), 'Año Nuevo'),
+    (app_private.domingo_de_pascua(p_anio) - 48, 'Carnaval'),
+    (app_private.domingo_de_pascua(p_anio) - 47, 'Carnaval'),
+    (app_private.domingo_de_pascua(p_anio) - 2, 'Viernes Santo'),
+    (make_date(p_anio, 5, 1), 'Día del Trabajo'),
+    (make_date(p_anio, 5, 24), 'Batalla de Pichincha'),
+    (make_date(p_anio, 8, 10), 'Primer Grito de Independencia'),
+    (make_date(p_anio, 10, 9), 'Independencia de Guayaquil'),
+    (make_date(p_anio, 11, 2), 'Día de los Difuntos'),
+    (make_date(p_anio, 11, 3), 'Independencia de Cuenca'),
+    (make_date(p_anio, 12, 25), 'Navidad')
+  ) as f(fecha, nombre)
+$function$;
+-- executable by: authenticated, public, service_role
 
 CREATE OR REPLACE FUNCTION app_private.firma_revisor(p_rol_firma text, p_solicitud_id uuid, p_correo text, p_nombre text, p_cedula text, p_sede_id text, p_momento timestamp with time zone, p_decision text)
  RETURNS jsonb
@@ -2168,6 +2673,95 @@ AS $function$
 $function$;
 -- executable by: anon, authenticated, service_role
 
+CREATE OR REPLACE FUNCTION app_private.jornadas(p_correos text[], p_desde date, p_hasta date, p_sede_id text DEFAULT NULL::text)
+ RETURNS TABLE(correo text, nombre text, fecha date, sede_id text, bloques_esperados integer, horario text, no_esperado_por text, entrada text, estado_entrada text, entrada_corregida boolean, salida text, estado_salida text, salida_corregida boolean, justificada boolean, motivo_justificacion text, situacion text)
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+ SET jit TO 'off'
+AS $function$
+  with reloj as (
+    select (app_private.ahora() at time zone 'America/Guayaquil') as ahora
+  ),
+  bloques as (
+    select * from app_private.bloques_en_rango(p_correos, p_desde, p_hasta)
+  ),
+  esperados as (
+    select b.correo, b.fecha,
+      count(*) filter (where b.no_esperado_por is null and (p_sede_id is null or b.sede_id = p_sede_id))::integer as bloques_sede,
+      count(*) filter (where b.no_esperado_por is null)::integer as bloques_dia,
+      max(b.fin) filter (where b.no_esperado_por is null) as ultimo_fin,
+      string_agg(app_private.formatear_rango(array[b.inicio, b.fin]), ', ' order by b.inicio)
+        filter (where b.no_esperado_por is null and (p_sede_id is null or b.sede_id = p_sede_id)) as horario,
+      min(b.sede_id) filter (where b.no_esperado_por is null and (p_sede_id is null or b.sede_id = p_sede_id)) as sede_bloque,
+      -- Why a scheduled day was not expected: an approved absence first, then the calendar.
+      (array_agg(b.no_esperado_por order by case b.no_esperado_por when 'vacaciones' then 1 when 'permiso' then 2
+          when 'no_laborable' then 3 else 4 end)
+        filter (where b.no_esperado_por is not null and (p_sede_id is null or b.sede_id = p_sede_id)))[1] as no_esperado_por
+    from bloques b
+    group by b.correo, b.fecha
+  ),
+  marcas as (
+    select a.correo_usuario as correo,
+      (a.fecha_evento at time zone 'America/Guayaquil')::date as fecha,
+      app_private.tipo_marca(a.tipo_marcacion, a.tipo) as tipo,
+      a.hora_marcada, a.fecha_evento,
+      app_private.estado_marca(a.permiso_aprobado_activo, a.estado_visible, a.estado, app_private.tipo_marca(a.tipo_marcacion, a.tipo)) as estado,
+      a.origen, a.sede_id
+    from public.asistencias_realizadas a
+    where a.correo_usuario = any (p_correos)
+      and a.fecha_evento >= p_desde::timestamp at time zone 'America/Guayaquil'
+      and a.fecha_evento < (p_hasta + 1)::timestamp at time zone 'America/Guayaquil'
+  ),
+  dias_marcados as (
+    select m.correo, m.fecha,
+      (array_agg(m.hora_marcada order by m.fecha_evento) filter (where m.tipo = 'entrada'))[1] as entrada,
+      (array_agg(m.estado order by m.fecha_evento) filter (where m.tipo = 'entrada'))[1] as estado_entrada,
+      coalesce(bool_or(m.origen = 'correccion') filter (where m.tipo = 'entrada'), false) as entrada_corregida,
+      (array_agg(m.hora_marcada order by m.fecha_evento) filter (where m.tipo = 'salida'))[1] as salida,
+      (array_agg(m.estado order by m.fecha_evento) filter (where m.tipo = 'salida'))[1] as estado_salida,
+      coalesce(bool_or(m.origen = 'correccion') filter (where m.tipo = 'salida'), false) as salida_corregida,
+      bool_or(p_sede_id is null or m.sede_id = p_sede_id or m.sede_id is null) as en_sede,
+      min(m.sede_id) as sede_marca
+    from marcas m
+    group by m.correo, m.fecha
+  ),
+  dias as (
+    select coalesce(e.correo, d.correo) as correo, coalesce(e.fecha, d.fecha) as fecha,
+      e.bloques_sede, e.bloques_dia, e.ultimo_fin, e.horario, e.sede_bloque, e.no_esperado_por,
+      d.entrada, d.estado_entrada, d.entrada_corregida, d.salida, d.estado_salida, d.salida_corregida, d.en_sede, d.sede_marca
+    from esperados e
+    full join dias_marcados d on d.correo = e.correo and d.fecha = e.fecha
+  )
+  select x.correo, u.nombre, x.fecha, coalesce(x.sede_bloque, x.sede_marca, p_sede_id),
+    coalesce(x.bloques_sede, 0), coalesce(x.horario, ''),
+    case when coalesce(x.bloques_sede, 0) = 0 then x.no_esperado_por end,
+    x.entrada, x.estado_entrada, coalesce(x.entrada_corregida, false),
+    x.salida, x.estado_salida, coalesce(x.salida_corregida, false),
+    j.id is not null, j.motivo,
+    case
+      when x.entrada is null and coalesce(x.bloques_dia, 0) = 0 then 'Sin jornada'
+      when x.entrada is null and not terminado.si then 'Pendiente'
+      when x.entrada is null and j.id is not null then 'Falta justificada'
+      when x.entrada is null then 'Falta'
+      when x.salida is null and not terminado.si then 'En jornada'
+      when x.salida is null then 'Sin salida'
+      else 'Completa'
+    end
+  from dias x
+  cross join reloj r
+  cross join lateral (
+    select x.fecha < r.ahora::date
+      or (x.fecha = r.ahora::date and x.ultimo_fin is not null
+          and extract(hour from r.ahora) * 60 + extract(minute from r.ahora) > x.ultimo_fin + app_private.tolerancia_minutos()) as si
+  ) terminado
+  left join public.usuarios u on u.correo = x.correo
+  left join public.justificaciones_asistencia j on j.correo_usuario = x.correo and j.fecha = x.fecha
+  where coalesce(x.bloques_sede, 0) > 0 or coalesce(x.en_sede, false)
+    or x.no_esperado_por in ('vacaciones', 'permiso')
+$function$;
+-- executable by: the owner only
+
 CREATE OR REPLACE FUNCTION app_private.jprimero(p jsonb, p_claves text[])
  RETURNS jsonb
  LANGUAGE sql
@@ -2240,6 +2834,28 @@ begin
 end
 $function$;
 -- executable by: anon, authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.marcas_del_dia(p_correo text, p_fecha date)
+ RETURNS SETOF asistencias_realizadas
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select a.* from public.asistencias_realizadas a
+  where a.correo_usuario = p_correo
+    and a.fecha_evento >= p_fecha::timestamp at time zone 'America/Guayaquil'
+    and a.fecha_evento < (p_fecha + 1)::timestamp at time zone 'America/Guayaquil'
+  order by a.fecha_evento
+$function$;
+-- executable by: the owner only
+
+CREATE OR REPLACE FUNCTION app_private.mes_cerrado(p_sede_id text, p_fecha date)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$select false$function$;
+-- executable by: public
 
 CREATE OR REPLACE FUNCTION app_private.minuto_en_rango_permiso(p_minuto integer, p_rango text)
  RETURNS boolean
@@ -2949,6 +3565,40 @@ end
 $function$;
 -- executable by: anon, authenticated, service_role
 
+CREATE OR REPLACE FUNCTION app_private.puede_editar_calendario(p_sede_id text)
+ RETURNS boolean
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select case
+    when p_sede_id is null then app_private.sedes_ids() <@ app_private.sedes_revisables()
+    else p_sede_id = any (app_private.sedes_revisables())
+  end
+$function$;
+-- executable by: authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.rango_de_jornadas(p_desde text, p_hasta text)
+ RETURNS daterange
+ LANGUAGE plpgsql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+declare
+  v_desde date := app_private.fecha_de_texto(p_desde);
+  v_hasta date := app_private.fecha_de_texto(p_hasta);
+begin
+  if v_hasta < v_desde then
+    raise exception 'La fecha final es anterior a la inicial.' using errcode = '22023';
+  end if;
+  if v_hasta - v_desde > 62 then
+    raise exception 'Consulta hasta 62 días a la vez.' using errcode = '22023';
+  end if;
+  return daterange(v_desde, v_hasta, '[]');
+end
+$function$;
+-- executable by: public
+
 CREATE OR REPLACE FUNCTION app_private.rango_desde_contexto(p_ctx jsonb)
  RETURNS integer[]
  LANGUAGE sql
@@ -3539,6 +4189,16 @@ AS $function$
 $function$;
 -- executable by: the owner only
 
+CREATE OR REPLACE FUNCTION app_private.tipo_correccion()
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select 'Corrección de marcación'
+$function$;
+-- executable by: public
+
 CREATE OR REPLACE FUNCTION app_private.tipo_marca(p_tipo_marcacion text, p_tipo text)
  RETURNS text
  LANGUAGE sql
@@ -3565,6 +4225,16 @@ AS $function$
   end
 $function$;
 -- executable by: anon, authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.tolerancia_minutos()
+ RETURNS integer
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select 10
+$function$;
+-- executable by: public
 
 CREATE OR REPLACE FUNCTION app_private.usuario_actual_id()
  RETURNS uuid
@@ -3594,6 +4264,121 @@ AS $function$
   select to_jsonb(u) from public.usuarios u where u.id = app_private.usuario_actual_id()
 $function$;
 -- executable by: anon, authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.validar_correccion(p_usuario usuarios, p_fecha date, p_tipo text, p_hora text, p_sede_id text, p_bloque text, p_solicitud boolean)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+ SET jit TO 'off'
+AS $function$
+declare
+  v_ahora timestamp := app_private.ahora() at time zone 'America/Guayaquil';
+  v_tipo text := app_private.normalizar(p_tipo);
+  v_minuto integer;
+  v_bloque record;
+  v_sede text;
+  v_entrada public.asistencias_realizadas;
+  v_salida public.asistencias_realizadas;
+  v_esperados integer;
+begin
+  if v_tipo not in ('entrada', 'salida', 'falta') then
+    raise exception 'La corrección debe ser de una entrada, una salida o una falta.' using errcode = '22023';
+  end if;
+  if p_fecha is null then
+    raise exception 'Indica la fecha como AAAA-MM-DD.' using errcode = '22007';
+  end if;
+  if p_fecha > v_ahora::date then
+    raise exception 'No se puede corregir un día que todavía no llega.' using errcode = 'P0001';
+  end if;
+  if v_tipo in ('entrada', 'salida') then
+    if coalesce(p_hora, '') !~ '^\d{1,2}:\d{2}$' or app_private.minutos_horario(p_hora) < 0 then
+      raise exception 'Indica la hora de la marcación como HH:MM.' using errcode = '22007';
+    end if;
+    v_minuto := app_private.minutos_horario(p_hora);
+    if p_fecha = v_ahora::date and v_minuto > extract(hour from v_ahora) * 60 + extract(minute from v_ahora) then
+      raise exception 'La hora indicada todavía no llega.' using errcode = 'P0001';
+    end if;
+  elsif coalesce(btrim(p_hora), '') <> '' then
+    raise exception 'Una falta se justifica sin hora.' using errcode = '22023';
+  end if;
+
+  -- The block: the one named, else the first expected that day at the campus given, else any.
+  if coalesce(btrim(p_bloque), '') <> '' then
+    select b.* into v_bloque from app_private.bloques_en_rango(array[p_usuario.correo], p_fecha, p_fecha) b
+    where app_private.normalizar(b.codigo) = app_private.normalizar(p_bloque)
+       or app_private.normalizar(b.bloque) = app_private.normalizar(p_bloque)
+    order by (b.sede_id = app_private.normalizar(p_sede_id)) desc, b.orden
+    limit 1;
+    if not found then
+      raise exception 'La jornada indicada no es una de las asignadas a esta persona.' using errcode = '22023';
+    end if;
+  else
+    select b.* into v_bloque from app_private.bloques_en_rango(array[p_usuario.correo], p_fecha, p_fecha) b
+    order by (b.sede_id = app_private.normalizar(p_sede_id)) desc, (b.no_esperado_por is null) desc, b.inicio, b.orden
+    limit 1;
+  end if;
+  v_sede := coalesce(nullif(app_private.normalizar(p_sede_id), ''), v_bloque.sede_id,
+    app_private.resolver_sede(p_usuario.sede_id, coalesce(p_usuario.sede, p_usuario.cede, p_usuario.campus, p_usuario.sucursal, p_usuario.institucion_sede)));
+  if not (v_sede = any (app_private.sedes_de_trabajo(p_usuario.id))) then
+    raise exception 'La persona no trabaja en esa sede.' using errcode = '42501';
+  end if;
+  if v_bloque.sede_id is not null and v_bloque.sede_id <> v_sede then
+    raise exception 'La jornada indicada es de otra sede.' using errcode = '22023';
+  end if;
+  if app_private.mes_cerrado(v_sede, p_fecha) then
+    raise exception 'El mes de esa fecha está cerrado; ya no admite correcciones.' using errcode = 'P0001';
+  end if;
+
+  select * into v_entrada from app_private.marcas_del_dia(p_usuario.correo, p_fecha) m
+  where app_private.tipo_marca(m.tipo_marcacion, m.tipo) = 'entrada' limit 1;
+  select * into v_salida from app_private.marcas_del_dia(p_usuario.correo, p_fecha) m
+  where app_private.tipo_marca(m.tipo_marcacion, m.tipo) = 'salida' limit 1;
+
+  if v_tipo = 'entrada' then
+    if v_entrada.id is not null then
+      raise exception 'Ese día ya tiene una entrada registrada; una corrección no crea otra.' using errcode = '23505';
+    end if;
+    if v_salida.id is not null and app_private.minutos_horario(v_salida.hora_marcada) >= 0
+       and v_minuto >= app_private.minutos_horario(v_salida.hora_marcada) then
+      raise exception 'La entrada debe ser anterior a la salida del día (%).', v_salida.hora_marcada using errcode = '22023';
+    end if;
+  elsif v_tipo = 'salida' then
+    if v_salida.id is not null then
+      raise exception 'Ese día ya tiene una salida registrada; una corrección no crea otra.' using errcode = '23505';
+    end if;
+    if v_entrada.id is null and not (p_solicitud and exists (
+      select 1 from public.solicitudes s
+      where s.colaborador_correo = p_usuario.correo and s.correccion_fecha = p_fecha
+        and s.correccion_tipo = 'entrada' and s.estado = 'pendiente'
+    )) then
+      raise exception 'Ese día no tiene entrada; corrige primero la entrada.' using errcode = 'P0001';
+    end if;
+    if v_entrada.id is not null and app_private.minutos_horario(v_entrada.hora_marcada) >= 0
+       and v_minuto <= app_private.minutos_horario(v_entrada.hora_marcada) then
+      raise exception 'La salida debe ser posterior a la entrada del día (%).', v_entrada.hora_marcada using errcode = '22023';
+    end if;
+  else
+    if v_entrada.id is not null then
+      raise exception 'Ese día tiene una entrada registrada; no es una falta.' using errcode = 'P0001';
+    end if;
+    select count(*) into v_esperados from app_private.bloques_esperados(p_usuario.correo, p_fecha);
+    if v_esperados = 0 then
+      raise exception 'Ese día no había jornada esperada; no hay falta que justificar.' using errcode = 'P0001';
+    end if;
+    if exists (select 1 from public.justificaciones_asistencia j where j.correo_usuario = p_usuario.correo and j.fecha = p_fecha) then
+      raise exception 'Esa falta ya está justificada.' using errcode = '23505';
+    end if;
+  end if;
+
+  return jsonb_build_object(
+    'sede_id', v_sede,
+    'contexto', v_bloque.contexto,
+    'rango', case when v_bloque.inicio is not null then jsonb_build_array(v_bloque.inicio, v_bloque.fin) end
+  );
+end
+$function$;
+-- executable by: the owner only
 
 CREATE OR REPLACE FUNCTION app_private.ventana_almuerzo(p_usuario jsonb)
  RETURNS jsonb
@@ -3700,6 +4485,58 @@ begin
 end
 $function$;
 -- executable by: anon, authenticated, service_role
+
+CREATE OR REPLACE FUNCTION public.auditoria_jornada(p_correo text, p_fecha text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+ SET jit TO 'off'
+AS $function$
+declare
+  v_correo text := app_private.normalizar(p_correo);
+  v_fecha date := app_private.fecha_de_texto(p_fecha);
+  v_usuario public.usuarios;
+begin
+  select * into v_usuario from public.usuarios where correo = v_correo;
+  if not found then
+    raise exception 'No se encontró a la persona.' using errcode = 'P0002';
+  end if;
+  if v_correo <> app_private.correo_actual()
+     and not exists (select 1 from unnest(app_private.sedes_de_trabajo(v_usuario.id)) s where app_private.es_rrhh_de_sede(s)) then
+    raise exception 'No revisas a esta persona.' using errcode = '42501';
+  end if;
+  return jsonb_build_object(
+    'correo', v_correo,
+    'nombre', v_usuario.nombre,
+    'fecha', to_char(v_fecha, 'YYYY-MM-DD'),
+    'bloques', coalesce((select jsonb_agg(to_jsonb(b) - 'contexto') from app_private.bloques_esperados(v_correo, v_fecha) b), '[]'),
+    'jornada', (select to_jsonb(j) from app_private.jornadas(array[v_correo], v_fecha, v_fecha, null) j limit 1),
+    'marcas', coalesce((
+      select jsonb_agg(jsonb_build_object(
+        'id', m.id, 'tipo', app_private.tipo_marca(m.tipo_marcacion, m.tipo), 'hora', m.hora_marcada,
+        'estado', app_private.estado_marca(m.permiso_aprobado_activo, m.estado_visible, m.estado, app_private.tipo_marca(m.tipo_marcacion, m.tipo)),
+        'sede_id', m.sede_id, 'origen', m.origen, 'solicitud_correccion_id', m.solicitud_correccion_id,
+        'corregido_por_correo', m.corregido_por_correo, 'corregido_por_nombre', m.corregido_por_nombre,
+        'motivo_correccion', m.motivo_correccion, 'registrado_en', m.created_at
+      ) order by m.fecha_evento)
+      from app_private.marcas_del_dia(v_correo, v_fecha) m), '[]'),
+    'justificacion', (select to_jsonb(j) from public.justificaciones_asistencia j where j.correo_usuario = v_correo and j.fecha = v_fecha),
+    'solicitudes', coalesce((
+      select jsonb_agg(jsonb_build_object(
+        'id', s.id, 'num_formulario', s.num_formulario, 'estado', s.estado, 'tipo', s.correccion_tipo,
+        'hora', s.correccion_hora, 'motivo', s.motivo, 'motivo_rechazo', s.motivo_rechazo,
+        'trazas', coalesce((
+          select jsonb_agg(jsonb_build_object('accion', t.accion, 'actor_correo', t.actor_correo, 'actor_nombre', t.actor_nombre,
+            'comentario', t.comentario, 'creado_en', t.creado_en) order by t.creado_en, t.orden)
+          from public.solicitudes_auditoria t where t.solicitud_id = s.id), '[]')
+      ) order by s.fecha_solicitud)
+      from public.solicitudes s
+      where s.colaborador_correo = v_correo and s.correccion_fecha = v_fecha), '[]')
+  );
+end
+$function$;
+-- executable by: authenticated
 
 CREATE OR REPLACE FUNCTION public.avanzar_reloj_prueba(p_segundos double precision)
  RETURNS timestamp with time zone
@@ -3837,6 +4674,64 @@ AS $function$
 $function$;
 -- executable by: authenticated, service_role
 
+CREATE OR REPLACE FUNCTION public.corregir_marcacion(p_correo text, p_fecha text, p_tipo text, p_hora text DEFAULT NULL::text, p_motivo text DEFAULT NULL::text, p_sede_id text DEFAULT NULL::text, p_bloque text DEFAULT NULL::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_correo text := app_private.correo_actual();
+  v_actor public.usuarios;
+  v_usuario public.usuarios;
+  v_fecha date := app_private.fecha_de_texto(p_fecha);
+  v_tipo text := app_private.normalizar(p_tipo);
+  v_motivo text := btrim(regexp_replace(coalesce(p_motivo, ''), '\s+', ' ', 'g'));
+  v_destino jsonb;
+  v_resultado jsonb;
+  v_nombre text;
+begin
+  select * into v_actor from public.usuarios where id = app_private.usuario_actual_id();
+  if not found or v_correo = '' then
+    raise exception 'Inicia sesión para corregir marcaciones.' using errcode = '42501';
+  end if;
+  select * into v_usuario from public.usuarios where correo = app_private.normalizar(p_correo) for update;
+  if not found then
+    raise exception 'No se encontró a la persona.' using errcode = 'P0002';
+  end if;
+  if v_usuario.correo = v_correo then
+    raise exception 'Nadie puede aprobar ni registrar la corrección de sus propias marcaciones.' using errcode = '42501';
+  end if;
+  -- Nothing about a person outside the caller's campuses is checked, so nothing is told.
+  if not exists (select 1 from unnest(app_private.sedes_de_trabajo(v_usuario.id)) s where app_private.es_rrhh_de_sede(s)) then
+    raise exception 'No corriges marcaciones de esta sede.' using errcode = '42501';
+  end if;
+  if v_motivo = '' then
+    raise exception 'Escribe el motivo de la corrección.' using errcode = '22023';
+  end if;
+  if length(v_motivo) > 2000 then
+    raise exception 'El motivo admite hasta 2000 caracteres.' using errcode = '22001';
+  end if;
+  v_destino := app_private.validar_correccion(v_usuario, v_fecha, v_tipo, p_hora, p_sede_id, p_bloque, false);
+  if not app_private.es_rrhh_de_sede(v_destino ->> 'sede_id') then
+    raise exception 'No corriges marcaciones de esta sede.' using errcode = '42501';
+  end if;
+  v_nombre := coalesce(nullif(btrim(v_actor.nombre), ''), v_correo);
+  v_resultado := app_private.aplicar_correccion(
+    v_usuario, v_fecha, v_tipo, p_hora, v_motivo, v_destino ->> 'sede_id', p_bloque, null, v_correo, v_nombre
+  );
+  perform app_private.avisar_correccion(
+    'correccion:' || (v_resultado ->> 'id'),
+    case when v_tipo = 'falta' then 'Falta justificada' else 'Marcación corregida' end,
+    v_nombre || ' registró ' || app_private.descripcion_correccion(v_tipo, v_fecha, v_resultado ->> 'hora_marcada')
+      || '. Motivo: ' || v_motivo,
+    v_usuario.correo, v_usuario.nombre, v_destino ->> 'sede_id', v_correo
+  );
+  return v_resultado;
+end
+$function$;
+-- executable by: authenticated
+
 CREATE OR REPLACE FUNCTION public.cuenta_deshabilitada()
  RETURNS boolean
  LANGUAGE sql
@@ -3950,6 +4845,29 @@ end
 $function$;
 -- executable by: service_role
 
+CREATE OR REPLACE FUNCTION public.jornadas_sede(p_sede_id text, p_desde text, p_hasta text, p_situacion text DEFAULT NULL::text)
+ RETURNS SETOF jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+ SET jit TO 'off'
+AS $function$
+declare
+  v_sede text := app_private.normalizar(p_sede_id);
+  v_rango daterange := app_private.rango_de_jornadas(p_desde, p_hasta);
+begin
+  if not (v_sede = any (app_private.sedes_revisables())) then
+    raise exception 'No revisas esta sede.' using errcode = '42501';
+  end if;
+  return query
+    select to_jsonb(j)
+    from app_private.jornadas(app_private.correos_de_sede(v_sede), lower(v_rango), upper(v_rango) - 1, v_sede) j
+    where p_situacion is null or j.situacion = p_situacion
+    order by j.fecha desc, j.nombre, j.correo;
+end
+$function$;
+-- executable by: authenticated
+
 CREATE OR REPLACE FUNCTION public.liberar_reloj_prueba()
  RETURNS timestamp with time zone
  LANGUAGE plpgsql
@@ -3963,6 +4881,28 @@ begin
 end
 $function$;
 -- executable by: service_role
+
+CREATE OR REPLACE FUNCTION public.mis_jornadas(p_desde text, p_hasta text)
+ RETURNS SETOF jsonb
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+ SET jit TO 'off'
+AS $function$
+declare
+  v_correo text := app_private.correo_actual();
+  v_rango daterange := app_private.rango_de_jornadas(p_desde, p_hasta);
+begin
+  if app_private.usuario_actual_id() is null or v_correo = '' then
+    return;
+  end if;
+  return query
+    select to_jsonb(j)
+    from app_private.jornadas(array[v_correo], lower(v_rango), upper(v_rango) - 1, null) j
+    order by j.fecha desc;
+end
+$function$;
+-- executable by: authenticated
 
 CREATE OR REPLACE FUNCTION public.opciones_reporte(p_sede text, p_inicio timestamp with time zone DEFAULT NULL::timestamp with time zone, p_fin timestamp with time zone DEFAULT NULL::timestamp with time zone, p_mes integer DEFAULT NULL::integer)
  RETURNS jsonb
@@ -4187,6 +5127,69 @@ end
 $function$;
 -- executable by: authenticated, service_role
 
+CREATE OR REPLACE FUNCTION public.resumen_mensual(p_sede_id text, p_anio integer, p_mes integer)
+ RETURNS TABLE(correo text, nombre text, dias_esperados integer, bloques_esperados integer, dias_trabajados integer, atrasos integer, salidas_anticipadas integer, faltas integer, faltas_justificadas integer, salidas_sin_marcar integer, correcciones integer, dias_con_permiso integer, dias_de_vacaciones integer)
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+ SET jit TO 'off'
+AS $function$
+declare
+  v_sede text := app_private.normalizar(p_sede_id);
+  v_desde date;
+  v_hasta date;
+  v_correos text[];
+begin
+  if not (v_sede = any (app_private.sedes_revisables())) then
+    raise exception 'No revisas esta sede.' using errcode = '42501';
+  end if;
+  if p_anio is null or p_mes is null or p_mes not between 1 and 12 or p_anio not between 2000 and 2100 then
+    raise exception 'Indica un año y un mes válidos.' using errcode = '22023';
+  end if;
+  v_desde := make_date(p_anio, p_mes, 1);
+  v_hasta := least((v_desde + interval '1 month')::date - 1, (app_private.ahora() at time zone 'America/Guayaquil')::date);
+  v_correos := app_private.correos_de_sede(v_sede);
+  return query
+    with dias as (
+      select * from app_private.jornadas(v_correos, v_desde, greatest(v_hasta, v_desde), v_sede) j
+      where j.fecha <= v_hasta
+    ),
+    correcciones as (
+      select x.correo_usuario as correo, count(*)::integer as n
+      from (
+        select a.correo_usuario from public.asistencias_realizadas a
+        where a.correo_usuario = any (v_correos) and a.origen = 'correccion'
+          and a.fecha_evento >= v_desde::timestamp at time zone 'America/Guayaquil'
+          and a.fecha_evento < (v_hasta + 1)::timestamp at time zone 'America/Guayaquil'
+          and (a.sede_id = v_sede or a.sede_id is null)
+        union all
+        select j.correo_usuario from public.justificaciones_asistencia j
+        where j.sede_id = v_sede and j.fecha between v_desde and v_hasta
+      ) x
+      group by x.correo_usuario
+    )
+    select u.correo, u.nombre,
+      count(*) filter (where d.bloques_esperados > 0)::integer,
+      coalesce(sum(d.bloques_esperados), 0)::integer,
+      count(*) filter (where d.entrada is not null)::integer,
+      count(*) filter (where d.estado_entrada = 'Atraso')::integer,
+      count(*) filter (where d.estado_salida = 'Salida Anticipada')::integer,
+      count(*) filter (where d.situacion = 'Falta')::integer,
+      count(*) filter (where d.situacion = 'Falta justificada')::integer,
+      count(*) filter (where d.situacion = 'Sin salida')::integer,
+      coalesce(max(c.n), 0)::integer,
+      count(*) filter (where d.no_esperado_por = 'permiso')::integer,
+      count(*) filter (where d.no_esperado_por = 'vacaciones')::integer
+    from unnest(v_correos) p(correo)
+    join public.usuarios u on u.correo = p.correo
+    left join dias d on d.correo = p.correo
+    left join correcciones c on c.correo = p.correo
+    group by u.correo, u.nombre
+    order by u.nombre, u.correo;
+end
+$function$;
+-- executable by: authenticated
+
 CREATE OR REPLACE FUNCTION public.revisar_solicitud(p_solicitud_id text, p_decision text, p_comentario text DEFAULT NULL::text, p_etapa text DEFAULT NULL::text, p_firma jsonb DEFAULT NULL::jsonb)
  RETURNS jsonb
  LANGUAGE sql
@@ -4196,6 +5199,90 @@ AS $function$
   select app_private.procesar_revision(p_solicitud_id, p_decision, p_comentario, p_etapa, p_firma, false)
 $function$;
 -- executable by: authenticated, service_role
+
+CREATE OR REPLACE FUNCTION public.solicitar_correccion(p_fecha text, p_tipo text, p_hora text DEFAULT NULL::text, p_motivo text DEFAULT NULL::text, p_sede_id text DEFAULT NULL::text, p_bloque text DEFAULT NULL::text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_ahora timestamptz := app_private.ahora();
+  v_usuario public.usuarios;
+  v_correo text := app_private.correo_actual();
+  v_fecha date := app_private.fecha_de_texto(p_fecha);
+  v_tipo text := app_private.normalizar(p_tipo);
+  v_hora text := nullif(btrim(coalesce(p_hora, '')), '');
+  v_motivo text := btrim(regexp_replace(coalesce(p_motivo, ''), '\s+', ' ', 'g'));
+  v_destino jsonb;
+  v_sede text;
+  v_sede_nombre text;
+  v_numero text;
+  v_nombre text;
+  v_matriz boolean;
+  v_hoy timestamptz;
+  v_fila public.solicitudes;
+begin
+  select * into v_usuario from public.usuarios where id = app_private.usuario_actual_id() for update;
+  if not found or v_correo = '' then
+    raise exception 'No se pudo identificar el usuario de la solicitud.' using errcode = '42501';
+  end if;
+  if v_motivo = '' then
+    raise exception 'Escribe el motivo de la corrección.' using errcode = '22023';
+  end if;
+  if length(v_motivo) > 2000 then
+    raise exception 'El motivo admite hasta 2000 caracteres.' using errcode = '22001';
+  end if;
+  v_destino := app_private.validar_correccion(v_usuario, v_fecha, v_tipo, v_hora, p_sede_id, p_bloque, true);
+  v_sede := v_destino ->> 'sede_id';
+  if exists (
+    select 1 from public.solicitudes s
+    where s.colaborador_correo = v_correo and s.correccion_fecha = v_fecha and s.correccion_tipo = v_tipo
+      and s.estado = 'pendiente'
+  ) then
+    raise exception 'Ya tienes una corrección pendiente de ese día.' using errcode = '23505';
+  end if;
+  v_hoy := date_trunc('day', v_ahora at time zone 'America/Guayaquil') at time zone 'America/Guayaquil';
+  if (select count(*) from public.solicitudes s where s.colaborador_correo = v_correo and s.created_at >= v_hoy)
+     >= app_private.limite_solicitudes_diarias() then
+    raise exception 'Alcanzaste el límite de % solicitudes por día. Vuelve a intentarlo mañana.', app_private.limite_solicitudes_diarias()
+      using errcode = 'P0001';
+  end if;
+
+  v_numero := app_private.siguiente_numero_solicitud(v_sede, app_private.tipo_correccion());
+  v_nombre := coalesce(nullif(btrim(v_usuario.nombre), ''), nullif(btrim(v_usuario.nombre_completo), ''), v_correo);
+  v_matriz := v_sede = 'matriz';
+  select g.nombre into v_sede_nombre from public.sedes_geocerca g where g.sede_id = v_sede;
+
+  insert into public.solicitudes (
+    colaborador, usuario_id, motivo, tipo_solicitud, estado, fecha_solicitud, fecha_inicio, fecha_fin,
+    sede_id, sede, num_formulario, colaborador_correo, flujo_aprobacion, etapa_aprobacion,
+    correccion_fecha, correccion_tipo, correccion_hora, correccion_bloque, created_at, updated_at
+  ) values (
+    v_nombre, v_usuario.id::text, v_motivo, app_private.tipo_correccion(), 'pendiente', v_ahora,
+    v_fecha::timestamp at time zone 'America/Guayaquil', v_fecha::timestamp at time zone 'America/Guayaquil',
+    v_sede, v_sede_nombre, v_numero, v_correo,
+    case when v_matriz then 'matriz_rrhh' end, case when v_matriz then 'revision_rrhh_matriz' end,
+    v_fecha, v_tipo,
+    case when v_hora is not null then lpad(split_part(v_hora, ':', 1), 2, '0') || ':' || split_part(v_hora, ':', 2) end,
+    nullif(btrim(coalesce(p_bloque, '')), ''), v_ahora, v_ahora
+  )
+  returning * into v_fila;
+
+  -- The campus's HR hear of it, like any new request.
+  insert into public.avisos (
+    firebase_doc_id, titulo, mensaje, tipo, timestamp_evento, sede_id, sede, dirigido_a_todos,
+    solicitud_id, solicitud_tipo, num_formulario, accion_ruta, creado_por, metadata, created_at
+  ) values (
+    'solicitud:' || v_fila.id::text || ':creada', 'Nueva solicitud',
+    v_nombre || ' pide corregir ' || app_private.descripcion_correccion(v_tipo, v_fecha, v_fila.correccion_hora) || '.',
+    'solicitud_nueva', v_ahora, v_sede, v_sede_nombre, false, v_fila.id::text, v_fila.tipo_solicitud, v_numero,
+    'gestion', v_correo, jsonb_build_object('origen', 'correcciones'), v_ahora
+  );
+  return to_jsonb(v_fila);
+end
+$function$;
+-- executable by: authenticated
 
 CREATE OR REPLACE FUNCTION public.solicitar_justificativo(p_solicitud_id uuid, p_motivo text, p_etapa text DEFAULT NULL::text)
  RETURNS jsonb

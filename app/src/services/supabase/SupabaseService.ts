@@ -6,6 +6,7 @@ import {
   resolverVinculacionesAsistenciaUsuario,
   type Vinculacion,
 } from '../../domain/attendance/assignments'
+import type { Jornada, ResumenMensualFila, SituacionJornada, SolicitudCorreccionInput } from '../../domain/attendance/corrections'
 import { buildAsistenciaIdempotencyKey } from '../../domain/attendance/markKey'
 import type { MarkResult } from '../../domain/attendance/outcome'
 import type { PermitLookup } from '../../domain/attendance/permits'
@@ -27,6 +28,7 @@ import * as attendance from './attendance'
 import * as auth from './auth'
 import * as certificates from './certificates'
 import type { ChangeDrivenView } from './changeWatch'
+import * as corrections from './corrections'
 import * as documents from './documents'
 import * as history from './history'
 import * as hrViews from './hrViews'
@@ -362,6 +364,37 @@ export class SupabaseService {
 
   verificarDocumentoFirmado(referencia: string): Promise<documents.VerificacionDocumento> {
     return documents.verificarDocumentoFirmado(this, referencia)
+  }
+
+  // ---- days, absences and corrections (services/supabase/corrections.ts) ----
+  /** The signed-in employee asks to correct a day (a missed entry or exit, or an absence). */
+  solicitarCorreccion(input: SolicitudCorreccionInput): Promise<corrections.SolicitudCorreccion> {
+    return corrections.solicitarCorreccion(this, input)
+  }
+
+  /** HR's direct correction of a person's day, with its reason. */
+  corregirMarcacion(correo: string, input: SolicitudCorreccionInput): Promise<LegacyRecord> {
+    return corrections.corregirMarcacion(this, correo, input)
+  }
+
+  /** The signed-in person's days (expected blocks, absences, missed exits), newest first. */
+  obtenerMisJornadas(desde: string, hasta: string): Promise<Jornada[]> {
+    return corrections.fetchMisJornadas(this, desde, hasta)
+  }
+
+  /** The days of a campus's staff, optionally of one situation ("Falta", "Sin salida", …). */
+  obtenerJornadasSede(sedeId: string, desde: string, hasta: string, situacion: SituacionJornada | null = null): Promise<Jornada[]> {
+    return corrections.fetchJornadasSede(this, sedeId, desde, hasta, situacion)
+  }
+
+  /** The campus's month per person (`rpc/resumen_mensual`). */
+  obtenerResumenMensual(sedeId: string, anio: number, mes: number): Promise<ResumenMensualFila[]> {
+    return corrections.fetchResumenMensual(this, sedeId, anio, mes)
+  }
+
+  /** A person's day with every mark, correction, justification and request. */
+  obtenerAuditoriaJornada(correo: string, fecha: string): Promise<corrections.AuditoriaJornada> {
+    return corrections.fetchAuditoriaJornada(this, correo, fecha)
   }
 
   // ---- request workflow (services/supabase/workflow.ts) ----

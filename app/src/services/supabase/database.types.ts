@@ -37,6 +37,11 @@ export type Database = {
           precision_metros: number | null
           dia_marcacion: string | null
           cambio: string
+          origen: string
+          solicitud_correccion_id: string | null
+          corregido_por_correo: string | null
+          corregido_por_nombre: string | null
+          motivo_correccion: string | null
         }
         Insert: {
           id?: string
@@ -70,6 +75,11 @@ export type Database = {
           precision_metros?: number | null
           dia_marcacion?: string | null
           cambio?: string
+          origen?: string
+          solicitud_correccion_id?: string | null
+          corregido_por_correo?: string | null
+          corregido_por_nombre?: string | null
+          motivo_correccion?: string | null
         }
         Update: {
           id?: string
@@ -103,6 +113,11 @@ export type Database = {
           precision_metros?: number | null
           dia_marcacion?: string | null
           cambio?: string
+          origen?: string
+          solicitud_correccion_id?: string | null
+          corregido_por_correo?: string | null
+          corregido_por_nombre?: string | null
+          motivo_correccion?: string | null
         }
         Relationships: []
       }
@@ -259,6 +274,39 @@ export type Database = {
         }
         Relationships: []
       }
+      dias_no_laborables: {
+        Row: {
+          id: string
+          fecha: string
+          sede_id: string | null
+          nombre: string
+          tipo: string
+          recupera_el: string | null
+          creado_por: string | null
+          created_at: string
+        }
+        Insert: {
+          id?: string
+          fecha: string
+          sede_id?: string | null
+          nombre: string
+          tipo?: string
+          recupera_el?: string | null
+          creado_por?: string | null
+          created_at?: string
+        }
+        Update: {
+          id?: string
+          fecha?: string
+          sede_id?: string | null
+          nombre?: string
+          tipo?: string
+          recupera_el?: string | null
+          creado_por?: string | null
+          created_at?: string
+        }
+        Relationships: []
+      }
       documentos_solicitud: {
         Row: {
           id: string
@@ -354,6 +402,7 @@ export type Database = {
           almuerzo_horario_label: string | null
           created_at: string
           updated_at: string
+          dias_semana: number[]
         }
         Insert: {
           id?: string
@@ -368,6 +417,7 @@ export type Database = {
           almuerzo_horario_label?: string | null
           created_at?: string
           updated_at?: string
+          dias_semana?: number[]
         }
         Update: {
           id?: string
@@ -382,8 +432,62 @@ export type Database = {
           almuerzo_horario_label?: string | null
           created_at?: string
           updated_at?: string
+          dias_semana?: number[]
         }
         Relationships: []
+      }
+      justificaciones_asistencia: {
+        Row: {
+          id: string
+          correo_usuario: string
+          usuario_id: string | null
+          nombre_usuario: string | null
+          sede_id: string
+          fecha: string
+          motivo: string
+          origen: string
+          solicitud_correccion_id: string | null
+          registrado_por_correo: string
+          registrado_por_nombre: string | null
+          created_at: string
+        }
+        Insert: {
+          id?: string
+          correo_usuario: string
+          usuario_id?: string | null
+          nombre_usuario?: string | null
+          sede_id: string
+          fecha: string
+          motivo: string
+          origen?: string
+          solicitud_correccion_id?: string | null
+          registrado_por_correo: string
+          registrado_por_nombre?: string | null
+          created_at?: string
+        }
+        Update: {
+          id?: string
+          correo_usuario?: string
+          usuario_id?: string | null
+          nombre_usuario?: string | null
+          sede_id?: string
+          fecha?: string
+          motivo?: string
+          origen?: string
+          solicitud_correccion_id?: string | null
+          registrado_por_correo?: string
+          registrado_por_nombre?: string | null
+          created_at?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: 'justificaciones_asistencia_solicitud_correccion_id_fkey'
+            columns: ['solicitud_correccion_id']
+            isOneToOne: false
+            referencedRelation: 'solicitudes'
+            referencedColumns: ['id']
+          },
+        ]
       }
       registros_almuerzo: {
         Row: {
@@ -580,6 +684,10 @@ export type Database = {
           motivo_cancelacion: string | null
           comentario_revision: string | null
           cambio: string
+          correccion_fecha: string | null
+          correccion_tipo: string | null
+          correccion_hora: string | null
+          correccion_bloque: string | null
           justificativo_pedido_motivo: string | null
           justificativo_pedido_en: string | null
           justificativo_pedido_por_email: string | null
@@ -632,6 +740,10 @@ export type Database = {
           motivo_cancelacion?: string | null
           comentario_revision?: string | null
           cambio?: string
+          correccion_fecha?: string | null
+          correccion_tipo?: string | null
+          correccion_hora?: string | null
+          correccion_bloque?: string | null
           justificativo_pedido_motivo?: string | null
           justificativo_pedido_en?: string | null
           justificativo_pedido_por_email?: string | null
@@ -684,6 +796,10 @@ export type Database = {
           motivo_cancelacion?: string | null
           comentario_revision?: string | null
           cambio?: string
+          correccion_fecha?: string | null
+          correccion_tipo?: string | null
+          correccion_hora?: string | null
+          correccion_bloque?: string | null
           justificativo_pedido_motivo?: string | null
           justificativo_pedido_en?: string | null
           justificativo_pedido_por_email?: string | null
@@ -902,6 +1018,13 @@ export type Database = {
     }
     Views: { [_ in never]: never }
     Functions: {
+      auditoria_jornada: {
+        Args: {
+          p_correo: string
+          p_fecha: string
+        }
+        Returns: Json
+      }
       avanzar_reloj_prueba: {
         Args: {
           p_segundos: number
@@ -934,6 +1057,18 @@ export type Database = {
         }[]
       }
       contar_solicitudes_por_revisar: { Args: never; Returns: number }
+      corregir_marcacion: {
+        Args: {
+          p_correo: string
+          p_fecha: string
+          p_tipo: string
+          p_hora?: string
+          p_motivo?: string
+          p_sede_id?: string
+          p_bloque?: string
+        }
+        Returns: Json
+      }
       cuenta_deshabilitada: { Args: never; Returns: boolean }
       enviar_justificativo: {
         Args: {
@@ -966,7 +1101,23 @@ export type Database = {
         }
         Returns: string
       }
+      jornadas_sede: {
+        Args: {
+          p_sede_id: string
+          p_desde: string
+          p_hasta: string
+          p_situacion?: string
+        }
+        Returns: Json[]
+      }
       liberar_reloj_prueba: { Args: never; Returns: string }
+      mis_jornadas: {
+        Args: {
+          p_desde: string
+          p_hasta: string
+        }
+        Returns: Json[]
+      }
       opciones_reporte: {
         Args: {
           p_sede: string
@@ -1032,6 +1183,28 @@ export type Database = {
         }
         Returns: string
       }
+      resumen_mensual: {
+        Args: {
+          p_sede_id: string
+          p_anio: number
+          p_mes: number
+        }
+        Returns: {
+          correo: string
+          nombre: string
+          dias_esperados: number
+          bloques_esperados: number
+          dias_trabajados: number
+          atrasos: number
+          salidas_anticipadas: number
+          faltas: number
+          faltas_justificadas: number
+          salidas_sin_marcar: number
+          correcciones: number
+          dias_con_permiso: number
+          dias_de_vacaciones: number
+        }[]
+      }
       revisar_solicitud: {
         Args: {
           p_solicitud_id: string
@@ -1039,6 +1212,17 @@ export type Database = {
           p_comentario?: string
           p_etapa?: string
           p_firma?: Json
+        }
+        Returns: Json
+      }
+      solicitar_correccion: {
+        Args: {
+          p_fecha: string
+          p_tipo: string
+          p_hora?: string
+          p_motivo?: string
+          p_sede_id?: string
+          p_bloque?: string
         }
         Returns: Json
       }
