@@ -4486,6 +4486,34 @@ end
 $function$;
 -- executable by: anon, authenticated, service_role
 
+CREATE OR REPLACE FUNCTION public.adjuntar_justificativo_correccion(p_solicitud_id uuid, p_ruta text, p_sha256 text, p_nombre text)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_correo text := app_private.correo_actual();
+  v_solicitud public.solicitudes;
+begin
+  v_solicitud := app_private.solicitud_bloqueada(p_solicitud_id::text);
+  if v_correo = '' or app_private.normalizar(v_solicitud.colaborador_correo) <> v_correo then
+    raise exception 'Solo quien envió la solicitud puede adjuntar su justificativo.' using errcode = '42501';
+  end if;
+  if v_solicitud.tipo_solicitud is distinct from app_private.tipo_correccion() then
+    raise exception 'Solo una solicitud de corrección recibe su justificativo después de enviada.' using errcode = 'P0001';
+  end if;
+  if app_private.normalizar(v_solicitud.estado) <> 'pendiente' then
+    raise exception 'La solicitud ya fue %; no admite más documentos.', app_private.estado_cerrado_texto(v_solicitud.estado) using errcode = 'P0001';
+  end if;
+  if exists (select 1 from public.documentos_solicitud d where d.solicitud_id = v_solicitud.id and d.origen = 'envio') then
+    raise exception 'Esta corrección ya tiene su justificativo.' using errcode = '23505';
+  end if;
+  return to_jsonb(app_private.registrar_documento(v_solicitud.id, p_ruta, p_sha256, p_nombre, 'envio'));
+end
+$function$;
+-- executable by: authenticated, service_role
+
 CREATE OR REPLACE FUNCTION public.auditoria_jornada(p_correo text, p_fecha text)
  RETURNS jsonb
  LANGUAGE plpgsql

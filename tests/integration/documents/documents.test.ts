@@ -161,6 +161,24 @@ describe('the signed text', () => {
   })
 })
 
+describe('a correction request', () => {
+  it('takes its document once it is stored, and only a correction does', async () => {
+    const correction = await fileRequest(standIn, ana, 'matriz', { tipo: 'Corrección de marcación' })
+    const file = pdf('constancia de asistencia')
+    const path = await upload(asAna, ana, correction.id, file)
+    const args = { p_solicitud_id: correction.id, p_ruta: path, p_sha256: await sha256(file), p_nombre: 'constancia.pdf' }
+    expect((await asBeto.rpc('adjuntar_justificativo_correccion', args)).error?.message).toBe('Solo quien envió la solicitud puede adjuntar su justificativo.')
+    expect((await asAna.rpc('adjuntar_justificativo_correccion', args)).error).toBeNull()
+    expect((await asAna.rpc('adjuntar_justificativo_correccion', args)).error?.message).toBe('Esta corrección ya tiene su justificativo.')
+    expect((await asRrhhMatriz.storage.from(BUCKET).download(path)).error).toBeNull()
+
+    const permiso = await fileRequest(standIn, ana, 'matriz')
+    const other = await upload(asAna, ana, permiso.id, file)
+    const refused = await asAna.rpc('adjuntar_justificativo_correccion', { ...args, p_solicitud_id: permiso.id, p_ruta: other })
+    expect(refused.error?.message).toBe('Solo una solicitud de corrección recibe su justificativo después de enviada.')
+  })
+})
+
 describe('the verification of a signed document', () => {
   it('says the attached file is the signed one, and that a replaced one is not', async () => {
     const id = randomUUID()

@@ -3,8 +3,8 @@ import { useState } from 'react'
 import { failureMessage } from '../../domain/identity/readableMessages'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import type { JustificativoSubido } from '../../services/supabase/documents'
+import { JustificativoPicker } from '../../widgets/documents/JustificativoPicker'
 import { useStillOpen } from '../../widgets/useStillOpen'
-import { JustificativoPicker } from './JustificativoPicker'
 
 /** The facade operations that send an asked-for document. */
 export interface EnviarJustificativoService {

@@ -342,6 +342,10 @@ export class SupabaseService {
     return documents.registrarJustificativo(this, solicitudId, doc)
   }
 
+  adjuntarJustificativoCorreccion(solicitudId: string, file: File, onProgress: (fraction: number) => void): Promise<void> {
+    return documents.adjuntarJustificativoCorreccion(this, solicitudId, file, onProgress)
+  }
+
   enviarJustificativo(solicitudId: string, doc: documents.JustificativoSubido): Promise<LegacyRecord> {
     return documents.enviarJustificativo(this, solicitudId, doc)
   }

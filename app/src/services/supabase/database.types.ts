@@ -1018,6 +1018,15 @@ export type Database = {
     }
     Views: { [_ in never]: never }
     Functions: {
+      adjuntar_justificativo_correccion: {
+        Args: {
+          p_solicitud_id: string
+          p_ruta: string
+          p_sha256: string
+          p_nombre: string
+        }
+        Returns: Json
+      }
       auditoria_jornada: {
         Args: {
           p_correo: string

@@ -89,6 +89,18 @@ export async function registrarJustificativo(backend: DocumentsBackend, solicitu
   if (error) throw backendError(error)
 }
 
+/** Uploads a document and attaches it to the caller's stored, pending correction request. */
+export async function adjuntarJustificativoCorreccion(
+  backend: DocumentsBackend,
+  solicitudId: string,
+  file: File,
+  onProgress: (fraction: number) => void,
+): Promise<void> {
+  const doc = await subirJustificativo(backend, solicitudId, file, onProgress)
+  const { error } = await backend._client.rpc('adjuntar_justificativo_correccion', documentoArgs(solicitudId, doc))
+  if (error) throw backendError(error)
+}
+
 /** The applicant sends the document a reviewer asked for; the stored request comes back. */
 export async function enviarJustificativo(backend: DocumentsBackend, solicitudId: string, doc: JustificativoSubido): Promise<LegacyRecord> {
   const { data, error } = await backend._client.rpc('enviar_justificativo', documentoArgs(solicitudId, doc))

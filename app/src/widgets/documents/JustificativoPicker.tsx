@@ -4,7 +4,6 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf'
 import { Box, Button, IconButton, LinearProgress, Stack, Tooltip, Typography } from '@mui/material'
 import { useEffect, useId, useRef, useState } from 'react'
 import { JUSTIFICATIVO_ACCEPT, problemaDeJustificativo, tamanoLegible, tipoDeArchivo } from '../../domain/requests/attachment'
-import { FieldTitle } from './FieldTitle'
 
 export interface JustificativoPickerProps {
   file: File | null
@@ -47,7 +46,9 @@ export function JustificativoPicker({ file, onChange, onProblem, progress, disab
   const image = file !== null && tipoDeArchivo(file).startsWith('image/')
   return (
     <Box role="group" aria-labelledby={titleId}>
-      <FieldTitle id={titleId}>{title}</FieldTitle>
+      <Typography id={titleId} component="div" sx={{ fontWeight: 700, fontSize: '0.95rem', mb: 0.75 }}>
+        {title}
+      </Typography>
       <input
         ref={input}
         type="file"
