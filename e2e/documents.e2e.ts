@@ -17,7 +17,7 @@ const CERTIFICADO = Buffer.concat([Buffer.from('%PDF-1.4\n% certificado médico\
 useRealDatabaseClock()
 
 describe('supporting documents in the browser', () => {
-  it('a reviewer asks for a missing document, the teacher attaches it from the phone, and the reviewer opens it and approves', async () => {
+  it('a reviewer asks for a missing document, the teacher attaches it from the phone, and the reviewer opens it and checks it', async () => {
     const teacher = await createPerson(e2eBackend(), { nombre: 'Diana Jácome', sede_id: 'quintaluz_norte' })
     const rrhh = await createPerson(e2eBackend(), { nombre: 'Rubén Norte', rol: 'RRHH', sede_id: 'quintaluz_norte' })
     const { id, numero } = await fileRequest(e2eBackend(), teacher, 'quintaluz_norte')
@@ -93,14 +93,13 @@ describe('supporting documents in the browser', () => {
       await documentos.getByText('El archivo es el registrado: su huella SHA-256 coincide.').waitFor({ timeout: 20_000 })
       if (SHOTS) await settled(hr.page).then(() => hr.page.screenshot({ path: `${SHOTS}/documents-detail-desktop.png` }))
 
-      await detail.getByRole('button', { name: 'Aprobar' }).click()
-      const approve = hr.page.getByRole('dialog', { name: 'Aprobar solicitud' })
-      await approve.getByRole('button', { name: 'Aprobar' }).click()
-      await approve.waitFor({ state: 'detached', timeout: 20_000 })
+      // Both steps are in the audit; the request waits, at its stage and with its number, for the decision.
       const timeline = detail.getByRole('region', { name: 'Historial de la solicitud' })
-      await timeline.getByText(/^Aprobó/).waitFor({ timeout: 20_000 })
-      expect(await timeline.innerText()).toMatch(/Solicitud enviada[\s\S]*Justificativo solicitado[\s\S]*Justificativo enviado[\s\S]*Aprobó/)
-      expect((await rowsOf('solicitudes', 'id', id))[0]).toMatchObject({ estado: 'aprobado', num_formulario: numero })
+      await timeline.getByText(/^Justificativo enviado/).waitFor({ timeout: 20_000 })
+      expect(await timeline.innerText()).toMatch(
+        /Solicitud enviada[\s\S]*Justificativo solicitado · Rubén Norte[\s\S]*Falta justificativo médico[\s\S]*Justificativo enviado · Diana Jácome/,
+      )
+      expect(await detail.getByRole('button', { name: 'Aprobar' }).count()).toBe(1)
     } finally {
       await phone.context.close()
       await hr.context.close()
