@@ -83,3 +83,21 @@ it('keeps every acknowledged upload across a SIGKILL', async () => {
   expect(readdirSync(join(dataDir, 'storage', 'objects')).length).toBeGreaterThanOrEqual(acknowledged.length)
   second.process.kill('SIGTERM')
 })
+
+// Workers of one server share the PostgreSQL database and the data folder; the embedded engine runs one process only.
+it.runIf(serverUrl)('a file written through one worker is read, replaced and removed through another', async () => {
+  const [one, two] = await Promise.all([start(), start()])
+  const first = createTestClient(one.url, one.serviceRoleKey).storage
+  const other = createTestClient(two.url, two.serviceRoleKey).storage
+  await first.createBucket('compartido')
+  const bytes = randomBytes(100_000)
+  expect((await first.from('compartido').upload('a.bin', bytes)).error).toBeNull()
+  expect(Buffer.from(await (await other.from('compartido').download('a.bin')).data!.arrayBuffer()).equals(bytes)).toBe(true)
+  const replacement = randomBytes(5_000)
+  expect((await other.from('compartido').upload('a.bin', replacement, { upsert: true })).error).toBeNull()
+  expect(Buffer.from(await (await first.from('compartido').download('a.bin')).data!.arrayBuffer()).equals(replacement)).toBe(true)
+  expect((await first.from('compartido').remove(['a.bin'])).data).toHaveLength(1)
+  expect((await other.from('compartido').download('a.bin')).error).toMatchObject({ status: 404 })
+  one.process.kill('SIGTERM')
+  two.process.kill('SIGTERM')
+})
