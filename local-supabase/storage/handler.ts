@@ -1,4 +1,5 @@
 import { join } from 'node:path'
+import { BodyTooLarge, readLimited } from '../body.ts'
 import { json } from '../jsonResponse.ts'
 import type { Db } from '../types.ts'
 import { Buckets } from './buckets.ts'
@@ -46,8 +47,18 @@ function decodeSegments(path: string): string[] {
   }
 }
 
+// Lists of names to sign or remove, sort options: far below this.
+const JSON_BODY_LIMIT = 1024 * 1024
+
 async function jsonBody(request: Request): Promise<Record<string, unknown>> {
-  const text = await request.text()
+  let body: Uint8Array | undefined
+  try {
+    body = await readLimited(request, JSON_BODY_LIMIT)
+  } catch (error) {
+    if (error instanceof BodyTooLarge) throw new StorageError(413, 'EntityTooLarge', 'Payload too large', 'The request body is too large')
+    throw error
+  }
+  const text = body ? new TextDecoder().decode(body) : ''
   if (text.trim() === '') return {}
   try {
     const value: unknown = JSON.parse(text)

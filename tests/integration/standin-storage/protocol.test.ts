@@ -211,11 +211,17 @@ describe('policies from the attacker side', () => {
     expect((await mine.download(`${anaId}/privado.pdf`)).error).toBeNull()
   })
 
-  it('a request without a project key, or with a forged token, is refused before any file is touched', async () => {
+  it('a request without a project key, with a forged token or an oversized body is refused before any file is touched', async () => {
     const base = `${standIn.url}/storage/v1/object/carpetas/${anaId}/privado.pdf`
     expect((await fetch(base)).status).toBe(401)
     const forged = await fetch(base, { headers: { apikey: standIn.anonKey, authorization: `Bearer ${standIn.anonKey.slice(0, -3)}abc` } })
     expect(forged.status).toBe(400)
     expect(await forged.json()).toMatchObject({ statusCode: '400', error: 'Unauthorized' })
+    const huge = await fetch(`${standIn.url}/storage/v1/object/list/carpetas`, {
+      method: 'POST',
+      headers: { apikey: standIn.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ prefix: 'x'.repeat(2 * 1024 * 1024) }),
+    })
+    expect(huge.status).toBe(413)
   })
 })
