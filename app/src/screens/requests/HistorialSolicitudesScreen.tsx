@@ -320,6 +320,11 @@ function SolicitudCard({ item, numero, onOpen, descargando, onDescargar }: Solic
                 Motivo del revisor: {motivoRevisor}
               </Typography>
             )}
+            {pedidoDe(record) !== null && (
+              <Typography variant="body2" sx={{ overflowWrap: 'anywhere', fontWeight: 700, color: 'status.warning.ink' }}>
+                Justificativo solicitado: {pedidoDe(record)}
+              </Typography>
+            )}
           </Box>
           <StatusChip label={chip.texto} tone={chip.tone} sx={{ gridArea: 'state', justifySelf: 'end' }} />
         </Box>
