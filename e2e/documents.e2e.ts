@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { withCertificate } from '../tests/integration/requests/support'
 import { fileRequest } from '../tests/integration/workflow/support'
 import { sharedBrowser } from './support/browser'
 import { useRealDatabaseClock } from './support/databaseClock'
-import { createPerson, e2eBackend, openApp, signInThroughLogin } from './support/harness'
-import { rowsOf } from './support/portal'
+import { appUrl, createPerson, e2eBackend, openApp, signInThroughLogin } from './support/harness'
+import { at, rowsOf } from './support/portal'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const browser = sharedBrowser()
@@ -103,6 +104,40 @@ describe('supporting documents in the browser', () => {
     } finally {
       await phone.context.close()
       await hr.context.close()
+    }
+  })
+
+  it('a teacher attaches a medical certificate to a permission on the phone, signs it, and the verification page confirms the attached file is the signed one', async () => {
+    const person = await createPerson(e2eBackend(), { nombre: 'Mateo Chiriboga', sede_id: 'matriz' })
+    await withCertificate(e2eBackend(), person, 'Clave-P12-firma', 'matriz')
+    const { context, page } = await openApp({ at: at('2026-03-02T09:00:00'), phone: true }, browser())
+    try {
+      await signInThroughLogin(page, person.correo, person.password)
+      await page.getByRole('button', { name: 'Solicitudes' }).click({ timeout: 30_000 })
+      await page.getByRole('heading', { name: 'NUEVA SOLICITUD' }).waitFor({ timeout: 20_000 })
+      await page.getByRole('textbox', { name: 'Motivo del permiso *' }).fill('Cita médica')
+      await page.getByRole('textbox', { name: 'Cuántas horas se necesitan *' }).fill('2')
+      await page.getByRole('textbox', { name: 'Horario del permiso *' }).fill('08:00 a 10:00')
+      await page.getByLabel('Archivo del justificativo').setInputFiles({ name: 'certificado.pdf', mimeType: 'application/pdf', buffer: CERTIFICADO })
+      await page.getByText('certificado.pdf').waitFor()
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/documents-form-360.png`, fullPage: true })
+      await page.getByRole('button', { name: 'FIRMAR Y ENVIAR SOLICITUD' }).click()
+      const dialog = page.getByRole('dialog', { name: 'Firmar y enviar solicitud' })
+      await dialog.getByLabel('Clave del certificado .p12').fill('Clave-P12-firma')
+      await dialog.getByRole('button', { name: 'Firmar y enviar' }).click()
+      await page.getByRole('dialog').filter({ hasText: '¡Solicitud Enviada!' }).waitFor({ timeout: 30_000 })
+
+      const [row] = await rowsOf('solicitudes', 'colaborador_correo', person.correo)
+      const firma = (row?.firmas_electronicas as Record<string, Record<string, unknown>>).solicitante!
+      const signed = JSON.parse(String(firma.contenidoFirmado)) as Record<string, unknown>
+      expect(signed).toMatchObject({ adjuntoSha256: createHash('sha256').update(CERTIFICADO).digest('hex'), adjuntoBytes: CERTIFICADO.length })
+
+      await page.goto(appUrl(`/verificar/${String(firma.firmaId)}`))
+      const box = page.getByRole('status', { name: 'Documento adjunto' })
+      await box.getByText('El archivo adjunto es el firmado: su huella SHA-256 y su tamaño son los que nombra la firma.').waitFor({ timeout: 30_000 })
+      if (SHOTS) await settled(page).then(() => page.screenshot({ path: `${SHOTS}/documents-verify-360.png`, fullPage: true }))
+    } finally {
+      await context.close()
     }
   })
 })
