@@ -120,6 +120,12 @@ describe('reading a registered document', () => {
       expect((await client.storage.from(BUCKET).createSignedUrl(path, 60)).error?.status, who).toBe(404)
       expect((await client.from('documentos_solicitud').select('id').eq('solicitud_id', requestId)).data ?? [], who).toEqual([])
     }
+    // A reviewer in scope whose account is disabled reads nothing either.
+    const carla = await createPerson(standIn, { nombre: 'Carla Matriz', rol: 'RRHH', sede_id: 'matriz' })
+    const asCarla = await signInAs(standIn, carla)
+    expect((await asCarla.storage.from(BUCKET).download(path)).error).toBeNull()
+    await standIn.db.query('update public.usuarios set activo = false where correo = $1', [carla.correo])
+    expect((await asCarla.storage.from(BUCKET).download(path)).error?.status).toBe(404)
     const guessed = `${standIn.url}/storage/v1/object/sign/${BUCKET}/${path}?token=eyJhbGciOiJIUzI1NiJ9.eyJ1cmwiOiJ4In0.AAAA`
     expect((await fetch(guessed)).status).toBe(400)
     expect((await fetch(`${standIn.url}/storage/v1/object/public/${BUCKET}/${path}`)).status).toBe(404)

@@ -155,6 +155,18 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
         return
       }
       intento.current = { id: crypto.randomUUID(), solicitud, stored: null, adjunto, subido: null }
+      if (adjunto) {
+        // The document goes up first, its progress in view: the signed text names it by its SHA-256 and size.
+        setProgreso(0)
+        try {
+          const subido = await service.subirJustificativo(intento.current.id, adjunto, (fraction) => mounted.current && setProgreso(fraction))
+          await service.registrarJustificativo(intento.current.id, subido)
+          intento.current.subido = subido
+        } finally {
+          if (mounted.current) setProgreso(null)
+        }
+        if (!mounted.current) return
+      }
       // The dialog signs and sends; a failure stays in it, and a retry keeps this attempt's id.
       const password = await pedirPassword()
       const stored = intento.current.stored
@@ -256,17 +268,6 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
           verificar={async (password) => {
             const actual = intento.current
             if (!actual) return
-            if (actual.adjunto && !actual.subido) {
-              // The document goes first: the signed text names it by its SHA-256 and size.
-              setProgreso(0)
-              try {
-                const subido = await service.subirJustificativo(actual.id, actual.adjunto, (fraction) => mounted.current && setProgreso(fraction))
-                await service.registrarJustificativo(actual.id, subido)
-                actual.subido = subido
-              } finally {
-                if (mounted.current) setProgreso(null)
-              }
-            }
             actual.stored ??= await service.enviarSolicitud(actual.solicitud, password, { intentoId: actual.id })
           }}
           onResult={(password) => firmando?.(password)}
