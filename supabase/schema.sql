@@ -3777,7 +3777,8 @@ begin
     raise exception 'La huella SHA-256 del archivo no es válida.' using errcode = '22023';
   end if;
   select * into v_objeto from storage.objects o where o.bucket_id = 'justificativos' and o.name = p_ruta;
-  if not found or v_objeto.owner is distinct from v_uid then
+  -- owner_id is the current column; owner (uuid) the one older projects still fill.
+  if not found or coalesce(v_objeto.owner_id, v_objeto.owner::text) is distinct from v_uid::text then
     raise exception 'No se encontró el archivo subido. Vuelve a adjuntarlo.' using errcode = 'P0002';
   end if;
   v_tipo := lower(split_part(coalesce(v_objeto.metadata ->> 'mimetype', ''), ';', 1));
