@@ -1691,11 +1691,18 @@ $function$;
 
 CREATE OR REPLACE FUNCTION app_private.der_texto(p_etiqueta integer, p_bytes bytea)
  RETURNS text
- LANGUAGE sql
+ LANGUAGE plpgsql
  IMMUTABLE STRICT
  SET search_path TO ''
 AS $function$
-  select case when p_etiqueta in (12, 19, 20, 22, 26) then convert_from(p_bytes, 'UTF8') else null end
+begin
+  if p_etiqueta not in (12, 19, 20, 22, 26) then
+    return null;
+  end if;
+  return convert_from(p_bytes, 'UTF8');
+exception when others then
+  return convert_from(p_bytes, 'LATIN1');
+end
 $function$;
 -- executable by: the owner only
 

@@ -99,13 +99,21 @@ begin
 end
 $$;
 
--- A directory string's characters (UTF8String, PrintableString, IA5String, TeletexString).
+-- A directory string's characters (UTF8String, PrintableString, IA5String, TeletexString); bytes
+-- that are no UTF-8 (a Latin-1 TeletexString) are read as Latin-1.
 create or replace function app_private.der_texto(p_etiqueta integer, p_bytes bytea)
 returns text
-language sql immutable strict
+language plpgsql immutable strict
 set search_path = ''
 as $$
-  select case when p_etiqueta in (12, 19, 20, 22, 26) then convert_from(p_bytes, 'UTF8') else null end
+begin
+  if p_etiqueta not in (12, 19, 20, 22, 26) then
+    return null;
+  end if;
+  return convert_from(p_bytes, 'UTF8');
+exception when others then
+  return convert_from(p_bytes, 'LATIN1');
+end
 $$;
 
 -- The facts of an X.509 certificate (DER): fingerprint, serial, issuer and subject names (DER in

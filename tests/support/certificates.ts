@@ -235,3 +235,8 @@ export function certificateFixtures(): CertificateFixtures {
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
   return cached
 }
+
+/** A certificate's PEM as its DER in standard Base64 (the `certificado_der` column). */
+export function derDe(pem: string): string {
+  return pem.replace(/-----[^-]+-----|\s/g, '')
+}

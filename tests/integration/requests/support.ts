@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { cargarFirmaElectronica } from '../../../app/src/services/signing/loader'
 import type { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
-import { CLAVE_FIXTURE, certificateFixtures } from '../../support/certificates'
+import { CLAVE_FIXTURE, certificateFixtures, derDe } from '../../support/certificates'
 import type { TestBackend, TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
 
@@ -47,7 +47,7 @@ export async function firmaServidor(client: SupabaseClient, id: string, datos: R
         user_doc_id: uid,
         correo,
         certificado_base64: Buffer.from(holder.p12).toString('base64'),
-        certificado_der: holder.pem.replace(/-----[^-]+-----|\s/g, ''),
+        certificado_der: derDe(holder.pem),
       })
       .select('id')
     if (inserted.error) throw new Error(`certificados_digitales: ${inserted.error.message}`)

@@ -239,6 +239,27 @@ describe('registration binds the certificate to the person', () => {
   })
 })
 
+describe('a person without a stored cédula', () => {
+  it('registers any holder, and HR of the campus sees the cédula the certificate carries', async () => {
+    const person = await createPerson(backend, { nombre: 'Sin Cédula', sede_id: 'quintaluz_norte' })
+    const service = await serviceFor(backend, person)
+    await service.registrarCertificadoDigitalUsuario({
+      passwordCuenta: person.password,
+      passwordCertificado: CLAVE_FIXTURE,
+      correo: person.correo,
+      bytes: fx.firmante({ nombre: 'SIN CEDULA', cedula: '1710000129' }).p12,
+      fileName: 'firma.p12',
+      sedeId: 'quintaluz_norte',
+      userDocId: person.authUserId,
+    })
+    const hr = await createPerson(backend, { rol: 'RRHH', sede_id: 'quintaluz_norte' })
+    const { data } = await (await signInAs(backend, hr)).rpc('cedulas_de_certificados', { p_sede_id: 'quintaluz_norte' })
+    expect(data).toEqual(expect.arrayContaining([expect.objectContaining({ correo: person.correo, titular_identificacion: '1710000129' })]))
+    const outside = await createPerson(backend, { rol: 'RRHH', sede_id: 'matriz' })
+    expect((await (await signInAs(backend, outside)).rpc('cedulas_de_certificados', { p_sede_id: 'quintaluz_norte' })).data).toEqual([])
+  })
+})
+
 describe('the server refuses a submission without a registered, valid certificate of the signer', () => {
   let person: TestPerson
   let raw: SupabaseClient
@@ -365,5 +386,32 @@ describe('the page checks everything it states', () => {
     expect((await check({}, { contenidoFirmado: String(firma.contenidoFirmado).replace('Cita médica', 'Cita') }))[0]).toBe('contenidoAlterado')
     expect((await check({}, { fecha: '2031-01-15T10:00:00.000' }))[0]).toBe('fueraDeVigencia')
     expect((await check({}, { firmaCms: undefined }))[0]).toBe('sinFirmaCriptografica')
+  })
+})
+
+describe('trusted issuers', () => {
+  it('Admin adds and removes them; RRHH and staff cannot; anyone reads them', async () => {
+    const otro = fx.firmante({ nombre: 'OTRO EMISOR', emisor: 'propio' }).pem
+    for (const rol of ['RRHH', 'Docente']) {
+      const person = await createPerson(backend, { rol, sede_id: 'matriz' })
+      const { error } = await (await signInAs(backend, person)).from('emisores_confiables').insert({ nombre: 'Falso', certificado_pem: otro })
+      expect(error?.code).toBe('42501')
+    }
+    const admin = await createPerson(backend, { rol: 'Admin', sede_id: 'matriz' })
+    const service = await serviceFor(backend, admin)
+    await expect(service.agregarEmisorConfiable('Otro', 'texto')).rejects.toThrow('Pega el certificado del emisor en formato PEM')
+    await service.agregarEmisorConfiable('Otro emisor', otro)
+    await expect(service.agregarEmisorConfiable('Otra vez', otro)).rejects.toThrow('Ese emisor ya está entre los de confianza.')
+    const listed = await (await anonymous()).listarEmisoresConfiables()
+    const added = listed.find((e) => e.nombre === 'Otro emisor')
+    expect(added?.huella).toBe(fingerprint(otro))
+    // Claimed facts do not count.
+    const raw = await signInAs(backend, admin)
+    const forged = await raw
+      .from('emisores_confiables')
+      .insert({ nombre: 'Roto', certificado_pem: '-----BEGIN CERTIFICATE-----\nAAAA\n-----END CERTIFICATE-----' })
+    expect(forged.error?.message).toBe('El certificado del emisor no se pudo leer; pégalo en formato PEM.')
+    await service.eliminarEmisorConfiable(added?.id ?? '')
+    expect((await service.listarEmisoresConfiables()).some((e) => e.nombre === 'Otro emisor')).toBe(false)
   })
 })

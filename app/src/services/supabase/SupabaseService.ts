@@ -40,6 +40,7 @@ import { _decodeJsonMap, _firstRow, _intOrZero, _normalizePayload, _normalizeSed
 import * as signatures from './signatures'
 import type { ClaveDeFirma } from './signatures'
 import type { BackendQuerySnapshot } from './snapshots'
+import * as trustedIssuers from './trustedIssuers'
 import * as users from './users'
 import { watchRows, type LiveView } from './watchRows'
 import * as workflow from './workflow'
@@ -295,6 +296,19 @@ export class SupabaseService {
   /** Opens the registered certificate with the typed password, for signing records in this browser. */
   abrirFirmante(password: string, email: string, sedeId: string | null): Promise<signatures.FirmanteAbierto> {
     return signatures.abrirFirmante(this, password, email, sedeId)
+  }
+
+  listarEmisoresConfiables(): Promise<trustedIssuers.EmisorConfiable[]> {
+    return trustedIssuers.listarEmisoresConfiables(this)
+  }
+
+  /** Admin: trusts an issuer (its certificate in PEM). */
+  agregarEmisorConfiable(nombre: string, certificadoPem: string): Promise<void> {
+    return trustedIssuers.agregarEmisorConfiable(this, nombre, certificadoPem)
+  }
+
+  eliminarEmisorConfiable(id: string): Promise<void> {
+    return trustedIssuers.eliminarEmisorConfiable(this, id)
   }
 
   /** The public check of a signature by its QR payload or signature id (no session needed). */
