@@ -321,3 +321,25 @@ describe('limits every path keeps', () => {
     }
   })
 })
+
+describe('the calendar HR keeps', () => {
+  it('HR adds and removes days off of the campuses in scope only; nobody adds a national holiday', async () => {
+    const add = (who: Actor, row: Record<string, unknown>) => who.client.from('dias_no_laborables').insert(row).select('*')
+    const added = await add(rrhhNorte, { fecha: '2027-04-15', sede_id: 'quintaluz_norte', nombre: 'Fiesta de la sede' })
+    expect(added.error).toBeNull()
+    expect(added.data).toEqual([expect.objectContaining({ tipo: 'no_laborable', creado_por: rrhhNorte.person.correo })])
+
+    for (const [who, row] of [
+      [rrhhNorte, { fecha: '2027-04-16', sede_id: 'matriz', nombre: 'Ajena' }],
+      [rrhhNorte, { fecha: '2027-04-16', sede_id: null, nombre: 'Para todos' }],
+      [lucia, { fecha: '2027-04-16', sede_id: 'matriz', nombre: 'Propia' }],
+      [rrhhMatriz, { fecha: '2027-04-16', sede_id: 'matriz', nombre: 'Feriado', tipo: 'feriado_nacional' }],
+    ] as const) {
+      expect((await add(who, row)).error?.code).toBe('42501')
+    }
+    const removed = await rrhhMatriz.client.from('dias_no_laborables').delete().eq('fecha', '2027-04-15').select('id')
+    expect(removed.data).toEqual([])
+    const own = await rrhhNorte.client.from('dias_no_laborables').delete().eq('fecha', '2027-04-15').select('id')
+    expect(own.data).toHaveLength(1)
+  })
+})
