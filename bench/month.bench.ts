@@ -31,9 +31,10 @@ async function measure(stored: number): Promise<void> {
   const standIn = await startTestStandIn({ testClock: true })
   try {
     await standIn.db.query(
-      `insert into usuarios (correo, nombre, rol, sede_id, horarios_asignados)
+      `insert into usuarios (correo, nombre, rol, sede_id, horarios_asignados, created_at)
        select 'persona' || g || '@norvale.test', 'Persona ' || g, 'Docente', 'matriz',
-              case when g % 3 = 0 then '["DOC_08:00_12:00", "DOC_14:00_18:00"]'::jsonb else '["TC_07:00_15:00"]'::jsonb end
+              case when g % 3 = 0 then '["DOC_08:00_12:00", "DOC_14:00_18:00"]'::jsonb else '["TC_07:00_15:00"]'::jsonb end,
+              timestamptz '2024-01-01 00:00-05'
        from generate_series(0, ${PEOPLE - 1}) g`,
     )
     // Each person: an entry and an exit on consecutive days, going back from June 2026.

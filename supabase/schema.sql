@@ -1042,7 +1042,8 @@ AS $function$
   ),
   bloques as (
     select p.correo, b.*,
-      coalesce((select h.dias_semana from public.horarios h where h.codigo = b.codigo), '{1,2,3,4,5}'::smallint[]) as dias_semana
+      coalesce((select h.dias_semana from public.horarios h where h.codigo = b.codigo), '{1,2,3,4,5}'::smallint[]) as dias_semana,
+      (p.created_at at time zone 'America/Guayaquil')::date as ingreso
     from personas p cross join lateral app_private.bloques_de_persona(p) b
   ),
   dias as (
@@ -1082,6 +1083,8 @@ AS $function$
   )
   select b.correo, d.fecha, b.orden, b.sede_id, b.codigo, b.bloque, b.inicio, b.fin, b.contexto,
     case
+      -- Nobody is expected before their record existed.
+      when d.fecha < b.ingreso then 'antes_del_ingreso'
       when l.todas or b.sede_id = any (l.sedes) then 'no_laborable'
       -- A recovery day works with the schedule of the weekday it makes up for.
       when not (coalesce(rs.dia_semana, ri.dia_semana, extract(isodow from d.fecha)::smallint) = any (b.dias_semana)) then 'dia_de_descanso'
@@ -4891,13 +4894,19 @@ AS $function$
 declare
   v_sede text := app_private.normalizar(p_sede_id);
   v_rango daterange := app_private.rango_de_jornadas(p_desde, p_hasta);
+  v_hasta date;
 begin
   if not (v_sede = any (app_private.sedes_revisables())) then
     raise exception 'No revisas esta sede.' using errcode = '42501';
   end if;
+  -- Days still to come have nothing to show yet.
+  v_hasta := least(upper(v_rango) - 1, (app_private.ahora() at time zone 'America/Guayaquil')::date);
+  if v_hasta < lower(v_rango) then
+    return;
+  end if;
   return query
     select to_jsonb(j)
-    from app_private.jornadas(app_private.correos_de_sede(v_sede), lower(v_rango), upper(v_rango) - 1, v_sede) j
+    from app_private.jornadas(app_private.correos_de_sede(v_sede), lower(v_rango), v_hasta, v_sede) j
     where p_situacion is null or j.situacion = p_situacion
     order by j.fecha desc, j.nombre, j.correo;
 end
@@ -4928,13 +4937,18 @@ AS $function$
 declare
   v_correo text := app_private.correo_actual();
   v_rango daterange := app_private.rango_de_jornadas(p_desde, p_hasta);
+  v_hasta date;
 begin
   if app_private.usuario_actual_id() is null or v_correo = '' then
     return;
   end if;
+  v_hasta := least(upper(v_rango) - 1, (app_private.ahora() at time zone 'America/Guayaquil')::date);
+  if v_hasta < lower(v_rango) then
+    return;
+  end if;
   return query
     select to_jsonb(j)
-    from app_private.jornadas(array[v_correo], lower(v_rango), upper(v_rango) - 1, null) j
+    from app_private.jornadas(array[v_correo], lower(v_rango), v_hasta, null) j
     order by j.fecha desc;
 end
 $function$;

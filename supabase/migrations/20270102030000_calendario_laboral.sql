@@ -209,7 +209,7 @@ end
 $$;
 
 -- Every scheduled block of the people (by e-mail) on each day of [p_desde, p_hasta], and why it
--- was not expected: 'dia_de_descanso' (weekday outside the schedule), 'no_laborable' (campus or
+-- was not expected: 'antes_del_ingreso' (before the person's record was created), 'dia_de_descanso' (weekday outside the schedule), 'no_laborable' (campus or
 -- institute day off), 'vacaciones' or 'permiso' (an approved request covers the block); null
 -- when the person was expected. The single rule behind board, report, summary and absences.
 create or replace function app_private.bloques_en_rango(p_correos text[], p_desde date, p_hasta date)
@@ -226,7 +226,8 @@ as $$
   ),
   bloques as (
     select p.correo, b.*,
-      coalesce((select h.dias_semana from public.horarios h where h.codigo = b.codigo), '{1,2,3,4,5}'::smallint[]) as dias_semana
+      coalesce((select h.dias_semana from public.horarios h where h.codigo = b.codigo), '{1,2,3,4,5}'::smallint[]) as dias_semana,
+      (p.created_at at time zone 'America/Guayaquil')::date as ingreso
     from personas p cross join lateral app_private.bloques_de_persona(p) b
   ),
   dias as (
@@ -266,6 +267,8 @@ as $$
   )
   select b.correo, d.fecha, b.orden, b.sede_id, b.codigo, b.bloque, b.inicio, b.fin, b.contexto,
     case
+      -- Nobody is expected before their record existed.
+      when d.fecha < b.ingreso then 'antes_del_ingreso'
       when l.todas or b.sede_id = any (l.sedes) then 'no_laborable'
       -- A recovery day works with the schedule of the weekday it makes up for.
       when not (coalesce(rs.dia_semana, ri.dia_semana, extract(isodow from d.fecha)::smallint) = any (b.dias_semana)) then 'dia_de_descanso'

@@ -11,8 +11,8 @@ const TWO_CAMPUSES = [
 
 async function person(correo: string, sede: string, horarios: unknown[], vinculaciones: unknown[] | null = null): Promise<void> {
   await schema.db.query(
-    `insert into public.usuarios (correo, nombre, rol, sede_id, horarios_asignados, vinculaciones_asistencia)
-     values ($1, $1, 'Docente', $2, $3::jsonb, $4::jsonb)`,
+    `insert into public.usuarios (correo, nombre, rol, sede_id, horarios_asignados, vinculaciones_asistencia, created_at)
+     values ($1, $1, 'Docente', $2, $3::jsonb, $4::jsonb, '2026-01-01T00:00:00-05:00')`,
     [correo, sede, JSON.stringify(horarios), vinculaciones ? JSON.stringify(vinculaciones) : null],
   )
 }
@@ -40,6 +40,8 @@ beforeAll(async () => {
   await person('sabado@norvale.test', 'matriz', ['SAB_08:00_12:00'])
   await person('dos@norvale.test', 'quintaluz_norte', [], TWO_CAMPUSES)
   await person('vacaciones@norvale.test', 'matriz', ['TC_07:00_15:00'])
+  await person('nuevo@norvale.test', 'matriz', ['TC_07:00_15:00'])
+  await schema.db.query(`update public.usuarios set created_at = '2027-03-04T09:00:00-05:00' where correo = 'nuevo@norvale.test'`)
   await approved('vacaciones@norvale.test', 'matriz', 'Vacaciones', '2027-03-15', '2027-03-19')
   await approved('vacaciones@norvale.test', 'matriz', 'Permiso', '2027-03-22', '2027-03-22')
   await approved('vacaciones@norvale.test', 'matriz', 'Permiso', '2027-03-23', '2027-03-23', '08:00 a 10:00')
@@ -89,6 +91,8 @@ describe('bloques_esperados', () => {
     ['a permit by hours inside the block leaves it expected', 'vacaciones@norvale.test', '2027-03-23', ['matriz 07:00-15:00']],
     ['a permit by hours spanning one block', 'dos@norvale.test', '2027-03-23', ['quintaluz_norte 08:00-12:00']],
     ['nobody by that address', 'nadie@norvale.test', '2027-03-03', []],
+    ['a day before the person was on record', 'nuevo@norvale.test', '2027-03-03', []],
+    ['the day the person was put on record', 'nuevo@norvale.test', '2027-03-04', ['matriz 07:00-15:00']],
   ])('%s', async (_case, correo, fecha, blocks) => {
     expect(await expected(correo, fecha)).toEqual(blocks)
   })

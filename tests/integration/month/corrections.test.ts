@@ -4,7 +4,7 @@ import { createPerson, serviceClient, signInAs, uniqueEmail, type TestPerson } f
 import { useTestStandIn } from '../../support/standIn'
 import { releaseDatabaseClock, setDatabaseClock } from '../../support/testClock'
 import { auditRows, noticesOf, setReviewers } from '../workflow/support'
-import { call, refusal, storeMarks } from './support'
+import { call, ON_RECORD, refusal, storeMarks } from './support'
 
 // A forgotten exit, a dead phone and a day of illness, from the employee's request to the record
 // HR reads; HR's direct correction; and the limits every path keeps.
@@ -22,7 +22,7 @@ let diego: Actor
 let pedro: Actor
 
 async function actor(nombre: string, rol: string, sede_id: string, horarios: string[]): Promise<Actor> {
-  const person = await createPerson(backend, { correo: uniqueEmail('c'), nombre, rol, sede_id, horarios_asignados: horarios })
+  const person = await createPerson(backend, { correo: uniqueEmail('c'), nombre, rol, sede_id, horarios_asignados: horarios, row: ON_RECORD })
   return { person, client: await signInAs(backend, person) }
 }
 
@@ -318,6 +318,57 @@ describe('limits every path keeps', () => {
         `create or replace function app_private.mes_cerrado(p_sede_id text, p_fecha date) returns boolean
            language sql stable set search_path = '' as 'select false'`,
       )
+    }
+  })
+})
+
+describe('the calendar HR keeps', () => {
+  it('HR adds and removes days off of the campuses in scope only; nobody adds a national holiday', async () => {
+    const add = (who: Actor, row: Record<string, unknown>) => who.client.from('dias_no_laborables').insert(row).select('*')
+    const added = await add(rrhhNorte, { fecha: '2027-04-15', sede_id: 'quintaluz_norte', nombre: 'Fiesta de la sede' })
+    expect(added.error).toBeNull()
+    expect(added.data).toEqual([expect.objectContaining({ tipo: 'no_laborable', creado_por: rrhhNorte.person.correo })])
+
+    for (const [who, row] of [
+      [rrhhNorte, { fecha: '2027-04-16', sede_id: 'matriz', nombre: 'Ajena' }],
+      [rrhhNorte, { fecha: '2027-04-16', sede_id: null, nombre: 'Para todos' }],
+      [lucia, { fecha: '2027-04-16', sede_id: 'matriz', nombre: 'Propia' }],
+      [rrhhMatriz, { fecha: '2027-04-16', sede_id: 'matriz', nombre: 'Feriado', tipo: 'feriado_nacional' }],
+    ] as const) {
+      expect((await add(who, row)).error?.code).toBe('42501')
+    }
+    const removed = await rrhhMatriz.client.from('dias_no_laborables').delete().eq('fecha', '2027-04-15').select('id')
+    expect(removed.data).toEqual([])
+    const own = await rrhhNorte.client.from('dias_no_laborables').delete().eq('fecha', '2027-04-15').select('id')
+    expect(own.data).toHaveLength(1)
+  })
+})
+
+describe("a staff member's own mark", () => {
+  it("is always a mark: the correction columns sent with it are the server's", async () => {
+    await setDatabaseClock(serviceClient(backend), '2027-03-10T07:05:00')
+    try {
+      const { data, error } = await lucia.client
+        .from('asistencias_realizadas')
+        .insert({
+          correo_usuario: lucia.person.correo,
+          idempotency_key: `${lucia.person.correo}:x`,
+          tipo: 'entrada',
+          sede_id: 'matriz',
+          latitud: -0.1807,
+          longitud: -78.4678,
+          contexto_marcacion: { horarioId: 'TC_07:00_15:00' },
+          origen: 'correccion',
+          solicitud_correccion_id: '00000000-0000-4000-8000-000000000000',
+          corregido_por_correo: rrhhMatriz.person.correo,
+          motivo_correccion: 'Aprobado por mí',
+        })
+        .select('origen, solicitud_correccion_id, corregido_por_correo, motivo_correccion, hora_marcada')
+        .single()
+      expect(error).toBeNull()
+      expect(data).toEqual({ origen: 'marcacion', solicitud_correccion_id: null, corregido_por_correo: null, motivo_correccion: null, hora_marcada: '07:05' })
+    } finally {
+      await setDatabaseClock(serviceClient(backend), '2027-03-10T18:00:00')
     }
   })
 })

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createPerson, serviceClient, signInAs, uniqueEmail, type TestPerson } from '../../support/factories'
 import { useTestStandIn } from '../../support/standIn'
 import { releaseDatabaseClock, setDatabaseClock } from '../../support/testClock'
-import { approvedAbsence, call, storeMarks } from './support'
+import { approvedAbsence, call, ON_RECORD, storeMarks } from './support'
 
 // A campus month with Good Friday, a campus day off, a vacation and people with two blocks a day:
 // the summary and the report's days must say the same.
@@ -66,11 +66,12 @@ beforeAll(async () => {
   await setDatabaseClock(serviceClient(backend), '2027-03-31T20:00:00')
   const rrhh = await createPerson(backend, { correo: uniqueEmail('rrhh'), rol: 'RRHH', sede_id: SEDE })
   hr = await signInAs(backend, rrhh)
-  ana = await createPerson(backend, { nombre: 'Ana', sede_id: SEDE, horarios_asignados: ['DOC_08:00_12:00'] })
+  ana = await createPerson(backend, { nombre: 'Ana', sede_id: SEDE, horarios_asignados: ['DOC_08:00_12:00'], row: ON_RECORD })
   bruno = await createPerson(backend, {
     nombre: 'Bruno',
     sede_id: SEDE,
     row: {
+      ...ON_RECORD,
       vinculaciones_asistencia: [
         { horarioId: 'DOC_08:00_12:00', bloque: 'Mañana', entrada: '08:00', salida: '12:00', sede_id: SEDE },
         { horarioId: 'DOC_14:00_18:00', bloque: 'Tarde', entrada: '14:00', salida: '18:00', sede_id: SEDE },
@@ -81,6 +82,7 @@ beforeAll(async () => {
     nombre: 'Carmen',
     sede_id: SEDE,
     row: {
+      ...ON_RECORD,
       vinculaciones_asistencia: [
         { horarioId: 'DOC_08:00_12:00', bloque: 'Norte', entrada: '08:00', salida: '12:00', sede_id: SEDE },
         { horarioId: 'DOC_14:00_18:00', bloque: 'Centro', entrada: '14:00', salida: '18:00', sede_id: 'quintaluz_centro' },

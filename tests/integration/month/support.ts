@@ -66,3 +66,6 @@ export async function refusal(promise: Promise<unknown>): Promise<string> {
   }
   throw new Error('expected a refusal')
 }
+
+/** `usuarios` columns of someone on record long before the days the tests look at. */
+export const ON_RECORD = { created_at: '2026-01-01T00:00:00-05:00' } as const
