@@ -146,7 +146,7 @@ describe('attendance history', () => {
       await signInThroughLogin(page, person.correo, person.password)
       await page.getByRole('button', { name: 'HISTORIAL DE REGISTROS' }).click({ timeout: 30_000 })
       await page.getByRole('heading', { name: 'Mis Registros de Asistencia' }).waitFor()
-      const cards = page.getByRole('listitem')
+      const cards = page.getByRole('list', { name: 'Registros' }).getByRole('listitem')
       await cards.first().waitFor()
       const texts = await cards.allInnerTexts()
       expect(

@@ -4,6 +4,9 @@
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import pg from 'pg'
 import { nodeClientOptions } from '../tools/shared/serviceClient.ts'
 import { createDb, prepareDatabase, type StandInDb } from './db/index.ts'
@@ -62,7 +65,9 @@ export async function startTestStandIn(options: TestStandInOptions = {}): Promis
     }
     const keys = await deriveKeys(options.jwtSecret ?? generateJwtSecret())
     const log = options.log ?? (() => undefined)
+    const storageDir = mkdtempSync(join(tmpdir(), 'stand-in-storage-'))
     const standIn = await startStandIn({
+      storageDir,
       db,
       keys,
       settings: { port: 0, dataDir: '', siteUrl: '', apiUrl: '', enableSignup: false },
@@ -86,6 +91,7 @@ export async function startTestStandIn(options: TestStandInOptions = {}): Promis
         stopped = true
         await standIn.close()
         await db.close()
+        rmSync(storageDir, { recursive: true, force: true })
         await scratch?.drop()
       },
     }

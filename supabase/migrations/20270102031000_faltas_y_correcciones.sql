@@ -783,13 +783,19 @@ as $$
 declare
   v_sede text := app_private.normalizar(p_sede_id);
   v_rango daterange := app_private.rango_de_jornadas(p_desde, p_hasta);
+  v_hasta date;
 begin
   if not (v_sede = any (app_private.sedes_revisables())) then
     raise exception 'No revisas esta sede.' using errcode = '42501';
   end if;
+  -- Days still to come have nothing to show yet.
+  v_hasta := least(upper(v_rango) - 1, (app_private.ahora() at time zone 'America/Guayaquil')::date);
+  if v_hasta < lower(v_rango) then
+    return;
+  end if;
   return query
     select to_jsonb(j)
-    from app_private.jornadas(app_private.correos_de_sede(v_sede), lower(v_rango), upper(v_rango) - 1, v_sede) j
+    from app_private.jornadas(app_private.correos_de_sede(v_sede), lower(v_rango), v_hasta, v_sede) j
     where p_situacion is null or j.situacion = p_situacion
     order by j.fecha desc, j.nombre, j.correo;
 end
@@ -805,13 +811,18 @@ as $$
 declare
   v_correo text := app_private.correo_actual();
   v_rango daterange := app_private.rango_de_jornadas(p_desde, p_hasta);
+  v_hasta date;
 begin
   if app_private.usuario_actual_id() is null or v_correo = '' then
     return;
   end if;
+  v_hasta := least(upper(v_rango) - 1, (app_private.ahora() at time zone 'America/Guayaquil')::date);
+  if v_hasta < lower(v_rango) then
+    return;
+  end if;
   return query
     select to_jsonb(j)
-    from app_private.jornadas(array[v_correo], lower(v_rango), upper(v_rango) - 1, null) j
+    from app_private.jornadas(array[v_correo], lower(v_rango), v_hasta, null) j
     order by j.fecha desc;
 end
 $$;

@@ -321,3 +321,54 @@ describe('limits every path keeps', () => {
     }
   })
 })
+
+describe('the calendar HR keeps', () => {
+  it('HR adds and removes days off of the campuses in scope only; nobody adds a national holiday', async () => {
+    const add = (who: Actor, row: Record<string, unknown>) => who.client.from('dias_no_laborables').insert(row).select('*')
+    const added = await add(rrhhNorte, { fecha: '2027-04-15', sede_id: 'quintaluz_norte', nombre: 'Fiesta de la sede' })
+    expect(added.error).toBeNull()
+    expect(added.data).toEqual([expect.objectContaining({ tipo: 'no_laborable', creado_por: rrhhNorte.person.correo })])
+
+    for (const [who, row] of [
+      [rrhhNorte, { fecha: '2027-04-16', sede_id: 'matriz', nombre: 'Ajena' }],
+      [rrhhNorte, { fecha: '2027-04-16', sede_id: null, nombre: 'Para todos' }],
+      [lucia, { fecha: '2027-04-16', sede_id: 'matriz', nombre: 'Propia' }],
+      [rrhhMatriz, { fecha: '2027-04-16', sede_id: 'matriz', nombre: 'Feriado', tipo: 'feriado_nacional' }],
+    ] as const) {
+      expect((await add(who, row)).error?.code).toBe('42501')
+    }
+    const removed = await rrhhMatriz.client.from('dias_no_laborables').delete().eq('fecha', '2027-04-15').select('id')
+    expect(removed.data).toEqual([])
+    const own = await rrhhNorte.client.from('dias_no_laborables').delete().eq('fecha', '2027-04-15').select('id')
+    expect(own.data).toHaveLength(1)
+  })
+})
+
+describe("a staff member's own mark", () => {
+  it("is always a mark: the correction columns sent with it are the server's", async () => {
+    await setDatabaseClock(serviceClient(backend), '2027-03-10T07:05:00')
+    try {
+      const { data, error } = await lucia.client
+        .from('asistencias_realizadas')
+        .insert({
+          correo_usuario: lucia.person.correo,
+          idempotency_key: `${lucia.person.correo}:x`,
+          tipo: 'entrada',
+          sede_id: 'matriz',
+          latitud: -0.1807,
+          longitud: -78.4678,
+          contexto_marcacion: { horarioId: 'TC_07:00_15:00' },
+          origen: 'correccion',
+          solicitud_correccion_id: '00000000-0000-4000-8000-000000000000',
+          corregido_por_correo: rrhhMatriz.person.correo,
+          motivo_correccion: 'Aprobado por mí',
+        })
+        .select('origen, solicitud_correccion_id, corregido_por_correo, motivo_correccion, hora_marcada')
+        .single()
+      expect(error).toBeNull()
+      expect(data).toEqual({ origen: 'marcacion', solicitud_correccion_id: null, corregido_por_correo: null, motivo_correccion: null, hora_marcada: '07:05' })
+    } finally {
+      await setDatabaseClock(serviceClient(backend), '2027-03-10T18:00:00')
+    }
+  })
+})

@@ -88,9 +88,9 @@ describe('function privileges', () => {
     expect(open).toEqual([])
   })
 
-  it('the anonymous role calls no definer function of the API but the public signature check', async () => {
+  it('the anonymous role calls no definer function of the API but the public signature checks', async () => {
     const anon = (await routines('public')).filter((fn) => fn.definer && fn.anon).map((fn) => fn.name)
-    expect(anon).toEqual(['verificar_firma_electronica(text)'])
+    expect(anon.sort()).toEqual(['verificar_documento_firmado(text)', 'verificar_firma_electronica(text)'])
   })
 
   it.each(PRIVATE_WRITERS)('%s stays out of reach of the API roles', async (name) => {

@@ -567,6 +567,7 @@ describe('schema invariants', () => {
       'certificados_digitales',
       'cierres_mes',
       'dias_no_laborables',
+      'documentos_solicitud',
       'emisores_confiables',
       'horarios',
       'justificaciones_asistencia',

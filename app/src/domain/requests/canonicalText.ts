@@ -26,6 +26,9 @@ export const CLAVES_SOLICITUD = [
   'saldoDias',
   'motivo',
   'sede',
+  // The document sent with the request: its SHA-256 (hex) and its size in bytes.
+  'adjuntoSha256',
+  'adjuntoBytes',
 ] as const
 
 /** Keys of a reviewer's decision, in order. */
@@ -79,6 +82,8 @@ export function hechosDeSolicitud(record: Registro): HechosSolicitud {
     saldoDias: entero(first(record, 'saldoDias', 'saldo_dias')),
     motivo: texto(first(record, 'motivo')),
     sede: texto(first(record, 'sede')),
+    adjuntoSha256: texto(first(record, 'adjuntoSha256', 'adjunto_sha256')),
+    adjuntoBytes: entero(first(record, 'adjuntoBytes', 'adjunto_bytes')),
   }
 }
 

@@ -26,7 +26,14 @@ import { PanelCard, PanelRowButton } from './PanelCard'
 
 export type WorkQueueService = Pick<
   SupabaseService,
-  'watchSolicitudesDeRevision' | 'revisarSolicitud' | 'fetchHistorialSolicitud' | 'obtenerCertificadoDigitalUsuario'
+  | 'watchSolicitudesDeRevision'
+  | 'revisarSolicitud'
+  | 'fetchHistorialSolicitud'
+  | 'obtenerCertificadoDigitalUsuario'
+  | 'solicitarJustificativo'
+  | 'documentosDeSolicitud'
+  | 'enlaceDeDocumento'
+  | 'comprobarDocumento'
 >
 
 const TIPOS = [TODOS, 'Permiso', 'Vacaciones'] as const
@@ -85,6 +92,7 @@ export function AdminRequestsSection({ service, user }: { service: WorkQueueServ
   const [filtros, setFiltros] = useState({ sede: TODOS, tipo: TODOS, etapa: TODOS, estado: TODOS, mias: false })
   const [abierta, setAbierta] = useState<string | null>(null)
   const [pedida, setPedida] = useState<{ id: string; decision: Decision } | null>(null)
+  const [justificativoPara, setJustificativoPara] = useState<string | null>(null)
   // Whether the reviewer has a certificate to sign decisions with (checked when a decision is asked for).
   const [conCertificado, setConCertificado] = useState<boolean | null>(null)
   const correo = textOf(user.correo).trim().toLowerCase()
@@ -135,8 +143,24 @@ export function AdminRequestsSection({ service, user }: { service: WorkQueueServ
     setDecididas((previous) => ({ ...previous, [id]: stored }))
   }
 
-  const actions = (row: QueueRow) =>
-    row.decisiones.map((decision) => (
+  const pedirJustificativo = async (id: string, motivo: string) => {
+    const row = rows.find((r) => r.id === id)
+    const etapa = row ? etapaEfectiva(row.sedeId, solicitudEnFlujo(row.record).etapa) : undefined
+    const stored = await service.solicitarJustificativo(id, motivo, etapa ?? '')
+    setDecididas((previous) => ({ ...previous, [id]: stored }))
+  }
+
+  const esperaJustificativo = (row: QueueRow) => String(row.record.justificativo_pedido_en ?? '').trim() !== ''
+
+  const actions = (row: QueueRow) => [
+    ...(esperaJustificativo(row)
+      ? []
+      : [
+          <Button key="justificativo" variant="outlined" color="brand" onClick={() => setJustificativoPara(row.id)} sx={{ fontWeight: 700 }}>
+            Solicitar justificativo
+          </Button>,
+        ]),
+    ...row.decisiones.map((decision) => (
       <Button
         key={decision}
         variant={decision === 'rechazar' ? 'outlined' : 'contained'}
@@ -146,7 +170,8 @@ export function AdminRequestsSection({ service, user }: { service: WorkQueueServ
       >
         {DECISION_LABELS[decision]}
       </Button>
-    ))
+    )),
+  ]
 
   return (
     <PanelCard aria-label="Solicitudes por revisar">
@@ -190,10 +215,22 @@ export function AdminRequestsSection({ service, user }: { service: WorkQueueServ
         <SolicitudDetalleDialog
           record={detalle.record}
           service={service}
+          documentos={service}
           onClose={() => setAbierta(null)}
           actions={detalle.decisiones.length > 0 ? actions(detalle) : undefined}
         />
       )}
+      <ConfirmarDialog
+        open={justificativoPara !== null}
+        titulo="Solicitar justificativo"
+        texto="La solicitud vuelve al colaborador para que adjunte el documento; conserva su número y su etapa."
+        campo="Documento que necesitas y por qué"
+        requerido="Escribe qué documento necesitas y por qué."
+        confirmar="Solicitar justificativo"
+        color={palette.brand.main}
+        onConfirm={(motivo) => (justificativoPara ? pedirJustificativo(justificativoPara, motivo) : Promise.resolve())}
+        onClose={() => setJustificativoPara(null)}
+      />
       <ConfirmarDialog
         open={pedida !== null}
         titulo={pedida ? DECISION_TITLES[pedida.decision] : ''}

@@ -38,6 +38,11 @@ function fakeService(certificado: LegacyRecord | null = { fileName: 'firma.p12' 
       { id: 'm2', tipo: 'consumo' as const, dias: -0.25, fecha: '2027-02-03', motivo: 'Permiso N.º 00004 aprobada', actor: 'Marcos RRHH' },
       { id: 'm1', tipo: 'apertura' as const, dias: 12, fecha: '2027-01-01', motivo: 'Saldo inicial importado', actor: '' },
     ]),
+    subirJustificativo: vi.fn(async (_id: string, file: File, onProgress: (fraction: number) => void) => {
+      onProgress(1)
+      return { ruta: `u/${_id}/f.pdf`, nombre: file.name, sha256: '0'.repeat(64), bytes: file.size, tipo: file.type }
+    }),
+    registrarJustificativo: vi.fn(async () => undefined),
     watchRows,
     ...overrides,
   } satisfies SolicitudFormService
@@ -126,6 +131,35 @@ describe('SolicitudFormScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Ver Historial' }))
     expect(await screen.findByRole('heading', { name: 'MIS SOLICITUDES' })).toBeInTheDocument()
     expect(service.fetchRegistrosSolicitudesForColaborador).toHaveBeenCalledWith('ana@norvale.edu.ec', 'Ana Pérez', 'quintaluz_norte')
+  })
+
+  it('attaches a document: refuses wrong types and sizes, previews, removes, and sends it first under the request id', async () => {
+    const service = fakeService()
+    renderForm(service)
+    const input = screen.getByLabelText('Archivo del justificativo')
+    const choose = (file: File) => fireEvent.change(input, { target: { files: [file] } })
+    choose(new File(['x'], 'notas.docx', { type: 'application/msword' }))
+    expect(await screen.findByText('El justificativo debe ser PDF, JPG o PNG.')).toBeInTheDocument()
+    choose(new File([new Uint8Array(5 * 1024 * 1024 + 1)], 'grande.pdf', { type: 'application/pdf' }))
+    expect(await screen.findByText('El justificativo no puede superar 5 MB.')).toBeInTheDocument()
+    choose(new File(['%PDF'], 'viejo.pdf', { type: 'application/pdf' }))
+    expect(await screen.findByText('viejo.pdf')).toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: 'Quitar' }))
+    expect(screen.queryByText('viejo.pdf')).toBeNull()
+    choose(new File(['%PDF-1.4'], 'certificado.pdf', { type: 'application/pdf' }))
+    expect(await screen.findByText('certificado.pdf')).toBeInTheDocument()
+
+    fillPermissionByHours()
+    await userEvent.click(screen.getByRole('button', { name: 'FIRMAR Y ENVIAR SOLICITUD' }))
+    const dialog = await screen.findByRole('dialog', { name: 'Firmar y enviar solicitud' })
+    fireEvent.change(within(dialog).getByLabelText('Clave del certificado .p12'), { target: { value: CLAVE } })
+    await userEvent.keyboard('{Enter}')
+    expect(await screen.findByText('¡Solicitud Enviada!')).toBeInTheDocument()
+    const [uploadId, file] = vi.mocked(service.subirJustificativo).mock.calls[0] ?? []
+    expect((file as File).name).toBe('certificado.pdf')
+    expect(vi.mocked(service.registrarJustificativo).mock.calls[0]?.[0]).toBe(uploadId)
+    expect(vi.mocked(service.enviarSolicitud).mock.calls[0]?.[2]).toEqual({ intentoId: uploadId })
+    expect(screen.queryByText('certificado.pdf')).toBeNull()
   })
 
   it('shows a submission failure in the dialog, retries with the same attempt and starts a new one after closing', async () => {

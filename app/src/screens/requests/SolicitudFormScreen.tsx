@@ -21,8 +21,10 @@ import { textOf } from '../../domain/values'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import type { Solicitud } from '../../models/Solicitud'
 import { clock } from '../../platform/clock'
+import type { JustificativoSubido } from '../../services/supabase/documents'
 import { ServiceError } from '../../services/supabase/errors'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
+import { JustificativoPicker } from '../../widgets/documents/JustificativoPicker'
 import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
 import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
 import { SchoolLogo } from '../../widgets/SchoolLogo'
@@ -47,6 +49,8 @@ import { PorRevisarButton, type PorRevisarService } from './workflow/PorRevisarB
 export interface SolicitudFormService extends HistorialSolicitudesService, PorRevisarService, SaldoVacacionesService, MovimientosService {
   obtenerCertificadoDigitalUsuario(email: string, sedeId?: string | null): Promise<LegacyRecord | null>
   enviarSolicitud(solicitud: Solicitud, certificatePassword: string, opciones?: { intentoId?: string }): Promise<LegacyRecord>
+  subirJustificativo(solicitudId: string, file: File, onProgress: (fraction: number) => void): Promise<JustificativoSubido>
+  registrarJustificativo(solicitudId: string, doc: JustificativoSubido): Promise<void>
 }
 
 /** One submission attempt: its id lives as long as the signing dialog is open, so every retry files the same request. */
@@ -54,6 +58,9 @@ interface IntentoDeEnvio {
   readonly id: string
   readonly solicitud: Solicitud
   stored: LegacyRecord | null
+  /** The document sent with the request, uploaded and registered under the attempt's id once. */
+  readonly adjunto: File | null
+  subido: JustificativoSubido | null
 }
 
 export interface SolicitudFormScreenProps extends PortalTabProps {
@@ -95,6 +102,8 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
     setTexts((t) => ({ ...t, disponibles: String(disponibles) }))
     setState((s) => ({ ...s, diasDisponibles: disponibles }))
   }, [state.tipo, saldo.saldo, disponibles])
+  const [adjunto, setAdjunto] = useState<File | null>(null)
+  const [progreso, setProgreso] = useState<number | null>(null)
 
   const show = useCallback((text: string, tone: SnackMessage['tone'] = 'error') => {
     setMessage({ key: Date.now(), text, tone, durationMs: MESSAGE_MS })
@@ -162,7 +171,19 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
         show('Primero registra tu certificado digital .p12 en tu perfil para firmar esta solicitud.')
         return
       }
-      intento.current = { id: crypto.randomUUID(), solicitud, stored: null }
+      intento.current = { id: crypto.randomUUID(), solicitud, stored: null, adjunto, subido: null }
+      if (adjunto) {
+        // The document goes up first, its progress in view: the signed text names it by its SHA-256 and size.
+        setProgreso(0)
+        try {
+          const subido = await service.subirJustificativo(intento.current.id, adjunto, (fraction) => mounted.current && setProgreso(fraction))
+          await service.registrarJustificativo(intento.current.id, subido)
+          intento.current.subido = subido
+        } finally {
+          if (mounted.current) setProgreso(null)
+        }
+        if (!mounted.current) return
+      }
       // The dialog signs and sends; a failure stays in it, and a retry keeps this attempt's id.
       const password = await pedirPassword()
       const stored = intento.current.stored
@@ -174,6 +195,7 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
       // Sent: the next request starts from a clean form (the name stays).
       setState(estadoInicial(texts.nombre, clock().now()))
       setTexts(textosIniciales(texts.nombre))
+      setAdjunto(null)
     } catch (failure) {
       if (mounted.current) show(`Error: ${textoDeFallo(failure)}`)
     } finally {
@@ -248,6 +270,7 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
                   )}
                 </Box>
               </Fade>
+              <JustificativoPicker file={adjunto} onChange={setAdjunto} onProblem={(text) => show(text)} progress={progreso} disabled={enviando} />
               <Button
                 variant="contained"
                 color="brand"

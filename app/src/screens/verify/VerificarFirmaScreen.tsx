@@ -4,7 +4,7 @@ import VerifiedIcon from '@mui/icons-material/Verified'
 import { Alert, Box, Button, CircularProgress, Divider, Paper, Stack, Typography } from '@mui/material'
 import { alpha } from '@mui/material/styles'
 import { format } from 'date-fns'
-import { useCallback, useEffect, useState } from 'react'
+import { useCallback, useEffect, useMemo, useState } from 'react'
 import { useParams } from 'react-router'
 import { textOf } from '../../domain/values'
 import { AppBranding } from '../../models/AppBranding'
@@ -13,10 +13,11 @@ import type { VerificacionFirma } from '../../services/supabase/signatures'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
 import { SchoolLogo } from '../../widgets/SchoolLogo'
 import { BrandTheme } from '../../widgets/theme/BrandTheme'
+import { DocumentoFirmado, type DocumentoFirmadoService } from './DocumentoFirmado'
 import { motivoDe, SIN_CONEXION, tituloDe } from './verificationTexts'
 
 export interface VerificarFirmaScreenProps {
-  service?: Pick<SupabaseService, 'verificarFirmaElectronica'>
+  service?: Pick<SupabaseService, 'verificarFirmaElectronica'> & Partial<DocumentoFirmadoService>
 }
 
 type Estado = { kind: 'cargando' } | { kind: 'error' } | { kind: 'listo'; resultado: VerificacionFirma }
@@ -80,6 +81,10 @@ export default function VerificarFirmaScreen({ service = SupabaseService.instanc
   useEffect(() => verificar(), [verificar])
 
   const resultado = estado.kind === 'listo' ? estado.resultado : null
+  const documentos = useMemo<DocumentoFirmadoService | null>(() => {
+    const check = service.verificarDocumentoFirmado
+    return check ? { verificarDocumentoFirmado: (ref) => check.call(service, ref) } : null
+  }, [service])
   const branding = AppBranding.fromSedeId(resultado?.solicitud?.sedeId)
 
   return (
@@ -125,6 +130,11 @@ export default function VerificarFirmaScreen({ service = SupabaseService.instanc
             </Alert>
           )}
           {resultado && <Resultado resultado={resultado} />}
+          {resultado && documentos && (
+            <Box sx={{ mt: 2.5 }}>
+              <DocumentoFirmado referencia={decodificar(referencia)} service={documentos} />
+            </Box>
+          )}
         </Paper>
       </Box>
     </BrandTheme>

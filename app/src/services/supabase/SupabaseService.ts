@@ -33,6 +33,7 @@ import * as balances from './balances'
 import * as certificates from './certificates'
 import type { ChangeDrivenView } from './changeWatch'
 import * as corrections from './corrections'
+import * as documents from './documents'
 import * as history from './history'
 import * as hrViews from './hrViews'
 import * as lunch from './lunch'
@@ -428,6 +429,43 @@ export class SupabaseService {
   readonly _parseSolicitudSequence = parseSolicitudSequence
   readonly _isSolicitudNumberConflict = isSolicitudNumberConflict
   readonly _buildElectronicSignature = buildElectronicSignature
+
+  // ---- supporting documents (services/supabase/documents.ts) ----
+  subirJustificativo(solicitudId: string, file: File, onProgress: (fraction: number) => void): Promise<documents.JustificativoSubido> {
+    return documents.subirJustificativo(this, solicitudId, file, onProgress)
+  }
+
+  registrarJustificativo(solicitudId: string, doc: documents.JustificativoSubido): Promise<void> {
+    return documents.registrarJustificativo(this, solicitudId, doc)
+  }
+
+  adjuntarJustificativoCorreccion(solicitudId: string, file: File, onProgress: (fraction: number) => void): Promise<void> {
+    return documents.adjuntarJustificativoCorreccion(this, solicitudId, file, onProgress)
+  }
+
+  enviarJustificativo(solicitudId: string, doc: documents.JustificativoSubido): Promise<LegacyRecord> {
+    return documents.enviarJustificativo(this, solicitudId, doc)
+  }
+
+  solicitarJustificativo(solicitudId: string, motivo: string, etapa?: string | null): Promise<LegacyRecord> {
+    return documents.solicitarJustificativo(this, solicitudId, motivo, etapa)
+  }
+
+  documentosDeSolicitud(solicitudId: string): Promise<documents.DocumentoSolicitud[]> {
+    return documents.documentosDeSolicitud(this, solicitudId)
+  }
+
+  enlaceDeDocumento(ruta: string): Promise<string> {
+    return documents.enlaceDeDocumento(this, ruta)
+  }
+
+  comprobarDocumento(documento: documents.DocumentoSolicitud): Promise<boolean> {
+    return documents.comprobarDocumento(this, documento)
+  }
+
+  verificarDocumentoFirmado(referencia: string): Promise<documents.VerificacionDocumento> {
+    return documents.verificarDocumentoFirmado(this, referencia)
+  }
 
   // ---- days, absences and corrections (services/supabase/corrections.ts) ----
   /** The signed-in employee asks to correct a day (a missed entry or exit, or an absence). */

@@ -439,6 +439,51 @@ export type Database = {
         }
         Relationships: []
       }
+      documentos_solicitud: {
+        Row: {
+          id: string
+          solicitud_id: string
+          propietario_correo: string
+          propietario_uid: string
+          ruta: string
+          nombre_archivo: string
+          tipo_mime: string
+          bytes: number
+          sha256: string
+          version_objeto: string | null
+          origen: string
+          creado_en: string
+        }
+        Insert: {
+          id?: string
+          solicitud_id: string
+          propietario_correo: string
+          propietario_uid: string
+          ruta: string
+          nombre_archivo: string
+          tipo_mime: string
+          bytes: number
+          sha256: string
+          version_objeto?: string | null
+          origen: string
+          creado_en?: string
+        }
+        Update: {
+          id?: string
+          solicitud_id?: string
+          propietario_correo?: string
+          propietario_uid?: string
+          ruta?: string
+          nombre_archivo?: string
+          tipo_mime?: string
+          bytes?: number
+          sha256?: string
+          version_objeto?: string | null
+          origen?: string
+          creado_en?: string
+        }
+        Relationships: []
+      }
       emisores_confiables: {
         Row: {
           id: string
@@ -784,6 +829,10 @@ export type Database = {
           correccion_tipo: string | null
           correccion_hora: string | null
           correccion_bloque: string | null
+          justificativo_pedido_motivo: string | null
+          justificativo_pedido_en: string | null
+          justificativo_pedido_por_email: string | null
+          justificativo_pedido_por_nombre: string | null
         }
         Insert: {
           id?: string
@@ -836,6 +885,10 @@ export type Database = {
           correccion_tipo?: string | null
           correccion_hora?: string | null
           correccion_bloque?: string | null
+          justificativo_pedido_motivo?: string | null
+          justificativo_pedido_en?: string | null
+          justificativo_pedido_por_email?: string | null
+          justificativo_pedido_por_nombre?: string | null
         }
         Update: {
           id?: string
@@ -888,6 +941,10 @@ export type Database = {
           correccion_tipo?: string | null
           correccion_hora?: string | null
           correccion_bloque?: string | null
+          justificativo_pedido_motivo?: string | null
+          justificativo_pedido_en?: string | null
+          justificativo_pedido_por_email?: string | null
+          justificativo_pedido_por_nombre?: string | null
         }
         Relationships: []
       }
@@ -1185,6 +1242,15 @@ export type Database = {
     }
     Views: { [_ in never]: never }
     Functions: {
+      adjuntar_justificativo_correccion: {
+        Args: {
+          p_solicitud_id: string
+          p_ruta: string
+          p_sha256: string
+          p_nombre: string
+        }
+        Returns: Json
+      }
       ajustar_saldo: {
         Args: {
           p_correo: string
@@ -1260,6 +1326,15 @@ export type Database = {
         Returns: Json
       }
       cuenta_deshabilitada: { Args: never; Returns: boolean }
+      enviar_justificativo: {
+        Args: {
+          p_solicitud_id: string
+          p_ruta: string
+          p_sha256: string
+          p_nombre: string
+        }
+        Returns: Json
+      }
       enviar_solicitud: {
         Args: {
           p_solicitud_id: string
@@ -1428,6 +1503,15 @@ export type Database = {
         }
         Returns: undefined
       }
+      registrar_justificativo: {
+        Args: {
+          p_solicitud_id: string
+          p_ruta: string
+          p_sha256: string
+          p_nombre: string
+        }
+        Returns: Json
+      }
       reservar_numero_solicitud: {
         Args: {
           p_solicitud_id: string
@@ -1493,7 +1577,21 @@ export type Database = {
         }
         Returns: Json
       }
+      solicitar_justificativo: {
+        Args: {
+          p_solicitud_id: string
+          p_motivo: string
+          p_etapa?: string
+        }
+        Returns: Json
+      }
       solicitudes_por_revisar: { Args: never; Returns: string[] }
+      verificar_documento_firmado: {
+        Args: {
+          p_referencia: string
+        }
+        Returns: Json
+      }
       verificar_firma_electronica: {
         Args: {
           p_referencia: string

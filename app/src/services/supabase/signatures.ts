@@ -12,6 +12,7 @@ import type { PasswordSecurityService } from '../PasswordSecurityService'
 import type { DatosCertificado } from '../signing/certificateFacts'
 import type { MotivoInvalidez } from '../signing/electronicSignature'
 import { cargarFirmaElectronica } from '../signing/loader'
+import { verificarDocumentoFirmado } from './documents'
 import { ServiceError, unwrap } from './errors'
 import { _toDateTime } from './rowHelpers'
 
@@ -142,7 +143,22 @@ export async function verificarFirmaElectronica(backend: { readonly _client: Sup
   if (textOf(firma.certificadoHuella).trim().toLowerCase() !== resultado.certificado.huella) return { ...base, estado: 'otroCertificado' }
   const cedula = textOf(firma.cedula).trim()
   if (cedula !== '' && (resultado.certificado.identificacion ?? '') !== cedula) return { ...base, estado: 'otraIdentidad' }
-  const esperado = contenidoDeFirmaAlmacenada(firma, solicitud)
+  const esperado = contenidoDeFirmaAlmacenada(firma, { ...solicitud, ...(await hechosDelDocumento(backend, referencia, contenido)) })
   if (esperado !== contenidoFirmado) return { ...base, estado: 'noCoincide', diferencias: diferenciasDeContenido(contenido, esperado) }
   return { ...base, estado: 'valida' }
+}
+
+/**
+ * The document facts of the stored request, for rebuilding the signed text: the server does not
+ * publish the hash, so they are the signed ones exactly when it says the registered document is
+ * the one the text names; otherwise none, and a text that names a document does not match.
+ */
+async function hechosDelDocumento(
+  backend: { readonly _client: SupabaseClient },
+  referencia: string,
+  contenido: Record<string, unknown> | null,
+): Promise<Record<string, unknown>> {
+  if (!contenido || contenido.adjuntoSha256 === undefined) return {}
+  const documento = await verificarDocumentoFirmado(backend, referencia).catch(() => null)
+  return documento?.coincide === true ? { adjuntoSha256: contenido.adjuntoSha256, adjuntoBytes: contenido.adjuntoBytes } : {}
 }
