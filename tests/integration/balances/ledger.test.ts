@@ -5,6 +5,7 @@ import { createPerson, serviceClient, signInAs, type TestPerson } from '../../su
 import { useTestStandIn } from '../../support/standIn'
 import { setDatabaseClock } from '../../support/testClock'
 import { openVacationAccount } from '../../support/vacationLedger'
+import { firmaServidor } from '../requests/support'
 
 const backend = useTestStandIn({ testClock: true })
 const SEDE = 'quintaluz_norte'
@@ -63,12 +64,13 @@ const permiso = (person: TestPerson, desde: string, hasta: string, extra: Row = 
   ...extra,
 })
 
+/** A submission signed as the app signs it: the server's text, with the person's certificate. */
 async function enviar(client: SupabaseClient, datos: Row): Promise<{ data: Row | null; error: string | null }> {
-  const { data, error } = await client.rpc('enviar_solicitud', {
-    p_solicitud_id: randomUUID(),
-    p_datos: datos,
-    p_firma: { estado: 'firmado', certificadoValidado: true },
-  })
+  const id = randomUUID()
+  const firma = await firmaServidor(client, id, datos)
+  const { data, error } = firma
+    ? await client.rpc('enviar_solicitud', { p_solicitud_id: id, p_datos: datos, p_firma: firma })
+    : await client.rpc('preparar_firma_solicitud', { p_solicitud_id: id, p_datos: datos })
   return { data: data as Row | null, error: error?.message ?? null }
 }
 

@@ -183,20 +183,19 @@ describe('month-end closing', () => {
     expect((await marks(ana, [['2026-06-15T07:00:00', 'entrada', 'A tiempo']], 'matriz')).error).toBeNull()
     expect((await marks(ana, [['2026-07-01T07:00:00', 'entrada', 'A tiempo']])).error).toBeNull()
 
-    const backdated = await anaClient.rpc('enviar_solicitud', {
-      p_solicitud_id: randomUUID(),
-      p_datos: {
-        colaborador: ana.nombre,
-        tipo_solicitud: 'Permiso',
-        sede_id: SEDE,
-        motivo: 'Cita',
-        fecha_inicio: '2026-06-30T08:00:00',
-        fecha_fin: '2026-07-01T08:00:00',
-        horas_permiso: 'Por días: 2 días (30/06/2026 al 01/07/2026)',
-        descontar_de: 'Sin Descuento',
-      },
-      p_firma: { estado: 'firmado' },
-    })
+    const backdatedId = randomUUID()
+    const backdatedDatos = {
+      colaborador: ana.nombre,
+      tipo_solicitud: 'Permiso',
+      sede_id: SEDE,
+      motivo: 'Cita',
+      fecha_inicio: '2026-06-30T08:00:00',
+      fecha_fin: '2026-07-01T08:00:00',
+      horas_permiso: 'Por días: 2 días (30/06/2026 al 01/07/2026)',
+      descontar_de: 'Sin Descuento',
+    }
+    // The server refuses it already when it prepares the text to sign.
+    const backdated = await anaClient.rpc('preparar_firma_solicitud', { p_solicitud_id: backdatedId, p_datos: backdatedDatos })
     expect(backdated.error?.message).toBe(CLOSED)
     expect((await refusal(hr, 'revisar_solicitud', { p_solicitud_id: pendingId, p_decision: 'aprobar' })).message).toBe(CLOSED)
     const correction = { p_correo: ana.correo, p_fecha: '2026-06-10', p_tipo: 'falta', p_motivo: 'Certificado médico', p_sede_id: SEDE }
