@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { fixedClock, setClock } from '../../../app/src/platform/clock'
 import { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
+import { bothClocks } from '../../support/bothClocks'
 import { CEDULA_FIXTURE, CLAVE_FIXTURE, EMISOR_FIXTURE, TITULAR_FIXTURE, certificateFixtures } from '../../support/certificates'
 import { createPerson, serviceClient, signInAs, type TestBackend, type TestPerson } from '../../support/factories'
 import { serviceFor } from '../../support/service'
 import { useTestStandIn } from '../../support/standIn'
 
-const backend: TestBackend = useTestStandIn()
+const backend: TestBackend = useTestStandIn({ testClock: true })
+const clocks = bothClocks(backend)
 
 const fx = certificateFixtures()
 
@@ -47,7 +48,8 @@ async function rowsOf(correo: string) {
 describe('certificate store', () => {
   it('stores the file and a salted hash, and a second registration replaces the one row', async () => {
     const { person, service } = await owner()
-    const restore = setClock(fixedClock(new Date('2026-03-02T08:05:00.000-05:00')))
+    // The moments stored are the database's, whatever the phone says.
+    await clocks.at('2026-03-02T08:05:00')
     try {
       await register(service, person, { correo: ` ${person.correo.toUpperCase()} ` })
       const [first] = await rowsOf(person.correo)
@@ -71,7 +73,7 @@ describe('certificate store', () => {
       expect(JSON.stringify(first)).not.toContain('clave-del-p12')
       expect(await service.passwordSecurity.verifyPassword(first?.certificate_password_hash, 'clave-del-p12', first?.certificate_password_salt)).toBe(true)
 
-      setClock(fixedClock(new Date('2026-03-05T10:00:00.000-05:00')))
+      await clocks.at('2026-03-05T10:00:00', { phone: '2026-03-09T10:00:00' })
       await register(service, person, { fileName: 'nueva.pfx', passwordCertificado: 'otra-clave' })
       const rows = await rowsOf(person.correo)
       expect(rows).toHaveLength(1)
@@ -79,7 +81,7 @@ describe('certificate store', () => {
       expect(new Date(String(rows[0]?.updated_at)).toISOString()).toBe('2026-03-05T15:00:00.000Z')
       expect(new Date(String(first?.created_at)).toISOString()).toBe('2026-03-02T13:05:00.000Z')
     } finally {
-      restore()
+      await clocks.release()
     }
   })
 
