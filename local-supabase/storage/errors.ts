@@ -44,6 +44,8 @@ export function fromDatabase(error: unknown, what: 'object' | 'bucket'): Storage
   const { code, message } = (error ?? {}) as PgLikeError
   if (typeof code !== 'string') return undefined
   const text = typeof message === 'string' ? message : ''
+  // A disabled account's wall raises its own code; it is a refusal, never the server's fault.
+  if (code === 'CU001') return accessDenied(text)
   if (code === '42501') return accessDenied(text.startsWith('new row violates') ? 'new row violates row-level security policy' : text)
   if (code === '23505') return what === 'bucket' ? bucketExists() : duplicate()
   if (code === '23503') return what === 'bucket' ? bucketNotEmpty() : bucketNotFound()

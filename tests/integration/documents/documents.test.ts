@@ -125,7 +125,10 @@ describe('reading a registered document', () => {
     const asCarla = await signInAs(standIn, carla)
     expect((await asCarla.storage.from(BUCKET).download(path)).error).toBeNull()
     await standIn.db.query('update public.usuarios set activo = false where correo = $1', [carla.correo])
-    expect((await asCarla.storage.from(BUCKET).download(path)).error?.status).toBe(404)
+    expect((await asCarla.storage.from(BUCKET).download(path)).error).toMatchObject({
+      status: 403,
+      message: 'Tu cuenta está deshabilitada. Comunícate con RRHH para reactivarla.',
+    })
     const guessed = `${standIn.url}/storage/v1/object/sign/${BUCKET}/${path}?token=eyJhbGciOiJIUzI1NiJ9.eyJ1cmwiOiJ4In0.AAAA`
     expect((await fetch(guessed)).status).toBe(400)
     expect((await fetch(`${standIn.url}/storage/v1/object/public/${BUCKET}/${path}`)).status).toBe(404)
