@@ -35,12 +35,14 @@ import { PortalClockCard } from './PortalClockCard'
 import { PortalHeader } from './PortalHeader'
 import { PortalTabContent } from './PortalTabContent'
 import { SeleccionVinculacionDialog } from './SeleccionVinculacionDialog'
+import { TodayCard, useToday, type TodayService } from './today'
 import { usePortalConfig, type PortalConfigService } from './usePortalConfig'
 
 /** The facade operations the portal uses. */
 export type PortalService = PortalConfigService &
   LunchControllerService &
-  HistoryScreenService & {
+  HistoryScreenService &
+  TodayService & {
     registrarMarcacion(input: RegistrarMarcacionInput): Promise<MarkResult>
     _marcacionesDelDia(email: string, time: Date): Promise<LegacyRecord[]>
   }
@@ -168,6 +170,17 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
     mostrarAlerta,
   })
 
+  const hoy = useToday({
+    service,
+    correo: inputs.correo,
+    nombre: inputs.nombre,
+    sedeId: branding.id,
+    horariosAsignados: config.horariosAsignados,
+    vinculaciones: config.vinculaciones,
+    almuerzo: tieneAlmuerzo ? almuerzo.campos : null,
+  })
+  const siguiente = hoy.resumen?.siguiente
+
   useEffect(() => {
     if (!tieneAlmuerzo && seccion === 1) setSeccion(0)
   }, [tieneAlmuerzo, seccion])
@@ -199,10 +212,13 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
         })
       } finally {
         busyRef.current = { ...busyRef.current, [key]: false }
-        if (mounted.current) setBusy({ ...busyRef.current })
+        if (mounted.current) {
+          setBusy({ ...busyRef.current })
+          hoy.recargar()
+        }
       }
     },
-    [inputs, branding, portal, service, validarUbicacion, mostrarAlerta],
+    [inputs, branding, portal, service, validarUbicacion, mostrarAlerta, hoy],
   )
 
   const nocturno = tieneHorarioNocturno(config.horariosAsignados)
@@ -224,12 +240,14 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
   const asistencia = (
     <Stack spacing={2}>
       {clockCard}
+      <TodayCard resumen={hoy.resumen} />
       <MarkButton
         tone="brand"
         icon={<LoginIcon />}
         titulo="MARCAR ENTRADA"
         subtitulo="Iniciar registro de hoy"
         procesando={busy.entrada}
+        secundario={siguiente !== undefined && siguiente !== 'entrada'}
         onPress={() => void registrar(true)}
       />
       <MarkButton
@@ -238,6 +256,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
         titulo="MARCAR SALIDA"
         subtitulo="Finalizar labores"
         procesando={busy.salida}
+        secundario={siguiente !== undefined && siguiente !== 'salida'}
         onPress={() => void registrar(false)}
       />
       <Card elevation={0} sx={{ borderRadius: '20px', border: 1, borderColor: 'divider' }}>

@@ -1,0 +1,3 @@
+export { TodayCard } from './TodayCard'
+export { olvidarResumenes } from './todayCache'
+export { useToday, type TodayService } from './useToday'
