@@ -22,6 +22,7 @@ import type { LegacyRecord } from '../../models/LegacyRecord'
 import type { Solicitud } from '../../models/Solicitud'
 import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
+import { timedFetch } from '../../platform/network'
 import { PasswordSecurityService } from '../PasswordSecurityService'
 import * as attendance from './attendance'
 import * as auth from './auth'
@@ -78,6 +79,11 @@ export class SupabaseService {
     return (this.options.url ?? SupabaseConfig.url).trim()
   }
 
+  /** The backend's address; names the stored session. */
+  get projectUrl(): string {
+    return this.url
+  }
+
   private get anonKey(): string {
     return (this.options.anonKey ?? SupabaseConfig.anonKey).trim()
   }
@@ -107,6 +113,7 @@ export class SupabaseService {
     this.client = createClient(this.url, this.anonKey, {
       ...clientOptions,
       auth: { flowType: 'pkce', ...clientOptions.auth },
+      global: { ...clientOptions.global, fetch: timedFetch(clientOptions.global?.fetch) },
     })
     this.client.auth.onAuthStateChange((_event, session) => {
       this.authUser = session?.user ?? null

@@ -8,7 +8,7 @@ import { resumenDeHoy, type TodaySummary } from '../../../domain/today/todaySumm
 import type { LegacyRecord } from '../../../models/LegacyRecord'
 import { clock } from '../../../platform/clock'
 import { debugLog } from '../../../platform/debugLog'
-import { guardarResumen, resumenGuardado } from './todayCache'
+import { guardarResumen, resumenGuardado } from '../../../services/offline/todaySummaryCache'
 
 /** The facade reads behind the card of today. */
 export interface TodayService {

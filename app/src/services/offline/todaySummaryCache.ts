@@ -1,4 +1,4 @@
-import type { TodaySummary } from '../../../domain/today/todaySummary'
+import type { TodaySummary } from '../../domain/today/todaySummary'
 
 /** Today's last summary on this device, so an offline portal still says what was marked. */
 const PREFIX = 'norvale.portal.hoy:'
