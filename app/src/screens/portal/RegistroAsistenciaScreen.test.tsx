@@ -55,6 +55,7 @@ const done: MarkResult = {
 function setup(user: Record<string, unknown>) {
   const ownRow = liveView<BackendQuerySnapshot>()
   const pending: Array<(r: MarkResult) => void> = []
+  const geo = SedeGeoConfig.fromRow({ latitud: -0.1807, longitud: -78.4678, radio_metros: 40 })!
   const service = {
     currentUser: { id: 'auth-1' },
     fetchCurrentAuthUser: async () => ({ id: 'auth-1' }),
@@ -69,8 +70,8 @@ function setup(user: Record<string, unknown>) {
     registrarMarcacion: vi.fn((_input: RegistrarMarcacionInput) => new Promise<MarkResult>((resolve) => pending.push(resolve))),
     _marcacionesDelDia: vi.fn(async (): Promise<Record<string, unknown>[]> => [{ tipo: 'entrada', hora_marcada: '07:52', estado_visible: 'A tiempo' }]),
     fetchSolicitudesForColaborador: async () => [],
+    fetchGeocercaSede: vi.fn(async () => geo),
   } satisfies PortalService
-  const geo = SedeGeoConfig.fromSedeId('matriz')
   const location: LocationService = {
     isServiceEnabled: async () => true,
     checkPermission: async () => 'granted',

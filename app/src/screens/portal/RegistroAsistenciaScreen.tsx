@@ -10,7 +10,6 @@ import WbSunnyIcon from '@mui/icons-material/WbSunny'
 import { BottomNavigation, BottomNavigationAction, Box, Button, Card, CardContent, Paper, Stack, Typography, useMediaQuery } from '@mui/material'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import type { AppConfig } from '../../config/AppConfig'
-import { SedeGeoConfig } from '../../config/SedeGeoConfig'
 import { horariosDesdeVinculaciones, type Vinculacion } from '../../domain/attendance/assignments'
 import type { DialogTone, MarkResult } from '../../domain/attendance/outcome'
 import { SedeAccess } from '../../domain/identity/SedeAccess'
@@ -36,13 +35,15 @@ import { PortalHeader } from './PortalHeader'
 import { PortalTabContent } from './PortalTabContent'
 import { SeleccionVinculacionDialog } from './SeleccionVinculacionDialog'
 import { TodayCard, useToday, type TodayService } from './today'
+import { useGeocerca, type GeocercaService } from './useGeocerca'
 import { usePortalConfig, type PortalConfigService } from './usePortalConfig'
 
 /** The facade operations the portal uses. */
 export type PortalService = PortalConfigService &
   LunchControllerService &
   HistoryScreenService &
-  TodayService & {
+  TodayService &
+  GeocercaService & {
     registrarMarcacion(input: RegistrarMarcacionInput): Promise<MarkResult>
     _marcacionesDelDia(email: string, time: Date): Promise<LegacyRecord[]>
   }
@@ -100,7 +101,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
     [user],
   )
   const branding = useMemo(() => AppBranding.fromSedeId(SedeAccess.resolveSedeId(user)), [user])
-  const geo = useMemo(() => SedeGeoConfig.fromSedeId(branding.id), [branding])
+  const geocerca = useGeocerca(service, branding.id)
   const portal = usePortalConfig(service, location, inputs)
   const { config } = portal
 
@@ -143,8 +144,13 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
   }, [])
 
   const locationContext = useCallback(
-    () => ({ requiereUbicacion: portal.current().requiereUbicacion, horariosAsignados: portal.current().horariosAsignados, geo, service: location }),
-    [portal, geo, location],
+    () => ({
+      requiereUbicacion: portal.current().requiereUbicacion,
+      horariosAsignados: portal.current().horariosAsignados,
+      geo: geocerca.actual,
+      service: location,
+    }),
+    [portal, geocerca.actual, location],
   )
 
   const validarUbicacion = useCallback(async () => {
@@ -222,7 +228,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
   )
 
   const nocturno = tieneHorarioNocturno(config.horariosAsignados)
-  const mapCard = nocturno ? null : <MapaMiniCard campus={geo} posicion={portal.ultimaPosicion} />
+  const mapCard = nocturno ? null : <MapaMiniCard campus={geocerca.geo} posicion={portal.ultimaPosicion} />
   const clockCard = <PortalClockCard />
   const historyButton = (esAlmuerzo: boolean) => (
     <Button

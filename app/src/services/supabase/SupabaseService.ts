@@ -1,4 +1,5 @@
 import type { SupabaseClient, SupabaseClientOptions, User } from '@supabase/supabase-js'
+import type { SedeGeoConfig } from '../../config/SedeGeoConfig'
 import { SupabaseConfig } from '../../config/SupabaseConfig'
 import {
   obtenerContextosMarcacionActivos,
@@ -28,6 +29,7 @@ import * as attendance from './attendance'
 import * as auth from './auth'
 import * as certificates from './certificates'
 import type { ChangeDrivenView } from './changeWatch'
+import * as geofences from './geofences'
 import * as history from './history'
 import * as hrViews from './hrViews'
 import * as lunch from './lunch'
@@ -261,6 +263,11 @@ export class SupabaseService {
 
   async obtenerContextosMarcacionActivos(sedeId: string, vinculaciones: readonly Vinculacion[]): Promise<Vinculacion[]> {
     return obtenerContextosMarcacionActivos(sedeId, vinculaciones)
+  }
+
+  /** The geofence of a campus as the database keeps it; null when the campus has none. */
+  fetchGeocercaSede(sedeId: string): Promise<SedeGeoConfig | null> {
+    return geofences.fetchGeocercaSede(this._client, sedeId)
   }
 
   // ---- requests (services/supabase/requests.ts, numbering.ts) ----
