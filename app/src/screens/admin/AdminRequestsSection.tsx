@@ -207,12 +207,7 @@ function QueueItem({ row, onOpen }: { row: QueueRow; onOpen: () => void }) {
   const mine = row.decisiones.length > 0
   return (
     <Box component="li">
-      <PanelRowButton
-        type="button"
-        tone={mine ? 'marked' : 'plain'}
-        onClick={onOpen}
-        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}
-      >
+      <PanelRowButton type="button" tone={mine ? 'marked' : 'plain'} onClick={onOpen} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
         {/* The name is the row's own text, led by what the button does. */}
         <Box component="span" sx={visuallyHidden}>
           {`Ver solicitud de ${String(record.colaborador ?? '')}${numero !== '' ? ` N.º ${numero}` : ''}:`}

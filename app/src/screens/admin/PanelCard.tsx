@@ -5,7 +5,10 @@ import { forwardExcept } from '../../widgets/forwardExcept'
  * A rounded card of the admin panel on the theme's card surface, edged in `accent` (the campus
  * colour unless given).
  */
-export const PanelCard = styled('section', forwardExcept('accent'))<{ accent?: string }>(({ theme, accent }) => ({
+export const PanelCard = styled(
+  'section',
+  forwardExcept('accent'),
+)<{ accent?: string }>(({ theme, accent }) => ({
   backgroundColor: theme.palette.surface.card,
   color: theme.palette.text.primary,
   borderRadius: 24,

@@ -31,7 +31,7 @@ describe('campus screens', () => {
       ]),
     )
     expect(screen.getByText('Registros encontrados: 1')).toBeInTheDocument()
-    expect(screen.getByText('Bloque B - entrada')).toBeInTheDocument()
+    expect(screen.getByText('Bloque B · Entrada')).toBeInTheDocument()
 
     views.report.fail(new Error('sin red'))
     expect(screen.getByRole('alert')).toHaveTextContent('Error al cargar reportes.')

@@ -39,6 +39,7 @@ import { ChoiceField, DayField, SearchField } from './FilterFields'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
 import { useCampusView } from './useCampusView'
 import { useDebounced } from './useDebounced'
+import { useUltimoMesConDatos } from './useUltimoMesConDatos'
 
 const HEADINGS = ['Colaborador', 'Bloque y tipo', 'Fecha', 'Hora', 'Estado', 'Observación'] as const
 const NO_DOCS: readonly BackendDocSnapshot[] = []
@@ -76,13 +77,21 @@ function StateBadges({ fields }: { fields: ReporteCardFields }) {
 
 export interface ReportesSedeDetalleProps {
   option: RRHHSedeOption
-  service: Pick<SupabaseService, 'watchReporteAsistencias' | 'exportarReporteAsistencias' | 'obtenerAlmuerzosVentana'>
+  service: Pick<SupabaseService, 'watchReporteAsistencias' | 'exportarReporteAsistencias' | 'obtenerAlmuerzosVentana'> &
+    Partial<Pick<SupabaseService, 'fechaUltimaMarcaDeSede'>>
   onBack: () => void
 }
 
 const withTodos = (values: readonly string[], keep: string): string[] => {
   const list = [TODOS, ...values.filter((value) => value !== TODOS)]
   return keep !== TODOS && !list.includes(keep) ? [...list, keep] : list
+}
+
+/** "Todos", then the years newest first, the chosen one among them. */
+const yearsNewestFirst = (values: readonly string[], keep: string): string[] => {
+  const years = new Set(values.filter((value) => value !== TODOS))
+  if (keep !== TODOS) years.add(keep)
+  return [TODOS, ...[...years].sort((a, b) => Number(b) - Number(a))]
 }
 
 function consultaDe(criteria: ReporteCriteria & RangoDias, search: string, limite: number): ConsultaReporte {
@@ -104,6 +113,7 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
   const branding = AppBranding.fromSedeId(option.id)
   const [criteria, setCriteria] = useState<ReporteCriteria & RangoDias>(() => reporteInicial(clock().now()))
   const [limite, setLimite] = useState(PAGE)
+  const ultimoMes = useUltimoMesConDatos(service, option.id, (latest) => setCriteria(reporteInicial(latest)))
   const search = useDebounced(criteria.search)
   const consulta = useMemo(() => consultaDe(criteria, search, limite), [criteria, search, limite])
   const key = JSON.stringify(consulta)
@@ -161,7 +171,7 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
           <ChoiceField label="Estado" options={withTodos(report?.opciones.estados ?? [], criteria.estado)} stored={criteria.estado} onChange={set('estado')} />
           <ChoiceField label="Tipo" options={withTodos(report?.opciones.tipos ?? [], criteria.tipo)} stored={criteria.tipo} onChange={set('tipo')} />
           <ChoiceField label="Mes" options={MONTH_NAMES} stored={criteria.mes} onChange={set('mes')} />
-          <ChoiceField label="Año" options={withTodos(report?.opciones.anios ?? [], criteria.anio)} stored={criteria.anio} onChange={set('anio')} />
+          <ChoiceField label="Año" options={yearsNewestFirst(report?.opciones.anios ?? [], criteria.anio)} stored={criteria.anio} onChange={set('anio')} />
           <DayField label="Desde" value={criteria.desde} onChange={set('desde')} />
           <DayField label="Hasta" value={criteria.hasta} onChange={set('hasta')} />
         </FilterCard>
@@ -174,7 +184,12 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
             label="Registros de asistencia"
             items={rows}
             keyOf={(row, index) => `${row.id}-${index}`}
-            empty={<EmptyState icon={<HistoryToggleOffRounded sx={{ fontSize: 48 }} />} text="No hay registros con esos filtros." />}
+            empty={
+              <EmptyState
+                icon={<HistoryToggleOffRounded sx={{ fontSize: 48 }} />}
+                text={ultimoMes === 'ninguno' ? 'Esta sede aún no tiene registros de asistencia.' : 'No hay registros con esos filtros.'}
+              />
+            }
             headings={HEADINGS}
             card={({ fields }) => (
               <RecordCard leading={<KindIcon fields={fields} />} title={fields.name} subtitle={fields.line} badge={<StateBadges fields={fields} />}>

@@ -32,6 +32,7 @@ import type { ChangeDrivenView } from './changeWatch'
 import * as geofences from './geofences'
 import * as history from './history'
 import * as hrViews from './hrViews'
+import * as latestMark from './latestMark'
 import * as lunch from './lunch'
 import * as notices from './notices'
 import * as numbering from './numbering'
@@ -263,6 +264,11 @@ export class SupabaseService {
 
   async obtenerContextosMarcacionActivos(sedeId: string, vinculaciones: readonly Vinculacion[]): Promise<Vinculacion[]> {
     return obtenerContextosMarcacionActivos(sedeId, vinculaciones)
+  }
+
+  /** The moment of the campus's latest mark, or null when it has none. */
+  fechaUltimaMarcaDeSede(sedeId: string): Promise<Date | null> {
+    return latestMark.fechaUltimaMarcaDeSede(this._client, sedeId)
   }
 
   /** The geofence of a campus as the database keeps it; null when the campus has none. */
