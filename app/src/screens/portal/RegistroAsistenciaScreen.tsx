@@ -1,13 +1,8 @@
-import AccessTimeIcon from '@mui/icons-material/AccessTime'
-import BarChartIcon from '@mui/icons-material/BarChart'
-import DescriptionIcon from '@mui/icons-material/Description'
 import HistoryIcon from '@mui/icons-material/History'
 import LoginIcon from '@mui/icons-material/Login'
 import LogoutIcon from '@mui/icons-material/Logout'
-import NotificationsIcon from '@mui/icons-material/Notifications'
-import PersonIcon from '@mui/icons-material/Person'
 import WbSunnyIcon from '@mui/icons-material/WbSunny'
-import { BottomNavigation, BottomNavigationAction, Box, Button, Card, CardContent, Paper, Stack, Typography, useMediaQuery } from '@mui/material'
+import { Box, Button, Card, CardContent, Stack, Typography, useMediaQuery } from '@mui/material'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import type { AppConfig } from '../../config/AppConfig'
 import { horariosDesdeVinculaciones, type Vinculacion } from '../../domain/attendance/assignments'
@@ -32,6 +27,7 @@ import { PortalAlertDialog, type PortalAlert } from './PortalAlertDialog'
 import { PortalBackground } from './PortalBackground'
 import { PortalClockCard } from './PortalClockCard'
 import { PortalHeader } from './PortalHeader'
+import { PORTAL_RAIL_WIDTH, PortalNavigation } from './PortalNavigation'
 import { PortalTabContent } from './PortalTabContent'
 import { SeleccionVinculacionDialog } from './SeleccionVinculacionDialog'
 import { TodayCard, useToday, type TodayService } from './today'
@@ -58,14 +54,6 @@ export interface RegistroAsistenciaScreenProps {
 }
 
 const TONE_INKS: Record<DialogTone, string> = { primary: 'brand.ink', orange: 'status.warning.ink', green: 'status.success.ink', red: 'status.error.ink' }
-
-const TABS = [
-  { label: 'Asistencia', icon: <AccessTimeIcon /> },
-  { label: 'Estadísticas', icon: <BarChartIcon /> },
-  { label: 'Avisos', icon: <NotificationsIcon /> },
-  { label: 'Solicitudes', icon: <DescriptionIcon /> },
-  { label: 'Perfil', icon: <PersonIcon /> },
-] as const
 
 function text(value: unknown, fallback: string): string {
   return value === null || value === undefined || String(value).trim() === '' ? fallback : String(value)
@@ -329,7 +317,11 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
       {/* The history opens over the portal, which keeps its state, timers and views underneath. */}
       <Box sx={{ minHeight: '100vh', position: 'relative', display: historial ? 'none' : 'block' }}>
         <PortalBackground branding={branding} width={width} />
-        <Box component="main" aria-label="Portal del empleado" sx={{ position: 'relative', zIndex: 1, pb: 12 }}>
+        <Box
+          component="main"
+          aria-label="Portal del empleado"
+          sx={{ position: 'relative', zIndex: 1, pb: wide ? 4 : 12, pl: wide ? `${PORTAL_RAIL_WIDTH}px` : 0 }}
+        >
           {/* Hidden, not unmounted: the start page keeps its state while another tab is shown. */}
           <Box hidden={tab !== 0} data-portal-tab={0}>
             {inicio}
@@ -347,24 +339,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
             />
           )}
         </Box>
-        <Paper elevation={8} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 2 }}>
-          <BottomNavigation
-            showLabels
-            value={tab}
-            onChange={(_event, value: number) => setTab(value)}
-            sx={{
-              mx: 'auto',
-              maxWidth: wide ? maxWidth : undefined,
-              '& .Mui-selected, & .Mui-selected svg': { color: 'brand.ink' },
-              // Five labels share 360 px: the selected one keeps its size so "Estadísticas" never runs into its neighbours.
-              '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.6875rem', whiteSpace: 'nowrap' },
-            }}
-          >
-            {TABS.map((t) => (
-              <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} sx={{ minWidth: 0, px: 0.25 }} />
-            ))}
-          </BottomNavigation>
-        </Paper>
+        <PortalNavigation tab={tab} onChange={setTab} wide={wide} />
         <PortalNoticeBanners correo={inputs.correo} branding={branding} onVer={() => setTab(2)} />
         <PortalAlertDialog alert={alerts[0]} onClose={() => setAlerts((list) => list.slice(1))} />
         <SeleccionVinculacionDialog
