@@ -68,9 +68,10 @@ describe('HR home and campus screens', () => {
       expect(error).toBeNull()
 
       await page.clock.fastForward(POLL_MS)
-      const card = report.getByRole('listitem').filter({ hasText: 'Teodoro Quishpe' })
+      // On a phone the day's marks sit under its date, one compact row each.
+      const card = report.getByRole('list', { name: 'lunes, 2 de marzo de 2026' }).getByRole('listitem').filter({ hasText: 'Teodoro Quishpe' })
       await card.waitFor({ timeout: 20_000 })
-      expect(await card.innerText()).toMatch(/Atraso[\s\S]*02\/03\/2026[\s\S]*Hora: 08:05/)
+      expect(await card.innerText()).toMatch(/Entrada · 08:05[\s\S]*Atraso/)
       await report.getByText('Registros encontrados: 1').waitFor()
       expect(await card.getByText('Atraso').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(181, 0, 0)')
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/rrhh-report-360.png`, fullPage: true })

@@ -4,7 +4,6 @@ import HistoryToggleOffRounded from '@mui/icons-material/HistoryToggleOffRounded
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded'
 import LoginRounded from '@mui/icons-material/LoginRounded'
 import LogoutRounded from '@mui/icons-material/LogoutRounded'
-import ScheduleRounded from '@mui/icons-material/ScheduleRounded'
 import Box from '@mui/material/Box'
 import LinearProgress from '@mui/material/LinearProgress'
 import { useTheme } from '@mui/material/styles'
@@ -33,10 +32,10 @@ import { debugLog } from '../../platform/debugLog'
 import type { ConsultaReporte } from '../../services/supabase/hrViews'
 import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
-import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderTitle, HeaderPill, IconTile, InfoChip, ToneBadge } from './CampusPage'
+import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderTitle, HeaderPill, IconTile, ToneBadge } from './CampusPage'
 import { ExportMenu, exportFormats, PollError, ShowMore, type ExportChoice } from './CampusStates'
 import { ChoiceField, DayField, SearchField } from './FilterFields'
-import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
+import { ChipRow, NameCell, CompactRecordRow, RecordList } from './RecordViews'
 import { useCampusView } from './useCampusView'
 import { useDebounced } from './useDebounced'
 import { useUltimoMesConDatos } from './useUltimoMesConDatos'
@@ -53,6 +52,11 @@ interface ReportRow {
 
 function dayText(date: Date | null): string {
   return date ? format(date, 'dd/MM/yyyy') : 'Sin fecha'
+}
+
+/** The heading of a day's marks on a phone. */
+function dayHeading(date: Date | null): string {
+  return date ? format(date, "EEEE, d 'de' MMMM 'de' yyyy", { locale: es }) : 'Sin fecha'
 }
 
 function KindIcon({ fields }: { fields: ReporteCardFields }) {
@@ -191,16 +195,17 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
               />
             }
             headings={HEADINGS}
+            // A phone lists the marks of each day under its date, one compact row each.
+            groupOf={({ fields }) => dayHeading(fields.date)}
             card={({ fields }) => (
-              <RecordCard leading={<KindIcon fields={fields} />} title={fields.name} subtitle={fields.line} badge={<StateBadges fields={fields} />}>
-                <ChipRow>
-                  <InfoChip icon={<CalendarMonthRounded fontSize="small" />} text={dayText(fields.date)} />
-                  <InfoChip icon={<ScheduleRounded fontSize="small" />} text={fields.hora} />
-                </ChipRow>
-                <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
-                  {fields.observacion}
-                </Typography>
-              </RecordCard>
+              <CompactRecordRow
+                leading={<KindIcon fields={fields} />}
+                title={fields.name}
+                subtitle={[fields.line, fields.hora.replace('Hora: ', ''), fields.observacion.startsWith('Obs: ') ? fields.observacion : '']
+                  .filter((part) => part !== '')
+                  .join(' · ')}
+                trailing={<StateBadges fields={fields} />}
+              />
             )}
             row={({ fields }) => (
               <>
