@@ -84,7 +84,7 @@ describe('HR home and campus screens', () => {
       const staffCard = staff.getByRole('listitem').filter({ hasText: 'Teodoro Quishpe' })
       await staffCard.waitFor({ timeout: 20_000 })
       expect(await staffCard.innerText()).toMatch(
-        /Docente[\s\S]*Tiempo completo[\s\S]*0991234567[\s\S]*Quintaluz Centro[\s\S]*Horarios asignados[\s\S]*TC_08:00_16:00/,
+        /Docente[\s\S]*Tiempo completo[\s\S]*0991234567[\s\S]*Quintaluz Centro[\s\S]*Horarios asignados[\s\S]*Tiempo completo 08:00–16:00/,
       )
       await staff.getByText('Personal encontrado: 1').waitFor()
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/rrhh-staff-360.png`, fullPage: true })
@@ -126,7 +126,8 @@ describe('HR home and campus screens', () => {
       await signInToHrHome(page, admin.correo, admin.password)
       const tiles = tilesOf(page, 'Reportes por sede')
       await tiles.first().waitFor()
-      expect(await tiles.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual([
+      // A tile's name is its own text, led by the campus title.
+      expect(await tiles.evaluateAll((els) => els.map((el) => el.querySelector('p')?.textContent))).toEqual([
         'Sede Matriz',
         'Quintaluz Norte',
         'Quintaluz Centro',

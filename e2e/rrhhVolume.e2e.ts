@@ -84,7 +84,7 @@ describe('HR report of a busy campus', () => {
         ['Desde', '02032026'],
         ['Hasta', '06032026'],
       ] as const) {
-        await report.getByRole('group', { name: label }).click()
+        await report.getByRole('group', { name: label }).getByRole('spinbutton', { name: 'Dia' }).click()
         await page.keyboard.type(digits)
       }
       await report.getByRole('searchbox', { name: 'Buscar colaborador' }).fill('andres')
