@@ -96,7 +96,8 @@ describe('admin panel', () => {
       await shot(page, `admin-alert-${phone ? 'phone' : 'desktop'}`)
       await page.clock.runFor(12_000)
       await page.waitForTimeout(500)
-      expect(await page.getByRole('alert').count()).toBe(1)
+      // The alert leaves after six seconds, off the review dialog's buttons, and the next poll announces nothing again.
+      expect(await page.getByRole('alert').count()).toBe(0)
       // The Admin reviews all four campuses: the Norte request is announced too.
       await expect(page.getByRole('button', { name: 'Novedades sin leer: 2' }).count()).resolves.toBe(1)
 
