@@ -2,7 +2,6 @@ import react from '@vitejs/plugin-react'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { CAMPUSES } from './app/src/domain/campus/campusRegistry.ts'
 
 // Settings the client reads at build time (see .env.example); nothing else from the environment reaches the bundle.
 const CLIENT_SETTINGS = [
@@ -11,7 +10,6 @@ const CLIENT_SETTINGS = [
   'IMMEDIATE_REVIEWER_EMAILS',
   'PRIMARY_REVIEWER_EMAIL',
   'FINAL_REVIEWER_EMAILS',
-  ...CAMPUSES.map((campus) => campus.centroSetting),
   'MAP_TILE_URL',
   'MAP_TILE_ATTRIBUTION',
   'REQUEST_DATE_RANGE',

@@ -94,15 +94,16 @@ describe('admin panel', () => {
       const snack = page.getByRole('alert').filter({ hasText: 'Nueva solicitud: Rosa Tapia envio una solicitud de Permiso.' })
       await snack.waitFor({ timeout: 15_000 })
       await shot(page, `admin-alert-${phone ? 'phone' : 'desktop'}`)
-      await page.clock.runFor(12_000)
-      await page.waitForTimeout(500)
-      expect(await page.getByRole('alert').count()).toBe(1)
       // The Admin reviews all four campuses: the Norte request is announced too.
       await expect(page.getByRole('button', { name: 'Novedades sin leer: 2' }).count()).resolves.toBe(1)
 
       await snack.getByRole('button', { name: 'Abrir' }).click()
       const requests = page.getByRole('region', { name: 'Solicitudes por revisar' })
       await requests.getByText('Rosa Tapia').first().waitFor({ timeout: 15_000 })
+      // The next poll announces nothing again, and no alert stays over the screen.
+      await page.clock.runFor(12_000)
+      await page.waitForTimeout(500)
+      expect(await page.getByRole('alert').count()).toBe(0)
       await shot(page, `admin-requests-${phone ? 'phone' : 'desktop'}`)
 
       await page.getByRole('tab', { name: 'Personal' }).click()

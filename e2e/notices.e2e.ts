@@ -76,8 +76,8 @@ describe('notices on the employee portal', () => {
         },
       ])
       await nextPoll(page)
-      // Both arrive in one poll: the later-processed (older) one is on screen.
-      await banner(page).getByText('Solicitud aprobada').waitFor({ timeout: 15_000 })
+      // Both arrive in one poll: the newest one stays on screen.
+      await banner(page).getByText('Simulacro de evacuación').waitFor({ timeout: 15_000 })
       await settleAnimation(page)
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/notice-banner-phone.png` })
       await page.clock.runFor(6_000)

@@ -36,7 +36,7 @@ describe('employee portal marking', () => {
         page,
         'No es su horario laboral',
         DIALOG_COLORS.orange,
-        'Su horario asignado comienza a 08:00 a 12:00. Puede registrar su entrada desde 10 minutos antes.',
+        'Su horario asignado es de 08:00 a 12:00. Puede registrar su entrada desde 10 minutos antes.',
       )
 
       await page.getByRole('button', { name: 'MARCAR SALIDA' }).click()

@@ -68,9 +68,10 @@ describe('HR home and campus screens', () => {
       expect(error).toBeNull()
 
       await page.clock.fastForward(POLL_MS)
-      const card = report.getByRole('listitem').filter({ hasText: 'Teodoro Quishpe' })
+      // On a phone the day's marks sit under its date, one compact row each.
+      const card = report.getByRole('list', { name: 'lunes, 2 de marzo de 2026' }).getByRole('listitem').filter({ hasText: 'Teodoro Quishpe' })
       await card.waitFor({ timeout: 20_000 })
-      expect(await card.innerText()).toMatch(/Atraso[\s\S]*02\/03\/2026[\s\S]*Hora: 08:05/)
+      expect(await card.innerText()).toMatch(/Entrada · 08:05[\s\S]*Atraso/)
       await report.getByText('Registros encontrados: 1').waitFor()
       expect(await card.getByText('Atraso').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(181, 0, 0)')
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/rrhh-report-360.png`, fullPage: true })
@@ -83,7 +84,7 @@ describe('HR home and campus screens', () => {
       const staffCard = staff.getByRole('listitem').filter({ hasText: 'Teodoro Quishpe' })
       await staffCard.waitFor({ timeout: 20_000 })
       expect(await staffCard.innerText()).toMatch(
-        /Docente[\s\S]*Tiempo completo[\s\S]*0991234567[\s\S]*Quintaluz Centro[\s\S]*Horarios asignados[\s\S]*TC_08:00_16:00/,
+        /Docente[\s\S]*Tiempo completo[\s\S]*0991234567[\s\S]*Quintaluz Centro[\s\S]*Horarios asignados[\s\S]*Tiempo completo 08:00–16:00/,
       )
       await staff.getByText('Personal encontrado: 1').waitFor()
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/rrhh-staff-360.png`, fullPage: true })
@@ -125,7 +126,8 @@ describe('HR home and campus screens', () => {
       await signInToHrHome(page, admin.correo, admin.password)
       const tiles = tilesOf(page, 'Reportes por sede')
       await tiles.first().waitFor()
-      expect(await tiles.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual([
+      // A tile's name is its own text, led by the campus title.
+      expect(await tiles.evaluateAll((els) => els.map((el) => el.querySelector('p')?.textContent))).toEqual([
         'Sede Matriz',
         'Quintaluz Norte',
         'Quintaluz Centro',

@@ -79,8 +79,14 @@ describe('HR report of a busy campus', () => {
       expect(marchTotal).toBeLessThan(MARKS)
       expect(await report.getByRole('row').count()).toBe(101)
 
-      await report.getByLabel('Desde').fill('2026-03-02')
-      await report.getByLabel('Hasta').fill('2026-03-06')
+      // The Spanish date fields take the day, month and year typed in turn (dd/mm/aaaa).
+      for (const [label, digits] of [
+        ['Desde', '02032026'],
+        ['Hasta', '06032026'],
+      ] as const) {
+        await report.getByRole('group', { name: label }).getByRole('spinbutton', { name: 'Dia' }).click()
+        await page.keyboard.type(digits)
+      }
       await report.getByRole('searchbox', { name: 'Buscar colaborador' }).fill('andres')
       await report.getByText(`Registros encontrados: ${expected}`).waitFor({ timeout: 20_000 })
       const names = await report.getByRole('row').filter({ hasText: 'Bloque Norte' }).allInnerTexts()
@@ -179,7 +185,7 @@ describe('HR report of a busy campus', () => {
       await page.getByRole('navigation', { name: 'Sedes: Reportes por sede' }).getByRole('button').first().click()
       const report = page.getByRole('region', { name: 'Reportes - Quintaluz Norte' })
       await report.getByText(/Registros encontrados: \d+/).waitFor({ timeout: 30_000 })
-      await report.getByText('Bloque Norte - entrada').first().waitFor({ timeout: 30_000 })
+      await report.getByText('Bloque Norte · Entrada').first().waitFor({ timeout: 30_000 })
       await page.clock.runFor(1_000)
       await page.screenshot({ path: `${SHOTS}/rrhh-report-${width}-${theme}.png` })
       await report.getByRole('button', { name: 'Volver' }).click()

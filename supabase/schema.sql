@@ -598,7 +598,10 @@ alter table public.sedes_geocerca enable row level security;
 create policy "Disabled accounts reach nothing" on public.sedes_geocerca as RESTRICTIVE for ALL to authenticated
   using (( SELECT app_private.cuenta_habilitada() AS cuenta_habilitada))
   with check (( SELECT app_private.cuenta_habilitada() AS cuenta_habilitada));
+create policy "Signed-in people read the campus geofences" on public.sedes_geocerca as PERMISSIVE for SELECT to authenticated
+  using (true);
 CREATE TRIGGER zzz_marcas_de_tiempo BEFORE INSERT OR UPDATE ON public.sedes_geocerca FOR EACH ROW EXECUTE FUNCTION app_private.marcas_de_tiempo_del_servidor('updated_at');
+grant select on public.sedes_geocerca to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.sedes_geocerca to service_role;
 
 create table public.solicitudes (
@@ -721,6 +724,7 @@ create policy "Reviewers read the history of the requests they review" on public
   using (((sede_id = ANY (( SELECT app_private.sedes_revisables() AS sedes_revisables)::text[])) OR ((sede_id = 'matriz'::text) AND ( SELECT app_private.es_revisor_de_matriz() AS es_revisor_de_matriz))));
 create policy "Staff read the history of their own requests" on public.solicitudes_auditoria as PERMISSIVE for SELECT to authenticated
   using ((solicitante_correo = ( SELECT app_private.correo_actual() AS correo_actual)));
+CREATE TRIGGER solicitudes_auditoria_avisar_etapa AFTER INSERT ON public.solicitudes_auditoria FOR EACH ROW EXECUTE FUNCTION app_private.avisar_etapa_al_solicitante();
 grant select on public.solicitudes_auditoria to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.solicitudes_auditoria to service_role;
 
@@ -1304,6 +1308,44 @@ AS $function$
     p_correo, p_nombre, 'historial', p_autor, jsonb_build_object('origen', 'correcciones')
   )
   on conflict (firebase_doc_id) do nothing
+$function$;
+-- executable by: the owner only
+
+CREATE OR REPLACE FUNCTION app_private.avisar_etapa_al_solicitante()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_solicitud public.solicitudes;
+  v_quien text;
+  v_hacia text;
+begin
+  if new.estado_nuevo is distinct from 'pendiente' or new.accion not in ('aprobada', 'elevada')
+     or new.etapa_nueva is null or new.etapa_nueva is not distinct from new.etapa_anterior
+     or btrim(coalesce(new.solicitante_correo, '')) = '' then
+    return null;
+  end if;
+  select * into v_solicitud from public.solicitudes s where s.id = new.solicitud_id;
+  if not found then
+    return null;
+  end if;
+  v_quien := coalesce(nullif(btrim(coalesce(new.actor_nombre, '')), ''), new.actor_correo, 'La revisión')
+    || case when btrim(coalesce(new.actor_rol, '')) <> '' then ' (' || btrim(new.actor_rol) || ')' else '' end;
+  v_hacia := app_private.etiqueta_etapa(new.etapa_nueva);
+  perform app_private.escribir_aviso(
+    'solicitud:' || new.solicitud_id::text || ':etapa:' || new.etapa_nueva,
+    case when new.accion = 'elevada' then 'Solicitud enviada a autorización final' else 'Solicitud en ' || v_hacia end,
+    v_quien
+      || case when new.accion = 'elevada' then ' envió' else ' aprobó' end
+      || ' tu solicitud de ' || app_private.descripcion_solicitud(v_solicitud)
+      || '. Ahora está en ' || v_hacia || '.'
+      || case when btrim(coalesce(new.comentario, '')) <> '' then ' Comentario: ' || btrim(new.comentario) else '' end,
+    'solicitud_en_revision', v_solicitud, new.solicitante_correo, null, new.actor_correo
+  );
+  return null;
+end
 $function$;
 -- executable by: the owner only
 

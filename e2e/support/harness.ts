@@ -39,6 +39,8 @@ export async function openApp(
     phone?: boolean
     colorScheme?: 'light' | 'dark'
     geolocation?: { latitude: number; longitude: number; accuracy?: number }
+    /** Journeys that open the installed app without network let its service worker run. */
+    serviceWorkers?: 'allow' | 'block'
   } = {},
   browser?: Browser,
 ): Promise<OpenedApp> {
@@ -46,6 +48,7 @@ export async function openApp(
   const context = await newAppContext(ownBrowser, {
     phone: options.phone,
     colorScheme: options.colorScheme ?? 'light',
+    ...(options.serviceWorkers ? { serviceWorkers: options.serviceWorkers } : {}),
     ...(options.geolocation ? { geolocation: { accuracy: 10, ...options.geolocation } } : {}),
   })
   const page = await context.newPage()

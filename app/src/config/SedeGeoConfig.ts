@@ -1,7 +1,4 @@
-import { campusOrHead } from '../domain/campus/campusRegistry'
 import { readSetting } from './env'
-
-const RADIUS_METERS = 40
 
 /** "lat,lng" in degrees; null when it is not two finite numbers in range. */
 export function parseCentro(text: string): { latitude: number; longitude: number } | null {
@@ -13,7 +10,10 @@ export function parseCentro(text: string): { latitude: number; longitude: number
   return { latitude, longitude }
 }
 
-/** The geofence of a campus: its centre (a deployment setting) and a 40 m radius. */
+/**
+ * The geofence of a campus: centre and radius, as the database keeps them (`sedes_geocerca`), the
+ * one source that the mark check on the server reads too.
+ */
 export class SedeGeoConfig {
   private constructor(
     readonly latitude: number,
@@ -23,11 +23,17 @@ export class SedeGeoConfig {
     Object.freeze(this)
   }
 
-  static fromSedeId(id: unknown): SedeGeoConfig {
-    // A deployment that leaves a campus setting empty gets the demo centre (see .env.example).
-    const campus = campusOrHead(id)
-    const centre = parseCentro(readSetting(campus.centroSetting)) ?? parseCentro(campus.centroDemo)!
-    return new SedeGeoConfig(centre.latitude, centre.longitude, RADIUS_METERS)
+  /** From a stored row; null unless it holds a centre in range and a positive radius. */
+  static fromRow(row: unknown): SedeGeoConfig | null {
+    if (typeof row !== 'object' || row === null) return null
+    const { latitud, longitud, radio_metros: radio } = row as Record<string, unknown>
+    const latitude = Number(latitud)
+    const longitude = Number(longitud)
+    const radius = Number(radio)
+    if (latitud === null || longitud === null || radio === null) return null
+    if (![latitude, longitude, radius].every(Number.isFinite) || radius <= 0) return null
+    const centre = parseCentro(`${latitude},${longitude}`)
+    return centre ? new SedeGeoConfig(centre.latitude, centre.longitude, radius) : null
   }
 }
 

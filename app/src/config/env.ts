@@ -2,15 +2,12 @@
  * Build-time settings of the client, read once. Vite replaces `import.meta.env.X` for the names
  * listed in vite.config.ts; in Node tests the values come from process.env.
  */
-import { CAMPUSES, type CentroSettingName } from '../domain/campus/campusRegistry'
-
 export type ClientSettingName =
   | 'SUPABASE_URL'
   | 'SUPABASE_ANON_KEY'
   | 'IMMEDIATE_REVIEWER_EMAILS'
   | 'PRIMARY_REVIEWER_EMAIL'
   | 'FINAL_REVIEWER_EMAILS'
-  | CentroSettingName
   | 'MAP_TILE_URL'
   | 'MAP_TILE_ATTRIBUTION'
   | 'REQUEST_DATE_RANGE'
@@ -24,7 +21,6 @@ const buildTime: Partial<Record<ClientSettingName, string>> = {
   IMMEDIATE_REVIEWER_EMAILS: viteEnv.IMMEDIATE_REVIEWER_EMAILS,
   PRIMARY_REVIEWER_EMAIL: viteEnv.PRIMARY_REVIEWER_EMAIL,
   FINAL_REVIEWER_EMAILS: viteEnv.FINAL_REVIEWER_EMAILS,
-  ...Object.fromEntries(CAMPUSES.map((campus) => [campus.centroSetting, viteEnv[campus.centroSetting]])),
   MAP_TILE_URL: viteEnv.MAP_TILE_URL,
   MAP_TILE_ATTRIBUTION: viteEnv.MAP_TILE_ATTRIBUTION,
   REQUEST_DATE_RANGE: viteEnv.REQUEST_DATE_RANGE,

@@ -55,7 +55,7 @@ describe('permit checks', () => {
 describe('schedule check with block 08:00 a 12:00', () => {
   const v = { horarioId: 'TC_08:00_12:00' }
   it.each([
-    ['07:49', 'No es su horario laboral', 'comienza a 08:00 a 12:00'],
+    ['07:49', 'No es su horario laboral', 'es de 08:00 a 12:00'],
     ['07:50', null, null],
     ['12:00', null, null],
     ['12:01', 'No es su horario laboral', 'Ya no puede registrar su entrada fuera de ese rango'],

@@ -75,7 +75,7 @@ export function validarHorarioAsignado(
   if (m < range.inicio - TOLERANCIA_MINUTOS) {
     return {
       titulo: 'No es su horario laboral',
-      mensaje: `Su horario asignado comienza a ${formatearRangoHorario(range)}. Puede registrar su entrada desde 10 minutos antes.`,
+      mensaje: `Su horario asignado es de ${formatearRangoHorario(range)}. Puede registrar su entrada desde 10 minutos antes.`,
     }
   }
   if (m > range.fin) {

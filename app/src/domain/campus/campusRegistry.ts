@@ -10,7 +10,6 @@ export type SedeId = 'matriz' | 'quintaluz_norte' | 'quintaluz_centro' | 'instit
 export type SedeIconKind = 'publicBuilding' | 'spa' | 'cityBuildings' | 'school'
 
 /** The build setting that carries a campus's geofence centre. */
-export type CentroSettingName = `SEDE_${Uppercase<SedeId>}_CENTRO`
 
 /** Primary, dark, accent, soft background and pattern tint. */
 export type CampusColors = readonly [string, string, string, string, string]
@@ -44,9 +43,6 @@ export interface Campus {
   readonly tagline: string
   readonly mobile: CampusMobileLogos
   readonly icon: SedeIconKind
-  /** Build setting with the geofence centre ("lat,lng"), and the demo centre used when it is empty. */
-  readonly centroSetting: CentroSettingName
-  readonly centroDemo: string
 }
 
 /** In the order the system lists them; the first is the head campus and the fallback of every lookup. */
@@ -64,8 +60,6 @@ export const CAMPUSES: readonly Campus[] = Object.freeze([
     tagline: 'Instituto Superior Tecnológico Brumario',
     mobile: { ...STANDARD_LOGOS, patternLogo: 'assets/images/logo_norvale2.png' },
     icon: 'publicBuilding',
-    centroSetting: 'SEDE_MATRIZ_CENTRO',
-    centroDemo: '-0.1807,-78.4678',
   },
   {
     id: 'quintaluz_norte',
@@ -80,8 +74,6 @@ export const CAMPUSES: readonly Campus[] = Object.freeze([
     tagline: 'Linea Norte',
     mobile: STANDARD_LOGOS,
     icon: 'spa',
-    centroSetting: 'SEDE_QUINTALUZ_NORTE_CENTRO',
-    centroDemo: '-0.1225,-78.4950',
   },
   {
     id: 'quintaluz_centro',
@@ -96,8 +88,6 @@ export const CAMPUSES: readonly Campus[] = Object.freeze([
     tagline: 'Linea Centro',
     mobile: { headerLogoHeight: 62, patternLogoSize: 60, watermarkWidthFactor: 1.02, formWatermarkWidthFactor: 0.96 },
     icon: 'cityBuildings',
-    centroSetting: 'SEDE_QUINTALUZ_CENTRO_CENTRO',
-    centroDemo: '-0.2201,-78.5123',
   },
   {
     id: 'instituto_velmora',
@@ -112,8 +102,6 @@ export const CAMPUSES: readonly Campus[] = Object.freeze([
     tagline: 'Linea Tecnica',
     mobile: STANDARD_LOGOS,
     icon: 'school',
-    centroSetting: 'SEDE_INSTITUTO_VELMORA_CENTRO',
-    centroDemo: '-0.2650,-78.5430',
   },
 ] satisfies Campus[])
 

@@ -30,6 +30,9 @@ export const OFFLINE_TITLE = 'Sin conexión'
 /** For any write that failed for lack of connection: says plainly that nothing was stored. */
 export const MENSAJE_SIN_CONEXION = 'Sin conexión con el servidor: no se guardó nada. Revisa tu conexión e inténtalo de nuevo.'
 
+/** For a mark or a lunch break tried without network: nothing is stored on the device for later. */
+export const MENSAJE_MARCA_SIN_CONEXION = 'Para registrar una marcación se necesita conexión. No se guardó nada: conéctate e inténtalo de nuevo.'
+
 export const MENSAJE_DEMASIADO_GRANDE = 'El archivo o los datos enviados son demasiado grandes (máximo 4 MB). No se guardó nada.'
 
 const TOO_LARGE_PATTERNS = [/payload too large/i, /pgrst413/i, /request entity too large/i]

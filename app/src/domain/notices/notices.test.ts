@@ -54,6 +54,7 @@ describe('portal pop-up worthiness', () => {
   it.each([
     [{ tipo: ' SOLICITUD_APROBADA ' }, true],
     [{ tipo: 'solicitud_rechazada' }, true],
+    [{ tipo: 'solicitud_en_revision' }, true],
     [{ tipo: 'horario_especial' }, true],
     [{ tipo: 'aviso', titulo: 'Reunión', mensaje: 'A las 10' }, true],
     [{ tipo: 'aviso', titulo: ' ', mensaje: '' }, false],

@@ -1,6 +1,6 @@
 import type { LegacyRecord } from '../../models/LegacyRecord'
 
-const ALWAYS_NOTIFIABLE: ReadonlySet<string> = new Set(['solicitud_aprobada', 'solicitud_rechazada', 'horario_especial'])
+const ALWAYS_NOTIFIABLE: ReadonlySet<string> = new Set(['solicitud_aprobada', 'solicitud_rechazada', 'solicitud_en_revision', 'horario_especial'])
 const PLAIN_KINDS: ReadonlySet<string> = new Set(['aviso', 'comunicado'])
 
 function trimmedText(value: unknown): string {

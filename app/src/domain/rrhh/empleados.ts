@@ -1,4 +1,5 @@
 import type { LegacyRecord } from '../../models/LegacyRecord'
+import { nombreHorarioLegible } from '../attendance/scheduleName'
 import type { ReviewerSettings } from '../identity/reviewerSettings'
 import { SedeAccess } from '../identity/SedeAccess'
 import { UserRoleAccess } from '../identity/UserRoleAccess'
@@ -89,7 +90,7 @@ export function empleadoCardFields(user: LegacyRecord, settings: ReviewerSetting
     roleTone: roleToneOf(role),
     tipoHorario: textOr(user.tipo_horario, 'Sin tipo'),
     telefono: textOr(user.telefono, 'No registrado'),
-    horarios: Array.isArray(blocks) ? blocks.map(asText) : [],
+    horarios: Array.isArray(blocks) ? blocks.map((block) => nombreHorarioLegible(asText(block))) : [],
     inactivo: isInactive(user),
   }
 }

@@ -1,4 +1,5 @@
 import type { LegacyRecord } from '../../models/LegacyRecord'
+import { lineaDeBloque } from '../attendance/scheduleName'
 import { SedeAccess } from '../identity/SedeAccess'
 import { UserRoleAccess } from '../identity/UserRoleAccess'
 import { MESES } from '../stats/meses'
@@ -189,7 +190,7 @@ export function reporteCardFields(record: LegacyRecord): ReporteCardFields {
   const tipo = asText(record.tipo)
   return {
     name: textOr(record.docente, 'Sin nombre'),
-    line: `${bloqueDe(record) ?? 'Sin bloque'} - ${tipo}`,
+    line: lineaDeBloque(bloqueDe(record), tipo),
     isEntry: tipo === 'entrada',
     estado,
     tone: toneOf(estado),

@@ -92,7 +92,7 @@ describe('campus attendance report', () => {
   it('fills the card gaps with their placeholders', () => {
     expect(reporteCardFields({ tipo: 'entrada' })).toEqual({
       name: 'Sin nombre',
-      line: 'Sin bloque - entrada',
+      line: 'Sin jornada asignada · Entrada',
       isEntry: true,
       estado: '',
       tone: 'other',
@@ -105,7 +105,7 @@ describe('campus attendance report', () => {
     })
     expect(reporteCardFields({ tipo: 'salida', origen: 'correccion' }).corregida).toBe(true)
     expect(reporteCardFields({ horario_ref: 'TC_08:00_16:00', hora_marcada: '08:05', observacion: 'Tráfico' })).toMatchObject({
-      line: 'TC_08:00_16:00 - ',
+      line: 'Tiempo completo 08:00–16:00',
       hora: 'Hora: 08:05',
       observacion: 'Obs: Tráfico',
     })
@@ -164,7 +164,7 @@ describe('campus staff view', () => {
     expect(empleadoCardFields({ nombre: '', rol: 'Admin', horarios_asignados: ['TC_08:00_16:00'] }, NO_REVIEWERS)).toMatchObject({
       initial: '?',
       roleTone: 'admin',
-      horarios: ['TC_08:00_16:00'],
+      horarios: ['Tiempo completo 08:00–16:00'],
     })
   })
 })

@@ -223,7 +223,16 @@ export function AdminPanel({ user, service, askPermission = browserNotificationP
           )}
         </Box>
       </Box>
-      <Snackbar key={alerts.raised} open={snackOpen && latest !== null} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+      {/* At the top and for a few seconds: a review dialog's buttons sit at the bottom and stay reachable. */}
+      <Snackbar
+        key={alerts.raised}
+        open={snackOpen && latest !== null}
+        autoHideDuration={6000}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setSnackOpen(false)
+        }}
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      >
         <SnackbarContent
           role="alert"
           message={latest ? `${latest.title}: ${latest.message}` : ''}

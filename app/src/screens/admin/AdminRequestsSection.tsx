@@ -18,6 +18,7 @@ import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
 import { StatusChip } from '../../widgets/StatusChip'
 import { useLiveView } from '../../widgets/useLiveView'
+import { visuallyHidden } from '../../widgets/visuallyHidden'
 import { ConfirmarDialog } from '../requests/workflow/ConfirmarDialog'
 import { estadoStatusTone } from '../requests/workflow/estadoTone'
 import { SolicitudDetalleDialog } from '../requests/workflow/SolicitudDetalleDialog'
@@ -263,13 +264,11 @@ function QueueItem({ row, onOpen }: { row: QueueRow; onOpen: () => void }) {
   const mine = row.decisiones.length > 0
   return (
     <Box component="li">
-      <PanelRowButton
-        type="button"
-        tone={mine ? 'marked' : 'plain'}
-        onClick={onOpen}
-        aria-label={`Ver solicitud de ${String(record.colaborador ?? '')}${numero !== '' ? ` N.º ${numero}` : ''}`}
-        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}
-      >
+      <PanelRowButton type="button" tone={mine ? 'marked' : 'plain'} onClick={onOpen} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
+        {/* The name is the row's own text, led by what the button does. */}
+        <Box component="span" sx={visuallyHidden}>
+          {`Ver solicitud de ${String(record.colaborador ?? '')}${numero !== '' ? ` N.º ${numero}` : ''}:`}
+        </Box>
         <Box sx={{ flex: '1 1 220px', minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{String(record.colaborador ?? 'Sin nombre')}</Typography>
           <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>

@@ -1,10 +1,14 @@
 import { alpha, styled, type CSSObject, type Theme } from '@mui/material/styles'
+import { forwardExcept } from '../../widgets/forwardExcept'
 
 /**
  * A rounded card of the admin panel on the theme's card surface, edged in `accent` (the campus
  * colour unless given).
  */
-export const PanelCard = styled('section', { shouldForwardProp: (name) => name !== 'accent' })<{ accent?: string }>(({ theme, accent }) => ({
+export const PanelCard = styled(
+  'section',
+  forwardExcept('accent'),
+)<{ accent?: string }>(({ theme, accent }) => ({
   backgroundColor: theme.palette.surface.card,
   color: theme.palette.text.primary,
   borderRadius: 24,
@@ -17,7 +21,7 @@ export const PanelCard = styled('section', { shouldForwardProp: (name) => name !
 /** How a row of a panel card stands out: faintly tinted, plain, or marked for the viewer's attention. */
 export type PanelRowTone = 'tinted' | 'plain' | 'marked'
 
-const notTone = { shouldForwardProp: (name: PropertyKey) => name !== 'tone' }
+const notTone = forwardExcept('tone')
 
 function rowStyle({ theme, tone = 'tinted' }: { theme: Theme; tone?: PanelRowTone }): CSSObject {
   return {

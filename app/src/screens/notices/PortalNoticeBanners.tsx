@@ -44,7 +44,9 @@ export function PortalNoticeBanners({ correo, branding, onVer, view: givenView }
     let timer: ReturnType<typeof setTimeout> | undefined
     const stop = view.listen((snapshot) => {
       const kept = snapshot.docs.filter((doc) => esAvisoVisibleParaEmpleado(doc.values, correo, sedeId) && esAvisoNotificable(doc.values))
-      for (const doc of seen.takeIn(kept)) {
+      // The poll lists the newest first; the newest is shown last, so a decision is never hidden
+      // behind an older step of the same request that arrived in the same poll.
+      for (const doc of [...seen.takeIn(kept)].reverse()) {
         counter.current += 1
         setBanner({ key: counter.current, ...noticeBannerContent(doc.data()) })
         setOpen(true)

@@ -141,12 +141,12 @@ describe('PortalNoticeBanners', () => {
     expect(banner()).toBeNull()
   })
 
-  it('the second of two new notices replaces the first and closes six seconds later; "Ver" opens the tab', () => {
+  it('of two new notices in one poll (newest first) the newest stays on screen and closes six seconds later; "Ver" opens the tab', () => {
     const { view, onVer } = mount()
     view.emit()
-    view.emit(['a', forAna('Primero')], ['b', { dirigidoATodos: true, sedeId: 'quintaluz_norte', mensaje: 'Almuerzo a las 13:00', tipo: 'comunicado' }])
-    expect(banner()).toHaveTextContent('Nuevo aviso')
-    expect(banner()).not.toHaveTextContent('Primero')
+    view.emit(['a', forAna('Más reciente')], ['b', { dirigidoATodos: true, sedeId: 'quintaluz_norte', mensaje: 'Almuerzo a las 13:00', tipo: 'comunicado' }])
+    expect(banner()).toHaveTextContent('Más reciente')
+    expect(banner()).not.toHaveTextContent('Almuerzo a las 13:00')
     act(() => vi.advanceTimersByTime(BANNER_DURATION_MS - 100))
     expect(banner()).not.toBeNull()
     act(() => vi.advanceTimersByTime(1100))

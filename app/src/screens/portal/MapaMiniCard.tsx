@@ -1,10 +1,10 @@
-import { Card } from '@mui/material'
+import { Card, Skeleton } from '@mui/material'
 import L from 'leaflet'
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png'
 import markerIcon from 'leaflet/dist/images/marker-icon.png'
 import markerShadow from 'leaflet/dist/images/marker-shadow.png'
 import { useEffect } from 'react'
-import { MapContainer, Marker, TileLayer, useMap } from 'react-leaflet'
+import { MapContainer, Marker, TileLayer, useMap, ZoomControl } from 'react-leaflet'
 import 'leaflet/dist/leaflet.css'
 import { MapTileConfig } from '../../config/SedeGeoConfig'
 import type { GeoPoint } from '../../domain/attendance/geo'
@@ -35,7 +35,8 @@ function FollowCentre({ centre }: { centre: GeoPoint }) {
 }
 
 export interface MapaMiniCardProps {
-  campus: GeoPoint
+  /** The campus geofence centre; null until it is read. */
+  campus: GeoPoint | null
   posicion: GeoPoint | null
 }
 
@@ -61,20 +62,37 @@ export function MapaMiniCard({ campus, posicion }: MapaMiniCardProps) {
         '& .leaflet-bar.leaflet-control-zoom a, & .leaflet-touch .leaflet-bar a': { width: 44, height: 44, lineHeight: '44px', fontSize: 22 },
       }}
     >
-      <MapContainer
-        center={[centre.latitude, centre.longitude]}
-        zoom={16}
-        style={{ height: '100%', width: '100%' }}
-        attributionControl={tileUrl !== ''}
-        scrollWheelZoom={false}
-        // A swipe over the map scrolls the page; the map moves with its buttons or two fingers.
-        dragging={false}
-      >
-        {tileUrl !== '' && <TileLayer url={tileUrl} attribution={MapTileConfig.attribution} />}
-        <FollowCentre centre={centre} />
-        <Marker position={[campus.latitude, campus.longitude]} icon={campusIcon} title="Sede" />
-        {posicion && <Marker position={[posicion.latitude, posicion.longitude]} icon={personIcon} title="Tu ubicacion" zIndexOffset={1000} />}
-      </MapContainer>
+      {centre ? (
+        <MapContainer
+          center={[centre.latitude, centre.longitude]}
+          zoom={16}
+          style={{ height: '100%', width: '100%' }}
+          attributionControl={tileUrl !== ''}
+          scrollWheelZoom={false}
+          // A swipe over the map scrolls the page; the map moves with its buttons or two fingers.
+          dragging={false}
+          // The map is a picture of where one stands: its only tab stops are the two zoom buttons.
+          keyboard={false}
+          zoomControl={false}
+        >
+          {tileUrl !== '' && <TileLayer url={tileUrl} attribution={MapTileConfig.attribution} />}
+          <ZoomControl zoomInTitle="Acercar" zoomOutTitle="Alejar" />
+          <FollowCentre centre={centre} />
+          {campus && <Marker position={[campus.latitude, campus.longitude]} icon={campusIcon} title="Sede" alt="Sede" keyboard={false} />}
+          {posicion && (
+            <Marker
+              position={[posicion.latitude, posicion.longitude]}
+              icon={personIcon}
+              title="Tu ubicacion"
+              alt="Tu ubicacion"
+              keyboard={false}
+              zIndexOffset={1000}
+            />
+          )}
+        </MapContainer>
+      ) : (
+        <Skeleton variant="rectangular" height="100%" aria-label="Cargando el mapa de la sede" />
+      )}
     </Card>
   )
 }

@@ -55,6 +55,7 @@ const done: MarkResult = {
 function setup(user: Record<string, unknown>) {
   const ownRow = liveView<BackendQuerySnapshot>()
   const pending: Array<(r: MarkResult) => void> = []
+  const geo = SedeGeoConfig.fromRow({ latitud: -0.1807, longitud: -78.4678, radio_metros: 40 })!
   const service = {
     currentUser: { id: 'auth-1' },
     fetchCurrentAuthUser: async () => ({ id: 'auth-1' }),
@@ -67,9 +68,10 @@ function setup(user: Record<string, unknown>) {
     obtenerHistorialAsistencias: async () => [],
     obtenerHistorialAlmuerzo: async () => [],
     registrarMarcacion: vi.fn((_input: RegistrarMarcacionInput) => new Promise<MarkResult>((resolve) => pending.push(resolve))),
-    _marcacionesDelDia: vi.fn(async () => [{ tipo: 'entrada' }]),
+    _marcacionesDelDia: vi.fn(async (): Promise<Record<string, unknown>[]> => [{ tipo: 'entrada', hora_marcada: '07:52', estado_visible: 'A tiempo' }]),
+    fetchSolicitudesForColaborador: async () => [],
+    fetchGeocercaSede: vi.fn(async () => geo),
   } satisfies PortalService
-  const geo = SedeGeoConfig.fromSedeId('matriz')
   const location: LocationService = {
     isServiceEnabled: async () => true,
     checkPermission: async () => 'granted',
@@ -104,10 +106,10 @@ describe('RegistroAsistenciaScreen', () => {
   it('shows the lunch selector only with a lunch break and falls back when it goes', async () => {
     const { pushRow } = setup({ ...teacher, horarios_asignados: ['TC_07:00_15:00'] })
     fireEvent.click(screen.getByRole('tab', { name: 'ALMUERZO' }))
-    expect(screen.queryByRole('button', { name: 'MARCAR ENTRADA' })).not.toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: /^MARCAR ENTRADA/ })).not.toBeInTheDocument()
     await pushRow({ ...teacher, almuerzo_habilitado: false })
     await waitFor(() => expect(screen.queryByRole('tab', { name: 'ALMUERZO' })).not.toBeInTheDocument())
-    expect(screen.getByRole('button', { name: 'MARCAR ENTRADA' })).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: /^MARCAR ENTRADA/ })).toBeInTheDocument()
   })
 
   it('shows the campus map except to people with a night schedule', () => {
@@ -122,21 +124,29 @@ describe('RegistroAsistenciaScreen', () => {
 
   it('ignores a second tap on a busy entry while the exit still reacts', async () => {
     const { service, pending } = setup(teacher)
-    fireEvent.click(screen.getByRole('button', { name: 'MARCAR ENTRADA' }))
+    fireEvent.click(screen.getByRole('button', { name: /^MARCAR ENTRADA/ }))
     await waitFor(() => expect(service.registrarMarcacion).toHaveBeenCalledTimes(1))
-    const busy = screen.getByRole('button', { name: 'MARCAR ENTRADA: PROCESANDO...' })
+    const busy = screen.getByRole('button', { name: /^MARCAR ENTRADA: PROCESANDO\.\.\./ })
     expect(within(busy).getByText('Espere un momento, estamos registrando su marcacion.')).toBeInTheDocument()
     fireEvent.click(busy)
 
     clock.set(new Date('2026-03-02T12:02:00'))
-    fireEvent.click(screen.getByRole('button', { name: 'MARCAR SALIDA' }))
+    fireEvent.click(screen.getByRole('button', { name: /^MARCAR SALIDA/ }))
     await waitFor(() => expect(service.registrarMarcacion).toHaveBeenCalledTimes(2))
     expect(service.registrarMarcacion.mock.calls.map(([input]) => input.esEntrada)).toEqual([true, false])
 
     act(() => pending[0]!(done))
     const dialog = await screen.findByRole('dialog', { name: 'Entrada registrada correctamente' })
     fireEvent.click(within(dialog).getByRole('button', { name: 'Entendido' }))
-    await waitFor(() => expect(screen.getByRole('button', { name: 'MARCAR ENTRADA' })).toBeInTheDocument())
+    await waitFor(() => expect(screen.getByRole('button', { name: /^MARCAR ENTRADA/ })).toBeInTheDocument())
+  })
+
+  it("tells today's stored entry and what comes next", async () => {
+    setup(teacher)
+    expect(await screen.findByText('Entrada 07:52 · A tiempo')).toBeInTheDocument()
+    expect(screen.getByText('Lo siguiente: marcar la salida al terminar.')).toBeInTheDocument()
+    // The information card keeps its text.
+    expect(screen.getByText('Tu jornada está activa. Recuerda marcar a tiempo tus ingresos y salidas.')).toBeInTheDocument()
   })
 
   it('keeps the start page while another tab is shown', async () => {
@@ -144,6 +154,6 @@ describe('RegistroAsistenciaScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Avisos' }))
     expect(await screen.findByRole('heading', { name: 'AVISOS Y NOTIFICACIONES' }, { timeout: 10_000 })).toBeInTheDocument()
     fireEvent.click(screen.getByRole('button', { name: 'Asistencia' }))
-    expect(screen.getByRole('button', { name: 'MARCAR ENTRADA' })).toBeVisible()
+    expect(screen.getByRole('button', { name: /^MARCAR ENTRADA/ })).toBeVisible()
   })
 })

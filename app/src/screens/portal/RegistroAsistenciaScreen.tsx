@@ -1,17 +1,11 @@
-import AccessTimeIcon from '@mui/icons-material/AccessTime'
-import BarChartIcon from '@mui/icons-material/BarChart'
-import DescriptionIcon from '@mui/icons-material/Description'
 import HistoryIcon from '@mui/icons-material/History'
 import LoginIcon from '@mui/icons-material/Login'
 import LogoutIcon from '@mui/icons-material/Logout'
-import NotificationsIcon from '@mui/icons-material/Notifications'
-import PersonIcon from '@mui/icons-material/Person'
 import WbSunnyIcon from '@mui/icons-material/WbSunny'
-import { BottomNavigation, BottomNavigationAction, Box, Button, Card, CardContent, Paper, Stack, Typography, useMediaQuery } from '@mui/material'
+import { Box, Button, Card, CardContent, Stack, Typography, useMediaQuery } from '@mui/material'
 import { format } from 'date-fns'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import type { AppConfig } from '../../config/AppConfig'
-import { SedeGeoConfig } from '../../config/SedeGeoConfig'
 import { horariosDesdeVinculaciones, type Vinculacion } from '../../domain/attendance/assignments'
 import type { SolicitudCorreccionInput } from '../../domain/attendance/corrections'
 import type { DialogTone, MarkResult } from '../../domain/attendance/outcome'
@@ -38,14 +32,19 @@ import { PortalAlertDialog, type PortalAlert } from './PortalAlertDialog'
 import { PortalBackground } from './PortalBackground'
 import { PortalClockCard } from './PortalClockCard'
 import { PortalHeader } from './PortalHeader'
+import { PORTAL_RAIL_WIDTH, PortalNavigation } from './PortalNavigation'
 import { PortalTabContent } from './PortalTabContent'
 import { SeleccionVinculacionDialog } from './SeleccionVinculacionDialog'
+import { TodayCard, useToday, type TodayService } from './today'
+import { useGeocerca, type GeocercaService } from './useGeocerca'
 import { usePortalConfig, type PortalConfigService } from './usePortalConfig'
 
 /** The facade operations the portal uses. */
 export type PortalService = PortalConfigService &
   LunchControllerService &
-  HistoryScreenService & {
+  HistoryScreenService &
+  TodayService &
+  GeocercaService & {
     registrarMarcacion(input: RegistrarMarcacionInput): Promise<MarkResult>
     _marcacionesDelDia(email: string, time: Date): Promise<LegacyRecord[]>
   }
@@ -60,14 +59,6 @@ export interface RegistroAsistenciaScreenProps {
 }
 
 const TONE_INKS: Record<DialogTone, string> = { primary: 'brand.ink', orange: 'status.warning.ink', green: 'status.success.ink', red: 'status.error.ink' }
-
-const TABS = [
-  { label: 'Asistencia', icon: <AccessTimeIcon /> },
-  { label: 'Estadísticas', icon: <BarChartIcon /> },
-  { label: 'Avisos', icon: <NotificationsIcon /> },
-  { label: 'Solicitudes', icon: <DescriptionIcon /> },
-  { label: 'Perfil', icon: <PersonIcon /> },
-] as const
 
 function text(value: unknown, fallback: string): string {
   return value === null || value === undefined || String(value).trim() === '' ? fallback : String(value)
@@ -103,7 +94,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
     [user],
   )
   const branding = useMemo(() => AppBranding.fromSedeId(SedeAccess.resolveSedeId(user)), [user])
-  const geo = useMemo(() => SedeGeoConfig.fromSedeId(branding.id), [branding])
+  const geocerca = useGeocerca(service, branding.id)
   const portal = usePortalConfig(service, location, inputs)
   const { config } = portal
 
@@ -174,8 +165,13 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
   )
 
   const locationContext = useCallback(
-    () => ({ requiereUbicacion: portal.current().requiereUbicacion, horariosAsignados: portal.current().horariosAsignados, geo, service: location }),
-    [portal, geo, location],
+    () => ({
+      requiereUbicacion: portal.current().requiereUbicacion,
+      horariosAsignados: portal.current().horariosAsignados,
+      geo: geocerca.actual,
+      service: location,
+    }),
+    [portal, geocerca.actual, location],
   )
 
   const validarUbicacion = useCallback(async () => {
@@ -200,6 +196,17 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
     validarUbicacion,
     mostrarAlerta,
   })
+
+  const hoy = useToday({
+    service,
+    correo: inputs.correo,
+    nombre: inputs.nombre,
+    sedeId: branding.id,
+    horariosAsignados: config.horariosAsignados,
+    vinculaciones: config.vinculaciones,
+    almuerzo: tieneAlmuerzo ? almuerzo.campos : null,
+  })
+  const siguiente = hoy.resumen?.siguiente
 
   useEffect(() => {
     if (!tieneAlmuerzo && seccion === 1) setSeccion(0)
@@ -233,14 +240,17 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
         })
       } finally {
         busyRef.current = { ...busyRef.current, [key]: false }
-        if (mounted.current) setBusy({ ...busyRef.current })
+        if (mounted.current) {
+          setBusy({ ...busyRef.current })
+          hoy.recargar()
+        }
       }
     },
-    [inputs, branding, portal, service, validarUbicacion, mostrarAlerta, mostrarRechazo],
+    [inputs, branding, portal, service, validarUbicacion, mostrarAlerta, mostrarRechazo, hoy],
   )
 
   const nocturno = tieneHorarioNocturno(config.horariosAsignados)
-  const mapCard = nocturno ? null : <MapaMiniCard campus={geo} posicion={portal.ultimaPosicion} />
+  const mapCard = nocturno ? null : <MapaMiniCard campus={geocerca.geo} posicion={portal.ultimaPosicion} />
   const clockCard = <PortalClockCard />
   const historyButton = (esAlmuerzo: boolean) => (
     <Button
@@ -258,12 +268,14 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
   const asistencia = (
     <Stack spacing={2}>
       {clockCard}
+      <TodayCard resumen={hoy.resumen} />
       <MarkButton
         tone="brand"
         icon={<LoginIcon />}
         titulo="MARCAR ENTRADA"
         subtitulo="Iniciar registro de hoy"
         procesando={busy.entrada}
+        secundario={siguiente !== undefined && siguiente !== 'entrada'}
         onPress={() => void registrar(true)}
       />
       <MarkButton
@@ -272,6 +284,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
         titulo="MARCAR SALIDA"
         subtitulo="Finalizar labores"
         procesando={busy.salida}
+        secundario={siguiente !== undefined && siguiente !== 'salida'}
         onPress={() => void registrar(false)}
       />
       <Card elevation={0} sx={{ borderRadius: '20px', border: 1, borderColor: 'divider' }}>
@@ -338,7 +351,11 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
       {/* The history opens over the portal, which keeps its state, timers and views underneath. */}
       <Box sx={{ minHeight: '100vh', position: 'relative', display: historial ? 'none' : 'block' }}>
         <PortalBackground branding={branding} width={width} />
-        <Box component="main" aria-label="Portal del empleado" sx={{ position: 'relative', zIndex: 1, pb: 12 }}>
+        <Box
+          component="main"
+          aria-label="Portal del empleado"
+          sx={{ position: 'relative', zIndex: 1, pb: wide ? 4 : 12, pl: wide ? `${PORTAL_RAIL_WIDTH}px` : 0 }}
+        >
           {/* Hidden, not unmounted: the start page keeps its state while another tab is shown. */}
           <Box hidden={tab !== 0} data-portal-tab={0}>
             {inicio}
@@ -356,24 +373,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
             />
           )}
         </Box>
-        <Paper elevation={8} sx={{ position: 'fixed', left: 0, right: 0, bottom: 0, zIndex: 2 }}>
-          <BottomNavigation
-            showLabels
-            value={tab}
-            onChange={(_event, value: number) => setTab(value)}
-            sx={{
-              mx: 'auto',
-              maxWidth: wide ? maxWidth : undefined,
-              '& .Mui-selected, & .Mui-selected svg': { color: 'brand.ink' },
-              // Five labels share 360 px: the selected one keeps its size so "Estadísticas" never runs into its neighbours.
-              '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.6875rem', whiteSpace: 'nowrap' },
-            }}
-          >
-            {TABS.map((t) => (
-              <BottomNavigationAction key={t.label} label={t.label} icon={t.icon} sx={{ minWidth: 0, px: 0.25 }} />
-            ))}
-          </BottomNavigation>
-        </Paper>
+        <PortalNavigation tab={tab} onChange={setTab} wide={wide} />
         <PortalNoticeBanners correo={inputs.correo} branding={branding} onVer={() => setTab(2)} />
         <PortalAlertDialog alert={alerts[0]} onClose={() => setAlerts((list) => list.slice(1))} />
         <CorreccionDialog

@@ -4,7 +4,7 @@ import { mensajeErrorLegible } from '../../domain/attendance/readableError'
 import { LocationTimeoutError, type LocationPermission, type LocationService } from '../../platform/geolocation'
 import { debeValidarUbicacionParaContexto, validarUbicacionEnInstituto } from './location'
 
-const geo = SedeGeoConfig.fromSedeId('matriz')
+const geo = SedeGeoConfig.fromRow({ latitud: -0.1807, longitud: -78.4678, radio_metros: 40 })!
 
 function fake(over: Partial<LocationService> & { permission?: LocationPermission; afterRequest?: LocationPermission } = {}): LocationService {
   return {
@@ -19,7 +19,7 @@ function fake(over: Partial<LocationService> & { permission?: LocationPermission
 // What the person finally reads: the mark flow passes the failure through the same rule again.
 async function shown(service: LocationService): Promise<string> {
   try {
-    await validarUbicacionEnInstituto({ requiereUbicacion: true, horariosAsignados: ['TC_08:00_16:00'], geo, service })
+    await validarUbicacionEnInstituto({ requiereUbicacion: true, horariosAsignados: ['TC_08:00_16:00'], geo: async () => geo, service })
     return 'ok'
   } catch (error) {
     return mensajeErrorLegible(error, 'x')
@@ -55,11 +55,23 @@ describe('location check', () => {
 
   it('never asks the device when not needed or with a night schedule', async () => {
     const service = fake({ checkPermission: vi.fn(async () => 'granted' as const) })
-    await validarUbicacionEnInstituto({ requiereUbicacion: false, horariosAsignados: [], geo, service })
-    await validarUbicacionEnInstituto({ requiereUbicacion: true, horariosAsignados: ['TC_08:00_16:00', ' noct_18:00_22:00'], geo, service })
+    await validarUbicacionEnInstituto({ requiereUbicacion: false, horariosAsignados: [], geo: async () => geo, service })
+    await validarUbicacionEnInstituto({ requiereUbicacion: true, horariosAsignados: ['TC_08:00_16:00', ' noct_18:00_22:00'], geo: async () => geo, service })
     expect(service.checkPermission).not.toHaveBeenCalled()
     expect(debeValidarUbicacionParaContexto({ requiereUbicacion: true, horariosAsignados: [] }, { horarioId: 'NOCT_1' })).toBe(false)
     expect(debeValidarUbicacionParaContexto({ requiereUbicacion: true, horariosAsignados: ['NOCT_1'] }, null)).toBe(false)
     expect(debeValidarUbicacionParaContexto({ requiereUbicacion: true, horariosAsignados: [] }, { horarioId: 'TC_1' })).toBe(true)
+  })
+
+  it.each<[string, unknown, object | null]>([
+    ['a stored row', { latitud: -0.1225, longitud: '-78.4950', radio_metros: 55 }, { latitude: -0.1225, longitude: -78.495, radiusMeters: 55 }],
+    ['no row', null, null],
+    ['a centre out of range', { latitud: 91, longitud: 0, radio_metros: 40 }, null],
+    ['no radius', { latitud: 0, longitud: 0, radio_metros: 0 }, null],
+    ['an empty centre', { latitud: null, longitud: 0, radio_metros: 40 }, null],
+  ])('reads a campus geofence from %s', (_case, row, expected) => {
+    const read = SedeGeoConfig.fromRow(row)
+    if (expected === null) expect(read).toBeNull()
+    else expect(read).toMatchObject(expected)
   })
 })

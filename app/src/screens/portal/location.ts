@@ -13,7 +13,8 @@ const MENSAJE_TIEMPO_AGOTADO = 'No se pudo obtener tu ubicacion a tiempo. Intent
 export interface LocationContext {
   requiereUbicacion: boolean
   horariosAsignados: readonly string[]
-  geo: SedeGeoConfig
+  /** The campus geofence as stored; read when the check runs. */
+  geo: () => Promise<SedeGeoConfig>
   service: LocationService
 }
 
@@ -47,9 +48,9 @@ export async function validarUbicacionEnInstituto(ctx: LocationContext): Promise
       if (permission === 'denied') throw new Error('Permiso de ubicacion denegado.')
     }
     if (permission === 'deniedForever') throw new Error('Permisos bloqueados. Activalos desde configuracion.')
-    const position = await ctx.service.getCurrentPosition()
-    const distance = distanciaMetros(position, ctx.geo)
-    if (distance > ctx.geo.radiusMeters) throw new Error(mensajeFueraDelRadio(ctx.geo.radiusMeters))
+    const [position, geo] = await Promise.all([ctx.service.getCurrentPosition(), ctx.geo()])
+    const distance = distanciaMetros(position, geo)
+    if (distance > geo.radiusMeters) throw new Error(mensajeFueraDelRadio(geo.radiusMeters))
     return position
   } catch (error) {
     if (error instanceof LocationTimeoutError) throw new Error(MENSAJE_TIEMPO_AGOTADO, { cause: error })

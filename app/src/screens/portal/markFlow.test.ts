@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { MarkResult } from '../../domain/attendance/outcome'
+import { MENSAJE_MARCA_SIN_CONEXION } from '../../domain/network/networkFailure'
 import { fixedClock, setClock } from '../../platform/clock'
+import { onlineStatus } from '../../platform/network'
 import { ejecutarRegistro, type MarkFlowDeps, type MarkFlowState } from './markFlow'
 
 const okResult: MarkResult = {
@@ -43,6 +45,26 @@ afterEach(() => restore?.())
 const at = (hhmm: string) => (restore = setClock(fixedClock(new Date(`2026-03-02T${hhmm}:00`))))
 
 describe('mark flow', () => {
+  it('answers at once without network, before any read, and drops what a lost run says later', async () => {
+    at('08:05')
+    const offline = onlineStatus.replace(() => false)
+    const { d, alerts } = deps()
+    await ejecutarRegistro(true, d)
+    offline()
+    expect(d.sincronizar).not.toHaveBeenCalled()
+    expect(alerts).toEqual([['Sin conexión', MENSAJE_MARCA_SIN_CONEXION, 'red']])
+
+    let answer: (value: typeof okResult) => void = () => undefined
+    const late = deps({ registrar: vi.fn(() => new Promise<typeof okResult>((resolve) => (answer = resolve))) })
+    const run = ejecutarRegistro(true, late.d)
+    await vi.waitFor(() => expect(late.d.registrar).toHaveBeenCalled())
+    window.dispatchEvent(new Event('offline'))
+    await run
+    answer(okResult)
+    await Promise.resolve()
+    expect(late.alerts).toEqual([['Sin conexión', MENSAJE_MARCA_SIN_CONEXION, 'red']])
+  })
+
   it('writes an entry inside the window with the reloaded row and shows the green outcome', async () => {
     at('08:05')
     const { d, alerts } = deps()

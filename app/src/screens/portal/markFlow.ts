@@ -8,8 +8,10 @@ import { dialogoRegistro, type DialogTone, type MarkResult } from '../../domain/
 import { MENSAJE_ERROR_MARCACION, mensajeErrorLegible } from '../../domain/attendance/readableError'
 import { validarHorarioAsignado } from '../../domain/attendance/scheduleCheck'
 import { rechazoDeMarcacion } from '../../domain/attendance/serverRefusal'
+import { isNetworkFailure, MENSAJE_MARCA_SIN_CONEXION, OFFLINE_TITLE } from '../../domain/network/networkFailure'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { clock } from '../../platform/clock'
+import { isOnline, mientrasHayaRed } from '../../platform/network'
 import type { RegistrarMarcacionInput } from '../../services/supabase/attendance'
 
 /** The portal state the flow reads; read again at each step, since a poll may change it. */
@@ -54,10 +56,38 @@ async function seleccionarContexto(deps: MarkFlowDeps): Promise<Vinculacion | nu
 }
 
 /**
- * One run of the flow. For an exit, today's marks are read together with the reload, so the
- * "no entry" refusal costs no round trip of its own.
+ * One run of the flow. Without network it answers at once, and if the network goes away while it
+ * runs it answers then: it never waits for a token refresh or a timeout that cannot succeed.
  */
 export async function ejecutarRegistro(esEntrada: boolean, deps: MarkFlowDeps): Promise<void> {
+  const sinConexion = () => deps.mostrarAlerta(OFFLINE_TITLE, MENSAJE_MARCA_SIN_CONEXION, 'red')
+  if (!isOnline()) {
+    sinConexion()
+    return
+  }
+  let abandonado = false
+  const guarded: MarkFlowDeps = {
+    ...deps,
+    mostrarAlerta: (...args) => {
+      if (!abandonado) deps.mostrarAlerta(...args)
+    },
+    mostrarRechazo: (...args) => {
+      if (!abandonado) (deps.mostrarRechazo ?? deps.mostrarAlerta)(...args)
+    },
+  }
+  try {
+    await mientrasHayaRed(registrarEnLinea(esEntrada, guarded))
+  } catch (error) {
+    abandonado = true
+    if (deps.mounted() && isNetworkFailure(error)) sinConexion()
+  }
+}
+
+/**
+ * For an exit, today's marks are read together with the reload, so the
+ * "no entry" refusal costs no round trip of its own.
+ */
+async function registrarEnLinea(esEntrada: boolean, deps: MarkFlowDeps): Promise<void> {
   const rechazar = (titulo: string, mensaje: string, tono: DialogTone) => (deps.mostrarRechazo ?? deps.mostrarAlerta)(titulo, mensaje, tono)
   try {
     const correo = deps.state().correo

@@ -29,8 +29,10 @@ export function SelectorFechaDialog({ open, onAccept, onClose }: SelectorFechaDi
     <Dialog
       open={open}
       onClose={onClose}
-      aria-label="Seleccionar fecha"
-      slotProps={{ paper: { sx: { borderRadius: 4, m: { xs: 1, sm: 4 }, maxWidth: 'calc(100% - 16px)', overflowX: 'hidden' } } }}
+      // The name goes on the element with the dialog role, which is the paper.
+      slotProps={{
+        paper: { 'aria-label': 'Seleccionar fecha', sx: { borderRadius: 4, m: { xs: 1, sm: 4 }, maxWidth: 'calc(100% - 16px)', overflowX: 'hidden' } },
+      }}
     >
       {open && (
         <StaticDatePicker

@@ -8,6 +8,7 @@ import Toolbar from '@mui/material/Toolbar'
 import Typography from '@mui/material/Typography'
 import type { ReactNode } from 'react'
 import type { AppBranding } from '../../models/AppBranding'
+import { forwardExcept } from '../../widgets/forwardExcept'
 import { BrandTheme } from '../../widgets/theme'
 import type { HrBadge } from '../../widgets/theme/hrPalette'
 import { OutlinedCard } from './RecordViews'
@@ -66,27 +67,30 @@ export function CampusPage({
 }) {
   return (
     <BrandTheme branding={branding}>
-      <Box component="section" aria-label={title} sx={{ minHeight: '100dvh', position: 'relative' }}>
-        <CampusBackground branding={branding} />
-        <AppBar position="sticky" elevation={0} sx={{ bgcolor: 'brand.main', color: 'onBrand.text' }}>
-          <Toolbar>
-            <IconButton edge="start" color="inherit" aria-label="Volver" onClick={onBack} sx={{ mr: 1 }}>
-              <ArrowBackRounded />
-            </IconButton>
-            <Typography component="h1" variant="h6" sx={{ fontWeight: 800 }} noWrap>
-              {title}
-            </Typography>
-          </Toolbar>
-        </AppBar>
-        {/* Dragging the list closes the on-screen keyboard. */}
-        <Box sx={{ position: 'relative', zIndex: 1, pb: 4 }} onTouchMove={closeKeyboard}>
-          {loading ? (
-            <Box sx={{ display: 'grid', placeItems: 'center', py: 10 }}>
-              <CircularProgress aria-label="Cargando" color="brand" />
-            </Box>
-          ) : (
-            children
-          )}
+      {/* The screen's main landmark; the home underneath is hidden while it is open. */}
+      <Box component="main">
+        <Box component="section" aria-label={title} sx={{ minHeight: '100dvh', position: 'relative' }}>
+          <CampusBackground branding={branding} />
+          <AppBar position="sticky" elevation={0} sx={{ bgcolor: 'brand.main', color: 'onBrand.text' }}>
+            <Toolbar>
+              <IconButton edge="start" color="inherit" aria-label="Volver" onClick={onBack} sx={{ mr: 1 }}>
+                <ArrowBackRounded />
+              </IconButton>
+              <Typography component="h1" variant="h6" sx={{ fontWeight: 800 }} noWrap>
+                {title}
+              </Typography>
+            </Toolbar>
+          </AppBar>
+          {/* Dragging the list closes the on-screen keyboard. */}
+          <Box sx={{ position: 'relative', zIndex: 1, pb: 4 }} onTouchMove={closeKeyboard}>
+            {loading ? (
+              <Box sx={{ display: 'grid', placeItems: 'center', py: 10 }}>
+                <CircularProgress aria-label="Cargando" color="brand" />
+              </Box>
+            ) : (
+              children
+            )}
+          </Box>
         </Box>
       </Box>
     </BrandTheme>
@@ -192,7 +196,10 @@ export function EmptyState({ icon, text }: { icon: ReactNode; text: string }) {
   )
 }
 
-const Chip = styled('span', { shouldForwardProp: (name) => name !== 'strong' })<{ strong?: boolean }>(({ theme, strong }) => ({
+const Chip = styled(
+  'span',
+  forwardExcept('strong'),
+)<{ strong?: boolean }>(({ theme, strong }) => ({
   display: 'inline-flex',
   alignItems: 'center',
   gap: theme.spacing(0.5),
@@ -217,7 +224,10 @@ export function InfoChip({ icon, text, strong }: { icon?: ReactNode; text: strin
 }
 
 /** The campus-tinted tile behind a record's leading icon; `round` for a circle. */
-export const IconTile = styled('div', { shouldForwardProp: (name) => name !== 'round' })<{ round?: boolean }>(({ theme, round }) => ({
+export const IconTile = styled(
+  'div',
+  forwardExcept('round'),
+)<{ round?: boolean }>(({ theme, round }) => ({
   width: 44,
   height: 44,
   flexShrink: 0,
@@ -228,7 +238,10 @@ export const IconTile = styled('div', { shouldForwardProp: (name) => name !== 'r
   color: theme.palette.brand.ink,
 }))
 
-const Badge = styled('span', { shouldForwardProp: (name) => name !== 'badge' })<{ badge: HrBadge }>(({ theme, badge }) => ({
+const Badge = styled(
+  'span',
+  forwardExcept('badge'),
+)<{ badge: HrBadge }>(({ theme, badge }) => ({
   padding: theme.spacing(0.5, 1.25),
   borderRadius: 8,
   backgroundColor: badge.background,

@@ -32,7 +32,9 @@ describe('campus screens', () => {
       ]),
     )
     expect(screen.getByText('Registros encontrados: 1')).toBeInTheDocument()
-    expect(screen.getByText('Bloque B - entrada')).toBeInTheDocument()
+    // On a phone the marks of a day sit under its date, one compact row each.
+    const day = screen.getByRole('list', { name: 'lunes, 2 de marzo de 2026' })
+    expect(within(day).getByText('Bloque B · Entrada · 08:05')).toBeInTheDocument()
 
     views.report.fail(new Error('sin red'))
     expect(screen.getByRole('alert')).toHaveTextContent('Error al cargar reportes.')

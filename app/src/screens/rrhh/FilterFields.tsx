@@ -3,6 +3,10 @@ import InputAdornment from '@mui/material/InputAdornment'
 import MenuItem from '@mui/material/MenuItem'
 import TextField from '@mui/material/TextField'
 import { shownChoice, TODOS } from '../../domain/rrhh/recordText'
+import { SpanishDayField } from '../../widgets/SpanishDayField'
+
+/** Filter fields are at least 44 px high, a finger's target. */
+const TARGET = { '& .MuiInputBase-root': { minHeight: 44 } } as const
 
 /** The free-text search of a campus screen. */
 export function SearchField({ hint, value, onChange, fullRow = true }: { hint: string; value: string; onChange: (text: string) => void; fullRow?: boolean }) {
@@ -17,7 +21,7 @@ export function SearchField({ hint, value, onChange, fullRow = true }: { hint: s
       placeholder={hint}
       size="small"
       type="search"
-      sx={fullRow ? { gridColumn: { xs: '1 / -1', md: 'auto' } } : undefined}
+      sx={fullRow ? { ...TARGET, gridColumn: { xs: '1 / -1', md: 'auto' } } : TARGET}
       slotProps={{
         htmlInput: { 'aria-label': hint, enterKeyHint: 'search' },
         input: {
@@ -48,6 +52,7 @@ export function ChoiceField({
     <TextField
       select
       size="small"
+      sx={TARGET}
       label={label}
       value={shownChoice(stored, options)}
       onChange={(event) => onChange(event.target.value === '' ? TODOS : event.target.value)}
@@ -61,16 +66,5 @@ export function ChoiceField({
   )
 }
 
-/** A day field ("yyyy-MM-dd") of a range filter. */
-export function DayField({ label, value, onChange }: { label: string; value: string; onChange: (day: string) => void }) {
-  return (
-    <TextField
-      type="date"
-      size="small"
-      label={label}
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-      slotProps={{ inputLabel: { shrink: true } }}
-    />
-  )
-}
+/** A day field ("yyyy-MM-dd") of a range filter: the Spanish date picker. */
+export const DayField = SpanishDayField

@@ -37,7 +37,7 @@ function renderHome(user: LegacyRecord, service = fakeService(), route = '/rrhh'
 const tiles = (section: string) =>
   within(screen.getByRole('navigation', { name: `Sedes: ${section}` }))
     .getAllByRole('button')
-    .map((tile) => tile.getAttribute('aria-label'))
+    .map((tile) => tile.querySelector('p')?.textContent)
 
 describe('NavRRHHScreen', () => {
   afterEach(cleanup)
@@ -61,7 +61,7 @@ describe('NavRRHHScreen', () => {
   it('opens the chosen campus on top, goes back to the same section, and signs out to the login', async () => {
     const service = renderHome({ rol: 'RRHH', nombre: 'Gloria', sede_id: 'quintaluz_norte' })
     await userEvent.click(screen.getByRole('button', { name: 'Almuerzos' }))
-    await userEvent.click(screen.getByRole('button', { name: 'Quintaluz Norte' }))
+    await userEvent.click(screen.getByRole('button', { name: /^Quintaluz Norte/ }))
     service.views.staff.deliver(snapshotOf([]))
     service.views.lunches.deliver(snapshotOf([]))
     expect(await screen.findByText('No hay registros de almuerzo con esos filtros.')).toBeInTheDocument()
@@ -85,7 +85,7 @@ describe('NavRRHHScreen', () => {
 
   it('shows how many requests wait for the viewer and leads to the admin panel', async () => {
     renderHome({ rol: 'RRHH', nombre: 'Gloria', sede_id: 'quintaluz_norte' })
-    fireEvent.click(await screen.findByRole('button', { name: 'Solicitudes por revisar: 2' }))
+    fireEvent.click(await screen.findByRole('button', { name: /^Solicitudes por revisar: 2/ }))
     expect(screen.getByText('panel administrativo')).toBeInTheDocument()
   })
 })

@@ -56,6 +56,27 @@ export function RecordCard({ leading, title, subtitle, badge, children }: Headin
   )
 }
 
+/** One record as a compact row inside a day's card: badge, title and subtitle, then what stands at its right. */
+export function CompactRecordRow({ leading, title, subtitle, trailing }: Heading & { trailing: ReactNode }) {
+  return (
+    <Box
+      component="li"
+      sx={{ display: 'flex', gap: 1.25, alignItems: 'center', px: 1.5, py: 1, minHeight: 56, '& + &': { borderTop: 1, borderColor: 'divider' } }}
+    >
+      {leading}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="body2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+          {title}
+        </Typography>
+        <Typography variant="caption" sx={{ color: 'text.secondary', overflowWrap: 'anywhere', display: 'block' }}>
+          {subtitle}
+        </Typography>
+      </Box>
+      {trailing}
+    </Box>
+  )
+}
+
 /** A row of small chips that wraps. */
 export function ChipRow({ children, gap = 1 }: { children: ReactNode; gap?: number }) {
   return <Box sx={{ display: 'flex', flexWrap: 'wrap', gap }}>{children}</Box>
@@ -90,13 +111,44 @@ export interface RecordListProps<T> {
   headings: readonly string[]
   card: (item: T) => ReactNode
   row: (item: T) => ReactNode
+  /** On phones, consecutive items of the same group (a day) go under one heading. */
+  groupOf?: (item: T) => string
+}
+
+function groupsOf<T>(items: readonly T[], groupOf: (item: T) => string): { title: string; items: { item: T; index: number }[] }[] {
+  const groups: { title: string; items: { item: T; index: number }[] }[] = []
+  items.forEach((item, index) => {
+    const title = groupOf(item)
+    const last = groups[groups.length - 1]
+    if (last && last.title === title) last.items.push({ item, index })
+    else groups.push({ title, items: [{ item, index }] })
+  })
+  return groups
 }
 
 /** The filtered records: cards on phones, a table on wide screens, the empty state when none. */
-export function RecordList<T>({ label, items, keyOf, empty, headings, card, row }: RecordListProps<T>) {
+export function RecordList<T>({ label, items, keyOf, empty, headings, card, row, groupOf }: RecordListProps<T>) {
   const theme = useTheme()
   const wide = useMediaQuery(theme.breakpoints.up('md'))
   if (items.length === 0) return <>{empty}</>
+  if (!wide && groupOf) {
+    return (
+      <Box component="ul" aria-label={label} sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: 2 }}>
+        {groupsOf(items, groupOf).map((group) => (
+          <Box component="li" key={`${group.title}-${group.items[0]!.index}`}>
+            <Typography component="h2" sx={{ fontWeight: 800, fontSize: 15, mb: 0.75, px: 0.5 }}>
+              {group.title}
+            </Typography>
+            <OutlinedCard component="ul" aria-label={group.title} sx={{ m: 0, p: 0, listStyle: 'none', overflow: 'hidden' }}>
+              {group.items.map(({ item, index }) => (
+                <Fragment key={keyOf(item, index)}>{card(item)}</Fragment>
+              ))}
+            </OutlinedCard>
+          </Box>
+        ))}
+      </Box>
+    )
+  }
   if (!wide) {
     return (
       <Box component="ul" aria-label={label} sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

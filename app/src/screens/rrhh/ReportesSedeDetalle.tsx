@@ -4,7 +4,6 @@ import HistoryToggleOffRounded from '@mui/icons-material/HistoryToggleOffRounded
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded'
 import LoginRounded from '@mui/icons-material/LoginRounded'
 import LogoutRounded from '@mui/icons-material/LogoutRounded'
-import ScheduleRounded from '@mui/icons-material/ScheduleRounded'
 import Box from '@mui/material/Box'
 import LinearProgress from '@mui/material/LinearProgress'
 import { useTheme } from '@mui/material/styles'
@@ -33,14 +32,15 @@ import { debugLog } from '../../platform/debugLog'
 import type { ConsultaReporte } from '../../services/supabase/hrViews'
 import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
-import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderTitle, HeaderPill, IconTile, InfoChip, ToneBadge } from './CampusPage'
+import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderTitle, HeaderPill, IconTile, ToneBadge } from './CampusPage'
 import { ExportMenu, exportFormats, PollError, ShowMore, type ExportChoice } from './CampusStates'
 import { ChoiceField, DayField, SearchField } from './FilterFields'
 import { JornadasDelPeriodo, type JornadasService } from './JornadasDelPeriodo'
 import { diasDeLaVentana } from './jornadasVentana'
-import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
+import { ChipRow, NameCell, CompactRecordRow, RecordList } from './RecordViews'
 import { useCampusView } from './useCampusView'
 import { useDebounced } from './useDebounced'
+import { useUltimoMesConDatos } from './useUltimoMesConDatos'
 
 const HEADINGS = ['Colaborador', 'Bloque y tipo', 'Fecha', 'Hora', 'Estado', 'Observación'] as const
 const NO_DOCS: readonly BackendDocSnapshot[] = []
@@ -54,6 +54,11 @@ interface ReportRow {
 
 function dayText(date: Date | null): string {
   return date ? format(date, 'dd/MM/yyyy') : 'Sin fecha'
+}
+
+/** The heading of a day's marks on a phone. */
+function dayHeading(date: Date | null): string {
+  return date ? format(date, "EEEE, d 'de' MMMM 'de' yyyy", { locale: es }) : 'Sin fecha'
 }
 
 function KindIcon({ fields }: { fields: ReporteCardFields }) {
@@ -79,13 +84,22 @@ function StateBadges({ fields }: { fields: ReporteCardFields }) {
 
 export interface ReportesSedeDetalleProps {
   option: RRHHSedeOption
-  service: Pick<SupabaseService, 'watchReporteAsistencias' | 'exportarReporteAsistencias' | 'obtenerAlmuerzosVentana'> & JornadasService
+  service: Pick<SupabaseService, 'watchReporteAsistencias' | 'exportarReporteAsistencias' | 'obtenerAlmuerzosVentana'> &
+    JornadasService &
+    Partial<Pick<SupabaseService, 'fechaUltimaMarcaDeSede'>>
   onBack: () => void
 }
 
 const withTodos = (values: readonly string[], keep: string): string[] => {
   const list = [TODOS, ...values.filter((value) => value !== TODOS)]
   return keep !== TODOS && !list.includes(keep) ? [...list, keep] : list
+}
+
+/** "Todos", then the years newest first, the chosen one among them. */
+const yearsNewestFirst = (values: readonly string[], keep: string): string[] => {
+  const years = new Set(values.filter((value) => value !== TODOS))
+  if (keep !== TODOS) years.add(keep)
+  return [TODOS, ...[...years].sort((a, b) => Number(b) - Number(a))]
 }
 
 function consultaDe(criteria: ReporteCriteria & RangoDias, search: string, limite: number): ConsultaReporte {
@@ -107,6 +121,7 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
   const branding = AppBranding.fromSedeId(option.id)
   const [criteria, setCriteria] = useState<ReporteCriteria & RangoDias>(() => reporteInicial(clock().now()))
   const [limite, setLimite] = useState(PAGE)
+  const ultimoMes = useUltimoMesConDatos(service, option.id, (latest) => setCriteria(reporteInicial(latest)))
   const search = useDebounced(criteria.search)
   const consulta = useMemo(() => consultaDe(criteria, search, limite), [criteria, search, limite])
   const key = JSON.stringify(consulta)
@@ -170,7 +185,7 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
           <ChoiceField label="Estado" options={withTodos(report?.opciones.estados ?? [], criteria.estado)} stored={criteria.estado} onChange={set('estado')} />
           <ChoiceField label="Tipo" options={withTodos(report?.opciones.tipos ?? [], criteria.tipo)} stored={criteria.tipo} onChange={set('tipo')} />
           <ChoiceField label="Mes" options={MONTH_NAMES} stored={criteria.mes} onChange={set('mes')} />
-          <ChoiceField label="Año" options={withTodos(report?.opciones.anios ?? [], criteria.anio)} stored={criteria.anio} onChange={set('anio')} />
+          <ChoiceField label="Año" options={yearsNewestFirst(report?.opciones.anios ?? [], criteria.anio)} stored={criteria.anio} onChange={set('anio')} />
           <DayField label="Desde" value={criteria.desde} onChange={set('desde')} />
           <DayField label="Hasta" value={criteria.hasta} onChange={set('hasta')} />
         </FilterCard>
@@ -184,19 +199,29 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
             label="Registros de asistencia"
             items={rows}
             keyOf={(row, index) => `${row.id}-${index}`}
-            empty={<EmptyState icon={<HistoryToggleOffRounded sx={{ fontSize: 48 }} />} text="No hay registros con esos filtros." />}
+            empty={
+              <EmptyState
+                icon={<HistoryToggleOffRounded sx={{ fontSize: 48 }} />}
+                text={ultimoMes === 'ninguno' ? 'Esta sede aún no tiene registros de asistencia.' : 'No hay registros con esos filtros.'}
+              />
+            }
             headings={HEADINGS}
+            // A phone lists the marks of each day under its date, one compact row each.
+            groupOf={({ fields }) => dayHeading(fields.date)}
             card={({ fields }) => (
-              <RecordCard leading={<KindIcon fields={fields} />} title={fields.name} subtitle={fields.line} badge={<StateBadges fields={fields} />}>
-                <ChipRow>
-                  <InfoChip icon={<CalendarMonthRounded fontSize="small" />} text={dayText(fields.date)} />
-                  <InfoChip icon={<ScheduleRounded fontSize="small" />} text={fields.hora} />
-                  {fields.precision !== null && <InfoChip icon={<LocationOnRounded fontSize="small" />} text={fields.precision} />}
-                </ChipRow>
-                <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
-                  {fields.observacion}
-                </Typography>
-              </RecordCard>
+              <CompactRecordRow
+                leading={<KindIcon fields={fields} />}
+                title={fields.name}
+                subtitle={[
+                  fields.line,
+                  fields.hora.replace('Hora: ', ''),
+                  fields.observacion.startsWith('Obs: ') ? fields.observacion : '',
+                  fields.precision ?? '',
+                ]
+                  .filter((part) => part !== '')
+                  .join(' · ')}
+                trailing={<StateBadges fields={fields} />}
+              />
             )}
             row={({ fields }) => (
               <>

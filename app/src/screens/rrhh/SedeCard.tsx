@@ -20,7 +20,6 @@ export function SedeCard({ option, onTap }: { option: RRHHSedeOption; onTap: (op
     <BrandTheme branding={branding}>
       <ButtonBase
         onClick={() => onTap(option)}
-        aria-label={option.title}
         focusRipple
         sx={{
           position: 'relative',

@@ -23,14 +23,15 @@ import { useCampusView } from './useCampusView'
 const HEADINGS = ['Colaborador', 'Horario', 'Entrada', 'Salida', 'Estado'] as const
 const TICK_MS = 30_000
 
-const COUNTERS: readonly [keyof ConteoTablero, string][] = [
+// Presentes counts everyone who entered; three other counts are parts of it, and say so.
+const COUNTERS: readonly [keyof ConteoTablero, string, string?][] = [
   ['esperados', 'Esperados'],
-  ['presentes', 'Presentes'],
-  ['atrasados', 'Atrasados'],
+  ['presentes', 'Presentes', 'todos los que entraron'],
+  ['atrasados', 'Atrasados', 'de los presentes'],
   ['sinMarcar', 'Sin marcar'],
   ['permisos', 'Con permiso'],
-  ['almuerzo', 'En almuerzo'],
-  ['sinSalida', 'Sin salida'],
+  ['almuerzo', 'En almuerzo', 'de los presentes'],
+  ['sinSalida', 'Sin salida', 'de los presentes'],
 ]
 
 // On the header band: darkened, so the white label keeps 4.5:1.
@@ -42,13 +43,18 @@ const CounterTile = styled('div')(({ theme }) => ({
   minWidth: 0,
 }))
 
-function Counter({ label, value }: { label: string; value: number }) {
+function Counter({ label, value, nota }: { label: string; value: number; nota?: string }) {
   return (
     <CounterTile>
       <Typography sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.1 }}>{value}</Typography>
-      <Typography variant="caption" sx={{ fontWeight: 700 }}>
+      <Typography variant="caption" sx={{ fontWeight: 700, display: 'block' }}>
         {label}
       </Typography>
+      {nota && (
+        <Typography variant="caption" sx={{ display: 'block', lineHeight: 1.2 }}>
+          {nota}
+        </Typography>
+      )}
     </CounterTile>
   )
 }
@@ -105,8 +111,8 @@ export function TableroSedeDetalle({ option, service, onBack }: TableroSedeDetal
             gap: 1,
           }}
         >
-          {COUNTERS.map(([key, label]) => (
-            <Counter key={key} label={label} value={result?.conteo[key] ?? 0} />
+          {COUNTERS.map(([key, label, nota]) => (
+            <Counter key={key} label={label} nota={nota} value={result?.conteo[key] ?? 0} />
           ))}
         </Box>
       </HeaderBand>

@@ -1,4 +1,5 @@
 import type { SupabaseClient, SupabaseClientOptions, User } from '@supabase/supabase-js'
+import type { SedeGeoConfig } from '../../config/SedeGeoConfig'
 import { SupabaseConfig } from '../../config/SupabaseConfig'
 import {
   obtenerContextosMarcacionActivos,
@@ -25,6 +26,7 @@ import type { LegacyRecord } from '../../models/LegacyRecord'
 import type { Solicitud } from '../../models/Solicitud'
 import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
+import { timedFetch } from '../../platform/network'
 import { PasswordSecurityService } from '../PasswordSecurityService'
 import { guardFetch } from './accountGuard'
 import * as attendance from './attendance'
@@ -34,8 +36,10 @@ import * as certificates from './certificates'
 import type { ChangeDrivenView } from './changeWatch'
 import * as corrections from './corrections'
 import * as documents from './documents'
+import * as geofences from './geofences'
 import * as history from './history'
 import * as hrViews from './hrViews'
+import * as latestMark from './latestMark'
 import * as lunch from './lunch'
 import * as notices from './notices'
 import * as numbering from './numbering'
@@ -91,6 +95,11 @@ export class SupabaseService {
     return (this.options.url ?? SupabaseConfig.url).trim()
   }
 
+  /** The backend's address; names the stored session. */
+  get projectUrl(): string {
+    return this.url
+  }
+
   private get anonKey(): string {
     return (this.options.anonKey ?? SupabaseConfig.anonKey).trim()
   }
@@ -120,8 +129,8 @@ export class SupabaseService {
     this.client = createClient(this.url, this.anonKey, {
       ...clientOptions,
       auth: { flowType: 'pkce', ...clientOptions.auth },
-      // Every answer is watched for the refusal of a disabled account (accountGuard.ts).
-      global: { ...clientOptions.global, fetch: guardFetch(clientOptions.global?.fetch ?? ((input, init) => fetch(input, init))) },
+      // Every answer is watched for the refusal of a disabled account (accountGuard.ts); every call has a time limit.
+      global: { ...clientOptions.global, fetch: guardFetch(timedFetch(clientOptions.global?.fetch)) },
     })
     this.createMailClient = () =>
       createClient(this.url, this.anonKey, {
@@ -342,6 +351,16 @@ export class SupabaseService {
 
   async obtenerContextosMarcacionActivos(sedeId: string, vinculaciones: readonly Vinculacion[]): Promise<Vinculacion[]> {
     return obtenerContextosMarcacionActivos(sedeId, vinculaciones)
+  }
+
+  /** The moment of the campus's latest mark, or null when it has none. */
+  fechaUltimaMarcaDeSede(sedeId: string): Promise<Date | null> {
+    return latestMark.fechaUltimaMarcaDeSede(this._client, sedeId)
+  }
+
+  /** The geofence of a campus as the database keeps it; null when the campus has none. */
+  fetchGeocercaSede(sedeId: string): Promise<SedeGeoConfig | null> {
+    return geofences.fetchGeocercaSede(this._client, sedeId)
   }
 
   // ---- requests (services/supabase/requests.ts, numbering.ts) ----

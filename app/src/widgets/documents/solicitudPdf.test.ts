@@ -44,8 +44,9 @@ describe('request PDF', () => {
       'SOLICITUD DE PERMISO',
       'Trámite',
       'Firmante 1',
-      'https://asistencia.example/#/verificar/',
-      'solicitante_r1_1',
+      // Printed in one piece, and a link.
+      '(https://asistencia.example/#/verificar/solicitante_r1_1)',
+      '/URI (https://asistencia.example/#/verificar/solicitante_r1_1)',
       'Página 1 de 1.',
     ]) {
       expect(pdf).toContain(text)

@@ -192,14 +192,18 @@ function bloqueDeFirma(doc: JsPdf, qrcode: QrModule, firma: FirmaDocumento, base
     line += 4
     // The QR carries the whole payload; the printed address uses the shorter signature id.
     put('Escanee el código para verificar la firma, o abra:', 8, false, true)
+    // One unbroken line that is also a link: a broken address can be neither clicked nor copied.
+    const direccion = urlDeVerificacion(baseUrl, firma.firmaId)
     doc.setFont('courier', 'normal')
-    doc.setFontSize(7)
     doc.setTextColor(...PRINT.muted)
-    const lines = [...(doc.splitTextToSize(urlDeVerificacion(baseUrl, ''), textWidth) as string[]), firma.firmaId]
-    for (const part of lines) {
-      doc.text(part, x, line, { baseline: 'top' })
-      line += 8.5
+    let size = 7
+    doc.setFontSize(size)
+    while (size > 4 && doc.getTextWidth(direccion) > textWidth) {
+      size -= 0.5
+      doc.setFontSize(size)
     }
+    doc.textWithLink(direccion, x, line, { url: direccion, baseline: 'top' })
+    line += size * 1.35
   }
   return y + height + 12
 }

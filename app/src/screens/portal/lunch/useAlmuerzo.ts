@@ -6,8 +6,10 @@ import { rechazoDeAlmuerzo } from '../../../domain/attendance/serverRefusal'
 import { derivarEstadoAlmuerzo, LUNCH_FIELDS_PENDING, mismosCamposAlmuerzo, type LunchFields } from '../../../domain/lunch/lunchState'
 import type { LunchWindow } from '../../../domain/lunch/lunchWindow'
 import { LUNCH_WINDOW_ERROR, validarVentanaAlmuerzo, type LunchWindowCheck } from '../../../domain/lunch/lunchWindowCheck'
+import { MENSAJE_MARCA_SIN_CONEXION, OFFLINE_TITLE } from '../../../domain/network/networkFailure'
 import { clock } from '../../../platform/clock'
 import { debugLog } from '../../../platform/debugLog'
+import { isOnline } from '../../../platform/network'
 import type { BackendQuerySnapshot } from '../../../services/supabase/snapshots'
 import type { LiveView } from '../../../services/supabase/watchRows'
 
@@ -128,6 +130,10 @@ export function useAlmuerzo(options: LunchControllerOptions): LunchController {
 
   const gestionarAlmuerzo = useCallback(async () => {
     if (busy.current) return
+    if (!isOnline()) {
+      latest.current.mostrarAlerta(OFFLINE_TITLE, MENSAJE_MARCA_SIN_CONEXION, 'red')
+      return
+    }
     busy.current = true
     setProcesando(true)
     try {

@@ -1,10 +1,12 @@
 import AssignmentTurnedInRounded from '@mui/icons-material/AssignmentTurnedInRounded'
 import Badge from '@mui/material/Badge'
+import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import { useMemo } from 'react'
 import { useNavigate } from 'react-router'
 import type { SupabaseService } from '../../../services/supabase/SupabaseService'
 import { useLiveView } from '../../../widgets/useLiveView'
+import { visuallyHidden } from '../../../widgets/visuallyHidden'
 
 export type PorRevisarService = Pick<SupabaseService, 'contarSolicitudesPorRevisar' | 'watchRows'>
 
@@ -21,9 +23,8 @@ export function PorRevisarButton({ service, color }: { service: PorRevisarServic
       variant="contained"
       color="brand"
       onClick={() => navigate('/admin')}
-      aria-label={label}
       startIcon={
-        <Badge badgeContent={count} color="error" max={99}>
+        <Badge aria-hidden badgeContent={count} color="error" max={99}>
           <AssignmentTurnedInRounded />
         </Badge>
       }
@@ -35,6 +36,10 @@ export function PorRevisarButton({ service, color }: { service: PorRevisarServic
         whiteSpace: 'nowrap',
       }}
     >
+      {/* The full sentence leads the name; the short visible label follows it, as the name must hold what shows. */}
+      <Box component="span" sx={visuallyHidden}>
+        {`${label}. `}
+      </Box>
       Por revisar
     </Button>
   )

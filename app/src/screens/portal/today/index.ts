@@ -1,0 +1,2 @@
+export { TodayCard } from './TodayCard'
+export { useToday, type TodayService } from './useToday'
