@@ -92,8 +92,8 @@ describe('campus screens', () => {
         },
       ]),
     )
-    expect(screen.getAllByText('Ubicación ±12 m').length).toBeGreaterThan(0)
-    expect(screen.queryAllByText(/Ubicación ±/)).toHaveLength(screen.getAllByText('Ubicación ±12 m').length)
+    expect(screen.getAllByText(/Ubicación ±12 m/).length).toBeGreaterThan(0)
+    expect(screen.queryAllByText(/Ubicación ±/)).toHaveLength(screen.getAllByText(/Ubicación ±12 m/).length)
   })
 
   it('the staff view marks disabled people "Inactivo" and can leave them out', async () => {
