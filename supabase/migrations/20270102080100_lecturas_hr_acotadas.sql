@@ -327,6 +327,32 @@ as $$
     and (f.sede_id = p_sede or f.sede_id is null)
 $$;
 
+-- A row that leaves a campus (another campus, or a person's role changes) is, for the views of
+-- that campus, a deleted row: it leaves the same note, so a view that merges changes drops it.
+create or replace function app_private.registrar_salida_de_sede()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if old.sede_id is distinct from new.sede_id or old.sede is distinct from new.sede
+     or (tg_table_name = 'usuarios' and (to_jsonb(old) ->> 'rol') is distinct from (to_jsonb(new) ->> 'rol')) then
+    insert into app_private.filas_eliminadas (tabla, fila_id, sede_id, sede)
+    values (tg_table_name, old.id, old.sede_id, old.sede);
+  end if;
+  return null;
+end
+$$;
+
+create trigger usuarios_salida_de_sede after update on public.usuarios
+  for each row execute function app_private.registrar_salida_de_sede();
+create trigger asistencias_salida_de_sede after update on public.asistencias_realizadas
+  for each row execute function app_private.registrar_salida_de_sede();
+create trigger almuerzo_salida_de_sede after update on public.registros_almuerzo
+  for each row execute function app_private.registrar_salida_de_sede();
+revoke execute on function app_private.registrar_salida_de_sede() from public, anon, authenticated, service_role;
+
 -- ============================================================================================
 -- The report's choices
 -- ============================================================================================

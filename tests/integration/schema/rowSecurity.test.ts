@@ -549,6 +549,8 @@ describe('schema invariants', () => {
       'horarios',
       'registros_almuerzo',
       'request_counters',
+      'resumen_asistencias_persona_mes',
+      'resumen_asistencias_sede_mes',
       'sedes_geocerca',
       'solicitudes',
       'solicitudes_auditoria',
