@@ -111,16 +111,14 @@ describe("today's board reads the database's today", () => {
       const moved = await createPerson(backend, { nombre: 'Carla Traslado', sede_id: 'instituto_velmora' })
       expect(
         (
-          await admin
-            .from('registros_almuerzo')
-            .insert({
-              idempotency_key: `almuerzo:${ana.correo}:2026-03-09:instituto_velmora`,
-              correo_usuario: ana.correo,
-              fecha_clave: '2026-03-09',
-              estado: 'en_curso',
-              timestamp_evento: '2026-03-09T12:30:00-05:00',
-              sede_id: 'instituto_velmora',
-            })
+          await admin.from('registros_almuerzo').insert({
+            idempotency_key: `almuerzo:${ana.correo}:2026-03-09:instituto_velmora`,
+            correo_usuario: ana.correo,
+            fecha_clave: '2026-03-09',
+            estado: 'en_curso',
+            timestamp_evento: '2026-03-09T12:30:00-05:00',
+            sede_id: 'instituto_velmora',
+          })
         ).error,
       ).toBeNull()
       await view.refresh()
