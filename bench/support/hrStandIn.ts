@@ -15,13 +15,14 @@ const marks = Number(process.env.BENCH_MARKS ?? '2500')
 const port = Number(process.env.BENCH_PORT ?? '0')
 const secret = process.env.BENCH_JWT_SECRET ?? ''
 const staticDir = process.env.BENCH_CLIENT_DIR || undefined
+const rushPeople = Number(process.env.BENCH_RUSH_PEOPLE ?? '0')
 const STAFF = 150
 const PER_MONTH = 4400
 
 const serverUrl = process.env.DATABASE_URL?.trim()
 const scratch = serverUrl ? await createScratchDatabase(serverUrl) : undefined
 const db = scratch ? await createDb({ databaseUrl: scratch.url }) : await createDb({ memory: true })
-await prepareDatabase(db, { seed: false })
+await prepareDatabase(db, { seed: false, testClock: rushPeople > 0 })
 const keys = await deriveKeys(secret)
 const url = `http://127.0.0.1:${port}`
 const standIn = await startStandIn({
@@ -63,6 +64,19 @@ await db.query(`
          to_char(now() - ((i / ${STAFF}) || ' days')::interval, 'YYYY-MM-DD'), '12:30', '13:10', 'finalizado', 'matriz',
          now() - ((i / ${STAFF}) || ' days')::interval
   from generate_series(0, ${Math.min(marks, 20 * STAFF)} - 1) i`)
+// People of the morning rush: accounts whose tokens the load client signs itself, each expected
+// at 08:00, marking without a position check.
+if (rushPeople > 0) {
+  await db.query(`
+    insert into auth.users (id, email, email_confirmed_at)
+    select ('00000000-0000-4000-8000-' || lpad(i::text, 12, '0'))::uuid, 'rush' || i || '@norvale.test', now()
+    from generate_series(1, ${rushPeople}) i`)
+  await db.query(`
+    insert into public.usuarios (correo, nombre, rol, sede_id, horarios_asignados, tipo_horario, auth_user_id, requiere_geolocalizacion)
+    select 'rush' || i || '@norvale.test', 'Rush ' || i, 'Docente', 'matriz', jsonb_build_array('TC_08:00_16:00'), 'Tiempo completo',
+           ('00000000-0000-4000-8000-' || lpad(i::text, 12, '0'))::uuid, false
+    from generate_series(1, ${rushPeople}) i`)
+}
 await db.query('analyze')
 const fixtureSeconds = (performance.now() - started) / 1000
 
