@@ -10,8 +10,8 @@
  *   - the export of the month and of the campus's year, page by page (keyset), with the time per page;
  *   - today's board after one new mark: the bytes of that poll.
  */
-import { randomUUID } from 'node:crypto'
 import { SignJWT } from 'jose'
+import { randomUUID } from 'node:crypto'
 import type { ConsultaReporte } from '../app/src/services/supabase/hrViews'
 import { generateJwtSecret } from '../local-supabase/keys'
 import { createTestClient } from '../local-supabase/testing'
