@@ -59,6 +59,7 @@ class Pipeline {
   private current = new PipelineResult()
   private failure: unknown
   private parsed = 0
+  private done = false
   private connection: PgConnection | undefined
   private readonly countParse = () => void (this.parsed += 1)
 
@@ -112,11 +113,19 @@ class Pipeline {
   handlePortalSuspended(): void {}
 
   handleError(error: unknown): void {
-    // The server skips the rest until the Sync; its ReadyForQuery ends the exchange.
+    // The server skips the rest until the Sync; node-postgres hands the error to the query and
+    // lets its ReadyForQuery start the next one, so the exchange ends here.
     this.failure ??= error
+    this.finish()
   }
 
   handleReadyForQuery(): void {
+    this.finish()
+  }
+
+  private finish(): void {
+    if (this.done) return
+    this.done = true
     this.connection?.removeListener('parseComplete', this.countParse)
     // Parses are confirmed in order until the first failure.
     let confirmed = this.parsed
