@@ -226,6 +226,18 @@ as $$
   )::app_private.marca_resumida
 $$;
 
+-- The summary keys of a mark given as JSON: the trigger reads its rows this way, so a database
+-- whose table lacks one of the columns (older layouts the app still writes to) keeps working.
+create or replace function app_private.resumir_json(p_fila jsonb)
+returns app_private.marca_resumida
+language sql immutable parallel safe
+set search_path = ''
+as $$
+  select app_private.resumir_fila(p_fila ->> 'sede_id', p_fila ->> 'sede', (p_fila ->> 'fecha_evento')::timestamptz, p_fila ->> 'correo_usuario',
+    p_fila ->> 'nombre', p_fila ->> 'nombre_usuario', p_fila ->> 'docente', p_fila ->> 'tipo_marcacion', p_fila ->> 'tipo',
+    (p_fila ->> 'permiso_aprobado_activo')::boolean, p_fila ->> 'estado_visible', p_fila ->> 'estado')
+$$;
+
 create or replace function app_private.resumir_asistencias()
 returns trigger
 language plpgsql
@@ -237,14 +249,10 @@ declare
   v_bajas app_private.marca_resumida[] := '{}';
 begin
   if tg_op in ('INSERT', 'UPDATE') then
-    select coalesce(array_agg(app_private.resumir_fila(n.sede_id, n.sede, n.fecha_evento, n.correo_usuario, n.nombre, n.nombre_usuario, n.docente,
-      n.tipo_marcacion, n.tipo, n.permiso_aprobado_activo, n.estado_visible, n.estado)), '{}')
-    into v_altas from nuevas_asistencias n;
+    select coalesce(array_agg(app_private.resumir_json(to_jsonb(n))), '{}') into v_altas from nuevas_asistencias n;
   end if;
   if tg_op in ('DELETE', 'UPDATE') then
-    select coalesce(array_agg(app_private.resumir_fila(o.sede_id, o.sede, o.fecha_evento, o.correo_usuario, o.nombre, o.nombre_usuario, o.docente,
-      o.tipo_marcacion, o.tipo, o.permiso_aprobado_activo, o.estado_visible, o.estado)), '{}')
-    into v_bajas from viejas_asistencias o;
+    select coalesce(array_agg(app_private.resumir_json(to_jsonb(o))), '{}') into v_bajas from viejas_asistencias o;
   end if;
   if tg_op = 'UPDATE' then
     -- An update that leaves every key and moment as it was changes no summary.
@@ -296,3 +304,5 @@ group by 1, 2, 3, 4, 5, 6;
 revoke execute on function app_private.ajustar_resumenes(app_private.marca_resumida[], app_private.marca_resumida[]) from public, anon, authenticated, service_role;
 revoke execute on function app_private.marcas_del_grupo(text, text, date, text, text, text) from public, anon, authenticated, service_role;
 revoke execute on function app_private.resumir_asistencias() from public, anon, authenticated, service_role;
+revoke execute on function app_private.resumir_json(jsonb) from public;
+grant execute on function app_private.resumir_json(jsonb) to authenticated, service_role;

@@ -335,11 +335,15 @@ language plpgsql
 security definer
 set search_path = ''
 as $$
+declare
+  -- Read as JSON: older layouts of these tables may lack a column.
+  v_antes jsonb := to_jsonb(old);
+  v_despues jsonb := to_jsonb(new);
 begin
-  if old.sede_id is distinct from new.sede_id or old.sede is distinct from new.sede
-     or (tg_table_name = 'usuarios' and (to_jsonb(old) ->> 'rol') is distinct from (to_jsonb(new) ->> 'rol')) then
+  if (v_antes ->> 'sede_id') is distinct from (v_despues ->> 'sede_id') or (v_antes ->> 'sede') is distinct from (v_despues ->> 'sede')
+     or (tg_table_name = 'usuarios' and (v_antes ->> 'rol') is distinct from (v_despues ->> 'rol')) then
     insert into app_private.filas_eliminadas (tabla, fila_id, sede_id, sede)
-    values (tg_table_name, old.id, old.sede_id, old.sede);
+    values (tg_table_name, old.id, v_antes ->> 'sede_id', v_antes ->> 'sede');
   end if;
   return null;
 end
