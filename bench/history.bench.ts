@@ -1,6 +1,6 @@
 /**
  * A year of history on each engine, at 25,000 and 250,000 marks of one campus (BENCH_HISTORY_SIZES),
- * on PGlite and, with DATABASE_URL, on a PostgreSQL server; the backend in its own process with
+ * on PGlite and, with DATABASE_URL, on a PostgreSQL server (4 worker processes); the backend in its own process with
  * the real migrations, policies and triggers (`support/hrStandIn.ts`). Measured as the app asks:
  *   - the morning rush at its real pace (1,500 entries in 10 minutes is 2.5 a second): BENCH_RUSH_PEOPLE
  *     people (default 300, two minutes) each mark their entry with their own token through the
@@ -206,9 +206,9 @@ async function views(child: Child): Promise<ViewFigures> {
 
 export default async function run(): Promise<void> {
   const secret = generateJwtSecret()
-  const backends: [string, string | undefined][] = [['PGlite', undefined]]
-  if (process.env.DATABASE_URL) backends.push(['PostgreSQL (one process)', process.env.DATABASE_URL])
-  for (const [name, databaseUrl] of backends) {
+  const backends: [string, string | undefined, number][] = [['PGlite', undefined, 1]]
+  if (process.env.DATABASE_URL) backends.push(['PostgreSQL, 4 workers', process.env.DATABASE_URL, 4])
+  for (const [name, databaseUrl, workers] of backends) {
     console.log(`\n-- ${name} --`)
     console.log(
       `marks | rush: ${RUSH_PEOPLE} entries at ${RUSH_RATE}/s with ${HR_REPORTS} HR reports (p50, p99, errors, HR deliveries) | year view | month export | year export (rows, per page) | board after one mark`,
@@ -222,6 +222,7 @@ export default async function run(): Promise<void> {
         BENCH_CLIENT_DIR: '',
         BENCH_RUSH_PEOPLE: String(RUSH_PEOPLE),
         DATABASE_URL: databaseUrl ?? '',
+        BENCH_WORKERS: String(workers),
       }
       const child = await startChild(env)
       try {

@@ -5,6 +5,10 @@
  * lunches, and an RRHH account. Prints one JSON line with the address, keys and the account, then
  * runs until its standard input closes.
  */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { forkWorkers } from '../../local-supabase/cluster.ts'
 import { createDb, prepareDatabase } from '../../local-supabase/db/index.ts'
 import { deriveKeys } from '../../local-supabase/keys.ts'
 import { startStandIn } from '../../local-supabase/standIn.ts'
@@ -25,15 +29,20 @@ const db = scratch ? await createDb({ databaseUrl: scratch.url }) : await create
 await prepareDatabase(db, { seed: false, testClock: rushPeople > 0 })
 const keys = await deriveKeys(secret)
 const url = `http://127.0.0.1:${port}`
-const standIn = await startStandIn({
-  db,
-  keys,
-  settings: { port, dataDir: '', siteUrl: url, apiUrl: url, enableSignup: false },
-  host: '127.0.0.1',
-  log: () => undefined,
-  ...(staticDir ? { staticDir } : {}),
-})
-
+// BENCH_WORKERS > 1 on a server: the stand-in as `npm start` runs it there, worker processes on one port.
+const workers = scratch ? Number(process.env.BENCH_WORKERS ?? '1') : 1
+const dataDir = workers > 1 ? mkdtempSync(join(tmpdir(), 'norvale-bench-workers-')) : ''
+const standIn =
+  workers > 1
+    ? await forkWorkers(workers, { ...process.env, DATABASE_URL: scratch!.url, JWT_SECRET: secret, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' })
+    : await startStandIn({
+        db,
+        keys,
+        settings: { port, dataDir: '', siteUrl: url, apiUrl: url, enableSignup: false },
+        host: '127.0.0.1',
+        log: () => undefined,
+        ...(staticDir ? { staticDir } : {}),
+      })
 const started = performance.now()
 // Staff of the campus, an accent in one name so the search has something to fold.
 await db.query(`
@@ -90,6 +99,7 @@ async function stop(): Promise<void> {
   stopping = true
   await standIn.close()
   await db.close()
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
   await scratch?.drop()
   process.exit(0)
 }
