@@ -88,7 +88,10 @@ class Pipeline {
   }
 
   handleRowDescription(message: { fields: FieldMessage[] }): void {
-    this.current.fields = message.fields.map((field) => ({ name: field.name, parse: pg.types.getTypeParser(field.dataTypeID, 'text') as (text: string) => unknown }))
+    this.current.fields = message.fields.map((field) => ({
+      name: field.name,
+      parse: pg.types.getTypeParser(field.dataTypeID, 'text') as (text: string) => unknown,
+    }))
   }
 
   handleDataRow(message: { fields: Array<string | null> }): void {
