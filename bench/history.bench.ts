@@ -8,20 +8,26 @@
  *     screens do; the p50/p99 of a mark and its errors;
  *   - the report's "all months" view of the year (page, total, choices, permits);
  *   - the export of the month and of the campus's year, page by page (keyset), with the time per page;
- *   - today's board after one new mark: the bytes of that poll.
+ *   - today's board after one new mark: the bytes of that poll;
+ *   - in Chromium on the built client (BENCH_BROWSER=0 skips it): the report of last year, all
+ *     months, exported as CSV; the export's time and the longest main-thread task meanwhile.
  */
 import { SignJWT } from 'jose'
 import { randomUUID } from 'node:crypto'
+import { rm, stat } from 'node:fs/promises'
+import { chromium } from 'playwright-core'
 import type { ConsultaReporte } from '../app/src/services/supabase/hrViews'
-import { generateJwtSecret } from '../local-supabase/keys'
+import { findChromium } from '../e2e/support/browser'
+import { deriveKeys, generateJwtSecret } from '../local-supabase/keys'
 import { createTestClient } from '../local-supabase/testing'
-import { countedService, freePort, startChild, stopChild, type Child } from './support/hrChild'
+import { buildClient, countedService, freePort, startChild, stopChild, type Child } from './support/hrChild'
 
 const SIZES = (process.env.BENCH_HISTORY_SIZES ?? '25000,250000').split(',').map(Number)
 const RUSH_PEOPLE = Number(process.env.BENCH_RUSH_PEOPLE ?? '300')
 const RUSH_RATE = 1500 / 600
 const HR_REPORTS = 10
 const SAMPLES = 5
+const BROWSER = process.env.BENCH_BROWSER !== '0'
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN
 const quantile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))] ?? NaN
@@ -204,43 +210,107 @@ async function views(child: Child): Promise<ViewFigures> {
   }
 }
 
+interface BrowserExport {
+  seconds: number
+  longestTask: number
+  bytes: number
+}
+
+/** Last year's report, all months, exported as CSV in Chromium: how long, and the longest main-thread task meanwhile. */
+async function browserExport(child: Child): Promise<BrowserExport> {
+  const browser = await chromium.launch({ executablePath: findChromium() })
+  try {
+    const context = await browser.newContext({
+      locale: 'es-EC',
+      timezoneId: 'America/Guayaquil',
+      viewport: { width: 1280, height: 800 },
+      acceptDownloads: true,
+    })
+    await context.addInitScript(() => {
+      const tasks: number[] = []
+      ;(window as unknown as { __longTasks: number[] }).__longTasks = tasks
+      new PerformanceObserver((list) => list.getEntries().forEach((entry) => tasks.push(entry.duration))).observe({ type: 'longtask', buffered: true })
+    })
+    const page = await context.newPage()
+    await page.goto(`${child.url}/#/login`)
+    await page.getByLabel(/correo/i).fill(child.hr.correo)
+    await page
+      .getByLabel(/contraseña/i)
+      .first()
+      .fill(child.hr.password)
+    const consent = page.getByRole('checkbox').first()
+    if (!(await consent.isChecked())) await consent.check()
+    await page.getByRole('button', { name: /ingresar|iniciar/i }).click()
+    await page.waitForURL((url) => url.hash === '#/rrhh', { timeout: 60_000 })
+    await page.evaluate(() => (window.location.hash = '#/rrhh/reportes/matriz'))
+    await page.getByRole('table', { name: 'Registros de asistencia' }).waitFor({ timeout: 120_000 })
+    const year = String(new Date().getFullYear() - 1)
+    await page.getByRole('combobox', { name: 'Año' }).click()
+    await page.getByRole('option', { name: year, exact: true }).click()
+    await page.getByRole('combobox', { name: 'Mes' }).click()
+    await page.getByRole('option', { name: 'Todos', exact: true }).click()
+    await page.waitForTimeout(2_000)
+    await page.getByRole('table', { name: 'Registros de asistencia' }).waitFor({ timeout: 120_000 })
+    await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0))
+    const started = performance.now()
+    await page.getByRole('button', { name: 'Exportar' }).click()
+    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 600_000 }), page.getByRole('menuitem', { name: 'CSV (UTF-8)' }).click()])
+    const path = await download.path()
+    const seconds = (performance.now() - started) / 1000
+    const longestTask = await page.evaluate(() => Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks))
+    const { size } = await stat(path)
+    await context.close()
+    return { seconds, longestTask, bytes: size }
+  } finally {
+    await browser.close()
+  }
+}
+
 export default async function run(): Promise<void> {
   const secret = generateJwtSecret()
   const backends: [string, string | undefined, number][] = [['PGlite', undefined, 1]]
   if (process.env.DATABASE_URL) backends.push(['PostgreSQL, 4 workers', process.env.DATABASE_URL, 4])
-  for (const [name, databaseUrl, workers] of backends) {
-    console.log(`\n-- ${name} --`)
-    console.log(
-      `marks | rush: ${RUSH_PEOPLE} entries at ${RUSH_RATE}/s with ${HR_REPORTS} HR reports (p50, p99, errors, HR deliveries) | year view | month export | year export (rows, per page) | board after one mark`,
-    )
-    for (const size of SIZES) {
-      const port = await freePort()
-      const env: NodeJS.ProcessEnv = {
-        BENCH_MARKS: String(size),
-        BENCH_PORT: String(port),
-        BENCH_JWT_SECRET: secret,
-        BENCH_CLIENT_DIR: '',
-        BENCH_RUSH_PEOPLE: String(RUSH_PEOPLE),
-        DATABASE_URL: databaseUrl ?? '',
-        BENCH_WORKERS: String(workers),
-      }
-      const child = await startChild(env)
-      try {
-        const r = await rush(child, secret)
-        const v = await views(child)
-        console.log(
-          [
-            size.toLocaleString('en-US'),
-            `${ms(r.p50)}, ${ms(r.p99)}, ${r.errors} of ${r.marks}, ${r.hrPolls}`,
-            `${ms(v.yearView)} (${kb(v.yearViewBytes)})`,
-            `${ms(v.monthExport)} (${v.monthRows} rows)`,
-            `${(v.yearExport / 1000).toFixed(2)} s (${v.yearRows} rows, ${ms(v.yearPage)} a page)`,
-            `${v.boardChangeRequests} req, ${kb(v.boardChangeBytes)}`,
-          ].join(' | '),
-        )
-      } finally {
-        await stopChild(child)
+  // One build serves every size: each backend listens on the same port in turn.
+  const port = await freePort()
+  const clientDir = BROWSER ? await buildClient(`http://127.0.0.1:${port}`, (await deriveKeys(secret)).anonKey) : ''
+  try {
+    for (const [name, databaseUrl, workers] of backends) {
+      console.log(`\n-- ${name} --`)
+      console.log(
+        `marks | rush: ${RUSH_PEOPLE} entries at ${RUSH_RATE}/s with ${HR_REPORTS} HR reports (p50, p99, errors, HR deliveries) | year view | month export | year export (rows, per page) | board after one mark | Chromium: CSV of last year, longest task`,
+      )
+      for (const size of SIZES) {
+        const env: NodeJS.ProcessEnv = {
+          BENCH_MARKS: String(size),
+          BENCH_PORT: String(port),
+          BENCH_JWT_SECRET: secret,
+          BENCH_CLIENT_DIR: clientDir,
+          BENCH_RUSH_PEOPLE: String(RUSH_PEOPLE),
+          DATABASE_URL: databaseUrl ?? '',
+          BENCH_WORKERS: String(workers),
+        }
+        const child = await startChild(env)
+        try {
+          const r = await rush(child, secret)
+          const v = await views(child)
+          const web = BROWSER ? await browserExport(child) : null
+          console.log(
+            [
+              size.toLocaleString('en-US'),
+              `${ms(r.p50)}, ${ms(r.p99)}, ${r.errors} of ${r.marks}, ${r.hrPolls}`,
+              `${ms(v.yearView)} (${kb(v.yearViewBytes)})`,
+              `${ms(v.monthExport)} (${v.monthRows} rows)`,
+              `${(v.yearExport / 1000).toFixed(2)} s (${v.yearRows} rows, ${ms(v.yearPage)} a page)`,
+              `${v.boardChangeRequests} req, ${kb(v.boardChangeBytes)}`,
+              web ? `${web.seconds.toFixed(1)} s (${kb(web.bytes)}), ${ms(web.longestTask)}` : 'skipped',
+            ].join(' | '),
+          )
+        } finally {
+          await stopChild(child)
+        }
       }
     }
+  } finally {
+    if (clientDir) await rm(clientDir, { recursive: true, force: true })
   }
 }

@@ -10,16 +10,13 @@
  *     the JS heap and the longest main-thread task.
  * Set BENCH_SIZES (e.g. "2500,25000") to run fewer sizes, BENCH_BROWSER=0 to skip Chromium.
  */
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rm } from 'node:fs/promises'
 import { chromium } from 'playwright-core'
-import { build } from 'vite'
 import type { ConsultaReporte } from '../app/src/services/supabase/hrViews'
 import { findChromium } from '../e2e/support/browser'
 import { deriveKeys, generateJwtSecret } from '../local-supabase/keys'
 import { firstSnapshot } from '../tests/support/liveViews'
-import { countedService, freePort, startChild, stopChild, type Child } from './support/hrChild'
+import { buildClient, countedService, freePort, startChild, stopChild, type Child } from './support/hrChild'
 
 const SIZES = (process.env.BENCH_SIZES ?? '2500,25000,250000').split(',').map(Number)
 const BROWSER = process.env.BENCH_BROWSER !== '0'
@@ -176,22 +173,6 @@ async function measureBrowser(child: Child): Promise<BrowserFigures> {
   } finally {
     await browser.close()
   }
-}
-
-async function buildClient(url: string, anonKey: string): Promise<string> {
-  const outDir = await mkdtemp(join(tmpdir(), 'norvale-bench-client-'))
-  const previous = { url: process.env.SUPABASE_URL, key: process.env.SUPABASE_ANON_KEY }
-  process.env.SUPABASE_URL = url
-  process.env.SUPABASE_ANON_KEY = anonKey
-  try {
-    await build({ configFile: join(process.cwd(), 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  } finally {
-    if (previous.url === undefined) delete process.env.SUPABASE_URL
-    else process.env.SUPABASE_URL = previous.url
-    if (previous.key === undefined) delete process.env.SUPABASE_ANON_KEY
-    else process.env.SUPABASE_ANON_KEY = previous.key
-  }
-  return outDir
 }
 
 export default async function run(): Promise<void> {

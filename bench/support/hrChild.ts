@@ -3,9 +3,12 @@
  * RRHH account whose requests and response bytes are counted.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtemp } from 'node:fs/promises'
 import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
+import { build } from 'vite'
 import { SupabaseService } from '../../app/src/services/supabase/SupabaseService'
 import { testClientOptions } from '../../local-supabase/testing'
 
@@ -70,3 +73,21 @@ export async function countedService(child: Child) {
   if (error) throw new Error(error.message)
   return { service, counter }
 }
+
+/** The client built against the backend's address and key, in a temporary folder. */
+export async function buildClient(url: string, anonKey: string): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), 'norvale-bench-client-'))
+  const previous = { url: process.env.SUPABASE_URL, key: process.env.SUPABASE_ANON_KEY }
+  process.env.SUPABASE_URL = url
+  process.env.SUPABASE_ANON_KEY = anonKey
+  try {
+    await build({ configFile: join(process.cwd(), 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  } finally {
+    if (previous.url === undefined) delete process.env.SUPABASE_URL
+    else process.env.SUPABASE_URL = previous.url
+    if (previous.key === undefined) delete process.env.SUPABASE_ANON_KEY
+    else process.env.SUPABASE_ANON_KEY = previous.key
+  }
+  return outDir
+}
+

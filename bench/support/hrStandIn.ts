@@ -34,7 +34,15 @@ const workers = scratch ? Number(process.env.BENCH_WORKERS ?? '1') : 1
 const dataDir = workers > 1 ? mkdtempSync(join(tmpdir(), 'norvale-bench-workers-')) : ''
 const standIn =
   workers > 1
-    ? await forkWorkers(workers, { ...process.env, DATABASE_URL: scratch!.url, JWT_SECRET: secret, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' })
+    ? await forkWorkers(workers, {
+        ...process.env,
+        DATABASE_URL: scratch!.url,
+        JWT_SECRET: secret,
+        DATA_DIR: dataDir,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        STATIC_DIR: staticDir ?? '',
+      })
     : await startStandIn({
         db,
         keys,
