@@ -190,9 +190,10 @@ const touches = (changes: CampusChanges, ...tables: string[]) => tables.some((ta
  * The campus attendance report as a live view over one window: the first `limite` marks that
  * match, newest first, with approved permits applied, the count of all matching marks and the
  * choice lists. A quiet poll asks the database for changes only; a change of marks fetches the
- * changed rows since the last watermark and merges them into the rows shown. A change of staff
- * (tracked names decide which marks without a campus belong) or a list that a change left short
- * reads the window's first page again.
+ * changed rows since the last watermark and merges them into the rows shown (a profile written
+ * at each sign-in costs nothing). Someone leaving the campus's staff (tracked names decide which
+ * marks without a campus belong) or a full list that a change left short reads the window's
+ * first page again.
  */
 export function watchReporteAsistencias(
   backend: HrBackend,
@@ -232,8 +233,8 @@ export function watchReporteAsistencias(
   }
   return watchChanges(
     (since) => cambiosSede(backend, sedeId, since),
-    (changes, previous) => (!previous || changes.primera || changes.usuarios || touches(changes, 'usuarios') ? reload(changes) : merge(changes, previous)),
-    (changes) => changes.asistencias || changes.usuarios || changes.solicitudes || touches(changes, 'asistencias_realizadas', 'usuarios', 'solicitudes'),
+    (changes, previous) => (!previous || changes.primera || touches(changes, 'usuarios') ? reload(changes) : merge(changes, previous)),
+    (changes) => changes.asistencias || changes.solicitudes || touches(changes, 'asistencias_realizadas', 'usuarios', 'solicitudes'),
   )
 }
 
