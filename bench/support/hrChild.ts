@@ -90,4 +90,3 @@ export async function buildClient(url: string, anonKey: string): Promise<string>
   }
   return outDir
 }
-
