@@ -323,11 +323,40 @@ async function staffRows(backend: HrBackend, sedeId: string): Promise<unknown[]>
   )
 }
 
-/** The campus staff (disabled people included), live; reloaded only when a profile changes. */
+/** Rows of the campus's staff and today's lunches written since the watermark. */
+async function changedRows(backend: HrBackend, table: 'usuarios' | 'registros_almuerzo', sedeId: string, since: string, dia: string): Promise<LegacyRecord[]> {
+  // Staff rows are read across campuses (within the caller's scope), so a person who moved to
+  // another campus or role leaves the board.
+  const query = backend._client.from(table).select('*').gte('cambio', since)
+  const rows = await selectAllRows((from, to) =>
+    (table === 'usuarios' ? query : query.eq('sede_id', sedeId).eq('fecha_clave', dia)).order('id').range(from, to),
+  )
+  return rows.filter(isPlainRecord)
+}
+
+const isStaffOf = (sedeId: string) => (row: LegacyRecord) => textOf(row.sede_id) === sedeId && (STAFF_ROLES as readonly string[]).includes(textOf(row.rol))
+
+/**
+ * The campus staff (disabled people included), live. A changed profile (every sign-in writes one)
+ * is fetched alone and merged; someone leaving the campus or its staff reads the list again.
+ */
 export function watchPersonalSede(backend: HrBackend, sedeId: string): ChangeDrivenView<BackendQuerySnapshot> {
+  let rows: LegacyRecord[] = []
   return watchChanges(
     (since) => cambiosSede(backend, sedeId, since),
-    async () => _rowsToSnapshot(await staffRows(backend, sedeId), _mapUserRowToLegacyShape),
+    async (changes, previous) => {
+      if (!previous || changes.primera || touches(changes, 'usuarios')) {
+        rows = (await staffRows(backend, sedeId)).filter(isPlainRecord)
+      } else {
+        const changed = await changedRows(backend, 'usuarios', sedeId, previous.since, '')
+        rows = mergeChangedRows(
+          rows,
+          changed.filter(isStaffOf(sedeId)),
+          changed.map((row) => textOf(row.id)),
+        )
+      }
+      return _rowsToSnapshot(rows, _mapUserRowToLegacyShape)
+    },
     (changes) => changes.usuarios || touches(changes, 'usuarios'),
   )
 }
@@ -348,19 +377,6 @@ export interface TableroDatos {
 function dayKey(date: Date): string {
   return formatLocalIso(date).slice(0, 10)
 }
-
-/** Rows of the campus's staff and today's lunches written since the watermark. */
-async function changedRows(backend: HrBackend, table: 'usuarios' | 'registros_almuerzo', sedeId: string, since: string, dia: string): Promise<LegacyRecord[]> {
-  // Staff rows are read across campuses (within the caller's scope), so a person who moved to
-  // another campus or role leaves the board.
-  const query = backend._client.from(table).select('*').gte('cambio', since)
-  const rows = await selectAllRows((from, to) =>
-    (table === 'usuarios' ? query : query.eq('sede_id', sedeId).eq('fecha_clave', dia)).order('id').range(from, to),
-  )
-  return rows.filter(isPlainRecord)
-}
-
-const isStaffOf = (sedeId: string) => (row: LegacyRecord) => textOf(row.sede_id) === sedeId && (STAFF_ROLES as readonly string[]).includes(textOf(row.rol))
 
 /** Today's board of a campus, live: staff, today's marks, lunches and permits. */
 export function watchTableroSede(backend: HrBackend, mapRequest: RequestRowMapper, sedeId: string): ChangeDrivenView<TableroDatos> {
