@@ -80,8 +80,12 @@ async function rush(child: Child, secret: string): Promise<RushFigures> {
 
   const reports = await Promise.all(Array.from({ length: HR_REPORTS }, () => countedService(child)))
   let hrPolls = 0
-  const stops = reports.map(({ service }) => service.watchReporteAsistencias('matriz', { ...ALL, ...thisMonth() }).listen(() => (hrPolls += 1)))
-  await sleep(2_000)
+  // Opened one after another across one poll period, as people open their screens.
+  const stops: Array<() => void> = []
+  for (const { service } of reports) {
+    stops.push(service.watchReporteAsistencias('matriz', { ...ALL, ...thisMonth() }).listen(() => (hrPolls += 1)))
+    await sleep(12_000 / HR_REPORTS)
+  }
 
   const tokens = await Promise.all(Array.from({ length: RUSH_PEOPLE }, (_, i) => tokenFor(secret, i + 1)))
   const latencies: number[] = []

@@ -30,6 +30,7 @@ import type { RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
 import { AppBranding } from '../../models/AppBranding'
 import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
+import { buildInSlices } from '../../platform/spreadsheet'
 import type { ConsultaReporte } from '../../services/supabase/hrViews'
 import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
@@ -123,7 +124,7 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
   const fileBase = `Reporte_${option.title}_${criteria.mes}_${criteria.anio}`
   const exportAll = (progress: (loaded: number, total: number) => void) => service.exportarReporteAsistencias(option.id, { ...consulta }, progress)
   const choices: ExportChoice[] = [
-    ...exportFormats(async (progress) => ({ tables: [tablaReporte(await exportAll(progress))], name: fileBase })),
+    ...exportFormats(async (progress) => ({ tables: [await buildInSlices(await exportAll(progress), tablaReporte)], name: fileBase })),
     {
       label: 'Resumen mensual por persona (XLSX)',
       format: 'xlsx',
@@ -138,7 +139,7 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
           }),
         ])
         const summary = resumenMensual(records, lunches, formatDateKey(report?.ahora ?? clock().now()))
-        return { tables: [tablaResumen(summary), tablaReporte(records)], name: `Resumen_${option.title}_${criteria.mes}_${criteria.anio}` }
+        return { tables: [tablaResumen(summary), await buildInSlices(records, tablaReporte)], name: `Resumen_${option.title}_${criteria.mes}_${criteria.anio}` }
       },
     },
   ]
