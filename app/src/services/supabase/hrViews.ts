@@ -240,7 +240,9 @@ export function watchReporteAsistencias(
 
 /**
  * Every mark that matches the report's window and filters, read in pages of 1000 (keyset, so a
- * mark arriving meanwhile neither shifts nor repeats a row), permits applied.
+ * mark arriving meanwhile neither shifts nor repeats a row), permits applied. The next page is
+ * asked for before the current one is mapped, so the database and the page work side by side,
+ * and each page is mapped on its own (a year of marks never holds the page's thread at once).
  */
 export async function exportarReporteAsistencias(
   backend: HrBackend,
@@ -250,8 +252,25 @@ export async function exportarReporteAsistencias(
   onProgress: (loaded: number, total: number) => void = () => undefined,
 ): Promise<LegacyRecord[]> {
   const permisos = await _fetchPermisosAprobadosForOverlay(backend, mapRequest, sedeId)
-  const rows = await allMatchingRows(backend, sedeId, consulta, true, onProgress)
-  return keepShownState(toRecords(rows, permisos), consulta.estado)
+  const records: LegacyRecord[] = []
+  let total = 0
+  let loaded = 0
+  let next = pageOfMarks(backend, { sedeId, consulta, limite: MAX_PAGE, contar: true })
+  for (;;) {
+    const page = await next
+    if (page.total !== null) total = page.total
+    const lastRow = page.rows.at(-1)
+    const more = page.rows.length >= MAX_PAGE && lastRow !== undefined
+    if (more) {
+      const fecha = lastRow.fecha_evento
+      const antes = { fecha: fecha === null || fecha === undefined ? null : textOf(fecha), id: textOf(lastRow.id) }
+      next = pageOfMarks(backend, { sedeId, consulta, limite: MAX_PAGE, antes, contar: false })
+    }
+    records.push(...keepShownState(toRecords(page.rows, permisos), consulta.estado))
+    loaded += page.rows.length
+    onProgress(loaded, Math.max(total, loaded))
+    if (!more) return records
+  }
 }
 
 async function allMatchingRows(
