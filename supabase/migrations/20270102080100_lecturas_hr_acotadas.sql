@@ -183,6 +183,10 @@ create or replace function public.pagina_asistencias(
 returns jsonb
 language plpgsql stable
 set search_path = ''
+-- Under row-level security the planner cannot tell how many rows its policies let through and,
+-- for a page of 1000, would rather sort the whole window than walk the index in order; the page
+-- must walk the index from the keyset, whatever the window holds.
+set enable_sort = off
 as $$
 declare
   v_sede text := pg_catalog.btrim(coalesce(p_sede, ''));
@@ -220,20 +224,25 @@ begin
       select p.* from ($q$ || pg_catalog.array_to_string(v_partes, ' union all ') || $q$) p
       order by p.fecha_evento desc nulls last, p.id desc
       limit $8
+    ),
+    -- The mark's day as plain values: under row-level security only such comparisons reach the
+    -- index of a person's marks, so the check below reads that one day, not the person's history.
+    dias as materialized (
+      select p.*, date_trunc('day', p.fecha_evento) as _desde, date_trunc('day', p.fecha_evento) + interval '1 day' as _hasta from pagina p
     )
     -- salida_faltante: an entry of a past day whose person marked no exit that day (the forgotten exit).
     select coalesce(jsonb_agg(
-      to_jsonb(p) || jsonb_build_object('salida_faltante',
+      (to_jsonb(p) - '_desde' - '_hasta') || jsonb_build_object('salida_faltante',
         app_private.tipo_marca(p.tipo_marcacion, p.tipo) = 'entrada' and p.correo_usuario is not null
         and p.fecha_evento < date_trunc('day', app_private.ahora())
         and not exists (
           select 1 from public.asistencias_realizadas s
           where s.correo_usuario = p.correo_usuario
-            and s.fecha_evento >= date_trunc('day', p.fecha_evento)
-            and s.fecha_evento < date_trunc('day', p.fecha_evento) + interval '1 day'
+            and s.fecha_evento >= p._desde
+            and s.fecha_evento < p._hasta
             and app_private.tipo_marca(s.tipo_marcacion, s.tipo) = 'salida'))
       order by p.fecha_evento desc nulls last, p.id desc), '[]'::jsonb)
-    from pagina p$q$
+    from dias p$q$
     into v_filas
     using v_sede, p_inicio, p_fin, p_mes, p_estado, p_tipo, app_private.plegar(v_busqueda), v_limite, p_antes_fecha, p_antes_id;
 
@@ -286,20 +295,24 @@ begin
         || $q$ as _entra
       from public.asistencias_realizadas a
       where a.cambio >= $8 and (a.sede_id = $1 or a.sede_id is null)
+    ),
+    dias as materialized (
+      select c.*, date_trunc('day', c.fecha_evento) as _desde, date_trunc('day', c.fecha_evento) + interval '1 day' as _hasta
+      from cambiadas c where c._entra
     )
     select jsonb_build_object(
       'filas', coalesce((
-        select jsonb_agg((to_jsonb(c) - '_entra') || jsonb_build_object('salida_faltante',
+        select jsonb_agg((to_jsonb(c) - '_entra' - '_desde' - '_hasta') || jsonb_build_object('salida_faltante',
           app_private.tipo_marca(c.tipo_marcacion, c.tipo) = 'entrada' and c.correo_usuario is not null
           and c.fecha_evento < date_trunc('day', app_private.ahora())
           and not exists (
             select 1 from public.asistencias_realizadas s
             where s.correo_usuario = c.correo_usuario
-              and s.fecha_evento >= date_trunc('day', c.fecha_evento)
-              and s.fecha_evento < date_trunc('day', c.fecha_evento) + interval '1 day'
+              and s.fecha_evento >= c._desde
+              and s.fecha_evento < c._hasta
               and app_private.tipo_marca(s.tipo_marcacion, s.tipo) = 'salida'))
           order by c.fecha_evento desc nulls last, c.id desc)
-        from cambiadas c where c._entra), '[]'::jsonb),
+        from dias c), '[]'::jsonb),
       'quitadas', coalesce((select jsonb_agg(c.id) from cambiadas c where not c._entra), '[]'::jsonb)
     )$q$
     into v_resultado
