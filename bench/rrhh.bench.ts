@@ -10,91 +10,22 @@
  *     the JS heap and the longest main-thread task.
  * Set BENCH_SIZES (e.g. "2500,25000") to run fewer sizes, BENCH_BROWSER=0 to skip Chromium.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { createInterface } from 'node:readline'
+import { rm } from 'node:fs/promises'
 import { chromium } from 'playwright-core'
-import { build } from 'vite'
 import type { ConsultaReporte } from '../app/src/services/supabase/hrViews'
-import { SupabaseService } from '../app/src/services/supabase/SupabaseService'
 import { findChromium } from '../e2e/support/browser'
 import { deriveKeys, generateJwtSecret } from '../local-supabase/keys'
-import { testClientOptions } from '../local-supabase/testing'
 import { firstSnapshot } from '../tests/support/liveViews'
+import { buildClient, countedService, freePort, startChild, stopChild, type Child } from './support/hrChild'
 
 const SIZES = (process.env.BENCH_SIZES ?? '2500,25000,250000').split(',').map(Number)
 const BROWSER = process.env.BENCH_BROWSER !== '0'
 const OLD_VIEW_LIMIT_MS = 60_000
 const SAMPLES = 7
 
-interface Child {
-  process: ChildProcess
-  url: string
-  anonKey: string
-  serviceRoleKey: string
-  hr: { correo: string; password: string }
-  fixtureSeconds: number
-}
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : '—')
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      server.close(() => resolve(port))
-    })
-  })
-}
-
-async function startChild(env: NodeJS.ProcessEnv): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'support', 'hrStandIn.ts')], {
-    env: { ...process.env, ...env },
-    stdio: ['pipe', 'pipe', 'inherit'],
-  })
-  const lines = createInterface({ input: child.stdout! })
-  const first = await new Promise<string>((resolve, reject) => {
-    lines.once('line', resolve)
-    child.once('exit', (code) => reject(new Error(`the stand-in process ended (${code})`)))
-  })
-  return { process: child, ...(JSON.parse(first) as Omit<Child, 'process'>) }
-}
-
-async function stopChild(child: Child): Promise<void> {
-  const ended = new Promise((resolve) => child.process.once('exit', resolve))
-  child.process.stdin?.end()
-  await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 15_000))])
-  if (child.process.exitCode === null) child.process.kill('SIGKILL')
-}
-
-/** A facade signed in as RRHH whose requests are counted (requests and response bytes). */
-async function countedService(child: Child) {
-  const counter = { requests: 0, bytes: 0 }
-  const counting: typeof fetch = async (input, init) => {
-    const response = await fetch(input, init)
-    const body = await response.arrayBuffer()
-    counter.requests += 1
-    let headerBytes = 0
-    response.headers.forEach((value, key) => (headerBytes += key.length + value.length + 4))
-    counter.bytes += body.byteLength + headerBytes
-    const empty = response.status === 204 || response.status === 304
-    return new Response(empty ? null : body, { status: response.status, statusText: response.statusText, headers: response.headers })
-  }
-  const options = testClientOptions()
-  const service = new SupabaseService({ url: child.url, anonKey: child.anonKey, clientOptions: { ...options, global: { ...options.global, fetch: counting } } })
-  await service.initialize()
-  const { error } = await service._client.auth.signInWithPassword({ email: child.hr.correo, password: child.hr.password })
-  if (error) throw new Error(error.message)
-  return { service, counter }
-}
 
 /**
  * The 30 days up to today: the marks are laid out backwards from now at a month's pace, so this
@@ -247,22 +178,6 @@ async function measureBrowser(child: Child): Promise<BrowserFigures> {
   } finally {
     await browser.close()
   }
-}
-
-async function buildClient(url: string, anonKey: string): Promise<string> {
-  const outDir = await mkdtemp(join(tmpdir(), 'norvale-bench-client-'))
-  const previous = { url: process.env.SUPABASE_URL, key: process.env.SUPABASE_ANON_KEY }
-  process.env.SUPABASE_URL = url
-  process.env.SUPABASE_ANON_KEY = anonKey
-  try {
-    await build({ configFile: join(process.cwd(), 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  } finally {
-    if (previous.url === undefined) delete process.env.SUPABASE_URL
-    else process.env.SUPABASE_URL = previous.url
-    if (previous.key === undefined) delete process.env.SUPABASE_ANON_KEY
-    else process.env.SUPABASE_ANON_KEY = previous.key
-  }
-  return outDir
 }
 
 export default async function run(): Promise<void> {

@@ -68,6 +68,22 @@ analyze public.bench_people;
 analyze public.bench_marks;
 `
 
+/**
+ * The app's own tables for the reads under real policies: the bench person as RRHH of the head
+ * campus, and 20,000 marks of that campus in the real marks table (written as the owner writes
+ * imports, so the summaries' triggers run too).
+ */
+const campusFixture = (me: string) => `
+insert into auth.users (id, email, email_confirmed_at) values ('${me}', 'rrhh.bench@instituto.edu.ec', now());
+insert into public.usuarios (correo, nombre, rol, sede_id, auth_user_id) values ('rrhh.bench@instituto.edu.ec', 'RRHH Bench', 'RRHH', 'matriz', '${me}');
+insert into public.asistencias_realizadas (idempotency_key, correo_usuario, nombre_usuario, tipo_marcacion, estado, hora_marcada, fecha_evento, sede_id)
+select 'bench:' || i, 'persona' || (i % ${PEOPLE}) || '@instituto.edu.ec', 'Persona ' || (i % ${PEOPLE}),
+       case when i % 2 = 0 then 'entrada' else 'salida' end, 'A tiempo', '08:00',
+       timestamptz '2026-03-01 07:00-05' + (i || ' minutes')::interval, 'matriz'
+  from generate_series(1, ${MARKS}) i;
+analyze public.asistencias_realizadas;
+`
+
 interface Query {
   name: string
   path: string
@@ -241,8 +257,9 @@ async function benchProcesses(serverUrl: string): Promise<void> {
     await prepareDatabase(db, { seed: false })
     await db.execInTransaction(FIXTURE)
     const { rows } = await db.query<{ auth_user_id: string }>('select auth_user_id::text as auth_user_id from public.bench_people where id = 777')
-    await db.close()
     const me = rows[0]!.auth_user_id
+    await db.execInTransaction(campusFixture(me))
+    await db.close()
     const jwtSecret = generateJwtSecret()
     const keys = await deriveKeys(jwtSecret)
     const token = await userToken({ jwtSecret }, me)
@@ -250,15 +267,20 @@ async function benchProcesses(serverUrl: string): Promise<void> {
     const standInPaths = [
       `/rest/v1/bench_people?select=*&auth_user_id=eq.${me}&limit=1`,
       '/rest/v1/bench_marks?select=id,correo,tipo,hora_marcada&sede_id=eq.matriz&order=hora_marcada.desc.nullslast&limit=50',
+      '/rest/v1/asistencias_realizadas?select=*&sede_id=eq.matriz&order=fecha_evento.desc.nullslast&limit=50',
     ]
-    const minimalPaths = [`/own?v=${me}`, '/marks?v=matriz']
+    const minimalPaths = [`/own?v=${me}`, '/marks?v=matriz', '/campus?v=matriz']
     const workerEnv = { DATABASE_URL: scratch.url, JWT_SECRET: jwtSecret, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1' }
 
     console.log('\nPostgreSQL, each server in its own process (the client here)')
     const minimal = await startProcess(join(here, 'standin', 'minimal.ts'), { DATABASE_URL: scratch.url, JWT_SECRET: jwtSecret, ANON_KEY: keys.anonKey })
     const single = await forkWorkers(1, workerEnv)
     try {
-      for (const [i, name] of ['own row by auth_user_id, limit 1', 'campus marks, newest 50'].entries()) {
+      for (const [i, name] of [
+        'own row by auth_user_id, limit 1',
+        'campus marks, newest 50',
+        "the app's campus marks under its policies (HR), newest 50",
+      ].entries()) {
         const [yardstick, ours] = await timeSideBySide(
           SAMPLES * 2,
           () => request(`http://127.0.0.1:${minimal.port}${minimalPaths[i]}`, headers),
@@ -268,7 +290,7 @@ async function benchProcesses(serverUrl: string): Promise<void> {
         console.log(`    minimal Node server   median ${fmt(yardstick.median)}  p99 ${fmt(yardstick.p99)}`)
         console.log(`    stand-in (1 worker)   median ${fmt(ours.median)}  p99 ${fmt(ours.p99)}`)
         console.log(
-          `    ratio                 median ${(ours.median / yardstick.median).toFixed(2)}x (goal 1.10x)  p99 ${(ours.p99 / yardstick.p99).toFixed(2)}x`,
+          `    ratio                 median ${(ours.median / yardstick.median).toFixed(2)}x (goal ${i === 2 ? '1.50' : '1.10'}x)  p99 ${(ours.p99 / yardstick.p99).toFixed(2)}x`,
         )
       }
     } finally {

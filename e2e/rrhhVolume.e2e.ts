@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs'
 import { randomUUID } from 'node:crypto'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -56,7 +56,7 @@ async function hrHome(page: Page, person: TestPerson) {
 useRealDatabaseClock()
 
 describe('HR report of a busy campus', () => {
-  it('opens the month, narrows to a day range, finds "andres" for "Andrés Mora", and exports what it shows as XLSX', async () => {
+  it('opens the month, narrows to a day range, finds "andres" for "Andrés Mora", and exports what it shows as XLSX and CSV', async () => {
     const hr = await createPerson(e2eBackend(), { rol: 'RRHH', nombre: 'Rita Norte', sede_id: SEDE })
     const andres = await createPerson(e2eBackend(), { nombre: 'Andrés Mora', sede_id: SEDE, horarios_asignados: ['TC_08:00_16:00'] })
     const others = await Promise.all(
@@ -118,6 +118,15 @@ describe('HR report of a busy campus', () => {
       // Written as the wall-clock time of the campus, so Excel shows the time that was marked.
       expect(`${day.getUTCFullYear()}-${day.getUTCMonth() + 1}`).toBe('2026-3')
       expect([8, 16]).toContain(time.getUTCHours())
+
+      // The CSV is built in the same worker: UTF-8 with its BOM, one line per mark.
+      await report.getByRole('button', { name: 'Exportar' }).click()
+      const [csv] = await Promise.all([page.waitForEvent('download'), page.getByRole('menuitem', { name: 'CSV (UTF-8)' }).click()])
+      const csvFile = join(downloads, csv.suggestedFilename())
+      await csv.saveAs(csvFile)
+      const text = await readFile(csvFile, 'utf8')
+      expect(text.startsWith('\uFEFFColaborador;Correo;Fecha')).toBe(true)
+      expect(text.trimEnd().split('\r\n')).toHaveLength(expected + 1)
     } finally {
       await context.close()
       await rm(downloads, { recursive: true, force: true })

@@ -279,6 +279,13 @@ export interface TlsFiles {
   key: string | Buffer
 }
 
+/**
+ * How long an idle connection stays open. Longer than the gap between two polls of an open
+ * screen (12 s), so a portal or an HR view reuses its connection instead of opening one per
+ * poll, and never meets a socket the server is closing just as it sends.
+ */
+export const KEEP_ALIVE_MS = 65_000
+
 /** Listens on `hostname:port` (port 0: a free one) and hands requests to `gateway()` (looked up per request). */
 export function listen(gateway: () => Gateway, port: number, hostname: string, tls?: TlsFiles): Promise<Listening> {
   return new Promise((resolveListening, reject) => {
@@ -289,6 +296,9 @@ export function listen(gateway: () => Gateway, port: number, hostname: string, t
       if (!gateway().node?.(incoming, outgoing)) void viaFetch(incoming, outgoing)
     }
     const server: Server = tls ? createHttpsServer({ cert: tls.cert, key: tls.key }, listener) : createHttpServer(listener)
+    server.keepAliveTimeout = KEEP_ALIVE_MS
+    // A request's headers may take as long as the idle wait before them.
+    server.headersTimeout = KEEP_ALIVE_MS + 1_000
     server.once('error', reject)
     server.listen(port, hostname, () => {
       resolveListening({

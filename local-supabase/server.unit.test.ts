@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
-import { request as httpRequest } from 'node:http'
+import { Agent, request as httpRequest } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
+import { LIVE_VIEW_POLL_MS } from '../app/src/services/supabase/watchRows'
 import type { RequestHeaders, RestReply, RestRequest } from './rest/index.ts'
 import { createGateway, listen, type GatewayOptions } from './server.ts'
 
@@ -199,6 +200,30 @@ describe('reads straight from the socket', () => {
     const server = await listen(() => handle, 0, '127.0.0.1')
     return { reached, lines, server, base: `http://127.0.0.1:${server.port}` }
   }
+
+  it('keeps an idle connection open longer than the gap between two polls, so polls reuse it', async () => {
+    const { server, base } = await listening()
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    const get = () =>
+      new Promise<{ port: number; keepAlive: string }>((done, fail) => {
+        const req = httpRequest(`${base}/rest/v1/notes?select=a`, { agent, headers: { apikey: 'anon-key' } }, (res) => {
+          res.resume()
+          res.on('end', () => done({ port: req.socket?.localPort ?? 0, keepAlive: String(res.headers['keep-alive']) }))
+        })
+        req.on('error', fail)
+        req.end()
+      })
+    try {
+      const first = await get()
+      const second = await get()
+      expect(second.port).toBe(first.port)
+      const timeout = Number(/timeout=(\d+)/.exec(first.keepAlive)?.[1])
+      expect(timeout * 1000).toBeGreaterThan(LIVE_VIEW_POLL_MS)
+    } finally {
+      agent.destroy()
+      await server.close()
+    }
+  })
 
   it('answers a keyed read itself, with the same URL and headers the Fetch way gives, and the API headers', async () => {
     const { reached, server, base } = await listening()

@@ -164,6 +164,7 @@ CREATE INDEX asistencias_cambio_idx ON public.asistencias_realizadas USING btree
 CREATE INDEX asistencias_correo_fecha_idx ON public.asistencias_realizadas USING btree (correo_usuario, fecha_evento DESC NULLS LAST);
 CREATE INDEX asistencias_nombre_fecha_idx ON public.asistencias_realizadas USING btree (nombre_usuario, fecha_evento DESC NULLS LAST);
 CREATE UNIQUE INDEX asistencias_realizadas_idempotency_key_dia ON public.asistencias_realizadas USING btree (correo_usuario, dia_marcacion, tipo_marcacion);
+CREATE INDEX asistencias_sede_fecha_id_idx ON public.asistencias_realizadas USING btree (sede_id, fecha_evento DESC NULLS LAST, id DESC);
 CREATE INDEX asistencias_sede_fecha_idx ON public.asistencias_realizadas USING btree (sede_id, fecha_evento DESC NULLS LAST);
 alter table public.asistencias_realizadas enable row level security;
 create policy "Disabled accounts reach nothing" on public.asistencias_realizadas as RESTRICTIVE for ALL to authenticated
@@ -183,6 +184,10 @@ CREATE TRIGGER asistencias_mes_abierto BEFORE INSERT OR DELETE OR UPDATE ON publ
 CREATE TRIGGER asistencias_nombre_de_horario BEFORE INSERT ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.asistencia_nombre_de_horario();
 CREATE TRIGGER asistencias_origen_propio BEFORE INSERT ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.asistencia_origen_propio();
 CREATE TRIGGER asistencias_precision_de_ubicacion BEFORE INSERT ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.asistencia_con_precision_suficiente();
+CREATE TRIGGER asistencias_resumen_alta AFTER INSERT ON public.asistencias_realizadas REFERENCING NEW TABLE AS nuevas_asistencias FOR EACH STATEMENT EXECUTE FUNCTION app_private.resumir_asistencias();
+CREATE TRIGGER asistencias_resumen_baja AFTER DELETE ON public.asistencias_realizadas REFERENCING OLD TABLE AS viejas_asistencias FOR EACH STATEMENT EXECUTE FUNCTION app_private.resumir_asistencias();
+CREATE TRIGGER asistencias_resumen_cambio AFTER UPDATE ON public.asistencias_realizadas REFERENCING OLD TABLE AS viejas_asistencias NEW TABLE AS nuevas_asistencias FOR EACH STATEMENT EXECUTE FUNCTION app_private.resumir_asistencias();
+CREATE TRIGGER asistencias_salida_de_sede AFTER UPDATE ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.registrar_salida_de_sede();
 CREATE TRIGGER zz_asistencias_cambio BEFORE INSERT OR UPDATE ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.marcar_cambio();
 CREATE TRIGGER zzz_marcas_de_tiempo BEFORE INSERT OR UPDATE ON public.asistencias_realizadas FOR EACH ROW EXECUTE FUNCTION app_private.marcas_de_tiempo_del_servidor('created_at');
 grant insert, select on public.asistencias_realizadas to authenticated;
@@ -553,6 +558,7 @@ create policy "Staff start their own lunch break" on public.registros_almuerzo a
   with check (((( SELECT app_private.correo_actual() AS correo_actual) <> ''::text) AND (correo_usuario = ( SELECT app_private.correo_actual() AS correo_actual)) AND ((correo IS NULL) OR (correo = correo_usuario)) AND (estado = 'en_almuerzo'::text) AND (hora_regreso IS NULL) AND (hora_fin IS NULL) AND (idempotency_key = ((((('almuerzo:'::text || correo_usuario) || ':'::text) || COALESCE(fecha_clave, ''::text)) || ':'::text) || btrim(COALESCE(sede_id, ''::text))))));
 CREATE TRIGGER almuerzo_eliminacion AFTER DELETE ON public.registros_almuerzo FOR EACH ROW EXECUTE FUNCTION app_private.registrar_eliminacion();
 CREATE TRIGGER almuerzo_hechos_del_servidor BEFORE INSERT OR UPDATE ON public.registros_almuerzo FOR EACH ROW EXECUTE FUNCTION app_private.almuerzo_antes_de_escribir();
+CREATE TRIGGER almuerzo_salida_de_sede AFTER UPDATE ON public.registros_almuerzo FOR EACH ROW EXECUTE FUNCTION app_private.registrar_salida_de_sede();
 CREATE TRIGGER zz_almuerzo_cambio BEFORE INSERT OR UPDATE ON public.registros_almuerzo FOR EACH ROW EXECUTE FUNCTION app_private.marcar_cambio();
 CREATE TRIGGER zzz_marcas_de_tiempo BEFORE INSERT OR UPDATE ON public.registros_almuerzo FOR EACH ROW EXECUTE FUNCTION app_private.marcas_de_tiempo_del_servidor('created_at', 'updated_at');
 grant insert, select on public.registros_almuerzo to authenticated;
@@ -582,6 +588,51 @@ CREATE TRIGGER request_counters_nunca_baja BEFORE UPDATE ON public.request_count
 CREATE TRIGGER zzz_marcas_de_tiempo BEFORE INSERT OR UPDATE ON public.request_counters FOR EACH ROW EXECUTE FUNCTION app_private.marcas_de_tiempo_del_servidor('created_at', 'updated_at');
 grant select on public.request_counters to authenticated;
 grant delete, insert, references, select, trigger, truncate, update on public.request_counters to service_role;
+
+create table public.resumen_asistencias_persona_mes (
+  sede_id text not null,
+  sede_resuelta text not null,
+  mes date not null,
+  correo_usuario text not null,
+  estado text not null,
+  tipo text not null,
+  nombre text default ''::text not null,
+  marcas bigint default 0 not null,
+  primera timestamp with time zone,
+  ultima timestamp with time zone,
+  constraint resumen_asistencias_persona_mes_pkey PRIMARY KEY (sede_id, mes, correo_usuario, sede_resuelta, estado, tipo)
+);
+CREATE INDEX resumen_persona_correo_mes_idx ON public.resumen_asistencias_persona_mes USING btree (correo_usuario, mes);
+alter table public.resumen_asistencias_persona_mes enable row level security;
+create policy "Disabled accounts reach nothing" on public.resumen_asistencias_persona_mes as RESTRICTIVE for ALL to authenticated
+  using (( SELECT app_private.cuenta_habilitada() AS cuenta_habilitada))
+  with check (( SELECT app_private.cuenta_habilitada() AS cuenta_habilitada));
+create policy "HR read the person summaries of the campuses they review" on public.resumen_asistencias_persona_mes as PERMISSIVE for SELECT to authenticated
+  using ((sede_resuelta = ANY (( SELECT app_private.sedes_revisables() AS sedes_revisables)::text[])));
+create policy "Staff read their own summaries" on public.resumen_asistencias_persona_mes as PERMISSIVE for SELECT to authenticated
+  using (((correo_usuario = ( SELECT app_private.correo_actual() AS correo_actual)) AND (correo_usuario <> ''::text)));
+grant select on public.resumen_asistencias_persona_mes to authenticated;
+grant delete, insert, references, select, trigger, truncate, update on public.resumen_asistencias_persona_mes to service_role;
+
+create table public.resumen_asistencias_sede_mes (
+  sede_id text not null,
+  sede_resuelta text not null,
+  mes date not null,
+  estado text not null,
+  tipo text not null,
+  marcas bigint default 0 not null,
+  primera timestamp with time zone,
+  ultima timestamp with time zone,
+  constraint resumen_asistencias_sede_mes_pkey PRIMARY KEY (sede_id, mes, sede_resuelta, estado, tipo)
+);
+alter table public.resumen_asistencias_sede_mes enable row level security;
+create policy "Disabled accounts reach nothing" on public.resumen_asistencias_sede_mes as RESTRICTIVE for ALL to authenticated
+  using (( SELECT app_private.cuenta_habilitada() AS cuenta_habilitada))
+  with check (( SELECT app_private.cuenta_habilitada() AS cuenta_habilitada));
+create policy "HR read the summaries of the campuses they review" on public.resumen_asistencias_sede_mes as PERMISSIVE for SELECT to authenticated
+  using ((sede_resuelta = ANY (( SELECT app_private.sedes_revisables() AS sedes_revisables)::text[])));
+grant select on public.resumen_asistencias_sede_mes to authenticated;
+grant delete, insert, references, select, trigger, truncate, update on public.resumen_asistencias_sede_mes to service_role;
 
 create table public.sedes_geocerca (
   sede_id text not null,
@@ -797,6 +848,7 @@ create policy "Staff update consent and password of their own profile" on public
 CREATE TRIGGER usuarios_bitacora AFTER INSERT OR DELETE OR UPDATE ON public.usuarios FOR EACH ROW EXECUTE FUNCTION app_private.anotar_bitacora();
 CREATE TRIGGER usuarios_eliminacion AFTER DELETE ON public.usuarios FOR EACH ROW EXECUTE FUNCTION app_private.registrar_eliminacion();
 CREATE TRIGGER usuarios_proteger_identidad BEFORE UPDATE ON public.usuarios FOR EACH ROW EXECUTE FUNCTION app_private.proteger_identidad_usuario();
+CREATE TRIGGER usuarios_salida_de_sede AFTER UPDATE ON public.usuarios FOR EACH ROW EXECUTE FUNCTION app_private.registrar_salida_de_sede();
 CREATE TRIGGER zz_usuarios_cambio BEFORE INSERT OR UPDATE ON public.usuarios FOR EACH ROW EXECUTE FUNCTION app_private.marcar_cambio();
 CREATE TRIGGER zzz_marcas_de_tiempo BEFORE INSERT OR UPDATE ON public.usuarios FOR EACH ROW EXECUTE FUNCTION app_private.marcas_de_tiempo_del_servidor('created_at', 'updated_at');
 grant select on public.usuarios to authenticated;
@@ -907,6 +959,69 @@ AS $function$
   )
 $function$;
 -- executable by: anon, authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.ajustar_resumenes(p_altas app_private.marca_resumida[], p_bajas app_private.marca_resumida[])
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+begin
+  insert into public.resumen_asistencias_sede_mes as r (sede_id, sede_resuelta, mes, estado, tipo, marcas, primera, ultima)
+  select c.sede_id, c.sede_resuelta, c.mes, c.estado, c.tipo, count(*), min(c.momento), max(c.momento)
+  from unnest(p_altas) c
+  where c.sede_id is not null
+  group by 1, 2, 3, 4, 5
+  order by 1, 3, 2, 4, 5
+  on conflict (sede_id, mes, sede_resuelta, estado, tipo) do update
+    set marcas = r.marcas + excluded.marcas,
+        primera = least(r.primera, excluded.primera),
+        ultima = greatest(r.ultima, excluded.ultima);
+
+  insert into public.resumen_asistencias_persona_mes as r
+    (sede_id, sede_resuelta, mes, correo_usuario, estado, tipo, nombre, marcas, primera, ultima)
+  select c.sede_id, c.sede_resuelta, c.mes, c.correo_usuario, c.estado, c.tipo,
+    coalesce((array_agg(c.nombre order by c.momento desc nulls last))[1], ''), count(*), min(c.momento), max(c.momento)
+  from unnest(p_altas) c
+  where c.sede_id is not null
+  group by 1, 2, 3, 4, 5, 6
+  order by 1, 3, 4, 2, 5, 6
+  on conflict (sede_id, mes, correo_usuario, sede_resuelta, estado, tipo) do update
+    set marcas = r.marcas + excluded.marcas,
+        primera = least(r.primera, excluded.primera),
+        ultima = greatest(r.ultima, excluded.ultima),
+        nombre = case when excluded.nombre <> '' and (r.ultima is null or excluded.ultima >= r.ultima) then excluded.nombre else r.nombre end;
+
+  if coalesce(pg_catalog.array_length(p_bajas, 1), 0) = 0 then
+    return;
+  end if;
+
+  -- Groups that lost marks: counted again from the marks, dropped when none is left.
+  update public.resumen_asistencias_sede_mes r
+  set marcas = x.marcas, primera = x.primera, ultima = x.ultima
+  from (select distinct b.sede_id, b.sede_resuelta, b.mes, b.estado, b.tipo from unnest(p_bajas) b where b.sede_id is not null order by 1, 3, 2, 4, 5) b,
+    lateral (select count(*) as marcas, min(m.momento) as primera, max(m.momento) as ultima
+             from app_private.marcas_del_grupo(b.sede_id, b.sede_resuelta, b.mes, b.estado, b.tipo, null) m) x
+  where r.sede_id = b.sede_id and r.sede_resuelta = b.sede_resuelta and r.mes = b.mes and r.estado = b.estado and r.tipo = b.tipo;
+  delete from public.resumen_asistencias_sede_mes r
+  using (select distinct b.sede_id, b.sede_resuelta, b.mes, b.estado, b.tipo from unnest(p_bajas) b) b
+  where r.sede_id = b.sede_id and r.sede_resuelta = b.sede_resuelta and r.mes = b.mes and r.estado = b.estado and r.tipo = b.tipo
+    and r.marcas <= 0;
+
+  update public.resumen_asistencias_persona_mes r
+  set marcas = x.marcas, primera = x.primera, ultima = x.ultima
+  from (select distinct b.sede_id, b.sede_resuelta, b.mes, b.correo_usuario, b.estado, b.tipo from unnest(p_bajas) b where b.sede_id is not null order by 1, 3, 4, 2, 5, 6) b,
+    lateral (select count(*) as marcas, min(m.momento) as primera, max(m.momento) as ultima
+             from app_private.marcas_del_grupo(b.sede_id, b.sede_resuelta, b.mes, b.estado, b.tipo, b.correo_usuario) m) x
+  where r.sede_id = b.sede_id and r.sede_resuelta = b.sede_resuelta and r.mes = b.mes and r.correo_usuario = b.correo_usuario
+    and r.estado = b.estado and r.tipo = b.tipo;
+  delete from public.resumen_asistencias_persona_mes r
+  using (select distinct b.sede_id, b.sede_resuelta, b.mes, b.correo_usuario, b.estado, b.tipo from unnest(p_bajas) b) b
+  where r.sede_id = b.sede_id and r.sede_resuelta = b.sede_resuelta and r.mes = b.mes and r.correo_usuario = b.correo_usuario
+    and r.estado = b.estado and r.tipo = b.tipo and r.marcas <= 0;
+end
+$function$;
+-- executable by: the owner only
 
 CREATE OR REPLACE FUNCTION app_private.ajuste_vacaciones()
  RETURNS app_private.ajustes_vacaciones
@@ -1757,6 +1872,94 @@ begin
 end
 $function$;
 -- executable by: anon, authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.contar_reporte(p_sede text, p_inicio timestamp with time zone, p_fin timestamp with time zone, p_mes integer, p_estado text, p_tipo text, p_busqueda text)
+ RETURNS bigint
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  v_filtros text := app_private.sql_filtros_marca(p_mes, p_estado, p_tipo, p_busqueda);
+  v_busqueda text := app_private.plegar(p_busqueda);
+  v_meses record := app_private.meses_enteros(p_inicio, p_fin);
+  v_sin_ventana boolean := p_inicio is null and p_fin is null and p_mes is null;
+  v_total bigint := 0;
+  v_parte bigint;
+  v_ajenas boolean;
+  v_base text := app_private.sql_seguidos() || ' select count(*) from public.asistencias_realizadas a where ';
+begin
+  if not (p_sede = any (app_private.sedes_revisables())) or v_meses.desde >= v_meses.hasta then
+    execute v_base || '(a.sede_id = $1 or a.sede_id is null)'
+      || case when p_inicio is null then '' else ' and a.fecha_evento >= $2' end
+      || case when p_fin is null then '' else ' and a.fecha_evento < $3' end
+      || v_filtros
+      into v_total using p_sede, p_inicio, p_fin, p_mes, p_estado, p_tipo, v_busqueda;
+    return v_total;
+  end if;
+
+  if coalesce(p_busqueda, '') = '' then
+    select coalesce(sum(r.marcas), 0) into v_parte
+    from public.resumen_asistencias_sede_mes r
+    where r.sede_id = p_sede and r.sede_resuelta = p_sede
+      and r.mes >= v_meses.desde and r.mes < v_meses.hasta
+      and (r.mes <> '-infinity'::date or v_sin_ventana)
+      and (p_mes is null or extract(month from r.mes) = p_mes)
+      and (p_estado is null or r.estado = p_estado)
+      and (p_tipo is null or pg_catalog.btrim(r.tipo) = p_tipo);
+  else
+    select coalesce(sum(r.marcas), 0) into v_parte
+    from public.resumen_asistencias_persona_mes r
+    where r.sede_id = p_sede and r.sede_resuelta = p_sede
+      and r.mes >= v_meses.desde and r.mes < v_meses.hasta
+      and (r.mes <> '-infinity'::date or v_sin_ventana)
+      and (p_mes is null or extract(month from r.mes) = p_mes)
+      and (p_estado is null or r.estado = p_estado)
+      and (p_tipo is null or pg_catalog.btrim(r.tipo) = p_tipo)
+      and pg_catalog.strpos(app_private.plegar(r.nombre), v_busqueda) > 0;
+  end if;
+  v_total := v_parte;
+
+  -- The partial months at both ends of the window.
+  if p_inicio is not null and app_private.inicio_de_mes(v_meses.desde) > p_inicio then
+    execute v_base || 'a.sede_id = $1 and a.fecha_evento >= $2 and a.fecha_evento < $8' || v_filtros
+      into v_parte using p_sede, p_inicio, p_fin, p_mes, p_estado, p_tipo, v_busqueda, app_private.inicio_de_mes(v_meses.desde);
+    v_total := v_total + v_parte;
+  end if;
+  if p_fin is not null and app_private.inicio_de_mes(v_meses.hasta) < p_fin then
+    execute v_base || 'a.sede_id = $1 and a.fecha_evento >= $8 and a.fecha_evento < $3' || v_filtros
+      into v_parte using p_sede, p_inicio, p_fin, p_mes, p_estado, p_tipo, v_busqueda, app_private.inicio_de_mes(v_meses.hasta);
+    v_total := v_total + v_parte;
+  end if;
+
+  -- Marks without a campus, in the whole window.
+  execute v_base || 'a.sede_id is null'
+    || case when p_inicio is null then '' else ' and a.fecha_evento >= $2' end
+    || case when p_fin is null then '' else ' and a.fecha_evento < $3' end
+    || v_filtros
+    into v_parte using p_sede, p_inicio, p_fin, p_mes, p_estado, p_tipo, v_busqueda;
+  v_total := v_total + v_parte;
+
+  -- Marks of the campus that resolve to another one (by their campus name) count only through
+  -- a tracked name; the summary says whether the whole months hold any.
+  select exists (
+    select 1 from public.resumen_asistencias_sede_mes r
+    where r.sede_id = p_sede and r.sede_resuelta <> p_sede and r.mes >= v_meses.desde and r.mes < v_meses.hasta
+  ) into v_ajenas;
+  if v_ajenas then
+    execute v_base || 'a.sede_id = $1 and app_private.resolver_sede(a.sede_id, a.sede) <> $1'
+      || case when v_meses.desde = '-infinity'::date then '' else ' and a.fecha_evento >= $8' end
+      || case when v_meses.hasta = 'infinity'::date then '' else ' and a.fecha_evento < $9' end
+      || case when v_sin_ventana then '' else ' and a.fecha_evento is not null' end
+      || v_filtros
+      into v_parte using p_sede, p_inicio, p_fin, p_mes, p_estado, p_tipo, v_busqueda,
+        app_private.inicio_de_mes(v_meses.desde), app_private.inicio_de_mes(v_meses.hasta);
+    v_total := v_total + v_parte;
+  end if;
+  return v_total;
+end
+$function$;
+-- executable by: authenticated, service_role
 
 CREATE OR REPLACE FUNCTION app_private.contenido_canonico(p_qr jsonb, p_solicitud solicitudes, p_decision jsonb DEFAULT '[]'::jsonb)
  RETURNS text
@@ -2964,6 +3167,21 @@ end
 $function$;
 -- executable by: the owner only
 
+CREATE OR REPLACE FUNCTION app_private.filas_eliminadas_desde(p_sede text, p_desde xid8, p_tabla text)
+ RETURNS uuid[]
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select coalesce(array_agg(distinct f.fila_id), '{}')
+  from app_private.filas_eliminadas f
+  where f.cambio >= p_desde
+    and f.tabla = p_tabla
+    and p_sede = any (app_private.sedes_revisables())
+    and (f.sede_id = p_sede or f.sede_id is null)
+$function$;
+-- executable by: authenticated, service_role
+
 CREATE OR REPLACE FUNCTION app_private.firma_revisor(p_rol_firma text, p_solicitud_id uuid, p_correo text, p_nombre text, p_cedula text, p_sede_id text, p_momento timestamp with time zone, p_decision text)
  RETURNS jsonb
  LANGUAGE plpgsql
@@ -3504,6 +3722,16 @@ AS $function$
 $function$;
 -- executable by: anon, authenticated, service_role
 
+CREATE OR REPLACE FUNCTION app_private.inicio_de_mes(p_mes date)
+ RETURNS timestamp with time zone
+ LANGUAGE sql
+ IMMUTABLE PARALLEL SAFE
+ SET search_path TO ''
+AS $function$
+  select (p_mes::timestamp) at time zone 'America/Guayaquil'
+$function$;
+-- executable by: authenticated, service_role
+
 CREATE OR REPLACE FUNCTION app_private.iso_local(p_momento timestamp with time zone)
  RETURNS text
  LANGUAGE sql
@@ -3710,6 +3938,25 @@ AS $function$
 $function$;
 -- executable by: the owner only
 
+CREATE OR REPLACE FUNCTION app_private.marcas_del_grupo(p_sede_id text, p_sede_resuelta text, p_mes date, p_estado text, p_tipo text, p_correo text)
+ RETURNS TABLE(momento timestamp with time zone)
+ LANGUAGE sql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+  select a.fecha_evento
+  from public.asistencias_realizadas a
+  where a.sede_id = p_sede_id
+    and (case when p_mes = '-infinity'::date then a.fecha_evento is null
+              else a.fecha_evento >= app_private.inicio_de_mes(p_mes)
+                and a.fecha_evento < app_private.inicio_de_mes((p_mes + interval '1 month')::date) end)
+    and app_private.resolver_sede(a.sede_id, a.sede) = p_sede_resuelta
+    and app_private.estado_marca(a.permiso_aprobado_activo, a.estado_visible, a.estado, app_private.tipo_marca(a.tipo_marcacion, a.tipo)) = p_estado
+    and coalesce(app_private.tipo_marca(a.tipo_marcacion, a.tipo), '') = p_tipo
+    and (p_correo is null or coalesce(a.correo_usuario, '') = p_correo)
+$function$;
+-- executable by: the owner only
+
 CREATE OR REPLACE FUNCTION app_private.mes_cerrado(p_sede_id text, p_fecha date)
  RETURNS boolean
  LANGUAGE sql
@@ -3739,6 +3986,30 @@ AS $function$
   where app_private.mes_cerrado(p_sede_id, m::date)
   order by m
   limit 1
+$function$;
+-- executable by: authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.mes_de(p_momento timestamp with time zone)
+ RETURNS date
+ LANGUAGE sql
+ IMMUTABLE PARALLEL SAFE
+ SET search_path TO ''
+AS $function$
+  select coalesce(pg_catalog.date_trunc('month', p_momento at time zone 'America/Guayaquil')::date, '-infinity'::date)
+$function$;
+-- executable by: authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.meses_enteros(p_inicio timestamp with time zone, p_fin timestamp with time zone, OUT desde date, OUT hasta date)
+ RETURNS record
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select
+    case when p_inicio is null then '-infinity'::date
+         when app_private.inicio_de_mes(app_private.mes_de(p_inicio)) = p_inicio then app_private.mes_de(p_inicio)
+         else (app_private.mes_de(p_inicio) + interval '1 month')::date end,
+    case when p_fin is null then 'infinity'::date else app_private.mes_de(p_fin) end
 $function$;
 -- executable by: authenticated, service_role
 
@@ -4787,6 +5058,27 @@ end
 $function$;
 -- executable by: anon, authenticated, service_role
 
+CREATE OR REPLACE FUNCTION app_private.registrar_salida_de_sede()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  -- Read as JSON: older layouts of these tables may lack a column.
+  v_antes jsonb := to_jsonb(old);
+  v_despues jsonb := to_jsonb(new);
+begin
+  if (v_antes ->> 'sede_id') is distinct from (v_despues ->> 'sede_id') or (v_antes ->> 'sede') is distinct from (v_despues ->> 'sede')
+     or (tg_table_name = 'usuarios' and (v_antes ->> 'rol') is distinct from (v_despues ->> 'rol')) then
+    insert into app_private.filas_eliminadas (tabla, fila_id, sede_id, sede)
+    values (tg_table_name, old.id, v_antes ->> 'sede_id', v_antes ->> 'sede');
+  end if;
+  return null;
+end
+$function$;
+-- executable by: the owner only
+
 CREATE OR REPLACE FUNCTION app_private.registro_de_firma(p_rol text, p_rol_etiqueta text, p_solicitud_id uuid, p_firma_id text, p_fecha text, p_correo text, p_nombre text, p_cedula text, p_sede_id text, p_certificado certificados_digitales, p_contenido text, p_cms text, p_extra jsonb DEFAULT '{}'::jsonb)
  RETURNS jsonb
  LANGUAGE sql
@@ -4853,6 +5145,65 @@ AS $function$
   end
 $function$;
 -- executable by: anon, authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.resumir_asistencias()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+declare
+  v_altas app_private.marca_resumida[] := '{}';
+  v_bajas app_private.marca_resumida[] := '{}';
+begin
+  if tg_op in ('INSERT', 'UPDATE') then
+    select coalesce(array_agg(app_private.resumir_json(to_jsonb(n))), '{}') into v_altas from nuevas_asistencias n;
+  end if;
+  if tg_op in ('DELETE', 'UPDATE') then
+    select coalesce(array_agg(app_private.resumir_json(to_jsonb(o))), '{}') into v_bajas from viejas_asistencias o;
+  end if;
+  if tg_op = 'UPDATE' then
+    -- An update that leaves every key and moment as it was changes no summary.
+    if (select coalesce(array_agg(x order by x), '{}') from unnest(v_altas) x) = (select coalesce(array_agg(x order by x), '{}') from unnest(v_bajas) x) then
+      return null;
+    end if;
+  end if;
+  perform app_private.ajustar_resumenes(v_altas, v_bajas);
+  return null;
+end
+$function$;
+-- executable by: the owner only
+
+CREATE OR REPLACE FUNCTION app_private.resumir_fila(p_sede_id text, p_sede text, p_fecha timestamp with time zone, p_correo text, p_nombre text, p_nombre_usuario text, p_docente text, p_tipo_marcacion text, p_tipo text, p_permiso boolean, p_estado_visible text, p_estado text)
+ RETURNS app_private.marca_resumida
+ LANGUAGE sql
+ IMMUTABLE PARALLEL SAFE
+ SET search_path TO ''
+AS $function$
+  select row(
+    p_sede_id,
+    app_private.resolver_sede(p_sede_id, p_sede),
+    app_private.mes_de(p_fecha),
+    coalesce(p_correo, ''),
+    pg_catalog.btrim(coalesce(p_nombre_usuario, p_nombre, p_docente, '')),
+    app_private.estado_marca(p_permiso, p_estado_visible, p_estado, app_private.tipo_marca(p_tipo_marcacion, p_tipo)),
+    coalesce(app_private.tipo_marca(p_tipo_marcacion, p_tipo), ''),
+    p_fecha
+  )::app_private.marca_resumida
+$function$;
+-- executable by: authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.resumir_json(p_fila jsonb)
+ RETURNS app_private.marca_resumida
+ LANGUAGE sql
+ IMMUTABLE PARALLEL SAFE
+ SET search_path TO ''
+AS $function$
+  select app_private.resumir_fila(p_fila ->> 'sede_id', p_fila ->> 'sede', (p_fila ->> 'fecha_evento')::timestamptz, p_fila ->> 'correo_usuario',
+    p_fila ->> 'nombre', p_fila ->> 'nombre_usuario', p_fila ->> 'docente', p_fila ->> 'tipo_marcacion', p_fila ->> 'tipo',
+    (p_fila ->> 'permiso_aprobado_activo')::boolean, p_fila ->> 'estado_visible', p_fila ->> 'estado')
+$function$;
+-- executable by: authenticated, service_role
 
 CREATE OR REPLACE FUNCTION app_private.revisor_de_etapa(p_solicitud solicitudes, p_etapa text)
  RETURNS text
@@ -5290,6 +5641,46 @@ begin
 end
 $function$;
 -- executable by: the owner only
+
+CREATE OR REPLACE FUNCTION app_private.sql_filtros_marca(p_mes integer, p_estado text, p_tipo text, p_busqueda text)
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select
+    ' and (app_private.resolver_sede(a.sede_id, a.sede) = $1 or ' || app_private.sql_nombre_marca() || ' in (select s.nombre from seguidos s))'
+    || case when p_mes is null then '' else ' and extract(month from a.fecha_evento at time zone ''America/Guayaquil'') = $4' end
+    || case when p_tipo is null then '' else ' and pg_catalog.btrim(coalesce(app_private.tipo_marca(a.tipo_marcacion, a.tipo), '''')) = $6' end
+    || case when p_estado is null then ''
+       else ' and app_private.estado_marca(a.permiso_aprobado_activo, a.estado_visible, a.estado, app_private.tipo_marca(a.tipo_marcacion, a.tipo)) = $5' end
+    || case when coalesce(p_busqueda, '') = '' then ''
+       else ' and pg_catalog.strpos(app_private.plegar(' || app_private.sql_nombre_marca() || '), $7) > 0' end
+$function$;
+-- executable by: authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.sql_nombre_marca()
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$ select 'pg_catalog.btrim(coalesce(a.nombre_usuario, a.nombre, a.docente, ''''))' $function$;
+-- executable by: authenticated, service_role
+
+CREATE OR REPLACE FUNCTION app_private.sql_seguidos()
+ RETURNS text
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  select 'with seguidos as (
+    select distinct pg_catalog.btrim(u.nombre) as nombre
+    from public.usuarios u
+    where app_private.normalizar(u.rol) in (''docente'', ''personal academico'', ''personal academica'', ''personal administrativo'', ''administrativo'')
+      and app_private.resolver_sede(u.sede_id, coalesce(u.sede, u.cede, u.campus, u.sucursal, u.institucion_sede)) = $1
+      and pg_catalog.btrim(u.nombre) <> '''')'
+$function$;
+-- executable by: authenticated, service_role
 
 CREATE OR REPLACE FUNCTION app_private.tablas_con_eliminaciones(p_sede text, p_desde xid8)
  RETURNS text[]
@@ -5834,6 +6225,61 @@ begin
 end
 $function$;
 -- executable by: authenticated
+
+CREATE OR REPLACE FUNCTION public.cambios_asistencias(p_sede text, p_desde text, p_inicio timestamp with time zone DEFAULT NULL::timestamp with time zone, p_fin timestamp with time zone DEFAULT NULL::timestamp with time zone, p_mes integer DEFAULT NULL::integer, p_estado text DEFAULT NULL::text, p_tipo text DEFAULT NULL::text, p_busqueda text DEFAULT NULL::text, p_contar boolean DEFAULT false)
+ RETURNS jsonb
+ LANGUAGE plpgsql
+ STABLE
+ SET search_path TO ''
+AS $function$
+declare
+  v_sede text := pg_catalog.btrim(coalesce(p_sede, ''));
+  v_busqueda text := nullif(pg_catalog.btrim(coalesce(p_busqueda, '')), '');
+  v_desde xid8;
+  v_resultado jsonb;
+begin
+  if p_desde is null or p_desde !~ '^[0-9]{1,20}$' or p_desde::numeric > 18446744073709551615 then
+    raise exception 'La marca de cambios no es válida.' using errcode = '22003';
+  end if;
+  v_desde := p_desde::xid8;
+  execute app_private.sql_seguidos() || $q$,
+    cambiadas as (
+      select a.*, true $q$ || app_private.sql_filtros_marca(p_mes, p_estado, p_tipo, v_busqueda)
+        || case when p_inicio is null then '' else ' and a.fecha_evento >= $2' end
+        || case when p_fin is null then '' else ' and a.fecha_evento < $3' end
+        || case when p_inicio is null and p_fin is null and p_mes is null then '' else ' and a.fecha_evento is not null' end
+        || $q$ as _entra
+      from public.asistencias_realizadas a
+      where a.cambio >= $8 and (a.sede_id = $1 or a.sede_id is null)
+    ),
+    dias as materialized (
+      select c.*, date_trunc('day', c.fecha_evento) as _desde, date_trunc('day', c.fecha_evento) + interval '1 day' as _hasta
+      from cambiadas c where c._entra
+    )
+    select jsonb_build_object(
+      'filas', coalesce((
+        select jsonb_agg((to_jsonb(c) - '_entra' - '_desde' - '_hasta') || jsonb_build_object('salida_faltante',
+          app_private.tipo_marca(c.tipo_marcacion, c.tipo) = 'entrada' and c.correo_usuario is not null
+          and c.fecha_evento < date_trunc('day', app_private.ahora())
+          and not exists (
+            select 1 from public.asistencias_realizadas s
+            where s.correo_usuario = c.correo_usuario
+              and s.fecha_evento >= c._desde
+              and s.fecha_evento < c._hasta
+              and app_private.tipo_marca(s.tipo_marcacion, s.tipo) = 'salida'))
+          order by c.fecha_evento desc nulls last, c.id desc)
+        from dias c), '[]'::jsonb),
+      'quitadas', coalesce((select jsonb_agg(c.id) from cambiadas c where not c._entra), '[]'::jsonb)
+    )$q$
+    into v_resultado
+    using v_sede, p_inicio, p_fin, p_mes, p_estado, p_tipo, app_private.plegar(v_busqueda), v_desde;
+  return v_resultado || jsonb_build_object(
+    'quitadas', (v_resultado -> 'quitadas') || to_jsonb(app_private.filas_eliminadas_desde(v_sede, v_desde, 'asistencias_realizadas')),
+    'total', case when p_contar then app_private.contar_reporte(v_sede, p_inicio, p_fin, p_mes, p_estado, p_tipo, v_busqueda) end
+  );
+end
+$function$;
+-- executable by: authenticated, service_role
 
 CREATE OR REPLACE FUNCTION public.cambios_hr(p_sede text, p_desde text DEFAULT NULL::text)
  RETURNS jsonb
@@ -6717,103 +7163,166 @@ $function$;
 
 CREATE OR REPLACE FUNCTION public.opciones_reporte(p_sede text, p_inicio timestamp with time zone DEFAULT NULL::timestamp with time zone, p_fin timestamp with time zone DEFAULT NULL::timestamp with time zone, p_mes integer DEFAULT NULL::integer)
  RETURNS jsonb
- LANGUAGE sql
+ LANGUAGE plpgsql
  STABLE
  SET search_path TO ''
 AS $function$
-  with ventana as (
-    select a.fecha_evento, app_private.tipo_marca(a.tipo_marcacion, a.tipo) as tipo,
-      a.permiso_aprobado_activo, a.estado_visible, a.estado
-    from public.asistencias_realizadas a
-    where (a.sede_id = pg_catalog.btrim(p_sede) or a.sede_id is null)
-      and (p_inicio is null or a.fecha_evento >= p_inicio)
-      and (p_fin is null or a.fecha_evento < p_fin)
-      and (p_mes is null or extract(month from a.fecha_evento) = p_mes)
-  ),
-  estados as (
-    select app_private.estado_marca(v.permiso_aprobado_activo, v.estado_visible, v.estado, v.tipo) as valor, max(v.fecha_evento) as ultima
-    from ventana v group by 1
-  ),
-  tipos as (
-    select v.tipo as valor, max(v.fecha_evento) as ultima from ventana v group by 1
-  ),
-  extremos as (
+declare
+  v_sede text := pg_catalog.btrim(coalesce(p_sede, ''));
+  v_meses record := app_private.meses_enteros(p_inicio, p_fin);
+  v_resumen boolean := v_sede = any (app_private.sedes_revisables()) and v_meses.desde < v_meses.hasta;
+  v_sin_ventana boolean := p_inicio is null and p_fin is null and p_mes is null;
+  v_mes_sql text := case when p_mes is null then '' else ' and extract(month from a.fecha_evento at time zone ''America/Guayaquil'') = $4' end;
+  v_vivas text;
+  v_grupos jsonb;
+  v_extremos record;
+begin
+  -- Marks read one by one: the partial months (all of the window when no summary serves) and
+  -- the marks without a campus.
+  if v_resumen then
+    v_vivas := '(select a.* from public.asistencias_realizadas a where a.sede_id is null'
+      || case when p_inicio is null then '' else ' and a.fecha_evento >= $2' end
+      || case when p_fin is null then '' else ' and a.fecha_evento < $3' end || v_mes_sql || ')';
+    if p_inicio is not null and app_private.inicio_de_mes(v_meses.desde) > p_inicio then
+      v_vivas := v_vivas || ' union all (select a.* from public.asistencias_realizadas a where a.sede_id = $1 and a.fecha_evento >= $2 and a.fecha_evento < $5' || v_mes_sql || ')';
+    end if;
+    if p_fin is not null and app_private.inicio_de_mes(v_meses.hasta) < p_fin then
+      v_vivas := v_vivas || ' union all (select a.* from public.asistencias_realizadas a where a.sede_id = $1 and a.fecha_evento >= $6 and a.fecha_evento < $3' || v_mes_sql || ')';
+    end if;
+  else
+    v_vivas := '(select a.* from public.asistencias_realizadas a where (a.sede_id = $1 or a.sede_id is null)'
+      || case when p_inicio is null then '' else ' and a.fecha_evento >= $2' end
+      || case when p_fin is null then '' else ' and a.fecha_evento < $3' end || v_mes_sql || ')';
+  end if;
+
+  execute $q$
+    with vivas as (
+      select a.fecha_evento, app_private.tipo_marca(a.tipo_marcacion, a.tipo) as tipo,
+        app_private.estado_marca(a.permiso_aprobado_activo, a.estado_visible, a.estado, app_private.tipo_marca(a.tipo_marcacion, a.tipo)) as estado
+      from ($q$ || v_vivas || $q$) a
+    ),
+    resumidas as (
+      select r.estado, nullif(r.tipo, '') as tipo, r.ultima
+      from public.resumen_asistencias_sede_mes r
+      where $7 and r.sede_id = $1 and r.mes >= $8 and r.mes < $9
+        and (r.mes <> '-infinity'::date or $10)
+        and ($4::integer is null or extract(month from r.mes) = $4::integer)
+    ),
+    todas as (
+      select v.estado, v.tipo, v.fecha_evento as ultima from vivas v
+      union all
+      select r.estado, r.tipo, r.ultima from resumidas r
+    ),
+    estados as (select t.estado as valor, max(t.ultima) as ultima from todas t group by 1),
+    tipos as (select t.tipo as valor, max(t.ultima) as ultima from todas t group by 1)
+    select jsonb_build_object(
+      'estados', coalesce((select jsonb_agg(e.valor order by e.ultima desc nulls last, e.valor) from estados e where pg_catalog.btrim(coalesce(e.valor, '')) <> ''), '[]'::jsonb),
+      'tipos', coalesce((select jsonb_agg(t.valor order by t.ultima desc nulls last, t.valor) from tipos t where pg_catalog.btrim(coalesce(t.valor, '')) <> ''), '[]'::jsonb)
+    )$q$
+    into v_grupos
+    using v_sede, p_inicio, p_fin, p_mes, app_private.inicio_de_mes(v_meses.desde), app_private.inicio_de_mes(v_meses.hasta),
+      v_resumen, v_meses.desde, v_meses.hasta, v_sin_ventana;
+
+  -- Years: the campus's first and last mark (summaries or, for another caller, the marks they
+  -- see through the campus index), and those of the marks without a campus.
+  if v_sede = any (app_private.sedes_revisables()) then
+    select least(
+        (select min(r.primera) from public.resumen_asistencias_sede_mes r where r.sede_id = v_sede and r.mes <> '-infinity'::date),
+        (select min(a.fecha_evento) from public.asistencias_realizadas a where a.sede_id is null)),
+      greatest(
+        (select max(r.ultima) from public.resumen_asistencias_sede_mes r where r.sede_id = v_sede and r.mes <> '-infinity'::date),
+        (select max(a.fecha_evento) from public.asistencias_realizadas a where a.sede_id is null))
+    into v_extremos;
+  else
     select
       least(
-        (select min(a.fecha_evento) from public.asistencias_realizadas a where a.sede_id = pg_catalog.btrim(p_sede)),
-        (select min(a.fecha_evento) from public.asistencias_realizadas a where a.sede_id is null)) as primera,
+        (select min(a.fecha_evento) from public.asistencias_realizadas a where a.sede_id = v_sede),
+        (select min(a.fecha_evento) from public.asistencias_realizadas a where a.sede_id is null)),
       greatest(
-        (select max(a.fecha_evento) from public.asistencias_realizadas a where a.sede_id = pg_catalog.btrim(p_sede)),
-        (select max(a.fecha_evento) from public.asistencias_realizadas a where a.sede_id is null)) as ultima
-  )
-  select jsonb_build_object(
-    'estados', coalesce((select jsonb_agg(e.valor order by e.ultima desc nulls last, e.valor) from estados e where pg_catalog.btrim(coalesce(e.valor, '')) <> ''), '[]'::jsonb),
-    'tipos', coalesce((select jsonb_agg(t.valor order by t.ultima desc nulls last, t.valor) from tipos t where pg_catalog.btrim(coalesce(t.valor, '')) <> ''), '[]'::jsonb),
-    'anios', coalesce((
-      select jsonb_agg(y::text order by y desc)
-      from extremos x, generate_series(extract(year from x.primera)::int, extract(year from x.ultima)::int) y
-      where x.primera is not null), '[]'::jsonb)
-  )
+        (select max(a.fecha_evento) from public.asistencias_realizadas a where a.sede_id = v_sede),
+        (select max(a.fecha_evento) from public.asistencias_realizadas a where a.sede_id is null))
+    into v_extremos;
+  end if;
+
+  return v_grupos || jsonb_build_object('anios', coalesce((
+    select jsonb_agg(y::text order by y desc)
+    from generate_series(extract(year from v_extremos.least at time zone 'America/Guayaquil')::int,
+                         extract(year from v_extremos.greatest at time zone 'America/Guayaquil')::int) y
+    where v_extremos.least is not null), '[]'::jsonb));
+end
 $function$;
 -- executable by: authenticated, service_role
 
 CREATE OR REPLACE FUNCTION public.pagina_asistencias(p_sede text, p_inicio timestamp with time zone DEFAULT NULL::timestamp with time zone, p_fin timestamp with time zone DEFAULT NULL::timestamp with time zone, p_mes integer DEFAULT NULL::integer, p_estado text DEFAULT NULL::text, p_tipo text DEFAULT NULL::text, p_busqueda text DEFAULT NULL::text, p_limite integer DEFAULT 100, p_antes_fecha timestamp with time zone DEFAULT NULL::timestamp with time zone, p_antes_id uuid DEFAULT NULL::uuid, p_contar boolean DEFAULT false)
  RETURNS jsonb
- LANGUAGE sql
+ LANGUAGE plpgsql
  STABLE
  SET search_path TO ''
+ SET enable_sort TO 'off'
 AS $function$
-  with seguidos as (
-    select distinct pg_catalog.btrim(u.nombre) as nombre
-    from public.usuarios u
-    where app_private.normalizar(u.rol) in ('docente', 'personal academico', 'personal academica', 'personal administrativo', 'administrativo')
-      and app_private.resolver_sede(u.sede_id, coalesce(u.sede, u.cede, u.campus, u.sucursal, u.institucion_sede)) = pg_catalog.btrim(p_sede)
-      and pg_catalog.btrim(u.nombre) <> ''
-  ),
-  candidatas as (
-    select a.*,
-      pg_catalog.btrim(coalesce(a.nombre_usuario, a.nombre, a.docente, '')) as _nombre,
-      app_private.tipo_marca(a.tipo_marcacion, a.tipo) as _tipo
-    from public.asistencias_realizadas a
-    where (a.sede_id = pg_catalog.btrim(p_sede) or a.sede_id is null)
-      and (p_inicio is null or a.fecha_evento >= p_inicio)
-      and (p_fin is null or a.fecha_evento < p_fin)
-      and (p_mes is null or extract(month from a.fecha_evento) = p_mes)
-  ),
-  filtradas as (
-    select c.*
-    from candidatas c
-    where (app_private.resolver_sede(c.sede_id, c.sede) = pg_catalog.btrim(p_sede) or c._nombre in (select nombre from seguidos))
-      and (p_tipo is null or pg_catalog.btrim(coalesce(c._tipo, '')) = p_tipo)
-      and (p_estado is null or app_private.estado_marca(c.permiso_aprobado_activo, c.estado_visible, c.estado, c._tipo) = p_estado)
-      and (coalesce(p_busqueda, '') = '' or pg_catalog.strpos(app_private.plegar(c._nombre), app_private.plegar(p_busqueda)) > 0)
-  ),
-  pagina as (
-    select f.*
-    from filtradas f
-    where p_antes_id is null
-      or (p_antes_fecha is null and f.fecha_evento is null and f.id < p_antes_id)
-      or (p_antes_fecha is not null and (f.fecha_evento < p_antes_fecha or (f.fecha_evento = p_antes_fecha and f.id < p_antes_id) or f.fecha_evento is null))
-    order by f.fecha_evento desc nulls last, f.id desc
-    limit least(greatest(coalesce(p_limite, 100), 1), 1000)
-  )
-  select jsonb_build_object(
+declare
+  v_sede text := pg_catalog.btrim(coalesce(p_sede, ''));
+  v_limite integer := least(greatest(coalesce(p_limite, 100), 1), 1000);
+  v_busqueda text := nullif(pg_catalog.btrim(coalesce(p_busqueda, '')), '');
+  v_filtros text := app_private.sql_filtros_marca(p_mes, p_estado, p_tipo, v_busqueda);
+  v_ventana text := case when p_inicio is null then '' else ' and a.fecha_evento >= $2' end
+                 || case when p_fin is null then '' else ' and a.fecha_evento < $3' end;
+  v_sin_ventana boolean := p_inicio is null and p_fin is null and p_mes is null;
+  v_partes text[] := '{}';
+  v_lado text;
+  v_filas jsonb;
+begin
+  foreach v_lado in array array['a.sede_id = $1', 'a.sede_id is null'] loop
+    -- Dated marks, newest first, from the keyset on.
+    if p_antes_id is null or p_antes_fecha is not null then
+      v_partes := v_partes || format(
+        '(select a.* from public.asistencias_realizadas a where %s and a.fecha_evento is not null%s%s%s order by a.fecha_evento desc nulls last, a.id desc limit $8)',
+        v_lado, v_ventana,
+        case when p_antes_id is null then '' else ' and (a.fecha_evento, a.id) < ($9, $10)' end,
+        v_filtros);
+    end if;
+    -- Marks without a moment come last, and only when no window is chosen.
+    if v_sin_ventana then
+      v_partes := v_partes || format(
+        '(select a.* from public.asistencias_realizadas a where %s and a.fecha_evento is null%s%s order by a.fecha_evento desc nulls last, a.id desc limit $8)',
+        v_lado,
+        case when p_antes_id is not null and p_antes_fecha is null then ' and a.id < $10' else '' end,
+        v_filtros);
+    end if;
+  end loop;
+
+  execute app_private.sql_seguidos() || $q$,
+    pagina as (
+      select p.* from ($q$ || pg_catalog.array_to_string(v_partes, ' union all ') || $q$) p
+      order by p.fecha_evento desc nulls last, p.id desc
+      limit $8
+    ),
+    -- The mark's day as plain values: under row-level security only such comparisons reach the
+    -- index of a person's marks, so the check below reads that one day, not the person's history.
+    dias as materialized (
+      select p.*, date_trunc('day', p.fecha_evento) as _desde, date_trunc('day', p.fecha_evento) + interval '1 day' as _hasta from pagina p
+    )
     -- salida_faltante: an entry of a past day whose person marked no exit that day (the forgotten exit).
-    'filas', coalesce((
-      select jsonb_agg(
-        (to_jsonb(p) - '_nombre' - '_tipo') || jsonb_build_object('salida_faltante',
-          p._tipo = 'entrada' and p.correo_usuario is not null
-          and p.fecha_evento < date_trunc('day', app_private.ahora())
-          and not exists (
-            select 1 from public.asistencias_realizadas s
-            where s.correo_usuario = p.correo_usuario
-              and s.fecha_evento >= date_trunc('day', p.fecha_evento)
-              and s.fecha_evento < date_trunc('day', p.fecha_evento) + interval '1 day'
-              and app_private.tipo_marca(s.tipo_marcacion, s.tipo) = 'salida'))
-        order by p.fecha_evento desc nulls last, p.id desc)
-      from pagina p), '[]'::jsonb),
-    'total', case when p_contar then (select count(*) from filtradas) end
-  )
+    select coalesce(jsonb_agg(
+      (to_jsonb(p) - '_desde' - '_hasta') || jsonb_build_object('salida_faltante',
+        app_private.tipo_marca(p.tipo_marcacion, p.tipo) = 'entrada' and p.correo_usuario is not null
+        and p.fecha_evento < date_trunc('day', app_private.ahora())
+        and not exists (
+          select 1 from public.asistencias_realizadas s
+          where s.correo_usuario = p.correo_usuario
+            and s.fecha_evento >= p._desde
+            and s.fecha_evento < p._hasta
+            and app_private.tipo_marca(s.tipo_marcacion, s.tipo) = 'salida'))
+      order by p.fecha_evento desc nulls last, p.id desc), '[]'::jsonb)
+    from dias p$q$
+    into v_filas
+    using v_sede, p_inicio, p_fin, p_mes, p_estado, p_tipo, app_private.plegar(v_busqueda), v_limite, p_antes_fecha, p_antes_id;
+
+  return jsonb_build_object(
+    'filas', v_filas,
+    'total', case when p_contar then app_private.contar_reporte(v_sede, p_inicio, p_fin, p_mes, p_estado, p_tipo, v_busqueda) end
+  );
+end
 $function$;
 -- executable by: authenticated, service_role
 

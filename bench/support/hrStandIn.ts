@@ -5,6 +5,10 @@
  * lunches, and an RRHH account. Prints one JSON line with the address, keys and the account, then
  * runs until its standard input closes.
  */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { forkWorkers } from '../../local-supabase/cluster.ts'
 import { createDb, prepareDatabase } from '../../local-supabase/db/index.ts'
 import { deriveKeys } from '../../local-supabase/keys.ts'
 import { startStandIn } from '../../local-supabase/standIn.ts'
@@ -15,24 +19,38 @@ const marks = Number(process.env.BENCH_MARKS ?? '2500')
 const port = Number(process.env.BENCH_PORT ?? '0')
 const secret = process.env.BENCH_JWT_SECRET ?? ''
 const staticDir = process.env.BENCH_CLIENT_DIR || undefined
+const rushPeople = Number(process.env.BENCH_RUSH_PEOPLE ?? '0')
 const STAFF = 150
 const PER_MONTH = 4400
 
 const serverUrl = process.env.DATABASE_URL?.trim()
 const scratch = serverUrl ? await createScratchDatabase(serverUrl) : undefined
 const db = scratch ? await createDb({ databaseUrl: scratch.url }) : await createDb({ memory: true })
-await prepareDatabase(db, { seed: false })
+await prepareDatabase(db, { seed: false, testClock: rushPeople > 0 })
 const keys = await deriveKeys(secret)
 const url = `http://127.0.0.1:${port}`
-const standIn = await startStandIn({
-  db,
-  keys,
-  settings: { port, dataDir: '', siteUrl: url, apiUrl: url, enableSignup: false },
-  host: '127.0.0.1',
-  log: () => undefined,
-  ...(staticDir ? { staticDir } : {}),
-})
-
+// BENCH_WORKERS > 1 on a server: the stand-in as `npm start` runs it there, worker processes on one port.
+const workers = scratch ? Number(process.env.BENCH_WORKERS ?? '1') : 1
+const dataDir = workers > 1 ? mkdtempSync(join(tmpdir(), 'norvale-bench-workers-')) : ''
+const standIn =
+  workers > 1
+    ? await forkWorkers(workers, {
+        ...process.env,
+        DATABASE_URL: scratch!.url,
+        JWT_SECRET: secret,
+        DATA_DIR: dataDir,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        STATIC_DIR: staticDir ?? '',
+      })
+    : await startStandIn({
+        db,
+        keys,
+        settings: { port, dataDir: '', siteUrl: url, apiUrl: url, enableSignup: false },
+        host: '127.0.0.1',
+        log: () => undefined,
+        ...(staticDir ? { staticDir } : {}),
+      })
 const started = performance.now()
 // Staff of the campus, an accent in one name so the search has something to fold.
 await db.query(`
@@ -63,6 +81,19 @@ await db.query(`
          to_char(now() - ((i / ${STAFF}) || ' days')::interval, 'YYYY-MM-DD'), '12:30', '13:10', 'finalizado', 'matriz',
          now() - ((i / ${STAFF}) || ' days')::interval
   from generate_series(0, ${Math.min(marks, 20 * STAFF)} - 1) i`)
+// People of the morning rush: accounts whose tokens the load client signs itself, each expected
+// at 08:00, marking without a position check.
+if (rushPeople > 0) {
+  await db.query(`
+    insert into auth.users (id, email, email_confirmed_at)
+    select ('00000000-0000-4000-8000-' || lpad(i::text, 12, '0'))::uuid, 'rush' || i || '@norvale.test', now()
+    from generate_series(1, ${rushPeople}) i`)
+  await db.query(`
+    insert into public.usuarios (correo, nombre, rol, sede_id, horarios_asignados, tipo_horario, auth_user_id, requiere_geolocalizacion)
+    select 'rush' || i || '@norvale.test', 'Rush ' || i, 'Docente', 'matriz', jsonb_build_array('TC_08:00_16:00'), 'Tiempo completo',
+           ('00000000-0000-4000-8000-' || lpad(i::text, 12, '0'))::uuid, false
+    from generate_series(1, ${rushPeople}) i`)
+}
 await db.query('analyze')
 const fixtureSeconds = (performance.now() - started) / 1000
 
@@ -76,6 +107,7 @@ async function stop(): Promise<void> {
   stopping = true
   await standIn.close()
   await db.close()
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
   await scratch?.drop()
   process.exit(0)
 }

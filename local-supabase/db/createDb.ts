@@ -6,6 +6,7 @@ import type { Db, DbSession, QueryResult } from '../types.ts'
 import { isConnectionFailure } from './connectionFailure.ts'
 import { prepareDataDir, requireWritable, restrictToOwner } from './dataDir.ts'
 import { canInline, inlineParams, type InlineValue } from './inline.ts'
+import { isPipelineValues, runPipeline, type PipelineStatement } from './pipeline.ts'
 
 export interface CreateDbOptions {
   /** Folder of the stand-in's data; the embedded database lives in `<dataDir>/pgdata`. */
@@ -311,13 +312,19 @@ async function createServerDb(databaseUrl: string, poolSize: number): Promise<St
     let broken = false
     const rollback = () => client.query('rollback').catch(() => void (broken = true))
     try {
-      const texts = statements.map((statement) => inlineParams(statement.sql, statement.params as InlineValue[]))
-      const script = ['begin', ...texts, ...(check ? [] : [end])].join(';\n')
       let results: QueryResult[]
       try {
-        const answers = (await client.query(script)) as unknown as pg.QueryResult | pg.QueryResult[]
-        const list = Array.isArray(answers) ? answers : [answers]
-        results = list.slice(1, 1 + statements.length).map((answer) => ({ rows: answer.rows as Record<string, unknown>[] }))
+        if (statements.every((statement) => isPipelineValues(statement.params))) {
+          // Prepared once per connection, then bound and run: the server keeps each plan.
+          results = await runPipeline(client, statements as PipelineStatement[], !check && end === 'commit')
+          if (!check && end === 'rollback') await client.query('rollback')
+        } else {
+          const texts = statements.map((statement) => inlineParams(statement.sql, statement.params as InlineValue[]))
+          const script = ['begin', ...texts, ...(check ? [] : [end])].join(';\n')
+          const answers = (await client.query(script)) as unknown as pg.QueryResult | pg.QueryResult[]
+          const list = Array.isArray(answers) ? answers : [answers]
+          results = list.slice(1, 1 + statements.length).map((answer) => ({ rows: answer.rows as Record<string, unknown>[] }))
+        }
       } catch (error) {
         await rollback()
         throw error

@@ -21,15 +21,25 @@ export function requireWritable(dir: string): void {
   }
 }
 
-/** Removes group and other access from `dir` and everything below it (symbolic links left alone). */
+const vanished = (error: unknown) => (error as { code?: unknown }).code === 'ENOENT'
+
+/**
+ * Removes group and other access from `dir` and everything below it (symbolic links left alone).
+ * Other processes share the folder (workers of one server, each proving it writable, and the
+ * engine's own files), so an entry that disappears while the walk reaches it is skipped.
+ */
 export function restrictToOwner(dir: string): void {
-  const walk = (path: string) => {
-    const info = lstatSync(path)
-    if (info.isSymbolicLink()) return
-    if ((info.mode & 0o077) !== 0) chmodSync(path, info.mode & 0o7700)
-    if (info.isDirectory()) for (const entry of readdirSync(path)) walk(join(path, entry))
+  const walk = (path: string, top: boolean) => {
+    try {
+      const info = lstatSync(path)
+      if (info.isSymbolicLink()) return
+      if ((info.mode & 0o077) !== 0) chmodSync(path, info.mode & 0o7700)
+      if (info.isDirectory()) for (const entry of readdirSync(path)) walk(join(path, entry), false)
+    } catch (error) {
+      if (top || !vanished(error)) throw error
+    }
   }
-  walk(dir)
+  walk(dir, true)
 }
 
 /**

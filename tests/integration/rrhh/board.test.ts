@@ -57,4 +57,84 @@ describe("today's board reads the database's today", () => {
       stop()
     }
   })
+
+  it('merges the rows written since the last poll: marks, staff and lunches, as a fresh read gives them', async () => {
+    const admin = serviceClient(backend)
+    await setDatabaseClock(admin, '2026-03-09T08:30:00')
+    const hr = await serviceFor(backend, await createPerson(backend, { rol: 'RRHH', sede_id: 'instituto_velmora' }))
+    const ana = await createPerson(backend, { nombre: 'Ana Velmora', sede_id: 'instituto_velmora', horarios_asignados: ['TC_08:00_16:00'] })
+    const beto = await createPerson(backend, { nombre: 'Beto Velmora', sede_id: 'instituto_velmora', horarios_asignados: ['TC_08:00_16:00'] })
+    const mark = async (person: { correo: string; nombre: string }, local: string, tipo = 'entrada') => {
+      const { data, error } = await admin
+        .from('asistencias_realizadas')
+        .insert({
+          idempotency_key: randomUUID(),
+          correo_usuario: person.correo,
+          nombre_usuario: person.nombre,
+          tipo_marcacion: tipo,
+          estado: 'A tiempo',
+          hora_marcada: local.slice(11, 16),
+          fecha_evento: `${local}-05:00`,
+          sede_id: 'instituto_velmora',
+        })
+        .select('id')
+        .single()
+      if (error) throw error
+      return String((data as { id: string }).id)
+    }
+    await mark(ana, '2026-03-09T08:01:00')
+
+    const view = hr.watchTableroSede('instituto_velmora')
+    const delivered: TableroDatos[] = []
+    const stop = view.listen((value) => delivered.push(value))
+    const fresh = async () => {
+      const other = hr.watchTableroSede('instituto_velmora')
+      const got: TableroDatos[] = []
+      const done = other.listen((value) => got.push(value))
+      try {
+        while (got.length === 0) await other.refresh()
+        return got[0]!
+      } finally {
+        done()
+      }
+    }
+    const shape = (board: TableroDatos) => ({
+      marcas: board.marcas.map((record) => record.docId),
+      personal: board.personal.map((record) => `${String(record.nombre)} ${String(record.activo)}`).sort(),
+      almuerzos: board.almuerzos.map((record) => record.docId),
+    })
+    try {
+      while (delivered.length === 0) await view.refresh()
+      const gone = await mark(beto, '2026-03-09T08:10:00')
+      await mark(ana, '2026-03-08T08:10:00')
+      expect((await admin.from('usuarios').update({ activo: false }).eq('id', beto.rowId)).error).toBeNull()
+      const moved = await createPerson(backend, { nombre: 'Carla Traslado', sede_id: 'instituto_velmora' })
+      expect(
+        (
+          await admin.from('registros_almuerzo').insert({
+            idempotency_key: `almuerzo:${ana.correo}:2026-03-09:instituto_velmora`,
+            correo_usuario: ana.correo,
+            fecha_clave: '2026-03-09',
+            estado: 'en_curso',
+            timestamp_evento: '2026-03-09T12:30:00-05:00',
+            sede_id: 'instituto_velmora',
+          })
+        ).error,
+      ).toBeNull()
+      await view.refresh()
+      expect(shape(delivered.at(-1)!)).toEqual(shape(await fresh()))
+      expect(delivered.at(-1)!.marcas).toHaveLength(2)
+
+      // A person who moves to another campus leaves the board; a deleted mark leaves it too.
+      expect((await admin.from('usuarios').update({ sede_id: 'matriz' }).eq('id', moved.rowId)).error).toBeNull()
+      expect((await admin.from('asistencias_realizadas').delete().eq('id', gone)).error).toBeNull()
+      await view.refresh()
+      const last = delivered.at(-1)!
+      expect(shape(last)).toEqual(shape(await fresh()))
+      expect(last.personal.map((record) => record.nombre)).not.toContain('Carla Traslado')
+      expect(last.marcas).toHaveLength(1)
+    } finally {
+      stop()
+    }
+  })
 })

@@ -573,6 +573,8 @@ describe('schema invariants', () => {
       'justificaciones_asistencia',
       'registros_almuerzo',
       'request_counters',
+      'resumen_asistencias_persona_mes',
+      'resumen_asistencias_sede_mes',
       'sedes_geocerca',
       'solicitudes',
       'solicitudes_auditoria',

@@ -42,6 +42,13 @@ export function toCsv(table: ExportTable): string {
   return `\uFEFF${lines.join('\r\n')}\r\n`
 }
 
+/** The CSV of the first table as UTF-8 bytes (with BOM), ready to hand to another thread. */
+export function csvBytes(tables: readonly ExportTable[]): ArrayBuffer {
+  const first = tables[0]
+  const encoded = new TextEncoder().encode(first ? toCsv(first) : '\uFEFF')
+  return encoded.buffer.slice(encoded.byteOffset, encoded.byteOffset + encoded.byteLength) as ArrayBuffer
+}
+
 /** A file name without characters that file systems refuse. */
 export function exportFileName(base: string, extension: string): string {
   return `${base.replace(/[\\/:*?"<>|]+/g, '_').replace(/\s+/g, '_')}.${extension}`

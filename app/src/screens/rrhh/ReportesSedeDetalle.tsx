@@ -29,6 +29,7 @@ import type { RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
 import { AppBranding } from '../../models/AppBranding'
 import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
+import { buildInSlices } from '../../platform/spreadsheet'
 import type { ConsultaReporte } from '../../services/supabase/hrViews'
 import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
@@ -142,7 +143,7 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
   const fileBase = `Reporte_${option.title}_${criteria.mes}_${criteria.anio}`
   const exportAll = (progress: (loaded: number, total: number) => void) => service.exportarReporteAsistencias(option.id, { ...consulta }, progress)
   const choices: ExportChoice[] = [
-    ...exportFormats(async (progress) => ({ tables: [tablaReporte(await exportAll(progress))], name: fileBase })),
+    ...exportFormats(async (progress) => ({ tables: [await buildInSlices(await exportAll(progress), tablaReporte)], name: fileBase })),
     {
       label: 'Resumen mensual por persona (XLSX)',
       format: 'xlsx',
@@ -159,8 +160,9 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
         const summary = resumenMensual(records, lunches, formatDateKey(report?.ahora ?? clock().now()))
         // The expected blocks, absences and corrections are the database's count of the month.
         const expected = dias.mes ? tablaResumenEsperado(await service.obtenerResumenMensual(option.id, dias.mes.anio, dias.mes.mes)) : null
+        const detail = await buildInSlices(records, tablaReporte)
         return {
-          tables: expected ? [tablaResumen(summary), expected, tablaReporte(records)] : [tablaResumen(summary), tablaReporte(records)],
+          tables: expected ? [tablaResumen(summary), expected, detail] : [tablaResumen(summary), detail],
           name: `Resumen_${option.title}_${criteria.mes}_${criteria.anio}`,
         }
       },

@@ -63,4 +63,32 @@ describe('change-driven views', () => {
     stopSecond()
     expect([first, second]).toEqual([['filas'], ['filas']])
   })
+
+  it('hands each load the last delivery and the watermark it was read at, kept across a failed load', async () => {
+    const answers = [changes('10', true), changes('11', true), changes('12', true)]
+    const seen: unknown[] = []
+    let fail = true
+    const view = watchChanges(
+      async () => answers.shift()!,
+      async (_c, previous) => {
+        seen.push(previous && { ...previous })
+        if (previous && fail) {
+          fail = false
+          throw new Error('sin red')
+        }
+        return `valor ${seen.length}`
+      },
+      () => true,
+      60_000,
+    )
+    const stop = view.listen(
+      () => undefined,
+      () => undefined,
+    )
+    await view.refresh()
+    await view.refresh()
+    await view.refresh()
+    stop()
+    expect(seen).toEqual([undefined, { since: '10', value: 'valor 1' }, { since: '10', value: 'valor 1' }])
+  })
 })

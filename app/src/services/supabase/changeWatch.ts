@@ -16,6 +16,12 @@ export interface CampusChanges {
   eliminadas: readonly string[]
 }
 
+/** What a view delivered last and the watermark its changes are counted from. */
+export interface PreviousDelivery<T> {
+  since: string
+  value: T
+}
+
 /** A live view that reloads only when the database reports a change, and can be retried at once. */
 export interface ChangeDrivenView<T> extends LiveView<T> {
   /** Polls now (the retry of a failed poll). */
@@ -30,13 +36,14 @@ interface Listener<T> {
 /**
  * Polls `probe` with the last watermark every 12 s while listened to. The first poll, and every
  * poll whose changes `relevant` accepts, runs `load` and delivers its value; a quiet poll costs
- * the probe only and delivers nothing new. A failure is delivered as an error and keeps the
+ * the probe only and delivers nothing new. `load` also receives the last delivery and the
+ * watermark it was read at, so it can fetch only what changed since then and merge it. A failure is delivered as an error and keeps the
  * watermark, so the next poll asks again for the same changes. A tick never overlaps a running
  * poll.
  */
 export function watchChanges<T>(
   probe: (since: string | null) => Promise<CampusChanges>,
-  load: (changes: CampusChanges) => Promise<T>,
+  load: (changes: CampusChanges, previous: PreviousDelivery<T> | undefined) => Promise<T>,
   relevant: (changes: CampusChanges) => boolean,
   intervalMs: number = LIVE_VIEW_POLL_MS,
 ): ChangeDrivenView<T> {
@@ -53,7 +60,8 @@ export function watchChanges<T>(
     try {
       const changes = await probe(since)
       const reload = since === null || changes.primera || relevant(changes)
-      const value = reload ? await load(changes) : undefined
+      const previous = since !== null && last ? { since, value: last.value } : undefined
+      const value = reload ? await load(changes, previous) : undefined
       if (own !== generation) return
       since = changes.marca
       if (reload) last = { value: value as T }

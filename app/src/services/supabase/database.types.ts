@@ -750,6 +750,78 @@ export type Database = {
         }
         Relationships: []
       }
+      resumen_asistencias_persona_mes: {
+        Row: {
+          sede_id: string
+          sede_resuelta: string
+          mes: string
+          correo_usuario: string
+          estado: string
+          tipo: string
+          nombre: string
+          marcas: number
+          primera: string | null
+          ultima: string | null
+        }
+        Insert: {
+          sede_id: string
+          sede_resuelta: string
+          mes: string
+          correo_usuario: string
+          estado: string
+          tipo: string
+          nombre?: string
+          marcas?: number
+          primera?: string | null
+          ultima?: string | null
+        }
+        Update: {
+          sede_id?: string
+          sede_resuelta?: string
+          mes?: string
+          correo_usuario?: string
+          estado?: string
+          tipo?: string
+          nombre?: string
+          marcas?: number
+          primera?: string | null
+          ultima?: string | null
+        }
+        Relationships: []
+      }
+      resumen_asistencias_sede_mes: {
+        Row: {
+          sede_id: string
+          sede_resuelta: string
+          mes: string
+          estado: string
+          tipo: string
+          marcas: number
+          primera: string | null
+          ultima: string | null
+        }
+        Insert: {
+          sede_id: string
+          sede_resuelta: string
+          mes: string
+          estado: string
+          tipo: string
+          marcas?: number
+          primera?: string | null
+          ultima?: string | null
+        }
+        Update: {
+          sede_id?: string
+          sede_resuelta?: string
+          mes?: string
+          estado?: string
+          tipo?: string
+          marcas?: number
+          primera?: string | null
+          ultima?: string | null
+        }
+        Relationships: []
+      }
       sedes_geocerca: {
         Row: {
           sede_id: string
@@ -1276,6 +1348,20 @@ export type Database = {
         Args: {
           p_usuario_id: string
           p_activo: boolean
+        }
+        Returns: Json
+      }
+      cambios_asistencias: {
+        Args: {
+          p_sede: string
+          p_desde: string
+          p_inicio?: string
+          p_fin?: string
+          p_mes?: number
+          p_estado?: string
+          p_tipo?: string
+          p_busqueda?: string
+          p_contar?: boolean
         }
         Returns: Json
       }

@@ -4,11 +4,12 @@ import type { OverlayPermit } from '../../domain/history/permitOverlay'
 import { isPlainRecord, textOf } from '../../domain/values'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { selectAllRows } from './allRows'
-import { watchChanges, type CampusChanges, type ChangeDrivenView } from './changeWatch'
+import { watchChanges, type CampusChanges, type ChangeDrivenView, type PreviousDelivery } from './changeWatch'
 import { unwrap } from './errors'
 import { _aplicarPermisosAprobadosAAsistencia, _fetchPermisosAprobadosForOverlay, _mapAsistenciaRowToLegacyShape, type RequestRowMapper } from './history'
 import { _mapAlmuerzoRowToLegacyShape } from './lunch'
 import { _rowsToSnapshot, _toDateTime } from './rowHelpers'
+import { compareMarksNewestFirst, mergeChangedRows } from './rowMerge'
 import { BackendDocSnapshot, type BackendQuerySnapshot } from './snapshots'
 import { _mapUserRowToLegacyShape, STAFF_ROLES } from './users'
 
@@ -108,6 +109,43 @@ async function pageOfMarks(backend: HrBackend, args: PageArgs): Promise<{ rows: 
   return { rows, total }
 }
 
+interface MarkChanges {
+  /** Rows of the window written since the watermark that match the filters. */
+  rows: LegacyRecord[]
+  /** Ids of marks that no longer match, or were deleted, since the watermark. */
+  removed: string[]
+  total: number | null
+}
+
+/** The campus's marks changed since `since` (`rpc/cambios_asistencias`), for a view to merge. */
+async function changedMarks(
+  backend: HrBackend,
+  sedeId: string,
+  since: string,
+  consulta: Omit<ConsultaReporte, 'limite'>,
+  contar: boolean,
+): Promise<MarkChanges> {
+  const data: unknown = unwrap(
+    await backend._client.rpc('cambios_asistencias', {
+      p_sede: sedeId.trim(),
+      p_desde: since,
+      p_inicio: isoOrNull(consulta.inicio),
+      p_fin: isoOrNull(consulta.fin),
+      p_mes: consulta.mes,
+      p_estado: consulta.estado,
+      p_tipo: consulta.tipo,
+      p_busqueda: consulta.busqueda.trim() === '' ? null : consulta.busqueda.trim(),
+      p_contar: contar,
+    }),
+  )
+  const record = isPlainRecord(data) ? data : {}
+  return {
+    rows: Array.isArray(record.filas) ? record.filas.filter(isPlainRecord) : [],
+    removed: Array.isArray(record.quitadas) ? record.quitadas.map(textOf) : [],
+    total: typeof record.total === 'number' ? record.total : null,
+  }
+}
+
 async function opcionesReporte(backend: HrBackend, sedeId: string, ventana: VentanaMarcas): Promise<OpcionesReporte> {
   const data: unknown = unwrap(
     await backend._client.rpc('opciones_reporte', {
@@ -151,7 +189,11 @@ const touches = (changes: CampusChanges, ...tables: string[]) => tables.some((ta
 /**
  * The campus attendance report as a live view over one window: the first `limite` marks that
  * match, newest first, with approved permits applied, the count of all matching marks and the
- * choice lists. A quiet poll asks the database for changes only.
+ * choice lists. A quiet poll asks the database for changes only; a change of marks fetches the
+ * changed rows since the last watermark and merges them into the rows shown (a profile written
+ * at each sign-in costs nothing). Someone leaving the campus's staff (tracked names decide which
+ * marks without a campus belong) or a full list that a change left short reads the window's
+ * first page again.
  */
 export function watchReporteAsistencias(
   backend: HrBackend,
@@ -160,24 +202,47 @@ export function watchReporteAsistencias(
   consulta: ConsultaReporte,
 ): ChangeDrivenView<ReporteAsistencias> {
   const permits = permitCache(backend, mapRequest, sedeId)
+  let shown: LegacyRecord[] = []
+  const deliver = (rows: LegacyRecord[], permisos: readonly OverlayPermit[], total: number, opciones: OpcionesReporte, ahora: Date): ReporteAsistencias => {
+    shown = rows
+    const records = keepShownState(toRecords(rows, permisos), consulta.estado)
+    return { docs: docsOf(records), total, opciones, ahora }
+  }
+  const reload = async (changes: CampusChanges): Promise<ReporteAsistencias> => {
+    const [page, opciones, permisos] = await Promise.all([
+      pageOfMarks(backend, { sedeId, consulta, limite: consulta.limite, contar: true }),
+      opcionesReporte(backend, sedeId, consulta),
+      permits(changes),
+    ])
+    return deliver(page.rows, permisos, page.total ?? page.rows.length, opciones, changes.ahora)
+  }
+  const merge = async (changes: CampusChanges, previous: PreviousDelivery<ReporteAsistencias>): Promise<ReporteAsistencias> => {
+    const marksChanged = changes.asistencias || touches(changes, 'asistencias_realizadas')
+    const [delta, opciones, permisos] = await Promise.all([
+      marksChanged ? changedMarks(backend, sedeId, previous.since, consulta, true) : undefined,
+      marksChanged ? opcionesReporte(backend, sedeId, consulta) : previous.value.opciones,
+      permits(changes),
+    ])
+    if (!delta) return deliver(shown, permisos, previous.value.total, opciones, changes.ahora)
+    const full = shown.length >= consulta.limite
+    const merged = mergeChangedRows(shown, delta.rows, delta.removed, compareMarksNewestFirst)
+    const total = delta.total ?? merged.length
+    // A full list that lost rows must be topped up from the window's next rows.
+    if (full && merged.length < Math.min(consulta.limite, total)) return reload(changes)
+    return deliver(merged.slice(0, consulta.limite), permisos, total, opciones, changes.ahora)
+  }
   return watchChanges(
     (since) => cambiosSede(backend, sedeId, since),
-    async (changes) => {
-      const [page, opciones, permisos] = await Promise.all([
-        pageOfMarks(backend, { sedeId, consulta, limite: consulta.limite, contar: true }),
-        opcionesReporte(backend, sedeId, consulta),
-        permits(changes),
-      ])
-      const records = keepShownState(toRecords(page.rows, permisos), consulta.estado)
-      return { docs: docsOf(records), total: page.total ?? records.length, opciones, ahora: changes.ahora }
-    },
-    (changes) => changes.asistencias || changes.usuarios || changes.solicitudes || touches(changes, 'asistencias_realizadas', 'usuarios', 'solicitudes'),
+    (changes, previous) => (!previous || changes.primera || touches(changes, 'usuarios') ? reload(changes) : merge(changes, previous)),
+    (changes) => changes.asistencias || changes.solicitudes || touches(changes, 'asistencias_realizadas', 'usuarios', 'solicitudes'),
   )
 }
 
 /**
  * Every mark that matches the report's window and filters, read in pages of 1000 (keyset, so a
- * mark arriving meanwhile neither shifts nor repeats a row), permits applied.
+ * mark arriving meanwhile neither shifts nor repeats a row), permits applied. The next page is
+ * asked for before the current one is mapped, so the database and the page work side by side,
+ * and each page is mapped on its own (a year of marks never holds the page's thread at once).
  */
 export async function exportarReporteAsistencias(
   backend: HrBackend,
@@ -187,8 +252,25 @@ export async function exportarReporteAsistencias(
   onProgress: (loaded: number, total: number) => void = () => undefined,
 ): Promise<LegacyRecord[]> {
   const permisos = await _fetchPermisosAprobadosForOverlay(backend, mapRequest, sedeId)
-  const rows = await allMatchingRows(backend, sedeId, consulta, true, onProgress)
-  return keepShownState(toRecords(rows, permisos), consulta.estado)
+  const records: LegacyRecord[] = []
+  let total = 0
+  let loaded = 0
+  let next = pageOfMarks(backend, { sedeId, consulta, limite: MAX_PAGE, contar: true })
+  for (;;) {
+    const page = await next
+    if (page.total !== null) total = page.total
+    const lastRow = page.rows.at(-1)
+    const more = page.rows.length >= MAX_PAGE && lastRow !== undefined
+    if (more) {
+      const fecha = lastRow.fecha_evento
+      const antes = { fecha: fecha === null || fecha === undefined ? null : textOf(fecha), id: textOf(lastRow.id) }
+      next = pageOfMarks(backend, { sedeId, consulta, limite: MAX_PAGE, antes, contar: false })
+    }
+    records.push(...keepShownState(toRecords(page.rows, permisos), consulta.estado))
+    loaded += page.rows.length
+    onProgress(loaded, Math.max(total, loaded))
+    if (!more) return records
+  }
 }
 
 async function allMatchingRows(
@@ -260,11 +342,40 @@ async function staffRows(backend: HrBackend, sedeId: string): Promise<unknown[]>
   )
 }
 
-/** The campus staff (disabled people included), live; reloaded only when a profile changes. */
+/** Rows of the campus's staff and today's lunches written since the watermark. */
+async function changedRows(backend: HrBackend, table: 'usuarios' | 'registros_almuerzo', sedeId: string, since: string, dia: string): Promise<LegacyRecord[]> {
+  // Staff rows are read across campuses (within the caller's scope), so a person who moved to
+  // another campus or role leaves the board.
+  const query = backend._client.from(table).select('*').gte('cambio', since)
+  const rows = await selectAllRows((from, to) =>
+    (table === 'usuarios' ? query : query.eq('sede_id', sedeId).eq('fecha_clave', dia)).order('id').range(from, to),
+  )
+  return rows.filter(isPlainRecord)
+}
+
+const isStaffOf = (sedeId: string) => (row: LegacyRecord) => textOf(row.sede_id) === sedeId && (STAFF_ROLES as readonly string[]).includes(textOf(row.rol))
+
+/**
+ * The campus staff (disabled people included), live. A changed profile (every sign-in writes one)
+ * is fetched alone and merged; someone leaving the campus or its staff reads the list again.
+ */
 export function watchPersonalSede(backend: HrBackend, sedeId: string): ChangeDrivenView<BackendQuerySnapshot> {
+  let rows: LegacyRecord[] = []
   return watchChanges(
     (since) => cambiosSede(backend, sedeId, since),
-    async () => _rowsToSnapshot(await staffRows(backend, sedeId), _mapUserRowToLegacyShape),
+    async (changes, previous) => {
+      if (!previous || changes.primera || touches(changes, 'usuarios')) {
+        rows = (await staffRows(backend, sedeId)).filter(isPlainRecord)
+      } else {
+        const changed = await changedRows(backend, 'usuarios', sedeId, previous.since, '')
+        rows = mergeChangedRows(
+          rows,
+          changed.filter(isStaffOf(sedeId)),
+          changed.map((row) => textOf(row.id)),
+        )
+      }
+      return _rowsToSnapshot(rows, _mapUserRowToLegacyShape)
+    },
     (changes) => changes.usuarios || touches(changes, 'usuarios'),
   )
 }
@@ -290,30 +401,65 @@ function dayKey(date: Date): string {
 export function watchTableroSede(backend: HrBackend, mapRequest: RequestRowMapper, sedeId: string): ChangeDrivenView<TableroDatos> {
   const permits = permitCache(backend, mapRequest, sedeId)
   let loadedDay = ''
+  let raw: { staff: LegacyRecord[]; marks: LegacyRecord[]; lunches: LegacyRecord[] } = { staff: [], marks: [], lunches: [] }
+  const todayOf = (now: Date) => ({
+    inicio: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
+    fin: new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1),
+    mes: null,
+    estado: null,
+    tipo: null,
+    busqueda: '',
+  })
+  const deliver = (now: Date, dia: string, permisos: OverlayPermit[]): TableroDatos => ({
+    ahora: now,
+    dia,
+    personal: raw.staff.map((row) => _mapUserRowToLegacyShape(row)),
+    marcas: toRecords(raw.marks, permisos),
+    almuerzos: raw.lunches.map((row) => _mapAlmuerzoRowToLegacyShape(row)),
+    permisos,
+  })
+  const reload = async (changes: CampusChanges): Promise<TableroDatos> => {
+    const now = changes.ahora
+    const dia = dayKey(now)
+    const [marks, staff, lunches, permisos] = await Promise.all([
+      allMatchingRows(backend, sedeId, todayOf(now), false),
+      staffRows(backend, sedeId),
+      lunchRows(backend, sedeId, { desde: dia, hasta: dia }),
+      permits(changes),
+    ])
+    loadedDay = dia
+    raw = { staff: staff.filter(isPlainRecord), marks, lunches: lunches.filter(isPlainRecord) }
+    return deliver(now, dia, permisos)
+  }
+  // The same day: only the rows written since the last watermark, merged into what is shown.
+  const merge = async (changes: CampusChanges, since: string): Promise<TableroDatos> => {
+    const now = changes.ahora
+    const dia = loadedDay
+    const [marks, staff, lunches, permisos] = await Promise.all([
+      changes.asistencias || touches(changes, 'asistencias_realizadas') ? changedMarks(backend, sedeId, since, todayOf(now), false) : undefined,
+      changes.usuarios ? changedRows(backend, 'usuarios', sedeId, since, dia) : undefined,
+      changes.almuerzos ? changedRows(backend, 'registros_almuerzo', sedeId, since, dia) : undefined,
+      permits(changes),
+    ])
+    raw = {
+      marks: marks ? mergeChangedRows(raw.marks, marks.rows, marks.removed, compareMarksNewestFirst) : raw.marks,
+      staff: staff
+        ? mergeChangedRows(
+            raw.staff,
+            staff.filter(isStaffOf(sedeId)),
+            staff.map((row) => textOf(row.id)),
+          )
+        : raw.staff,
+      lunches: lunches ? mergeChangedRows(raw.lunches, lunches, []) : raw.lunches,
+    }
+    return deliver(now, dia, permisos)
+  }
   return watchChanges(
     (since) => cambiosSede(backend, sedeId, since),
-    async (changes) => {
-      const now = changes.ahora
-      loadedDay = dayKey(now)
-      const start = new Date(now.getFullYear(), now.getMonth(), now.getDate())
-      const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
-      const dia = dayKey(now)
-      const consulta = { inicio: start, fin: end, mes: null, estado: null, tipo: null, busqueda: '' }
-      const [marks, staff, lunches, permisos] = await Promise.all([
-        allMatchingRows(backend, sedeId, consulta, false),
-        staffRows(backend, sedeId),
-        lunchRows(backend, sedeId, { desde: dia, hasta: dia }),
-        permits(changes),
-      ])
-      return {
-        ahora: now,
-        dia,
-        personal: staff.filter(isPlainRecord).map((row) => _mapUserRowToLegacyShape(row)),
-        marcas: toRecords(marks, permisos),
-        almuerzos: lunches.filter(isPlainRecord).map((row) => _mapAlmuerzoRowToLegacyShape(row)),
-        permisos,
-      }
-    },
+    (changes, previous) =>
+      !previous || changes.primera || dayKey(changes.ahora) !== loadedDay || touches(changes, 'usuarios', 'registros_almuerzo')
+        ? reload(changes)
+        : merge(changes, previous.since),
     // A new day reloads the board even when nothing was written yet.
     (changes) =>
       changes.asistencias ||
