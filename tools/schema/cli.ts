@@ -1,6 +1,6 @@
 /**
- * `npm run schema` writes `supabase/schema.sql` and the API's row types from a fresh database
- * built by the migrations; `npm run schema -- --check` fails when either file is stale.
+ * `npm run types` writes `supabase/schema.sql` and the API's row types from a fresh database
+ * built by the migrations; `npm run types:check` fails when either file is stale.
  */
 import { readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -43,7 +43,7 @@ const generated = await generate()
 const stale = (Object.keys(outputs) as (keyof typeof outputs)[]).filter((name) => readOrEmpty(outputs[name]) !== generated[name])
 if (check) {
   if (stale.length > 0) {
-    console.error(`Desactualizado: ${stale.map((name) => outputs[name].slice(root.length + 1)).join(', ')}. Ejecuta \`npm run schema\` y guarda el resultado.`)
+    console.error(`Desactualizado: ${stale.map((name) => outputs[name].slice(root.length + 1)).join(', ')}. Ejecuta \`npm run types\` y guarda el resultado.`)
     process.exit(1)
   }
   console.log('El esquema y los tipos coinciden con las migraciones.')

@@ -45,7 +45,7 @@ export function renderDatabaseTypes(catalog: Catalog): string {
     .filter((item) => item.schema === API_SCHEMA)
     .map((item) => `${key(item.name)}: ${item.values.map((value) => JSON.stringify(value)).join(' | ')}`)
 
-  return `// The API schema's types, generated from the live catalog by \`npm run schema\`. Do not edit.
+  return `// The API schema's types, generated from the live catalog by \`npm run types\`. Do not edit.
 export type Json = string | number | boolean | null | { [key: string]: Json | undefined } | Json[]
 
 export type Database = {

@@ -1,4 +1,4 @@
-// The API schema's types, generated from the live catalog by `npm run schema`. Do not edit.
+// The API schema's types, generated from the live catalog by `npm run types`. Do not edit.
 export type Json = string | number | boolean | null | { [key: string]: Json | undefined } | Json[]
 
 export type Database = {
