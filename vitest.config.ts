@@ -43,8 +43,11 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 180_000,
-          maxWorkers: 3,
+          // Each worker has its own backend process (an embedded PostgreSQL, close to 1 GB) and its
+          // own Chromium; E2E_WORKERS=2 runs two at a time.
+          maxWorkers: Number(process.env.E2E_WORKERS ?? 4),
           globalSetup: ['e2e/support/globalSetup.ts'],
+          setupFiles: ['e2e/support/eachFile.ts'],
         },
       },
     ],

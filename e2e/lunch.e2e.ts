@@ -26,6 +26,14 @@ function lunchTab(person: TestPerson, when: Date, phone = false) {
   })
 }
 
+/** Waits (generously: a loaded machine answers slowly) for the running break; a dialog instead fails with its text. */
+async function expectBreakRunning(page: Page): Promise<void> {
+  const finish = page.getByRole('button', { name: 'FINALIZAR ALMUERZO' })
+  const dialog = page.getByRole('dialog')
+  await finish.or(dialog).first().waitFor({ timeout: 60_000 })
+  if (!(await finish.isVisible())) throw new Error(`The break did not start; the portal said: ${await dialog.innerText()}`)
+}
+
 function expectRefusal(page: Page, title: string, text: string): Promise<void> {
   return expectPortalAlert(page, title, DIALOG_COLORS.orange, text)
 }
@@ -73,7 +81,7 @@ describe('lunch break on the portal', () => {
     const { close, page, setTime } = await lunchTab(person, at('2026-03-03T13:20:00'))
     try {
       await page.getByRole('button', { name: 'INICIAR ALMUERZO' }).click()
-      await page.getByRole('button', { name: 'FINALIZAR ALMUERZO' }).waitFor({ timeout: 20_000 })
+      await expectBreakRunning(page)
       await setTime(at('2026-03-03T13:45:00'))
       await page.getByRole('button', { name: 'FINALIZAR ALMUERZO' }).click()
       await expectRefusal(page, 'Horario finalizado', 'El tiempo asignado para registrar su almuerzo ya terminó. Su horario habilitado era de 12:30 a 13:30.')

@@ -32,7 +32,8 @@ function pickFile(page: Page, name: string, bytes: Buffer) {
 }
 
 // A real PKCS #12 (made with openssl) under the password the journey types.
-const CERT = Buffer.from(certificateFixtures().conClave('clave-firma-2026'))
+// Issued to the person's own cédula: a certificate of anyone else is refused at registration.
+const CERT = Buffer.from(certificateFixtures().firmante({ nombre: 'LUCÍA ANDRADE', cedula: '1712345678', password: 'clave-firma-2026' }).p12)
 
 // The outcome depends on the database's real now, which clock-moving journeys must not shift meanwhile.
 useRealDatabaseClock()

@@ -8,6 +8,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readReviewerSettings, syncReviewerSettings } from '../tools/settings/reviewerSettings.ts'
 import { forkWorkers, workerCount } from './cluster.ts'
+import { explainDataFolderFailure } from './dataFolderErrors.ts'
 import { createDb, prepareDatabase } from './db/index.ts'
 import { loadOrCreateKeys, readKeys } from './keys.ts'
 import { checkPortFree } from './portCheck.ts'
@@ -37,8 +38,13 @@ function pointClientAt(url: string, keys: Keys): void {
 
 /** The data folder for this process alone, and the port free, before anything is migrated. */
 async function claim(settings: LoadedSettings, port = settings.port): Promise<RunLock> {
-  mkdirSync(settings.dataDir, { recursive: true })
-  const lock = acquireRunLock(settings.dataDir)
+  let lock: RunLock
+  try {
+    mkdirSync(settings.dataDir, { recursive: true })
+    lock = acquireRunLock(settings.dataDir)
+  } catch (error) {
+    throw explainDataFolderFailure(error, settings.dataDir)
+  }
   try {
     await checkPortFree(port, settings.host)
   } catch (error) {
@@ -60,9 +66,17 @@ function readTls(settings: LoadedSettings): TlsFiles | undefined {
   }
 }
 
-async function boot(settings: LoadedSettings) {
+/** The keys and the database of the data folder (both write into it on a first start). */
+async function openDataFolder(settings: LoadedSettings) {
   const keys = await loadOrCreateKeys(settings.dataDir)
   const db = await createDb({ dataDir: settings.dataDir, ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : {}) })
+  return { keys, db }
+}
+
+async function boot(settings: LoadedSettings) {
+  const { keys, db } = await openDataFolder(settings).catch((error: unknown) => {
+    throw explainDataFolderFailure(error, settings.dataDir)
+  })
   log(settings.databaseUrl ? 'Base de datos: servidor PostgreSQL (DATABASE_URL)' : `Base de datos: PGlite en ${join(settings.dataDir, 'pgdata')}`)
   const prepared = await prepareDatabase(db, { seed: true, log, testClock: settings.testClock })
   if (settings.testClock) log('Reloj de prueba encendido (TEST_CLOCK=1): la clave de servicio puede mover la hora de la base de datos.')
@@ -105,6 +119,10 @@ async function seedMissingAccounts(standIn: Pick<RunningStandIn, 'url'> & Partia
   const gateway = standIn.gateway
   const inProcess: typeof fetch | undefined = gateway ? (input, init) => gateway(new Request(input, init)) : undefined
   await seedDemoAccounts({ url: standIn.url, serviceRoleKey: keys.serviceRoleKey, dataDir: settings.dataDir, log, ...(inProcess ? { fetch: inProcess } : {}) })
+  const { seedDemoCertificates } = await import('../tools/demo/demoCertificates.ts')
+  const { createServiceClient } = await import('../tools/shared/serviceClient.ts')
+  // The demo issuer, trusted, and a signing certificate per demo person.
+  await seedDemoCertificates({ client: createServiceClient(standIn.url, keys.serviceRoleKey, inProcess), dataDir: settings.dataDir, log })
 }
 
 /** Addresses other devices on the network can open, when the server listens on every interface. */

@@ -4,10 +4,12 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import { createServer as createHttpsServer } from 'node:https'
 import type { AddressInfo } from 'node:net'
 import type { TLSSocket } from 'node:tls'
+import { BodyTooLarge, readLimited } from './body.ts'
 import { ALLOWED_HEADERS, CORS_HEADERS } from './cors.ts'
 import { json } from './jsonResponse.ts'
 import type { RequestHeaders, RestHandler, RestReplier, RestReply, RestRequest } from './rest/index.ts'
 import { serveFile } from './static.ts'
+import { isOpenStorageRoute, type StorageHandler } from './storage/index.ts'
 import type { AuthRoutes, Keys, Log } from './types.ts'
 
 export interface GatewayOptions {
@@ -15,6 +17,8 @@ export interface GatewayOptions {
   /** With `reply`, reads reach it straight from the socket (see `Gateway.node`). */
   rest: RestHandler & { reply?: RestReplier }
   auth: AuthRoutes
+  /** The Storage half (`/storage/v1`); it reads its own bodies, up to each bucket's limit. */
+  storage?: StorageHandler
   /** The page listing the local mailbox (`/mail`). */
   mailPage: (request: Request) => Promise<Response>
   /** Folder of the built client served at `/`, if any (read on every request, so it can be set later). */
@@ -51,36 +55,8 @@ const wrongKey = () => json({ message: 'Invalid API key', hint: 'Double check yo
 const tooLarge = (limit: number) =>
   json({ code: 'PGRST413', details: `The request body is larger than the limit of ${limit} bytes`, hint: null, message: 'Payload Too Large' }, 413)
 
-class BodyTooLarge extends Error {}
-
-async function readLimited(request: Request, limit: number): Promise<Uint8Array<ArrayBuffer> | undefined> {
-  const declared = request.headers.get('content-length')
-  if (declared !== null && Number(declared) > limit) throw new BodyTooLarge()
-  if (!request.body) return undefined
-  const reader = request.body.getReader()
-  const chunks: Uint8Array[] = []
-  let size = 0
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    size += value.byteLength
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined)
-      throw new BodyTooLarge()
-    }
-    chunks.push(value)
-  }
-  const body = new Uint8Array(size)
-  let at = 0
-  for (const chunk of chunks) {
-    body.set(chunk, at)
-    at += chunk.byteLength
-  }
-  return body
-}
-
 const isMailPath = (path: string) => path === '/mail' || path.startsWith('/mail/')
-const isApiPath = (path: string) => path.startsWith('/rest/v1') || path.startsWith('/auth/v1')
+const isApiPath = (path: string) => path.startsWith('/rest/v1') || path.startsWith('/auth/v1') || path.startsWith('/storage/v1')
 
 function setCors(headers: Headers): void {
   for (const [name, value] of Object.entries(CORS_HEADERS)) headers.set(name, value)
@@ -138,6 +114,15 @@ export function createGateway(options: GatewayOptions): Gateway {
           'Access-Control-Max-Age': '86400',
         },
       })
+    }
+    if (options.storage && (path === '/storage/v1' || path.startsWith('/storage/v1/'))) {
+      const subPath = path.slice(11) || '/'
+      if (!isOpenStorageRoute(request.method, subPath)) {
+        const key = request.headers.get('apikey') ?? url.searchParams.get('apikey')
+        if (!key) return missingKey()
+        if (!isProjectKey(key)) return wrongKey()
+      }
+      return options.storage(request, subPath)
     }
     const api = path.startsWith('/rest/v1') ? 'rest' : path.startsWith('/auth/v1') ? 'auth' : undefined
     if (api) {

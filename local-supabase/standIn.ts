@@ -3,6 +3,7 @@ import type { StandInDb } from './db/index.ts'
 import { createMailbox, mailboxPage } from './mail/index.ts'
 import { createRestHandler, type RestService } from './rest/index.ts'
 import { createGateway, listen, type Gateway, type Listening, type TlsFiles } from './server.ts'
+import { createStorageHandler, storageRoot } from './storage/index.ts'
 import type { Keys, Log, Mailbox, StandInSettings } from './types.ts'
 
 export interface StandInOptions {
@@ -18,6 +19,8 @@ export interface StandInOptions {
   /** One log line per HTTP request. */
   logRequests?: boolean
   tls?: TlsFiles
+  /** Folder of the stored files' bytes (default: `storage/` in the data folder). */
+  storageDir?: string
 }
 
 export interface RunningStandIn {
@@ -69,10 +72,21 @@ export async function startStandIn(options: StandInOptions): Promise<RunningStan
     log: options.log,
     ...(options.now ? { now: options.now } : {}),
   })
+  const storageDir = options.storageDir ?? (options.settings.dataDir ? storageRoot(options.settings.dataDir) : undefined)
+  const storage = storageDir
+    ? createStorageHandler({
+        db: options.db,
+        jwtSecret: options.keys.jwtSecret,
+        root: storageDir,
+        ...(options.now ? { now: options.now } : {}),
+        onInternalError: (error) => options.log(`Storage internal error: ${error instanceof Error ? error.message : String(error)}`),
+      })
+    : undefined
   const gateway = createGateway({
     keys: options.keys,
     rest,
     auth,
+    ...(storage ? { storage } : {}),
     mailPage: mailboxPage(mailbox),
     staticDir: () => staticDir,
     log: options.log,

@@ -4,6 +4,9 @@
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js'
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import pg from 'pg'
 import { nodeClientOptions } from '../tools/shared/serviceClient.ts'
 import { createDb, prepareDatabase, type StandInDb } from './db/index.ts'
@@ -24,6 +27,13 @@ export interface TestStandInOptions {
   bodyLimit?: number
   /** Switch the database's test clock on, so the service role can set "now" (default off). */
   testClock?: boolean
+  /** Signing secret of the API keys (default: a new one); stand-ins given the same one accept the same keys. */
+  jwtSecret?: string
+  /**
+   * Keep the institute's second-factor rule for HR and Admin reads on (default off: test accounts
+   * sign in with a password alone; the tests of the rule itself switch it on).
+   */
+  secondFactorForHr?: boolean
 }
 
 export interface TestStandIn {
@@ -48,13 +58,16 @@ export async function startTestStandIn(options: TestStandInOptions = {}): Promis
   const db = scratch ? await createDb({ databaseUrl: scratch.url }) : await createDb({ memory: true })
   try {
     await prepareDatabase(db, { seed: options.seed ?? false, testClock: options.testClock ?? false })
+    await db.query('update app_private.ajustes_acceso set segundo_factor_gestion = $1', [options.secondFactorForHr ?? false])
     if (options.extraSql) {
       await db.execInTransaction(options.extraSql)
       await db.refreshSessionSettings()
     }
-    const keys = await deriveKeys(generateJwtSecret())
+    const keys = await deriveKeys(options.jwtSecret ?? generateJwtSecret())
     const log = options.log ?? (() => undefined)
+    const storageDir = mkdtempSync(join(tmpdir(), 'stand-in-storage-'))
     const standIn = await startStandIn({
+      storageDir,
       db,
       keys,
       settings: { port: 0, dataDir: '', siteUrl: '', apiUrl: '', enableSignup: false },
@@ -78,6 +91,7 @@ export async function startTestStandIn(options: TestStandInOptions = {}): Promis
         stopped = true
         await standIn.close()
         await db.close()
+        rmSync(storageDir, { recursive: true, force: true })
         await scratch?.drop()
       },
     }

@@ -9,6 +9,8 @@ import { AuthError, errorResponse, withAuthHeaders } from './http.ts'
 import { signerFor } from './jwt.ts'
 import { createLimiters } from './rateLimit.ts'
 import { adminUsersRoute } from './routes/admin.ts'
+import { factorRoutes } from './routes/factors.ts'
+import { generateLinkRoute, inviteRoute, otpRoute, resendRoute } from './routes/links.ts'
 import { jwksRoute, settingsRoute, signupRoute } from './routes/meta.ts'
 import { recoverRoute, verifyLinkRoute, verifyOtpRoute } from './routes/recovery.ts'
 import { tokenRoute } from './routes/token.ts'
@@ -22,6 +24,10 @@ const ROUTES: Record<string, Partial<Record<string, RouteHandler>>> = {
   '/verify': { GET: verifyLinkRoute, POST: verifyOtpRoute },
   '/settings': { GET: settingsRoute },
   '/signup': { POST: signupRoute },
+  '/otp': { POST: otpRoute },
+  '/resend': { POST: resendRoute },
+  '/invite': { POST: inviteRoute },
+  '/admin/generate_link': { POST: generateLinkRoute },
   '/.well-known/jwks.json': { GET: jwksRoute },
 }
 
@@ -29,6 +35,8 @@ const ADMIN_USERS = /^\/admin\/users(?:\/([^/]+))?\/?$/
 
 async function dispatch(request: Request, path: string, deps: AuthDeps): Promise<Response> {
   const url = new URL(request.url)
+  const factors = await factorRoutes(request, path, deps)
+  if (factors) return factors
   const admin = ADMIN_USERS.exec(path)
   if (admin) return adminUsersRoute(request, deps, url, admin[1] === undefined ? undefined : decodeUserId(admin[1]))
   const methods = ROUTES[path.replace(/\/+$/, '') || '/']

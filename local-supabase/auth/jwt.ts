@@ -9,6 +9,8 @@ export interface SessionClaims {
   sessionId: string
   amrMethod: string
   authenticatedAt: Date
+  /** Set once the session passed a second factor (assurance level aal2). */
+  mfaVerifiedAt?: Date | null
 }
 
 export interface TokenSigner {
@@ -35,8 +37,12 @@ export async function signAccessToken(signer: TokenSigner, user: UserRow, sessio
     app_metadata: user.raw_app_meta_data,
     user_metadata: user.raw_user_meta_data,
     role: 'authenticated',
-    aal: 'aal1',
-    amr: [{ method: session.amrMethod, timestamp: Math.floor(session.authenticatedAt.getTime() / 1000) }],
+    aal: session.mfaVerifiedAt ? 'aal2' : 'aal1',
+    // Newest method first, as the hosted service lists them.
+    amr: [
+      ...(session.mfaVerifiedAt ? [{ method: 'totp', timestamp: Math.floor(session.mfaVerifiedAt.getTime() / 1000) }] : []),
+      { method: session.amrMethod, timestamp: Math.floor(session.authenticatedAt.getTime() / 1000) },
+    ],
     session_id: session.sessionId,
     is_anonymous: false,
   }

@@ -58,10 +58,10 @@ export function encodeSorted(values: Record<string, string> | [string, string][]
     .join('&')
 }
 
-/** The link of a recovery e-mail; `redirect_to` is escaped only when it holds `&`, `=` or `#`. */
-export function verifyLink(apiUrl: string, token: string, redirectTo: string): string {
+/** The link of an e-mail (recovery, magic link, invitation); `redirect_to` is escaped only when it holds `&`, `=` or `#`. */
+export function verifyLink(apiUrl: string, token: string, redirectTo: string, type: 'recovery' | 'magiclink' | 'invite' | 'signup' = 'recovery'): string {
   const redirect = /[&=#]/.test(redirectTo) ? queryEscape(redirectTo) : redirectTo
-  return `${apiUrl.replace(/\/+$/, '')}/auth/v1/verify?token=${queryEscape(token)}&type=recovery&redirect_to=${redirect}`
+  return `${apiUrl.replace(/\/+$/, '')}/auth/v1/verify?token=${queryEscape(token)}&type=${type}&redirect_to=${redirect}`
 }
 
 /** Implicit flow: the session appended as a fragment by plain concatenation (even after an existing `#`). */

@@ -45,6 +45,10 @@ create table if not exists auth.one_time_tokens (
   created_at timestamptz not null
 );
 create index if not exists one_time_tokens_user_id_idx on auth.one_time_tokens (user_id);
+-- Sign-in links (magic link, invitation) are one-time tokens too.
+alter table auth.one_time_tokens drop constraint if exists one_time_tokens_token_type_check;
+alter table auth.one_time_tokens add constraint one_time_tokens_token_type_check
+  check (token_type in ('recovery', 'magiclink', 'invite', 'signup'));
 
 -- The local mailbox (no mail leaves the machine); kept so links survive a restart.
 create table if not exists auth.mail_messages (
@@ -70,3 +74,34 @@ create table if not exists auth.rate_limit_hits (
 );
 create index if not exists rate_limit_hits_key_idx on auth.rate_limit_hits (bucket, key_hash, at);
 revoke all on auth.rate_limit_hits from public, anon, authenticated, service_role;
+
+-- Second factors (TOTP). The secret is kept encrypted with a key derived from the project's JWT
+-- secret (it must be read back to check codes, so it cannot be hashed); a session records the
+-- assurance level it reached and when.
+create table if not exists auth.mfa_factors (
+  id uuid primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  friendly_name text,
+  factor_type text not null check (factor_type in ('totp')),
+  status text not null check (status in ('unverified', 'verified')),
+  secret text not null,
+  -- The last time step a code was accepted for, so a code works once.
+  last_step bigint,
+  created_at timestamptz not null,
+  updated_at timestamptz not null
+);
+create index if not exists mfa_factors_user_id_idx on auth.mfa_factors (user_id);
+
+create table if not exists auth.mfa_challenges (
+  id uuid primary key,
+  factor_id uuid not null references auth.mfa_factors (id) on delete cascade,
+  created_at timestamptz not null,
+  verified_at timestamptz
+);
+create index if not exists mfa_challenges_factor_id_idx on auth.mfa_challenges (factor_id);
+
+alter table auth.sessions add column if not exists aal text not null default 'aal1';
+alter table auth.sessions add column if not exists factor_id uuid;
+alter table auth.sessions add column if not exists mfa_verified_at timestamptz;
+
+revoke all on auth.mfa_factors, auth.mfa_challenges from public, anon, authenticated, service_role;

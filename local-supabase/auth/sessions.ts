@@ -15,6 +15,29 @@ interface SessionRow {
   user_id: string
   amr_method: string
   authenticated_at: Date
+  mfa_verified_at: Date | null
+}
+
+/** The factors of a user as the user object lists them. */
+export async function factorsJson(db: DbSession, userId: string): Promise<Record<string, unknown>[]> {
+  const { rows } = await db.query<{ id: string; friendly_name: string | null; factor_type: string; status: string; created_at: Date; updated_at: Date }>(
+    'select id, friendly_name, factor_type, status, created_at, updated_at from auth.mfa_factors where user_id = $1 order by created_at',
+    [userId],
+  )
+  return rows.map((f) => ({
+    id: f.id,
+    friendly_name: f.friendly_name ?? '',
+    factor_type: f.factor_type,
+    status: f.status,
+    created_at: new Date(f.created_at).toISOString(),
+    updated_at: new Date(f.updated_at).toISOString(),
+  }))
+}
+
+/** The user object with its factors, as token responses and `/user` carry it once there are any. */
+export async function userWithFactors(db: DbSession, user: UserRow): Promise<Record<string, unknown>> {
+  const factors = await factorsJson(db, user.id)
+  return factors.length > 0 ? { ...userJson(user), factors } : userJson(user)
 }
 
 async function issueRefreshToken(db: DbSession, sessionId: string, now: Date): Promise<string> {
@@ -32,7 +55,12 @@ async function tokenResponse(db: DbSession, signer: TokenSigner, user: UserRow, 
   const access = await signAccessToken(
     signer,
     user,
-    { sessionId: session.id, amrMethod: session.amr_method, authenticatedAt: new Date(session.authenticated_at) },
+    {
+      sessionId: session.id,
+      amrMethod: session.amr_method,
+      authenticatedAt: new Date(session.authenticated_at),
+      mfaVerifiedAt: session.mfa_verified_at ? new Date(session.mfa_verified_at) : null,
+    },
     now,
   )
   return {
@@ -41,13 +69,13 @@ async function tokenResponse(db: DbSession, signer: TokenSigner, user: UserRow, 
     expires_in: ACCESS_TOKEN_SECONDS,
     expires_at: access.expiresAt,
     refresh_token: refreshToken,
-    user: userJson(user),
+    user: await userWithFactors(db, user),
   }
 }
 
 /** Opens a new session for a user who just proved who they are, and records the sign-in. */
 export async function openSession(db: DbSession, signer: TokenSigner, user: UserRow, method: AmrMethod, now: Date): Promise<Record<string, unknown>> {
-  const session: SessionRow = { id: newId(), user_id: user.id, amr_method: method, authenticated_at: now }
+  const session: SessionRow = { id: newId(), user_id: user.id, amr_method: method, authenticated_at: now, mfa_verified_at: null }
   await db.query(
     `insert into auth.sessions (id, user_id, amr_method, authenticated_at, created_at)
      values ($1, $2, $3, $4::timestamptz, $4::timestamptz)`,
@@ -72,7 +100,9 @@ export async function refreshSession(db: DbSession, signer: TokenSigner, refresh
       throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used')
     }
   }
-  const sessionResult = await db.query<SessionRow>('select id, user_id, amr_method, authenticated_at from auth.sessions where id = $1', [stored.session_id])
+  const sessionResult = await db.query<SessionRow>('select id, user_id, amr_method, authenticated_at, mfa_verified_at from auth.sessions where id = $1', [
+    stored.session_id,
+  ])
   const session = sessionResult.rows[0]
   if (!session) throw new AuthError(400, 'session_not_found', 'Invalid Refresh Token: No Valid Session Found')
   const user = await findUserById(db, session.user_id)
@@ -86,6 +116,35 @@ export async function refreshSession(db: DbSession, signer: TokenSigner, refresh
   ])
   await db.query('update auth.sessions set refreshed_at = $2::timestamptz where id = $1', [session.id, now.toISOString()])
   return tokenResponse(db, signer, user, session, now)
+}
+
+/** Raises a session to aal2 after a verified factor and answers a fresh token pair for it. */
+export async function elevateSession(
+  db: DbSession,
+  signer: TokenSigner,
+  user: UserRow,
+  sessionId: string,
+  factorId: string,
+  now: Date,
+): Promise<Record<string, unknown>> {
+  const { rows } = await db.query<SessionRow>(
+    `update auth.sessions set aal = 'aal2', factor_id = $3, mfa_verified_at = $4::timestamptz
+     where id = $1 and user_id = $2
+     returning id, user_id, amr_method, authenticated_at, mfa_verified_at`,
+    [sessionId, user.id, factorId, now.toISOString()],
+  )
+  const session = rows[0]
+  if (!session) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist')
+  // The tokens of the aal1 session are retired: its refresh tokens would hand out aal2 again.
+  await db.query('update auth.refresh_tokens set revoked_at = $2::timestamptz where session_id = $1 and revoked_at is null', [sessionId, now.toISOString()])
+  return tokenResponse(db, signer, user, session, now)
+}
+
+/** The session's assurance level ('aal1' when unknown). */
+export async function sessionAal(db: DbSession, sessionId: string | undefined): Promise<string> {
+  if (sessionId === undefined) return 'aal1'
+  const { rows } = await db.query<{ aal: string }>('select aal from auth.sessions where id = $1', [sessionId])
+  return rows[0]?.aal ?? 'aal1'
 }
 
 export async function sessionExists(db: DbSession, sessionId: string, userId: string): Promise<boolean> {

@@ -52,6 +52,7 @@ export async function prepareDatabase(db: StandInDb, options: PrepareOptions): P
   await runWithRetry(db, () => db.execInTransaction(readFileSync(join(here, 'bootstrap.sql'), 'utf8')))
   const authSchema = join(repoRoot, 'local-supabase', 'auth', 'schema.sql')
   if (existsSync(authSchema)) await db.execInTransaction(readFileSync(authSchema, 'utf8'))
+  await runWithRetry(db, () => db.execInTransaction(readFileSync(join(repoRoot, 'local-supabase', 'storage', 'schema.sql'), 'utf8')))
   await db.exec(MIGRATIONS_TABLE)
 
   const done = new Set((await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map((row) => row.version))

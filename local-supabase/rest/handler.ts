@@ -1,6 +1,7 @@
+import { isConnectionFailure } from '../db/connectionFailure.ts'
 import type { Db } from '../types.ts'
 import { joinCsv } from './csv.ts'
-import { connectionLost, fromPgError, isConnectionFailure, isPgError, RestError, similarity, singularViolation, unknownTable } from './errors.ts'
+import { connectionLost, fromPgError, isPgError, RestError, similarity, singularViolation, unknownTable } from './errors.ts'
 import { toResponse, type RestReply, type RestRequest } from './exchange.ts'
 import { explainStatement, planBody, planContentType, type PlanRequest } from './explainPlan.ts'
 import { JwtVerifier, type RequestIdentity } from './jwt.ts'
@@ -8,6 +9,7 @@ import { parseAccept, parsePrefer, parseRange, resolveTimezone, type Preferences
 import { jsonPayload } from './payload.ts'
 import { countTotal, keySearch, locationOf, planDelete, planInsert, planPut, planRead, planUpdate, putMismatch, type Statement } from './plan.ts'
 import { PlanCache } from './planCache.ts'
+import { regexFailureOf } from './regexFailure.ts'
 import { chooseFunction, planRpc, type RpcChoice } from './rpc.ts'
 import { SCHEMA, SchemaCache, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
 import { stripNulls } from './stripNulls.ts'
@@ -152,6 +154,10 @@ export function createRestHandler(options: RestOptions): RestService {
       const results = await db.batch([...setup, ...statements], check && ((all) => check(all.slice(setup.length))), end)
       return results.slice(setup.length)
     } catch (error) {
+      if (db.kind === 'pglite') {
+        const regexError = await regexFailureOf(db, statements, error)
+        if (regexError) throw regexError
+      }
       if (isPgError(error) && !isConnectionFailure(error)) throw fromPgError(error, identity.role)
       throw error
     }

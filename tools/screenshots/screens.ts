@@ -90,6 +90,14 @@ export const JOURNEYS: readonly Journey[] = [
       { name: 'hr-employees', open: async (page, at) => void (await page.goto(at('/rrhh/empleados/matriz'))) },
       { name: 'hr-lunches', open: async (page, at) => void (await page.goto(at('/rrhh/almuerzos/matriz'))) },
       { name: 'hr-reports', open: async (page, at) => void (await page.goto(at('/rrhh/reportes/matriz'))) },
+      { name: 'hr-people', open: async (page, at) => void (await page.goto(at('/rrhh/gestion/matriz'))) },
+      {
+        name: 'hr-vacations',
+        async open(page, at) {
+          await page.goto(at('/rrhh/saldos/matriz'))
+          await page.getByRole('region', { name: 'Cierre de mes y nómina' }).waitFor()
+        },
+      },
     ],
   },
   {
@@ -112,6 +120,15 @@ export const JOURNEYS: readonly Journey[] = [
           await page.getByRole('tab', { name: tab }).click()
         },
       })),
+      {
+        name: 'admin-issuers',
+        async open(page) {
+          const back = page.getByRole('button', { name: 'Volver' })
+          if (await back.isVisible()) await back.click()
+          await page.getByRole('tab', { name: 'Emisores' }).click()
+          await page.getByRole('region', { name: 'Emisores de confianza' }).waitFor()
+        },
+      },
     ],
   },
 ]

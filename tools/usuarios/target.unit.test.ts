@@ -29,6 +29,13 @@ describe('resolveTarget for the local stand-in', () => {
     })
   })
 
+  it('talks to the server running on the data folder, as the status command finds it', async () => {
+    const dir = newDir()
+    await loadOrCreateKeys(dir, {})
+    writeFileSync(join(dir, 'server.lock'), JSON.stringify({ pid: process.pid, appUrl: '', apiUrl: 'http://127.0.0.1:6123/', startedAt: '' }))
+    expect((await resolveTarget({ dataDir: dir }, { PORT: '6001' })).url).toBe('http://127.0.0.1:6123')
+  })
+
   it.each([
     [{}, /No se encontraron las claves del servidor local/],
     [{ JWT_SECRET: 'short' }, /No se pudieron leer las claves del servidor local/],

@@ -11,6 +11,7 @@ import { LoginScreen } from '../screens/login/LoginScreen'
 import { AppThemeController } from '../services/AppThemeController'
 import { ReviewerSettingsContext } from '../widgets/reviewerSettingsContext'
 import { buildTheme } from '../widgets/theme'
+import { DisabledAccountNotice } from './DisabledAccountNotice'
 import { FocusOnNavigation } from './FocusOnNavigation'
 import { RECOVERY_LINK_ERROR } from './recoveryLink'
 import { RouteProgress } from './RouteProgress'
@@ -60,6 +61,7 @@ export function AttendanceApp({
         <GlobalStyles styles={themeTransition} />
         <HashRouter>
           <FocusOnNavigation />
+          <DisabledAccountNotice />
           <Suspense fallback={<RouteProgress />}>
             <Routes>
               <Route path="/" element={login} />

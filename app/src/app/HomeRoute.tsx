@@ -55,6 +55,14 @@ export function HomeRoute({
       if (!user) return { status: 'elsewhere', to: '/login' }
       const destination = destinationFor(user, String(user.correo ?? ''), reviewers)
       if (destination.kind === 'refused') return { status: 'elsewhere', to: '/login' }
+      if (destination.kind === 'rrhh') {
+        // A stored session that has not passed the second factor the institute asks for signs in again.
+        const factor = await service.estadoSegundoFactor()
+        if (factor.required && !factor.passed) {
+          await service.cerrarSesion()
+          return { status: 'elsewhere', to: '/login' }
+        }
+      }
       setSignedInUser(destination.user)
       if (destination.kind !== home) return { status: 'elsewhere', to: `/${destination.kind}` }
       return { status: 'ready', user: destination.user }

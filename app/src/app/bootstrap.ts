@@ -4,6 +4,7 @@ import { AppThemeController } from '../services/AppThemeController'
 import { PushNotificationService } from '../services/PushNotificationService'
 import { setSignedInUser } from '../services/signedInUser'
 import { SupabaseService } from '../services/supabase/SupabaseService'
+import { readAccountLink } from './accountLink'
 import { checkRecoveryLink } from './recoveryLink'
 
 export interface BootstrapResult {
@@ -36,8 +37,14 @@ function openResetRoute(): void {
 export async function bootstrapApp(service: SupabaseService = SupabaseService.instance): Promise<BootstrapResult> {
   const link = checkRecoveryLink(window.location.href)
   if (link.hash) window.history.replaceState(null, '', `${window.location.pathname}${link.hash}`)
+  const accountLink = readAccountLink(window.location.href)
+  if (accountLink.replaceWith) window.history.replaceState(null, '', accountLink.replaceWith)
   await AppThemeController.instance.prepare()
   await service.initialize()
+  if (service.isEnabled && accountLink.session) {
+    const { error } = await service._client.auth.setSession(accountLink.session)
+    if (error) debugLog(`El enlace de acceso no abrio una sesion: ${error.message}`)
+  }
   if (service.isEnabled) {
     // Without a network the session check waits out the library's retries; start-up does not.
     if (typeof navigator === 'undefined' || navigator.onLine !== false) {

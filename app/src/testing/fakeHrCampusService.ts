@@ -80,3 +80,13 @@ export function fakeHrCampusService() {
   }
   return { views, service }
 }
+
+/** The certificate store of a person without a certificate. */
+export function fakeCertificateService() {
+  return {
+    fetchCurrentAuthUser: vi.fn(async () => null),
+    obtenerCertificadoDigitalUsuario: vi.fn(async (): Promise<LegacyRecord | null> => null),
+    registrarCertificadoDigitalUsuario: vi.fn(async () => {}),
+    eliminarCertificadoDigitalUsuario: vi.fn(async () => {}),
+  }
+}

@@ -114,12 +114,17 @@ interface ConsumedToken {
 
 const LINK_INVALID = () => new AuthError(403, 'otp_expired', 'Email link is invalid or has expired')
 
-/** Takes a recovery token out of the store (single use); fails alike for unknown, used and expired tokens. */
-async function consumeRecoveryToken(tx: DbSession, secret: string, now: Date): Promise<ConsumedToken> {
+/** The stored token type a verify type spends ('email' is the newer name of a magic link). */
+function storedTokenType(type: string): string {
+  return type === 'email' ? 'magiclink' : type
+}
+
+/** Takes a one-time token of the type out of the store (single use); fails alike for unknown, used and expired tokens. */
+async function consumeRecoveryToken(tx: DbSession, secret: string, now: Date, type = 'recovery'): Promise<ConsumedToken> {
   const { rows } = await tx.query<{ user_id: string; flow_state_id: string | null; created_at: Date }>(
-    `delete from auth.one_time_tokens where token_hash = $1 and token_type = 'recovery'
+    `delete from auth.one_time_tokens where token_hash = $1 and token_type = $2
      returning user_id, flow_state_id, created_at`,
-    [tokenHash(secret)],
+    [tokenHash(secret), storedTokenType(type)],
   )
   const stored = rows[0]
   if (!stored || new Date(stored.created_at).getTime() + RECOVERY_TOKEN_SECONDS * 1000 < now.getTime()) throw LINK_INVALID()
@@ -142,22 +147,23 @@ async function issueAuthCode(tx: DbSession, flowStateId: string | null, now: Dat
   return code
 }
 
-function sessionFragment(session: Record<string, unknown>): Record<string, string> {
+function sessionFragment(session: Record<string, unknown>, type: string): Record<string, string> {
   return {
     access_token: String(session['access_token']),
     expires_at: String(session['expires_at']),
     expires_in: String(session['expires_in']),
     refresh_token: String(session['refresh_token']),
     token_type: 'bearer',
-    type: 'recovery',
+    type,
   }
 }
 
-// Types the hosted service knows; only recovery links are ever issued here, so the others never match.
-const OTHER_EMAIL_TYPES = new Set(['signup', 'invite', 'magiclink', 'email', 'email_change'])
+// Types the hosted service knows; e-mail change links are never issued here, so they never match.
+const ISSUED_TYPES = new Set(['recovery', 'magiclink', 'invite', 'email', 'signup'])
+const OTHER_EMAIL_TYPES = new Set(['email_change'])
 
 function checkVerifyType(type: string): void {
-  if (type === 'recovery') return
+  if (ISSUED_TYPES.has(type)) return
   if (OTHER_EMAIL_TYPES.has(type)) throw LINK_INVALID()
   throw new AuthError(400, 'validation_failed', 'Unsupported verification type')
 }
@@ -179,10 +185,10 @@ export const verifyLinkRoute: RouteHandler = async (_request, deps, url) => {
     checkVerifyType(type)
     const secret = pkce ? token.slice(PKCE_PREFIX.length) : token
     const location = await deps.db.transaction(async (tx) => {
-      const { user, flowStateId } = await consumeRecoveryToken(tx, secret, now)
+      const { user, flowStateId } = await consumeRecoveryToken(tx, secret, now, type)
       if (pkce) return pkceRedirect(redirectTo, await issueAuthCode(tx, flowStateId, now))
       const session = await openSession(tx, deps.signer, user, 'otp', now)
-      return implicitRedirect(redirectTo, sessionFragment(session))
+      return implicitRedirect(redirectTo, sessionFragment(session, type))
     })
     return redirect(location)
   } catch (error) {
@@ -203,7 +209,7 @@ export const verifyOtpRoute: RouteHandler = async (request, deps) => {
   const secret = token.startsWith(PKCE_PREFIX) ? token.slice(PKCE_PREFIX.length) : token
   const now = deps.now()
   const session = await deps.db.transaction(async (tx) => {
-    const { user } = await consumeRecoveryToken(tx, secret, now)
+    const { user } = await consumeRecoveryToken(tx, secret, now, type)
     if (email !== undefined && normalizeEmail(email) !== user.email) throw LINK_INVALID()
     return openSession(tx, deps.signer, user, 'otp', now)
   })

@@ -1,7 +1,7 @@
 /** `POST /token`: password sign-in, refresh-token rotation and the PKCE code exchange. */
 import type { AuthDeps, RouteHandler } from '../deps.ts'
 import { AuthError, clientAddress, json, optionalString, readJsonObject } from '../http.ts'
-import { pairKey, signInDelayMs } from '../rateLimit.ts'
+import { beginSignIn } from '../rateLimit.ts'
 import { passwordMatches, pkceMatches, tokenHash } from '../secrets.ts'
 import { openSession, refreshSession } from '../sessions.ts'
 import { findUserByEmail, findUserById, isBanned, normalizeEmail } from '../users.ts'
@@ -22,22 +22,16 @@ async function passwordGrant(body: Record<string, unknown>, deps: AuthDeps, requ
   const email = normalizeEmail(emailText)
   const address = clientAddress(request)
   const now = deps.now()
-  const { signInPerPair, signInPerEmail, signInPerAddress } = deps.limiters
-  const pair = pairKey(email, address)
-  if ((await signInPerPair.isLimited(pair, now)) || (await signInPerAddress.isLimited(address, now))) throw RATE_LIMITED()
-  // An account attacked from many places answers slower, but its owner still gets in.
-  const delay = signInDelayMs(await signInPerEmail.count(email, now))
-  if (delay > 0) await deps.sleep(delay)
+  // Locked only for this account from this address; attacked accounts and flooding addresses answer slower.
+  const attempt = await beginSignIn(deps.limiters, email, address, now)
+  if (attempt.admission.refused) throw RATE_LIMITED()
+  if (attempt.admission.delayMs > 0) await deps.sleep(attempt.admission.delayMs)
 
   const user = await findUserByEmail(deps.db, email)
   // The hash is compared even without an account, so both failures take the same time.
   const matches = await passwordMatches(password, user?.encrypted_password)
-  if (!user || !matches) {
-    await signInPerPair.record(pair, now)
-    await signInPerEmail.record(email, now)
-    await signInPerAddress.record(address, now)
-    throw INVALID_CREDENTIALS()
-  }
+  if (!user || !matches) throw INVALID_CREDENTIALS()
+  await attempt.succeeded()
   if (user.email_confirmed_at === null) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed')
   if (isBanned(user, now)) throw new AuthError(400, 'user_banned', 'User is banned')
   const session = await deps.db.transaction((tx) => openSession(tx, deps.signer, user, 'password', now))

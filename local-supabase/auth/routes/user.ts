@@ -4,16 +4,16 @@ import { AuthError, json, noContent, optionalObject, optionalString, readJsonObj
 import { sessionIdOf, subjectOf, verifyBearer } from '../jwt.ts'
 import { checkNewPassword } from '../passwordRules.ts'
 import { hashPassword, passwordMatches } from '../secrets.ts'
-import { endSessions, sessionExists, type LogoutScope } from '../sessions.ts'
+import { endSessions, sessionExists, userWithFactors, type LogoutScope } from '../sessions.ts'
 import { findUserById, isBanned, normalizeEmail, updateUser, userJson, type UserRow } from '../users.ts'
 
-interface Caller {
+export interface Caller {
   user: UserRow
   sessionId: string | undefined
 }
 
 /** The account behind the Bearer token; its session must still exist (logout ends it). */
-async function authenticate(request: Request, deps: AuthDeps): Promise<Caller> {
+export async function authenticate(request: Request, deps: AuthDeps): Promise<Caller> {
   const db = deps.db
   const now = deps.now()
   const claims = await verifyBearer(request, deps.signer, now)
@@ -31,7 +31,7 @@ async function authenticate(request: Request, deps: AuthDeps): Promise<Caller> {
 
 export const getUserRoute: RouteHandler = async (request, deps) => {
   const { user } = await authenticate(request, deps)
-  return json(userJson(user))
+  return json(await userWithFactors(deps.db, user))
 }
 
 /** Merges metadata the way the hosted service does: a null value removes its key. */

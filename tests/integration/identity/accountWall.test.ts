@@ -6,21 +6,27 @@ import { testClientOptions } from '../../../local-supabase/testing'
 import { disableUsuario } from '../../../tools/usuarios/accounts'
 import { createPerson, serviceClient, signInAs, type TestPerson } from '../../support/factories'
 import { useTestStandIn } from '../../support/standIn'
+import { firmaServidor } from '../requests/support'
 
 const backend = useTestStandIn()
 const DISABLED = 'Tu cuenta está deshabilitada. Comunícate con RRHH para reactivarla.'
 
+/** A request signed for real while the account may sign; a disabled one is refused before any signature. */
 async function fileRequest(client: SupabaseClient, sedeId: string) {
-  return client.rpc('enviar_solicitud', {
-    p_solicitud_id: randomUUID(),
-    p_datos: { colaborador: 'Persona', tipo_solicitud: 'Permiso', sede_id: sedeId },
-    p_firma: {},
-  })
+  const id = randomUUID()
+  const datos = { colaborador: 'Persona', tipo_solicitud: 'Permiso', sede_id: sedeId }
+  return client.rpc('enviar_solicitud', { p_solicitud_id: id, p_datos: datos, p_firma: (await firmaServidor(client, id, datos)) ?? {} })
 }
 
-/** Everything the person could read or write with the session, as counts and errors. */
+/**
+ * Everything the person could read or write with the session: the error code of a refused read
+ * ("empty" when a read is answered with no rows), the error of a write.
+ */
 async function reach(client: SupabaseClient, person: TestPerson) {
-  const read = async (table: string) => (await client.from(table).select('*')).data?.length ?? -1
+  const read = async (table: string) => {
+    const { data, error } = await client.from(table).select('*')
+    return error ? String(error.code) : data.length === 0 ? 'empty' : data.length
+  }
   return {
     usuarios: await read('usuarios'),
     solicitudes: await read('solicitudes'),
@@ -48,20 +54,24 @@ async function reach(client: SupabaseClient, person: TestPerson) {
           .update({ consentimiento_datos: { version: 'x' } })
           .eq('id', person.rowId)
           .select()
-      ).data?.length ?? -1,
+      ).error?.code ?? 'stored',
   }
 }
 
+// Every call of a disabled account is refused with the login's sentence, which the app answers by
+// signing out; a read the database answers without touching a row may still come back empty.
+const REFUSED = 'CU001'
+const DISABLED_SENTENCE = 'Tu cuenta está deshabilitada. Comunícate con RRHH para reactivarla.'
 const NOTHING = {
-  usuarios: 0,
-  solicitudes: 0,
-  avisos: 0,
-  certificados: 0,
-  counters: 0,
-  file: 'No se pudo identificar el usuario de la solicitud.',
-  reserve: 'No se pudo identificar el usuario de la solicitud.',
-  mark: '42501',
-  consent: 0,
+  usuarios: REFUSED,
+  solicitudes: REFUSED,
+  avisos: REFUSED,
+  certificados: expect.stringMatching(/^(CU001|empty)$/),
+  counters: REFUSED,
+  file: DISABLED_SENTENCE,
+  reserve: DISABLED_SENTENCE,
+  mark: REFUSED,
+  consent: REFUSED,
 }
 
 describe('a disabled account with a token that has not expired', () => {
@@ -97,7 +107,7 @@ describe('a disabled account with a token that has not expired', () => {
     expect((await fileRequest(client, 'quintaluz_norte')).error).toBeNull()
     const { count: countersBefore } = await serviceClient(backend).from('request_counters').select('*', { count: 'exact', head: true })
     const before = await reach(client, person)
-    expect(before).toMatchObject({ usuarios: 1, file: 'stored', reserve: 'reserved' })
+    expect(before).toMatchObject({ usuarios: 1, file: 'stored', reserve: 'reserved', consent: 'stored' })
 
     await disable(person)
     expect(await reach(client, person)).toEqual(NOTHING)

@@ -189,8 +189,8 @@ describe('HR account tool', () => {
 
     const disabled = await disableUsuario(client, 'nueva.docente@norvale.test')
     expect(disabled.activo).toBe(false)
-    // The session opened before keeps its token but reaches nothing.
-    expect((await session.from('usuarios').select('id')).data).toEqual([])
+    // The session opened before keeps its token but is refused, with the sentence the app shows.
+    expect((await session.from('usuarios').select('id')).error?.code).toBe('CU001')
     const again = await anonClient(standIn).auth.signInWithPassword({ email: created.correo, password: created.password })
     expect(again.error).not.toBeNull()
   })

@@ -88,9 +88,9 @@ describe('function privileges', () => {
     expect(open).toEqual([])
   })
 
-  it('the anonymous role calls no definer function of the API but the public signature check', async () => {
+  it('the anonymous role calls no definer function of the API but the public signature checks', async () => {
     const anon = (await routines('public')).filter((fn) => fn.definer && fn.anon).map((fn) => fn.name)
-    expect(anon).toEqual(['verificar_firma_electronica(text)'])
+    expect(anon.sort()).toEqual(['verificar_documento_firmado(text)', 'verificar_firma_electronica(text)'])
   })
 
   it.each(PRIVATE_WRITERS)('%s stays out of reach of the API roles', async (name) => {
@@ -102,5 +102,14 @@ describe('function privileges', () => {
     const movers = (await routines('public')).filter((fn) => /reloj_prueba/.test(fn.name))
     expect(movers.length).toBe(3)
     for (const fn of movers) expect(fn).toMatchObject({ anon: false, authenticated: false, everyone: false })
+  })
+
+  it('a function a later migration adds runs for no API role until it is granted', async () => {
+    await schema.db.exec(`
+      create function public.funcion_nueva() returns int language sql as 'select 1';
+      create function app_private.ayudante_nuevo() returns int language sql as 'select 1';`)
+    const added = [...(await routines('public')), ...(await routines('app_private'))].filter((fn) => /funcion_nueva|ayudante_nuevo/.test(fn.name))
+    expect(added).toHaveLength(2)
+    for (const fn of added) expect(fn).toMatchObject({ anon: false, authenticated: false, everyone: false })
   })
 })

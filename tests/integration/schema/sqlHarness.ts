@@ -16,6 +16,8 @@ export async function openSchemaDb(options: { seed?: boolean } = {}): Promise<Sc
   const scratch = serverUrl ? await createScratchDatabase(serverUrl) : undefined
   const db = scratch ? await createDb({ databaseUrl: scratch.url }) : await createDb({ memory: true })
   await prepareDatabase(db, { seed: options.seed ?? false })
+  // Test accounts have no second factor; the checks of that rule switch it on themselves.
+  await db.query('update app_private.ajustes_acceso set segundo_factor_gestion = false')
   return {
     db,
     async close() {

@@ -95,10 +95,10 @@ describe('Auth over HTTP', () => {
           'X-Real-IP': `203.0.113.${i}`,
           'X-Forwarded-For': `198.51.100.${i}`,
         },
-        body: JSON.stringify({ email: `intruso${i}@instituto.edu.ec`, password: 'x' }),
+        body: JSON.stringify({ email: 'intruso@instituto.edu.ec', password: 'x' }),
       })
-    // The first test of this file already failed once from this address; the limit is 30 failures.
-    for (let i = 0; i < 29; i++) expect((await attempt(i)).status).toBe(400)
+    // Ten failures of one account from one socket lock that pair, however many addresses it claims.
+    for (let i = 0; i < 10; i++) expect((await attempt(i)).status).toBe(400)
     const limited = await attempt(99)
     expect(limited.status).toBe(429)
     expect(await limited.json()).toEqual({ code: 'over_request_rate_limit', message: 'Request rate limit reached' })

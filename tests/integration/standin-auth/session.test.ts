@@ -98,7 +98,7 @@ describe('password sign-in', () => {
     expect(await response.json()).toMatchObject({ code: 400, error_code: 'bad_json' })
   })
 
-  it('limits failed attempts per e-mail and per client address, alike for unknown e-mails', async () => {
+  it('locks an account from the address its failures came from, alike for unknown e-mails', async () => {
     await standIn.createUser('ana@instituto.edu.ec', PASSWORD)
     const attempt = (email: string, password: string) => authRequest('/token?grant_type=password', { method: 'POST', body: { email, password } })
     for (const email of ['ana@instituto.edu.ec', 'nadie@instituto.edu.ec']) {
@@ -114,12 +114,37 @@ describe('password sign-in', () => {
     }
     standIn.advance(5 * 60_000 + 1)
     expect((await attempt('ana@instituto.edu.ec', PASSWORD)).status).toBe(200)
+  }, 60_000)
 
-    for (let i = 0; i < 30; i++) await attempt(`otro${i}@instituto.edu.ec`, 'mala')
-    expect((await attempt('ana@instituto.edu.ec', PASSWORD)).status).toBe(429)
-    standIn.clientIp = '10.0.0.7'
+  it('lets a campus behind one address sign in while one person there types wrong passwords, and only slows a flood from it', async () => {
+    await standIn.createUser('ana@instituto.edu.ec', PASSWORD)
+    await standIn.createUser('luis@instituto.edu.ec', PASSWORD)
+    const attempt = (email: string, password: string) => authRequest('/token?grant_type=password', { method: 'POST', body: { email, password } })
+    standIn.clientIp = '200.1.1.1'
+    for (let i = 0; i < 10; i++) expect((await attempt('luis@instituto.edu.ec', 'mala')).status).toBe(400)
+    expect((await attempt('luis@instituto.edu.ec', PASSWORD)).status).toBe(429)
     expect((await attempt('ana@instituto.edu.ec', PASSWORD)).status).toBe(200)
-  })
+    // A script trying other accounts from the same address: past 30 failures it waits, never locks.
+    for (let i = 0; i < 21; i++) expect((await attempt(`otro${i}@instituto.edu.ec`, 'mala')).status).toBe(400)
+    expect((await attempt('ana@instituto.edu.ec', PASSWORD)).status).toBe(200)
+    expect((await attempt('luis@instituto.edu.ec', PASSWORD)).status).toBe(429)
+    // Luis from home is not locked out by what happened at the campus.
+    standIn.clientIp = '10.0.0.7'
+    expect((await attempt('luis@instituto.edu.ec', PASSWORD)).status).toBe(200)
+  }, 60_000)
+
+  it('checks no more passwords of a pair than its lock allows, however many are sent at once', async () => {
+    await standIn.createUser('ana@instituto.edu.ec', PASSWORD)
+    standIn.clientIp = '200.2.2.2'
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        authRequest('/token?grant_type=password', { method: 'POST', body: { email: 'ana@instituto.edu.ec', password: 'mala' } }),
+      ),
+    )
+    const statuses = answers.map((answer) => answer.status)
+    expect(statuses.filter((status) => status !== 400 && status !== 429)).toEqual([])
+    expect(statuses.filter((status) => status === 400).length).toBeLessThanOrEqual(10)
+  }, 60_000)
 
   it('never locks an account out from another address: failures elsewhere only slow it down', async () => {
     await standIn.createUser('ana@instituto.edu.ec', PASSWORD)

@@ -213,6 +213,13 @@ describe('bad input', () => {
       400,
       { code: '2201B' },
     ],
+    [
+      // The embedded engine loses this one's error while setting the statement up.
+      'a regular expression whose repetitions are too many to compile',
+      { path: `${T}?name=match.${encodeURIComponent(`(${'(x{1,255}){1,255}'.repeat(3)})`)}` },
+      400,
+      { code: '2201B', message: 'invalid regular expression: regular expression is too complex' },
+    ],
     ['a NUL byte in a value', { path: `${T}?name=eq.a%00b` }, 400, { code: '22021' }],
     ['a PUT key that is not of the column type', { method: 'PUT', path: `${T}?id=eq.abc`, body: '{"id": "abc", "code": "Z"}' }, 400, { code: '22P02' }],
     ['a Range past what a bigint holds', { path: `${T}?select=id`, headers: { Range: '99999999999999999999-' } }, 400, { code: '22003' }],

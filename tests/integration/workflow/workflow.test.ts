@@ -262,10 +262,9 @@ describe('a disabled reviewer', () => {
     const { id } = await fileRequest(backend, docenteNorte.person, 'quintaluz_norte')
     const { error } = await serviceClient(backend).from('usuarios').update({ activo: false }).eq('correo', reviewer.person.correo)
     if (error) throw error
-    expect(await failure(reviewer.service.revisarSolicitud(id, 'aprobar', ''))).toMatch(
-      /^(Inicia sesión para revisar solicitudes\.|No se encontró tu perfil de usuario\.)$/,
-    )
-    expect(await reviewer.service.fetchHistorialSolicitud(id)).toEqual([])
+    // Every call of the disabled account is refused with the sentence the app shows before signing out.
+    expect(await failure(reviewer.service.revisarSolicitud(id, 'aprobar', ''))).toBe('Tu cuenta está deshabilitada. Comunícate con RRHH para reactivarla.')
+    expect(await failure(reviewer.service.fetchHistorialSolicitud(id))).toBe('Tu cuenta está deshabilitada. Comunícate con RRHH para reactivarla.')
     expect((await requestRow(backend, id)).estado).toBe('pendiente')
   })
 })

@@ -1,3 +1,5 @@
+import { serverFailureMessage } from './serverFailure'
+
 /**
  * Failures of the connection itself (no network, server unreachable), as browsers word them.
  * Such a failure means the request may not have reached the server.
@@ -32,7 +34,10 @@ export const MENSAJE_DEMASIADO_GRANDE = 'El archivo o los datos enviados son dem
 
 const TOO_LARGE_PATTERNS = [/payload too large/i, /pgrst413/i, /request entity too large/i]
 
-/** The Spanish sentence for a failure of the transport itself (no network, body too large), or undefined. */
+/**
+ * The Spanish sentence for a failure of the transport itself (no network, body too large) or of
+ * the server's storage or database behind it, or undefined.
+ */
 export function transportFailureMessage(error: unknown): string | undefined {
   const text =
     error instanceof Error
@@ -42,5 +47,5 @@ export function transportFailureMessage(error: unknown): string | undefined {
         : String(error)
   if (TOO_LARGE_PATTERNS.some((pattern) => pattern.test(text))) return MENSAJE_DEMASIADO_GRANDE
   if (isNetworkFailure(error, true)) return MENSAJE_SIN_CONEXION
-  return undefined
+  return serverFailureMessage(error)
 }

@@ -163,6 +163,8 @@ const ACCIONES: Record<string, string> = {
   rechazada: 'Rechazó',
   elevada: 'Envió a autorización final',
   cancelada: 'Canceló la solicitud',
+  justificativo_solicitado: 'Justificativo solicitado',
+  justificativo_enviado: 'Justificativo enviado',
 }
 
 export function accionTexto(accion: string): string {

@@ -24,7 +24,12 @@ export function esRevisorDeEtapa(revisor: Revisor): boolean {
 
 /** Which optional head-campus stages the deployment has. */
 export function flujoConfig(settings: ReviewerSettings): FlujoConfig {
-  return { hayJefeInmediato: settings.immediateReviewerEmails.size > 0, hayAutorizacionFinal: settings.finalReviewerEmails.size > 0 }
+  return {
+    hayJefeInmediato: settings.immediateReviewerEmails.size > 0,
+    hayAutorizacionFinal: settings.finalReviewerEmails.size > 0,
+    inmediatos: settings.immediateReviewerEmails,
+    finales: settings.finalReviewerEmails,
+  }
 }
 
 /** Campuses whose requests the person sees in the work queue. */

@@ -149,3 +149,26 @@ describe('how a state and a stage read', () => {
     expect(etapaParaMostrar({ sedeId: 'matriz', estado: 'aprobado', etapa: 'finalizada', colaboradorCorreo: '' })).toBe('Finalizada')
   })
 })
+
+describe('a stage that belongs only to the applicant', () => {
+  const lists = { ...config, inmediatos: new Set(['je@x.test']), finales: new Set(['fi@x.test']) }
+  const outcome = (colaboradorCorreo: string, etapa: string, decision: Decision, revisor: Revisor, flujo = lists) => {
+    const result = decidir({ sedeId: 'matriz', estado: 'pendiente', etapa, colaboradorCorreo }, decision, 'motivo', revisor, flujo)
+    return result.ok ? `${result.transicion.estado}/${result.transicion.etapa ?? ''}` : result.mensaje
+  }
+
+  it.each([
+    ['another teacher', 'st@x.test', lists, 'pendiente/revision_jefe_inmediato'],
+    ['the supervisor, with a final reviewer', 'je@x.test', lists, 'pendiente/autorizacion_final'],
+    ['the supervisor, with no final reviewer but himself', 'je@x.test', { ...lists, finales: new Set(['je@x.test']) }, 'aprobado/finalizada'],
+  ])('HR approval of a request of %s', (_name, correo, flujo, expected) => {
+    expect(outcome(correo, 'revision_rrhh_matriz', 'aprobar', ROLES.principal!, flujo)).toBe(expected)
+  })
+
+  it('the final reviewer’s own request is not sent to the final authorisation', () => {
+    expect(outcome('fi@x.test', 'revision_jefe_inmediato', 'elevar', ROLES.jefe!)).toBe(
+      'No hay autorización final configurada; aprueba o rechaza la solicitud.',
+    )
+    expect(outcome('st@x.test', 'revision_jefe_inmediato', 'elevar', ROLES.jefe!)).toBe('pendiente/autorizacion_final')
+  })
+})

@@ -39,6 +39,15 @@ export interface Revisor {
 export interface FlujoConfig {
   readonly hayJefeInmediato: boolean
   readonly hayAutorizacionFinal: boolean
+  /** The mailboxes themselves, when known: a stage whose only reviewer is the applicant is passed on. */
+  readonly inmediatos?: ReadonlySet<string>
+  readonly finales?: ReadonlySet<string>
+}
+
+/** Whether someone other than the applicant holds one of the stage's mailboxes (the booleans alone when the lists are unknown). */
+function hayOtro(hay: boolean, correos: ReadonlySet<string> | undefined, solicitante: string): boolean {
+  if (!correos) return hay
+  return [...correos].some((correo) => correo !== solicitante)
 }
 
 /** The fields of a request the workflow reads. */
@@ -125,17 +134,24 @@ export function decidir(solicitud: SolicitudEnFlujo, decision: Decision, comenta
     if (solicitud.sedeId !== 'matriz') return refuse('No revisas solicitudes de esta sede.')
     return refuse(`La solicitud está en ${etiquetaEtapa(etapa)}; no te corresponde decidirla.`)
   }
+  const solicitante = solicitud.colaboradorCorreo.trim().toLowerCase()
+  const otroJefe = hayOtro(config.hayJefeInmediato, config.inmediatos, solicitante)
+  const otroFinal = hayOtro(config.hayAutorizacionFinal, config.finales, solicitante)
   if (decision === 'elevar') {
     if (etapa !== ETAPA_JEFE) return refuse('Solo el jefe inmediato puede enviar la solicitud a autorización final.')
-    if (!config.hayAutorizacionFinal) return refuse('No hay autorización final configurada; aprueba o rechaza la solicitud.')
+    if (!otroFinal) return refuse('No hay autorización final configurada; aprueba o rechaza la solicitud.')
   }
   const cierre = solicitud.sedeId === 'matriz' ? ETAPA_FINALIZADA : solicitud.etapa
   const columnas = etapa === ETAPA_JEFE ? 'aprobado_jefe' : etapa === ETAPA_FINAL ? 'autorizado_final' : 'aprobado_primario'
   if (decision === 'rechazar') {
     return { ok: true, rolFirma, transicion: { estado: ESTADO_RECHAZADO, etapa: cierre, accion: 'rechazada', columnas: 'rechazado' } }
   }
-  if (etapa === ETAPA_RRHH && config.hayJefeInmediato) {
+  if (etapa === ETAPA_RRHH && otroJefe) {
     return { ok: true, rolFirma, transicion: { estado: ESTADO_PENDIENTE, etapa: ETAPA_JEFE, accion: 'aprobada', columnas } }
+  }
+  // The supervisor's own request: the final authorisation takes the supervisor's place.
+  if (etapa === ETAPA_RRHH && config.hayJefeInmediato && otroFinal) {
+    return { ok: true, rolFirma, transicion: { estado: ESTADO_PENDIENTE, etapa: ETAPA_FINAL, accion: 'aprobada', columnas } }
   }
   if (decision === 'elevar') {
     return { ok: true, rolFirma, transicion: { estado: ESTADO_PENDIENTE, etapa: ETAPA_FINAL, accion: 'elevada', columnas } }

@@ -147,10 +147,17 @@ export interface ReporteCardFields {
   date: Date | null
   hora: string
   observacion: string
+  /** The accuracy the device reported for the mark's position ("Ubicación ±12 m"); null without one. */
+  precision: string | null
   /** An entry of a past day without an exit that day, as the database flags it. */
   salidaFaltante: boolean
   /** Written by an approved correction or by HR, not marked by the person. */
   corregida: boolean
+}
+
+function precisionText(value: unknown): string | null {
+  const metres = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
+  return Number.isFinite(metres) && metres >= 0 ? `Ubicación ±${Math.round(metres)} m` : null
 }
 
 function toneOf(estado: string): EstadoTone {
@@ -189,6 +196,7 @@ export function reporteCardFields(record: LegacyRecord): ReporteCardFields {
     date: toDateTime(record.fecha),
     hora: record.hora_marcada === null || record.hora_marcada === undefined ? '--:--' : `Hora: ${asText(record.hora_marcada)}`,
     observacion: record.observacion === null || record.observacion === undefined ? 'Sin observacion' : `Obs: ${asText(record.observacion)}`,
+    precision: precisionText(record.precision_metros),
     salidaFaltante: record.salida_faltante === true,
     corregida: record.origen === 'correccion',
   }

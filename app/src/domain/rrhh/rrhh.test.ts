@@ -99,6 +99,7 @@ describe('campus attendance report', () => {
       date: null,
       hora: '--:--',
       observacion: 'Sin observacion',
+      precision: null,
       salidaFaltante: false,
       corregida: false,
     })
@@ -108,6 +109,18 @@ describe('campus attendance report', () => {
       hora: 'Hora: 08:05',
       observacion: 'Obs: Tráfico',
     })
+  })
+
+  it.each([
+    [12.4, 'Ubicación ±12 m'],
+    ['8', 'Ubicación ±8 m'],
+    [0, 'Ubicación ±0 m'],
+    [null, null],
+    ['', null],
+    [-3, null],
+    ['lejos', null],
+  ])('shows a reported accuracy of %j as %j', (precision_metros, expected) => {
+    expect(reporteCardFields({ tipo: 'entrada', precision_metros }).precision).toBe(expected)
   })
 })
 

@@ -5,7 +5,7 @@ import { NO_REVIEWERS, reviewerSettingsFrom, type ReviewerSettings } from '../..
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { BackendDocSnapshot, BackendQuerySnapshot } from '../../services/supabase/snapshots'
 import { watchRows, type LiveView } from '../../services/supabase/watchRows'
-import { fakeHrCampusService } from '../../testing/fakeHrCampusService'
+import { fakeCertificateService, fakeHrCampusService } from '../../testing/fakeHrCampusService'
 import { ReviewerSettingsContext } from '../../widgets/reviewerSettingsContext'
 import { AdminLayout, type AdminLayoutProps } from './AdminLayout'
 import { AdminPanel } from './AdminPanel'
@@ -36,7 +36,15 @@ function fakeService() {
       watchAvisosBySedes: vi.fn((_sedes: readonly string[]) => view),
       watchSolicitudesDeRevision: vi.fn((_sedes: readonly string[]) => fakeView()),
       revisarSolicitud: vi.fn(async () => ({}) as LegacyRecord),
+      ...fakeCertificateService(),
+      listarEmisoresConfiables: vi.fn(async () => []),
+      agregarEmisorConfiable: vi.fn(async () => {}),
+      eliminarEmisorConfiable: vi.fn(async () => {}),
       fetchHistorialSolicitud: vi.fn(async () => []),
+      solicitarJustificativo: vi.fn(async () => ({})),
+      documentosDeSolicitud: vi.fn(async () => []),
+      enlaceDeDocumento: vi.fn(async () => ''),
+      comprobarDocumento: vi.fn(async () => true),
       watchRows,
       ...fakeHrCampusService().service,
       isEnabled: false,

@@ -18,6 +18,7 @@ import { UserRoleAccess } from '../../domain/identity/UserRoleAccess'
 import { accionDeRuta } from '../../domain/notices/adminAlerts'
 import { esRevisorDeEtapa, revisorDe, sedesDeRevision } from '../../domain/requests/revisor'
 import { sedeOptionById } from '../../domain/rrhh/sedeOptions'
+import { textOf } from '../../domain/values'
 import { AppBranding } from '../../models/AppBranding'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { browserNotificationPermission, type BrowserNotificationPermission } from '../../platform/browserNotifications'
@@ -25,12 +26,19 @@ import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
 import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
 import { BrandTheme } from '../../widgets/theme'
+import { CertificadoDigitalButton } from '../profile/CertificadoDigitalButton'
+import type { CertificateService } from '../profile/CertificadoDigitalDialog'
 import { AdminCampusSection, CAMPUS_SECTIONS, type AdminCampusService } from './AdminCampusSection'
+import { AdminIssuersSection, type IssuersService } from './AdminIssuersSection'
 import { AdminRequestsSection, type WorkQueueService } from './AdminRequestsSection'
 import { AdminSummary } from './AdminSummary'
 import { useRequestAlerts } from './useRequestAlerts'
 
-export type AdminPanelService = Pick<SupabaseService, 'watchAvisosBySedes' | 'watchRows'> & WorkQueueService & AdminCampusService
+export type AdminPanelService = Pick<SupabaseService, 'watchAvisosBySedes' | 'watchRows'> &
+  WorkQueueService &
+  AdminCampusService &
+  CertificateService &
+  IssuersService
 
 export interface AdminPanelProps {
   user: LegacyRecord
@@ -46,6 +54,7 @@ const SECTIONS: readonly { index: number; label: string }[] = [
   { index: 2, label: 'Reportes' },
   { index: 4, label: 'Almuerzos' },
   { index: 6, label: 'Personal' },
+  { index: 7, label: 'Emisores' },
 ]
 
 /** The campus the panel looks after: the user's own when in scope, else the first of the scope. */
@@ -74,7 +83,9 @@ export function AdminPanel({ user, service, askPermission = browserNotificationP
   // New-request alerts of every campus the viewer reviews, not only the active one.
   const view = useMemo(() => service.watchAvisosBySedes(scope), [service, scope])
   const alerts = useRequestAlerts(view, correo, scope)
-  const sections = soloSolicitudes ? SECTIONS.filter((s) => s.index === 3) : SECTIONS
+  // Trusted issuers are the Admin's to keep.
+  const esAdmin = textOf(user.rol).trim().toLowerCase() === 'admin'
+  const sections = soloSolicitudes ? SECTIONS.filter((s) => s.index === 3) : SECTIONS.filter((s) => s.index !== 7 || esAdmin)
 
   const [permission, setPermission] = useState<string>('default')
   const [section, setSection] = useState(soloSolicitudes ? 3 : 0)
@@ -159,6 +170,7 @@ export function AdminPanel({ user, service, askPermission = browserNotificationP
                 {UserRoleAccess.displayNameForUser(user, reviewers)} · {UserRoleAccess.displayRoleForUser(user, reviewers)} · {branding.displayName}
               </Typography>
             </Box>
+            <CertificadoDigitalButton branding={branding} correo={textOf(user.correo)} sedeId={SedeAccess.resolveSedeId(user)} service={service} onBrand />
             <Tooltip title="Novedades">
               <IconButton
                 aria-label={`Novedades sin leer: ${alerts.unread}`}
@@ -198,6 +210,8 @@ export function AdminPanel({ user, service, askPermission = browserNotificationP
         <Box sx={{ maxWidth: 1164, mx: 'auto', px: { xs: 2, md: 4 }, py: 3 }}>
           {shownSection === 3 ? (
             <AdminRequestsSection service={service} user={user} />
+          ) : shownSection === 7 ? (
+            <AdminIssuersSection service={service} />
           ) : (
             <AdminSummary
               alerts={alerts.alerts}

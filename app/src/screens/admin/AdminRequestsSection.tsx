@@ -7,10 +7,12 @@ import { useTheme } from '@mui/material/styles'
 import Switch from '@mui/material/Switch'
 import Typography from '@mui/material/Typography'
 import { useMemo, useState } from 'react'
+import { certificadoUtilizable } from '../../domain/requests/requestForm'
 import { fechaHora, motivoDelRevisor, numeroDe, sedeTitulo, tipoDe } from '../../domain/requests/requestView'
 import { flujoConfig, revisorDe, sedesDeRevision } from '../../domain/requests/revisor'
 import { decisionesPermitidas, estadoVisible, etapaEfectiva, etapaParaMostrar, solicitudEnFlujo, type Decision } from '../../domain/requests/workflow'
 import { TODOS } from '../../domain/rrhh/recordText'
+import { textOf } from '../../domain/values'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
@@ -22,7 +24,17 @@ import { SolicitudDetalleDialog } from '../requests/workflow/SolicitudDetalleDia
 import { ChoiceField } from '../rrhh/FilterFields'
 import { PanelCard, PanelRowButton } from './PanelCard'
 
-export type WorkQueueService = Pick<SupabaseService, 'watchSolicitudesDeRevision' | 'revisarSolicitud' | 'fetchHistorialSolicitud'>
+export type WorkQueueService = Pick<
+  SupabaseService,
+  | 'watchSolicitudesDeRevision'
+  | 'revisarSolicitud'
+  | 'fetchHistorialSolicitud'
+  | 'obtenerCertificadoDigitalUsuario'
+  | 'solicitarJustificativo'
+  | 'documentosDeSolicitud'
+  | 'enlaceDeDocumento'
+  | 'comprobarDocumento'
+>
 
 const TIPOS = [TODOS, 'Permiso', 'Vacaciones'] as const
 const ESTADOS = [TODOS, 'Pendiente', 'Aprobado', 'Rechazado', 'Cancelada'] as const
@@ -57,6 +69,9 @@ function etapaFiltro(record: LegacyRecord): string {
 
 const stamp = (record: LegacyRecord): string => String(record.updated_at ?? '')
 
+const SIN_CERTIFICADO =
+  'Para decidir necesitas firmar con tu certificado digital .p12, y aún no tienes uno registrado. Regístralo con el botón «Certificado digital» de la parte superior de este panel (o en Perfil → Configuración de cuenta → Certificado .p12) y vuelve a decidir.'
+
 const DECISION_LABELS: Record<Decision, string> = { aprobar: 'Aprobar', rechazar: 'Rechazar', elevar: 'Enviar a autorización final' }
 const DECISION_TITLES: Record<Decision, string> = { aprobar: 'Aprobar solicitud', rechazar: 'Rechazar solicitud', elevar: 'Enviar a autorización final' }
 
@@ -77,6 +92,16 @@ export function AdminRequestsSection({ service, user }: { service: WorkQueueServ
   const [filtros, setFiltros] = useState({ sede: TODOS, tipo: TODOS, etapa: TODOS, estado: TODOS, mias: false })
   const [abierta, setAbierta] = useState<string | null>(null)
   const [pedida, setPedida] = useState<{ id: string; decision: Decision } | null>(null)
+  const [justificativoPara, setJustificativoPara] = useState<string | null>(null)
+  // Whether the reviewer has a certificate to sign decisions with (checked when a decision is asked for).
+  const [conCertificado, setConCertificado] = useState<boolean | null>(null)
+  const correo = textOf(user.correo).trim().toLowerCase()
+
+  const pedir = (id: string, decision: Decision) => {
+    setPedida({ id, decision })
+    setConCertificado(null)
+    void service.obtenerCertificadoDigitalUsuario(correo, null).then((certificado) => setConCertificado(certificadoUtilizable(certificado)))
+  }
 
   const rows = useMemo<QueueRow[]>(() => {
     return (live.value?.docs ?? []).map((doc) => {
@@ -110,25 +135,43 @@ export function AdminRequestsSection({ service, user }: { service: WorkQueueServ
   const loading = !live.settled
   const failed = live.error !== null && rows.length === 0
 
-  const decidir = async (id: string, decision: Decision, comentario: string) => {
+  const decidir = async (id: string, decision: Decision, comentario: string, clave: string) => {
     const row = rows.find((r) => r.id === id)
     const etapa = row ? etapaEfectiva(row.sedeId, solicitudEnFlujo(row.record).etapa) : undefined
-    const stored = await service.revisarSolicitud(id, decision, comentario, etapa ?? '')
+    // Signed with the reviewer's own certificate: the password opens it here, once per decision.
+    const stored = await service.revisarSolicitud(id, decision, comentario, etapa ?? '', { password: clave, correo })
     setDecididas((previous) => ({ ...previous, [id]: stored }))
   }
 
-  const actions = (row: QueueRow) =>
-    row.decisiones.map((decision) => (
+  const pedirJustificativo = async (id: string, motivo: string) => {
+    const row = rows.find((r) => r.id === id)
+    const etapa = row ? etapaEfectiva(row.sedeId, solicitudEnFlujo(row.record).etapa) : undefined
+    const stored = await service.solicitarJustificativo(id, motivo, etapa ?? '')
+    setDecididas((previous) => ({ ...previous, [id]: stored }))
+  }
+
+  const esperaJustificativo = (row: QueueRow) => String(row.record.justificativo_pedido_en ?? '').trim() !== ''
+
+  const actions = (row: QueueRow) => [
+    ...(esperaJustificativo(row)
+      ? []
+      : [
+          <Button key="justificativo" variant="outlined" color="brand" onClick={() => setJustificativoPara(row.id)} sx={{ fontWeight: 700 }}>
+            Solicitar justificativo
+          </Button>,
+        ]),
+    ...row.decisiones.map((decision) => (
       <Button
         key={decision}
         variant={decision === 'rechazar' ? 'outlined' : 'contained'}
         color={decision === 'rechazar' ? 'error' : 'brand'}
-        onClick={() => setPedida({ id: row.id, decision })}
+        onClick={() => pedir(row.id, decision)}
         sx={{ fontWeight: 700 }}
       >
         {DECISION_LABELS[decision]}
       </Button>
-    ))
+    )),
+  ]
 
   return (
     <PanelCard aria-label="Solicitudes por revisar">
@@ -172,10 +215,22 @@ export function AdminRequestsSection({ service, user }: { service: WorkQueueServ
         <SolicitudDetalleDialog
           record={detalle.record}
           service={service}
+          documentos={service}
           onClose={() => setAbierta(null)}
           actions={detalle.decisiones.length > 0 ? actions(detalle) : undefined}
         />
       )}
+      <ConfirmarDialog
+        open={justificativoPara !== null}
+        titulo="Solicitar justificativo"
+        texto="La solicitud vuelve al colaborador para que adjunte el documento; conserva su número y su etapa."
+        campo="Documento que necesitas y por qué"
+        requerido="Escribe qué documento necesitas y por qué."
+        confirmar="Solicitar justificativo"
+        color={palette.brand.main}
+        onConfirm={(motivo) => (justificativoPara ? pedirJustificativo(justificativoPara, motivo) : Promise.resolve())}
+        onClose={() => setJustificativoPara(null)}
+      />
       <ConfirmarDialog
         open={pedida !== null}
         titulo={pedida ? DECISION_TITLES[pedida.decision] : ''}
@@ -190,7 +245,9 @@ export function AdminRequestsSection({ service, user }: { service: WorkQueueServ
         requerido={pedida?.decision === 'rechazar' ? 'Escribe el motivo del rechazo.' : undefined}
         confirmar={pedida ? DECISION_LABELS[pedida.decision] : ''}
         color={pedida?.decision === 'rechazar' ? palette.status.error.main : palette.brand.main}
-        onConfirm={(comentario) => (pedida ? decidir(pedida.id, pedida.decision, comentario) : Promise.resolve())}
+        firma
+        aviso={conCertificado === false ? SIN_CERTIFICADO : undefined}
+        onConfirm={(comentario, clave) => (pedida ? decidir(pedida.id, pedida.decision, comentario, clave) : Promise.resolve())}
         onClose={() => setPedida(null)}
       />
     </PanelCard>

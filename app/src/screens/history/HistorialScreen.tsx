@@ -37,7 +37,9 @@ export interface HistoryScreenService {
   /** The own days of a window (absences, missed exits); without it the history shows marks only. */
   obtenerMisJornadas?(desde: string, hasta: string): Promise<Jornada[]>
   /** Files a correction request of the own day. */
-  solicitarCorreccion?(input: SolicitudCorreccionInput): Promise<{ numFormulario: string }>
+  solicitarCorreccion?(input: SolicitudCorreccionInput): Promise<{ id?: string; numFormulario: string }>
+  /** Uploads a supporting document and attaches it to a stored correction request. */
+  adjuntarJustificativoCorreccion?(solicitudId: string, file: File, onProgress: (fraction: number) => void): Promise<void>
 }
 
 /** Days back the history looks for absences and missed exits to correct. */
@@ -89,9 +91,14 @@ export function HistorialScreen({ service, nombre, correo, esAlmuerzo, sedeId, o
       const stored = await service.solicitarCorreccion(input)
       setMensaje({ key: Date.now(), text: `Solicitud de corrección N.º ${stored.numFormulario} enviada a Talento Humano.`, tone: 'default', durationMs: 5000 })
       setVersion((value) => value + 1)
+      return stored
     },
     [service],
   )
+  const adjuntarCorreccion = useMemo(() => {
+    const attach = service.adjuntarJustificativoCorreccion
+    return attach ? (id: string, file: File, onProgress: (fraction: number) => void) => attach.call(service, id, file, onProgress) : undefined
+  }, [service])
 
   useEffect(() => {
     let vivo = true
@@ -192,6 +199,7 @@ export function HistorialScreen({ service, nombre, correo, esAlmuerzo, sedeId, o
           texto="Talento Humano de tu sede revisa la solicitud; al aprobarla se registra la marca o se justifica la falta."
           confirmar="Enviar solicitud"
           onEnviar={enviarCorreccion}
+          adjuntar={adjuntarCorreccion}
           onClose={() => setCorreccion(null)}
         />
         <MessageSnackbar message={mensaje} onClose={() => setMensaje(null)} />

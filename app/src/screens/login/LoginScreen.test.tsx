@@ -83,3 +83,57 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('Correo institucional', { selector: 'input' })).toHaveValue('Ana@N.ec')
   })
 })
+
+describe('LoginScreen second step for HR', () => {
+  const hrUser = (): LegacyRecord => ({ docId: '7', correo: 'rrhh@n.ec', nombre: 'Rita', rol: 'RRHH', sede_id: 'matriz' })
+
+  function hrService(state: { required: boolean; passed: boolean; factorId: string | null }) {
+    return {
+      ...fakeService({ validarLogin: vi.fn(async () => hrUser()) }),
+      estadoSegundoFactor: vi.fn(async () => state),
+      inscribirSegundoFactor: vi.fn(async () => ({ factorId: 'f1', uri: 'otpauth://totp/A:rrhh%40n.ec?secret=ABC', secret: 'ABC' })),
+      verificarSegundoFactor: vi.fn(async (_factorId: string, code: string) => {
+        if (code !== '123456')
+          throw Object.assign(new Error('El código no es válido o ya se usó. Escribe el código que muestra ahora tu aplicación.'), { name: 'ServiceError' })
+      }),
+      cerrarSesion: vi.fn(async () => undefined),
+    }
+  }
+
+  it('asks the code of the enrolled authenticator before the HR home opens', async () => {
+    const service = hrService({ required: true, passed: false, factorId: 'f1' })
+    renderLogin(service)
+    fireEvent.click(screen.getByRole('checkbox'))
+    submit()
+    const dialog = await screen.findByRole('dialog', { name: 'Verificación en dos pasos' })
+    expect(screen.queryByText('rrhh abierto')).toBeNull()
+    fireEvent.change(screen.getByLabelText('Código de 6 dígitos'), { target: { value: '000000' } })
+    fireEvent.click(screen.getByRole('button', { name: 'Verificar' }))
+    await screen.findByText('El código no es válido o ya se usó. Escribe el código que muestra ahora tu aplicación.')
+    fireEvent.change(screen.getByLabelText('Código de 6 dígitos'), { target: { value: '123456' } })
+    fireEvent.click(screen.getByRole('button', { name: 'Verificar' }))
+    await screen.findByText('rrhh abierto')
+    expect(dialog).not.toBeInTheDocument()
+    expect(service.verificarSegundoFactor).toHaveBeenLastCalledWith('f1', '123456')
+  })
+
+  it('enrols an authenticator with a QR code the first time, and a cancel signs out', async () => {
+    const service = hrService({ required: true, passed: false, factorId: null })
+    renderLogin(service)
+    fireEvent.click(screen.getByRole('checkbox'))
+    submit()
+    await screen.findByRole('dialog', { name: 'Activa la verificación en dos pasos' })
+    await screen.findByRole('img', { name: 'Código QR para la aplicación de autenticación' })
+    screen.getByText('Si no puedes escanearlo, escribe esta clave en la aplicación: ABC')
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }))
+    await waitFor(() => expect(service.cerrarSesion).toHaveBeenCalled())
+    expect(screen.queryByText('rrhh abierto')).toBeNull()
+  })
+
+  it('opens the HR home at once when the institute does not ask for it', async () => {
+    renderLogin(hrService({ required: false, passed: false, factorId: null }))
+    fireEvent.click(screen.getByRole('checkbox'))
+    submit()
+    await screen.findByText('rrhh abierto')
+  })
+})

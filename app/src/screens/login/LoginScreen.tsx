@@ -14,6 +14,7 @@ import type { AppConfig } from '../../config/AppConfig'
 import { _mensajeLoginLegible } from '../../domain/identity/readableMessages'
 import { SedeAccess } from '../../domain/identity/SedeAccess'
 import { AppBranding } from '../../models/AppBranding'
+import type { LegacyRecord } from '../../models/LegacyRecord'
 import { PushNotificationService } from '../../services/PushNotificationService'
 import { setSignedInUser } from '../../services/signedInUser'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
@@ -30,9 +31,20 @@ import { acceptanceTarget, destinationFor } from './loginFlow'
 const MessageSnackbar = lazy(() => import('../../widgets/MessageSnackbar').then((module) => ({ default: module.MessageSnackbar })))
 const PasswordRecoveryDialog = lazy(() => import('../../widgets/legal/PasswordRecoveryDialog'))
 const LegalDocumentsDialog = lazy(() => import('../../widgets/legal/LegalDocumentsDialog'))
+const SegundoFactorDialog = lazy(() => import('../../widgets/security/SegundoFactorDialog'))
 
 /** What the login asks of the backend facade. */
-export type LoginService = Pick<SupabaseService, 'initialize' | 'validarLogin' | 'registrarAceptacionTerminos' | 'solicitarRecuperacionPassword'>
+export type LoginService = Pick<
+  SupabaseService,
+  | 'initialize'
+  | 'validarLogin'
+  | 'registrarAceptacionTerminos'
+  | 'solicitarRecuperacionPassword'
+  | 'estadoSegundoFactor'
+  | 'inscribirSegundoFactor'
+  | 'verificarSegundoFactor'
+  | 'cerrarSesion'
+>
 
 // The facade (and the client library behind it) stays out of the first chunk until it is used.
 const loadService = () => import('../../services/supabase/SupabaseService').then((module) => module.SupabaseService.instance)
@@ -41,6 +53,10 @@ const sharedService: LoginService = {
   validarLogin: async (email, password) => (await loadService()).validarLogin(email, password),
   registrarAceptacionTerminos: async (email, id) => (await loadService()).registrarAceptacionTerminos(email, id),
   solicitarRecuperacionPassword: async (email) => (await loadService()).solicitarRecuperacionPassword(email),
+  estadoSegundoFactor: async () => (await loadService()).estadoSegundoFactor(),
+  inscribirSegundoFactor: async () => (await loadService()).inscribirSegundoFactor(),
+  verificarSegundoFactor: async (factorId, code) => (await loadService()).verificarSegundoFactor(factorId, code),
+  cerrarSesion: async () => (await loadService()).cerrarSesion(),
 }
 
 export interface LoginScreenProps {
@@ -62,6 +78,8 @@ export function LoginScreen({ appConfig, service = sharedService, notifications 
   const [snack, setSnack] = useState<SnackMessage | null>(null)
   const [recoveryOpen, setRecoveryOpen] = useState(false)
   const [termsOpen, setTermsOpen] = useState(false)
+  // HR and Admin whose institute asks for it pass a second factor before their home opens.
+  const [secondStep, setSecondStep] = useState<{ factorId: string | null; user: LegacyRecord } | null>(null)
   const alive = useStillOpen()
   const busy = useRef(false)
   const snackKey = useRef(0)
@@ -130,6 +148,20 @@ export function LoginScreen({ appConfig, service = sharedService, notifications 
       if (destination.kind === 'refused') {
         mostrar('Este usuario no tiene acceso habilitado.', 'default')
         return
+      }
+      if (destination.kind === 'rrhh') {
+        let factor
+        try {
+          factor = await service.estadoSegundoFactor()
+        } catch (error) {
+          mostrar(_mensajeLoginLegible(error), 'error')
+          return
+        }
+        if (!alive.current) return
+        if (factor.required && !factor.passed) {
+          setSecondStep({ factorId: factor.factorId, user: destination.user })
+          return
+        }
       }
       setSignedInUser(destination.user)
       navigate(destination.kind === 'rrhh' ? '/rrhh' : '/portal', { replace: true })
@@ -266,6 +298,22 @@ export function LoginScreen({ appConfig, service = sharedService, notifications 
           {snack && <MessageSnackbar message={snack} onClose={() => setSnack(null)} />}
           {recoveryOpen && <PasswordRecoveryDialog open branding={branding} email={correo} service={recovery} onClose={() => setRecoveryOpen(false)} />}
           {termsOpen && <LegalDocumentsDialog open branding={branding} onClose={() => setTermsOpen(false)} />}
+          {secondStep && (
+            <SegundoFactorDialog
+              open
+              factorId={secondStep.factorId}
+              service={service}
+              onDone={() => {
+                setSignedInUser(secondStep.user)
+                setSecondStep(null)
+                navigate('/rrhh', { replace: true })
+              }}
+              onCancel={() => {
+                setSecondStep(null)
+                void service.cerrarSesion().catch(() => undefined)
+              }}
+            />
+          )}
         </Suspense>
       </Box>
     </BrandTheme>

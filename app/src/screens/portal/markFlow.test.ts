@@ -96,6 +96,11 @@ describe('mark flow', () => {
     const far = serverSays('AS010', 'Debes estar dentro del instituto (40 metros).')
     await ejecutarRegistro(true, far.d)
     expect(far.alerts).toEqual([['Atencion', 'Debes estar dentro del instituto (40 metros).', 'red']])
+    const vague =
+      'La ubicación de tu dispositivo es demasiado imprecisa (±900 metros) para confirmar que estás dentro del instituto. Espera unos segundos a que mejore la señal o sal a un espacio abierto y vuelve a intentar.'
+    const imprecise = serverSays('AS012', vague)
+    await ejecutarRegistro(true, imprecise.d)
+    expect(imprecise.alerts).toEqual([['Atencion', vague, 'red']])
   })
 
   it('shows location and backend failures as a red "Atencion" with a readable sentence', async () => {

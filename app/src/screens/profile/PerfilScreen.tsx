@@ -17,6 +17,7 @@ import { setSignedInUser } from '../../services/signedInUser'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
 import { ChangePasswordDialog } from '../../widgets/legal/ChangePasswordDialog'
 import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
+import { SegundoFactorCard } from '../../widgets/security/SegundoFactorCard'
 import { useStillOpen } from '../../widgets/useStillOpen'
 import type { PortalTabProps } from '../portal/portalTabs'
 import { CertificadoDigitalDialog, _obtenerCertificadoDigitalActual, currentAccountId, type CertificateService } from './CertificadoDigitalDialog'
@@ -202,6 +203,7 @@ export default function PerfilScreen({
             {field(<PhoneIcon />, 'Telefono', view.telefono)}
             {field(<BadgeIcon />, 'Sede', view.sede)}
           </Section>
+          <SegundoFactorCard />
         </Box>
       </>
     )

@@ -18,13 +18,38 @@ import { SchoolLogo } from '../../widgets/SchoolLogo'
 import { StatusChip } from '../../widgets/StatusChip'
 import { BrandTheme } from '../../widgets/theme/BrandTheme'
 import type { StatusTone } from '../../widgets/theme/tokens'
+import { EnviarJustificativoDialog, type EnviarJustificativoService } from './EnviarJustificativoDialog'
 import { ConfirmarDialog } from './workflow/ConfirmarDialog'
+import type { DocumentosSolicitudService } from './workflow/DocumentosSection'
 import { estadoStatusTone } from './workflow/estadoTone'
 import { SolicitudDetalleDialog, type HistorialSolicitudService } from './workflow/SolicitudDetalleDialog'
 
-export interface HistorialSolicitudesService extends HistorialSolicitudService {
+export interface HistorialSolicitudesService extends HistorialSolicitudService, Partial<DocumentosSolicitudService & EnviarJustificativoService> {
   fetchRegistrosSolicitudesForColaborador(email: string, nombre: string, sedeId: string): Promise<LegacyRecord[]>
   cancelarSolicitud(solicitudId: string, motivo: string): Promise<LegacyRecord>
+}
+
+const pedidoDe = (record: LegacyRecord) => (textOf(record.justificativo_pedido_en) !== '' ? textOf(record.justificativo_pedido_motivo) : null)
+
+function documentosDe(service: HistorialSolicitudesService): DocumentosSolicitudService | undefined {
+  const { documentosDeSolicitud, enlaceDeDocumento, comprobarDocumento } = service
+  return documentosDeSolicitud && enlaceDeDocumento && comprobarDocumento
+    ? {
+        documentosDeSolicitud: (id) => documentosDeSolicitud.call(service, id),
+        enlaceDeDocumento: (r) => enlaceDeDocumento.call(service, r),
+        comprobarDocumento: (d) => comprobarDocumento.call(service, d),
+      }
+    : undefined
+}
+
+function envioDe(service: HistorialSolicitudesService): EnviarJustificativoService | undefined {
+  const { subirJustificativo, enviarJustificativo } = service
+  return subirJustificativo && enviarJustificativo
+    ? {
+        subirJustificativo: (id, file, progress) => subirJustificativo.call(service, id, file, progress),
+        enviarJustificativo: (id, doc) => enviarJustificativo.call(service, id, doc),
+      }
+    : undefined
 }
 
 const DOCUMENTO_NO_DISPONIBLE = 'No se pudo preparar el PDF de la solicitud. Intenta de nuevo.'
@@ -70,6 +95,9 @@ export function HistorialSolicitudesScreen({ service, nombre, correo, sedeId, on
   const [cargando, setCargando] = useState(true)
   const [abierta, setAbierta] = useState<string | null>(null)
   const [cancelando, setCancelando] = useState<string | null>(null)
+  const [adjuntando, setAdjuntando] = useState<{ id: string; motivo: string } | null>(null)
+  const documentos = useMemo(() => documentosDe(service), [service])
+  const envio = useMemo(() => envioDe(service), [service])
   const pedido = useRef(0)
 
   const cargar = useCallback(() => {
@@ -180,14 +208,40 @@ export function HistorialSolicitudesScreen({ service, nombre, correo, sedeId, on
           <SolicitudDetalleDialog
             record={detalle.record}
             service={service}
+            documentos={documentos}
             onClose={() => setAbierta(null)}
             actions={
               esPendiente(detalle.record.estado) ? (
-                <Button color="error" variant="outlined" sx={{ fontWeight: 700 }} onClick={() => setCancelando(detalle.solicitud.id)}>
-                  Cancelar solicitud
-                </Button>
+                <>
+                  {envio && pedidoDe(detalle.record) !== null && (
+                    <Button
+                      color="brand"
+                      variant="contained"
+                      sx={{ fontWeight: 700 }}
+                      onClick={() => setAdjuntando({ id: detalle.solicitud.id, motivo: pedidoDe(detalle.record) ?? '' })}
+                    >
+                      Adjuntar justificativo
+                    </Button>
+                  )}
+                  <Button color="error" variant="outlined" sx={{ fontWeight: 700 }} onClick={() => setCancelando(detalle.solicitud.id)}>
+                    Cancelar solicitud
+                  </Button>
+                </>
               ) : undefined
             }
+          />
+        )}
+        {envio && (
+          <EnviarJustificativoDialog
+            solicitudId={adjuntando?.id ?? null}
+            motivo={adjuntando?.motivo ?? ''}
+            service={envio}
+            onClose={() => setAdjuntando(null)}
+            onSent={() => {
+              setAdjuntando(null)
+              setMensaje({ key: Date.now(), text: 'Justificativo enviado. La solicitud vuelve a revisión.', tone: 'default', durationMs: 4000 })
+              cargar()
+            }}
           />
         )}
         <ConfirmarDialog
@@ -264,6 +318,11 @@ function SolicitudCard({ item, numero, onOpen, descargando, onDescargar }: Solic
             {motivoRevisor !== '' && (
               <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
                 Motivo del revisor: {motivoRevisor}
+              </Typography>
+            )}
+            {pedidoDe(record) !== null && (
+              <Typography variant="body2" sx={{ overflowWrap: 'anywhere', fontWeight: 700, color: 'status.warning.ink' }}>
+                Justificativo solicitado: {pedidoDe(record)}
               </Typography>
             )}
           </Box>

@@ -191,6 +191,7 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
                 <ChipRow>
                   <InfoChip icon={<CalendarMonthRounded fontSize="small" />} text={dayText(fields.date)} />
                   <InfoChip icon={<ScheduleRounded fontSize="small" />} text={fields.hora} />
+                  {fields.precision !== null && <InfoChip icon={<LocationOnRounded fontSize="small" />} text={fields.precision} />}
                 </ChipRow>
                 <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
                   {fields.observacion}
@@ -202,7 +203,14 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
                 <NameCell leading={<KindIcon fields={fields} />} title={fields.name} subtitle="" />
                 <TableCell>{fields.line}</TableCell>
                 <TableCell>{dayText(fields.date)}</TableCell>
-                <TableCell>{fields.hora}</TableCell>
+                <TableCell>
+                  {fields.hora}
+                  {fields.precision !== null && (
+                    <Typography component="span" variant="caption" sx={{ display: 'block', color: 'text.secondary' }}>
+                      {fields.precision}
+                    </Typography>
+                  )}
+                </TableCell>
                 <TableCell>
                   <StateBadges fields={fields} />
                 </TableCell>

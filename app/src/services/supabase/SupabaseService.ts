@@ -11,6 +11,8 @@ import type { Jornada, ResumenMensualFila, SituacionJornada, SolicitudCorreccion
 import { buildAsistenciaIdempotencyKey } from '../../domain/attendance/markKey'
 import type { MarkResult } from '../../domain/attendance/outcome'
 import type { PermitLookup } from '../../domain/attendance/permits'
+import type { FilaSaldoInicial } from '../../domain/balances/importRows'
+import type { CierreMes, FilaNomina, MovimientoVacaciones, SaldoVacaciones } from '../../domain/balances/ledger'
 import { _normalizarEstadoAsistencia, _normalizarIdentidadAsistencia } from '../../domain/history/estadoAsistencia'
 import type { OverlayPermit } from '../../domain/history/permitOverlay'
 import { usuarioTieneAlmuerzoHabilitado } from '../../domain/lunch/lunchEnablement'
@@ -25,21 +27,28 @@ import type { Solicitud } from '../../models/Solicitud'
 import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
 import { PasswordSecurityService } from '../PasswordSecurityService'
+import { guardFetch } from './accountGuard'
 import * as attendance from './attendance'
 import * as auth from './auth'
+import * as balances from './balances'
 import * as calendar from './calendar'
 import * as certificates from './certificates'
 import type { ChangeDrivenView } from './changeWatch'
 import * as corrections from './corrections'
+import * as documents from './documents'
 import * as history from './history'
 import * as hrViews from './hrViews'
 import * as lunch from './lunch'
 import * as notices from './notices'
 import * as numbering from './numbering'
+import * as people from './people'
 import * as requests from './requests'
 import { _decodeJsonMap, _firstRow, _intOrZero, _normalizePayload, _normalizeSedeId, _rowsToSnapshot, _slug, _toDateTime, _toIsoString } from './rowHelpers'
+import * as secondFactor from './secondFactor'
 import * as signatures from './signatures'
+import type { ClaveDeFirma } from './signatures'
 import type { BackendQuerySnapshot } from './snapshots'
+import * as trustedIssuers from './trustedIssuers'
 import * as users from './users'
 import { watchRows, type LiveView } from './watchRows'
 import * as workflow from './workflow'
@@ -72,6 +81,8 @@ export class SupabaseService {
   private client: SupabaseClient | undefined
   private readonly options: SupabaseServiceOptions
   private authUser: User | null = null
+  private createMailClient: (() => SupabaseClient) | undefined
+  private mailClient: SupabaseClient | undefined
   readonly passwordSecurity = new PasswordSecurityService()
 
   constructor(options: SupabaseServiceOptions = {}) {
@@ -111,7 +122,21 @@ export class SupabaseService {
     this.client = createClient(this.url, this.anonKey, {
       ...clientOptions,
       auth: { flowType: 'pkce', ...clientOptions.auth },
+      // Every answer is watched for the refusal of a disabled account (accountGuard.ts).
+      global: { ...clientOptions.global, fetch: guardFetch(clientOptions.global?.fetch ?? ((input, init) => fetch(input, init))) },
     })
+    this.createMailClient = () =>
+      createClient(this.url, this.anonKey, {
+        ...clientOptions,
+        auth: {
+          ...clientOptions.auth,
+          flowType: 'implicit',
+          persistSession: false,
+          autoRefreshToken: false,
+          detectSessionInUrl: false,
+          storageKey: 'sb-correos',
+        },
+      })
     this.client.auth.onAuthStateChange((_event, session) => {
       this.authUser = session?.user ?? null
     })
@@ -128,6 +153,67 @@ export class SupabaseService {
       throw new Error('You must initialize the supabase instance before calling Supabase.instance')
     }
     return this.client
+  }
+
+  /** A client with the public key that keeps no session: e-mails HR sends to other people. */
+  _mailClient(): SupabaseClient {
+    if (!this.createMailClient) return this._client
+    this.mailClient ??= this.createMailClient()
+    return this.mailClient
+  }
+
+  // ---- people and schedules managed by HR (services/supabase/people.ts) ----
+  listarPersonas(sedeId: string): Promise<people.Persona[]> {
+    return people.listarPersonas(this, sedeId)
+  }
+
+  guardarPersona(datos: people.PersonaDatos): Promise<people.Persona> {
+    return people.guardarPersona(this, datos)
+  }
+
+  cambiarEstadoPersona(usuarioId: string, activo: boolean): Promise<people.Persona> {
+    return people.cambiarEstadoPersona(this, usuarioId, activo)
+  }
+
+  listarHorarios(): Promise<people.Horario[]> {
+    return people.listarHorarios(this)
+  }
+
+  guardarHorario(horario: people.Horario): Promise<people.Horario> {
+    return people.guardarHorario(this, horario)
+  }
+
+  bitacoraDePersona(usuarioId: string): Promise<people.CambioRegistrado[]> {
+    return people.bitacoraDePersona(this, usuarioId)
+  }
+
+  enviarInvitacion(correo: string, origin: string): Promise<void> {
+    return people.enviarInvitacion(this, correo, origin)
+  }
+
+  enviarRestablecimiento(correo: string, origin: string): Promise<void> {
+    return people.enviarRestablecimiento(this, correo, origin)
+  }
+
+  // ---- second factor (services/supabase/secondFactor.ts) ----
+  estadoSegundoFactor(): Promise<secondFactor.SecondFactorState> {
+    return secondFactor.estadoSegundoFactor(this)
+  }
+
+  inscribirSegundoFactor(): Promise<secondFactor.Enrolment> {
+    return secondFactor.inscribirSegundoFactor(this)
+  }
+
+  verificarSegundoFactor(factorId: string, code: string): Promise<void> {
+    return secondFactor.verificarSegundoFactor(this, factorId, code)
+  }
+
+  quitarSegundoFactorPropio(factorId: string): Promise<void> {
+    return secondFactor.quitarSegundoFactorPropio(this, factorId)
+  }
+
+  quitarSegundoFactorDe(usuarioId: string): Promise<number> {
+    return secondFactor.quitarSegundoFactorDe(this, usuarioId)
   }
 
   // ---- row helpers and live views (rowHelpers.ts, watchRows.ts) ----
@@ -282,8 +368,8 @@ export class SupabaseService {
   }
 
   /** Stores, numbers and signs the request once the certificate password checks out. */
-  enviarSolicitud(solicitud: Solicitud, certificatePassword: string): Promise<LegacyRecord> {
-    return requests.enviarSolicitud(this, solicitud, certificatePassword)
+  enviarSolicitud(solicitud: Solicitud, certificatePassword: string, opciones?: requests.OpcionesEnvio): Promise<LegacyRecord> {
+    return requests.enviarSolicitud(this, solicitud, certificatePassword, opciones)
   }
 
   firmarPdfConCertificadoDigital(password: string, email: string, documento: Uint8Array, sedeId: string | null): Promise<Uint8Array> {
@@ -295,6 +381,19 @@ export class SupabaseService {
   /** Opens the registered certificate with the typed password, for signing records in this browser. */
   abrirFirmante(password: string, email: string, sedeId: string | null): Promise<signatures.FirmanteAbierto> {
     return signatures.abrirFirmante(this, password, email, sedeId)
+  }
+
+  listarEmisoresConfiables(): Promise<trustedIssuers.EmisorConfiable[]> {
+    return trustedIssuers.listarEmisoresConfiables(this)
+  }
+
+  /** Admin: trusts an issuer (its certificate in PEM). */
+  agregarEmisorConfiable(nombre: string, certificadoPem: string): Promise<void> {
+    return trustedIssuers.agregarEmisorConfiable(this, nombre, certificadoPem)
+  }
+
+  eliminarEmisorConfiable(id: string): Promise<void> {
+    return trustedIssuers.eliminarEmisorConfiable(this, id)
   }
 
   /** The public check of a signature by its QR payload or signature id (no session needed). */
@@ -332,6 +431,43 @@ export class SupabaseService {
   readonly _parseSolicitudSequence = parseSolicitudSequence
   readonly _isSolicitudNumberConflict = isSolicitudNumberConflict
   readonly _buildElectronicSignature = buildElectronicSignature
+
+  // ---- supporting documents (services/supabase/documents.ts) ----
+  subirJustificativo(solicitudId: string, file: File, onProgress: (fraction: number) => void): Promise<documents.JustificativoSubido> {
+    return documents.subirJustificativo(this, solicitudId, file, onProgress)
+  }
+
+  registrarJustificativo(solicitudId: string, doc: documents.JustificativoSubido): Promise<void> {
+    return documents.registrarJustificativo(this, solicitudId, doc)
+  }
+
+  adjuntarJustificativoCorreccion(solicitudId: string, file: File, onProgress: (fraction: number) => void): Promise<void> {
+    return documents.adjuntarJustificativoCorreccion(this, solicitudId, file, onProgress)
+  }
+
+  enviarJustificativo(solicitudId: string, doc: documents.JustificativoSubido): Promise<LegacyRecord> {
+    return documents.enviarJustificativo(this, solicitudId, doc)
+  }
+
+  solicitarJustificativo(solicitudId: string, motivo: string, etapa?: string | null): Promise<LegacyRecord> {
+    return documents.solicitarJustificativo(this, solicitudId, motivo, etapa)
+  }
+
+  documentosDeSolicitud(solicitudId: string): Promise<documents.DocumentoSolicitud[]> {
+    return documents.documentosDeSolicitud(this, solicitudId)
+  }
+
+  enlaceDeDocumento(ruta: string): Promise<string> {
+    return documents.enlaceDeDocumento(this, ruta)
+  }
+
+  comprobarDocumento(documento: documents.DocumentoSolicitud): Promise<boolean> {
+    return documents.comprobarDocumento(this, documento)
+  }
+
+  verificarDocumentoFirmado(referencia: string): Promise<documents.VerificacionDocumento> {
+    return documents.verificarDocumentoFirmado(this, referencia)
+  }
 
   // ---- days, absences and corrections (services/supabase/corrections.ts) ----
   /** The signed-in employee asks to correct a day (a missed entry or exit, or an absence). */
@@ -382,8 +518,9 @@ export class SupabaseService {
 
   // ---- request workflow (services/supabase/workflow.ts) ----
   /** A reviewer's decision ("aprobar", "rechazar", "elevar"); the database checks stage and reviewer. */
-  revisarSolicitud(solicitudId: string, decision: Decision, comentario: string, etapa?: string | null): Promise<LegacyRecord> {
-    return workflow.revisarSolicitud(this, solicitudId, decision, comentario, etapa)
+  revisarSolicitud(solicitudId: string, decision: Decision, comentario: string, etapa?: string | null, firma?: ClaveDeFirma): Promise<LegacyRecord> {
+    const abrir = firma ? () => signatures.abrirFirmante(this, firma.password, firma.correo, firma.sedeId ?? null) : undefined
+    return workflow.revisarSolicitud(this, solicitudId, decision, comentario, etapa, abrir)
   }
 
   /** The owner's cancellation of a pending request. */
@@ -422,6 +559,44 @@ export class SupabaseService {
 
   watchAvisosBySedes(sedeIds: readonly string[]): LiveView<BackendQuerySnapshot> {
     return workflow.watchAvisosBySedes(this, sedeIds)
+  }
+
+  // ---- vacation ledger, month closing and payroll (services/supabase/balances.ts) ----
+  /** The own vacation balance, or (HR) that of a person of a reviewed campus. */
+  obtenerSaldoVacaciones(correo?: string): Promise<SaldoVacaciones> {
+    return balances.saldoVacaciones(this, correo)
+  }
+
+  obtenerMovimientosVacaciones(correo?: string): Promise<MovimientoVacaciones[]> {
+    return balances.movimientosVacaciones(this, correo)
+  }
+
+  ajustarSaldoVacaciones(correo: string, dias: number, motivo: string): Promise<SaldoVacaciones> {
+    return balances.ajustarSaldo(this, correo, dias, motivo)
+  }
+
+  importarSaldosIniciales(sedeId: string, filas: readonly FilaSaldoInicial[]): Promise<balances.ResultadoImportacion> {
+    return balances.importarSaldos(this, sedeId, filas)
+  }
+
+  obtenerSaldosSede(sedeId: string, onProgress?: (loaded: number) => void): Promise<SaldoVacaciones[]> {
+    return balances.saldosSede(this, sedeId, onProgress)
+  }
+
+  obtenerCierresSede(sedeId: string): Promise<CierreMes[]> {
+    return balances.cierresSede(this, sedeId)
+  }
+
+  cerrarMes(sedeId: string, anio: number, mes: number): Promise<void> {
+    return balances.cerrarMes(this, sedeId, anio, mes)
+  }
+
+  reabrirMes(sedeId: string, anio: number, mes: number, motivo: string): Promise<void> {
+    return balances.reabrirMes(this, sedeId, anio, mes, motivo)
+  }
+
+  obtenerNominaMensual(sedeId: string, anio: number, mes: number, onProgress?: (loaded: number) => void): Promise<FilaNomina[]> {
+    return balances.nominaMensual(this, sedeId, anio, mes, onProgress)
   }
 
   // ---- lunch (services/supabase/lunch.ts) ----

@@ -15,6 +15,7 @@ import { format } from 'date-fns'
 import { useEffect, useState } from 'react'
 import { errorDeCorreccion, MOTIVO_MAXIMO, TIPOS_CORRECCION, type SolicitudCorreccionInput, type TipoCorreccion } from '../../domain/attendance/corrections'
 import { clock } from '../../platform/clock'
+import { JustificativoPicker } from '../documents/JustificativoPicker'
 
 /** What the dialog opens with. */
 export interface CorreccionInicial {
@@ -30,8 +31,10 @@ export interface CorreccionDialogProps {
   /** One line above the fields: whose day, or what happens next. */
   texto: string
   confirmar: string
-  /** Sends the correction; a refusal keeps the dialog open with its message. */
-  onEnviar: (input: SolicitudCorreccionInput) => Promise<void>
+  /** Sends the correction; a refusal keeps the dialog open with its message. Gives the stored request's id when it has one. */
+  onEnviar: (input: SolicitudCorreccionInput) => Promise<{ id?: string } | void>
+  /** Attaches a supporting document to the stored correction request; without it no document is offered. */
+  adjuntar?: (solicitudId: string, file: File, onProgress: (fraction: number) => void) => Promise<void>
   onClose: () => void
 }
 
@@ -39,7 +42,11 @@ export interface CorreccionDialogProps {
  * A day's correction: a missed entry or exit with its hour, or an absence to justify, always
  * with its reason. The employee's request and HR's direct correction share it.
  */
-export function CorreccionDialog({ inicial, titulo, texto, confirmar, onEnviar, onClose }: CorreccionDialogProps) {
+export function CorreccionDialog({ inicial, titulo, texto, confirmar, onEnviar, adjuntar, onClose }: CorreccionDialogProps) {
+  const [adjunto, setAdjunto] = useState<File | null>(null)
+  const [progreso, setProgreso] = useState<number | null>(null)
+  // A correction already stored whose document still has to go: a retry only attaches it.
+  const [guardada, setGuardada] = useState<string | null>(null)
   const [fecha, setFecha] = useState('')
   const [tipo, setTipo] = useState<TipoCorreccion>('entrada')
   const [hora, setHora] = useState('')
@@ -54,6 +61,8 @@ export function CorreccionDialog({ inicial, titulo, texto, confirmar, onEnviar, 
     setHora(inicial.hora ?? '')
     setMotivo('')
     setError(null)
+    setAdjunto(null)
+    setGuardada(null)
   }, [inicial])
 
   const cerrar = () => {
@@ -71,7 +80,23 @@ export function CorreccionDialog({ inicial, titulo, texto, confirmar, onEnviar, 
     setEnviando(true)
     setError(null)
     try {
-      await onEnviar(input)
+      let id = guardada
+      if (id === null) {
+        const stored = await onEnviar(input)
+        id = stored?.id ?? null
+      }
+      if (adjuntar && adjunto && id) {
+        setGuardada(id)
+        setProgreso(0)
+        try {
+          await adjuntar(id, adjunto, setProgreso)
+        } catch (failure) {
+          const message = failure instanceof Error ? failure.message.trim() : ''
+          throw new Error(`La corrección se envió, pero el justificativo no se adjuntó: ${message || 'inténtalo de nuevo.'}`, { cause: failure })
+        } finally {
+          setProgreso(null)
+        }
+      }
       setEnviando(false)
       onClose()
     } catch (failure) {
@@ -124,6 +149,9 @@ export function CorreccionDialog({ inicial, titulo, texto, confirmar, onEnviar, 
             minRows={2}
             slotProps={{ htmlInput: { maxLength: MOTIVO_MAXIMO } }}
           />
+          {adjuntar && (
+            <JustificativoPicker file={adjunto} onChange={setAdjunto} onProblem={setError} progress={progreso} disabled={enviando || guardada !== null} />
+          )}
         </Stack>
         {error && (
           <Alert severity="error" role="alert" sx={{ mt: 2 }}>

@@ -18,6 +18,7 @@ import { accionTexto, decisionesDe, fechaHora, firmasDe, lineasDeSolicitud, nume
 import { estadoVisible, etiquetaEtapa } from '../../../domain/requests/workflow'
 import type { EventoSolicitud } from '../../../services/supabase/workflow'
 import { StatusChip } from '../../../widgets/StatusChip'
+import { DocumentosSection, type DocumentosSolicitudService } from './DocumentosSection'
 import { estadoStatusTone } from './estadoTone'
 
 export interface HistorialSolicitudService {
@@ -29,6 +30,8 @@ export interface SolicitudDetalleDialogProps {
   service: HistorialSolicitudService
   /** Buttons under the details (decisions, cancellation). */
   actions?: ReactNode
+  /** Shows the request's supporting documents when given. */
+  documentos?: DocumentosSolicitudService
   onClose: () => void
 }
 
@@ -44,7 +47,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 /** Everything about one request: what was filed, the decisions, the signatures and the audit trail. */
-export function SolicitudDetalleDialog({ record, service, actions, onClose }: SolicitudDetalleDialogProps) {
+export function SolicitudDetalleDialog({ record, service, actions, documentos, onClose }: SolicitudDetalleDialogProps) {
   const theme = useTheme()
   const narrow = useMediaQuery(theme.breakpoints.down('sm'))
   const id = record ? String(record.docId ?? record.id ?? '') : ''
@@ -92,6 +95,19 @@ export function SolicitudDetalleDialog({ record, service, actions, onClose }: So
             </Box>
           ))}
         </Box>
+
+        {String(record.justificativo_pedido_motivo ?? record.justificativoPedidoMotivo ?? '').trim() !== '' && (
+          <Box role="note" sx={{ mt: 2, p: 1.25, borderRadius: 2, border: 1, borderColor: 'status.warning.main' }}>
+            <Typography sx={{ fontWeight: 700 }}>Justificativo solicitado</Typography>
+            <Typography variant="body2">{String(record.justificativo_pedido_motivo ?? record.justificativoPedidoMotivo)}</Typography>
+          </Box>
+        )}
+
+        {documentos && (
+          <Section title="Documentos">
+            <DocumentosSection solicitudId={id} version={version} service={documentos} />
+          </Section>
+        )}
 
         {decisiones.length > 0 && (
           <Section title="Decisiones">
