@@ -29,12 +29,12 @@ async function storeMark(correo: string, nombre: string, tipo: string, moment: s
   expect(error).toBeNull()
 }
 
-async function openHrReport(page: Page, correo: string, password: string) {
+async function openHrReport(page: Page, correo: string, password: string, campus = 'Matriz') {
   await signInThroughLogin(page, correo, password)
   await page.waitForURL((url) => url.hash === '#/rrhh')
   await page.getByRole('button', { name: 'Reportes', exact: true }).click()
-  await page.getByRole('navigation', { name: 'Sedes: Reportes por sede' }).getByRole('button').filter({ hasText: 'Matriz' }).first().click()
-  const report = page.getByRole('region', { name: 'Reportes - Sede Matriz' })
+  await page.getByRole('navigation', { name: 'Sedes: Reportes por sede' }).getByRole('button').filter({ hasText: campus }).first().click()
+  const report = page.getByRole('region', { name: new RegExp(`^Reportes - .*${campus}`) })
   await report.getByText('Filtros de busqueda').waitFor({ timeout: 20_000 })
   return report
 }
@@ -188,6 +188,44 @@ describe('corrections of a day', () => {
       ])
     } finally {
       await app.close()
+    }
+  })
+
+  it("a campus day off HR adds turns that day's absence into no absence", async () => {
+    await createPerson(e2eBackend(), {
+      rol: 'Docente',
+      nombre: 'Nora Feriado',
+      sede_id: 'quintaluz_norte',
+      horarios_asignados: ['TC_07:00_15:00'],
+      row: HIRED,
+    })
+    const hr = await createPerson(e2eBackend(), { rol: 'RRHH', nombre: 'Talento Norte', sede_id: 'quintaluz_norte' })
+    let report: ReturnType<Page['getByRole']> | undefined
+    const app = await openAtHeldMoment(NOW, { phone: true }, browser(), async ({ page }) => {
+      report = await openHrReport(page, hr.correo, hr.password, 'Quintaluz Norte')
+    })
+    try {
+      const { page } = app
+      const days = report!.getByRole('region', { name: 'Faltas y salidas sin marcar' })
+      const absences = days.getByRole('listitem').filter({ hasText: 'Nora Feriado' })
+      await absences.first().waitFor({ timeout: 20_000 })
+      expect(await absences.count()).toBe(2)
+
+      await days.getByRole('button', { name: 'Días no laborables' }).click()
+      const calendar = page.getByRole('dialog', { name: /Días no laborables 2026/ })
+      await calendar.getByLabel('Día', { exact: true }).fill('2026-03-03')
+      await calendar.getByLabel('Nombre').fill('Fiesta de la sede')
+      await calendar.getByRole('button', { name: 'Agregar día' }).click()
+      await calendar.getByRole('listitem').filter({ hasText: '03/03/2026 · Fiesta de la sede' }).waitFor({ timeout: 20_000 })
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/corrections-calendar-360.png` })
+      await calendar.getByRole('button', { name: 'Cerrar' }).click()
+      await calendar.waitFor({ state: 'detached' })
+
+      await expect.poll(() => absences.count(), { timeout: 20_000 }).toBe(1)
+      expect(await absences.innerText()).toContain('02/03/2026')
+    } finally {
+      await app.close()
+      await serviceClient(e2eBackend()).from('dias_no_laborables').delete().eq('fecha', '2026-03-03').eq('sede_id', 'quintaluz_norte')
     }
   })
 })

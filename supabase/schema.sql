@@ -1564,7 +1564,11 @@ AS $function$
   bloques as (
     select p.correo, b.*,
       coalesce((select h.dias_semana from public.horarios h where h.codigo = b.codigo), '{1,2,3,4,5}'::smallint[]) as dias_semana,
-      (p.created_at at time zone 'America/Guayaquil')::date as ingreso
+      least(
+        (p.created_at at time zone 'America/Guayaquil')::date,
+        (select (min(a.fecha_evento) at time zone 'America/Guayaquil')::date
+           from public.asistencias_realizadas a where a.correo_usuario = p.correo)
+      ) as ingreso
     from personas p cross join lateral app_private.bloques_de_persona(p) b
   ),
   dias as (
@@ -1604,7 +1608,7 @@ AS $function$
   )
   select b.correo, d.fecha, b.orden, b.sede_id, b.codigo, b.bloque, b.inicio, b.fin, b.contexto,
     case
-      -- Nobody is expected before their record existed.
+      -- Nobody is expected before they were on record or marked for the first time.
       when d.fecha < b.ingreso then 'antes_del_ingreso'
       when l.todas or b.sede_id = any (l.sedes) then 'no_laborable'
       -- A recovery day works with the schedule of the weekday it makes up for.

@@ -1,5 +1,6 @@
 import { act } from '@testing-library/react'
 import { vi } from 'vitest'
+import type { DiaNoLaborable, NuevoDiaNoLaborable } from '../domain/attendance/calendar'
 import type { Jornada, ResumenMensualFila } from '../domain/attendance/corrections'
 import type { LegacyRecord } from '../models/LegacyRecord'
 import type { ChangeDrivenView } from '../services/supabase/changeWatch'
@@ -66,6 +67,16 @@ export function fakeHrCampusService() {
       solicitudes: [],
     })),
     obtenerResumenMensual: vi.fn(async () => [] as ResumenMensualFila[]),
+    obtenerDiasNoLaborables: vi.fn(async () => [] as DiaNoLaborable[]),
+    agregarDiaNoLaborable: vi.fn(async (dia: NuevoDiaNoLaborable): Promise<DiaNoLaborable> => ({
+      id: 'nuevo',
+      fecha: dia.fecha,
+      sedeId: dia.sedeId,
+      nombre: dia.nombre,
+      tipo: 'no_laborable',
+      recuperaEl: dia.recuperaEl,
+    })),
+    eliminarDiaNoLaborable: vi.fn(async () => true),
   }
   return { views, service }
 }

@@ -41,7 +41,12 @@ beforeAll(async () => {
   await person('dos@norvale.test', 'quintaluz_norte', [], TWO_CAMPUSES)
   await person('vacaciones@norvale.test', 'matriz', ['TC_07:00_15:00'])
   await person('nuevo@norvale.test', 'matriz', ['TC_07:00_15:00'])
-  await schema.db.query(`update public.usuarios set created_at = '2027-03-04T09:00:00-05:00' where correo = 'nuevo@norvale.test'`)
+  await person('importado@norvale.test', 'matriz', ['TC_07:00_15:00'])
+  await schema.db.query(`update public.usuarios set created_at = '2027-03-04T09:00:00-05:00' where correo in ('nuevo@norvale.test', 'importado@norvale.test')`)
+  await schema.db.query(
+    `insert into public.asistencias_realizadas (correo_usuario, tipo_marcacion, hora_marcada, fecha_evento, sede_id)
+     values ('importado@norvale.test', 'entrada', '07:00', '2027-03-02T07:00:00-05:00', 'matriz')`,
+  )
   await approved('vacaciones@norvale.test', 'matriz', 'Vacaciones', '2027-03-15', '2027-03-19')
   await approved('vacaciones@norvale.test', 'matriz', 'Permiso', '2027-03-22', '2027-03-22')
   await approved('vacaciones@norvale.test', 'matriz', 'Permiso', '2027-03-23', '2027-03-23', '08:00 a 10:00')
@@ -93,6 +98,8 @@ describe('bloques_esperados', () => {
     ['nobody by that address', 'nadie@norvale.test', '2027-03-03', []],
     ['a day before the person was on record', 'nuevo@norvale.test', '2027-03-03', []],
     ['the day the person was put on record', 'nuevo@norvale.test', '2027-03-04', ['matriz 07:00-15:00']],
+    ['a day after the first mark carried over, before the record', 'importado@norvale.test', '2027-03-03', ['matriz 07:00-15:00']],
+    ['a day before the first mark carried over', 'importado@norvale.test', '2027-03-01', []],
   ])('%s', async (_case, correo, fecha, blocks) => {
     expect(await expected(correo, fecha)).toEqual(blocks)
   })

@@ -297,28 +297,24 @@ describe('limits every path keeps', () => {
   })
 
   it('a closed month refuses the request, the approval and the direct correction', async () => {
-    const waiting = await solicitar(pedro, { p_fecha: '2027-03-05', p_tipo: 'entrada', p_hora: '07:00' })
-    await backend.db.query(
-      `create or replace function app_private.mes_cerrado(p_sede_id text, p_fecha date) returns boolean
-         language sql stable set search_path = '' as $$ select p_fecha < date '2027-03-10' $$`,
-    )
+    const waiting = await solicitar(pedro, { p_fecha: '2027-02-26', p_tipo: 'entrada', p_hora: '07:00' })
+    await call(rrhhMatriz.client, 'cerrar_mes', { p_sede_id: 'matriz', p_anio: 2027, p_mes: 2 })
     try {
       const closed = 'El mes de esa fecha está cerrado; ya no admite correcciones.'
-      expect(await refusal(solicitar(pedro, { p_fecha: '2027-03-08', p_tipo: 'entrada', p_hora: '07:00' }))).toBe(closed)
+      expect(await refusal(solicitar(pedro, { p_fecha: '2027-02-25', p_tipo: 'entrada', p_hora: '07:00' }))).toBe(closed)
       expect(await refusal(revisar(rrhhMatriz, waiting.id))).toBe(closed)
       expect(
         await refusal(
-          call(rrhhMatriz.client, 'corregir_marcacion', { p_correo: pedro.person.correo, p_fecha: '2027-03-08', p_tipo: 'falta', p_hora: null, p_motivo: 'x' }),
+          call(rrhhMatriz.client, 'corregir_marcacion', { p_correo: pedro.person.correo, p_fecha: '2027-02-24', p_tipo: 'falta', p_hora: null, p_motivo: 'x' }),
         ),
       ).toBe(closed)
       const { data } = await serviceClient(backend).from('solicitudes').select('estado').eq('id', waiting.id).single()
       expect(data).toEqual({ estado: 'pendiente' })
     } finally {
-      await backend.db.query(
-        `create or replace function app_private.mes_cerrado(p_sede_id text, p_fecha date) returns boolean
-           language sql stable set search_path = '' as 'select false'`,
-      )
+      await call(rrhhMatriz.client, 'reabrir_mes', { p_sede_id: 'matriz', p_anio: 2027, p_mes: 2, p_motivo: 'Fin de la prueba' })
     }
+    // Reopened, the waiting correction goes through.
+    expect(await revisar(rrhhMatriz, waiting.id)).toMatchObject({ estado: 'aprobado' })
   })
 })
 

@@ -47,6 +47,28 @@ describe('HistorialScreen', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
   })
 
+  it('marks a corrected record and says who corrected it and why', async () => {
+    const service = fakeService([
+      {
+        tipo: 'salida',
+        hora_marcada: '15:05',
+        estado: 'Completada',
+        origen: 'correccion',
+        corregido_por_nombre: 'Ana RRHH',
+        motivo_correccion: 'Olvidé marcar',
+      },
+      { tipo: 'entrada', hora_marcada: '07:02', estado: 'A tiempo', origen: 'marcacion' },
+    ])
+    render(<HistorialScreen service={service} {...props} esAlmuerzo={false} />)
+    const [corregida, propia] = await screen.findAllByRole('listitem')
+    expect(within(corregida!).getByText('Corregida')).toBeInTheDocument()
+    expect(within(propia!).queryByText('Corregida')).toBeNull()
+    await userEvent.click(within(corregida!).getByRole('button'))
+    const dialog = await screen.findByRole('dialog', { name: 'Detalle del Registro' })
+    expect(within(dialog).getByText('Corregida por:').parentElement?.textContent).toBe('Corregida por: Ana RRHH')
+    expect(within(dialog).getByText('Motivo:').parentElement?.textContent).toBe('Motivo: Olvidé marcar')
+  })
+
   it('shows lunch records titled by their state, with the return only once ended', async () => {
     const service = fakeService(
       [],

@@ -12,12 +12,14 @@ import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { CorreccionDialog, type CorreccionInicial } from '../../widgets/corrections/CorreccionDialog'
 import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
 import { AuditoriaJornadaDialog } from './AuditoriaJornadaDialog'
+import { CalendarioSedeDialog, type CalendarioService } from './CalendarioSedeDialog'
 import { IconTile, ToneBadge } from './CampusPage'
 import { ChoiceField } from './FilterFields'
 import { NameCell, RecordCard, RecordList } from './RecordViews'
 import { ResumenMensualDialog } from './ResumenMensualDialog'
 
-export type JornadasService = Pick<SupabaseService, 'obtenerJornadasSede' | 'corregirMarcacion' | 'obtenerAuditoriaJornada' | 'obtenerResumenMensual'>
+export type JornadasService = Pick<SupabaseService, 'obtenerJornadasSede' | 'corregirMarcacion' | 'obtenerAuditoriaJornada' | 'obtenerResumenMensual'> &
+  CalendarioService
 
 const SITUACIONES: readonly { texto: string; valor: SituacionJornada | null }[] = [
   { texto: 'Faltas', valor: 'Falta' },
@@ -37,6 +39,8 @@ export interface JornadasDelPeriodoProps {
   service: JornadasService
   /** Heading of the section. */
   titulo?: string
+  /** The campus's name, for the calendar. */
+  sedeTitulo?: string
   /** Reads again whenever this changes (e.g. the board's counts after a poll). */
   refresco?: string
 }
@@ -59,7 +63,16 @@ function diaTexto(fecha: string): string {
  * absences, as the database counts them from the expected blocks; each with a direct correction
  * and the day's trail. Also opens the month's summary per person.
  */
-export function JornadasDelPeriodo({ sedeId, desde, hasta, mes, service, titulo = 'Faltas y salidas sin marcar', refresco = '' }: JornadasDelPeriodoProps) {
+export function JornadasDelPeriodo({
+  sedeId,
+  desde,
+  hasta,
+  mes,
+  service,
+  titulo = 'Faltas y salidas sin marcar',
+  sedeTitulo = sedeId,
+  refresco = '',
+}: JornadasDelPeriodoProps) {
   const tones = useTheme().palette.hr.report
   const headingId = useId()
   const [situacion, setSituacion] = useState<string>(SITUACIONES[0]!.texto)
@@ -70,6 +83,7 @@ export function JornadasDelPeriodo({ sedeId, desde, hasta, mes, service, titulo 
   const [correccion, setCorreccion] = useState<(CorreccionInicial & { persona: Jornada }) | null>(null)
   const [auditoria, setAuditoria] = useState<Jornada | null>(null)
   const [resumen, setResumen] = useState(false)
+  const [calendario, setCalendario] = useState(false)
   const [mensaje, setMensaje] = useState<SnackMessage | null>(null)
   const valor = SITUACIONES.find((s) => s.texto === situacion)?.valor ?? null
 
@@ -144,9 +158,14 @@ export function JornadasDelPeriodo({ sedeId, desde, hasta, mes, service, titulo 
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
           <ChoiceField label="Situación" options={SITUACIONES.map((s) => s.texto)} stored={situacion} onChange={setSituacion} />
           {mes && (
-            <Button variant="outlined" color="brand" onClick={() => setResumen(true)}>
-              Resumen del mes
-            </Button>
+            <>
+              <Button variant="outlined" color="brand" onClick={() => setResumen(true)}>
+                Resumen del mes
+              </Button>
+              <Button variant="outlined" color="brand" onClick={() => setCalendario(true)}>
+                Días no laborables
+              </Button>
+            </>
           )}
         </Box>
       </Box>
@@ -212,6 +231,17 @@ export function JornadasDelPeriodo({ sedeId, desde, hasta, mes, service, titulo 
         onClose={() => setCorreccion(null)}
       />
       <AuditoriaJornadaDialog dia={auditoria} service={service} onClose={() => setAuditoria(null)} />
+      {mes && (
+        <CalendarioSedeDialog
+          open={calendario}
+          sedeId={sedeId}
+          sedeTitulo={sedeTitulo}
+          anio={mes.anio}
+          service={service}
+          onClose={() => setCalendario(false)}
+          onChange={() => setVersion((value) => value + 1)}
+        />
+      )}
       {mes && <ResumenMensualDialog open={resumen} sedeId={sedeId} anio={mes.anio} mes={mes.mes} service={service} onClose={() => setResumen(false)} />}
       <MessageSnackbar message={mensaje} onClose={() => setMensaje(null)} />
     </Box>

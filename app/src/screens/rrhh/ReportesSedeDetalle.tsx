@@ -194,7 +194,7 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: 2, flexWrap: 'wrap' }}>
           <ExportMenu choices={choices} />
         </Box>
-        <JornadasDelPeriodo sedeId={option.id} desde={dias.desde} hasta={dias.hasta} mes={dias.mes} service={service} />
+        <JornadasDelPeriodo sedeId={option.id} sedeTitulo={option.title} desde={dias.desde} hasta={dias.hasta} mes={dias.mes} service={service} />
         {marks.loading && report !== undefined && <LinearProgress aria-label="Actualizando" sx={{ borderRadius: 1 }} />}
         {report !== undefined && (
           <RecordList

@@ -13,4 +13,7 @@ export type HrCampusService = Pick<
   | 'corregirMarcacion'
   | 'obtenerAuditoriaJornada'
   | 'obtenerResumenMensual'
+  | 'obtenerDiasNoLaborables'
+  | 'agregarDiaNoLaborable'
+  | 'eliminarDiaNoLaborable'
 >

@@ -7,6 +7,7 @@ import {
   resolverVinculacionesAsistenciaUsuario,
   type Vinculacion,
 } from '../../domain/attendance/assignments'
+import type { DiaNoLaborable, NuevoDiaNoLaborable } from '../../domain/attendance/calendar'
 import type { Jornada, ResumenMensualFila, SituacionJornada, SolicitudCorreccionInput } from '../../domain/attendance/corrections'
 import { buildAsistenciaIdempotencyKey } from '../../domain/attendance/markKey'
 import type { MarkResult } from '../../domain/attendance/outcome'
@@ -32,6 +33,7 @@ import { guardFetch } from './accountGuard'
 import * as attendance from './attendance'
 import * as auth from './auth'
 import * as balances from './balances'
+import * as calendar from './calendar'
 import * as certificates from './certificates'
 import type { ChangeDrivenView } from './changeWatch'
 import * as corrections from './corrections'
@@ -515,6 +517,22 @@ export class SupabaseService {
   /** A person's day with every mark, correction, justification and request. */
   obtenerAuditoriaJornada(correo: string, fecha: string): Promise<corrections.AuditoriaJornada> {
     return corrections.fetchAuditoriaJornada(this, correo, fecha)
+  }
+
+  // ---- the working calendar (services/supabase/calendar.ts) ----
+  /** The institute's and the campus's days off of a year. */
+  obtenerDiasNoLaborables(sedeId: string, anio: number): Promise<DiaNoLaborable[]> {
+    return calendar.fetchDiasNoLaborables(this, sedeId, anio)
+  }
+
+  /** HR adds a day off of a campus in scope. */
+  agregarDiaNoLaborable(dia: NuevoDiaNoLaborable): Promise<DiaNoLaborable> {
+    return calendar.agregarDiaNoLaborable(this, dia)
+  }
+
+  /** HR removes a day off; false when it was not theirs to remove. */
+  eliminarDiaNoLaborable(id: string): Promise<boolean> {
+    return calendar.eliminarDiaNoLaborable(this, id)
   }
 
   // ---- request workflow (services/supabase/workflow.ts) ----
