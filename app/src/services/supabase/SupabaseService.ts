@@ -50,6 +50,8 @@ export interface SupabaseServiceOptions {
   anonKey?: string
   /** Extra client options (Node tests pass a WebSocket transport and a memory storage). */
   clientOptions?: SupabaseClientOptions<'public'>
+  /** Time limit of one backend call; default `REQUEST_TIMEOUT_MS` (8 s). Tools and benchmarks that move large pages may raise it. */
+  requestTimeoutMs?: number
 }
 
 /**
@@ -116,7 +118,7 @@ export class SupabaseService {
     this.client = createClient(this.url, this.anonKey, {
       ...clientOptions,
       auth: { flowType: 'pkce', ...clientOptions.auth },
-      global: { ...clientOptions.global, fetch: timedFetch(clientOptions.global?.fetch) },
+      global: { ...clientOptions.global, fetch: timedFetch(clientOptions.global?.fetch, this.options.requestTimeoutMs) },
     })
     this.client.auth.onAuthStateChange((_event, session) => {
       this.authUser = session?.user ?? null
