@@ -67,7 +67,13 @@ export async function countedService(child: Child) {
     return new Response(empty ? null : body, { status: response.status, statusText: response.statusText, headers: response.headers })
   }
   const options = testClientOptions()
-  const service = new SupabaseService({ url: child.url, anonKey: child.anonKey, clientOptions: { ...options, global: { ...options.global, fetch: counting } } })
+  // Large pages of the bench's biggest sizes may take longer than the app's time limit.
+  const service = new SupabaseService({
+    url: child.url,
+    anonKey: child.anonKey,
+    clientOptions: { ...options, global: { ...options.global, fetch: counting } },
+    requestTimeoutMs: 120_000,
+  })
   await service.initialize()
   const { error } = await service._client.auth.signInWithPassword({ email: child.hr.correo, password: child.hr.password })
   if (error) throw new Error(error.message)

@@ -91,7 +91,7 @@ export function MapaMiniCard({ campus, posicion }: MapaMiniCardProps) {
           )}
         </MapContainer>
       ) : (
-        <Skeleton variant="rectangular" height="100%" aria-label="Cargando el mapa de la sede" />
+        <Skeleton variant="rectangular" height="100%" aria-label="Cargando la ubicación de la sede" />
       )}
     </Card>
   )

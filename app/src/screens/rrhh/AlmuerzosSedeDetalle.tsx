@@ -23,10 +23,10 @@ import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
 import type { BackendDocSnapshot } from '../../services/supabase/snapshots'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
-import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderPill, HeaderTitle, IconTile, InfoChip, ToneBadge } from './CampusPage'
+import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderPill, HeaderTitle, IconTile, ToneBadge } from './CampusPage'
 import { ExportMenu, exportFormats, PollError, ShowMore } from './CampusStates'
 import { ChoiceField, DayField, SearchField } from './FilterFields'
-import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
+import { CompactRecordRow, NameCell, RecordList } from './RecordViews'
 import { useCampusView } from './useCampusView'
 
 const HEADINGS = ['Colaborador', 'Fecha', 'Salida', 'Regreso', 'Tipo de horario', 'Estado'] as const
@@ -117,15 +117,15 @@ export function AlmuerzosSedeDetalle({ option, service, onBack }: AlmuerzosSedeD
           keyOf={(view, index) => `${view.id}-${index}`}
           empty={<EmptyState icon={<RestaurantRounded sx={{ fontSize: 48 }} />} text="No hay registros de almuerzo con esos filtros." />}
           headings={HEADINGS}
+          // A phone lists each day's breaks under its date, one compact row each.
+          groupOf={(view) => _formatFecha(view.day)}
           card={(view) => (
-            <RecordCard leading={<RestaurantBadge />} title={view.name} subtitle={view.correo} badge={<StateChip view={view} />}>
-              <ChipRow>
-                <InfoChip text={_formatFecha(view.day)} />
-                <InfoChip text={`Salida: ${view.salida}`} />
-                <InfoChip text={`Regreso: ${view.regreso}`} />
-                <InfoChip text={view.tipoHorario} />
-              </ChipRow>
-            </RecordCard>
+            <CompactRecordRow
+              leading={<RestaurantBadge />}
+              title={view.name}
+              subtitle={`Salida ${view.salida} · Regreso ${view.regreso} · ${view.tipoHorario}`}
+              trailing={<StateChip view={view} />}
+            />
           )}
           row={(view) => (
             <>

@@ -142,15 +142,15 @@ describe('campus screens', () => {
         'AlmuerzosRRHHScreen registros_almuerzo error (sedeId=quintaluz_centro): Error: sin red',
         'AlmuerzosRRHHScreen usuarios error (sedeId=quintaluz_centro): Error: sin red',
       ])
-      const cards = screen.getAllByRole('listitem')
-      expect(within(cards[0]!).getByText('Ana Ruiz')).toBeInTheDocument()
-      expect(within(cards[0]!).getByText('02/03/2026')).toBeInTheDocument()
+      // On a phone the day's breaks sit under its date, one compact row each.
+      const day = screen.getByRole('list', { name: '02/03/2026' })
+      expect(within(within(day).getAllByRole('listitem')[0]!).getByText('Ana Ruiz')).toBeInTheDocument()
       expect(screen.getByText('Total: 2')).toBeInTheDocument()
 
       await userEvent.click(screen.getByRole('combobox', { name: 'Estado' }))
       await userEvent.click(screen.getByRole('option', { name: 'finalizado' }))
       expect([screen.getByText('Total: 1'), screen.getByText('En almuerzo: 0'), screen.getByText('Finalizados: 1')]).toHaveLength(3)
-      expect(within(screen.getByRole('listitem')).getByText('Finalizado')).toBeInTheDocument()
+      expect(within(within(screen.getByRole('list', { name: '02/03/2026' })).getByRole('listitem')).getByText('Finalizado')).toBeInTheDocument()
     } finally {
       restore()
     }

@@ -63,6 +63,8 @@ export interface SupabaseServiceOptions {
   anonKey?: string
   /** Extra client options (Node tests pass a WebSocket transport and a memory storage). */
   clientOptions?: SupabaseClientOptions<'public'>
+  /** Time limit of one backend call; default `REQUEST_TIMEOUT_MS` (8 s). Tools and benchmarks that move large pages may raise it. */
+  requestTimeoutMs?: number
 }
 
 /**
@@ -132,7 +134,7 @@ export class SupabaseService {
       ...clientOptions,
       auth: { flowType: 'pkce', ...clientOptions.auth },
       // Every answer is watched for the refusal of a disabled account (accountGuard.ts); every call has a time limit.
-      global: { ...clientOptions.global, fetch: guardFetch(timedFetch(clientOptions.global?.fetch)) },
+      global: { ...clientOptions.global, fetch: guardFetch(timedFetch(clientOptions.global?.fetch, this.options.requestTimeoutMs)) },
     })
     this.createMailClient = () =>
       createClient(this.url, this.anonKey, {
