@@ -9,7 +9,6 @@ import { textOf } from '../values'
 export const ESTADO_PENDIENTE = 'pendiente'
 export const ESTADO_APROBADO = 'aprobado'
 export const ESTADO_RECHAZADO = 'rechazado'
-export const ESTADO_CANCELADO = 'cancelada'
 
 export const ETAPA_RRHH = 'revision_rrhh_matriz'
 export const ETAPA_JEFE = 'revision_jefe_inmediato'

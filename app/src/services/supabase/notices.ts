@@ -16,8 +16,6 @@ export interface NoticesBackend {
 
 const TABLE = 'avisos'
 export const DEFAULT_NOTICES_LIMIT = 30
-/** Names the client application in the metadata of the alerts it writes. */
-export const ALERT_ORIGIN = 'Sistema de asistencia NORVALE (web)'
 
 const NEWEST_FIRST = { ascending: false, nullsFirst: false } as const
 

@@ -14,8 +14,3 @@ export function estadoStatusTone(tono: ReturnType<typeof estadoVisible>['tono'])
       return 'warning'
   }
 }
-
-/** Palette path of the state's chip fill, e.g. `status.success.main`. */
-export function toneColor(tono: ReturnType<typeof estadoVisible>['tono']): string {
-  return `status.${estadoStatusTone(tono)}.main`
-}
