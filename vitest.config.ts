@@ -43,8 +43,10 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 180_000,
-          maxWorkers: 3,
+          // Each worker has its own backend process (an embedded PostgreSQL) and its own Chromium.
+          maxWorkers: 4,
           globalSetup: ['e2e/support/globalSetup.ts'],
+          setupFiles: ['e2e/support/eachFile.ts'],
         },
       },
     ],

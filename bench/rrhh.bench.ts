@@ -96,11 +96,16 @@ async function countedService(child: Child) {
   return { service, counter }
 }
 
-function currentMonth(): ConsultaReporte {
+/**
+ * The 30 days up to today: the marks are laid out backwards from now at a month's pace, so this
+ * window holds one month of them whatever the date (a calendar month would hold a day's worth
+ * on the 1st).
+ */
+function lastMonthOfMarks(): ConsultaReporte {
   const now = new Date()
   return {
-    inicio: new Date(now.getFullYear(), now.getMonth(), 1),
-    fin: new Date(now.getFullYear(), now.getMonth() + 1, 1),
+    inicio: new Date(now.getFullYear(), now.getMonth(), now.getDate() - 29),
+    fin: new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1),
     mes: null,
     estado: null,
     tipo: null,
@@ -125,7 +130,7 @@ async function measureNode(child: Child, size: number): Promise<NodeFigures> {
   let total = 0
   let firstLoadBytes = 0
   for (let i = 0; i < SAMPLES; i += 1) {
-    const view = service.watchReporteAsistencias('matriz', currentMonth())
+    const view = service.watchReporteAsistencias('matriz', lastMonthOfMarks())
     const before = counter.bytes
     const started = performance.now()
     const report = await new Promise<{ total: number }>((resolve, reject) => {
@@ -146,7 +151,7 @@ async function measureNode(child: Child, size: number): Promise<NodeFigures> {
   }
 
   // A quiet poll: what the report's view asks every 12 s when nothing changed.
-  const view = service.watchReporteAsistencias('matriz', currentMonth())
+  const view = service.watchReporteAsistencias('matriz', lastMonthOfMarks())
   let deliveries = 0
   const stop = view.listen(() => (deliveries += 1))
   while (deliveries === 0) await view.refresh()

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { withCertificate } from '../tests/integration/requests/support'
+import { openVacationAccount } from '../tests/support/vacationLedger'
 import { sharedBrowser } from './support/browser'
 import { useRealDatabaseClock } from './support/databaseClock'
 import { createPerson, e2eBackend, openApp, signInThroughLogin, type TestPerson } from './support/harness'
@@ -46,11 +47,21 @@ describe('requests on the portal', () => {
   it('a teacher files a vacation request, signs it with the certificate password and finds it numbered in the history', async () => {
     const person = await createPerson(e2eBackend(), { nombre: 'Lucía Andrade' })
     await withCertificate(e2eBackend(), person, CLAVE, 'matriz')
+    await openVacationAccount(e2eBackend(), person.correo, { dias: 15 })
     const { context, page } = await requestsTab(person, { phone: true })
     try {
       await page.getByRole('combobox', { name: 'Tipo de trámite' }).click()
       await page.getByRole('option', { name: 'Vacaciones' }).click()
-      await page.getByRole('textbox', { name: 'Días disponibles *' }).fill('15')
+      // The institute's ledger fills the days available; nobody types them.
+      const disponibles = page.getByRole('textbox', { name: 'Días disponibles *' })
+      await page.getByText('Saldo: 15 día(s) disponibles, 0 en solicitudes pendientes.').waitFor({ timeout: 20_000 })
+      expect(await disponibles.inputValue()).toBe('15')
+      expect(await disponibles.getAttribute('readonly')).not.toBeNull()
+      await page.getByRole('button', { name: 'Ver movimientos' }).click()
+      const ledger = page.getByRole('dialog', { name: 'Mi saldo de vacaciones' })
+      await ledger.getByRole('list', { name: 'Movimientos del saldo' }).getByText('+15 días').waitFor({ timeout: 20_000 })
+      await ledger.getByRole('button', { name: 'Cerrar' }).click()
+      await ledger.waitFor({ state: 'detached' })
       await page.getByRole('textbox', { name: 'Días a tomar *' }).fill('4')
       await pickDay(page, /^Hasta:/, '6')
       const resumen = page.getByRole('region', { name: 'Resumen de vacaciones' })

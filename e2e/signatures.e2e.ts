@@ -9,6 +9,7 @@ import { DESKTOP, PHONE, sharedBrowser } from './support/browser'
 import { useRealDatabaseClock } from './support/databaseClock'
 import { createPerson, e2eBackend, openApp, signInThroughLogin } from './support/harness'
 import { at, rowsOf } from './support/portal'
+import { trustTestIssuer } from './support/signing'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const browser = sharedBrowser()
@@ -38,6 +39,7 @@ useRealDatabaseClock()
 
 describe('signing a request with a real certificate', () => {
   it('registers the certificate, signs a permission, downloads its PDF and verifies it from the QR payload', async () => {
+    await trustTestIssuer()
     const person = await createPerson(e2eBackend(), { nombre: 'Ana Lucía Pérez', row: { sede_id: 'matriz', cedula: '0912345674' } })
     const { context, page } = await openApp({ at: at('2026-03-02T09:00:00'), phone: true }, browser())
     try {
@@ -58,7 +60,15 @@ describe('signing a request with a real certificate', () => {
       await dialog.getByLabel('Clave del certificado .p12').fill('otra-clave')
       await dialog.getByRole('button', { name: 'Guardar certificado' }).click()
       await dialog.getByText('La clave del certificado .p12 no es correcta.').waitFor({ timeout: 20_000 })
+      // Another person's certificate, though it opens with its password, is not hers.
+      await pickFile(page, 'otra.p12', fx.firmante({ nombre: 'OTRA PERSONA', cedula: '1712345678' }).p12)
+      await dialog.getByLabel('Clave del certificado .p12').fill(CLAVE_FIXTURE)
+      await dialog.getByRole('button', { name: 'Guardar certificado' }).click()
+      await dialog
+        .getByText('El certificado pertenece a la cédula 1712345678, no a la tuya (0912345674). Registra un certificado emitido a tu nombre.')
+        .waitFor({ timeout: 20_000 })
       expect(await rowsOf('certificados_digitales', 'correo', person.correo)).toEqual([])
+      await pickFile(page, 'firma-ana.p12', fx.valido)
 
       await dialog.getByLabel('Clave del certificado .p12').fill(CLAVE_FIXTURE)
       await dialog.getByRole('button', { name: 'Guardar certificado' }).click()
@@ -157,6 +167,9 @@ describe('signing a request with a real certificate', () => {
         await verdict.waitFor({ timeout: 30_000 })
         const text = await visitor.page.locator('main').innerText()
         expect(text).toContain(TITULAR_FIXTURE)
+        // The stored signer stands beside the certificate's holder.
+        expect(text).toMatch(/Firmante registrado\s+Ana Lucía Pérez/)
+        expect(text).toContain(person.correo)
         expect(text).toMatch(new RegExp(`Número\\s+${String(row?.num_formulario)}`))
         expect(text).toMatch(/Certificado vigente\s+del 31\/12\/2024 al 31\/12\/2030/)
         expect(await seriousViolations(visitor.page)).toEqual([])
@@ -168,8 +181,8 @@ describe('signing a request with a real certificate', () => {
 
     const missing = await openApp({ route: '/verificar/no-existe', colorScheme: 'dark' }, browser())
     try {
-      await missing.page.getByRole('heading', { name: 'Firma no válida' }).waitFor({ timeout: 30_000 })
-      await missing.page.getByText('No se encontró ninguna firma con este código de verificación.').waitFor()
+      await missing.page.getByRole('heading', { name: 'Código no encontrado' }).waitFor({ timeout: 30_000 })
+      await missing.page.getByText('No existe ninguna firma con este código de verificación. Revisa que el código o el QR estén completos.').waitFor()
       if (SHOTS) await settled(missing.page).then(() => missing.page.screenshot({ path: `${SHOTS}/signatures-verify-missing-desktop.png` }))
     } finally {
       await missing.context.close()

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { AppBranding } from '../app/src/models/AppBranding'
+import { brandColor } from '../app/src/widgets/theme/tokens'
 import { insertMarks } from '../tests/support/factories'
 import { sharedBrowser } from './support/browser'
 import { useRealDatabaseClock } from './support/databaseClock'
@@ -29,6 +31,9 @@ async function cards(page: Page): Promise<Record<string, string>> {
   const values = await Promise.all(labels.map((label) => page.getByRole('group', { name: label }).innerText()))
   return Object.fromEntries(labels.map((label, i) => [label, (values[i] ?? '').replace(label, '').trim()]))
 }
+
+/** "#RRGGBB" as the browser's computed style writes it. */
+const cssRgb = (hex: string) => `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`
 
 const arcs = (page: Page) => page.locator('path.MuiPieChart-arc').count()
 
@@ -96,7 +101,7 @@ describe('statistics tab', () => {
     }
   })
 
-  it('shows the campus colours on a desktop', async () => {
+  it("fills the export button with the person's campus colour on a desktop", async () => {
     const person = await createPerson(e2eBackend(), { nombre: 'Óscar Muñoz', horarios_asignados: ['DOC_08:00_12:00'], row: { sede_id: 'instituto_velmora' } })
     await arrangeMarks(person, [
       ['2026-03-02T08:00:00', 'entrada', 'A tiempo'],
@@ -110,6 +115,9 @@ describe('statistics tab', () => {
       await page.clock.runFor(1000)
       expect(await cards(page)).toEqual({ 'Total Registros': '3', 'Asistencias Puntuales': '2', Atrasos: '1', 'Salidas Anticipadas': '0' })
       await labelsShown(page)
+      const fill = await page.getByRole('button', { name: 'EXPORTAR REPORTE PDF' }).evaluate((button) => getComputedStyle(button).backgroundColor)
+      expect(fill).toBe(cssRgb(brandColor(AppBranding.institutoVelmora, 'light').main))
+      expect(fill).not.toBe(cssRgb(brandColor(AppBranding.matriz, 'light').main))
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/stats-desktop.png`, fullPage: true })
     } finally {
       await context.close()

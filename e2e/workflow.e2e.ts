@@ -2,10 +2,12 @@ import { randomBytes } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { fileRequest } from '../tests/integration/workflow/support'
+import { CLAVE_FIXTURE } from '../tests/support/certificates'
 import { MATRIZ_POSITION, sharedBrowser } from './support/browser'
 import { useRealDatabaseClock } from './support/databaseClock'
-import { createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, type TestPerson } from './support/harness'
+import { appUrl, createPerson, e2eBackend, openApp, serviceClient, signInThroughLogin, type TestPerson } from './support/harness'
 import { at, rowsOf } from './support/portal'
+import { registerCertificate, trustTestIssuer } from './support/signing'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const POLL_MS = 12_000
@@ -64,7 +66,9 @@ async function decide(page: Page, colaborador: string, numero: string, button: s
   const detail = page.getByRole('dialog', { name: new RegExp(`N\\.º ${numero}`) })
   await detail.getByRole('button', { name: button }).click()
   const confirm = page.getByRole('dialog', { name: button === 'Enviar a autorización final' ? button : `${button} solicitud` })
-  if (comentario !== '') await confirm.getByRole('textbox').fill(comentario)
+  if (comentario !== '') await confirm.getByRole('textbox', { name: /Comentario|Motivo/ }).fill(comentario)
+  // Every decision is signed with the reviewer's certificate.
+  await confirm.getByLabel('Clave del certificado .p12').fill(CLAVE_FIXTURE)
   if (shot) await settled(page).then(() => page.screenshot({ path: shot }))
   await confirm.getByRole('button', { name: button }).click()
   await confirm.waitFor({ state: 'detached', timeout: 20_000 })
@@ -86,6 +90,8 @@ describe('request workflow in the browser', () => {
       },
     })
     const [hr, jefe, rector] = await Promise.all(['talento.humano@norvale.test', 'jefe.matriz@norvale.test', 'rectorado@norvale.test'].map(seededAccount))
+    await trustTestIssuer()
+    await Promise.all([registerCertificate(hr!, 'matriz'), registerCertificate(jefe!, 'matriz'), registerCertificate(rector!, 'matriz')])
 
     const portal = await openApp({ at: at('2026-03-02T08:00:00'), geolocation: MATRIZ_POSITION, phone: true }, browser())
     const hrApp = await openQueue(hr!, 'rrhh')
@@ -118,7 +124,8 @@ describe('request workflow in the browser', () => {
       } finally {
         await rectorApp.context.close()
       }
-      expect((await rowsOf('solicitudes', 'id', id))[0]).toMatchObject({ estado: 'aprobado', etapa_aprobacion: 'finalizada' })
+      const [approved] = await rowsOf('solicitudes', 'id', id)
+      expect(approved).toMatchObject({ estado: 'aprobado', etapa_aprobacion: 'finalizada' })
 
       // The teacher's portal announces the approval within one poll.
       await portal.page.clock.runFor(POLL_MS)
@@ -141,6 +148,13 @@ describe('request workflow in the browser', () => {
         /Solicitud enviada[\s\S]*Aprobó · Recursos Humanos \(RRHH\)[\s\S]*Envió a autorización final · Hernán Cevallos \(Jefe inmediato\)[\s\S]*Aprobó · Rectorado \(Autorización final\)/,
       )
       if (SHOTS) await settled(portal.page).then(() => portal.page.screenshot({ path: `${SHOTS}/workflow-employee-detail-360.png`, fullPage: true }))
+
+      // Each reviewer signed with their own certificate: every signature opens as valid on the public page.
+      const firmas = approved?.firmas_electronicas as Record<string, Record<string, unknown>>
+      for (const rol of ['rrhh', 'jefe_inmediato', 'autorizacion_final']) {
+        await hrApp.page.goto(appUrl(`/verificar/${String(firmas[rol]?.qrData)}`))
+        await hrApp.page.getByRole('heading', { name: 'Firma válida' }).waitFor({ timeout: 30_000 })
+      }
     } finally {
       await portal.context.close()
       await hrApp.context.close()
@@ -154,6 +168,7 @@ describe('request workflow in the browser', () => {
       tipo: 'Vacaciones',
       extra: { dias_disponibles: 15, dias_a_tomar: 5, saldo_dias: 10 },
     })
+    await registerCertificate(rrhh, 'quintaluz_norte')
     const hrApp = await openQueue(rrhh, 'rrhh', { phone: true })
     try {
       if (SHOTS) await settled(hrApp.page).then(() => hrApp.page.screenshot({ path: `${SHOTS}/workflow-hr-home-360.png` }))
@@ -168,6 +183,9 @@ describe('request workflow in the browser', () => {
       await confirm.getByRole('button', { name: 'Rechazar' }).click()
       await confirm.getByText('Escribe el motivo del rechazo.').waitFor()
       await confirm.getByRole('textbox', { name: 'Motivo del rechazo' }).fill('Coincide con el cierre de notas')
+      await confirm.getByRole('button', { name: 'Rechazar' }).click()
+      await confirm.getByText('Ingresa la clave del certificado .p12.').waitFor()
+      await confirm.getByLabel('Clave del certificado .p12').fill(CLAVE_FIXTURE)
       await confirm.getByRole('button', { name: 'Rechazar' }).click()
       await confirm.waitFor({ state: 'detached', timeout: 20_000 })
       await detail.getByText('Motivo: Coincide con el cierre de notas').waitFor()

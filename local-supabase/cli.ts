@@ -105,6 +105,10 @@ async function seedMissingAccounts(standIn: Pick<RunningStandIn, 'url'> & Partia
   const gateway = standIn.gateway
   const inProcess: typeof fetch | undefined = gateway ? (input, init) => gateway(new Request(input, init)) : undefined
   await seedDemoAccounts({ url: standIn.url, serviceRoleKey: keys.serviceRoleKey, dataDir: settings.dataDir, log, ...(inProcess ? { fetch: inProcess } : {}) })
+  const { seedDemoCertificates } = await import('../tools/demo/demoCertificates.ts')
+  const { createServiceClient } = await import('../tools/shared/serviceClient.ts')
+  // The demo issuer, trusted, and a signing certificate per demo person.
+  await seedDemoCertificates({ client: createServiceClient(standIn.url, keys.serviceRoleKey, inProcess), dataDir: settings.dataDir, log })
 }
 
 /** Addresses other devices on the network can open, when the server listens on every interface. */

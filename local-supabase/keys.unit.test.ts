@@ -38,15 +38,26 @@ describe('keys', () => {
 })
 
 describe('settings', () => {
-  it('has the documented defaults', () => {
-    expect(loadSettings({})).toMatchObject({
-      port: 54321,
-      host: '127.0.0.1',
-      siteUrl: 'http://localhost:54321',
-      apiUrl: 'http://localhost:54321',
-      enableSignup: false,
-    })
-    expect(loadSettings({}).dataDir).toMatch(/\.data$/)
+  // The addresses go into tokens and e-mail links, so they must follow the port and the scheme.
+  it.each([
+    ['nothing', {}, { port: 54321, host: '127.0.0.1', apiUrl: 'http://localhost:54321', siteUrl: 'http://localhost:54321', enableSignup: false }],
+    ['a port', { PORT: '6000' }, { port: 6000, apiUrl: 'http://localhost:6000', siteUrl: 'http://localhost:6000' }],
+    ['a certificate', { TLS_CERT_FILE: 'c.pem', TLS_KEY_FILE: 'k.pem' }, { apiUrl: 'https://localhost:54321', siteUrl: 'https://localhost:54321' }],
+    ['an API address only', { API_URL: 'https://192.168.1.20:54321//' }, { apiUrl: 'https://192.168.1.20:54321', siteUrl: 'https://192.168.1.20:54321' }],
+    ['blank values', { PORT: ' ', HOST: ' ', API_URL: ' ' }, { port: 54321, host: '127.0.0.1', apiUrl: 'http://localhost:54321' }],
+  ])('derives the addresses from %s', (_, env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected)
+  })
+
+  it('starts on the port and data folder .env.example documents', () => {
+    const documented = Object.fromEntries(
+      readFileSync(join(process.cwd(), '.env.example'), 'utf8')
+        .split('\n')
+        .flatMap((line) => (/^(PORT|DATA_DIR)=/.test(line) ? [line.split('=')] : [])),
+    ) as Record<string, string>
+    const settings = loadSettings({})
+    expect(String(settings.port)).toBe(documented.PORT)
+    expect(settings.dataDir).toBe(join(process.cwd(), documented.DATA_DIR ?? 'missing'))
   })
 
   it('reads the environment', () => {

@@ -24,6 +24,8 @@ export interface TestStandInOptions {
   bodyLimit?: number
   /** Switch the database's test clock on, so the service role can set "now" (default off). */
   testClock?: boolean
+  /** Signing secret of the API keys (default: a new one); stand-ins given the same one accept the same keys. */
+  jwtSecret?: string
   /**
    * Keep the institute's second-factor rule for HR and Admin reads on (default off: test accounts
    * sign in with a password alone; the tests of the rule itself switch it on).
@@ -58,7 +60,7 @@ export async function startTestStandIn(options: TestStandInOptions = {}): Promis
       await db.execInTransaction(options.extraSql)
       await db.refreshSessionSettings()
     }
-    const keys = await deriveKeys(generateJwtSecret())
+    const keys = await deriveKeys(options.jwtSecret ?? generateJwtSecret())
     const log = options.log ?? (() => undefined)
     const standIn = await startStandIn({
       db,

@@ -252,3 +252,29 @@ insert into public.avisos (
    'solicitud_nueva', now() - interval '1 day', 'matriz', 'Matriz', false, null, null, null,
    '5e7d0000-0000-4000-8000-000000000102', 'Vacaciones', '00001', 'gestion', 'lucia.paredes@norvale.test', '{"origen": "Norvale Asistencia"}')
 on conflict (firebase_doc_id) do nothing;
+
+-- ============================================================================================
+-- Vacation accounts: start of service and an opening balance a month ago, as HR's import leaves them
+-- ============================================================================================
+
+insert into public.vacaciones_cuentas (correo, fecha_ingreso, fecha_corte, sede_id, creado_por)
+select v.correo, (current_date - v.antiguedad)::date, current_date - 30, v.sede_id, 'talento.humano@norvale.test'
+from (values
+  ('lucia.paredes@norvale.test', interval '6 years 4 months', 'matriz'),
+  ('andres.mora@norvale.test', interval '2 years 7 months', 'quintaluz_centro'),
+  ('carla.ruiz@norvale.test', interval '9 years 1 month', 'instituto_velmora'),
+  ('diego.salazar@norvale.test', interval '1 year 8 months', 'quintaluz_norte'),
+  ('sofia.benitez@norvale.test', interval '4 years 2 months', 'quintaluz_norte')
+) as v(correo, antiguedad, sede_id)
+on conflict (correo) do nothing;
+
+insert into public.vacaciones_movimientos (correo, sede_id, tipo, dias, fecha, motivo, actor_correo, actor_nombre)
+select v.correo, v.sede_id, 'apertura', v.dias, current_date - 30, 'Saldo inicial importado', 'talento.humano@norvale.test', 'Recursos Humanos'
+from (values
+  ('lucia.paredes@norvale.test', 'matriz', 18.0),
+  ('andres.mora@norvale.test', 'quintaluz_centro', 9.5),
+  ('carla.ruiz@norvale.test', 'instituto_velmora', 22.0),
+  ('diego.salazar@norvale.test', 'quintaluz_norte', 15.0),
+  ('sofia.benitez@norvale.test', 'quintaluz_norte', 6.0)
+) as v(correo, sede_id, dias)
+where not exists (select 1 from public.vacaciones_movimientos m where m.correo = v.correo and m.tipo = 'apertura');

@@ -6,9 +6,15 @@ export { signInThroughLogin } from './signIn'
 
 export { createPerson, serviceClient, uniqueEmail, type TestPerson } from '../../tests/support/factories'
 
-/** The shared backend of the browser journeys, started once by the global setup. */
+/**
+ * This worker's backend, started by the global setup: no other journey runs against it while
+ * this file does, so its database clock is the file's own.
+ */
 export function e2eBackend(): TestBackend {
-  return inject('e2eBackend')
+  const backends = inject('e2eBackends')
+  const backend = backends[Number(process.env.VITEST_POOL_ID) - 1]
+  if (!backend) throw new Error(`No backend for browser worker ${process.env.VITEST_POOL_ID ?? '?'} (${backends.length} started).`)
+  return backend
 }
 
 /** The served app, on the same origin as the backend. */

@@ -73,20 +73,6 @@ export function statusForSqlState(code: string, message: string, role: string): 
   return 400
 }
 
-const CONNECTION_FAILURES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EHOSTUNREACH', 'ECONNABORTED'])
-
-/** A lost or refused database connection (the driver's errors, not a statement's). */
-export function isConnectionFailure(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false
-  const { code, message } = error as { code?: unknown; message?: unknown }
-  if (typeof code === 'string' && CONNECTION_FAILURES.has(code)) return true
-  if (typeof code === 'string' && /^(08|57P0[123])/.test(code)) return true
-  return (
-    typeof message === 'string' &&
-    /^Connection terminated|connection timeout|Client has encountered a connection error|timeout exceeded when trying to connect/i.test(message)
-  )
-}
-
 /** PostgREST's answer while the database cannot be reached; the next request tries again. */
 export const connectionLost = (error: unknown): RestError =>
   new RestError(503, 'PGRST000', 'Database connection error. Retrying the connection.', error instanceof Error ? error.message : null)

@@ -4,7 +4,7 @@
  * as PostgREST reads it (`pgrst.db_plan_enabled`). The transaction always rolls back, so an
  * `analyze` of a write changes nothing.
  */
-import type { Statement } from './plan.ts'
+import type { Statement } from './types.ts'
 
 export interface PlanRequest {
   format: 'text' | 'json'

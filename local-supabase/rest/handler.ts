@@ -1,6 +1,7 @@
+import { isConnectionFailure } from '../db/connectionFailure.ts'
 import type { Db } from '../types.ts'
 import { joinCsv } from './csv.ts'
-import { connectionLost, fromPgError, isConnectionFailure, isPgError, RestError, similarity, singularViolation, unknownTable } from './errors.ts'
+import { connectionLost, fromPgError, isPgError, RestError, similarity, singularViolation, unknownTable } from './errors.ts'
 import { toResponse, type RestReply, type RestRequest } from './exchange.ts'
 import { explainStatement, planBody, planContentType, type PlanRequest } from './explainPlan.ts'
 import { JwtVerifier, type RequestIdentity } from './jwt.ts'

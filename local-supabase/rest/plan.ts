@@ -5,12 +5,9 @@ import type { SchemaSnapshot, TableInfo } from './schemaCache.ts'
 import { buildLevel, checkEmbeddedPaths, splitQuery, type BuildContext, type Level, type LevelQuery } from './select.ts'
 import { parseSelect } from './selectParse.ts'
 import { countSql, ident, orderSql, Params, qualifiedTable, whereSql } from './sql.ts'
+import type { Statement } from './types.ts'
 
-/** One SQL statement of a request, whose single result row carries `body`, `n` and maybe `total`. */
-export interface Statement {
-  sql: string
-  params: string[]
-}
+export type { Statement } from './types.ts'
 
 export interface TablePlan {
   statements: Statement[]

@@ -3,7 +3,7 @@
  * foreign keys (towards and from it), and a view over one table carries its primary and unique
  * keys, so views embed and are embedded like the tables they show.
  */
-import type { ForeignKey, TableInfo } from './schemaCache.ts'
+import type { ForeignKey, TableInfo } from './types.ts'
 import { viewColumnSources, type ColumnSource } from './viewColumns.ts'
 
 export interface CatalogRelation {

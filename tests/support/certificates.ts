@@ -53,6 +53,27 @@ export interface CertificateFixtures {
   archivo(name: string, bytes: Uint8Array): string
   /** The issuer's certificate in PEM (for `openssl cms -verify -CAfile`). */
   readonly caPem: string
+  /** The issuer's certificate as PEM text (a trusted issuer row). */
+  readonly caPemTexto: string
+  /**
+   * Another holder's certificate with its key, password `CLAVE_FIXTURE` unless given: issued by
+   * the test issuer, or self-signed (`propio`), with the cédula in the subject and the issuer
+   * extension when given.
+   */
+  firmante(opciones: FirmanteOpciones): FirmanteFixture
+}
+
+export interface FirmanteOpciones {
+  nombre: string
+  cedula?: string
+  emisor?: 'prueba' | 'propio'
+  password?: string
+}
+
+export interface FirmanteFixture {
+  readonly p12: Uint8Array
+  /** The holder's certificate in PEM. */
+  readonly pem: string
 }
 
 let cached: CertificateFixtures | null = null
@@ -127,6 +148,7 @@ export function certificateFixtures(): CertificateFixtures {
     return new Uint8Array(readFileSync(join(dir, out)))
   }
   const byPassword = new Map<string, Uint8Array>()
+  const byHolder = new Map<string, FirmanteFixture>()
   cached = {
     dir,
     valido: p12('valido.p12', ['-inkey', 'firmante.key', '-in', 'firmante.pem', '-certfile', 'ca.pem']),
@@ -168,7 +190,53 @@ export function certificateFixtures(): CertificateFixtures {
       return path
     },
     caPem: join(dir, 'ca.pem'),
+    caPemTexto: readFileSync(join(dir, 'ca.pem'), 'utf8'),
+    firmante(opciones) {
+      const key = JSON.stringify(opciones)
+      const known = byHolder.get(key)
+      if (known) return known
+      const n = byHolder.size
+      const subject = `/C=EC${opciones.cedula ? `/serialNumber=${opciones.cedula}` : ''}/CN=${opciones.nombre}`
+      const ext = `[ e ]\nbasicConstraints = CA:false\nkeyUsage = critical, digitalSignature, nonRepudiation\n${
+        opciones.cedula ? `1.3.6.1.4.1.37746.3.1 = ASN1:UTF8String:${opciones.cedula}\n` : ''
+      }`
+      writeFileSync(join(dir, `h${n}.cnf`), ext)
+      openssl(dir, ['req', '-new', '-newkey', 'rsa:2048', '-nodes', '-keyout', `h${n}.key`, '-out', `h${n}.csr`, '-utf8', '-subj', subject])
+      // Valid 2025–2030 like the holder's, so tests may set the database clock anywhere in between.
+      openssl(dir, [
+        'ca',
+        '-batch',
+        '-config',
+        'ca.cnf',
+        '-in',
+        `h${n}.csr`,
+        '-out',
+        `h${n}.pem`,
+        '-startdate',
+        '20250101000000Z',
+        '-enddate',
+        '20301231235959Z',
+        '-extfile',
+        `h${n}.cnf`,
+        '-extensions',
+        'e',
+        '-notext',
+        '-utf8',
+        ...(opciones.emisor === 'propio' ? ['-selfsign', '-keyfile', `h${n}.key`] : ['-cert', 'ca.pem', '-keyfile', 'ca.key']),
+      ])
+      const made: FirmanteFixture = {
+        p12: p12(`h${n}.p12`, ['-inkey', `h${n}.key`, '-in', `h${n}.pem`], opciones.password ?? CLAVE_FIXTURE),
+        pem: readFileSync(join(dir, `h${n}.pem`), 'utf8'),
+      }
+      byHolder.set(key, made)
+      return made
+    },
   }
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
   return cached
+}
+
+/** A certificate's PEM as its DER in standard Base64 (the `certificado_der` column). */
+export function derDe(pem: string): string {
+  return pem.replace(/-----[^-]+-----|\s/g, '')
 }

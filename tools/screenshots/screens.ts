@@ -91,6 +91,13 @@ export const JOURNEYS: readonly Journey[] = [
       { name: 'hr-lunches', open: async (page, at) => void (await page.goto(at('/rrhh/almuerzos/matriz'))) },
       { name: 'hr-reports', open: async (page, at) => void (await page.goto(at('/rrhh/reportes/matriz'))) },
       { name: 'hr-people', open: async (page, at) => void (await page.goto(at('/rrhh/gestion/matriz'))) },
+      {
+        name: 'hr-vacations',
+        async open(page, at) {
+          await page.goto(at('/rrhh/saldos/matriz'))
+          await page.getByRole('region', { name: 'Cierre de mes y nómina' }).waitFor()
+        },
+      },
     ],
   },
   {

@@ -1,4 +1,7 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { CAMPUSES } from '../domain/campus/campusRegistry'
 import { AppBranding } from './AppBranding'
 
 describe('AppBranding', () => {
@@ -15,13 +18,24 @@ describe('AppBranding', () => {
     expect(branding.primaryColor).toBe(primary)
   })
 
-  it('derives the mobile values, with the centre campus set apart', () => {
-    const centro = AppBranding.fromSedeId('quintaluz_centro')
-    const matriz = AppBranding.matriz
-    expect([centro.mobileHeaderLogoHeight, centro.mobilePatternLogoSize, centro.mobileWatermarkWidthFactor]).toEqual([62, 60, 1.02])
-    expect([matriz.mobileHeaderLogoHeight, matriz.mobileFormWatermarkWidthFactor]).toEqual([55, 0.85])
-    expect(matriz.mobilePatternLogoAsset).toBe('assets/images/logo_norvale2.png')
-    expect(centro.mobilePatternLogoAsset).toBe(centro.headerLogoAsset)
-    expect([matriz.brandName, matriz.displayName]).toEqual(['NORVALE', 'Matriz'])
-  })
+  // A misspelt asset path shows as a broken image only on the campus that has it.
+  it.each(CAMPUSES.map((campus) => [campus.id, AppBranding.fromSedeId(campus.id)] as const))(
+    '%s draws only logos the app ships and valid colours',
+    (_, branding) => {
+      for (const asset of [
+        branding.headerLogoAsset,
+        branding.loginLogoAsset,
+        branding.watermarkLogoAsset,
+        branding.reportLogoAsset,
+        branding.mobilePatternLogoAsset,
+      ]) {
+        expect(existsSync(resolve(process.cwd(), 'app/public', asset)), asset).toBe(true)
+      }
+      for (const colour of [branding.primaryColor, branding.darkColor, branding.accentColor, branding.softBackgroundColor, branding.patternTintColor]) {
+        expect(colour).toMatch(/^#[0-9A-Fa-f]{6}$/)
+      }
+      expect(branding.mobileHeaderLogoHeight).toBeGreaterThan(0)
+      expect(branding.mobileWatermarkWidthFactor).toBeGreaterThan(0)
+    },
+  )
 })

@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs'
 import type { ExportTable } from '../domain/rrhh/exportTable'
 
-const FORMATS = { date: 'dd/mm/yyyy', time: 'hh:mm', number: '0', text: '@' } as const
+const FORMATS = { date: 'dd/mm/yyyy', time: 'hh:mm', number: '0', decimal: '0.00', text: '@' } as const
 
 // The spreadsheet has no time zone: a local wall-clock moment is written as that same UTC moment.
 function wallClock(date: Date): Date {

@@ -1,7 +1,9 @@
 import { act } from '@testing-library/react'
 import { vi } from 'vitest'
+import type { Jornada, ResumenMensualFila } from '../domain/attendance/corrections'
 import type { LegacyRecord } from '../models/LegacyRecord'
 import type { ChangeDrivenView } from '../services/supabase/changeWatch'
+import type { AuditoriaJornada } from '../services/supabase/corrections'
 import type { ReporteAsistencias, TableroDatos } from '../services/supabase/hrViews'
 import { BackendDocSnapshot, BackendQuerySnapshot } from '../services/supabase/snapshots'
 
@@ -52,6 +54,28 @@ export function fakeHrCampusService() {
     watchAlmuerzosVentana: vi.fn(() => views.lunches),
     watchPersonalSede: vi.fn(() => views.staff),
     watchTableroSede: vi.fn(() => views.board),
+    obtenerJornadasSede: vi.fn(async () => [] as Jornada[]),
+    corregirMarcacion: vi.fn(async () => ({}) as LegacyRecord),
+    obtenerAuditoriaJornada: vi.fn(async (correo: string, fecha: string): Promise<AuditoriaJornada> => ({
+      correo,
+      nombre: '',
+      fecha,
+      jornada: null,
+      marcas: [],
+      justificacion: null,
+      solicitudes: [],
+    })),
+    obtenerResumenMensual: vi.fn(async () => [] as ResumenMensualFila[]),
   }
   return { views, service }
+}
+
+/** The certificate store of a person without a certificate. */
+export function fakeCertificateService() {
+  return {
+    fetchCurrentAuthUser: vi.fn(async () => null),
+    obtenerCertificadoDigitalUsuario: vi.fn(async (): Promise<LegacyRecord | null> => null),
+    registrarCertificadoDigitalUsuario: vi.fn(async () => {}),
+    eliminarCertificadoDigitalUsuario: vi.fn(async () => {}),
+  }
 }

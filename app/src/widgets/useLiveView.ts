@@ -25,8 +25,7 @@ export function useLiveView<T>(view: LiveView<T>, onError?: (error: unknown) => 
         setState((previous) => ({ ...previous, error, settled: true }))
       },
     )
-    // The error callback only logs; a new one must not restart the view.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the error callback only logs; a new one must not restart the view
   }, [view])
   return state
 }

@@ -206,6 +206,28 @@ describe('marks sent by hand', () => {
     })
   })
 
+  it('a mark against a schedule code keeps the server’s labels, not the ones sent with it', async () => {
+    const { person, client } = await staff({ horarios_asignados: ['DOC_08:00_12:00'] })
+    await serverAt('2026-03-05T08:02:00')
+    const sent = { horarioId: 'DOC_08:00_12:00', bloque: 'Vicerrectorado', nombre: 'Rector', areaNombre: 'Dirección', cargo: 'Rector', rol: 'Admin' }
+    const { data, error } = await client
+      .from('asistencias_realizadas')
+      .insert(mark(person, { contexto_marcacion: sent }))
+      .select('contexto_marcacion')
+      .single()
+    expect(error).toBeNull()
+    expect((data as Row).contexto_marcacion).toEqual({
+      horarioId: 'DOC_08:00_12:00',
+      bloque: 'DOC_08:00_12:00',
+      tipoVinculacion: 'academico',
+      rol: 'Docente',
+      areaId: '',
+      areaNombre: '',
+      cargo: '',
+      esSecundaria: false,
+    })
+  })
+
   it('keeps at most one entry a day: a 300-row body stores nothing, another assignment is a repeat', async () => {
     const { person, client } = await staff()
     await serverAt('2026-03-06T08:02:00')

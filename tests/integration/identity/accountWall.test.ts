@@ -6,16 +6,16 @@ import { testClientOptions } from '../../../local-supabase/testing'
 import { disableUsuario } from '../../../tools/usuarios/accounts'
 import { createPerson, serviceClient, signInAs, type TestPerson } from '../../support/factories'
 import { useTestStandIn } from '../../support/standIn'
+import { firmaServidor } from '../requests/support'
 
 const backend = useTestStandIn()
 const DISABLED = 'Tu cuenta está deshabilitada. Comunícate con RRHH para reactivarla.'
 
+/** A request signed for real while the account may sign; a disabled one is refused before any signature. */
 async function fileRequest(client: SupabaseClient, sedeId: string) {
-  return client.rpc('enviar_solicitud', {
-    p_solicitud_id: randomUUID(),
-    p_datos: { colaborador: 'Persona', tipo_solicitud: 'Permiso', sede_id: sedeId },
-    p_firma: {},
-  })
+  const id = randomUUID()
+  const datos = { colaborador: 'Persona', tipo_solicitud: 'Permiso', sede_id: sedeId }
+  return client.rpc('enviar_solicitud', { p_solicitud_id: id, p_datos: datos, p_firma: (await firmaServidor(client, id, datos)) ?? {} })
 }
 
 /**

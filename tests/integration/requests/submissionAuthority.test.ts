@@ -2,24 +2,20 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { randomUUID } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { decodeQrPayload } from '../../../app/src/domain/requests/signature'
-import { Solicitud } from '../../../app/src/models/Solicitud'
 import { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
 import { testClientOptions } from '../../../local-supabase/testing'
 import { createPerson, serviceClient, signInAs, type TestPerson } from '../../support/factories'
 import { useTestStandIn } from '../../support/standIn'
 import { advanceDatabaseClock, releaseDatabaseClock, setDatabaseClock } from '../../support/testClock'
-import { withCertificate } from './support'
+import { openVacationAccount } from '../../support/vacationLedger'
+import { counterOf, firmaServidor, permisoDe, requestRowsOf, withCertificate } from './support'
 
 const backend = useTestStandIn({ testClock: true })
 const CLAVE = 'clave-del-p12'
 
 type Row = Record<string, unknown>
 
-async function rowsOf(correo: string): Promise<Row[]> {
-  const { data, error } = await serviceClient(backend).from('solicitudes').select('*').eq('colaborador_correo', correo)
-  if (error) throw error
-  return data as Row[]
-}
+const rowsOf = (correo: string): Promise<Row[]> => requestRowsOf(backend, correo)
 
 async function alertOf(id: string): Promise<Row[]> {
   const { data, error } = await serviceClient(backend).from('avisos').select('*').eq('firebase_doc_id', `solicitud:${id}:creada`)
@@ -27,10 +23,7 @@ async function alertOf(id: string): Promise<Row[]> {
   return data as Row[]
 }
 
-async function counter(key: string): Promise<number | null> {
-  const { data } = await serviceClient(backend).from('request_counters').select('ultimo_numero').eq('counter_key', key).maybeSingle()
-  return data ? (data as { ultimo_numero: number }).ultimo_numero : null
-}
+const counter = (key: string) => counterOf(backend, key)
 
 const datos = (person: TestPerson, sedeId: string, extra: Row = {}): Row => ({
   colaborador: person.nombre,
@@ -43,26 +36,15 @@ const datos = (person: TestPerson, sedeId: string, extra: Row = {}): Row => ({
   ...extra,
 })
 
-const enviar = (client: SupabaseClient, id: string, d: Row, firma: Row = { estado: 'firmado', certificadoValidado: true }) =>
-  client.rpc('enviar_solicitud', { p_solicitud_id: id, p_datos: d, p_firma: firma })
-
-function permiso(person: TestPerson, sedeId: string): Solicitud {
-  return new Solicitud({
-    id: '',
-    colaborador: person.nombre,
-    motivo: 'Cita médica',
-    tipo: 'Permiso',
-    estado: 'pendiente',
-    fechaInicio: new Date(2026, 2, 2),
-    fechaFin: new Date(2026, 2, 2),
-    horasPermiso: 'Por horas: 2 horas | 08:00 a 10:00',
-    horarioPermiso: '08:00 a 10:00',
-    descontarDe: 'Vacaciones',
-    sedeId,
-    sede: sedeId,
-    colaboradorCorreo: person.correo,
-  })
+/** A raw submission with a real signature of the server's text; `firma` adds keys the server must ignore. */
+const enviar = async (client: SupabaseClient, id: string, d: Row, firma: Row = { estado: 'firmado', certificadoValidado: true }) => {
+  const signed = await firmaServidor(client, id, d, firma)
+  // A request the server will not store is refused already when its text is prepared.
+  if (!signed) return client.rpc('preparar_firma_solicitud', { p_solicitud_id: id, p_datos: d })
+  return client.rpc('enviar_solicitud', { p_solicitud_id: id, p_datos: d, p_firma: signed })
 }
+
+const permiso = (person: TestPerson, sedeId: string) => permisoDe(person, sedeId)
 
 describe('a staff member attacking the request tables with their own session', () => {
   it('cannot write counters, requests or notices directly', async () => {
@@ -173,8 +155,9 @@ describe('a staff member attacking the request tables with their own session', (
       fecha: '2026-03-02T09:15:00.000',
       estado: 'firmado',
       provider: 'supabase',
-      contenidoFirmado: 'texto firmado',
+      certificadoValidado: true,
     })
+    expect(String(firmas.solicitante?.contenidoFirmado)).toContain(`"firmante":"Ana Atacante"`)
     expect(String(firmas.solicitante?.firmaId)).toMatch(new RegExp(`^solicitante_${id}_\\d+$`))
     expect(decodeQrPayload(String(firmas.solicitante?.qrData))).toEqual({
       firmaId: firmas.solicitante?.firmaId,
@@ -199,6 +182,7 @@ describe('a staff member attacking the request tables with their own session', (
 
   it('derives the vacation figures from the days and the range, and refuses figures that contradict them', async () => {
     const person = await createPerson(backend, { sede_id: 'quintaluz_norte' })
+    await openVacationAccount(backend, person.correo, { dias: 15, sedeId: 'quintaluz_norte' })
     const client = await signInAs(backend, person)
     const vacaciones = (extra: Row): Row =>
       datos(person, 'quintaluz_norte', {
@@ -218,14 +202,18 @@ describe('a staff member attacking the request tables with their own session', (
     expect(new Date(String((data as Row).fecha_retorno)).toISOString()).toBe(new Date('2027-01-04T08:00:00').toISOString())
 
     const refused: [Row, string][] = [
-      [{ dias_disponibles: 0 }, 'Ingrese los días'],
       [{ dias_a_tomar: null }, 'Ingrese los días'],
-      [{ dias_disponibles: 4 }, 'No puede superar los días disponibles'],
-      [{ dias_a_tomar: 4, dias_disponibles: 10 }, 'Los días a tomar deben coincidir con el rango seleccionado. Del 30/12/2026 al 03/01/2027 hay 5 día(s).'],
+      // The days available are the ledger's (15 less the 5 pending), whatever the form sends.
+      [
+        { dias_disponibles: 40, dias_a_tomar: 11, fecha_fin: '2027-02-11T08:00:00' },
+        'No tienes días suficientes: te quedan 10 día(s) de vacaciones, contando tus solicitudes pendientes.',
+      ],
+      [{ dias_a_tomar: 4, dias_disponibles: 10 }, 'Los días a tomar deben coincidir con el rango seleccionado. Del 01/02/2027 al 05/02/2027 hay 5 día(s).'],
       [{ fecha_fin: null }, 'Seleccione las fechas de la solicitud.'],
     ]
+    // Days apart from the stored request, which any of them would overlap.
     for (const [extra, message] of refused) {
-      const answer = await enviar(client, randomUUID(), vacaciones(extra))
+      const answer = await enviar(client, randomUUID(), vacaciones({ fecha_inicio: '2027-02-01T08:00:00', fecha_fin: '2027-02-05T08:00:00', ...extra }))
       expect(answer.error?.message, JSON.stringify(extra)).toBe(message)
     }
 
@@ -291,6 +279,37 @@ describe('number reservations', () => {
     expect((await reserve()).error?.message).toBe('Tienes demasiados números de solicitud reservados sin enviar. Vuelve a intentarlo mañana.')
     expect(await counter(key)).toBe(before)
   })
+
+  it('the limit holds when the reservations arrive all at once', async () => {
+    const person = await createPerson(backend, { sede_id: 'instituto_velmora' })
+    const client = await signInAs(backend, person)
+    const key = 'solicitudes_permiso_instituto_velmora'
+    const before = (await counter(key)) ?? 0
+    const answers = await Promise.all(
+      Array.from({ length: 80 }, () =>
+        client.rpc('reservar_numero_solicitud', { p_solicitud_id: randomUUID(), p_sede_id: 'instituto_velmora', p_tipo: 'Permiso' }),
+      ),
+    )
+    expect(answers.filter((a) => a.error === null)).toHaveLength(50)
+    expect(answers.filter((a) => a.status === 400)).toHaveLength(30)
+    expect(await counter(key)).toBe(before + 50)
+  })
+
+  it('numbers past 99,999 are never cut, and the pair keeps numbering', async () => {
+    const person = await createPerson(backend, { sede_id: 'quintaluz_norte' })
+    const client = await signInAs(backend, person)
+    const key = 'solicitudes_vacaciones_quintaluz_norte'
+    const { error } = await serviceClient(backend)
+      .from('request_counters')
+      .upsert(
+        { counter_key: key, counter_type: 'solicitudes', sede_id: 'quintaluz_norte', tipo_solicitud: 'Vacaciones', ultimo_numero: 99_999 },
+        { onConflict: 'counter_key' },
+      )
+    if (error) throw error
+    const reserve = async () =>
+      (await client.rpc('reservar_numero_solicitud', { p_solicitud_id: randomUUID(), p_sede_id: 'quintaluz_norte', p_tipo: 'Vacaciones' })).data
+    expect([await reserve(), await reserve()]).toEqual(['100000', '100001'])
+  })
 })
 
 describe('submission through the facade', () => {
@@ -322,6 +341,7 @@ describe('submission through the facade', () => {
 
   it('answers the same id with the same number and the same request', async () => {
     const person = await createPerson(backend, { sede_id: 'matriz' })
+    await openVacationAccount(backend, person.correo, { dias: 10 })
     const client = await signInAs(backend, person)
     const id = randomUUID()
     const first = await client.rpc('reservar_numero_solicitud', { p_solicitud_id: id, p_sede_id: 'matriz', p_tipo: 'Vacaciones' })
@@ -355,6 +375,15 @@ describe('submission through the facade', () => {
     const { data } = await serviceClient(backend).from('solicitudes').select('id, num_formulario').in('id', ids)
     const stored = data as { id: string; num_formulario: string }[]
     expect(stored.map((r) => r.num_formulario).sort()).toEqual([...numbers].sort())
+    // Nothing else of the pair holds a number twice, and the counter has passed the highest.
+    const { data: pair } = await serviceClient(backend)
+      .from('solicitudes')
+      .select('num_formulario')
+      .eq('sede_id', 'instituto_velmora')
+      .eq('tipo_solicitud', 'Permiso')
+    const pairNumbers = (pair as { num_formulario: string }[]).map((r) => r.num_formulario)
+    expect(new Set(pairNumbers).size).toBe(pairNumbers.length)
+    expect(await counter('solicitudes_permiso_instituto_velmora')).toBeGreaterThanOrEqual(Math.max(...numbers.map(Number)))
     const { count } = await serviceClient(backend)
       .from('avisos')
       .select('id', { count: 'exact', head: true })

@@ -2,8 +2,10 @@ import type { SupabaseClient } from '@supabase/supabase-js'
 import { randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestStandIn, type TestStandIn } from '../../../local-supabase/testing.ts'
+import { certificateFixtures, derDe } from '../../support/certificates.ts'
 import { anonClient, createPerson, serviceClient, signInAs, type TestPerson } from '../../support/factories.ts'
 import { setDatabaseClock } from '../../support/testClock.ts'
+import { firmaServidor } from '../requests/support.ts'
 
 // The attack matrix through the real HTTP path: supabase-js against the stand-in, PostgREST's
 // request forms, the real migrations and policies.
@@ -82,15 +84,6 @@ beforeAll(async () => {
     .single()
   expect(lunch.error).toBeNull()
   ids.lunch = (lunch.data as { id: string }).id
-  const request = await v.rpc('enviar_solicitud', {
-    p_solicitud_id: randomUUID(),
-    p_datos: { colaborador: 'Victima', tipo_solicitud: 'Permiso', sede_id: 'quintaluz_centro' },
-    p_firma: { certificadoValidado: true },
-  })
-  expect(request.error).toBeNull()
-  ids.request = (request.data as { id: string }).id
-  const alert = await standIn.db.query<{ id: string }>('select id from avisos where firebase_doc_id = $1', [`solicitud:${ids.request}:creada`])
-  ids.alert = alert.rows[0]!.id
   const certificate = await v
     .from('certificados_digitales')
     .insert({
@@ -100,6 +93,7 @@ beforeAll(async () => {
       file_name: 'firma.p12',
       mime_type: 'application/x-pkcs12',
       certificado_base64: 'MIIB',
+      certificado_der: derDe(certificateFixtures().firmante({ nombre: 'TITULAR SIN CEDULA' }).pem),
       certificate_password_hash: 'hash',
       certificate_password_salt: 'salt',
       local_preview_only: true,
@@ -108,6 +102,14 @@ beforeAll(async () => {
     .single()
   expect(certificate.error).toBeNull()
   ids.certificate = (certificate.data as { id: string }).id
+  // Signed for real with the victim's certificate.
+  const requestId = randomUUID()
+  const datos = { colaborador: 'Victima', tipo_solicitud: 'Permiso', sede_id: 'quintaluz_centro' }
+  const request = await v.rpc('enviar_solicitud', { p_solicitud_id: requestId, p_datos: datos, p_firma: await firmaServidor(v, requestId, datos) })
+  expect(request.error).toBeNull()
+  ids.request = (request.data as { id: string }).id
+  const alert = await standIn.db.query<{ id: string }>('select id from avisos where firebase_doc_id = $1', [`solicitud:${ids.request}:creada`])
+  ids.alert = alert.rows[0]!.id
   const notice = await standIn.db.query<{ id: string }>(
     "insert into avisos (firebase_doc_id, titulo, tipo, destinatario_correo, dirigido_a_todos) values ('privado', 'Solo victima', 'aviso', 'victima@norvale.test', true) returning id",
   )

@@ -103,4 +103,13 @@ describe('function privileges', () => {
     expect(movers.length).toBe(3)
     for (const fn of movers) expect(fn).toMatchObject({ anon: false, authenticated: false, everyone: false })
   })
+
+  it('a function a later migration adds runs for no API role until it is granted', async () => {
+    await schema.db.exec(`
+      create function public.funcion_nueva() returns int language sql as 'select 1';
+      create function app_private.ayudante_nuevo() returns int language sql as 'select 1';`)
+    const added = [...(await routines('public')), ...(await routines('app_private'))].filter((fn) => /funcion_nueva|ayudante_nuevo/.test(fn.name))
+    expect(added).toHaveLength(2)
+    for (const fn of added) expect(fn).toMatchObject({ anon: false, authenticated: false, everyone: false })
+  })
 })

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cargarFirmaElectronica } from '../../../app/src/services/signing/loader.ts'
 import type { StandInDb } from '../../../local-supabase/db/index.ts'
+import { CLAVE_FIXTURE, certificateFixtures, derDe } from '../../support/certificates.ts'
 import { ANON, addPerson, openSchemaDb, runAs, setReviewers, type Identity, type SchemaDb, type SqlPerson } from './sqlHarness.ts'
 
 // The attack matrix at the SQL level, on the real migrations: every table, from the side of
@@ -363,10 +365,22 @@ describe('allowed paths of staff', () => {
 
   it('request: filed through the submission function, numbered, signed and announced once, however often it is sent', async () => {
     const id = '0b6c1f2e-5a4d-4c3b-9a8f-7e6d5c4b3a21'
-    const send = 'select enviar_solicitud($1::uuid, \'{"colaborador":"Colega","tipo_solicitud":"Permiso","sede_id":"quintaluz_centro"}\', \'{}\') as fila'
-    const first = await runAs<{ fila: Record<string, unknown> }>(db, colleague, send, [id])
+    const datos = '{"colaborador":"Colega","tipo_solicitud":"Permiso","sede_id":"quintaluz_centro"}'
+    const titular = certificateFixtures().firmante({ nombre: 'TITULAR SIN CEDULA' })
+    const certificado = await runAs<{ id: string }>(
+      db,
+      colleague,
+      "insert into certificados_digitales (user_doc_id, correo, certificado_base64, certificado_der) values ($1, 'colega@norvale.test', 'MIIB', $2) returning id",
+      [colleague.sub, derDe(titular.pem)],
+    )
+    const preparado = await runAs<{ t: { contenido: string } }>(db, colleague, 'select preparar_firma_solicitud($1::uuid, $2::jsonb) as t', [id, datos])
+    const modulo = await cargarFirmaElectronica()
+    const abierto = modulo.abrirCertificado(titular.p12, CLAVE_FIXTURE, new Date())
+    const firma = { certificadoId: certificado.rows[0]?.id, ...modulo.firmarTexto(abierto, String(preparado.rows[0]?.t.contenido), new Date()) }
+    const send = 'select enviar_solicitud($1::uuid, $2::jsonb, $3::jsonb) as fila'
+    const first = await runAs<{ fila: Record<string, unknown> }>(db, colleague, send, [id, datos, JSON.stringify(firma)])
     expect(first.rows[0]?.fila).toMatchObject({ id, estado: 'pendiente', num_formulario: '00004', colaborador_correo: 'colega@norvale.test' })
-    const again = await runAs<{ fila: Record<string, unknown> }>(db, colleague, send, [id])
+    const again = await runAs<{ fila: Record<string, unknown> }>(db, colleague, send, [id, datos, '{}'])
     expect(again.rows[0]?.fila).toEqual(first.rows[0]?.fila)
     expect((await db.query('select count(*)::int as n from solicitudes where id = $1', [id])).rows).toEqual([{ n: 1 }])
     expect((await db.query('select mensaje from avisos where solicitud_id = $1', [id])).rows).toEqual([{ mensaje: 'colega envio una solicitud de Permiso.' }])
@@ -376,14 +390,15 @@ describe('allowed paths of staff', () => {
       "select ultimo_numero from request_counters where counter_key = 'solicitudes_permiso_quintaluz_centro'",
     )
     expect(counter.ultimo_numero).toBe(4)
+    await runAs(db, colleague, 'delete from certificados_digitales where id = $1', [certificado.rows[0]?.id])
   })
 
   it('certificate: register, replace, find by e-mail and campus, delete', async () => {
     const register = await runAs<{ id: string }>(
       db,
       colleague,
-      "insert into certificados_digitales (user_doc_id, correo, sede_id, file_name, certificado_base64, certificate_password_hash, certificate_password_salt) values ($1, 'colega@norvale.test', 'quintaluz_centro', 'firma.p12', 'MIIB', 'h', 's') returning id",
-      [colleague.sub],
+      "insert into certificados_digitales (user_doc_id, correo, sede_id, file_name, certificado_base64, certificado_der, certificate_password_hash, certificate_password_salt) values ($1, 'colega@norvale.test', 'quintaluz_centro', 'firma.p12', 'MIIB', $2, 'h', 's') returning id",
+      [colleague.sub, derDe(certificateFixtures().firmante({ nombre: 'TITULAR SIN CEDULA' }).pem)],
     )
     const id = register.rows[0]!.id
     expect(
@@ -396,8 +411,8 @@ describe('allowed paths of staff', () => {
     const second = await runAs(
       db,
       colleague,
-      "insert into certificados_digitales (user_doc_id, correo, sede_id, certificado_base64) values ($1, 'colega@norvale.test', 'quintaluz_centro', 'MIIB')",
-      [colleague.sub],
+      "insert into certificados_digitales (user_doc_id, correo, sede_id, certificado_base64, certificado_der) values ($1, 'colega@norvale.test', 'quintaluz_centro', 'MIIB', $2)",
+      [colleague.sub, derDe(certificateFixtures().firmante({ nombre: 'TITULAR SIN CEDULA' }).pem)],
     )
     expect(second.error?.code).toBe('23505')
     expect((await runAs(db, colleague, 'delete from certificados_digitales where user_doc_id = $1 returning id', [colleague.sub])).rows).toEqual([{ id }])
@@ -550,25 +565,35 @@ describe('schema invariants', () => {
       'avisos',
       'bitacora_personas',
       'certificados_digitales',
+      'cierres_mes',
+      'dias_no_laborables',
+      'emisores_confiables',
       'horarios',
+      'justificaciones_asistencia',
       'registros_almuerzo',
       'request_counters',
       'sedes_geocerca',
       'solicitudes',
       'solicitudes_auditoria',
       'usuarios',
+      'vacaciones_cuentas',
+      'vacaciones_movimientos',
     ])
     expect(tables.rows.filter((row) => !row.rls)).toEqual([])
+    // The one exception: the trusted issuers' public certificates, which the signed-out verification page reads.
     const anonGrants = await db.query(
       "select table_name, privilege_type from information_schema.role_table_grants where grantee = 'anon' and table_schema = 'public'",
     )
-    expect(anonGrants.rows).toEqual([])
-    const anonColumns = await db.query(
+    expect(anonGrants.rows).toEqual([{ table_name: 'emisores_confiables', privilege_type: 'SELECT' }])
+    const anonColumns = await db.query<{ table_name: string }>(
       "select table_name, column_name from information_schema.column_privileges where grantee = 'anon' and table_schema = 'public'",
     )
-    expect(anonColumns.rows).toEqual([])
-    const policies = await db.query<{ roles: string }>("select array_to_string(roles, ',') as roles from pg_policies where schemaname = 'public'")
-    expect(new Set(policies.rows.map((row) => row.roles))).toEqual(new Set(['authenticated']))
+    expect(anonColumns.rows.filter((row) => row.table_name !== 'emisores_confiables')).toEqual([])
+    const policies = await db.query<{ roles: string; tablename: string }>(
+      "select array_to_string(roles, ',') as roles, tablename from pg_policies where schemaname = 'public'",
+    )
+    expect(new Set(policies.rows.filter((row) => row.tablename !== 'emisores_confiables').map((row) => row.roles))).toEqual(new Set(['authenticated']))
+    expect(policies.rows.filter((row) => row.roles.includes('anon'))).toEqual([{ roles: 'anon,authenticated', tablename: 'emisores_confiables' }])
   })
 
   it('security-definer helpers pin their search path and are not executable by PUBLIC', async () => {

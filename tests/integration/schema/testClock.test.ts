@@ -52,8 +52,10 @@ describe('test clock left off (the default)', () => {
 
   it('answers an error to every call and keeps the real time', async () => {
     const service = serviceClient(standIn)
-    const { error } = await service.rpc('fijar_reloj_prueba', { p_momento: '2020-01-01T00:00:00Z' })
+    const { error, status } = await service.rpc('fijar_reloj_prueba', { p_momento: '2020-01-01T00:00:00Z' })
     expect(error?.message).toMatch(/reloj de prueba está apagado/)
+    // A refusal of the caller's request, not a failure of the server.
+    expect(status).toBe(409)
     const advanced = await service.rpc('avanzar_reloj_prueba', { p_segundos: 86_400 })
     expect(advanced.error).not.toBeNull()
     expect(Math.abs((await databaseNow(standIn)).getTime() - Date.now())).toBeLessThan(60_000)

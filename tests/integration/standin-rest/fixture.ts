@@ -109,6 +109,12 @@ language sql immutable as $$ select sum(x)::int from unnest(n) x $$;
 
 create function public.conf_fail() returns integer
 language plpgsql as $$ begin raise exception 'conf failure' using detail = 'on purpose', hint = 'none'; end $$;
+-- A project grants the API roles each function it adds; these are the fixture's.
+do $$ declare f regprocedure; begin
+  for f in select p.oid::regprocedure from pg_proc p where p.pronamespace = 'public'::regnamespace and p.proname like 'conf\\_%' loop
+    execute format('grant execute on function %s to anon, authenticated, service_role', f);
+  end loop;
+end $$;
 `
 
 export const ITEMS_SEED = `

@@ -39,6 +39,12 @@ create function public.frm_ids() returns setof int
 language plpgsql stable rows 7 as $$ begin return query select id from public.frm_staff order by id; end $$;
 create function public.frm_now_text() returns text
 language sql stable as $$ select to_char(timestamptz '2026-03-02T13:05:00Z', 'YYYY-MM-DD HH24:MI TZH') $$;
+-- A project grants the API roles each function it adds; these are the fixture's.
+do $$ declare f regprocedure; begin
+  for f in select p.oid::regprocedure from pg_proc p where p.pronamespace = 'public'::regnamespace and p.proname like 'frm\\_%' loop
+    execute format('grant execute on function %s to anon, authenticated, service_role', f);
+  end loop;
+end $$;
 `
 
 const SEED = `

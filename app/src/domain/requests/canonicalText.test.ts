@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contenidoCanonico, diferenciasConSolicitud, hechosDeSolicitud } from './canonicalText'
+import { contenidoCanonico, contenidoDeFirmaAlmacenada, diferenciasDeContenido, hechosDeSolicitud } from './canonicalText'
 import { documentoDeSolicitud, nombreDelDocumento, urlDeVerificacion } from './requestDocument'
 
 const QR = {
@@ -45,14 +45,27 @@ describe('canonical signed text', () => {
     )
   })
 
-  it('names the facts where a signed text and the stored request differ', () => {
-    const signed = { solicitudId: 'a', numero: '00001', tipo: 'Permiso', fechaInicio: '2026-03-02', fechaFin: '2026-03-02' }
-    expect(diferenciasConSolicitud(signed, 'a', { numero: '00001', tipo: 'Permiso', fechaInicio: '2026-03-02', fechaFin: '2026-03-02' })).toEqual([])
-    expect(diferenciasConSolicitud(signed, 'b', { numero: '00002', tipo: 'Permiso', fechaInicio: '2026-03-02', fechaFin: '2026-03-03' })).toEqual([
-      'solicitud',
-      'número',
-      'fecha de fin',
-    ])
+  it('rebuilds a stored record text, and names the facts where a signed text differs from it', () => {
+    const firma = {
+      tipoFirma: 'rrhh',
+      firmaId: 'rrhh_a_1',
+      nombre: ' Ana ',
+      correo: 'ana@x.ec',
+      sedeId: 'matriz',
+      fecha: '2026-03-02T09:00:00.000',
+      decision: 'aprobado',
+      comentario: 'Ok',
+    }
+    const solicitud = { id: 'a', numFormulario: '00001', tipo: 'Permiso', fechaInicio: '2026-03-02', fechaFin: '2026-03-02', motivo: 'Cita' }
+    const text = contenidoDeFirmaAlmacenada(firma, solicitud)
+    expect(text).toBe(
+      '{"firmaId":"rrhh_a_1","solicitudId":"a","tipoFirma":"rrhh","firmante":"Ana","correo":"ana@x.ec","sedeId":"matriz","fecha":"2026-03-02T09:00:00.000","proveedor":"supabase","numero":"00001","tipo":"Permiso","fechaInicio":"2026-03-02","fechaFin":"2026-03-02","motivo":"Cita","decision":"aprobado","comentario":"Ok"}',
+    )
+    const signed = JSON.parse(text.replace('"motivo":"Cita"', '"motivo":"Viaje"').replace('"fechaFin":"2026-03-02",', '')) as Record<string, unknown>
+    expect(diferenciasDeContenido(signed, text)).toEqual(['fecha de fin', 'motivo'])
+    // The same facts in another order are not the signed bytes.
+    const reordered = Object.fromEntries(Object.entries(JSON.parse(text) as Record<string, unknown>).reverse())
+    expect(diferenciasDeContenido(reordered, text)).toEqual(['formato del texto'])
   })
 })
 

@@ -109,17 +109,64 @@ export function leerContenidoFirmado(text: string): Record<string, unknown> | nu
   }
 }
 
-/** Facts the verification holds against the stored request, with their labels. */
-const COMPARADOS: ReadonlyArray<readonly [ClaveSolicitud | 'solicitudId', string]> = [
-  ['solicitudId', 'solicitud'],
-  ['numero', 'número'],
-  ['tipo', 'tipo'],
-  ['fechaInicio', 'fecha de inicio'],
-  ['fechaFin', 'fecha de fin'],
-]
+/**
+ * The canonical text rebuilt from a stored signature record and its stored request (as the public
+ * check answers them): the record's signer, signature id and moment, the request's facts, and for a
+ * reviewer the decision. A signature is sound only when its signed text is exactly this.
+ */
+export function contenidoDeFirmaAlmacenada(firma: Registro, solicitud: Registro): string {
+  const tipoFirma = textOf(firma.tipoFirma)
+  const qr = {
+    firmaId: firma.firmaId,
+    solicitudId: solicitud.id,
+    tipoFirma,
+    firmante: textOf(firma.nombre).trim(),
+    correo: firma.correo,
+    cedula: textOf(firma.cedula).trim(),
+    sedeId: textOf(firma.sedeId).trim(),
+    fecha: firma.fecha,
+    proveedor: 'supabase',
+  }
+  const decision: HechosDecision =
+    tipoFirma === 'solicitante' ? {} : { etapa: texto(firma.etapa), decision: texto(firma.decision), comentario: texto(firma.comentario) }
+  return contenidoCanonico(qr, hechosDeSolicitud(solicitud), decision)
+}
 
-/** Labels of the facts where the signed text and the stored request differ. */
-export function diferenciasConSolicitud(firmado: Registro, solicitudId: string, almacenada: HechosSolicitud): string[] {
-  const stored: Registro = { ...almacenada, solicitudId }
-  return COMPARADOS.filter(([key]) => textOf(firmado[key]) !== textOf(stored[key])).map(([, label]) => label)
+const ETIQUETAS: Readonly<Record<string, string>> = {
+  firmaId: 'código de firma',
+  solicitudId: 'solicitud',
+  tipoFirma: 'tipo de firma',
+  firmante: 'firmante',
+  correo: 'correo',
+  cedula: 'cédula',
+  sedeId: 'sede',
+  fecha: 'momento de la firma',
+  proveedor: 'proveedor',
+  numero: 'número',
+  tipo: 'tipo',
+  fechaSolicitud: 'fecha de solicitud',
+  fechaInicio: 'fecha de inicio',
+  fechaFin: 'fecha de fin',
+  fechaRetorno: 'fecha de retorno',
+  horasPermiso: 'horas',
+  horarioPermiso: 'horario',
+  descontarDe: 'descontar de',
+  diasDisponibles: 'días disponibles',
+  diasATomar: 'días a tomar',
+  saldoDias: 'saldo de días',
+  motivo: 'motivo',
+  sede: 'nombre de la sede',
+  etapa: 'etapa',
+  decision: 'decisión',
+  comentario: 'comentario',
+}
+
+/** Labels of the facts where the signed text and the rebuilt text differ (in the rebuilt text's order, then extra keys). */
+export function diferenciasDeContenido(firmado: Registro | null, esperado: string): string[] {
+  const rebuilt = leerContenidoFirmado(esperado) ?? {}
+  if (!firmado) return ['contenido']
+  const keys = [...new Set([...Object.keys(rebuilt), ...Object.keys(firmado)])]
+  const differing = keys.filter((key) => JSON.stringify(rebuilt[key]) !== JSON.stringify(firmado[key])).map((key) => ETIQUETAS[key] ?? key)
+  // Same facts in another order or spelling still differ byte for byte.
+  return differing.length > 0 ? [...new Set(differing)] : ['formato del texto']
 }

@@ -1,5 +1,6 @@
 /** What the request screens show of a stored request (legacy shape): its facts, decisions and signatures. */
 import { format } from 'date-fns'
+import { TIPOS_CORRECCION } from '../attendance/corrections'
 import { sedeOptionById } from '../rrhh/sedeOptions'
 import { decodeJsonMap, textOf, toDateTime } from '../values'
 import { estadoVisible, etapaParaMostrar, solicitudEnFlujo } from './workflow'
@@ -53,23 +54,32 @@ export function lineasDeSolicitud(record: Readonly<Record<string, unknown>>): Li
     { etiqueta: 'Sede', valor: sedeTitulo(flujo.sedeId) },
     { etiqueta: 'Fecha de solicitud', valor: fechaHora(record.fechaSolicitud ?? record.fecha_solicitud) },
   ]
-  const detail = vacaciones
-    ? [
-        { etiqueta: 'Desde', valor: fecha(record.fechaInicio ?? record.fecha_inicio) },
-        { etiqueta: 'Hasta', valor: fecha(record.fechaFin ?? record.fecha_fin) },
-        { etiqueta: 'Fecha de retorno', valor: fecha(record.fechaRetorno ?? record.fecha_retorno) },
-        { etiqueta: 'Días disponibles', valor: textOf(record.diasDisponibles ?? record.dias_disponibles) },
-        { etiqueta: 'Días a tomar', valor: textOf(record.diasATomar ?? record.dias_a_tomar) },
-        { etiqueta: 'Saldo de días', valor: textOf(record.saldoDias ?? record.saldo_dias) },
-        { etiqueta: 'Año', valor: textOf(record.anioVacaciones ?? record.anio_vacaciones) },
-      ]
-    : [
-        { etiqueta: 'Fecha del permiso', valor: fecha(record.fechaInicio ?? record.fecha_inicio) },
-        { etiqueta: 'Hasta', valor: fecha(record.fechaFin ?? record.fecha_fin) },
-        { etiqueta: 'Detalle', valor: textOf(record.horasPermiso ?? record.horas_permiso) },
-        { etiqueta: 'Horario', valor: textOf(record.horarioPermiso ?? record.horario_permiso) },
-        { etiqueta: 'Descontar de', valor: textOf(record.descontarDe ?? record.descontar_de) },
-      ]
+  const correccion = textOf(record.correccion_tipo).trim()
+  const detail =
+    correccion !== ''
+      ? [
+          { etiqueta: 'Día a corregir', valor: textOf(record.correccion_fecha) },
+          { etiqueta: 'Corrección', valor: TIPOS_CORRECCION.find((t) => t.valor === correccion)?.texto ?? correccion },
+          { etiqueta: 'Hora', valor: textOf(record.correccion_hora) },
+          { etiqueta: 'Jornada', valor: textOf(record.correccion_bloque) },
+        ]
+      : vacaciones
+        ? [
+            { etiqueta: 'Desde', valor: fecha(record.fechaInicio ?? record.fecha_inicio) },
+            { etiqueta: 'Hasta', valor: fecha(record.fechaFin ?? record.fecha_fin) },
+            { etiqueta: 'Fecha de retorno', valor: fecha(record.fechaRetorno ?? record.fecha_retorno) },
+            { etiqueta: 'Días disponibles', valor: textOf(record.diasDisponibles ?? record.dias_disponibles) },
+            { etiqueta: 'Días a tomar', valor: textOf(record.diasATomar ?? record.dias_a_tomar) },
+            { etiqueta: 'Saldo de días', valor: textOf(record.saldoDias ?? record.saldo_dias) },
+            { etiqueta: 'Año', valor: textOf(record.anioVacaciones ?? record.anio_vacaciones) },
+          ]
+        : [
+            { etiqueta: 'Fecha del permiso', valor: fecha(record.fechaInicio ?? record.fecha_inicio) },
+            { etiqueta: 'Hasta', valor: fecha(record.fechaFin ?? record.fecha_fin) },
+            { etiqueta: 'Detalle', valor: textOf(record.horasPermiso ?? record.horas_permiso) },
+            { etiqueta: 'Horario', valor: textOf(record.horarioPermiso ?? record.horario_permiso) },
+            { etiqueta: 'Descontar de', valor: textOf(record.descontarDe ?? record.descontar_de) },
+          ]
   return present([
     ...common,
     ...detail,

@@ -1,5 +1,5 @@
 /** A table to export: typed columns so the spreadsheet gets real dates, times and numbers. */
-export type ColumnKind = 'text' | 'date' | 'time' | 'number'
+export type ColumnKind = 'text' | 'date' | 'time' | 'number' | 'decimal'
 
 export interface ExportColumn {
   header: string

@@ -1,4 +1,5 @@
 import type { LegacyRecord } from '../../models/LegacyRecord'
+import type { ResumenMensualFila } from '../attendance/corrections'
 import { minutosHorario } from '../attendance/schedule'
 import type { ReviewerSettings } from '../identity/reviewerSettings'
 import { textOf, toDateTime } from '../values'
@@ -117,6 +118,43 @@ export function tablaTablero(filas: readonly FilaTablero[], dia: Date): ExportTa
       fila.horario || null,
       momentOf(day, fila.entrada),
       momentOf(day, fila.salida),
+    ]),
+  }
+}
+
+/** The database's month per person: expected blocks, absences, missed exits and corrections. */
+export function tablaResumenEsperado(filas: readonly ResumenMensualFila[]): ExportTable {
+  return {
+    sheet: 'Faltas y correcciones',
+    columns: [
+      { header: 'Colaborador', kind: 'text', width: 30 },
+      { header: 'Correo', kind: 'text', width: 30 },
+      { header: 'Días esperados', kind: 'number', width: 10 },
+      { header: 'Bloques esperados', kind: 'number', width: 10 },
+      { header: 'Días trabajados', kind: 'number', width: 10 },
+      { header: 'Atrasos', kind: 'number', width: 10 },
+      { header: 'Salidas anticipadas', kind: 'number', width: 12 },
+      { header: 'Faltas', kind: 'number', width: 10 },
+      { header: 'Faltas justificadas', kind: 'number', width: 12 },
+      { header: 'Salidas sin marcar', kind: 'number', width: 12 },
+      { header: 'Correcciones', kind: 'number', width: 12 },
+      { header: 'Días de vacaciones', kind: 'number', width: 12 },
+      { header: 'Días con permiso', kind: 'number', width: 12 },
+    ],
+    rows: filas.map((f): ExportCell[] => [
+      f.nombre,
+      f.correo || null,
+      f.diasEsperados,
+      f.bloquesEsperados,
+      f.diasTrabajados,
+      f.atrasos,
+      f.salidasAnticipadas,
+      f.faltas,
+      f.faltasJustificadas,
+      f.salidasSinMarcar,
+      f.correcciones,
+      f.diasDeVacaciones,
+      f.diasConPermiso,
     ]),
   }
 }

@@ -149,6 +149,8 @@ export interface ReporteCardFields {
   observacion: string
   /** An entry of a past day without an exit that day, as the database flags it. */
   salidaFaltante: boolean
+  /** Written by an approved correction or by HR, not marked by the person. */
+  corregida: boolean
 }
 
 function toneOf(estado: string): EstadoTone {
@@ -188,5 +190,6 @@ export function reporteCardFields(record: LegacyRecord): ReporteCardFields {
     hora: record.hora_marcada === null || record.hora_marcada === undefined ? '--:--' : `Hora: ${asText(record.hora_marcada)}`,
     observacion: record.observacion === null || record.observacion === undefined ? 'Sin observacion' : `Obs: ${asText(record.observacion)}`,
     salidaFaltante: record.salida_faltante === true,
+    corregida: record.origen === 'correccion',
   }
 }

@@ -100,7 +100,9 @@ describe('campus attendance report', () => {
       hora: '--:--',
       observacion: 'Sin observacion',
       salidaFaltante: false,
+      corregida: false,
     })
+    expect(reporteCardFields({ tipo: 'salida', origen: 'correccion' }).corregida).toBe(true)
     expect(reporteCardFields({ horario_ref: 'TC_08:00_16:00', hora_marcada: '08:05', observacion: 'Tráfico' })).toMatchObject({
       line: 'TC_08:00_16:00 - ',
       hora: 'Hora: 08:05',

@@ -13,9 +13,18 @@ const salida = (hhmm: string): LegacyRecord => ({ tipo: 'salida', estado: 'Compl
 
 describe("today's board: one person's place", () => {
   it.each<
-    [string, string, LegacyRecord | undefined, LegacyRecord | undefined, { lunch?: boolean; permit?: boolean; day?: number; noRange?: boolean }, EstadoTablero]
+    [
+      string,
+      string,
+      LegacyRecord | undefined,
+      LegacyRecord | undefined,
+      { lunch?: boolean; permit?: boolean; day?: number; noRange?: boolean; expected?: boolean },
+      EstadoTablero,
+    ]
   >([
     ['no entry yet, within the tolerance', '08:10', undefined, undefined, {}, 'por_llegar'],
+    ['a holiday the database knows of', '09:00', undefined, undefined, { expected: false }, 'sin_horario'],
+    ['a recovery Saturday the database expects', '09:00', undefined, undefined, { day: 7, expected: true }, 'sin_marcar'],
     ['no entry one minute after the tolerance', '08:11', undefined, undefined, {}, 'sin_marcar'],
     ['no entry but an approved permit', '09:00', undefined, undefined, { permit: true }, 'permiso'],
     ['an entry on time', '09:00', entrada('08:10'), undefined, {}, 'presente'],
@@ -36,6 +45,7 @@ describe("today's board: one person's place", () => {
         marks: { entrada: entry, salida: exit },
         enAlmuerzo: options.lunch ?? false,
         conPermiso: options.permit ?? false,
+        esperado: options.expected,
       }),
     ).toBe(expected)
   })

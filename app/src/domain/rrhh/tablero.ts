@@ -57,6 +57,11 @@ export interface TableroInput {
   marcas: readonly LegacyRecord[]
   almuerzos: readonly LegacyRecord[]
   permisos: readonly OverlayPermit[]
+  /**
+   * E-mails the database expects at the campus today (schedule weekdays, the calendar, approved
+   * absences); without it, a schedule on a weekday counts as expected.
+   */
+  esperadosHoy?: ReadonlySet<string> | null
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -141,10 +146,12 @@ export function clasificarPersona(input: {
   marks: PersonMarks
   enAlmuerzo: boolean
   conPermiso: boolean
+  /** The database's word on whether the person is expected today, when known. */
+  esperado?: boolean
 }): EstadoTablero {
   const { ahora, range, marks } = input
   const now = minutosDelDia(ahora)
-  const expected = range !== null && isWorkingDay(ahora)
+  const expected = range !== null && (input.esperado ?? isWorkingDay(ahora))
   if (marks.entrada) {
     if (input.enAlmuerzo) return 'almuerzo'
     if (marks.salida) return 'salio'
@@ -168,12 +175,14 @@ export function construirTablero(input: TableroInput): { filas: FilaTablero[]; c
     const correo = SedeAccess.normalize(user.correo)
     const own = marks.get(correo) ?? marks.get(`nombre:${_normalizarIdentidadAsistencia(user.nombre)}`) ?? { entrada: undefined, salida: undefined }
     const range = rangoDelDia(user, input.sedeId)
+    const esperado = input.esperadosHoy ? input.esperadosHoy.has(correo) : undefined
     const estado = clasificarPersona({
       ahora: input.ahora,
       range,
       marks: own,
       enAlmuerzo: lunching.has(correo),
       conPermiso: onPermit(user, input.permisos, input.ahora),
+      esperado,
     })
     filas.push({
       correo,
@@ -182,7 +191,7 @@ export function construirTablero(input: TableroInput): { filas: FilaTablero[]; c
       horario: range ? rangeText(range) : '',
       entrada: markTime(own.entrada),
       salida: markTime(own.salida),
-      esperado: range !== null && isWorkingDay(input.ahora),
+      esperado: range !== null && (esperado ?? isWorkingDay(input.ahora)),
       tarde: entradaTarde(own.entrada, range),
     })
   }

@@ -5,7 +5,7 @@ import { NO_REVIEWERS, reviewerSettingsFrom, type ReviewerSettings } from '../..
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { BackendDocSnapshot, BackendQuerySnapshot } from '../../services/supabase/snapshots'
 import { watchRows, type LiveView } from '../../services/supabase/watchRows'
-import { fakeHrCampusService } from '../../testing/fakeHrCampusService'
+import { fakeCertificateService, fakeHrCampusService } from '../../testing/fakeHrCampusService'
 import { ReviewerSettingsContext } from '../../widgets/reviewerSettingsContext'
 import { AdminLayout, type AdminLayoutProps } from './AdminLayout'
 import { AdminPanel } from './AdminPanel'
@@ -36,6 +36,7 @@ function fakeService() {
       watchAvisosBySedes: vi.fn((_sedes: readonly string[]) => view),
       watchSolicitudesDeRevision: vi.fn((_sedes: readonly string[]) => fakeView()),
       revisarSolicitud: vi.fn(async () => ({}) as LegacyRecord),
+      ...fakeCertificateService(),
       fetchHistorialSolicitud: vi.fn(async () => []),
       watchRows,
       ...fakeHrCampusService().service,

@@ -18,6 +18,7 @@ import { UserRoleAccess } from '../../domain/identity/UserRoleAccess'
 import { accionDeRuta } from '../../domain/notices/adminAlerts'
 import { esRevisorDeEtapa, revisorDe, sedesDeRevision } from '../../domain/requests/revisor'
 import { sedeOptionById } from '../../domain/rrhh/sedeOptions'
+import { textOf } from '../../domain/values'
 import { AppBranding } from '../../models/AppBranding'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { browserNotificationPermission, type BrowserNotificationPermission } from '../../platform/browserNotifications'
@@ -25,12 +26,14 @@ import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
 import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
 import { BrandTheme } from '../../widgets/theme'
+import { CertificadoDigitalButton } from '../profile/CertificadoDigitalButton'
+import type { CertificateService } from '../profile/CertificadoDigitalDialog'
 import { AdminCampusSection, CAMPUS_SECTIONS, type AdminCampusService } from './AdminCampusSection'
 import { AdminRequestsSection, type WorkQueueService } from './AdminRequestsSection'
 import { AdminSummary } from './AdminSummary'
 import { useRequestAlerts } from './useRequestAlerts'
 
-export type AdminPanelService = Pick<SupabaseService, 'watchAvisosBySedes' | 'watchRows'> & WorkQueueService & AdminCampusService
+export type AdminPanelService = Pick<SupabaseService, 'watchAvisosBySedes' | 'watchRows'> & WorkQueueService & AdminCampusService & CertificateService
 
 export interface AdminPanelProps {
   user: LegacyRecord
@@ -159,6 +162,7 @@ export function AdminPanel({ user, service, askPermission = browserNotificationP
                 {UserRoleAccess.displayNameForUser(user, reviewers)} · {UserRoleAccess.displayRoleForUser(user, reviewers)} · {branding.displayName}
               </Typography>
             </Box>
+            <CertificadoDigitalButton branding={branding} correo={textOf(user.correo)} sedeId={SedeAccess.resolveSedeId(user)} service={service} onBrand />
             <Tooltip title="Novedades">
               <IconButton
                 aria-label={`Novedades sin leer: ${alerts.unread}`}

@@ -7,10 +7,12 @@ import { useTheme } from '@mui/material/styles'
 import Switch from '@mui/material/Switch'
 import Typography from '@mui/material/Typography'
 import { useMemo, useState } from 'react'
+import { certificadoUtilizable } from '../../domain/requests/requestForm'
 import { fechaHora, motivoDelRevisor, numeroDe, sedeTitulo, tipoDe } from '../../domain/requests/requestView'
 import { flujoConfig, revisorDe, sedesDeRevision } from '../../domain/requests/revisor'
 import { decisionesPermitidas, estadoVisible, etapaEfectiva, etapaParaMostrar, solicitudEnFlujo, type Decision } from '../../domain/requests/workflow'
 import { TODOS } from '../../domain/rrhh/recordText'
+import { textOf } from '../../domain/values'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
@@ -22,7 +24,10 @@ import { SolicitudDetalleDialog } from '../requests/workflow/SolicitudDetalleDia
 import { ChoiceField } from '../rrhh/FilterFields'
 import { PanelCard, PanelRowButton } from './PanelCard'
 
-export type WorkQueueService = Pick<SupabaseService, 'watchSolicitudesDeRevision' | 'revisarSolicitud' | 'fetchHistorialSolicitud'>
+export type WorkQueueService = Pick<
+  SupabaseService,
+  'watchSolicitudesDeRevision' | 'revisarSolicitud' | 'fetchHistorialSolicitud' | 'obtenerCertificadoDigitalUsuario'
+>
 
 const TIPOS = [TODOS, 'Permiso', 'Vacaciones'] as const
 const ESTADOS = [TODOS, 'Pendiente', 'Aprobado', 'Rechazado', 'Cancelada'] as const
@@ -57,6 +62,9 @@ function etapaFiltro(record: LegacyRecord): string {
 
 const stamp = (record: LegacyRecord): string => String(record.updated_at ?? '')
 
+const SIN_CERTIFICADO =
+  'Para decidir necesitas firmar con tu certificado digital .p12, y aún no tienes uno registrado. Regístralo con el botón «Certificado digital» de la parte superior de este panel (o en Perfil → Configuración de cuenta → Certificado .p12) y vuelve a decidir.'
+
 const DECISION_LABELS: Record<Decision, string> = { aprobar: 'Aprobar', rechazar: 'Rechazar', elevar: 'Enviar a autorización final' }
 const DECISION_TITLES: Record<Decision, string> = { aprobar: 'Aprobar solicitud', rechazar: 'Rechazar solicitud', elevar: 'Enviar a autorización final' }
 
@@ -77,6 +85,15 @@ export function AdminRequestsSection({ service, user }: { service: WorkQueueServ
   const [filtros, setFiltros] = useState({ sede: TODOS, tipo: TODOS, etapa: TODOS, estado: TODOS, mias: false })
   const [abierta, setAbierta] = useState<string | null>(null)
   const [pedida, setPedida] = useState<{ id: string; decision: Decision } | null>(null)
+  // Whether the reviewer has a certificate to sign decisions with (checked when a decision is asked for).
+  const [conCertificado, setConCertificado] = useState<boolean | null>(null)
+  const correo = textOf(user.correo).trim().toLowerCase()
+
+  const pedir = (id: string, decision: Decision) => {
+    setPedida({ id, decision })
+    setConCertificado(null)
+    void service.obtenerCertificadoDigitalUsuario(correo, null).then((certificado) => setConCertificado(certificadoUtilizable(certificado)))
+  }
 
   const rows = useMemo<QueueRow[]>(() => {
     return (live.value?.docs ?? []).map((doc) => {
@@ -110,10 +127,11 @@ export function AdminRequestsSection({ service, user }: { service: WorkQueueServ
   const loading = !live.settled
   const failed = live.error !== null && rows.length === 0
 
-  const decidir = async (id: string, decision: Decision, comentario: string) => {
+  const decidir = async (id: string, decision: Decision, comentario: string, clave: string) => {
     const row = rows.find((r) => r.id === id)
     const etapa = row ? etapaEfectiva(row.sedeId, solicitudEnFlujo(row.record).etapa) : undefined
-    const stored = await service.revisarSolicitud(id, decision, comentario, etapa ?? '')
+    // Signed with the reviewer's own certificate: the password opens it here, once per decision.
+    const stored = await service.revisarSolicitud(id, decision, comentario, etapa ?? '', { password: clave, correo })
     setDecididas((previous) => ({ ...previous, [id]: stored }))
   }
 
@@ -123,7 +141,7 @@ export function AdminRequestsSection({ service, user }: { service: WorkQueueServ
         key={decision}
         variant={decision === 'rechazar' ? 'outlined' : 'contained'}
         color={decision === 'rechazar' ? 'error' : 'brand'}
-        onClick={() => setPedida({ id: row.id, decision })}
+        onClick={() => pedir(row.id, decision)}
         sx={{ fontWeight: 700 }}
       >
         {DECISION_LABELS[decision]}
@@ -190,7 +208,9 @@ export function AdminRequestsSection({ service, user }: { service: WorkQueueServ
         requerido={pedida?.decision === 'rechazar' ? 'Escribe el motivo del rechazo.' : undefined}
         confirmar={pedida ? DECISION_LABELS[pedida.decision] : ''}
         color={pedida?.decision === 'rechazar' ? palette.status.error.main : palette.brand.main}
-        onConfirm={(comentario) => (pedida ? decidir(pedida.id, pedida.decision, comentario) : Promise.resolve())}
+        firma
+        aviso={conCertificado === false ? SIN_CERTIFICADO : undefined}
+        onConfirm={(comentario, clave) => (pedida ? decidir(pedida.id, pedida.decision, comentario, clave) : Promise.resolve())}
         onClose={() => setPedida(null)}
       />
     </PanelCard>

@@ -18,17 +18,30 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material'
-import { useEffect, useMemo, useState } from 'react'
+import { format, subDays } from 'date-fns'
+import { useCallback, useEffect, useMemo, useState } from 'react'
+import { correccionSugerida, type Jornada, type SolicitudCorreccionInput } from '../../domain/attendance/corrections'
 import { AppBranding } from '../../models/AppBranding'
 import type { LegacyRecord } from '../../models/LegacyRecord'
+import { clock } from '../../platform/clock'
+import { CorreccionDialog, type CorreccionInicial } from '../../widgets/corrections/CorreccionDialog'
+import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
 import { BrandTheme } from '../../widgets/theme/BrandTheme'
+import { DiasPorCorregir } from './DiasPorCorregir'
 import { historyItem, type HistoryItem } from './historyItems'
 
 /** The facade operations the history screen reads. */
 export interface HistoryScreenService {
   obtenerHistorialAsistencias(nombre: string, options: { correoUsuario?: string }): Promise<LegacyRecord[]>
   obtenerHistorialAlmuerzo(correo: string): Promise<LegacyRecord[]>
+  /** The own days of a window (absences, missed exits); without it the history shows marks only. */
+  obtenerMisJornadas?(desde: string, hasta: string): Promise<Jornada[]>
+  /** Files a correction request of the own day. */
+  solicitarCorreccion?(input: SolicitudCorreccionInput): Promise<{ numFormulario: string }>
 }
+
+/** Days back the history looks for absences and missed exits to correct. */
+const DIAS_REVISADOS = 31
 
 export interface HistorialScreenProps {
   service: HistoryScreenService
@@ -51,6 +64,34 @@ export function HistorialScreen({ service, nombre, correo, esAlmuerzo, sedeId, o
   const branding = AppBranding.fromSedeId(sedeId)
   const [load, setLoad] = useState<Load>({ estado: 'cargando' })
   const [detalle, setDetalle] = useState<HistoryItem | null>(null)
+  const [dias, setDias] = useState<readonly Jornada[]>([])
+  const [correccion, setCorreccion] = useState<CorreccionInicial | null>(null)
+  const [mensaje, setMensaje] = useState<SnackMessage | null>(null)
+  const [version, setVersion] = useState(0)
+  const puedeCorregir = !esAlmuerzo && service.solicitarCorreccion !== undefined
+
+  useEffect(() => {
+    if (esAlmuerzo || !service.obtenerMisJornadas || correo.trim() === '') return
+    let vivo = true
+    const hoy = clock().now()
+    service.obtenerMisJornadas(format(subDays(hoy, DIAS_REVISADOS), 'yyyy-MM-dd'), format(hoy, 'yyyy-MM-dd')).then(
+      (lista) => vivo && setDias(lista.filter((dia) => correccionSugerida(dia) !== null)),
+      () => vivo && setDias([]),
+    )
+    return () => {
+      vivo = false
+    }
+  }, [service, correo, esAlmuerzo, version])
+
+  const enviarCorreccion = useCallback(
+    async (input: SolicitudCorreccionInput) => {
+      if (!service.solicitarCorreccion) return
+      const stored = await service.solicitarCorreccion(input)
+      setMensaje({ key: Date.now(), text: `Solicitud de corrección N.º ${stored.numFormulario} enviada a Talento Humano.`, tone: 'default', durationMs: 5000 })
+      setVersion((value) => value + 1)
+    },
+    [service],
+  )
 
   useEffect(() => {
     let vivo = true
@@ -69,7 +110,7 @@ export function HistorialScreen({ service, nombre, correo, esAlmuerzo, sedeId, o
     return () => {
       vivo = false
     }
-  }, [service, nombre, correo, esAlmuerzo])
+  }, [service, nombre, correo, esAlmuerzo, version])
 
   const items = useMemo(
     () => (load.estado === 'listo' ? load.registros.map((record) => historyItem(record, esAlmuerzo, nombre)) : []),
@@ -92,6 +133,21 @@ export function HistorialScreen({ service, nombre, correo, esAlmuerzo, sedeId, o
           </Toolbar>
         </AppBar>
         <Box component="main" sx={{ maxWidth: 760, mx: 'auto', p: 2 }}>
+          {puedeCorregir && (
+            <>
+              <DiasPorCorregir dias={dias} onCorregir={(dia) => setCorreccion({ fecha: dia.fecha, tipo: correccionSugerida(dia) ?? 'entrada' })} />
+              <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: 2 }}>
+                <Button
+                  variant="text"
+                  color="brand"
+                  onClick={() => setCorreccion({ fecha: format(clock().now(), 'yyyy-MM-dd'), tipo: 'entrada' })}
+                  sx={{ fontWeight: 700 }}
+                >
+                  Pedir una corrección
+                </Button>
+              </Box>
+            </>
+          )}
           {load.estado === 'cargando' ? (
             <Box sx={{ display: 'grid', placeItems: 'center', py: 8 }}>
               <CircularProgress color="brand" aria-label="Cargando registros" />
@@ -130,6 +186,15 @@ export function HistorialScreen({ service, nombre, correo, esAlmuerzo, sedeId, o
             </Button>
           </DialogActions>
         </Dialog>
+        <CorreccionDialog
+          inicial={correccion}
+          titulo="Corregir asistencia"
+          texto="Talento Humano de tu sede revisa la solicitud; al aprobarla se registra la marca o se justifica la falta."
+          confirmar="Enviar solicitud"
+          onEnviar={enviarCorreccion}
+          onClose={() => setCorreccion(null)}
+        />
+        <MessageSnackbar message={mensaje} onClose={() => setMensaje(null)} />
       </Box>
     </BrandTheme>
   )
@@ -172,6 +237,7 @@ function HistoryCard({ item, onOpen }: { item: HistoryItem; onOpen: () => void }
                 {item.estado}
               </Box>
             </Stack>
+            {item.corregida && <CorregidaBadge />}
             <Typography variant="body2" color="text.secondary">
               {item.lineaHora}
             </Typography>
@@ -184,5 +250,28 @@ function HistoryCard({ item, onOpen }: { item: HistoryItem; onOpen: () => void }
         </Stack>
       </CardActionArea>
     </Card>
+  )
+}
+
+/** Marks written by a correction say so. */
+function CorregidaBadge() {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        mt: 0.5,
+        px: 1,
+        py: 0.125,
+        borderRadius: 999,
+        fontSize: 11,
+        fontWeight: 800,
+        border: 1,
+        borderColor: 'brand.ink',
+        color: 'brand.ink',
+      }}
+    >
+      Corregida
+    </Box>
   )
 }

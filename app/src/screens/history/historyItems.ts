@@ -1,5 +1,6 @@
 import { format, isValid } from 'date-fns'
 import { es } from 'date-fns/locale'
+import { esMarcaCorregida } from '../../domain/attendance/corrections'
 import { esEstadoFavorable } from '../../domain/history/estadoAsistencia'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 
@@ -10,6 +11,8 @@ export interface HistoryItem {
   readonly lineaHora: string
   readonly estado: string
   readonly favorable: boolean
+  /** The mark was written by an approved correction or by HR. */
+  readonly corregida: boolean
   /** Day of the record, when it carries one. */
   readonly dia: string
   readonly detalle: readonly (readonly [string, string])[]
@@ -48,6 +51,10 @@ export function historyItem(record: LegacyRecord, almuerzo: boolean, nombre: str
     [almuerzo ? 'Salida:' : 'Hora:', firstText(record, ['hora_marcada', 'hora', 'hora_salida']) ?? 'S/H'],
   ]
   if (present(record.hora_regreso)) detalle.push(['Regreso:', text(record.hora_regreso)])
+  if (!almuerzo && esMarcaCorregida(record)) {
+    detalle.push(['Corregida por:', firstText(record, ['corregido_por_nombre', 'corregido_por_correo']) ?? 'Talento Humano'])
+    if (present(record.motivo_correccion)) detalle.push(['Motivo:', text(record.motivo_correccion)])
+  }
   detalle.push(['Referencia:', firstText(record, ['horario_ref']) ?? (almuerzo ? 'Jornada Almuerzo' : 'General')])
   return {
     titulo: almuerzo ? lunchKind : present(tipo) ? text(tipo).toUpperCase() : 'REGISTRO',
@@ -55,6 +62,7 @@ export function historyItem(record: LegacyRecord, almuerzo: boolean, nombre: str
     lineaHora: `${almuerzo ? 'Salida registrada: ' : 'Hora registrada: '}${hora ?? 'S/H'}`,
     estado: estado.toUpperCase(),
     favorable: esEstadoFavorable(estado),
+    corregida: !almuerzo && esMarcaCorregida(record),
     dia: dayOf(almuerzo ? record.fecha : (record.fecha_evento ?? record.fecha)),
     detalle,
   }

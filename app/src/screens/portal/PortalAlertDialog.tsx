@@ -6,6 +6,8 @@ export interface PortalAlert {
   mensaje: string
   /** Palette path of the title's tone, e.g. `status.error.ink`. */
   color: string
+  /** A second button beside "Entendido", e.g. "Corregir" after a refused mark. */
+  accion?: { texto: string; onClick: () => void }
 }
 
 /** The portal's plain dialog: coloured bold title, the message, and "Entendido". */
@@ -26,6 +28,18 @@ export function PortalAlertDialog({ alert, onClose }: { alert: PortalAlert | und
             <Typography sx={{ whiteSpace: 'pre-line' }}>{alert.mensaje}</Typography>
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2 }}>
+            {alert.accion && (
+              <Button
+                onClick={() => {
+                  alert.accion?.onClick()
+                  onClose()
+                }}
+                color="brand"
+                sx={{ fontWeight: 700 }}
+              >
+                {alert.accion.texto}
+              </Button>
+            )}
             <Button onClick={onClose} color="brand" sx={{ fontWeight: 800 }} autoFocus>
               Entendido
             </Button>

@@ -8,18 +8,23 @@ import NotificationsIcon from '@mui/icons-material/Notifications'
 import PersonIcon from '@mui/icons-material/Person'
 import WbSunnyIcon from '@mui/icons-material/WbSunny'
 import { BottomNavigation, BottomNavigationAction, Box, Button, Card, CardContent, Paper, Stack, Typography, useMediaQuery } from '@mui/material'
+import { format } from 'date-fns'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import type { AppConfig } from '../../config/AppConfig'
 import { SedeGeoConfig } from '../../config/SedeGeoConfig'
 import { horariosDesdeVinculaciones, type Vinculacion } from '../../domain/attendance/assignments'
+import type { SolicitudCorreccionInput } from '../../domain/attendance/corrections'
 import type { DialogTone, MarkResult } from '../../domain/attendance/outcome'
 import { SedeAccess } from '../../domain/identity/SedeAccess'
 import { AppBranding } from '../../models/AppBranding'
 import type { LegacyRecord } from '../../models/LegacyRecord'
+import { clock } from '../../platform/clock'
 import { locationService, type LocationService } from '../../platform/geolocation'
 import type { RegistrarMarcacionInput } from '../../services/supabase/attendance'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
+import { CorreccionDialog, type CorreccionInicial } from '../../widgets/corrections/CorreccionDialog'
 import { focusNewHeading } from '../../widgets/focusHeading'
+import { MessageSnackbar, type SnackMessage } from '../../widgets/MessageSnackbar'
 import { BrandTheme } from '../../widgets/theme/BrandTheme'
 import { useBackCloses } from '../../widgets/useBackCloses'
 import { HistorialScreen, type HistoryScreenService } from '../history/HistorialScreen'
@@ -140,6 +145,34 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
     setAlerts((list) => [...list, next])
   }, [])
 
+  const [correccion, setCorreccion] = useState<CorreccionInicial | null>(null)
+  const [mensaje, setMensaje] = useState<SnackMessage | null>(null)
+  const solicitarCorreccion = service.solicitarCorreccion?.bind(service)
+  // A refused mark offers to ask HR to correct the day (a dead phone, a GPS that failed at the door).
+  const mostrarRechazo = useCallback(
+    (esEntrada: boolean) => (titulo: string, texto: string, tono: DialogTone) => {
+      alertId.current += 1
+      const now = clock().now()
+      const accion = solicitarCorreccion
+        ? {
+            texto: 'Corregir',
+            onClick: () => setCorreccion({ fecha: format(now, 'yyyy-MM-dd'), tipo: esEntrada ? 'entrada' : 'salida', hora: format(now, 'HH:mm') }),
+          }
+        : undefined
+      const next: PortalAlert = { id: alertId.current, titulo, mensaje: texto, color: TONE_INKS[tono], accion }
+      setAlerts((list) => [...list, next])
+    },
+    [solicitarCorreccion],
+  )
+  const enviarCorreccion = useCallback(
+    async (input: SolicitudCorreccionInput) => {
+      if (!solicitarCorreccion) return
+      const stored = await solicitarCorreccion({ ...input, sedeId: branding.id })
+      setMensaje({ key: Date.now(), text: `Solicitud de corrección N.º ${stored.numFormulario} enviada a Talento Humano.`, tone: 'default', durationMs: 5000 })
+    },
+    [solicitarCorreccion, branding.id],
+  )
+
   const locationContext = useCallback(
     () => ({ requiereUbicacion: portal.current().requiereUbicacion, horariosAsignados: portal.current().horariosAsignados, geo, service: location }),
     [portal, geo, location],
@@ -195,6 +228,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
           validarUbicacion,
           registrar: (input) => service.registrarMarcacion(input),
           mostrarAlerta,
+          mostrarRechazo: mostrarRechazo(esEntrada),
           mounted: () => mounted.current,
         })
       } finally {
@@ -202,7 +236,7 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
         if (mounted.current) setBusy({ ...busyRef.current })
       }
     },
-    [inputs, branding, portal, service, validarUbicacion, mostrarAlerta],
+    [inputs, branding, portal, service, validarUbicacion, mostrarAlerta, mostrarRechazo],
   )
 
   const nocturno = tieneHorarioNocturno(config.horariosAsignados)
@@ -342,6 +376,15 @@ export function RegistroAsistenciaScreen({ user, service: givenService, location
         </Paper>
         <PortalNoticeBanners correo={inputs.correo} branding={branding} onVer={() => setTab(2)} />
         <PortalAlertDialog alert={alerts[0]} onClose={() => setAlerts((list) => list.slice(1))} />
+        <CorreccionDialog
+          inicial={correccion}
+          titulo="Corregir asistencia"
+          texto="Talento Humano de tu sede revisa la solicitud; al aprobarla se registra la marca o se justifica la falta."
+          confirmar="Enviar solicitud"
+          onEnviar={enviarCorreccion}
+          onClose={() => setCorreccion(null)}
+        />
+        <MessageSnackbar message={mensaje} onClose={() => setMensaje(null)} bottomOffset={56} />
         <SeleccionVinculacionDialog
           opciones={eleccion?.opciones ?? null}
           onClose={(elegida) => {

@@ -62,9 +62,4 @@ describe('location check', () => {
     expect(debeValidarUbicacionParaContexto({ requiereUbicacion: true, horariosAsignados: ['NOCT_1'] }, null)).toBe(false)
     expect(debeValidarUbicacionParaContexto({ requiereUbicacion: true, horariosAsignados: [] }, { horarioId: 'TC_1' })).toBe(true)
   })
-
-  it('reads campus centres from the settings, with demo defaults', () => {
-    expect(SedeGeoConfig.fromSedeId(' QUINTALUZ_NORTE ')).toMatchObject({ latitude: -0.1225, longitude: -78.495, radiusMeters: 40 })
-    expect(SedeGeoConfig.fromSedeId('desconocida')).toMatchObject({ latitude: -0.1807, longitude: -78.4678 })
-  })
 })

@@ -34,6 +34,8 @@ export interface MarkFlowDeps {
   validarUbicacion(): Promise<GeoPoint | null | void>
   registrar(input: RegistrarMarcacionInput): Promise<MarkResult>
   mostrarAlerta(titulo: string, mensaje: string, tono: DialogTone): void
+  /** A refused mark; the portal offers to ask for a correction. Without it, a plain alert. */
+  mostrarRechazo?(titulo: string, mensaje: string, tono: DialogTone): void
   /** False once the screen is closed. */
   mounted(): boolean
 }
@@ -56,6 +58,7 @@ async function seleccionarContexto(deps: MarkFlowDeps): Promise<Vinculacion | nu
  * "no entry" refusal costs no round trip of its own.
  */
 export async function ejecutarRegistro(esEntrada: boolean, deps: MarkFlowDeps): Promise<void> {
+  const rechazar = (titulo: string, mensaje: string, tono: DialogTone) => (deps.mostrarRechazo ?? deps.mostrarAlerta)(titulo, mensaje, tono)
   try {
     const correo = deps.state().correo
     const [usuario, marcasDeHoy] = await Promise.all([deps.sincronizar(), esEntrada ? Promise.resolve(null) : deps.marcacionesDelDia(correo, clock().now())])
@@ -72,12 +75,12 @@ export async function ejecutarRegistro(esEntrada: boolean, deps: MarkFlowDeps): 
       return
     }
     if (!esEntrada && !(marcasDeHoy ?? []).some((row) => tipoDe(row) === 'entrada')) {
-      deps.mostrarAlerta('No puede registrar la salida', 'No puede registrar la salida sin antes registrar su entrada.', 'orange')
+      rechazar('No puede registrar la salida', 'No puede registrar la salida sin antes registrar su entrada.', 'orange')
       return
     }
     const rechazo = validarHorarioAsignado(esEntrada, vinculacion, state.horariosAsignados, clock().now())
     if (rechazo) {
-      deps.mostrarAlerta(rechazo.titulo, rechazo.mensaje, 'orange')
+      rechazar(rechazo.titulo, rechazo.mensaje, 'orange')
       return
     }
     const ubicacion = deps.debeValidarUbicacion(vinculacion) ? ((await deps.validarUbicacion()) ?? null) : null
@@ -101,7 +104,7 @@ export async function ejecutarRegistro(esEntrada: boolean, deps: MarkFlowDeps): 
     if (!deps.mounted()) return
     // The server holds the flow's rules too (its clock and the stored schedules decide).
     const rechazo = rechazoDeMarcacion(error)
-    if (rechazo) deps.mostrarAlerta(rechazo.titulo, rechazo.mensaje, rechazo.tono)
-    else deps.mostrarAlerta('Atencion', mensajeErrorLegible(error, MENSAJE_ERROR_MARCACION), 'red')
+    if (rechazo) rechazar(rechazo.titulo, rechazo.mensaje, rechazo.tono)
+    else rechazar('Atencion', mensajeErrorLegible(error, MENSAJE_ERROR_MARCACION), 'red')
   }
 }

@@ -13,6 +13,8 @@ export interface CampoTextoProps {
   numeric?: boolean
   /** Two lines, for the permission reason. */
   multiline?: boolean
+  /** Shown, not typed: a figure the system fills. */
+  readOnly?: boolean
   onChange: (text: string) => void
 }
 
@@ -29,6 +31,7 @@ export const CampoTexto = memo(function CampoTexto({
   error,
   numeric = false,
   multiline = false,
+  readOnly = false,
   onChange,
 }: CampoTextoProps) {
   const titleId = `titulo-${id}`
@@ -44,8 +47,10 @@ export const CampoTexto = memo(function CampoTexto({
         maxRows={multiline ? 2 : undefined}
         value={value}
         placeholder={placeholder}
-        slotProps={{ htmlInput: { 'aria-labelledby': titleId, ...(numeric ? { inputMode: 'numeric' } : {}) } }}
+        slotProps={{ htmlInput: { 'aria-labelledby': titleId, readOnly, ...(numeric ? { inputMode: 'numeric' } : {}) } }}
         error={error !== undefined}
+        // A figure the system fills reads as such: a tinted box with no typing caret.
+        sx={readOnly ? { '& .MuiInputBase-root': { bgcolor: 'action.hover' }, '& input': { cursor: 'default', fontWeight: 700 } } : undefined}
         helperText={error}
         onChange={(event) => onChange(event.target.value)}
       />

@@ -10,19 +10,34 @@ import { HistorialSolicitudesScreen } from './HistorialSolicitudesScreen'
 import SolicitudFormScreen, { type SolicitudFormService } from './SolicitudFormScreen'
 
 const CLAVE = 'clave-p12'
+const SALDO = {
+  correo: 'ana@norvale.edu.ec',
+  nombre: 'Ana Pérez',
+  anioServicio: 3,
+  derecho: 12,
+  consumidos: 0.25,
+  pendientes: 2,
+  ajustes: 0,
+  disponibles: 9.75,
+  fechaIngreso: '2024-05-01',
+}
 
 function fakeService(certificado: LegacyRecord | null = { fileName: 'firma.p12' }, overrides: Partial<SolicitudFormService> = {}) {
   return {
     obtenerCertificadoDigitalUsuario: vi.fn(async () => certificado),
-    firmarPdfConCertificadoDigital: vi.fn(async (password: string) => {
+    enviarSolicitud: vi.fn(async (_solicitud: unknown, password: string): Promise<LegacyRecord> => {
       if (password !== CLAVE) throw new ServiceError('La clave del certificado .p12 no es correcta.')
-      return new Uint8Array()
+      return { docId: 'x', numFormulario: '00001' }
     }),
-    enviarSolicitud: vi.fn(async (): Promise<LegacyRecord> => ({ docId: 'x', numFormulario: '00001' })),
     fetchRegistrosSolicitudesForColaborador: vi.fn(async (): Promise<LegacyRecord[]> => []),
     fetchHistorialSolicitud: vi.fn(async () => []),
     cancelarSolicitud: vi.fn(async (): Promise<LegacyRecord> => ({})),
     contarSolicitudesPorRevisar: vi.fn(async () => 0),
+    obtenerSaldoVacaciones: vi.fn(async () => SALDO),
+    obtenerMovimientosVacaciones: vi.fn(async () => [
+      { id: 'm2', tipo: 'consumo' as const, dias: -0.25, fecha: '2027-02-03', motivo: 'Permiso N.º 00004 aprobada', actor: 'Marcos RRHH' },
+      { id: 'm1', tipo: 'apertura' as const, dias: 12, fecha: '2027-01-01', motivo: 'Saldo inicial importado', actor: '' },
+    ]),
     watchRows,
     ...overrides,
   } satisfies SolicitudFormService
@@ -90,8 +105,11 @@ describe('SolicitudFormScreen', () => {
 
     expect(await screen.findByText('¡Solicitud Enviada!')).toBeInTheDocument()
     expect(screen.getByText('Estado: PENDIENTE')).toBeInTheDocument()
-    const [solicitud, clave] = vi.mocked(service.enviarSolicitud).mock.calls[0] ?? []
+    const calls = vi.mocked(service.enviarSolicitud).mock.calls
+    const [solicitud, clave, opciones] = calls[calls.length - 1] ?? []
     expect(clave).toBe(CLAVE)
+    // The refused try and the one that went through are one attempt: one id.
+    expect(calls.map((call) => call[2]?.intentoId)).toEqual([opciones?.intentoId, opciones?.intentoId])
     expect(solicitud).toMatchObject({
       motivo: 'Cita médica',
       tipo: 'Permiso',
@@ -110,20 +128,32 @@ describe('SolicitudFormScreen', () => {
     expect(service.fetchRegistrosSolicitudesForColaborador).toHaveBeenCalledWith('ana@norvale.edu.ec', 'Ana Pérez', 'quintaluz_norte')
   })
 
-  it('shows a submission failure as its text form and keeps the form', async () => {
+  it('shows a submission failure in the dialog, retries with the same attempt and starts a new one after closing', async () => {
     const service = fakeService(undefined, {
-      enviarSolicitud: vi.fn(async () => {
-        throw new ServiceError('No se pudo identificar el usuario de la solicitud.')
+      enviarSolicitud: vi.fn(async (): Promise<LegacyRecord> => {
+        throw new ServiceError('No se pudo guardar la solicitud.')
       }),
     })
     renderForm(service)
     fillPermissionByHours()
-    await userEvent.click(screen.getByRole('button', { name: 'FIRMAR Y ENVIAR SOLICITUD' }))
-    const dialog = await screen.findByRole('dialog', { name: 'Firmar y enviar solicitud' })
-    fireEvent.change(within(dialog).getByLabelText('Clave del certificado .p12'), { target: { value: CLAVE } })
-    await userEvent.keyboard('{Enter}')
-    expect(await screen.findByText('Error: Exception: No se pudo identificar el usuario de la solicitud.')).toBeInTheDocument()
-    await waitFor(() => expect(field('Horario del permiso *')).toHaveValue('8:00 a 10:00'))
+    const send = async () => {
+      await userEvent.click(screen.getByRole('button', { name: 'FIRMAR Y ENVIAR SOLICITUD' }))
+      const dialog = await screen.findByRole('dialog', { name: 'Firmar y enviar solicitud' })
+      fireEvent.change(within(dialog).getByLabelText('Clave del certificado .p12'), { target: { value: CLAVE } })
+      await userEvent.keyboard('{Enter}')
+      expect(await within(dialog).findByText('No se pudo guardar la solicitud.')).toBeInTheDocument()
+      return dialog
+    }
+    const dialog = await send()
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Firmar y enviar' }))
+    await waitFor(() => expect(service.enviarSolicitud).toHaveBeenCalledTimes(2))
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }))
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    expect(field('Horario del permiso *')).toHaveValue('8:00 a 10:00')
+    await send()
+    const ids = vi.mocked(service.enviarSolicitud).mock.calls.map((call) => call[2]?.intentoId)
+    expect(ids[0]).toBe(ids[1])
+    expect(ids[2]).not.toBe(ids[0])
   })
 
   it('keeps the permission choices across a switch to vacations and back', async () => {
@@ -137,6 +167,49 @@ describe('SolicitudFormScreen', () => {
     await userEvent.click(await screen.findByRole('option', { name: 'Permiso' }))
     await waitFor(() => expect(screen.getByRole('radio', { name: 'Sin Descuento' })).toBeChecked())
     expect(field('Cuántos días se necesitan *')).toHaveValue('1')
+  })
+})
+
+describe('SolicitudFormScreen: vacation balance', () => {
+  afterEach(cleanup)
+
+  it("fills the days available from the institute's ledger, read-only, and shows its movements", async () => {
+    const service = fakeService()
+    renderForm(service)
+    expect(service.obtenerSaldoVacaciones).not.toHaveBeenCalled()
+    await userEvent.click(screen.getByRole('combobox', { name: /Tipo de trámite/ }))
+    await userEvent.click(await screen.findByRole('option', { name: 'Vacaciones' }))
+    await waitFor(() => expect(field('Días disponibles *')).toHaveValue('9'))
+    expect(field('Días disponibles *')).toHaveAttribute('readonly')
+    expect(screen.getByText('Saldo: 9,75 día(s) disponibles, 2 en solicitudes pendientes.')).toBeInTheDocument()
+    fill('Días a tomar *', '1')
+    expect(screen.getByText('Días acumulados: 9')).toBeInTheDocument()
+    expect(screen.getByText('Saldo de días: 8')).toBeInTheDocument()
+
+    await userEvent.click(screen.getByRole('button', { name: 'Ver movimientos' }))
+    const list = await screen.findByRole('list', { name: 'Movimientos del saldo' })
+    expect(within(list).getByText('Vacaciones tomadas · 03/02/2027')).toBeInTheDocument()
+    expect(within(list).getByText('-0,25 días')).toBeInTheDocument()
+    expect(within(list).getByText('+12 días')).toBeInTheDocument()
+  })
+
+  it('says there are no days to take when the ledger grants none', async () => {
+    renderForm(fakeService(undefined, { obtenerSaldoVacaciones: vi.fn(async () => ({ ...SALDO, disponibles: 0.5 })) }))
+    await userEvent.click(screen.getByRole('combobox', { name: /Tipo de trámite/ }))
+    await userEvent.click(await screen.findByRole('option', { name: 'Vacaciones' }))
+    await waitFor(() => expect(field('Días disponibles *')).toHaveValue('0'))
+    await userEvent.click(screen.getByRole('button', { name: 'FIRMAR Y ENVIAR SOLICITUD' }))
+    expect(screen.getByText('No tienes días de vacaciones disponibles.')).toBeInTheDocument()
+  })
+
+  it('says when the balance cannot be read and tries again', async () => {
+    const obtenerSaldoVacaciones = vi.fn().mockRejectedValueOnce(new Error('red')).mockResolvedValue(SALDO)
+    renderForm(fakeService(undefined, { obtenerSaldoVacaciones }))
+    await userEvent.click(screen.getByRole('combobox', { name: /Tipo de trámite/ }))
+    await userEvent.click(await screen.findByRole('option', { name: 'Vacaciones' }))
+    expect(await screen.findByText('No se pudo consultar tu saldo de vacaciones.')).toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: 'Reintentar' }))
+    await waitFor(() => expect(field('Días disponibles *')).toHaveValue('9'))
   })
 })
 

@@ -1,6 +1,7 @@
 import HistoryIcon from '@mui/icons-material/History'
 import { Box, Button, CircularProgress, Dialog, Fade, IconButton, MenuItem, Paper, Stack, TextField, Tooltip, Typography } from '@mui/material'
-import { useCallback, useMemo, useRef, useState } from 'react'
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { diasDisponiblesEnteros } from '../../domain/balances/ledger'
 import { failureMessage } from '../../domain/identity/readableMessages'
 import { validarFormulario, type SolicitudFormErrors, type SolicitudFormTexts } from '../../domain/requests/formValidation'
 import { normalizarRangoHorarioPermiso } from '../../domain/requests/permission'
@@ -34,17 +35,25 @@ import { FechaBox } from './FechaBox'
 import { FieldTitle } from './FieldTitle'
 import { FirmarSolicitudDialog } from './FirmarSolicitudDialog'
 import { HistorialSolicitudesScreen, type HistorialSolicitudesService } from './HistorialSolicitudesScreen'
+import { MovimientosVacacionesDialog, type MovimientosService } from './MovimientosVacacionesDialog'
 import { PermisoSection } from './PermisoSection'
 import { SelectorFechaDialog } from './SelectorFechaDialog'
 import { SolicitudEnviadaDialog } from './SolicitudEnviadaDialog'
+import { useSaldoVacaciones, type SaldoVacacionesService } from './useSaldoVacaciones'
 import { VacacionesSection } from './VacacionesSection'
 import { PorRevisarButton, type PorRevisarService } from './workflow/PorRevisarButton'
 
 /** The facade operations the request form uses. */
-export interface SolicitudFormService extends HistorialSolicitudesService, PorRevisarService {
+export interface SolicitudFormService extends HistorialSolicitudesService, PorRevisarService, SaldoVacacionesService, MovimientosService {
   obtenerCertificadoDigitalUsuario(email: string, sedeId?: string | null): Promise<LegacyRecord | null>
-  firmarPdfConCertificadoDigital(password: string, email: string, documento: Uint8Array, sedeId: string | null): Promise<Uint8Array>
-  enviarSolicitud(solicitud: Solicitud, certificatePassword: string): Promise<LegacyRecord>
+  enviarSolicitud(solicitud: Solicitud, certificatePassword: string, opciones?: { intentoId?: string }): Promise<LegacyRecord>
+}
+
+/** One submission attempt: its id lives as long as the signing dialog is open, so every retry files the same request. */
+interface IntentoDeEnvio {
+  readonly id: string
+  readonly solicitud: Solicitud
+  stored: LegacyRecord | null
 }
 
 export interface SolicitudFormScreenProps extends PortalTabProps {
@@ -75,6 +84,17 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
   useBackCloses(historial, cerrarHistorial)
   const mounted = useStillOpen()
   const formRef = useRef<HTMLDivElement>(null)
+  const intento = useRef<IntentoDeEnvio | null>(null)
+  const saldo = useSaldoVacaciones(service, state.tipo === 'Vacaciones')
+  const [movimientos, setMovimientos] = useState(false)
+
+  // The days available are the institute's ledger's whole days; nobody types them.
+  const disponibles = diasDisponiblesEnteros(saldo.saldo)
+  useEffect(() => {
+    if (state.tipo !== 'Vacaciones' || saldo.saldo === null) return
+    setTexts((t) => ({ ...t, disponibles: String(disponibles) }))
+    setState((s) => ({ ...s, diasDisponibles: disponibles }))
+  }, [state.tipo, saldo.saldo, disponibles])
 
   const show = useCallback((text: string, tone: SnackMessage['tone'] = 'error') => {
     setMessage({ key: Date.now(), text, tone, durationMs: MESSAGE_MS })
@@ -104,6 +124,10 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
   const enviarFormulario = async () => {
     if (enviando) return
     const found = validarFormulario(state, texts)
+    // The days available are not typed: say why there are none instead of asking to type them.
+    if (state.tipo === 'Vacaciones' && found.disponibles !== undefined) {
+      found.disponibles = saldo.saldo ? 'No tienes días de vacaciones disponibles.' : 'Espera a que se cargue tu saldo de vacaciones.'
+    }
     setErrors(found)
     if (Object.keys(found).length > 0) {
       mostrarPrimerError(formRef.current)
@@ -138,11 +162,15 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
         show('Primero registra tu certificado digital .p12 en tu perfil para firmar esta solicitud.')
         return
       }
+      intento.current = { id: crypto.randomUUID(), solicitud, stored: null }
+      // The dialog signs and sends; a failure stays in it, and a retry keeps this attempt's id.
       const password = await pedirPassword()
-      if (password.trim() === '') return
-      const stored = await service.enviarSolicitud(solicitud, password)
+      const stored = intento.current.stored
+      intento.current = null
+      if (password.trim() === '' || !stored) return
       if (!mounted.current) return
       setEnviada({ solicitud, numero: textOf(stored.numFormulario ?? stored.num_formulario).trim() })
+      saldo.recargar()
       // Sent: the next request starts from a clean form (the name stays).
       setState(estadoInicial(texts.nombre, clock().now()))
       setTexts(textosIniciales(texts.nombre))
@@ -152,9 +180,6 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
       if (mounted.current) setEnviando(false)
     }
   }
-
-  // Both sections take the same props; the request type picks which one shows.
-  const Section = state.tipo === 'Permiso' ? PermisoSection : VacacionesSection
 
   return (
     <BrandTheme branding={branding}>
@@ -207,7 +232,20 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
               </Box>
               <Fade key={state.tipo} in appear timeout={SECTION_FADE_MS}>
                 <Box>
-                  <Section state={state} texts={texts} errors={errors} onState={setState} onText={onText} onPickDate={setPicking} />
+                  {state.tipo === 'Permiso' ? (
+                    <PermisoSection state={state} texts={texts} errors={errors} onState={setState} onText={onText} onPickDate={setPicking} />
+                  ) : (
+                    <VacacionesSection
+                      state={state}
+                      texts={texts}
+                      errors={errors}
+                      onState={setState}
+                      onText={onText}
+                      onPickDate={setPicking}
+                      saldo={saldo}
+                      onVerMovimientos={() => setMovimientos(true)}
+                    />
+                  )}
                 </Box>
               </Fade>
               <Button
@@ -232,7 +270,11 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
         />
         <FirmarSolicitudDialog
           open={firmando !== null}
-          verificar={(password) => service.firmarPdfConCertificadoDigital(password, correo.trim(), new Uint8Array(), branding.id)}
+          verificar={async (password) => {
+            const actual = intento.current
+            if (!actual) return
+            actual.stored ??= await service.enviarSolicitud(actual.solicitud, password, { intentoId: actual.id })
+          }}
           onResult={(password) => firmando?.(password)}
         />
         <SolicitudEnviadaDialog
@@ -255,6 +297,7 @@ export default function SolicitudFormScreen({ nombre, correo, branding, service 
         >
           <HistorialSolicitudesScreen service={service} nombre={nombre} correo={correo} sedeId={branding.id} onClose={() => setHistorial(false)} />
         </Dialog>
+        <MovimientosVacacionesDialog open={movimientos} saldo={saldo.saldo} service={service} onClose={() => setMovimientos(false)} />
         <MessageSnackbar message={message} onClose={() => setMessage(null)} bottomOffset={BOTTOM_NAVIGATION_PX} />
       </Box>
     </BrandTheme>

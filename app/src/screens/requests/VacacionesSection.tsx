@@ -1,11 +1,13 @@
-import { alpha, Box, Stack, Typography } from '@mui/material'
+import { Alert, alpha, Box, Button, Stack, Typography } from '@mui/material'
 import { format } from 'date-fns'
+import { diasTexto } from '../../domain/balances/ledger'
 import type { SolicitudFormErrors, SolicitudFormTexts } from '../../domain/requests/formValidation'
 import type { FechaCampo, SolicitudFormState } from '../../domain/requests/requestForm'
 import { enteroDeTexto, resumenVacaciones } from '../../domain/requests/vacation'
 import { CampoTexto } from './CampoTexto'
 import { FechaBox } from './FechaBox'
 import { FieldTitle } from './FieldTitle'
+import type { EstadoSaldo } from './useSaldoVacaciones'
 
 export interface SectionProps {
   state: SolicitudFormState
@@ -18,8 +20,16 @@ export interface SectionProps {
 
 const onlyDigits = (text: string) => text.replace(/\D/g, '')
 
-/** Days available and to take, the range, and the summary of a vacation request. */
-export function VacacionesSection({ state, texts, errors, onState, onText, onPickDate }: SectionProps) {
+export interface VacacionesSectionProps extends SectionProps {
+  saldo: EstadoSaldo
+  onVerMovimientos: () => void
+}
+
+/**
+ * Days available (the institute's ledger, not typed) and to take, the range, and the summary of a
+ * vacation request.
+ */
+export function VacacionesSection({ state, texts, errors, onState, onText, onPickDate, saldo, onVerMovimientos }: VacacionesSectionProps) {
   const resumen = resumenVacaciones(state.diasDisponibles, state.diasATomar, state.fechaInicio, state.fechaFin)
   return (
     <Stack spacing={2}>
@@ -29,14 +39,11 @@ export function VacacionesSection({ state, texts, errors, onState, onText, onPic
           title="Días disponibles"
           required
           numeric
+          readOnly
           value={texts.disponibles}
-          placeholder="Días disponibles"
+          placeholder={saldo.cargando ? 'Consultando…' : 'Días disponibles'}
           error={errors.disponibles}
-          onChange={(typed) => {
-            const text = onlyDigits(typed)
-            onText('disponibles', text)
-            onState((s) => ({ ...s, diasDisponibles: enteroDeTexto(text) }))
-          }}
+          onChange={() => undefined}
         />
         <CampoTexto
           id="dias-a-tomar"
@@ -53,6 +60,28 @@ export function VacacionesSection({ state, texts, errors, onState, onText, onPic
           }}
         />
       </Box>
+      {saldo.error && (
+        <Alert
+          severity="error"
+          action={
+            <Button color="inherit" size="small" onClick={saldo.recargar}>
+              Reintentar
+            </Button>
+          }
+        >
+          No se pudo consultar tu saldo de vacaciones.
+        </Alert>
+      )}
+      {saldo.saldo && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}>
+          <Typography variant="body2" sx={{ color: 'text.secondary', flex: '1 1 220px' }}>
+            {`Saldo: ${diasTexto(saldo.saldo.disponibles)} día(s) disponibles, ${diasTexto(saldo.saldo.pendientes)} en solicitudes pendientes.`}
+          </Typography>
+          <Button size="small" color="brand" onClick={onVerMovimientos}>
+            Ver movimientos
+          </Button>
+        </Box>
+      )}
       <Box>
         <FieldTitle required>Desde</FieldTitle>
         <FechaBox value={state.fechaInicio} label="Desde" onClick={() => onPickDate('inicio')} />

@@ -1,7 +1,8 @@
 import { cleanup, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import { sedeOptionById, type RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
+import { fixedClock, setClock } from '../../platform/clock'
 import { setDebugSink } from '../../platform/debugLog'
 import { fakeHrCampusService, reportOf, snapshotOf } from '../../testing/fakeHrCampusService'
 import { AlmuerzosSedeDetalle } from './AlmuerzosSedeDetalle'
@@ -48,13 +49,15 @@ describe('campus screens', () => {
   })
 
   it('the report opens on the current month and asks the database again when a filter changes', async () => {
+    // The last evening of a leap February: the month is February, and it ends on 1 March.
+    const restoreClock = setClock(fixedClock(new Date(2028, 1, 29, 23, 30)))
+    onTestFinished(restoreClock)
     const { views, service } = fakeHrCampusService()
     render(<ReportesSedeDetalle option={centro} service={service} onBack={() => {}} />)
     const [, first] = service.watchReporteAsistencias.mock.calls[0] as unknown as [string, { inicio: Date; fin: Date; mes: null; limite: number }]
-    const now = new Date()
-    expect(first.inicio).toEqual(new Date(now.getFullYear(), now.getMonth(), 1))
-    expect(first.fin).toEqual(new Date(now.getFullYear(), now.getMonth() + 1, 1))
-    views.report.deliver(reportOf([], { total: 250, opciones: { estados: ['Atraso'], tipos: ['entrada'], anios: [String(now.getFullYear())] } }))
+    expect(first.inicio).toEqual(new Date(2028, 1, 1))
+    expect(first.fin).toEqual(new Date(2028, 2, 1))
+    views.report.deliver(reportOf([], { total: 250, opciones: { estados: ['Atraso'], tipos: ['entrada'], anios: ['2028'] } }))
     await userEvent.click(screen.getByRole('combobox', { name: 'Estado' }))
     await userEvent.click(screen.getByRole('option', { name: 'Atraso' }))
     expect(service.watchReporteAsistencias).toHaveBeenLastCalledWith('quintaluz_centro', expect.objectContaining({ estado: 'Atraso', limite: 100 }))

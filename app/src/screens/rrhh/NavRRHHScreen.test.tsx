@@ -4,12 +4,21 @@ import { MemoryRouter, Route, Routes } from 'react-router'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { watchRows } from '../../services/supabase/watchRows'
-import { fakeHrCampusService, snapshotOf } from '../../testing/fakeHrCampusService'
+import { fakeCertificateService, fakeHrCampusService, snapshotOf } from '../../testing/fakeHrCampusService'
+import { fakeSaldosService } from '../../testing/fakeSaldosService'
 import { NavRRHHScreen } from './NavRRHHScreen'
 
 function fakeService() {
   const { views, service } = fakeHrCampusService()
-  return { ...service, views, cerrarSesion: vi.fn(async () => {}), contarSolicitudesPorRevisar: vi.fn(async () => 2), watchRows }
+  return {
+    ...service,
+    ...fakeCertificateService(),
+    ...fakeSaldosService(),
+    views,
+    cerrarSesion: vi.fn(async () => {}),
+    contarSolicitudesPorRevisar: vi.fn(async () => 2),
+    watchRows,
+  }
 }
 
 function renderHome(user: LegacyRecord, service = fakeService(), route = '/rrhh') {

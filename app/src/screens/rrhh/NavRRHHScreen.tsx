@@ -9,14 +9,18 @@ import Typography from '@mui/material/Typography'
 import { useEffect, useMemo, useState } from 'react'
 import { matchPath, Navigate, useLocation, useNavigate } from 'react-router'
 import { MatrizApprovalFlow } from '../../domain/identity/MatrizApprovalFlow'
+import { SedeAccess } from '../../domain/identity/SedeAccess'
 import { UserRoleAccess } from '../../domain/identity/UserRoleAccess'
 import { sedeOptionById, type RRHHSedeOption } from '../../domain/rrhh/sedeOptions'
+import { textOf } from '../../domain/values'
 import { AppBranding } from '../../models/AppBranding'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { debugLog } from '../../platform/debugLog'
 import { setSignedInUser } from '../../services/signedInUser'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
 import { useReviewerSettings } from '../../widgets/reviewerSettingsContext'
+import { CertificadoDigitalButton } from '../profile/CertificadoDigitalButton'
+import type { CertificateService } from '../profile/CertificadoDigitalDialog'
 import { PorRevisarButton, type PorRevisarService } from '../requests/workflow/PorRevisarButton'
 import { AlmuerzosSedeDetalle } from './AlmuerzosSedeDetalle'
 import { CampusBackground } from './CampusPage'
@@ -26,9 +30,10 @@ import { PersonasSedeDetalle } from './personas/PersonasSedeDetalle'
 import { ReportesSedeDetalle } from './ReportesSedeDetalle'
 import { isSectionKey, RRHH_SECTIONS, type RRHHSectionKey } from './rrhhSections'
 import { RRHHSedeSelectorPage } from './RRHHSedeSelectorPage'
+import { SaldosSedeDetalle, type SaldosSedeService } from './saldos/SaldosSedeDetalle'
 import { TableroSedeDetalle } from './TableroSedeDetalle'
 
-type HrService = HrCampusService & Pick<SupabaseService, 'cerrarSesion'> & PorRevisarService
+type HrService = HrCampusService & SaldosSedeService & Pick<SupabaseService, 'cerrarSesion'> & PorRevisarService & CertificateService
 
 export interface NavRRHHScreenProps {
   /** The signed-in Admin or RRHH user's record (legacy shape). */
@@ -54,6 +59,7 @@ function CampusScreen({
   if (section === 'gestion') return <PersonasSedeDetalle option={option} user={user} onBack={onBack} />
   if (section === 'reportes') return <ReportesSedeDetalle option={option} service={service} onBack={onBack} />
   if (section === 'hoy') return <TableroSedeDetalle option={option} service={service} onBack={onBack} />
+  if (section === 'saldos') return <SaldosSedeDetalle option={option} service={service} onBack={onBack} />
   if (section === 'almuerzos') return <AlmuerzosSedeDetalle option={option} service={service} onBack={onBack} />
   return <EmpleadosSedeDetalle option={option} service={service} onBack={onBack} />
 }
@@ -130,6 +136,7 @@ export function NavRRHHScreen({ user, service = SupabaseService.instance }: NavR
               </Typography>
             </Box>
             <PorRevisarButton service={service} />
+            <CertificadoDigitalButton branding={AppBranding.matriz} correo={textOf(user.correo)} sedeId={SedeAccess.resolveSedeId(user)} service={service} />
             <IconButton
               aria-label="Cerrar sesión"
               onClick={() => void logout()}

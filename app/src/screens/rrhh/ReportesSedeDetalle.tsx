@@ -14,7 +14,7 @@ import { format } from 'date-fns'
 import { es } from 'date-fns/locale'
 import { useMemo, useState } from 'react'
 import { formatDateKey } from '../../domain/attendance/schedule'
-import { tablaReporte, tablaResumen } from '../../domain/rrhh/exportTables'
+import { tablaReporte, tablaResumen, tablaResumenEsperado } from '../../domain/rrhh/exportTables'
 import { TODOS } from '../../domain/rrhh/recordText'
 import {
   MONTH_NAMES,
@@ -36,6 +36,8 @@ import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { CampusBody, CampusPage, EmptyState, FilterCard, HeaderBand, HeaderTitle, HeaderPill, IconTile, InfoChip, ToneBadge } from './CampusPage'
 import { ExportMenu, exportFormats, PollError, ShowMore, type ExportChoice } from './CampusStates'
 import { ChoiceField, DayField, SearchField } from './FilterFields'
+import { JornadasDelPeriodo, type JornadasService } from './JornadasDelPeriodo'
+import { diasDeLaVentana } from './jornadasVentana'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
 import { useCampusView } from './useCampusView'
 import { useDebounced } from './useDebounced'
@@ -70,13 +72,14 @@ function StateBadges({ fields }: { fields: ReporteCardFields }) {
     <Box sx={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'flex-start', gap: 0.5 }}>
       <ToneBadge text={fields.estado} badge={tones[fields.tone]} />
       {fields.salidaFaltante && <ToneBadge text="Sin salida" badge={tones.missingExit} />}
+      {fields.corregida && <ToneBadge text="Corregida" badge={tones.other} />}
     </Box>
   )
 }
 
 export interface ReportesSedeDetalleProps {
   option: RRHHSedeOption
-  service: Pick<SupabaseService, 'watchReporteAsistencias' | 'exportarReporteAsistencias' | 'obtenerAlmuerzosVentana'>
+  service: Pick<SupabaseService, 'watchReporteAsistencias' | 'exportarReporteAsistencias' | 'obtenerAlmuerzosVentana'> & JornadasService
   onBack: () => void
 }
 
@@ -120,6 +123,7 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
     setCriteria((previous) => ({ ...previous, [name]: value }))
   }
   const today = format(clock().now(), 'dd MMM, yyyy', { locale: es })
+  const dias = useMemo(() => diasDeLaVentana(criteria), [criteria])
   const fileBase = `Reporte_${option.title}_${criteria.mes}_${criteria.anio}`
   const exportAll = (progress: (loaded: number, total: number) => void) => service.exportarReporteAsistencias(option.id, { ...consulta }, progress)
   const choices: ExportChoice[] = [
@@ -138,7 +142,12 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
           }),
         ])
         const summary = resumenMensual(records, lunches, formatDateKey(report?.ahora ?? clock().now()))
-        return { tables: [tablaResumen(summary), tablaReporte(records)], name: `Resumen_${option.title}_${criteria.mes}_${criteria.anio}` }
+        // The expected blocks, absences and corrections are the database's count of the month.
+        const expected = dias.mes ? tablaResumenEsperado(await service.obtenerResumenMensual(option.id, dias.mes.anio, dias.mes.mes)) : null
+        return {
+          tables: expected ? [tablaResumen(summary), expected, tablaReporte(records)] : [tablaResumen(summary), tablaReporte(records)],
+          name: `Resumen_${option.title}_${criteria.mes}_${criteria.anio}`,
+        }
       },
     },
   ]
@@ -168,6 +177,7 @@ export function ReportesSedeDetalle({ option, service, onBack }: ReportesSedeDet
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: 2, flexWrap: 'wrap' }}>
           <ExportMenu choices={choices} />
         </Box>
+        <JornadasDelPeriodo sedeId={option.id} desde={dias.desde} hasta={dias.hasta} mes={dias.mes} service={service} />
         {marks.loading && report !== undefined && <LinearProgress aria-label="Actualizando" sx={{ borderRadius: 1 }} />}
         {report !== undefined && (
           <RecordList

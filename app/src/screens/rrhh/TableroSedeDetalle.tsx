@@ -16,6 +16,7 @@ import { debugLog } from '../../platform/debugLog'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 import { CampusBody, CampusPage, EmptyState, HeaderBand, HeaderTitle, HeaderPill, InfoChip, ToneBadge } from './CampusPage'
 import { ExportMenu, exportFormats, PollError } from './CampusStates'
+import { JornadasDelPeriodo, type JornadasService } from './JornadasDelPeriodo'
 import { ChipRow, NameCell, RecordCard, RecordList } from './RecordViews'
 import { useCampusView } from './useCampusView'
 
@@ -54,7 +55,7 @@ function Counter({ label, value }: { label: string; value: number }) {
 
 export interface TableroSedeDetalleProps {
   option: RRHHSedeOption
-  service: Pick<SupabaseService, 'watchTableroSede'>
+  service: Pick<SupabaseService, 'watchTableroSede'> & JornadasService
   onBack: () => void
 }
 
@@ -77,7 +78,12 @@ export function TableroSedeDetalle({ option, service, onBack }: TableroSedeDetal
   const data = board.value
   if (received.data !== data) setReceived({ data, at: clock().now().getTime() })
   const now = useMemo(() => (data ? new Date(data.ahora.getTime() + Math.max(0, clientNow - received.at)) : null), [data, clientNow, received.at])
-  const result = useMemo(() => (data && now ? construirTablero({ ...data, ahora: now, sedeId: option.id }) : null), [data, now, option.id])
+  const hoy = data ? format(data.ahora, 'yyyy-MM-dd') : null
+  const esperadosHoy = useEsperadosHoy(service, option.id, hoy, data)
+  const result = useMemo(
+    () => (data && now ? construirTablero({ ...data, ahora: now, sedeId: option.id, esperadosHoy }) : null),
+    [data, now, option.id, esperadosHoy],
+  )
   const spelled = now ? format(now, "EEEE d 'de' MMMM, HH:mm", { locale: es }) : ''
   const title = spelled.charAt(0).toUpperCase() + spelled.slice(1)
   const tones = useTheme().palette.hr.board
@@ -138,7 +144,38 @@ export function TableroSedeDetalle({ option, service, onBack }: TableroSedeDetal
             )}
           />
         )}
+        {data && (
+          <JornadasDelPeriodo
+            titulo="Hoy: faltas y salidas sin marcar"
+            sedeId={option.id}
+            desde={hoy}
+            hasta={hoy}
+            mes={null}
+            service={service}
+            refresco={JSON.stringify(result?.conteo ?? null)}
+          />
+        )}
       </CampusBody>
     </CampusPage>
   )
+}
+
+/**
+ * Who the database expects at the campus today (the calendar and approved absences included),
+ * read again with every change of the board's data; null until known or when it cannot be read.
+ */
+function useEsperadosHoy(service: Pick<JornadasService, 'obtenerJornadasSede'>, sedeId: string, hoy: string | null, data: unknown): ReadonlySet<string> | null {
+  const [esperados, setEsperados] = useState<ReadonlySet<string> | null>(null)
+  useEffect(() => {
+    if (!hoy) return
+    let vivo = true
+    service.obtenerJornadasSede(sedeId, hoy, hoy).then(
+      (dias) => vivo && setEsperados(new Set(dias.filter((dia) => dia.bloquesEsperados > 0).map((dia) => dia.correo))),
+      () => vivo && setEsperados(null),
+    )
+    return () => {
+      vivo = false
+    }
+  }, [service, sedeId, hoy, data])
+  return esperados
 }

@@ -1,11 +1,12 @@
 import BarChartRounded from '@mui/icons-material/BarChartRounded'
+import BeachAccessRounded from '@mui/icons-material/BeachAccessRounded'
 import GroupsRounded from '@mui/icons-material/GroupsRounded'
 import ManageAccountsRounded from '@mui/icons-material/ManageAccountsRounded'
 import RestaurantMenuRounded from '@mui/icons-material/RestaurantMenuRounded'
 import TodayRounded from '@mui/icons-material/TodayRounded'
 import type { ReactNode } from 'react'
 
-export type RRHHSectionKey = 'reportes' | 'almuerzos' | 'empleados' | 'hoy' | 'gestion'
+export type RRHHSectionKey = 'reportes' | 'almuerzos' | 'empleados' | 'hoy' | 'gestion' | 'saldos'
 
 export interface RRHHSection {
   key: RRHHSectionKey
@@ -51,6 +52,13 @@ export const RRHH_SECTIONS: readonly RRHHSection[] = [
     title: 'Gestión de personal',
     description: 'Agrega, edita, deshabilita o habilita personas, asigna sus horarios y envía invitaciones o restablecimientos de contraseña.',
     icon: (size) => <ManageAccountsRounded sx={{ fontSize: size }} />,
+  },
+  {
+    key: 'saldos',
+    label: 'Vacaciones',
+    title: 'Vacaciones y nómina por sede',
+    description: 'Saldos de vacaciones de cada persona, ajustes, cierre de mes y exportación de la nómina.',
+    icon: (size) => <BeachAccessRounded sx={{ fontSize: size }} />,
   },
 ]
 

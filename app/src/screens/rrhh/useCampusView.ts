@@ -33,8 +33,7 @@ export function useCampusView<T>(view: ChangeDrivenView<T>, onError?: (error: un
         setLoadedView(view)
       },
     )
-    // The error callback only logs; a new one must not restart the view.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the error callback only logs; a new one must not restart the view
   }, [view])
   return { value, error, loading: loadedView !== view, retry: () => void view.refresh() }
 }

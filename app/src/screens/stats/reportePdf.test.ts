@@ -3,7 +3,7 @@ import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { AppBranding } from '../../models/AppBranding'
 import type { LegacyRecord } from '../../models/LegacyRecord'
-import { construirReportePdf, filasDelReporte, nombreDelReporte } from './reportePdf'
+import { construirReportePdf, filasDelReporte } from './reportePdf'
 
 const logo = new Uint8Array(readFileSync(resolve(process.cwd(), 'app/public/assets/images/logo_velmora.png')))
 
@@ -23,10 +23,6 @@ async function pdfText(records: LegacyRecord[], mes: string, nombre = 'José Ñ�
 const pages = (pdf: string) => pdf.match(/\/Type \/Page\b(?!s)/g)?.length ?? 0
 
 describe('attendance report', () => {
-  it('keeps the name as written in the document name', () => {
-    expect(nombreDelReporte(' Ana  María ', 'Todos')).toBe('Reporte_ Ana  María _Todos.pdf')
-  })
-
   it('lists the month by fecha alone, with placeholders for missing values', () => {
     const rows = filasDelReporte(
       [

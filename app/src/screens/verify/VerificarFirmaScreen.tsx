@@ -13,7 +13,7 @@ import type { VerificacionFirma } from '../../services/supabase/signatures'
 import { SupabaseService } from '../../services/supabase/SupabaseService'
 import { SchoolLogo } from '../../widgets/SchoolLogo'
 import { BrandTheme } from '../../widgets/theme/BrandTheme'
-import { FIRMA_NO_VALIDA, FIRMA_VALIDA, motivoDe, SIN_CONEXION } from './verificationTexts'
+import { motivoDe, SIN_CONEXION, tituloDe } from './verificationTexts'
 
 export interface VerificarFirmaScreenProps {
   service?: Pick<SupabaseService, 'verificarFirmaElectronica'>
@@ -133,7 +133,7 @@ export default function VerificarFirmaScreen({ service = SupabaseService.instanc
 
 function Resultado({ resultado }: { resultado: VerificacionFirma }) {
   const valida = resultado.estado === 'valida'
-  const tone = valida ? 'success' : 'error'
+  const tone = valida ? 'success' : resultado.estado === 'noEncontrada' ? 'warning' : 'error'
   const color = `status.${tone}.ink`
   const { firma, solicitud, certificado, contenido } = resultado
   const Icon = valida ? VerifiedIcon : CancelIcon
@@ -159,7 +159,7 @@ function Resultado({ resultado }: { resultado: VerificacionFirma }) {
         <Icon sx={{ color, fontSize: 40 }} />
         <Box>
           <Typography component="h2" variant="h5" sx={{ fontWeight: 800, color }}>
-            {valida ? FIRMA_VALIDA : FIRMA_NO_VALIDA}
+            {tituloDe(resultado.estado)}
           </Typography>
           <Typography variant="body2" sx={{ fontWeight: 600 }}>
             {valida
@@ -174,8 +174,11 @@ function Resultado({ resultado }: { resultado: VerificacionFirma }) {
           <Typography component="h3" sx={{ fontWeight: 800, mb: 0.5 }}>
             Firmante
           </Typography>
-          <Dato etiqueta="Titular del certificado" valor={certificado?.titular ?? textOf(firma?.nombre)} />
-          <Dato etiqueta="Identificación" valor={certificado?.identificacion ?? textOf(firma?.cedula)} />
+          <Dato etiqueta="Firmante registrado" valor={textOf(firma?.nombre)} />
+          <Dato etiqueta="Correo del firmante" valor={textOf(firma?.correo)} />
+          <Dato etiqueta="Cédula registrada" valor={textOf(firma?.cedula)} />
+          <Dato etiqueta="Titular del certificado" valor={certificado?.titular ?? ''} />
+          <Dato etiqueta="Identificación del certificado" valor={certificado?.identificacion ?? ''} />
           <Dato etiqueta="Firmó como" valor={textOf(firma?.rol)} />
           <Dato etiqueta="Momento de la firma" valor={fecha(resultado.momentoFirma, 'dd/MM/yyyy HH:mm:ss')} />
           <Dato etiqueta="Registrada por el sistema" valor={momentoRegistrado(firma?.fecha)} />
@@ -251,8 +254,9 @@ function Resultado({ resultado }: { resultado: VerificacionFirma }) {
       )}
 
       <Typography variant="caption" color="text.secondary">
-        La firma se comprueba en este navegador con el certificado incluido en ella. La cadena de confianza del emisor no se comprueba aquí; con los dos
-        archivos puede comprobarse también fuera del sistema (por ejemplo, con openssl cms -verify).
+        La firma se comprueba en este navegador: el certificado incluido en ella, su emisión por una entidad de confianza del instituto, que sea el certificado
+        registrado del firmante y que el texto firmado sea exactamente el de la solicitud guardada. Con los dos archivos puede comprobarse también fuera del
+        sistema (por ejemplo, con openssl cms -verify).
       </Typography>
     </Stack>
   )

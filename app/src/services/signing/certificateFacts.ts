@@ -16,6 +16,8 @@ export interface DatosCertificado {
   readonly serie: string
   readonly validoDesde: Date
   readonly validoHasta: Date
+  /** SHA-256 of the certificate's DER, lower-case hex (the fingerprint the server records). */
+  readonly huella: string
 }
 
 // Ecuadorian issuers put the cédula in an extension of their own arc: Security Data, Banco Central.
@@ -113,6 +115,22 @@ export function serieHex(cert: forge.pki.Certificate): string {
   return cert.serialNumber.replace(/^(00)+(?=.)/, '').toUpperCase()
 }
 
+/** The certificate's DER bytes as forge's binary string. */
+function derBinario(cert: forge.pki.Certificate): string {
+  return forge.asn1.toDer(forge.pki.certificateToAsn1(cert)).getBytes()
+}
+
+/** The certificate's DER in standard Base64 (sent beside the file at registration). */
+export function derDelCertificado(cert: forge.pki.Certificate): string {
+  return forge.util.encode64(derBinario(cert))
+}
+
+export function huellaDelCertificado(cert: forge.pki.Certificate): string {
+  const md = forge.md.sha256.create()
+  md.update(derBinario(cert))
+  return md.digest().toHex()
+}
+
 export function datosDelCertificado(cert: forge.pki.Certificate): DatosCertificado {
   const emisorNombre = valor(cert.issuer, '2.5.4.3') || valor(cert.issuer, '2.5.4.10') || nombreEnUnaLinea(cert.issuer)
   return {
@@ -124,5 +142,6 @@ export function datosDelCertificado(cert: forge.pki.Certificate): DatosCertifica
     serie: serieHex(cert),
     validoDesde: cert.validity.notBefore,
     validoHasta: cert.validity.notAfter,
+    huella: huellaDelCertificado(cert),
   }
 }

@@ -69,8 +69,8 @@ export function firmarTextoCms(texto: string, abierto: CertificadoAbierto, momen
 export type MotivoInvalidez = 'formato' | 'sinFirmante' | 'algoritmo' | 'contenidoAlterado' | 'firmaIncorrecta' | 'fueraDeVigencia'
 
 export type ResultadoCms =
-  | { valida: true; certificado: DatosCertificado; momentoFirma: Date | null }
-  | { valida: false; motivo: MotivoInvalidez; certificado: DatosCertificado | null; momentoFirma: Date | null }
+  | { valida: true; certificado: DatosCertificado; momentoFirma: Date | null; x509: forge.pki.Certificate }
+  | { valida: false; motivo: MotivoInvalidez; certificado: DatosCertificado | null; momentoFirma: Date | null; x509?: forge.pki.Certificate }
 
 function children(node: forge.asn1.Asn1 | undefined): forge.asn1.Asn1[] {
   return node && Array.isArray(node.value) ? node.value : []
@@ -187,7 +187,7 @@ export function verificarTextoCms(texto: string, firmaCmsBase64: string): Result
   if (!cert) return { valida: false, motivo: 'sinFirmante', certificado: null, momentoFirma: null }
   const certificado = datosDelCertificado(cert)
   const momentoFirma = signer.signedAttrs ? momentoDe(atributo(signer.signedAttrs, OID.signingTime)) : null
-  const invalida = (motivo: MotivoInvalidez): ResultadoCms => ({ valida: false, motivo, certificado, momentoFirma })
+  const invalida = (motivo: MotivoInvalidez): ResultadoCms => ({ valida: false, motivo, certificado, momentoFirma, x509: cert })
 
   const rsa = signer.signatureOid === OID.rsaEncryption || signer.signatureOid === OID.sha256WithRSA
   if (signer.digestOid !== OID.sha256 || !rsa || !signer.signedAttrs) return invalida('algoritmo')
@@ -208,5 +208,5 @@ export function verificarTextoCms(texto: string, firmaCmsBase64: string): Result
   if (!verified) return invalida('firmaIncorrecta')
 
   if (momentoFirma && (momentoFirma < certificado.validoDesde || momentoFirma > certificado.validoHasta)) return invalida('fueraDeVigencia')
-  return { valida: true, certificado, momentoFirma }
+  return { valida: true, certificado, momentoFirma, x509: cert }
 }

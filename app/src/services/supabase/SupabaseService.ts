@@ -6,9 +6,12 @@ import {
   resolverVinculacionesAsistenciaUsuario,
   type Vinculacion,
 } from '../../domain/attendance/assignments'
+import type { Jornada, ResumenMensualFila, SituacionJornada, SolicitudCorreccionInput } from '../../domain/attendance/corrections'
 import { buildAsistenciaIdempotencyKey } from '../../domain/attendance/markKey'
 import type { MarkResult } from '../../domain/attendance/outcome'
 import type { PermitLookup } from '../../domain/attendance/permits'
+import type { FilaSaldoInicial } from '../../domain/balances/importRows'
+import type { CierreMes, FilaNomina, MovimientoVacaciones, SaldoVacaciones } from '../../domain/balances/ledger'
 import { _normalizarEstadoAsistencia, _normalizarIdentidadAsistencia } from '../../domain/history/estadoAsistencia'
 import type { OverlayPermit } from '../../domain/history/permitOverlay'
 import { usuarioTieneAlmuerzoHabilitado } from '../../domain/lunch/lunchEnablement'
@@ -26,8 +29,10 @@ import { PasswordSecurityService } from '../PasswordSecurityService'
 import { guardFetch } from './accountGuard'
 import * as attendance from './attendance'
 import * as auth from './auth'
+import * as balances from './balances'
 import * as certificates from './certificates'
 import type { ChangeDrivenView } from './changeWatch'
+import * as corrections from './corrections'
 import * as history from './history'
 import * as hrViews from './hrViews'
 import * as lunch from './lunch'
@@ -38,6 +43,7 @@ import * as requests from './requests'
 import { _decodeJsonMap, _firstRow, _intOrZero, _normalizePayload, _normalizeSedeId, _rowsToSnapshot, _slug, _toDateTime, _toIsoString } from './rowHelpers'
 import * as secondFactor from './secondFactor'
 import * as signatures from './signatures'
+import type { ClaveDeFirma } from './signatures'
 import type { BackendQuerySnapshot } from './snapshots'
 import * as users from './users'
 import { watchRows, type LiveView } from './watchRows'
@@ -358,8 +364,8 @@ export class SupabaseService {
   }
 
   /** Stores, numbers and signs the request once the certificate password checks out. */
-  enviarSolicitud(solicitud: Solicitud, certificatePassword: string): Promise<LegacyRecord> {
-    return requests.enviarSolicitud(this, solicitud, certificatePassword)
+  enviarSolicitud(solicitud: Solicitud, certificatePassword: string, opciones?: requests.OpcionesEnvio): Promise<LegacyRecord> {
+    return requests.enviarSolicitud(this, solicitud, certificatePassword, opciones)
   }
 
   firmarPdfConCertificadoDigital(password: string, email: string, documento: Uint8Array, sedeId: string | null): Promise<Uint8Array> {
@@ -409,10 +415,42 @@ export class SupabaseService {
   readonly _isSolicitudNumberConflict = isSolicitudNumberConflict
   readonly _buildElectronicSignature = buildElectronicSignature
 
+  // ---- days, absences and corrections (services/supabase/corrections.ts) ----
+  /** The signed-in employee asks to correct a day (a missed entry or exit, or an absence). */
+  solicitarCorreccion(input: SolicitudCorreccionInput): Promise<corrections.SolicitudCorreccion> {
+    return corrections.solicitarCorreccion(this, input)
+  }
+
+  /** HR's direct correction of a person's day, with its reason. */
+  corregirMarcacion(correo: string, input: SolicitudCorreccionInput): Promise<LegacyRecord> {
+    return corrections.corregirMarcacion(this, correo, input)
+  }
+
+  /** The signed-in person's days (expected blocks, absences, missed exits), newest first. */
+  obtenerMisJornadas(desde: string, hasta: string): Promise<Jornada[]> {
+    return corrections.fetchMisJornadas(this, desde, hasta)
+  }
+
+  /** The days of a campus's staff, optionally of one situation ("Falta", "Sin salida", …). */
+  obtenerJornadasSede(sedeId: string, desde: string, hasta: string, situacion: SituacionJornada | null = null): Promise<Jornada[]> {
+    return corrections.fetchJornadasSede(this, sedeId, desde, hasta, situacion)
+  }
+
+  /** The campus's month per person (`rpc/resumen_mensual`). */
+  obtenerResumenMensual(sedeId: string, anio: number, mes: number): Promise<ResumenMensualFila[]> {
+    return corrections.fetchResumenMensual(this, sedeId, anio, mes)
+  }
+
+  /** A person's day with every mark, correction, justification and request. */
+  obtenerAuditoriaJornada(correo: string, fecha: string): Promise<corrections.AuditoriaJornada> {
+    return corrections.fetchAuditoriaJornada(this, correo, fecha)
+  }
+
   // ---- request workflow (services/supabase/workflow.ts) ----
   /** A reviewer's decision ("aprobar", "rechazar", "elevar"); the database checks stage and reviewer. */
-  revisarSolicitud(solicitudId: string, decision: Decision, comentario: string, etapa?: string | null): Promise<LegacyRecord> {
-    return workflow.revisarSolicitud(this, solicitudId, decision, comentario, etapa)
+  revisarSolicitud(solicitudId: string, decision: Decision, comentario: string, etapa?: string | null, firma?: ClaveDeFirma): Promise<LegacyRecord> {
+    const abrir = firma ? () => signatures.abrirFirmante(this, firma.password, firma.correo, firma.sedeId ?? null) : undefined
+    return workflow.revisarSolicitud(this, solicitudId, decision, comentario, etapa, abrir)
   }
 
   /** The owner's cancellation of a pending request. */
@@ -451,6 +489,44 @@ export class SupabaseService {
 
   watchAvisosBySedes(sedeIds: readonly string[]): LiveView<BackendQuerySnapshot> {
     return workflow.watchAvisosBySedes(this, sedeIds)
+  }
+
+  // ---- vacation ledger, month closing and payroll (services/supabase/balances.ts) ----
+  /** The own vacation balance, or (HR) that of a person of a reviewed campus. */
+  obtenerSaldoVacaciones(correo?: string): Promise<SaldoVacaciones> {
+    return balances.saldoVacaciones(this, correo)
+  }
+
+  obtenerMovimientosVacaciones(correo?: string): Promise<MovimientoVacaciones[]> {
+    return balances.movimientosVacaciones(this, correo)
+  }
+
+  ajustarSaldoVacaciones(correo: string, dias: number, motivo: string): Promise<SaldoVacaciones> {
+    return balances.ajustarSaldo(this, correo, dias, motivo)
+  }
+
+  importarSaldosIniciales(sedeId: string, filas: readonly FilaSaldoInicial[]): Promise<balances.ResultadoImportacion> {
+    return balances.importarSaldos(this, sedeId, filas)
+  }
+
+  obtenerSaldosSede(sedeId: string, onProgress?: (loaded: number) => void): Promise<SaldoVacaciones[]> {
+    return balances.saldosSede(this, sedeId, onProgress)
+  }
+
+  obtenerCierresSede(sedeId: string): Promise<CierreMes[]> {
+    return balances.cierresSede(this, sedeId)
+  }
+
+  cerrarMes(sedeId: string, anio: number, mes: number): Promise<void> {
+    return balances.cerrarMes(this, sedeId, anio, mes)
+  }
+
+  reabrirMes(sedeId: string, anio: number, mes: number, motivo: string): Promise<void> {
+    return balances.reabrirMes(this, sedeId, anio, mes, motivo)
+  }
+
+  obtenerNominaMensual(sedeId: string, anio: number, mes: number, onProgress?: (loaded: number) => void): Promise<FilaNomina[]> {
+    return balances.nominaMensual(this, sedeId, anio, mes, onProgress)
   }
 
   // ---- lunch (services/supabase/lunch.ts) ----

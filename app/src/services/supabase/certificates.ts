@@ -81,8 +81,8 @@ function certificateFactColumns(datos: DatosCertificado): LegacyRecord {
   }
 }
 
-/** Opens the file with its password here, refusing a file that cannot sign today. */
-async function readCertificate(bytes: Uint8Array, password: string): Promise<DatosCertificado> {
+/** Opens the file with its password here, refusing a file that cannot sign today; gives its facts and public certificate. */
+async function readCertificate(bytes: Uint8Array, password: string): Promise<{ datos: DatosCertificado; derBase64: string }> {
   const firma = await cargarFirmaElectronica()
   return firma.leerCertificado(bytes, password, clock().now())
 }
@@ -141,7 +141,7 @@ export async function registrarCertificadoDigitalUsuario(backend: CertificateBac
   if (input.bytes.length === 0) throw new ServiceError(CERTIFICATE_MESSAGES.emptyFile)
 
   // The file must open with the password and hold a key with its valid certificate.
-  const datos = await readCertificate(input.bytes, certificatePassword)
+  const { datos, derBase64 } = await readCertificate(input.bytes, certificatePassword)
   const client = backend._client
   await confirmAccountPassword(client, input.passwordCuenta)
 
@@ -156,6 +156,8 @@ export async function registrarCertificadoDigitalUsuario(backend: CertificateBac
     certificado_base64: bytesToBase64(input.bytes),
     ...certificateHashColumns(hash),
     ...certificateFactColumns(datos),
+    // The server reads fingerprint, serial, validity and cédula from this certificate itself.
+    certificado_der: derBase64,
     local_preview_only: true,
     created_at: now,
     updated_at: now,

@@ -1,6 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { isSolicitudNumberConflict } from '../../domain/requests/numbering'
-import { buildElectronicSignature } from '../../domain/requests/signature'
 import { mapLegacySolicitudPayloadToRow, mapSolicitudRowToLegacyShape } from '../../domain/requests/solicitudRow'
 import { textOf } from '../../domain/values'
 import type { LegacyRecord } from '../../models/LegacyRecord'
@@ -102,26 +101,15 @@ export async function firmarPdfConCertificadoDigital(
   return documento
 }
 
-/** The signer's name as the server records it: the staff record's name, else the one typed on the form. */
-function nombreDelFirmante(user: LegacyRecord | null, colaborador: string): string {
-  return textOf(user?.nombre).trim() || textOf(user?.nombre_completo).trim() || colaborador
-}
-
-function signature(password: string, email: string, nombre: string, sedeId: string, solicitudId: string, user: LegacyRecord | null) {
-  const now = clock().now()
-  const micros = BigInt(clock().now().getTime()) * 1000n
-  return buildElectronicSignature({ certificatePassword: password, email, signerName: nombre, sedeId, solicitudId, user, now, micros })
-}
-
 /** Attempts of one submission call; only a connection lost before any answer is tried again. */
 const SEND_ATTEMPTS = 3
 
 /**
  * Files the request through `rpc/enviar_solicitud`: one atomic server operation that stores the
- * row with its number, the applicant's signature and the HR alert. The id made here is the
- * idempotency key, so a retry after a lost answer gets the request the server already stored.
+ * row with its number, the applicant's signature and the HR alert. The id is the idempotency key,
+ * so a retry after a lost answer gets the request the server already stored.
  */
-async function sendSolicitud(backend: RequestsBackend, id: string, datos: LegacyRecord, firma: LegacyRecord): Promise<LegacyRecord> {
+async function sendSolicitud(backend: RequestsBackend, id: string, datos: LegacyRecord, firma: object): Promise<LegacyRecord> {
   for (let attempt = 1; ; attempt += 1) {
     const result = await backend._client.rpc('enviar_solicitud', { p_solicitud_id: id, p_datos: datos, p_firma: firma })
     if (result.error && result.status === 0 && attempt < SEND_ATTEMPTS) continue
@@ -131,8 +119,34 @@ async function sendSolicitud(backend: RequestsBackend, id: string, datos: Legacy
   }
 }
 
+interface TextoPreparado {
+  contenido: string
+  /** The id already names a stored request of the caller. */
+  almacenada: boolean
+}
+
+/** The exact text the server will hold for this request (its number, dates and figures as stored). */
+async function prepararFirma(backend: RequestsBackend, id: string, datos: LegacyRecord): Promise<TextoPreparado> {
+  const answer = unwrap(await backend._client.rpc('preparar_firma_solicitud', { p_solicitud_id: id, p_datos: datos })) as LegacyRecord | null
+  const contenido = textOf(answer?.contenido)
+  const almacenada = answer?.almacenada === true
+  if (contenido === '' && !almacenada) throw new ServiceError('No se pudo preparar la firma de la solicitud.')
+  return { contenido, almacenada }
+}
+
+/** The server refused the signed text because the request it would store changed meanwhile (the day, the number). */
+const TEXTO_CAMBIADO = /^El texto firmado no corresponde/
+
+export interface OpcionesEnvio {
+  /**
+   * The id of this submission attempt. The form keeps one for as long as its signing dialog is
+   * open, so a retry after any failure files nothing twice: it gets the request already stored.
+   */
+  intentoId?: string
+}
+
 /** Numbers, signs and files a request; the server stores it with its HR alert and gives it back. */
-export async function enviarSolicitud(backend: SubmissionBackend, solicitud: Solicitud, password: string): Promise<LegacyRecord> {
+export async function enviarSolicitud(backend: SubmissionBackend, solicitud: Solicitud, password: string, opciones: OpcionesEnvio = {}): Promise<LegacyRecord> {
   const payload: LegacyRecord = solicitud.toMap(clock().now())
   const email = normalizeEmail(solicitud.colaboradorCorreo)
   let user = await backend.obtenerUsuarioAutenticadoActual()
@@ -141,16 +155,23 @@ export async function enviarSolicitud(backend: SubmissionBackend, solicitud: Sol
   if (userId === '') throw new ServiceError('No se pudo identificar el usuario de la solicitud.')
 
   const sedeId = solicitud.sedeId ?? ''
-  const id = crypto.randomUUID()
+  const id = opciones.intentoId ?? crypto.randomUUID()
   Object.assign(payload, { usuario_id: userId, colaboradorCorreo: email, sedeId: solicitud.sedeId, sede: solicitud.sede })
   payload.numFormulario = await reservarNumeroSolicitud(backend, id, sedeId, solicitud.tipo)
 
-  // The certificate opens here with the password; the request's canonical text is signed with it.
+  // The certificate opens here with the password; the server's text for the request is signed with it.
   const firmante = await abrirFirmante(backend, password, email, solicitud.sedeId)
-  const firma = firmante.firmar(signature(password, email, nombreDelFirmante(user, solicitud.colaborador), sedeId, id, user), payload)
-
   const { firmasElectronicas: _firmas, ...datos } = payload
-  const stored = await sendSolicitud(backend, id, mapLegacySolicitudPayloadToRow(datos, clock().now()), firma)
+  const fila = mapLegacySolicitudPayloadToRow(datos, clock().now())
+  let stored: LegacyRecord | null = null
+  for (let attempt = 1; stored === null; attempt += 1) {
+    const preparado = await prepararFirma(backend, id, fila)
+    try {
+      stored = await sendSolicitud(backend, id, fila, preparado.almacenada ? {} : firmante.firmar(preparado.contenido))
+    } catch (error) {
+      if (attempt >= 2 || !(error instanceof Error) || !TEXTO_CAMBIADO.test(error.message)) throw error
+    }
+  }
   const result = _mapSolicitudRowToLegacyShape(stored)
   result.numFormulario = stored.num_formulario
   return result

@@ -4,14 +4,13 @@
  * private key stay in this process and are never written anywhere.
  */
 import type { SupabaseClient } from '@supabase/supabase-js'
-import type { HechosDecision } from '../../domain/requests/canonicalText'
-import { diferenciasConSolicitud, hechosDeSolicitud, leerContenidoFirmado } from '../../domain/requests/canonicalText'
+import { contenidoDeFirmaAlmacenada, diferenciasDeContenido, leerContenidoFirmado } from '../../domain/requests/canonicalText'
 import { textOf } from '../../domain/values'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { clock } from '../../platform/clock'
 import type { PasswordSecurityService } from '../PasswordSecurityService'
 import type { DatosCertificado } from '../signing/certificateFacts'
-import type { FirmaCriptografica, MotivoInvalidez } from '../signing/electronicSignature'
+import type { MotivoInvalidez } from '../signing/electronicSignature'
 import { cargarFirmaElectronica } from '../signing/loader'
 import { ServiceError, unwrap } from './errors'
 import { _toDateTime } from './rowHelpers'
@@ -30,25 +29,31 @@ export const MENSAJES_FIRMA = {
   archivoIlegible: 'Tu certificado registrado no se puede abrir para firmar. Vuelve a registrar tu certificado .p12 en el perfil.',
 } as const
 
-/** A certificate opened for signing: its facts, and a signer for signature records. */
+/** What a signature sends to the server: the registered certificate it names, the text and its CMS. */
+export interface FirmaEnviada {
+  certificadoId: string
+  contenidoFirmado: string
+  firmaCms: string
+}
+
+/** What a reviewer types to sign a decision: the certificate password, with their e-mail (and campus of the certificate, when they keep several). */
+export interface ClaveDeFirma {
+  password: string
+  correo: string
+  sedeId?: string | null
+}
+
+/** A certificate opened for signing: its facts, and a signer of the server's canonical texts. */
 export interface FirmanteAbierto {
   readonly datos: DatosCertificado
-  /**
-   * The signature record with `contenidoFirmado`, `firmaCms`, `certificadoSerie`,
-   * `certificadoEmisor` and `certificadoValidado` true. `solicitud` is the request as a payload or
-   * legacy record, its number already known; `decision` is a reviewer's decision.
-   */
-  firmar(
-    registro: Readonly<Record<string, unknown>>,
-    solicitud: Readonly<Record<string, unknown>>,
-    decision?: HechosDecision,
-  ): Record<string, unknown> & FirmaCriptografica
+  /** The registered certificate's row id, named by every signature made with it. */
+  readonly certificadoId: string
+  firmar(contenidoFirmado: string): FirmaEnviada
 }
 
 /**
- * Opens the signer's registered certificate (by e-mail and campus) with the typed password:
- * first the stored password hash, then the file itself. That the file opens is what
- * `certificadoValidado` means.
+ * Opens the signer's registered certificate (by e-mail, and campus when given) with the typed
+ * password: first the stored password hash, then the file itself.
  */
 export async function abrirFirmante(backend: SigningBackend, password: string, email: string, sedeId: string | null): Promise<FirmanteAbierto> {
   const certificado = await backend.obtenerCertificadoDigitalUsuario(email, sedeId)
@@ -69,19 +74,22 @@ export async function abrirFirmante(backend: SigningBackend, password: string, e
     // The hash matched, so the file itself is what cannot sign (stored before files were checked).
     throw new ServiceError(MENSAJES_FIRMA.archivoIlegible)
   }
+  const certificadoId = textOf(certificado.id)
   return {
     datos: abierto.datos,
-    firmar: (registro, solicitud, decision) => firma.firmarConCertificado(abierto, registro, solicitud, clock().now(), decision),
+    certificadoId,
+    firmar: (contenidoFirmado) => ({ certificadoId, ...firma.firmarTexto(abierto, contenidoFirmado, clock().now()) }),
   }
 }
 
 // ---- public verification ----
 
-export type EstadoVerificacion = 'valida' | 'noEncontrada' | 'sinFirmaCriptografica' | 'noCoincide' | MotivoInvalidez
+export type EstadoVerificacion =
+  'valida' | 'noEncontrada' | 'sinFirmaCriptografica' | 'noCoincide' | 'emisorNoReconocido' | 'otroCertificado' | 'otraIdentidad' | MotivoInvalidez
 
 export interface VerificacionFirma {
   estado: EstadoVerificacion
-  /** The signature as the backend answered it (no e-mail beside the signed text, no file, no hash). */
+  /** The signature as the backend answered it: the stored signer, the registered certificate's facts, the text and its CMS. */
   firma: LegacyRecord | null
   solicitud: LegacyRecord | null
   /** The signed text read as an object. */
@@ -89,7 +97,7 @@ export interface VerificacionFirma {
   /** The signer's certificate, read from the CMS itself. */
   certificado: DatosCertificado | null
   momentoFirma: Date | null
-  /** Facts where the signed text and the stored request differ. */
+  /** Facts where the signed text and the text rebuilt from the stored request differ. */
   diferencias: string[]
 }
 
@@ -97,7 +105,17 @@ function objeto(value: unknown): LegacyRecord | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as LegacyRecord) : null
 }
 
-/** Looks the signature up by QR payload or signature id and checks its CMS against the signed text. */
+/** The institute's trusted issuers (public certificates, readable by anyone). */
+async function emisoresConfiables(client: SupabaseClient): Promise<string[]> {
+  const rows = unwrap(await client.from('emisores_confiables').select('certificado_pem')) as LegacyRecord[] | null
+  return (rows ?? []).map((row) => textOf(row.certificado_pem)).filter((pem) => pem !== '')
+}
+
+/**
+ * Looks the signature up by QR payload or signature id and checks everything the page states: the
+ * CMS over the signed text, a chain to a trusted issuer, the registered certificate (fingerprint),
+ * the stored signer's cédula, and the signed text against the one rebuilt from the stored request.
+ */
 export async function verificarFirmaElectronica(backend: { readonly _client: SupabaseClient }, referencia: string): Promise<VerificacionFirma> {
   const answer = objeto(unwrap(await backend._client.rpc('verificar_firma_electronica', { p_referencia: referencia })))
   const firma = objeto(answer?.firma)
@@ -119,6 +137,12 @@ export async function verificarFirmaElectronica(backend: { readonly _client: Sup
   const registrada = _toDateTime(firma.fecha)
   const { validoDesde, validoHasta } = resultado.certificado
   if (registrada && (registrada < validoDesde || registrada > validoHasta)) return { ...base, estado: 'fueraDeVigencia' }
-  const diferencias = contenido ? diferenciasConSolicitud(contenido, textOf(solicitud.id), hechosDeSolicitud(solicitud)) : ['contenido']
-  return { ...base, diferencias, estado: diferencias.length > 0 ? 'noCoincide' : 'valida' }
+  const momento = registrada ?? resultado.momentoFirma ?? clock().now()
+  if (!modulo.emitidoPorConfiable(resultado.x509, await emisoresConfiables(backend._client), momento)) return { ...base, estado: 'emisorNoReconocido' }
+  if (textOf(firma.certificadoHuella).trim().toLowerCase() !== resultado.certificado.huella) return { ...base, estado: 'otroCertificado' }
+  const cedula = textOf(firma.cedula).trim()
+  if (cedula !== '' && (resultado.certificado.identificacion ?? '') !== cedula) return { ...base, estado: 'otraIdentidad' }
+  const esperado = contenidoDeFirmaAlmacenada(firma, solicitud)
+  if (esperado !== contenidoFirmado) return { ...base, estado: 'noCoincide', diferencias: diferenciasDeContenido(contenido, esperado) }
+  return { ...base, estado: 'valida' }
 }

@@ -1,12 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { mapSolicitudRowToLegacyShape } from '../../domain/requests/solicitudRow'
 import type { Decision } from '../../domain/requests/workflow'
+import { textOf } from '../../domain/values'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { selectAllRows } from './allRows'
-import { backendError, unwrap } from './errors'
+import { backendError, ServiceError, unwrap } from './errors'
 import { _mapAvisoRowToLegacyShape } from './notices'
 import { fetchSolicitudesBySede } from './requests'
 import { _rowsToSnapshot, _toDateTime, orFilterValue } from './rowHelpers'
+import type { FirmanteAbierto } from './signatures'
 import type { BackendQuerySnapshot } from './snapshots'
 import { watchRows, type LiveView } from './watchRows'
 
@@ -33,15 +35,25 @@ async function rpcRow(backend: WorkflowBackend, name: string, args: Record<strin
  * `etapa` is the stage the reviewer saw ("" for a campus without stages): when the request has
  * moved on meanwhile, the server refuses instead of deciding the next stage.
  */
-export function revisarSolicitud(
+export async function revisarSolicitud(
   backend: WorkflowBackend,
   solicitudId: string,
   decision: Decision,
   comentario: string,
   etapa?: string | null,
+  abrirFirmante?: () => Promise<FirmanteAbierto>,
 ): Promise<LegacyRecord> {
   const args: Record<string, unknown> = { p_solicitud_id: solicitudId, p_decision: decision, p_comentario: comentario }
   if (etapa !== undefined) args.p_etapa = etapa ?? ''
+  if (abrirFirmante) {
+    // The password opens the certificate first; then the server's text of this decision is signed.
+    const firmante = await abrirFirmante()
+    const { data, error } = await backend._client.rpc('preparar_firma_decision', args)
+    if (error) throw backendError(error)
+    const contenido = textOf((data as LegacyRecord | null)?.contenido)
+    if (contenido === '') throw new ServiceError('No se pudo preparar la firma de la decisión.')
+    args.p_firma = firmante.firmar(contenido)
+  }
   return rpcRow(backend, 'revisar_solicitud', args)
 }
 

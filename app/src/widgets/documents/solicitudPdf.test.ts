@@ -60,6 +60,14 @@ describe('request PDF', () => {
     expect(pdf).toContain('Firmante 4')
   })
 
+  it('gives a record without a cryptographic signature no verification code', async () => {
+    const { firmaCms: _cms, ...sinFirma } = firma('RRHH', 2)
+    const pdf = await pdfOf({ solicitante: firma('Solicitante', 1), rrhh: sinFirma })
+    expect(pdf).toContain('Registro de firma sin firma criptográfica')
+    expect(pdf).toContain('solicitante_r1_1')
+    expect(pdf).not.toContain('rrhh_r1_2')
+  })
+
   it('says so when the request carries no signature', async () => {
     expect(await pdfOf({})).toContain('La solicitud no tiene firmas registradas.')
   })

@@ -158,7 +158,8 @@ export async function construirSolicitudPdf(input: SolicitudPdfInput): Promise<B
 
 function bloqueDeFirma(doc: JsPdf, qrcode: QrModule, firma: FirmaDocumento, baseUrl: string, y: number, width: number): number {
   const height = QR_SIZE + 10
-  const url = firma.qrData === '' ? '' : urlDeVerificacion(baseUrl, firma.qrData)
+  // Only a cryptographic signature can be verified: a record without one gets no code to scan.
+  const url = firma.qrData === '' || !firma.criptografica ? '' : urlDeVerificacion(baseUrl, firma.qrData)
   doc.setDrawColor(...PRINT.frame)
   doc.setLineWidth(0.8)
   doc.roundedRect(MARGIN, y, width, height, 6, 6, 'S')

@@ -1,4 +1,4 @@
-import { darken, decomposeColor, getContrastRatio, lighten, recomposeColor, type Theme } from '@mui/material/styles'
+import { darken, decomposeColor, getContrastRatio, lighten, recomposeColor } from '@mui/material/styles'
 import type { AppBranding } from '../../models/AppBranding'
 
 // Campus colours are chosen for light pages; on the dark theme text takes a lighter tone of the
@@ -45,12 +45,4 @@ export function brandAccentOnLight(branding: AppBranding): string {
   const tone = readableTone(branding.primaryColor, mix(branding.primaryColor, LIGHT_PAGE, TINT_BEHIND_TEXT))
   lightAccents.set(branding.primaryColor, tone)
   return tone
-}
-
-export function brandAccentText(branding: AppBranding): (theme: Theme) => string {
-  return (theme) => (theme.palette.mode === 'dark' ? brandAccentOnDark(branding) : brandAccentOnLight(branding))
-}
-
-export function brandStrongText(branding: AppBranding): (theme: Theme) => string {
-  return (theme) => (theme.palette.mode === 'dark' ? theme.palette.text.primary : branding.darkColor)
 }

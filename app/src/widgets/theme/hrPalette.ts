@@ -2,7 +2,7 @@ import { alpha, getContrastRatio, lighten, type PaletteMode } from '@mui/materia
 import type { RoleTone } from '../../domain/rrhh/empleados'
 import type { EstadoTone } from '../../domain/rrhh/reportes'
 import type { EstadoTablero } from '../../domain/rrhh/tablero'
-import { mix, readableTone } from '../brandColors'
+import { mix, readableTone } from './brandTones'
 
 /** A state or role badge: its text on its own tint of the colour. */
 export interface HrBadge {

@@ -1,5 +1,6 @@
 import { Alert, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, TextField } from '@mui/material'
-import { useState } from 'react'
+import { useState, type ReactNode } from 'react'
+import { SecretField } from '../../../widgets/SecretField'
 import { readableError } from './readableError'
 
 export interface ConfirmarDialogProps {
@@ -13,16 +14,22 @@ export interface ConfirmarDialogProps {
   confirmar: string
   /** Palette path of the confirm button's fill, e.g. `status.error.main` or `brand.main`. */
   color: string
-  /** Runs the action; a failure keeps the dialog open with its message. */
-  onConfirm: (texto: string) => Promise<void>
+  /** The decision is signed: the certificate password is asked for, once, here. */
+  firma?: boolean
+  /** Shown instead of the fields when the action cannot be taken yet (for one, no certificate to sign with). */
+  aviso?: ReactNode
+  /** Runs the action with the comment and the certificate password ("" without `firma`); a failure keeps the dialog open with its message. */
+  onConfirm: (texto: string, clave: string) => Promise<void>
   onClose: () => void
 }
 
 const COMMENT_MAX = 2000
 
 /** Asks before a decision or a cancellation, with an optional or required comment. */
-export function ConfirmarDialog({ open, titulo, texto, campo, requerido, confirmar, color, onConfirm, onClose }: ConfirmarDialogProps) {
+export function ConfirmarDialog({ open, titulo, texto, campo, requerido, confirmar, color, firma = false, aviso, onConfirm, onClose }: ConfirmarDialogProps) {
   const [valor, setValor] = useState('')
+  const [clave, setClave] = useState('')
+  const [claveError, setClaveError] = useState<string | null>(null)
   const [error, setError] = useState<string | null>(null)
   const [campoError, setCampoError] = useState<string | null>(null)
   const [enviando, setEnviando] = useState(false)
@@ -30,8 +37,10 @@ export function ConfirmarDialog({ open, titulo, texto, campo, requerido, confirm
   const cerrar = () => {
     if (enviando) return
     setValor('')
+    setClave('')
     setError(null)
     setCampoError(null)
+    setClaveError(null)
     onClose()
   }
 
@@ -40,11 +49,16 @@ export function ConfirmarDialog({ open, titulo, texto, campo, requerido, confirm
       setCampoError(requerido)
       return
     }
+    if (firma && clave.trim() === '') {
+      setClaveError('Ingresa la clave del certificado .p12.')
+      return
+    }
     setEnviando(true)
     setError(null)
     try {
-      await onConfirm(valor.trim())
+      await onConfirm(valor.trim(), firma ? clave.trim() : '')
       setValor('')
+      setClave('')
       setEnviando(false)
       onClose()
     } catch (failure) {
@@ -58,7 +72,12 @@ export function ConfirmarDialog({ open, titulo, texto, campo, requerido, confirm
       <DialogTitle sx={{ fontWeight: 800 }}>{titulo}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ mb: campo ? 2 : 0 }}>{texto}</DialogContentText>
-        {campo && (
+        {aviso && (
+          <Alert severity="info" sx={{ mb: 1 }}>
+            {aviso}
+          </Alert>
+        )}
+        {campo && !aviso && (
           <TextField
             label={campo}
             value={valor}
@@ -77,6 +96,19 @@ export function ConfirmarDialog({ open, titulo, texto, campo, requerido, confirm
             slotProps={{ htmlInput: { maxLength: COMMENT_MAX } }}
           />
         )}
+        {firma && !aviso && (
+          <SecretField
+            label="Clave del certificado .p12"
+            value={clave}
+            onChange={(value) => {
+              setClave(value)
+              setClaveError(null)
+            }}
+            error={claveError !== null}
+            helperText={claveError ?? 'Tu decisión se firmará con tu certificado digital.'}
+            autoComplete="off"
+          />
+        )}
         {error && (
           <Alert severity="error" role="alert" sx={{ mt: 1 }}>
             {error}
@@ -90,7 +122,7 @@ export function ConfirmarDialog({ open, titulo, texto, campo, requerido, confirm
         <Button
           variant="contained"
           onClick={() => void enviar()}
-          disabled={enviando}
+          disabled={enviando || aviso !== undefined}
           startIcon={enviando ? <CircularProgress size={16} color="inherit" /> : undefined}
           sx={{ bgcolor: color, color: 'onBrand.text', fontWeight: 700 }}
         >

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { permisosAprobadosParaOverlay } from '../../../app/src/domain/history/permitOverlay'
-import { _aplicarPermisosAprobadosAAsistencia, _mapAsistenciaRowToLegacyShape } from '../../../app/src/services/supabase/history'
-import { _mapAlmuerzoRowToLegacyShape } from '../../../app/src/services/supabase/lunch'
+import { permisosAprobadosParaOverlay } from '../../domain/history/permitOverlay'
+import { _aplicarPermisosAprobadosAAsistencia, _mapAsistenciaRowToLegacyShape } from './history'
+import { _mapAlmuerzoRowToLegacyShape } from './lunch'
 
 describe('lunch record mapper', () => {
   it('reads a day key as local midnight and keeps other texts', () => {

@@ -1,17 +1,12 @@
 import { alpha, decomposeColor, getContrastRatio, getLuminance } from '@mui/material/styles'
 import { describe, expect, it } from 'vitest'
-import { AppBranding } from '../models/AppBranding'
-import { brandAccentText } from './brandColors'
-import { _buildDarkTheme, _buildLightTheme } from './theme'
+import { AppBranding } from '../../models/AppBranding'
+import { brandAccentOnDark, brandAccentOnLight } from './brandTones'
 
-describe('brandAccentText', () => {
-  // The dark theme is built from the head campus; another campus must still show its own colour.
-  const dark = _buildDarkTheme(AppBranding.matriz)
-  const light = _buildLightTheme(AppBranding.matriz)
-
+describe('campus accent tones', () => {
   it.each(['matriz', 'quintaluz_centro', 'instituto_velmora'])('gives %s a lighter tone of its own colour on the dark theme', (sedeId) => {
     const branding = AppBranding.fromSedeId(sedeId)
-    const onDark = brandAccentText(branding)(dark)
+    const onDark = brandAccentOnDark(branding)
     expect(getLuminance(onDark)).toBeGreaterThan(getLuminance(branding.primaryColor))
   })
 
@@ -19,7 +14,7 @@ describe('brandAccentText', () => {
     'gives %s text that reads at 4.5:1 on its tinted chips on the light theme',
     (sedeId) => {
       const branding = AppBranding.fromSedeId(sedeId)
-      const onLight = brandAccentText(branding)(light)
+      const onLight = brandAccentOnLight(branding)
       // The tint behind chips and summaries: the campus colour at 16 % over the page.
       const tint = alpha(branding.primaryColor, 0.16)
       const page = '#FFFCF7'
@@ -34,7 +29,7 @@ describe('brandAccentText', () => {
   )
 
   it('keeps campuses apart on the dark theme', () => {
-    const tones = ['matriz', 'quintaluz_centro', 'instituto_velmora'].map((id) => brandAccentText(AppBranding.fromSedeId(id))(dark))
+    const tones = ['matriz', 'quintaluz_centro', 'instituto_velmora'].map((id) => brandAccentOnDark(AppBranding.fromSedeId(id)))
     expect(new Set(tones).size).toBe(3)
   })
 })
