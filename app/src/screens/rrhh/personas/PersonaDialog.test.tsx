@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Horario, Persona } from '../../../services/supabase/people'
+import type { Horario, Persona, PersonaDatos } from '../../../services/supabase/people'
 import { PersonaDialog } from './PersonaDialog'
 
 afterEach(cleanup)
@@ -33,7 +33,7 @@ const legacy: Persona = {
   horariosPrevios: ['DOC_08:00_12:00'],
 }
 
-function open(persona: Persona | null, onSave = vi.fn(async () => undefined)) {
+function open(persona: Persona | null, onSave = vi.fn(async (_datos: PersonaDatos) => undefined)) {
   render(
     <PersonaDialog
       open
