@@ -27,6 +27,8 @@ const serverUrl = process.env.DATABASE_URL?.trim()
 const scratch = serverUrl ? await createScratchDatabase(serverUrl) : undefined
 const db = scratch ? await createDb({ databaseUrl: scratch.url }) : await createDb({ memory: true })
 await prepareDatabase(db, { seed: false, testClock: rushPeople > 0 })
+// The bench's HR signs in with a password alone, like the test stand-ins.
+await db.query('update app_private.ajustes_acceso set segundo_factor_gestion = false')
 const keys = await deriveKeys(secret)
 const url = `http://127.0.0.1:${port}`
 // BENCH_WORKERS > 1 on a server: the stand-in as `npm start` runs it there, worker processes on one port.

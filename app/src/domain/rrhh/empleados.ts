@@ -77,11 +77,25 @@ function roleToneOf(label: string): RoleTone {
   return 'teacher'
 }
 
+/**
+ * The schedules a card lists: the readable block names of the person's assignments when they have
+ * any (the catalogue's names), else the assigned schedule texts as stored.
+ */
+function scheduleLabels(user: LegacyRecord): string[] {
+  const assignments = Array.isArray(user.vinculaciones_asistencia) ? (user.vinculaciones_asistencia as unknown[]) : []
+  const names = assignments
+    .filter((a): a is Record<string, unknown> => typeof a === 'object' && a !== null && (a as Record<string, unknown>).activo !== false)
+    .map((a) => asText(a.bloque ?? '').trim())
+    .filter((name) => name !== '')
+  if (names.length > 0) return [...new Set(names)]
+  const blocks = user.horarios_asignados
+  return Array.isArray(blocks) ? blocks.map((block) => nombreHorarioLegible(asText(block))) : []
+}
+
 /** What one staff card shows. */
 export function empleadoCardFields(user: LegacyRecord, settings: ReviewerSettings): EmpleadoCardFields {
   const name = textOr(user.nombre, 'Sin nombre')
   const role = UserRoleAccess.displayRoleForUser(user, settings)
-  const blocks = user.horarios_asignados
   return {
     name,
     initial: name === '' ? '?' : name.charAt(0).toUpperCase(),
@@ -90,7 +104,7 @@ export function empleadoCardFields(user: LegacyRecord, settings: ReviewerSetting
     roleTone: roleToneOf(role),
     tipoHorario: textOr(user.tipo_horario, 'Sin tipo'),
     telefono: textOr(user.telefono, 'No registrado'),
-    horarios: Array.isArray(blocks) ? blocks.map((block) => nombreHorarioLegible(asText(block))) : [],
+    horarios: scheduleLabels(user),
     inactivo: isInactive(user),
   }
 }

@@ -161,6 +161,20 @@ describe('campus staff view', () => {
       horarios: [],
       inactivo: false,
     })
+    expect(
+      empleadoCardFields(
+        {
+          rol: 'Docente',
+          horarios_asignados: ['TC_07:00_15:00'],
+          vinculaciones_asistencia: [
+            { horarioId: 'TC_07:00_15:00', bloque: 'Tiempo completo mañana', activo: true },
+            { horarioId: 'TC_07:00_15:00', bloque: 'Tiempo completo mañana' },
+            { horarioId: 'X', bloque: 'Retirado', activo: false },
+          ],
+        },
+        NO_REVIEWERS,
+      ).horarios,
+    ).toEqual(['Tiempo completo mañana'])
     expect(empleadoCardFields({ nombre: '', rol: 'Admin', horarios_asignados: ['TC_08:00_16:00'] }, NO_REVIEWERS)).toMatchObject({
       initial: '?',
       roleTone: 'admin',

@@ -14,6 +14,7 @@ function fakeService(overrides: Partial<Record<'validarLogin' | 'registrarAcepta
     initialize: vi.fn(async () => undefined),
     validarLogin: vi.fn(async (): Promise<LegacyRecord | null> => ({ docId: '9', correo: 'ana@n.ec', nombre: 'Ana', rol: 'Docente' })),
     registrarAceptacionTerminos: vi.fn(async () => undefined),
+    estadoSegundoFactor: vi.fn(async () => ({ required: false, passed: false, factorId: null as string | null })),
     ...overrides,
   }
 }
@@ -130,10 +131,24 @@ describe('LoginScreen second step for HR', () => {
     expect(screen.queryByText('rrhh abierto')).toBeNull()
   })
 
-  it('opens the HR home at once when the institute does not ask for it', async () => {
+  it('opens the HR home at once when the institute does not ask for it and no authenticator is enrolled', async () => {
     renderLogin(hrService({ required: false, passed: false, factorId: null }))
     fireEvent.click(screen.getByRole('checkbox'))
     submit()
     await screen.findByText('rrhh abierto')
+  })
+
+  it('asks a staff member who enrolled an authenticator for its code before the portal', async () => {
+    const service = {
+      ...hrService({ required: false, passed: false, factorId: 'f9' }),
+      validarLogin: vi.fn(async () => ({ docId: '9', correo: 'ana@n.ec', nombre: 'Ana', rol: 'Docente' })),
+    }
+    renderLogin(service)
+    fireEvent.click(screen.getByRole('checkbox'))
+    submit()
+    await screen.findByRole('dialog', { name: 'Verificación en dos pasos' })
+    fireEvent.change(screen.getByLabelText('Código de 6 dígitos'), { target: { value: '123456' } })
+    fireEvent.click(screen.getByRole('button', { name: 'Verificar' }))
+    await screen.findByText('portal abierto')
   })
 })

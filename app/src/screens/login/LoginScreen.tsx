@@ -78,8 +78,8 @@ export function LoginScreen({ appConfig, service = sharedService, notifications 
   const [snack, setSnack] = useState<SnackMessage | null>(null)
   const [recoveryOpen, setRecoveryOpen] = useState(false)
   const [termsOpen, setTermsOpen] = useState(false)
-  // HR and Admin whose institute asks for it pass a second factor before their home opens.
-  const [secondStep, setSecondStep] = useState<{ factorId: string | null; user: LegacyRecord } | null>(null)
+  // The second factor, when the account has one or the institute asks HR and Admin for it.
+  const [secondStep, setSecondStep] = useState<{ factorId: string | null; user: LegacyRecord; home: string } | null>(null)
   const alive = useStillOpen()
   const busy = useRef(false)
   const snackKey = useRef(0)
@@ -149,19 +149,19 @@ export function LoginScreen({ appConfig, service = sharedService, notifications 
         mostrar('Este usuario no tiene acceso habilitado.', 'default')
         return
       }
-      if (destination.kind === 'rrhh') {
-        let factor
-        try {
-          factor = await service.estadoSegundoFactor()
-        } catch (error) {
-          mostrar(_mensajeLoginLegible(error), 'error')
-          return
-        }
-        if (!alive.current) return
-        if (factor.required && !factor.passed) {
-          setSecondStep({ factorId: factor.factorId, user: destination.user })
-          return
-        }
+      // The second step: always for an account with an authenticator, and for HR and Admin whose
+      // institute asks for it (they enrol one here the first time).
+      let factor
+      try {
+        factor = await service.estadoSegundoFactor()
+      } catch (error) {
+        mostrar(_mensajeLoginLegible(error), 'error')
+        return
+      }
+      if (!alive.current) return
+      if (!factor.passed && (factor.factorId !== null || (factor.required && destination.kind === 'rrhh'))) {
+        setSecondStep({ factorId: factor.factorId, user: destination.user, home: destination.kind === 'rrhh' ? '/rrhh' : '/portal' })
+        return
       }
       setSignedInUser(destination.user)
       navigate(destination.kind === 'rrhh' ? '/rrhh' : '/portal', { replace: true })
@@ -306,7 +306,7 @@ export function LoginScreen({ appConfig, service = sharedService, notifications 
               onDone={() => {
                 setSignedInUser(secondStep.user)
                 setSecondStep(null)
-                navigate('/rrhh', { replace: true })
+                navigate(secondStep.home, { replace: true })
               }}
               onCancel={() => {
                 setSecondStep(null)

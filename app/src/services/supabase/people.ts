@@ -51,6 +51,8 @@ export interface Persona {
   /** Linked to an Auth account (the person signed in at least once). */
   vinculada: boolean
   asignaciones: AsignacionVigente[]
+  /** Schedule codes the person has from before the catalogue (no dated assignment). */
+  horariosPrevios: string[]
 }
 
 export interface Bloque {
@@ -111,6 +113,10 @@ export function personaDeFila(row: LegacyRecord, asignaciones: AsignacionVigente
     activo: row.activo !== false,
     vinculada: row.auth_user_id !== null && row.auth_user_id !== undefined,
     asignaciones: vigentes,
+    horariosPrevios:
+      vigentes.length === 0 && Array.isArray(row.horarios_asignados)
+        ? (row.horarios_asignados as unknown[]).filter((c): c is string => typeof c === 'string')
+        : [],
   }
 }
 
@@ -133,7 +139,7 @@ export async function listarPersonas(backend: PeopleBackend, sedeId: string): Pr
   const rows = unwrap(
     await backend._client
       .from('usuarios')
-      .select('id, correo, nombre, cedula, identificacion, rol, sede_id, cargo, telefono, activo, auth_user_id')
+      .select('id, correo, nombre, cedula, identificacion, rol, sede_id, cargo, telefono, activo, auth_user_id, horarios_asignados')
       .eq('sede_id', sedeId)
       .order('nombre', { ascending: true })
       .limit(2000),

@@ -3,6 +3,7 @@
  * calls, and an Admin's recovery of someone else's through the database.
  */
 import type { SupabaseClient } from '@supabase/supabase-js'
+import { debugLog } from '../../platform/debugLog'
 import { backendError, ServiceError } from './errors'
 
 export interface SecondFactorState {
@@ -33,6 +34,7 @@ function readable(error: { code?: string; status?: number; message?: string }): 
   if (error.code === 'mfa_challenge_expired') return new ServiceError('El código tardó demasiado; vuelve a intentarlo.')
   if (error.code === 'insufficient_aal') return new ServiceError('Confirma primero tu ingreso con el código de tu aplicación.')
   if (error.code === 'mfa_factor_not_found') return new ServiceError('La aplicación de autenticación ya no está registrada; vuelve a iniciar sesión.')
+  debugLog(`Fallo de verificacion en dos pasos: ${error.code ?? ''} ${error.status ?? ''} ${error.message ?? ''}`)
   return new ServiceError('No se pudo completar la verificación en dos pasos; vuelve a intentar.')
 }
 
@@ -54,7 +56,9 @@ export async function inscribirSegundoFactor(backend: SecondFactorBackend): Prom
   for (const factor of listed.data?.all ?? []) {
     if (factor.status === 'unverified') await mfa.unenroll({ factorId: factor.id })
   }
-  const { data, error } = await mfa.enroll({ factorType: 'totp', friendlyName: 'Aplicación de autenticación', issuer: 'Asistencia Norvale' })
+  // Names must differ between a person's factors: the moment of the enrolment tells them apart.
+  const friendlyName = `Aplicación de autenticación ${new Date().toISOString().slice(0, 19).replace('T', ' ')}`
+  const { data, error } = await mfa.enroll({ factorType: 'totp', friendlyName, issuer: 'Asistencia Norvale' })
   if (error) throw readable(error)
   return { factorId: data.id, uri: data.totp.uri, secret: data.totp.secret }
 }

@@ -7,7 +7,8 @@ import DialogContent from '@mui/material/DialogContent'
 import DialogTitle from '@mui/material/DialogTitle'
 import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
-import { useEffect, useState } from 'react'
+import { useEffect, useRef, useState } from 'react'
+import { debugLog } from '../../platform/debugLog'
 import type { Enrolment } from '../../services/supabase/secondFactor'
 import type { SupabaseService } from '../../services/supabase/SupabaseService'
 
@@ -37,22 +38,30 @@ export function SegundoFactorDialog({ open, factorId, service, onDone, onCancel 
   const [busy, setBusy] = useState(false)
   const [error, setError] = useState<string | null>(null)
   const enrolling = factorId === null
+  // One enrolment per opening, however often the effect runs (each run listens to the same one).
+  const pending = useRef<Promise<{ started: Enrolment; image: string }> | null>(null)
 
   useEffect(() => {
     if (!open || !enrolling) return
     let alive = true
     setBusy(true)
-    service
-      .inscribirSegundoFactor()
-      .then(async (started) => {
-        const { toDataURL } = await import('qrcode')
-        const image = await toDataURL(started.uri, { errorCorrectionLevel: 'M', margin: 1, width: 220 })
+    pending.current ??= service.inscribirSegundoFactor().then(async (started) => {
+      const { toDataURL } = await import('qrcode')
+      return { started, image: await toDataURL(started.uri, { errorCorrectionLevel: 'M', margin: 1, width: 220 }) }
+    })
+    pending.current
+      .then(({ started, image }) => {
         if (!alive) return
         setEnrolment(started)
         setQr(image)
       })
-      .catch((failure: unknown) => alive && setError(messageOf(failure)))
-      .finally(() => alive && setBusy(false))
+      .catch((failure: unknown) => {
+        debugLog(`No se pudo iniciar la inscripcion del segundo factor: ${failure instanceof Error ? failure.message : String(failure)}`)
+        if (alive) setError(messageOf(failure))
+      })
+      .finally(() => {
+        if (alive) setBusy(false)
+      })
     return () => {
       alive = false
     }

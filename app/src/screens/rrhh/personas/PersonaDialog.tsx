@@ -47,7 +47,13 @@ export function PersonaDialog({ open, persona, sedeId, sedes, horarios, isAdmin,
   const [cedula, setCedula] = useState(persona?.cedula ?? '')
   const [rol, setRol] = useState(persona?.rol || 'Docente')
   const [sede, setSede] = useState(persona?.sede_id || sedeId)
-  const [asignaciones, setAsignaciones] = useState<AsignacionDatos[]>(initialAssignments(persona))
+  const [asignaciones, setAsignacionesState] = useState<AsignacionDatos[]>(initialAssignments(persona))
+  // Schedules are sent only when changed here: an edit of the name keeps whatever the person has.
+  const [assignmentsTouched, setAssignmentsTouched] = useState(persona === null)
+  const setAsignaciones = (next: (list: AsignacionDatos[]) => AsignacionDatos[]) => {
+    setAssignmentsTouched(true)
+    setAsignacionesState(next)
+  }
   const [saving, setSaving] = useState(false)
   const [error, setError] = useState<string | null>(null)
   const roles = isAdmin ? ALL_ROLES : persona && !STAFF_ROLES.some((r) => r === persona.rol) ? [persona.rol] : STAFF_ROLES
@@ -59,7 +65,7 @@ export function PersonaDialog({ open, persona, sedeId, sedes, horarios, isAdmin,
     setSaving(true)
     setError(null)
     try {
-      await onSave({ ...(persona ? { id: persona.id } : {}), correo, nombre, cedula, rol, sede_id: sede, asignaciones })
+      await onSave({ ...(persona ? { id: persona.id } : {}), correo, nombre, cedula, rol, sede_id: sede, ...(assignmentsTouched ? { asignaciones } : {}) })
     } catch (failure) {
       setError(readableFailure(failure))
     } finally {
@@ -92,7 +98,12 @@ export function PersonaDialog({ open, persona, sedeId, sedes, horarios, isAdmin,
           <Typography variant="subtitle2" component="h2">
             Horarios asignados
           </Typography>
-          {asignaciones.length === 0 && <Typography variant="body2">Sin horarios asignados.</Typography>}
+          {asignaciones.length === 0 && persona && persona.horariosPrevios.length > 0 && !assignmentsTouched && (
+            <Typography variant="body2">{`Horarios sin fecha de inicio: ${persona.horariosPrevios.join(', ')}. Se conservan mientras no agregues horarios del catálogo.`}</Typography>
+          )}
+          {asignaciones.length === 0 && (!persona || persona.horariosPrevios.length === 0 || assignmentsTouched) && (
+            <Typography variant="body2">Sin horarios asignados.</Typography>
+          )}
           {asignaciones.map((a, index) => (
             <Stack key={index} direction={{ xs: 'column', sm: 'row' }} spacing={1} sx={{ alignItems: { sm: 'center' } }}>
               <TextField select label="Horario" value={a.horario} onChange={(e) => change(index, { horario: e.target.value })} sx={{ flex: 2 }}>

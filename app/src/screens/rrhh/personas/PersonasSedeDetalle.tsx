@@ -65,6 +65,7 @@ export function PersonasSedeDetalle({ option, user, service = SupabaseService.in
   const [snack, setSnack] = useState<SnackMessage | null>(null)
   const origin = typeof window === 'undefined' ? '' : window.location.origin
   const ownEmail = String(user.correo ?? '').toLowerCase()
+  const horarioNames = useMemo(() => new Map(horarios.map((h) => [h.codigo.toUpperCase(), h.nombre])), [horarios])
   // Only an Admin manages the accounts of HR and Admin people; the server refuses the rest anyway.
   const manageable = (p: Persona) => isAdmin || !MANAGEMENT_ROLES.has(p.rol.trim().toLowerCase())
 
@@ -139,7 +140,11 @@ export function PersonasSedeDetalle({ option, user, service = SupabaseService.in
                   <Typography sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>{p.nombre}</Typography>
                   <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>{`${p.correo} · ${p.rol}${p.cedula ? ` · ${p.cedula}` : ''}`}</Typography>
                   <Typography variant="body2">
-                    {p.asignaciones.length > 0 ? p.asignaciones.map((a) => `${a.nombre} (desde ${a.desde})`).join(' · ') : 'Sin horarios del catálogo'}
+                    {p.asignaciones.length > 0
+                      ? p.asignaciones.map((a) => `${a.nombre} (desde ${a.desde})`).join(' · ')
+                      : p.horariosPrevios.length > 0
+                        ? `Horarios: ${p.horariosPrevios.map((code) => horarioNames.get(code.toUpperCase()) ?? code).join(' · ')}`
+                        : 'Sin horarios asignados'}
                   </Typography>
                 </Box>
                 <Typography variant="caption" sx={{ fontWeight: 800, color: p.activo ? 'success.main' : 'error.main' }}>
