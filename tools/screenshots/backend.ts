@@ -57,15 +57,25 @@ function readPasswords(text: string): Map<string, string> {
   return found
 }
 
-/** The last weekday before today, at 13:10 in the institute's zone: the seed has marks and lunches for it. */
-export function sceneMoment(now = new Date()): { moment: Date; day: string } {
+/**
+ * The last working weekday before today, at 13:10 in the institute's zone: the seed has marks and
+ * lunches for it, and on a holiday nobody would be expected. `daysOff` are `yyyy-MM-dd` keys.
+ */
+export function sceneMoment(now = new Date(), daysOff: ReadonlySet<string> = new Set()): { moment: Date; day: string } {
   // The institute is at UTC-5 all year.
   const local = new Date(now.getTime() - 5 * 3600_000)
   const day = new Date(Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate()))
   do day.setUTCDate(day.getUTCDate() - 1)
-  while (day.getUTCDay() === 0 || day.getUTCDay() === 6)
+  while (day.getUTCDay() === 0 || day.getUTCDay() === 6 || daysOff.has(day.toISOString().slice(0, 10)))
   const iso = day.toISOString().slice(0, 10)
   return { moment: new Date(`${iso}T13:10:00-05:00`), day: iso }
+}
+
+/** The institute-wide days off of the calendar (holidays), so the scene never falls on one. */
+export async function institutoDaysOff(backend: Pick<DemoBackend, 'url' | 'serviceRoleKey'>): Promise<Set<string>> {
+  const { data, error } = await createServiceClient(backend.url, backend.serviceRoleKey).from('dias_no_laborables').select('fecha').is('sede_id', null)
+  if (error) throw new Error(`No se pudo leer el calendario de la demostración: ${error.message}`)
+  return new Set((data as { fecha: string }[]).map((row) => row.fecha))
 }
 
 /**

@@ -8,7 +8,7 @@ import { resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { signInThroughLogin } from '../../e2e/support/signIn.ts'
-import { sceneMoment, setScene, startDemoBackend, type DemoBackend } from './backend.ts'
+import { institutoDaysOff, sceneMoment, setScene, startDemoBackend, type DemoBackend } from './backend.ts'
 import { JOURNEYS, type Journey } from './screens.ts'
 
 const VIEWPORTS = [
@@ -102,7 +102,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', interrupted)
   const backend = await starting
   try {
-    const scene = sceneMoment()
+    const scene = sceneMoment(new Date(), await institutoDaysOff(backend))
     await setScene(backend, scene)
     log(`Escena: ${scene.moment.toISOString()} (base de datos y navegador)`)
     browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
