@@ -1,24 +1,18 @@
 import { isConnectionFailure } from '../db/connectionFailure.ts'
-import type { Db } from '../types.ts'
 import { joinCsv } from './csv.ts'
 import { connectionLost, fromPgError, isPgError, RestError, similarity, singularViolation, unknownTable } from './errors.ts'
 import { toResponse, type RestReply, type RestRequest } from './exchange.ts'
-import { explainStatement, planBody, planContentType, type PlanRequest } from './explainPlan.ts'
+import { explainStatement, planBody, planContentType } from './explainPlan.ts'
 import { JwtVerifier, type RequestIdentity } from './jwt.ts'
-import { parseAccept, parsePrefer, parseRange, resolveTimezone, type Preferences, type ResponseShape } from './parse.ts'
+import { parseAccept, parsePrefer, parseRange, resolveTimezone } from './parse.ts'
 import { jsonPayload } from './payload.ts'
-import { countTotal, keySearch, locationOf, planDelete, planInsert, planPut, planRead, planUpdate, putMismatch, type Statement } from './plan.ts'
+import { countTotal, keySearch, locationOf, planDelete, planInsert, planPut, planRead, planUpdate, putMismatch } from './plan.ts'
 import { PlanCache } from './planCache.ts'
 import { regexFailureOf } from './regexFailure.ts'
 import { chooseFunction, planRpc, type RpcChoice } from './rpc.ts'
-import { SCHEMA, SchemaCache, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
+import { SCHEMA, SchemaCache } from './schemaCache.ts'
 import { stripNulls } from './stripNulls.ts'
-
-/** A database that runs statements in one transaction (on the embedded engine, in one exchange). */
-type BatchResults = Array<{ rows: Record<string, unknown>[] }>
-type BatchingDb = Db & {
-  batch: (statements: Statement[], check?: (results: BatchResults) => void, end?: 'commit' | 'rollback') => Promise<BatchResults>
-}
+import type { BatchingDb, BatchResults, PlanRequest, Preferences, ResponseShape, ResultRow, SchemaSnapshot, Statement, TableInfo } from './types.ts'
 
 export interface RestOptions {
   db: BatchingDb
@@ -38,14 +32,6 @@ export type RestReplier = (request: RestRequest, path: string) => Promise<RestRe
 
 /** The handler with its view of the catalog (reloadable after DDL). */
 export type RestService = RestHandler & { schema: SchemaCache; reply: RestReplier }
-
-interface ResultRow {
-  body: string | null
-  n: number
-  total?: number
-  /** Rows an upsert inserted (rather than updated), when known. */
-  inserted?: number
-}
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 // Query keys of a GET call that are never arguments.

@@ -1,13 +1,10 @@
 import { csvBody } from './csv.ts'
 import { invalidJson, RestError, unknownPayloadColumn } from './errors.ts'
-import { parseNameList, type FilterNode, type Preferences } from './parse.ts'
-import type { SchemaSnapshot, TableInfo } from './schemaCache.ts'
+import { parseNameList, type FilterNode } from './parse.ts'
 import { buildLevel, checkEmbeddedPaths, splitQuery, type BuildContext, type Level, type LevelQuery } from './select.ts'
 import { parseSelect } from './selectParse.ts'
 import { countSql, ident, orderSql, Params, qualifiedTable, whereSql } from './sql.ts'
-import type { Statement } from './types.ts'
-
-export type { Statement } from './types.ts'
+import type { Preferences, SchemaSnapshot, Statement, TableInfo } from './types.ts'
 
 export interface TablePlan {
   statements: Statement[]

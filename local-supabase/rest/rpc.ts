@@ -4,10 +4,11 @@
  */
 import { csvBody } from './csv.ts'
 import { RestError } from './errors.ts'
-import { explainCount, levelRows, selectLevel, totalSql, type Statement } from './plan.ts'
-import { SCHEMA, type FunctionInfo, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
+import { explainCount, levelRows, selectLevel, totalSql } from './plan.ts'
+import { SCHEMA } from './schemaCache.ts'
 import { splitQuery } from './select.ts'
 import { ident, Params, whereSql, orderSql } from './sql.ts'
+import type { FunctionInfo, SchemaSnapshot, Statement, TableInfo } from './types.ts'
 
 export type RpcArguments =
   /** Named arguments read from a JSON object (the body, or GET's query as strings). */
