@@ -9,9 +9,9 @@ import { jsonPayload } from './payload.ts'
 import { countTotal, keySearch, locationOf, planDelete, planInsert, planPut, planRead, planUpdate, putMismatch } from './plan.ts'
 import { PlanCache } from './planCache.ts'
 import { regexFailureOf } from './regexFailure.ts'
+import { errorReply, respond, singularBody } from './respond.ts'
 import { chooseFunction, planRpc, type RpcChoice } from './rpc.ts'
 import { SCHEMA, SchemaCache } from './schemaCache.ts'
-import { stripNulls } from './stripNulls.ts'
 import type { BatchingDb, BatchResults, PlanRequest, Preferences, ResponseShape, ResultRow, SchemaSnapshot, Statement, TableInfo } from './types.ts'
 
 export interface RestOptions {
@@ -33,7 +33,6 @@ export type RestReplier = (request: RestRequest, path: string) => Promise<RestRe
 /** The handler with its view of the catalog (reloadable after DDL). */
 export type RestService = RestHandler & { schema: SchemaCache; reply: RestReplier }
 
-const JSON_TYPE = 'application/json; charset=utf-8'
 // Query keys of a GET call that are never arguments.
 const RPC_RESERVED = new Set(['select', 'order', 'limit', 'offset', 'or', 'and', 'not.or', 'not.and', 'columns', 'on_conflict', 'apikey'])
 
@@ -55,8 +54,6 @@ function transactionEnd(snapshot: SchemaSnapshot, prefs: Preferences): 'commit' 
   }
   return configured
 }
-const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8'
-const CSV_TYPE = 'text/csv; charset=utf-8'
 const STATEMENT_TIMEOUT: Record<string, string> = { anon: '3s', authenticated: '8s', service_role: '0' }
 
 const SETUP_SQL = `select set_config('search_path', '"public", "extensions"', true),
@@ -70,6 +67,8 @@ const SETUP_SQL = `select set_config('search_path', '"public", "extensions"', tr
   set_config('transaction_read_only', $7::text, true)`
 
 const TIMEZONE_SQL = `select set_config('timezone', $1::text, true)`
+
+export { errorResponse } from './respond.ts'
 
 export function createRestHandler(options: RestOptions): RestService {
   const { db } = options
@@ -212,7 +211,7 @@ export function createRestHandler(options: RestOptions): RestService {
       let status = 200
       if (total !== undefined && 1 + last - offset < total) status = 206
       const contentRange = `${row.n > 0 ? `${offset}-${last}` : '*'}/${total ?? '*'}`
-      return respond(status, method === 'HEAD' ? null : singularBody(row.body, singular), media, contentRange, prefs, request)
+      return respond({ media, prefs, request }, { status, body: method === 'HEAD' ? null : singularBody(row.body, singular), range: contentRange })
     }
 
     // return=headers-only: the inserted row's key, for the Location header, and no body.
@@ -255,13 +254,13 @@ export function createRestHandler(options: RestOptions): RestService {
     if (method === 'POST') {
       // An upsert that only updated existing rows answers 200.
       const status = prefs.resolution === 'merge-duplicates' && inserted === 0 && n > 0 ? 200 : 201
-      const response = respond(status, locating ? null : body, media, `*/${total}`, prefs, request)
+      const response = respond({ media, prefs, request }, { status, body: locating ? null : body, range: `*/${total}` })
       const location = locating ? locationOf(table, bodies[0]) : undefined
       if (location) response.headers['Location'] = location
       return response
     }
     const range = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`
-    return respond(representation ? 200 : 204, body, media, range, prefs, request)
+    return respond({ media, prefs, request }, { status: representation ? 200 : 204, body, range })
   }
 
   async function handleRpc(request: RestRequest, path: string, name: string, identity: RequestIdentity): Promise<RestReply> {
@@ -314,7 +313,7 @@ export function createRestHandler(options: RestOptions): RestService {
       ResultRow,
       ResultRow?,
     ]
-    if (plan.shape === 'void') return respond(204, null, false, undefined, prefs, request)
+    if (plan.shape === 'void') return respond({ media, prefs, request }, { status: 204, body: null, media: false })
     const body = singular && fn.returnsSet ? singularBody(row.body, true) : row.body
     const total = prefs.count ? (estimate ? countTotal(prefs.count, row.total, estimate, maxRows) : (row.total ?? row.n)) : undefined
     let range: string
@@ -325,7 +324,7 @@ export function createRestHandler(options: RestOptions): RestService {
       range = `${row.n > 0 ? `${plan.offset}-${plan.offset + row.n - 1}` : '*'}/${total ?? '*'}`
       if (total !== undefined && row.n < total) status = 206
     }
-    return respond(status, method === 'HEAD' ? null : body, media, range, prefs, request)
+    return respond({ media, prefs, request }, { status, body: method === 'HEAD' ? null : body, range })
   }
 
   const reply = async (request: RestRequest, path: string): Promise<RestReply> => {
@@ -383,46 +382,6 @@ function acceptShape(request: RestRequest): ResponseShape {
   if (!shape) throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`)
   return shape
 }
-
-function singularBody(body: string | null, singular: boolean): string | null {
-  if (body === null || !singular) return body
-  // json_agg of exactly one row is "[<row>]".
-  return body.slice(1, -1)
-}
-
-function respond(
-  status: number,
-  body: string | null,
-  media: ResponseShape | false,
-  range: string | undefined,
-  prefs: Preferences,
-  request: RestRequest,
-): RestReply {
-  const singular = media !== false && media.shape === 'object'
-  const stripped = media !== false && media.stripNulls
-  const csv = media !== false && media.shape === 'csv'
-  const type = csv
-    ? CSV_TYPE
-    : stripped
-      ? `application/vnd.pgrst.${singular ? 'object' : 'array'}+json; nulls=stripped; charset=utf-8`
-      : singular
-        ? OBJECT_TYPE
-        : JSON_TYPE
-  const headers: Record<string, string> = { 'Content-Type': type }
-  if (stripped && body !== null) body = stripNulls(body)
-  if (range) headers['Content-Range'] = range
-  if (request.headers.has('accept-profile') || request.headers.has('content-profile')) headers['Content-Profile'] = SCHEMA
-  if (prefs.applied.length > 0) headers['Preference-Applied'] = prefs.applied.join(', ')
-  return { status, headers, body: status === 204 ? null : body }
-}
-
-function errorReply(error: RestError): RestReply {
-  const headers: Record<string, string> = { 'Content-Type': JSON_TYPE, 'Proxy-Status': `PostgREST; error=${error.code}`, ...error.headers }
-  if (error.status === 401 && !Object.keys(headers).some((name) => name.toLowerCase() === 'www-authenticate')) headers['WWW-Authenticate'] = 'Bearer'
-  return { status: error.status, headers, body: error.body() }
-}
-
-export const errorResponse = (error: RestError): Response => toResponse(errorReply(error))
 
 function suggestTable(snapshot: SchemaSnapshot, name: string): string | undefined {
   let best: string | undefined
