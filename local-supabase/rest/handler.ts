@@ -2,17 +2,17 @@ import { isConnectionFailure } from '../db/connectionFailure.ts'
 import { joinCsv } from './csv.ts'
 import { connectionLost, fromPgError, isPgError, RestError, similarity, singularViolation, unknownTable } from './errors.ts'
 import { toResponse, type RestReply, type RestRequest } from './exchange.ts'
-import { explainStatement, planBody, planContentType } from './explainPlan.ts'
 import { JwtVerifier, type RequestIdentity } from './jwt.ts'
 import { parseAccept, parsePrefer, parseRange, resolveTimezone } from './parse.ts'
 import { jsonPayload } from './payload.ts'
 import { countTotal, keySearch, locationOf, planDelete, planInsert, planPut, planRead, planUpdate, putMismatch } from './plan.ts'
 import { PlanCache } from './planCache.ts'
-import { regexFailureOf } from './regexFailure.ts'
+import { planReply } from './planReply.ts'
 import { errorReply, respond, singularBody } from './respond.ts'
 import { chooseFunction, planRpc, type RpcChoice } from './rpc.ts'
+import { runStatements, transactionEnd } from './run.ts'
 import { SCHEMA, SchemaCache } from './schemaCache.ts'
-import type { BatchingDb, BatchResults, PlanRequest, Preferences, ResponseShape, ResultRow, SchemaSnapshot, Statement, TableInfo } from './types.ts'
+import type { BatchingDb, Preferences, RequestContext, ResponseShape, ResultRow, SchemaSnapshot, TableInfo } from './types.ts'
 
 export interface RestOptions {
   db: BatchingDb
@@ -44,30 +44,6 @@ function parseJson(text: string): unknown {
   }
 }
 
-/** `Prefer: tx=…` is honoured only where `db-tx-end` allows the override, as PostgREST does. */
-function transactionEnd(snapshot: SchemaSnapshot, prefs: Preferences): 'commit' | 'rollback' {
-  const setting = snapshot.settings.txEnd
-  const configured = setting.startsWith('rollback') ? 'rollback' : 'commit'
-  if (setting.endsWith('-allow-override') && prefs.tx) {
-    if (!prefs.applied.includes(`tx=${prefs.tx}`)) prefs.applied.push(`tx=${prefs.tx}`)
-    return prefs.tx
-  }
-  return configured
-}
-const STATEMENT_TIMEOUT: Record<string, string> = { anon: '3s', authenticated: '8s', service_role: '0' }
-
-const SETUP_SQL = `select set_config('search_path', '"public", "extensions"', true),
-  set_config('role', $1::text, true),
-  set_config('request.jwt.claims', $2::text, true),
-  set_config('request.method', $3::text, true),
-  set_config('request.path', $4::text, true),
-  set_config('request.headers', $5::text, true),
-  set_config('request.cookies', '{}', true),
-  set_config('statement_timeout', $6::text, true),
-  set_config('transaction_read_only', $7::text, true)`
-
-const TIMEZONE_SQL = `select set_config('timezone', $1::text, true)`
-
 export { errorResponse } from './respond.ts'
 
 export function createRestHandler(options: RestOptions): RestService {
@@ -91,87 +67,13 @@ export function createRestHandler(options: RestOptions): RestService {
     throw unknownTable(SCHEMA, name, suggestTable(snapshot, name))
   }
 
-  function setupParams(request: RestRequest, path: string, identity: RequestIdentity, readOnly: boolean): string[] {
-    const headers: Record<string, string> = {}
-    request.headers.forEach((value, key) => {
-      if (key !== 'cookie') headers[key] = value
-    })
-    return [
-      identity.role,
-      identity.claimsText,
-      request.method,
-      path,
-      JSON.stringify(headers),
-      STATEMENT_TIMEOUT[identity.role] ?? '8s',
-      readOnly ? 'on' : 'off',
-    ]
-  }
-
-  /** The statements under the caller's role in one transaction; `check` sees their rows before the commit and may refuse them. */
-  async function runStatements(
-    request: RestRequest,
-    path: string,
-    identity: RequestIdentity,
-    readOnly: boolean,
-    statements: Statement[],
-    check?: (rows: ResultRow[]) => void,
-    end: 'commit' | 'rollback' = 'commit',
-    timezone?: string,
-  ): Promise<ResultRow[]> {
-    const rowsOf = (results: BatchResults) => results.map((result) => (result.rows[0] as ResultRow | undefined) ?? { body: '[]', n: 0 })
-    return rowsOf(await runBatch(request, path, identity, readOnly, statements, check && ((all) => check(rowsOf(all))), end, timezone))
-  }
-
-  /** Every row of each statement, run as runStatements does. */
-  async function runBatch(
-    request: RestRequest,
-    path: string,
-    identity: RequestIdentity,
-    readOnly: boolean,
-    statements: Statement[],
-    check: ((results: BatchResults) => void) | undefined,
-    end: 'commit' | 'rollback',
-    timezone: string | undefined,
-  ): Promise<BatchResults> {
-    const setup = [{ sql: SETUP_SQL, params: setupParams(request, path, identity, readOnly) }]
-    if (timezone) setup.push({ sql: TIMEZONE_SQL, params: [timezone] })
-    try {
-      const results = await db.batch([...setup, ...statements], check && ((all) => check(all.slice(setup.length))), end)
-      return results.slice(setup.length)
-    } catch (error) {
-      if (db.kind === 'pglite') {
-        const regexError = await regexFailureOf(db, statements, error)
-        if (regexError) throw regexError
-      }
-      if (isPgError(error) && !isConnectionFailure(error)) throw fromPgError(error, identity.role)
-      throw error
-    }
-  }
-
-  /** `Accept: application/vnd.pgrst.plan…`: the statement's plan, where the database enables it; always rolled back. */
-  async function planResponse(
-    request: RestRequest,
-    path: string,
-    identity: RequestIdentity,
-    snapshot: SchemaSnapshot,
-    plan: PlanRequest,
-    statement: Statement | undefined,
-    timezone: string | undefined,
-  ): Promise<RestReply> {
-    if (!snapshot.settings.planEnabled) throw new RestError(406, 'PGRST107', `None of these media types are available: ${request.headers.get('accept')}`)
-    const readOnly = request.method === 'GET' || request.method === 'HEAD'
-    const rows = statement
-      ? (await runBatch(request, path, identity, readOnly, [explainStatement(statement, plan)], undefined, 'rollback', timezone))[0]!.rows
-      : []
-    return { status: 200, headers: { 'Content-Type': planContentType(plan) }, body: planBody(rows, plan) }
-  }
-
   async function handleTable(request: RestRequest, path: string, name: string, identity: RequestIdentity): Promise<RestReply> {
     const prefs = parsePrefer(request.headers.get('prefer'))
     const timezone = prefs.timezone === undefined ? undefined : resolveTimezone(prefs, await schema.timezones())
     checkPreferences(prefs)
     const media = acceptShape(request)
     const { table, snapshot } = knownTable(name) ?? (await findTable(name))
+    const context: RequestContext = { request, path, identity, prefs, timezone, media, snapshot, db, maxRows }
     const method = request.method
     const singular = media.shape === 'object'
     const csv = media.shape === 'csv'
@@ -196,12 +98,9 @@ export function createRestHandler(options: RestOptions): RestService {
         })
       })
       const { statement, offset, explain } = read
-      if (media.plan) return planResponse(request, path, identity, snapshot, media.plan, statement, timezone)
+      if (media.plan) return planReply(context, { plan: media.plan, statement })
       const statements = explain ? [statement, explain] : [statement]
-      const [row, plan] = (await runStatements(request, path, identity, true, statements, undefined, transactionEnd(snapshot, prefs), timezone)) as [
-        ResultRow,
-        ResultRow?,
-      ]
+      const [row, plan] = (await runStatements(context, { statements, readOnly: true, end: transactionEnd(context) })) as [ResultRow, ResultRow?]
       const total = countWanted ? countTotal(prefs.count!, row.total, plan, maxRows) : undefined
       if (singular && row.n !== 1) throw singularViolation(row.n)
       if (total !== undefined && offset > total) {
@@ -221,7 +120,7 @@ export function createRestHandler(options: RestOptions): RestService {
     const search = new URL(request.url).searchParams
     const write = { snapshot, table, search: locating ? keySearch(table, search) : search, prefs, bodyText, representation, csv: csv && !locating }
     const plan = method === 'POST' ? planInsert(write) : method === 'PUT' ? planPut(write) : method === 'PATCH' ? planUpdate(write) : planDelete(write)
-    if (media.plan) return planResponse(request, path, identity, snapshot, media.plan, plan.statements[0], timezone)
+    if (media.plan) return planReply(context, { plan: media.plan, statement: plan.statements[0] })
 
     const summarize = (rows: ResultRow[]) => {
       let n = 0
@@ -247,7 +146,7 @@ export function createRestHandler(options: RestOptions): RestService {
     // Without anything to check, the commit travels with the statements (one round trip).
     const checked = (prefs.maxAffected !== undefined && prefs.handling === 'strict') || (singular && representation) || method === 'PUT'
     const { n, inserted, bodies } = summarize(
-      await runStatements(request, path, identity, false, plan.statements, checked ? check : undefined, transactionEnd(snapshot, prefs), timezone),
+      await runStatements(context, { statements: plan.statements, readOnly: false, check: checked ? check : undefined, end: transactionEnd(context) }),
     )
     const body = !representation ? null : csv ? joinCsv(bodies) : singularBody(`[${bodies.join(',')}]`, singular)
     const total = countWanted ? `${n}` : '*'
@@ -271,6 +170,7 @@ export function createRestHandler(options: RestOptions): RestService {
     const media = acceptShape(request)
     const search = new URL(request.url).searchParams
     const snapshot = await schema.lookup((s) => !s.functions.has(name))
+    const context: RequestContext = { request, path, identity, prefs, timezone, media, snapshot, db, maxRows }
     const candidates = snapshot.functions.get(name)
     let choice: RpcChoice
     if (method === 'GET' || method === 'HEAD') {
@@ -305,11 +205,11 @@ export function createRestHandler(options: RestOptions): RestService {
       }
       if (singular && fn.returnsSet && n !== 1) throw singularViolation(n)
     }
-    const end = transactionEnd(snapshot, prefs)
+    const end = transactionEnd(context)
     const checked = strict || (singular && fn.returnsSet)
-    if (media.plan) return planResponse(request, path, identity, snapshot, media.plan, plan.statement, timezone)
+    if (media.plan) return planReply(context, { plan: media.plan, statement: plan.statement })
     const statements = plan.explain ? [plan.statement, plan.explain] : [plan.statement]
-    const [row, estimate] = (await runStatements(request, path, identity, method !== 'POST', statements, checked ? check : undefined, end, timezone)) as [
+    const [row, estimate] = (await runStatements(context, { statements, readOnly: method !== 'POST', check: checked ? check : undefined, end })) as [
       ResultRow,
       ResultRow?,
     ]
