@@ -1,18 +1,19 @@
 import { isConnectionFailure } from '../db/connectionFailure.ts'
 import { joinCsv } from './csv.ts'
-import { connectionLost, fromPgError, isPgError, RestError, similarity, singularViolation, unknownTable } from './errors.ts'
+import { connectionLost, fromPgError, isPgError, RestError, similarity, singularViolation, unknownTable, unsupportedMethod } from './errors.ts'
 import { toResponse, type RestReply, type RestRequest } from './exchange.ts'
-import { JwtVerifier, type RequestIdentity } from './jwt.ts'
-import { parseAccept, parsePrefer, parseRange, resolveTimezone } from './parse.ts'
+import { JwtVerifier } from './jwt.ts'
+import { parseRange } from './parse.ts'
 import { jsonPayload } from './payload.ts'
 import { countTotal, keySearch, locationOf, planDelete, planInsert, planPut, planRead, planUpdate, putMismatch } from './plan.ts'
 import { PlanCache } from './planCache.ts'
 import { planReply } from './planReply.ts'
+import { checkProfile, negotiate, routeOf } from './request.ts'
 import { errorReply, respond, singularBody } from './respond.ts'
 import { chooseFunction, planRpc, type RpcChoice } from './rpc.ts'
 import { runStatements, transactionEnd } from './run.ts'
 import { SCHEMA, SchemaCache } from './schemaCache.ts'
-import type { BatchingDb, Preferences, RequestContext, ResponseShape, ResultRow, SchemaSnapshot, TableInfo } from './types.ts'
+import type { BatchingDb, RequestContext, ResultRow, SchemaSnapshot, TableInfo } from './types.ts'
 
 export interface RestOptions {
   db: BatchingDb
@@ -67,13 +68,8 @@ export function createRestHandler(options: RestOptions): RestService {
     throw unknownTable(SCHEMA, name, suggestTable(snapshot, name))
   }
 
-  async function handleTable(request: RestRequest, path: string, name: string, identity: RequestIdentity): Promise<RestReply> {
-    const prefs = parsePrefer(request.headers.get('prefer'))
-    const timezone = prefs.timezone === undefined ? undefined : resolveTimezone(prefs, await schema.timezones())
-    checkPreferences(prefs)
-    const media = acceptShape(request)
-    const { table, snapshot } = knownTable(name) ?? (await findTable(name))
-    const context: RequestContext = { request, path, identity, prefs, timezone, media, snapshot, db, maxRows }
+  async function handleTable(context: RequestContext, table: TableInfo): Promise<RestReply> {
+    const { request, prefs, media, snapshot } = context
     const method = request.method
     const singular = media.shape === 'object'
     const csv = media.shape === 'csv'
@@ -162,15 +158,10 @@ export function createRestHandler(options: RestOptions): RestService {
     return respond({ media, prefs, request }, { status: representation ? 200 : 204, body, range })
   }
 
-  async function handleRpc(request: RestRequest, path: string, name: string, identity: RequestIdentity): Promise<RestReply> {
+  async function handleRpc(context: RequestContext, name: string): Promise<RestReply> {
+    const { request, prefs, media, snapshot } = context
     const method = request.method
-    const prefs = parsePrefer(request.headers.get('prefer'))
-    const timezone = prefs.timezone === undefined ? undefined : resolveTimezone(prefs, await schema.timezones())
-    checkPreferences(prefs)
-    const media = acceptShape(request)
     const search = new URL(request.url).searchParams
-    const snapshot = await schema.lookup((s) => !s.functions.has(name))
-    const context: RequestContext = { request, path, identity, prefs, timezone, media, snapshot, db, maxRows }
     const candidates = snapshot.functions.get(name)
     let choice: RpcChoice
     if (method === 'GET' || method === 'HEAD') {
@@ -236,10 +227,14 @@ export function createRestHandler(options: RestOptions): RestService {
       const authorization = request.headers.get('authorization')
       const identity = verifier.known(authorization) ?? (await verifier.identify(authorization))
       role = identity.role
-      const segments = path.replace(/^\/+/, '').split('/').map(decodeSegment)
-      if (segments.length === 2 && segments[0] === 'rpc' && segments[1]) return await handleRpc(request, path, segments[1], identity)
-      if (segments.length === 1 && segments[0]) return await handleTable(request, path, segments[0], identity)
-      throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL')
+      const route = routeOf(path)
+      const { prefs, timezone, media } = await negotiate(request, schema)
+      if (route.kind === 'rpc') {
+        const snapshot = await schema.lookup((s) => !s.functions.has(route.name))
+        return await handleRpc({ request, path, identity, prefs, timezone, media, snapshot, db, maxRows }, route.name)
+      }
+      const { table, snapshot } = knownTable(route.name) ?? (await findTable(route.name))
+      return await handleTable({ request, path, identity, prefs, timezone, media, snapshot, db, maxRows }, table)
     } catch (error) {
       if (error instanceof RestError) return errorReply(error)
       if (isConnectionFailure(error)) return errorReply(connectionLost(error))
@@ -250,37 +245,6 @@ export function createRestHandler(options: RestOptions): RestService {
   }
   const handler: RestHandler = async (request, path) => toResponse(await reply(request, path))
   return Object.assign(handler, { schema, reply })
-}
-
-function decodeSegment(segment: string): string {
-  try {
-    return decodeURIComponent(segment)
-  } catch {
-    throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL')
-  }
-}
-
-const unsupportedMethod = (method: string) => new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`)
-
-function checkProfile(request: RestRequest): void {
-  const header = request.method === 'GET' || request.method === 'HEAD' ? 'accept-profile' : 'content-profile'
-  const profile = request.headers.get(header)
-  if (profile !== null && profile !== SCHEMA) {
-    throw new RestError(406, 'PGRST106', `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${SCHEMA}`)
-  }
-}
-
-function checkPreferences(prefs: Preferences): void {
-  if (prefs.handling === 'strict' && prefs.invalid.length > 0) {
-    throw new RestError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${prefs.invalid.join(', ')}`)
-  }
-}
-
-function acceptShape(request: RestRequest): ResponseShape {
-  const accept = request.headers.get('accept')
-  const shape = parseAccept(accept)
-  if (!shape) throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`)
-  return shape
 }
 
 function suggestTable(snapshot: SchemaSnapshot, name: string): string | undefined {
