@@ -3,11 +3,11 @@ import { joinCsv } from './csv.ts'
 import { connectionLost, fromPgError, isPgError, RestError, similarity, singularViolation, unknownTable, unsupportedMethod } from './errors.ts'
 import { toResponse, type RestReply, type RestRequest } from './exchange.ts'
 import { JwtVerifier } from './jwt.ts'
-import { parseRange } from './parse.ts'
 import { jsonPayload } from './payload.ts'
-import { countTotal, keySearch, locationOf, planDelete, planInsert, planPut, planRead, planUpdate, putMismatch } from './plan.ts'
+import { countTotal, keySearch, locationOf, planDelete, planInsert, planPut, planUpdate, putMismatch } from './plan.ts'
 import { PlanCache } from './planCache.ts'
 import { planReply } from './planReply.ts'
+import { handleRead, type ReadPlans } from './readHandler.ts'
 import { checkProfile, negotiate, routeOf } from './request.ts'
 import { errorReply, respond, singularBody } from './respond.ts'
 import { chooseFunction, planRpc, type RpcChoice } from './rpc.ts'
@@ -52,7 +52,7 @@ export function createRestHandler(options: RestOptions): RestService {
   const maxRows = options.maxRows ?? 1000
   const verifier = new JwtVerifier(options.jwtSecret, options.now)
   const schema = new SchemaCache(db)
-  const reads = new PlanCache<ReturnType<typeof planRead>>()
+  const reads: ReadPlans = new PlanCache()
 
   /** The table in the loaded catalog, without waiting; undefined when the catalog must be (re)loaded first. */
   function knownTable(name: string): { table: TableInfo; snapshot: SchemaSnapshot } | undefined {
@@ -68,46 +68,12 @@ export function createRestHandler(options: RestOptions): RestService {
     throw unknownTable(SCHEMA, name, suggestTable(snapshot, name))
   }
 
-  async function handleTable(context: RequestContext, table: TableInfo): Promise<RestReply> {
+  async function handleWrite(context: RequestContext, table: TableInfo): Promise<RestReply> {
     const { request, prefs, media, snapshot } = context
     const method = request.method
     const singular = media.shape === 'object'
     const csv = media.shape === 'csv'
     const countWanted = prefs.count !== undefined
-
-    if (method === 'GET' || method === 'HEAD') {
-      // A read's plan follows from these alone (the table is the URL's): kept for the polled reads.
-      const rangeHeader = request.headers.get('range')
-      const key = `${method}|${prefs.count ?? ''}|${csv}|${rangeHeader ?? ''}|${request.url}`
-      const read = reads.get(snapshot, key, () => {
-        const range = parseRange(rangeHeader)
-        return planRead({
-          snapshot,
-          table,
-          search: new URL(request.url).searchParams,
-          count: countWanted,
-          counting: prefs.count,
-          head: method === 'HEAD',
-          maxRows,
-          csv,
-          ...(range ? { range } : {}),
-        })
-      })
-      const { statement, offset, explain } = read
-      if (media.plan) return planReply(context, { plan: media.plan, statement })
-      const statements = explain ? [statement, explain] : [statement]
-      const [row, plan] = (await runStatements(context, { statements, readOnly: true, end: transactionEnd(context) })) as [ResultRow, ResultRow?]
-      const total = countWanted ? countTotal(prefs.count!, row.total, plan, maxRows) : undefined
-      if (singular && row.n !== 1) throw singularViolation(row.n)
-      if (total !== undefined && offset > total) {
-        throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`)
-      }
-      const last = offset + row.n - 1
-      let status = 200
-      if (total !== undefined && 1 + last - offset < total) status = 206
-      const contentRange = `${row.n > 0 ? `${offset}-${last}` : '*'}/${total ?? '*'}`
-      return respond({ media, prefs, request }, { status, body: method === 'HEAD' ? null : singularBody(row.body, singular), range: contentRange })
-    }
 
     // return=headers-only: the inserted row's key, for the Location header, and no body.
     const locating = method === 'POST' && prefs.return === 'headers-only' && table.primaryKey.length > 0
@@ -234,7 +200,9 @@ export function createRestHandler(options: RestOptions): RestService {
         return await handleRpc({ request, path, identity, prefs, timezone, media, snapshot, db, maxRows }, route.name)
       }
       const { table, snapshot } = knownTable(route.name) ?? (await findTable(route.name))
-      return await handleTable({ request, path, identity, prefs, timezone, media, snapshot, db, maxRows }, table)
+      const context: RequestContext = { request, path, identity, prefs, timezone, media, snapshot, db, maxRows }
+      if (method === 'GET' || method === 'HEAD') return await handleRead(context, { table, plans: reads })
+      return await handleWrite(context, table)
     } catch (error) {
       if (error instanceof RestError) return errorReply(error)
       if (isConnectionFailure(error)) return errorReply(connectionLost(error))
