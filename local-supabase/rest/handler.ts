@@ -1,10 +1,8 @@
 import { isConnectionFailure } from '../db/connectionFailure.ts'
-import { joinCsv } from './csv.ts'
 import { connectionLost, fromPgError, isPgError, RestError, similarity, singularViolation, unknownTable, unsupportedMethod } from './errors.ts'
 import { toResponse, type RestReply, type RestRequest } from './exchange.ts'
 import { JwtVerifier } from './jwt.ts'
-import { jsonPayload } from './payload.ts'
-import { countTotal, keySearch, locationOf, planDelete, planInsert, planPut, planUpdate, putMismatch } from './plan.ts'
+import { countTotal } from './plan.ts'
 import { PlanCache } from './planCache.ts'
 import { planReply } from './planReply.ts'
 import { handleRead, type ReadPlans } from './readHandler.ts'
@@ -14,6 +12,7 @@ import { chooseFunction, planRpc, type RpcChoice } from './rpc.ts'
 import { runStatements, transactionEnd } from './run.ts'
 import { SCHEMA, SchemaCache } from './schemaCache.ts'
 import type { BatchingDb, RequestContext, ResultRow, SchemaSnapshot, TableInfo } from './types.ts'
+import { handleWrite } from './writeHandler.ts'
 
 export interface RestOptions {
   db: BatchingDb
@@ -66,62 +65,6 @@ export function createRestHandler(options: RestOptions): RestService {
     const table = snapshot.tables.get(name)
     if (table) return { table, snapshot }
     throw unknownTable(SCHEMA, name, suggestTable(snapshot, name))
-  }
-
-  async function handleWrite(context: RequestContext, table: TableInfo): Promise<RestReply> {
-    const { request, prefs, media, snapshot } = context
-    const method = request.method
-    const singular = media.shape === 'object'
-    const csv = media.shape === 'csv'
-    const countWanted = prefs.count !== undefined
-
-    // return=headers-only: the inserted row's key, for the Location header, and no body.
-    const locating = method === 'POST' && prefs.return === 'headers-only' && table.primaryKey.length > 0
-    const representation = prefs.return === 'representation' || locating
-    const bodyText = method === 'DELETE' ? '' : jsonPayload(request.headers.get('content-type'), await request.text())
-    const search = new URL(request.url).searchParams
-    const write = { snapshot, table, search: locating ? keySearch(table, search) : search, prefs, bodyText, representation, csv: csv && !locating }
-    const plan = method === 'POST' ? planInsert(write) : method === 'PUT' ? planPut(write) : method === 'PATCH' ? planUpdate(write) : planDelete(write)
-    if (media.plan) return planReply(context, { plan: media.plan, statement: plan.statements[0] })
-
-    const summarize = (rows: ResultRow[]) => {
-      let n = 0
-      let inserted: number | undefined
-      const bodies: string[] = []
-      for (const row of rows) {
-        n += row.n
-        if (row.inserted !== undefined) inserted = (inserted ?? 0) + row.inserted
-        if (csv && row.body) bodies.push(row.body)
-        else if (row.body && row.body !== '[]') bodies.push(row.body.slice(1, -1))
-      }
-      return { n, inserted, bodies }
-    }
-    // Checked before the commit: a refused result rolls the write back.
-    const check = (rows: ResultRow[]) => {
-      const { n } = summarize(rows)
-      if (prefs.maxAffected !== undefined && prefs.handling === 'strict' && n > prefs.maxAffected) {
-        throw new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`)
-      }
-      if (singular && representation && n !== 1) throw singularViolation(n)
-      if (method === 'PUT' && n !== 1) throw putMismatch()
-    }
-    // Without anything to check, the commit travels with the statements (one round trip).
-    const checked = (prefs.maxAffected !== undefined && prefs.handling === 'strict') || (singular && representation) || method === 'PUT'
-    const { n, inserted, bodies } = summarize(
-      await runStatements(context, { statements: plan.statements, readOnly: false, check: checked ? check : undefined, end: transactionEnd(context) }),
-    )
-    const body = !representation ? null : csv ? joinCsv(bodies) : singularBody(`[${bodies.join(',')}]`, singular)
-    const total = countWanted ? `${n}` : '*'
-    if (method === 'POST') {
-      // An upsert that only updated existing rows answers 200.
-      const status = prefs.resolution === 'merge-duplicates' && inserted === 0 && n > 0 ? 200 : 201
-      const response = respond({ media, prefs, request }, { status, body: locating ? null : body, range: `*/${total}` })
-      const location = locating ? locationOf(table, bodies[0]) : undefined
-      if (location) response.headers['Location'] = location
-      return response
-    }
-    const range = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`
-    return respond({ media, prefs, request }, { status: representation ? 200 : 204, body, range })
   }
 
   async function handleRpc(context: RequestContext, name: string): Promise<RestReply> {
