@@ -6,9 +6,10 @@
 import { parseError, RestError } from './errors.ts'
 import { parseFilter, parseLogicTree, parseOrder, type FilterNode, type OrderItem } from './parse.ts'
 import { isToOne, resolveRelationship, type Relationship } from './relationships.ts'
-import { SCHEMA, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
+import { SCHEMA } from './schemaCache.ts'
 import { embedKey, type EmbedNode, type SelectNode } from './selectParse.ts'
 import { columnRef, countSql, filterSql, ident, orderSql, outputName, qualifiedTable, relatedOrderKey, type Params } from './sql.ts'
+import type { SchemaSnapshot, TableInfo } from './types.ts'
 
 /** Filters, order and paging that apply to one level of the tree. */
 export interface LevelQuery {

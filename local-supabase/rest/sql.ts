@@ -1,7 +1,8 @@
 import { quoteLiteral } from '../db/inline.ts'
 import { RestError, unknownColumn } from './errors.ts'
 import type { Condition, FilterNode, OrderItem } from './parse.ts'
-import { SCHEMA, type TableInfo } from './schemaCache.ts'
+import { SCHEMA } from './schemaCache.ts'
+import type { TableInfo } from './types.ts'
 
 /** Quotes a name that was checked against the catalog (or is one of our own). */
 export const ident = (name: string): string => `"${name.replaceAll('"', '""')}"`
