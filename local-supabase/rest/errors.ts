@@ -46,6 +46,8 @@ export const unknownColumn = (table: string, column: string, candidates: string[
   return new RestError(400, '42703', `column ${table}.${column} does not exist`, null, hint)
 }
 
+export const unsupportedMethod = (method: string): RestError => new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`)
+
 export const singularViolation = (rows: number): RestError =>
   new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${rows} rows`)
 

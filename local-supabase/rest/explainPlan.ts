@@ -4,14 +4,7 @@
  * as PostgREST reads it (`pgrst.db_plan_enabled`). The transaction always rolls back, so an
  * `analyze` of a write changes nothing.
  */
-import type { Statement } from './types.ts'
-
-export interface PlanRequest {
-  format: 'text' | 'json'
-  options: string[]
-  /** The media type whose statement is planned. */
-  for: string
-}
+import type { PlanRequest, Statement } from './types.ts'
 
 const OPTIONS = ['analyze', 'verbose', 'settings', 'buffers', 'wal']
 

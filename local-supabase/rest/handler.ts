@@ -1,24 +1,15 @@
 import { isConnectionFailure } from '../db/connectionFailure.ts'
-import type { Db } from '../types.ts'
-import { joinCsv } from './csv.ts'
-import { connectionLost, fromPgError, isPgError, RestError, similarity, singularViolation, unknownTable } from './errors.ts'
+import { connectionLost, fromPgError, isPgError, RestError, similarity, unknownTable, unsupportedMethod } from './errors.ts'
 import { toResponse, type RestReply, type RestRequest } from './exchange.ts'
-import { explainStatement, planBody, planContentType, type PlanRequest } from './explainPlan.ts'
-import { JwtVerifier, type RequestIdentity } from './jwt.ts'
-import { parseAccept, parsePrefer, parseRange, resolveTimezone, type Preferences, type ResponseShape } from './parse.ts'
-import { jsonPayload } from './payload.ts'
-import { countTotal, keySearch, locationOf, planDelete, planInsert, planPut, planRead, planUpdate, putMismatch, type Statement } from './plan.ts'
+import { JwtVerifier } from './jwt.ts'
 import { PlanCache } from './planCache.ts'
-import { regexFailureOf } from './regexFailure.ts'
-import { chooseFunction, planRpc, type RpcChoice } from './rpc.ts'
-import { SCHEMA, SchemaCache, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
-import { stripNulls } from './stripNulls.ts'
-
-/** A database that runs statements in one transaction (on the embedded engine, in one exchange). */
-type BatchResults = Array<{ rows: Record<string, unknown>[] }>
-type BatchingDb = Db & {
-  batch: (statements: Statement[], check?: (results: BatchResults) => void, end?: 'commit' | 'rollback') => Promise<BatchResults>
-}
+import { handleRead, type ReadPlans } from './readHandler.ts'
+import { checkProfile, negotiate, routeOf } from './request.ts'
+import { errorReply } from './respond.ts'
+import { handleRpc } from './rpcHandler.ts'
+import { SCHEMA, SchemaCache } from './schemaCache.ts'
+import type { BatchingDb, RequestContext, SchemaSnapshot, TableInfo } from './types.ts'
+import { handleWrite } from './writeHandler.ts'
 
 export interface RestOptions {
   db: BatchingDb
@@ -39,58 +30,19 @@ export type RestReplier = (request: RestRequest, path: string) => Promise<RestRe
 /** The handler with its view of the catalog (reloadable after DDL). */
 export type RestService = RestHandler & { schema: SchemaCache; reply: RestReplier }
 
-interface ResultRow {
-  body: string | null
-  n: number
-  total?: number
-  /** Rows an upsert inserted (rather than updated), when known. */
-  inserted?: number
-}
+export { errorResponse } from './respond.ts'
 
-const JSON_TYPE = 'application/json; charset=utf-8'
-// Query keys of a GET call that are never arguments.
-const RPC_RESERVED = new Set(['select', 'order', 'limit', 'offset', 'or', 'and', 'not.or', 'not.and', 'columns', 'on_conflict', 'apikey'])
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text)
-  } catch {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json')
-  }
-}
-
-/** `Prefer: tx=…` is honoured only where `db-tx-end` allows the override, as PostgREST does. */
-function transactionEnd(snapshot: SchemaSnapshot, prefs: Preferences): 'commit' | 'rollback' {
-  const setting = snapshot.settings.txEnd
-  const configured = setting.startsWith('rollback') ? 'rollback' : 'commit'
-  if (setting.endsWith('-allow-override') && prefs.tx) {
-    if (!prefs.applied.includes(`tx=${prefs.tx}`)) prefs.applied.push(`tx=${prefs.tx}`)
-    return prefs.tx
-  }
-  return configured
-}
-const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8'
-const CSV_TYPE = 'text/csv; charset=utf-8'
-const STATEMENT_TIMEOUT: Record<string, string> = { anon: '3s', authenticated: '8s', service_role: '0' }
-
-const SETUP_SQL = `select set_config('search_path', '"public", "extensions"', true),
-  set_config('role', $1::text, true),
-  set_config('request.jwt.claims', $2::text, true),
-  set_config('request.method', $3::text, true),
-  set_config('request.path', $4::text, true),
-  set_config('request.headers', $5::text, true),
-  set_config('request.cookies', '{}', true),
-  set_config('statement_timeout', $6::text, true),
-  set_config('transaction_read_only', $7::text, true)`
-
-const TIMEZONE_SQL = `select set_config('timezone', $1::text, true)`
-
+/**
+ * The REST half as steps: the request is read (route, caller, preferences, media type), its table
+ * or function found in the catalog, and the one request context handed to the read, write or RPC
+ * handler, which plans, runs and answers it.
+ */
 export function createRestHandler(options: RestOptions): RestService {
   const { db } = options
   const maxRows = options.maxRows ?? 1000
   const verifier = new JwtVerifier(options.jwtSecret, options.now)
   const schema = new SchemaCache(db)
-  const reads = new PlanCache<ReturnType<typeof planRead>>()
+  const reads: ReadPlans = new PlanCache()
 
   /** The table in the loaded catalog, without waiting; undefined when the catalog must be (re)loaded first. */
   function knownTable(name: string): { table: TableInfo; snapshot: SchemaSnapshot } | undefined {
@@ -106,242 +58,6 @@ export function createRestHandler(options: RestOptions): RestService {
     throw unknownTable(SCHEMA, name, suggestTable(snapshot, name))
   }
 
-  function setupParams(request: RestRequest, path: string, identity: RequestIdentity, readOnly: boolean): string[] {
-    const headers: Record<string, string> = {}
-    request.headers.forEach((value, key) => {
-      if (key !== 'cookie') headers[key] = value
-    })
-    return [
-      identity.role,
-      identity.claimsText,
-      request.method,
-      path,
-      JSON.stringify(headers),
-      STATEMENT_TIMEOUT[identity.role] ?? '8s',
-      readOnly ? 'on' : 'off',
-    ]
-  }
-
-  /** The statements under the caller's role in one transaction; `check` sees their rows before the commit and may refuse them. */
-  async function runStatements(
-    request: RestRequest,
-    path: string,
-    identity: RequestIdentity,
-    readOnly: boolean,
-    statements: Statement[],
-    check?: (rows: ResultRow[]) => void,
-    end: 'commit' | 'rollback' = 'commit',
-    timezone?: string,
-  ): Promise<ResultRow[]> {
-    const rowsOf = (results: BatchResults) => results.map((result) => (result.rows[0] as ResultRow | undefined) ?? { body: '[]', n: 0 })
-    return rowsOf(await runBatch(request, path, identity, readOnly, statements, check && ((all) => check(rowsOf(all))), end, timezone))
-  }
-
-  /** Every row of each statement, run as runStatements does. */
-  async function runBatch(
-    request: RestRequest,
-    path: string,
-    identity: RequestIdentity,
-    readOnly: boolean,
-    statements: Statement[],
-    check: ((results: BatchResults) => void) | undefined,
-    end: 'commit' | 'rollback',
-    timezone: string | undefined,
-  ): Promise<BatchResults> {
-    const setup = [{ sql: SETUP_SQL, params: setupParams(request, path, identity, readOnly) }]
-    if (timezone) setup.push({ sql: TIMEZONE_SQL, params: [timezone] })
-    try {
-      const results = await db.batch([...setup, ...statements], check && ((all) => check(all.slice(setup.length))), end)
-      return results.slice(setup.length)
-    } catch (error) {
-      if (db.kind === 'pglite') {
-        const regexError = await regexFailureOf(db, statements, error)
-        if (regexError) throw regexError
-      }
-      if (isPgError(error) && !isConnectionFailure(error)) throw fromPgError(error, identity.role)
-      throw error
-    }
-  }
-
-  /** `Accept: application/vnd.pgrst.plan…`: the statement's plan, where the database enables it; always rolled back. */
-  async function planResponse(
-    request: RestRequest,
-    path: string,
-    identity: RequestIdentity,
-    snapshot: SchemaSnapshot,
-    plan: PlanRequest,
-    statement: Statement | undefined,
-    timezone: string | undefined,
-  ): Promise<RestReply> {
-    if (!snapshot.settings.planEnabled) throw new RestError(406, 'PGRST107', `None of these media types are available: ${request.headers.get('accept')}`)
-    const readOnly = request.method === 'GET' || request.method === 'HEAD'
-    const rows = statement
-      ? (await runBatch(request, path, identity, readOnly, [explainStatement(statement, plan)], undefined, 'rollback', timezone))[0]!.rows
-      : []
-    return { status: 200, headers: { 'Content-Type': planContentType(plan) }, body: planBody(rows, plan) }
-  }
-
-  async function handleTable(request: RestRequest, path: string, name: string, identity: RequestIdentity): Promise<RestReply> {
-    const prefs = parsePrefer(request.headers.get('prefer'))
-    const timezone = prefs.timezone === undefined ? undefined : resolveTimezone(prefs, await schema.timezones())
-    checkPreferences(prefs)
-    const media = acceptShape(request)
-    const { table, snapshot } = knownTable(name) ?? (await findTable(name))
-    const method = request.method
-    const singular = media.shape === 'object'
-    const csv = media.shape === 'csv'
-    const countWanted = prefs.count !== undefined
-
-    if (method === 'GET' || method === 'HEAD') {
-      // A read's plan follows from these alone (the table is the URL's): kept for the polled reads.
-      const rangeHeader = request.headers.get('range')
-      const key = `${method}|${prefs.count ?? ''}|${csv}|${rangeHeader ?? ''}|${request.url}`
-      const read = reads.get(snapshot, key, () => {
-        const range = parseRange(rangeHeader)
-        return planRead({
-          snapshot,
-          table,
-          search: new URL(request.url).searchParams,
-          count: countWanted,
-          counting: prefs.count,
-          head: method === 'HEAD',
-          maxRows,
-          csv,
-          ...(range ? { range } : {}),
-        })
-      })
-      const { statement, offset, explain } = read
-      if (media.plan) return planResponse(request, path, identity, snapshot, media.plan, statement, timezone)
-      const statements = explain ? [statement, explain] : [statement]
-      const [row, plan] = (await runStatements(request, path, identity, true, statements, undefined, transactionEnd(snapshot, prefs), timezone)) as [
-        ResultRow,
-        ResultRow?,
-      ]
-      const total = countWanted ? countTotal(prefs.count!, row.total, plan, maxRows) : undefined
-      if (singular && row.n !== 1) throw singularViolation(row.n)
-      if (total !== undefined && offset > total) {
-        throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`)
-      }
-      const last = offset + row.n - 1
-      let status = 200
-      if (total !== undefined && 1 + last - offset < total) status = 206
-      const contentRange = `${row.n > 0 ? `${offset}-${last}` : '*'}/${total ?? '*'}`
-      return respond(status, method === 'HEAD' ? null : singularBody(row.body, singular), media, contentRange, prefs, request)
-    }
-
-    // return=headers-only: the inserted row's key, for the Location header, and no body.
-    const locating = method === 'POST' && prefs.return === 'headers-only' && table.primaryKey.length > 0
-    const representation = prefs.return === 'representation' || locating
-    const bodyText = method === 'DELETE' ? '' : jsonPayload(request.headers.get('content-type'), await request.text())
-    const search = new URL(request.url).searchParams
-    const write = { snapshot, table, search: locating ? keySearch(table, search) : search, prefs, bodyText, representation, csv: csv && !locating }
-    const plan = method === 'POST' ? planInsert(write) : method === 'PUT' ? planPut(write) : method === 'PATCH' ? planUpdate(write) : planDelete(write)
-    if (media.plan) return planResponse(request, path, identity, snapshot, media.plan, plan.statements[0], timezone)
-
-    const summarize = (rows: ResultRow[]) => {
-      let n = 0
-      let inserted: number | undefined
-      const bodies: string[] = []
-      for (const row of rows) {
-        n += row.n
-        if (row.inserted !== undefined) inserted = (inserted ?? 0) + row.inserted
-        if (csv && row.body) bodies.push(row.body)
-        else if (row.body && row.body !== '[]') bodies.push(row.body.slice(1, -1))
-      }
-      return { n, inserted, bodies }
-    }
-    // Checked before the commit: a refused result rolls the write back.
-    const check = (rows: ResultRow[]) => {
-      const { n } = summarize(rows)
-      if (prefs.maxAffected !== undefined && prefs.handling === 'strict' && n > prefs.maxAffected) {
-        throw new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`)
-      }
-      if (singular && representation && n !== 1) throw singularViolation(n)
-      if (method === 'PUT' && n !== 1) throw putMismatch()
-    }
-    // Without anything to check, the commit travels with the statements (one round trip).
-    const checked = (prefs.maxAffected !== undefined && prefs.handling === 'strict') || (singular && representation) || method === 'PUT'
-    const { n, inserted, bodies } = summarize(
-      await runStatements(request, path, identity, false, plan.statements, checked ? check : undefined, transactionEnd(snapshot, prefs), timezone),
-    )
-    const body = !representation ? null : csv ? joinCsv(bodies) : singularBody(`[${bodies.join(',')}]`, singular)
-    const total = countWanted ? `${n}` : '*'
-    if (method === 'POST') {
-      // An upsert that only updated existing rows answers 200.
-      const status = prefs.resolution === 'merge-duplicates' && inserted === 0 && n > 0 ? 200 : 201
-      const response = respond(status, locating ? null : body, media, `*/${total}`, prefs, request)
-      const location = locating ? locationOf(table, bodies[0]) : undefined
-      if (location) response.headers['Location'] = location
-      return response
-    }
-    const range = method === 'PATCH' && n > 0 ? `0-${n - 1}/${total}` : `*/${total}`
-    return respond(representation ? 200 : 204, body, media, range, prefs, request)
-  }
-
-  async function handleRpc(request: RestRequest, path: string, name: string, identity: RequestIdentity): Promise<RestReply> {
-    const method = request.method
-    const prefs = parsePrefer(request.headers.get('prefer'))
-    const timezone = prefs.timezone === undefined ? undefined : resolveTimezone(prefs, await schema.timezones())
-    checkPreferences(prefs)
-    const media = acceptShape(request)
-    const search = new URL(request.url).searchParams
-    const snapshot = await schema.lookup((s) => !s.functions.has(name))
-    const candidates = snapshot.functions.get(name)
-    let choice: RpcChoice
-    if (method === 'GET' || method === 'HEAD') {
-      const query: Record<string, string[]> = {}
-      for (const [key, value] of search) if (!RPC_RESERVED.has(key) && !key.includes('.')) (query[key] ??= []).push(value)
-      choice = chooseFunction(name, candidates, { method: 'GET', query })
-    } else if (method === 'POST') {
-      let body = await request.text()
-      const contentType = (request.headers.get('content-type') ?? 'application/json').split(';')[0]!.trim().toLowerCase()
-      let keys: string[] | undefined
-      if (contentType !== 'text/plain') {
-        if (body.trim() === '') body = '{}'
-        const parsed = parseJson(body)
-        keys = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? Object.keys(parsed) : undefined
-      }
-      choice = chooseFunction(name, candidates, { method: 'POST', body, keys, contentType })
-    } else {
-      throw unsupportedMethod(method)
-    }
-    const fn = choice.fn
-    const strict = prefs.handling === 'strict' && prefs.maxAffected !== undefined
-    if (strict && !fn.returnsSet) {
-      throw new RestError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict')
-    }
-    const plan = planRpc({ snapshot, choice, search, count: prefs.count !== undefined, counting: prefs.count, maxRows, csv: media.shape === 'csv' })
-    const singular = media.shape === 'object'
-    // Checked before the commit: a refused result rolls back whatever the function changed.
-    const check = (rows: ResultRow[]) => {
-      const n = rows[0]!.n
-      if (strict && n > prefs.maxAffected!) {
-        throw new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`)
-      }
-      if (singular && fn.returnsSet && n !== 1) throw singularViolation(n)
-    }
-    const end = transactionEnd(snapshot, prefs)
-    const checked = strict || (singular && fn.returnsSet)
-    if (media.plan) return planResponse(request, path, identity, snapshot, media.plan, plan.statement, timezone)
-    const statements = plan.explain ? [plan.statement, plan.explain] : [plan.statement]
-    const [row, estimate] = (await runStatements(request, path, identity, method !== 'POST', statements, checked ? check : undefined, end, timezone)) as [
-      ResultRow,
-      ResultRow?,
-    ]
-    if (plan.shape === 'void') return respond(204, null, false, undefined, prefs, request)
-    const body = singular && fn.returnsSet ? singularBody(row.body, true) : row.body
-    const total = prefs.count ? (estimate ? countTotal(prefs.count, row.total, estimate, maxRows) : (row.total ?? row.n)) : undefined
-    let range: string
-    let status = 200
-    if (plan.shape === 'scalar' || plan.shape === 'row') {
-      range = `0-0/${total ?? '*'}`
-    } else {
-      range = `${row.n > 0 ? `${plan.offset}-${plan.offset + row.n - 1}` : '*'}/${total ?? '*'}`
-      if (total !== undefined && row.n < total) status = 206
-    }
-    return respond(status, method === 'HEAD' ? null : body, media, range, prefs, request)
-  }
-
   const reply = async (request: RestRequest, path: string): Promise<RestReply> => {
     let role = 'anon'
     try {
@@ -351,10 +67,16 @@ export function createRestHandler(options: RestOptions): RestService {
       const authorization = request.headers.get('authorization')
       const identity = verifier.known(authorization) ?? (await verifier.identify(authorization))
       role = identity.role
-      const segments = path.replace(/^\/+/, '').split('/').map(decodeSegment)
-      if (segments.length === 2 && segments[0] === 'rpc' && segments[1]) return await handleRpc(request, path, segments[1], identity)
-      if (segments.length === 1 && segments[0]) return await handleTable(request, path, segments[0], identity)
-      throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL')
+      const route = routeOf(path)
+      const { prefs, timezone, media } = await negotiate(request, schema)
+      if (route.kind === 'rpc') {
+        const snapshot = await schema.lookup((s) => !s.functions.has(route.name))
+        return await handleRpc({ request, path, identity, prefs, timezone, media, snapshot, db, maxRows }, route.name)
+      }
+      const { table, snapshot } = knownTable(route.name) ?? (await findTable(route.name))
+      const context: RequestContext = { request, path, identity, prefs, timezone, media, snapshot, db, maxRows }
+      if (method === 'GET' || method === 'HEAD') return await handleRead(context, { table, plans: reads })
+      return await handleWrite(context, table)
     } catch (error) {
       if (error instanceof RestError) return errorReply(error)
       if (isConnectionFailure(error)) return errorReply(connectionLost(error))
@@ -366,77 +88,6 @@ export function createRestHandler(options: RestOptions): RestService {
   const handler: RestHandler = async (request, path) => toResponse(await reply(request, path))
   return Object.assign(handler, { schema, reply })
 }
-
-function decodeSegment(segment: string): string {
-  try {
-    return decodeURIComponent(segment)
-  } catch {
-    throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL')
-  }
-}
-
-const unsupportedMethod = (method: string) => new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`)
-
-function checkProfile(request: RestRequest): void {
-  const header = request.method === 'GET' || request.method === 'HEAD' ? 'accept-profile' : 'content-profile'
-  const profile = request.headers.get(header)
-  if (profile !== null && profile !== SCHEMA) {
-    throw new RestError(406, 'PGRST106', `Invalid schema: ${profile}`, null, `Only the following schemas are exposed: ${SCHEMA}`)
-  }
-}
-
-function checkPreferences(prefs: Preferences): void {
-  if (prefs.handling === 'strict' && prefs.invalid.length > 0) {
-    throw new RestError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${prefs.invalid.join(', ')}`)
-  }
-}
-
-function acceptShape(request: RestRequest): ResponseShape {
-  const accept = request.headers.get('accept')
-  const shape = parseAccept(accept)
-  if (!shape) throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`)
-  return shape
-}
-
-function singularBody(body: string | null, singular: boolean): string | null {
-  if (body === null || !singular) return body
-  // json_agg of exactly one row is "[<row>]".
-  return body.slice(1, -1)
-}
-
-function respond(
-  status: number,
-  body: string | null,
-  media: ResponseShape | false,
-  range: string | undefined,
-  prefs: Preferences,
-  request: RestRequest,
-): RestReply {
-  const singular = media !== false && media.shape === 'object'
-  const stripped = media !== false && media.stripNulls
-  const csv = media !== false && media.shape === 'csv'
-  const type = csv
-    ? CSV_TYPE
-    : stripped
-      ? `application/vnd.pgrst.${singular ? 'object' : 'array'}+json; nulls=stripped; charset=utf-8`
-      : singular
-        ? OBJECT_TYPE
-        : JSON_TYPE
-  const headers: Record<string, string> = { 'Content-Type': type }
-  if (stripped && body !== null) body = stripNulls(body)
-  if (range) headers['Content-Range'] = range
-  if (request.headers.has('accept-profile') || request.headers.has('content-profile')) headers['Content-Profile'] = SCHEMA
-  if (prefs.applied.length > 0) headers['Preference-Applied'] = prefs.applied.join(', ')
-  return { status, headers, body: status === 204 ? null : body }
-}
-
-function errorReply(error: RestError): RestReply {
-  const headers: Record<string, string> = { 'Content-Type': JSON_TYPE, 'Proxy-Status': `PostgREST; error=${error.code}`, ...error.headers }
-  if (error.status === 401 && !Object.keys(headers).some((name) => name.toLowerCase() === 'www-authenticate')) headers['WWW-Authenticate'] = 'Bearer'
-  return { status: error.status, headers, body: error.body() }
-}
-
-export const errorResponse = (error: RestError): Response => toResponse(errorReply(error))
 
 function suggestTable(snapshot: SchemaSnapshot, name: string): string | undefined {
   let best: string | undefined

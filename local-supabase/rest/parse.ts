@@ -1,6 +1,7 @@
 import { parseError, RestError } from './errors.ts'
-import { parsePlanType, type PlanRequest } from './explainPlan.ts'
+import { parsePlanType } from './explainPlan.ts'
 import { readName } from './selectParse.ts'
+import type { Preferences, ResponseShape } from './types.ts'
 
 export const OPERATORS = [
   'eq',
@@ -311,21 +312,6 @@ export function parseNameList(what: 'columns parameter' | 'on_conflict parameter
   }
 }
 
-export interface Preferences {
-  return?: 'minimal' | 'representation' | 'headers-only'
-  count?: 'exact' | 'planned' | 'estimated'
-  resolution?: 'merge-duplicates' | 'ignore-duplicates'
-  missing?: 'default' | 'null'
-  handling?: 'lenient' | 'strict'
-  maxAffected?: number
-  tx?: 'commit' | 'rollback'
-  /** `timezone=…` as given; applied only when the database knows the zone. */
-  timezone?: string
-  /** Preferences that were understood, for Preference-Applied. */
-  applied: string[]
-  invalid: string[]
-}
-
 const PREFERENCE_VALUES: Record<string, string[]> = {
   return: ['minimal', 'representation', 'headers-only'],
   count: ['exact', 'planned', 'estimated'],
@@ -393,14 +379,6 @@ export function parseRange(header: string | null): { offset: number; limit?: num
     )
   }
   return { offset, limit: end - offset + 1 }
-}
-
-export interface ResponseShape {
-  shape: 'array' | 'object' | 'csv' | 'plan'
-  /** With shape 'plan': its format and options. */
-  plan?: PlanRequest
-  /** `;nulls=stripped` on the array or object media type. */
-  stripNulls: boolean
 }
 
 /** The representation asked for by `Accept`; undefined when none of them is served. */

@@ -1,13 +1,10 @@
 import { csvBody } from './csv.ts'
 import { invalidJson, RestError, unknownPayloadColumn } from './errors.ts'
-import { parseNameList, type FilterNode, type Preferences } from './parse.ts'
-import type { SchemaSnapshot, TableInfo } from './schemaCache.ts'
+import { parseNameList, type FilterNode } from './parse.ts'
 import { buildLevel, checkEmbeddedPaths, splitQuery, type BuildContext, type Level, type LevelQuery } from './select.ts'
 import { parseSelect } from './selectParse.ts'
 import { countSql, ident, orderSql, Params, qualifiedTable, whereSql } from './sql.ts'
-import type { Statement } from './types.ts'
-
-export type { Statement } from './types.ts'
+import type { Preferences, SchemaSnapshot, Statement, TableInfo } from './types.ts'
 
 export interface TablePlan {
   statements: Statement[]
@@ -20,15 +17,20 @@ export function parseFilters(search: URLSearchParams): FilterNode[] {
 }
 
 /** The select tree of `select=` over `qualifier`, with the embeds' own filters, order and paging. */
-export function selectLevel(
-  snapshot: SchemaSnapshot,
-  table: TableInfo,
-  search: URLSearchParams,
-  embedded: Map<string, LevelQuery>,
-  params: Params,
-  qualifier: string,
-  top?: LevelQuery,
-): Level {
+export interface LevelOptions {
+  snapshot: SchemaSnapshot
+  table: TableInfo
+  /** The request's query (its `select` and embedded filters). */
+  search: URLSearchParams
+  embedded: Map<string, LevelQuery>
+  params: Params
+  /** The alias the level's columns are read through. */
+  qualifier: string
+  top?: LevelQuery
+}
+
+export function selectLevel(options: LevelOptions): Level {
+  const { snapshot, table, search, embedded, params, qualifier, top } = options
   const ctx: BuildContext = { snapshot, params, embedded, seen: new Set(), counter: 0, ...(top ? { top } : {}) }
   const level = buildLevel(table, parseSelect(search.get('select') ?? '*'), qualifier, ctx, '')
   checkEmbeddedPaths(ctx)
@@ -36,16 +38,20 @@ export function selectLevel(
 }
 
 /** `from` plus the level's joins, conditions, grouping, order and paging: the rows of a read. */
-export function levelRows(
-  level: Level,
-  table: TableInfo,
-  query: LevelQuery,
-  params: Params,
-  from: string,
-  qualifier: string,
-  paging: { limit: number; offset: number },
-): { rows: string; countFrom: string } {
-  const where = whereSql(table, query.filters, params, qualifier, level.conditions, level.embedBodies)
+export interface RowsOptions {
+  level: Level
+  table: TableInfo
+  query: LevelQuery
+  params: Params
+  /** The FROM item the rows come from. */
+  from: string
+  qualifier: string
+  paging: { limit: number; offset: number }
+}
+
+export function levelRows(options: RowsOptions): { rows: string; countFrom: string } {
+  const { level, table, query, params, from, qualifier, paging } = options
+  const where = whereSql({ table, filters: query.filters, params, qualifier, extra: level.conditions, embeds: level.embedBodies })
   const order = query.order ? orderSql(table, query.order, qualifier, level.relatedOrders) : ''
   const group = level.aggregates && level.groupBy.length > 0 ? ` group by ${level.groupBy.join(', ')}` : ''
   const joins = level.joins.join('')
@@ -90,10 +96,10 @@ export function planRead(options: ReadOptions): { statement: Statement; offset: 
   const q = qualifiedTable(table)
   const { top, embedded } = splitQuery(search)
   if (options.range) intersect(top, options.range)
-  const level = selectLevel(options.snapshot, table, search, embedded, params, q, top)
+  const level = selectLevel({ snapshot: options.snapshot, table, search, embedded, params, qualifier: q, top })
   const limit = Math.min(top.limit ?? options.maxRows, options.maxRows)
   const offset = top.offset ?? 0
-  const { rows, countFrom } = levelRows(level, table, top, params, q, q, { limit, offset })
+  const { rows, countFrom } = levelRows({ level, table, query: top, params, from: q, qualifier: q, paging: { limit, offset } })
   const body = options.head ? 'null::text' : options.csv ? csvBody(level.names, params) : `coalesce(json_agg(_r), '[]')::text`
   const counting = options.count ? (options.counting ?? 'exact') : undefined
   const total = totalSql(counting, countFrom, options.maxRows)
@@ -159,7 +165,7 @@ function returning(options: Omit<WriteOptions, 'bodyText'>, params: Params, mark
   const { table, search } = options
   if (!options.representation) return { sql: 'returning 1', body: 'null::text' }
   const { embedded } = splitQuery(search)
-  const level = selectLevel(options.snapshot, table, search, embedded, params, 'pgrst_source')
+  const level = selectLevel({ snapshot: options.snapshot, table, search, embedded, params, qualifier: 'pgrst_source' })
   const where = level.conditions.length > 0 ? ` where ${level.conditions.join(' and ')}` : ''
   // xmax is 0 on a row this statement inserted (and not on one an upsert updated).
   const inserted = markInserted ? `, (${qualifiedTable(table)}.xmax = 0) as pgrst_inserted` : ''
@@ -308,7 +314,7 @@ export function planPut(options: WriteOptions): TablePlan {
   const q = qualifiedTable(table)
   const params = new Params()
   const payloadParam = params.add(JSON.stringify(rows))
-  const where = whereSql(table, filters, params, 'pgrst_body')
+  const where = whereSql({ table, filters, params, qualifier: 'pgrst_body' })
   const ret = returning(options, params)
   const list = columns.map(ident).join(', ')
   const conflict = ` on conflict (${key.map(ident).join(', ')})`
@@ -338,7 +344,7 @@ export function planUpdate(options: WriteOptions): TablePlan {
   const q = qualifiedTable(table)
   const params = new Params()
   const payloadParam = params.add(options.bodyText)
-  const where = whereSql(table, filters, params, q)
+  const where = whereSql({ table, filters, params, qualifier: q })
   requireFilters(filters, 'UPDATE')
   const ret = returning(options, params)
   if (columns.length === 0) {
@@ -357,7 +363,7 @@ export function planDelete(options: Omit<WriteOptions, 'bodyText'>): TablePlan {
   const filters = parseFilters(search)
   const q = qualifiedTable(table)
   const params = new Params()
-  const where = whereSql(table, filters, params, q)
+  const where = whereSql({ table, filters, params, qualifier: q })
   requireFilters(filters, 'DELETE')
   const ret = returning(options, params)
   return {

@@ -6,7 +6,7 @@
  */
 import type { DbSession } from '../types.ts'
 import { RestError } from './errors.ts'
-import type { Statement } from './plan.ts'
+import type { Statement } from './types.ts'
 
 const PORTAL_SETUP = /^cannot drop portal ".*" while it is being set up$/
 

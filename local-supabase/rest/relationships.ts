@@ -1,5 +1,6 @@
 import { RestError, similarity } from './errors.ts'
-import { SCHEMA, type ForeignKey, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
+import { SCHEMA } from './schemaCache.ts'
+import type { ForeignKey, SchemaSnapshot, TableInfo } from './types.ts'
 
 export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many'
 

@@ -4,10 +4,11 @@
  */
 import { csvBody } from './csv.ts'
 import { RestError } from './errors.ts'
-import { explainCount, levelRows, selectLevel, totalSql, type Statement } from './plan.ts'
-import { SCHEMA, type FunctionInfo, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
+import { explainCount, levelRows, selectLevel, totalSql } from './plan.ts'
+import { SCHEMA } from './schemaCache.ts'
 import { splitQuery } from './select.ts'
 import { ident, Params, whereSql, orderSql } from './sql.ts'
+import type { FunctionInfo, SchemaSnapshot, Statement, TableInfo } from './types.ts'
 
 export type RpcArguments =
   /** Named arguments read from a JSON object (the body, or GET's query as strings). */
@@ -187,7 +188,7 @@ export function planRpc(options: RpcOptions): RpcPlan {
   if (fn.returns === 'scalar') {
     const column = `pgrst_call.${ident(fn.name)}`
     const from = lateral(`${call} as pgrst_call(${ident(fn.name)})`)
-    const where = whereSql(table, top.filters, params, 'pgrst_call')
+    const where = whereSql({ table, filters: top.filters, params, qualifier: 'pgrst_call' })
     const order = top.order ? orderSql(table, top.order, 'pgrst_call') : ''
     const rows = `select ${column} as v from ${from}${where}${order} limit ${params.add(String(limit))}::bigint offset ${params.add(String(offset))}::bigint`
     const counting = options.count ? (options.counting ?? 'exact') : undefined
@@ -202,8 +203,16 @@ export function planRpc(options: RpcOptions): RpcPlan {
       offset,
     }
   }
-  const level = selectLevel(options.snapshot, table, options.search, embedded, params, 'pgrst_call', top)
-  const { rows, countFrom } = levelRows(level, table, top, params, lateral(`${call} as pgrst_call`), 'pgrst_call', { limit, offset })
+  const level = selectLevel({ snapshot: options.snapshot, table, search: options.search, embedded, params, qualifier: 'pgrst_call', top })
+  const { rows, countFrom } = levelRows({
+    level,
+    table,
+    query: top,
+    params,
+    from: lateral(`${call} as pgrst_call`),
+    qualifier: 'pgrst_call',
+    paging: { limit, offset },
+  })
   const counting = options.count ? (options.counting ?? 'exact') : undefined
   const total = totalSql(counting, countFrom, options.maxRows)
   const body = options.csv ? csvBody(level.names, params) : fn.returnsSet ? `coalesce(json_agg(_r), '[]')::text` : `coalesce((json_agg(_r) -> 0)::text, 'null')`

@@ -2,8 +2,6 @@ import type { Db } from '../types.ts'
 import type { ColumnInfo, FunctionInfo, SchemaSnapshot, ServerSettings, TableInfo } from './types.ts'
 import { viewRelationships, type CatalogRelation } from './viewRelationships.ts'
 
-export type { ColumnInfo, ComputedRelation, ForeignKey, FunctionArg, FunctionInfo, SchemaSnapshot, ServerSettings, TableInfo } from './types.ts'
-
 const SETTINGS_SQL = `
 select split_part(item, '=', 1) as name, substr(item, strpos(item, '=') + 1) as value
   from pg_db_role_setting s

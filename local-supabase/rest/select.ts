@@ -6,9 +6,10 @@
 import { parseError, RestError } from './errors.ts'
 import { parseFilter, parseLogicTree, parseOrder, type FilterNode, type OrderItem } from './parse.ts'
 import { isToOne, resolveRelationship, type Relationship } from './relationships.ts'
-import { SCHEMA, type SchemaSnapshot, type TableInfo } from './schemaCache.ts'
+import { SCHEMA } from './schemaCache.ts'
 import { embedKey, type EmbedNode, type SelectNode } from './selectParse.ts'
 import { columnRef, countSql, filterSql, ident, orderSql, outputName, qualifiedTable, relatedOrderKey, type Params } from './sql.ts'
+import type { SchemaSnapshot, TableInfo } from './types.ts'
 
 /** Filters, order and paging that apply to one level of the tree. */
 export interface LevelQuery {
@@ -132,7 +133,7 @@ export function buildLevel(table: TableInfo, nodes: SelectNode[], qualifier: str
         add(node.cast ? `${column}::${node.cast}` : column, node.alias ?? outputName(node.column), true)
       }
     } else {
-      embed(table, node, qualifier, ctx, path, level, add)
+      embed(ctx, { parentTable: table, node, parent: qualifier, parentPath: path, level, add })
     }
   }
   return level
@@ -143,15 +144,18 @@ function joinCondition(rel: Relationship, targetAlias: string, junctionAlias: st
   return rel.originColumns.map((column, i) => `${near}.${ident(rel.targetColumns[i]!)} = ${parent}.${ident(column)}`).join(' and ')
 }
 
-function embed(
-  parentTable: TableInfo,
-  node: EmbedNode,
-  parent: string,
-  ctx: BuildContext,
-  parentPath: string,
-  level: Level,
-  add: (expression: string, name: string, grouped: boolean) => void,
-): void {
+interface EmbedOptions {
+  parentTable: TableInfo
+  node: EmbedNode
+  /** The parent level's alias. */
+  parent: string
+  parentPath: string
+  level: Level
+  add: (expression: string, name: string, grouped: boolean) => void
+}
+
+function embed(ctx: BuildContext, options: EmbedOptions): void {
+  const { parentTable, node, parent, parentPath, level, add } = options
   const rel = resolveRelationship(ctx.snapshot, parentTable.name, node.name, node.hint)
   const target = ctx.snapshot.tables.get(rel.target)!
   const key = embedKey(node)

@@ -1,7 +1,8 @@
 import { quoteLiteral } from '../db/inline.ts'
 import { RestError, unknownColumn } from './errors.ts'
 import type { Condition, FilterNode, OrderItem } from './parse.ts'
-import { SCHEMA, type TableInfo } from './schemaCache.ts'
+import { SCHEMA } from './schemaCache.ts'
+import type { TableInfo } from './types.ts'
 
 /** Quotes a name that was checked against the catalog (or is one of our own). */
 export const ident = (name: string): string => `"${name.replaceAll('"', '""')}"`
@@ -156,14 +157,19 @@ export function filterSql(table: TableInfo, node: FilterNode, params: Params, qu
   return node.negated ? `not (${joined})` : `(${joined})`
 }
 
-export function whereSql(
-  table: TableInfo,
-  filters: FilterNode[],
-  params: Params,
-  qualifier: string,
-  extra: string[] = [],
-  embeds?: ReadonlyMap<string, string>,
-): string {
+export interface WhereOptions {
+  table: TableInfo
+  filters: FilterNode[]
+  params: Params
+  qualifier: string
+  /** Conditions already in SQL (`!inner`, `embed=is.null`), joined to the filters. */
+  extra?: string[]
+  /** Lateral body expressions by embed key, for `embed=is.null` filters. */
+  embeds?: ReadonlyMap<string, string>
+}
+
+export function whereSql(options: WhereOptions): string {
+  const { table, filters, params, qualifier, extra = [], embeds } = options
   const all = [...filters.map((node) => filterSql(table, node, params, qualifier, embeds)), ...extra]
   return all.length === 0 ? '' : ` where ${all.join(' and ')}`
 }

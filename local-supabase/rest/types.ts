@@ -1,7 +1,11 @@
 /**
- * The types the REST half's steps hand each other: the catalog as the schema cache reads it and
- * the statements a plan produces. They live apart so every step imports them one way.
+ * The types the REST half's steps hand each other: the catalog as the schema cache reads it, a
+ * request's parsed preferences and media type, the statements a plan produces and the rows they
+ * return. They live apart so every step imports them one way.
  */
+import type { Db } from '../types.ts'
+import type { RestRequest } from './exchange.ts'
+import type { RequestIdentity } from './jwt.ts'
 
 /** One SQL statement of a request, whose single result row carries `body`, `n` and maybe `total`. */
 export interface Statement {
@@ -88,4 +92,68 @@ export interface ServerSettings {
   txEnd: string
   /** `db-plan-enabled`: execution plans as a media type. */
   planEnabled: boolean
+}
+
+export interface Preferences {
+  return?: 'minimal' | 'representation' | 'headers-only'
+  count?: 'exact' | 'planned' | 'estimated'
+  resolution?: 'merge-duplicates' | 'ignore-duplicates'
+  missing?: 'default' | 'null'
+  handling?: 'lenient' | 'strict'
+  maxAffected?: number
+  tx?: 'commit' | 'rollback'
+  /** `timezone=…` as given; applied only when the database knows the zone. */
+  timezone?: string
+  /** Preferences that were understood, for Preference-Applied. */
+  applied: string[]
+  invalid: string[]
+}
+
+export interface ResponseShape {
+  shape: 'array' | 'object' | 'csv' | 'plan'
+  /** With shape 'plan': its format and options. */
+  plan?: PlanRequest
+  /** `;nulls=stripped` on the array or object media type. */
+  stripNulls: boolean
+}
+
+export interface PlanRequest {
+  format: 'text' | 'json'
+  options: string[]
+  /** The media type whose statement is planned. */
+  for: string
+}
+
+/** What each statement of a batch returned, in order. */
+export type BatchResults = Array<{ rows: Record<string, unknown>[] }>
+
+/** A database that runs statements in one transaction (on the embedded engine, in one exchange). */
+export type BatchingDb = Db & {
+  batch: (statements: Statement[], check?: (results: BatchResults) => void, end?: 'commit' | 'rollback') => Promise<BatchResults>
+}
+
+/** The single row a planned statement returns. */
+export interface ResultRow {
+  body: string | null
+  n: number
+  total?: number
+  /** Rows an upsert inserted (rather than updated), when known. */
+  inserted?: number
+}
+
+/** One request as the read, write and RPC handlers see it, built once the caller and its preferences are known. */
+export interface RequestContext {
+  request: RestRequest
+  /** The path without the `/rest/v1` prefix, as `request.path` shows it to SQL. */
+  path: string
+  identity: RequestIdentity
+  prefs: Preferences
+  /** The `timezone=` preference when the database knows the zone. */
+  timezone: string | undefined
+  media: ResponseShape
+  /** The catalog that holds the request's table or function. */
+  snapshot: SchemaSnapshot
+  db: BatchingDb
+  /** Most rows a read returns. */
+  maxRows: number
 }
