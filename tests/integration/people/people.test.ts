@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { beforeAll, describe, expect, it } from 'vitest'
+import type { FunctionArgs, FunctionName } from '../../../app/src/services/supabase/backendClient'
 import { SupabaseService } from '../../../app/src/services/supabase/SupabaseService'
 import { timeStep, totpAt } from '../../../local-supabase/auth/mfa'
 import { testClientOptions } from '../../../local-supabase/testing'
@@ -19,7 +20,7 @@ async function serviceAs(person: TestPerson): Promise<SupabaseService> {
   return service
 }
 
-async function rpcOf(service: SupabaseService, name: string, args: Record<string, unknown>): Promise<unknown> {
+async function rpcOf<Name extends FunctionName>(service: SupabaseService, name: Name, args: FunctionArgs<Name>): Promise<unknown> {
   const { data, error } = await service._client.rpc(name, args)
   if (error) throw new Error(error.message)
   return data

@@ -1,4 +1,4 @@
-import type { SupabaseClient, SupabaseClientOptions, User } from '@supabase/supabase-js'
+import type { SupabaseClientOptions, User } from '@supabase/supabase-js'
 import type { SedeGeoConfig } from '../../config/SedeGeoConfig'
 import { SupabaseConfig } from '../../config/SupabaseConfig'
 import {
@@ -32,11 +32,13 @@ import { PasswordSecurityService } from '../PasswordSecurityService'
 import { guardFetch } from './accountGuard'
 import * as attendance from './attendance'
 import * as auth from './auth'
+import type { BackendClient } from './backendClient'
 import * as balances from './balances'
 import * as calendar from './calendar'
 import * as certificates from './certificates'
 import type { ChangeDrivenView } from './changeWatch'
 import * as corrections from './corrections'
+import type { Database } from './database.types'
 import * as documents from './documents'
 import * as geofences from './geofences'
 import * as history from './history'
@@ -84,11 +86,11 @@ export class SupabaseService {
 
   private initialized = false
   private initializing: Promise<void> | undefined
-  private client: SupabaseClient | undefined
+  private client: BackendClient | undefined
   private readonly options: SupabaseServiceOptions
   private authUser: User | null = null
-  private createMailClient: (() => SupabaseClient) | undefined
-  private mailClient: SupabaseClient | undefined
+  private createMailClient: (() => BackendClient) | undefined
+  private mailClient: BackendClient | undefined
   readonly passwordSecurity = new PasswordSecurityService()
 
   constructor(options: SupabaseServiceOptions = {}) {
@@ -130,14 +132,14 @@ export class SupabaseService {
     if (this.initialized) return
     // PKCE keeps the recovery link's session in the query string, so it survives the hash route.
     const clientOptions = this.options.clientOptions ?? {}
-    this.client = createClient(this.url, this.anonKey, {
+    this.client = createClient<Database>(this.url, this.anonKey, {
       ...clientOptions,
       auth: { flowType: 'pkce', ...clientOptions.auth },
       // Every answer is watched for the refusal of a disabled account (accountGuard.ts); every call has a time limit.
       global: { ...clientOptions.global, fetch: guardFetch(timedFetch(clientOptions.global?.fetch, this.options.requestTimeoutMs)) },
     })
     this.createMailClient = () =>
-      createClient(this.url, this.anonKey, {
+      createClient<Database>(this.url, this.anonKey, {
         ...clientOptions,
         auth: {
           ...clientOptions.auth,
@@ -159,7 +161,7 @@ export class SupabaseService {
   }
 
   /** The initialised backend client; fails like the client library when used before `initialize`. */
-  get _client(): SupabaseClient {
+  get _client(): BackendClient {
     if (!this.client) {
       throw new Error('You must initialize the supabase instance before calling Supabase.instance')
     }
@@ -167,7 +169,7 @@ export class SupabaseService {
   }
 
   /** A client with the public key that keeps no session: e-mails HR sends to other people. */
-  _mailClient(): SupabaseClient {
+  _mailClient(): BackendClient {
     if (!this.createMailClient) return this._client
     this.mailClient ??= this.createMailClient()
     return this.mailClient

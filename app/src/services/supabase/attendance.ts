@@ -2,7 +2,7 @@
  * The attendance writer: one entry or exit mark into `asistencias_realizadas`, at most one of each
  * per person and day, guarded by the idempotency key, adapted to tables that lack columns.
  */
-import type { SupabaseClient, User } from '@supabase/supabase-js'
+import type { User } from '@supabase/supabase-js'
 import type { Vinculacion } from '../../domain/attendance/assignments'
 import { normalizarCorreo } from '../../domain/attendance/assignments'
 import {
@@ -23,6 +23,7 @@ import { firstPresent, textOf } from '../../domain/values'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import type { Solicitud } from '../../models/Solicitud'
 import { clock } from '../../platform/clock'
+import type { BackendClient } from './backendClient'
 import { backendError, unwrap } from './errors'
 import { _rawRowsToSnapshot, _toDateTime, isPlainRecord } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
@@ -33,7 +34,7 @@ const DAY_ROWS_LIMIT = 50
 
 /** What the writer needs from the facade. */
 export interface AttendanceBackend {
-  readonly _client: SupabaseClient
+  readonly _client: BackendClient
   readonly currentUser: User | null
   _findUserByEmail(email: string): Promise<LegacyRecord | null>
   fetchSolicitudesForColaborador(email: string, nombre: string, sedeId: string): Promise<Solicitud[]>

@@ -1,9 +1,10 @@
-import type { AuthError, AuthResponse, SupabaseClient } from '@supabase/supabase-js'
+import type { AuthError, AuthResponse } from '@supabase/supabase-js'
 import { formatLocalIso } from '../../domain/attendance/schedule'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
 import { passwordHashColumns, type PasswordHashResult, type PasswordSecurityService } from '../PasswordSecurityService'
+import type { BackendClient } from './backendClient'
 import { ServiceError, unwrap } from './errors'
 import { _findUserByEmail, normalizeEmail, obtenerUsuarioAutenticadoActual, sessionUser } from './users'
 
@@ -24,7 +25,7 @@ export interface PasswordRecoveryStartResult {
 /** What the auth operations need from the facade. */
 export interface AuthContext {
   readonly enabled: boolean
-  readonly client: SupabaseClient
+  readonly client: BackendClient
   readonly passwords: PasswordSecurityService
 }
 
@@ -106,7 +107,7 @@ export async function validarLogin(ctx: AuthContext, email: string, password: st
 }
 
 /** Whether the database holds the signed-in account for disabled (a failed check counts as not). */
-async function isDisabledAccount(client: SupabaseClient): Promise<boolean> {
+async function isDisabledAccount(client: BackendClient): Promise<boolean> {
   const { data, error } = await client.rpc('cuenta_deshabilitada')
   return !error && data === true
 }

@@ -1,4 +1,3 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
 import type { FilaSaldoInicial } from '../../domain/balances/importRows'
 import {
   cierreDeFila,
@@ -10,16 +9,17 @@ import {
   type MovimientoVacaciones,
   type SaldoVacaciones,
 } from '../../domain/balances/ledger'
+import type { BackendClient, FunctionArgs, FunctionName } from './backendClient'
 import { backendError } from './errors'
 
 /** What the ledger, closing and payroll operations need from the facade. */
 export interface BalancesBackend {
-  readonly _client: SupabaseClient
+  readonly _client: BackendClient
 }
 
 type Row = Record<string, unknown>
 
-async function rpc(backend: BalancesBackend, name: string, args: Row): Promise<unknown> {
+async function rpc<Name extends FunctionName>(backend: BalancesBackend, name: Name, args: FunctionArgs<Name>): Promise<unknown> {
   const { data, error } = await backend._client.rpc(name, args)
   if (error) throw backendError(error)
   return data
@@ -61,7 +61,7 @@ export type ResultadoImportacion = { importadas: number; errores: [] } | { impor
 
 /** The opening balances of a campus: all stored, or none with the reason of every refused row. */
 export async function importarSaldos(backend: BalancesBackend, sedeId: string, filas: readonly FilaSaldoInicial[]): Promise<ResultadoImportacion> {
-  const answer = (await rpc(backend, 'importar_saldos', { p_sede_id: sedeId, p_filas: filas })) as Row
+  const answer = (await rpc(backend, 'importar_saldos', { p_sede_id: sedeId, p_filas: filas.map((fila) => ({ ...fila })) })) as Row
   if (Array.isArray(answer.errores) && answer.errores.length > 0) return { importadas: 0, errores: answer.errores.map(String) }
   return { importadas: Number(answer.importadas ?? 0), errores: [] }
 }
@@ -69,7 +69,7 @@ export async function importarSaldos(backend: BalancesBackend, sedeId: string, f
 /** Every balance of a campus, by e-mail. */
 export function saldosSede(backend: BalancesBackend, sedeId: string, onProgress?: (loaded: number) => void): Promise<SaldoVacaciones[]> {
   return allPages(
-    async (after) => rows(await rpc(backend, 'saldos_sede', { p_sede_id: sedeId, p_despues: after, p_limite: PAGE })).map(saldoDeFila),
+    async (after) => rows(await rpc(backend, 'saldos_sede', { p_sede_id: sedeId, p_despues: after ?? undefined, p_limite: PAGE })).map(saldoDeFila),
     onProgress,
   )
 }
@@ -104,7 +104,9 @@ export function nominaMensual(
 ): Promise<FilaNomina[]> {
   return allPages(
     async (after) =>
-      rows(await rpc(backend, 'nomina_mensual', { p_sede_id: sedeId, p_anio: anio, p_mes: mes, p_despues: after, p_limite: PAGE })).map(nominaDeFila),
+      rows(await rpc(backend, 'nomina_mensual', { p_sede_id: sedeId, p_anio: anio, p_mes: mes, p_despues: after ?? undefined, p_limite: PAGE })).map(
+        nominaDeFila,
+      ),
     onProgress,
   )
 }

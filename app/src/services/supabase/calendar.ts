@@ -1,10 +1,10 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { diaNoLaborableDesdeFila, type DiaNoLaborable, type NuevoDiaNoLaborable } from '../../domain/attendance/calendar'
+import type { BackendClient } from './backendClient'
 import { backendError } from './errors'
 
 /** What the calendar operations need from the facade. */
 export interface CalendarBackend {
-  readonly _client: SupabaseClient
+  readonly _client: BackendClient
 }
 
 /** The institute's and the campus's days off of a year, in date order. */

@@ -1,18 +1,17 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
-import { formatLocalIso } from '../../domain/attendance/schedule'
 import { CERTIFICATE_MIME_TYPE } from '../../domain/certificates/certificateFile'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { clock } from '../../platform/clock'
 import { bytesToBase64, passwordHashColumns, type PasswordHashResult, type PasswordSecurityService } from '../PasswordSecurityService'
 import type { DatosCertificado } from '../signing/certificateFacts'
 import { cargarFirmaElectronica } from '../signing/loader'
+import type { BackendClient, TablesInsert } from './backendClient'
 import { ServiceError, unwrap } from './errors'
 import { _firstRow, _normalizePayload, _toDateTime } from './rowHelpers'
 import { normalizeEmail, sessionUser } from './users'
 
 /** What the certificate operations need from the facade. */
 export interface CertificateBackend {
-  readonly _client: SupabaseClient
+  readonly _client: BackendClient
   readonly passwordSecurity: PasswordSecurityService
 }
 
@@ -121,7 +120,7 @@ export async function obtenerCertificadoDigitalUsuario(
  * A stolen open session must not be enough to swap the key that signs requests, so the account
  * password is checked against Auth for the signed-in account before anything is written.
  */
-async function confirmAccountPassword(client: SupabaseClient, password: string): Promise<void> {
+async function confirmAccountPassword(client: BackendClient, password: string): Promise<void> {
   const user = await sessionUser(client)
   const email = user?.email ? normalizeEmail(user.email) : ''
   if (email === '') throw new ServiceError(CERTIFICATE_MESSAGES.noSession)
@@ -145,7 +144,6 @@ export async function registrarCertificadoDigitalUsuario(backend: CertificateBac
   const client = backend._client
   await confirmAccountPassword(client, input.passwordCuenta)
 
-  const now = formatLocalIso(clock().now())
   const hash = await backend.passwordSecurity.hashPassword(certificatePassword)
   const row = _normalizePayload({
     user_doc_id: userDocId,
@@ -159,15 +157,12 @@ export async function registrarCertificadoDigitalUsuario(backend: CertificateBac
     // The server reads fingerprint, serial, validity and cédula from this certificate itself.
     certificado_der: derBase64,
     local_preview_only: true,
-    created_at: now,
-    updated_at: now,
-  })
+  }) as TablesInsert<'certificados_digitales'>
 
   const existing = await obtenerCertificadoDigitalUsuario(backend, correo, input.sedeId, userDocId)
   const existingId = existing?.id === null || existing?.id === undefined ? '' : String(existing.id)
   if (existingId !== '') {
-    const { created_at: _createdAt, ...changes } = row
-    unwrap(await client.from(TABLE).update(changes).eq('id', existingId))
+    unwrap(await client.from(TABLE).update(row).eq('id', existingId))
     return
   }
   unwrap(await client.from(TABLE).insert(row))

@@ -1,4 +1,3 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
 import {
   jornadaDesdeFila,
   resumenDesdeFila,
@@ -8,11 +7,12 @@ import {
   type SolicitudCorreccionInput,
 } from '../../domain/attendance/corrections'
 import type { LegacyRecord } from '../../models/LegacyRecord'
+import type { BackendClient, FunctionArgs, FunctionName } from './backendClient'
 import { backendError } from './errors'
 
 /** What the correction operations need from the facade. */
 export interface CorrectionsBackend {
-  readonly _client: SupabaseClient
+  readonly _client: BackendClient
 }
 
 /** The stored correction request: its id, campus number and state. */
@@ -33,20 +33,20 @@ export interface AuditoriaJornada {
   readonly solicitudes: readonly LegacyRecord[]
 }
 
-async function rpc(backend: CorrectionsBackend, name: string, args: Record<string, unknown>): Promise<unknown> {
+async function rpc<Name extends FunctionName>(backend: CorrectionsBackend, name: Name, args: FunctionArgs<Name>): Promise<unknown> {
   const { data, error } = await backend._client.rpc(name, args)
   if (error) throw backendError(error)
   return data
 }
 
-function argsOf(input: SolicitudCorreccionInput): Record<string, unknown> {
+function argsOf(input: SolicitudCorreccionInput): FunctionArgs<'solicitar_correccion'> {
   return {
     p_fecha: input.fecha,
     p_tipo: input.tipo,
-    p_hora: input.tipo === 'falta' ? null : input.hora.trim(),
+    p_hora: input.tipo === 'falta' ? undefined : input.hora.trim(),
     p_motivo: input.motivo.trim(),
-    p_sede_id: input.sedeId ?? null,
-    p_bloque: input.bloque ?? null,
+    p_sede_id: input.sedeId ?? undefined,
+    p_bloque: input.bloque ?? undefined,
   }
 }
 
@@ -76,7 +76,9 @@ export async function fetchJornadasSede(
   hasta: string,
   situacion: SituacionJornada | null = null,
 ): Promise<Jornada[]> {
-  return rows(await rpc(backend, 'jornadas_sede', { p_sede_id: sedeId, p_desde: desde, p_hasta: hasta, p_situacion: situacion })).map(jornadaDesdeFila)
+  return rows(await rpc(backend, 'jornadas_sede', { p_sede_id: sedeId, p_desde: desde, p_hasta: hasta, p_situacion: situacion ?? undefined })).map(
+    jornadaDesdeFila,
+  )
 }
 
 /** One row per person of the campus for the month (1–12), counted up to today. */

@@ -1,13 +1,13 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { JUSTIFICATIVO_BUCKET, nombreVisible, problemaDeJustificativo, rutaDeJustificativo, tipoDeArchivo } from '../../domain/requests/attachment'
 import { mapSolicitudRowToLegacyShape } from '../../domain/requests/solicitudRow'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { progressUpload, UploadRefused } from '../../platform/upload'
+import type { BackendClient } from './backendClient'
 import { backendError, ServiceError, unwrap } from './errors'
 
 /** What the document operations need from the facade. */
 export interface DocumentsBackend {
-  readonly _client: SupabaseClient
+  readonly _client: BackendClient
 }
 
 /** A file in the bucket, ready to be registered with a request. */
@@ -177,5 +177,5 @@ export interface VerificacionDocumento {
 export async function verificarDocumentoFirmado(backend: DocumentsBackend, referencia: string): Promise<VerificacionDocumento> {
   const { data, error } = await backend._client.rpc('verificar_documento_firmado', { p_referencia: referencia })
   if (error) throw backendError(error)
-  return (data ?? { encontrada: false }) as VerificacionDocumento
+  return (data ?? { encontrada: false }) as unknown as VerificacionDocumento
 }

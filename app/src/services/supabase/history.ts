@@ -1,9 +1,9 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { _normalizarEstadoAsistencia, _normalizarIdentidadAsistencia } from '../../domain/history/estadoAsistencia'
 import { permisoQueCubreMarcacion, permisosAprobadosParaOverlay, type OverlayPermit } from '../../domain/history/permitOverlay'
 import { firstPresent, textOf } from '../../domain/values'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { selectAllRows } from './allRows'
+import type { BackendClient } from './backendClient'
 import { _rowsToSnapshot, _toDateTime, isPlainRecord, orFilterValue } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
 import { normalizeEmail } from './users'
@@ -11,7 +11,7 @@ import { watchRows, type LiveView } from './watchRows'
 
 /** What the history operations need from the facade. */
 export interface HistoryBackend {
-  readonly _client: SupabaseClient
+  readonly _client: BackendClient
 }
 
 /** Maps a `solicitudes` row to the request record (legacy shape). */

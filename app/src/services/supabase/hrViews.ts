@@ -1,9 +1,9 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { formatLocalIso } from '../../domain/attendance/schedule'
 import type { OverlayPermit } from '../../domain/history/permitOverlay'
 import { isPlainRecord, textOf } from '../../domain/values'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { selectAllRows } from './allRows'
+import type { BackendClient } from './backendClient'
 import { watchChanges, type CampusChanges, type ChangeDrivenView, type PreviousDelivery } from './changeWatch'
 import { unwrap } from './errors'
 import { _aplicarPermisosAprobadosAAsistencia, _fetchPermisosAprobadosForOverlay, _mapAsistenciaRowToLegacyShape, type RequestRowMapper } from './history'
@@ -15,7 +15,7 @@ import { _mapUserRowToLegacyShape, STAFF_ROLES } from './users'
 
 /** What the HR views need from the facade. */
 export interface HrBackend {
-  readonly _client: SupabaseClient
+  readonly _client: BackendClient
 }
 
 /** A window of marks: [inicio, fin) and, when given, one month of the year (1 to 12) in it. */
@@ -70,12 +70,13 @@ function asChanges(value: unknown): CampusChanges {
 
 /** Asks the database what changed for the campus since the watermark. */
 export async function cambiosSede(backend: HrBackend, sedeId: string, since: string | null): Promise<CampusChanges> {
-  const data: unknown = unwrap(await backend._client.rpc('cambios_hr', { p_sede: sedeId.trim(), p_desde: since }))
+  const data: unknown = unwrap(await backend._client.rpc('cambios_hr', { p_sede: sedeId.trim(), p_desde: since ?? undefined }))
   return asChanges(data)
 }
 
-function isoOrNull(date: Date | null): string | null {
-  return date ? date.toISOString() : null
+/** A moment argument of the API; absent (the function's own default, none) without a date. */
+function isoOrNone(date: Date | null): string | undefined {
+  return date ? date.toISOString() : undefined
 }
 
 interface PageArgs {
@@ -91,15 +92,15 @@ async function pageOfMarks(backend: HrBackend, args: PageArgs): Promise<{ rows: 
   const data: unknown = unwrap(
     await backend._client.rpc('pagina_asistencias', {
       p_sede: args.sedeId.trim(),
-      p_inicio: isoOrNull(consulta.inicio),
-      p_fin: isoOrNull(consulta.fin),
-      p_mes: consulta.mes,
-      p_estado: consulta.estado,
-      p_tipo: consulta.tipo,
-      p_busqueda: consulta.busqueda.trim() === '' ? null : consulta.busqueda.trim(),
+      p_inicio: isoOrNone(consulta.inicio),
+      p_fin: isoOrNone(consulta.fin),
+      p_mes: consulta.mes ?? undefined,
+      p_estado: consulta.estado ?? undefined,
+      p_tipo: consulta.tipo ?? undefined,
+      p_busqueda: consulta.busqueda.trim() === '' ? undefined : consulta.busqueda.trim(),
       p_limite: Math.min(Math.max(args.limite, 1), MAX_PAGE),
-      p_antes_fecha: args.antes?.fecha ?? null,
-      p_antes_id: args.antes?.id ?? null,
+      p_antes_fecha: args.antes?.fecha ?? undefined,
+      p_antes_id: args.antes?.id ?? undefined,
       p_contar: args.contar,
     }),
   )
@@ -129,12 +130,12 @@ async function changedMarks(
     await backend._client.rpc('cambios_asistencias', {
       p_sede: sedeId.trim(),
       p_desde: since,
-      p_inicio: isoOrNull(consulta.inicio),
-      p_fin: isoOrNull(consulta.fin),
-      p_mes: consulta.mes,
-      p_estado: consulta.estado,
-      p_tipo: consulta.tipo,
-      p_busqueda: consulta.busqueda.trim() === '' ? null : consulta.busqueda.trim(),
+      p_inicio: isoOrNone(consulta.inicio),
+      p_fin: isoOrNone(consulta.fin),
+      p_mes: consulta.mes ?? undefined,
+      p_estado: consulta.estado ?? undefined,
+      p_tipo: consulta.tipo ?? undefined,
+      p_busqueda: consulta.busqueda.trim() === '' ? undefined : consulta.busqueda.trim(),
       p_contar: contar,
     }),
   )
@@ -150,9 +151,9 @@ async function opcionesReporte(backend: HrBackend, sedeId: string, ventana: Vent
   const data: unknown = unwrap(
     await backend._client.rpc('opciones_reporte', {
       p_sede: sedeId.trim(),
-      p_inicio: isoOrNull(ventana.inicio),
-      p_fin: isoOrNull(ventana.fin),
-      p_mes: ventana.mes,
+      p_inicio: isoOrNone(ventana.inicio),
+      p_fin: isoOrNone(ventana.fin),
+      p_mes: ventana.mes ?? undefined,
     }),
   )
   const record = isPlainRecord(data) ? data : {}
@@ -346,9 +347,10 @@ async function staffRows(backend: HrBackend, sedeId: string): Promise<unknown[]>
 async function changedRows(backend: HrBackend, table: 'usuarios' | 'registros_almuerzo', sedeId: string, since: string, dia: string): Promise<LegacyRecord[]> {
   // Staff rows are read across campuses (within the caller's scope), so a person who moved to
   // another campus or role leaves the board.
-  const query = backend._client.from(table).select('*').gte('cambio', since)
   const rows = await selectAllRows((from, to) =>
-    (table === 'usuarios' ? query : query.eq('sede_id', sedeId).eq('fecha_clave', dia)).order('id').range(from, to),
+    table === 'usuarios'
+      ? backend._client.from('usuarios').select('*').gte('cambio', since).order('id').range(from, to)
+      : backend._client.from('registros_almuerzo').select('*').gte('cambio', since).eq('sede_id', sedeId).eq('fecha_clave', dia).order('id').range(from, to),
   )
   return rows.filter(isPlainRecord)
 }

@@ -1,9 +1,10 @@
-import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js'
+import type { PostgrestError } from '@supabase/supabase-js'
 import { buildLunchEndPatch, buildLunchStartRow, LUNCH_RUNNING, lunchMomentOf } from '../../domain/lunch/lunchRows'
 import { firstLunchWindow, lunchWindowFromRecord, type LunchWindow } from '../../domain/lunch/lunchWindow'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { clock } from '../../platform/clock'
 import { selectAllRows } from './allRows'
+import type { BackendClient, TablesUpdate } from './backendClient'
 import { backendError } from './errors'
 import { _rawRowsToSnapshot, _rowsToSnapshot, _toDateTime, isPlainRecord } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
@@ -12,7 +13,7 @@ import { watchRows, type LiveView } from './watchRows'
 
 /** What the lunch operations need from the facade. */
 export interface LunchBackend {
-  readonly _client: SupabaseClient
+  readonly _client: BackendClient
   /** The raw `usuarios` row of an e-mail, or null. */
   _findUserByEmail(email: string): Promise<LegacyRecord | null>
 }
@@ -39,7 +40,7 @@ export function _mapAlmuerzoRowToLegacyShape(row: LegacyRecord): LegacyRecord {
   }
 }
 
-async function windowFromGlobalSchedules(client: SupabaseClient): Promise<LunchWindow | null> {
+async function windowFromGlobalSchedules(client: BackendClient): Promise<LunchWindow | null> {
   try {
     const { data, error } = await client.from('horarios').select('*').limit(GLOBAL_SCHEDULES_LIMIT)
     if (error || !Array.isArray(data)) return null
@@ -59,7 +60,7 @@ function windowFromUserRow(user: LegacyRecord | null): LunchWindow | null {
 }
 
 async function resolveLunchWindow(
-  client: SupabaseClient,
+  client: BackendClient,
   candidates: readonly unknown[],
   loadUser: () => Promise<LegacyRecord | null>,
 ): Promise<LunchWindow | null> {
@@ -107,7 +108,12 @@ export async function registrarFinAlmuerzo(backend: LunchBackend, email: string,
   const running = Array.isArray(data) ? data.find(isPlainRecord) : undefined
   if (!running) throw new Error(NO_ACTIVE_LUNCH_MESSAGE)
   // Only a break still running is closed, so a second device cannot overwrite the return time.
-  const updated = await client.from(TABLE).update(buildLunchEndPatch(at)).eq('id', String(running.id)).eq('estado', LUNCH_RUNNING).select('id')
+  const updated = await client
+    .from(TABLE)
+    .update(buildLunchEndPatch(at) as TablesUpdate<'registros_almuerzo'>)
+    .eq('id', String(running.id))
+    .eq('estado', LUNCH_RUNNING)
+    .select('id')
   if (updated.error) throw backendError(updated.error)
   if (!Array.isArray(updated.data) || updated.data.length === 0) throw new Error(NO_ACTIVE_LUNCH_MESSAGE)
 }

@@ -1,8 +1,8 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { formatLocalIso } from '../../domain/attendance/schedule'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { clock } from '../../platform/clock'
 import { debugLog } from '../../platform/debugLog'
+import type { BackendClient } from './backendClient'
 import { backendError, unwrap } from './errors'
 import { _rowsToSnapshot, _toDateTime, orFilterValue } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
@@ -11,7 +11,7 @@ import { watchRows, type LiveView } from './watchRows'
 /** What the notice operations need from the facade. */
 export interface NoticesBackend {
   readonly isEnabled: boolean
-  readonly _client: SupabaseClient
+  readonly _client: BackendClient
 }
 
 const TABLE = 'avisos'

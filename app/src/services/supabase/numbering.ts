@@ -4,17 +4,17 @@
  * counter upsert, the first-free scan and the final assignment below write directly and so only
  * work with the service role (HR tooling, data repair).
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { formatLocalIso } from '../../domain/attendance/schedule'
 import { formatSolicitudSequence, isSolicitudNumberConflict, parseSolicitudSequence } from '../../domain/requests/numbering'
 import { normalizeSolicitudType } from '../../domain/requests/solicitudRow'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { clock } from '../../platform/clock'
+import { asJson, type BackendClient, type TablesInsert } from './backendClient'
 import { ServiceError, unwrap } from './errors'
 import { _firstRow, _intOrZero, _normalizeSedeId, _slug } from './rowHelpers'
 
 export interface NumberingBackend {
-  readonly _client: SupabaseClient
+  readonly _client: BackendClient
 }
 
 const MAX_ASSIGN_ATTEMPTS = 50
@@ -26,7 +26,7 @@ export function solicitudCounterKey(sedeId: string, tipo: string): string {
 
 const nowText = () => formatLocalIso(clock().now())
 
-async function readCounter(client: SupabaseClient, key: string): Promise<LegacyRecord | null> {
+async function readCounter(client: BackendClient, key: string): Promise<LegacyRecord | null> {
   return _firstRow(unwrap(await client.from('request_counters').select('id, ultimo_numero').eq('counter_key', key).limit(1)))
 }
 
@@ -47,8 +47,11 @@ interface CounterInsert {
 }
 
 /** Creates the pair's counter; a concurrent creation of the same key gives that row back instead of failing. */
-async function insertCounter(client: SupabaseClient, key: string, values: LegacyRecord): Promise<CounterInsert> {
-  const created = await client.from('request_counters').insert(values).select('id, ultimo_numero')
+async function insertCounter(client: BackendClient, key: string, values: LegacyRecord): Promise<CounterInsert> {
+  const created = await client
+    .from('request_counters')
+    .insert(values as TablesInsert<'request_counters'>)
+    .select('id, ultimo_numero')
   if (created.error?.code !== '23505') return { inserted: _firstRow(unwrap(created)), existing: null }
   const existing = await readCounter(client, key)
   if (!existing) unwrap(created)
@@ -148,7 +151,7 @@ export async function _assignUniqueSolicitudNumberAndSignature(
     const numero = await _ensureUniqueSolicitudNumber(backend, solicitudId, formatSolicitudSequence(s), sedeId, tipo)
     const { error } = await backend._client
       .from('solicitudes')
-      .update({ num_formulario: numero, firmas_electronicas: firmas, updated_at: nowText() })
+      .update({ num_formulario: numero, firmas_electronicas: asJson(firmas) })
       .eq('id', solicitudId)
     if (!error) return numero
     if (!isSolicitudNumberConflict(error)) unwrap({ data: null, error })

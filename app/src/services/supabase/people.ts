@@ -4,8 +4,8 @@
  * caller's role and campuses. Invitations and password resets are Auth's own e-mails, sent with
  * the public key from a client that keeps no session, so HR's own session is never touched.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
 import type { LegacyRecord } from '../../models/LegacyRecord'
+import { asJson, type BackendClient } from './backendClient'
 import { backendError, ServiceError, unwrap } from './errors'
 
 export interface AsignacionDatos {
@@ -85,9 +85,9 @@ export interface CambioRegistrado {
 }
 
 export interface PeopleBackend {
-  readonly _client: SupabaseClient
+  readonly _client: BackendClient
   /** A client with the public key that keeps no session (for e-mails to other people). */
-  _mailClient(): SupabaseClient
+  _mailClient(): BackendClient
 }
 
 /** Person ids per read of their assignments. */
@@ -173,7 +173,7 @@ export async function listarPersonas(backend: PeopleBackend, sedeId: string): Pr
 }
 
 export async function guardarPersona(backend: PeopleBackend, datos: PersonaDatos): Promise<Persona> {
-  const { data, error } = await backend._client.rpc('guardar_persona', { p_datos: datos })
+  const { data, error } = await backend._client.rpc('guardar_persona', { p_datos: asJson(datos) })
   if (error) throw backendError(error)
   return personaDeFila(data as LegacyRecord)
 }
@@ -191,7 +191,7 @@ export async function listarHorarios(backend: PeopleBackend): Promise<Horario[]>
 
 export async function guardarHorario(backend: PeopleBackend, horario: Horario): Promise<Horario> {
   const { id: _id, ...datos } = horario
-  const { data, error } = await backend._client.rpc('guardar_horario', { p_datos: datos })
+  const { data, error } = await backend._client.rpc('guardar_horario', { p_datos: asJson(datos) })
   if (error) throw backendError(error)
   return horarioDeFila(data as LegacyRecord)
 }

@@ -1,4 +1,3 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { isSolicitudNumberConflict } from '../../domain/requests/numbering'
 import { mapLegacySolicitudPayloadToRow, mapSolicitudRowToLegacyShape } from '../../domain/requests/solicitudRow'
 import { textOf } from '../../domain/values'
@@ -7,6 +6,7 @@ import { Solicitud } from '../../models/Solicitud'
 import { clock } from '../../platform/clock'
 import type { PasswordSecurityService } from '../PasswordSecurityService'
 import { selectAllRows } from './allRows'
+import { asJson, type BackendClient } from './backendClient'
 import { ServiceError, unwrap } from './errors'
 import { reservarNumeroSolicitud } from './numbering'
 import { _firstRow, _normalizeSedeId, _rowsToSnapshot } from './rowHelpers'
@@ -16,7 +16,7 @@ import { normalizeEmail } from './users'
 
 /** What the request reads need from the facade. */
 export interface RequestsBackend {
-  readonly _client: SupabaseClient
+  readonly _client: BackendClient
 }
 
 export const _mapSolicitudRowToLegacyShape = (row: LegacyRecord): LegacyRecord => mapSolicitudRowToLegacyShape(row)
@@ -111,7 +111,7 @@ const SEND_ATTEMPTS = 3
  */
 async function sendSolicitud(backend: RequestsBackend, id: string, datos: LegacyRecord, firma: object): Promise<LegacyRecord> {
   for (let attempt = 1; ; attempt += 1) {
-    const result = await backend._client.rpc('enviar_solicitud', { p_solicitud_id: id, p_datos: datos, p_firma: firma })
+    const result = await backend._client.rpc('enviar_solicitud', { p_solicitud_id: id, p_datos: asJson(datos), p_firma: asJson(firma) })
     if (result.error && result.status === 0 && attempt < SEND_ATTEMPTS) continue
     const stored = unwrap(result) as LegacyRecord | null
     if (!stored || typeof stored !== 'object') throw new ServiceError('No se pudo guardar la solicitud.')
@@ -127,7 +127,7 @@ interface TextoPreparado {
 
 /** The exact text the server will hold for this request (its number, dates and figures as stored). */
 async function prepararFirma(backend: RequestsBackend, id: string, datos: LegacyRecord): Promise<TextoPreparado> {
-  const answer = unwrap(await backend._client.rpc('preparar_firma_solicitud', { p_solicitud_id: id, p_datos: datos })) as LegacyRecord | null
+  const answer = unwrap(await backend._client.rpc('preparar_firma_solicitud', { p_solicitud_id: id, p_datos: asJson(datos) })) as LegacyRecord | null
   const contenido = textOf(answer?.contenido)
   const almacenada = answer?.almacenada === true
   if (contenido === '' && !almacenada) throw new ServiceError('No se pudo preparar la firma de la solicitud.')

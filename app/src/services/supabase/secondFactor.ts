@@ -2,8 +2,8 @@
  * The second factor of the signed-in person (an authenticator app, TOTP) through Auth's own MFA
  * calls, and an Admin's recovery of someone else's through the database.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { debugLog } from '../../platform/debugLog'
+import type { BackendClient } from './backendClient'
 import { backendError, ServiceError } from './errors'
 
 export interface SecondFactorState {
@@ -24,7 +24,7 @@ export interface Enrolment {
 }
 
 export interface SecondFactorBackend {
-  readonly _client: SupabaseClient
+  readonly _client: BackendClient
 }
 
 const WRONG_CODE = 'El código no es válido o ya se usó. Escribe el código que muestra ahora tu aplicación.'

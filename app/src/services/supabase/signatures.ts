@@ -3,7 +3,6 @@
  * certificate file is opened here, in the browser, with the typed password; the password and the
  * private key stay in this process and are never written anywhere.
  */
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { contenidoDeFirmaAlmacenada, diferenciasDeContenido, leerContenidoFirmado } from '../../domain/requests/canonicalText'
 import { textOf } from '../../domain/values'
 import type { LegacyRecord } from '../../models/LegacyRecord'
@@ -12,12 +11,13 @@ import type { PasswordSecurityService } from '../PasswordSecurityService'
 import type { DatosCertificado } from '../signing/certificateFacts'
 import type { MotivoInvalidez } from '../signing/electronicSignature'
 import { cargarFirmaElectronica } from '../signing/loader'
+import type { BackendClient } from './backendClient'
 import { verificarDocumentoFirmado } from './documents'
 import { ServiceError, unwrap } from './errors'
 import { _toDateTime } from './rowHelpers'
 
 export interface SigningBackend {
-  readonly _client: SupabaseClient
+  readonly _client: BackendClient
   obtenerCertificadoDigitalUsuario(email: string, sedeId: string | null): Promise<LegacyRecord | null>
   readonly passwordSecurity: Pick<PasswordSecurityService, 'verifyPassword'>
 }
@@ -107,7 +107,7 @@ function objeto(value: unknown): LegacyRecord | null {
 }
 
 /** The institute's trusted issuers (public certificates, readable by anyone). */
-async function emisoresConfiables(client: SupabaseClient): Promise<string[]> {
+async function emisoresConfiables(client: BackendClient): Promise<string[]> {
   const rows = unwrap(await client.from('emisores_confiables').select('certificado_pem')) as LegacyRecord[] | null
   return (rows ?? []).map((row) => textOf(row.certificado_pem)).filter((pem) => pem !== '')
 }
@@ -117,7 +117,7 @@ async function emisoresConfiables(client: SupabaseClient): Promise<string[]> {
  * CMS over the signed text, a chain to a trusted issuer, the registered certificate (fingerprint),
  * the stored signer's cédula, and the signed text against the one rebuilt from the stored request.
  */
-export async function verificarFirmaElectronica(backend: { readonly _client: SupabaseClient }, referencia: string): Promise<VerificacionFirma> {
+export async function verificarFirmaElectronica(backend: { readonly _client: BackendClient }, referencia: string): Promise<VerificacionFirma> {
   const answer = objeto(unwrap(await backend._client.rpc('verificar_firma_electronica', { p_referencia: referencia })))
   const firma = objeto(answer?.firma)
   const solicitud = objeto(answer?.solicitud)
@@ -154,7 +154,7 @@ export async function verificarFirmaElectronica(backend: { readonly _client: Sup
  * the one the text names; otherwise none, and a text that names a document does not match.
  */
 async function hechosDelDocumento(
-  backend: { readonly _client: SupabaseClient },
+  backend: { readonly _client: BackendClient },
   referencia: string,
   contenido: Record<string, unknown> | null,
 ): Promise<Record<string, unknown>> {

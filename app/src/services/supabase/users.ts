@@ -1,7 +1,8 @@
-import type { SupabaseClient, User } from '@supabase/supabase-js'
+import type { User } from '@supabase/supabase-js'
 import { SedeAccess } from '../../domain/identity/SedeAccess'
 import { firstPresent, textOf } from '../../domain/values'
 import type { LegacyRecord } from '../../models/LegacyRecord'
+import type { BackendClient } from './backendClient'
 import { unwrap } from './errors'
 import { _rowsToSnapshot, _toDateTime } from './rowHelpers'
 import type { BackendQuerySnapshot } from './snapshots'
@@ -37,13 +38,13 @@ export function normalizeEmail(email: unknown): string {
 }
 
 /** The Auth user of the stored session, or null. */
-export async function sessionUser(client: SupabaseClient): Promise<User | null> {
+export async function sessionUser(client: BackendClient): Promise<User | null> {
   const { data } = await client.auth.getSession()
   return data.session?.user ?? null
 }
 
 /** The signed-in person's row by `auth_user_id`, mapped; null without session or row. */
-export async function fetchCurrentProfile(client: SupabaseClient): Promise<LegacyRecord | null> {
+export async function fetchCurrentProfile(client: BackendClient): Promise<LegacyRecord | null> {
   const user = await sessionUser(client)
   if (!user) return null
   const row = unwrap(await client.from('usuarios').select('*').eq('auth_user_id', user.id).limit(1).maybeSingle<LegacyRecord>())
@@ -51,13 +52,13 @@ export async function fetchCurrentProfile(client: SupabaseClient): Promise<Legac
 }
 
 /** The raw row whose `correo` is the e-mail, trimmed and lower-cased; null when none. */
-export async function _findUserByEmail(client: SupabaseClient, email: string): Promise<LegacyRecord | null> {
+export async function _findUserByEmail(client: BackendClient, email: string): Promise<LegacyRecord | null> {
   const row = unwrap(await client.from('usuarios').select('*').eq('correo', normalizeEmail(email)).limit(1).maybeSingle<LegacyRecord>())
   return row ? { ...row } : null
 }
 
 /** The signed-in person's record: by account id, else by the account's e-mail. */
-export async function obtenerUsuarioAutenticadoActual(client: SupabaseClient): Promise<LegacyRecord | null> {
+export async function obtenerUsuarioAutenticadoActual(client: BackendClient): Promise<LegacyRecord | null> {
   const profile = await fetchCurrentProfile(client)
   if (profile) return profile
   const email = normalizeEmail((await sessionUser(client))?.email)
@@ -67,7 +68,7 @@ export async function obtenerUsuarioAutenticadoActual(client: SupabaseClient): P
 }
 
 /** Live staff list of a campus (teachers and administrative staff), by name. */
-export function watchUsuariosBySede(client: SupabaseClient, sedeId: string): LiveView<BackendQuerySnapshot> {
+export function watchUsuariosBySede(client: BackendClient, sedeId: string): LiveView<BackendQuerySnapshot> {
   return watchRows(async () => {
     const rows = unwrap(
       await client

@@ -1,9 +1,9 @@
-import type { SupabaseClient } from '@supabase/supabase-js'
 import { mapSolicitudRowToLegacyShape } from '../../domain/requests/solicitudRow'
 import type { Decision } from '../../domain/requests/workflow'
 import { textOf } from '../../domain/values'
 import type { LegacyRecord } from '../../models/LegacyRecord'
 import { selectAllRows } from './allRows'
+import type { BackendClient, FunctionArgs, FunctionName } from './backendClient'
 import { backendError, ServiceError, unwrap } from './errors'
 import { _mapAvisoRowToLegacyShape } from './notices'
 import { fetchSolicitudesBySede } from './requests'
@@ -14,7 +14,7 @@ import { watchRows, type LiveView } from './watchRows'
 
 /** What the workflow operations need from the facade. */
 export interface WorkflowBackend {
-  readonly _client: SupabaseClient
+  readonly _client: BackendClient
 }
 
 /** Decided requests the work queue shows beside every pending one. */
@@ -24,10 +24,10 @@ export const ADMIN_NOTICES_LIMIT = 100
 
 const NEWEST_FIRST = { ascending: false, nullsFirst: false } as const
 
-async function rpcRow(backend: WorkflowBackend, name: string, args: Record<string, unknown>): Promise<LegacyRecord> {
+async function rpcRow<Name extends FunctionName>(backend: WorkflowBackend, name: Name, args: FunctionArgs<Name>): Promise<LegacyRecord> {
   const { data, error } = await backend._client.rpc(name, args)
   if (error) throw backendError(error)
-  return mapSolicitudRowToLegacyShape(data as LegacyRecord)
+  return mapSolicitudRowToLegacyShape(data as unknown as LegacyRecord)
 }
 
 /**
@@ -43,7 +43,7 @@ export async function revisarSolicitud(
   etapa?: string | null,
   abrirFirmante?: () => Promise<FirmanteAbierto>,
 ): Promise<LegacyRecord> {
-  const args: Record<string, unknown> = { p_solicitud_id: solicitudId, p_decision: decision, p_comentario: comentario }
+  const args: FunctionArgs<'revisar_solicitud'> = { p_solicitud_id: solicitudId, p_decision: decision, p_comentario: comentario }
   if (etapa !== undefined) args.p_etapa = etapa ?? ''
   if (abrirFirmante) {
     // The password opens the certificate first; then the server's text of this decision is signed.
@@ -52,7 +52,7 @@ export async function revisarSolicitud(
     if (error) throw backendError(error)
     const contenido = textOf((data as LegacyRecord | null)?.contenido)
     if (contenido === '') throw new ServiceError('No se pudo preparar la firma de la decisión.')
-    args.p_firma = firmante.firmar(contenido)
+    args.p_firma = { ...firmante.firmar(contenido) }
   }
   return rpcRow(backend, 'revisar_solicitud', args)
 }
