@@ -184,9 +184,9 @@ returns jsonb
 language plpgsql stable
 set search_path = ''
 -- Under row-level security the planner cannot tell how many rows its policies let through and,
--- for a page of 1000, would rather sort the whole window than walk the index in order; the page
--- must walk the index from the keyset, whatever the window holds.
-set enable_sort = off
+-- for a page of 1000, would rather gather the whole window through a bitmap and sort it than walk
+-- the index in order; the page must walk the index from the keyset, whatever the window holds.
+set enable_bitmapscan = off
 as $$
 declare
   v_sede text := pg_catalog.btrim(coalesce(p_sede, ''));
