@@ -7262,7 +7262,7 @@ CREATE OR REPLACE FUNCTION public.pagina_asistencias(p_sede text, p_inicio times
  LANGUAGE plpgsql
  STABLE
  SET search_path TO ''
- SET enable_sort TO 'off'
+ SET enable_bitmapscan TO 'off'
 AS $function$
 declare
   v_sede text := pg_catalog.btrim(coalesce(p_sede, ''));
