@@ -2,6 +2,7 @@ import { isConnectionFailure } from '../db/connectionFailure.ts'
 import { connectionLost, fromPgError, isPgError, RestError, similarity, unknownTable, unsupportedMethod } from './errors.ts'
 import { toResponse, type RestReply, type RestRequest } from './exchange.ts'
 import { JwtVerifier } from './jwt.ts'
+import { parsePrefer } from './parse.ts'
 import { PlanCache } from './planCache.ts'
 import { handleRead, type ReadPlans } from './readHandler.ts'
 import { checkProfile, negotiate, routeOf } from './request.ts'
@@ -68,7 +69,8 @@ export function createRestHandler(options: RestOptions): RestService {
       const identity = verifier.known(authorization) ?? (await verifier.identify(authorization))
       role = identity.role
       const route = routeOf(path)
-      const { prefs, timezone, media } = await negotiate(request, schema)
+      const prefs = parsePrefer(request.headers.get('prefer'))
+      const { timezone, media } = negotiate(request, prefs, prefs.timezone === undefined ? undefined : await schema.timezones())
       if (route.kind === 'rpc') {
         const snapshot = await schema.lookup((s) => !s.functions.has(route.name))
         return await handleRpc({ request, path, identity, prefs, timezone, media, snapshot, db, maxRows }, route.name)

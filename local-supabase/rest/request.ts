@@ -4,9 +4,9 @@
  */
 import { RestError } from './errors.ts'
 import type { RestRequest } from './exchange.ts'
-import { parseAccept, parsePrefer, resolveTimezone } from './parse.ts'
-import { SCHEMA, type SchemaCache } from './schemaCache.ts'
-import type { RequestContext } from './types.ts'
+import { parseAccept, resolveTimezone } from './parse.ts'
+import { SCHEMA } from './schemaCache.ts'
+import type { Preferences, RequestContext } from './types.ts'
 
 export type Route = { kind: 'table'; name: string } | { kind: 'rpc'; name: string }
 
@@ -36,15 +36,17 @@ export function checkProfile(request: RestRequest): void {
   }
 }
 
-/** The request's `Prefer` and `Accept`, with the timezone checked against the database's zones. */
-export async function negotiate(request: RestRequest, schema: SchemaCache): Promise<Pick<RequestContext, 'prefs' | 'timezone' | 'media'>> {
-  const prefs = parsePrefer(request.headers.get('prefer'))
-  const timezone = prefs.timezone === undefined ? undefined : resolveTimezone(prefs, await schema.timezones())
+/**
+ * The timezone (checked against the database's zones, when the preferences name one) and the
+ * media type `Accept` asks for; invalid preferences are refused here under handling=strict.
+ */
+export function negotiate(request: RestRequest, prefs: Preferences, zones: ReadonlySet<string> | undefined): Pick<RequestContext, 'timezone' | 'media'> {
+  const timezone = zones === undefined ? undefined : resolveTimezone(prefs, zones)
   if (prefs.handling === 'strict' && prefs.invalid.length > 0) {
     throw new RestError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${prefs.invalid.join(', ')}`)
   }
   const accept = request.headers.get('accept')
   const media = parseAccept(accept)
   if (!media) throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`)
-  return { prefs, timezone, media }
+  return { timezone, media }
 }
