@@ -7,15 +7,11 @@ import { performance } from 'node:perf_hooks'
 import { startTestStandIn } from '../local-supabase/testing'
 import { createPerson, serviceClient, signInAs } from '../tests/support/factories'
 import { setDatabaseClock } from '../tests/support/testClock'
+import { median } from './support/timing'
 
 const STORED = 250_000
 const PEOPLE = 500
 const RUNS = 15
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? 0
-}
 
 async function timed(runs: number, run: () => PromiseLike<{ error: unknown }>): Promise<number> {
   const times: number[] = []

@@ -6,14 +6,10 @@ import { performance } from 'node:perf_hooks'
 import { startTestStandIn } from '../local-supabase/testing'
 import { createPerson, serviceClient, signInAs } from '../tests/support/factories'
 import { setDatabaseClock } from '../tests/support/testClock'
+import { median } from './support/timing'
 
 const STORED = 250_000
 const MARKS = 30
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? 0
-}
 
 export default async function markAuthorityBench(): Promise<void> {
   const standIn = await startTestStandIn({ testClock: true })

@@ -12,6 +12,7 @@ import { SupabaseService } from '../app/src/services/supabase/SupabaseService'
 import { startTestStandIn, testClientOptions } from '../local-supabase/testing'
 import { createPerson, serviceClient } from '../tests/support/factories'
 import { setDatabaseClock } from '../tests/support/testClock'
+import { median } from './support/timing'
 
 const DAYS = 20
 const SIMULATED_LATENCY_MS = 40
@@ -54,11 +55,6 @@ interface Figures {
   requests: number
   waves: number
   busyMs: number[]
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? 0
 }
 
 function line(label: string, f: Figures): string {

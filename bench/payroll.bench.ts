@@ -4,29 +4,15 @@
  * an approved vacation. The payroll reads only the month's marks and the balances only each
  * person's movements, so the figures should not grow with the history (BENCH_SIZES to change).
  */
-import { performance } from 'node:perf_hooks'
 import { startTestStandIn } from '../local-supabase/testing'
 import { createPerson, serviceClient, signInAs } from '../tests/support/factories'
 import { setDatabaseClock } from '../tests/support/testClock'
+import { medianOfCalls } from './support/timing'
 
 const PEOPLE = 150
 const RUNS = 7
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? 0
-}
-
-async function timed(run: () => PromiseLike<{ error: unknown }>): Promise<number> {
-  const times: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    const started = performance.now()
-    const { error } = await run()
-    times.push(performance.now() - started)
-    if (error) throw new Error(JSON.stringify(error))
-  }
-  return median(times)
-}
+const timed = (run: () => PromiseLike<{ error: unknown }>) => medianOfCalls(RUNS, run)
 
 async function measure(stored: number): Promise<void> {
   const standIn = await startTestStandIn({ testClock: true })

@@ -8,15 +8,11 @@ import { startTestStandIn } from '../local-supabase/testing'
 import { setReviewers } from '../tests/integration/workflow/support'
 import { createPerson } from '../tests/support/factories'
 import { serviceFor } from '../tests/support/service'
+import { median } from './support/timing'
 
 const SIZES = [2_000, 20_000]
 const RUNS = 10
 const CAMPUSES = ['matriz', 'quintaluz_norte', 'quintaluz_centro', 'instituto_velmora']
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)] ?? 0
-}
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
   const started = performance.now()
