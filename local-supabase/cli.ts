@@ -80,6 +80,15 @@ async function boot(settings: LoadedSettings) {
   log(settings.databaseUrl ? 'Base de datos: servidor PostgreSQL (DATABASE_URL)' : `Base de datos: PGlite en ${join(settings.dataDir, 'pgdata')}`)
   const prepared = await prepareDatabase(db, { seed: true, log, testClock: settings.testClock })
   if (settings.testClock) log('Reloj de prueba encendido (TEST_CLOCK=1): la clave de servicio puede mover la hora de la base de datos.')
+  if (settings.hrSecondFactor !== undefined) {
+    await db.query('update app_private.ajustes_acceso set segundo_factor_gestion = $1', [settings.hrSecondFactor])
+  }
+  const { rows } = await db.query<{ on: boolean }>('select segundo_factor_gestion as on from app_private.ajustes_acceso')
+  log(
+    rows[0]?.on
+      ? 'Segundo factor para RRHH y Admin: obligatorio (HR_SECOND_FACTOR=off lo apaga).'
+      : 'Segundo factor para RRHH y Admin: apagado, basta la contraseña (HR_SECOND_FACTOR=on lo exige).',
+  )
   await shareReviewerSettings(db)
   return { keys, db, prepared }
 }

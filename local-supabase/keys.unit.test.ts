@@ -49,6 +49,15 @@ describe('settings', () => {
     expect(loadSettings(env)).toMatchObject(expected)
   })
 
+  it.each([
+    ['on', true],
+    [' OFF ', false],
+    ['', undefined],
+  ])('reads HR_SECOND_FACTOR=%j as %s, and refuses anything else', (value, expected) => {
+    expect(loadSettings({ HR_SECOND_FACTOR: value }).hrSecondFactor).toBe(expected)
+    expect(() => loadSettings({ HR_SECOND_FACTOR: 'si' })).toThrow('HR_SECOND_FACTOR debe ser on u off, no "si".')
+  })
+
   it('starts on the port and data folder .env.example documents', () => {
     const documented = Object.fromEntries(
       readFileSync(join(process.cwd(), '.env.example'), 'utf8')

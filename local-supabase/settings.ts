@@ -10,6 +10,11 @@ export interface LoadedSettings extends StandInSettings {
   logRequests: boolean
   /** TLS_CERT_FILE and TLS_KEY_FILE (PEM): serve HTTPS. */
   tls?: { certFile: string; keyFile: string }
+  /**
+   * HR_SECOND_FACTOR=on|off: whether HR and Admin must confirm their sign-in with an authenticator
+   * (stored in the database; the demo seed starts with it off). Absent: left as stored.
+   */
+  hrSecondFactor?: boolean
 }
 
 /** The stand-in's settings from the environment, with the defaults of `.env.example`. */
@@ -29,7 +34,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): LoadedSettin
     testClock: env.TEST_CLOCK?.trim() === '1',
     logRequests: env.LOG_REQUESTS?.trim().toLowerCase() === 'true',
     ...(tls ? { tls } : {}),
+    ...parseSwitch('HR_SECOND_FACTOR', env.HR_SECOND_FACTOR, 'hrSecondFactor'),
   }
+}
+
+function parseSwitch<K extends string>(name: string, value: string | undefined, key: K): Partial<Record<K, boolean>> {
+  const text = value?.trim().toLowerCase()
+  if (!text) return {}
+  if (text === 'on' || text === 'off') return { [key]: text === 'on' } as Partial<Record<K, boolean>>
+  throw new Error(`${name} debe ser on u off, no "${value}".`)
 }
 
 function parseTls(env: NodeJS.ProcessEnv): LoadedSettings['tls'] {
