@@ -3577,7 +3577,7 @@ begin
   end if;
   if v_entrada and v_minuto < v_rango[1] - 10 then
     perform app_private.rechazar_marcacion('AS007', 'antes_del_horario',
-      'Su horario asignado comienza a ' || app_private.formatear_rango(v_rango) || '. Puede registrar su entrada desde 10 minutos antes.');
+      'Su horario asignado es de ' || app_private.formatear_rango(v_rango) || '. Puede registrar su entrada desde 10 minutos antes.');
   end if;
   if v_entrada and v_minuto > v_rango[2] then
     perform app_private.rechazar_marcacion('AS008', 'despues_del_horario',

@@ -152,7 +152,7 @@ describe('marks sent by hand', () => {
       'AS004',
       'No puede registrar la salida sin antes registrar su entrada.',
     ],
-    ['an entry before the window', '07:49', {}, 'AS007', 'Su horario asignado comienza a 08:00 a 12:00. Puede registrar su entrada desde 10 minutos antes.'],
+    ['an entry before the window', '07:49', {}, 'AS007', 'Su horario asignado es de 08:00 a 12:00. Puede registrar su entrada desde 10 minutos antes.'],
     [
       'an entry after the block',
       '12:01',
