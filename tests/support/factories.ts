@@ -89,22 +89,26 @@ export async function signInAs(backend: TestBackend, person: Pick<TestPerson, 'c
   return client
 }
 
+/**
+ * Mark rows as the server would have stored them, for the service role to insert as given:
+ * [local moment "yyyy-MM-ddTHH:mm:ss", type, stored state].
+ */
+export function markRows(person: Pick<TestPerson, 'correo' | 'nombre'>, marks: [string, string, string][], sede = 'matriz'): Record<string, unknown>[] {
+  return marks.map(([moment, tipo, estado]) => ({
+    idempotency_key: randomUUID(),
+    correo_usuario: person.correo,
+    nombre_usuario: person.nombre,
+    tipo_marcacion: tipo,
+    estado,
+    estado_visible: estado,
+    hora_marcada: moment.slice(11, 16),
+    fecha_evento: `${moment}-05:00`,
+    sede_id: sede,
+  }))
+}
+
 /** Stores marks of the person with the service role: [local moment "yyyy-MM-ddTHH:mm:ss", type, stored state]. */
 export async function insertMarks(backend: TestBackend, person: Pick<TestPerson, 'correo' | 'nombre'>, marks: [string, string, string][]): Promise<void> {
-  const { error } = await serviceClient(backend)
-    .from('asistencias_realizadas')
-    .insert(
-      marks.map(([moment, tipo, estado]) => ({
-        idempotency_key: randomUUID(),
-        correo_usuario: person.correo,
-        nombre_usuario: person.nombre,
-        tipo_marcacion: tipo,
-        estado,
-        estado_visible: estado,
-        hora_marcada: moment.slice(11, 16),
-        fecha_evento: `${moment}-05:00`,
-        sede_id: 'matriz',
-      })),
-    )
+  const { error } = await serviceClient(backend).from('asistencias_realizadas').insert(markRows(person, marks))
   if (error) throw error
 }

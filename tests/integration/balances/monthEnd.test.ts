@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
 import { randomUUID } from 'node:crypto'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { createPerson, serviceClient, signInAs, type TestPerson } from '../../support/factories'
+import { createPerson, markRows, serviceClient, signInAs, type TestPerson } from '../../support/factories'
 import { useTestStandIn } from '../../support/standIn'
 import { setDatabaseClock } from '../../support/testClock'
 import { openVacationAccount } from '../../support/vacationLedger'
@@ -35,20 +35,7 @@ async function refusal(client: SupabaseClient, fn: string, args: Row): Promise<{
 async function marks(person: TestPerson, rows: [string, string, string][], sede = SEDE) {
   return serviceClient(backend)
     .from('asistencias_realizadas')
-    .insert(
-      rows.map(([moment, tipo, estado]) => ({
-        idempotency_key: randomUUID(),
-        correo_usuario: person.correo,
-        nombre_usuario: person.nombre,
-        tipo_marcacion: tipo,
-        estado,
-        estado_visible: estado,
-        hora_marcada: moment.slice(11, 16),
-        fecha_evento: `${moment}-05:00`,
-        sede_id: sede,
-      })),
-    )
-    .select('id')
+    .insert(markRows(person, rows, sede))
 }
 
 async function approved(person: TestPerson, row: Row): Promise<string> {

@@ -1,6 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js'
-import { randomUUID } from 'node:crypto'
-import { serviceClient, type TestBackend, type TestPerson } from '../../support/factories'
+import { markRows, serviceClient, type TestBackend, type TestPerson } from '../../support/factories'
 
 /** Marks stored as given (imports, earlier days): [local "yyyy-MM-ddTHH:mm", type, stored state]. */
 export async function storeMarks(
@@ -10,21 +9,12 @@ export async function storeMarks(
   marks: [string, string, string][],
 ): Promise<void> {
   if (marks.length === 0) return
-  const { error } = await serviceClient(backend)
-    .from('asistencias_realizadas')
-    .insert(
-      marks.map(([moment, tipo, estado]) => ({
-        idempotency_key: randomUUID(),
-        correo_usuario: person.correo,
-        nombre_usuario: person.nombre,
-        tipo_marcacion: tipo,
-        estado,
-        estado_visible: estado,
-        hora_marcada: moment.slice(11, 16),
-        fecha_evento: `${moment}:00-05:00`,
-        sede_id: sede,
-      })),
-    )
+  const rows = markRows(
+    person,
+    marks.map(([moment, tipo, estado]) => [`${moment}:00`, tipo, estado]),
+    sede,
+  )
+  const { error } = await serviceClient(backend).from('asistencias_realizadas').insert(rows)
   if (error) throw error
 }
 
