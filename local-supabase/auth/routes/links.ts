@@ -9,8 +9,9 @@
 import { escapeHtml } from '../../mail/html.ts'
 import type { DbSession } from '../../types.ts'
 import type { AuthDeps, RouteHandler } from '../deps.ts'
-import { AuthError, clientAddress, json, optionalBoolean, optionalObject, optionalString, readJsonObject } from '../http.ts'
+import { AuthError, json, optionalBoolean, optionalObject, optionalString, readJsonObject } from '../http.ts'
 import { requireServiceRole } from '../jwt.ts'
+import { admitMailSend } from '../mailSendLimit.ts'
 import { allowedRedirect, verifyLink } from '../redirects.ts'
 import { newId, randomToken, tokenHash } from '../secrets.ts'
 import { findUserByEmail, insertUser, isBanned, isValidEmail, normalizeEmail, userJson, type UserRow } from '../users.ts'
@@ -111,15 +112,7 @@ export const otpRoute: RouteHandler = async (request, deps, url) => {
   const data = optionalObject(body, 'data') ?? {}
   const redirectTo = redirectFor(deps, request, url.searchParams.get('redirect_to'))
   const now = deps.now()
-  const address = clientAddress(request)
-  const { recoveryPerEmail, recoveryPerAddress } = deps.limiters
-  if (await recoveryPerAddress.isLimited(address, now)) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached')
-  if (await recoveryPerEmail.isLimited(email, now)) {
-    const seconds = Math.max(1, Math.ceil((await recoveryPerEmail.retryAfterMs(email, now)) / 1000))
-    throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${seconds} seconds.`)
-  }
-  await recoveryPerAddress.record(address, now)
-  await recoveryPerEmail.record(email, now)
+  await admitMailSend(deps, request, email, now)
 
   const sent = await deps.db.transaction(async (tx) => {
     const user = await accountFor(tx, deps, email, create, data, now)
@@ -203,15 +196,7 @@ export const resendRoute: RouteHandler = async (request, deps, url) => {
   if (type !== 'signup') return json({})
   const redirectTo = redirectFor(deps, request, url.searchParams.get('redirect_to'))
   const now = deps.now()
-  const address = clientAddress(request)
-  const { recoveryPerEmail, recoveryPerAddress } = deps.limiters
-  if (await recoveryPerAddress.isLimited(address, now)) throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached')
-  if (await recoveryPerEmail.isLimited(email, now)) {
-    const seconds = Math.max(1, Math.ceil((await recoveryPerEmail.retryAfterMs(email, now)) / 1000))
-    throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${seconds} seconds.`)
-  }
-  await recoveryPerAddress.record(address, now)
-  await recoveryPerEmail.record(email, now)
+  await admitMailSend(deps, request, email, now)
   const sent = await deps.db.transaction(async (tx) => {
     const user = await findUserByEmail(tx, email)
     if (!user || user.email_confirmed_at !== null || isBanned(user, now)) return undefined

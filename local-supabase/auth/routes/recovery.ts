@@ -1,7 +1,8 @@
 /** `POST /recover` (the recovery e-mail) and `/verify` (its link, or `verifyOtp` with a token hash). */
 import type { DbSession } from '../../types.ts'
 import type { AuthDeps, RouteHandler } from '../deps.ts'
-import { AuthError, clientAddress, json, optionalString, readJsonObject, redirect } from '../http.ts'
+import { AuthError, json, optionalString, readJsonObject, redirect } from '../http.ts'
+import { admitMailSend } from '../mailSendLimit.ts'
 import { recoveryMail } from '../recoveryMail.ts'
 import { allowedRedirect, errorRedirect, implicitRedirect, oauthErrorFor, pkceRedirect, verifyLink } from '../redirects.ts'
 import { newId, randomToken, tokenHash } from '../secrets.ts'
@@ -86,17 +87,7 @@ async function recover(request: Request, deps: AuthDeps, url: URL): Promise<Resp
 
   // The limits apply to every address, known or not, so a 429 says nothing about accounts.
   const now = deps.now()
-  const address = clientAddress(request)
-  const { recoveryPerEmail, recoveryPerAddress } = deps.limiters
-  if (await recoveryPerAddress.isLimited(address, now)) {
-    throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached')
-  }
-  if (await recoveryPerEmail.isLimited(email, now)) {
-    const seconds = Math.max(1, Math.ceil((await recoveryPerEmail.retryAfterMs(email, now)) / 1000))
-    throw new AuthError(429, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${seconds} seconds.`)
-  }
-  await recoveryPerAddress.record(address, now)
-  await recoveryPerEmail.record(email, now)
+  await admitMailSend(deps, request, email, now)
 
   const user = await findUserByEmail(deps.db, email)
   if (user && !isBanned(user, now)) {
